@@ -16,7 +16,7 @@ function launchArguments(): string[] {
     const raw = document.getElementById('vora-launch-args')?.textContent;
     const parsed: unknown = raw ? JSON.parse(raw) : [];
     return Array.isArray(parsed) ? parsed.filter((a): a is string => typeof a === 'string') : [];
-  } catch (_error) {
+  } catch (_error) { // launch arguments that are not JSON are none
     return [];
   }
 }

@@ -172,7 +172,7 @@ export class VoraAccountSecurityService {
     let text: string | null;
     try {
       text = await this.ports.storage.read(storageKeyForAccount(accountId));
-    } catch (_error) {
+    } catch (_error) { // an unreadable profile is marked damaged and the default stands in
       this.damaged.add(key);
       return this.defaultProfile(accountId, biometricEnabled, now);
     }
@@ -184,7 +184,7 @@ export class VoraAccountSecurityService {
         const loaded = stored.copyWith({ biometricEnabled, sessions: this._ensureCurrentSession(stored.sessions, now) });
         await this.saveProfile(loaded);
         return loaded;
-      } catch (_error) {
+      } catch (_error) { // a profile that does not parse or is another account's is marked damaged and copied aside
         this.damaged.add(key);
         try {
           await this.ports.storage.write(corruptedBackupKeyForAccount(accountId), text);
@@ -497,7 +497,7 @@ export class VoraAccountSecurityService {
     let answer: VoraJsonMap;
     try {
       answer = await this.ports.readSessions(credentials);
-    } catch (_error) {
+    } catch (_error) { // no session list read: the caller shows none
       return null;
     }
     const list: unknown = answer['sessions'];
@@ -511,7 +511,7 @@ export class VoraAccountSecurityService {
     try {
       const result = await this.ports.postNodeRpc(REVOKE_DEVICE_SESSION_RPC_METHOD, params);
       return isJsonObject(result) ? result : null;
-    } catch (_error) {
+    } catch (_error) { // a failed revoke call answers null, which the caller reports as not revoked
       return null;
     }
   }

@@ -257,7 +257,7 @@ export class VoraSecureVerificationClient {
     let valid: boolean;
     try {
       valid = ed25519.verify(signature, svFromHex(digestHex)!, publicKey);
-    } catch (_error) {
+    } catch (_error) { // a malformed key or signature is an invalid signature
       valid = false;
     }
     if (!valid) return false;

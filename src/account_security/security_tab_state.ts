@@ -272,7 +272,7 @@ export class VoraSecurityTabActions<P extends VoraSecurityTabProfile & VoraCentr
         this.ports.biometric.set(true, prefs);
         host.setProfile(saved);
         host.snack(voraTr(SECURITY_TAB_TEXTS.enabled));
-      } catch (_error) {
+      } catch (_error) { // the snack says enabling failed
         if (host.isShown) host.snack(voraTr(SECURITY_TAB_TEXTS.enableFailed));
       }
     });
@@ -291,7 +291,7 @@ export class VoraSecurityTabActions<P extends VoraSecurityTabProfile & VoraCentr
         this.ports.biometric.set(false, prefs);
         host.setProfile(saved);
         host.snack(voraTr(SECURITY_TAB_TEXTS.disabled));
-      } catch (_error) {
+      } catch (_error) { // the snack says disabling failed
         if (host.isShown) host.snack(voraTr(SECURITY_TAB_TEXTS.disableFailed));
       }
     });

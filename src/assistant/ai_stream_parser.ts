@@ -32,7 +32,7 @@ export function decodeAudioMember(obj: JsonObject, key: string): Uint8Array | nu
   if (text === '') return null;
   try {
     return fromBase64(text);
-  } catch (_error) {
+  } catch (_error) { // bad base64 in a stream event is no audio
     return null;
   }
 }
@@ -65,7 +65,7 @@ export class VoraAiStreamParser {
     let event: unknown;
     try {
       event = JSON.parse(eventText);
-    } catch (_error) {
+    } catch (_error) { // an event that is not JSON is an empty event
       return {};
     }
     if (!isJsonObject(event)) return {};

@@ -5,6 +5,7 @@ import { PRODUCTION_PROFILE, type VoraAiServiceProfile } from '../config/profile
 import { MemoryClock, MemoryDnsLookup, MemoryVoiceChannel } from '../platform/memory';
 import { VoraTransportError, WEB_DEVICE_DESCRIPTION, type HttpRequest, type HttpTransportPort } from '../platform/ports';
 import { utf8Encode } from '../shared/bytes';
+import { VoraStateError } from '../shared/errors';
 import { VoraAiEndpointTier, VoraWindowsAiVoiceBridge, type VoraAiBridgePorts } from './ai_voice_bridge';
 import { healthyAiService, jsonAnswer, ScriptedHttp, type ScriptedAnswer } from './ai_voice_bridge.fixture';
 
@@ -176,6 +177,8 @@ describe('discovery', () => {
     ['a TLS failure', new VoraTransportError('TLS_CERT_OR_CLOCK_ERROR'), 'AI_TLS_HANDSHAKE_FAILED', 2],
     ['a name that does not resolve', new VoraTransportError('DNS_RESOLUTION_ERROR'), 'AI_DNS_NOT_PROVISIONED', 2],
     ['a time-out', new VoraTransportError('CONNECTION_TIMEOUT'), 'AI_SERVICE_UNREACHABLE', 2],
+    ['a foreign failure that words a lookup failure', new Error('getaddrinfo ENOTFOUND ai.example'), 'AI_DNS_NOT_PROVISIONED', 2],
+    ['a coded failure whose detail words one', new VoraStateError('AI_ANSWER_UNREADABLE', 'getaddrinfo ENOTFOUND ai.example'), 'AI_SERVICE_UNREACHABLE', 2],
     ['a body that is not JSON', { status: 200, body: utf8Encode('<html>') }, 'AI_SERVICE_UNREACHABLE', 2],
     ['a body that is not UTF-8', { status: 200, body: Uint8Array.of(0x7b, 0xff, 0x7d) }, 'AI_SERVICE_UNREACHABLE', 2],
     ['JSON that is no object', json([1]), 'AI_SERVER_IDENTITY_VERIFICATION_FAILED', 1],

@@ -234,7 +234,8 @@ function discoveryFailureCode(error: unknown): string {
     if (c === 'DNS_RESOLUTION_ERROR') return 'AI_DNS_NOT_PROVISIONED';
     return 'AI_SERVICE_UNREACHABLE';
   }
-  const message = error instanceof Error ? error.message.toLowerCase() : '';
+  // only a foreign error is read by its text: a coded one has said what failed by its code
+  const message = error instanceof Error && !(error instanceof VoraCodedError) ? error.message.toLowerCase() : '';
   if (message.includes('host lookup') || message.includes('nodename') || message.includes('getaddrinfo')) return 'AI_DNS_NOT_PROVISIONED';
   return 'AI_SERVICE_UNREACHABLE';
 }
@@ -305,7 +306,7 @@ export class VoraWindowsAiVoiceBridge {
     let url: URL;
     try {
       url = new URL(cleaned);
-    } catch (_error) {
+    } catch (_error) { // an address that does not parse has no origin
       return '';
     }
     const host = url.hostname.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
@@ -381,7 +382,7 @@ export class VoraWindowsAiVoiceBridge {
     let decoded: unknown;
     try {
       decoded = decodeJsonBody(response.body).value;
-    } catch (_error) {
+    } catch (_error) { // a body that is not JSON carries no token
       return '';
     }
     if (!isJsonObject(decoded)) return '';
@@ -739,7 +740,7 @@ export class VoraWindowsAiVoiceBridge {
       if (isTrue(await voice.checkMicPermission(), 'granted')) return { granted: true, permanentlyDenied: false };
       const asked = await voice.requestMicPermission();
       return { granted: isTrue(asked, 'granted'), permanentlyDenied: isTrue(asked, 'permanentlyDenied') };
-    } catch (_error) {
+    } catch (_error) { // a voice channel that fails to answer grants no microphone
       return { granted: false, permanentlyDenied: false };
     }
   }
@@ -771,7 +772,7 @@ export class VoraWindowsAiVoiceBridge {
       const bytes = bytesOfAnswer(answer?.wavBytes);
       if (answer?.wavBytes instanceof Uint8Array) zeroize(answer.wavBytes);
       return bytes;
-    } catch (_error) {
+    } catch (_error) { // a failed capture is no clip
       return null;
     }
   }
@@ -863,7 +864,7 @@ export class VoraWindowsAiVoiceBridge {
       const transcript = firstMemberText(decoded, 'corrected', 'text', 'transcript');
       if (decoded.ok === true && transcript !== '') return whisper({ ok: true, transcript });
       return whisper({ ok: false, errorCode: 'VORA_AI_STT_NO_SPEECH', errorMessage: MIC_TEXTS.noSpeech });
-    } catch (_error) {
+    } catch (_error) { // any failure to reach or read the speech service is the unreachable code
       return whisper({ ok: false, errorCode: 'VORA_AI_VOICE_SERVER_UNREACHABLE', errorMessage: MIC_TEXTS.unreachable(this.baseUrl) });
     }
   }
@@ -923,7 +924,7 @@ export class VoraWindowsAiVoiceBridge {
       }
       const decoded = decodeJsonBody(answer.body).value;
       return isJsonObject(decoded) ? decodeAudioMember(decoded, 'audio_wav_base64') : null;
-    } catch (_error) {
+    } catch (_error) { // speech that fails to arrive or decode is no audio: the reply stays text
       return null;
     }
   }
@@ -972,7 +973,7 @@ export class VoraWindowsAiVoiceBridge {
         return { errorCode: `AG5_MEMORY_PREFERENCES_HTTP_${answer.status}`, ok: false, statusCode: answer.status };
       }
       return { errorCode: '', ok: true, statusCode: 200 };
-    } catch (_error) {
+    } catch (_error) { // a request that fails in transport is the network code
       return { errorCode: 'AG5_MEMORY_PREFERENCES_NETWORK_UNREACHABLE', ok: false, statusCode: 0 };
     }
   }
@@ -993,7 +994,7 @@ export class VoraWindowsAiVoiceBridge {
       this.lastServerPreferences = { ...preferences };
       this.lastServerUserPreferencesOwnerId = user;
       return { errorCode: '', ok: true, preferences, statusCode: 200 };
-    } catch (_error) {
+    } catch (_error) { // a request that fails in transport is the network code
       return { errorCode: 'AG5_MEMORY_PREFERENCES_NETWORK_UNREACHABLE', ok: false, statusCode: 0 };
     }
   }
@@ -1046,7 +1047,7 @@ export class VoraWindowsAiVoiceBridge {
       if (answer.status === 200 || answer.status === 201) return { errorCode: '', ok: true, statusCode: answer.status };
       if (answer.status === 404) return { errorCode: 'AG5_MEMORY_FORGET_ENDPOINT_NOT_READY', ok: false, statusCode: 404 };
       return { errorCode: `AG5_MEMORY_FORGET_HTTP_${answer.status}`, ok: false, statusCode: answer.status };
-    } catch (_error) {
+    } catch (_error) { // a request that fails in transport is the network code
       return { errorCode: 'AG5_MEMORY_FORGET_NETWORK_UNREACHABLE', ok: false, statusCode: 0 };
     }
   }
@@ -1078,7 +1079,7 @@ export class VoraWindowsAiVoiceBridge {
 function verifySignature(signatureHex: string, text: string, publicKeyHex: string): boolean {
   try {
     return ed25519.verify(fromHex(signatureHex), utf8Encode(text), fromHex(publicKeyHex));
-  } catch (_error) {
+  } catch (_error) { // a malformed key or signature is an invalid signature
     return false;
   }
 }

@@ -163,7 +163,7 @@ export class VoraAssistantScreenState extends Notifier {
       if (!this.shown) return;
       this.discovery = result;
       this.discovering = false;
-    } catch (_error) {
+    } catch (_error) { // discovery answers its failures as a result; a throw leaves the last result shown
       if (!this.shown) return;
       this.discovering = false;
     }

@@ -206,7 +206,7 @@ export class VoraVoicePreferenceBook {
     let stored: string | null;
     try {
       stored = await this.preferenceStorage.read(VOICE_PREFERENCES_KEY_PREFIX + this.userId);
-    } catch (_error) {
+    } catch (_error) { // unreadable stored preferences leave the defaults in place
       return;
     }
     // A later switch owns the set now.

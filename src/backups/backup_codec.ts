@@ -84,7 +84,7 @@ function base64Field(file: Record<string, unknown>, member: string, length?: num
   if (typeof value === 'string') {
     try {
       bytes = fromBase64(value);
-    } catch (_error) {
+    } catch (_error) { // text that is not base64 is no bytes, refused below
       bytes = null;
     }
   }

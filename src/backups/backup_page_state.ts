@@ -259,7 +259,7 @@ export class DemoBackupPageState extends Notifier {
       if (!clipboard?.writeText) throw new VoraStateError('CLIPBOARD_UNAVAILABLE');
       await clipboard.writeText(text);
       if (!this.closed) this.set({ status: T.copied });
-    } catch (_error) {
+    } catch (_error) { // the status says the backup was not made; nothing was written
       if (!this.closed) this.set({ status: T.createFailed });
     } finally {
       if (!this.closed) this.set({ busy: false });
@@ -282,7 +282,7 @@ export class DemoBackupPageState extends Notifier {
         if (bytes.length > MAX_FILE_BYTES) throw new VoraFormatError('BACKUP_FILE_TOO_LARGE');
         text = utf8Decode(bytes);
       }
-    } catch (_error) {
+    } catch (_error) { // a file too large or unreadable is said as unreadable
       this.endGuardLater();
       if (!this.closed) this.set({ status: T.fileUnreadable });
       return;
@@ -302,7 +302,7 @@ export class DemoBackupPageState extends Notifier {
     try {
       version = DemoBackupCodec.inspectVersion(text);
       vaultId = await this.ports.vaultId();
-    } catch (_error) {
+    } catch (_error) { // a text whose version cannot be read is no backup of ours
       if (!this.closed) this.set({ status: T.formatInvalid });
       return;
     }
@@ -339,7 +339,7 @@ export class DemoBackupPageState extends Notifier {
       this.activities = activities;
       this.contacts = contacts;
       if (!this.closed) this.set({ status: T.restored });
-    } catch (_error) {
+    } catch (_error) { // the status says the restore failed; the page's lists stay as they were
       if (!this.closed) this.set({ status: T.restoreFailed });
     } finally {
       if (!this.closed) this.set({ busy: false });

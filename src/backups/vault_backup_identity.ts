@@ -29,7 +29,7 @@ function registryHoldsAccounts(text: string | null): boolean {
   try {
     const json: unknown = JSON.parse(text);
     return Array.isArray(json) && json.length > 0;
-  } catch (_error) {
+  } catch (_error) { // stored text that is not JSON holds no backup list
     return false;
   }
 }

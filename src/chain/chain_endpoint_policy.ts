@@ -49,7 +49,7 @@ export class VoraChainEndpointPolicy implements VoraEndpointPolicy {
     let u: URL;
     try {
       u = new URL(url);
-    } catch (_error) {
+    } catch (_error) { // an address that does not parse is refused by its code
       return refuse('INVALID_ENDPOINT_URL', 'Geçersiz uç nokta adresi.');
     }
     if (u.username !== '' || u.password !== '') {

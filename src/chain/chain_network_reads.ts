@@ -49,7 +49,7 @@ export class VoraChainNetworkReads {
         };
       }
       return { ...obj, chainIdentityVerified: true };
-    } catch (_error) {
+    } catch (_error) { // a failed identity read is no verified identity
       return null;
     }
   }

@@ -46,7 +46,7 @@ function isHttpsWithHost(text: string): boolean {
   try {
     const u = new URL(text);
     return u.protocol === 'https:' && u.hostname !== '';
-  } catch (_error) {
+  } catch (_error) { // text that does not parse as a URL is no https address
     return false;
   }
 }
@@ -105,7 +105,7 @@ export class VoraChainTransport {
   authorizes(url: string): boolean {
     try {
       return this.ports.endpointPolicy.authorizeEndpoint(url).allowed;
-    } catch (_error) {
+    } catch (_error) { // a policy that throws authorises nothing
       return false;
     }
   }
@@ -143,7 +143,7 @@ export class VoraChainTransport {
             return answer;
           }
           if (this.activeBaseUrl === base && answer.status >= 500) this.activeBaseUrl = null;
-        } catch (_error) {
+        } catch (_error) { // a transport failure moves on to the next endpoint, then to a second pass
           if (this.activeBaseUrl === base) this.activeBaseUrl = null;
           transportError = true;
         }
@@ -183,7 +183,7 @@ export class VoraChainTransport {
           return answer;
         }
         if (this.activeBaseUrl === base) this.activeBaseUrl = null;
-      } catch (_error) {
+      } catch (_error) { // a transport failure moves on to the next endpoint
         if (this.activeBaseUrl === base) this.activeBaseUrl = null;
       }
     }
@@ -202,7 +202,7 @@ export class VoraChainTransport {
         if (answer.status !== 200) return false;
         const obj = decodeJsonObject(answer.bodyText);
         return obj !== null && this.testnetIdentity(obj).ok;
-      } catch (_error) {
+      } catch (_error) { // an endpoint that fails to answer is not a test-network endpoint
         return false;
       }
     });
@@ -223,7 +223,7 @@ export class VoraChainTransport {
     try {
       const { json, ...rest } = request;
       return await sendWithDeadline(this.ports.http, json === undefined ? rest : { ...rest, body: wireJsonText(json) }, timeoutMs);
-    } catch (_error) {
+    } catch (_error) { // a transport failure is no answer, which the caller reports by its own code
       return null;
     }
   }

@@ -30,7 +30,7 @@ export class VoraChainTxStatusReads {
   async fetchTxStatus(txId: string): Promise<JsonObject | null> {
     try {
       return await this.ports.nodeGetObject(`/v1/rpc/tx/status?${formQuery([['tx_id', txId]])}`);
-    } catch (_error) {
+    } catch (_error) { // an unread status is no status: the caller asks again later
       return null;
     }
   }
@@ -39,7 +39,7 @@ export class VoraChainTxStatusReads {
     if (txId.trim() === '') return null;
     try {
       return await this.ports.nodeGetObject(`/v1/rpc/tx/receipt?${formQuery([['tx_id', txId]])}`);
-    } catch (_error) {
+    } catch (_error) { // an unread receipt is no receipt: the caller asks again later
       return null;
     }
   }
@@ -48,7 +48,7 @@ export class VoraChainTxStatusReads {
   async fetchFinalityProof(txId: string): Promise<JsonObject | null> {
     try {
       return await this.ports.nodeGetObject(`/v1/rpc/tx/finality_proof?${formQuery([['tx_id', txId]])}`);
-    } catch (_error) {
+    } catch (_error) { // an unread proof is no proof: the caller asks again later
       return null;
     }
   }
@@ -83,7 +83,7 @@ export class VoraChainTxStatusReads {
         recovery_state: state,
         safe_to_retry_with_new_nonce: state === 'FAILED' && obj['safe_to_retry_with_new_nonce'] === true,
       };
-    } catch (_error) {
+    } catch (_error) { // any failure of the status read is the transport code, and no retry is offered
       return { ok: false, error_code: 'RECOVER_STATUS_TRANSPORT_ERROR', ...refusedRetry };
     }
   }
@@ -119,7 +119,7 @@ export class VoraChainTxStatusReads {
     let verification: JsonObject;
     try {
       verification = await this.verifyProof(proof, id);
-    } catch (_error) {
+    } catch (_error) { // a proof that cannot be checked is an unverified one
       verification = { ok: false, error_code: 'FINALITY_PROOF_VERIFICATION_FAILED' };
     }
     if (verification['ok'] !== true) {

@@ -359,7 +359,7 @@ async function afterSubmit(chain: VoraDirectSubmitChain, member: Member, t: Post
       expectedGenesisHash: chain.profile.testnetGenesisHash,
       expectedTxId,
     });
-  } catch (_error) {
+  } catch (_error) { // a proof that cannot be read or checked leaves the transaction in flight, by its code
     return inFlight('FINALITY_PROOF_VERIFICATION_FAILED', { txStatus });
   }
   if (!verification.ok) {
@@ -447,7 +447,7 @@ function objectOf(answer: VoraChainAnswer): JsonObject | null {
   try {
     const value = decodeChainJson(answer.bodyText);
     return isJsonObject(value) ? value : null;
-  } catch (_error) {
+  } catch (_error) { // a body that is not the chain's JSON is no object
     return null;
   }
 }

@@ -307,7 +307,7 @@ export async function verifyCanonicalFinalityProof(input: VoraVerifyCanonicalFin
 function verifyEd25519Hex(signatureHex: string, message: string, pubHex: string): boolean {
   try {
     return ed25519.verify(fromHex(signatureHex), utf8Encode(message), fromHex(pubHex));
-  } catch (_error) {
+  } catch (_error) { // a malformed key or signature is an invalid signature
     return false;
   }
 }
@@ -405,7 +405,7 @@ export function extractPolledFinalityProof(body: Uint8Array): Record<string, unk
     const text = utf8Decode(body).trim();
     if (text === '') return null;
     decoded = decodeChainJson(text);
-  } catch (_error) {
+  } catch (_error) { // a body that is not UTF-8 JSON is no answer
     return null;
   }
   if (!isLosslessMap(decoded)) return null;
@@ -465,7 +465,7 @@ export async function waitForCanonicalFinalityProof(input: VoraWaitForFinalityPr
           { signal: overall.signal },
         );
         if (response.status === 200) proof = extractPolledFinalityProof(response.body);
-      } catch (_error) {
+      } catch (_error) { // a failed poll is retried until the overall deadline ends
         if (overall.signal.aborted) return null;
         continue;
       }

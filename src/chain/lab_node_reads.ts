@@ -121,7 +121,7 @@ export class VoraTestnetTxReceipt implements VoraTestnetTxReceiptFields {
           blockHeight,
         );
         finality = await verifyConsensusFinalityEd25519(blockHash, blockHeight, previousHash, signature, profile);
-      } catch (_error) {
+      } catch (_error) { // a snapshot the guard refuses, or a vote that fails to verify, is not final
         finality = false;
       }
     }
@@ -268,7 +268,7 @@ export async function verifyConsensusFinalityEd25519(
   const vote = `{"epoch":1,"height":${height},"network":"${VORA_LAB_CHAIN_ID}","previous_hash":"${previousHash}","round":0,"state_hash":"${stateHash}","version":1}`;
   try {
     return ed25519.verify(signature, concatBytes(VOTE_TAG, utf8Encode(vote)), key);
-  } catch (_error) {
+  } catch (_error) { // a malformed key or signature is an invalid vote
     return false;
   }
 }

@@ -315,7 +315,7 @@ export class VoraPersistentTradeIdempotencyStore {
     let text: string | null;
     try {
       text = await this.ports.files.read(name);
-    } catch (_error) {
+    } catch (_error) { // an unreadable file leaves the store unavailable
       this.loadState = 'unavailable';
       return;
     }
@@ -369,7 +369,7 @@ export class VoraPersistentTradeIdempotencyStore {
       // a signed payload carries its amounts as bigints: written as the integers they are
       await this.ports.files.write(VoraPersistentTradeIdempotencyStore.fileName, wireJsonText(obj));
       return true;
-    } catch (_error) {
+    } catch (_error) { // the caller reads false as not persisted
       return false;
     }
   }

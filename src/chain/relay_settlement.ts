@@ -430,7 +430,7 @@ async function authorizeRelay(
   try {
     const bounded = await withinDeadline(guard.authorizeTokenBearingRequest(relayBase), RELAY_SETTLEMENT_TIMEOUTS.tokenGateMs);
     gate = bounded ? bounded.value : null;
-  } catch (_error) {
+  } catch (_error) { // a token gate that throws or runs out of time is no gate, refused below
     gate = null;
   }
   if (!gate || !gate.ok) return refused(gate?.error_code || 'RELAY_IDENTITY_UNVERIFIED_FAIL_CLOSED');
@@ -575,7 +575,7 @@ async function evaluateReply(
     let decoded: unknown;
     try {
       decoded = decodeChainJson(answer.bodyText);
-    } catch (_error) {
+    } catch (_error) { // a body that is not the chain's JSON is read as none
       decoded = null;
     }
     if (!isJsonObject(decoded)) return pending(client, t, {}, t.localTxId, 'RELAY_REPLY_UNREADABLE');
@@ -647,7 +647,7 @@ async function reportEarlierSettlement(
   let verification: JsonObject;
   try {
     verification = await client.verifyProof(proof, txId);
-  } catch (_error) {
+  } catch (_error) { // a proof that cannot be checked is an unverified one
     verification = { ok: false, error_code: 'FINALITY_PROOF_VERIFICATION_FAILED' };
   }
   const base = { tx_id: txId, txId, flightKey, deduplicated: true };

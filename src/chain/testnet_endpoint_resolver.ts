@@ -38,7 +38,7 @@ export class VoraTestnetEndpointResolver {
     let u: URL;
     try {
       u = new URL(url.trim());
-    } catch (_error) {
+    } catch (_error) { // an address that does not parse is refused by its kind
       return 'invalidUri';
     }
     const host = bareHost(u);

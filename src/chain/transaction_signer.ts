@@ -194,7 +194,7 @@ export class VoraTransactionSigner {
     let valid: boolean;
     try {
       valid = ed25519.verify(signature, taggedMessage(body), VoraAddressEngine.hexToBytes(transaction.publicKey));
-    } catch (_error) {
+    } catch (_error) { // a malformed public key is an invalid signature
       valid = false;
     }
     if (!valid) throw refusal('TX_SIGNATURE_INVALID');

@@ -180,7 +180,7 @@ export class VoraPinnedValidatorTrustRoot {
     }
     try {
       return ed25519.verify(fromHex(signatureHex), utf8Encode(digestHex), pub);
-    } catch (_error) {
+    } catch (_error) { // a malformed signature is an invalid one
       return false;
     }
   }
@@ -370,7 +370,7 @@ export class VoraValidatorTrustRootStore {
     let text: string | null;
     try {
       text = await this.files.read(VORA_VALIDATOR_TRUST_ROOTS_FILE);
-    } catch (_error) {
+    } catch (_error) { // an unreadable file leaves the store failed, and it is not rewritten
       this.state = 'failed';
       return;
     }

@@ -412,7 +412,7 @@ export class VoraAuthoritativeBalanceReads {
       // the spendable VORA as the exact 8-decimal text the forms show
       const voraText = VoraAtomicAmountGuard.atomicToCanonicalString(withTokens.voraAtomic);
       return { ...withTokens, availableDecimal: { ...withTokens.availableDecimal, VORA: voraText } };
-    } catch (_error) {
+    } catch (_error) { // a balance that fails to read or check is no balance: the home shows it unread
       return null;
     }
   }
@@ -488,7 +488,7 @@ export class VoraAuthoritativeBalanceReads {
       const body = decodeBalanceJson(answer.bodyText);
       if (!body || body['ok'] !== true || !this.ports.identity(body, undefined).ok) return null;
       return body;
-    } catch (_error) {
+    } catch (_error) { // a summary that fails to read or check is none
       return null;
     }
   }

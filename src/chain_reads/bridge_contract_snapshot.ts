@@ -227,7 +227,7 @@ export class VoraBridgeContractReads {
     try {
       const answer = await this.ports.nodeGet(path);
       return answer && answer.status === 200 ? decodeExactObject(answer.bodyText) : null;
-    } catch (_error) {
+    } catch (_error) { // a read that fails is no object: the contract reads locked
       return null;
     }
   }

@@ -105,7 +105,7 @@ export class VoraDexMarketReads {
   private async marketGet(path: string): Promise<VoraLosslessJson | null> {
     try {
       return this.marketBody(await this.ports.nodeGet(path));
-    } catch (_error) {
+    } catch (_error) { // a read that fails is no market answer
       return null;
     }
   }
@@ -157,7 +157,7 @@ export class VoraDexMarketReads {
       if (!isExactMainnetMarketIdentity(body, this.profile)) return refusal('SWAP_QUOTE_CHAIN_OR_GENESIS_MISMATCH');
       if (body['has_liquidity'] === false) return { ...body, ok: false, has_liquidity: false, error_code: 'MAINNET_NO_LIQUIDITY_YET', ledgerSource: DEX_LEDGER_SOURCE };
       return { ...body, ok: true, contractRef: DEX_CONTRACT_REF, ledgerSource: DEX_LEDGER_SOURCE };
-    } catch (_error) {
+    } catch (_error) { // any failure to read or parse the quote is its code
       return refusal('SWAP_QUOTE_PARSE_OR_NETWORK_ERROR');
     }
   }
@@ -220,7 +220,7 @@ export class VoraDexMarketReads {
     if (raw.ok !== true) return VoraCanonicalSwapQuote.failed(scalarText(raw['error_code']) || 'SWAP_QUOTE_REJECTED', tokenIn, tokenOut, units);
     try {
       return VoraCanonicalSwapQuote.fromRpcResponse(raw, tokenIn, tokenOut, slippageBps, units, this.ports.nowUnix());
-    } catch (_error) {
+    } catch (_error) { // an answer the quote cannot be made from is the parse code
       return VoraCanonicalSwapQuote.failed('SWAP_QUOTE_PARSE_OR_NETWORK_ERROR', tokenIn, tokenOut, units);
     }
   }
@@ -312,7 +312,7 @@ export class VoraDexMarketReads {
       if (refused !== null) return refusal(refused);
       if (!isExactMainnetMarketIdentity(body, this.profile)) return refusal('ORDERBOOK_CHAIN_OR_GENESIS_MISMATCH');
       return { ...body, ok: true, synthetic_orderbook_forbidden: true, contractRef: DEX_CONTRACT_REF, ledgerSource: DEX_LEDGER_SOURCE };
-    } catch (_error) {
+    } catch (_error) { // any failure to read or parse the book is its code
       return refusal('ORDERBOOK_PARSE_OR_NETWORK_ERROR');
     }
   }

@@ -198,7 +198,7 @@ export function decodeJsonObject(text: string): JsonObject | null {
   try {
     const parsed: unknown = JSON.parse(trimmed);
     return isJsonObject(parsed) ? parsed : null;
-  } catch (_error) {
+  } catch (_error) { // text that is not JSON is no object
     return null;
   }
 }
@@ -209,7 +209,7 @@ export function decodeLosslessObject(text: string): VoraLosslessJson | null {
   try {
     const value = parseKeepingLexemes(text);
     return isLosslessMap(value) ? value : null;
-  } catch (_error) {
+  } catch (_error) { // text that is not JSON is no object
     return null;
   }
 }
@@ -227,7 +227,7 @@ export function decodeExactObject(text: string): VoraLosslessJson | null {
   try {
     const value = parseKeepingLexemes(text, undefined, exactNumber);
     return isLosslessMap(value) ? value : null;
-  } catch (_error) {
+  } catch (_error) { // text that is not JSON is no object
     return null;
   }
 }

@@ -238,7 +238,7 @@ export function isAllowedNftUri(text: string): boolean {
     let url: URL;
     try {
       url = new URL(t);
-    } catch (_error) {
+    } catch (_error) { // text that does not parse as a URL is not an allowed one
       return false;
     }
     return url.protocol === 'https:' && !isRefusedHost(url.hostname);

@@ -197,7 +197,7 @@ export class VoraNftReads {
   private async nodeObject(path: string): Promise<VoraLosslessJson | null> {
     try {
       return objectOf200(await this.ports.nodeGet(path));
-    } catch (_error) {
+    } catch (_error) { // a read that fails is no object
       return null;
     }
   }
@@ -216,7 +216,7 @@ export class VoraNftReads {
   private async fixedGet(url: string, headers?: Readonly<Record<string, string>>): Promise<VoraNftHttpAnswer | null> {
     try {
       return await this.ports.fixedHostGet(url, NFT_FIXED_HOST_TIMEOUT_MS, headers);
-    } catch (_error) {
+    } catch (_error) { // a request that fails is no answer
       return null;
     }
   }
@@ -282,7 +282,7 @@ export class VoraNftReads {
       const body = objectOf200(answer);
       if (!body || !isDisplayableNftListingIdentity(body, this.profile)) return null;
       return { ...body, chainIdentityVerified: provesTestnetIdentity(body, this.profile) };
-    } catch (_error) {
+    } catch (_error) { // a listing that fails to read or check is none
       return null;
     }
   }
@@ -339,7 +339,7 @@ export class VoraNftReads {
       let compat: Readonly<Record<string, unknown>> | null;
       try {
         compat = await this.ports.compatibility();
-      } catch (_error) {
+      } catch (_error) { // no compatibility answer: read as none
         compat = null;
       }
       const contracts = compat && compat['ok'] === true ? compat['contracts'] : null;

@@ -57,7 +57,7 @@ export async function readCanonicalVoraPoolPrice(market: VoraPoolPriceMarket, no
       if (Number.isFinite(price) && price > 0) return price;
     }
     return null;
-  } catch (_error) {
+  } catch (_error) { // a quote that fails is an unread price (undefined), apart from no price (null)
     return undefined;
   }
 }
@@ -111,7 +111,7 @@ export class VoraPoolPriceReader extends Notifier {
     let price: number | null | undefined;
     try {
       price = await this.read();
-    } catch (_error) {
+    } catch (_error) { // an unread price keeps the last one shown
       return;
     }
     if (price === undefined) return;

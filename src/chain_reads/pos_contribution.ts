@@ -68,7 +68,7 @@ export function canonicalPosContributionMessage(fields: {
 function verifies(signature: Uint8Array, message: string, publicKeyHex: string): boolean {
   try {
     return signature.length === 64 && ed25519.verify(signature, utf8Encode(message), fromHex(publicKeyHex));
-  } catch (_error) {
+  } catch (_error) { // a malformed key is an invalid signature
     return false;
   }
 }
@@ -121,7 +121,7 @@ export function buildAndSignCanonicalPosContributionPayload(
   let signature: Uint8Array;
   try {
     signature = signer.signText(message);
-  } catch (_error) {
+  } catch (_error) { // a signer that fails to sign is refused by the self-check's code
     return refused('LOCAL_ED25519_POS_SIGNATURE_SELF_VERIFY_FAILED');
   }
   if (!verifies(signature, message, pub)) return refused('LOCAL_ED25519_POS_SIGNATURE_SELF_VERIFY_FAILED');
@@ -161,7 +161,7 @@ export class VoraPosContributionReads {
       const body = decodeExactObject(answer.bodyText);
       if (!body || body['ok'] !== true || !this.ports.testnetIdentity(body).ok) return null;
       return body;
-    } catch (_error) {
+    } catch (_error) { // a template that fails to read or check is none
       return null;
     }
   }
@@ -176,7 +176,7 @@ export class VoraPosContributionReads {
     let answer: VoraChainReadAnswer | null;
     try {
       answer = await this.ports.nodePost(POS_SUBMIT_CONTRIBUTION_PATH, payload);
-    } catch (_error) {
+    } catch (_error) { // a failed post is no answer, refused below
       answer = null;
     }
     const mayHold = (a: VoraChainReadAnswer | null) => a === null || a.status >= 500 || decodeExactObject(a.bodyText) === null;

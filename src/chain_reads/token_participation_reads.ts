@@ -45,7 +45,7 @@ export class VoraTokenParticipationReads {
   private async read(path: string, accept: Acceptance): Promise<VoraLosslessJson | null> {
     try {
       return VoraTokenParticipationReads.accepted(await this.ports.nodeGet(path), accept);
-    } catch (_error) {
+    } catch (_error) { // a read that fails is no answer
       return null;
     }
   }

@@ -127,7 +127,7 @@ export class VoraTxHistoryReads {
       if (!answer) return null;
       if (answer.status === 413) return paginationRequired(answer.bodyText);
       return answer.status === 200 ? this.acceptedBody(answer.bodyText) : null;
-    } catch (_error) {
+    } catch (_error) { // a page that fails to read is none: the history says it is unread
       return null;
     }
   }
@@ -141,7 +141,7 @@ export class VoraTxHistoryReads {
       if (!answer) return null;
       if (answer.status === 413) return paginationRequired(answer.bodyText);
       return answer.status === 200 ? this.acceptedBody(answer.bodyText) : null;
-    } catch (_error) {
+    } catch (_error) { // a page that fails to read is none: the history says it is unread
       return null;
     }
   }
@@ -169,7 +169,7 @@ export class VoraTxHistoryReads {
       if (!answer || answer.status !== 200 || answer.bodyText.trim() === '') return null;
       const body = decodeBalanceJson(answer.bodyText);
       return body && this.ports.identity(body, undefined).ok ? body : null;
-    } catch (_error) {
+    } catch (_error) { // a history that fails to read is none
       return null;
     }
   }
@@ -239,7 +239,7 @@ export class VoraTxHistoryReads {
           break;
         }
       }
-    } catch (_error) {
+    } catch (_error) { // the walk stops with its code and says more pages may follow
       stopReason ??= 'PAGE_FETCH_FAILED';
       hasMore = true;
     }

@@ -28,7 +28,7 @@ export const LOCAL_DEVNET_PILL = 'Yerel Devnet';
 export function networkPillLabel(label: string): string {
   try {
     return currentProfile().name === 'local' ? LOCAL_DEVNET_PILL : label;
-  } catch (_error) {
+  } catch (_error) { // no profile chosen yet: the label as given
     return label;
   }
 }

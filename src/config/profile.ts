@@ -339,7 +339,7 @@ export function isLoopbackUrl(url: string): boolean {
   try {
     const u = new URL(url);
     return LOOPBACK_HOSTS.has(u.hostname.toLowerCase()) || /^127\.\d+\.\d+\.\d+$/.test(u.hostname);
-  } catch (_error) {
+  } catch (_error) { // text that does not parse as a URL is not a loopback one
     return false;
   }
 }

@@ -167,7 +167,7 @@ export class VoraAddressBookState extends Notifier {
         await this.ports.clipboard.writeText(csv);
         written = true;
       }
-    } catch (_error) {
+    } catch (_error) { // a refused clipboard is said as not copied
       written = false;
     }
     if (this.shown) this.showSnack(written ? ADDRESS_BOOK_TEXTS.copied : ADDRESS_BOOK_TEXTS.copyFailed, true);

@@ -48,7 +48,7 @@ export function smartRouterSwapQuote(market: () => Pick<VoraDexMarketReads, 'fet
     if (raw.ok !== true) return VoraCanonicalSwapQuote.failed(scalarText(raw['error_code']).trim() || 'SWAP_QUOTE_REJECTED', tokenIn, tokenOut, units);
     try {
       return VoraCanonicalSwapQuote.fromRpcResponse(raw, tokenIn, tokenOut, slippageBps, units, Math.floor(nowMs() / 1000));
-    } catch (_error) {
+    } catch (_error) { // an answer the quote cannot be made from is the parse code
       return VoraCanonicalSwapQuote.failed('SWAP_QUOTE_PARSE_OR_NETWORK_ERROR', tokenIn, tokenOut, units);
     }
   };

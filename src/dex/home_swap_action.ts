@@ -275,7 +275,7 @@ export class VoraHomeSwapAction {
     let quote: VoraCanonicalSwapQuote | null;
     try {
       quote = await p.quote(run.units, run.bps, run.S, run.T);
-    } catch (_error) {
+    } catch (_error) { // a quote that fails is no quote, refused below
       quote = null;
     }
     if (quote === null) return VoraCanonicalSwapQuote.failed('SWAP_QUOTE_PARSE_OR_NETWORK_ERROR', run.S, run.T, run.units);

@@ -237,7 +237,7 @@ export class VoraHomeSwapState extends Notifier {
     let coin: VoraDexCoin | null;
     try {
       coin = await this.ports.pickDexCoin('selectForSwap');
-    } catch (_error) {
+    } catch (_error) { // a picker that fails picks nothing
       coin = null;
     }
     if (coin === null || !this.ports.isMounted()) return;
@@ -403,7 +403,7 @@ export class VoraHomeSwapState extends Notifier {
     let quote: VoraCanonicalSwapQuote | null;
     try {
       quote = await this.ports.quote(units, this.slippageBps, tin, tout);
-    } catch (_error) {
+    } catch (_error) { // a quote that fails is no quote: the tab shows it unquoted
       quote = null;
     }
     if (!this.ports.isMounted() || g !== this.generation) return quote;

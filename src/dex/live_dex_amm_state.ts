@@ -113,7 +113,7 @@ export class LiveDexAmmState extends Notifier {
   #verifyApprovedPolicies(): void {
     try {
       this.#policyVerification = this.#ports.verifyPolicies();
-    } catch (_error) {
+    } catch (_error) { // policies that fail to verify are unverified
       this.#policyVerification = null;
     }
     const policy = this.#ports.engine.quoteInitialPoolLiquidityApproved();
@@ -205,7 +205,7 @@ export class LiveDexAmmState extends Notifier {
     if (units < 1) return null;
     try {
       return this.#ports.engine.quoteSwap(BigInt(units), this.activeBlockHeight, this.tokenIn, this.tokenOut);
-    } catch (_error) {
+    } catch (_error) { // an amount the pools cannot quote has no quote
       return null;
     }
   }
@@ -229,7 +229,7 @@ export class LiveDexAmmState extends Notifier {
   sampleRoute(): VoraSmartRouteQuote | null {
     try {
       return new VoraSmartRoutePlanner(this.#ports.engine.pools.values()).findBestRoutes('USDT', 'BTC', SAMPLE_ROUTE_UNITS)[0] ?? null;
-    } catch (_error) {
+    } catch (_error) { // pools with no route have no sample route
       return null;
     }
   }
@@ -395,7 +395,7 @@ export class LiveDexAmmState extends Notifier {
     let units: bigint;
     try {
       units = toRu1CanonicalTxUnits(tokenIn, parseAmmAmount(this.#amountText));
-    } catch (_error) {
+    } catch (_error) { // an amount that does not parse fetches no quote
       return;
     }
     const slippageBps = Math.min(5000, Math.max(0, Math.round(this.#slippagePercent * 100)));

@@ -258,7 +258,7 @@ function firstText(reply: JsonObject, ...keys: string[]): string {
     if (typeof value === 'bigint') return value.toString();
     try {
       return (JSON.stringify(value) ?? '').trim();
-    } catch (_error) {
+    } catch (_error) { // a value JSON cannot write has no text
       return '';
     }
   }

@@ -122,7 +122,7 @@ export class LoginThrottleStore {
     let text: string | null;
     try {
       text = await this.storage.read(LOGIN_THROTTLE_KEY);
-    } catch (_error) {
+    } catch (_error) { // an unreadable throttle record is flagged and left as it is
       this.readFailed = true;
       return undefined;
     }
@@ -154,7 +154,7 @@ export class LoginThrottleStore {
       const json: unknown = JSON.parse(text);
       if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
       return LoginThrottle.fromJson(json as Record<string, unknown>, () => clock.nowMs());
-    } catch (_error) {
+    } catch (_error) { // a record that is not JSON is none
       return null;
     }
   }

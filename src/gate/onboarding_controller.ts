@@ -349,7 +349,7 @@ export class VoraOnboardingController {
     let accounts: VaultAccountMeta[];
     try {
       accounts = await this.ports.vault.listAccounts();
-    } catch (_error) {
+    } catch (_error) { // an unreadable vault lists no accounts
       accounts = [];
     }
     if (accounts.some((a) => normalizeUsername(a.username) === name)) {
@@ -495,7 +495,7 @@ export class VoraOnboardingController {
       const existing = (await this.ports.vault.listAccounts()).find((a) => a.accountId === accountId);
       if (existing) return finalization(existing, null);
       return finalization(await this.ports.vault.createAccount(name, this.password, phrase, email, accountId), null);
-    } catch (_error) {
+    } catch (_error) { // the finalization says the local vault failed
       return finalization(null, ONBOARDING_TEXTS.localVaultFailed);
     }
   }
@@ -561,7 +561,7 @@ export class VoraOnboardingController {
       const json: unknown = JSON.parse(raw);
       if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
       record = VoraPendingRegistration.fromJson(json as Record<string, unknown>, () => new Date(this.ports.clock.nowMs()));
-    } catch (_error) {
+    } catch (_error) { // an unreadable or malformed pending record is none
       return null;
     }
     this.email = record.email;

@@ -382,7 +382,7 @@ export class VoraRegistrationFlow extends Notifier {
             this.message = null;
           });
         }
-      } catch (_error) {
+      } catch (_error) { // the message says the authenticator step failed
         this.setMsg(REGISTRATION_FLOW_TEXTS.authenticatorError, true);
       }
     });

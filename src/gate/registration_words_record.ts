@@ -22,7 +22,7 @@ async function readAll(storage: SecureStoragePort): Promise<Record<string, numbe
     const json: unknown = text === null || text === '' ? {} : JSON.parse(text);
     if (typeof json !== 'object' || json === null || Array.isArray(json)) return {};
     return Object.fromEntries(Object.entries(json).filter((e): e is [string, number] => typeof e[1] === 'number' && Number.isSafeInteger(e[1]) && e[1] > 0));
-  } catch (_error) {
+  } catch (_error) { // an unreadable or malformed record counts no words yet
     return {};
   }
 }

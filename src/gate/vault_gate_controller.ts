@@ -369,7 +369,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
         this.screen = vaultExists ? 'login' : 'welcome';
         this.loading = false;
       });
-    } catch (_error) {
+    } catch (_error) { // the gate says storage is unavailable and stays on its first screen
       this.change(() => {
         this.capabilities = capabilities;
         this.biometricAvailable = biometricAvailable;
@@ -718,7 +718,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     let result;
     try {
       result = await this.ports.sessionGuard.validateAction('heartbeat', { timeoutMs: HEARTBEAT_TIMEOUT_MS });
-    } catch (_error) {
+    } catch (_error) { // a heartbeat that throws is skipped; the next one asks again
       return;
     }
     if (!this.mounted || !this.unlocked || generation !== this.lockGeneration || !result.revoked) return;

@@ -159,7 +159,7 @@ export async function syncZeroKnowledgeEncryptedVault(
       return await uploadZeroKnowledgeVaultEnvelope(ports.relay, { accessToken, deviceId, encryptedVaultEnvelopeJson: envelope, sessionId, username: accountName });
     }
     return true;
-  } catch (_error) {
+  } catch (_error) { // the caller reads false as not synced and keeps the local vault
     return false;
   }
 }
@@ -197,7 +197,7 @@ export async function uploadPendingZkVaultEnvelopeAfterSessionUpgrade(
   if (envelope === null) {
     try {
       envelope = await ports.storage.read(ZK_ENVELOPE_STORAGE_PREFIX + name);
-    } catch (_error) {
+    } catch (_error) { // an unreadable local envelope is none: the relay's copy is asked for
       envelope = null;
     }
   }

@@ -28,7 +28,7 @@ export async function checkSignedInPassword(host: VaultGateHost, password: strin
   let hasRecord: boolean;
   try {
     hasRecord = (await host.ports.vault.listAccounts()).some((a) => a.accountId === accountId);
-  } catch (_error) {
+  } catch (_error) { // an unreadable account list holds no record of this account
     hasRecord = false;
   }
   if (hasRecord && (await host.ports.vault.openAccountVault(accountId, password)) !== null) return 'right';

@@ -211,7 +211,7 @@ async function phraseHeld(host: VaultGateHost, names: string[], address: string)
     const pair = await host.ports.phraseStore.deriveMatchingExistingSigningKeyPair(names, isRealOwnChainAddress(address) ? address : null);
     pair.keyPair.destroy();
     return true;
-  } catch (_error) {
+  } catch (_error) { // no key of these names matches: the phrase is not held
     return false;
   }
 }
@@ -249,7 +249,7 @@ export async function runPasswordUnlock(host: VaultGateHost): Promise<void> {
     let localFailed = false;
     try {
       local = await host.ports.vault.unlockByUsername(username, password);
-    } catch (_error) {
+    } catch (_error) { // a local vault that fails to open sends the sign-in to the relay, marked failed
       localFailed = true;
     }
     if (!host.mounted) throw new UnlockGone();
@@ -295,7 +295,7 @@ async function mandatoryLoginBiometric(host: VaultGateHost): Promise<boolean> {
 async function localRecordOf(host: VaultGateHost, username: string): Promise<boolean> {
   try {
     return (await host.ports.vault.findAccountByUsername(username)) !== null;
-  } catch (_error) {
+  } catch (_error) { // an unreadable vault holds no record of the name
     return false;
   }
 }
@@ -342,7 +342,7 @@ async function relayRoad(host: VaultGateHost, username: string, password: string
     let meta: VaultAccountMeta | null;
     try {
       meta = await host.ports.vault.findAccountByUsername(record.username);
-    } catch (_error) {
+    } catch (_error) { // an unreadable vault has no meta for the name
       meta = null;
     }
     const localAccountId = meta && meta.accountId.trim() !== '' ? meta.accountId : record.accountId;
@@ -351,7 +351,7 @@ async function relayRoad(host: VaultGateHost, username: string, password: string
     try {
       if (meta) await host.ports.vault.setActiveAccountId(meta.accountId);
       accounts = await host.ports.vault.listAccounts();
-    } catch (_error) {
+    } catch (_error) { // the accounts already listed stand when the vault cannot list them
       accounts = host.accounts;
     }
     const accountName = accountNameOf(record.username, record.accountId);
@@ -361,7 +361,7 @@ async function relayRoad(host: VaultGateHost, username: string, password: string
       let opened: { mnemonic: string; publicVoraAddress: string } | null;
       try {
         opened = await VoraZkEncryptedVaultSync.decryptMnemonicFromRelay(envelope, password, accountName);
-      } catch (_error) {
+      } catch (_error) { // an envelope that does not open with this password is no phrase
         opened = null;
       }
       if (!host.mounted) throw new UnlockGone();
@@ -380,7 +380,7 @@ async function relayRoad(host: VaultGateHost, username: string, password: string
             );
             pair.keyPair.destroy();
             held = true;
-          } catch (_error) {
+          } catch (_error) { // no key of the sealed address on this device: not held
             held = false;
           }
         }

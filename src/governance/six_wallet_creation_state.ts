@@ -244,7 +244,7 @@ export class VoraSixWalletCreationState extends Notifier {
     if (descriptor === null || !this.confirmed || !write) return;
     try {
       await write.call(this.ports.clipboard, what === 'address' ? descriptor.address : descriptor.publicKeyHex);
-    } catch (_error) {
+    } catch (_error) { // a refused clipboard copies nothing; the text stays on the screen
       return;
     }
     if (this.closed) return;

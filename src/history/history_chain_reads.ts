@@ -19,7 +19,7 @@ export function txHistoryReadsOf(client: VoraRi6BlockchainRpcClient = VoraRi6Blo
         if (!client.authorizeRpcRequestUri(url)) return null;
         try {
           return await sendWithDeadline(client.ports.http, { method: 'GET', url }, timeoutMs);
-        } catch (_error) {
+        } catch (_error) { // a request that fails is no answer: the history reads the next source
           return null;
         }
       },

@@ -121,7 +121,7 @@ async function within<T>(work: () => Promise<T>, ms: number, onTimeout: T): Prom
   try {
     const r = await withinDeadline(work(), ms);
     return r === null ? onTimeout : r.value;
-  } catch (_error) {
+  } catch (_error) { // a failed source counts as one that ran out of time
     return onTimeout;
   }
 }
@@ -227,7 +227,7 @@ export class VoraHistoryLoader extends Notifier {
   private async labNodeReport(): Promise<VoraTestnetHistoryReport | null> {
     try {
       return (await this.ports.fetchLabNodeReport?.()) ?? null;
-    } catch (_error) {
+    } catch (_error) { // a lab node that fails to report adds no rows
       return null;
     }
   }
@@ -236,7 +236,7 @@ export class VoraHistoryLoader extends Notifier {
   async _fetchPublicRelayTestnetHistory(): Promise<VoraTestnetHistoryReport | null> {
     try {
       return await this.fetchReport();
-    } catch (_error) {
+    } catch (_error) { // a relay report that fails adds no rows
       return null;
     }
   }

@@ -110,7 +110,7 @@ function parseRecord(text: string): VoraAccountBiometricPrefs | null {
     const json: unknown = JSON.parse(text);
     if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
     return VoraAccountBiometricPrefs.fromJson(json as Record<string, unknown>);
-  } catch (_error) {
+  } catch (_error) { // a record that is not JSON is none
     return null;
   }
 }
@@ -185,7 +185,7 @@ export class VoraBiometricPreferenceStore {
       const prefs = parseRecord(text);
       if (prefs === null || prefs.accountId !== accountId) return this.defaultsFor(accountId);
       return prefs;
-    } catch (_error) {
+    } catch (_error) { // unreadable preferences are the defaults
       return this.defaultsFor(accountId);
     }
   }
@@ -201,7 +201,7 @@ export class VoraBiometricPreferenceStore {
       if (text === null || text.length === 0) return false;
       const prefs = parseRecord(text);
       return prefs === null || prefs.accountId === accountId;
-    } catch (_error) {
+    } catch (_error) { // unreadable preferences count as none stored
       return false;
     }
   }

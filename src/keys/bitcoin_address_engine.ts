@@ -35,7 +35,7 @@ function testnetChecksumHolds(text: string): boolean {
     }
     const payload = base58check.decode(text);
     return payload.length === 21 && (payload[0] === TESTNET_P2PKH_VERSION || payload[0] === TESTNET_P2SH_VERSION);
-  } catch (_error) {
+  } catch (_error) { // text that does not decode is no test-network address
     return false;
   }
 }

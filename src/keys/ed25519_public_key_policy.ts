@@ -78,7 +78,7 @@ export function validateExplorerPublicPoint(text: string): void {
   let ok: boolean;
   try {
     ok = typeof text === 'string' && isAcceptablePoint(text);
-  } catch (_error) {
+  } catch (_error) { // text that does not decode as a point is no acceptable key
     ok = false;
   }
   if (!ok) throw pointError();

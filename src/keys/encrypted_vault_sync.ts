@@ -118,7 +118,7 @@ export class VoraZkEncryptedVaultSync {
       if (!isValidBip39Phrase(mnemonic)) return null;
       const sealedAddress = typeof content.publicVoraAddress === 'string' ? content.publicVoraAddress : address;
       return { mnemonic, publicVoraAddress: sealedAddress.trim() };
-    } catch (_error) {
+    } catch (_error) { // a wrong password and a damaged envelope both fail to open; the error would name neither
       return null;
     } finally {
       zeroize(plain);

@@ -25,7 +25,7 @@ export function isValidBip39Phrase(phrase: string): boolean {
   if (!STRICT_WORDS_RE.test(phrase)) return false;
   try {
     return validateMnemonic(phrase, wordlist);
-  } catch (_error) {
+  } catch (_error) { // a phrase the word list refuses is invalid
     return false;
   }
 }

@@ -23,7 +23,7 @@ function decodeValid(text: string): Uint8Array | null {
   let raw: Uint8Array;
   try {
     raw = base58.decode(t);
-  } catch (_error) {
+  } catch (_error) { // text that is not base58 is no address
     return null;
   }
   if (raw.length !== 25 || raw[0] !== TRON_VERSION_BYTE) return null;

@@ -16,7 +16,7 @@ export async function removeEnvelopesWithKeyBeside(stores: readonly SecureStorag
     let keys: string[];
     try {
       keys = await store.keys();
-    } catch (_error) {
+    } catch (_error) { // a store that cannot list its keys has no entries to offer
       continue;
     }
     for (const key of keys) {

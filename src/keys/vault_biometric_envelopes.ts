@@ -178,7 +178,7 @@ export class VaultBiometricEnvelopeStore implements VaultBiometricEnvelopes {
       const content = await openEnvelope(key, env, VaultBiometricEnvelopeStore.buildBioEnvelopeAad(accountId, String(env.nonce)));
       if (content === null || content.accountId !== accountId) return null;
       return content.phrase;
-    } catch (_error) {
+    } catch (_error) { // an envelope that is malformed or does not open yields no phrase
       return null;
     }
   }
@@ -197,7 +197,7 @@ export class VaultBiometricEnvelopeStore implements VaultBiometricEnvelopes {
       if (key === null) return null;
       const content = await openEnvelope(key, env, VaultBiometricEnvelopeStore.buildBioEnvelopeAad(owner, String(env.nonce)));
       return content === null ? null : content.phrase;
-    } catch (_error) {
+    } catch (_error) { // an envelope that is malformed or does not open yields no phrase
       return null;
     }
   }

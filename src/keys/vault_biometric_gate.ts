@@ -16,7 +16,7 @@ export const VaultBiometricPurpose = {
 function uiIsTurkish(): boolean {
   try {
     return VoraLocale.instance.isTurkish;
-  } catch (_error) {
+  } catch (_error) { // no locale yet: the English prompt
     return false;
   }
 }
@@ -143,7 +143,7 @@ export class VaultBiometricGate {
       const canCheck = supported && (await port.canCheckBiometrics()) === true;
       const kinds = supported && canCheck ? await port.getAvailableBiometrics() : [];
       return VaultBiometricCapabilities.fromKinds(supported, canCheck, Array.isArray(kinds) ? kinds : []);
-    } catch (_error) {
+    } catch (_error) { // a platform that fails to say what it supports supports nothing
       return VaultBiometricCapabilities.none;
     }
   }
@@ -193,7 +193,7 @@ export class VaultBiometricGate {
     let supported: boolean;
     try {
       supported = this.port !== null && (await this.port.isDeviceSupported()) === true;
-    } catch (_error) {
+    } catch (_error) { // a platform that fails to answer is not supported
       supported = false;
     }
     if (!supported) return notConfigured;

@@ -138,7 +138,7 @@ export class VaultServiceRecords {
       let fallback: string | null;
       try {
         fallback = await this.legacy.read(key);
-      } catch (_error) {
+      } catch (_error) { // the primary store's failure is the one to report; the legacy copy was only a fallback
         throw primaryFailure;
       }
       if (fallback === null) throw primaryFailure;
@@ -346,7 +346,7 @@ export class VaultServiceRecords {
       let version: number;
       try {
         version = versionOf(text);
-      } catch (_error) {
+      } catch (_error) { // a record whose version cannot be read is skipped, left as it is
         continue;
       }
       if (isPrimary && minVersion >= 3 && version < 3) return null;

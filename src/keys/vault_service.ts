@@ -476,7 +476,7 @@ export class VaultService extends VaultServiceRecords {
       if (typeof json.salt !== 'string' || typeof json.fingerprint !== 'string') return false;
       salt = fromBase64(json.salt);
       expected = fromBase64(json.fingerprint);
-    } catch (_error) {
+    } catch (_error) { // a malformed fingerprint record matches nothing
       return false;
     }
     return constantTimeEqualBytes(VaultService.fingerprint(salt, phrase), expected);

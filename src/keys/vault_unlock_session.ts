@@ -34,7 +34,7 @@ async function readQuietly(store: SecureStoragePort, key: string): Promise<strin
   try {
     const value = await store.read(key);
     return value !== null && value.trim() !== '' ? value.trim() : null;
-  } catch (_error) {
+  } catch (_error) { // an unreadable entry is none
     return null;
   }
 }
@@ -43,7 +43,7 @@ function accountsOf(text: string | null): string[] {
   try {
     const json: unknown = JSON.parse(text ?? '[]');
     return Array.isArray(json) ? json.filter((id): id is string => typeof id === 'string') : [];
-  } catch (_error) {
+  } catch (_error) { // a list that is not JSON holds no accounts
     return [];
   }
 }
@@ -78,7 +78,7 @@ export async function openUnlockedVaultSession(ports: VaultUnlockSessionPorts, i
   let sealedOpen = true;
   try {
     await ports.secrets.open(input.accountId, input.phrase);
-  } catch (_error) {
+  } catch (_error) { // the sealed copy did not open: reported by the flag below
     sealedOpen = false;
   }
   await ports.phraseStore.openVaultSession([...input.names, input.accountId], input.phrase, sealedOpen ? ports.secrets.archivedPhrases() : []);

@@ -34,7 +34,7 @@ export function voraDisplayFormats(code: string): VoraDisplayFormats {
 function intlLocale(code: string): string {
   try {
     return Intl.getCanonicalLocales(code)[0] ?? 'en';
-  } catch (_error) {
+  } catch (_error) { // a tag Intl refuses formats as English
     return 'en';
   }
 }

@@ -150,7 +150,7 @@ export class VoraLocale extends Notifier {
     try {
       this.deviceCode = this.resolveSystemLocales(this.ports.deviceLocales.locales());
       return this.deviceCode;
-    } catch (_error) {
+    } catch (_error) { // no device locales to read: English, asked again next time
       return 'en';
     }
   }
@@ -301,7 +301,7 @@ export class VoraLocale extends Notifier {
       const raw: unknown = JSON.parse(await this.ports.assets.loadText(voraLocaleBundleAsset(code)));
       if (!isJsonObject(raw)) return new Map();
       bundle = new Map(Object.entries(raw).map(([source, value]) => [source, jsonText(value)]));
-    } catch (_error) {
+    } catch (_error) { // a bundle that fails to load or parse leaves the Turkish sources shown
       return new Map();
     }
     this.indexBundle(code, bundle);
@@ -504,7 +504,7 @@ function jsonText(value: unknown): string {
 function valueText(value: unknown): string {
   try {
     return String(value);
-  } catch (_error) {
+  } catch (_error) { // a value whose toString throws has no text
     return '';
   }
 }

@@ -547,7 +547,7 @@ async function settledBook(ask: () => Promise<VoraLosslessJson & { readonly ok: 
   try {
     const answer = await ask();
     return isJsonObject(answer) ? answer : { ok: false };
-  } catch (_error) {
+  } catch (_error) { // a book that fails to arrive is an empty refused one
     return { ok: false };
   }
 }

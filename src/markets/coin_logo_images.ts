@@ -31,7 +31,7 @@ export function admitsLogoImage(url: string, profile: VoraBuildProfile): boolean
   if (!profile.allowLoopbackCleartext || profile.publicCoinMarketOrigin === '' || !url.startsWith('http://')) return false;
   try {
     return new URL(url).origin === new URL(profile.publicCoinMarketOrigin).origin;
-  } catch (_error) {
+  } catch (_error) { // an origin that does not parse is not the market's
     return false;
   }
 }

@@ -36,6 +36,8 @@ export const ORDER_CODES = [
   'FINALITY_FAILED',
   /** A refusal that names no code. */
   'SUNUCU_HATASI',
+  /** The signed road failed with no code of its own (the key store unwritable, a lost page). */
+  'ORDER_ROAD_FAILED',
 ] as const;
 
 export type VoraOrderCode = (typeof ORDER_CODES)[number];

@@ -282,7 +282,7 @@ export class VoraExchangeMarketService {
   private listedTokensSafely(): readonly VoraListedTokenView[] {
     try {
       return this.ports.listedTokens();
-    } catch (_error) {
+    } catch (_error) { // listed tokens that fail to read are none
       return [];
     }
   }
@@ -332,7 +332,7 @@ export class VoraExchangeMarketService {
     let endpoint: string;
     try {
       endpoint = this.ports.nodeRpcEndpoint().trim();
-    } catch (_error) {
+    } catch (_error) { // no node endpoint configured: no chain rows
       return null;
     }
     const body = JSON.stringify({ jsonrpc: '2.0', id: 1, method: NODE_MARKETS_METHOD, params: { query, offset: 0, limit: Math.trunc(limit) } });
@@ -370,7 +370,7 @@ export class VoraExchangeMarketService {
         if (price !== null) rows.push(chainRow('BTC', 'Bitcoin', 'BTC/USDT', price));
       }
       return rows.length > 0 ? rows : null;
-    } catch (_error) {
+    } catch (_error) { // chain rows that fail to read are none: the list keeps its other sources
       return null;
     }
   }

@@ -300,7 +300,7 @@ export class VoraExchangeOrders {
   private async freshBook(account?: string): Promise<JsonObject> {
     try {
       return await this.ports.orderbook(ORDER_PAIR, account);
-    } catch (_error) {
+    } catch (_error) { // a book that fails to read is the book's network code
       return { ok: false, error_code: 'ORDERBOOK_PARSE_OR_NETWORK_ERROR' };
     }
   }

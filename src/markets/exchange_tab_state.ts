@@ -280,7 +280,7 @@ export class VoraExchangeTabState extends Notifier {
   private listedTokensSafely(): readonly VoraListedTokenView[] {
     try {
       return this.ports.listedTokens();
-    } catch (_error) {
+    } catch (_error) { // listed tokens that fail to read are none
       return [];
     }
   }
@@ -403,7 +403,7 @@ export class VoraExchangeTabState extends Notifier {
     let price: number | null | undefined;
     try {
       price = await this.ports.readVoraPoolPrice();
-    } catch (_error) {
+    } catch (_error) { // an unread price keeps the last one shown
       return;
     }
     if (price === undefined) return;
@@ -545,7 +545,7 @@ export class VoraExchangeTabState extends Notifier {
     let book: VoraAccountBook;
     try {
       book = await this.ports.readAccountBook();
-    } catch (_error) {
+    } catch (_error) { // a book that fails to read is the book's network code
       book = { kind: 'unread', code: 'ORDERBOOK_PARSE_OR_NETWORK_ERROR' };
     }
     if (generation !== this.bookGeneration || !this.ports.isMounted()) return;

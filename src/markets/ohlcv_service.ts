@@ -296,7 +296,7 @@ export class VoraOhlcvService {
     let text: string;
     try {
       text = utf8Decode(response.body);
-    } catch (_error) {
+    } catch (_error) { // a body that is not UTF-8 is marked unreadable
       return { status: response.status, body: null, unreadable: true };
     }
     const body = decodeLosslessObject(text);
@@ -309,7 +309,7 @@ function isJsonText(text: string): boolean {
   try {
     JSON.parse(text);
     return true;
-  } catch (_error) {
+  } catch (_error) { // text that does not parse is no JSON
     return false;
   }
 }
@@ -318,7 +318,7 @@ function isJsonText(text: string): boolean {
 async function guarded(source: () => Promise<SourceOutcome>): Promise<SourceOutcome> {
   try {
     return await source();
-  } catch (_error) {
+  } catch (_error) { // a source that throws is marked raised, and the next source is asked
     return RAISED;
   }
 }

@@ -25,6 +25,8 @@ export interface SheetSetup {
   approve?: boolean;
   book?: JsonObject;
   outcome?: VoraRoadOutcome;
+  /** What the road throws instead of answering. */
+  thrown?: Error;
 }
 
 export const SHEET_TX = 'ef'.repeat(32);
@@ -44,6 +46,7 @@ export function fakeSheetPorts(s: SheetSetup = {}): { ports: VoraTradeSheetPorts
       run: async (press) => {
         record.calls.push(`road ${press.txType}`);
         record.presses.push({ ...press, payload: typeof press.payload === 'function' ? press.payload('key1') : press.payload });
+        if (s.thrown !== undefined) throw s.thrown;
         return s.outcome ?? { kind: 'final', txId: SHEET_TX, height: 9, answer: {} };
       },
       reconcilePending: async () => {

@@ -3,6 +3,7 @@ import { SETTLEMENT_AMOUNT_TEXTS as W } from '../signed_road/settlement_amount';
 import en from '../../assets/l10n/vora_l10n_en.json';
 import { refusedOutcome } from '../signed_road/road_outcome';
 import { roadTextList } from '../signed_road/road_texts';
+import { VoraStateError } from '../shared/errors';
 import { cancelOrderId, cancelOwnOrder, ORDER_CANCEL_ROAD_TEXTS, ORDER_CANCEL_TEXTS } from './order_cancel';
 import { fakePage, fakeSheetPorts, filled, SHEET_TX, type SheetSetup } from './trade_sheet.fixture';
 import { marketOrderPayload, sheetFigures, TRADE_SHEET_ROAD_TEXTS, TRADE_SHEET_TEXTS as T, VoraTradeSheetState } from './trade_sheet_state';
@@ -100,6 +101,17 @@ describe('the submission\'s refusals, in order', () => {
     const { s, record } = sheet({ outcome }, LIMIT);
     await s.submit();
     expect([filled(s.inlineError), s.closed, record.presses.length, record.reloads]).toEqual([text, false, 1, 0]);
+  });
+
+  // a failure of the road is said by its code, never by the head of its text
+  it.each([
+    ['a coded failure whose text is Turkish', VoraStateError.withText('ROAD_INTENT_STORE_UNAVAILABLE', 'Kayıt yazılamadı: disk dolu'), 'DEX işlem hatası: <ROAD_INTENT_STORE_UNAVAILABLE>'],
+    ['a coded failure with a detail', new VoraStateError('ROAD_INTENT_STORE_UNAVAILABLE', 'disk dolu'), 'DEX işlem hatası: <ROAD_INTENT_STORE_UNAVAILABLE>'],
+    ['an uncoded failure', new TypeError('Cannot read properties of undefined'), 'DEX işlem hatası: <ORDER_ROAD_FAILED>'],
+  ])('%s of the road stays in the open sheet, said by its code', async (_name, thrown, text) => {
+    const { s, record } = sheet({ thrown }, LIMIT);
+    await s.submit();
+    expect([filled(s.inlineError), s.closed, s.busy, record.presses.length]).toEqual([text, false, false, 1]);
   });
 });
 

@@ -19,8 +19,10 @@ import type { VoraRoadOutcome } from '../signed_road/road_outcome';
 import { roadOutcomeText, type VoraRoadTexts } from '../signed_road/road_texts';
 import type { VoraSignedRoad } from '../signed_road/signed_road';
 import { settlementAmountHelp, settlementAmountRefusal, type VoraSettlementAmountLine } from '../signed_road/settlement_amount';
+import { errorCodeOf } from '../shared/errors';
 import { Notifier } from '../shared/notifier';
 import type { VoraLineParts, VoraTradePageContext } from './coin_detail_trading_state';
+import type { VoraOrderCode } from './errors';
 import { ORDER_ROAD_TEXTS, ORDER_TEXTS, silentRefusal } from './exchange_orders';
 import { marketOrderBound, marketReferencePrice, orderIdOf, orderQuantityOf, orderRoadIntent, orderRoadRecord, unitsOfText, type VoraOrderNumber, type VoraOrderSide } from './order_figures';
 
@@ -364,7 +366,7 @@ export class VoraTradeSheetState extends Notifier {
     } catch (error) {
       // an unexpected failure (the key store unwritable, a lost page) is said, never retried here;
       // the chain client's own locks stand
-      const code = (error instanceof Error ? error.message : String(error)).split(':')[0]!.trim();
+      const code = errorCodeOf(error, 'ORDER_ROAD_FAILED' satisfies VoraOrderCode);
       if (this.alive()) this.refuse(line(TRADE_SHEET_TEXTS.chainError, [this.ports.formatProtocolError(code, '')]));
     } finally {
       if (!this.closed) {
@@ -394,7 +396,7 @@ export class VoraTradeSheetState extends Notifier {
     let book: JsonObject;
     try {
       book = await this.ports.orderbook(this.pair);
-    } catch (_error) {
+    } catch (_error) { // a book that fails to read is the book's network code
       book = { ok: false, error_code: 'ORDERBOOK_PARSE_OR_NETWORK_ERROR' };
     }
     if (!this.alive()) return null;

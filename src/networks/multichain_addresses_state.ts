@@ -226,7 +226,7 @@ export class MultiChainAddressesState extends Notifier {
         this.generated = result.address;
         this.statusState = { text: `${network}${MULTICHAIN_TEXTS.derivedTail}`, ok: true };
       }
-    } catch (_error) {
+    } catch (_error) { // the status says the address could not be made
       if (!this.shown) return;
       this.statusState = { text: MULTICHAIN_TEXTS.failure, ok: false };
     } finally {
@@ -244,7 +244,7 @@ export class MultiChainAddressesState extends Notifier {
     try {
       if (!this.ports.clipboard?.writeText) return;
       await this.ports.clipboard.writeText(address);
-    } catch (_error) {
+    } catch (_error) { // a refused clipboard copies nothing; the address stays on the screen
       return;
     }
     if (!this.shown) return;

@@ -96,7 +96,7 @@ export class DemoNetworkStatusState extends Notifier {
     let text: string;
     try {
       text = await fetcher();
-    } catch (_error) {
+    } catch (_error) { // the status line says the read failed
       text = NETWORK_STATUS_TEXTS.failed;
     }
     if (!this.shown) return;

@@ -73,7 +73,7 @@ export class VoraMediaSources {
   get cameraSupported(): boolean {
     try {
       return this.picker.supportsCameraSource();
-    } catch (_error) {
+    } catch (_error) { // a picker that cannot say offers the camera; the capture reports its own refusal
       return true;
     }
   }

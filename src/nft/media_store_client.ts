@@ -201,7 +201,7 @@ function isPrivateTestnetHttpsUrl(url: string): boolean {
   let u: URL;
   try {
     u = new URL(url.trim());
-  } catch (_error) {
+  } catch (_error) { // an address that does not parse is not allowed
     return false;
   }
   return u.protocol.toLowerCase() === 'https:' && u.port === '8443';
@@ -216,7 +216,7 @@ function decodeAnswer(response: HttpResponse): JsonObject {
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
-  } catch (_error) {
+  } catch (_error) { // a body that is not UTF-8 is an empty answer
     return {};
   }
   return decodeJsonObject(text) ?? {};
@@ -331,7 +331,7 @@ export class VoraMediaStoreClient {
     let gate: { ok: boolean; error_code: string };
     try {
       gate = await this.ports.session().authorizeTokenBearingRequest(base);
-    } catch (_error) {
+    } catch (_error) { // a session gate that throws is a closed gate
       gate = { ok: false, error_code: '' };
     }
     return gate.ok ? null : gate.error_code.trim() || 'RELAY_IDENTITY_UNVERIFIED_FAIL_CLOSED';

@@ -6,6 +6,7 @@ import { tinyPng } from './media_store.fixture';
 import { fakeReads, pageOf } from './nft_wallet.fixture';
 import { finalOutcome, pendingOutcome, refusedOutcome } from './nft_studio.fixture';
 import { VoraApprovedRun } from '../signed_road/road_approval';
+import { VoraStateError } from '../shared/errors';
 
 const CID = 'bafkrei' + 'abcdefghijklmnopqrstuvwxyz234567'.repeat(2).slice(0, 52);
 const stored = (mime = 'image/webp', model = '') => VoraStoredMedia.fromAnswer({ cid: CID, mime, size_bytes: 2048, sha256_hex: 'ab', model });
@@ -70,6 +71,9 @@ describe('the dialog modes', () => {
     [new VoraMediaException('AI_PROMPT_INVALID'), false, T.promptTooShort, []],
     [new VoraMediaException('CAMERA_CAPTURE_FAILED'), true, T.cameraFailed, ['CAMERA_CAPTURE_FAILED']],
     [new Error('MEDIA_UPLOAD_HTTP_503'), false, T.mediaFailed, ['MEDIA_UPLOAD_HTTP_503']],
+    [new Error('CAMERA_PERMISSION_DENIED'), true, T.cameraFailed, ['CAMERA_PERMISSION_DENIED']],
+    [VoraStateError.withText('MEDIA_TOO_LARGE', 'Görsel çok büyük.'), false, T.tooLarge, []],
+    [new VoraStateError('AI_IMAGE_TIMEOUT', '60 sn'), false, T.aiTimeout, []],
     ['toString', false, T.mediaFailed, ['toString']],
   ])('media error %s (camera %s)', (error, fromCamera, text, vals) => {
     expect(formatMediaError(error, fromCamera)).toEqual({ text, values: vals });

@@ -11,6 +11,7 @@
 import { signedTransferChainName } from '../config/chain_names';
 import type { JsonObject } from '../chain_reads/json_answers';
 import { validateNftMetadata } from '../chain_reads/nft_metadata_validation';
+import { errorCodeOf } from '../shared/errors';
 import { Notifier } from '../shared/notifier';
 import { VoraContentId } from './content_id';
 import type { VoraNftImageEditResult } from './image_editor_state';
@@ -85,7 +86,8 @@ const clampBatch = (n: number) => Math.min(MAX_BATCH, Math.max(MIN_BATCH, Math.r
 
 /** A media failure as the notice the dialog shows. */
 export function formatMediaError(error: unknown, fromCamera: boolean): VoraNftWalletNotice {
-  const code = error instanceof VoraMediaException ? error.errorCode : error instanceof Error ? error.message : String(error);
+  // any coded error is read by its code; an uncoded one's text is shown, never looked up as a code
+  const code = error instanceof VoraMediaException ? error.errorCode : errorCodeOf(error, '');
   const fixed: Readonly<Record<string, string>> = {
     CAMERA_PERMISSION_DENIED: T.cameraDenied,
     GALLERY_PERMISSION_DENIED: T.galleryDenied,
@@ -99,7 +101,7 @@ export function formatMediaError(error: unknown, fromCamera: boolean): VoraNftWa
   };
   const text = Object.hasOwn(fixed, code) ? fixed[code]! : null;
   if (text !== null) return { text, values: [] };
-  return { text: fromCamera ? T.cameraFailed : T.mediaFailed, values: [code] };
+  return { text: fromCamera ? T.cameraFailed : T.mediaFailed, values: [code || (error instanceof Error ? error.message : String(error))] };
 }
 
 export interface VoraNftMintDialogPorts {
@@ -306,7 +308,7 @@ export class VoraNftMintDialogState extends Notifier {
     let bytes: Uint8Array | null;
     try {
       bytes = await this.ports.media.fetchVerified(url);
-    } catch (_error) {
+    } catch (_error) { // an image that fails to arrive or verify is none: the dialog shows none
       bytes = null;
     }
     if (!this.open) return;

@@ -314,7 +314,7 @@ async function guarded<T>(work: () => Promise<T>, limitMs: number | null): Promi
     if (limitMs === null) return await work();
     const got = await withinDeadline(work(), limitMs);
     return got ? got.value : null;
-  } catch (_error) {
+  } catch (_error) { // a step that throws or runs out of time is no answer, refused by the caller's code
     return null;
   }
 }
@@ -414,7 +414,7 @@ export class VoraNftMintRun {
         const checked = await validateNftMetadata(map, { imageMimeType: plan.media.mime });
         if (checked.ok) digest = checked.metadataSha256;
         else code = checked.errorCode ?? 'METADATA_REJECTED';
-      } catch (_error) {
+      } catch (_error) { // metadata the validator cannot read is rejected by code
         code = 'METADATA_REJECTED' satisfies NftMintCode;
       }
       if (!host.shown()) return;

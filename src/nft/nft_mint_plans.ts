@@ -76,7 +76,7 @@ export class VoraMintPlanStore {
     try {
       await this.files.write(MINT_PLANS_FILE, JSON.stringify(all));
       return true;
-    } catch (_error) {
+    } catch (_error) { // the caller reads false as the plan not kept
       return false;
     }
   }

@@ -312,7 +312,7 @@ export class VoraNftStudioState extends Notifier {
       this.provenListings = listingsFromChain ? listings : null;
       this.historyValue = trimmedAddress !== '' ? answerRows(scopedHistory, 'history', 'events') : [];
       this.offersValue = answerRows(offers, 'offers');
-    } catch (_error) {
+    } catch (_error) { // the studio shows the store unreachable, unless a newer read started
       if (!isStale()) this.reachableValue = false;
     } finally {
       if (!isStale()) {

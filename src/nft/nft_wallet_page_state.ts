@@ -179,7 +179,7 @@ async function limited<T>(work: () => Promise<T>, fallback: T): Promise<T> {
   try {
     const r = await withinDeadline(work(), NFT_WALLET_READ_LIMIT_MS);
     return r === null ? fallback : r.value;
-  } catch (_error) {
+  } catch (_error) { // a read that throws counts as one that ran out of time
     return fallback;
   }
 }

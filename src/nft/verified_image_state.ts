@@ -93,7 +93,7 @@ export class VoraVerifiedImageState extends Notifier {
     let fetching: Promise<Uint8Array | null>;
     try {
       fetching = this.store.fetchVerified(uri);
-    } catch (_error) {
+    } catch (_error) { // a fetch that cannot start shows the image as failed
       this.settle(null, true);
       return;
     }

@@ -307,7 +307,7 @@ export class VoraExternalUsdtTestnetService {
       let receipt: unknown;
       try {
         receipt = await S.evmRpc(ports, rail, 'eth_getTransactionReceipt', [hash]);
-      } catch (_error) {
+      } catch (_error) { // a receipt that fails to read is asked for again on the next round
         continue;
       }
       if (!isLosslessMap(receipt) || receipt.status === undefined || receipt.status === null) continue;
@@ -356,7 +356,7 @@ export class VoraExternalUsdtTestnetService {
       let info: unknown;
       try {
         info = await S.tron(ports, '/wallet/gettransactioninfobyid', { value: txId });
-      } catch (_error) {
+      } catch (_error) { // a receipt that fails to read is asked for again on the next round
         continue;
       }
       if (!isLosslessMap(info) || typeof info.blockNumber !== 'bigint') continue;

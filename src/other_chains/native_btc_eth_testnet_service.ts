@@ -483,7 +483,7 @@ export class VoraNativeBtcEthTestnetService {
       let receipt: unknown;
       try {
         receipt = await S.sepoliaRpc(ports, 'eth_getTransactionReceipt', [hash]);
-      } catch (_error) {
+      } catch (_error) { // a receipt that fails to read is asked for again on the next round
         continue;
       }
       if (!isLosslessMap(receipt) || receipt.status === undefined || receipt.status === null) continue;

@@ -34,7 +34,7 @@ export class VoraMiningQrPairingRequest {
     try {
       const lookup = t.startsWith('{') && t.endsWith('}') ? jsonLookup(t) : linkLookup(t);
       return lookup ? VoraMiningQrPairingRequest.fromFields(lookup) : null;
-    } catch (_error) {
+    } catch (_error) { // a payload that does not parse is no pairing request
       return null;
     }
   }
@@ -92,7 +92,7 @@ export class VoraMiningPowPosQrEngine {
       let parsed: unknown;
       try {
         parsed = JSON.parse(t);
-      } catch (_error) {
+      } catch (_error) { // text that is not JSON is no pairing request
         return null;
       }
       if (!isJsonObject(parsed)) return null;

@@ -117,7 +117,7 @@ export class VoraMiningQrConnectPageState extends Notifier {
     if (address === null || write === null) return;
     try {
       await write(address);
-    } catch (_error) {
+    } catch (_error) { // a refused clipboard copies nothing; the address stays on the screen
       return;
     }
     this.notice = { id: ++this.noticeId, status: { text: MINING_QR_TEXTS.verifiedAddress, args: [address], error: false } };

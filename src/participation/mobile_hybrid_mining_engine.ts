@@ -333,7 +333,7 @@ export class VoraMobileHybridMiningEngine {
       const within = await withinDeadline(port.getMobileDeviceHealthTelemetry(), TELEMETRY_WAIT_MS);
       if (within === null) return FAIL_SAFE_TELEMETRY;
       answer = within.value;
-    } catch (_error) {
+    } catch (_error) { // telemetry that fails to arrive is the fail-safe reading
       return FAIL_SAFE_TELEMETRY;
     }
     if (!answer || typeof answer !== 'object' || answer['ok'] !== true) return NEUTRAL_TELEMETRY;

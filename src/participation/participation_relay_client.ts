@@ -53,7 +53,7 @@ export class VoraParticipationRelayClient {
       });
       if (answer.status !== 200) return null;
       return decodeExactObject(utf8Decode(answer.body));
-    } catch (_error) {
+    } catch (_error) { // a request that fails is no answer, which the caller reports as unreachable
       return null;
     } finally {
       controller.abort();

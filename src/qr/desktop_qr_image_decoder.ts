@@ -92,7 +92,7 @@ function dimensionFailure(width: number, height: number): VoraQrImageDecodeResul
 function platformPort<K extends 'imagePixelDecoder' | 'fileOpenDialog'>(key: K): VoraPlatform[K] {
   try {
     return activePlatform()[key];
-  } catch (_error) {
+  } catch (_error) { // no platform chosen: no such port
     return undefined;
   }
 }
@@ -114,7 +114,7 @@ export class VoraDesktopQrImageDecoder {
     try {
       if (!dialog) return fail('QR_IMAGE_PATH_INVALID', QR_IMAGE_TEXTS.pathInvalid);
       file = await dialog.pickFile(QR_IMAGE_FILE_GROUP);
-    } catch (_error) {
+    } catch (_error) { // a dialog that fails is the path code
       return fail('QR_IMAGE_PATH_INVALID', QR_IMAGE_TEXTS.pathInvalid);
     }
     if (file === null) return { cancelled: true };
@@ -133,7 +133,7 @@ export class VoraDesktopQrImageDecoder {
     let bytes: Uint8Array;
     try {
       bytes = await file.readBytes();
-    } catch (_error) {
+    } catch (_error) { // a file that fails to read is the not-found code
       return fail('QR_IMAGE_FILE_NOT_FOUND', QR_IMAGE_TEXTS.fileNotFound);
     }
     return VoraDesktopQrImageDecoder.decodeQrFromImageBytes(bytes, context, pixels);
@@ -162,7 +162,7 @@ export class VoraDesktopQrImageDecoder {
       if (!rgba || rgba.length === 0) return fail('QR_IMAGE_DECODE_FAILED', QR_IMAGE_TEXTS.noPixels);
       if (rgba.length > QR_IMAGE_LIMITS.maxRgbaBytes) return fail('QR_IMAGE_MEMORY_LIMIT_EXCEEDED', QR_IMAGE_TEXTS.decodedMemory);
       return VoraDesktopQrImageDecoder.decodeQrFromRgba(rgba, context, frame.width, frame.height);
-    } catch (_error) {
+    } catch (_error) { // an image the platform cannot decode is the decode code
       return decodeFailed();
     } finally {
       try {
@@ -252,7 +252,7 @@ export class VoraDesktopQrImageDecoder {
     if (!shaped || typeof context !== 'object') return false;
     try {
       return context.websiteTrustLogin(text);
-    } catch (_error) {
+    } catch (_error) { // a trust check that throws does not trust the text
       return false;
     }
   }

@@ -90,7 +90,7 @@ export class VoraQrCameraScanner extends Notifier {
     try {
       await stream.setZoom(zoomValueOf(stream.zoomRange, this.zoomScaleNow));
       return true;
-    } catch (_error) {
+    } catch (_error) { // a camera that refuses the zoom is not zoomed
       return false;
     } finally {
       this.notifyListeners();

@@ -185,7 +185,7 @@ export function decodeBitstream(data: Uint8Array, version: number): string | nul
     if (pending.length === 0) return true;
     try {
       text += strictUtf8.decode(new Uint8Array(pending));
-    } catch (_error) {
+    } catch (_error) { // bytes that are not UTF-8 are no text segment
       return false;
     }
     pending = [];

@@ -319,7 +319,7 @@ export class VoraNativeQrMatrixDecoder {
     let text: string | null;
     try {
       text = VoraNativeQrMatrixDecoder.decode(rgba, width, height, work, () => (last = new QrFrameWork(QR_LAST_ATTEMPTS_BUDGET)));
-    } catch (_error) {
+    } catch (_error) { // a frame the decoder fails on has no text; the next attempt runs
       text = null;
     }
     const exhausted = work.exhausted || last?.exhausted === true;

@@ -21,7 +21,7 @@ export function parseQueryString(query: string): Map<string, string> | null {
 function decodeComponent(text: string): string | null {
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
-  } catch (_error) {
+  } catch (_error) { // a malformed percent escape is no text
     return null;
   }
 }

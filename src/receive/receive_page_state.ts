@@ -273,7 +273,7 @@ export class VoraReceivePageState extends Notifier {
     try {
       await this.ports.clipboard.writeText(text);
       return true;
-    } catch (_error) {
+    } catch (_error) { // the caller reads false as not copied
       return false;
     }
   }

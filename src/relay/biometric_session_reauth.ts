@@ -324,7 +324,7 @@ export class VoraBiometricSessionReauth {
         readOnlyWatch: false,
       });
       return sessionCheckResult({ ok: true, active: true, errorCode: 'BIOMETRIC_ED25519_SESSION_REESTABLISHED', sessionEpoch: adoptedEpoch });
-    } catch (_error) {
+    } catch (_error) { // any failure of the re-sign-in is its transport code
       return sessionCheckFailure('BIOMETRIC_REAUTH_TRANSPORT_ERROR');
     }
   }
@@ -346,7 +346,7 @@ export class VoraBiometricSessionReauth {
       const signatureHex = signed.signatureHex.trim().toLowerCase();
       if (!signed.ok || signatureHex === '') return null;
       return { publicKeyHex: (signed.publicKeyHex || key.devicePublicKeyHex).trim().toLowerCase(), signatureHex };
-    } catch (_error) {
+    } catch (_error) { // no device key or no signature: the caller refuses the re-sign-in by its code
       return null;
     }
   }

@@ -110,7 +110,7 @@ export function saltOfRead(read: VoraAccountSaltRead): Uint8Array | null {
   if (salt === '') return null;
   try {
     return fromBase64(salt);
-  } catch (_error) {
+  } catch (_error) { // a salt that is not base64 is none
     return null;
   }
 }
@@ -152,7 +152,7 @@ function charsetOf(contentType: string): string {
 function decodeBody(bytes: Uint8Array, contentType: string): string {
   try {
     return new TextDecoder(charsetOf(contentType)).decode(bytes);
-  } catch (_error) {
+  } catch (_error) { // a charset the decoder does not know is read as UTF-8
     return new TextDecoder('utf-8').decode(bytes);
   }
 }
@@ -163,7 +163,7 @@ export function answerJsonObject(answer: VoraRelayAnswer | null): VoraJsonMap | 
   try {
     const value: unknown = JSON.parse(answer.bodyText);
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as VoraJsonMap) : null;
-  } catch (_error) {
+  } catch (_error) { // a body that is not JSON is no object
     return null;
   }
 }
@@ -398,7 +398,7 @@ export class VoraCrossDeviceAccountClient implements RelayRequester {
         try {
           const answer = await this._send({ method: 'GET', url: `${base}/health` }, timeoutMs);
           return answer.status === 200 && answerJsonObject(answer)?.ok === true;
-        } catch (_error) {
+        } catch (_error) { // a relay that fails its health check is not healthy
           return false;
         }
       }),
@@ -428,7 +428,7 @@ export class VoraCrossDeviceAccountClient implements RelayRequester {
     let identity: VoraJsonMap;
     try {
       identity = { ...(await this.verifyAndCacheRelayServerIdentity(base, { timeoutMs: VORA_RELAY_TIMEOUTS.identityMs })) };
-    } catch (_error) {
+    } catch (_error) { // an identity that fails to verify is no identity
       identity = { ok: false };
     }
     if (identity.ok !== true) {
@@ -440,7 +440,7 @@ export class VoraCrossDeviceAccountClient implements RelayRequester {
     let binding: VoraJsonMap;
     try {
       binding = await session.verifySessionServerBinding(base, fingerprint);
-    } catch (_error) {
+    } catch (_error) { // a binding that fails to verify is no binding
       binding = { ok: false };
     }
     if (binding.ok !== true) {
@@ -464,7 +464,7 @@ export class VoraCrossDeviceAccountClient implements RelayRequester {
       let restore: Promise<void>;
       try {
         restore = this.ports.session().restorePersistedState();
-      } catch (_error) {
+      } catch (_error) { // a restore that throws at once is one that restored nothing
         restore = Promise.resolve();
       }
       await settleWithin(restore, VORA_RELAY_TIMEOUTS.restoreWaitMs);
@@ -671,7 +671,7 @@ export class VoraCrossDeviceAccountClient implements RelayRequester {
     if (user === '') return { user, answer: null };
     try {
       return { user, answer: await this.getJson(`${ACCOUNT_SALT_PATH}?username=${encodeQueryComponent(user)}`) };
-    } catch (_error) {
+    } catch (_error) { // a salt read that fails is no answer, refused by the caller's code
       return { user, answer: null };
     }
   }

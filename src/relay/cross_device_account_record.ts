@@ -106,7 +106,7 @@ export function decodeAccountAnswerJson(text: string): VoraJsonObject | null {
   let value: unknown;
   try {
     value = parseKeepingLexemes(text, null, (lexeme) => (isSafeNumber(lexeme) ? Number(lexeme) : new LosslessNumber(lexeme)));
-  } catch (_error) {
+  } catch (_error) { // a record that is not JSON is none
     return null;
   }
   if (!isJsonObject(value)) return null;

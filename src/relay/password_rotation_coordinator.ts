@@ -129,7 +129,7 @@ interface JournalEntry {
 async function answerOf(call: () => Promise<VoraJsonMap>): Promise<VoraJsonMap> {
   try {
     return await call();
-  } catch (_error) {
+  } catch (_error) { // any failure of the call is the unreachable code
     return { ok: false, error: 'RELAY_UNREACHABLE' };
   }
 }

@@ -250,7 +250,7 @@ export async function _decryptTotpBlob(
     key = await _deriveTotpEncKey(client, user, password, fromBase64(passwordSaltB64.trim()));
     plain = gcm(key, nonce, _totpSyncAad(user, nonceB64)).decrypt(concatBytes(ciphertext, mac));
     return utf8Decode(plain);
-  } catch (_error) {
+  } catch (_error) { // a wrong password and a damaged record both fail to open; the error would name neither
     return null;
   } finally {
     zeroize(key, plain);
@@ -288,7 +288,7 @@ function newAccountRecord(
 function verifiesEd25519(publicKeyHex: string, message: string, signatureHex: string): boolean {
   try {
     return ed25519.verify(fromHex(signatureHex), utf8Encode(message), fromHex(publicKeyHex));
-  } catch (_error) {
+  } catch (_error) { // a malformed key or signature is an invalid signature
     return false;
   }
 }
@@ -356,7 +356,7 @@ export async function verifyCrossDeviceLogin(
     let identity: VoraJsonMap;
     try {
       identity = { ...(await client.verifyAndCacheRelayServerIdentity(candidate, { timeoutMs: IDENTITY_TIMEOUT_MS })) };
-    } catch (_error) {
+    } catch (_error) { // an identity that fails to verify is no identity
       identity = { ok: false };
     }
     if (identity.ok === true) {
@@ -384,7 +384,7 @@ export async function verifyCrossDeviceLogin(
   let salt: Uint8Array;
   try {
     salt = fromBase64(saltB64);
-  } catch (_error) {
+  } catch (_error) { // a salt that is not base64 is refused with its text
     return loginFailure(ACCOUNT_ENDPOINT_TEXTS.invalidSalt);
   }
 
@@ -500,7 +500,7 @@ export async function reconcileLegacyLocalAccount(
     const body = bodyOf(answer);
     if (answer.status === 200 || answer.status === 201) return result(true, textForm(body.status) || 'RECONCILED');
     return result(false, textForm(body.error) || `HTTP_${answer.status}`);
-  } catch (_error) {
+  } catch (_error) { // any failure of the reconciliation is its code
     return result(false, 'RECONCILIATION_ERROR');
   }
 }
@@ -531,7 +531,7 @@ export async function uploadZeroKnowledgeVaultEnvelope(
     if (!answer || answer.status !== 200) return false;
     const body = answerJsonObject(answer);
     return body?.ok === true && body.zkVaultSynced === true;
-  } catch (_error) {
+  } catch (_error) { // the caller reads false as not synced
     return false;
   }
 }

@@ -51,7 +51,7 @@ function parseWritten(text: string): WrittenUrl | null {
   let u: URL;
   try {
     u = new URL(trimmed);
-  } catch (_error) {
+  } catch (_error) { // an address that does not parse is no relay base
     return null;
   }
   const scheme = m[1]!.toLowerCase();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VoraTransportError } from '../platform/ports';
+import { VoraStateError } from '../shared/errors';
 import { classifyConnectionError } from './relay_connection_errors';
 
 describe('classifyConnectionError', () => {
@@ -34,6 +35,16 @@ describe('classifyConnectionError', () => {
     ['REQUEST_ABORTED', 'NETWORK_UNREACHABLE'],
   ] as const)('transport class %s → %s', (errorClass, expected) => {
     expect(classifyConnectionError(new VoraTransportError(errorClass))).toBe(expected);
+  });
+
+  // the application's own errors are read by their codes, never by a text their detail quotes
+  it.each([
+    ['a detail quoting a certificate failure', new VoraStateError('RELAY_IDENTITY_REFUSED', 'sunucu: certificate has expired'), 'NETWORK_UNREACHABLE'],
+    ['a shown text quoting a lookup failure', VoraStateError.withText('RELAY_ANSWER_INVALID', 'getaddrinfo ENOTFOUND relay.example'), 'NETWORK_UNREACHABLE'],
+    ['a class name as its code', new VoraStateError('CONNECTION_TIMEOUT'), 'CONNECTION_TIMEOUT'],
+    ['a code that names an object member', new VoraStateError('constructor'), 'NETWORK_UNREACHABLE'],
+  ] as const)('a coded error with %s is read by its code', (_name, error, expected) => {
+    expect(classifyConnectionError(error)).toBe(expected);
   });
 
   it('a DOM time-out error is a time-out', () => {

@@ -1,9 +1,11 @@
 /**
  * The five classes a failed relay request is reported with. Transports of this application
- * throw `VoraTransportError` with a class of their own; anything else is judged by its text, as
- * platforms word their socket, TLS and time-out errors.
+ * throw `VoraTransportError` with a class of their own, and the application's other errors carry
+ * a code; only a foreign error is judged by its text, as platforms word their socket, TLS and
+ * time-out errors.
  */
 import { VoraTransportError } from '../platform/ports';
+import { VoraCodedError } from '../shared/errors';
 
 export type VoraRelayConnectionErrorClass =
   | 'TLS_CERT_OR_CLOCK_ERROR'
@@ -51,13 +53,17 @@ const PORT_CLASSES: Readonly<Record<string, VoraRelayConnectionErrorClass>> = {
   CERTIFICATE_PINNING_UNAVAILABLE_LOCKED: 'TLS_HANDSHAKE_ERROR',
 };
 
+const portClassOf = (code: string): VoraRelayConnectionErrorClass => (Object.hasOwn(PORT_CLASSES, code) ? PORT_CLASSES[code]! : 'NETWORK_UNREACHABLE');
+
 /** The connection class of any thrown value. */
 export function classifyConnectionError(error: unknown): VoraRelayConnectionErrorClass {
-  if (error instanceof VoraTransportError) return PORT_CLASSES[error.errorClass] ?? 'NETWORK_UNREACHABLE';
+  if (error instanceof VoraTransportError) return portClassOf(error.errorClass);
+  // a coded error says what failed by its code: a detail that quotes a server's words is not read
+  if (error instanceof VoraCodedError) return portClassOf(error.code);
   let text: string;
   try {
     text = (error instanceof Error ? `${error.name}: ${error.message}` : String(error)).toLowerCase();
-  } catch (_error) {
+  } catch (_error) { // a value whose text cannot be read is the generic class
     return 'NETWORK_UNREACHABLE';
   }
   for (const [errorClass, needles] of TEXT_RULES) {

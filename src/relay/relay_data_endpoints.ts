@@ -34,7 +34,7 @@ export function decodeRelayDataJson(text: string): unknown {
 function decodedOrNull(answer: VoraRelayAnswer): unknown {
   try {
     return decodeRelayDataJson(answer.bodyText);
-  } catch (_error) {
+  } catch (_error) { // a body that is not JSON reads as absent
     return undefined;
   }
 }

@@ -115,7 +115,7 @@ export async function approveNewDeviceBindFromAuthorizedDevice(
     }
     const code = textForm(body['errorCode']) || textForm(body['error']) || `HTTP_${answer.status}`;
     return fail(code, textForm(body['message']) || 'Cihaz eşleme onayı reddedildi.');
-  } catch (_error) {
+  } catch (_error) { // any failure of the approval is its code
     return fail('DEVICE_BIND_APPROVAL_ERROR', 'Cihaz onayı sırasında beklenmeyen hata oluştu.');
   }
 }
@@ -144,7 +144,7 @@ export async function rejectNewDeviceBindFromAuthorizedDevice(
       return Object.freeze({ errorCode: '', message: 'Yeni cihaz eşleme talebi reddedildi.', ok: true, rejected: true });
     }
     return fail(textForm(body['errorCode']) || `HTTP_${answer.status}`, textForm(body['message']) || 'Ret işlemi başarısız.');
-  } catch (_error) {
+  } catch (_error) { // any failure of the rejection is its code
     return fail('DEVICE_BIND_REJECT_ERROR', 'Ret sırasında beklenmeyen hata oluştu.');
   }
 }

@@ -314,7 +314,7 @@ export async function bindHardwareDeviceAndMigrateAccount(
     }
     const code = textForm(reply.errorCode) || textForm(reply.error) || `HTTP_${answer.status}`;
     return bindFailure(code, textForm(reply.message) || 'Cihaz eşlemesi reddedildi.');
-  } catch (_error) {
+  } catch (_error) { // any failure of the binding is its code
     return bindFailure('DEVICE_BIND_ERROR', 'Cihaz eşleme sırasında beklenmeyen hata oluştu.');
   }
 }
@@ -337,7 +337,7 @@ export async function fetchPendingDeviceBindApprovalForAuthorizedDevice(
     const pending = body?.pending;
     if (body?.ok !== true || typeof pending !== 'object' || pending === null || Array.isArray(pending)) return null;
     return { ...(pending as VoraJsonMap) };
-  } catch (_error) {
+  } catch (_error) { // a poll that fails has nothing pending; the next poll asks again
     return null;
   }
 }

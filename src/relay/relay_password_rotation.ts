@@ -24,7 +24,7 @@ export function passwordResultOf(answer: VoraRelayAnswer | null): VoraJsonMap {
   let decoded: unknown;
   try {
     decoded = JSON.parse(answer.bodyText);
-  } catch (_error) {
+  } catch (_error) { // a body that is not JSON is read as none
     decoded = null;
   }
   if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {

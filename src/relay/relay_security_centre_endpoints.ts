@@ -44,7 +44,7 @@ export function sessionResultOf(answer: VoraRelayAnswer | null, transportErrorCo
   let decoded: unknown;
   try {
     decoded = decode(answer.bodyText);
-  } catch (_error) {
+  } catch (_error) { // a body that does not decode is the transport code
     return { ok: false, error_code: transportErrorCode };
   }
   if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) return decoded as VoraJsonMap;
@@ -66,7 +66,7 @@ export async function postSessionBody(
   try {
     const body = { accountId: c.accountId.trim(), sessionId: c.sessionId.trim(), accessToken: c.accessToken.trim(), deviceId: c.deviceId.trim() };
     return sessionResultOf(await client.postJson(path, body), transportErrorCode, decode);
-  } catch (_error) {
+  } catch (_error) { // any failure of the request is the transport code
     return { ok: false, error_code: transportErrorCode };
   }
 }
@@ -125,7 +125,7 @@ export async function revokeRemoteSessionOnRelay(client: RelayRequester, r: Vora
       totpCode: code,
     };
     return sessionResultOf(await client.postJson(SESSION_REVOKE_REMOTE_PATH, body), 'REMOTE_REVOKE_TRANSPORT_ERROR');
-  } catch (_error) {
+  } catch (_error) { // any failure of the revoke is its transport code
     return { ok: false, error_code: 'REMOTE_REVOKE_TRANSPORT_ERROR' };
   }
 }

@@ -100,7 +100,7 @@ function seconds(map: JsonMap, name: string): number {
 function ed25519Verifies(signatureHex: string, message: string, publicKeyHex: string): boolean {
   try {
     return ed25519.verify(fromHex(signatureHex), utf8Encode(message), fromHex(publicKeyHex), { zip215: false });
-  } catch (_error) {
+  } catch (_error) { // a malformed key or signature is an invalid signature
     return false;
   }
 }

@@ -214,7 +214,7 @@ export async function fetchPendingMobileFinancialApprovals(client: VoraCrossDevi
     if (!answer) return pendingShape('RELAY_UNREACHABLE');
     const decoded: unknown = JSON.parse(answer.bodyText);
     return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded) ? (decoded as VoraJsonMap) : pendingShape(`HTTP_${answer.status}`);
-  } catch (_error) {
+  } catch (_error) { // any failure of the read or its JSON is the transport code
     return pendingShape('MOBILE_APPROVAL_PENDING_TRANSPORT_ERROR');
   }
 }
@@ -345,7 +345,7 @@ export async function respondToMobileFinancialApproval(
     try {
       const body = { ...decisionBody('REJECTED'), canonicalDigest, chainId, genesisHash, nonce: nonceValue };
       return sessionResultOf(await client.postJson(FINANCIAL_APPROVAL_RESPOND_PATH, body), 'MOBILE_APPROVAL_RESPOND_TRANSPORT_ERROR');
-    } catch (_error) {
+    } catch (_error) { // any failure of the rejection is its transport code
       return fail('MOBILE_APPROVAL_RESPOND_TRANSPORT_ERROR');
     }
   }
@@ -372,7 +372,7 @@ export async function respondToMobileFinancialApproval(
       signerPubHex,
     };
     return sessionResultOf(await client.postJson(FINANCIAL_APPROVAL_RESPOND_PATH, body), 'MOBILE_APPROVAL_SIGN_OR_TRANSPORT_ERROR');
-  } catch (_error) {
+  } catch (_error) { // any failure to sign or send is its code
     return fail('MOBILE_APPROVAL_SIGN_OR_TRANSPORT_ERROR');
   } finally {
     signer?.destroy();

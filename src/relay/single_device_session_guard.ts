@@ -407,7 +407,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState i
         result = await this.establishWithChallenge(read, verifier, timeoutMs, generation, options);
       }
       return result;
-    } catch (_error) {
+    } catch (_error) { // any failure to reach the server is the unreachable code
       return sessionCheckFailure('SESSION_SERVER_UNREACHABLE');
     }
   }
@@ -455,7 +455,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState i
         return fail(sessionCheckFailure(textForm(challenge['errorCode']) || 'DEVICE_CHALLENGE_FAILED', textForm(challenge['message'])));
       }
       return { ok: true, name, deviceId, base, identity, key, challenge };
-    } catch (_error) {
+    } catch (_error) { // any failure to reach the server is the unreachable code
       return fail(sessionCheckFailure('SESSION_SERVER_UNREACHABLE'));
     }
   }
@@ -741,7 +741,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState i
       const notice = voraTr(body['securityNotice'] !== undefined && body['securityNotice'] !== null ? textForm(body['securityNotice']) : SESSION_NOTICES.takenOver);
       this.revokeLocalSessionOnly(this._accountId ?? '', notice);
       return sessionCheckResult({ revoked: true, errorCode: code || 'SESSION_REVOKED_BY_NEW_DEVICE', message: notice });
-    } catch (_error) {
+    } catch (_error) { // any failure of the validation is its network code; the session stands
       return sessionCheckFailure('SESSION_VALIDATION_NETWORK_ERROR');
     }
   }
@@ -808,7 +808,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState i
         return sessionCheckResult({ revoked: true, errorCode: textForm(body['code']) || 'REFRESH_TOKEN_REVOKED', message: notice });
       }
       return sessionCheckFailure(textForm(body['code']) || `SESSION_REFRESH_HTTP_${status}`);
-    } catch (_error) {
+    } catch (_error) { // any failure of the refresh is its network code; the session stands
       return sessionCheckFailure('SESSION_REFRESH_NETWORK_ERROR');
     }
   }
@@ -942,7 +942,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState i
       const message = formatReadOnlyUpgradeErrorNotice(code);
       if (code === 'SESSION_REVOKED') return sessionCheckResult({ revoked: true, errorCode: code, message });
       return sessionCheckResult({ active: true, readOnly: true, errorCode: code, message });
-    } catch (_error) {
+    } catch (_error) { // any failure of the upgrade is its code; the session stays read-only
       return sessionCheckResult({
         active: true,
         readOnly: true,

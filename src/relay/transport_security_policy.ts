@@ -64,7 +64,7 @@ function parseEndpoint(url: string): ParsedEndpoint | null {
   let u: URL;
   try {
     u = new URL(url.trim());
-  } catch (_error) {
+  } catch (_error) { // an address that does not parse has no policy; the caller refuses it
     return null;
   }
   const scheme = u.protocol.slice(0, -1).toLowerCase();

@@ -29,7 +29,7 @@ export const VoraCsprngAndCryptoAudit = {
         seen.add(hex);
       }
       return seen.size === HEALTH_PASSES;
-    } catch (_error) {
+    } catch (_error) { // a random source that throws fails the health check
       return false;
     }
   },

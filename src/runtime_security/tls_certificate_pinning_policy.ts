@@ -77,7 +77,7 @@ export class VoraTlsCertificatePinningPolicy {
       const parsed = typeof uri === 'string' ? new URL(uri) : uri;
       scheme = parsed.protocol.replace(/:$/, '').toLowerCase();
       host = parsed.hostname.trim().toLowerCase();
-    } catch (_error) {
+    } catch (_error) { // an address that does not parse is refused as cleartext
       return CLEARTEXT_HTTP_FORBIDDEN_IN_PRODUCTION;
     }
     if (scheme === 'https') {

@@ -170,7 +170,7 @@ export class VoraHardwareDeviceIdentity {
           title: options.title,
           subtitle: options.subtitle,
         });
-      } catch (_error) {
+      } catch (_error) { // a device key channel that throws is its channel code
         return failure('HARDWARE_DEVICE_CHANNEL_ERROR', key.algorithm, key.devicePublicKeyHex);
       }
       const signatureHex = textForm(reply?.['signatureHex']).trim().toLowerCase();
@@ -194,7 +194,7 @@ export class VoraHardwareDeviceIdentity {
     let verified: boolean;
     try {
       verified = (await reauthenticate({ title: options.title, subtitle: options.subtitle })) === true;
-    } catch (_error) {
+    } catch (_error) { // a prompt that throws is not verified
       verified = false;
     }
     if (!verified) return failure('DEVICE_FALLBACK_REAUTH_REJECTED', ED25519_DEVICE_KEY_ALGORITHM, key.devicePublicKeyHex);
@@ -214,7 +214,7 @@ export class VoraHardwareDeviceIdentity {
     if (!port) return null;
     try {
       return await port.getOrCreateHardwareDeviceKey({ alias: HARDWARE_DEVICE_KEY_ALIAS, requireUserAuth: true });
-    } catch (_error) {
+    } catch (_error) { // a device key that cannot be made is none
       return null;
     }
   }

@@ -87,15 +87,17 @@ describe('walkErrorCauses', () => {
   });
 });
 
+const srcRoot = join(import.meta.dirname, '..');
+// Every source file under src/ that is no test (fixtures included: they build coded errors too).
+const productFiles = (dir: string): string[] =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return productFiles(path);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && entry.name !== 'test_setup.ts' ? [path] : [];
+  });
+
 // Every coded error product code builds from a written code: the code is a code, never text.
 describe('codes stay codes', () => {
-  const srcRoot = join(import.meta.dirname, '..');
-  const productFiles = (dir: string): string[] =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) return productFiles(path);
-      return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && entry.name !== 'test_setup.ts' ? [path] : [];
-    });
   const BUILT_RE =
     /(?:new\s+(?:VoraStateError|VoraArgumentError|VoraFormatError|VoraTransportError|StaleDataRejectedException)\s*\(|\.withText\s*\()\s*(['"])((?:(?!\1).)*)\1/g;
   const written = productFiles(srcRoot).flatMap((path) =>
@@ -136,5 +138,47 @@ describe('codes stay codes', () => {
       [...readFileSync(path, 'utf8').matchAll(/new\s+(?:Error|TypeError|RangeError)\s*\(/g)].map(() => relative(srcRoot, path)),
     );
     expect(plain.sort()).toEqual(['platform/memory/memory_biometric.ts', 'shared/deadline.ts', 'shared/deadline.ts']);
+  });
+});
+
+// A catch that drops what it caught says why on its line (or as the first line of its block): a
+// failure mapped to a code keeps it as the cause, so only a named drop can lose it unsaid.
+describe('dropped catches say why', () => {
+  // `_error` (or any underscore name) is how a catch says it drops the error; lint refuses an
+  // unused name without the underscore, and a bare `catch {` without its reason.
+  const DROP_RE = /\bcatch\s*\(\s*_\w*\s*(?::\s*unknown\s*)?\)\s*\{(.*)$/;
+  const unsaid = (text: string): number[] => {
+    const lines = text.split('\n');
+    return lines.flatMap((line, i) => {
+      const drop = DROP_RE.exec(line);
+      if (!drop) return [];
+      const saidHere = /^\s*\/[/*]\s*\S/.test(drop[1]!);
+      const saidBelow = /^\s*\/\/\s*\S/.test(lines[i + 1] ?? '');
+      return saidHere || saidBelow ? [] : [i + 1];
+    });
+  };
+
+  it('finds a drop without its reason and takes one on the line or just below', () => {
+    const text = [
+      'try { a(); } catch (_error) {',
+      '  return null;',
+      '}',
+      'try { b(); } catch (_error) { // a missing record',
+      '}',
+      'try { c(); } catch (_error: unknown) {',
+      '  // the next poll asks again',
+      '}',
+      'try { d(); } catch (error) {',
+      '  throw new VoraStateError(\'X\', undefined, { cause: error });',
+      '}',
+    ].join('\n');
+    expect(unsaid(text)).toEqual([1]);
+  });
+
+  it('has no catch in product code that drops its error unsaid', () => {
+    const files = productFiles(srcRoot).filter((path) => !/\.fixture\.tsx?$|[\\/]test_support[\\/]|test_setup\.ts$/.test(path));
+    expect(files.length).toBeGreaterThan(100);
+    const found = files.flatMap((path) => unsaid(readFileSync(path, 'utf8')).map((line) => `${relative(srcRoot, path)}:${line}`));
+    expect(found).toEqual([]);
   });
 });

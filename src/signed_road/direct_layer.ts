@@ -42,7 +42,7 @@ export function directRoadLayer(ports: VoraDirectLayerPorts): VoraRoadLayer {
       if (!kept) return { ok: false, error_code: 'RESUBMISSION_ENVELOPE_INVALID' };
       try {
         return await ports.chain.resubmitSignedChainTx(ports.memberOf(kept.txType), kept);
-      } catch (_error) {
+      } catch (_error) { // a resubmission whose answer is lost may have landed: pending, never sent twice
         return { ok: false, pending: true, error_code: 'TX_SUBMIT_AMBIGUOUS_NETWORK_DROP_NO_DOUBLE_SPEND' };
       }
     },

@@ -193,7 +193,7 @@ export class VoraSignedRoad {
     let pendings: readonly VoraPendingIntent[];
     try {
       pendings = await this.ports.store.pendingIntentsOf(account);
-    } catch (_error) {
+    } catch (_error) { // an unreadable store has no intents to resume now; they stay stored
       return [];
     }
     const out: VoraRoadOutcome[] = [];
@@ -210,7 +210,7 @@ export class VoraSignedRoad {
     let pending: VoraPendingSubmission | null;
     try {
       pending = await store.pendingOf(account, intent, press.scope);
-    } catch (_error) {
+    } catch (_error) { // an unreadable store refuses the press by its code
       return refusedOutcome('ROAD_INTENT_STORE_UNAVAILABLE');
     }
     if (pending) return this.continuePending(account, intent, press, pending);
@@ -309,7 +309,7 @@ export class VoraSignedRoad {
     let answer: JsonObject;
     try {
       answer = await layer.resubmit({ key, pending, session: session.session, digests });
-    } catch (_error) {
+    } catch (_error) { // a lost answer is an empty one; the intent stays pending
       answer = {};
     }
     let outcome = outcomeOfLayerAnswer(answer);
@@ -434,7 +434,7 @@ export class VoraSignedRoad {
   private async safeStatus(pending: Pick<VoraPendingSubmission, 'txId' | 'sender' | 'nonce'>): Promise<VoraRoadStatusRead> {
     try {
       return await this.ports.readStatus(pending);
-    } catch (_error) {
+    } catch (_error) { // a status that fails to read is unknown, by its code
       return { state: 'unknown', code: 'TX_STATUS_UNAVAILABLE', height: null };
     }
   }

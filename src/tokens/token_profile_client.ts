@@ -124,7 +124,7 @@ export class VoraTokenProfileClient {
       let valid = false;
       try {
         valid = ed25519.verify(signature, message, pub);
-      } catch (_error) {
+      } catch (_error) { // a malformed key or signature is an invalid signature
         valid = false;
       }
       if (!valid) return null;
@@ -145,7 +145,7 @@ export class VoraTokenProfileClient {
         maxSupply,
         creator: creator.toLowerCase(),
       });
-    } catch (_error) {
+    } catch (_error) { // a profile that fails to check is none
       return null;
     }
   }

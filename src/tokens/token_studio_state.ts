@@ -406,7 +406,7 @@ export class VoraTokenStudioState extends Notifier {
         this.keepRowsWithoutBalances();
       }
       if (historyRows) this.historyValue = historyRows;
-    } catch (_error) {
+    } catch (_error) { // the studio shows the chain unreachable and keeps its rows
       if (!this.gone) {
         this.reachableValue = false;
         this.keepRowsWithoutBalances();

@@ -91,7 +91,7 @@ export class BridgePageState extends Notifier {
       this.statusLog = s.activated
         ? `Yetkili köprü sözleşmesi doğrulandı (RU1 ${s.contractRevision}) · Desteklenen varlıklar: ${[...s.unlockedAssets].join(', ') || 'Yok'} · İşlemler: ${s.supportedOperations.join(', ') || 'Standart'}`
         : `${s.errorCode}${BRIDGE_TEXTS.inactiveSuffix}`;
-    } catch (_error: unknown) {
+    } catch (_error: unknown) { // the page shows the bridge unreachable and every asset locked
       if (this.closed) return;
       this.snapshot = VoraCanonicalBridgeSnapshot.failClosed();
       this.statusLog = BRIDGE_TEXTS.unreachable;

@@ -99,7 +99,7 @@ export function checkCanonicalRequest(
   let rebuilt: string;
   try {
     rebuilt = canonicalDigestOf(fields, profile);
-  } catch (_error) {
+  } catch (_error) { // fields the digest cannot be rebuilt from are not verifiable
     return NOT_VERIFIABLE;
   }
   if (rebuilt !== digest) return NOT_VERIFIABLE;

@@ -19,7 +19,7 @@ export function verifyCosignatureFile(fileBytes: Uint8Array, request: VoraG24R35
   let parsed: unknown;
   try {
     parsed = JSON.parse(utf8Decode(fileBytes));
-  } catch (_error) {
+  } catch (_error) { // a file that is not UTF-8 JSON is no co-signature file
     return { ok: false, reason: 'NOT_A_COSIGNATURE_FILE' };
   }
   if (!isJsonObject(parsed) || !isJsonObject(parsed['signatures'])) return { ok: false, reason: 'NOT_A_COSIGNATURE_FILE' };
@@ -38,7 +38,7 @@ export function verifyCosignatureFile(fileBytes: Uint8Array, request: VoraG24R35
     let verified: boolean;
     try {
       verified = signature !== null && signature.length === 64 && ed25519.verify(signature, tx.signingBytes, key, { zip215: false });
-    } catch (_error) {
+    } catch (_error) { // a malformed key is an invalid signature
       verified = false;
     }
     if (!verified) return { ok: false, reason: 'SIGNATURE_INVALID' };

@@ -161,7 +161,7 @@ export class VoraG24R356CosigningEngine {
       let verified: boolean;
       try {
         verified = ed25519.verify(signature, tx.signingBytes, keyBytes, { zip215: false });
-      } catch (_error) {
+      } catch (_error) { // a malformed key is an invalid signature
         verified = false;
       }
       if (!verified) {

@@ -139,12 +139,15 @@ describe('the request check', () => {
     expect(error.code).toBe(code);
     if (text !== undefined) expect(error.message).toBe(text);
     expect(String(error)).toBe(`VoraG24R356ValidationException(${code}): ${error.message}`);
+    // a decoder's refusal is kept as the cause of the code it becomes
+    expect(error.cause instanceof Error).toBe(code === 'INVALID_SIGNING_BYTES_BASE64' || code === 'INVALID_INNER_ENVELOPE_JSON');
   });
 
   it.each(['', '   ', '{"schema":', 'R356'])('refuses %j as no JSON, naming the decoder\'s failure', (text) => {
     const error = refusal(text);
     expect(error.code).toBe('INVALID_JSON');
     expect(error.message).toMatch(/^R356 paketi geçerli JSON değil: .+/);
+    expect(error.cause).toBeInstanceOf(SyntaxError);
   });
 
   // what is signed is the inner envelope: it must say exactly what the founder is shown

@@ -11,7 +11,7 @@ import { parse as parseKeepingLexemes, isLosslessNumber } from 'lossless-json';
 import { isJsonObject, isLosslessMap, jsonNestingWithin, textForm } from '../chain_reads/json_answers';
 import { currentProfile, type VoraFounderCeremonyProfile } from '../config/profile';
 import { concatBytes, fromBase64, toHex, utf8Decode, utf8Encode } from '../shared/bytes';
-import { VoraCodedError, VoraFormatError, VoraStateError } from '../shared/errors';
+import { VoraCodedError, VoraFormatError, VoraStateError, type VoraErrorOptions } from '../shared/errors';
 import type { VoraFounderCosigningCode } from './errors';
 
 export const G24_CEREMONY_ID = 'VORA-G24-R340-OFFLINE-CEREMONY-20261205';
@@ -31,8 +31,8 @@ const VORA409_TAG = concatBytes(utf8Encode('VORA409_ADDR_V1'), new Uint8Array([0
 export class VoraG24R356ValidationException extends VoraCodedError<VoraFounderCosigningCode> {
   override readonly name = 'VoraG24R356ValidationException';
 
-  constructor(code: VoraFounderCosigningCode, text: string) {
-    super(code, text);
+  constructor(code: VoraFounderCosigningCode, text: string, options?: VoraErrorOptions) {
+    super(code, text, options);
     this.message = text;
   }
 
@@ -41,8 +41,8 @@ export class VoraG24R356ValidationException extends VoraCodedError<VoraFounderCo
   }
 }
 
-function refuse(code: VoraFounderCosigningCode, text: string): never {
-  throw new VoraG24R356ValidationException(code, text);
+function refuse(code: VoraFounderCosigningCode, text: string, options?: VoraErrorOptions): never {
+  throw new VoraG24R356ValidationException(code, text, options);
 }
 
 export interface VoraG24FounderSpec {
@@ -248,15 +248,15 @@ function innerEnvelopeOf(bytes: Uint8Array, id: string): Record<string, unknown>
   try {
     text = utf8Decode(bytes.subarray(G24_ENVELOPE_DOMAIN_PREFIX.length));
     JSON.parse(text);
-  } catch (_error) {
-    refuse('INVALID_INNER_ENVELOPE_JSON', `${id} zarf içeriği geçersiz JSON.`);
+  } catch (error) {
+    refuse('INVALID_INNER_ENVELOPE_JSON', `${id} zarf içeriği geçersiz JSON.`, { cause: error });
   }
   if (!jsonNestingWithin(text)) refuse('JSON_NESTING_TOO_DEEP', `${id} zarf içeriği çok derin iç içe JSON içeriyor.`);
   if (hasRepeatedKey(text)) refuse('INNER_ENVELOPE_SPOOF_DETECTED', `${id} zarf içi imzalanacak veriler üst özetle uyuşmuyor!`);
   try {
     value = parseKeepingLexemes(text);
-  } catch (_error) {
-    refuse('INVALID_INNER_ENVELOPE_JSON', `${id} zarf içeriği geçersiz JSON.`);
+  } catch (error) {
+    refuse('INVALID_INNER_ENVELOPE_JSON', `${id} zarf içeriği geçersiz JSON.`, { cause: error });
   }
   if (!isLosslessMap(value)) refuse('INVALID_INNER_ENVELOPE_OBJECT', `${id} zarf içeriği nesne değil.`);
   return value;
@@ -335,8 +335,8 @@ function verifyTransaction(element: unknown, i: number, expected: VoraG24Expecte
   let bytes: Uint8Array;
   try {
     bytes = fromBase64(base64);
-  } catch (_error) {
-    refuse('INVALID_SIGNING_BYTES_BASE64', `${id} signing_bytes_base64 çözümlenemedi.`);
+  } catch (error) {
+    refuse('INVALID_SIGNING_BYTES_BASE64', `${id} signing_bytes_base64 çözümlenemedi.`, { cause: error });
   }
   if (bytes.length <= G24_ENVELOPE_DOMAIN_PREFIX.length) refuse('SIGNING_BYTES_TOO_SHORT', `${id} imzalanacak baytlar geçersiz.`);
   if (G24_ENVELOPE_DOMAIN_PREFIX.some((b, k) => bytes[k] !== b)) {
@@ -372,7 +372,7 @@ export function parseAndVerify(text: string, ceremonyOrNull: VoraG24Ceremony | n
   try {
     root = JSON.parse(text);
   } catch (error) {
-    refuse('INVALID_JSON', `R356 paketi geçerli JSON değil: ${error instanceof Error ? error.message : String(error)}`);
+    refuse('INVALID_JSON', `R356 paketi geçerli JSON değil: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
   if (!isJsonObject(root)) refuse('INVALID_ROOT_TYPE', 'R356 paketi JSON nesnesi olmalıdır.');
   const schema = textOf(root, 'schema');

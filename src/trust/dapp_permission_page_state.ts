@@ -102,7 +102,7 @@ export class DappPermissionPageState extends Notifier {
       this.manager.listener = (list) => this.queueSave(log, list);
       this.logReady = true;
       this.logText = `Şifreli kayıtlar hazır (${this.manager.events.length}/100).`;
-    } catch (_error: unknown) {
+    } catch (_error: unknown) { // a log that fails to open or load is said to fail its integrity check
       if (this.closed) return;
       this.logReady = false;
       this.logText = PERMISSION_PAGE_TEXTS.integrity;
@@ -196,7 +196,7 @@ export class DappPermissionPageState extends Notifier {
         try {
           await log.save(events);
           this.logText = PERMISSION_PAGE_TEXTS.saved;
-        } catch (_error: unknown) {
+        } catch (_error: unknown) { // the line says the save failed
           this.logText = PERMISSION_PAGE_TEXTS.saveFailed;
         }
         this.changed();

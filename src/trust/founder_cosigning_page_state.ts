@@ -198,7 +198,7 @@ export class VoraFounderCosigningPageState extends Notifier {
       let approved = false;
       try {
         approved = (await this.ports.deviceApproval()) === true;
-      } catch (_error) {
+      } catch (_error) { // an approval that throws is not given
         approved = false;
       }
       if (!this.shown) return;

@@ -39,7 +39,7 @@ export async function founderDeviceApproval(gate: Pick<VaultBiometricGate, 'insp
   try {
     if (!(await gate.inspectCapabilities()).deviceSupported) return false;
     return (await gate.authenticateWithDeviceCredential(FOUNDER_PAGE_TEXTS.approvalReason)).verified === true;
-  } catch (_error) {
+  } catch (_error) { // a gate that throws does not approve
     return false;
   }
 }

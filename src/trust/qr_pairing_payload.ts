@@ -40,7 +40,7 @@ export function makerWebsite(profile: VoraBuildProfile = currentProfile()): Vora
   try {
     const u = new URL(raw);
     return Object.freeze({ origin: u.origin, domain: u.hostname.toLowerCase(), allowLoopbackCleartext: profile.allowLoopbackCleartext });
-  } catch (_error) {
+  } catch (_error) { // a maker origin that does not parse matches no QR origin
     return Object.freeze({ origin: '', domain: '', allowLoopbackCleartext: profile.allowLoopbackCleartext });
   }
 }
@@ -60,7 +60,7 @@ function namedOrigin(value: string, maker: VoraMakerWebsite): string {
   let u: URL;
   try {
     u = new URL(value);
-  } catch (_error) {
+  } catch (_error) { // an address that does not parse is refused by its code
     return refuse('MALFORMED_QR_PAIRING_FIELDS');
   }
   const bare = u.pathname === '/' && u.search === '' && u.hash === '' && u.username === '' && u.password === '';
@@ -130,7 +130,7 @@ export class VoraQrPairingPayload {
     let u: URL;
     try {
       u = new URL(t);
-    } catch (_error) {
+    } catch (_error) { // an address that does not parse is refused by its code
       return refuse('INVALID_QR_PAIRING_URI');
     }
     const scheme = u.protocol.slice(0, -1).toLowerCase();
@@ -153,7 +153,7 @@ export class VoraQrPairingPayload {
     let decoded: unknown;
     try {
       decoded = JSON.parse(text);
-    } catch (_error) {
+    } catch (_error) { // text that is not JSON is refused by its code
       return refuse('INVALID_QR_PAIRING_URI');
     }
     if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return refuse('INVALID_QR_PAIRING_URI');

@@ -206,7 +206,7 @@ export class VoraTrustApprovalsPageState extends Notifier {
     const work = this.ports.relay.fetchPendingMobileFinancialApprovals(this.opening.accountId, this.opening.username);
     try {
       return (await withinDeadline(work, POLL_BOUND_MS))?.value ?? TIMED_OUT;
-    } catch (_error) {
+    } catch (_error) { // a poll that throws counts as one that ran out of time
       return TIMED_OUT;
     }
   }
@@ -258,7 +258,7 @@ export class VoraTrustApprovalsPageState extends Notifier {
         this.pendingFinancialApprovals = fin;
         if (banner) this.setMessage(voraTrf(banner.text, [banner.value]), true, true);
         else if (vault['ok'] === true && this.messageIsError && this.messageFromPoll && !this.busy) this.setMessage(null, false);
-      } catch (_error) {
+      } catch (_error) { // the banner says the relay is unreachable, unless the poll was silent
         if (!this.shown) return;
         this.loading = false;
         if (!silent) this.setMessage(voraTr(TRUST_BANNER_TEXTS.unreachable), true, true);
@@ -359,7 +359,7 @@ export class VoraTrustApprovalsPageState extends Notifier {
     try {
       const origin = textForm(request['origin']).trim();
       answer = await this.ports.relay.respondToVaultUnlockRequest(this.ports.gate, { ...this.decisionBase(requestId, approve), detail: origin || requestId });
-    } catch (_error) {
+    } catch (_error) { // a decision that fails to send is no answer, said as not sent
       answer = null;
     }
     if (!this.shown) return;
@@ -433,7 +433,7 @@ export class VoraTrustApprovalsPageState extends Notifier {
         ...signed,
         detail: textForm(request['origin']).trim() || requestId,
       });
-    } catch (_error) {
+    } catch (_error) { // a decision that fails to send is no answer, said as not sent
       answer = null;
     }
     if (!this.shown) return;

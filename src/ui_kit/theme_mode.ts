@@ -42,7 +42,7 @@ function themeMode(value: string | null | undefined): VoraAppThemeMode | undefin
 function displayMirror(): DisplayPreferencesPort | undefined {
   try {
     return activePlatform().displayPreferences;
-  } catch (_error) {
+  } catch (_error) { // no platform chosen: no display preferences to mirror
     return undefined;
   }
 }

@@ -221,7 +221,7 @@ export class VoraAssetVaultEngine extends Notifier {
     try {
       const result = await this.ports.postJsonRpc(this.ports.endpoint(), VAULT_OVERVIEW_METHOD, params, 1);
       return isJsonObject(result) ? { ...result } : null;
-    } catch (_error) {
+    } catch (_error) { // a call that fails is no answer: the vault reads unavailable
       return null;
     }
   }

@@ -342,7 +342,7 @@ export class VoraSecureVaultPageState extends Notifier {
     this.ports.promptGuard.begin();
     try {
       return await this.ports.deviceAuth(reason, purpose);
-    } catch (_error) {
+    } catch (_error) { // a prompt that throws is not verified, by its code
       return { verified: false, code: 'DEVICE_CREDENTIAL_UNEXPECTED_ERROR' };
     } finally {
       this.ports.promptGuard.scheduleEnd();

@@ -269,7 +269,7 @@ export class VoraPortfolioSync extends Notifier {
         }
       }
       await this.pollVaultUnlockRequests();
-    } catch (_error) {
+    } catch (_error) { // any failure of the round marks the relay offline
       this.markRelayOffline();
     }
   }

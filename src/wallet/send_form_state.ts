@@ -344,14 +344,14 @@ export class VoraSendFormState extends Notifier {
     let id: string | null;
     try {
       id = await this.ports.preference.read();
-    } catch (_error) {
+    } catch (_error) { // an unreadable preference leaves the default asset chosen
       return;
     }
     if (id === null || !this.ports.isMounted()) return;
     let row: DemoAsset;
     try {
       row = assetById(id);
-    } catch (_error) {
+    } catch (_error) { // a stored asset no longer listed leaves the default chosen
       return;
     }
     this.select(row);
@@ -373,7 +373,7 @@ export class VoraSendFormState extends Notifier {
     let raw: string | null;
     try {
       raw = (await this.ports.clipboard?.readText()) ?? null;
-    } catch (_error) {
+    } catch (_error) { // a refused clipboard pastes nothing
       raw = null;
     }
     if (!this.ports.isMounted()) return;

@@ -4,7 +4,9 @@ import type { JsonObject } from '../chain_reads/json_answers';
 import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
 import { MemoryClock, MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import { sessionCheckFailure, sessionCheckResult } from '../relay/session_guard_types';
+import { VoraStateError } from '../shared/errors';
 import {
+  SIGNED_UI_TX_TEXTS,
   sessionActionForTxType,
   VoraSignedUiTxPipeline,
   type VoraPipelineBalanceView,
@@ -149,37 +151,50 @@ describe('submission', () => {
     expect(submitted).toEqual([]);
   });
 
+  // The key store's refusals are told apart by their codes; a text that only names a code is no refusal of that kind.
+  const keyStoreRefusals: [string, Error, JsonObject][] = [
+    [
+      'no stored phrase and none unlocked',
+      new VoraStateError('EXISTING_WALLET_KEY_NOT_FOUND_NO_AUTOCREATE'),
+      { ok: false, error_code: 'LOCAL_SIGNING_KEY_MISSING', message: SIGNED_UI_TX_TEXTS.signingKeyMissing },
+    ],
+    [
+      'no stored phrase, said in Turkish',
+      VoraStateError.withText('EXISTING_WALLET_KEY_NOT_FOUND_NO_AUTOCREATE', 'Kayıtlı cüzdan anahtarı yok.'),
+      { ok: false, error_code: 'LOCAL_SIGNING_KEY_MISSING', message: SIGNED_UI_TX_TEXTS.signingKeyMissing },
+    ],
+    [
+      "only another address's key on the device",
+      VoraStateError.withText('FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE', `FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE:${ADDRESS}:scanned=1`),
+      { ok: false, error_code: 'SIGNING_KEY_ADDRESS_MISMATCH_RECOVERY_REQUIRED', message: SIGNED_UI_TX_TEXTS.signingKeyMismatch },
+    ],
+    [
+      'an unreadable phrase store',
+      new VoraStateError('SECURE_STORAGE_READ_FAILED'),
+      { ok: false, error_code: 'CANONICAL_SIGNED_TX_FAILED:SECURE_STORAGE_READ_FAILED' },
+    ],
+    [
+      'an uncoded failure whose text names the missing key',
+      new Error('EXISTING_WALLET_KEY_NOT_FOUND_NO_AUTOCREATE'),
+      { ok: false, error_code: 'CANONICAL_SIGNED_TX_FAILED:EXISTING_WALLET_KEY_NOT_FOUND_NO_AUTOCREATE' },
+    ],
+    [
+      'an uncoded failure whose text names the key mismatch',
+      new Error(`FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE:${ADDRESS}:scanned=1`),
+      { ok: false, error_code: `CANONICAL_SIGNED_TX_FAILED:FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE:${ADDRESS}:scanned=1` },
+    ],
+  ];
+
   it('uses the first candidate relay base when none is current, past failed refresh and attestation', async () => {
     const { p, submitted } = fixture();
     expect(await p.submitCanonicalSignedUiTx('xfer_1', {}, 'VORA_TRANSFER')).toEqual({ ok: true, status: 'FINALIZED' });
     expect(submitted).toEqual([{ relayBase: 'https://relay.example', nonce: 4 }]);
   });
 
-  it.each([
+  it.each<[string, object, JsonObject]>([
     ['a next nonce of 0', { chainClient: { fetchCanonicalNextNonce: async () => 0, submitSignedCanonicalFinancialTxViaRelay: async () => ({}) } }, { ok: false, error_code: 'NONCE_UNAVAILABLE_FAIL_CLOSED' }],
     ['no relay base', { relayEndpoints: () => ({ activeBaseUrl: ' ', candidateBaseUrls: [] }) }, { ok: false, error_code: 'AUTHORITATIVE_RELAY_URL_MISSING' }],
-    [
-      'no stored phrase and none unlocked',
-      {
-        keyStore: {
-          deriveMatchingExistingSigningKeyPair: async () => {
-            throw new Error('EXISTING_WALLET_KEY_NOT_FOUND_NO_AUTOCREATE');
-          },
-        },
-      },
-      { ok: false, error_code: 'LOCAL_SIGNING_KEY_MISSING', message: 'Bu cihazda kanonik cüzdan adresiyle eşleşen imzalama anahtarı bulunamadı.' },
-    ],
-    [
-      'an unreadable phrase store',
-      {
-        keyStore: {
-          deriveMatchingExistingSigningKeyPair: async () => {
-            throw new Error('SECURE_STORAGE_READ_FAILED');
-          },
-        },
-      },
-      { ok: false, error_code: 'CANONICAL_SIGNED_TX_FAILED:SECURE_STORAGE_READ_FAILED' },
-    ],
+    ...keyStoreRefusals.map(([name, refusal, expected]): [string, object, JsonObject] => [name, { keyStore: { deriveMatchingExistingSigningKeyPair: () => Promise.reject(refusal) } }, expected]),
   ])('refuses %s', async (_name, overrides, expected) => {
     const { p, submitted } = fixture(overrides as Partial<VoraSignedUiTxPipelineHomePorts>);
     expect(await p.submitCanonicalSignedUiTx('xfer_1', {}, 'VORA_TRANSFER')).toEqual(expected);
@@ -191,7 +206,7 @@ describe('submission', () => {
     const { p, submitted } = fixture({
       keyStore: {
         deriveMatchingExistingSigningKeyPair: async () => {
-          throw new Error(`FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE:${ADDRESS}:scanned=1`);
+          throw VoraStateError.withText('FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE', `FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE:${ADDRESS}:scanned=1`);
         },
       },
       deriveUnlockedVaultMatchingKeyPair: async (user, required) => {

@@ -15,6 +15,7 @@ import type { VoraSingleDeviceAction } from '../relay/session_guard_types';
 import type { VoraSessionGuardView } from '../relay/session_guard_view';
 import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import { pause } from '../shared/deadline';
+import { errorCodeOf } from '../shared/errors';
 import type { VoraRoadLayer, VoraRoadSession, VoraRoadSessionVerdict } from '../signed_road/signed_road';
 
 export const SIGNED_UI_TX_TEXTS = Object.freeze({
@@ -49,7 +50,7 @@ export const IDEMPOTENCY_CLEARING_FRAGMENTS: readonly string[] = Object.freeze([
 
 const CLEARING_STATUSES: ReadonlySet<number> = new Set([400, 403, 409, 422]);
 const KEY_NOT_ON_DEVICE = 'FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE';
-const NO_KEY_STORED = 'EXISTING_WALLET_KEY_NOT_FOUND';
+const NO_KEY_STORED = 'EXISTING_WALLET_KEY_NOT_FOUND_NO_AUTOCREATE';
 /** Sends and vault moves move the account's own funds; swaps and orders trade them. */
 const SEND_FUNDS_TX_TYPES: ReadonlySet<string> = new Set(['VORA_TRANSFER', 'VAULT_WITHDRAW', 'VAULT_DEPOSIT']);
 
@@ -289,7 +290,7 @@ export class VoraSignedUiTxPipeline {
       );
     } catch (error) {
       const text = errorText(error);
-      if (text.includes(KEY_NOT_ON_DEVICE)) {
+      if (errorCodeOf(error, '') === KEY_NOT_ON_DEVICE) {
         return refusal('SIGNING_KEY_ADDRESS_MISMATCH_RECOVERY_REQUIRED', SIGNED_UI_TX_TEXTS.signingKeyMismatch);
       }
       return refusal(`CANONICAL_SIGNED_TX_FAILED:${text}`);
@@ -309,7 +310,7 @@ export class VoraSignedUiTxPipeline {
     } catch (storeError) {
       const unlocked = await this.ports.deriveUnlockedVaultMatchingKeyPair(username, required);
       if (unlocked) return unlocked;
-      if (errorText(storeError).includes(NO_KEY_STORED)) return null;
+      if (errorCodeOf(storeError, '') === NO_KEY_STORED) return null;
       throw storeError;
     }
   }

@@ -86,7 +86,7 @@ export class VoraTestnetRailBalances extends Notifier {
     let figure: VoraRailBalance | 'failed';
     try {
       figure = { units: await at.read(), decimals: at.decimals, unit: at.unit };
-    } catch (_error) {
+    } catch (_error) { // a rail that fails to read is marked failed; the others stand
       figure = 'failed';
     }
     this.figures.set(key, figure);

@@ -229,7 +229,7 @@ export class NodeHttpTransport implements HttpTransportPort {
         if (this.options.spkiPinHook) {
           try {
             approved = this.options.spkiPinHook(peer, host);
-          } catch (_error) {
+          } catch (_error) { // a pin hook that throws approves nothing
             approved = false;
           }
         }

@@ -39,7 +39,7 @@ function parseStoredCredential(text: string): StoredCredential | null {
     fromBase64(json.credentialId);
     fromBase64(json.publicKey);
     return json as StoredCredential;
-  } catch (_error) {
+  } catch (_error) { // a stored credential that is malformed is none
     return null;
   }
 }

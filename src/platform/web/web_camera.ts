@@ -103,7 +103,7 @@ export class WebCamera implements CameraPort {
     try {
       const devices = await navigator.mediaDevices?.enumerateDevices();
       return (devices ?? []).some((d) => d.kind === 'videoinput');
-    } catch (_error) {
+    } catch (_error) { // a browser that cannot list devices has no camera to offer
       return false;
     }
   }

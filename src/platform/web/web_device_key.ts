@@ -66,7 +66,7 @@ export const browserUserVerification: WebUserVerification = {
     if (typeof PublicKeyCredential === 'undefined' || typeof navigator.credentials === 'undefined') return false;
     try {
       return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
-    } catch (_error) {
+    } catch (_error) { // a browser that cannot answer has no platform authenticator
       return false;
     }
   },

@@ -10,7 +10,7 @@ export function parseLocaleTag(tag: string): DeviceLocale | null {
     if (locale.script) out.script = locale.script;
     if (locale.region) out.region = locale.region;
     return out;
-  } catch (_error) {
+  } catch (_error) { // a tag Intl refuses is no locale
     return null;
   }
 }

@@ -57,7 +57,7 @@ export class WebHttpTransport implements HttpTransportPort {
       if (error instanceof VoraTransportError) return error;
       if (cause === 'deadline') return new VoraTransportError('CONNECTION_TIMEOUT');
       if (cause === 'caller') return new VoraTransportError('REQUEST_ABORTED');
-      return new VoraTransportError('NETWORK_UNREACHABLE');
+      return new VoraTransportError('NETWORK_UNREACHABLE', undefined, { cause: error });
     };
 
     try {

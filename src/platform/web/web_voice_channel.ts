@@ -68,7 +68,7 @@ export class WebVoiceChannel implements VoiceChannelPort {
     try {
       const status = await navigator.permissions.query({ name: 'microphone' as PermissionName });
       return status.state;
-    } catch (_error) {
+    } catch (_error) { // a browser that cannot query the permission says nothing of it
       return null;
     }
   }
@@ -114,7 +114,7 @@ export class WebVoiceChannel implements VoiceChannelPort {
     let stream: MediaStream;
     try {
       stream = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true } });
-    } catch (_error) {
+    } catch (_error) { // a microphone refused or missing is a failed capture
       if (this.capture === capture) this.capture = null;
       return { ok: false };
     }
@@ -142,7 +142,7 @@ export class WebVoiceChannel implements VoiceChannelPort {
       node.disconnect();
       const wavBytes = pcm16Wav(blocks, context.sampleRate);
       return { ok: true, cancelled: false, wavBytes };
-    } catch (_error) {
+    } catch (_error) { // a recording that fails is a failed capture
       return { ok: false };
     } finally {
       if (this.capture === capture) this.capture = null;
@@ -174,7 +174,7 @@ export class WebVoiceChannel implements VoiceChannelPort {
       });
       for (let c = 0; c < buffer.numberOfChannels; c++) buffer.getChannelData(c).fill(0);
       return { ok: true };
-    } catch (_error) {
+    } catch (_error) { // audio that fails to play is a failed playback
       return { ok: false };
     } finally {
       // decoding hands the copy's buffer to the audio context; only one still held is zeroed

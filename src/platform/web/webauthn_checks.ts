@@ -39,7 +39,7 @@ export function checkClientData(clientDataJson: ArrayBuffer, type: string, chall
   try {
     const data = JSON.parse(new TextDecoder().decode(clientDataJson)) as { type?: unknown; challenge?: unknown; origin?: unknown };
     return data.type === type && data.challenge === base64Url(challenge) && data.origin === globalThis.location?.origin;
-  } catch (_error) {
+  } catch (_error) { // client data that is not JSON fails the check
     return false;
   }
 }
@@ -80,7 +80,7 @@ export async function verifyAssertionSignature(
     if (credential.algorithm !== RS256) return false;
     const key = await crypto.subtle.importKey('spki', spki, { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' }, false, ['verify']);
     return await crypto.subtle.verify('RSASSA-PKCS1-v1_5', key, signature as Uint8Array<ArrayBuffer>, signed);
-  } catch (_error) {
+  } catch (_error) { // a key or signature the browser refuses fails the check
     return false;
   }
 }

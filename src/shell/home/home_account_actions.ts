@@ -152,7 +152,7 @@ export class HomeAccountActions {
     let cleared = true;
     try {
       await this.o.records.clearAll();
-    } catch (_error) {
+    } catch (_error) { // the flag says the records were not cleared, and the cleanup is kept for a retry
       cleared = false;
     }
     this.o.secureLogout();
@@ -188,7 +188,7 @@ export class HomeAccountActions {
     let verified: boolean;
     try {
       verified = await this.o.verifyVaultPassword(password);
-    } catch (_error) {
+    } catch (_error) { // a check that throws is a wrong password
       verified = false;
     }
     if (!this.o.isMounted()) return 'stopped';
@@ -214,7 +214,7 @@ export class HomeAccountActions {
       if (typeof parsed !== 'object' || parsed === null) return null;
       const { accountId, cleared } = parsed as Record<string, unknown>;
       return typeof accountId === 'string' && accountId.trim() !== '' ? { accountId: accountId.trim(), cleared: cleared === true } : null;
-    } catch (_error) {
+    } catch (_error) { // an unreadable or malformed cleanup record is none
       return null;
     }
   }

@@ -172,7 +172,7 @@ export class HomeFrameController extends Notifier {
     let check: HomeSessionCheck;
     try {
       check = await this.o.checkSession();
-    } catch (_error) {
+    } catch (_error) { // a check that throws leaves the session as it is
       return;
     }
     if (!this.mounted || !check.revoked) return;

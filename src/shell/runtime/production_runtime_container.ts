@@ -147,7 +147,7 @@ function nodeRpcHostOfBuild(): string | null {
   try {
     const url = currentProfile().nodeRpcUrl;
     return url ? new URL(url).hostname : null;
-  } catch (_error) {
+  } catch (_error) { // no profile or no valid node address: no host
     return null;
   }
 }

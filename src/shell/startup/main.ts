@@ -120,7 +120,7 @@ export function voraMain(args: readonly string[], host: VoraMainHost, steps: Vor
   let launchAddress: URL | null;
   try {
     launchAddress = host.readLaunchAddress();
-  } catch (_error) {
+  } catch (_error) { // a launch address that cannot be read is none
     launchAddress = null;
   }
   const initialTab = resolveVoraInitialTabIndex(args, launchAddress);

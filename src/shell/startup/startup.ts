@@ -34,7 +34,7 @@ export function resolveVoraInitialTabIndex(args: readonly string[], launchAddres
 function decodeSafely(text: string): string {
   try {
     return decodeURIComponent(text);
-  } catch (_error) {
+  } catch (_error) { // a malformed escape leaves the text as it is
     return text;
   }
 }
@@ -120,7 +120,7 @@ export function runVoraStartupSteps(steps: readonly VoraStartupStep[]): string[]
     try {
       const result = step.run();
       if (result instanceof Promise) result.catch(() => undefined);
-    } catch (_error) {
+    } catch (_error) { // the step's name is reported among the failed ones
       failed.push(step.name);
     }
   }

@@ -18,7 +18,7 @@ export interface VoraUncaughtErrorTarget {
 function describeOne(value: unknown): string {
   try {
     return value instanceof Error ? `${value.name}: ${value.message}` : String(value);
-  } catch (_error) {
+  } catch (_error) { // a value whose text cannot be read is described as such
     return '(undescribable value)';
   }
 }

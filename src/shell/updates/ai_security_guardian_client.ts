@@ -73,7 +73,7 @@ export class VoraAiSecurityGuardianClient {
     try {
       heartbeat = await this.feed.fetchHeartbeat();
       advisories = [...(await this.feed.fetchAdvisories())];
-    } catch (_error) {
+    } catch (_error) { // a feed that fails is the guardian offline
       return { advisories: [], guardianOffline: true, status: 'unknown' };
     }
     const guardianOffline = !heartbeat.isHealthy && heartbeat.contractId === VORA_GUARDIAN_OFFLINE_CONTRACT;

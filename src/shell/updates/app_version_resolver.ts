@@ -31,7 +31,7 @@ export class VoraAppVersionResolver {
     try {
       const reply = await this.channel();
       if (reply) formatted = VoraAppVersionResolver.formatVersion(textOrNumber(reply['versionName']).trim(), textOrNumber(reply['versionCode']).trim());
-    } catch (_error) {
+    } catch (_error) { // a channel that fails has no version to show
       formatted = null;
     }
     this.cached = formatted ?? (VoraAppVersionResolver.formatVersion(BUILT_IN_VERSION_NAME, BUILT_IN_VERSION_CODE) as string);

@@ -128,7 +128,7 @@ function decodeObject(text: string | null): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text);
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch (_error) {
+  } catch (_error) { // text that is not JSON is no object
     return null;
   }
 }
@@ -181,13 +181,13 @@ export class VoraSafeVersionUpgradeCoordinator {
     let primary: Map<string, string>;
     try {
       primary = await readAll(this.ports.primary);
-    } catch (_error) {
+    } catch (_error) { // an unreadable key store blocks the migration by its code, and its data stays as it is
       return blocked('KEYSTORE_UNREADABLE_DATA_PRESERVED', 'KEYSTORE_READ_ERROR_MIGRATION_DEFERRED');
     }
     let legacy: Map<string, string>;
     try {
       legacy = await readAll(this.ports.legacy);
-    } catch (_error) {
+    } catch (_error) { // an unreadable legacy store has nothing to move
       legacy = new Map();
     }
 
@@ -214,7 +214,7 @@ export class VoraSafeVersionUpgradeCoordinator {
     let text: string | null;
     try {
       text = await this.ports.files.read(VORA_UPGRADE_MANIFEST_FILE);
-    } catch (_error) {
+    } catch (_error) { // an unreadable manifest is none
       text = null;
     }
     const manifest = decodeObject(text);
@@ -249,7 +249,7 @@ export class VoraSafeVersionUpgradeCoordinator {
     let older: Record<string, unknown> | null;
     try {
       older = decodeObject(await this.ports.files.read(VORA_OLDER_IDEMPOTENCY_FILE));
-    } catch (_error) {
+    } catch (_error) { // an unreadable older file has no keys to merge
       older = null;
     }
     const entries: [string, string][] = [];
@@ -258,7 +258,7 @@ export class VoraSafeVersionUpgradeCoordinator {
     }
     try {
       return (await this.ports.idempotency.mergeOlderKeys(entries)) ?? entries.length;
-    } catch (_error) {
+    } catch (_error) { // keys that fail to merge are counted as they were given
       return entries.length;
     }
   }
@@ -266,7 +266,7 @@ export class VoraSafeVersionUpgradeCoordinator {
   private async countPersistedValidatorTrustRoots(): Promise<number> {
     try {
       return Object.keys(decodeObject(await this.ports.files.read(VORA_VALIDATOR_TRUST_ROOTS_FILE)) ?? {}).length;
-    } catch (_error) {
+    } catch (_error) { // an unreadable roots file counts none
       return 0;
     }
   }
@@ -301,7 +301,7 @@ function countPrimary(primary: ReadonlyMap<string, string>): Omit<VoraPreservedC
   try {
     const registry: unknown = JSON.parse(primary.get(ACCOUNTS_KEY) ?? '');
     if (Array.isArray(registry)) accounts = registry.length;
-  } catch (_error) {
+  } catch (_error) { // a registry that is not JSON counts no accounts
     accounts = 0;
   }
   const keys = [...primary.keys()];

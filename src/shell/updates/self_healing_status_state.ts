@@ -75,7 +75,7 @@ export class VoraSelfHealingStatusState extends Notifier {
       const result = await this.guardian.evaluateReadOnly();
       if (!this.shown) return;
       this.guardianResult = result;
-    } catch (_error) {
+    } catch (_error) { // a failed read leaves the last result shown
       if (!this.shown) return;
     }
     this.guardianLoading = false;
@@ -93,7 +93,7 @@ export class VoraSelfHealingStatusState extends Notifier {
       const result = await this.engine.heal(() => VoraProtectedStateSnapshot.capture(states), this.store);
       if (!this.shown) return;
       this.healingResult = result;
-    } catch (_error) {
+    } catch (_error) { // a failed repair leaves the last result shown
       if (!this.shown) return;
     } finally {
       this.healingInProgress = false;

@@ -38,7 +38,7 @@ export async function upgradeMigrationNeeded(legacy: SecureStoragePort, files: P
   try {
     const [keys, olderFile] = await Promise.all([legacy.keys(), files.read(VORA_OLDER_IDEMPOTENCY_FILE)]);
     return olderFile !== null || keys.some(isManagedUpgradeKey);
-  } catch (_error) {
+  } catch (_error) { // stores that cannot be read are treated as needing the migration, which keeps their data
     return true;
   }
 }

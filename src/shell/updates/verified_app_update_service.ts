@@ -171,7 +171,7 @@ export function verifyUpdate(
       ed25519.verify(signature, utf8Encode(m), key),
     );
     return signed ? { code: 'SECURE_UPDATE_VERIFIED', ok: true } : fail('UPDATE_SIGNATURE_INVALID_FAIL_CLOSED');
-  } catch (_error) {
+  } catch (_error) { // a key or signature that does not decode is the malformed code
     return fail('UPDATE_SIGNATURE_MALFORMED_FAIL_CLOSED');
   }
 }
@@ -238,7 +238,7 @@ export class VoraVerifiedAppUpdateService {
     let url: URL;
     try {
       url = new URL(address.trim());
-    } catch (_error) {
+    } catch (_error) { // an address that does not parse is not allowed
       return false;
     }
     const profile = this.ports.profile();
@@ -266,7 +266,7 @@ export class VoraVerifiedAppUpdateService {
     let json: unknown;
     try {
       json = JSON.parse(utf8Decode(fetched.body));
-    } catch (_error) {
+    } catch (_error) { // a manifest that is not UTF-8 JSON is its code
       return outcome('UPDATE_MANIFEST_JSON_INVALID', voraTr(UPDATE_TEXTS.UPDATE_MANIFEST_JSON_INVALID));
     }
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
@@ -340,7 +340,7 @@ export class VoraVerifiedAppUpdateService {
       inspection = this.ports.apkInspector
         ? await this.ports.apkInspector(bytes)
         : { ok: false, code: 'UPDATE_APK_BINARY_NATIVE_VERIFIER_UNAVAILABLE', packageId: '', versionCode: 0, signingCertSha256List: [], apkSha256: '' };
-    } catch (_error) {
+    } catch (_error) { // an inspector that throws is its error code
       inspection = { ok: false, code: 'UPDATE_APK_BINARY_NATIVE_VERIFIER_ERROR', packageId: '', versionCode: 0, signingCertSha256List: [], apkSha256: '' };
     }
     if (!inspection.ok) return { code: inspection.code, message: voraTrf(UPDATE_TEXTS.inspection, [inspection.code]) };

@@ -142,7 +142,7 @@ export class VoraWalletSelfHealingEngine {
         protectedAssetsUnchanged: report.changedDomains.length === 0 && report.missingRevokedKeyIds.length === 0,
         message: VORA_SELF_HEALING_MESSAGES.validationFailed,
       };
-    } catch (_error) {
+    } catch (_error) { // any failure restores the copy taken before, and says so
       store.restoreFrom(clone);
       return { protectedAssetsUnchanged: true, message: VORA_SELF_HEALING_MESSAGES.transientError };
     }

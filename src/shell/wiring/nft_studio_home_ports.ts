@@ -39,7 +39,7 @@ export async function relayFallbackGet(path: string): Promise<VoraLosslessJson |
     const answer = await activePlatform().http.send({ method: 'GET', url, headers: { accept: 'application/json' }, deadlines: { ...RELAY_FALLBACK_DEADLINES } });
     if (answer.status !== 200) return null;
     return decodeExactObject(STRICT_UTF8.decode(answer.body));
-  } catch (_error) {
+  } catch (_error) { // a read that fails is no object
     return null;
   }
 }

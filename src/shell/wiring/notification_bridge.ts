@@ -16,7 +16,7 @@ export const SECURITY_NOTIFICATION_DEFAULTS = Object.freeze({
 function port(): SecurityNotificationPort | undefined {
   try {
     return activePlatform().notifications;
-  } catch (_error) {
+  } catch (_error) { // no platform chosen: no notifications
     return undefined;
   }
 }
@@ -29,7 +29,7 @@ export const VoraNativeNotificationBridge = Object.freeze({
     if (title === '' || body === '') return false;
     try {
       return (await port()?.show({ title, body, category: n.category.trim() })) === true;
-    } catch (_error) {
+    } catch (_error) { // a notification the platform refuses is not shown
       return false;
     }
   },
@@ -37,7 +37,7 @@ export const VoraNativeNotificationBridge = Object.freeze({
   async requestPermission(): Promise<boolean> {
     try {
       return (await port()?.requestPermission()) === true;
-    } catch (_error) {
+    } catch (_error) { // a request the platform refuses is not granted
       return false;
     }
   },
