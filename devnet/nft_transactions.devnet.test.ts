@@ -31,7 +31,7 @@ let serial = 0;
 
 /** A device of `name` signed in as `accountId`, with its own session, client, key and intent store. */
 async function account(name: string, accountId: string): Promise<Account> {
-  const { address, client, store, submitter } = await devnetParty(devnet, name, accountId);
+  const { address, client, store, submitter } = await devnetParty(devnet, accountId, { key: name });
   return { address, client, store, submitter };
 }
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { devnetParty } from './chain_account.fixture';
 import { LOCAL_DEVNET_RELAY_CONTRACT_REF, LOCAL_DEVNET_RELAY_PUBLIC_KEY_HEX } from '../src/config/local_devnet_keys';
 import { localProfile } from '../src/config/local_profile';
 import {
@@ -22,7 +23,7 @@ describe('devnet relay identity', () => {
   const { devnet } = useTestDevnet({ perTest: true });
 
   beforeEach(async () => {
-    await devnet.state.relay.createAccount({ username: 'Ayşe', password: 'correct horse 1!' });
+    await devnetParty(devnet, 'Ayşe', { password: 'correct horse 1!' });
   });
 
   const nowSec = () => Math.floor(Date.now() / 1000);

@@ -244,12 +244,10 @@ export function refresh(origin: string, s: SignedIn): Promise<Answer> {
   );
 }
 
+export type IssuedClientSession = VoraRelayClientSession & { sessionId: string; accessToken: string; deviceId: string };
+
 /** A signed-in session as the wallet's guard holds it after establishment and bind on this devnet. */
-export function issuedClientSession(
-  devnet: Pick<Devnet, 'origin' | 'state'>,
-  username: string,
-  deviceId: string,
-): VoraRelayClientSession & { sessionId: string; accessToken: string; deviceId: string } {
+export function issuedClientSession(devnet: Pick<Devnet, 'origin' | 'state'>, username: string, deviceId: string): IssuedClientSession {
   const account = devnet.state.relay.account(username);
   if (!account) throw new Error(`no devnet relay account ${username}`);
   const accountKey = account.normalizedUsername;

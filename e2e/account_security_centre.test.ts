@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { BUILT_APP_PASSWORD, signedInOnRig, useBuiltAppRig } from './built_app';
+import { BUILT_APP_PASSWORD, signedInPerson, useBuiltAppRig } from './built_app';
 import { signIn } from './onboarding_steps';
 import { textOverflows } from './text_overflows';
 
@@ -8,7 +8,6 @@ import { textOverflows } from './text_overflows';
 // opened from each of the settings tab's entries, a profile save read back after a reload, and the
 // consented identity number kept only as its digest, in Turkish, English and Arabic.
 const rig = useBuiltAppRig();
-let accounts = 0;
 
 const TURKISH_LETTERS = /[ğıİşĞŞ]/;
 // d1..d9 = 1 0 0 0 0 0 0 0 1 give the check digits 4 and 6
@@ -17,8 +16,7 @@ const NUMBER = '10000000146';
 const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
 
 async function signedIn(options: { language?: string; theme?: string } = {}): Promise<{ page: Page; username: string }> {
-  const username = `hesap_${++accounts}_${Date.now() % 100_000}`;
-  const page = await signedInOnRig(rig, username, BUILT_APP_PASSWORD, { ...options, width: 420, height: 900 });
+  const { page, username } = await signedInPerson(rig, { ...options, prefix: 'hesap', width: 420, height: 900 });
   return { page, username };
 }
 

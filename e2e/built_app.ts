@@ -8,26 +8,8 @@ import { confirmRecoveryWords, fillRegistrationStep1, signIn } from './onboardin
 // The set-up of a browser test file against the built app (dist/) served by its own devnet: the
 // devnet and Chromium for the file, and people: profiles that each register a new account and sign in.
 
-/** The password of the accounts `signedInProfile` registers. */
+/** The password of the accounts `signedInPerson` registers unless given another. */
 export const BUILT_APP_PASSWORD = 'Guclu-Sifre-2026!';
-
-export interface BuiltAppProfileOptions {
-  /** A script every page of the profile runs before the app (a faked platform dialog). */
-  readonly initScript?: () => void;
-  /** Lets the page read and write the clipboard. */
-  readonly clipboard?: boolean;
-  /** The user name to register (from `newUserName`); a new one from the prefix otherwise. */
-  readonly username?: string;
-}
-
-export interface BuiltApp {
-  /** A new profile (its own storage, so its own device), with a new account signed in on its home. */
-  readonly signedInProfile: (namePrefix: string, options?: BuiltAppProfileOptions) => Promise<Page>;
-  /** A user name no account of the file has yet. */
-  readonly newUserName: (namePrefix: string) => string;
-  /** The file's devnet. */
-  readonly devnet: Devnet;
-}
 
 /** The devnet serving the built app and Chromium, for one browser test file. */
 export interface BuiltAppRig {
@@ -201,21 +183,6 @@ async function registerAndEnter(devnet: Devnet, page: Page, options: AccountOpti
   return { page, username, password, address, words };
 }
 
-/**
- * A new profile of the rig on a Turkish device, at a phone's width unless another is given: the
- * welcome in the language and theme given, then a new account registered with the name and
- * password, signed in on its home. With `pageClock` the page runs on Playwright's clock.
- */
-export async function signedInOnRig(
-  rig: BuiltAppRig,
-  username: string,
-  password: string,
-  options: { language?: string; theme?: string; width?: number; height?: number; pageClock?: boolean } = {},
-): Promise<Page> {
-  const { pageClock, ...rest } = options;
-  return (await signedInPerson(rig, { ...rest, username, password, ...(pageClock ? { clock: 'installed' } : {}) })).page;
-}
-
 /** A new profile of the rig on a phone 390 wide with the phone's own security (a platform authenticator), on a Turkish device. */
 export async function phoneOnRig(rig: BuiltAppRig): Promise<Page> {
   const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
@@ -233,26 +200,4 @@ async function addPlatformAuthenticator(context: BrowserContext, page: Page): Pr
     options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
   });
   return { cdp, id: authenticatorId };
-}
-
-export function useBuiltApp(): BuiltApp {
-  const rig = useBuiltAppRig();
-  let accounts = 0;
-  const newUserName = (namePrefix: string) => `${namePrefix}_${++accounts}_${Date.now() % 100_000}`;
-  return {
-    newUserName,
-    get devnet() {
-      return rig.devnet;
-    },
-    signedInProfile: async (namePrefix, options = {}) => {
-      const person = await signedInPerson(rig, {
-        width: 420,
-        height: 900,
-        username: options.username ?? newUserName(namePrefix),
-        ...(options.initScript ? { initScripts: [options.initScript] } : {}),
-        ...(options.clipboard ? { clipboard: true } : {}),
-      });
-      return person.page;
-    },
-  };
 }

@@ -1,20 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { devnetCoinImageUrl, PUBLIC_MARKET_ROUTES } from '../devnet/services/public_coin_market';
-import { BUILT_APP_PASSWORD, signedInOnRig, useBuiltAppRig } from './built_app';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 
 // The coin logos of the built app (dist/) on the devnet, in real Chromium: the wallet tab's coins
 // show the public coin-market stand-in's images of their own coins, read once, and the letters
 // when the stand-in refuses or an image does not load.
 
 const rig = useBuiltAppRig();
-let accounts = 0;
 
 const TURKISH_LETTERS = /[ğıİşĞŞ]/;
 
 /** A new account signed in on its wallet tab, in the language and theme mode given. */
 async function onWalletTab(options: { language?: string; theme?: string } = {}): Promise<Page> {
-  const page = await signedInOnRig(rig, `logolar_${++accounts}_${Date.now() % 100_000}`, BUILT_APP_PASSWORD, { ...options, width: 420, height: 900 });
+  const { page } = await signedInPerson(rig, { ...options, prefix: 'logolar', width: 420, height: 900 });
   await page.getByTestId('wallet-tab').waitFor();
   // a new account holds nothing: every built-in coin is listed once the held-only filter is off
   const filter = page.getByTestId('wallet-filter-positive-chip');

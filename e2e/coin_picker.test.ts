@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signedInOnRig, useBuiltAppRig } from './built_app';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 import { scrollToRow } from './scroll_to_row';
 import { exactly, nextSnack, watchSnacks } from './snack_watch';
 import { turkishTexts } from './turkish_texts';
@@ -12,11 +12,9 @@ import { turkishTexts } from './turkish_texts';
 const USDT_ROW = 'catalog-coin-USDT-core:usdt';
 
 const rig = useBuiltAppRig();
-let accounts = 0;
 
 async function signedIn(options: { language?: string; theme?: string } = {}): Promise<{ page: Page; username: string }> {
-  const username = `katalogcu_${++accounts}_${Date.now() % 100_000}`;
-  const page = await signedInOnRig(rig, username, 'Guclu-Katalog-2026!', options);
+  const { page, username } = await signedInPerson(rig, { ...options, prefix: 'katalogcu', password: 'Guclu-Katalog-2026!' });
   await watchSnacks(page);
   return { page, username };
 }

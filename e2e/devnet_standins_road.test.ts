@@ -4,9 +4,9 @@ import { requestDevnetFunds } from '../devnet/faucet_client';
 import type { Devnet } from '../devnet/server';
 import { AI_ROUTES } from '../devnet/services/ai';
 import { TronAddressEngine } from '../src/keys/tron_address_engine';
-import { BUILT_APP_PASSWORD, signedInOnRig, useBuiltAppRig } from './built_app';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 import { snackOnPageClock, textNow, watchSnacks } from './snack_watch';
-import { chooseSendCoin, chooseSendNetwork, openLiveBalance, signedInOnPageClock } from './test_network_steps';
+import { chooseSendCoin, chooseSendNetwork, openLiveBalance } from './test_network_steps';
 
 // The README's road: the built app (dist/) on the devnet's origin in a Chromium started with no
 // host-mapping flag, so every test-network send, public lookup and assistant request goes to the
@@ -58,7 +58,7 @@ describe('test-network sends paid from the faucet', () => {
   }
 
   beforeAll(async () => {
-    page = await signedInOnPageClock(rig, `yol_gonder_${Date.now() % 100_000}`);
+    ({ page } = await signedInPerson(rig, { prefix: 'yol_gonder', width: 420, height: 900, clock: 'installed' }));
   }, 60_000);
 
   it('funds the addresses its receive page shows, then sends tBTC and SepoliaETH from them', async () => {
@@ -102,7 +102,7 @@ describe('a public lookup and the assistant on the devnet origin', () => {
   let page: Page;
 
   beforeAll(async () => {
-    page = await signedInOnRig(rig, `yol_ai_${Date.now() % 100_000}`, BUILT_APP_PASSWORD, { width: 420, height: 900 });
+    ({ page } = await signedInPerson(rig, { prefix: 'yol_ai', width: 420, height: 900 }));
   }, 60_000);
 
   it('the live balance screen reads the Bitcoin explorer stand-in', async () => {

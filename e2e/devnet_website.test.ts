@@ -1,20 +1,18 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT } from '../devnet/chain_ledger';
-import { BUILT_APP_PASSWORD, signedInOnRig, useBuiltAppRig } from './built_app';
+import { BUILT_APP_PASSWORD, signedInPerson, useBuiltAppRig } from './built_app';
 
 // The devnet's website page beside the built app (dist/), in real Chromium: a person signs in to
 // the website with the wallet by its QR and by its six-digit code, and the website's vault-unlock
 // and transfer requests are approved on the wallet's trust approvals page, as the README says.
 const rig = useBuiltAppRig();
-let accounts = 0;
 
 const RECIPIENT = `vora1${'8'.repeat(40)}`;
 const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
 
 async function signedIn() {
-  const username = `websitem_${++accounts}_${Date.now() % 100_000}`;
-  const page = await signedInOnRig(rig, username, BUILT_APP_PASSWORD);
+  const { page, username } = await signedInPerson(rig, { prefix: 'websitem' });
   return { page, username };
 }
 

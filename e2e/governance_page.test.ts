@@ -2,14 +2,14 @@ import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEVNET_TESTNET_GENESIS_HASH } from '../src/config/local_profile';
 import { VoraSixWalletGovernanceEngine as G } from '../src/governance/six_wallet_governance_engine';
-import { useBuiltApp } from './built_app';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 
 // The governance wallet page of the built app (dist/), opened from the home's settings against the
 // devnet in Chromium: create, the backup words, recovery, the reserve's digest, and nothing kept.
-const app = useBuiltApp();
+const rig = useBuiltAppRig();
 const PIN = { chainId: 'vora-testnet-v5-private-4host', genesisHash: DEVNET_TESTNET_GENESIS_HASH };
 
-const signedIn = () => app.signedInProfile('kurucu', { clipboard: true });
+const signedIn = async () => (await signedInPerson(rig, { prefix: 'kurucu', width: 420, height: 900, clipboard: true })).page;
 
 async function openGovernancePage(page: Page): Promise<void> {
   await page.getByTestId('vora-bottom-nav-item-6').click();

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chainParty, settleTransfers } from '../devnet/test_chain_parties';
-import { anotherAccountOnDevice, BUILT_APP_PASSWORD, useBuiltApp } from './built_app';
+import { anotherAccountOnDevice, BUILT_APP_PASSWORD, signedInPerson, useBuiltAppRig, type Person } from './built_app';
 import { FAKE_SAVE_PICKER, savedBackupsScript, type SavedBackupFile } from './fake_save_picker';
 import { signIn } from './onboarding_steps';
 
@@ -9,7 +9,7 @@ import { signIn } from './onboarding_steps';
 // the address book backed up through the (faked) save picker, emptied, restored equal; a wrong
 // password keeps the dialog; another profile (its own vault id) refuses the file; two accounts on
 // one profile each see only their own history, address book and backup counts.
-const app = useBuiltApp();
+const rig = useBuiltAppRig();
 
 const PASSWORD = 'yedek parolası 2026';
 const WRONG = 'Parola yanlış veya yedek bozuk. Geri yükleme yapılmadı.';
@@ -19,10 +19,10 @@ const CONTACTS = [
 ] as const;
 
 /** A new account on a profile of its own, with the fake save picker, signed in on its home's settings. */
-async function signedIn(username?: string): Promise<Page> {
-  const page = await app.signedInProfile('yedek', { initScript: FAKE_SAVE_PICKER, ...(username ? { username } : {}) });
-  await page.getByTestId('vora-bottom-nav-item-6').click();
-  return page;
+async function signedIn(prefix = 'yedek'): Promise<Person> {
+  const person = await signedInPerson(rig, { prefix, width: 420, height: 900, initScripts: [FAKE_SAVE_PICKER] });
+  await person.page.getByTestId('vora-bottom-nav-item-6').click();
+  return person;
 }
 
 async function withAddressBook<T>(page: Page, act: () => Promise<T>): Promise<T> {
@@ -84,7 +84,7 @@ describe('the home backup page in the built app', () => {
   let entries: string[];
 
   it('backs the address book up, and restores it equal after it was emptied; a wrong password keeps the dialog', async () => {
-    const page = await signedIn();
+    const { page } = await signedIn();
     entries = await addContacts(page, CONTACTS);
 
     await openBackups(page);
@@ -124,7 +124,7 @@ describe('the home backup page in the built app', () => {
 
   it('another profile refuses the file with the right password and restores nothing', async () => {
     expect(saved).toBeDefined();
-    const page = await signedIn();
+    const { page } = await signedIn();
     await openBackups(page);
     await chooseFile(page, saved);
     await enterPassword(page, PASSWORD);
@@ -163,18 +163,15 @@ describe('two accounts on one browser profile', () => {
   }
 
   it('each sees only its own history, contacts and backup; a reset of one leaves the other', async () => {
-    const first = app.newUserName('birinci');
-    const page = await signedIn(first);
-    const address = app.devnet.state.relay.account(first)!.voraAddress.toLowerCase();
-    await settleTransfers(app.devnet.state.chain, await chainParty(`sender-of-${address}`), address, 1);
+    const { page, username: first, address } = await signedIn('birinci');
+    await settleTransfers(rig.devnet.state.chain, await chainParty(`sender-of-${address}`), address, 1);
     // the home's pull of the account record adds the settled transfer to the device's records
     await expect.poll(() => localHistory(page), { timeout: 30_000 }).toBe(1);
     const firstEntries = await addContacts(page, CONTACTS.slice(0, 1));
     expect(await backupCounts(page)).toBe('1 işlem kaydı · 1 kayıtlı alıcı');
 
     // a second account registered on the same profile, after the first locked
-    const second = app.newUserName('ikinci');
-    await anotherAccountOnDevice(app.devnet, page, { username: second, leave: 'lock' });
+    const { username: second } = await anotherAccountOnDevice(rig.devnet, page, { prefix: 'ikinci', leave: 'lock' });
     await page.getByTestId('vora-bottom-nav-item-6').click();
     expect(await bookEntries(page)).toEqual([]);
     expect(await localHistory(page)).toBe(0);

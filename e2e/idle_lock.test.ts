@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signedInOnRig, useBuiltAppRig } from './built_app';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 
 // The idle lock of the unlocked home in the built app (dist/) against the devnet, in real
 // Chromium at 390 wide in English, with the page's clock driven by the test.
@@ -14,7 +14,7 @@ const saveScreenshot = (page: Page, name: string) => page.screenshot({ path: `di
  * the home is up, then only when the test moves it on.
  */
 async function signedInEnglish(): Promise<Page> {
-  const page = await signedInOnRig(rig, `bosta_${Date.now() % 1_000_000}`, 'Guclu-Sifre-2026!', { language: 'en', pageClock: true });
+  const { page } = await signedInPerson(rig, { prefix: 'bosta', language: 'en', clock: 'installed' });
   // from here the page's time moves only when the test moves it
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
   return page;

@@ -1,13 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { MARKET_LIVE_STREAM_ROUTE } from '../devnet/services/market_data';
-import { useBuiltApp } from './built_app';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 
 // The home's live market stream in the built app (dist/) against the devnet in real Chromium: the
 // devnet counts the stream requests the page holds open.
-const app = useBuiltApp();
-const market = () => app.devnet.state.marketData;
-const streamRequests = () => app.devnet.state.count(MARKET_LIVE_STREAM_ROUTE);
+const rig = useBuiltAppRig();
+const market = () => rig.devnet.state.marketData;
+const streamRequests = () => rig.devnet.state.count(MARKET_LIVE_STREAM_ROUTE);
 
 /**
  * What a tab switch, a freeze and a resume tell the page. Headless Chromium keeps every tab
@@ -40,7 +40,7 @@ async function ticksGoOn(n: number): Promise<void> {
 
 describe('the live market stream in Chromium', () => {
   it('opens the five pairs on one connection with the home; a frozen page closes it, a hidden one does not, and resuming reconnects', async () => {
-    const page = await app.signedInProfile('canli_akis');
+    const { page } = await signedInPerson(rig, { prefix: 'canli_akis', width: 420, height: 900 });
     await page.getByTestId('vora-home').waitFor();
     await expect.poll(() => [market().openCount(), market().connectionCount()], { timeout: 20_000 }).toEqual([5, 1]);
     for (const pair of ['BTC/USDT', 'ETH/USDT', 'SOL/USDT', 'BNB/USDT', 'XRP/USDT']) expect(market().openCount(pair)).toBe(1);

@@ -3,7 +3,7 @@ import type { Page, Request } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { VoraNativeQrMatrixDecoder } from '../src/qr/qr_matrix_decoder';
-import { BUILT_APP_PASSWORD, signedInOnRig, useBuiltAppRig } from './built_app';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 import { textNow } from './snack_watch';
 
 // The test-network lab of the built app in Chromium, opened from the security centre's row: its
@@ -12,15 +12,14 @@ import { textNow } from './snack_watch';
 // signing, the catalog, a fresh start after closing, and the page's own requests only; in the three
 // looks and in English and Arabic (lines the lab shows as written carry lang="tr").
 const rig = useBuiltAppRig();
-let accounts = 0;
 const TURKISH_LETTERS = /[ğıİşĞŞ]/;
 const SENDER = 'vora1qpzry9x8gf2tvdw0s3jn54khce6mua7lmqqqxw';
 const RECEIVE_LINK = `vora-testnet:${SENDER}?asset=vora-testnet-lab-1%3AVORA&display=tVORA&chain=vora-testnet-lab-1&decimals=8`;
 const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/physical_testnet_lab_${name}.png`, fullPage: true });
 const text = (page: Page, testId: string) => textNow(page.getByTestId(testId));
 
-function signedIn(options: { language?: string; theme?: string } = {}): Promise<Page> {
-  return signedInOnRig(rig, `labekran_${++accounts}_${Date.now() % 100_000}`, BUILT_APP_PASSWORD, { ...options, width: 420, height: 900 });
+async function signedIn(options: { language?: string; theme?: string } = {}): Promise<Page> {
+  return (await signedInPerson(rig, { ...options, prefix: 'labekran', width: 420, height: 900 })).page;
 }
 
 async function openLab(page: Page): Promise<void> {

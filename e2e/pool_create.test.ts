@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import { POOL_LOCK_SINK } from '../devnet/dex_liquidity_transactions';
 import { VORA_THEME_MODES } from '../src/ui_kit/theme_mode';
-import { signedInOnRig, useBuiltAppRig } from './built_app';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 import { turkishTexts } from './turkish_texts';
 
 // The create-pool sheet of the liquidity pools page, built app against the devnet in Chromium:
@@ -15,7 +15,6 @@ const USDT = 1_000_000n;
 const PREPARES = ['POST /api/v52/ri6/v1/rpc/tx/prepare', 'POST /v1/rpc/tx/prepare'];
 
 const rig = useBuiltAppRig();
-let accounts = 0;
 beforeEach(() => rig.devnet.state.market.reset());
 
 interface Person {
@@ -26,11 +25,7 @@ interface Person {
 
 /** A new account signed in on its home with 100 VORA, 20 USDT and 1 BTC on the chain. */
 async function fundedPerson(options: { language?: string; theme?: string } = {}): Promise<Person> {
-  const username = `kurucu_${++accounts}_${Date.now() % 100_000}`;
-  const page = await signedInOnRig(rig, username, 'Guclu-Kurucu-2026!', options);
-  const address = rig.devnet.state.relay.account(username)!.voraAddress.toLowerCase();
-  rig.devnet.state.chain.fund(address, 100n * COIN);
-  rig.devnet.state.chain.fund(address, 20n * USDT, 'USDT');
+  const { page, username, address } = await signedInPerson(rig, { ...options, prefix: 'kurucu', password: 'Guclu-Kurucu-2026!', fund: { vora: 100n * COIN, usdt: 20n * USDT } });
   rig.devnet.state.chain.fund(address, COIN, 'BTC');
   return { page, username, address };
 }

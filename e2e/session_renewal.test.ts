@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Devnet } from '../devnet/server';
-import { BUILT_APP_PASSWORD, signedInOnRig, useBuiltAppRig } from './built_app';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 import { watchSnacks } from './snack_watch';
 
 // The relay session of an active home in the built app (dist/) against the devnet, in real
@@ -28,8 +28,7 @@ interface ActiveHome {
 
 /** A new account signed in, in English; from then on the page's and the relay's time move only with `pass`. */
 async function signedInEnglish(): Promise<ActiveHome> {
-  const username = `yenile_${Date.now() % 1_000_000}`;
-  const page = await signedInOnRig(rig, username, BUILT_APP_PASSWORD, { language: 'en', pageClock: true });
+  const { page, username } = await signedInPerson(rig, { prefix: 'yenile', language: 'en', clock: 'installed' });
   const pageNow = (await page.evaluate(() => Date.now())) + 1_000;
   await page.clock.pauseAt(pageNow);
   // the relay reads the page's time from here

@@ -1,14 +1,7 @@
 import type { Page } from 'playwright-core';
-import { signedInPerson, type BuiltAppRig } from './built_app';
 
-// The steps the test-network browser tests share: a signed-in page on Playwright's clock (the
-// waits between a transfer's status polls are run forward, never slept), the send tab's coin and
-// network pickers, and the live balance screen opened from the network status page.
-
-/** A new profile on the page clock, a new account signed in, at 420 × 900. */
-export async function signedInOnPageClock(rig: BuiltAppRig, username: string): Promise<Page> {
-  return (await signedInPerson(rig, { width: 420, height: 900, username, clock: 'installed' })).page;
-}
+// The steps the test-network browser tests share: the send tab's coin and network pickers, and
+// the live balance screen opened from the network status page.
 
 /** Picks the send tab's coin, when another is chosen. */
 export async function chooseSendCoin(page: Page, symbol: string): Promise<void> {

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
-import { signedInOnRig, useBuiltAppRig } from './built_app';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 import { approveSigned } from './road_approval';
 import { textNow } from './snack_watch';
 import { turkishTexts } from './turkish_texts';
@@ -14,7 +14,6 @@ import { turkishTexts } from './turkish_texts';
 // button waits for the irreversible box; in English and Arabic.
 const rig = useBuiltAppRig();
 let devnet: Devnet;
-let accounts = 0;
 beforeAll(() => {
   devnet = rig.devnet;
 });
@@ -28,10 +27,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/scr
 const OTHER = `vora1${'ab'.repeat(20)}`;
 
 async function owner(options: { language?: string; theme?: string } = {}): Promise<{ page: Page; username: string; address: string }> {
-  const username = `sahip_${++accounts}_${Date.now() % 100_000}`;
-  const page = await signedInOnRig(rig, username, 'Guclu-Sahip-2026!', options);
-  const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();
-  devnet.state.chain.fund(address, 100n * COIN);
+  const { page, username, address } = await signedInPerson(rig, { ...options, prefix: 'sahip', password: 'Guclu-Sahip-2026!', fund: { vora: 100n * COIN } });
   return { page, username, address };
 }
 

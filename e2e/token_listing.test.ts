@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { BUILT_APP_PASSWORD, signedInOnRig, useBuiltAppRig } from './built_app';
+import { BUILT_APP_PASSWORD, signedInPerson, useBuiltAppRig } from './built_app';
 import { signIn } from './onboarding_steps';
 import { textNow } from './snack_watch';
 
@@ -9,14 +9,12 @@ import { textNow } from './snack_watch';
 // a token created and listed, one listed by its id, a pool of it, the lock, English and Arabic,
 // the three theme modes.
 const rig = useBuiltAppRig();
-let accounts = 0;
 let symbols = 0;
 const TURKISH_LETTERS = /[ğıİşĞŞ]/;
 const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
 
 async function signedIn(options: { language?: string; theme?: string; width?: number } = {}): Promise<{ page: Page; username: string }> {
-  const username = `tokenlist_${++accounts}_${Date.now() % 100_000}`;
-  const page = await signedInOnRig(rig, username, BUILT_APP_PASSWORD, { ...options, width: options.width ?? 1100, height: 900 });
+  const { page, username } = await signedInPerson(rig, { ...options, prefix: 'tokenlist', width: options.width ?? 1100, height: 900 });
   return { page, username };
 }
 

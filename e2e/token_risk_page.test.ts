@@ -1,19 +1,18 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { BUILT_APP_PASSWORD, signedInOnRig, useBuiltAppRig } from './built_app';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 
 // The security centre's token risk page and permissionless catalog page in the built app (dist/)
 // against the devnet, signed in: each scenario's warnings, the sample allowance revoked through
 // its dialog, the catalog over a new empty catalog, the three theme modes, English and Arabic.
 const TURKISH_LETTERS = /[ğıİşĞŞ]/;
 const rig = useBuiltAppRig({ publicHost: 'localhost' });
-let accounts = 0;
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/token_risk_${name}.png`, fullPage: true, animations: 'disabled' });
 const plain = (text: string | null) => (text ?? '').replace(/[\u2066\u2069]/g, '');
 
 async function securityTab(options: { language?: string; theme?: string } = {}): Promise<Page> {
-  const page = await signedInOnRig(rig, `tokenrisk_${++accounts}_${Date.now() % 100_000}`, BUILT_APP_PASSWORD, options);
+  const { page } = await signedInPerson(rig, { ...options, prefix: 'tokenrisk' });
   await page.getByTestId('vora-bottom-nav-item-6').click();
   await page.getByTestId('settings-security-center-row').click();
   await page.getByTestId('security-centre-tab').waitFor({ timeout: 20_000 });

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
 import { NODE_WALLET_BALANCE_ROUTES } from '../devnet/services/node_wallet_balance';
-import { signedInOnRig, useBuiltAppRig } from './built_app';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 import { pullDown } from './pull_gesture';
 import { approveSigned } from './road_approval';
 import { textNow } from './snack_watch';
@@ -17,7 +17,6 @@ import { turkishTexts } from './turkish_texts';
 // English and Arabic pages in the three themes.
 const rig = useBuiltAppRig();
 let devnet: Devnet;
-let accounts = 0;
 beforeAll(() => {
   devnet = rig.devnet;
 });
@@ -37,10 +36,7 @@ function pngBytes(r: number, g: number, b: number): Uint8Array {
 const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/token_studio_${name}.png`, fullPage: true, animations: 'disabled' });
 
 async function creator(options: { language?: string; theme?: string; width?: number } = {}): Promise<{ page: Page; username: string; address: string }> {
-  const username = `tokenci_${++accounts}_${Date.now() % 100_000}`;
-  const page = await signedInOnRig(rig, username, 'Guclu-Token-2026!', options);
-  const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();
-  devnet.state.chain.fund(address, 100n * COIN);
+  const { page, username, address } = await signedInPerson(rig, { ...options, prefix: 'tokenci', password: 'Guclu-Token-2026!', fund: { vora: 100n * COIN } });
   return { page, username, address };
 }
 

@@ -2,20 +2,18 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { addWebsiteFinancialRequest } from '../devnet/relay_trust_financial_requests';
 import { localProfile } from '../src/config/local_profile';
-import { BUILT_APP_PASSWORD, signedInOnRig, useBuiltAppRig } from './built_app';
+import { BUILT_APP_PASSWORD, signedInPerson, useBuiltAppRig } from './built_app';
 
 // The trust approvals page of the built app (dist/) against the devnet in real Chromium: opened
 // from the app bar, the website's requests appearing within a poll, each decided through the
 // gate's password dialog, in Turkish, English and Arabic and the three theme modes.
 const rig = useBuiltAppRig();
-let accounts = 0;
 
 const TURKISH_LETTERS = /[ğıİşĞŞ]/;
 const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
 
 async function signedIn(options: { language?: string; theme?: string; width?: number } = {}) {
-  const username = `hesap_${++accounts}_${Date.now() % 100_000}`;
-  const page = await signedInOnRig(rig, username, BUILT_APP_PASSWORD, options);
+  const { page, username } = await signedInPerson(rig, { ...options, prefix: 'hesap' });
   const account = rig.devnet.state.relay.account(username)!;
   return { page, username, account };
 }

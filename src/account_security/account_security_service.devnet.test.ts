@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { issuedClientSession } from '../../devnet/relay_test_client';
+import { devnetParty } from '../../devnet/chain_account.fixture';
+import type { IssuedClientSession } from '../../devnet/relay_test_client';
 import { useTestDevnet } from '../../devnet/test_devnet';
-import { localProfile } from '../config/local_profile';
-import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
 import { fetchAccountNotifications, fetchAccountSessions, revokeRemoteSessionOnRelay } from '../relay/relay_security_centre_endpoints';
 import type { VoraCrossDeviceAccountClient } from '../relay/cross_device_account_client';
 import { ACCOUNT_SECURITY_TEXTS, VoraAccountSecurityService, type VoraAccountProfile } from './account_security_service';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
 const { devnet } = useTestDevnet({ nodePlatform: true, perTest: true, profile: true });
-let session: ReturnType<typeof issuedClientSession>;
+let session: IssuedClientSession;
 let client: VoraCrossDeviceAccountClient;
 let other: { sessionId: string };
 let service: VoraAccountSecurityService;
@@ -17,11 +16,11 @@ let profile: VoraAccountProfile;
 let verifier: string;
 
 beforeEach(async () => {
-  await devnet.state.relay.createAccount({ username: 'ayse', password: 'correct horse 1' });
-  session = issuedClientSession(devnet, 'ayse', 'dev_web_1');
+  const ayse = await devnetParty(devnet, 'ayse', { deviceId: 'dev_web_1' });
+  session = ayse.session;
   other = devnet.state.securityCentre.addSecondSession('ayse', 'dev_phone_2');
   devnet.state.securityCentre.setTotpSecret('ayse', SECRET);
-  client = devnetRelayClient(() => localProfile(devnet.origin), session);
+  client = ayse.relay();
   verifier = (await client.derivePasswordVerifierForRemoteAccount('correct horse 1', 'ayse')).passwordVerifierB64!;
   service = VoraAccountSecurityService.fromPlatform({ session: () => session, revokeOnRelay: (r) => revokeRemoteSessionOnRelay(client, r), readSessions: (c) => fetchAccountSessions(client, c) });
   const loaded = await service.loadProfile('ayse', false);
@@ -116,7 +115,7 @@ describe('remote session revoke over the devnet', () => {
   }, 15_000);
 
   it('refuses a session of another account at the relay', async () => {
-    await devnet.state.relay.createAccount({ username: 'mehmet', password: 'battery staple 2' });
+    await devnetParty(devnet, 'mehmet', { password: 'battery staple 2' });
     const foreign = devnet.state.securityCentre.addSecondSession('mehmet', 'dev_x');
     const reply = await revokeRemoteSessionOnRelay(client, { ...credentials(), passwordVerifierB64: verifier, totpCode: devnet.state.securityCentre.currentCode('ayse'), targetSessionId: foreign.sessionId });
     expect(reply).toEqual({ ok: false, error_code: 'TARGET_SESSION_NOT_FOUND', errorCode: 'TARGET_SESSION_NOT_FOUND' });

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { devnetParty } from '../../devnet/chain_account.fixture';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { setActivePlatform } from '../platform';
 import { MemoryDeviceKey, MemoryRandom, MemorySecureStorage, createMemoryPlatform } from '../platform/memory';
@@ -17,7 +18,7 @@ beforeEach(async () => {
   setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock }));
   counter += 1;
   username = `sectab ${counter}`;
-  await devnet.state.relay.createAccount({ username, password: PASSWORD });
+  await devnetParty(devnet, username, { password: PASSWORD });
 });
 
 async function signedInGuard(): Promise<VoraSingleDeviceSessionGuard> {

@@ -1,22 +1,21 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { devnetParty } from '../../devnet/chain_account.fixture';
 import { VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { setActiveProfile } from '../config/profile';
 import { localProfile } from '../config/local_profile';
 import { VoraAddressEngine } from '../keys/address_engine';
 import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
-import { MemoryDeviceKey, MemoryPrivateFiles, MemoryRandom, MemorySecureStorage } from '../platform/memory';
+import { MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import { nodeClock } from '../platform/node';
 import { installSessionGuardView, type VoraChainSessionView } from '../relay/session_guard_view';
-import { VoraCrossDeviceAccountClient } from '../relay/cross_device_account_client';
-import { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
-import { VoraHardwareDeviceIdentity } from '../security_centre/hardware_device_identity';
 import { RecordingTransport } from '../../devnet/recording_transport';
 import { VoraRi6BlockchainRpcClient } from './chain_client';
 import { VoraCanonicalTxSubmitter } from './canonical_tx_submitter';
 import { VoraPersistentTradeIdempotencyStore } from './persistent_trade_idempotency_store';
 
-const SEED = new Uint8Array(32).fill(21);
+const SEED_BYTE = 21;
+const SEED = new Uint8Array(32).fill(SEED_BYTE);
 const RECIPIENT = `vora1${'7'.repeat(40)}`;
 const SUBMIT_ROUTE = 'POST /api/v52/ru1/settlement/submit';
 
@@ -140,20 +139,9 @@ describe('canonical transfers through the relay against the devnet', () => {
 
 describe('a user whose name has letters outside ASCII', () => {
   it('settles a transfer by "ayşe" end to end, naming the account by the relay\'s id in headers', async () => {
-    const password = 'doğru-parola-7';
-    const account = await devnet.state.relay.createAccount({ username: 'Ayşe', password });
-    const storage = new MemorySecureStorage();
-    const identity = new VoraHardwareDeviceIdentity({ storage, random: new MemoryRandom(), deviceKey: new MemoryDeviceKey() });
-    const guard = new VoraSingleDeviceSessionGuard(
-      VoraSingleDeviceSessionGuard.platformPorts({
-        storage,
-        deviceIdentity: () => identity,
-        relayBases: () => ({ activeBaseUrl: null, candidateBaseUrls: [devnet.origin] }),
-      }),
-    );
-    const verifier = await VoraCrossDeviceAccountClient.shared.derivePasswordVerifierForRemoteAccount(password, 'Ayşe');
-    expect(await guard.establishAfterPasswordAndBiometricDevice('Ayşe', { passwordVerifierB64: verifier.passwordVerifierB64! })).toMatchObject({ ok: true });
-    installSessionGuardView(guard);
+    const ayse = await devnetParty(devnet, 'Ayşe', { key: SEED_BYTE, password: 'doğru-parola-7' });
+    const { account } = ayse;
+    await ayse.signIn();
 
     const wire = new RecordingTransport();
     const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts({ http: wire }));

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { devnetParty } from '../../devnet/chain_account.fixture';
 import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
 import { constantProductOut, MARKET_ATOMIC_UNIT as ATOMIC, MARKET_FEE_BPS } from '../../devnet/dex_market';
 import { DEX_SMART_ROUTER_ROUTE } from '../../devnet/services/dex_market';
@@ -10,7 +11,7 @@ import { nodeClock } from '../platform/node';
 import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
 import { Notifier } from '../shared/notifier';
 import type { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
-import { restoredWalletKey, signedInDevnetGuard } from '../test_support/send.fixture';
+import { restoredWalletKey } from '../test_support/send.fixture';
 import { conflictOnRepost, devnetDevice, startDevnetApp, toldWith, type DevnetDevice } from './devnet_road.fixture';
 import { fillTemplate } from './scripted_road.fixture';
 import { swapServicePorts, VoraHomeSwap } from './home_swap';
@@ -35,8 +36,7 @@ let keyStore: VoraIndependentWalletKeyStore;
 let device: DevnetDevice;
 
 beforeEach(async () => {
-  await devnet.state.relay.createAccount({ username: 'deniz', password: PASSWORD });
-  guard = await signedInDevnetGuard(devnet.origin, 'deniz', PASSWORD);
+  guard = await (await devnetParty(devnet, 'deniz', { key: { phrase: PHRASE }, password: PASSWORD })).signIn();
   const restored = await restoredWalletKey('deniz', PHRASE);
   keyStore = restored.keyStore;
   trader = restored.address;

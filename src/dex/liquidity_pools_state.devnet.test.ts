@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { devnetParty } from '../../devnet/chain_account.fixture';
 import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
@@ -6,14 +7,15 @@ import { VoraAddressEngine } from '../keys/address_engine';
 import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
 import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
 import type { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
-import { restoredWalletKey, signedInDevnetGuard } from '../test_support/send.fixture';
+import { restoredWalletKey } from '../test_support/send.fixture';
 import { conflictOnRepost, devnetDevice, devnetLiquidityScreen, toldWith, type DevnetDevice, type DevnetLiquidityScreen } from './devnet_road.fixture';
 import { fillLiquidityText, LIQUIDITY_TEXTS as T } from './liquidity_pools_state';
 
 // The pools screen's engine against the devnet over HTTP: the market's reads, the relay's session
 // check, the chain's prepare, submit, status and finality proof, and its ledger, reserves and
 // shares, which move only together.
-const SEED = new Uint8Array(32).fill(61);
+const SEED_BYTE = 61;
+const SEED = new Uint8Array(32).fill(SEED_BYTE);
 const PASSWORD = 'havuz-yolu-parola-7';
 const PHRASE = `${'abandon '.repeat(23)}art`;
 const USDT = 1_000_000n;
@@ -34,8 +36,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  await devnet.state.relay.createAccount({ username: 'havuzcu', password: PASSWORD });
-  guard = await signedInDevnetGuard(devnet.origin, 'havuzcu', PASSWORD);
+  guard = await (await devnetParty(devnet, 'havuzcu', { key: SEED_BYTE, password: PASSWORD })).signIn();
   keyStore = (await restoredWalletKey('havuzcu', PHRASE)).keyStore;
   device = devnetDevice('havuzcu');
   devnet.state.chain.fund(sender, 100n * COIN);

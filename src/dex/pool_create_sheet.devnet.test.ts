@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { devnetParty } from '../../devnet/chain_account.fixture';
 import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
 import { POOL_LOCK_SINK } from '../../devnet/dex_liquidity_transactions';
 import { useTestDevnet } from '../../devnet/test_devnet';
@@ -7,7 +8,7 @@ import { VoraAddressEngine } from '../keys/address_engine';
 import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
 import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
 import type { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
-import { restoredWalletKey, signedInDevnetGuard } from '../test_support/send.fixture';
+import { restoredWalletKey } from '../test_support/send.fixture';
 import type { VoraDexCoin } from './dex_coin';
 import { conflictOnRepost, devnetDevice, devnetLiquidityScreen, toldWith, type DevnetDevice } from './devnet_road.fixture';
 import { LIQUIDITY_TEXTS } from './liquidity_pools_state';
@@ -17,7 +18,8 @@ import { pickedCoin } from './swap_tab.fixture';
 // The create-pool sheet against the devnet over HTTP: the relay's session check, the chain's
 // prepare, submit, status and finality proof, the chain's refusal of a pair it already pools,
 // and the new pool's reserves, ledger debits and LP as the chain books them.
-const SEED = new Uint8Array(32).fill(62);
+const SEED_BYTE = 62;
+const SEED = new Uint8Array(32).fill(SEED_BYTE);
 const PASSWORD = 'havuz-kurucu-parola-8';
 const PHRASE = `${'abandon '.repeat(23)}art`;
 const USDT = 1_000_000n;
@@ -36,8 +38,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  await devnet.state.relay.createAccount({ username: 'kurucu', password: PASSWORD });
-  guard = await signedInDevnetGuard(devnet.origin, 'kurucu', PASSWORD);
+  guard = await (await devnetParty(devnet, 'kurucu', { key: SEED_BYTE, password: PASSWORD })).signIn();
   keyStore = (await restoredWalletKey('kurucu', PHRASE)).keyStore;
   device = devnetDevice('kurucu');
   devnet.state.chain.fund(sender, 100n * COIN);

@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { issuedClientSession } from '../../devnet/relay_test_client';
+import { devnetParty } from '../../devnet/chain_account.fixture';
 import { useTestDevnet } from '../../devnet/test_devnet';
-import { localProfile } from '../config/local_profile';
-import { VoraAddressEngine } from '../keys';
-import { bip39SeedFromPhrase } from '../keys/recovery_phrase';
-import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
 import { respondToMobileFinancialApproval } from '../relay/relay_trust_approval_endpoints';
 import type { VoraCrossDeviceAccountClient, VoraJsonMap } from '../relay/cross_device_account_client';
 import { vaultGateTrustApproval } from './trust_approval_gate';
@@ -16,10 +12,9 @@ let client: VoraCrossDeviceAccountClient;
 let address: string;
 
 beforeEach(async () => {
-  const identity = await VoraAddressEngine.deriveIdentity(await bip39SeedFromPhrase(PHRASE));
-  address = identity.address;
-  await devnet.state.relay.createAccount({ username: 'Ayşe', password: 'correct horse 1', ownChainPublicKeyHex: identity.publicKeyHex });
-  client = devnetRelayClient(() => localProfile(devnet.origin), issuedClientSession(devnet, 'Ayşe', 'dev_web_1'));
+  const ayse = await devnetParty(devnet, 'Ayşe', { key: { phrase: PHRASE }, deviceId: 'dev_web_1' });
+  address = ayse.account.voraAddress;
+  client = ayse.relay();
   VaultGate.registerUnlockedVaultSessionMnemonic('Ayşe', PHRASE);
 });
 

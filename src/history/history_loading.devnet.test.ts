@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { devnetParty } from '../../devnet/chain_account.fixture';
 import { issuedClientSession } from '../../devnet/relay_test_client';
 import { bookEachTxKind, EACH_KIND_TOKEN } from '../../devnet/each_tx_kind.fixture';
-import { chainParty, settleTransfers, type ChainParty } from '../../devnet/test_chain_parties';
+import { settleTransfers, type ChainParty } from '../../devnet/test_chain_parties';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { localProfile } from '../config/local_profile';
@@ -27,11 +28,10 @@ let relay: VoraCrossDeviceAccountClient;
 let chain: VoraRi6BlockchainRpcClient;
 
 beforeEach(async () => {
-  ayse = await chainParty('history-ayse');
-  bob = await chainParty('history-bob');
-  await devnet.state.relay.createAccount({ username: 'ayse', password: PASSWORD, ownChainPublicKeyHex: ayse.pubHex });
-  await devnet.state.relay.createAccount({ username: 'bob', password: PASSWORD, ownChainPublicKeyHex: bob.pubHex });
-  session = { ...issuedClientSession(devnet, 'ayse', 'dev_web_1'), username: 'ayse' };
+  const signedIn = await devnetParty(devnet, 'ayse', { key: 'history-ayse', password: PASSWORD, deviceId: 'dev_web_1' });
+  ({ party: ayse } = signedIn);
+  ({ party: bob } = await devnetParty(devnet, 'bob', { key: 'history-bob', password: PASSWORD, deviceId: 'dev_web_2' }));
+  session = { ...signedIn.session, username: 'ayse' };
   const profile = localProfile(devnet.origin);
   relay = new VoraCrossDeviceAccountClient(
     VoraCrossDeviceAccountClient.platformPorts({

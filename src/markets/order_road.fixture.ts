@@ -4,6 +4,7 @@
  * the table of faults every order path is run through, each scenario's presses and faults in one
  * place so that every path's table names the same scenarios.
  */
+import { devnetParty } from '../../devnet/chain_account.fixture';
 import type { Devnet } from '../../devnet/server';
 import { SETTLEMENT_SUBMIT_PATH } from '../../devnet/services/settlement';
 import { routeCounter } from '../../devnet/test_devnet';
@@ -16,7 +17,7 @@ import { nodeClock } from '../platform/node';
 import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
 import type { VoraRoadTexts } from '../signed_road/road_texts';
 import { devnetRoad, type DevnetRoadRig } from '../test_support/devnet_pipeline.fixture';
-import { restoredWalletKey, signedInDevnetGuard } from '../test_support/send.fixture';
+import { restoredWalletKey } from '../test_support/send.fixture';
 
 const PHRASE = `${'abandon '.repeat(23)}art`;
 export const SUBMIT = `POST ${SETTLEMENT_SUBMIT_PATH}`;
@@ -37,8 +38,7 @@ export interface OrderDevnetAccount {
 
 export async function orderDevnetAccount(devnet: Devnet, username: string, password: string): Promise<OrderDevnetAccount> {
   const { keyStore, address } = await restoredWalletKey(username, PHRASE);
-  await devnet.state.relay.createAccount({ username, password, voraAddress: address });
-  const guard = await signedInDevnetGuard(devnet.origin, username, password);
+  const guard = await (await devnetParty(devnet, username, { key: { phrase: PHRASE }, password })).signIn();
   const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
   return { username, trader: address, keyStore, guard, chain, files: new MemoryPrivateFiles(), activities: [], account: username };
 }

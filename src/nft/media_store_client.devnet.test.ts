@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { devnetParty } from '../../devnet/chain_account.fixture';
 import type { DevnetFault } from '../../devnet/faults';
 import { devnetAiImage, devnetContentId } from '../../devnet/media_store';
 import { RecordingTransport } from '../../devnet/recording_transport';
@@ -26,7 +27,7 @@ let second: string;
 let wire: RecordingTransport;
 
 beforeEach(async () => {
-  await devnet.state.relay.createAccount({ username: 'Ayşe', password: 'correct horse 1' });
+  await devnetParty(devnet, 'Ayşe');
   second = await devnet.listenAgain();
   wire = new RecordingTransport();
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { devnetParty } from '../../devnet/chain_account.fixture';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { sha256HexBytes } from '../canonical/canonical_json';
 import { toBase64 } from '../shared/bytes';
@@ -35,7 +36,7 @@ function page() {
 const errorText = (state: VoraNftCreateState) => (state.mediaError === null ? null : mintNoticeText(mediaErrorNotice(state.mediaError), tr));
 
 beforeEach(async () => {
-  await devnet.state.relay.createAccount({ username: 'Ayşe', password: 'correct horse 1' });
+  await devnetParty(devnet, 'Ayşe');
 });
 
 describe('the create page on the devnet media store', () => {

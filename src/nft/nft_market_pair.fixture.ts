@@ -5,6 +5,7 @@
  * `seed` puts a fresh NFT of the seller's up and starts the books of what moves from then on.
  */
 import { beforeAll, beforeEach } from 'vitest';
+import { devnetParty } from '../../devnet/chain_account.fixture';
 import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
 import { NFT_FEE_ACCOUNT, NFT_OFFER_ESCROW_ACCOUNT } from '../../devnet/nft_market';
 import type { Devnet } from '../../devnet/server';
@@ -49,7 +50,7 @@ export function useNftMarketPair(devnet: Devnet, names: readonly [string, string
   const now = (): NftBooks => ({ seller: vora(pair.seller.address), buyer: vora(pair.buyer.address), escrow: vora(NFT_OFFER_ESCROW_ACCOUNT), fees: vora(NFT_FEE_ACCOUNT) });
 
   beforeAll(async () => {
-    for (const username of names) await devnet.state.relay.createAccount({ username, password });
+    for (const [i, username] of names.entries()) await devnetParty(devnet, username, { key: { phrase: NFT_TEST_PHRASES[i]! }, password });
   });
   beforeEach(async () => {
     setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));

@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { devnetParty } from '../../devnet/chain_account.fixture';
 import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
@@ -20,7 +21,7 @@ let device: NftRoadDevice;
 const notices: VoraNftWalletNotice[] = [];
 
 beforeAll(async () => {
-  await devnet.state.relay.createAccount({ username: 'wallet-minter', password: 'uretici-parola-9' });
+  await devnetParty(devnet, 'wallet-minter', { key: { phrase: NFT_TEST_PHRASES[0] }, password: 'uretici-parola-9' });
 });
 
 beforeEach(async () => {

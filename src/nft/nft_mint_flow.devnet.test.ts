@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { devnetParty } from '../../devnet/chain_account.fixture';
 import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
@@ -30,7 +31,8 @@ const CID = cidOf(PNG);
 const MEDIA = { cid: CID, ipfsUri: `ipfs://${CID}`, mime: 'image/png', sha256Hex: sha256HexBytes(PNG) };
 
 beforeAll(async () => {
-  for (const name of ['mint-owner', 'mint-other']) await devnet.state.relay.createAccount({ username: name, password: PASSWORD });
+  await devnetParty(devnet, 'mint-owner', { key: { phrase: NFT_TEST_PHRASES[0] }, password: PASSWORD });
+  await devnetParty(devnet, 'mint-other', { key: { phrase: NFT_TEST_PHRASES[1] }, password: PASSWORD });
 });
 
 beforeEach(async () => {

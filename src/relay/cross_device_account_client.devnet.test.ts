@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { devnetParty } from '../../devnet/chain_account.fixture';
 import { issuedClientSession } from '../../devnet/relay_test_client';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import type { VoraBuildProfile } from '../config/profile';
@@ -16,7 +17,7 @@ let profile: VoraBuildProfile;
 
 beforeAll(async () => {
   profile = localProfile(devnet.origin);
-  await devnet.state.relay.createAccount({ username: 'Ayşe', password: 'correct horse 1' });
+  await devnetParty(devnet, 'Ayşe');
 });
 
 beforeEach(() => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { devnetParty } from '../../devnet/chain_account.fixture';
 import { startDevnet, type Devnet } from '../../devnet/server';
 import type { VoraBuildProfile } from '../config/profile';
 import { localProfile } from '../config/local_profile';
@@ -59,7 +60,7 @@ let user = 0;
 let username = '';
 beforeEach(async () => {
   username = `deniz_yilmaz_${++user}`;
-  await devnet.state.relay.createAccount({ username, password: 'Eski-Sifre-1', ownChainPublicKeyHex: (await identityOf(PHRASE)).publicKeyHex });
+  await devnetParty(devnet, username, { key: { phrase: PHRASE }, password: 'Eski-Sifre-1' });
 });
 
 describe('password rotation with a recovery proof, against the devnet', () => {

@@ -1,7 +1,8 @@
 import { LosslessNumber } from 'lossless-json';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordingTransport } from '../../devnet/recording_transport';
-import { issuedClientSession } from '../../devnet/relay_test_client';
+import { devnetParty } from '../../devnet/chain_account.fixture';
+import type { IssuedClientSession } from '../../devnet/relay_test_client';
 import { RELAY_DATA_KEYS } from '../../devnet/services/relay_account_data';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
@@ -19,22 +20,21 @@ import {
   TX_HISTORY_PATH,
 } from './relay_data_endpoints';
 import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
-import type { VoraCrossDeviceAccountClient, VoraRelayClientSession } from './cross_device_account_client';
+import type { VoraCrossDeviceAccountClient } from './cross_device_account_client';
 
 const ADDRESS = 'vora1' + 'ab'.repeat(20);
 const OWN_NETWORK = 'vora-testnet-v5-private-4host';
 const { devnet } = useTestDevnet({ perTest: true });
-let session: VoraRelayClientSession & { sessionId: string; accessToken: string; deviceId: string };
+let session: IssuedClientSession;
 let http: RecordingTransport;
 let client: VoraCrossDeviceAccountClient;
 let record: Record<string, unknown>;
 
 beforeEach(async () => {
-  const account = await devnet.state.relay.createAccount({ username: 'Ayşe', password: 'correct horse 1' });
-  record = account.record;
-  session = issuedClientSession(devnet, 'Ayşe', 'dev_web_1');
+  const ayse = await devnetParty(devnet, 'Ayşe', { deviceId: 'dev_web_1' });
+  ({ session, account: { record } } = ayse);
   http = new RecordingTransport();
-  client = devnetRelayClient(() => localProfile(devnet.origin), session, http);
+  client = ayse.relay(http);
 });
 
 /** A client whose guard holds no session. */
@@ -132,7 +132,7 @@ describe('session required', () => {
   });
 
   it('the relay refuses another account\'s history to this session', async () => {
-    await devnet.state.relay.createAccount({ username: 'Bora', password: 'correct horse 1' });
+    await devnetParty(devnet, 'Bora');
     const headers = { ...client.sessionHeaders(''), 'x-vora-bound-server-fingerprint': session.boundServerIdentityFingerprint!, 'x-vora-session-binding-id': session.boundServerBindingId! };
     const res = await fetch(`${devnet.origin}${TX_HISTORY_PATH}?accountId=bora`, { headers });
     expect(res.status).toBe(403);

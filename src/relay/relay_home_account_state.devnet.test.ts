@@ -1,11 +1,12 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { LosslessNumber } from 'lossless-json';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { call, issuedClientSession } from '../../devnet/relay_test_client';
+import { devnetParty } from '../../devnet/chain_account.fixture';
+import { call, type IssuedClientSession } from '../../devnet/relay_test_client';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { DEVNET_LAB_GENESIS_HASH, localProfile } from '../config/local_profile';
-import { createDomainBoundEd25519Signer, VoraAddressEngine } from '../keys';
+import { createDomainBoundEd25519Signer } from '../keys';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
@@ -21,32 +22,22 @@ import {
   registerWalletAddresses,
   type VoraAccountStatePush,
 } from './relay_home_account_state';
-import { VoraMtlsSecurityAdapter } from './transport_security_policy';
-import { VoraCrossDeviceAccountClient, type VoraRelayClientSession } from './cross_device_account_client';
+import { VoraCrossDeviceAccountClient } from './cross_device_account_client';
 
 const PASSWORD = 'correct horse 1';
-const SEED = new Uint8Array(32).fill(9);
+const SEED_BYTE = 9;
+const SEED = new Uint8Array(32).fill(SEED_BYTE);
 const PUBLIC_KEY_HEX = toHex(ed25519.getPublicKey(SEED));
 // Only the devnet under test: the fixed loopback bases may belong to another running devnet.
 const { devnet } = useTestDevnet({ perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 let address: string;
-let session: VoraRelayClientSession & { sessionId: string; accessToken: string; deviceId: string };
+let session: IssuedClientSession;
 let client: VoraCrossDeviceAccountClient;
 
 beforeEach(async () => {
-  address = (await VoraAddressEngine.addressFromPublicKeyHex(PUBLIC_KEY_HEX)).toLowerCase();
-  await devnet.state.relay.createAccount({ username: 'Ayşe', password: PASSWORD, ownChainPublicKeyHex: PUBLIC_KEY_HEX });
-  session = issuedClientSession(devnet, 'Ayşe', 'dev_web_1');
-  const profile = localProfile(devnet.origin);
-  client = new VoraCrossDeviceAccountClient(
-    VoraCrossDeviceAccountClient.platformPorts({
-      http: new NodeHttpTransport(),
-      clock: nodeClock,
-      profile: () => profile,
-      transportAdapter: new VoraMtlsSecurityAdapter(() => profile),
-      session: () => session,
-    }),
-  );
+  const ayse = await devnetParty(devnet, 'Ayşe', { key: SEED_BYTE, password: PASSWORD, deviceId: 'dev_web_1' });
+  ({ address, session } = ayse);
+  client = ayse.relay();
 });
 
 function push(fields: Partial<VoraAccountStatePush> = {}): VoraAccountStatePush {
@@ -115,10 +106,9 @@ describe('addresses and network identity', () => {
 
   describe('another account\'s listing', () => {
     const forged = { VORA: '', BTC: 'tb1qattacker', ETH: '0x' + 'e'.repeat(40) };
-    let bob: ReturnType<typeof issuedClientSession>;
+    let bob: IssuedClientSession;
     beforeEach(async () => {
-      await devnet.state.relay.createAccount({ username: 'bob', password: PASSWORD, ownChainPublicKeyHex: toHex(ed25519.getPublicKey(new Uint8Array(32).fill(4))) });
-      bob = issuedClientSession(devnet, 'bob', 'dev_web_2');
+      ({ session: bob } = await devnetParty(devnet, 'bob', { key: 4, password: PASSWORD, deviceId: 'dev_web_2' }));
       expect(await registerWalletAddresses(client, 'ayşe', address, 'Ayşe', { VORA: address, BTC: 'tb1qayse' })).toMatchObject({ ok: true });
     });
     const bobHeaders = (): Record<string, string> => ({

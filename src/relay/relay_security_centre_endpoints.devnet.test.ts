@@ -1,25 +1,25 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordingTransport } from '../../devnet/recording_transport';
-import { issuedClientSession } from '../../devnet/relay_test_client';
+import { devnetParty } from '../../devnet/chain_account.fixture';
+import type { IssuedClientSession } from '../../devnet/relay_test_client';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
 import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
 import { ACCOUNT_CHANGE_PASSWORD_PATH } from './relay_password_rotation';
 import { changePasswordOnRelay, fetchAccountNotifications, revokeRemoteSessionOnRelay, type VoraPasswordChangeRequest } from './relay_security_centre_endpoints';
-import type { VoraCrossDeviceAccountClient, VoraRelayClientSession } from './cross_device_account_client';
+import type { VoraCrossDeviceAccountClient } from './cross_device_account_client';
 
 const PASSWORD = 'correct horse 1';
 const { devnet } = useTestDevnet({ perTest: true });
-let session: VoraRelayClientSession & { sessionId: string; accessToken: string; deviceId: string };
+let session: IssuedClientSession;
 let client: VoraCrossDeviceAccountClient;
 let http: RecordingTransport;
 
 beforeEach(async () => {
-  await devnet.state.relay.createAccount({ username: 'Ayşe', password: PASSWORD });
-  session = issuedClientSession(devnet, 'Ayşe', 'dev_web_1');
-  const profile = localProfile(devnet.origin);
+  const ayse = await devnetParty(devnet, 'Ayşe', { password: PASSWORD, deviceId: 'dev_web_1' });
+  session = ayse.session;
   http = new RecordingTransport();
-  client = devnetRelayClient(() => profile, session, http);
+  client = ayse.relay(http);
 });
 
 const credentials = () => ({ accessToken: session.accessToken, accountId: 'ayşe', deviceId: session.deviceId, sessionId: session.sessionId });

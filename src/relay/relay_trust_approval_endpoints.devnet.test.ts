@@ -1,7 +1,8 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordingTransport } from '../../devnet/recording_transport';
-import { issuedClientSession } from '../../devnet/relay_test_client';
+import { devnetParty } from '../../devnet/chain_account.fixture';
+import type { IssuedClientSession } from '../../devnet/relay_test_client';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { DEVNET_LAB_GENESIS_HASH, localProfile } from '../config/local_profile';
 import { createDomainBoundEd25519Signer, type VoraDomainBoundSigner } from '../keys';
@@ -30,12 +31,13 @@ import {
   type VoraTrustApprovalAnswer,
   type VoraTrustApprovalGate,
 } from './relay_trust_approval_endpoints';
-import type { VoraCrossDeviceAccountClient, VoraJsonMap, VoraRelayClientSession } from './cross_device_account_client';
+import type { VoraCrossDeviceAccountClient, VoraJsonMap } from './cross_device_account_client';
 
-const SEED = new Uint8Array(32).fill(9);
+const SEED_BYTE = 9;
+const SEED = new Uint8Array(32).fill(SEED_BYTE);
 const PUBLIC_KEY_HEX = toHex(ed25519.getPublicKey(SEED));
 const { devnet } = useTestDevnet({ perTest: true });
-let session: VoraRelayClientSession & { sessionId: string; accessToken: string; deviceId: string };
+let session: IssuedClientSession;
 let http: RecordingTransport;
 let client: VoraCrossDeviceAccountClient;
 let relayAccountId: string;
@@ -70,11 +72,11 @@ function fakeGate(answer: boolean | 'window', signerSeed: Uint8Array | null = SE
 }
 
 beforeEach(async () => {
-  const account = await devnet.state.relay.createAccount({ username: 'Ayşe', password: 'correct horse 1', ownChainPublicKeyHex: PUBLIC_KEY_HEX });
-  relayAccountId = account.accountId;
-  session = issuedClientSession(devnet, 'Ayşe', 'dev_web_1');
+  const ayse = await devnetParty(devnet, 'Ayşe', { key: SEED_BYTE, deviceId: 'dev_web_1' });
+  relayAccountId = ayse.account.accountId;
+  session = ayse.session;
   http = new RecordingTransport();
-  client = devnetRelayClient(() => localProfile(devnet.origin), session, http);
+  client = ayse.relay(http);
 });
 
 const sessionless = () => devnetRelayClient(() => localProfile(devnet.origin), { ...session, accountId: null, sessionId: null, accessToken: null, deviceId: null }, http);
@@ -139,7 +141,7 @@ describe('vault unlock requests', () => {
   });
 
   it('is refused by the relay for another account, and sends nothing without a session', async () => {
-    await devnet.state.relay.createAccount({ username: 'Bora', password: 'correct horse 1' });
+    await devnetParty(devnet, 'Bora');
     expect(await fetchVaultUnlockRequests(client, { ...trust(), accountId: 'bora', username: '', sessionId: session.sessionId, deviceId: session.deviceId })).toMatchObject({
       ok: false,
       statusCode: 403,

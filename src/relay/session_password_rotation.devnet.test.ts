@@ -1,11 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { issuedClientSession } from '../../devnet/relay_test_client';
+import { devnetParty } from '../../devnet/chain_account.fixture';
 import { routeCounter, useTestDevnet } from '../../devnet/test_devnet';
-import { localProfile } from '../config/local_profile';
-import { VaultService, VoraAddressEngine, VoraZkEncryptedVaultSync } from '../keys';
+import { VaultService, VoraZkEncryptedVaultSync } from '../keys';
 import { MemoryClock, MemoryRandom, MemorySecureStorage } from '../platform/memory';
 import { verifyCrossDeviceLogin } from './relay_account_endpoints';
-import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
 import { ACCOUNT_CHANGE_PASSWORD_PATH } from './relay_password_rotation';
 import type { VoraCrossDeviceAccountClient } from './cross_device_account_client';
 import { SESSION_ROTATION_TEXTS, VoraPasswordRotationCoordinator, type VoraSessionRotationRequest } from './password_rotation_coordinator';
@@ -27,19 +25,17 @@ let request: VoraSessionRotationRequest;
 beforeEach(async () => {
   devnet.state.passwordRotation.reset();
   username = `Selin.Kaya${++n}`;
-  const owner = await VoraAddressEngine.signOwnershipChallengeFromMnemonic(() => 'probe', PHRASE);
-  await devnet.state.relay.createAccount({ username, password: CURRENT, ownChainPublicKeyHex: owner.publicKeyHex });
-  const session = issuedClientSession(devnet, username, 'dev_web_1');
-  const profile = localProfile(devnet.origin);
-  client = devnetRelayClient(() => profile, session);
+  const owner = await devnetParty(devnet, username, { key: { phrase: PHRASE }, password: CURRENT, deviceId: 'dev_web_1' });
+  const { session } = owner;
+  client = owner.relay();
   vault = new VaultService();
   // as at sign-up, the vault's account takes the relay's id
-  accountId = (await vault.createAccount(username, CURRENT, PHRASE, null, devnet.state.relay.account(username)!.accountId)).accountId;
+  accountId = (await vault.createAccount(username, CURRENT, PHRASE, null, owner.account.accountId)).accountId;
   storage = new MemorySecureStorage();
   coordinator = new VoraPasswordRotationCoordinator({ relay: VoraPasswordRotationCoordinator.relayOn(client), vault, storage, clock: new MemoryClock(), random: new MemoryRandom() });
   request = {
     accessToken: session.accessToken, accountId, currentPassword: CURRENT, deviceId: session.deviceId,
-    expectedAddress: owner.address, newPassword: NEXT, sessionId: session.sessionId, username,
+    expectedAddress: owner.account.voraAddress, newPassword: NEXT, sessionId: session.sessionId, username,
   };
 });
 

@@ -79,8 +79,8 @@ beforeAll(async () => {
   devnet.state.chain.inlineSettlementProofs = true;
   devnet.state.chain.finalityVoters = null;
   devnet.state.nft.contract = { ...devnet.state.nft.contract, nft_fee_policy: { effective_nft_buy_fee_bps: 250, owner_commission_policy_approved: true } };
-  me = await devnetParty(devnet, 61, 'acc_fields_me', { vora: 100_000n });
-  other = await devnetParty(devnet, 62, 'acc_fields_other', { vora: 1_000n });
+  me = await devnetParty(devnet, 'acc_fields_me', { key: 61, vora: 100_000n });
+  other = await devnetParty(devnet, 'acc_fields_other', { key: 62, vora: 1_000n });
   devnet.state.chain.fund(me.address, 10_000n * USDT_UNIT, 'USDT');
   devnet.state.chain.fund(me.address, 10n * COIN, 'ETH');
   devnet.state.chain.fund(me.address, 3n * COIN, 'VORA', 'vault');

@@ -4,7 +4,7 @@
  * scripted approval dialog, an activity list and an intent store kept in files that survive
  * `restart()` (a new store, pipeline and road over the same files, as after the app restarted).
  */
-import { VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
+import { devnetParty } from '../../devnet/chain_account.fixture';
 import type { Devnet } from '../../devnet/server';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VoraPersistentTradeIdempotencyStore } from '../chain/persistent_trade_idempotency_store';
@@ -13,10 +13,8 @@ import type { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_k
 import { MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import { nodeClock } from '../platform/node';
 import type { VoraSignedRoad } from '../signed_road/signed_road';
-import { VoraAddressEngine } from '../keys/address_engine';
-import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
 import { homeSignedRoad } from '../wallet/home_signed_road';
-import { devnetSignedPipeline, signedInDevnetGuard } from '../test_support/send.fixture';
+import { devnetSignedPipeline } from '../test_support/send.fixture';
 import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
 import { chainStudioReads } from './token_studio_state';
 import type { VoraTokenDetailInputs } from './token_detail_state';
@@ -95,18 +93,8 @@ export class TokenRoadDevice {
  */
 export async function tokenRoadDevice(devnet: Devnet, username: string, seedByte: number, vora = 1_000n): Promise<TokenRoadDevice> {
   const password = `Jeton-yolu-${username}-9`;
-  await devnet.state.relay.createAccount({ username, password });
-  const guard = await signedInDevnetGuard(devnet.origin, username, password);
-  const seed = new Uint8Array(32).fill(seedByte);
-  const address = (await VoraAddressEngine.addressFromPublicKeyBytes(new VoraEd25519KeyPair(seed).publicKey)).toLowerCase();
-  const keyStore = {
-    deriveMatchingExistingSigningKeyPair: async () => {
-      const keyPair = new VoraEd25519KeyPair(seed);
-      return { address, keyPair, publicKeyHex: keyPair.publicKeyHex };
-    },
-  };
-  if (vora > 0n) devnet.state.chain.fund(address, vora * VORA_LEDGER_UNIT);
-  return new TokenRoadDevice(devnet, username, address, { keyStore, guard });
+  const { address, keyStore, signIn } = await devnetParty(devnet, username, { key: seedByte, password, vora });
+  return new TokenRoadDevice(devnet, username, address, { keyStore, guard: await signIn() });
 }
 
 /** Creates `symbol` with `supply` units at `decimals` for the device on its road (approved); the outcome's kind. */

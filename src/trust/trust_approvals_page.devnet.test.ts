@@ -2,31 +2,29 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
 import { RecordingTransport } from '../../devnet/recording_transport';
 import { addWebsiteFinancialRequest } from '../../devnet/relay_trust_financial_requests';
-import { issuedClientSession } from '../../devnet/relay_test_client';
+import { devnetParty, type DevnetParty } from '../../devnet/chain_account.fixture';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
-import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
 import { FINANCIAL_APPROVAL_RESPOND_PATH, VAULT_UNLOCK_RESPOND_PATH } from '../relay/relay_trust_approval_endpoints';
-import { PUBLIC_KEY_HEX, seedAddress, trustPorts } from './trust_page.fixture';
+import { PUBLIC_KEY_HEX, SEED_BYTE, trustPorts } from './trust_page.fixture';
 import { TRUST_PAGE_TEXTS as T, VoraTrustApprovalsPageState } from './trust_approvals_page_state';
 import { trustPageRelayOf } from './trust_page_relay';
 
 const { devnet } = useTestDevnet({ perTest: true });
 let http: RecordingTransport;
+let ayse: DevnetParty;
 let address: string;
 
 beforeEach(async () => {
-  await devnet.state.relay.createAccount({ username: 'Ayşe', password: 'correct horse 1', ownChainPublicKeyHex: PUBLIC_KEY_HEX });
-  address = await seedAddress();
+  ayse = await devnetParty(devnet, 'Ayşe', { key: SEED_BYTE, deviceId: 'dev_web_1' });
+  address = ayse.address;
 });
 
 /** The page of `accountId` over the devnet, signed in as Ayşe; its first cycle done. */
 async function openPage(accountId = 'ayşe') {
-  const signedIn = issuedClientSession(devnet, 'Ayşe', 'dev_web_1');
+  const signedIn = ayse.session;
   http = new RecordingTransport();
-  const profile = () => localProfile(devnet.origin);
-  const client = devnetRelayClient(profile, signedIn, http);
-  const rig = trustPorts(address, { relay: trustPageRelayOf(client), profile });
+  const rig = trustPorts(address, { relay: trustPageRelayOf(ayse.relay(http)), profile: () => localProfile(devnet.origin) });
   Object.assign(rig.session, { accountId: signedIn.accountId, sessionId: signedIn.sessionId, accessToken: signedIn.accessToken, deviceId: signedIn.deviceId });
   rig.session.matchesAuthenticatedAccount = (a: string) => a === 'ayşe';
   const page = new VoraTrustApprovalsPageState({ accountId, username: accountId === 'ayşe' ? 'Ayşe' : accountId }, { ...rig.ports, session: rig.session });

@@ -6,7 +6,8 @@ import { createDomainBoundEd25519Signer, createSingleDigestSigner, VoraAddressEn
 import { MOBILE_FINANCIAL_APPROVAL_DOMAIN, type VoraTrustApprovalAnswer } from '../relay/relay_trust_approval_endpoints';
 import type { VoraTrustApprovalsPorts, VoraTrustPageRelay, VoraTrustPageSession, VoraTrustSessionCheck } from './trust_approvals_page_state';
 
-export const SEED = new Uint8Array(32).fill(7);
+export const SEED_BYTE = 7;
+export const SEED = new Uint8Array(32).fill(SEED_BYTE);
 export const PUBLIC_KEY_HEX = new VoraEd25519KeyPair(SEED).publicKeyHex;
 
 export const check = (ok: boolean, errorCode = '', revoked = false): VoraTrustSessionCheck => ({ ok, revoked, errorCode, message: '' });

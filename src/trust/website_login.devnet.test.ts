@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingTransport } from '../../devnet/recording_transport';
-import { issuedClientSession } from '../../devnet/relay_test_client';
+import { devnetParty } from '../../devnet/chain_account.fixture';
+import type { IssuedClientSession } from '../../devnet/relay_test_client';
 import { DevnetTrustWebsite } from '../../devnet/relay_trust_website';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
@@ -22,7 +23,7 @@ const guard = { restorePersistedState: () => Promise.resolve(), waitForPendingSe
 
 let http: RecordingTransport;
 let site: DevnetTrustWebsite;
-let session: ReturnType<typeof issuedClientSession>;
+let session: IssuedClientSession;
 let clockMs: number;
 
 function openPage(): VoraWebsiteLoginPageState {
@@ -50,8 +51,7 @@ async function scan(page: VoraWebsiteLoginPageState, text: string, approve: bool
 }
 
 beforeEach(async () => {
-  await devnet.state.relay.createAccount({ username: 'Ayşe', password: 'correct horse 1', ownChainPublicKeyHex: 'ab'.repeat(32) });
-  session = issuedClientSession(devnet, 'Ayşe', 'dev_web_1');
+  ({ session } = await devnetParty(devnet, 'Ayşe', { deviceId: 'dev_web_1' }));
   http = new RecordingTransport();
   site = new DevnetTrustWebsite(devnet.state.trust, () => devnet.state.relay.nowSec(), makerWebsite().origin);
   clockMs = Date.now();

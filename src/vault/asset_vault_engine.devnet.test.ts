@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { devnetParty } from '../../devnet/chain_account.fixture';
 import type { DevnetFault } from '../../devnet/faults';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraChainEndpointPolicy } from '../chain/chain_endpoint_policy';
@@ -12,11 +13,12 @@ const RPC_ROUTE = 'POST /rpc';
 const { devnet } = useTestDevnet({ nodePlatform: true, profile: true });
 
 beforeAll(async () => {
-  await devnet.state.relay.createAccount({
-    username: 'kasa',
+  await devnetParty(devnet, 'kasa', {
     password: 'kasa şifresi 1!',
-    accountId: 'acc_vault_01',
-    record: { vaultBalances: { BTC: 0.5, ETH: 0 }, vaultHistory: [{ kind: 'Yatırma', symbol: 'BTC', amount: 0.5 }] },
+    account: {
+      accountId: 'acc_vault_01',
+      record: { vaultBalances: { BTC: 0.5, ETH: 0 }, vaultHistory: [{ kind: 'Yatırma', symbol: 'BTC', amount: 0.5 }] },
+    },
   });
 });
 

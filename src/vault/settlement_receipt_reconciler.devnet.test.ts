@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { devnetParty } from '../../devnet/chain_account.fixture';
 import { bookEachTxKind } from '../../devnet/each_tx_kind.fixture';
-import { chainParty, signedChainTransfer, type ChainParty } from '../../devnet/test_chain_parties';
+import { signedChainTransfer, type ChainParty } from '../../devnet/test_chain_parties';
 import { call, signIn, webCryptoDevice, type SignedIn } from '../../devnet/relay_test_client';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
@@ -16,10 +17,8 @@ describe('settled receipts from the relay', () => {
   let bob: ChainParty;
 
   beforeEach(async () => {
-    alice = await chainParty('receipt-alice');
-    bob = await chainParty('receipt-bob');
-    await devnet.state.relay.createAccount({ username: 'alice', password: PASSWORD, ownChainPublicKeyHex: alice.pubHex });
-    await devnet.state.relay.createAccount({ username: 'bob', password: PASSWORD, ownChainPublicKeyHex: bob.pubHex });
+    ({ party: alice } = await devnetParty(devnet, 'alice', { key: 'receipt-alice', password: PASSWORD }));
+    ({ party: bob } = await devnetParty(devnet, 'bob', { key: 'receipt-bob', password: PASSWORD }));
     devnet.state.chain.fund(alice.address, 10n * COIN, 'BTC');
   });
 

@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { devnetParty, type DevnetParty } from '../../devnet/chain_account.fixture';
 import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
 import type { DevnetFault } from '../../devnet/faults';
 import { useTestDevnet } from '../../devnet/test_devnet';
@@ -8,7 +9,7 @@ import { MemoryLifecycle } from '../platform/memory';
 import { VoraAssetVaultEngine } from '../vault/asset_vault_engine';
 import { VAULT_PAGE_TEXTS, VoraSecureVaultPageState } from './secure_vault_page_state';
 import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
-import { restoredWalletKey, signedInDevnetGuard } from '../test_support/send.fixture';
+import { restoredWalletKey } from '../test_support/send.fixture';
 import { conflictOnRepost, devnetDevice, startDevnetApp, toldWith, type DevnetDevice } from '../dex/devnet_road.fixture';
 
 // The vault page's moves over the wallet's real signing path, the relay's settlement and the
@@ -25,13 +26,15 @@ let keyStore: VoraIndependentWalletKeyStore;
 let sender: string;
 let device: DevnetDevice;
 
+let kasa: DevnetParty;
+
 beforeAll(async () => {
-  await devnet.state.relay.createAccount({ username: 'kasa', password: PASSWORD });
+  kasa = await devnetParty(devnet, 'kasa', { key: { phrase: PHRASE }, password: PASSWORD });
 });
 
 beforeEach(async () => {
   Object.assign(devnet.state.chain, { finalityVoters: null, withholdProofs: false });
-  guard = await signedInDevnetGuard(devnet.origin, 'kasa', PASSWORD);
+  guard = await kasa.signIn();
   ({ keyStore, address: sender } = await restoredWalletKey('kasa', PHRASE));
   device = devnetDevice('kasa');
   // funded once; each case reads the pools relative to where it starts

@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { devnetParty, type DevnetParty } from '../../devnet/chain_account.fixture';
 import { VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
@@ -12,7 +13,7 @@ import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_sessio
 import { exactAmount } from '../signed_road/exact_amount';
 import { ROAD_ROW_STATUS } from '../signed_road/road_activity_rows';
 import type { VoraRoadPress } from '../signed_road/signed_road';
-import { devnetSignedPipeline, restoredWalletKey, signedInDevnetGuard } from '../test_support/send.fixture';
+import { devnetSignedPipeline, restoredWalletKey } from '../test_support/send.fixture';
 import { homeSignedRoad } from './home_signed_road';
 
 const PASSWORD = 'tek-yol-parola-9';
@@ -28,14 +29,16 @@ let keyStore: VoraIndependentWalletKeyStore;
 /** The idempotency store's file: a new store over it is the app after a restart. */
 let files: MemoryPrivateFiles;
 
+let yol: DevnetParty;
+
 beforeAll(async () => {
-  await devnet.state.relay.createAccount({ username: 'yol', password: PASSWORD });
+  yol = await devnetParty(devnet, 'yol', { key: { phrase: PHRASE }, password: PASSWORD });
 });
 
 beforeEach(async () => {
   Object.assign(devnet.state.chain, { identityOverride: null, finalityVoters: null, inlineSettlementProofs: true, withholdProofs: false });
   devnet.faults.clear();
-  guard = await signedInDevnetGuard(devnet.origin, 'yol', PASSWORD);
+  guard = await yol.signIn();
   ({ keyStore, address: sender } = await restoredWalletKey('yol', PHRASE));
   devnet.state.chain.fund(sender, 1_000n * VORA_LEDGER_UNIT);
   files = new MemoryPrivateFiles();

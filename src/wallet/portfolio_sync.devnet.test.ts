@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
+import { devnetParty } from '../../devnet/chain_account.fixture';
 import { issuedClientSession } from '../../devnet/relay_test_client';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { localProfile } from '../config/local_profile';
-import { VoraAddressEngine } from '../keys/address_engine';
 import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import {
@@ -20,7 +20,6 @@ import { VoraMtlsSecurityAdapter } from '../relay/transport_security_policy';
 import { VoraCrossDeviceAccountClient } from '../relay/cross_device_account_client';
 import { setup } from '../vault_page/vault_page.fixture';
 import { VAULT_PAGE_TEXTS } from '../vault_page/secure_vault_page_state';
-import { toHex } from '../shared/bytes';
 import { PORTFOLIO_SYNC_TEXTS, type VoraSyncRelay } from './portfolio_sync';
 import { syncFixture } from './portfolio_sync.fixture';
 
@@ -36,11 +35,8 @@ interface Person {
 }
 
 async function person(name: string, fill: number): Promise<Person> {
-  const keyPair = new VoraEd25519KeyPair(new Uint8Array(32).fill(fill));
-  const address = (await VoraAddressEngine.addressFromPublicKeyBytes(keyPair.publicKey)).toLowerCase();
-  await devnet.state.relay.createAccount({ username: name, password: PASSWORD, ownChainPublicKeyHex: toHex(keyPair.publicKey) });
-  const session = issuedClientSession(devnet, name, `dev_${name}`);
-  return { name, session, keyPair, address, client: clientOf(session) };
+  const signedIn = await devnetParty(devnet, name, { key: fill, password: PASSWORD, deviceId: `dev_${name}` });
+  return { name, session: signedIn.session, keyPair: new VoraEd25519KeyPair(signedIn.party.secret), address: signedIn.address, client: signedIn.relay() };
 }
 
 /** A relay client over HTTP that holds the session. */

@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { devnetParty, type DevnetParty } from '../../devnet/chain_account.fixture';
 import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
 import type { DevnetFault } from '../../devnet/faults';
 import { useTestDevnet } from '../../devnet/test_devnet';
@@ -15,7 +16,7 @@ import { ROAD_ROW_STATUS } from '../signed_road/road_activity_rows';
 import { homeSignedRoad } from './home_signed_road';
 import { sendActionServicePorts } from './home_send';
 import { SEND_TEXTS, VoraSendAction } from './send_action';
-import { devnetSignedPipeline, restoredWalletKey, signedInDevnetGuard, testSendForm } from '../test_support/send.fixture';
+import { devnetSignedPipeline, restoredWalletKey, testSendForm } from '../test_support/send.fixture';
 
 // The send action on the home's signed road over the real signed path, chain client and session
 // guard, against the devnet.
@@ -40,14 +41,16 @@ let keyStore: VoraIndependentWalletKeyStore;
 let files: MemoryPrivateFiles;
 let rows: readonly DemoActivity[];
 
+let ece: DevnetParty;
+
 beforeAll(async () => {
-  await devnet.state.relay.createAccount({ username: 'ece', password: PASSWORD });
+  ece = await devnetParty(devnet, 'ece', { key: { phrase: PHRASE }, password: PASSWORD });
 });
 
 beforeEach(async () => {
   Object.assign(devnet.state.chain, { identityOverride: null, finalityVoters: null, inlineSettlementProofs: true, resolveAnswerAddress: null, withholdProofs: false });
   devnet.faults.clear();
-  guard = await signedInDevnetGuard(devnet.origin, 'ece', PASSWORD);
+  guard = await ece.signIn();
   ({ keyStore, address: sender } = await restoredWalletKey('ece', PHRASE));
   devnet.state.chain.fund(sender, 1_000n * COIN);
   devnet.state.chain.fund(RECIPIENT, 1n * COIN);

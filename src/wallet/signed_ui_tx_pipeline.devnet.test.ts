@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { devnetParty, type DevnetParty } from '../../devnet/chain_account.fixture';
 import { VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
 import { RecordingTransport } from '../../devnet/recording_transport';
 import { useTestDevnet } from '../../devnet/test_devnet';
@@ -10,7 +11,7 @@ import { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_st
 import { MemoryPrivateFiles, MemoryRandom, MemorySecureStorage } from '../platform/memory';
 import { nodeClock } from '../platform/node';
 import { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
-import { restoredWalletKey, signedInDevnetGuard } from '../test_support/send.fixture';
+import { restoredWalletKey } from '../test_support/send.fixture';
 import { SIGNED_UI_TX_TEXTS, VoraSignedUiTxPipeline, type VoraPipelineSessionGuard } from './signed_ui_tx_pipeline';
 
 const PASSWORD = 'imza-yolu-parola-3';
@@ -31,14 +32,16 @@ let chain: VoraRi6BlockchainRpcClient;
 let store: VoraPersistentTradeIdempotencyStore;
 let keyStore: VoraIndependentWalletKeyStore;
 
+let deniz: DevnetParty;
+
 beforeAll(async () => {
-  await devnet.state.relay.createAccount({ username: 'deniz', password: PASSWORD });
+  deniz = await devnetParty(devnet, 'deniz', { key: { phrase: PHRASE }, password: PASSWORD });
 });
 
 beforeEach(async () => {
   Object.assign(devnet.state.chain, { identityOverride: null, finalityVoters: null, inlineSettlementProofs: true });
   wire = new RecordingTransport();
-  guard = await signedInDevnetGuard(devnet.origin, 'deniz', PASSWORD, wire);
+  guard = await deniz.signIn(wire);
   ({ keyStore, address: sender } = await restoredWalletKey('deniz', PHRASE));
   devnet.state.chain.fund(sender, 1_000n * VORA_LEDGER_UNIT);
   chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { issuedClientSession } from '../../devnet/relay_test_client';
+import { devnetParty } from '../../devnet/chain_account.fixture';
+import type { IssuedClientSession } from '../../devnet/relay_test_client';
 import { RELAY_FUNDED_SIGNER_CHALLENGE_PATH } from '../../devnet/services/relay_home_state';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VaultGate } from '../gate/vault_gate_session';
@@ -7,7 +8,7 @@ import { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_st
 import { VoraAddressEngine } from '../keys/address_engine';
 import { activePlatform } from '../platform';
 import { MemorySecureStorage } from '../platform/memory/memory_secure_storage';
-import { VoraCrossDeviceAccountClient, type VoraRelayClientSession } from '../relay/cross_device_account_client';
+import { VoraCrossDeviceAccountClient } from '../relay/cross_device_account_client';
 import { VoraCrossDeviceAccountRecord } from '../relay/cross_device_account_record';
 import { fromHex, utf8Encode } from '../shared/bytes';
 import { ed25519 } from '@noble/curves/ed25519.js';
@@ -26,7 +27,7 @@ const { devnet } = useTestDevnet({ perTest: true });
 let store: VoraIndependentWalletKeyStore;
 let address: string;
 let publicKeyHex: string;
-let relaySession: (VoraRelayClientSession & { sessionId: string; accessToken: string; deviceId: string }) | null;
+let relaySession: IssuedClientSession | null;
 let synced: VoraCrossDeviceAccountRecord | null;
 let homeSession: VoraHomeSessionIdentity;
 let context: VoraHomeAccountContext;
@@ -36,8 +37,7 @@ beforeEach(async () => {
   store = new VoraIndependentWalletKeyStore();
   const bound = await store.bindSeedFromRecoveryPhraseIfAbsent('ayşe', PHRASE);
   ({ address, publicKeyHex } = bound!.identity);
-  await devnet.state.relay.createAccount({ username: 'Ayşe', password: 'correct horse 1', ownChainPublicKeyHex: publicKeyHex });
-  relaySession = issuedClientSession(devnet, 'Ayşe', 'dev_web_1');
+  ({ session: relaySession } = await devnetParty(devnet, 'Ayşe', { key: { phrase: PHRASE }, deviceId: 'dev_web_1' }));
   // the live session, read at every call as the guard is
   homeSession = {
     ...homeSessionOf({ username: 'Ayşe', canonicalAccountId: null }),
@@ -201,8 +201,7 @@ describe("another account's key, when the relay's record of the signed-in accoun
     VaultGate.registerUnlockedVaultSessionMnemonic('Ayşe', PHRASE);
     const bora = new VoraIndependentWalletKeyStore();
     const own = (await bora.bindSeedFromRecoveryPhraseIfAbsent('bora', OTHER_PHRASE))!.identity;
-    await devnet.state.relay.createAccount({ username: 'Bora', password: 'correct horse 2', ownChainPublicKeyHex: own.publicKeyHex });
-    const session = issuedClientSession(devnet, 'Bora', 'dev_web_2');
+    const { session, account: boraAccount } = await devnetParty(devnet, 'Bora', { key: { phrase: OTHER_PHRASE }, password: 'correct horse 2', deviceId: 'dev_web_2' });
     const record = VoraCrossDeviceAccountRecord.fromJson({ accountId: 'bora', username: 'Bora', voraAddress: recordAddress(own.address) });
     const boraContext = new VoraHomeAccountContext({
       gate: { activeAccountId: () => 'bora', activeAccountName: () => 'Bora', syncedAccountRecord: () => record },
@@ -211,7 +210,7 @@ describe("another account's key, when the relay's record of the signed-in accoun
     const home = new VoraSigningIdentity(
       VoraSigningIdentity.platformPorts({ context: boraContext, relay: devnetHomeRelayClient(devnet.origin, () => session), keyStore: bora, unlockedVault: VaultGate, isMounted: () => true }),
     );
-    return { home, boraContext, own, boraAccount: devnet.state.relay.account('Bora')! };
+    return { home, boraContext, own, boraAccount };
   }
 
   it("is never taken: Bora's home neither signs, attests nor derives with Ayşe's key", async () => {

@@ -1,13 +1,9 @@
-import { ed25519 } from '@noble/curves/ed25519.js';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { issuedClientSession } from '../../../devnet/relay_test_client';
+import { devnetParty, type DevnetParty } from '../../../devnet/chain_account.fixture';
 import { useTestDevnet } from '../../../devnet/test_devnet';
-import { localProfile } from '../../config/local_profile';
 import { EncryptedDemoStore } from '../../keys';
 import { MemorySecureStorage } from '../../platform/memory';
 import { deleteServerAccountProfile } from '../../relay/relay_home_account_state';
-import { devnetRelayClient } from '../../test_support/relay_devnet_client.fixture';
-import { toHex } from '../../shared/bytes';
 import { ACCOUNT_ACTION_TEXTS as T, HomeAccountActions, relayAccountUserName } from './home_account_actions';
 import { HomeActivityRecords } from './home_activity_records';
 
@@ -16,9 +12,10 @@ const { devnet } = useTestDevnet({ perTest: true });
 let events: string[];
 let records: HomeActivityRecords;
 let pendingStore: MemorySecureStorage;
+let ayse: DevnetParty;
 
 beforeEach(async () => {
-  await devnet.state.relay.createAccount({ username: 'Ayşe', password: PASSWORD, ownChainPublicKeyHex: toHex(ed25519.getPublicKey(new Uint8Array(32).fill(6))) });
+  ayse = await devnetParty(devnet, 'Ayşe', { key: 6, password: PASSWORD, deviceId: 'dev_web_1' });
   events = [];
   pendingStore = new MemorySecureStorage();
   records = new HomeActivityRecords({ store: new EncryptedDemoStore(), owner: () => 'user:ayşe', notify: () => undefined });
@@ -29,9 +26,8 @@ beforeEach(async () => {
 
 /** The account actions of a home whose gate shows the display name "Ana Hesap" for a relay sign-in. */
 function relaySignedInActions(isMounted: () => boolean = () => true) {
-  const session = issuedClientSession(devnet, 'Ayşe', 'dev_web_1');
-  const profile = localProfile(devnet.origin);
-  const client = devnetRelayClient(() => profile, session);
+  const { session } = ayse;
+  const client = ayse.relay();
   const actions = new HomeAccountActions({
     records,
     notify: (text) => events.push(`notify:${text}`),
