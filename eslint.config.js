@@ -198,12 +198,6 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', namedCatch, sharedSingletonRead] },
   },
   {
-    // Screens that still read a singleton, each to get it through its props from the home's page
-    // table; no file joins this list.
-    files: ['src/wallet/screens/vora_wallet_tab.tsx', 'src/shell/screens/home/vora_settings_tab.tsx'],
-    rules: { 'no-restricted-syntax': ['error', namedCatch] },
-  },
-  {
     // The UI kit sits below every feature: it loads none of them, not even lazily (its static
     // imports are held by the subsystem order above).
     files: ['src/ui_kit/**/*.{ts,tsx}'],

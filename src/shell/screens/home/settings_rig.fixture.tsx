@@ -5,6 +5,7 @@ import { EncryptedDemoStore } from '../../../keys';
 import { VoraLocaleScope } from '../../../l10n/screens/vora_locale_scope';
 import { VoraLocale } from '../../../l10n/vora_locale';
 import { MemoryClock } from '../../../platform/memory';
+import { settingsTabEngines } from '../../home_settings_tab_wiring';
 import { VoraAppVersionResolver, type VoraInstalledVersionChannel } from '../../vora_app_version_resolver';
 import { VoraHomeState, type VoraHomeStateOptions } from '../../vora_home_state';
 import { VoraVerifiedAppUpdateService } from '../../vora_verified_app_update_service';
@@ -50,7 +51,7 @@ export function renderSettings({
   home.start();
   const view = render(
     <VoraLocaleScope locale={VoraLocale.instance}>
-      <VoraSettingsTab home={home} width={width} />
+      <VoraSettingsTab home={home} width={width} {...settingsTabEngines()} />
     </VoraLocaleScope>,
   );
   return { home, approvals, answer, locks: () => locks, update, view };
