@@ -205,12 +205,6 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', namedCatch, sharedSingletonRead, ...lazyOrderBan(SUBSYSTEM_ORDER.indexOf('ui_kit'))] },
   },
   {
-    // The coin logo still loads the markets' logo table lazily; the table is to be handed to the
-    // kit from above. No file joins this list.
-    files: ['src/ui_kit/screens/coin_logo.tsx'],
-    rules: { 'no-restricted-syntax': ['error', namedCatch, sharedSingletonRead] },
-  },
-  {
     // Product files only: a test may still reach the seams it needs.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.fixture.ts', 'src/**/*.fixture.tsx', 'src/test_setup.ts', 'src/component_test_setup.ts'],

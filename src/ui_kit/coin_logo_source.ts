@@ -1,0 +1,26 @@
+/**
+ * Where the kit's coin logo finds the image of a coin other than VORA. The kit sits below every
+ * feature, so the app's entry installs the markets feature's logo table here; without one, a
+ * logo shows its letter.
+ */
+
+/** Upper-case symbol to image address. */
+export type CoinLogoImages = ReadonlyMap<string, string>;
+
+export interface CoinLogoSource {
+  /** The table once it is read, else null: what a logo drawn later shows at once. */
+  imagesNow(): CoinLogoImages | null;
+  /** The table; every logo waits for the same one read. */
+  images(): Promise<CoinLogoImages>;
+}
+
+let installed: CoinLogoSource | null = null;
+
+/** Set once by the entry point (and the component tests' setup); null removes it. */
+export function installCoinLogoSource(source: CoinLogoSource | null): void {
+  installed = source;
+}
+
+export function coinLogoSource(): CoinLogoSource | null {
+  return installed;
+}
