@@ -1,6 +1,6 @@
 /** Test setup of the component project, after the shared one. */
 import { configure } from '@testing-library/dom';
-import { marketCoinLogoSource } from './markets/coin_logo_source';
+import { marketCoinLogoSource } from './markets/coin_logo_images';
 import { installCoinLogoSource } from './ui_kit/coin_logo_source';
 
 // Screens load on demand; on a busy machine their first chunk can take longer than the library's

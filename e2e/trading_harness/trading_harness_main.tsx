@@ -12,7 +12,7 @@ import { localProfile } from '../../src/config/local_profile';
 import { setActiveProfile } from '../../src/config/profile';
 import { VoraLocaleScope } from '../../src/l10n/screens/vora_locale_scope';
 import { coinDetailTradingPorts } from '../../src/markets/coin_detail_trading_wiring';
-import { marketCoinLogoSource } from '../../src/markets/coin_logo_source';
+import { marketCoinLogoSource } from '../../src/markets/coin_logo_images';
 import { VoraCoinDetailTradingPage } from '../../src/markets/screens/coin_detail_trading_page';
 import { setActivePlatform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web/web_platform';

@@ -24,3 +24,23 @@ export function installCoinLogoSource(source: CoinLogoSource | null): void {
 export function coinLogoSource(): CoinLogoSource | null {
   return installed;
 }
+
+/** A source whose module loads on the first logo that asks for it, so the first screen carries none of it. */
+export function lazyCoinLogoSource(load: () => Promise<CoinLogoSource>): CoinLogoSource {
+  let loading: Promise<CoinLogoSource> | null = null;
+  let loaded: CoinLogoSource | null = null;
+  return {
+    imagesNow: () => loaded?.imagesNow() ?? null,
+    images: async () => {
+      loading ??= load().then(
+        (source) => (loaded = source),
+        (error: unknown) => {
+          // the next logo tries the load again
+          loading = null;
+          throw error;
+        },
+      );
+      return (await loading).images();
+    },
+  };
+}
