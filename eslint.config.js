@@ -88,36 +88,6 @@ const timerNames = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'
 const timerGlobals = timerNames.map((name) => ({ name, message: 'Engines take timers from the platform ports, never from the globals.' }));
 const platformProperties = ['globalThis', 'window', 'self'].flatMap((object) =>
   [...timerNames, 'fetch'].map((property) => ({ object, property, message: 'Engines take timers and fetch from the platform ports, never from the globals.' })));
-// Engine files that still call the global timers: each is to take a timer port (the platform has
-// none yet); no file joins this list.
-const globalTimerEngines = [
-  'src/assistant/ai_voice_bridge.ts',
-  'src/chain/finality_proof.ts',
-  'src/dex/home_swap_state.ts',
-  'src/gate/vault_gate_bind_listener.ts',
-  'src/gate/vault_gate_controller.ts',
-  'src/gate/vault_gate_session.ts',
-  'src/gate/vault_gate_unlock.ts',
-  'src/gate/registration_flow.ts',
-  'src/governance/six_wallet_creation_state.ts',
-  'src/markets/coin_detail_trading_state.ts',
-  'src/markets/realtime_market_stream.ts',
-  'src/nft/media_store_client.ts',
-  'src/other_chains/external_usdt_testnet_service.ts',
-  'src/other_chains/native_btc_eth_testnet_service.ts',
-  'src/participation/participation_hub_state.ts',
-  'src/participation/server_revenues_state.ts',
-  'src/platform/memory/memory_device_telemetry.ts',
-  'src/platform/memory/memory_http_stream.ts',
-  'src/platform/memory/memory_secure_storage.ts',
-  'src/qr/qr_camera_scanner.ts',
-  'src/relay/single_device_session_guard.ts',
-  'src/shared/deadline.ts',
-  'src/shell/home/home_frame_controller.ts',
-  'src/shell/home/home_state.ts',
-  'src/shell/wiring/website_login_home_ports.ts',
-  'src/trust/trust_approvals_page_state.ts',
-];
 // The catch rule below; repeated where a block sets more `no-restricted-syntax` selectors.
 const namedCatch = {
   selector: 'CatchClause[param=null]',
@@ -162,13 +132,6 @@ export default tseslint.config(
       'no-restricted-imports': ['error', engineImportBan],
       'no-restricted-globals': ['error', ...domGlobals, ...timerGlobals],
       'no-restricted-properties': ['error', ...platformProperties],
-    },
-  },
-  {
-    files: globalTimerEngines,
-    rules: {
-      'no-restricted-globals': ['error', ...domGlobals],
-      'no-restricted-properties': 'off',
     },
   },
   ...SUBSYSTEM_ORDER.map((name, index) => ({
@@ -220,23 +183,11 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', namedCatch, sharedSingletonRead] },
   },
   {
-    // Screens that still read a singleton, each to get it through its props from the home's page
-    // table; no file joins this list.
-    files: ['src/wallet/screens/wallet_tab.tsx', 'src/shell/screens/home/settings_tab.tsx'],
-    rules: { 'no-restricted-syntax': ['error', namedCatch] },
-  },
-  {
     // The UI kit sits below every feature: it loads none of them, not even lazily (its static
     // imports are held by the subsystem order above).
     files: ['src/ui_kit/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.fixture.ts', 'src/**/*.fixture.tsx'],
     rules: { 'no-restricted-syntax': ['error', namedCatch, sharedSingletonRead, ...lazyOrderBan(SUBSYSTEM_ORDER.indexOf('ui_kit'))] },
-  },
-  {
-    // The coin logo still loads the markets' logo table lazily; the table is to be handed to the
-    // kit from above. No file joins this list.
-    files: ['src/ui_kit/screens/coin_logo.tsx'],
-    rules: { 'no-restricted-syntax': ['error', namedCatch, sharedSingletonRead] },
   },
   {
     // Product files only: a test may still reach the seams it needs.

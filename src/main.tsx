@@ -9,6 +9,7 @@ import { VoraXApp } from './shell/screens/app_root';
 import { installUncaughtErrorHook } from './shell/startup/uncaught_error_hook';
 import { voraMain } from './shell/startup/main';
 import { afterNextPaint } from './ui_kit/screens/after_next_paint';
+import { installCoinLogoSource, lazyCoinLogoSource } from './ui_kit/coin_logo_source';
 
 /** The launcher hands its command-line arguments to the page as a JSON array in the document. */
 function launchArguments(): string[] {
@@ -22,6 +23,9 @@ function launchArguments(): string[] {
 }
 
 setActivePlatform(createWebPlatform());
+// The kit's coin logos show the public market's images of their coins; the table's module, and
+// the market catalog it reads, load on the first logo of another coin.
+installCoinLogoSource(lazyCoinLogoSource(async () => (await import('./markets/coin_logo_images')).marketCoinLogoSource));
 // The build fixes the profile; a production build drops the local one and its devnet constants.
 // In the local profile the devnet serves the app, so its origin is the page's own.
 setActiveProfile(

@@ -1,4 +1,4 @@
-import { WebCamera, WebImagePixelDecoder } from '../../src/platform/web';
+import { WebCamera, WebImagePixelDecoder, webTimers } from '../../src/platform/web';
 import { inspectImageHeader, VoraDesktopQrImageDecoder, VoraQrCameraScanner } from '../../src/qr';
 import type { VoraQrHarness } from './qr_harness_api';
 
@@ -19,6 +19,7 @@ const harness: VoraQrHarness = {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const scanner = new VoraQrCameraScanner(new WebCamera(), {
         frameIntervalMs: 100,
+        timers: webTimers,
         onDetect: (text) => {
           clearTimeout(timer);
           const torchAvailable = scanner.torchAvailable;

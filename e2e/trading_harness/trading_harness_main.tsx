@@ -12,6 +12,7 @@ import { localProfile } from '../../src/config/local_profile';
 import { setActiveProfile } from '../../src/config/profile';
 import { VoraLocaleScope } from '../../src/l10n/screens/locale_scope';
 import { coinDetailTradingPorts } from '../../src/markets/coin_detail_trading_wiring';
+import { marketCoinLogoSource } from '../../src/markets/coin_logo_images';
 import { VoraCoinDetailTradingPage } from '../../src/markets/screens/coin_detail_trading_page';
 import { setActivePlatform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
@@ -26,6 +27,7 @@ import { VoraSingleDeviceSessionGuard } from '../../src/relay/single_device_sess
 import { VoraHardwareDeviceIdentity } from '../../src/security_centre/hardware_device_identity';
 import type { VoraTradeSheetHomePorts } from '../../src/markets/trade_sheet_wiring';
 import { devnetRoad } from '../../src/test_support/devnet_pipeline.fixture';
+import { installCoinLogoSource } from '../../src/ui_kit/coin_logo_source';
 import { applyHarnessLook } from '../harness_page_look';
 
 const ARABIC: Record<string, string> = {
@@ -101,6 +103,7 @@ async function signedInTrade(query: URLSearchParams, record: HarnessRecord): Pro
 
 async function main(): Promise<void> {
   setActivePlatform(createWebPlatform());
+  installCoinLogoSource(marketCoinLogoSource);
   setActiveProfile(localProfile(location.origin));
   const { locale } = await applyHarnessLook({ en, ar: ARABIC }, 'tr');
   const query = new URLSearchParams(location.search);

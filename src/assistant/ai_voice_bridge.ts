@@ -26,6 +26,8 @@ import {
   type HttpStreamPort,
   type HttpTransportPort,
   type MonotonicClockPort,
+  type TimerHandle,
+  type TimerPort,
   type VoiceChannelAnswer,
   type VoiceChannelPort,
 } from '../platform/ports';
@@ -144,6 +146,7 @@ export interface VoraAiBridgePorts {
   readonly dnsLookup?: DnsLookupPort;
   readonly voice?: VoiceChannelPort;
   readonly monotonic: MonotonicClockPort;
+  readonly timers: TimerPort;
   readonly session: Pick<VoraChainSessionView, 'accessToken' | 'sessionId' | 'deviceId' | 'accountId'> & Partial<Pick<VoraChainSessionView, 'canonicalAccountId'>>;
   readonly device: DeviceDescription;
   readonly aiService: () => VoraAiServiceProfile;
@@ -159,6 +162,7 @@ export function defaultAiBridgePorts(): VoraAiBridgePorts {
     ...(platform.dnsLookup ? { dnsLookup: platform.dnsLookup } : {}),
     ...(platform.voice ? { voice: platform.voice } : {}),
     monotonic: platform.monotonic,
+    timers: platform.timers,
     session: sessionGuardView(),
     device: platform.device,
     aiService: () => currentProfile().aiService,
@@ -281,7 +285,7 @@ export class VoraWindowsAiVoiceBridge {
 
   constructor(ports: Partial<VoraAiBridgePorts> = {}) {
     const complete = ports.http && ports.monotonic && ports.session && ports.device && ports.aiService;
-    const defaults = complete ? undefined : defaultAiBridgePorts();
+    const defaults = complete ? { timers: activePlatform().timers } : defaultAiBridgePorts();
     this.ports = { ...defaults, ...ports } as VoraAiBridgePorts;
     this.httpClient = this.ports.http;
     this.baseUrl = VoraWindowsAiVoiceBridge.resolveDefaultBaseUrl(this.ports.aiService());
@@ -641,11 +645,11 @@ export class VoraWindowsAiVoiceBridge {
     const parser = new VoraAiStreamParser(wantAudio);
     const audioSoFar = () => (parser.audio ? { ttsWavBytes: parser.audio } : {});
     const controller = new AbortController();
-    let idleTimer: ReturnType<typeof setTimeout> | undefined;
+    let idleTimer: TimerHandle | undefined;
     let idleExpired = false;
     const armIdle = () => {
-      clearTimeout(idleTimer);
-      idleTimer = setTimeout(() => {
+      this.ports.timers.clearTimeout(idleTimer);
+      idleTimer = this.ports.timers.setTimeout(() => {
         idleExpired = true;
         controller.abort();
       }, this.ports.streamIdleMs ?? AI_STREAM_IDLE_MS);
@@ -704,7 +708,7 @@ export class VoraWindowsAiVoiceBridge {
       onFailure(idleExpired ? new VoraAiClientError('AI_STREAM_IDLE_TIMEOUT', undefined, { cause: error }) : error);
       return handled({ ok: false, errorCode: 'VORA_AI_STREAM_DISCONNECTED', ...audioSoFar() });
     } finally {
-      clearTimeout(idleTimer);
+      this.ports.timers.clearTimeout(idleTimer);
       controller.abort();
     }
   }

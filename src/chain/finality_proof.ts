@@ -10,7 +10,7 @@ import { isSafeNumber, LosslessNumber, parse as parseLossless } from 'lossless-j
 import { isLosslessMap, jsonTruncatedInteger, scalarText } from '../chain_reads/json_answers';
 import { currentProfile } from '../config/profile';
 import { activePlatform } from '../platform';
-import type { HttpTransportPort } from '../platform/ports';
+import type { HttpTransportPort, TimerPort } from '../platform/ports';
 import { fromHex, utf8Decode, utf8Encode } from '../shared/bytes';
 import { pause, runWithDeadline } from '../shared/deadline';
 import { VoraCodedError } from '../shared/errors';
@@ -424,6 +424,8 @@ export interface VoraWaitForFinalityProofInput {
   txId: string;
   /** The HTTP port; the relay's pinned client over the active platform's unless given. */
   http?: HttpTransportPort;
+  /** The overall deadline's timer; the active platform's unless given. */
+  timers?: TimerPort;
   /** The endpoint policy every request asks first; the chain client's shared one unless given. */
   authorizeEndpoint?: VoraEndpointAuthorizer;
   requestTimeoutMs?: number;
@@ -447,7 +449,8 @@ export async function waitForCanonicalFinalityProof(input: VoraWaitForFinalityPr
   const requestTimeoutMs = input.requestTimeoutMs ?? FINALITY_POLL_REQUEST_TIMEOUT_MS;
 
   const overall = new AbortController();
-  const overallTimer = setTimeout(() => overall.abort(), Math.max(0, input.overallDeadlineMs ?? FINALITY_POLL_OVERALL_DEADLINE_MS));
+  const timers = input.timers ?? activePlatform().timers;
+  const overallTimer = timers.setTimeout(() => overall.abort(), Math.max(0, input.overallDeadlineMs ?? FINALITY_POLL_OVERALL_DEADLINE_MS));
   try {
     for (let attempt = 0; attempt < input.attempts; attempt++) {
       let proof: Record<string, unknown> | null = null;
@@ -488,6 +491,6 @@ export async function waitForCanonicalFinalityProof(input: VoraWaitForFinalityPr
     }
     return null;
   } finally {
-    clearTimeout(overallTimer);
+    timers.clearTimeout(overallTimer);
   }
 }

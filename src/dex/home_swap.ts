@@ -8,6 +8,7 @@ import { VoraCanonicalSwapQuote } from '../chain_reads/dex_swap_quote';
 import { scalarText } from '../chain_reads/json_answers';
 import { formatProtocolErrorForUser } from '../chain/protocol_errors';
 import { signedTransferChainName } from '../config/chain_names';
+import { activePlatform } from '../platform';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import type { Notifier } from '../shared/notifier';
 import { VoraSignedUiTxPipeline } from '../wallet/signed_ui_tx_pipeline';
@@ -60,11 +61,12 @@ export function swapServicePorts(o: {
   readonly road: VoraHomeSwapActionPorts['road'];
   readonly market: () => Pick<VoraDexMarketReads, 'fetchCanonicalDexSwapQuote'>;
   readonly nowMs: () => number;
-}): Pick<VoraHomeSwapServices, 'quote' | 'nowMs' | 'guardVerifiedBalance' | 'road' | 'authorize' | 'formatProtocolError' | 'signedChainName' | 'scheduleFastRefresh'> {
+}): Pick<VoraHomeSwapServices, 'quote' | 'nowMs' | 'timers' | 'guardVerifiedBalance' | 'road' | 'authorize' | 'formatProtocolError' | 'signedChainName' | 'scheduleFastRefresh'> {
   const { pipeline } = o;
   return {
     quote: smartRouterSwapQuote(o.market, o.nowMs),
     nowMs: o.nowMs,
+    timers: activePlatform().timers,
     guardVerifiedBalance: (label) => pipeline.guardVerifiedBalanceForFinancialTx(label),
     road: o.road,
     authorize: (input) => {

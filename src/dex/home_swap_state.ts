@@ -7,6 +7,7 @@
  */
 import type { VoraCanonicalSwapQuote } from '../chain_reads/dex_swap_quote';
 import { formatSpendable8Decimals, VoraAtomicAmountGuard, roundedFixed } from '../chain_reads/exact_amounts';
+import type { TimerHandle, TimerPort } from '../platform/ports';
 import { Notifier } from '../shared/notifier';
 import { assetById, WALLET_ASSETS } from '../wallet/asset_catalog';
 import { filledTemplate, type VoraTextTemplate } from '../wallet/send_form_state';
@@ -72,6 +73,8 @@ export interface VoraHomeSwapPorts {
   readonly quote: (units: bigint, slippageBps: number, tokenIn: string, tokenOut: string) => Promise<VoraCanonicalSwapQuote>;
   /** The wall clock, milliseconds. */
   readonly nowMs: () => number;
+  /** The quote's debounce and expiry. */
+  readonly timers: TimerPort;
   readonly isMounted: () => boolean;
   /** The home's page for the cross-chain bridge. */
   readonly openCrossChainBridge: () => void;
@@ -95,8 +98,8 @@ export class VoraHomeSwapState extends Notifier {
   private loading = false;
   private error: string | null = null;
   private generation = 0;
-  private debounce: ReturnType<typeof setTimeout> | null = null;
-  private expiry: ReturnType<typeof setTimeout> | null = null;
+  private debounce: TimerHandle | null = null;
+  private expiry: TimerHandle | null = null;
   private expanded = false;
   private fromCatalog: VoraDexCoin | null = null;
   private toCatalog: VoraDexCoin | null = null;
@@ -337,7 +340,7 @@ export class VoraHomeSwapState extends Notifier {
   holdQuote(quote: VoraCanonicalSwapQuote): void {
     // newer than any live request still on its way
     this.generation++;
-    if (this.debounce !== null) clearTimeout(this.debounce);
+    if (this.debounce !== null) this.ports.timers.clearTimeout(this.debounce);
     this.debounce = null;
     this.loading = false;
     this.held = quote;
@@ -363,14 +366,14 @@ export class VoraHomeSwapState extends Notifier {
    * so an answer still on its way for earlier inputs is dropped.
    */
   scheduleLiveQuote(): void {
-    if (this.debounce !== null) clearTimeout(this.debounce);
+    if (this.debounce !== null) this.ports.timers.clearTimeout(this.debounce);
     this.debounce = null;
     this.generation++;
     if (this.quotable) {
       this.loading = true;
       this.error = null;
       this.notifyListeners();
-      this.debounce = setTimeout(() => {
+      this.debounce = this.ports.timers.setTimeout(() => {
         this.debounce = null;
         void this.refreshLiveQuote();
       }, SWAP_DEBOUNCE_MS);
@@ -427,20 +430,20 @@ export class VoraHomeSwapState extends Notifier {
   }
 
   private cancelTimers(): void {
-    if (this.debounce !== null) clearTimeout(this.debounce);
-    if (this.expiry !== null) clearTimeout(this.expiry);
+    if (this.debounce !== null) this.ports.timers.clearTimeout(this.debounce);
+    if (this.expiry !== null) this.ports.timers.clearTimeout(this.expiry);
     this.debounce = null;
     this.expiry = null;
   }
 
   /** Redraws once the held quote's validity has passed, so its figures go. */
   private armExpiry(): void {
-    if (this.expiry !== null) clearTimeout(this.expiry);
+    if (this.expiry !== null) this.ports.timers.clearTimeout(this.expiry);
     this.expiry = null;
     const until = this.held?.validUntilUnix ?? 0;
     if (until <= 0) return;
     const wait = (until + 1) * 1000 - this.ports.nowMs();
-    this.expiry = setTimeout(() => {
+    this.expiry = this.ports.timers.setTimeout(() => {
       this.expiry = null;
       if (this.ports.isMounted()) this.notifyListeners();
     }, Math.max(0, wait));

@@ -1,5 +1,6 @@
 /** Test code only: chain quotes as the smart router answers them, and a swap tab over fixed balances. */
 import { VoraCanonicalSwapQuote } from '../chain_reads/dex_swap_quote';
+import { activePlatform } from '../platform';
 import type { VoraAuthorizeAndPriceInput } from '../runtime_security/transaction_authorization';
 import type { VoraDexCoin, VoraDexCoinMode } from './dex_coin';
 import { VoraHomeSwapAction, type VoraHomeSwapActionPorts } from './home_swap_action';
@@ -75,6 +76,7 @@ export function testSwapTab(o: { balances?: Record<string, bigint | null>; unver
         requests.push({ units, bps, tokenIn, tokenOut, answer: resolve });
       }),
     nowMs: o.nowMs ?? (() => Date.now()),
+    timers: activePlatform().timers,
     isMounted: o.mounted ?? (() => true),
     openCrossChainBridge: () => void bridges.push(1),
     pickDexCoin: (mode) => new Promise((resolve, reject) => void picks.push({ mode, answer: resolve, fail: reject })),

@@ -5,6 +5,8 @@
  * choice. The screen draws it and sends its intents; the timers live here, not in the view.
  */
 import type { VaultAccountMeta } from '../keys';
+import { activePlatform } from '../platform';
+import type { TimerHandle, TimerPort } from '../platform/ports';
 import { Notifier } from '../shared/notifier';
 import { VoraFieldValidationState, VoraRegistrationFieldValidator } from './registration_field_rules';
 import { VoraOnboardingStep, type VoraOnboardingController, type VoraUsernameAvailability } from './onboarding_controller';
@@ -39,7 +41,7 @@ export interface VoraRegistrationFlowHost {
   onFinished(account: VaultAccountMeta, biometric: boolean): void | Promise<void>;
 }
 
-type Timer = ReturnType<typeof setTimeout>;
+type Timer = TimerHandle;
 
 /** `_stepNumber`: the number the step header shows. */
 export function registrationStepNumber(step: VoraOnboardingStep): number {
@@ -82,7 +84,7 @@ export class VoraRegistrationFlow extends Notifier {
 
   private shown = false;
   private debounce: Timer | null = null;
-  private refresh: ReturnType<typeof setInterval> | null = null;
+  private refresh: Timer | null = null;
   // one for all flows: a pending clear still empties the clipboard after the screen has gone
   private static clipboardClear: Timer | null = null;
 
@@ -90,6 +92,7 @@ export class VoraRegistrationFlow extends Notifier {
     readonly controller: VoraOnboardingController,
     private readonly host: VoraRegistrationFlowHost,
     private readonly clipboard: VoraRegistrationClipboard,
+    private readonly timers: TimerPort = activePlatform().timers,
   ) {
     super();
   }
@@ -104,8 +107,8 @@ export class VoraRegistrationFlow extends Notifier {
     if (this.username === '' && resumed !== '' && this.controller.step === VoraOnboardingStep.credentials) this.editUsername(resumed);
     // a check the screen's last detach cut short starts again
     else if (this.usernameChecking && this.debounce === null && !this.busy) this.retryUsername();
-    if (this.refresh !== null) clearInterval(this.refresh);
-    this.refresh = setInterval(() => {
+    if (this.refresh !== null) this.timers.clearInterval(this.refresh);
+    this.refresh = this.timers.setInterval(() => {
       const step = this.controller.step;
       if (step === VoraOnboardingStep.emailVerification || step === VoraOnboardingStep.phoneVerification) this.notifyListeners();
     }, REFRESH_MS);
@@ -113,9 +116,9 @@ export class VoraRegistrationFlow extends Notifier {
 
   dispose(): void {
     this.shown = false;
-    if (this.refresh !== null) clearInterval(this.refresh);
+    if (this.refresh !== null) this.timers.clearInterval(this.refresh);
     this.refresh = null;
-    if (this.debounce !== null) clearTimeout(this.debounce);
+    if (this.debounce !== null) this.timers.clearTimeout(this.debounce);
     this.debounce = null;
   }
 
@@ -174,7 +177,7 @@ export class VoraRegistrationFlow extends Notifier {
   // ---- step 1 -----------------------------------------------------------------------------------
 
   private restartCheck(text: string): number {
-    if (this.debounce !== null) clearTimeout(this.debounce);
+    if (this.debounce !== null) this.timers.clearTimeout(this.debounce);
     this.debounce = null;
     this.usernameCheckGeneration += 1;
     this.usernameTouched = true;
@@ -189,7 +192,7 @@ export class VoraRegistrationFlow extends Notifier {
       this.username = text;
       const generation = this.restartCheck(text);
       if (!this.usernameChecking) return;
-      this.debounce = setTimeout(() => {
+      this.debounce = this.timers.setTimeout(() => {
         this.debounce = null;
         if (this.shown && generation === this.usernameCheckGeneration) void this.runCheck(text, generation, REGISTRATION_FLOW_TEXTS.checkFailed);
       }, USERNAME_DEBOUNCE_MS);
@@ -255,7 +258,7 @@ export class VoraRegistrationFlow extends Notifier {
     if (this.busy) return;
     let generation = 0;
     this.update(() => {
-      if (this.debounce !== null) clearTimeout(this.debounce);
+      if (this.debounce !== null) this.timers.clearTimeout(this.debounce);
       this.debounce = null;
       generation = ++this.usernameCheckGeneration;
       this.submitAttempted = true;
@@ -287,9 +290,9 @@ export class VoraRegistrationFlow extends Notifier {
     if (!words || words.length === 0) return;
     if (!(await confirm()) || !this.shown) return;
     await this.clipboard.writeText(words.join(' '));
-    if (VoraRegistrationFlow.clipboardClear !== null) clearTimeout(VoraRegistrationFlow.clipboardClear);
+    if (VoraRegistrationFlow.clipboardClear !== null) this.timers.clearTimeout(VoraRegistrationFlow.clipboardClear);
     const clipboard = this.clipboard;
-    VoraRegistrationFlow.clipboardClear = setTimeout(() => {
+    VoraRegistrationFlow.clipboardClear = this.timers.setTimeout(() => {
       VoraRegistrationFlow.clipboardClear = null;
       void clipboard.writeText('').catch(() => {});
     }, CLIPBOARD_CLEAR_MS);

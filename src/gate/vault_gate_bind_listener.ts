@@ -6,6 +6,7 @@
 import { approveNewDeviceBindFromAuthorizedDevice, rejectNewDeviceBindFromAuthorizedDevice } from '../relay/relay_device_bind_decisions';
 import { fetchPendingDeviceBindApprovalForAuthorizedDevice } from '../relay/relay_device_binding';
 import { VoraExistingDeviceBindApprovalDialog } from '../security_centre/existing_device_bind_approval_dialog';
+import type { TimerHandle } from '../platform/ports';
 import { ValueNotifier } from '../shared/notifier';
 import type { VaultGateHost } from './vault_gate_host';
 
@@ -14,7 +15,7 @@ export const BIND_POLL_INTERVAL_MS = 6_000;
 export class VaultGateBindListener {
   /** The dialog on screen, for the screens; null when none is shown. */
   readonly dialogNotifier = new ValueNotifier<VoraExistingDeviceBindApprovalDialog | null>(null);
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private timer: TimerHandle | null = null;
   private dialogOpen = false;
   /** Never reset while the gate lives: a request is shown at most once. */
   private lastApprovalId: string | null = null;
@@ -24,11 +25,11 @@ export class VaultGateBindListener {
   /** (Re)starts the periodic poll; it keeps ticking while locked, doing nothing then. */
   start(): void {
     this.stop();
-    this.timer = setInterval(() => void this.tick(), BIND_POLL_INTERVAL_MS);
+    this.timer = this.host.ports.timers.setInterval(() => void this.tick(), BIND_POLL_INTERVAL_MS);
   }
 
   stop(): void {
-    if (this.timer !== null) clearInterval(this.timer);
+    if (this.timer !== null) this.host.ports.timers.clearInterval(this.timer);
     this.timer = null;
   }
 

@@ -11,7 +11,7 @@ import { VaultSealedSecrets } from '../keys/vault_sealed_secrets';
 import { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
 import { VoraLocale, voraTr } from '../l10n/locale';
 import { activePlatform } from '../platform';
-import type { AppLifecycleState } from '../platform/ports';
+import type { AppLifecycleState, TimerHandle } from '../platform/ports';
 import { VoraBiometricSessionReauth } from '../relay/biometric_session_reauth';
 import { VoraCrossDeviceAccountClient } from '../relay/cross_device_account_client';
 import { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
@@ -47,7 +47,7 @@ export const VAULT_GATE_NOTICES = Object.freeze({
   signedInElsewhere: 'Hesabınıza başka bir cihazdan giriş yapıldığı için bu cihazdaki oturumunuz sonlandırıldı.',
 });
 
-type Timer = ReturnType<typeof setTimeout>;
+type Timer = TimerHandle;
 
 /** The device's vault and its biometric envelopes as one. */
 export function gateVaultOf({ vault, envelopes }: ReturnType<typeof createVaultWithBiometricEnvelopes>): VaultGateVault {
@@ -93,6 +93,7 @@ export function defaultGatePorts(overrides: Partial<VaultGatePorts> = {}): Vault
     lifecycle: overrides.lifecycle ?? platform.lifecycle,
     clock: overrides.clock ?? platform.clock,
     monotonic: overrides.monotonic ?? platform.monotonic,
+    timers: overrides.timers ?? platform.timers,
     loadPendingRegistration: overrides.loadPendingRegistration ?? (() => storage.read(ONBOARDING_PENDING_KEY)),
     storageMigrationDone: overrides.storageMigrationDone ?? startupStorageMigrationSettled,
     showSnack: overrides.showSnack ?? (() => {}),
@@ -261,7 +262,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
   dispose(): void {
     this.mounted = false;
     for (const timer of [this.idleTimer, this.backgroundLockTimer, this.sessionTimer, this.cooldownTimer]) {
-      if (timer !== null) clearTimeout(timer);
+      if (timer !== null) this.ports.timers.clearTimeout(timer);
     }
     this.idleTimer = this.backgroundLockTimer = this.sessionTimer = this.cooldownTimer = null;
     this.steps.stopBindListener(this);
@@ -416,10 +417,10 @@ export class VaultGateController extends Notifier implements VaultGateHost {
   }
 
   private refreshAfterCooldown(): void {
-    if (this.cooldownTimer !== null) clearTimeout(this.cooldownTimer);
+    if (this.cooldownTimer !== null) this.ports.timers.clearTimeout(this.cooldownTimer);
     this.cooldownTimer = null;
     if (!this.throttle.blocked) return;
-    this.cooldownTimer = setTimeout(() => {
+    this.cooldownTimer = this.ports.timers.setTimeout(() => {
       this.cooldownTimer = null;
       if (this.mounted) this.changed();
     }, this.throttle.remainingMs + COOLDOWN_SLACK_MS);
@@ -618,9 +619,9 @@ export class VaultGateController extends Notifier implements VaultGateHost {
 
   startSession(): void {
     this.unlockedAtMs = this.ports.monotonic.monotonicMs();
-    if (this.sessionTimer !== null) clearTimeout(this.sessionTimer);
+    if (this.sessionTimer !== null) this.ports.timers.clearTimeout(this.sessionTimer);
     // When the window closes the screens rebuild, so the next approval asks for the password.
-    this.sessionTimer = setTimeout(() => {
+    this.sessionTimer = this.ports.timers.setTimeout(() => {
       this.sessionTimer = null;
       if (this.mounted) this.changed();
     }, SESSION_WINDOW_MS);
@@ -653,15 +654,15 @@ export class VaultGateController extends Notifier implements VaultGateHost {
   /** A pointer event of the unlocked shell (and every unlock, approval and return while unlocked). */
   activity(): void {
     if (!this.unlocked || !this.inForeground) return;
-    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
-    this.idleTimer = setTimeout(() => {
+    if (this.idleTimer !== null) this.ports.timers.clearTimeout(this.idleTimer);
+    this.idleTimer = this.ports.timers.setTimeout(() => {
       this.idleTimer = null;
       if (this.mounted && this.unlocked) this.lock();
     }, IDLE_LOCK_MS);
   }
 
   cancelBackgroundLockTimer(): void {
-    if (this.backgroundLockTimer !== null) clearTimeout(this.backgroundLockTimer);
+    if (this.backgroundLockTimer !== null) this.ports.timers.clearTimeout(this.backgroundLockTimer);
     this.backgroundLockTimer = null;
   }
 
@@ -678,10 +679,10 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     if (!this.inForeground || !this.unlocked || this.guardActive()) return;
     this.inForeground = false;
     this.backgroundedAtMs = this.ports.monotonic.monotonicMs();
-    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    if (this.idleTimer !== null) this.ports.timers.clearTimeout(this.idleTimer);
     this.idleTimer = null;
     this.cancelBackgroundLockTimer();
-    this.backgroundLockTimer = setTimeout(() => {
+    this.backgroundLockTimer = this.ports.timers.setTimeout(() => {
       this.backgroundLockTimer = null;
       if (this.mounted && this.unlocked && !this.guardActive()) this.lock();
     }, BACKGROUND_LOCK_MS);
@@ -742,7 +743,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     VaultGate.closeProtectedRoutes();
     this.steps.onLock(this);
     for (const timer of [this.idleTimer, this.backgroundLockTimer, this.sessionTimer]) {
-      if (timer !== null) clearTimeout(timer);
+      if (timer !== null) this.ports.timers.clearTimeout(timer);
     }
     this.idleTimer = this.backgroundLockTimer = this.sessionTimer = null;
     this.unlockedAtMs = null;

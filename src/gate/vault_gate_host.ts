@@ -6,7 +6,7 @@ import type { VaultAccountMeta, VaultAccountsDetailed, VaultBiometricCapabilitie
 import type { VoraBiometricPreferenceStore } from '../keys/biometric_preferences';
 import type { VaultSealedSecrets } from '../keys/vault_sealed_secrets';
 import type { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
-import type { AppLifecyclePort, ClockPort, MonotonicClockPort, SecureStoragePort } from '../platform/ports';
+import type { AppLifecyclePort, ClockPort, MonotonicClockPort, SecureStoragePort, TimerPort } from '../platform/ports';
 import type { VoraBiometricSessionReauth } from '../relay/biometric_session_reauth';
 import type { VoraCrossDeviceAccountClient } from '../relay/cross_device_account_client';
 import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
@@ -68,6 +68,8 @@ export interface VaultGatePorts {
   readonly clock: ClockPort;
   /** Measures the session window and the time away; a wall clock set back never reopens them. */
   readonly monotonic: MonotonicClockPort;
+  /** The idle, background, session and cooldown timers and the bind poll. */
+  readonly timers: TimerPort;
   /** Whether an unfinished registration waits (the onboarding controller's record). */
   readonly loadPendingRegistration: () => Promise<unknown>;
   /**

@@ -9,6 +9,7 @@ import { isValidBip39Phrase, normalizeRecoveryPhrase, VoraAddressEngine, VoraEd2
 import { bip39SeedFromPhrase } from '../keys/recovery_phrase';
 import { deriveOwnChainPrivateKey } from '../keys/address_engine';
 import { activePlatform, registerSharedReset } from '../platform';
+import type { TimerHandle, TimerPort } from '../platform/ports';
 import { normalizeUsername } from '../relay/relay_user_names';
 import type { VoraTrustApprovalAnswer } from '../relay/relay_trust_approval_endpoints';
 import type { VoraCrossDeviceAccountRecord } from '../relay/cross_device_account_record';
@@ -54,7 +55,12 @@ function nowMs(): number {
   return activePlatform().clock.nowMs();
 }
 
-type Timer = ReturnType<typeof setTimeout>;
+/** The guards' end timers run on the active platform's timers, as their clock does. */
+function timers(): TimerPort {
+  return activePlatform().timers;
+}
+
+type Timer = TimerHandle;
 
 /** The process-wide session members and their operations; never torn down but by a lock. */
 export class VaultGate {
@@ -213,7 +219,7 @@ export class VaultGate {
     const delay = Math.min(Math.max(0, delayMs), PERMISSION_GUARD_END_DELAY_MAX_MS);
     const token = VaultGate.permissionDialogGuardToken;
     VaultGate.cancelPermissionEnd();
-    VaultGate.permissionDialogGuardEndTimer = setTimeout(() => {
+    VaultGate.permissionDialogGuardEndTimer = timers().setTimeout(() => {
       if (VaultGate.permissionDialogGuardToken !== token) return;
       VaultGate.permissionDialogGuardUntil = null;
       VaultGate.permissionDialogGuardEndTimer = null;
@@ -240,7 +246,7 @@ export class VaultGate {
     const grace = Math.max(0, options.grace ?? BIOMETRIC_GUARD_GRACE_MS);
     const token = VaultGate.biometricPromptGuardToken;
     VaultGate.cancelBiometricEnd();
-    VaultGate.biometricPromptGuardEndTimer = setTimeout(() => {
+    VaultGate.biometricPromptGuardEndTimer = timers().setTimeout(() => {
       if (VaultGate.biometricPromptGuardToken !== token) return;
       VaultGate.biometricPromptGuardUntil = null;
       VaultGate.biometricPromptGuardEndTimer = null;
@@ -258,12 +264,12 @@ export class VaultGate {
   }
 
   private static cancelPermissionEnd(): void {
-    if (VaultGate.permissionDialogGuardEndTimer !== null) clearTimeout(VaultGate.permissionDialogGuardEndTimer);
+    if (VaultGate.permissionDialogGuardEndTimer !== null) timers().clearTimeout(VaultGate.permissionDialogGuardEndTimer);
     VaultGate.permissionDialogGuardEndTimer = null;
   }
 
   private static cancelBiometricEnd(): void {
-    if (VaultGate.biometricPromptGuardEndTimer !== null) clearTimeout(VaultGate.biometricPromptGuardEndTimer);
+    if (VaultGate.biometricPromptGuardEndTimer !== null) timers().clearTimeout(VaultGate.biometricPromptGuardEndTimer);
     VaultGate.biometricPromptGuardEndTimer = null;
   }
 

@@ -442,7 +442,7 @@ async function localRoad(host: VaultGateHost, local: { account: VaultAccountMeta
   try {
     await localRoadSteps();
   } finally {
-    if (legacy.afterRoad) setTimeout(() => void reconcile().catch(() => {}), 0);
+    if (legacy.afterRoad) host.ports.timers.setTimeout(() => void reconcile().catch(() => {}), 0);
   }
 
   async function localRoadSteps(): Promise<void> {

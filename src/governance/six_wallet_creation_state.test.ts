@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEVNET_TESTNET_GENESIS_HASH } from '../config/local_profile';
+import { activePlatform } from '../platform';
 import { entropyToMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { SIX_WALLET_TABS, SIX_WALLET_TEXTS as T, VoraSixWalletCreationState } from './six_wallet_creation_state';
@@ -19,7 +20,7 @@ function makePage(clipboard: { writeText: (t: string) => Promise<void> } | null 
       return bytes;
     },
   };
-  const page = new VoraSixWalletCreationState({ random, clipboard, chainPin: PIN });
+  const page = new VoraSixWalletCreationState({ random, clipboard, timers: activePlatform().timers, chainPin: PIN });
   page.attachView();
   return { page, given };
 }

@@ -6,7 +6,7 @@
 import { entropyToMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { currentProfile } from '../config/profile';
-import type { ClipboardPort, SecureRandomPort } from '../platform/ports';
+import type { ClipboardPort, SecureRandomPort, TimerHandle, TimerPort } from '../platform/ports';
 import { zeroize } from '../shared/bytes';
 import { Notifier } from '../shared/notifier';
 import {
@@ -77,6 +77,8 @@ export interface SixWalletStatus {
 export interface SixWalletCreationPorts {
   readonly random: SecureRandomPort;
   readonly clipboard: Pick<ClipboardPort, 'writeText'> | null;
+  /** Clears the copy notice. */
+  readonly timers: TimerPort;
   /** The own test chain the reserve's configuration names; the build profile's unless a test gives one. */
   readonly chainPin?: VoraGovernanceChainPin;
 }
@@ -104,7 +106,7 @@ export class VoraSixWalletCreationState extends Notifier {
   /** Raised by every builder action, so an overtaken derivation drops its result. */
   private builderGeneration = 0;
   private reserveGeneration = 0;
-  private noticeTimer: ReturnType<typeof setTimeout> | null = null;
+  private noticeTimer: TimerHandle | null = null;
   private readonly pin: VoraGovernanceChainPin;
 
   constructor(private readonly ports: SixWalletCreationPorts) {
@@ -129,7 +131,7 @@ export class VoraSixWalletCreationState extends Notifier {
     this.phrase = null;
     this.challengeInputs = ['', '', ''];
     this.recoveryInput = '';
-    if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
+    if (this.noticeTimer !== null) this.ports.timers.clearTimeout(this.noticeTimer);
     this.noticeTimer = null;
     this.copyNotice = null;
   }
@@ -248,8 +250,8 @@ export class VoraSixWalletCreationState extends Notifier {
       return;
     }
     if (this.closed) return;
-    if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
-    this.noticeTimer = setTimeout(() => {
+    if (this.noticeTimer !== null) this.ports.timers.clearTimeout(this.noticeTimer);
+    this.noticeTimer = this.ports.timers.setTimeout(() => {
       this.noticeTimer = null;
       this.update(() => (this.copyNotice = null));
     }, COPY_NOTICE_MS);

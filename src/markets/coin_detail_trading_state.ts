@@ -9,7 +9,9 @@
  */
 import { ru1CanonicalTxDecimalsForAsset, unitsDecimalText } from '../chain_reads/exact_amounts';
 import { isJsonObject, isLosslessMap, displayNumber, scalarText, type VoraLosslessJson } from '../chain_reads/json_answers';
+import { activePlatform } from '../platform';
 import { Notifier } from '../shared/notifier';
+import { repeatEvery } from '../shared/timers';
 import type { VoraTradingCode } from './errors';
 import { VoraMarket24hStats, VoraOhlcvCandle, type VoraOhlcvFetchResult } from './ohlcv_service';
 
@@ -48,11 +50,9 @@ export interface VoraPageTimers {
   every(ms: number, run: () => void): () => void;
 }
 
+/** The active platform's timers, read when each timer starts. */
 export const PLATFORM_PAGE_TIMERS: VoraPageTimers = {
-  every(ms, run) {
-    const id = setInterval(run, ms);
-    return () => clearInterval(id);
-  },
+  every: (ms, run) => repeatEvery(activePlatform().timers, ms, run),
 };
 
 /** What the page tells the order sheet and the cancel about itself when a button is pressed. */

@@ -8,6 +8,7 @@
  */
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import { registerSharedReset } from '../platform';
+import type { CoinLogoSource } from '../ui_kit/coin_logo_source';
 import { PublicMarketCatalog, type MarketCoin } from './public_market_catalog';
 
 /** Symbol → the public service's coin id whose image is that symbol's logo. */
@@ -85,3 +86,6 @@ export function coinLogoImages(): Promise<VoraCoinLogoImages> {
 export function coinLogoImagesNow(): VoraCoinLogoImages | null {
   return settled;
 }
+
+/** The table as the UI kit's coin logo reads it. */
+export const marketCoinLogoSource: CoinLogoSource = { imagesNow: coinLogoImagesNow, images: coinLogoImages };

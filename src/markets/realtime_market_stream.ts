@@ -14,7 +14,9 @@
  */
 import type { VoraEndpointPolicy } from '../chain/chain_endpoint_policy';
 import { decodeJsonObject, present, scalarText } from '../chain_reads/json_answers';
-import type { HttpStreamPort, MonotonicClockPort } from '../platform/ports';
+import { activePlatform } from '../platform';
+import type { HttpStreamPort, MonotonicClockPort, TimerPort } from '../platform/ports';
+import { repeatEvery, runAfter } from '../shared/timers';
 import { errorCodeOf } from '../shared/errors';
 import { ListenerSet } from '../shared/listener_set';
 import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
@@ -67,18 +69,13 @@ export interface MarketStreamClock extends MonotonicClockPort {
   every(ms: number, run: () => void): () => void;
 }
 
-/** The global timers (read when each timer starts, so fake timers installed later take over) and `monotonic`. */
-export function globalTimerClock(monotonic: MonotonicClockPort): MarketStreamClock {
+/** The platform's timers (the active platform's unless given, read when each timer starts) and `monotonic`. */
+export function globalTimerClock(monotonic: MonotonicClockPort, timers?: TimerPort): MarketStreamClock {
+  const on = () => timers ?? activePlatform().timers;
   return {
     monotonicMs: () => monotonic.monotonicMs(),
-    after: (ms, run) => {
-      const timer = setTimeout(run, ms);
-      return () => clearTimeout(timer);
-    },
-    every: (ms, run) => {
-      const timer = setInterval(run, ms);
-      return () => clearInterval(timer);
-    },
+    after: (ms, run) => runAfter(on(), ms, run),
+    every: (ms, run) => repeatEvery(on(), ms, run),
   };
 }
 

@@ -12,7 +12,9 @@
  */
 import { decodeJsonObject, jsonTruncatedInteger, stringText, textForm, wireJsonText, type JsonObject } from '../chain_reads/json_answers';
 import { isAllowedNftUri } from '../chain_reads/nft_metadata_validation';
-import { VoraTransportError, type DigestPort, type HttpRequest, type HttpResponse, type HttpTransportPort } from '../platform/ports';
+import { activePlatform } from '../platform';
+import { VoraTransportError, type DigestPort, type HttpRequest, type HttpResponse, type HttpTransportPort, type TimerPort } from '../platform/ports';
+import { repeatEvery } from '../shared/timers';
 import { headerValue } from '../relay/cross_device_account_client';
 import type { VoraSessionGuardView } from '../relay/session_guard_view';
 import { runWithDeadline } from '../shared/deadline';
@@ -134,14 +136,11 @@ export interface VoraMediaTimers {
   every(ms: number, run: () => void): () => void;
 }
 
-/** The global interval (read when it starts, so fake timers take over) over a monotonic clock. */
-export function globalMediaTimers(monotonic: { monotonicMs(): number }): VoraMediaTimers {
+/** The platform's interval (the active platform's unless given, read when it starts) over a monotonic clock. */
+export function globalMediaTimers(monotonic: { monotonicMs(): number }, timers?: TimerPort): VoraMediaTimers {
   return {
     monotonicMs: () => monotonic.monotonicMs(),
-    every: (ms, run) => {
-      const timer = setInterval(run, ms);
-      return () => clearInterval(timer);
-    },
+    every: (ms, run) => repeatEvery(timers ?? activePlatform().timers, ms, run),
   };
 }
 

@@ -19,6 +19,7 @@ import { activePlatform } from '../platform';
 import type { HttpDeadlines, HttpTransportPort } from '../platform/ports';
 import { utf8Decode } from '../shared/bytes';
 import { VoraArgumentError, VoraCodedError, VoraFormatError, VoraStateError } from '../shared/errors';
+import { delayOn } from '../shared/timers';
 import { sendBoundedRpcRequest } from './bounded_rpc_response';
 import type { VoraUsdtTestnetCode } from './errors';
 import { integerBytes, rlpEncode } from './rlp';
@@ -47,7 +48,8 @@ export interface VoraUsdtTestnetPorts {
 }
 
 export function platformUsdtTestnetPorts(): VoraUsdtTestnetPorts {
-  return { http: activePlatform().http, endpoints: profileUsdtTestnets, feeLimits: () => currentProfile().testnetFeeLimits, wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) };
+  const platform = activePlatform();
+  return { http: platform.http, endpoints: profileUsdtTestnets, feeLimits: () => currentProfile().testnetFeeLimits, wait: (ms) => delayOn(platform.timers, ms) };
 }
 
 export interface VoraExternalUsdtTransferResult {

@@ -20,6 +20,7 @@ import { activePlatform } from '../platform';
 import type { HttpDeadlines, HttpTransportPort } from '../platform/ports';
 import { utf8Decode } from '../shared/bytes';
 import { VoraArgumentError, VoraCodedError, VoraFormatError, VoraStateError } from '../shared/errors';
+import { delayOn } from '../shared/timers';
 import type { VoraNativeTestnetCode } from './errors';
 import { sendBoundedRpcRequest } from './bounded_rpc_response';
 import { integerBytes, rlpEncode } from './rlp';
@@ -51,11 +52,12 @@ export interface VoraNativeTestnetPorts {
 }
 
 export function platformNativeTestnetPorts(): VoraNativeTestnetPorts {
+  const platform = activePlatform();
   return {
-    http: activePlatform().http,
+    http: platform.http,
     endpoints: () => currentProfile().nativeTestnets,
     feeLimits: () => currentProfile().testnetFeeLimits,
-    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    wait: (ms) => delayOn(platform.timers, ms),
   };
 }
 

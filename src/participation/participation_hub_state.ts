@@ -10,6 +10,8 @@
 import type { JsonObject } from '../chain_reads/json_answers';
 import { isLosslessMap, present, scalarText, textForm, truncatedInteger } from '../chain_reads/json_answers';
 import { voraTrf } from '../l10n/locale';
+import { activePlatform } from '../platform';
+import type { TimerHandle, TimerPort } from '../platform/ports';
 import { withinDeadline } from '../shared/deadline';
 import { Notifier } from '../shared/notifier';
 import {
@@ -74,6 +76,8 @@ export interface VoraParticipationHubPorts {
   readonly chain: VoraParticipationChain;
   readonly relay: VoraParticipationRelay;
   readonly readTelemetry: () => Promise<VoraDeviceHealthTelemetry>;
+  /** The safety poll's timer; the active platform's unless given. */
+  readonly timers?: TimerPort;
 }
 
 /** A Turkish source text with its values; the screen translates it. */
@@ -226,7 +230,8 @@ export class VoraParticipationHubState extends Notifier {
 
   private viewNow: VoraParticipationHubView;
   private shown = false;
-  private telemetryTimer: ReturnType<typeof setInterval> | null = null;
+  private telemetryTimer: TimerHandle | null = null;
+  private readonly timers: TimerPort;
 
   constructor(
     private readonly ports: VoraParticipationHubPorts,
@@ -234,6 +239,7 @@ export class VoraParticipationHubState extends Notifier {
   ) {
     super();
     this.viewNow = view;
+    this.timers = ports.timers ?? activePlatform().timers;
   }
 
   get view(): VoraParticipationHubView {
@@ -299,7 +305,7 @@ export class VoraParticipationHubState extends Notifier {
   open(): Promise<void> {
     if (this.shown) return Promise.resolve();
     this.shown = true;
-    this.telemetryTimer = setInterval(() => void this.pollPeriodicTelemetrySafety(), TELEMETRY_POLL_MS);
+    this.telemetryTimer = this.timers.setInterval(() => void this.pollPeriodicTelemetrySafety(), TELEMETRY_POLL_MS);
     return this.refreshFromNode();
   }
 
@@ -336,7 +342,7 @@ export class VoraParticipationHubState extends Notifier {
     this.bumpCounters();
     // a contribution in flight is abandoned with the page: its answer is dropped, and the next visit may contribute
     this.posContributionInFlight = false;
-    if (this.telemetryTimer !== null) clearInterval(this.telemetryTimer);
+    if (this.telemetryTimer !== null) this.timers.clearInterval(this.telemetryTimer);
     this.telemetryTimer = null;
   }
 

@@ -36,5 +36,6 @@ export function participationHubPorts(client: VoraRi6BlockchainRpcClient = VoraR
     chain: participationChainOf(client),
     relay: new VoraParticipationRelayClient(VoraParticipationRelayClient.platformPorts()),
     readTelemetry: () => VoraMobileHybridMiningEngine.readDeviceTelemetry(platform.deviceTelemetry),
+    timers: platform.timers,
   };
 }

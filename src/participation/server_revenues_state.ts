@@ -6,6 +6,8 @@
  * invented, and no sample or earlier run's data is shown.
  */
 import { isLosslessMap, present, scalarText, textForm, type JsonObject } from '../chain_reads/json_answers';
+import { activePlatform } from '../platform';
+import type { TimerHandle, TimerPort } from '../platform/ports';
 import { Notifier } from '../shared/notifier';
 import { jsonNumber } from './mobile_hybrid_mining_engine';
 
@@ -172,12 +174,13 @@ export class VoraServerRevenuesPageState extends Notifier {
   /** A Turkish source text with its value, or null. */
   error: { readonly text: string; readonly value: string } | null = null;
   snapshot: MorvaneAccountRevenueSnapshot | null = null;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private timer: TimerHandle | null = null;
   private shown = false;
 
   constructor(
     private readonly ports: VoraServerRevenuePorts,
     private readonly reloadMs: number = REVENUE_RELOAD_MS,
+    private readonly timers: TimerPort = activePlatform().timers,
   ) {
     super();
   }
@@ -186,13 +189,13 @@ export class VoraServerRevenuesPageState extends Notifier {
   open(): Promise<void> {
     if (this.shown) return Promise.resolve();
     this.shown = true;
-    this.timer = setInterval(() => void this.loadAllFourEndpoints({ silent: true }), this.reloadMs);
+    this.timer = this.timers.setInterval(() => void this.loadAllFourEndpoints({ silent: true }), this.reloadMs);
     return this.loadAllFourEndpoints();
   }
 
   close(): void {
     this.shown = false;
-    if (this.timer !== null) clearInterval(this.timer);
+    if (this.timer !== null) this.timers.clearInterval(this.timer);
     this.timer = null;
   }
 

@@ -26,9 +26,11 @@ import type {
   SecureStorageConfig,
   SecureStoragePort,
   SecurityNotificationPort,
+  TimerPort,
   VoiceChannelPort,
 } from './ports';
 import { VoraStateError } from '../shared/errors';
+import { setSharedTimers } from '../shared/timers';
 
 /** Everything the engines need of the platform, chosen once by the entry point or test setup. */
 export interface VoraPlatform {
@@ -38,6 +40,8 @@ export interface VoraPlatform {
   /** The streamed GET (server-sent events); absent where the platform has none (streams then fail closed). */
   httpStream?: HttpStreamPort;
   clock: ClockPort;
+  /** Timeouts and intervals; the shared deadlines and pauses run on them too. */
+  timers: TimerPort;
   /** Elapsed time that the wall clock's setting does not move. */
   monotonic: MonotonicClockPort;
   random: SecureRandomPort;
@@ -82,6 +86,7 @@ const resetHooks = new Set<() => void>();
 
 export function setActivePlatform(platform: VoraPlatform): void {
   active = platform;
+  setSharedTimers(platform.timers);
 }
 
 /** The platform chosen by the entry point; throws PLATFORM_NOT_CONFIGURED before that. */

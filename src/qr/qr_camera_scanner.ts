@@ -1,5 +1,6 @@
 /** Live QR scanning: camera frames sampled at a bounded rate into the app's own decoder. */
-import type { CameraErrorCode, CameraFacing, CameraPort, CameraStream, CameraZoomRange } from '../platform/ports';
+import { activePlatform } from '../platform';
+import type { CameraErrorCode, CameraFacing, CameraPort, CameraStream, CameraZoomRange, TimerHandle, TimerPort } from '../platform/ports';
 import { errorCodeOf } from '../shared/errors';
 import { Notifier } from '../shared/notifier';
 import { VoraNativeQrMatrixDecoder } from './qr_matrix_decoder';
@@ -11,6 +12,8 @@ export interface VoraQrCameraScannerOptions {
   onDetect(text: string): void;
   /** At least this long between two decoded frames; the decoder never runs more often. */
   frameIntervalMs?: number;
+  /** The frame timer; the active platform's unless given. */
+  timers?: TimerPort;
 }
 
 const CAMERA_ERROR_CODES: ReadonlySet<string> = new Set(['CAMERA_PERMISSION_DENIED', 'CAMERA_NOT_FOUND', 'CAMERA_START_FAILED']);
@@ -30,13 +33,14 @@ export function zoomValueOf(range: CameraZoomRange, scale: number): number {
  */
 export class VoraQrCameraScanner extends Notifier {
   private stream: CameraStream | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private timer: TimerHandle | null = null;
   private generation = 0;
   private facingNow: CameraFacing = 'environment';
   private statusNow: VoraQrCameraStatus = 'idle';
   private errorNow: CameraErrorCode | null = null;
   private zoomScaleNow = 0;
   private readonly intervalMs: number;
+  private readonly timers: TimerPort;
 
   constructor(
     private readonly camera: CameraPort,
@@ -44,6 +48,7 @@ export class VoraQrCameraScanner extends Notifier {
   ) {
     super();
     this.intervalMs = Math.max(50, options.frameIntervalMs ?? DEFAULT_FRAME_INTERVAL_MS);
+    this.timers = options.timers ?? activePlatform().timers;
   }
 
   get status(): VoraQrCameraStatus {
@@ -164,7 +169,7 @@ export class VoraQrCameraScanner extends Notifier {
   }
 
   private halt(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
+    if (this.timer !== null) this.timers.clearTimeout(this.timer);
     this.timer = null;
     const open = this.stream;
     this.stream = null;
@@ -172,7 +177,7 @@ export class VoraQrCameraScanner extends Notifier {
   }
 
   private schedule(generation: number): void {
-    this.timer = setTimeout(() => this.tick(generation), this.intervalMs);
+    this.timer = this.timers.setTimeout(() => this.tick(generation), this.intervalMs);
   }
 
   private tick(generation: number): void {

@@ -21,6 +21,7 @@ import {
   type VoraHardwareDeviceKeyInfo,
 } from '../security_centre/hardware_device_identity';
 import { VoraFormatError, VoraStateError } from '../shared/errors';
+import { delayOn } from '../shared/timers';
 import { withoutTrailingSlashes } from '../shared/trailing_slashes';
 import { isValidAuthoritativeHttpsRelayUrl } from './relay_base_urls';
 import { classifyConnectionError } from './relay_connection_errors';
@@ -168,7 +169,7 @@ function integerOf(value: unknown, fallback: number): number {
   return Math.trunc(value);
 }
 
-const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const defaultSleep = (ms: number) => delayOn(activePlatform().timers, ms);
 
 /** The text the device signs to open a session. It names only the verification that really ran. */
 export function deviceSessionChallengeText(p: {

@@ -2,9 +2,10 @@
  * Deadlines for network work: the work gets an abort signal that fires when its time is up (or
  * when an outer signal ends the whole wait), and the caller gets the work's answer or the
  * deadline's error, whichever comes first. Abandoned work is aborted and its late answer or
- * failure is dropped, so nothing outlives the call.
+ * failure is dropped, so nothing outlives the call. They run on the active platform's timers.
  */
 import { VoraCodedError, type SharedCode } from './errors';
+import { sharedTimers } from './timers';
 
 /** The error a deadline ends work with unless the caller names its own. */
 export class VoraDeadlineExpired extends VoraCodedError<SharedCode> {
@@ -29,12 +30,13 @@ export interface VoraDeadlineOptions {
 export function runWithDeadline<T>(ms: number, work: (signal: AbortSignal) => Promise<T>, options: VoraDeadlineOptions = {}): Promise<T> {
   const controller = new AbortController();
   const outer = options.signal;
+  const timers = sharedTimers();
   return new Promise<T>((resolve, reject) => {
     let settled = false;
     const settle = (): boolean => {
       if (settled) return false;
       settled = true;
-      clearTimeout(timer);
+      timers.clearTimeout(timer);
       outer?.removeEventListener('abort', expire);
       controller.abort();
       return true;
@@ -42,7 +44,7 @@ export function runWithDeadline<T>(ms: number, work: (signal: AbortSignal) => Pr
     function expire(): void {
       if (settle()) reject(options.expired?.() ?? new VoraDeadlineExpired());
     }
-    const timer = setTimeout(expire, Math.max(0, ms));
+    const timer = timers.setTimeout(expire, Math.max(0, ms));
     if (outer?.aborted) {
       expire();
       return;
@@ -80,12 +82,13 @@ export async function withinDeadline<T>(work: Promise<T>, ms: number): Promise<{
 
 /** A pause that fake timers can advance; with `signal`, it rejects as soon as that aborts. */
 export function pause(ms: number, signal?: AbortSignal): Promise<void> {
+  const timers = sharedTimers();
   return new Promise<void>((resolve, reject) => {
     const stop = () => {
-      clearTimeout(timer);
+      timers.clearTimeout(timer);
       reject(new VoraDeadlineExpired());
     };
-    const timer = setTimeout(() => {
+    const timer = timers.setTimeout(() => {
       signal?.removeEventListener('abort', stop);
       resolve();
     }, Math.max(0, ms));

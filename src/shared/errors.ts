@@ -5,7 +5,7 @@
  */
 
 /** The codes of `shared`: what its coded errors carry. */
-export const SHARED_CODES = ['DEADLINE_EXPIRED', 'INVALID_BASE64', 'INVALID_HEX'] as const;
+export const SHARED_CODES = ['DEADLINE_EXPIRED', 'INVALID_BASE64', 'INVALID_HEX', 'PLATFORM_NOT_CONFIGURED'] as const;
 
 /** One code of `shared`. */
 export type SharedCode = (typeof SHARED_CODES)[number];

@@ -8,7 +8,7 @@
  */
 import { textForm, type JsonObject } from '../chain_reads/json_answers';
 import type { VoraBuildProfile } from '../config/profile';
-import type { ClockPort } from '../platform/ports';
+import type { ClockPort, TimerPort } from '../platform/ports';
 import type { VoraTrustDecisionGate } from '../gate/canonical_digest_approval';
 import { voraTr, voraTrf } from '../l10n/locale';
 import type {
@@ -20,6 +20,7 @@ import type {
 import { toHex } from '../shared/bytes';
 import { withinDeadline } from '../shared/deadline';
 import { Notifier } from '../shared/notifier';
+import { repeatEvery } from '../shared/timers';
 import {
   financialDisplayFields,
   isFinancialRequest,
@@ -75,6 +76,8 @@ export interface VoraTrustApprovalsPorts {
   readonly relay: VoraTrustPageRelay;
   readonly gate: VoraTrustDecisionGate;
   readonly clock: ClockPort;
+  /** The silent poll. */
+  readonly timers: TimerPort;
   readonly profile: () => VoraBuildProfile;
   /** The account's own-chain address, which a signed transaction's sender must be. */
   readonly accountAddress: () => string | null;
@@ -163,10 +166,10 @@ export class VoraTrustApprovalsPageState extends Notifier {
   attach(): () => void {
     this.shown = true;
     void this.refresh();
-    const timer = setInterval(() => void this.refresh({ silent: true }), POLL_INTERVAL_MS);
+    const stop = repeatEvery(this.ports.timers, POLL_INTERVAL_MS, () => void this.refresh({ silent: true }));
     return () => {
       this.shown = false;
-      clearInterval(timer);
+      stop();
     };
   }
 

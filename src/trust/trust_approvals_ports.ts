@@ -72,6 +72,7 @@ export function trustApprovalServicePorts(account: VoraTrustPageAccount, signsMo
     relay: trustPageRelayOf(VoraCrossDeviceAccountClient.shared),
     gate,
     clock: activePlatform().clock,
+    timers: activePlatform().timers,
     profile: currentProfile,
     accountAddress: account.address,
   };

@@ -3,6 +3,7 @@ import type { JsonObject } from '../chain_reads/json_answers';
 import { currentProfile } from '../config/profile';
 import { canonicalDigestOf, type VoraCanonicalTxFields, type VoraTrustDecisionGate } from '../gate/canonical_digest_approval';
 import { createDomainBoundEd25519Signer, createSingleDigestSigner, VoraAddressEngine, VoraEd25519KeyPair } from '../keys';
+import { activePlatform } from '../platform';
 import { MOBILE_FINANCIAL_APPROVAL_DOMAIN, type VoraTrustApprovalAnswer } from '../relay/relay_trust_approval_endpoints';
 import type { VoraTrustApprovalsPorts, VoraTrustPageRelay, VoraTrustPageSession, VoraTrustSessionCheck } from './trust_approvals_page_state';
 
@@ -103,6 +104,7 @@ export function trustPorts(address: string | null, overrides: Partial<VoraTrustA
     relay,
     gate,
     clock: { nowMs: () => 1_800_000_000_000 },
+    timers: activePlatform().timers,
     profile: currentProfile,
     accountAddress: () => address,
     ...overrides,

@@ -53,7 +53,7 @@ export interface VoraSixWalletCreationPageProps {
 
 function createPage(): VoraSixWalletCreationState {
   const platform = activePlatform();
-  return new VoraSixWalletCreationState({ random: platform.random, clipboard: platform.clipboard ?? null });
+  return new VoraSixWalletCreationState({ random: platform.random, clipboard: platform.clipboard ?? null, timers: platform.timers });
 }
 
 /** The six governance wallets page the home opens from its founder-wallets opener. */

@@ -25,6 +25,7 @@ import { MemoryNotifications } from './memory_notifications';
 import { MemoryPrivateFiles } from './memory_private_files';
 import { MemoryPrivateTlsConnector } from './memory_private_tls';
 import { MemorySecureStorage } from './memory_secure_storage';
+import { webTimers } from '../web/web_basics';
 
 export { MemoryBiometric, type MemoryBiometricOutcome } from './memory_biometric';
 export { MemoryDeviceKey, type MemoryDeviceKeyPrompt } from './memory_device_key';
@@ -36,6 +37,7 @@ export { MemoryNotifications } from './memory_notifications';
 export { MemoryPrivateFiles } from './memory_private_files';
 export { MemoryPrivateTlsConnection, MemoryPrivateTlsConnector, type MemoryPrivateTlsPeer } from './memory_private_tls';
 export { MemorySecureStorage, type MemoryStorageFaults } from './memory_secure_storage';
+export { MemoryTimers } from './memory_timers';
 
 export class MemoryDisplayPreferences implements DisplayPreferencesPort {
   readonly entries = new Map<string, string>();
@@ -152,10 +154,12 @@ export interface MemoryPlatform extends VoraPlatform {
 }
 
 export function createMemoryPlatform(overrides: Partial<VoraPlatform> = {}): MemoryPlatform {
+  // The page's timers unless a test hands in its own; the adapters below wait on them too.
+  const timers = overrides.timers ?? webTimers;
   const stores: Record<SecureStorageConfig, MemorySecureStorage> = {
-    credentials: new MemorySecureStorage('credentials'),
-    legacy: new MemorySecureStorage('legacy'),
-    preferences: new MemorySecureStorage('preferences'),
+    credentials: new MemorySecureStorage('credentials', timers),
+    legacy: new MemorySecureStorage('legacy', timers),
+    preferences: new MemorySecureStorage('preferences', timers),
   };
   const clock = new MemoryClock();
   const platform: MemoryPlatform = {
@@ -164,6 +168,7 @@ export function createMemoryPlatform(overrides: Partial<VoraPlatform> = {}): Mem
     privateFiles: new MemoryPrivateFiles(),
     http: unreachableHttp,
     clock,
+    timers,
     monotonic: clock,
     random: new MemoryRandom(),
     digest: memoryDigest,
@@ -177,7 +182,7 @@ export function createMemoryPlatform(overrides: Partial<VoraPlatform> = {}): Mem
     displayPreferences: new MemoryDisplayPreferences(),
     notifications: new MemoryNotifications(),
     privateTls: new MemoryPrivateTlsConnector(),
-    deviceTelemetry: new MemoryDeviceTelemetry(),
+    deviceTelemetry: new MemoryDeviceTelemetry(timers),
   };
   Object.assign(platform, overrides);
   // A clock handed in that also measures elapsed time serves as both, so tests move one clock.

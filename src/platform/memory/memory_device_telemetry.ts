@@ -4,7 +4,8 @@
  * timers decide when it arrives). Calls are counted.
  */
 import { VoraStateError } from '../../shared/errors';
-import type { DeviceHealthTelemetryPort } from '../ports';
+import type { DeviceHealthTelemetryPort, TimerPort } from '../ports';
+import { webTimers } from '../web/web_basics';
 
 export type MemoryTelemetryStep =
   | { readonly answer: Readonly<Record<string, unknown>> | null; readonly delayMs?: number }
@@ -17,6 +18,8 @@ export class MemoryDeviceTelemetry implements DeviceHealthTelemetryPort {
   standing: MemoryTelemetryStep = { answer: null };
   calls = 0;
 
+  constructor(private readonly timers: TimerPort = webTimers) {}
+
   getMobileDeviceHealthTelemetry(): Promise<Readonly<Record<string, unknown>> | null> {
     this.calls++;
     const step = this.script.shift() ?? this.standing;
@@ -26,6 +29,6 @@ export class MemoryDeviceTelemetry implements DeviceHealthTelemetryPort {
     };
     if (step.delayMs === undefined) return Promise.resolve().then(settle);
     const delayMs = step.delayMs;
-    return new Promise<void>((resolve) => setTimeout(resolve, delayMs)).then(settle);
+    return new Promise<void>((resolve) => this.timers.setTimeout(resolve, delayMs)).then(settle);
   }
 }

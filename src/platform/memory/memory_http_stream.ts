@@ -1,10 +1,12 @@
 /**
  * The streamed GET for tests: every request becomes a call the test drives by hand (answer the
  * head, push chunks, end or break the body, or leave it stalled), with what the client asked for
- * and whether it let go. The head deadline runs on the global timers, so fake timers move it.
+ * and whether it let go. The head deadline runs on the
+ * timers it is given (the page's unless told), so fake timers move it.
  */
 import { utf8Encode } from '../../shared/bytes';
-import { VoraTransportError, streamHeadMs, type HttpStreamPort, type HttpStreamRequest, type HttpStreamResponse } from '../ports';
+import { VoraTransportError, streamHeadMs, type HttpStreamPort, type HttpStreamRequest, type HttpStreamResponse, type TimerPort } from '../ports';
+import { webTimers } from '../web/web_basics';
 
 type BodyEvent = { readonly chunk: Uint8Array } | { readonly end: true } | { readonly error: VoraTransportError };
 
@@ -21,7 +23,10 @@ export class MemoryStreamCall {
   /** The promise the client awaits: the head, or the failure before it. */
   readonly answer: Promise<HttpStreamResponse>;
 
-  constructor(readonly request: HttpStreamRequest) {
+  constructor(
+    readonly request: HttpStreamRequest,
+    timers: TimerPort = webTimers,
+  ) {
     this.answer = new Promise<HttpStreamResponse>((resolve, reject) => {
       this.settleHead = resolve;
       this.failHead = reject;
@@ -30,10 +35,10 @@ export class MemoryStreamCall {
     const onAbort = () => this.close(new VoraTransportError('REQUEST_ABORTED'));
     if (signal?.aborted) onAbort();
     else signal?.addEventListener('abort', onAbort, { once: true });
-    const timer = setTimeout(() => {
+    const timer = timers.setTimeout(() => {
       if (!this.headSent) this.close(new VoraTransportError('CONNECTION_TIMEOUT'));
     }, streamHeadMs(request));
-    this.stopHeadTimer = () => clearTimeout(timer);
+    this.stopHeadTimer = () => timers.clearTimeout(timer);
   }
 
   private readonly stopHeadTimer: () => void;
@@ -110,10 +115,13 @@ export class MemoryStreamCall {
 export class MemoryHttpStream implements HttpStreamPort {
   readonly calls: MemoryStreamCall[] = [];
 
-  constructor(public onCall?: (call: MemoryStreamCall) => void) {}
+  constructor(
+    public onCall?: (call: MemoryStreamCall) => void,
+    private readonly timers: TimerPort = webTimers,
+  ) {}
 
   get(request: HttpStreamRequest): Promise<HttpStreamResponse> {
-    const call = new MemoryStreamCall(request);
+    const call = new MemoryStreamCall(request, this.timers);
     this.calls.push(call);
     this.onCall?.(call);
     return call.answer;

@@ -1,5 +1,6 @@
 /** Secure storage kept in memory, with faults a test can switch on. */
-import type { SecureStorageConfig, SecureStoragePort } from '../ports';
+import type { SecureStorageConfig, SecureStoragePort, TimerPort } from '../ports';
+import { webTimers } from '../web/web_basics';
 import { VoraStateError } from '../../shared/errors';
 
 /** Faults a test can switch on for one in-memory store. */
@@ -28,10 +29,13 @@ export class MemorySecureStorage implements SecureStoragePort {
   /** Every write in order, for tests that check what reached storage. */
   readonly writeLog: { key: string; value: string | null }[] = [];
 
-  constructor(readonly config: SecureStorageConfig = 'credentials') {}
+  constructor(
+    readonly config: SecureStorageConfig = 'credentials',
+    private readonly timers: TimerPort = webTimers,
+  ) {}
 
   private async pause(): Promise<void> {
-    if (this.faults.delayMs > 0) await new Promise((r) => setTimeout(r, this.faults.delayMs));
+    if (this.faults.delayMs > 0) await new Promise((r) => this.timers.setTimeout(() => r(undefined), this.faults.delayMs));
   }
 
   private static hits(set: Set<string>, key: string): boolean {

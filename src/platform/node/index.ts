@@ -1,7 +1,8 @@
 /** The Node platform of the devnet tools, scripts and integration tests. */
 import { createHash, randomFillSync } from 'node:crypto';
 import type { VoraPlatform } from '..';
-import { WEB_DEVICE_DESCRIPTION, type ClockPort, type DigestPort, type MonotonicClockPort, type SecureRandomPort, type SecureStorageConfig } from '../ports';
+import { WEB_DEVICE_DESCRIPTION, type ClockPort, type DigestPort, type MonotonicClockPort, type SecureRandomPort, type SecureStorageConfig, type TimerPort } from '../ports';
+import { webTimers } from '../web/web_basics';
 import { MemoryDeviceLocales, MemoryLifecycle, MemorySecureStorage } from '../memory';
 import { NodeAssetBundle } from './node_asset_bundle';
 import { NodeDnsLookup } from './node_dns_lookup';
@@ -33,6 +34,9 @@ export const nodeClock: ClockPort = { nowMs: () => Date.now() };
 
 /** The process's high-resolution time; setting the system clock does not move it. */
 export const nodeMonotonicClock: MonotonicClockPort = { monotonicMs: () => performance.now() };
+
+/** Node's timers are the same globals as the page's, looked up at each call. */
+export const nodeTimers: TimerPort = webTimers;
 
 export const nodeRandom: SecureRandomPort = {
   fill(bytes: Uint8Array): Uint8Array {
@@ -72,6 +76,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): VoraPlatf
     http: new NodeHttpTransport(options.http),
     httpStream: new NodeHttpStream(options.http),
     clock: nodeClock,
+    timers: nodeTimers,
     monotonic: nodeMonotonicClock,
     random: nodeRandom,
     digest: nodeDigest,

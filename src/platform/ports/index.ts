@@ -14,3 +14,5 @@ export * from './private_tls';
 export * from './dns_lookup';
 export * from './voice_channel';
 export * from './device_telemetry';
+// Declared with the shared deadlines that run on it.
+export type { TimerHandle, TimerPort } from '../../shared/timers';

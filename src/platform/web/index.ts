@@ -1,5 +1,5 @@
 /** The browser platform: every port built on the page's own interfaces. */
-export { webClock, webDigest, webMonotonicClock, webRandom } from './web_basics';
+export { webClock, webDigest, webMonotonicClock, webRandom, webTimers } from './web_basics';
 export { WebAppLifecycle } from './web_app_lifecycle';
 export { WebAssetBundle } from './web_asset_bundle';
 export { WebBiometric, WEB_BIOMETRIC_CREDENTIAL_KEY_PREFIX } from './web_biometric';

@@ -1,12 +1,25 @@
-/** The browser's clock, secure random generator and native digest. */
+/** The browser's clock, timers, secure random generator and native digest. */
 import { VoraStateError } from '../../shared/errors';
-import type { ClockPort, DigestPort, MonotonicClockPort, SecureRandomPort } from '../ports';
+import type { ClockPort, DigestPort, MonotonicClockPort, SecureRandomPort, TimerHandle, TimerPort } from '../ports';
 
 /** The wall clock. */
 export const webClock: ClockPort = { nowMs: () => Date.now() };
 
 /** The page's high-resolution time since it loaded; setting the system clock does not move it. */
 export const webMonotonicClock: MonotonicClockPort = { monotonicMs: () => performance.now() };
+
+type GlobalTimerId = Parameters<typeof globalThis.clearTimeout>[0];
+
+/**
+ * The page's timers, looked up at each call: fake timers in tests replace the globals, and the
+ * memory platform runs on these.
+ */
+export const webTimers: TimerPort = {
+  setTimeout: (run, ms) => globalThis.setTimeout(run, ms) as unknown as TimerHandle,
+  clearTimeout: (handle) => globalThis.clearTimeout((handle ?? undefined) as unknown as GlobalTimerId),
+  setInterval: (run, ms) => globalThis.setInterval(run, ms) as unknown as TimerHandle,
+  clearInterval: (handle) => globalThis.clearInterval((handle ?? undefined) as unknown as GlobalTimerId),
+};
 
 /** The most `getRandomValues` fills in one call. */
 const RANDOM_CHUNK_BYTES = 65536;

@@ -11,7 +11,7 @@ import {
   type ImageRenderPort,
   type VoiceChannelPort,
 } from '../ports';
-import { webClock, webDigest, webMonotonicClock, webRandom } from './web_basics';
+import { webClock, webDigest, webMonotonicClock, webRandom, webTimers } from './web_basics';
 import { lazyPort } from './lazy_port';
 import { WebAppLifecycle } from './web_app_lifecycle';
 import { WebAssetBundle } from './web_asset_bundle';
@@ -47,6 +47,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): VoraPlatfor
     http: new WebHttpTransport(),
     httpStream: new WebHttpStream(),
     clock: webClock,
+    timers: webTimers,
     monotonic: webMonotonicClock,
     random: webRandom,
     digest: webDigest,

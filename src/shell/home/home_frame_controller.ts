@@ -7,7 +7,7 @@
 import type { VoraLockCallback } from '../../gate/home_contract';
 import { voraTr } from '../../l10n/locale';
 import { activePlatform } from '../../platform';
-import type { AppLifecycleState, ClockPort, MonotonicClockPort } from '../../platform/ports';
+import type { AppLifecycleState, ClockPort, MonotonicClockPort, TimerHandle, TimerPort } from '../../platform/ports';
 import { VoraSessionSecurityController, VoraSingleDeviceAction, type VoraSingleDeviceSessionGuard } from '../../relay';
 import { Notifier } from '../../shared/notifier';
 import type { HomeActivityRecords } from './home_activity_records';
@@ -56,6 +56,8 @@ export interface HomeFrameOptions {
   readonly clock?: ClockPort;
   /** The lock controller's elapsed time; the platform's monotonic clock by default. */
   readonly monotonic?: MonotonicClockPort;
+  /** The refresh tick; the platform's timers by default. */
+  readonly timers?: TimerPort;
 }
 
 /** The home's session check over the session guard's fail-closed heartbeat. */
@@ -75,14 +77,16 @@ export class HomeFrameController extends Notifier {
   private tab: number;
   private readonly stack: number[] = [];
   private lastBackPressMs: number | null = null;
-  private tick: ReturnType<typeof setInterval> | null = null;
+  private tick: TimerHandle | null = null;
   private navigations = 0;
   private mounted = false;
   private readonly clock: ClockPort;
+  private readonly timers: TimerPort;
 
   constructor(private readonly o: HomeFrameOptions) {
     super();
     this.clock = o.clock ?? activePlatform().clock;
+    this.timers = o.timers ?? activePlatform().timers;
     this.lockController = new VoraSessionSecurityController(o.monotonic ?? activePlatform().monotonic);
     this.tab = Math.min(Math.max(Math.trunc(o.initialTab ?? 0), 0), 5);
   }
@@ -108,12 +112,12 @@ export class HomeFrameController extends Notifier {
     this.lockController.startAuthenticatedSession(`SESS_${this.clock.nowMs() * 1000}`);
     void this.o.records.load();
     this.startWork();
-    this.tick = setInterval(() => this.startWork(), HOME_REFRESH_TICK_MS);
+    this.tick = this.timers.setInterval(() => this.startWork(), HOME_REFRESH_TICK_MS);
   }
 
   dispose(): void {
     this.mounted = false;
-    if (this.tick !== null) clearInterval(this.tick);
+    if (this.tick !== null) this.timers.clearInterval(this.tick);
     this.tick = null;
   }
 

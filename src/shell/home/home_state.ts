@@ -10,7 +10,7 @@ import { VaultGate } from '../../gate/vault_gate_session';
 import { createVaultWithBiometricEnvelopes, EncryptedDemoStore, VoraIndependentWalletKeyStore } from '../../keys';
 import { voraTr, voraTrf, VoraLocale } from '../../l10n/locale';
 import { activePlatform } from '../../platform';
-import type { AppLifecyclePort, AppLifecycleState, ClockPort, MonotonicClockPort } from '../../platform/ports';
+import type { AppLifecyclePort, AppLifecycleState, ClockPort, MonotonicClockPort, TimerHandle, TimerPort } from '../../platform/ports';
 import { upgradeReadOnlySessionWithKeyProof } from '../../relay/relay_device_binding';
 import { deleteServerAccountProfile } from '../../relay/relay_home_account_state';
 import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../../relay/shared_relay_services';
@@ -215,6 +215,8 @@ export interface VoraHomeStateOptions {
   readonly clock?: ClockPort;
   /** The lock controller's elapsed time; the platform's monotonic clock by default. */
   readonly monotonic?: MonotonicClockPort;
+  /** The snack bar's and the refresh tick's timers; the platform's by default. */
+  readonly timers?: TimerPort;
   readonly exitApp?: () => void;
   readonly checkSession?: () => Promise<HomeSessionCheck>;
   readonly updateService?: () => VoraVerifiedAppUpdateService;
@@ -303,7 +305,7 @@ export class VoraHomeState extends Notifier {
   private nextPageId = 1;
   private currentSnack: VoraHomeSnack | null = null;
   private snackAction: (() => void) | null = null;
-  private snackTimer: ReturnType<typeof setTimeout> | null = null;
+  private snackTimer: TimerHandle | null = null;
   private readonly lists: HomeSyncedRecordLists;
   private syncedPendingCount = 0;
   private nextSnackId = 1;
@@ -317,10 +319,12 @@ export class VoraHomeState extends Notifier {
   private readonly guard: VoraSingleDeviceSessionGuard;
   private readonly lifecycle: AppLifecyclePort;
   private readonly relay: VoraCrossDeviceAccountClient;
+  private readonly timers: TimerPort;
 
   constructor(private readonly o: VoraHomeStateOptions) {
     super();
     const platform = activePlatform();
+    this.timers = o.timers ?? platform.timers;
     this.guard = o.sessionGuard ?? VoraSingleDeviceSessionGuard.shared;
     this.lifecycle = o.lifecycle ?? platform.lifecycle;
     const clock = o.clock ?? platform.clock;
@@ -389,6 +393,7 @@ export class VoraHomeState extends Notifier {
       osDialogOpen: () => VaultGate.isBiometricPromptGuardActive || VaultGate.isSystemPermissionDialogGuardActive,
       ...(o.initialTab !== undefined ? { initialTab: o.initialTab } : {}),
       clock,
+      timers: this.timers,
       ...(o.monotonic ? { monotonic: o.monotonic } : {}),
     });
     const relay = o.relay ?? VoraCrossDeviceAccountClient.shared;
@@ -567,7 +572,7 @@ export class VoraHomeState extends Notifier {
     // and a notice left under a resting pointer would stay for good
     this.clearSnackTimer();
     const { id, durationMs } = this.currentSnack;
-    this.snackTimer = setTimeout(() => this.dismissSnack(id), durationMs);
+    this.snackTimer = this.timers.setTimeout(() => this.dismissSnack(id), durationMs);
     this.notifyListeners();
   }
 
@@ -580,7 +585,7 @@ export class VoraHomeState extends Notifier {
   }
 
   private clearSnackTimer(): void {
-    if (this.snackTimer !== null) clearTimeout(this.snackTimer);
+    if (this.snackTimer !== null) this.timers.clearTimeout(this.snackTimer);
     this.snackTimer = null;
   }
 

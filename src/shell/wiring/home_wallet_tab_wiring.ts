@@ -8,11 +8,14 @@ import { VaultGate } from '../../gate/vault_gate_session';
 import { voraTrf } from '../../l10n/locale';
 import { VoraWalletActions } from '../../wallet/wallet_actions';
 import { VoraWalletTabState } from '../../wallet/wallet_tab_state';
+import type { Notifier } from '../../shared/notifier';
 import type { VoraHomeState } from '../home/home_state';
 
 export interface VoraHomeWalletTab {
   readonly tab: VoraWalletTabState;
   readonly actions: VoraWalletActions;
+  /** The runtime security facade the tab's stale banner follows. */
+  readonly runtime: Notifier;
 }
 
 const built = new WeakMap<VoraHomeState, VoraHomeWalletTab>();
@@ -21,10 +24,11 @@ export function walletTabOf(home: VoraHomeState): VoraHomeWalletTab {
   let engines = built.get(home);
   if (engines) return engines;
   const wallet = home.wallet;
+  const runtime = VoraV24LiveSecurityRuntime.shared;
   const tab = new VoraWalletTabState({
     record: () => wallet.context.record,
     balance: wallet.refresh,
-    runtime: VoraV24LiveSecurityRuntime.shared,
+    runtime,
     vaultBalances: () => {
       const read = VoraAssetVaultEngine.shared.chainReadBalances;
       return read && new Map([...read].map(([s, a]) => [s, a.units]));
@@ -72,7 +76,7 @@ export function walletTabOf(home: VoraHomeState): VoraHomeWalletTab {
       return VaultGate.activeAccountNameNotifier.value;
     },
   });
-  engines = { tab, actions };
+  engines = { tab, actions, runtime };
   built.set(home, engines);
   return engines;
 }

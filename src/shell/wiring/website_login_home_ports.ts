@@ -7,6 +7,7 @@ import { activePlatform } from '../../platform';
 import { VoraDesktopQrImageDecoder, VoraQrCameraScanner, type VoraQrImageDecodeResult } from '../../qr';
 import type { VoraTrustApprovalGate } from '../../relay/relay_trust_approval_endpoints';
 import { VoraCrossDeviceAccountClient } from '../../relay/shared_relay_services';
+import { delayOn, repeatEvery } from '../../shared/timers';
 import { VoraQrPairingCoordinator } from '../../trust/qr_pairing_coordinator';
 import { isWebsiteLoginQrText } from '../../trust/qr_pairing_payload';
 import { VoraTrustWebsiteLoginCodeEngine } from '../../trust/website_login_code_engine';
@@ -40,11 +41,8 @@ export function websiteLoginOpeningForHome(home: VoraHomeState): VoraWebsiteLogi
   let scanner: VoraQrCameraScanner | null = null;
   const page = new VoraWebsiteLoginPageState(home.syncAccountId, home.wallet.context.activeAccountName, {
     clock: platform.clock,
-    every: (ms, run) => {
-      const id = setInterval(run, ms);
-      return () => clearInterval(id);
-    },
-    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    every: (ms, run) => repeatEvery(platform.timers, ms, run),
+    wait: (ms) => delayOn(platform.timers, ms),
     coordinator: VoraQrPairingCoordinator.shared,
     codes: VoraTrustWebsiteLoginCodeEngine.shared,
     relay: websiteLoginRelay(VoraCrossDeviceAccountClient.shared, gate, home.sessionGuard),

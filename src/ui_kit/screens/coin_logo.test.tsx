@@ -4,6 +4,7 @@ import { setActivePlatform } from '../../platform';
 import { createMemoryPlatform } from '../../platform/memory';
 import type { HttpResponse } from '../../platform/ports';
 import { utf8Encode } from '../../shared/bytes';
+import { coinLogoSource, installCoinLogoSource, type CoinLogoSource } from '../coin_logo_source';
 import { CoinLogo } from './coin_logo';
 import { renderInKit } from './kit_scope.fixture';
 
@@ -93,5 +94,22 @@ describe('CoinLogo with the public market images', () => {
     await expect.poll(() => screen.getByTestId('logo').tagName).toBe('IMG');
     fireEvent.error(screen.getByTestId('logo'));
     expect(screen.getByTestId('logo').textContent).toBe('B');
+  });
+});
+
+describe('CoinLogo over the installed logo source', () => {
+  const installedBefore = coinLogoSource();
+  afterEach(() => installCoinLogoSource(installedBefore));
+
+  const table = new Map([['BTC', 'https://img.test/btc.png']]);
+  const readTable: CoinLogoSource = { imagesNow: () => table, images: () => Promise.resolve(table) };
+  it.each([
+    ['no source', 'letter', null, 'SPAN', 'b'],
+    ['a source whose table is read', 'image', readTable, 'IMG', ''],
+  ])('with %s, another coin shows its %s at once', async (_name, _shown, source, tagName, text) => {
+    installCoinLogoSource(source);
+    await renderInKit(<CoinLogo symbol="btc" size={40} testId="logo" />);
+    const logo = screen.getByTestId('logo');
+    expect([logo.tagName, logo.textContent]).toEqual([tagName, text]);
   });
 });

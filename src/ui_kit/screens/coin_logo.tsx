@@ -1,7 +1,8 @@
-// The circular coin logo: the own logo for VORA; for other coins the public coin-market service's
-// image where the process-wide logo table has one, else a letter.
+// The circular coin logo: the own logo for VORA; for other coins the image the installed logo
+// source holds (the public coin-market service's, in the app), else a letter.
 import Box from '@mui/material/Box';
 import { useEffect, useState } from 'react';
+import { coinLogoSource } from '../coin_logo_source';
 import { argb } from '../theme_looks';
 import { VORA_COIN_LOGO, VORA_OWN_COIN_SYMBOL, voraLogoUrl } from '../glass_looks';
 import { centredTileSx } from './glass_kit_style';
@@ -29,31 +30,27 @@ function LetterLogo({ letter, size, color, label, testId }: { letter: string; si
   );
 }
 
-type LogoImagesModule = typeof import('../../markets/coin_logo_images');
-// Loaded on the first logo of another coin, so the first screen carries none of the catalog.
-let logoImagesModule: LogoImagesModule | null = null;
-
 /** The remote image of a symbol (upper case): at once when the table is read, else once it is. */
 function useRemoteLogo(key: string, wanted: boolean): string | null {
-  const [found, setFound] = useState<{ key: string; url: string | null }>(() => ({ key, url: logoImagesModule?.coinLogoImagesNow()?.get(key) ?? null }));
+  const source = coinLogoSource();
+  const [found, setFound] = useState<{ key: string; url: string | null }>(() => ({ key, url: source?.imagesNow()?.get(key) ?? null }));
   useEffect(() => {
-    if (!wanted) return undefined;
+    if (!wanted || !source) return undefined;
     let live = true;
-    import('../../markets/coin_logo_images')
-      .then(async (module) => {
-        logoImagesModule = module;
-        const images = await module.coinLogoImages();
+    source
+      .images()
+      .then((images) => {
         if (live) setFound({ key, url: images.get(key) ?? null });
       })
       .catch((_error: unknown) => {
-        // The table's module did not load: the letter stays.
+        // The table did not load: the letter stays.
       });
     return () => {
       live = false;
     };
-  }, [key, wanted]);
+  }, [key, wanted, source]);
   if (!wanted) return null;
-  return found.key === key ? found.url : (logoImagesModule?.coinLogoImagesNow()?.get(key) ?? null);
+  return found.key === key ? found.url : (source?.imagesNow()?.get(key) ?? null);
 }
 
 /**

@@ -12,7 +12,6 @@ import { createSvgIcon } from '@mui/material/utils';
 import type { ReactElement, ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import type { VoraLocale } from '../../l10n/locale';
-import { VoraV24LiveSecurityRuntime } from '../../runtime_security/runtime_security_facade';
 import type { Notifier } from '../../shared/notifier';
 import { useNotifier } from '../../shared/use_notifier';
 import { CoinLogo, VoraCreateHubButton, VoraFitText, VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraSheetHandle } from '../../ui_kit/screens';
@@ -46,6 +45,8 @@ export interface VoraWalletTabProps {
   readonly actions: VoraWalletActions;
   /** What the two read through their ports (the home): the tab is drawn again when it changes. */
   readonly changes: Notifier;
+  /** The runtime security facade: the stale banner follows it on its own. */
+  readonly runtime: Notifier;
   readonly width: number;
 }
 
@@ -58,12 +59,11 @@ export function VoraWalletTab(props: VoraWalletTabProps) {
   );
 }
 
-function WalletTab({ tab, actions, changes, width }: VoraWalletTabProps) {
+function WalletTab({ tab, actions, changes, runtime, width }: VoraWalletTabProps) {
   useNotifier(changes);
   useNotifier(tab);
   useNotifier(actions);
-  // the stale banner follows the runtime facade on its own
-  useNotifier(VoraV24LiveSecurityRuntime.shared);
+  useNotifier(runtime);
   const locale = useVoraLocale();
   const tx = (text: VoraTabText) => textOf(locale, text);
   const view = tab.view();

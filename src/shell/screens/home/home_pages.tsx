@@ -163,7 +163,8 @@ export const HOME_DESTINATION_PAGES: Readonly<Record<HomeDestinationKey, HomeDes
     icon: <SettingsIcon />,
     Screen: destination({
       screen: () => import('./settings_tab'),
-      engines: (home, { width }) => ({ home, width }),
+      wiring: () => import('../../wiring/home_settings_tab_wiring'),
+      engines: (home, { width }, { settingsTabEngines }) => ({ home, width, ...settingsTabEngines() }),
     }),
   },
 };

@@ -5,6 +5,7 @@ import { EncryptedDemoStore } from '../../../keys';
 import { VoraLocaleScope } from '../../../l10n/screens/locale_scope';
 import { VoraLocale } from '../../../l10n/locale';
 import { MemoryClock } from '../../../platform/memory';
+import { settingsTabEngines } from '../../wiring/home_settings_tab_wiring';
 import { VoraAppVersionResolver, type VoraInstalledVersionChannel } from '../../updates/app_version_resolver';
 import { VoraHomeState, type VoraHomeStateOptions } from '../../home/home_state';
 import { HOME_ENGINES } from '../../wiring/home_engines';
@@ -52,7 +53,7 @@ export function renderSettings({
   home.start();
   const view = render(
     <VoraLocaleScope locale={VoraLocale.instance}>
-      <VoraSettingsTab home={home} width={width} />
+      <VoraSettingsTab home={home} width={width} {...settingsTabEngines()} />
     </VoraLocaleScope>,
   );
   return { home, approvals, answer, locks: () => locks, update, view };

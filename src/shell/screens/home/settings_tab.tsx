@@ -8,7 +8,7 @@ import { signedTransferChainName } from '../../../config/chain_names';
 import { useVoraLocale } from '../../../l10n/screens/locale_scope';
 import { VoraKeyedText, VoraTr } from '../../../l10n/screens/translated_text';
 import { useNotifier } from '../../../shared/use_notifier';
-import { VoraQrPairingCoordinator } from '../../../trust/qr_pairing_coordinator';
+import type { VoraQrPairingCoordinator } from '../../../trust/qr_pairing_coordinator';
 import { VoraGlassCard, VoraGlassRow, VoraIconBadge, VoraMuiScope, VoraTestnetPill } from '../../../ui_kit/screens';
 import { DeleteIcon, DevicesIcon, ExpandLessIcon, ExpandMoreIcon, FingerprintIcon, LockIcon, LogoutIcon, PersonIcon, ReceiptIcon, ShieldIcon, TuneIcon, VerifiedUserIcon, VoraChevronRightIcon, WalletIcon, WaterDropIcon } from '../../../ui_kit/screens/icons';
 import { forwardGlyphTransform, oneLineCutSx } from '../../../ui_kit/screens/glass_kit_style';
@@ -34,6 +34,8 @@ export interface VoraSettingsTabProps {
   home: VoraHomeState;
   /** The width of the home's screen; the NFT row opens the studio below the rail width. */
   width: number;
+  /** The website sessions the QR login row counts. */
+  pairing: Pick<VoraQrPairingCoordinator, 'listConnectedWebsiteSessions'>;
 }
 
 type SettingsDialog = 'language' | 'delete' | 'reset' | null;
@@ -46,7 +48,7 @@ export function VoraSettingsTab(props: VoraSettingsTabProps) {
   );
 }
 
-function SettingsColumn({ home, width }: VoraSettingsTabProps) {
+function SettingsColumn({ home, width, pairing }: VoraSettingsTabProps) {
   useNotifier(home);
   const locale = useVoraLocale();
   const [dialog, setDialog] = useState<SettingsDialog>(null);
@@ -70,7 +72,7 @@ function SettingsColumn({ home, width }: VoraSettingsTabProps) {
       <VoraGlassRow
         icon={<QrCodeIcon />}
         title="QR ile Siteye Giriş Yap"
-        subtitle={SETTINGS_SECURITY_TEXTS.websiteLoginSessions.replace('{0}', String(VoraQrPairingCoordinator.shared.listConnectedWebsiteSessions(home.syncAccountId, false).length))}
+        subtitle={SETTINGS_SECURITY_TEXTS.websiteLoginSessions.replace('{0}', String(pairing.listConnectedWebsiteSessions(home.syncAccountId, false).length))}
         onTap={() => home.openWebsiteLogin()}
         testId="settings-qr-website-login-row"
       />
