@@ -102,5 +102,6 @@ export async function settledTurkishTexts(page: Page, step: string, userName: st
   return found;
 }
 
-export const saveScreenshot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
+// a dialog still fading in is photographed as it ends
+export const saveScreenshot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true, animations: 'disabled' });
 

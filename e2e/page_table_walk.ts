@@ -16,16 +16,17 @@ import { saveScreenshot, settledTurkishTexts, type FoundText } from './language_
 /** The programme account whose wallet shows the server revenue card. */
 const REVENUE_ACCOUNT = 'morvane';
 
-interface Walker {
+export interface Walker {
   readonly page: Page;
   readonly found: FoundText[];
   look(step: string): Promise<void>;
 }
 
-async function walker(rig: BuiltAppRig, locale: string, photos: string, username: string): Promise<Walker> {
+export async function walker(rig: BuiltAppRig, locale: string, photos: string, username: string, initScript?: () => void): Promise<Walker> {
   // the device's language only: the profile never chooses one, so Arabic runs with English never chosen
   const context = await rig.browser.newContext({ locale, viewport: { width: 390, height: 844 } });
   rig.contexts.push(context);
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   await page.goto(rig.devnet.origin + '/');
   await page.getByTestId('vault-gate-welcome').waitFor();
@@ -40,17 +41,18 @@ async function walker(rig: BuiltAppRig, locale: string, photos: string, username
   };
 }
 
-const featurePages = (page: Page) => page.locator('[data-testid^="home-feature-page-"]:not([data-testid="home-feature-page-back"])');
+export const featurePages = (page: Page) => page.locator('[data-testid^="home-feature-page-"]:not([data-testid="home-feature-page-back"])');
 
-/** Opens a page over the home with `open`, waits for `ready`, notes its texts, runs `inside`, and closes it (Escape, or its `closer` button). */
-async function visit(w: Walker, step: string, open: () => Promise<void>, ready: string, inside?: () => Promise<void>, closer?: string): Promise<void> {
+/** Opens a page over the home with `open`, waits for `ready`, notes its texts, runs `inside`, and closes it (Escape, or its `closer` button or step). */
+export async function visit(w: Walker, step: string, open: () => Promise<void>, ready: string, inside?: () => Promise<void>, closer?: string | (() => Promise<void>)): Promise<void> {
   const before = await featurePages(w.page).count();
   await open();
   await expect.poll(() => featurePages(w.page).count(), { timeout: 20_000 }).toBe(before + 1);
   await w.page.getByTestId(ready).first().waitFor({ timeout: 30_000 });
   await w.look(step);
   if (inside) await inside();
-  if (closer) await w.page.getByTestId(closer).click();
+  if (typeof closer === 'function') await closer();
+  else if (closer) await w.page.getByTestId(closer).click();
   else await w.page.keyboard.press('Escape');
   await expect.poll(() => featurePages(w.page).count(), { timeout: 20_000 }).toBe(before);
 }
@@ -64,7 +66,7 @@ async function sheet(w: Walker, step: string, opener: string, shown: string): Pr
   await w.page.getByTestId(shown).waitFor({ state: 'hidden', timeout: 20_000 });
 }
 
-const tab = async (page: Page, index: number, shown: string) => {
+export const tab = async (page: Page, index: number, shown: string) => {
   await page.getByTestId(`vora-bottom-nav-item-${index}`).click();
   await page.getByTestId(shown).waitFor({ timeout: 20_000 });
 };
@@ -139,7 +141,7 @@ async function walkFounderPages(rig: BuiltAppRig, locale: string, photos: string
   return w.found;
 }
 
-const expectNoTurkish = (name: string, found: readonly FoundText[]) => {
+export const expectNoTurkish = (name: string, found: readonly FoundText[]) => {
   // the list stays beside the screenshots, so a missing row is found without reading the failure
   writeFileSync(`dist-e2e/turkish-texts-${name}.json`, JSON.stringify(found, null, 2));
   expect(found.map((f) => `${f.page}: ${f.text}`)).toEqual([]);

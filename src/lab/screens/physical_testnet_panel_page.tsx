@@ -262,7 +262,8 @@ function SyntheticCard({ lab, t }: { lab: Lab; t: Tr }) {
         <Box data-testid="pt-tx-history-list">
           {history.map((r) => (
             <Fixed key={r.txId} sx={{ fontFamily: 'monospace' }}>
-              {fixedLine({ template: F.historyLine, values: [r.txId.slice(0, 14), VoraTestAsset.formatAtomic(r.amountAtomic), t.tr(LAB_TX_STATUS_LABELS[r.status])] })}
+              {/* an id, an amount and the status already translated: nothing left to look up */}
+              <>{fixedLine({ template: F.historyLine, values: [r.txId.slice(0, 14), VoraTestAsset.formatAtomic(r.amountAtomic), t.tr(LAB_TX_STATUS_LABELS[r.status])] })}</>
             </Fixed>
           ))}
         </Box>
