@@ -183,7 +183,17 @@ async function labApprovals(w: DialogWalker): Promise<void> {
     await visit(w, 'testnet-lab', () => w.row('Lab Testnet Ağ Durumu ve Önizleme').click(), 'pt-physical-testnet-panel', async () => {
       const synthetic = page.getByTestId('pt-synthetic-tx-lab-card');
       const receipt = page.getByTestId('pt-tx-receipt-card');
+      // a mistyped address first: the preview refuses it and says why
+      const preview = page.getByTestId('pt-preview-result');
+      await w.field(L.recipientLabel).fill('vora1-not-an-address');
+      await w.field(L.amountLabel).fill('1.5');
+      await w.button(L.previewButton).click();
+      await expect.poll(() => preview.getAttribute('data-level')).toBe('blocked');
+      await w.look('lab-preview-refused');
       await w.field(L.recipientLabel).fill(`vora1${'7'.repeat(40)}`);
+      await w.button(L.previewButton).click();
+      await expect.poll(() => preview.getAttribute('data-level')).toBe('safe');
+      await w.look('lab-preview');
       await w.field(L.approvalBox, synthetic).check();
       await w.button(L.submitButton, synthetic).click();
       await expect.poll(() => receipt.getAttribute('data-status')).toBe('pending');

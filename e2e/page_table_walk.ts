@@ -8,6 +8,7 @@ import { BUILT_APP_PASSWORD, useBuiltAppRig, type BuiltAppRig } from './built_ap
 import { recoverOnProfile, registerAndSignIn } from './onboarding_steps';
 import { scrollToRow } from './scroll_to_row';
 import { saveScreenshot, settledTurkishTexts, type FoundText } from './language_walk_texts';
+import { namesOf } from './walk_names';
 
 // The pages of the home's page table the main walk (english_walk.test.ts) does not reach, with the
 // sheets and dialogs they open that sign nothing, in a language other than Turkish. Each walk runs
@@ -92,8 +93,14 @@ async function walkMorePages(rig: BuiltAppRig, locale: string, photos: string): 
   await page.keyboard.press('Escape');
   await expect.poll(() => featurePages(page).count(), { timeout: 20_000 }).toBe(0);
 
-  // the send tab's scanner
+  // the send tab's network list and its scanner
   await tab(page, 2, 'send-tab');
+  const say = await namesOf(locale);
+  await page.getByRole('combobox', { name: say('Seçilen ağ') }).click();
+  await page.getByRole('listbox').waitFor();
+  await w.look('send-network-list');
+  await page.keyboard.press('Escape');
+  await page.getByRole('listbox').waitFor({ state: 'hidden' });
   await visit(w, 'send-qr-scanner', () => page.getByTestId('send-qr-button').click(), 'send-qr-info');
 
   // the exchange tab: its catalogue, a coin's trading page and its order sheet

@@ -9,7 +9,7 @@ import { createVaultWithBiometricEnvelopes } from '../keys/vault_biometric_envel
 import { VoraAccountBiometricPrefs, VoraBiometricPreferenceStore, VORA_BIOMETRIC_PREF_DEVICE_ID } from '../keys/vora_biometric_preferences';
 import { VaultSealedSecrets } from '../keys/vault_sealed_secrets';
 import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
-import { VoraLocale, voraTr } from '../l10n/vora_locale';
+import { VoraLocale } from '../l10n/vora_locale';
 import { activePlatform } from '../platform';
 import type { AppLifecycleState } from '../platform/ports';
 import { VoraBiometricSessionReauth } from '../relay/biometric_session_reauth';
@@ -362,7 +362,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
         this.accounts = accounts;
         this.selectedAccountId = selected;
         this.vaultExists = vaultExists;
-        if (keystoreError) this.notice = voraTr(VAULT_GATE_NOTICES.keystoreUnreadable);
+        if (keystoreError) this.notice = VAULT_GATE_NOTICES.keystoreUnreadable;
         this.capabilities = capabilities;
         this.biometricAvailable = biometricAvailable;
         this.pendingRegistration = pending !== null && pending !== undefined;
@@ -725,7 +725,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     this.lock();
     const message = result.message.trim();
     this.change(() => {
-      this.notice = message !== '' ? message : voraTr(VAULT_GATE_NOTICES.signedInElsewhere);
+      this.notice = message !== '' ? message : VAULT_GATE_NOTICES.signedInElsewhere;
     });
   }
 

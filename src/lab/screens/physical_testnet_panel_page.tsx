@@ -193,7 +193,9 @@ function SendPreviewCard({ lab, t }: { lab: Lab; t: Tr }) {
             </Typography>
           )}
           {preview.warnings.map((w) => (
-            <Fixed key={w}>• {w}</Fixed>
+            <Fixed key={w}>
+              • <VoraTr text={w} />
+            </Fixed>
           ))}
           {lab.poisoning && (
             <Typography variant="body2" data-testid="pt-poisoning-warning-banner" sx={{ color: 'error.main', fontWeight: 700 }}>
