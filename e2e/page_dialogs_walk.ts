@@ -61,6 +61,15 @@ async function inDialog(w: DialogWalker, step: string, opener: Locator, title: s
   await dialog.waitFor({ state: 'hidden', timeout: 20_000 });
 }
 
+/** A dialog another step brought up (titled `title`, else the one dialog): noted once drawn, then answered with its `button`. */
+async function answer(w: DialogWalker, step: string, title: string | null, button: string): Promise<void> {
+  const dialog = title === null ? w.page.getByRole('dialog') : w.dialog(title);
+  await dialog.waitFor({ timeout: 20_000 });
+  await w.look(step);
+  await w.button(button, dialog).click();
+  await dialog.waitFor({ state: 'hidden', timeout: 20_000 });
+}
+
 /** The secure vault's deposit and withdrawal sheets, each filled in and closed unsent, then the vault left by its back button. */
 async function vaultSheets(w: DialogWalker): Promise<void> {
   const { page } = w;
@@ -113,21 +122,13 @@ async function backupDialogs(w: DialogWalker): Promise<void> {
     await w.look('backup-restore-wrong-password');
     await w.field(B.passwordField, password).fill(BACKUP_PASSWORD);
     await w.button(B.proceed, password).click();
-    const preview = w.dialog(B.previewTitle);
-    await preview.waitFor({ timeout: 20_000 });
-    await w.look('backup-restore-preview');
-    await w.button(B.cancel, preview).click();
-    await preview.waitFor({ state: 'hidden' });
+    await answer(w, 'backup-restore-preview', B.previewTitle, B.cancel);
 
     // the picker closed without a file: the page offers the clipboard instead
     const none = page.waitForEvent('filechooser');
     await w.button(B.restore).click();
     await (await none).setFiles([]);
-    const clipboard = w.dialog(B.noneChosenTitle);
-    await clipboard.waitFor({ timeout: 20_000 });
-    await w.look('backup-restore-none-chosen');
-    await w.button(B.cancel, clipboard).click();
-    await clipboard.waitFor({ state: 'hidden' });
+    await answer(w, 'backup-restore-none-chosen', B.noneChosenTitle, B.cancel);
 
     // the save picker closed unsaved: the page offers to copy the cipher text
     await page.evaluate(() => {
@@ -137,11 +138,7 @@ async function backupDialogs(w: DialogWalker): Promise<void> {
       await w.field(B.passwordField, dialog).fill(BACKUP_PASSWORD);
       await w.field(B.confirmField, dialog).fill(BACKUP_PASSWORD);
     }, (dialog) => w.button(B.proceed, dialog).click());
-    const copy = w.dialog(B.notSavedTitle);
-    await copy.waitFor({ timeout: 20_000 });
-    await w.look('backup-not-saved');
-    await w.button(B.cancel, copy).click();
-    await copy.waitFor({ state: 'hidden' });
+    await answer(w, 'backup-not-saved', B.notSavedTitle, B.cancel);
   });
 }
 
@@ -156,20 +153,13 @@ async function securityCentreDialogs(w: DialogWalker): Promise<void> {
     await w.look('recovery-words-password');
     await w.field('Mevcut Hesap / Kasa Şifresi', reauth).fill(BUILT_APP_PASSWORD);
     await w.button('Doğrula', reauth).click();
-    const phrase = w.dialog('24 Kelime Kurtarma İfadesi (Yerel)');
-    await phrase.waitFor({ timeout: 20_000 });
-    await w.look('recovery-words');
-    await w.button('Kapat', phrase).click();
-    await phrase.waitFor({ state: 'hidden' });
+    await answer(w, 'recovery-words', '24 Kelime Kurtarma İfadesi (Yerel)', 'Kapat');
 
     await page.getByRole('tab', { name: w.say(ACCOUNT_SECURITY_TABS[0]) }).click();
     await inDialog(w, 'profile-email-policy', w.button('DÜZENLE').first(), 'E-posta Politikası', undefined, (d) => w.button('Kapat', d).click());
+    // the date button is named by the date it holds
     await page.getByTestId('personal-birth-date-button').click();
-    const date = page.getByRole('dialog', { name: w.say('Doğum tarihi seç (isteğe bağlı)') });
-    await date.waitFor({ timeout: 20_000 });
-    await w.look('profile-birth-date');
-    await w.button('İptal', date).click();
-    await date.waitFor({ state: 'hidden' });
+    await answer(w, 'profile-birth-date', null, 'İptal');
 
     await page.getByRole('tab', { name: w.say(ACCOUNT_SECURITY_TABS[2]) }).click();
     await inDialog(w, 'devices-remove-account', w.button(DEVICES_TAB_TEXTS.removeButton), DEVICES_TAB_TEXTS.removeTitle, undefined, (d) => w.button(DEVICES_TAB_TEXTS.cancel, d).click());
@@ -266,11 +256,7 @@ async function nftWalletDialogs(w: DialogWalker, rig: BuiltAppRig): Promise<void
     await inDialog(w, 'nft-send', w.button(D.send, card), D.transferTitle.replace('{0}', own), async (dialog) => {
       await w.field(D.transferField, dialog).fill(`vora1${'ab'.repeat(20)}`);
     }, (dialog) => w.button(D.transferConfirm, dialog).click());
-    const review = w.dialog(D.transferReviewTitle);
-    await review.waitFor({ timeout: 20_000 });
-    await w.look('nft-send-review');
-    await w.button(D.reviewCancel, review).click();
-    await review.waitFor({ state: 'hidden' });
+    await answer(w, 'nft-send-review', D.transferReviewTitle, D.reviewCancel);
     await inDialog(w, 'nft-burn', w.button(P.burn, card), null);
     await inDialog(w, 'nft-delist', w.button(P.delist, card), null);
 
