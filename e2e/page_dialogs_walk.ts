@@ -1,3 +1,4 @@
+import { createCipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { VORA_LEDGER_UNIT } from '../devnet/chain_ledger';
@@ -61,6 +62,26 @@ async function inDialog(w: DialogWalker, step: string, opener: Locator, title: s
   await dialog.waitFor({ state: 'hidden', timeout: 20_000 });
 }
 
+/** An old version-1 backup file (no vault id) of empty lists, as the earlier app wrote it. */
+function versionOneBackup(password: string): string {
+  const salt = randomBytes(16);
+  const nonce = randomBytes(12);
+  const iterations = 210_000;
+  const cipher = createCipheriv('aes-256-gcm', pbkdf2Sync(password, salt, iterations, 32, 'sha256'), nonce);
+  const ciphertext = Buffer.concat([cipher.update(JSON.stringify({ version: 1, activities: [], contacts: [] })), cipher.final()]);
+  return JSON.stringify({
+    format: 'VORA_X_DEMO_BACKUP',
+    version: 1,
+    kdf: 'PBKDF2-HMAC-SHA256',
+    iterations,
+    cipher: 'AES-256-GCM',
+    salt: salt.toString('base64'),
+    nonce: nonce.toString('base64'),
+    ciphertext: ciphertext.toString('base64'),
+    mac: cipher.getAuthTag().toString('base64'),
+  });
+}
+
 /** A dialog another step brought up (titled `title`, else the one dialog): noted once drawn, then answered with its `button`. */
 async function answer(w: DialogWalker, step: string, title: string | null, button: string): Promise<void> {
   const dialog = title === null ? w.page.getByRole('dialog') : w.dialog(title);
@@ -110,9 +131,12 @@ async function backupDialogs(w: DialogWalker): Promise<void> {
     await w.look('backup-saved');
     const [saved] = await page.evaluate(savedBackupsScript);
 
-    const chooser = page.waitForEvent('filechooser');
-    await w.button(B.restore).click();
-    await (await chooser).setFiles({ name: saved!.name, mimeType: 'application/octet-stream', buffer: Buffer.from(saved!.text) });
+    const restoreFrom = async (name: string, text: string) => {
+      const chooser = page.waitForEvent('filechooser');
+      await w.button(B.restore).click();
+      await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(text) });
+    };
+    await restoreFrom(saved!.name, saved!.text);
     const password = w.dialog(B.passwordTitle);
     await password.waitFor({ timeout: 20_000 });
     await w.look('backup-restore-password');
@@ -123,6 +147,14 @@ async function backupDialogs(w: DialogWalker): Promise<void> {
     await w.field(B.passwordField, password).fill(BACKUP_PASSWORD);
     await w.button(B.proceed, password).click();
     await answer(w, 'backup-restore-preview', B.previewTitle, B.cancel);
+
+    // an old file without a vault id asks for the risk to be accepted
+    await restoreFrom('2024.vorabackup', versionOneBackup(BACKUP_PASSWORD));
+    await password.waitFor({ timeout: 20_000 });
+    await w.look('backup-restore-v1-password');
+    await w.field(B.passwordField, password).fill(BACKUP_PASSWORD);
+    await w.button(B.proceed, password).click();
+    await answer(w, 'backup-restore-v1', B.v1Title, B.cancel);
 
     // the picker closed without a file: the page offers the clipboard instead
     const none = page.waitForEvent('filechooser');
