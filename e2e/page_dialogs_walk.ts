@@ -156,11 +156,17 @@ async function backupDialogs(w: DialogWalker): Promise<void> {
     await w.button(B.proceed, password).click();
     await answer(w, 'backup-restore-v1', B.v1Title, B.cancel);
 
-    // the picker closed without a file: the page offers the clipboard instead
+    // the picker closed without a file: the page offers the clipboard instead, where the backup's text is
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate((text) => navigator.clipboard.writeText(text), saved!.text);
     const none = page.waitForEvent('filechooser');
     await w.button(B.restore).click();
     await (await none).setFiles([]);
-    await answer(w, 'backup-restore-none-chosen', B.noneChosenTitle, B.cancel);
+    await answer(w, 'backup-restore-none-chosen', B.noneChosenTitle, B.readClipboard);
+    await password.waitFor({ timeout: 20_000 });
+    await w.look('backup-restore-clipboard-password');
+    await w.button(B.cancel, password).click();
+    await password.waitFor({ state: 'hidden' });
 
     // the save picker closed unsaved: the page offers to copy the cipher text
     await page.evaluate(() => {
@@ -170,7 +176,9 @@ async function backupDialogs(w: DialogWalker): Promise<void> {
       await w.field(B.passwordField, dialog).fill(BACKUP_PASSWORD);
       await w.field(B.confirmField, dialog).fill(BACKUP_PASSWORD);
     }, (dialog) => w.button(B.proceed, dialog).click());
-    await answer(w, 'backup-not-saved', B.notSavedTitle, B.cancel);
+    await answer(w, 'backup-not-saved', B.notSavedTitle, B.copyCipherText);
+    await expect.poll(() => page.getByRole('status').textContent(), { timeout: 20_000 }).toBe(w.say(B.copied));
+    await w.look('backup-copied');
   });
 }
 
