@@ -287,7 +287,11 @@ async function nftWalletDialogs(w: DialogWalker, rig: BuiltAppRig): Promise<void
     await expect.poll(() => w.button(D.heroCreate, wallet).isEnabled(), { timeout: 30_000 }).toBe(true);
     await inDialog(w, 'nft-mint', w.button(D.heroCreate, wallet), null);
     await inDialog(w, 'nft-batch-mint', w.button(D.heroBatch, wallet), null);
-    await inDialog(w, 'nft-collection', w.button(D.heroCollection, wallet), D.collectionTitle);
+    // a collection without its id and symbol is refused with its code
+    const snack = page.getByTestId('nft-wallet-snack');
+    await inDialog(w, 'nft-collection', w.button(D.heroCollection, wallet), D.collectionTitle, undefined, (dialog) => w.button(D.collectionConfirm, dialog).click());
+    await snack.waitFor({ timeout: 20_000 });
+    await w.look('nft-collection-refused');
 
     const card = page.getByTestId(`nft-owned-card-${own}`);
     await card.waitFor({ timeout: 30_000 });
@@ -303,7 +307,9 @@ async function nftWalletDialogs(w: DialogWalker, rig: BuiltAppRig): Promise<void
     await page.getByTestId('nft-tab-market').click();
     await page.getByTestId(`nft-offer-btn-${forSale}`).waitFor({ timeout: 20_000 });
     await w.look('nft-market');
-    await inDialog(w, 'nft-offer', page.getByTestId(`nft-offer-btn-${forSale}`), null);
+    await inDialog(w, 'nft-offer', page.getByTestId(`nft-offer-btn-${forSale}`), null, (dialog) => w.field(D.offerField, dialog).fill('0'), (dialog) => w.button(D.offerConfirm, dialog).click());
+    await expect.poll(() => snack.textContent(), { timeout: 20_000 }).toBe(w.say(D.offerInvalid));
+    await w.look('nft-offer-refused');
     await inDialog(w, 'nft-buy', page.getByTestId(`nft-buy-btn-${forSale}`), null);
   });
 }
