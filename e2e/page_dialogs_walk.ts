@@ -5,6 +5,7 @@ import { VORA_LEDGER_UNIT } from '../devnet/chain_ledger';
 import { ACCOUNT_SECURITY_TABS } from '../src/account_security/account_security_page_state';
 import { DEVICES_TAB_TEXTS } from '../src/account_security/devices_tab_state';
 import { DEMO_BACKUP_TEXTS as B } from '../src/backups/backup_page_state';
+import { LIVE_TRANSFER_TEXTS as X } from '../src/lab/live_transfer_page_state';
 import { LAB_PANEL_TEXTS as L } from '../src/lab/physical_testnet_panel_state';
 import { NFT_DIALOG_TEXTS as D } from '../src/nft/nft_wallet_dialogs';
 import { NFT_WALLET_PAGE_TEXTS as P } from '../src/nft/nft_wallet_page_state';
@@ -206,7 +207,11 @@ async function securityCentreDialogs(w: DialogWalker): Promise<void> {
   });
 }
 
-/** The test-network lab's approval steps: a synthetic transfer approved and confirmed, another rejected, an order placed and confirmed, the allowance revoked, a desktop pairing approved and signed, the faucet. */
+/**
+ * The test-network lab's approval steps: a synthetic transfer approved and confirmed, another
+ * rejected, an order placed and confirmed, the allowance revoked, a desktop pairing approved and
+ * signed, the faucet; then the signed transfer page's preview transfer.
+ */
 async function labApprovals(w: DialogWalker): Promise<void> {
   const { page } = w;
   await visit(w, 'security-centre', () => page.getByTestId('settings-security-center-row').click(), 'security-centre-tab', async () => {
@@ -262,6 +267,18 @@ async function labApprovals(w: DialogWalker): Promise<void> {
       await w.button(L.faucetButton).click();
       await expect.poll(() => faucet.textContent(), { timeout: 20_000 }).not.toBe(before);
       await w.look('lab-desktop-revoked-faucet');
+    });
+
+    // the signed transfer page's preview transfer, signed on the device's preview chain
+    await visit(w, 'signed-transfer', () => w.row('Ed25519 İmzalı VORA Transfer').click(), 'live-transfer-address', async () => {
+      await w.button(X.example1).click();
+      await w.field(X.amount).fill('1');
+      await w.field(X.fee).fill('0.01');
+      await w.field(X.phaseSwitch).check();
+      await w.look('signed-transfer-filled');
+      await w.button(X.send).click();
+      await page.getByTestId('live-transfer-tx-id').waitFor({ timeout: 20_000 });
+      await w.look('signed-transfer-applied');
     });
   });
 }
