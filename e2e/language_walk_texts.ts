@@ -61,13 +61,11 @@ export async function turkishTexts(page: Page, step: string, userName: string): 
       if (!text || !node.parentElement?.checkVisibility({ visibilityProperty: true, opacityProperty: false })) continue;
       // what a field holds is the person's own text (a message to sign), not the interface's
       if (node.parentElement.closest('textarea')) continue;
-      // the gate's notice arrives translated and is looked up again, so its mark says Turkish over
-      // an English text (its words are still checked below); the language picker names each
-      // language in itself
+      // the language picker names each language in itself
       const fallback =
         !pageIsTurkish &&
         !names.includes(text) &&
-        !node.parentElement.closest('[data-testid="vault-gate-notice"], [data-testid^="lang-option-"]') &&
+        !node.parentElement.closest('[data-testid^="lang-option-"]') &&
         node.parentElement.closest('[lang]')?.getAttribute('lang') === 'tr';
       out.push(text + ' ⟨' + (node.parentElement.closest('[data-testid]')?.getAttribute('data-testid') ?? '') + '⟩' + (fallback ? marked : ''));
     }
@@ -102,5 +100,6 @@ export async function settledTurkishTexts(page: Page, step: string, userName: st
   return found;
 }
 
-export const saveScreenshot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
+// a dialog still fading in is photographed as it ends
+export const saveScreenshot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true, animations: 'disabled' });
 

@@ -8,6 +8,7 @@ import { BUILT_APP_PASSWORD, useBuiltAppRig, type BuiltAppRig } from './built_ap
 import { recoverOnProfile, registerAndSignIn } from './onboarding_steps';
 import { scrollToRow } from './scroll_to_row';
 import { saveScreenshot, settledTurkishTexts, type FoundText } from './language_walk_texts';
+import { namesOf } from './walk_names';
 
 // The pages of the home's page table the main walk (english_walk.test.ts) does not reach, with the
 // sheets and dialogs they open that sign nothing, in a language other than Turkish. Each walk runs
@@ -16,16 +17,17 @@ import { saveScreenshot, settledTurkishTexts, type FoundText } from './language_
 /** The programme account whose wallet shows the server revenue card. */
 const REVENUE_ACCOUNT = 'morvane';
 
-interface Walker {
+export interface Walker {
   readonly page: Page;
   readonly found: FoundText[];
   look(step: string): Promise<void>;
 }
 
-async function walker(rig: BuiltAppRig, locale: string, photos: string, username: string): Promise<Walker> {
+export async function walker(rig: BuiltAppRig, locale: string, photos: string, username: string, initScript?: () => void): Promise<Walker> {
   // the device's language only: the profile never chooses one, so Arabic runs with English never chosen
   const context = await rig.browser.newContext({ locale, viewport: { width: 390, height: 844 } });
   rig.contexts.push(context);
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   await page.goto(rig.devnet.origin + '/');
   await page.getByTestId('vault-gate-welcome').waitFor();
@@ -40,17 +42,18 @@ async function walker(rig: BuiltAppRig, locale: string, photos: string, username
   };
 }
 
-const featurePages = (page: Page) => page.locator('[data-testid^="home-feature-page-"]:not([data-testid="home-feature-page-back"])');
+export const featurePages = (page: Page) => page.locator('[data-testid^="home-feature-page-"]:not([data-testid="home-feature-page-back"])');
 
-/** Opens a page over the home with `open`, waits for `ready`, notes its texts, runs `inside`, and closes it (Escape, or its `closer` button). */
-async function visit(w: Walker, step: string, open: () => Promise<void>, ready: string, inside?: () => Promise<void>, closer?: string): Promise<void> {
+/** Opens a page over the home with `open`, waits for `ready`, notes its texts, runs `inside`, and closes it (Escape, or its `closer` button or step). */
+export async function visit(w: Walker, step: string, open: () => Promise<void>, ready: string, inside?: () => Promise<void>, closer?: string | (() => Promise<void>)): Promise<void> {
   const before = await featurePages(w.page).count();
   await open();
   await expect.poll(() => featurePages(w.page).count(), { timeout: 20_000 }).toBe(before + 1);
   await w.page.getByTestId(ready).first().waitFor({ timeout: 30_000 });
   await w.look(step);
   if (inside) await inside();
-  if (closer) await w.page.getByTestId(closer).click();
+  if (typeof closer === 'function') await closer();
+  else if (closer) await w.page.getByTestId(closer).click();
   else await w.page.keyboard.press('Escape');
   await expect.poll(() => featurePages(w.page).count(), { timeout: 20_000 }).toBe(before);
 }
@@ -64,7 +67,7 @@ async function sheet(w: Walker, step: string, opener: string, shown: string): Pr
   await w.page.getByTestId(shown).waitFor({ state: 'hidden', timeout: 20_000 });
 }
 
-const tab = async (page: Page, index: number, shown: string) => {
+export const tab = async (page: Page, index: number, shown: string) => {
   await page.getByTestId(`vora-bottom-nav-item-${index}`).click();
   await page.getByTestId(shown).waitFor({ timeout: 20_000 });
 };
@@ -90,8 +93,14 @@ async function walkMorePages(rig: BuiltAppRig, locale: string, photos: string): 
   await page.keyboard.press('Escape');
   await expect.poll(() => featurePages(page).count(), { timeout: 20_000 }).toBe(0);
 
-  // the send tab's scanner
+  // the send tab's network list and its scanner
   await tab(page, 2, 'send-tab');
+  const say = await namesOf(locale);
+  await page.getByRole('combobox', { name: say('Seçilen ağ') }).click();
+  await page.getByRole('listbox').waitFor();
+  await w.look('send-network-list');
+  await page.keyboard.press('Escape');
+  await page.getByRole('listbox').waitFor({ state: 'hidden' });
   await visit(w, 'send-qr-scanner', () => page.getByTestId('send-qr-button').click(), 'send-qr-info');
 
   // the exchange tab: its catalogue, a coin's trading page and its order sheet
@@ -139,7 +148,7 @@ async function walkFounderPages(rig: BuiltAppRig, locale: string, photos: string
   return w.found;
 }
 
-const expectNoTurkish = (name: string, found: readonly FoundText[]) => {
+export const expectNoTurkish = (name: string, found: readonly FoundText[]) => {
   // the list stays beside the screenshots, so a missing row is found without reading the failure
   writeFileSync(`dist-e2e/turkish-texts-${name}.json`, JSON.stringify(found, null, 2));
   expect(found.map((f) => `${f.page}: ${f.text}`)).toEqual([]);

@@ -123,6 +123,17 @@ export function failureDescription(error: unknown): string {
 
 const SIX_DIGITS_RE = /^[0-9]{6}$/;
 
+/**
+ * A stored notification ("title: summary", kept in its Turkish source) in the active language: as
+ * a whole where a row has it, else its title and its summary each by their own rows.
+ */
+function notificationText(message: string): string {
+  const whole = voraTr(message);
+  const at = message.indexOf(': ');
+  if (whole !== message || at < 0) return whole;
+  return `${voraTr(message.slice(0, at))}: ${voraTr(message.slice(at + 2))}`;
+}
+
 export class VoraDevicesTabActions<P extends VoraCentreProfile> {
   constructor(private readonly ports: VoraDevicesTabPorts<P>) {}
 
@@ -138,7 +149,7 @@ export class VoraDevicesTabActions<P extends VoraCentreProfile> {
   }
 
   static notificationLines(profile: VoraCentreProfile, fmtDate: (ms: number) => string): string[] {
-    return profile.notifications.slice(0, 5).map((n) => `• [${fmtDate(n.timestamp)}] ${voraTr(n.message)}`);
+    return profile.notifications.slice(0, 5).map((n) => `• [${fmtDate(n.timestamp)}] ${notificationText(n.message)}`);
   }
 
   static historyRows(profile: VoraCentreProfile, fmtDate: (ms: number) => string): { title: string; line: string }[] {

@@ -5,7 +5,6 @@
  */
 import { isValidBip39Phrase, normalizeRecoveryPhrase } from '../keys';
 import { deriveOwnChainPrivateKey } from '../keys/address_engine';
-import { voraTr } from '../l10n/locale';
 import { reconcileLegacyLocalAccount } from '../relay/relay_account_endpoints';
 import { VoraSingleDeviceSessionState } from '../relay/single_device_session_state';
 import { zeroize } from '../shared/bytes';
@@ -133,7 +132,7 @@ async function biometricSteps(host: VaultGateHost): Promise<boolean> {
     gone();
     if (!(check.ok && check.active) || check.revoked || guard.isBiometricBlockedForAccount(checkName)) {
       const message = check.message.trim() || guard.lastRevocationNotice || BIOMETRIC_UNLOCK_NOTICES.sessionRefused;
-      refuse(host, voraTr(message));
+      refuse(host, message);
       return false;
     }
   }

@@ -9,7 +9,7 @@ import { createVaultWithBiometricEnvelopes } from '../keys/vault_biometric_envel
 import { VoraAccountBiometricPrefs, VoraBiometricPreferenceStore, VORA_BIOMETRIC_PREF_DEVICE_ID } from '../keys/biometric_preferences';
 import { VaultSealedSecrets } from '../keys/vault_sealed_secrets';
 import { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
-import { VoraLocale, voraTr } from '../l10n/locale';
+import { VoraLocale } from '../l10n/locale';
 import { activePlatform } from '../platform';
 import type { AppLifecycleState, TimerHandle } from '../platform/ports';
 import { VoraBiometricSessionReauth } from '../relay/biometric_session_reauth';
@@ -363,7 +363,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
         this.accounts = accounts;
         this.selectedAccountId = selected;
         this.vaultExists = vaultExists;
-        if (keystoreError) this.notice = voraTr(VAULT_GATE_NOTICES.keystoreUnreadable);
+        if (keystoreError) this.notice = VAULT_GATE_NOTICES.keystoreUnreadable;
         this.capabilities = capabilities;
         this.biometricAvailable = biometricAvailable;
         this.pendingRegistration = pending !== null && pending !== undefined;
@@ -726,7 +726,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     this.lock();
     const message = result.message.trim();
     this.change(() => {
-      this.notice = message !== '' ? message : voraTr(VAULT_GATE_NOTICES.signedInElsewhere);
+      this.notice = message !== '' ? message : VAULT_GATE_NOTICES.signedInElsewhere;
     });
   }
 

@@ -9,7 +9,7 @@
 import { VoraVaultPasswordScreen } from './vault_password_screen';
 import { isValidBip39Phrase, normalizeRecoveryPhrase, VoraAddressEngine, VoraZkEncryptedVaultSync, type VaultAccountMeta } from '../keys';
 import { bip39SeedFromPhrase } from '../keys/recovery_phrase';
-import { VoraLocale, voraTr, voraTrf } from '../l10n/locale';
+import { VoraLocale } from '../l10n/locale';
 import { VoraTransportError } from '../platform/ports';
 import { reconcileLegacyLocalAccount, verifyCrossDeviceLogin, type VoraCrossDeviceLoginVerificationResult } from '../relay/relay_account_endpoints';
 import { pullAccountState } from '../relay/relay_home_account_state';
@@ -68,10 +68,10 @@ export function verifierUnavailableNotice(code: string): string {
 }
 
 export function formatSessionEstablishError(result: VoraSingleDeviceSessionCheckResult): string {
-  if (result.errorCode === 'TOTP_REPLAY_BLOCKED') return voraTr(UNLOCK_NOTICES.totpReplay);
+  if (result.errorCode === 'TOTP_REPLAY_BLOCKED') return UNLOCK_NOTICES.totpReplay;
   const message = result.message.trim();
-  if (message !== '') return voraTr(message);
-  return voraTrf(UNLOCK_NOTICES.sessionFailed, [result.errorCode]);
+  if (message !== '') return message;
+  return UNLOCK_NOTICES.sessionFailed.replace('{0}', result.errorCode);
 }
 
 function isRelayTroubleCode(code: string): boolean {
@@ -260,8 +260,8 @@ export async function runPasswordUnlock(host: VaultGateHost): Promise<void> {
     const notice =
       error instanceof VoraTransportError
         ? error.errorClass === 'CONNECTION_TIMEOUT'
-          ? voraTr(UNLOCK_NOTICES.timeout)
-          : voraTr(UNLOCK_NOTICES.connection)
+          ? UNLOCK_NOTICES.timeout
+          : UNLOCK_NOTICES.connection
         : VoraLocale.instance.text('storage_error', UNLOCK_NOTICES.storage);
     host.change(() => {
       host.notice = notice;
@@ -321,21 +321,21 @@ async function relayRoad(host: VaultGateHost, username: string, password: string
     // rejection of the credentials.
     const connectionClass = CONNECTION_CLASSES.has(code) ? code : null;
     if (connectionClass !== null) code = 'SYNC_SERVER_OFFLINE';
-    if (localAttempt === 'failed' && code === 'SYNC_SERVER_OFFLINE') return stopWith(host, voraTr(UNLOCK_NOTICES.keystoreAndRelayDown));
+    if (localAttempt === 'failed' && code === 'SYNC_SERVER_OFFLINE') return stopWith(host, UNLOCK_NOTICES.keystoreAndRelayDown);
     // The local vault refused and the relay cannot overrule it: a failed attempt, told apart from
     // nothing (the local road shows the same notice when the vault opened).
     if (localAttempt === 'refused' && relayCannotDecide(code)) {
       host.recordFailure();
-      return stopWith(host, voraTr(UNLOCK_NOTICES.relayUndecided));
+      return stopWith(host, UNLOCK_NOTICES.relayUndecided);
     }
     if (code === 'SYNC_SERVER_OFFLINE' && host.accounts.length === 0) {
       const last = connectionClass ?? client.lastErrorCode;
       const text = last === 'TLS_CERT_OR_CLOCK_ERROR' ? UNLOCK_NOTICES.tls : last === 'DNS_RESOLUTION_ERROR' ? UNLOCK_NOTICES.dns : UNLOCK_NOTICES.relayTimeout;
-      return stopWith(host, voraTr(text));
+      return stopWith(host, text);
     }
-    if (isRelayTroubleCode(code)) return stopWith(host, voraTr(relayUnreachableNotice(code)));
+    if (isRelayTroubleCode(code)) return stopWith(host, relayUnreachableNotice(code));
     host.recordFailure();
-    return stopWith(host, voraTr(UNLOCK_NOTICES.wrongCredentials + host.throttle.message).trim());
+    return stopWith(host, (UNLOCK_NOTICES.wrongCredentials + host.throttle.message).trim());
   }
 
   await withPasswordProof(host, async () => {
@@ -367,7 +367,7 @@ async function relayRoad(host: VaultGateHost, username: string, password: string
       if (!host.mounted) throw new UnlockGone();
       // A sealed copy that does not open with the password that just signed in is not the
       // account's: nothing of it is stored and the gate stays locked.
-      if (!opened || opened.mnemonic.trim() === '') return stopWith(host, voraTr(UNLOCK_NOTICES.envelopeUnusable));
+      if (!opened || opened.mnemonic.trim() === '') return stopWith(host, UNLOCK_NOTICES.envelopeUnusable);
       try {
         const key = zkEnvelopeStorageKey(accountName);
         if (key !== null) await host.ports.storage.write(key, envelope);
@@ -394,7 +394,7 @@ async function relayRoad(host: VaultGateHost, username: string, password: string
     // Without the account's phrase on this device (none from the relay, none held or opened here)
     // the device can neither bind nor sign: the gate stays locked and points to recovery.
     if (!(await phraseHeld(host, [accountName.toLowerCase(), localAccountId, 'default'], record.voraAddress))) {
-      return stopWith(host, voraTr(UNLOCK_NOTICES.phraseUnavailable));
+      return stopWith(host, UNLOCK_NOTICES.phraseUnavailable);
     }
     await openRelayRoadSession(host, record.username, localAccountId, accountName);
     if (!host.mounted) throw new UnlockGone();
@@ -487,7 +487,7 @@ async function localRoad(host: VaultGateHost, local: { account: VaultAccountMeta
       if (!verifier.ok || !verifier.passwordVerifierB64) {
         const code = verifier.error ?? 'SYNC_SERVER_OFFLINE';
         // the same notice as a refused local vault's while the relay cannot decide
-        return stopWith(host, voraTr(relayCannotDecide(code) ? UNLOCK_NOTICES.relayUndecided : verifierUnavailableNotice(code)));
+        return stopWith(host, relayCannotDecide(code) ? UNLOCK_NOTICES.relayUndecided : verifierUnavailableNotice(code));
       }
 
       await repairPhraseStore(host, accountName, password, early);

@@ -193,7 +193,9 @@ function SendPreviewCard({ lab, t }: { lab: Lab; t: Tr }) {
             </Typography>
           )}
           {preview.warnings.map((w) => (
-            <Fixed key={w}>• {w}</Fixed>
+            <Fixed key={w}>
+              • <VoraTr text={w} />
+            </Fixed>
           ))}
           {lab.poisoning && (
             <Typography variant="body2" data-testid="pt-poisoning-warning-banner" sx={{ color: 'error.main', fontWeight: 700 }}>
@@ -262,7 +264,8 @@ function SyntheticCard({ lab, t }: { lab: Lab; t: Tr }) {
         <Box data-testid="pt-tx-history-list">
           {history.map((r) => (
             <Fixed key={r.txId} sx={{ fontFamily: 'monospace' }}>
-              {fixedLine({ template: F.historyLine, values: [r.txId.slice(0, 14), VoraTestAsset.formatAtomic(r.amountAtomic), t.tr(LAB_TX_STATUS_LABELS[r.status])] })}
+              {/* an id, an amount and the status already translated: nothing left to look up */}
+              <>{fixedLine({ template: F.historyLine, values: [r.txId.slice(0, 14), VoraTestAsset.formatAtomic(r.amountAtomic), t.tr(LAB_TX_STATUS_LABELS[r.status])] })}</>
             </Fixed>
           ))}
         </Box>

@@ -227,6 +227,7 @@ function VaultContent({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) 
 }
 
 function VaultSheet({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) {
+  const locale = useVoraLocale();
   const sheet = page.sheet;
   const withdraw = sheet?.kind === 'withdraw';
   const value = withdraw ? page.sheetValueText : null;
@@ -275,7 +276,8 @@ function VaultSheet({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) {
             ))}
           </TextField>
           <Typography data-testid={`vault-${sheet.kind}-available`}>
-            {tr(withdraw ? 'Kasada kullanılabilir: ' : 'Cüzdanda kullanılabilir: ')}
+            {/* a translation drops the label's trailing blank: the blank before the amount stays here */}
+            {tr(withdraw ? 'Kasada kullanılabilir: ' : 'Cüzdanda kullanılabilir: ').trimEnd()}{' '}
             {available === null ? tr(VAULT_PAGE_TEXTS.availableNotRead) : <bdi>{available}</bdi>}
           </Typography>
           {withdraw && (
@@ -304,7 +306,7 @@ function VaultSheet({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) {
             <Box sx={{ borderRadius: 2, border: 1, borderColor: 'divider', padding: 1.5 }}>
               <Typography variant="body2" data-testid="vault-withdraw-value">
                 {value !== null
-                  ? `${tr('Doğrulanmış değer: ')}${value}`
+                  ? locale.trf('Doğrulanmış değer: {0}', [tr(value)])
                   : tr(byPassword ? 'Doğrulanmış fiyat alınamadı.' : 'Doğrulanmış fiyat alınamadı · Gerçek telefon güvenlik kilidi doğrulaması zorunludur.')}
               </Typography>
               {!byPassword && (

@@ -132,7 +132,8 @@ function SendTab({ send }: VoraSendTabProps) {
             slotProps={{ select: { 'data-testid': `send-network-selector-${network}`, sx: { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } } as object }}
           >
             {Object.entries(NETWORK_LABELS).map(([key, label]) => (
-              <MenuItem key={key} value={key} data-testid={`send-network-option-${key}`}>
+              // a long network name wraps in a phone-wide list instead of running off its edge
+              <MenuItem key={key} value={key} data-testid={`send-network-option-${key}`} sx={{ whiteSpace: 'normal' }}>
                 <bdi>{tr(label)}</bdi>
               </MenuItem>
             ))}
