@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { networkPillLabel } from '../../config/chain_names';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { sourced } from '../../l10n/screens/vora_text';
+import type { VoraSourcedText } from '../../l10n/sourced_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { voraGlassCssVariables } from '../../ui_kit/glass_css';
 import { voraLogoUrl } from '../../ui_kit/glass_looks';
@@ -47,16 +48,15 @@ export function VoraWelcomeView({ onLogin, onRegister, onRecover, hasPendingRegi
   const automatic = locale.trSourced('Otomatik (cihaz dili)');
   const style = { ...voraThemeCssVariables(mode), ...voraGlassCssVariables(mode) } as CSSProperties;
   // the texts are drawn here, not as components of their own: this view already listens to the locale
-  const tr = (text: string) => sourced(locale, locale.trSourced(text));
-  const keyed = (key: string, fallback: string) => sourced(locale, locale.textSourced(key, fallback));
+  const shown = (value: VoraSourcedText) => sourced(locale, value);
 
   return (
     <div className="vw-root" style={style} data-testid="vault-gate-welcome" role="main" aria-label="VORA Vault Gate">
       <header className="vw-bar">
-        <h2 className="vw-title">{tr('VORA X')}</h2>
+        <h2 className="vw-title">{shown(locale.trSourced('VORA X'))}</h2>
         <span className="vw-pill" data-testid="locked-testnet-pill">
           <span className="vw-dot" aria-hidden />
-          {tr(networkPillLabel('Testnet'))}
+          {shown(locale.trSourced(networkPillLabel('Testnet')))}
         </span>
       </header>
       <main className="vw-main">
@@ -70,47 +70,47 @@ export function VoraWelcomeView({ onLogin, onRegister, onRecover, hasPendingRegi
               onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
             />
           </div>
-          <p className="vw-brand" data-testid="vora-vault-brand-title">{tr('VORA X')}</p>
-          <p className="vw-tagline">{tr('WALLET & EXCHANGE')}</p>
+          <p className="vw-brand" data-testid="vora-vault-brand-title">{shown(locale.trSourced('VORA X'))}</p>
+          <p className="vw-tagline">{shown(locale.trSourced('WALLET & EXCHANGE'))}</p>
           <h1 className="vw-headline" data-testid="welcome-headline">
-            {keyed('welcome_headline', 'Geleceğe hoş geldiniz.')}
+            {shown(locale.textSourced('welcome_headline', 'Geleceğe hoş geldiniz.'))}
           </h1>
           <p className="vw-subtitle" data-testid="welcome-subtitle">
-            {keyed('welcome_subtitle', 'Dijital varlıklarınız, sizin kontrolünüzde.')}
+            {shown(locale.textSourced('welcome_subtitle', 'Dijital varlıklarınız, sizin kontrolünüzde.'))}
           </p>
         </div>
         {notice && (
           <p className="vw-notice" role="alert" data-testid="vault-gate-notice">
-            {tr(notice)}
+            {shown(locale.trSourced(notice))}
           </p>
         )}
         {hasPendingRegistration && (
           <section className="vw-glass-card vw-pending">
             <p>
               <Glyph path={VORA_PENDING_GLYPH} />
-              {keyed('welcome_pending_notice', '')}
+              {shown(locale.textSourced('welcome_pending_notice', ''))}
             </p>
             <button type="button" className="vw-text-button" data-testid="welcome-resume-registration-button" onClick={onResumeRegistration}>
-              {keyed('welcome_resume', 'Devam Et')}
+              {shown(locale.textSourced('welcome_resume', 'Devam Et'))}
             </button>
           </section>
         )}
         <div className="vw-actions">
           <WelcomeButton kind="vw-glow" glyph={VORA_LOGIN_GLYPH} testId="welcome-login-button" onClick={onLogin} buttonRef={first}>
-            {keyed('btn_sign_in', 'GİRİŞ YAP')}
+            {shown(locale.textSourced('btn_sign_in', 'GİRİŞ YAP'))}
           </WelcomeButton>
           <WelcomeButton kind="vw-glass" glyph={VORA_PERSON_ADD_GLYPH} testId="welcome-register-button" onClick={onRegister}>
-            {keyed('btn_create_account', 'YENİ HESAP OLUŞTUR')}
+            {shown(locale.textSourced('btn_create_account', 'YENİ HESAP OLUŞTUR'))}
           </WelcomeButton>
           <button type="button" className="vw-text-button" data-testid="welcome-recover-button" onClick={onRecover}>
             <Glyph path={VORA_KEY_GLYPH} />
-            {keyed('btn_recover_wallet', 'Mevcut Cüzdanımı Kurtar')}
+            {shown(locale.textSourced('btn_recover_wallet', 'Mevcut Cüzdanımı Kurtar'))}
           </button>
         </div>
         <section className="vw-glass-card">
           <div className="vw-field">
             <label className="vw-label" htmlFor="welcome-language" data-testid="welcome-language-label">
-              {tr('Dil')}
+              {shown(locale.trSourced('Dil'))}
             </label>
             <select
               id="welcome-language"
@@ -131,7 +131,7 @@ export function VoraWelcomeView({ onLogin, onRegister, onRecover, hasPendingRegi
           </div>
           <div className="vw-field" role="group" aria-labelledby="welcome-theme-label">
             <span className="vw-label" id="welcome-theme-label">
-              {tr('Tema')}
+              {shown(locale.trSourced('Tema'))}
             </span>
             <div className="vw-segments">
               {VORA_THEME_MODES.map((m) => (
@@ -143,7 +143,7 @@ export function VoraWelcomeView({ onLogin, onRegister, onRecover, hasPendingRegi
                   data-testid={`welcome-theme-${m}`}
                   onClick={() => void setPersistedVoraTheme(m)}
                 >
-                  {tr(THEME_LABELS[m])}
+                  {shown(locale.trSourced(THEME_LABELS[m]))}
                 </button>
               ))}
             </div>
