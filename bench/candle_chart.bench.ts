@@ -1,7 +1,6 @@
 import { resolve } from 'node:path';
-import { launchChromium } from '../e2e/browser';
 import type { BenchReport, BenchRun } from './bench_kit';
-import { bundledPageModule } from './bench_page';
+import { runBenchPage } from './bench_page';
 import type { ChartBenchResult } from './candle_chart_page/main';
 
 // One frame of the trading page's chart in Chromium at 390 wide and pixel ratio 2: 140 visible of
@@ -12,29 +11,9 @@ import type { ChartBenchResult } from './candle_chart_page/main';
 const TARGET_RATIO = 3;
 const ROUNDS = 31;
 const FRAMES_PER_ROUND = 10;
-const PAGE_ORIGIN = 'http://127.0.0.1:9';
-
 
 const run: BenchRun = async (): Promise<BenchReport> => {
-  const code = await bundledPageModule(resolve(import.meta.dirname, 'candle_chart_page', 'main.ts'));
-  const browser = await launchChromium();
-  let r: ChartBenchResult;
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    await page.route(`${PAGE_ORIGIN}/**`, (route) => {
-      const script = route.request().url().endsWith('/chart.js');
-      return route.fulfill({
-        status: 200,
-        contentType: script ? 'text/javascript' : 'text/html',
-        body: script ? code : '<!doctype html><meta charset="utf-8"><body style="margin:0"><script type="module" src="/chart.js"></script>',
-      });
-    });
-    await page.goto(`${PAGE_ORIGIN}/`);
-    await page.waitForFunction('typeof globalThis.voraChartRounds === "function"');
-    r = (await page.evaluate(`globalThis.voraChartRounds(${ROUNDS}, ${FRAMES_PER_ROUND})`)) as ChartBenchResult;
-  } finally {
-    await browser.close();
-  }
+  const r = await runBenchPage<ChartBenchResult>(resolve(import.meta.dirname, 'candle_chart_page', 'main.ts'), `globalThis.voraChartRounds(${ROUNDS}, ${FRAMES_PER_ROUND})`, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   const note = `${FRAMES_PER_ROUND} frames a round, ${ROUNDS} rounds, ${r.visible} visible, pixel ratio ${r.pixelRatio}`;
   return {
     title: 'Candle chart frame (Chromium)',

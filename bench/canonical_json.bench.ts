@@ -1,7 +1,6 @@
 import { resolve } from 'node:path';
-import { launchChromium } from '../e2e/browser';
 import { nodeDigest } from '../src/platform/node';
-import { bundledPageModule } from './bench_page';
+import { runBenchPage } from './bench_page';
 import { median, type BenchReport, type BenchRow, type BenchRun, type BenchVerdict } from './bench_kit';
 import { COUNT, PEERS, canonicalRounds, type CanonicalRounds, type Peer } from './canonical_rounds';
 
@@ -15,29 +14,10 @@ import { COUNT, PEERS, canonicalRounds, type CanonicalRounds, type Peer } from '
 // runtimes, bytes alone and with SHA-256. JSON.stringify (unsorted) is printed for reference.
 const TARGET_RATIO = 1;
 const ROUNDS = 21;
-const PAGE_ORIGIN = 'http://127.0.0.1:9';
-
 
 /** The rounds in headless Chromium, on a loopback origin (a secure context, so WebCrypto is there). */
 async function chromiumRounds(): Promise<CanonicalRounds> {
-  const code = await bundledPageModule(resolve(import.meta.dirname, 'canonical_page', 'main.ts'));
-  const browser = await launchChromium();
-  try {
-    const page = await browser.newPage();
-    await page.route(`${PAGE_ORIGIN}/**`, (route) => {
-      const script = route.request().url().endsWith('/rounds.js');
-      return route.fulfill({
-        status: 200,
-        contentType: script ? 'text/javascript' : 'text/html',
-        body: script ? code : '<!doctype html><meta charset="utf-8"><script type="module" src="/rounds.js"></script>',
-      });
-    });
-    await page.goto(`${PAGE_ORIGIN}/`);
-    await page.waitForFunction('typeof globalThis.voraCanonicalRounds === "function"');
-    return (await page.evaluate(`globalThis.voraCanonicalRounds(${ROUNDS})`)) as CanonicalRounds;
-  } finally {
-    await browser.close();
-  }
+  return runBenchPage<CanonicalRounds>(resolve(import.meta.dirname, 'canonical_page', 'main.ts'), `globalThis.voraCanonicalRounds(${ROUNDS})`);
 }
 
 type Stage = 'bytes' | 'digest';

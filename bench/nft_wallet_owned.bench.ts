@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import type { BenchReport, BenchRun } from './bench_kit';
-import { listSizeReport, runBenchPage } from './list_bench';
+import { runBenchPage } from './bench_page';
+import { listSizeReport } from './list_bench';
 import type { NftWalletBenchResult } from './nft_wallet_page/main';
 
 // The NFT wallet page's owned tab in Chromium at 1400 wide (below 850 the home opens the NFT
@@ -13,7 +14,7 @@ const TARGET_RATIO = 1.3;
 const ROUNDS = 21;
 
 const run: BenchRun = async (): Promise<BenchReport> => {
-  const r = await runBenchPage<NftWalletBenchResult>(resolve(import.meta.dirname, 'nft_wallet_page', 'main.tsx'), { width: 1400, height: 900 }, `globalThis.voraNftWalletRounds(${ROUNDS})`);
+  const r = await runBenchPage<NftWalletBenchResult>(resolve(import.meta.dirname, 'nft_wallet_page', 'main.tsx'), `globalThis.voraNftWalletRounds(${ROUNDS})`, { viewport: { width: 1400, height: 900 } });
   const sizes = listSizeReport(r.sizes, r.floorCards, 'cards', ROUNDS);
   return {
     title: 'NFT wallet owned tab, first frame (Chromium)',

@@ -363,6 +363,18 @@ describe('devnet static app', () => {
       expect(await (await fetch(`${devnet.origin}/assets/rebuilt.json`)).text()).toBe('{"build":22}');
     });
 
+    // a file found once is checked again on every request: a link turned to point outside is refused
+    it('refuses a link that has been turned to a file outside the site since it was served', async () => {
+      const link = join(site, 'assets', 'turned.json');
+      symlinkSync(join(site, 'assets', 'l10n', 'tr.json'), link);
+      expect(await (await fetch(`${devnet.origin}/assets/turned.json`)).text()).toBe('{"a":"b"}');
+      rmSync(link);
+      symlinkSync(join(root, 'package.json'), link);
+      const res = await raw(devnet.origin, '/assets/turned.json');
+      expect(res.status).toBe(404);
+      expect(res.text).not.toContain('outside-the-site');
+    });
+
     it('still answers the services', async () => {
       expect(await (await fetch(`${devnet.origin}/health`)).json()).toMatchObject({ status: 'UP' });
     });

@@ -72,7 +72,7 @@ export async function serveStatic(site: StaticSite, rawPath: string): Promise<De
 
   const relative = full.slice(root.length + 1);
   const hidden = relative.split(sep).some((s) => s.startsWith('.'));
-  const file = hidden ? null : await fileInside(root, full);
+  const file = hidden ? null : await fileInside(site, root, full);
   if (file) {
     if (relative === 'index.html') return indexHtml(site, root);
     const cache = rawPath.startsWith('/bundle/') ? IMMUTABLE : 'no-cache';
@@ -93,7 +93,7 @@ export async function serveStatic(site: StaticSite, rawPath: string): Promise<De
 
 async function indexHtml(site: StaticSite, root: string): Promise<DevnetResponse> {
   const file = resolve(root, 'index.html');
-  if (!(await fileInside(root, file))) return { status: 404, body: { error_code: 'NOT_FOUND' } };
+  if (!(await fileInside(site, root, file))) return { status: 404, body: { error_code: 'NOT_FOUND' } };
   let html = await readFile(file, 'utf8');
   if (site.launchArgs) html = injectLaunchArgs(html, site.launchArgs);
   return {
@@ -109,17 +109,34 @@ async function indexHtml(site: StaticSite, root: string): Promise<DevnetResponse
 
 interface FoundFile {
   readonly realPath: string;
+  readonly dev: number;
+  readonly ino: number;
   readonly mtimeMs: number;
   readonly size: number;
 }
 
-// A link inside the build must not lead out of it either. The three look-ups go together: a page
-// asks for its scripts at once, and each answer waits for the slowest of its file-system calls.
-async function fileInside(root: string, full: string): Promise<FoundFile | null> {
+/** Each site's real root and the files found inside it, by requested path. */
+const foundBySite = new WeakMap<StaticSite, { realRoot: string | null; files: Map<string, FoundFile> }>();
+
+// A link inside the build must not lead out of it either. A page asks for its scripts at once and
+// each answer waits for its file-system calls: a file found before is checked by one stat (the
+// same file, unchanged), its real path looked up again only when the stat differs.
+async function fileInside(site: StaticSite, root: string, full: string): Promise<FoundFile | null> {
+  let found = foundBySite.get(site);
+  if (!found) foundBySite.set(site, (found = { realRoot: null, files: new Map() }));
   try {
-    const [info, realRoot, realFull] = await Promise.all([stat(full), realpath(root), realpath(full)]);
-    return info.isFile() && realFull.startsWith(realRoot + sep) ? { realPath: realFull, mtimeMs: info.mtimeMs, size: info.size } : null;
+    const info = await stat(full);
+    if (!info.isFile()) return null;
+    const known = found.files.get(full);
+    if (known && known.dev === info.dev && known.ino === info.ino && known.mtimeMs === info.mtimeMs && known.size === info.size) return known;
+    const [realRoot, realFull] = await Promise.all([found.realRoot ?? realpath(root), realpath(full)]);
+    found.realRoot = realRoot;
+    if (!realFull.startsWith(realRoot + sep)) return null;
+    const file = { realPath: realFull, dev: info.dev, ino: info.ino, mtimeMs: info.mtimeMs, size: info.size };
+    found.files.set(full, file);
+    return file;
   } catch {
+    found.files.delete(full);
     return null;
   }
 }

@@ -3,7 +3,8 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { networkPillLabel } from '../../config/chain_names';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
-import { VoraKeyedText, VoraTr } from '../../l10n/screens/translated_text';
+import { sourced } from '../../l10n/screens/translated_text';
+import type { VoraSourcedText } from '../../l10n/sourced_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { voraGlassCssVariables } from '../../ui_kit/glass_css';
 import { voraLogoUrl } from '../../ui_kit/glass_looks';
@@ -46,14 +47,16 @@ export function VoraWelcomeView({ onLogin, onRegister, onRecover, hasPendingRegi
   // An option holds text only, so a fallback's marks go on the option itself.
   const automatic = locale.trSourced('Otomatik (cihaz dili)');
   const style = { ...voraThemeCssVariables(mode), ...voraGlassCssVariables(mode) } as CSSProperties;
+  // the texts are drawn here, not as components of their own: this view already listens to the locale
+  const shown = (value: VoraSourcedText) => sourced(locale, value);
 
   return (
     <div className="vw-root" style={style} data-testid="vault-gate-welcome" role="main" aria-label="VORA Vault Gate">
       <header className="vw-bar">
-        <h2 className="vw-title"><VoraTr text="VORA X" /></h2>
+        <h2 className="vw-title">{shown(locale.trSourced('VORA X'))}</h2>
         <span className="vw-pill" data-testid="locked-testnet-pill">
           <span className="vw-dot" aria-hidden />
-          <VoraTr text={networkPillLabel('Testnet')} />
+          {shown(locale.trSourced(networkPillLabel('Testnet')))}
         </span>
       </header>
       <main className="vw-main">
@@ -67,47 +70,47 @@ export function VoraWelcomeView({ onLogin, onRegister, onRecover, hasPendingRegi
               onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
             />
           </div>
-          <p className="vw-brand" data-testid="vora-vault-brand-title"><VoraTr text="VORA X" /></p>
-          <p className="vw-tagline"><VoraTr text="WALLET & EXCHANGE" /></p>
+          <p className="vw-brand" data-testid="vora-vault-brand-title">{shown(locale.trSourced('VORA X'))}</p>
+          <p className="vw-tagline">{shown(locale.trSourced('WALLET & EXCHANGE'))}</p>
           <h1 className="vw-headline" data-testid="welcome-headline">
-            <VoraKeyedText textKey="welcome_headline" fallback="Geleceğe hoş geldiniz." />
+            {shown(locale.textSourced('welcome_headline', 'Geleceğe hoş geldiniz.'))}
           </h1>
           <p className="vw-subtitle" data-testid="welcome-subtitle">
-            <VoraKeyedText textKey="welcome_subtitle" fallback="Dijital varlıklarınız, sizin kontrolünüzde." />
+            {shown(locale.textSourced('welcome_subtitle', 'Dijital varlıklarınız, sizin kontrolünüzde.'))}
           </p>
         </div>
         {notice && (
           <p className="vw-notice" role="alert" data-testid="vault-gate-notice">
-            <VoraTr text={notice} />
+            {shown(locale.trSourced(notice))}
           </p>
         )}
         {hasPendingRegistration && (
           <section className="vw-glass-card vw-pending">
             <p>
               <Glyph path={VORA_PENDING_GLYPH} />
-              <VoraKeyedText textKey="welcome_pending_notice" fallback="" />
+              {shown(locale.textSourced('welcome_pending_notice', ''))}
             </p>
             <button type="button" className="vw-text-button" data-testid="welcome-resume-registration-button" onClick={onResumeRegistration}>
-              <VoraKeyedText textKey="welcome_resume" fallback="Devam Et" />
+              {shown(locale.textSourced('welcome_resume', 'Devam Et'))}
             </button>
           </section>
         )}
         <div className="vw-actions">
           <WelcomeButton kind="vw-glow" glyph={VORA_LOGIN_GLYPH} testId="welcome-login-button" onClick={onLogin} buttonRef={first}>
-            <VoraKeyedText textKey="btn_sign_in" fallback="GİRİŞ YAP" />
+            {shown(locale.textSourced('btn_sign_in', 'GİRİŞ YAP'))}
           </WelcomeButton>
           <WelcomeButton kind="vw-glass" glyph={VORA_PERSON_ADD_GLYPH} testId="welcome-register-button" onClick={onRegister}>
-            <VoraKeyedText textKey="btn_create_account" fallback="YENİ HESAP OLUŞTUR" />
+            {shown(locale.textSourced('btn_create_account', 'YENİ HESAP OLUŞTUR'))}
           </WelcomeButton>
           <button type="button" className="vw-text-button" data-testid="welcome-recover-button" onClick={onRecover}>
             <Glyph path={VORA_KEY_GLYPH} />
-            <VoraKeyedText textKey="btn_recover_wallet" fallback="Mevcut Cüzdanımı Kurtar" />
+            {shown(locale.textSourced('btn_recover_wallet', 'Mevcut Cüzdanımı Kurtar'))}
           </button>
         </div>
         <section className="vw-glass-card">
           <div className="vw-field">
             <label className="vw-label" htmlFor="welcome-language" data-testid="welcome-language-label">
-              <VoraTr text="Dil" />
+              {shown(locale.trSourced('Dil'))}
             </label>
             <select
               id="welcome-language"
@@ -128,7 +131,7 @@ export function VoraWelcomeView({ onLogin, onRegister, onRecover, hasPendingRegi
           </div>
           <div className="vw-field" role="group" aria-labelledby="welcome-theme-label">
             <span className="vw-label" id="welcome-theme-label">
-              <VoraTr text="Tema" />
+              {shown(locale.trSourced('Tema'))}
             </span>
             <div className="vw-segments">
               {VORA_THEME_MODES.map((m) => (
@@ -140,7 +143,7 @@ export function VoraWelcomeView({ onLogin, onRegister, onRecover, hasPendingRegi
                   data-testid={`welcome-theme-${m}`}
                   onClick={() => void setPersistedVoraTheme(m)}
                 >
-                  <VoraTr text={THEME_LABELS[m]} />
+                  {shown(locale.trSourced(THEME_LABELS[m]))}
                 </button>
               ))}
             </div>

@@ -29,7 +29,8 @@ export function VoraKeyedText({ textKey, fallback }: { textKey: string; fallback
 // Drawn in the calling component: texts are the most numerous elements of every screen, and a
 // text in the page's language is the bare string, with no component or fragment of its own (in a
 // right-to-left page its codes and ids are runs of their own; a marked text reads left to right).
-function sourced(locale: VoraLocale, value: VoraSourcedText): ReactNode {
+// A screen that already listens to the locale (the welcome) draws its texts with it directly.
+export function sourced(locale: VoraLocale, value: VoraSourcedText): ReactNode {
   const mark = locale.languageMarkOf(value);
   return mark ? (
     <span lang={mark.lang} dir={mark.dir}>

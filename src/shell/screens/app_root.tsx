@@ -2,7 +2,7 @@
 import { lazy, Suspense, useLayoutEffect, useState, type ReactNode } from 'react';
 import { VaultGate } from '../../gate/screens/vault_gate';
 import { VoraLocale } from '../../l10n/locale';
-import { useVoraLocale, VoraLocaleScope } from '../../l10n/screens/locale_scope';
+import { VoraLocaleScope } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { argb, VORA_THEME_LOOKS } from '../../ui_kit/theme_looks';
 import { voraAppThemeNotifier } from '../../ui_kit/theme_mode';
@@ -22,12 +22,6 @@ function clampDocumentTextScale(): void {
   const devicePx = parseFloat(getComputedStyle(root).fontSize) || BASE_FONT_PX;
   const clampedPx = BASE_FONT_PX * clampVoraTextScale(devicePx / BASE_FONT_PX);
   if (clampedPx !== devicePx) root.style.fontSize = `${clampedPx}px`;
-}
-
-/** Passes its child through, rebuilt with the language. */
-function VoraDebugRu1LedgerGate({ children }: { children: ReactNode }) {
-  useVoraLocale();
-  return <>{children}</>;
 }
 
 const VoraHome = lazy(() => import('./home/home'));
@@ -76,9 +70,7 @@ export function VoraXApp({ initialTab }: { initialTab: VoraInitialTab }) {
   return (
     <VoraLocaleScope locale={locale}>
       <div dir={direction} data-testid="vora-root" data-theme-mode={mode}>
-        <VoraDebugRu1LedgerGate>
-          <VaultGate homeBuilder={homeBuilder} />
-        </VoraDebugRu1LedgerGate>
+        <VaultGate homeBuilder={homeBuilder} />
       </div>
     </VoraLocaleScope>
   );
