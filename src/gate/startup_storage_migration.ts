@@ -16,7 +16,7 @@ registerSharedReset(() => {
 export function announceStartupStorageMigration(run: Promise<unknown>): void {
   running = run.then(
     () => undefined,
-    () => undefined,
+    () => undefined, // the migration tells its own failure; waiters only wait for it to end
   );
 }
 

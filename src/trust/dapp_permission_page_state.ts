@@ -190,7 +190,7 @@ export class DappPermissionPageState extends Notifier {
   private queueSave(log: PermissionLog, events: readonly DemoSecurityEvent[]): void {
     if (!this.unlocked) return;
     this.saveChain = this.saveChain
-      .catch(() => undefined)
+      .catch(() => undefined) // the earlier save told its own failure; this one starts afresh
       .then(async () => {
         if (!this.unlocked) return;
         try {
