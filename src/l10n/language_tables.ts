@@ -110,7 +110,7 @@ export function voraLoadLanguageRows(code: string): Promise<boolean> {
       loaded.set(code, rows);
       return true;
     })
-    .catch(() => false) // a table that does not load leaves the source texts, and is asked again next time
+    .catch(() => false) // never fails (see above): the language stays on English and a later call tries again
     .finally(() => pending.delete(code));
   pending.set(code, loading);
   return loading;

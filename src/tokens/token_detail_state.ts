@@ -228,7 +228,7 @@ export class VoraTokenDetailState extends Notifier {
     const r = this.inputs.reads;
     const reserve = await r.fetchPoolReserve(this.poolId).catch(() => null); // an unread pool shows as unknown
     const lp = await r.fetchAccountLpShare(this.inputs.address, this.poolId).catch(() => 0n); // an unread share shows as none
-    const info = await r.fetchTokenInfo(this.inputs.assetId).catch(() => null); // an unread token keeps the figures it had
+    const info = await r.fetchTokenInfo(this.inputs.assetId).catch(() => null); // an unread token shows without its information
     if (this.gone) return;
     this.poolExistsValue = reserve === null ? 'unknown' : reserve['exists'] === true ? 'yes' : 'no';
     this.poolValue = reserve !== null && isLosslessMap(reserve['pool']) ? { ...reserve['pool'] } : null;

@@ -224,7 +224,7 @@ export class HomeAccountActions {
   }
 
   private async forgetPendingDeletion(): Promise<void> {
-    await this.o.pendingStore.delete(PENDING_DELETION_CLEANUP_KEY).catch(() => undefined); // a note left behind makes a later start run the cleanup again, which is harmless
+    await this.o.pendingStore.delete(PENDING_DELETION_CLEANUP_KEY).catch(() => undefined); // a note left behind makes a later start run the cleanup again
   }
 
   /** Resolves once the records' load has ended: true when they are loaded. */
