@@ -424,7 +424,7 @@ export class VoraWebsiteLoginPageState extends Notifier {
     if (!this.open) return;
     const answer = await runWithDeadline(WEBSITE_LOGIN_LIMITS.registerMs, () =>
       relay.registerCode({ accountId: this.accountId, code, expiresAt: (step + 1) * LOGIN_CODE_STEP_SECONDS, timeStep: step, username: this.username }),
-    ).catch((): VoraCycleAnswer<true> => ({ ok: false, sessionRefused: false })); // the code is registered again on the next step
+    ).catch((): VoraCycleAnswer<true> => ({ ok: false, sessionRefused: false })); // an unregistered step is registered again on the next cycle
     if (!this.open) return;
     if (answer.ok) this.lastRegisteredStep = step;
     else if (answer.sessionRefused) this.refuseSession();
