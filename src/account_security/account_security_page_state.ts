@@ -147,7 +147,7 @@ export class VoraAccountSecurityPageState extends Notifier {
   start(): void {
     this.shown = true;
     if (this.started) {
-      void this.ports.enterSensitiveScreen(ACCOUNT_SECURITY_SENSITIVE_SCREEN).catch((_error: unknown) => undefined);
+      void this.ports.enterSensitiveScreen(ACCOUNT_SECURITY_SENSITIVE_SCREEN).catch((_error: unknown) => undefined); // a screen-capture guard that fails leaves the page as it is
       return;
     }
     this.started = true;
@@ -159,7 +159,7 @@ export class VoraAccountSecurityPageState extends Notifier {
   /** Leaves the sensitive screen; running actions find the screen gone and stop. */
   dispose(): void {
     this.shown = false;
-    void this.ports.leaveSensitiveScreen(ACCOUNT_SECURITY_SENSITIVE_SCREEN).catch((_error: unknown) => undefined);
+    void this.ports.leaveSensitiveScreen(ACCOUNT_SECURITY_SENSITIVE_SCREEN).catch((_error: unknown) => undefined); // the page is gone already: a failed leave has no one to tell
   }
 
   async _load(): Promise<void> {

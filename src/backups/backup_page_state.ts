@@ -178,7 +178,7 @@ export class DemoBackupPageState extends Notifier {
     if (dialog.newPassword && (password.length < DEMO_BACKUP_MIN_PASSWORD_CHARS || repeated !== password)) return setError(T.newPasswordRule);
     if (pending.verify) {
       setError(null, true);
-      const ok = await pending.verify(password).catch(() => false);
+      const ok = await pending.verify(password).catch(() => false); // a check that cannot run reads as a wrong password: nothing is restored
       if (this.pending !== pending) return;
       if (!ok) return setError(T.wrongPassword);
     }
@@ -291,7 +291,7 @@ export class DemoBackupPageState extends Notifier {
     if (this.closed) return;
     if (text === null) {
       if (!(await this.ask(T.noneChosenTitle, T.noneChosenText, T.readClipboard)) || this.closed) return;
-      const fromClipboard = await (this.ports.clipboard?.readText() ?? Promise.resolve(null)).catch(() => null);
+      const fromClipboard = await (this.ports.clipboard?.readText() ?? Promise.resolve(null)).catch(() => null); // an unreadable clipboard is an empty one
       if (this.closed) return;
       this.selectedName = T.clipboardName;
       if (fromClipboard === null || fromClipboard === '') return this.set({ status: T.clipboardEmpty });

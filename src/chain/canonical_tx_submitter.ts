@@ -199,7 +199,7 @@ export class VoraCanonicalTxSubmitter {
     } catch (error) {
       if (target) {
         const name = this.resolvedUsername || this.account;
-        const unlocked = await this.ports.deriveUnlockedVaultMatchingKeyPair(name, target).catch(() => null);
+        const unlocked = await this.ports.deriveUnlockedVaultMatchingKeyPair(name, target).catch(() => null); // the key store's failure below is the one reported
         if (unlocked) return unlocked;
       }
       throw error;

@@ -249,7 +249,7 @@ async function submitDirect(chain: VoraDirectSubmitChain, member: Member, r: Vor
         payload,
       }
     : { canonical_digest: digest, signature_hex: signatureHex, signer_pub_hex: pubHex };
-  if (o.onSigned) await o.onSigned(digest, nonce).catch(() => undefined);
+  if (o.onSigned) await o.onSigned(digest, nonce).catch(() => undefined); // keeping the digest is a help for later replays, never a reason to stop the submission
   return afterSubmit(chain, member, { type, sender, nonce, digest, signatureHex, submitBody, poolId: textForm(payloadIn['pool_id']).trim() }, o);
 }
 
@@ -339,7 +339,7 @@ async function afterSubmit(chain: VoraDirectSubmitChain, member: Member, t: Post
   let txStatus: JsonObject | null = null;
   let statusText = '';
   for (let read = 1; read <= rules.statusReads; read++) {
-    txStatus = await chain.fetchTxStatus(expectedTxId).catch(() => null);
+    txStatus = await chain.fetchTxStatus(expectedTxId).catch(() => null); // an unread status is read again on the next round, or told as not yet known
     statusText = txStatus ? (textForm(txStatus['status']).trim() || textForm(txStatus['state']).trim()).toUpperCase() : '';
     if (!WAITING_STATUSES.has(statusText)) break;
     if (read < rules.statusReads) await waitFor(DIRECT_STATUS_PAUSE_MS);
@@ -383,8 +383,8 @@ async function afterSubmit(chain: VoraDirectSubmitChain, member: Member, t: Post
   if (member === 'liquidity') {
     const poolId = t.poolId;
     // final and verified: a read of the extras that fails leaves them null, never the outcome
-    const pool = poolId !== '' && o.poolDetail ? ((await o.poolDetail(poolId, sender).catch(() => null)) ?? null) : null;
-    const authoritativeBalance = await chain.fetchAuthoritativeBalance(sender).catch(() => null);
+    const pool = poolId !== '' && o.poolDetail ? ((await o.poolDetail(poolId, sender).catch(() => null)) ?? null) : null; // the extras are optional: the outcome stands without them
+    const authoritativeBalance = await chain.fetchAuthoritativeBalance(sender).catch(() => null); // the extras are optional: the outcome stands without them
     return {
       ...success,
       pool: pool as JsonObject | null,
@@ -404,13 +404,13 @@ async function afterSubmit(chain: VoraDirectSubmitChain, member: Member, t: Post
 async function nextNonceFor(chain: VoraDirectSubmitChain, member: Member, sender: string): Promise<number | null> {
   const usable = (n: number | null | undefined): number | null => (typeof n === 'number' && Number.isSafeInteger(n) && n >= 1 ? n : null);
   const byBalanceOrNext = async (): Promise<number | null> => {
-    const balance = await chain.fetchAuthoritativeBalance(sender).catch(() => null);
+    const balance = await chain.fetchAuthoritativeBalance(sender).catch(() => null); // no balance read: the next-nonce read below decides
     if (balance && balance.ok === true && balance.hasAuthoritativeNonce && typeof balance.nonce === 'number') return usable(balance.nonce + 1);
     const next = await chain.fetchNextNonce(sender);
     return next.ok ? usable(next.nonce) : null;
   };
   if (member === 'financial') return byBalanceOrNext();
-  const canonical = usable(await chain.fetchCanonicalNextNonce(sender).catch(() => null));
+  const canonical = usable(await chain.fetchCanonicalNextNonce(sender).catch(() => null)); // no canonical nonce read: the member's own source below decides
   if (canonical !== null) return canonical;
   if (member === 'v228') return byBalanceOrNext();
   const next = await chain.fetchNextNonce(sender);

@@ -376,7 +376,7 @@ export class VoraPersistentTradeIdempotencyStore {
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
     const next = this.queue.then(work, work);
-    this.queue = next.catch(() => {});
+    this.queue = next.catch(() => {}); // the caller of `work` gets its failure; the queue only waits for it
     return next;
   }
 }

@@ -351,7 +351,7 @@ async function postSigned(
   if (session.bindingId) headers['x-vora-session-binding-id'] = session.bindingId;
 
   // Kept before sending: after a restart it is what proves the chain's replay ours.
-  await intentDigests?.record(prepared.digest, prepared.nonce).catch(() => undefined);
+  await intentDigests?.record(prepared.digest, prepared.nonce).catch(() => undefined); // without the record a restart cannot prove the replay ours, but the transfer still goes
   onSent(prepared);
   let answer: VoraChainAnswer;
   try {
@@ -615,7 +615,7 @@ async function evaluateReply(
       authorizeEndpoint: (url) => client.ports.endpointPolicy.authorizeEndpoint(url),
       requestTimeoutMs: RELAY_SETTLEMENT_TIMEOUTS.finalityRequestMs,
       overallDeadlineMs: RELAY_SETTLEMENT_TIMEOUTS.finalityOverallMs,
-    }).catch(() => null);
+    }).catch(() => null); // an unread finality leaves the transfer pending, to be read again
     if (!poll) return pending(client, t, reply, txId, null);
     if (!poll.ok) return pending(client, t, reply, txId, poll.error_code);
     const finalReply: JsonObject = { ...reply, finality_proof: poll.finality_proof, pending_mempool: false, status: 'FINALIZED' };

@@ -94,7 +94,7 @@ export class VoraRpcCoalescerAndFreshnessGuard {
     // Removed after the handlers ran, so a request arriving in between finds the stored answer.
     flight.then(
       () => this.inFlight.delete(key),
-      () => this.inFlight.delete(key),
+      () => this.inFlight.delete(key), // the caller of `flight` gets its failure; this arm only clears the slot
     );
     return flight;
   }

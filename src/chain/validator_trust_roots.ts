@@ -434,7 +434,7 @@ export class VoraValidatorTrustRootStore {
     const text = JSON.stringify(out);
     // Writes go one after another so the last one holds the newest map; a failed write leaves
     // the file as it was and the new root in force in memory.
-    this.writes = this.writes.then(() => this.files.write(VORA_VALIDATOR_TRUST_ROOTS_FILE, text)).catch(() => undefined);
+    this.writes = this.writes.then(() => this.files.write(VORA_VALIDATOR_TRUST_ROOTS_FILE, text)).catch(() => undefined); // a failed write leaves the file as it was (see above)
     return this.writes;
   }
 }

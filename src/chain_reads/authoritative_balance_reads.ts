@@ -423,7 +423,7 @@ export class VoraAuthoritativeBalanceReads {
    * rather than shown at another scale.
    */
   private async withUserTokens(balance: VoraAuthoritativeBalance, unified: VoraBalanceJson, tokens: readonly string[]): Promise<VoraAuthoritativeBalance> {
-    const decimals = this.ports.userTokenDecimals ? await this.ports.userTokenDecimals(tokens.map((t) => t.toUpperCase())).catch(() => new Map<string, number>()) : new Map<string, number>();
+    const decimals = this.ports.userTokenDecimals ? await this.ports.userTokenDecimals(tokens.map((t) => t.toUpperCase())).catch(() => new Map<string, number>()) : new Map<string, number>(); // unknown decimals leave the user tokens out rather than at a wrong scale
     const available = { ...balance.availableAtomic };
     const confirmed = { ...balance.confirmedAtomic };
     const pending = { ...balance.pendingAtomic };

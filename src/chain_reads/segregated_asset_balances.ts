@@ -39,7 +39,7 @@ export function userTokenDecimalsByInfo(fetchTokenInfo: (asset: string) => Promi
     const found = new Map<string, number>();
     await Promise.all(
       assets.map(async (asset) => {
-        const info = await fetchTokenInfo(asset).catch(() => null);
+        const info = await fetchTokenInfo(asset).catch(() => null); // an unread token has no decimals and is left out
         const decimals = info ? (numberText(info['decimals']) ?? '') : '';
         if (/^\d{1,2}$/.test(decimals) && Number(decimals) <= MAX_TOKEN_DECIMALS) found.set(asset, Number(decimals));
       }),

@@ -409,7 +409,7 @@ export class VoraLiquidityPoolsState extends Notifier {
     const rawTotal = firstPresent(entry, 'total_lp', 'total_lp_shares', 'totalLpShares');
     const totalLpShares = rawTotal === undefined ? 0n : toRawInt(rawTotal);
     if (reserveA === null || reserveB === null || totalLpShares < 0n) return null;
-    const read = address === '' ? null : await this.ports.market.fetchDexLpShares(address, poolId).catch(() => null);
+    const read = address === '' ? null : await this.ports.market.fetchDexLpShares(address, poolId).catch(() => null); // an unread share is resolved from the pool entry alone
     if (!stillCurrent()) return null;
     const userLpShares = resolveCanonicalAccountLpSharesFromPoolAndRpc(address, read, poolId, { ...entry });
     return { poolId, tokenA, tokenB, reserveA, reserveB, totalLpShares, userLpShares };
@@ -420,7 +420,7 @@ export class VoraLiquidityPoolsState extends Notifier {
     const generation = ++this.poolsGeneration;
     const current = () => this.mounted && generation === this.poolsGeneration;
     void this.refreshVaults();
-    const answer = await this.ports.market.fetchDexPools().catch(() => null);
+    const answer = await this.ports.market.fetchDexPools().catch(() => null); // a failed read leaves the pools as they were, the next refresh asks again
     if (!current()) return;
     const entries = answer && answer['ok'] === true && Array.isArray(answer['pools']) ? (answer['pools'] as unknown[]) : null;
     const address = this.walletAddress;
@@ -448,7 +448,7 @@ export class VoraLiquidityPoolsState extends Notifier {
     const generation = this.poolsGeneration;
     const current = () => this.mounted && generation === this.poolsGeneration;
     const address = this.walletAddress;
-    const detail = await this.ports.market.fetchDexPoolDetail(poolId, address).catch(() => null);
+    const detail = await this.ports.market.fetchDexPoolDetail(poolId, address).catch(() => null); // a failed reread leaves the pool's row as it was
     if (!current()) return;
     const entry = detail && isLosslessMap(detail['pool']) ? detail['pool'] : null;
     const record = entry ? await this.recordOf(entry, address, current) : null;
@@ -462,7 +462,7 @@ export class VoraLiquidityPoolsState extends Notifier {
   async refreshVaults(): Promise<void> {
     const generation = ++this.vaultsGeneration;
     const provider = this.walletAddress.toLowerCase();
-    const answer = await this.ports.market.fetchSingleAssetLiquidityVaults(provider).catch(() => null);
+    const answer = await this.ports.market.fetchSingleAssetLiquidityVaults(provider).catch(() => null); // a failed read shows the vaults as not in them, as below
     if (!this.mounted || generation !== this.vaultsGeneration) return;
     if (!answer || answer['ok'] !== true || !Array.isArray(answer['vaults'])) {
       if (this.vaultsPhase === 'loaded') this.vaultsRereadFailed = true;

@@ -251,7 +251,7 @@ export class VoraPoolCreateSheet extends Notifier {
     this.changed();
     let coin: VoraDexCoin | null;
     try {
-      coin = await pick(mode, this.knownSymbols).catch(() => null);
+      coin = await pick(mode, this.knownSymbols).catch(() => null); // a picker that fails picks nothing
     } finally {
       this.picking = false;
       this.changed();

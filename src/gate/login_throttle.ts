@@ -113,7 +113,7 @@ export class LoginThrottleStore {
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
     const run = this.queue.then(work, work);
-    this.queue = run.catch(() => undefined);
+    this.queue = run.catch(() => undefined); // the caller of `work` gets its failure; the queue only waits for it
     return run;
   }
 

@@ -294,7 +294,7 @@ export class VoraRegistrationFlow extends Notifier {
     const clipboard = this.clipboard;
     VoraRegistrationFlow.clipboardClear = this.timers.setTimeout(() => {
       VoraRegistrationFlow.clipboardClear = null;
-      void clipboard.writeText('').catch(() => {});
+      void clipboard.writeText('').catch(() => {}); // a clipboard that cannot be cleared keeps the words: nothing more to do
     }, CLIPBOARD_CLEAR_MS);
     this.setMsg(REGISTRATION_FLOW_TEXTS.wordsCopied, false);
   }

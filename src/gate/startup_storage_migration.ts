@@ -16,7 +16,7 @@ registerSharedReset(() => {
 export function announceStartupStorageMigration(run: Promise<unknown>): void {
   running = run.then(
     () => undefined,
-    () => undefined,
+    () => undefined, // readers only wait for the migration to end, failed or not
   );
 }
 

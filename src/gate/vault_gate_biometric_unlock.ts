@@ -178,7 +178,7 @@ async function biometricSteps(host: VaultGateHost): Promise<boolean> {
     // signers find no key until the next unlock
   }
   if (activeName !== '' && activeName !== DEFAULT_ACCOUNT_LABEL) {
-    reconcileLegacyLocalAccount(host.ports.relay, target, phrase, activeName).catch(() => {});
+    reconcileLegacyLocalAccount(host.ports.relay, target, phrase, activeName).catch(() => {}); // the legacy record is mended on a later unlock; the unlock itself stands
     void uploadCachedZeroKnowledgeVaultOnBiometricUnlock(host.ports, activeName);
   }
 

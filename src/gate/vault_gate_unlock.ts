@@ -442,7 +442,7 @@ async function localRoad(host: VaultGateHost, local: { account: VaultAccountMeta
   try {
     await localRoadSteps();
   } finally {
-    if (legacy.afterRoad) host.ports.timers.setTimeout(() => void reconcile().catch(() => {}), 0);
+    if (legacy.afterRoad) host.ports.timers.setTimeout(() => void reconcile().catch(() => {}), 0); // the legacy record is mended on a later unlock; the unlock itself stands
   }
 
   async function localRoadSteps(): Promise<void> {

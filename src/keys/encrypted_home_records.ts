@@ -214,7 +214,7 @@ export class EncryptedDemoStore {
    * into `activities`).
    */
   save(owner: string, activities: readonly DemoActivity[], contacts: readonly DemoContact[], claimedOlder: readonly DemoActivity[] = []): Promise<void> {
-    const next = this.writeChain.catch(() => undefined).then(() => this.saveNow(checkedOwner(owner), activities, contacts, claimedOlder));
+    const next = this.writeChain.catch(() => undefined).then(() => this.saveNow(checkedOwner(owner), activities, contacts, claimedOlder)); // the earlier save's caller got its failure; this one starts from the committed copy
     this.writeChain = next;
     return next;
   }
@@ -222,7 +222,7 @@ export class EncryptedDemoStore {
   /** The owner's lists of the committed copy, after every save queued before this call. */
   async load(owner: string): Promise<OwnedDemoRecords> {
     checkedOwner(owner);
-    await this.writeChain.catch(() => undefined);
+    await this.writeChain.catch(() => undefined); // the save's caller got its failure; the load reads the committed copy
     const decoded = await this.readCurrent();
     this.cachedVersion = decoded?.version ?? 1;
     this.cachedReceipts = decoded?.receipts ?? Object.freeze([]);

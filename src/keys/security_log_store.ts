@@ -90,7 +90,7 @@ export class DemoSecurityLogStore {
 
   /** The committed log in stored order, after every save queued before this call. */
   async load(): Promise<DemoSecurityEvent[]> {
-    await this.writeChain.catch(() => undefined);
+    await this.writeChain.catch(() => undefined); // the save's caller got its failure; the load reads the committed log
     const pointer = await this.readPointer();
     if (pointer === null) return [];
     return this.readCommitted(pointer);
@@ -106,7 +106,7 @@ export class DemoSecurityLogStore {
       version: 1,
       events: kept.map((e) => ({ time: e.time.toISOString(), action: e.action, detail: e.detail })),
     });
-    const next = this.writeChain.catch(() => undefined).then(() => this.saveNow(payload));
+    const next = this.writeChain.catch(() => undefined).then(() => this.saveNow(payload)); // the earlier save's caller got its failure; this one starts from the committed log
     this.writeChain = next;
     return next;
   }

@@ -65,7 +65,7 @@ export function withStorageKeyLock<T>(
   });
   const tail = run.then(
     () => undefined,
-    () => undefined,
+    () => undefined, // the caller of `run` gets its failure; the next holder only waits for it
   );
   chains.set(key, tail);
   void tail.then(() => {

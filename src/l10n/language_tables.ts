@@ -110,7 +110,7 @@ export function voraLoadLanguageRows(code: string): Promise<boolean> {
       loaded.set(code, rows);
       return true;
     })
-    .catch(() => false)
+    .catch(() => false) // never fails (see above): the language stays on English and a later call tries again
     .finally(() => pending.delete(code));
   pending.set(code, loading);
   return loading;

@@ -250,7 +250,7 @@ export class VoraLocale extends Notifier {
     // A choice the user makes while this runs is newer than the stored one: it is kept.
     const choicesBefore = this.choiceCount;
     const indexRead = this.ports.assets.loadText(VORA_LOCALE_INDEX_ASSET);
-    this.indexRead = indexRead.catch(() => undefined);
+    this.indexRead = indexRead.catch(() => undefined); // the read's failure is taken below; waiters only wait for it to end
     try {
       let raw: unknown;
       try {

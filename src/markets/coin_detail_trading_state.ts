@@ -403,12 +403,12 @@ export class VoraCoinDetailTradingState extends Notifier {
     this.changed();
     const trade = this.ports.trade;
     if (trade.reconcilePending) {
-      await trade.reconcilePending().catch(() => undefined);
+      await trade.reconcilePending().catch(() => undefined); // a failed reconcile is tried again on the next book read
       if (this.disposed || request !== this.bookRequest) return;
     }
     const ask = () => this.ports.fetchOrderbook(pair, { accountAddress: this.inputs.walletAddress });
     let answer = await settledBook(ask);
-    if (answer.ok !== true && !this.disposed && request === this.bookRequest && (await this.ports.recoverConnection().catch(() => false))) {
+    if (answer.ok !== true && !this.disposed && request === this.bookRequest && (await this.ports.recoverConnection().catch(() => false))) { // a failed recovery is no recovery: the failed answer is shown
       answer = await settledBook(ask);
     }
     if (this.disposed || request !== this.bookRequest) return;

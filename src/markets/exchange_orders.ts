@@ -292,7 +292,7 @@ export class VoraExchangeOrders {
     const outcome = await p.road.run(press);
     if (!p.isMounted()) return false;
     // the pull first, so the order has left the list when the outcome is told
-    if (outcome.kind !== 'refused') await p.pullPortfolio().catch(() => undefined);
+    if (outcome.kind !== 'refused') await p.pullPortfolio().catch(() => undefined); // a failed pull leaves the last portfolio shown
     if (!p.isMounted() || !this.said(CANCEL_ROAD_TEXTS, outcome)) return false;
     return outcome.kind === 'final' || (outcome.kind === 'replayed' && outcome.final);
   }
@@ -377,7 +377,7 @@ export class VoraExchangeOrders {
       return { status: 'pending' };
     }
     p.refreshBalances();
-    void p.pullPortfolio().catch(() => undefined);
+    void p.pullPortfolio().catch(() => undefined); // a failed pull leaves the last portfolio shown
     if (outcome.kind === 'replayed') return { status: 'final', localOrderLine: null };
     const word = sideWord(f.side);
     if (f.mode === 'LIMIT') return { status: 'final', localOrderLine: `${word} · ${f.quantity} VORA @ ${priceText(f.price)} USDT · Bekliyor` };

@@ -786,7 +786,7 @@ export class VoraRealtimeMarketStreamManager {
       }
       try {
         const result = this.o.onFallbackPoll();
-        if (result instanceof Promise) result.catch(() => undefined);
+        if (result instanceof Promise) result.catch(() => undefined); // the poll's failures are its own
       } catch (_error) {
         // the poll's failures are its own
       }

@@ -460,7 +460,7 @@ export class VoraTradeSheetState extends Notifier {
     if (outcome.kind === 'refused') return this.refuse(said);
     this.close();
     p.notify(said);
-    await Promise.all([this.context.reloadBook().catch(() => undefined), this.context.reloadCandles().catch(() => undefined)]);
+    await Promise.all([this.context.reloadBook().catch(() => undefined), this.context.reloadCandles().catch(() => undefined)]); // the outcome is told; a reload that fails leaves the last figures
   }
 
   private approvalLines(o: { qty: bigint; price: bigint; bound: bigint | null; gross: bigint; fee: bigint; typeLabel: string; chain: string }): string[] {

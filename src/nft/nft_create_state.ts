@@ -541,7 +541,7 @@ export class VoraNftCreateState extends Notifier {
     if (!this.ready || !this.mintMedia || !this.dialogs) return;
     const media = this.mintMedia;
     const count = this.batch ? this.batchCount : 1;
-    const signer = await this.ports.mint.signerAddress().catch(() => '');
+    const signer = await this.ports.mint.signerAddress().catch(() => ''); // an unread signer leaves the plan's signer empty
     if (this.disposed) return;
     const identity: VoraMintPlanIdentity = { signer, cid: media.cid, name: this.name.trim(), collection: this.targetCollectionId, count };
     const kept = await this.ports.plans.kept(identity);

@@ -240,7 +240,7 @@ export class VoraNftDetailState extends Notifier {
 
   /** Reads the NFT again and adopts its owner, listing and offers; a failed read changes nothing. */
   async loadOffers(): Promise<void> {
-    const answer = await this.inputs.fetchNftItem(this.id).catch(() => null);
+    const answer = await this.inputs.fetchNftItem(this.id).catch(() => null); // a failed read changes nothing (see above)
     if (this.gone || !answer || answer['ok'] !== true) return;
     this.change(() => {
       const nft = isLosslessMap(answer['nft']) ? answer['nft'] : answer['item'];

@@ -379,7 +379,7 @@ export class VoraNftMintRun {
 
     const signer = await this.ports.signerAddress().then(
       (address) => address.trim().toLowerCase(),
-      () => '',
+      () => '', // no signer read: a personal collection is refused below as MINT_SIGNER_UNAVAILABLE
     );
     if (!host.shown()) return;
 
@@ -564,7 +564,7 @@ export class VoraNftMintRun {
     if (txId === '') return pending;
     let found: VoraRoadOutcome | null = null;
     await this.poll(waitText, async () => {
-      const settled = await this.ports.road.road.reconcilePending().catch(() => []);
+      const settled = await this.ports.road.road.reconcilePending().catch(() => []); // a failed reconcile reads as unseen and the poll asks again
       found = settled.find((o) => txIdOf(o) === txId) ?? null;
       return found === null ? 'unseen' : 'seen';
     });

@@ -83,7 +83,7 @@ export class VoraMintPlanStore {
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
     const next = this.queue.then(work, work);
-    this.queue = next.catch(() => undefined);
+    this.queue = next.catch(() => undefined); // the caller of `work` gets its failure; the queue only waits for it
     return next;
   }
 }

@@ -247,7 +247,7 @@ export async function runNftTx(
     : { title: ports.format(NFT_APPROVAL_TITLES[type], []), lines: nftApprovalLines(ports.format, options.commissionBps ?? null) };
   const outcome = await ports.road.run(nftPress(type, payload, approval));
   const final = outcome.kind === 'final' || (outcome.kind === 'replayed' && outcome.final);
-  if (final) await ports.road.reconcilePending().catch(() => []);
+  if (final) await ports.road.reconcilePending().catch(() => []); // the outcome is final already; intents left pending are reconciled on a later pass
   return { outcome, notice: nftOutcomeNotice(type, outcome), taken: outcome.kind !== 'refused', final };
 }
 

@@ -268,7 +268,7 @@ export class VoraNftStudioState extends Notifier {
     this.notifyListeners();
     try {
       let address = this.ports.rules.canonicalAddress(startAccount.walletAddress);
-      const signer = await withinDeadline(this.ports.signerAddress(), NFT_STUDIO_SIGNER_MS).catch(() => null);
+      const signer = await withinDeadline(this.ports.signerAddress(), NFT_STUDIO_SIGNER_MS).catch(() => null); // no signer read: the account's own address is used
       if (signer && signer.value.trim() !== '') address = signer.value.trim();
       if (isStale()) return;
       this.addressValue = address;
@@ -290,9 +290,9 @@ export class VoraNftStudioState extends Notifier {
       let listingsFromChain = listings0 !== null;
       if (collections0 === null && owned === null && listings0 === null) {
         const [c, s, l] = await Promise.all([
-          this.ports.relayGet(NFT_RELAY_FALLBACK_PATHS.collections).catch(() => null),
-          this.ports.relayGet(NFT_RELAY_FALLBACK_PATHS.status).catch(() => null),
-          this.ports.relayGet(NFT_RELAY_FALLBACK_PATHS.listings).catch(() => null),
+          this.ports.relayGet(NFT_RELAY_FALLBACK_PATHS.collections).catch(() => null), // a relay fallback that fails leaves that list empty
+          this.ports.relayGet(NFT_RELAY_FALLBACK_PATHS.status).catch(() => null), // a relay fallback that fails leaves that list empty
+          this.ports.relayGet(NFT_RELAY_FALLBACK_PATHS.listings).catch(() => null), // a relay fallback that fails leaves that list empty
         ]);
         if (c !== null) collections = c;
         status = s;

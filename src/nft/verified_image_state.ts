@@ -101,7 +101,7 @@ export class VoraVerifiedImageState extends Notifier {
       (bytes) => {
         if (generation === this.generation && this.attached) this.settle(bytes, bytes === null);
       },
-      (_error: unknown) => {
+      (_error: unknown) => { // a failed fetch shows as a broken image
         if (generation === this.generation && this.attached) this.settle(null, true);
       },
     );

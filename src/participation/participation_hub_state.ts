@@ -179,7 +179,7 @@ async function timed<T>(work: Promise<T>, ms: number, substitute: T): Promise<T>
 
 /** A read whose transport failure is no answer (the chain reads already give null for those). */
 function quiet<T>(work: () => Promise<T | null>): Promise<T | null> {
-  return work().catch(() => null);
+  return work().catch(() => null); // see above: a transport failure is no answer
 }
 
 function firstInteger(...values: unknown[]): number | null {

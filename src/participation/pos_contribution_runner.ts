@@ -260,7 +260,7 @@ export class VoraPosContributionRunner {
     }
     const body = voraTrf(CONTRIBUTION_TEXTS.confirmBody, [formatCanonicalReward8Decimals(Number(amount.atomic) / 1e8)]);
     if (!(await hub.view.confirm(CONTRIBUTION_TEXTS.confirmTitle, body)) || !hub.isShown) return;
-    let handshake = await this.ports.fetchHandshake().catch((): JsonObject => ({ connected: false }));
+    let handshake = await this.ports.fetchHandshake().catch((): JsonObject => ({ connected: false })); // an unread handshake is no connection, told as such below
     if (!hub.isShown) return;
     if (handshake['connected'] !== true) {
       const status = await hub.relay.getLiveRelayJson('/v1/rpc/connection/status');

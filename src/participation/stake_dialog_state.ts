@@ -159,7 +159,7 @@ export class VoraStakeActions extends Notifier {
    * each one the chain settled ends and its row says so; the hub re-reads when one did.
    */
   async reconcile(): Promise<void> {
-    const settled = await this.ports.road.reconcilePending().catch(() => []);
+    const settled = await this.ports.road.reconcilePending().catch(() => []); // a failed read is done again on the next reconcile
     if (settled.length > 0 && this.hub.isShown) await this.hub.refreshFromNode(true);
   }
 
@@ -172,7 +172,7 @@ export class VoraStakeActions extends Notifier {
     let spendingPubHex: string | null = null;
     let validator = '';
     if (lock) {
-      const keys = await this.ports.validatorKeys().catch(() => null);
+      const keys = await this.ports.validatorKeys().catch(() => null); // no keys read: the dialog shows the validator as not valid
       if (keys) {
         spendingPubHex = keys.spendingPubHex.trim().toLowerCase();
         validator = keys.validatorPubHex;

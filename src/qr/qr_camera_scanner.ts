@@ -129,7 +129,7 @@ export class VoraQrCameraScanner extends Notifier {
     this.set('scanning', null);
     this.schedule(generation);
     // a new track opens at its own zoom: the one asked for before is asked again
-    if (this.zoomScaleNow > 0 && stream.zoomRange) void stream.setZoom(zoomValueOf(stream.zoomRange, this.zoomScaleNow)).catch(() => undefined);
+    if (this.zoomScaleNow > 0 && stream.zoomRange) void stream.setZoom(zoomValueOf(stream.zoomRange, this.zoomScaleNow)).catch(() => undefined); // a track that refuses the zoom scans at its own
     return true;
   }
 

@@ -398,7 +398,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState i
     // A session adopted by another flow meanwhile wins over this one.
     const generation = this._sessionGeneration;
     try {
-      const early = options.challenge ? await options.challenge.catch(() => null) : null;
+      const early = options.challenge ? await options.challenge.catch(() => null) : null; // a failed early read is asked again below
       // An early read of another name, or one that did not get a challenge, is asked again here.
       const fromEarly = early !== null && early.ok && early.name === name && early.deviceId === this._deviceId;
       let read = fromEarly ? early : await this.requestDeviceChallenge(name, { timeoutMs });
@@ -932,7 +932,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState i
         const callback = this.postUpgradeCallback;
         if (callback) {
           try {
-            void callback({ accountId: request.accountId, sessionId: newSessionId, accessToken: newToken, deviceId: request.deviceId }).catch(() => undefined);
+            void callback({ accountId: request.accountId, sessionId: newSessionId, accessToken: newToken, deviceId: request.deviceId }).catch(() => undefined); // its failure is not ours
           } catch (_error) {
             // its failure is not ours
           }

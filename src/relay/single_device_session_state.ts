@@ -264,7 +264,7 @@ export class VoraSingleDeviceSessionState {
    * again, and the failure stays reported in `persistedStateErrorCode`.
    */
   _persistState(): Promise<void> {
-    return withStorageKeyLock(SESSION_STATE_KEY, () => this.writeNow()).catch(() => undefined);
+    return withStorageKeyLock(SESSION_STATE_KEY, () => this.writeNow()).catch(() => undefined); // never rejects (see above): a failed write leaves memory ahead of storage until the next
   }
 
   private async writeNow(): Promise<void> {
@@ -360,7 +360,7 @@ export class VoraSingleDeviceSessionState {
   trackSessionReadinessFuture(pending: Promise<unknown>): void {
     const tracked: Promise<void> = pending.then(
       () => undefined,
-      () => undefined,
+      () => undefined, // screens only wait for the set-up to end, failed or not
     );
     this.pendingSessionReadiness = tracked;
     void tracked.then(() => {

@@ -237,7 +237,7 @@ export class VoraHardwareDeviceIdentity {
         (pair) => {
           if (this.pendingFallback === pending) this.fallbackKeyPair = pair;
         },
-        () => {
+        () => { // the caller of `pending` gets its failure; this arm lets the next call try again
           if (this.pendingFallback === pending) this.pendingFallback = null;
         },
       );

@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { RelayReplyNonceTypeError } from '../chain/finality_proof';
 import { StaleDataRejectedException } from '../chain/rpc_cache';
@@ -96,6 +97,9 @@ const productFiles = (dir: string): string[] =>
     return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && entry.name !== 'test_setup.ts' ? [path] : [];
   });
 
+// The product files whose dropped errors must say why (fixtures and test support may drop theirs).
+const droppableFiles = (): string[] => productFiles(srcRoot).filter((path) => !/\.fixture\.tsx?$|[\\/]test_support[\\/]|test_setup\.ts$/.test(path));
+
 // Every coded error product code builds from a written code: the code is a code, never text.
 describe('codes stay codes', () => {
   const BUILT_RE =
@@ -176,9 +180,65 @@ describe('dropped catches say why', () => {
   });
 
   it('has no catch in product code that drops its error unsaid', () => {
-    const files = productFiles(srcRoot).filter((path) => !/\.fixture\.tsx?$|[\\/]test_support[\\/]|test_setup\.ts$/.test(path));
+    const files = droppableFiles();
     expect(files.length).toBeGreaterThan(100);
     const found = files.flatMap((path) => unsaid(readFileSync(path, 'utf8')).map((line) => `${relative(srcRoot, path)}:${line}`));
+    expect(found).toEqual([]);
+  });
+});
+
+// The same for a promise handler: a `.catch` or the failure arm of a `.then` that takes no error
+// (or an underscore name) says why on its first line or the line just below.
+describe('dropped promise failures say why', () => {
+  const dropsItsError = (handler: ts.Expression | undefined): handler is ts.ArrowFunction | ts.FunctionExpression =>
+    handler !== undefined &&
+    (ts.isArrowFunction(handler) || ts.isFunctionExpression(handler)) &&
+    (handler.parameters.length === 0 || /^_/.test(handler.parameters[0]!.name.getText()));
+  const unsaid = (text: string, name = 'file.ts'): number[] => {
+    const source = ts.createSourceFile(name, text, ts.ScriptTarget.Latest, true, name.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+    const lines = text.split('\n');
+    const found: number[] = [];
+    const visit = (node: ts.Node): void => {
+      if (ts.isCallExpression(node) && ts.isPropertyAccessExpression(node.expression)) {
+        const method = node.expression.name.text;
+        const handler = method === 'catch' ? node.arguments[0] : method === 'then' ? node.arguments[1] : undefined;
+        if (dropsItsError(handler)) {
+          const { line, character } = source.getLineAndCharacterOfPosition(handler.getStart(source));
+          const saidHere = /\/[/*]\s*\S/.test(lines[line]!.slice(character));
+          const saidBelow = /^\s*\/\/\s*\S/.test(lines[line + 1] ?? '');
+          if (!saidHere && !saidBelow) found.push(line + 1);
+        }
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+    return found;
+  };
+
+  it('finds a dropped failure without its reason and takes one on the line or just below', () => {
+    const text = [
+      'void a().catch(() => undefined);',
+      'void b().catch(() => undefined); // the next poll asks again',
+      'void c().catch((_error: unknown) => {',
+      '  // a closed port has nothing to hand back',
+      '});',
+      'void d().then(',
+      '  (value) => value,',
+      '  () => null,',
+      ');',
+      'void e().catch((error: unknown) => { throw new VoraStateError(\'X\', undefined, { cause: error }); });',
+      'void f().then((value) => value, (_error) => null); /* a missing row reads as none */',
+      '// a reason above the line is no reason of this line',
+      'void g().catch(() => false);',
+      'void h().catch((): Answer => ({ ok: false }));',
+    ].join('\n');
+    expect(unsaid(text)).toEqual([1, 8, 13, 14]);
+  });
+
+  it('has no promise handler in product code that drops its error unsaid', () => {
+    const files = droppableFiles();
+    expect(files.length).toBeGreaterThan(100);
+    const found = files.flatMap((path) => unsaid(readFileSync(path, 'utf8'), path).map((line) => `${relative(srcRoot, path)}:${line}`));
     expect(found).toEqual([]);
   });
 });

@@ -3,5 +3,5 @@ import { withinDeadline } from './deadline';
 
 /** Resolves when `work` settles or after `ms`, whichever is first; never rejects. */
 export async function settleWithin(work: Promise<unknown>, ms: number): Promise<void> {
-  await withinDeadline(work, ms).catch(() => undefined);
+  await withinDeadline(work, ms).catch(() => undefined); // never rejects, by its contract: the caller only waits
 }

@@ -20,13 +20,13 @@ function heightOf(answer: JsonObject): number | null {
 
 export async function readRoadTxStatus(chain: VoraRoadChainReads, tx: { txId: string; sender: string; nonce: number }): Promise<VoraRoadStatusRead> {
   const id = tx.txId.trim().toLowerCase();
-  const seen = await chain.reconcilePendingTx(id).catch((): JsonObject => ({ ok: false, state: 'UNKNOWN' }));
+  const seen = await chain.reconcilePendingTx(id).catch((): JsonObject => ({ ok: false, state: 'UNKNOWN' })); // an unread state is unknown, and the recovery read below asks again
   const state = firstMemberText(seen, 'state').toUpperCase();
   if (seen['ok'] === true && seen['finalityVerified'] === true) return { state: 'final', code: '', height: heightOf(seen) };
   if (state === 'PENDING' || state === 'UNVERIFIED_FINALITY') return { state: 'booked', code: firstMemberText(seen, 'error_code'), height: null };
   if (SETTLED_FAILURE.has(state)) return { state: 'refused', code: `TX_${state}`, height: null };
   if (tx.sender.trim() === '' || !Number.isSafeInteger(tx.nonce) || tx.nonce < 1) return { state: 'unknown', code: firstMemberText(seen, 'error_code'), height: null };
-  const recovery = await chain.fetchTxRecoverStatus(tx.nonce, tx.sender, { txId: id }).catch((): JsonObject => ({ ok: false }));
+  const recovery = await chain.fetchTxRecoverStatus(tx.nonce, tx.sender, { txId: id }).catch((): JsonObject => ({ ok: false })); // an unread recovery is told as unknown below
   if (recovery['ok'] !== true) return { state: 'unknown', code: firstMemberText(recovery, 'error_code'), height: null };
   const heldId = firstMemberText(recovery, 'tx_id', 'txId').trim().toLowerCase();
   const recoveryState = firstMemberText(recovery, 'recovery_state', 'state').toUpperCase();

@@ -227,8 +227,8 @@ export class VoraSignedRoad {
     const before = await this.approveAndCheck(account, press, payload);
     if (before.kind === 'refused') {
       // a key made for this press's payload ends with it when nothing was ever signed under it
-      if (keyed !== null && (await store.signedDigestsOf(account, intent, press.scope).catch(() => [1])).length === 0) {
-        await store.markSettledAndClear(account, intent, press.scope).catch(() => undefined);
+      if (keyed !== null && (await store.signedDigestsOf(account, intent, press.scope).catch(() => [1])).length === 0) { // unreadable digests count as signed: the key is kept
+        await store.markSettledAndClear(account, intent, press.scope).catch(() => undefined); // a key left uncleared is read against the chain on the next press
       }
       return before;
     }
@@ -240,7 +240,7 @@ export class VoraSignedRoad {
     } catch (error) {
       return refusedOutcome(errorCodeOf(error, 'ROAD_INTENT_STORE_UNAVAILABLE'));
     }
-    const digests = this.digestsOf(account, intent, press.scope, await store.signedDigestsOf(account, intent, press.scope).catch(() => []));
+    const digests = this.digestsOf(account, intent, press.scope, await store.signedDigestsOf(account, intent, press.scope).catch(() => [])); // without the earlier digests a replay of ours is told as the chain answers it
     let answer: JsonObject;
     try {
       answer = await layer.submit({ key, payload, txType: press.txType, session, digests });
@@ -305,7 +305,7 @@ export class VoraSignedRoad {
     } catch (error) {
       return refusedOutcome(errorCodeOf(error, 'ROAD_INTENT_STORE_UNAVAILABLE'));
     }
-    const digests = this.digestsOf(account, intent, press.scope, await this.ports.store.signedDigestsOf(account, intent, press.scope).catch(() => []));
+    const digests = this.digestsOf(account, intent, press.scope, await this.ports.store.signedDigestsOf(account, intent, press.scope).catch(() => [])); // without the earlier digests a replay of ours is told as the chain answers it
     let answer: JsonObject;
     try {
       answer = await layer.resubmit({ key, pending, session: session.session, digests });
@@ -359,12 +359,12 @@ export class VoraSignedRoad {
     record: VoraRoadRecordSpec | null,
   ): Promise<VoraRoadOutcome | null> {
     if (status.state === 'final' || status.state === 'booked') {
-      await this.ports.store.markSettledAndClear(account, intent, scope).catch(() => undefined);
+      await this.ports.store.markSettledAndClear(account, intent, scope).catch(() => undefined); // a key left uncleared is read against the chain on the next press
       this.updateRow(pending.txId, status.state, status.height, record);
       return { kind: 'replayed', txId: pending.txId, final: status.state === 'final', answer: {} };
     }
     if (status.state === 'refused' || (status.state === 'absent' && pending.signed === null)) {
-      await this.ports.store.markSettledAndClear(account, intent, scope).catch(() => undefined);
+      await this.ports.store.markSettledAndClear(account, intent, scope).catch(() => undefined); // a key left uncleared is read against the chain on the next press
       this.updateRow(pending.txId, 'refused', null, record);
       return refusedOutcome(status.code || 'ROAD_PENDING_TX_REFUSED', { txId: pending.txId });
     }
@@ -400,7 +400,7 @@ export class VoraSignedRoad {
         void kept;
       }
     } else if (outcome.kind === 'final' || outcome.kind === 'refused' || outcome.kind === 'replayed') {
-      await store.markSettledAndClear(account, intent, press.scope).catch(() => undefined);
+      await store.markSettledAndClear(account, intent, press.scope).catch(() => undefined); // a key left uncleared is read against the chain on the next press
     }
     if (outcome.kind === 'final') this.writeRow(outcome.txId, 'final', outcome.height, press.record);
     else if (outcome.kind === 'pending' && outcome.txId !== '') this.writeRow(outcome.txId, 'pending', null, press.record);

@@ -226,9 +226,9 @@ export class VoraTokenDetailState extends Notifier {
   /** The pool, the LP share and the token information, one after another; applied together. */
   async loadPool(): Promise<void> {
     const r = this.inputs.reads;
-    const reserve = await r.fetchPoolReserve(this.poolId).catch(() => null);
-    const lp = await r.fetchAccountLpShare(this.inputs.address, this.poolId).catch(() => 0n);
-    const info = await r.fetchTokenInfo(this.inputs.assetId).catch(() => null);
+    const reserve = await r.fetchPoolReserve(this.poolId).catch(() => null); // an unread pool shows as unknown
+    const lp = await r.fetchAccountLpShare(this.inputs.address, this.poolId).catch(() => 0n); // an unread share shows as none
+    const info = await r.fetchTokenInfo(this.inputs.assetId).catch(() => null); // an unread token shows without its information
     if (this.gone) return;
     this.poolExistsValue = reserve === null ? 'unknown' : reserve['exists'] === true ? 'yes' : 'no';
     this.poolValue = reserve !== null && isLosslessMap(reserve['pool']) ? { ...reserve['pool'] } : null;
@@ -239,7 +239,7 @@ export class VoraTokenDetailState extends Notifier {
 
   /** The token, its pool and the balances, read again after an action that may have moved them. */
   async reread(): Promise<void> {
-    const balances = await this.inputs.rereadBalances().catch(() => null);
+    const balances = await this.inputs.rereadBalances().catch(() => null); // failed balances keep the ones shown
     if (this.gone) return;
     if (balances) {
       this.balanceValue = balances.balance;

@@ -374,7 +374,7 @@ export class VoraTokenStudioState extends Notifier {
     this.loadingValue = true;
     this.notifyListeners();
     try {
-      const signer = await withinDeadline(this.ports.signer.signerAddress(), TOKEN_STUDIO_SIGNER_MS).catch(() => null);
+      const signer = await withinDeadline(this.ports.signer.signerAddress(), TOKEN_STUDIO_SIGNER_MS).catch(() => null); // no signer read: the account's own address is used
       if (signer && signer.value.trim() !== '') this.addressValue = signer.value.trim();
       if (this.gone) return;
       const address = this.addressValue;
@@ -382,10 +382,10 @@ export class VoraTokenStudioState extends Notifier {
       const bounded = <T>(work: Promise<T>, ms: number, onTimeout: T) => withinDeadline(work, ms).then((v) => (v === null ? onTimeout : v.value));
       const [balance, summary, profiles, history, contract] = await Promise.all([
         bounded(r.fetchAuthoritativeBalance(address), TOKEN_STUDIO_READ_MS, null),
-        bounded(r.fetchAccountSummary(address).catch(() => null), TOKEN_STUDIO_READ_MS, null),
-        bounded(this.ports.profiles.profilesByCreator(address).catch(() => new Map<string, VoraTokenProfile>()), TOKEN_STUDIO_READ_MS, new Map<string, VoraTokenProfile>()),
+        bounded(r.fetchAccountSummary(address).catch(() => null), TOKEN_STUDIO_READ_MS, null), // a failed read counts as one that timed out
+        bounded(this.ports.profiles.profilesByCreator(address).catch(() => new Map<string, VoraTokenProfile>()), TOKEN_STUDIO_READ_MS, new Map<string, VoraTokenProfile>()), // a failed read counts as one that timed out
         bounded(r.fetchWalletTxsPaginated(address), TOKEN_STUDIO_HISTORY_MS, HISTORY_TIMEOUT),
-        bounded(r.fetchTokenContract().catch(() => null), TOKEN_STUDIO_READ_MS, null),
+        bounded(r.fetchTokenContract().catch(() => null), TOKEN_STUDIO_READ_MS, null), // a failed read counts as one that timed out
       ]);
       if (this.gone) return;
       this.contractValue = contract;
@@ -438,7 +438,7 @@ export class VoraTokenStudioState extends Notifier {
         if (row.decimals !== null) return row;
         const kept = known.get(row.symbol);
         if (kept !== undefined) return { ...row, decimals: kept };
-        const read = await withinDeadline(this.ports.reads.fetchTokenInfo(row.symbol).catch(() => null), TOKEN_STUDIO_READ_MS);
+        const read = await withinDeadline(this.ports.reads.fetchTokenInfo(row.symbol).catch(() => null), TOKEN_STUDIO_READ_MS); // an unread token has no decimals
         return { ...row, decimals: tokenInfoDecimals(read?.value ?? null) };
       }),
     );

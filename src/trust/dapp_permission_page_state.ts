@@ -190,7 +190,7 @@ export class DappPermissionPageState extends Notifier {
   private queueSave(log: PermissionLog, events: readonly DemoSecurityEvent[]): void {
     if (!this.unlocked) return;
     this.saveChain = this.saveChain
-      .catch(() => undefined)
+      .catch(() => undefined) // the step below catches its own save failure: nothing is left to tell
       .then(async () => {
         if (!this.unlocked) return;
         try {

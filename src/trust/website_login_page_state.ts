@@ -226,17 +226,17 @@ export class VoraWebsiteLoginPageState extends Notifier {
     if (!this.open) return;
     this.zoomScale = nextZoomScale(this.zoomScale);
     this.notifyListeners();
-    await this.ports.scanner?.setZoomScale(this.zoomScale).catch(() => false);
+    await this.ports.scanner?.setZoomScale(this.zoomScale).catch(() => false); // a refused zoom leaves the camera at its own
   }
 
   /** Stops the camera, rests 150 ms and starts it again; a start clears the status line. Failures are ignored. */
   async restartCamera(): Promise<void> {
     const scanner = this.ports.scanner;
     if (!scanner || !this.open) return;
-    await scanner.stop().catch(() => undefined);
+    await scanner.stop().catch(() => undefined); // failures are ignored, as the doc says
     await this.ports.wait(WEBSITE_LOGIN_LIMITS.cameraRestartPauseMs);
     if (!this.open) return;
-    const started = await scanner.start().catch(() => false);
+    const started = await scanner.start().catch(() => false); // failures are ignored, as the doc says
     if (started && this.open) this.clearStatus();
   }
 
@@ -278,7 +278,7 @@ export class VoraWebsiteLoginPageState extends Notifier {
     } finally {
       if (this.open) {
         // Not waited for: a camera that is slow to start again does not hold the next QR back.
-        void this.ports.scanner?.start().catch(() => undefined);
+        void this.ports.scanner?.start().catch(() => undefined); // a camera that does not start again shows its own status
         this.processingQr = false;
         this.notifyListeners();
       }
@@ -300,7 +300,7 @@ export class VoraWebsiteLoginPageState extends Notifier {
       this.show(T.qrExpiredBeforeDialog, true);
       return;
     }
-    await this.ports.scanner?.stop().catch(() => undefined);
+    await this.ports.scanner?.stop().catch(() => undefined); // the dialog is shown either way; the camera is started again after it
     const approved = await new Promise<boolean>((resolve) => {
       this.answerQr = resolve;
       this.qrDialog = { origin: payload.origin, device: payload.device, platform: payload.platform || 'web', username: this.username, remainingSeconds: remaining };
@@ -311,7 +311,7 @@ export class VoraWebsiteLoginPageState extends Notifier {
     this.notifyListeners();
     if (!this.open) return;
     if (!approved) {
-      void runWithDeadline(WEBSITE_LOGIN_LIMITS.rejectMs, () => this.ports.relay.reject(this.accountId, payload.challengeId, payload.pairingId)).catch(() => undefined);
+      void runWithDeadline(WEBSITE_LOGIN_LIMITS.rejectMs, () => this.ports.relay.reject(this.accountId, payload.challengeId, payload.pairingId)).catch(() => undefined); // the website's request runs out by itself
       this.show(T.rejected, false);
       return;
     }
@@ -337,7 +337,7 @@ export class VoraWebsiteLoginPageState extends Notifier {
         sessionId: session.sessionId,
         username: session.username,
       }),
-    ).catch((): VoraQrLoginResult => ({ ok: false, errorCode: 'RELAY_TIMEOUT', statusCode: 0 }));
+    ).catch((): VoraQrLoginResult => ({ ok: false, errorCode: 'RELAY_TIMEOUT', statusCode: 0 })); // any failure counts as a relay that did not answer
     if (!this.open) return;
     this.manualText = '';
     // No answer: the website may yet hold the session, so it stays listed to be closed. Any
@@ -369,7 +369,7 @@ export class VoraWebsiteLoginPageState extends Notifier {
 
   /** Closes a website session once the relay confirms it; otherwise the row stays active. */
   async revokeSession(session: VoraWebsiteQrSession): Promise<void> {
-    const closed = await this.ports.relay.revoke(session.sessionId).catch(() => false);
+    const closed = await this.ports.relay.revoke(session.sessionId).catch(() => false); // see above: the row stays active
     if (!this.open) return;
     if (!closed) {
       this.show(WEBSITE_LOGIN_TEXTS.revokeFailed, true);
@@ -419,12 +419,12 @@ export class VoraWebsiteLoginPageState extends Notifier {
 
   private async register(code: string, step: number): Promise<void> {
     const relay = this.ports.relay;
-    await runWithDeadline(WEBSITE_LOGIN_LIMITS.restoreMs, () => relay.restoreSession()).catch(() => undefined);
-    await relay.waitForSessionReadiness().catch(() => undefined);
+    await runWithDeadline(WEBSITE_LOGIN_LIMITS.restoreMs, () => relay.restoreSession()).catch(() => undefined); // the register below answers for the session
+    await relay.waitForSessionReadiness().catch(() => undefined); // the register below answers for the session
     if (!this.open) return;
     const answer = await runWithDeadline(WEBSITE_LOGIN_LIMITS.registerMs, () =>
       relay.registerCode({ accountId: this.accountId, code, expiresAt: (step + 1) * LOGIN_CODE_STEP_SECONDS, timeStep: step, username: this.username }),
-    ).catch((): VoraCycleAnswer<true> => ({ ok: false, sessionRefused: false }));
+    ).catch((): VoraCycleAnswer<true> => ({ ok: false, sessionRefused: false })); // an unregistered step is registered again on the next cycle
     if (!this.open) return;
     if (answer.ok) this.lastRegisteredStep = step;
     else if (answer.sessionRefused) this.refuseSession();
@@ -436,7 +436,7 @@ export class VoraWebsiteLoginPageState extends Notifier {
     this.polling = true;
     try {
       const answer = await runWithDeadline(WEBSITE_LOGIN_LIMITS.fetchMs, () => this.ports.relay.fetchPendingCodes(this.accountId)).catch(
-        (): VoraCycleAnswer<VoraJsonMap[]> => ({ ok: false, sessionRefused: false }),
+        (): VoraCycleAnswer<VoraJsonMap[]> => ({ ok: false, sessionRefused: false }), // the next poll asks again
       );
       if (!this.open) return;
       if (!answer.ok) {
@@ -461,7 +461,7 @@ export class VoraWebsiteLoginPageState extends Notifier {
       this.answerCode = null;
       const delivered = await runWithDeadline(WEBSITE_LOGIN_LIMITS.respondMs, () =>
         this.ports.relay.respondToCode(this.accountId, approved, requestId, origin),
-      ).catch(() => false);
+      ).catch(() => false); // an answer not delivered is told as such below
       this.codeDialogOrigin = null;
       if (!this.open) return;
       const T = WEBSITE_LOGIN_TEXTS;

@@ -323,7 +323,7 @@ export class VoraSecureVaultPageState extends Notifier {
   }
 
   private async readWithdrawalCheck(): Promise<VoraVaultWithdrawalCheck> {
-    const check = await this.ports.withdrawalCheck().catch((): VoraVaultWithdrawalCheck => 'password');
+    const check = await this.ports.withdrawalCheck().catch((): VoraVaultWithdrawalCheck => 'password'); // an unread setting falls back to the password check
     if (this.mounted && check !== this.withdrawalCheck) {
       this.withdrawalCheck = check;
       this.notifyListeners();
@@ -393,7 +393,7 @@ export class VoraSecureVaultPageState extends Notifier {
       }
       if (!current()) return;
     }
-    const answer = await this.ports.probe(id === '' ? 'vora-local-user' : id).catch(() => null);
+    const answer = await this.ports.probe(id === '' ? 'vora-local-user' : id).catch(() => null); // an unread probe is no node answer
     if (!current()) return;
     // the probe proves only that the node answers: never a synchronised balance
     this.settleSync(false, answer ? VAULT_PAGE_TEXTS.statusProbe : VAULT_PAGE_TEXTS.statusOffline);
@@ -616,7 +616,7 @@ export class VoraSecureVaultPageState extends Notifier {
 
   /** Where the device has no user-verifying authenticator: the gate's password re-authentication of this very move. */
   private async passwordReauth(amountText: string, recipient: string): Promise<boolean> {
-    const confirmed = await this.ports.passwordReauth(VAULT_PAGE_TEXTS.passwordReauthTitle, `${amountText} → ${recipient}`).catch(() => false);
+    const confirmed = await this.ports.passwordReauth(VAULT_PAGE_TEXTS.passwordReauthTitle, `${amountText} → ${recipient}`).catch(() => false); // a re-authentication that fails confirms nothing
     if (!this.mounted) return false;
     if (!confirmed) this.setNotice(VAULT_PAGE_TEXTS.passwordReauthFailed);
     return confirmed;

@@ -305,7 +305,7 @@ export class VoraPortfolioSync extends Notifier {
           this.rebuild();
         }
       })
-      .catch(() => undefined);
+      .catch(() => undefined); // the marker stays unset, so the next sync registers again
   }
 
   /** The chain and relay status of the status address, skipped while a refresh runs; not awaited. */
@@ -326,7 +326,7 @@ export class VoraPortfolioSync extends Notifier {
           this.rebuild();
         }
       })
-      .catch(() => undefined);
+      .catch(() => undefined); // a failed read leaves the last chain status; the next sync reads again
   }
 
   /** The six status values from a status answer, or null when none changed. */

@@ -333,7 +333,7 @@ export class VoraSendFormState extends Notifier {
     this.recipientText = '';
     this.rereadRailBalance();
     this.notifyListeners();
-    this.ports.preference.write(row.id).catch(() => {
+    this.ports.preference.write(row.id).catch(() => { // the person is told the choice was not kept
       if (this.ports.isMounted()) this.ports.notify(SEND_FORM_TEXTS.preferenceNotSaved);
     });
     if (options.openSend === true) this.ports.openSendTab();

@@ -148,7 +148,7 @@ export class VoraSendQrScannerPageState extends Notifier {
     if (lifecycle) this.unsubscribers.push(lifecycle.subscribe((state) => this.onLifecycle(state)));
     VaultGate.beginSystemPermissionDialogGuard();
     const camera = this.ports.camera;
-    const hasVideo = camera ? await camera.hasVideoInput().catch(() => false) : false;
+    const hasVideo = camera ? await camera.hasVideoInput().catch(() => false) : false; // a camera that cannot be asked is no camera
     if (!this.shown) return;
     if (!camera || !hasVideo) {
       this.cameraModeNow = 'none';

@@ -206,13 +206,13 @@ export class VoraSignedUiTxPipeline {
       let check = await guard.requireActiveSessionFailClosed(action);
       // an expired access token is renewed once; a revoked session is not
       if (!(check.ok && check.active) && !check.revoked) {
-        const refreshed = (await guard.refreshAccessToken().catch(() => null)) as { ok?: unknown; active?: unknown } | null;
+        const refreshed = (await guard.refreshAccessToken().catch(() => null)) as { ok?: unknown; active?: unknown } | null; // a failed refresh leaves the session check's refusal
         if (refreshed?.ok === true && refreshed.active === true) check = await guard.requireActiveSessionFailClosed(action);
       }
       if (!(check.ok && check.active)) {
         return { ok: false, code: check.errorCode, message: check.message.trim() !== '' ? check.message : SIGNED_UI_TX_TEXTS.sessionFallback, revoked: check.revoked };
       }
-      if ((guard.sessionId ?? '').trim() !== '') await guard.refreshAccessToken().catch(() => undefined);
+      if ((guard.sessionId ?? '').trim() !== '') await guard.refreshAccessToken().catch(() => undefined); // the token held is used; the relay refuses it if it is stale
       const sessionId = (guard.sessionId ?? '').trim();
       const accessToken = (guard.accessToken ?? '').trim();
       const deviceId = (guard.deviceId ?? '').trim();
@@ -275,7 +275,7 @@ export class VoraSignedUiTxPipeline {
       const relayBase = (relay.activeBaseUrl ?? '').trim() || (relay.candidateBaseUrls[0] ?? '').trim();
       if (relayBase === '') return refusal('AUTHORITATIVE_RELAY_URL_MISSING');
 
-      await this.ports.ensureSignerAttested(session.accountId, signer.address).catch(() => undefined);
+      await this.ports.ensureSignerAttested(session.accountId, signer.address).catch(() => undefined); // its outcome never stops a submission (see the port)
 
       return await this.ports.chainClient.submitSignedCanonicalFinancialTxViaRelay(
         idempotencyKey,
@@ -371,7 +371,7 @@ export class VoraSignedUiTxPipeline {
     for (let attempt = 0; attempt < FAST_POST_TX_REFRESH.attempts && current(); attempt++) {
       await pause(FAST_POST_TX_REFRESH.intervalMs);
       if (!current()) return;
-      await this.ports.pullPortfolio().catch(() => undefined);
+      await this.ports.pullPortfolio().catch(() => undefined); // a failed pull is tried again on the next attempt
       const moved = (symbol: string, before: number) => Math.abs(this.ports.balanceOf(symbol) - before) > FAST_POST_TX_REFRESH.movedBy;
       if (moved('VORA', vora) || moved('USDT', usdt)) return;
     }

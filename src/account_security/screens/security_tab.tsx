@@ -146,7 +146,7 @@ function SecurityTab({
     let live = true;
     home.deviceKey().then(
       (key) => live && setDeviceKey(key),
-      (_error: unknown) => undefined,
+      (_error: unknown) => undefined, // an unread device key shows as not hardware-protected
     );
     return () => {
       live = false;
@@ -168,8 +168,8 @@ function SecurityTab({
     deviceKey,
   });
   const hw = hardwareProtected(deviceKey);
-  const toggle = (next: boolean) => void actions.toggleBiometric(next).catch((_error: unknown) => undefined);
-  const quiet = (work: Promise<void> | void) => void Promise.resolve(work).catch((_error: unknown) => undefined);
+  const toggle = (next: boolean) => void actions.toggleBiometric(next).catch((_error: unknown) => undefined); // the action tells its refusals in the page's own notices
+  const quiet = (work: Promise<void> | void) => void Promise.resolve(work).catch((_error: unknown) => undefined); // each action tells its refusals in the page's own notices
   const fpLabel = caps?.fingerprintLabel ?? 'Parmak İzi';
   const faceLabel = caps?.faceLabel ?? 'Yüz Tanıma';
   const switchRow = (testId: string, title: string, subtitle: string) => (

@@ -73,7 +73,7 @@ function StudioBody({ ports, embedded, onClose }: NftStudioPageProps) {
     openDetail: (nft, listing) => setDetail((prev) => ({ nft, listing: listing ?? studio.listingFor(scalarText(nft['nft_id'])), key: (prev?.key ?? 0) + 1 })),
     openListingDetail: (listing) => {
       const id = scalarText(listing['nft_id']);
-      void studio.reads.fetchNftItem(id).catch(() => null).then((answer) => {
+      void studio.reads.fetchNftItem(id).catch(() => null).then((answer) => { // an unread item opens from the listing's own fields
         const ok = answer !== null && answer['ok'] === true;
         const nft = ok && isLosslessMap(answer['nft']) ? answer['nft'] : ok && isLosslessMap(answer['item']) ? answer['item'] : { nft_id: id, collection: scalarText(listing['collection']) };
         setDetail((prev) => ({ nft, listing, key: (prev?.key ?? 0) + 1 }));

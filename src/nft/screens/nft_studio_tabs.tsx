@@ -44,7 +44,7 @@ export function VoraNftCard({ title, subtitle, imageUri, badge, media, onTap, re
         (found) => {
           if (live && found.trim() !== '') setUri(found.trim());
         },
-        () => undefined,
+        () => undefined, // an image that cannot be found leaves the card's placeholder
       );
     // one item read per card, once the card first comes into view
     const element = card.current;
@@ -207,7 +207,7 @@ export function OffersTab({ studio, open }: { studio: VoraNftStudioState; open: 
   if (incoming.length === 0 && made.length === 0) return <StudioEmpty text={locale.tr('Aktif teklif yok.')} testId="mnft-offers-empty" />;
   const tap = async (o: Row) => {
     const id = scalarText(o['nft_id']);
-    const answer = await studio.reads.fetchNftItem(id).catch(() => null);
+    const answer = await studio.reads.fetchNftItem(id).catch(() => null); // an unread item opens from the offer's own fields
     const nft = answer && isLosslessMap(answer['nft']) ? answer['nft'] : { nft_id: id, collection: scalarText(o['collection']) };
     open.openDetail(nft);
   };

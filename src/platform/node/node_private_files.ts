@@ -80,7 +80,7 @@ export class NodePrivateFiles implements PrivateFilesPort {
       }
       await rename(temporary, path);
     } catch (error) {
-      await unlink(temporary).catch(() => {});
+      await unlink(temporary).catch(() => {}); // the write's failure is the one thrown; a leftover temporary file is harmless
       throw new VoraStateError('PRIVATE_FILE_WRITE_FAILED', undefined, { cause: error });
     }
     await this.syncFolder();

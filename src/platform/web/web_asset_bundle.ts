@@ -31,7 +31,7 @@ export class WebAssetBundle implements AssetBundlePort {
       throw new VoraStateError('ASSET_UNREADABLE', path, { cause: error });
     }
     if (!response.ok) {
-      void response.body?.cancel().catch(() => {});
+      void response.body?.cancel().catch(() => {}); // the refusal below is the answer; a body that cannot be cancelled is dropped anyway
       throw new VoraStateError('ASSET_NOT_FOUND', path);
     }
     try {

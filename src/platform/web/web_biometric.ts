@@ -104,7 +104,7 @@ export class WebBiometric implements BiometricPort {
 
   authenticate(request: BiometricPromptRequest): Promise<BiometricPromptAnswer> {
     const run = this.queue.then(() => this.authenticateNow(request));
-    this.queue = run.catch(() => undefined);
+    this.queue = run.catch(() => undefined); // the caller of `run` gets its failure; the queue only waits for it
     return run;
   }
 

@@ -117,7 +117,7 @@ export class WebDeviceKey implements DeviceKeyPort {
 
   signHardwareDeviceChallengeWithAuth(request: DeviceKeySignRequest): Promise<DeviceKeyReply | null> {
     const run = this.queue.then(() => this.signNow(request));
-    this.queue = run.catch(() => undefined);
+    this.queue = run.catch(() => undefined); // the caller of `run` gets its failure; the queue only waits for it
     return run;
   }
 

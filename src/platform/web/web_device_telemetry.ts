@@ -28,7 +28,7 @@ export class WebDeviceTelemetry implements DeviceHealthTelemetryPort {
   async getMobileDeviceHealthTelemetry(): Promise<Readonly<Record<string, unknown>> | null> {
     const source = this.source;
     if (!source) return { ok: false, reason: 'BROWSER_HAS_NO_DEVICE_SENSORS' };
-    this.battery ??= source().catch(() => null);
+    this.battery ??= source().catch(() => null); // no battery reading is answered as no sensors below
     const battery = await this.battery;
     if (!battery || !Number.isFinite(battery.level)) return { ok: false, reason: 'BROWSER_HAS_NO_DEVICE_SENSORS' };
     return {

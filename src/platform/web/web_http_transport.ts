@@ -82,7 +82,7 @@ export class WebHttpTransport implements HttpTransportPort {
       if (cause) throw failure(null);
 
       if (response.type === 'opaqueredirect') {
-        void response.body?.cancel().catch(() => {});
+        void response.body?.cancel().catch(() => {}); // the hidden redirect is the answer; a body that cannot be cancelled is dropped anyway
         return { status: 0, headers: {}, body: new Uint8Array(0), canVerifyPins: false, redirectHidden: true };
       }
 
@@ -113,7 +113,7 @@ async function readLimitedBody(response: Response, limit: number): Promise<Uint8
   const reader = response.body?.getReader();
   if (!reader) return new Uint8Array(0);
   if (Number.isFinite(declared) && declared > limit) {
-    void reader.cancel().catch(() => {});
+    void reader.cancel().catch(() => {}); // the refusal below is the answer; a stream that cannot be cancelled is dropped anyway
     throw new VoraTransportError('RESPONSE_TOO_LARGE');
   }
   const chunks: Uint8Array[] = [];
@@ -123,7 +123,7 @@ async function readLimitedBody(response: Response, limit: number): Promise<Uint8
     if (done) break;
     size += value.byteLength;
     if (size > limit) {
-      void reader.cancel().catch(() => {});
+      void reader.cancel().catch(() => {}); // the refusal below is the answer; a stream that cannot be cancelled is dropped anyway
       throw new VoraTransportError('RESPONSE_TOO_LARGE');
     }
     chunks.push(value);

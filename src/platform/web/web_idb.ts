@@ -44,7 +44,7 @@ export class WebDatabase {
     if (!this.opening) {
       const opening = this.openOnce();
       this.opening = opening;
-      opening.catch(() => {
+      opening.catch(() => { // the opener's caller gets its failure; this arm only lets the next call try again
         if (this.opening === opening) this.opening = null;
       });
     }

@@ -81,7 +81,7 @@ export class WebFileSaveDialog implements FileSaveDialogPort {
       await writable.write(new Blob([bytes as Uint8Array<ArrayBuffer>]));
       await writable.close();
     } catch (error) {
-      await writable.abort?.().catch(() => undefined);
+      await writable.abort?.().catch(() => undefined); // the write's failure is the one thrown
       throw error;
     }
     return 'saved';

@@ -47,7 +47,7 @@ export class WebSealingKey {
     if (!this.loading) {
       const loading = this.load();
       this.loading = loading;
-      loading.catch(() => {
+      loading.catch(() => { // the loader's caller gets its failure; this arm only lets the next call try again
         if (this.loading === loading) this.loading = null;
       });
     }

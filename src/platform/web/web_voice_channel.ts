@@ -149,7 +149,7 @@ export class WebVoiceChannel implements VoiceChannelPort {
       for (const block of blocks) block.fill(0);
       for (const track of stream.getTracks()) track.stop();
       URL.revokeObjectURL(moduleUrl);
-      void context.close().catch(() => {});
+      void context.close().catch(() => {}); // the audio context is dropped either way; a failed close has no one to tell
     }
   }
 
@@ -180,7 +180,7 @@ export class WebVoiceChannel implements VoiceChannelPort {
       // decoding hands the copy's buffer to the audio context; only one still held is zeroed
       if (copy.byteLength > 0) copy.fill(0);
       this.playback = null;
-      void context.close().catch(() => {});
+      void context.close().catch(() => {}); // the audio context is dropped either way; a failed close has no one to tell
     }
   }
 

@@ -220,11 +220,11 @@ export class HomeAccountActions {
   }
 
   private async recordPendingDeletion(pending: PendingDeletionCleanup): Promise<void> {
-    await this.o.pendingStore.write(PENDING_DELETION_CLEANUP_KEY, JSON.stringify(pending)).catch(() => undefined);
+    await this.o.pendingStore.write(PENDING_DELETION_CLEANUP_KEY, JSON.stringify(pending)).catch(() => undefined); // the deletion goes on; without the note a later start has no cleanup to finish
   }
 
   private async forgetPendingDeletion(): Promise<void> {
-    await this.o.pendingStore.delete(PENDING_DELETION_CLEANUP_KEY).catch(() => undefined);
+    await this.o.pendingStore.delete(PENDING_DELETION_CLEANUP_KEY).catch(() => undefined); // a note left behind makes a later start run the cleanup again
   }
 
   /** Resolves once the records' load has ended: true when they are loaded. */

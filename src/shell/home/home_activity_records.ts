@@ -141,7 +141,7 @@ export class HomeActivityRecords extends Notifier {
     this.activityList = [activity, ...this.activityList];
     this.notifyListeners();
     this.persist();
-    void this.options.pushActivities?.(this.activityList).catch(() => undefined);
+    void this.options.pushActivities?.(this.activityList).catch(() => undefined); // the activity stays in the local list; the next push sends the whole list
   }
 
   /** The list as the portfolio sync completed or extended it: shown and saved (no push: it came from the relay). */
@@ -236,7 +236,7 @@ export class HomeActivityRecords extends Notifier {
       .then(() => {
         this.claimedOlder = this.claimedOlder.filter((a) => !claimed.includes(a));
       })
-      .catch(() => this.options.notify(HOME_RECORD_TEXTS.saveFailed));
+      .catch(() => this.options.notify(HOME_RECORD_TEXTS.saveFailed)); // the failure is told to the person; the list stays in memory
   }
 
   /** Resolves once the saves started so far have finished (committed or reported). */

@@ -187,7 +187,7 @@ export class HomeFrameController extends Notifier {
   }
 
   private startWork(): void {
-    void this.o.pullPortfolio?.().catch(() => undefined);
+    void this.o.pullPortfolio?.().catch(() => undefined); // a failed pull leaves the last portfolio shown
     void this.enforceSingleActiveDevice();
   }
 }

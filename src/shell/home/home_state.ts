@@ -500,7 +500,7 @@ export class VoraHomeState extends Notifier {
     };
     identity.getOrCreateDeviceKey().then(
       (key) => take(deviceKeyKindOf(key)),
-      () => take('unknown'),
+      () => take('unknown'), // an unread device key is of unknown kind
     );
   }
 

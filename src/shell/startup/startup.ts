@@ -119,7 +119,7 @@ export function runVoraStartupSteps(steps: readonly VoraStartupStep[]): string[]
   for (const step of steps) {
     try {
       const result = step.run();
-      if (result instanceof Promise) result.catch(() => undefined);
+      if (result instanceof Promise) result.catch(() => undefined); // a step that started is on its own: only a step that failed to start is named
     } catch (_error) { // the step's name is reported among the failed ones
       failed.push(step.name);
     }

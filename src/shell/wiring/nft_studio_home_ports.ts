@@ -93,7 +93,7 @@ export function nftStudioPortsForHome(home: VoraHomeState): VoraNftStudioPagePor
       if (!clipboard?.writeText) return false;
       return clipboard.writeText(text).then(
         () => true,
-        () => false,
+        () => false, // false tells the screen the copy failed
       );
     },
     clock: platform.clock,

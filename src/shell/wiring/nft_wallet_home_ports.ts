@@ -51,7 +51,7 @@ export function nftWalletPortsForHome(home: VoraHomeState, embedded: boolean, in
     },
     copyText: clipboard?.writeText ? (t) => clipboard.writeText!(t) : null,
     openTrustApprovals: () => home.openTrustApprovals(),
-    readListings: () => chain.nftReads.fetchNftListings().catch(() => null),
+    readListings: () => chain.nftReads.fetchNftListings().catch(() => null), // no listings read is shown as none
     sources: new VoraMediaSources(platformImagePicker({ files: platform.fileOpenDialog, camera: platform.camera, timers: globalMediaTimers(platform.monotonic) })),
     receiveAddress: () => {
       const context = home.wallet.context;

@@ -54,7 +54,7 @@ export function tokenStudioPortsForHome(home: VoraHomeState): VoraTokenStudioPag
         if (!clipboard?.writeText) return false;
         return clipboard.writeText(text).then(
           () => true,
-          () => false,
+          () => false, // false tells the screen the copy failed
         );
       },
     },

@@ -36,7 +36,7 @@ async function withStakeSigner<T>(home: VoraHomeState, use: (signer: VoraEd25519
   } catch (error) {
     failure = error instanceof Error ? error.message : String(error);
   }
-  if (pair === null && required !== null) pair = await VaultGate.deriveUnlockedVaultMatchingKeyPair(names[0]!, { requiredAddress: required }).catch(() => null);
+  if (pair === null && required !== null) pair = await VaultGate.deriveUnlockedVaultMatchingKeyPair(names[0]!, { requiredAddress: required }).catch(() => null); // the key store's failure above is the one reported
   if (pair === null) return { missing: failure };
   const keyPair = pair.keyPair;
   try {
@@ -73,7 +73,7 @@ async function answeredWithEarlier(
   if (result['pending'] !== true || textForm(result['error_code']) !== 'TX_ID_BINDING_MISMATCH' || earlier.length === 0) return result;
   const held = textForm(result['serverTxId']).trim().toLowerCase();
   if (held === '') return result;
-  const status = await client.fetchTxStatus(held).catch(() => null);
+  const status = await client.fetchTxStatus(held).catch(() => null); // an unread status leaves the mismatch as the chain told it
   if (!status) return result;
   const digest = textForm(status['canonical_digest']).trim().toLowerCase();
   const from = textForm(status['sender']).trim().toLowerCase();

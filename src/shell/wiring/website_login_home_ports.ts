@@ -56,7 +56,7 @@ export function websiteLoginOpeningForHome(home: VoraHomeState): VoraWebsiteLogi
     },
   });
   const camera = platform.camera;
-  const scannerReady = (camera ? camera.hasVideoInput().catch(() => false) : Promise.resolve(false)).then((has) => {
+  const scannerReady = (camera ? camera.hasVideoInput().catch(() => false) : Promise.resolve(false)).then((has) => { // a camera that cannot be asked is no camera
     if (!has || !camera) return null;
     scanner = new VoraQrCameraScanner(camera, { onDetect: (text) => void page.processScannedQr(text), frameIntervalMs: 600 });
     return scanner;

@@ -99,7 +99,7 @@ function LiveCamera({ scanner, onRestart }: { scanner: VoraQrCameraScanner; onRe
     const video = videoRef.current;
     if (!video) return;
     video.srcObject = typeof MediaStream !== 'undefined' && preview instanceof MediaStream ? preview : null;
-    if (video.srcObject) void video.play().catch(() => undefined);
+    if (video.srcObject) void video.play().catch(() => undefined); // the scanner reads frames from the stream itself: a still preview stops nothing
   }, [preview]);
   if (scanner.status === 'failed') {
     return (
@@ -162,7 +162,7 @@ export function VoraWebsiteLoginPage(props: VoraWebsiteLoginPageProps) {
 
   const show = (text: string) => page.showMessage(text, true);
   const paste = async () => {
-    const text = ((await props.readClipboard().catch(() => null)) ?? '').trim();
+    const text = ((await props.readClipboard().catch(() => null)) ?? '').trim(); // an unreadable clipboard is an empty one
     if (text === '') return show(S.pasteEmpty);
     page.setManualText(text);
     await page.processScannedQr(text);
@@ -179,7 +179,7 @@ export function VoraWebsiteLoginPage(props: VoraWebsiteLoginPageProps) {
   };
   const restart = () => void page.restartCamera();
   const copy = async () => {
-    await props.writeClipboard(page.code.replace(/\s/g, '')).catch(() => undefined);
+    await props.writeClipboard(page.code.replace(/\s/g, '')).catch(() => undefined); // the code stays on screen to be typed
     page.showMessage(S.copied, false);
   };
 

@@ -143,7 +143,7 @@ function LiveCamera({ page }: VoraSendQrScannerPageProps) {
     const video = videoRef.current;
     if (!video) return;
     video.srcObject = typeof MediaStream !== 'undefined' && preview instanceof MediaStream ? preview : null;
-    if (video.srcObject) void video.play().catch(() => undefined);
+    if (video.srcObject) void video.play().catch(() => undefined); // the scanner reads frames from the stream itself: a still preview stops nothing
   }, [preview]);
   return (
     <>
