@@ -115,6 +115,17 @@ describe('website login', () => {
     await passwordCheck(page);
     await expect.poll(() => picked.login.status, { timeout: 20_000 }).toBe('APPROVED');
     await page.getByTestId('connected-devices-section').getByText('Bağlı Cihazlar (2 aktif)').waitFor();
+
+    // the code's copy button says what the clipboard did: copied, or refused and left to be typed
+    const code = (await page.getByTestId('vora-trust-6digit-code').textContent())?.replace(/\s/g, '');
+    await page.getByTestId('vora-trust-copy-code-button').click();
+    await expect.poll(() => banner.textContent()).toBe('6 haneli VORA TRUST Güvenli Giriş Kodu kopyalandı.');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+    await page.evaluate(() => {
+      navigator.clipboard.writeText = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+    });
+    await page.getByTestId('vora-trust-copy-code-button').click();
+    await expect.poll(() => banner.textContent()).toBe('Kod panoya kopyalanamadı; ekrandaki 6 haneli kodu elle yazın.');
   });
 
   it('reads in English without Turkish letters; a code request is approved in its dialog', async () => {

@@ -47,6 +47,7 @@ export const WEBSITE_LOGIN_SCREEN_TEXTS = Object.freeze({
   countdown: 'Kalan süre: {0} sn (30 saniyede bir yenilenir)',
   copy: 'Kopyala',
   copied: '6 haneli VORA TRUST Güvenli Giriş Kodu kopyalandı.',
+  copyFailed: 'Kod panoya kopyalanamadı; ekrandaki 6 haneli kodu elle yazın.',
   sessionsHeading: 'Bağlı Cihazlar ({0} aktif)',
   noSessions: 'Henüz QR ile bağlı internet sitesi oturumu yok.',
   sessionActive: 'Aktif · Transfer Yetkisi: KAPALI',
@@ -179,8 +180,9 @@ export function VoraWebsiteLoginPage(props: VoraWebsiteLoginPageProps) {
   };
   const restart = () => void page.restartCamera();
   const copy = async () => {
-    await props.writeClipboard(page.code.replace(/\s/g, '')).catch(() => undefined); // the code stays on screen to be typed
-    page.showMessage(S.copied, false);
+    // a refused write is said as such: the code stays on screen to be typed
+    const copied = await props.writeClipboard(page.code.replace(/\s/g, '')).then(() => true, (_error) => false); // the refusal is the answer
+    page.showMessage(copied ? S.copied : S.copyFailed, !copied);
   };
 
   const sessions = page.sessions(true);
