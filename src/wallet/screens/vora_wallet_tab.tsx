@@ -10,6 +10,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import type { ReactElement, ReactNode } from 'react';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import type { VoraLocale } from '../../l10n/vora_locale';
 import { VoraV24LiveSecurityRuntime } from '../../runtime_security/runtime_security_facade';
@@ -65,7 +66,9 @@ function WalletTab({ tab, actions, changes, width }: VoraWalletTabProps) {
   // the stale banner follows the runtime facade on its own
   useNotifier(VoraV24LiveSecurityRuntime.shared);
   const locale = useVoraLocale();
-  const tx = (text: VoraTabText) => textOf(locale, text);
+  // every amount the tab shows (balances, coin rows, dollar values) in the language's form
+  const amounts = useVoraShownAmounts();
+  const tx = (text: VoraTabText) => amounts.text(textOf(locale, text));
   const view = tab.view();
   return (
     <Box data-testid="wallet-tab" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
