@@ -13,6 +13,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { VoraApproveCallback, VoraLockCallback, VoraGateServices } from '../../../gate/home_contract';
+import { useVoraShownAmounts } from '../../../chain_reads/screens/use_shown_amounts';
 import { useVoraLocale } from '../../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../../l10n/screens/vora_text';
 import { voraCodeRuns } from '../../../l10n/screens/code_runs';
@@ -286,6 +287,7 @@ export function VoraHome({ approve, lock, gate, initialTab }: VoraHomeProps) {
   }, [home]);
   useNotifier(home);
   const locale = useVoraLocale();
+  const amounts = useVoraShownAmounts();
   const frame = useRef<HTMLDivElement | null>(null);
   useHomeKeys(home, frame);
   useEffect(() => frame.current?.focus(), []);
@@ -309,7 +311,7 @@ export function VoraHome({ approve, lock, gate, initialTab }: VoraHomeProps) {
         <SnackbarContent
           data-testid="home-snack"
           // a long announcement (many incoming transfers) stays a few lines high, so it never covers the home
-          message={<Box component="span" sx={{ display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>{voraCodeRuns(snack?.text ?? '', locale.direction)}</Box>}
+          message={<Box component="span" sx={{ display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>{voraCodeRuns(amounts.text(snack?.text ?? ''), locale.direction)}</Box>}
           action={snack?.actionLabel ? <Button data-testid="home-snack-action" color="inherit" size="small" onClick={() => home.actOnSnack(snack.id)}>{snack.actionLabel}</Button> : undefined}
           sx={snack?.tone === 'error' ? { bgcolor: '#D32F2F', color: '#fff' } : undefined}
         />
