@@ -39,7 +39,7 @@ describe('the lab screen', () => {
     expect([text('pt-balance-row-VORA'), text('pt-balance-row-USDT')]).toEqual(['VORA250.0000', 'USDT1200.0000']);
     expect(screen.getByTestId('pt-receive-qr').getAttribute('data-payload')).toBe(VoraTestnetReceiveQr.buildUri(LAB_SENDER_ADDRESS));
     expect(text('pt-receive-address')).toBe(LAB_SENDER_ADDRESS);
-    expect(text('pt-synthetic-balance')).toBe('Kullanılabilir: 250.00000000 tVORA · 8 Ondalık Kanonik · BLOCKED_EXTERNAL');
+    expect(text('pt-synthetic-balance')).toBe('Kullanılabilir: 250,00000000 tVORA · 8 Ondalık Kanonik · BLOCKED_EXTERNAL');
     expect(text('pt-allowance-line')).toBe('Harcayıcı: 0x1111111111111111111111111111111111111111 · SINIRSIZ İZİN RİSKİ');
     expect(screen.getByTestId('pt-chain-chip-ethereum-sepolia').getAttribute('aria-pressed')).toBe('true');
     expect(text('pt-multichain-balance')).toBe('Kanonik Varlık: ethereum-sepolia:ETH | Bakiye: 2.0 SepoliaETH');

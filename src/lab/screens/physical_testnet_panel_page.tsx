@@ -11,6 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../l10n/screens/vora_text';
 import { VoraMultiChainProductL10n68 } from '../../l10n/multichain_product_table';
@@ -89,9 +90,11 @@ function PhysicalTestnetPanel({ accountId, senderAddress, installedVersion, onOp
   useEffect(() => () => lab.close(), [lab]);
   const locale = useVoraLocale();
   const direction = useTheme().direction;
+  const amounts = useVoraShownAmounts();
   const t: Tr = {
     tr: (text) => locale.tr(text),
-    line: (l) => locale.trf(l.template, l.values),
+    // the lines' amounts (balances, transfers) in the language's form
+    line: (l) => locale.trf(l.template, l.values.map(amounts.text)),
   };
   return (
     <Box dir={direction} component="main" data-testid="pt-physical-testnet-panel" aria-label="VORA Physical Testnet Panel Page" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
