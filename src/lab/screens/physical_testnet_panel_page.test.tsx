@@ -36,15 +36,15 @@ describe('the lab screen', () => {
     ]);
     expect(text('c43-block-height-text')).toBe('Blok Yüksekliği: #100');
     expect(text('pt-data-freshness-label')).toBe('Kaynak: Önbellek / Sabit Snapshot (#100) — Canlı ilerleme bekleniyor');
-    expect([text('pt-balance-row-VORA'), text('pt-balance-row-USDT')]).toEqual(['VORA250.0000', 'USDT1200.0000']);
+    expect([text('pt-balance-row-VORA'), text('pt-balance-row-USDT')]).toEqual(['VORA250,0000', 'USDT1.200,0000']);
     expect(screen.getByTestId('pt-receive-qr').getAttribute('data-payload')).toBe(VoraTestnetReceiveQr.buildUri(LAB_SENDER_ADDRESS));
     expect(text('pt-receive-address')).toBe(LAB_SENDER_ADDRESS);
     expect(text('pt-synthetic-balance')).toBe('Kullanılabilir: 250,00000000 tVORA · 8 Ondalık Kanonik · BLOCKED_EXTERNAL');
     expect(text('pt-allowance-line')).toBe('Harcayıcı: 0x1111111111111111111111111111111111111111 · SINIRSIZ İZİN RİSKİ');
     expect(screen.getByTestId('pt-chain-chip-ethereum-sepolia').getAttribute('aria-pressed')).toBe('true');
-    expect(text('pt-multichain-balance')).toBe('Kanonik Varlık: ethereum-sepolia:ETH | Bakiye: 2.0 SepoliaETH');
+    expect(text('pt-multichain-balance')).toBe('Kanonik Varlık: ethereum-sepolia:ETH | Bakiye: 2,0 SepoliaETH');
     expect(text('pt-c49-canonical-address')).toBe('Kanonik C49 Adresi: vora1tqpzry9x8gf2tvdw0s3jn54khce6mua7lmqqq (vora-testnet-lab-1 · 8 ondalık)');
-    expect(text('pt-c49-fee-status')).toBe('Yetkili L1 Ücreti: 0.00001 tVORA · VORA X Komisyonu: %0,08 (Ayrı) · Gerçek İmzalama: KİLİTLİ');
+    expect(text('pt-c49-fee-status')).toBe('Yetkili L1 Ücreti: 0,00001 tVORA · VORA X Komisyonu: %0,08 (Ayrı) · Gerçek İmzalama: KİLİTLİ');
     expect(screen.getByTestId('pt-desktop-sign-swap-button').hasAttribute('disabled')).toBe(true);
     expect(screen.getByTestId('pt-desktop-qr-revoke-button').hasAttribute('disabled')).toBe(true);
     expect(screen.queryByTestId('pt-preview-result')).toBeNull();

@@ -122,6 +122,7 @@ function PhysicalTestnetPanel({ accountId, senderAddress, installedVersion, onOp
 
 function BalanceCard({ lab }: { lab: Lab }) {
   const locale = useVoraLocale();
+  const amounts = useVoraShownAmounts();
   const snap = lab.balanceSnap;
   return (
     <Card testId="pt-balance-history-card" title={`${locale.text('balance', 'Bakiye')} & ${locale.text('history', 'İşlem Geçmişi')} (TESTNET)`}>
@@ -132,7 +133,7 @@ function BalanceCard({ lab }: { lab: Lab }) {
         <Box key={symbol} data-testid={`pt-balance-row-${symbol}`} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
           <Typography>{symbol}</Typography>
           <Typography dir="ltr" sx={{ fontFamily: 'monospace' }}>
-            {amount}
+            {amounts.text(amount)}
           </Typography>
         </Box>
       ))}
