@@ -98,7 +98,7 @@ describe('the exchange tab orders in Chromium', () => {
     await page.getByTestId('exchange-order-mode-1').click();
     // the limit price starts at the pool's price (250 000 USDT over 1 000 000 VORA), never a sample one
     await expect.poll(() => page.getByLabel('Limit fiyatı (USDT)').inputValue()).toBe('0.25');
-    expect(await text(page, 'exchange-pool-price-note')).toBe('Havuz fiyatı (zincirden okundu): 1 VORA = 0.25 USDT');
+    expect(await text(page, 'exchange-pool-price-note')).toBe('Havuz fiyatı (zincirden okundu): 1 VORA = 0,25 USDT');
     expect([await panel.getByRole('button', { name: 'AL' }).isEnabled(), await panel.getByRole('button', { name: 'SAT' }).isEnabled()]).toEqual([true, true]);
     await page.getByLabel('Limit fiyatı (USDT)').fill('1');
     await page.getByLabel('VORA miktarı').fill('10');
@@ -125,8 +125,8 @@ describe('the exchange tab orders in Chromium', () => {
     // the chain's book lists the order with "İptal Et", the field cleared; the pull brings its lock
     const row = page.getByTestId(`book-order-${orderId}`);
     await row.waitFor({ timeout: 30_000 });
-    expect(await row.textContent()).toBe(`BUY 10 VORA @ 1.000000 USDTZincirin emir defterinde açık · ${orderId}İptal Et`);
-    await expect.poll(() => textNow(page.getByTestId('locked-balances-summary')), { timeout: 30_000 }).toBe('Emirlerde Kilitli Bakiye: 10.00800000 USDT');
+    expect(await row.textContent()).toBe(`BUY 10 VORA @ 1,000000 USDTZincirin emir defterinde açık · ${orderId}İptal Et`);
+    await expect.poll(() => textNow(page.getByTestId('locked-balances-summary')), { timeout: 30_000 }).toBe('Emirlerde Kilitli Bakiye: 10,00800000 USDT');
     expect(await page.getByTestId('exchange-quantity-field').inputValue()).toBe('');
     expect(await page.getByTestId('local-order-line').count()).toBe(0);
     await row.scrollIntoViewIfNeeded();
@@ -202,7 +202,7 @@ describe('the exchange tab orders in Chromium', () => {
     expect(shown).toContain('5 VORA · Referans fiyat (emir defteri): 0.980000 USDT');
     expect(shown).toContain('Fiyat sınırı: en az 0.931000 USDT');
     // the panel's own preview is at the pool's price
-    expect(await text(page, 'exchange-amount-preview')).toBe('Tutar: 1.25000000 USDT');
+    expect(await text(page, 'exchange-amount-preview')).toBe('Tutar: 1,25000000 USDT');
     const told = await nextSnack(page, null, /AL\/SAT/);
     const [sold] = orderTxs(t, 'DEX_MARKET_ORDER');
     expect(told).toBe(`AL/SAT işlemi zincirde tamamlandı (Tx: ${sold!.txId}).`);

@@ -68,7 +68,7 @@ describe('the test-network lab', () => {
 
     expect(await text(page, 'c43-chain-id-text')).toBe('Ağ: vora-testnet-lab-1');
     expect(await text(page, 'c43-block-height-text')).toBe('Blok Yüksekliği: #100');
-    expect([await text(page, 'pt-balance-row-VORA'), await text(page, 'pt-balance-row-USDT')]).toEqual(['VORA250.0000', 'USDT1200.0000']);
+    expect([await text(page, 'pt-balance-row-VORA'), await text(page, 'pt-balance-row-USDT')]).toEqual(['VORA250,0000', 'USDT1.200,0000']);
     expect(await text(page, 'pt-receive-address')).toBe(SENDER);
     const qr = page.getByTestId('pt-receive-qr');
     await qr.scrollIntoViewIfNeeded();
@@ -80,7 +80,7 @@ describe('the test-network lab', () => {
     await page.getByLabel('İzole sentetik Testnet transferini onaylıyorum (Gerçek imza/fon yok)').check();
     await page.getByRole('button', { name: 'Sentetik Test İşlemi Oluştur (İzole)' }).click();
     expect(await text(page, 'pt-tx-receipt-card')).toMatch(/ttx_[0-9a-f]{32} · Durum: Bekliyor/);
-    expect(await text(page, 'pt-synthetic-balance')).toBe('Kullanılabilir: 224.99987500 tVORA · 8 Ondalık Kanonik · BLOCKED_EXTERNAL');
+    expect(await text(page, 'pt-synthetic-balance')).toBe('Kullanılabilir: 224,99987500 tVORA · 8 Ondalık Kanonik · BLOCKED_EXTERNAL');
     await page.getByTestId('pt-confirm-tx-button').click();
     await expect.poll(() => text(page, 'pt-tx-receipt-card')).toContain('Durum: Onaylandı');
     expect(await page.getByTestId('pt-confirm-tx-button').count()).toBe(0);
@@ -136,7 +136,7 @@ describe('the test-network lab', () => {
     expect(await text(page, 'pt-c49-balance-label')).toMatch(/50\.0 tVORA/);
 
     await reopenLab(page);
-    expect(await text(page, 'pt-synthetic-balance')).toBe('Kullanılabilir: 250.00000000 tVORA · 8 Ondalık Kanonik · BLOCKED_EXTERNAL');
+    expect(await text(page, 'pt-synthetic-balance')).toBe('Kullanılabilir: 250,00000000 tVORA · 8 Ondalık Kanonik · BLOCKED_EXTERNAL');
     expect(await text(page, 'pt-c49-balance-label')).toBe('İzole C49 Test VORA Bakiyesi: 0.0 tVORA');
     expect(await page.getByTestId('pt-tx-receipt-card').count()).toBe(0);
     expect(await page.getByTestId('pt-dex-orders-list').textContent()).toBe('');

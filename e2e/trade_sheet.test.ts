@@ -99,7 +99,7 @@ describe('the order sheet in Chromium', () => {
   it('an approved limit buy is final and listed; its cancel is final and the row leaves', async () => {
     const page = await openPage();
     await fillSheet(page, { buy: true, limit: '64000', amount: '0.01', base: 'BTC' });
-    expect([await text(page, 'coin-detail-trade-total'), await text(page, 'coin-detail-trade-fee')]).toEqual(['640.00000000 USDT', '0.51200000 USDT']);
+    expect([await text(page, 'coin-detail-trade-total'), await text(page, 'coin-detail-trade-fee')]).toEqual(['640,00000000 USDT', '0,51200000 USDT']);
     await page.screenshot({ path: `${SHOTS}/trade_sheet_limit_buy.png` });
     await page.getByRole('button', { name: 'AL Onayla' }).click();
     const final = await note(page, /^RU1 Testnet DEX ALIM emri zincirde kesinleşti: /);
