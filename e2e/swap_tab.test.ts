@@ -192,7 +192,7 @@ describe('the swap tab in Chromium', () => {
     expect(lines).toContain(`Bu takas ${SIGNED_CHAIN} zincirine imzalanarak iletilecektir.`);
     await shot(page, 'swap-tab-approval');
     await page.getByTestId('vault-approval-dialog').getByRole('button', { name: 'İşlemi Onayla' }).click();
-    await expect.poll(() => snack(page).textContent(), { timeout: 30_000 }).toMatch(/^TAKAS · Brüt giriş \(gross_amount_in\): 100\.0000 VORA → /);
+    await expect.poll(() => snack(page).textContent(), { timeout: 30_000 }).toMatch(/^TAKAS · Brüt giriş \(gross_amount_in\): 100,0000 VORA → /);
     expect(await snack(page).textContent()).toContain(`· Takas ${SIGNED_CHAIN} zincirinde kesinleşti.`);
     const [swap] = devnet.state.chain.transactions.filter((t) => t.senderAddress === address && t.txType === 'DEX_SWAP');
     // signed as approved: the input and the minimum of the dialog

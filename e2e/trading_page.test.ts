@@ -127,7 +127,7 @@ describe('the coin trading page in Chromium', () => {
     expect(await text(page, 'coin-detail-chart-status')).toBe('Devnet Market OHLCV (120 mum).');
     expect(await text(page, 'coin-detail-orderbook-summary')).toBe('Alış Emirleri: 1 · Satış Emirleri: 1 (Sentetik emir yasak)');
     expect(await text(page, 'coin-detail-open-orders-title')).toBe('Açık Emirler & Kısmi Gerçekleşme (1)');
-    expect(await text(page, 'coin-detail-open-order-own1')).toBe(`BUY · own1 · Fiyat: 64000.00Gerçekleşen: 0 · Kalan: 2 · Rezerv: — · Sahip: ${WALLET.slice(0, 12)}...${WALLET.slice(-4)}İptal Et`);
+    expect(await text(page, 'coin-detail-open-order-own1')).toBe(`BUY · own1 · Fiyat: 64.000,00Gerçekleşen: 0 · Kalan: 2 · Rezerv: — · Sahip: ${WALLET.slice(0, 12)}...${WALLET.slice(-4)}İptal Et`);
     await page.screenshot({ path: `${SHOTS}/trading_page_tr.png`, fullPage: true });
     await page.getByTestId('coin-detail-buy-button').click();
     await page.getByTestId('coin-detail-sell-button').click();
@@ -191,7 +191,7 @@ describe('the coin trading page in Chromium', () => {
     expect(runs[4]![0]).toMatch(/^K:\d/);
     expect(await text(page, 'coin-detail-orderbook-summary')).toBe('أوامر الشراء: 1 · أوامر البيع: 1 (الأوامر الاصطناعية ممنوعة)');
     const owner = await page.evaluate(() => [...document.querySelectorAll('[data-testid="coin-detail-open-order-own1"] bdi[dir="ltr"]')].map((b) => b.textContent));
-    expect(owner).toEqual(expect.arrayContaining(['BUY', 'own1', '64000.00']));
+    expect(owner).toEqual(expect.arrayContaining(['BUY', 'own1', '64,000.00']));
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
     await page.screenshot({ path: `${SHOTS}/trading_page_ar.png`, fullPage: true });
   });

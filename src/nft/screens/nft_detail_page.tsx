@@ -168,7 +168,7 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
         {prompt?.kind === 'purchase' && (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             <Typography component="h2" sx={VoraStudioTheme.h2}>{tr('Satın Almayı Onayla')}</Typography>
-            <Typography>{tr('Ödenecek')}: <VoraLtrRun>{nftPriceText(prompt.price)}</VoraLtrRun></Typography>
+            <Typography>{tr('Ödenecek')}: <VoraLtrRun>{amounts.text(nftPriceText(prompt.price))}</VoraLtrRun></Typography>
             <Typography sx={VoraStudioTheme.muted}>{tr('Platform komisyonu satıcı tutarından düşülür')}: <VoraLtrRun>{(prompt.bps / 100).toFixed(2)}%</VoraLtrRun></Typography>
             <VoraGlowButton label="İmzala ve Satın Al" testId="mnft-buy-confirm-btn" onTap={() => answer(true)} />
           </Box>
@@ -180,8 +180,8 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
           <>
             <DialogTitle>{tr('Teklifi Kabul Et')}</DialogTitle>
             <DialogContent data-testid="mnft-offer-accept-dialog">
-              <Typography>{tr('Teklif')}: <VoraLtrRun>{nftPriceText(prompt.price)}</VoraLtrRun></Typography>
-              <Typography data-testid="mnft-offer-accept-net">{tr('Size geçecek net tutar')}: <VoraLtrRun>{nftPriceText(prompt.net)}</VoraLtrRun></Typography>
+              <Typography>{tr('Teklif')}: <VoraLtrRun>{amounts.text(nftPriceText(prompt.price))}</VoraLtrRun></Typography>
+              <Typography data-testid="mnft-offer-accept-net">{tr('Size geçecek net tutar')}: <VoraLtrRun>{amounts.text(nftPriceText(prompt.net))}</VoraLtrRun></Typography>
             </DialogContent>
             <DialogActions>
               <Button onClick={() => answer(false)}>{tr('İptal')}</Button>
