@@ -219,7 +219,7 @@ describe('the exchange tab orders in Chromium', () => {
     await expect.poll(() => page.getByTestId('exchange-order-buy').isEnabled(), { timeout: 30_000 }).toBe(true);
     const cases = [
       { limit: false, quantity: '0,75', price: '1.00', refusal: '0,75 VORA imzalanamaz: VORA yalnızca tam birimlerle imzalanır; ondalıksız bir tutar girin (EXCESSIVE_DECIMAL_PRECISION).', typed: true },
-      { limit: true, quantity: '10', price: '1.2345678', refusal: 'Limit fiyatı 0.000001 USDT biriminden daha ince olamaz (EXCESSIVE_DECIMAL_PRECISION).', typed: false },
+      { limit: true, quantity: '10', price: '1.2345678', refusal: 'Limit fiyatı 0,000001 USDT biriminden daha ince olamaz (EXCESSIVE_DECIMAL_PRECISION).', typed: false },
     ];
     // the quantity field says the whole-VORA rule before anything is typed, and refuses a fraction as it is typed
     expect(await page.getByTestId('exchange-quantity-help').textContent()).toBe('VORA tam birimlerle imzalanır: tutarı ondalıksız girin (ör. 2 VORA).');

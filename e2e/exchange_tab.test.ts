@@ -133,7 +133,7 @@ describe('the exchange tab in Chromium', () => {
     // a market order is previewed at the pool's price (250 000 USDT over 1 000 000 VORA)
     await expect.poll(() => Promise.all(['exchange-amount-preview', 'exchange-commission-preview', 'exchange-net-preview'].map((id) => text(page, id))), { timeout: 30_000 }).toEqual([
       'Tutar: 0,62500000 USDT',
-      'VORA X hizmet komisyonu: %0.08 · 0,00050000 USDT',
+      'VORA X hizmet komisyonu: %0,08 · 0,00050000 USDT',
       'Net Tutar: 0,62450000 USDT',
     ]);
     await page.getByTestId('exchange-order-mode-1').click();
@@ -184,7 +184,7 @@ describe('the exchange tab in Chromium', () => {
     await expect.poll(() => text(page, 'market-price-ETH'), { timeout: 20_000 }).not.toBe(before);
     expect(await text(page, 'exchange-status-line')).toBe('Canlı Akış Aktif (WS/SSE <1sn) · Alım/Satım/Takas: %0,08 · LP: %0');
     const change = (await text(page, 'market-change-ETH'))!;
-    expect(await text(page, 'market-price-ETH')).toMatch(/^\$\d+\.\d{2}$/);
+    expect(await text(page, 'market-price-ETH')).toMatch(/^\$[\d.]+,\d{2}$/);
     // the Turkish page writes a change the Turkish way: "+%2,10", "-%1,20"
     expect(change).toMatch(/^[+-]?%\d+,\d{2}$/);
     expect(await page.getByTestId('market-change-ETH').getAttribute('data-change-tone')).toBe(change.startsWith('-') ? 'down' : 'up');

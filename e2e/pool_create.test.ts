@@ -91,7 +91,7 @@ describe('the create-pool sheet in Chromium', () => {
     expect(await text(page, 'pool-amount-precision')).toContain('EXCESSIVE_DECIMAL_PRECISION');
     const before = prepares();
     await button.click();
-    await snackMatching(page, /^20\.5 USDT imzalanamaz: USDT yalnızca tam birimlerle imzalanır; ondalıksız bir tutar girin \(EXCESSIVE_DECIMAL_PRECISION\)\.$/);
+    await snackMatching(page, /^20,5 USDT imzalanamaz: USDT yalnızca tam birimlerle imzalanır; ondalıksız bir tutar girin \(EXCESSIVE_DECIMAL_PRECISION\)\.$/);
     expect([await page.getByTestId('vault-approval-dialog').count(), prepares() - before]).toEqual([0, 0]);
 
     await page.getByLabel('USDT miktarı').fill('20');
