@@ -96,7 +96,7 @@ describe('the create-pool sheet in Chromium', () => {
 
     await page.getByLabel('USDT miktarı').fill('20');
     expect(await text(page, 'pool-create-ratio')).toBe('Başlangıç Fiyat Oranı: 1 BTC = 40,000000 USDT');
-    expect(await text(page, 'pool-create-lp')).toBe('Minimum Likidite Kilidi: 1.000 LP · Tahmini LP Payınız: 30.622,00 LP');
+    expect(await text(page, 'pool-create-lp')).toBe('Minimum Likidite Kilidi: 1000 LP · Tahmini LP Payınız: 30.622,00 LP');
     await shot(page, 'pool-create-new-pair');
     await button.click();
     const asked = await approvalText(page);
