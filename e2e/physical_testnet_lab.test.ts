@@ -99,7 +99,7 @@ describe('the test-network lab', () => {
     for (const chain of ['vora-testnet-lab-1', 'bitcoin-testnet4', 'ethereum-sepolia', 'bsc-testnet', 'solana-testnet', 'tron-nile-testnet']) {
       await page.getByTestId(`pt-chain-chip-${chain}`).click();
       await expect.poll(() => page.getByTestId(`pt-chain-chip-${chain}`).getAttribute('aria-pressed')).toBe('true');
-      expect(await text(page, 'pt-multichain-balance')).toMatch(new RegExp(`^Kanonik Varlık: ${chain}:\\w+ \\| Bakiye: 2\\.0 \\S+$`));
+      expect(await text(page, 'pt-multichain-balance')).toMatch(new RegExp(`^Kanonik Varlık: ${chain}:\\w+ \\| Bakiye: 2,0 \\S+$`));
     }
     await page.getByTestId('pt-multichain-simulate-risk-btn').click();
     await expect.poll(() => text(page, 'pt-multichain-sim-result')).toMatch(/^Risk: CRITICAL \(\d+\/100\) · İzin: ENGELLENDİ$/);
