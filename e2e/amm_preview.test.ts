@@ -64,8 +64,8 @@ describe('the swap preview page', () => {
 
   it('shows each balance at its asset\'s own ledger decimals: 46.498 USDT of the home reads 46.4980, not 0.4650', async () => {
     const page = await open('en', 'navyGold');
-    expect(await page.getByTestId('amm-balance-in').textContent()).toContain('100,0000');
-    expect(await page.getByTestId('amm-balance-out').textContent()).toContain('46,4980');
+    expect(await page.getByTestId('amm-balance-in').textContent()).toContain('100.0000');
+    expect(await page.getByTestId('amm-balance-out').textContent()).toContain('46.4980');
     await page.close();
   });
 

@@ -105,9 +105,9 @@ describe('the test-network lab', () => {
     await expect.poll(() => text(page, 'pt-multichain-sim-result')).toMatch(/^Risk: CRITICAL \(\d+\/100\) · İzin: ENGELLENDİ$/);
 
     await page.getByTestId('pt-c49-faucet-button').click();
-    await expect.poll(() => text(page, 'pt-c49-balance-label')).toMatch(/^İzole C49 Test VORA Bakiyesi: 25\.0 tVORA · Son Faucet: [0-9a-f]{12}\.\.\.$/);
+    await expect.poll(() => text(page, 'pt-c49-balance-label')).toMatch(/^İzole C49 Test VORA Bakiyesi: 25,0 tVORA · Son Faucet: [0-9a-f]{12}\.\.\.$/);
     await page.getByTestId('pt-c49-faucet-button').click();
-    await expect.poll(() => text(page, 'pt-c49-balance-label')).toMatch(/^İzole C49 Test VORA Bakiyesi: 50\.0 tVORA/);
+    await expect.poll(() => text(page, 'pt-c49-balance-label')).toMatch(/^İzole C49 Test VORA Bakiyesi: 50,0 tVORA/);
     expect(await text(page, 'pt-c49-explorer-status')).toBe('Doğrulanmamış Explorer bağlantısı canlı gösterilmez (C49 fiziksel dağıtım onayı bekleniyor).');
 
     const sign = page.getByTestId('pt-desktop-sign-swap-button');
@@ -133,7 +133,7 @@ describe('the test-network lab', () => {
     await expect.poll(() => text(page, 'pl-summary-banner'), { timeout: 20_000 }).toMatch(/^Toplam Eşleşen: 200 · /);
     await page.getByTestId('pl-back-btn').click();
     await page.getByTestId('pl-catalog-page').waitFor({ state: 'detached' });
-    expect(await text(page, 'pt-c49-balance-label')).toMatch(/50\.0 tVORA/);
+    expect(await text(page, 'pt-c49-balance-label')).toMatch(/50,0 tVORA/);
 
     await reopenLab(page);
     expect(await text(page, 'pt-synthetic-balance')).toBe('Kullanılabilir: 250,00000000 tVORA · 8 Ondalık Kanonik · BLOCKED_EXTERNAL');
