@@ -137,7 +137,7 @@ describe('the test-network lab', () => {
 
     await reopenLab(page);
     expect(await text(page, 'pt-synthetic-balance')).toBe('Kullanılabilir: 250,00000000 tVORA · 8 Ondalık Kanonik · BLOCKED_EXTERNAL');
-    expect(await text(page, 'pt-c49-balance-label')).toBe('İzole C49 Test VORA Bakiyesi: 0.0 tVORA');
+    expect(await text(page, 'pt-c49-balance-label')).toBe('İzole C49 Test VORA Bakiyesi: 0,0 tVORA');
     expect(await page.getByTestId('pt-tx-receipt-card').count()).toBe(0);
     expect(await page.getByTestId('pt-dex-orders-list').textContent()).toBe('');
     expect(await text(page, 'pt-allowance-line')).toContain('SINIRSIZ İZİN RİSKİ');
