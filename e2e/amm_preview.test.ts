@@ -47,14 +47,14 @@ describe('the swap preview page', () => {
     await swap(page, lang);
     const lines = await page.getByTestId('amm-receipt-card').textContent();
     expect(lines).toMatch(/[0-9a-f]{64}/);
-    expect(lines).toMatch(/1 VORA = 0\.9999\d{4} USDT/);
+    expect(lines).toMatch(lang === 'tr' ? /1 VORA = 0,9999\d{4} USDT/ : /1 VORA = 0\.9999\d{4} USDT/);
     expect(await page.evaluate(() => (window as unknown as { swaps: unknown[] }).swaps.length)).toBe(1);
-    expect(await page.getByTestId('amm-balance-in').textContent()).toContain('50.0000');
+    expect(await page.getByTestId('amm-balance-in').textContent()).toContain(lang === 'tr' ? '50,0000' : '50.0000');
     if (lang === 'en') expect(await page.locator('body').innerText()).not.toMatch(/[ğıİş]/);
     if (lang === 'ar') {
       expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
       const runs = await page.locator('bdi[dir="ltr"]').allTextContents();
-      expect(runs).toEqual(expect.arrayContaining(['1000049.9600', '50.0000', 'RPC_WALLET_BRIDGE_VERIFIED']));
+      expect(runs).toEqual(expect.arrayContaining(['1,000,049.9600', '50.0000', 'RPC_WALLET_BRIDGE_VERIFIED']));
       expect(runs.some((r) => /^VORA1[0-9a-f]{40}$/.test(r))).toBe(true);
       expect(runs.some((r) => /^[0-9a-f]{64}$/.test(r))).toBe(true);
     }
@@ -74,7 +74,7 @@ describe('the swap preview page', () => {
     await page.getByLabel('Gönderilecek VORA Miktarı').fill('150');
     await expect.poll(() => page.getByRole('button', { name: EXECUTE.tr }).isEnabled()).toBe(true);
     await page.getByRole('button', { name: EXECUTE.tr }).click();
-    expect(await page.getByTestId('amm-status-line').textContent()).toBe('Hata: Yetersiz VORA bakiyesi (Mevcut: 100.000000 VORA).');
+    expect(await page.getByTestId('amm-status-line').textContent()).toBe('Hata: Yetersiz VORA bakiyesi (Mevcut: 100,000000 VORA).');
     expect(await page.getByTestId('amm-receipt-card').count()).toBe(0);
     await page.close();
   });

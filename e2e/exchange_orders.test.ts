@@ -98,7 +98,7 @@ describe('the exchange tab orders in Chromium', () => {
     await page.getByTestId('exchange-order-mode-1').click();
     // the limit price starts at the pool's price (250 000 USDT over 1 000 000 VORA), never a sample one
     await expect.poll(() => page.getByLabel('Limit fiyatı (USDT)').inputValue()).toBe('0.25');
-    expect(await text(page, 'exchange-pool-price-note')).toBe('Havuz fiyatı (zincirden okundu): 1 VORA = 0.25 USDT');
+    expect(await text(page, 'exchange-pool-price-note')).toBe('Havuz fiyatı (zincirden okundu): 1 VORA = 0,25 USDT');
     expect([await panel.getByRole('button', { name: 'AL' }).isEnabled(), await panel.getByRole('button', { name: 'SAT' }).isEnabled()]).toEqual([true, true]);
     await page.getByLabel('Limit fiyatı (USDT)').fill('1');
     await page.getByLabel('VORA miktarı').fill('10');
@@ -125,8 +125,8 @@ describe('the exchange tab orders in Chromium', () => {
     // the chain's book lists the order with "İptal Et", the field cleared; the pull brings its lock
     const row = page.getByTestId(`book-order-${orderId}`);
     await row.waitFor({ timeout: 30_000 });
-    expect(await row.textContent()).toBe(`BUY 10 VORA @ 1.000000 USDTZincirin emir defterinde açık · ${orderId}İptal Et`);
-    await expect.poll(() => textNow(page.getByTestId('locked-balances-summary')), { timeout: 30_000 }).toBe('Emirlerde Kilitli Bakiye: 10.00800000 USDT');
+    expect(await row.textContent()).toBe(`BUY 10 VORA @ 1,000000 USDTZincirin emir defterinde açık · ${orderId}İptal Et`);
+    await expect.poll(() => textNow(page.getByTestId('locked-balances-summary')), { timeout: 30_000 }).toBe('Emirlerde Kilitli Bakiye: 10,00800000 USDT');
     expect(await page.getByTestId('exchange-quantity-field').inputValue()).toBe('');
     expect(await page.getByTestId('local-order-line').count()).toBe(0);
     await row.scrollIntoViewIfNeeded();
@@ -202,7 +202,7 @@ describe('the exchange tab orders in Chromium', () => {
     expect(shown).toContain('5 VORA · Referans fiyat (emir defteri): 0.980000 USDT');
     expect(shown).toContain('Fiyat sınırı: en az 0.931000 USDT');
     // the panel's own preview is at the pool's price
-    expect(await text(page, 'exchange-amount-preview')).toBe('Tutar: 1.25000000 USDT');
+    expect(await text(page, 'exchange-amount-preview')).toBe('Tutar: 1,25000000 USDT');
     const told = await nextSnack(page, null, /AL\/SAT/);
     const [sold] = orderTxs(t, 'DEX_MARKET_ORDER');
     expect(told).toBe(`AL/SAT işlemi zincirde tamamlandı (Tx: ${sold!.txId}).`);
@@ -219,7 +219,7 @@ describe('the exchange tab orders in Chromium', () => {
     await expect.poll(() => page.getByTestId('exchange-order-buy').isEnabled(), { timeout: 30_000 }).toBe(true);
     const cases = [
       { limit: false, quantity: '0,75', price: '1.00', refusal: '0,75 VORA imzalanamaz: VORA yalnızca tam birimlerle imzalanır; ondalıksız bir tutar girin (EXCESSIVE_DECIMAL_PRECISION).', typed: true },
-      { limit: true, quantity: '10', price: '1.2345678', refusal: 'Limit fiyatı 0.000001 USDT biriminden daha ince olamaz (EXCESSIVE_DECIMAL_PRECISION).', typed: false },
+      { limit: true, quantity: '10', price: '1.2345678', refusal: 'Limit fiyatı 0,000001 USDT biriminden daha ince olamaz (EXCESSIVE_DECIMAL_PRECISION).', typed: false },
     ];
     // the quantity field says the whole-VORA rule before anything is typed, and refuses a fraction as it is typed
     expect(await page.getByTestId('exchange-quantity-help').textContent()).toBe('VORA tam birimlerle imzalanır: tutarı ondalıksız girin (ör. 2 VORA).');

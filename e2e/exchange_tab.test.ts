@@ -75,7 +75,7 @@ describe('the exchange tab in Chromium', () => {
     // the node's markets, VORA priced by the chain pool, the tickers live: BTC up in green, ETH down in red
     await online(page);
     expect(await text(page, 'exchange-status-line')).toBe('P5 Piyasa RPC Bağlı · 30 kayıtlı varlık · Alım/Satım/Takas: %0,08 · LP: %0');
-    expect([await text(page, 'market-price-VORA'), await text(page, 'market-price-BTC'), await text(page, 'market-change-BTC'), await text(page, 'market-change-ETH')]).toEqual(['$0.250000', '$65012.40', '+%2,10', '-%1,20']);
+    expect([await text(page, 'market-price-VORA'), await text(page, 'market-price-BTC'), await text(page, 'market-change-BTC'), await text(page, 'market-change-ETH')]).toEqual(['$0,250000', '$65.012,40', '+%2,10', '-%1,20']);
     const tone = (s: string) => page.getByTestId(`market-change-${s}`).getAttribute('data-change-tone');
     const colour = (s: string) => page.getByTestId(`market-change-${s}`).evaluate((el) => getComputedStyle(el).color);
     expect([await tone('BTC'), await tone('ETH'), await tone('TRX')]).toEqual(['up', 'down', 'none']);
@@ -132,13 +132,13 @@ describe('the exchange tab in Chromium', () => {
     await page.getByLabel('VORA miktarı').fill('2,5');
     // a market order is previewed at the pool's price (250 000 USDT over 1 000 000 VORA)
     await expect.poll(() => Promise.all(['exchange-amount-preview', 'exchange-commission-preview', 'exchange-net-preview'].map((id) => text(page, id))), { timeout: 30_000 }).toEqual([
-      'Tutar: 0.62500000 USDT',
-      'VORA X hizmet komisyonu: %0.08 · 0.00050000 USDT',
-      'Net Tutar: 0.62450000 USDT',
+      'Tutar: 0,62500000 USDT',
+      'VORA X hizmet komisyonu: %0,08 · 0,00050000 USDT',
+      'Net Tutar: 0,62450000 USDT',
     ]);
     await page.getByTestId('exchange-order-mode-1').click();
     await page.getByLabel('Limit fiyatı (USDT)').fill('0');
-    expect(await text(page, 'exchange-amount-preview')).toBe('Tutar: 0.00000000 USDT');
+    expect(await text(page, 'exchange-amount-preview')).toBe('Tutar: 0,00000000 USDT');
     const sides = page.getByTestId('exchange-order-panel').getByRole('button', { name: /^(AL|SAT)$/ });
     expect(await sides.evaluateAll((els) => els.map((e) => [e.textContent, (e as HTMLButtonElement).disabled]))).toEqual([['AL', false], ['SAT', false]]);
     expect(await text(page, 'exchange-open-orders')).toContain('Açık limit emri bulunmuyor.');
@@ -184,7 +184,7 @@ describe('the exchange tab in Chromium', () => {
     await expect.poll(() => text(page, 'market-price-ETH'), { timeout: 20_000 }).not.toBe(before);
     expect(await text(page, 'exchange-status-line')).toBe('Canlı Akış Aktif (WS/SSE <1sn) · Alım/Satım/Takas: %0,08 · LP: %0');
     const change = (await text(page, 'market-change-ETH'))!;
-    expect(await text(page, 'market-price-ETH')).toMatch(/^\$\d+\.\d{2}$/);
+    expect(await text(page, 'market-price-ETH')).toMatch(/^\$[\d.]+,\d{2}$/);
     // the Turkish page writes a change the Turkish way: "+%2,10", "-%1,20"
     expect(change).toMatch(/^[+-]?%\d+,\d{2}$/);
     expect(await page.getByTestId('market-change-ETH').getAttribute('data-change-tone')).toBe(change.startsWith('-') ? 'down' : 'up');
@@ -245,9 +245,9 @@ describe('the exchange tab in Chromium', () => {
     await page.getByTestId('exchange-quantity-field').fill('2.5');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     const runs = (id: string) => page.getByTestId(id).locator('bdi[dir="ltr"]').allTextContents();
-    expect(await runs('market-price-BTC')).toEqual(['$65012.40']);
+    expect(await runs('market-price-BTC')).toEqual(['$65,012.40']);
     expect(await runs('market-change-ETH')).toEqual(['\u200e-1.20\u200e%\u200e']);
-    expect(await runs('market-coin-BTC')).toEqual(expect.arrayContaining(['BTC', 'Bitcoin', '$65012.40']));
+    expect(await runs('market-coin-BTC')).toEqual(expect.arrayContaining(['BTC', 'Bitcoin', '$65,012.40']));
     expect(await runs('exchange-status-line')).toContain('30');
     expect(await runs('exchange-load-more-button')).toEqual(['25 / 30']);
     // at the pool's price, 0.25 USDT per VORA

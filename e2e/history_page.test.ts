@@ -103,10 +103,10 @@ describe('the history page in Chromium', () => {
     expect(await page.getByTestId('history-summary-line-4').textContent()).toBe(
       'Bakiye Tutarlılığı: DOĞRULANDI · Kesinleşen: 60 · Kesinleşmemiş: 1 · Bekleyen: 0 · Başarısız: 0',
     );
-    expect(await page.getByTestId('history-summary-line-2').textContent()).toBe('Bakiye: 60.00000000 VORA · Nonce: 0');
+    expect(await page.getByTestId('history-summary-line-2').textContent()).toBe('Bakiye: 60,00000000 VORA · Nonce: 0');
     const unproven = cards(page, 'unfinalized');
     expect(await unproven.getAttribute('data-tx-id')).toBe(relayOnly);
-    expect(await unproven.getByTestId('history-receipt-title').textContent()).toBe('KESİNLEŞMEDİ (FİNALİTY KANITI YOK) · 3.00000000 VORA');
+    expect(await unproven.getByTestId('history-receipt-title').textContent()).toBe('KESİNLEŞMEDİ (FİNALİTY KANITI YOK) · 3,00000000 VORA');
 
     const more = page.getByTestId('history-more-receipts-btn');
     expect(await receiptCount(page, 'completed')).toBe(25);
@@ -120,7 +120,7 @@ describe('the history page in Chromium', () => {
     expect(await more.count()).toBe(0);
     await scrollToRow(receiptList(page), cardSelector('completed'));
     expect(await cards(page, 'completed').first().getByTestId('history-receipt-title').textContent()).toBe(
-      'KESİNLEŞTİ (FINALITY DOĞRULANDI) · 1.00000000 VORA',
+      'KESİNLEŞTİ (FINALITY DOĞRULANDI) · 1,00000000 VORA',
     );
 
     for (const [chip, mode] of [
@@ -168,12 +168,12 @@ describe('the history page in Chromium', () => {
     };
     const done = 'KESİNLEŞTİ (FINALITY DOĞRULANDI)';
     const expected: Record<keyof typeof ids, [string, string]> = {
-      send: [`${done} · 2.00000000 VORA`, `Transfer · Giden`],
-      usdtReceive: [`${done} · 3.00000000 USDT`, `Transfer · Gelen`],
-      swap: [`${done} · 10.00000000 VORA → 2.49797500 USDT`, 'Takas · Hesap içi'],
-      stakeLock: [`${done} · 20.00000000 VORA`, 'Stake kilitleme · Hesap içi'],
-      tokenMint: [`${done} · 20000.00 KEDI`, 'Token basımı · Hesap içi'],
-      vaultWithdraw: [`${done} · 5.00000000 VORA`, 'Kasadan çekme · Hesap içi'],
+      send: [`${done} · 2,00000000 VORA`, `Transfer · Giden`],
+      usdtReceive: [`${done} · 3,00000000 USDT`, `Transfer · Gelen`],
+      swap: [`${done} · 10,00000000 VORA → 2,49797500 USDT`, 'Takas · Hesap içi'],
+      stakeLock: [`${done} · 20,00000000 VORA`, 'Stake kilitleme · Hesap içi'],
+      tokenMint: [`${done} · 20.000,00 KEDI`, 'Token basımı · Hesap içi'],
+      vaultWithdraw: [`${done} · 5,00000000 VORA`, 'Kasadan çekme · Hesap içi'],
     };
     for (const [kind, id] of Object.entries(ids) as [keyof typeof ids, string][]) {
       const [title, text] = await card(id);

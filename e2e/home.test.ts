@@ -356,7 +356,7 @@ describe('the home in Chromium', () => {
     await pulledMore(2);
     const txId = await settledTransferTo(address, 5);
     const snack = page.getByTestId('home-snack');
-    const text = `Gelen transfer alındı: +5.0000 VORA (${txId})`;
+    const text = `Gelen transfer alındı: +5,0000 VORA (${txId})`;
     await expect.poll(() => snack.textContent(), { timeout: 20_000 }).toBe(text);
     await saveScreenshot(page, 'home-incoming-transfer');
     // once it has gone, later pulls of the same record announce nothing again

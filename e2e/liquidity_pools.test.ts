@@ -79,8 +79,8 @@ describe('the liquidity pools page in Chromium', () => {
     for (const route of POOLS_READS) devnet.faults.clear(route);
 
     await page.getByTestId('liquidity-pool-card-VORA-USDT').waitFor({ timeout: 30_000 });
-    expect(await text(page, 'liquidity-pool-reserve-a-VORA-USDT')).toBe('1000000.00000000 VORA');
-    expect(await text(page, 'liquidity-pool-reserve-b-VORA-USDT')).toBe('250000.00000000 USDT');
+    expect(await text(page, 'liquidity-pool-reserve-a-VORA-USDT')).toBe('1.000.000,00000000 VORA');
+    expect(await text(page, 'liquidity-pool-reserve-b-VORA-USDT')).toBe('250.000,00000000 USDT');
     expect(await text(page, 'liquidity-pool-share-count-VORA-USDT')).toBe('0 / 1000000 LP');
     expect(await text(page, 'liquidity-pool-share-pct-VORA-USDT')).toBe('%0,00');
     expect(await page.locator('[data-testid^="liquidity-pool-card-"]').count()).toBe(2);
@@ -102,8 +102,8 @@ describe('the liquidity pools page in Chromium', () => {
     await page.getByTestId('liquidity-pool-add-button-VORA-USDT').click();
     await page.getByTestId('add-liquidity-sheet').waitFor();
     expect(await page.getByTestId('add-liquidity-amount-a-field').inputValue()).toBe('50');
-    expect(await text(page, 'add-liquidity-matched-b')).toBe('Eşleşen USDT: 12.00000000 USDT');
-    await expect.poll(() => text(page, 'add-liquidity-available'), { timeout: 30_000 }).toBe('Kullanılabilir: 100.00000000 VORA · 20.00000000 USDT');
+    expect(await text(page, 'add-liquidity-matched-b')).toBe('Eşleşen USDT: 12,00000000 USDT');
+    await expect.poll(() => text(page, 'add-liquidity-available'), { timeout: 30_000 }).toBe('Kullanılabilir: 100,00000000 VORA · 20,00000000 USDT');
     const before = prepares();
     expect(await text(page, 'add-liquidity-amount-help')).toBe('VORA tam birimlerle imzalanır: tutarı ondalıksız girin (ör. 2 VORA).');
     await page.getByLabel('Eklenecek VORA miktarı').fill('1.6');
@@ -122,7 +122,7 @@ describe('the liquidity pools page in Chromium', () => {
     expect(devnet.state.market.pools.get('VORA-USDT')!.lpShares.get(person.address)).toBe(48n);
     // the home's refresh brings the balances the chain now holds
     await page.getByTestId('liquidity-pool-add-button-VORA-USDT').click();
-    await expect.poll(() => text(page, 'add-liquidity-available'), { timeout: 30_000 }).toBe('Kullanılabilir: 50.00000000 VORA · 8.00000000 USDT');
+    await expect.poll(() => text(page, 'add-liquidity-available'), { timeout: 30_000 }).toBe('Kullanılabilir: 50,00000000 VORA · 8,00000000 USDT');
     await page.getByTestId('add-liquidity-close-button').click();
     await page.getByTestId('add-liquidity-sheet').waitFor({ state: 'detached' });
 
@@ -133,18 +133,19 @@ describe('the liquidity pools page in Chromium', () => {
     const finer = '1.6 VORA imzalanamaz: VORA yalnızca tam birimlerle imzalanır; ondalıksız bir tutar girin (EXCESSIVE_DECIMAL_PRECISION).';
     expect(await text(page, 'single-asset-add-amount-VORA-refusal')).toBe(finer);
     await page.getByTestId('single-asset-add-confirm-VORA').click();
-    await snackMatching(page, new RegExp(`^${finer.replace(/[.()]/g, '\\$&')}$`));
+    // the snack writes the typed amount as the Turkish page writes amounts
+    await snackMatching(page, new RegExp(`^${finer.replace('1.6', '1,6').replace(/[.()]/g, '\\$&')}$`));
     expect(await page.getByTestId('vault-approval-dialog').count()).toBe(0);
     await page.getByLabel('Yatırılacak VORA miktarı').fill('5');
     await page.getByTestId('single-asset-add-confirm-VORA').click();
     await approve(page, 'Tek Coin Likidite Yatır · VORA', '5.00000000 VORA yalnızca VORA likidite kasasına manuel olarak yatırılacak.');
     await snackMatching(page, /^VORA tek varlıklı likidite yatırımı zincirde kesinleşti\.$/);
-    await expect.poll(() => text(page, 'single-asset-econ-summary-VORA'), { timeout: 30_000 }).toBe('Payım: 5 · Çekilebilir: 5.00000000 VORA');
+    await expect.poll(() => text(page, 'single-asset-econ-summary-VORA'), { timeout: 30_000 }).toBe('Payım: 5 · Çekilebilir: 5,00000000 VORA');
     expect(ledger(person)).toEqual([45n, 8n]);
     await shot(page, 'liquidity-pools-vault-share');
     await page.getByTestId('single-asset-remove-btn-VORA').click();
     await page.getByTestId('single-asset-remove-sheet-VORA').waitFor();
-    expect(await text(page, 'single-asset-remove-estimate-VORA')).toBe('Tahmini geri alınacak: 5.00000000 VORA');
+    expect(await text(page, 'single-asset-remove-estimate-VORA')).toBe('Tahmini geri alınacak: 5,00000000 VORA');
     await shot(page, 'liquidity-pools-vault-withdraw-sheet');
     await page.getByTestId('single-asset-remove-confirm-VORA').click();
     await approve(page, 'Manuel Likidite Çek · VORA', '5 pay (~5.00000000 VORA) cüzdanınıza çekilecek.');
@@ -158,7 +159,7 @@ describe('the liquidity pools page in Chromium', () => {
     await page.keyboard.press('Escape');
     await page.getByTestId('remove-liquidity-sheet').waitFor({ state: 'detached' });
     await page.getByTestId('liquidity-pool-remove-button-VORA-USDT').click();
-    expect(await text(page, 'remove-liquidity-back')).toBe('Geri alınacak: 24.00000000 VORA + 6.00000000 USDT');
+    expect(await text(page, 'remove-liquidity-back')).toBe('Geri alınacak: 24,00000000 VORA + 6,00000000 USDT');
     await shot(page, 'liquidity-pools-remove-sheet');
     const removing = prepares();
     await page.getByTestId('remove-liquidity-confirm-button').click();
@@ -227,7 +228,7 @@ describe('the liquidity pools page in Chromium', () => {
     await page.getByTestId('liquidity-pool-card-VORA-USDT').waitFor({ timeout: 30_000 });
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     const runs = (id: string) => page.getByTestId(id).locator('bdi[dir="ltr"]').allTextContents();
-    expect(await runs('liquidity-pool-reserve-a-VORA-USDT')).toEqual(['1000000.00000000 VORA']);
+    expect(await runs('liquidity-pool-reserve-a-VORA-USDT')).toEqual(['1,000,000.00000000 VORA']);
     expect(await runs('liquidity-pool-share-count-VORA-USDT')).toEqual(['0 / 1000000 LP']);
     expect(await runs('liquidity-pool-total-VORA-USDT')).toEqual(['1000000']);
     expect(await runs('single-asset-econ-summary-VORA')).toEqual(['0', '0.00000000 VORA']);

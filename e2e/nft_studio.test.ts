@@ -97,14 +97,14 @@ describe('the NFT studio', () => {
     await openStudio(a.page);
     const page = a.page;
     await page.getByTestId('mnft-market-card-tab-market-1').waitFor();
-    expect(await textNow(page.getByTestId('mnft-market-card-tab-market-1'))).toContain('0.00012500 VORA');
+    expect(await textNow(page.getByTestId('mnft-market-card-tab-market-1'))).toContain('0,00012500 VORA');
     await page.getByTestId('mnft-tab-mine').click();
     await page.getByTestId('mnft-owned-card-tab-own-1').waitFor();
     await page.getByTestId('mnft-owned-card-tab-own-1').locator('img').waitFor();
     await page.getByTestId('mnft-tab-collections').click();
     await page.getByTestId('mnft-collection-row-tab-col').waitFor();
     await page.getByTestId('mnft-tab-offers').click();
-    expect(await textNow(page.getByTestId('mnft-offers-tab-row-' + devnet.state.nft.offers.at(-1)!.offerId))).toContain('0.30000000 VORA');
+    expect(await textNow(page.getByTestId('mnft-offers-tab-row-' + devnet.state.nft.offers.at(-1)!.offerId))).toContain('0,30000000 VORA');
     await page.getByTestId('mnft-tab-history').click();
     await expect.poll(() => page.getByTestId('mnft-history-row').count()).toBeGreaterThanOrEqual(2);
     await shot(page, 'history');
@@ -167,7 +167,7 @@ describe('the NFT studio', () => {
     await openStudio(buyer.page);
     await buyer.page.getByTestId('mnft-market-card-sale-1').click();
     await buyer.page.getByTestId('mnft-detail-price').waitFor();
-    expect(await textNow(buyer.page.getByTestId('mnft-detail-price'))).toContain('1.50000000 VORA');
+    expect(await textNow(buyer.page.getByTestId('mnft-detail-price'))).toContain('1,50000000 VORA');
     const sellerBefore = balance(seller.address);
     await buyer.page.getByTestId('mnft-buy-btn').click();
     await buyer.page.getByTestId('mnft-buy-sheet').getByText('2.50%').waitFor();
@@ -210,7 +210,7 @@ describe('the NFT studio', () => {
     await seller.page.getByTestId('mnft-tab-mine').click();
     await seller.page.getByTestId('mnft-owned-card-offer-1').click();
     await seller.page.getByTestId(`mnft-offer-accept-${offerId}`).click();
-    expect(await textNow(seller.page.getByTestId('mnft-offer-accept-net'))).toContain('0.48750000 VORA');
+    expect(await textNow(seller.page.getByTestId('mnft-offer-accept-net'))).toContain('0,48750000 VORA');
     await shot(seller.page, 'accept');
     const beforeAccept = balance(seller.address);
     const accepted = await snackAfter(

@@ -83,7 +83,7 @@ describe('the NFT wallet page in Chromium', () => {
     await buyer.page.getByTestId('nft-tab-market').click();
     const card = buyer.page.getByTestId(`nft-listing-card-${ids[0]}`);
     await card.waitFor({ timeout: 20_000 });
-    expect(await card.textContent()).toContain(`${ids[0]} · 1.50000000 VORA`);
+    expect(await card.textContent()).toContain(`${ids[0]} · 1,50000000 VORA`);
     await shot(buyer.page, 'nft-wallet-market');
 
     // a burn: gone from the owned tab
@@ -120,7 +120,7 @@ describe('the NFT wallet page in Chromium', () => {
     await openNftWallet(buyer.page);
     await buyer.page.getByTestId('nft-tab-market').click();
     await buyer.page.getByTestId(`nft-buy-btn-${id}`).click();
-    await buyer.page.getByText('Fiyat: 2.00000000 VORA').waitFor();
+    await buyer.page.getByText('Fiyat: 2,00000000 VORA').waitFor();
     await shot(buyer.page, 'nft-wallet-buy-dialog');
     const chain = devnet.state.chain;
     const before = [chain.balance(buyer.address), chain.balance(seller.address)];

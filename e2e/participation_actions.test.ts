@@ -33,7 +33,7 @@ describe('the participation actions in Chromium', () => {
     const { page, address } = await signedIn(`staker_${++accounts}_${Date.now() % 100_000}`);
     rig.devnet.state.chain.fund(address, 30n * VORA_LEDGER_UNIT);
     await page.getByTestId('vora-bottom-nav-item-5').click();
-    await expect.poll(() => text(page, 'pos-locked-balance-value'), { timeout: 30_000 }).toBe('0.00000000 VORA');
+    await expect.poll(() => text(page, 'pos-locked-balance-value'), { timeout: 30_000 }).toBe('0,00000000 VORA');
     // the hub reads the balance the node proved
     await page.getByRole('button', { name: 'Yenile' }).click();
     await expect.poll(() => page.getByTestId('participation-hub').getAttribute('data-loading'), { timeout: 30_000 }).toBe('false');
@@ -61,7 +61,7 @@ describe('the participation actions in Chromium', () => {
     expect(rig.devnet.state.participation.stakes.get(address)?.stakedUnits).toBe(1_250_000_000n);
 
     await page.getByRole('button', { name: 'Yenile' }).click();
-    await expect.poll(() => text(page, 'pos-locked-balance-value'), { timeout: 30_000 }).toBe('12.50000000 VORA');
+    await expect.poll(() => text(page, 'pos-locked-balance-value'), { timeout: 30_000 }).toBe('12,50000000 VORA');
     await page.getByRole('button', { name: 'Doğrulanmış PoS Katkısı Gönder' }).click();
     // the run is approved once, naming what each block's contribution signs
     await expect.poll(async () => (await page.getByTestId('vault-approval-dialog').textContent().catch(() => '')) ?? '', { timeout: 20_000 }).toContain(`Cüzdan adresi: ${address}`);
@@ -77,7 +77,7 @@ describe('the participation actions in Chromium', () => {
     await page.getByRole('button', { name: 'İmzala ve Stake Çöz' }).click();
     await expect.poll(async () => (await page.getByTestId('vault-approval-dialog').textContent().catch(() => '')) ?? '', { timeout: 20_000 }).toContain('Tutar (1e-8 VORA): 1250000000');
     await approve(page);
-    await expect.poll(() => text(page, 'pos-locked-balance-value'), { timeout: 60_000 }).toBe('0.00000000 VORA');
+    await expect.poll(() => text(page, 'pos-locked-balance-value'), { timeout: 60_000 }).toBe('0,00000000 VORA');
     expect(rig.devnet.state.participation.stakes.get(address)?.stakedUnits).toBe(0n);
     expect(await page.getByRole('button', { name: 'PoS Katkısına Yeniden Katıl' }).isDisabled()).toBe(true);
     await shot(page, 'unlocked');

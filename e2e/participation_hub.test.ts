@@ -68,7 +68,7 @@ describe('the participation tab in Chromium', () => {
     release();
     rig.devnet.faults.clear(PUBLIC_EXPLORER_STATUS_ROUTE);
     await expect.poll(() => text(page, 'participation-node-status'), { timeout: 30_000 }).toMatch(/^Node bağlantı durumu: Bağlı · vora-testnet-v5-private-4host · Blok #\d+$/);
-    await expect.poll(() => text(page, 'pos-locked-balance-value'), { timeout: 30_000 }).toBe('12.00000000 VORA');
+    await expect.poll(() => text(page, 'pos-locked-balance-value'), { timeout: 30_000 }).toBe('12,00000000 VORA');
     expect(await text(page, 'pos-real-status-label')).toBe('● Aktif');
     expect(await page.getByRole('button', { name: 'Doğrulanmış PoS Katkısı Gönder' }).isEnabled()).toBe(true);
     // the background switch names the power management of the platform the page runs on

@@ -67,7 +67,7 @@ describe('the test-network lab', () => {
 
     expect(await text(page, 'c43-chain-id-text')).toBe('Ağ: vora-testnet-lab-1');
     expect(await text(page, 'c43-block-height-text')).toBe('Blok Yüksekliği: #100');
-    expect([await text(page, 'pt-balance-row-VORA'), await text(page, 'pt-balance-row-USDT')]).toEqual(['VORA250.0000', 'USDT1200.0000']);
+    expect([await text(page, 'pt-balance-row-VORA'), await text(page, 'pt-balance-row-USDT')]).toEqual(['VORA250,0000', 'USDT1.200,0000']);
     expect(await text(page, 'pt-receive-address')).toBe(SENDER);
     const qr = page.getByTestId('pt-receive-qr');
     await qr.scrollIntoViewIfNeeded();
@@ -79,7 +79,7 @@ describe('the test-network lab', () => {
     await page.getByLabel('İzole sentetik Testnet transferini onaylıyorum (Gerçek imza/fon yok)').check();
     await page.getByRole('button', { name: 'Sentetik Test İşlemi Oluştur (İzole)' }).click();
     expect(await text(page, 'pt-tx-receipt-card')).toMatch(/ttx_[0-9a-f]{32} · Durum: Bekliyor/);
-    expect(await text(page, 'pt-synthetic-balance')).toBe('Kullanılabilir: 224.99987500 tVORA · 8 Ondalık Kanonik · BLOCKED_EXTERNAL');
+    expect(await text(page, 'pt-synthetic-balance')).toBe('Kullanılabilir: 224,99987500 tVORA · 8 Ondalık Kanonik · BLOCKED_EXTERNAL');
     await page.getByTestId('pt-confirm-tx-button').click();
     await expect.poll(() => text(page, 'pt-tx-receipt-card')).toContain('Durum: Onaylandı');
     expect(await page.getByTestId('pt-confirm-tx-button').count()).toBe(0);
@@ -98,15 +98,15 @@ describe('the test-network lab', () => {
     for (const chain of ['vora-testnet-lab-1', 'bitcoin-testnet4', 'ethereum-sepolia', 'bsc-testnet', 'solana-testnet', 'tron-nile-testnet']) {
       await page.getByTestId(`pt-chain-chip-${chain}`).click();
       await expect.poll(() => page.getByTestId(`pt-chain-chip-${chain}`).getAttribute('aria-pressed')).toBe('true');
-      expect(await text(page, 'pt-multichain-balance')).toMatch(new RegExp(`^Kanonik Varlık: ${chain}:\\w+ \\| Bakiye: 2\\.0 \\S+$`));
+      expect(await text(page, 'pt-multichain-balance')).toMatch(new RegExp(`^Kanonik Varlık: ${chain}:\\w+ \\| Bakiye: 2,0 \\S+$`));
     }
     await page.getByTestId('pt-multichain-simulate-risk-btn').click();
     await expect.poll(() => text(page, 'pt-multichain-sim-result')).toMatch(/^Risk: CRITICAL \(\d+\/100\) · İzin: ENGELLENDİ$/);
 
     await page.getByTestId('pt-c49-faucet-button').click();
-    await expect.poll(() => text(page, 'pt-c49-balance-label')).toMatch(/^İzole C49 Test VORA Bakiyesi: 25\.0 tVORA · Son Faucet: [0-9a-f]{12}\.\.\.$/);
+    await expect.poll(() => text(page, 'pt-c49-balance-label')).toMatch(/^İzole C49 Test VORA Bakiyesi: 25,0 tVORA · Son Faucet: [0-9a-f]{12}\.\.\.$/);
     await page.getByTestId('pt-c49-faucet-button').click();
-    await expect.poll(() => text(page, 'pt-c49-balance-label')).toMatch(/^İzole C49 Test VORA Bakiyesi: 50\.0 tVORA/);
+    await expect.poll(() => text(page, 'pt-c49-balance-label')).toMatch(/^İzole C49 Test VORA Bakiyesi: 50,0 tVORA/);
     expect(await text(page, 'pt-c49-explorer-status')).toBe('Doğrulanmamış Explorer bağlantısı canlı gösterilmez (C49 fiziksel dağıtım onayı bekleniyor).');
 
     const sign = page.getByTestId('pt-desktop-sign-swap-button');
@@ -132,11 +132,11 @@ describe('the test-network lab', () => {
     await expect.poll(() => text(page, 'pl-summary-banner'), { timeout: 20_000 }).toMatch(/^Toplam Eşleşen: 200 · /);
     await page.getByTestId('pl-back-btn').click();
     await page.getByTestId('pl-catalog-page').waitFor({ state: 'detached' });
-    expect(await text(page, 'pt-c49-balance-label')).toMatch(/50\.0 tVORA/);
+    expect(await text(page, 'pt-c49-balance-label')).toMatch(/50,0 tVORA/);
 
     await reopenLab(page);
-    expect(await text(page, 'pt-synthetic-balance')).toBe('Kullanılabilir: 250.00000000 tVORA · 8 Ondalık Kanonik · BLOCKED_EXTERNAL');
-    expect(await text(page, 'pt-c49-balance-label')).toBe('İzole C49 Test VORA Bakiyesi: 0.0 tVORA');
+    expect(await text(page, 'pt-synthetic-balance')).toBe('Kullanılabilir: 250,00000000 tVORA · 8 Ondalık Kanonik · BLOCKED_EXTERNAL');
+    expect(await text(page, 'pt-c49-balance-label')).toBe('İzole C49 Test VORA Bakiyesi: 0,0 tVORA');
     expect(await page.getByTestId('pt-tx-receipt-card').count()).toBe(0);
     expect(await page.getByTestId('pt-dex-orders-list').textContent()).toBe('');
     expect(await text(page, 'pt-allowance-line')).toContain('SINIRSIZ İZİN RİSKİ');

@@ -73,12 +73,12 @@ describe('the create-pool sheet in Chromium', () => {
     const button = page.getByTestId('pool-create-confirm-button');
     expect([await button.textContent(), await button.isDisabled()]).toEqual(['Bu Çift İçin Havuz Kapalı', true]);
     // the home's balance refresh may still be on its way under load
-    await expect.poll(() => text(page, 'pool-first-coin-selector-network'), { timeout: 30_000 }).toBe(`${SIGNED_CHAIN} · Bakiye: 100.00000000`);
+    await expect.poll(() => text(page, 'pool-first-coin-selector-network'), { timeout: 30_000 }).toBe(`${SIGNED_CHAIN} · Bakiye: 100,00000000`);
     await shot(page, 'pool-create-existing-pair');
 
     await pickBtcFirst(page);
     expect(await page.getByTestId('pool-eligibility-warning').count()).toBe(0);
-    await expect.poll(() => text(page, 'pool-first-coin-selector-network'), { timeout: 30_000 }).toBe(`${SIGNED_CHAIN} · Bakiye: 1.00000000`);
+    await expect.poll(() => text(page, 'pool-first-coin-selector-network'), { timeout: 30_000 }).toBe(`${SIGNED_CHAIN} · Bakiye: 1,00000000`);
     await page.getByLabel('BTC miktarı').fill('0,5');
     // USDT is signed in whole units: its field says so, and refuses 20.5 as it is typed
     expect(await text(page, 'pool-amount-b-help')).toBe('USDT tam birimlerle imzalanır: tutarı ondalıksız girin (ör. 2 USDT).');
@@ -86,12 +86,12 @@ describe('the create-pool sheet in Chromium', () => {
     expect(await text(page, 'pool-amount-precision')).toContain('EXCESSIVE_DECIMAL_PRECISION');
     const before = prepares();
     await button.click();
-    await snackMatching(page, /^20\.5 USDT imzalanamaz: USDT yalnızca tam birimlerle imzalanır; ondalıksız bir tutar girin \(EXCESSIVE_DECIMAL_PRECISION\)\.$/);
+    await snackMatching(page, /^20,5 USDT imzalanamaz: USDT yalnızca tam birimlerle imzalanır; ondalıksız bir tutar girin \(EXCESSIVE_DECIMAL_PRECISION\)\.$/);
     expect([await page.getByTestId('vault-approval-dialog').count(), prepares() - before]).toEqual([0, 0]);
 
     await page.getByLabel('USDT miktarı').fill('20');
-    expect(await text(page, 'pool-create-ratio')).toBe('Başlangıç Fiyat Oranı: 1 BTC = 40.000000 USDT');
-    expect(await text(page, 'pool-create-lp')).toBe('Minimum Likidite Kilidi: 1000 LP · Tahmini LP Payınız: 30622.00 LP');
+    expect(await text(page, 'pool-create-ratio')).toBe('Başlangıç Fiyat Oranı: 1 BTC = 40,000000 USDT');
+    expect(await text(page, 'pool-create-lp')).toBe('Minimum Likidite Kilidi: 1000 LP · Tahmini LP Payınız: 30.622,00 LP');
     await shot(page, 'pool-create-new-pair');
     await button.click();
     const asked = await approvalText(page);
@@ -158,7 +158,7 @@ describe('the create-pool sheet in Chromium', () => {
     expect(await text(page, 'pool-amount-precision')).toContain('EXCESSIVE_DECIMAL_PRECISION');
     await page.getByTestId('pool-amount-b-field').fill('20');
     expect(await runs('pool-create-ratio')).toEqual(['1 BTC = 40.000000 USDT']);
-    expect(await runs('pool-create-lp')).toEqual(['30622.00']);
+    expect(await runs('pool-create-lp')).toEqual(['30,622.00']);
     expect(await runs('pool-amount-a-available')).toEqual(['1.00000000 BTC']);
     expect(await page.getByTestId('pool-amount-a-field').getAttribute('dir')).toBe('ltr');
     expect(await turkishTexts(page, person.username)).toEqual([]);

@@ -132,10 +132,10 @@ describe('the balance hub in Chromium', () => {
     }
     await openHub(page);
     await page.getByTestId('refresh-segregated-balances-btn').click();
-    await expect.poll(() => page.getByTestId('seg-available-VORA').textContent(), { timeout: 20_000 }).toBe('Kullanılabilir: 0.1235 VORA');
-    expect(await page.getByTestId('seg-vault-locked-USDT').textContent()).toBe('Vault Kilitli: 7.0000 USDT');
-    expect(await page.getByTestId('seg-available-KEDI').textContent()).toBe('Kullanılabilir: 20000.00 KEDI');
-    expect(await page.getByTestId('seg-vault-locked-KEDI').textContent()).toBe('Vault Kilitli: 0.00 KEDI');
+    await expect.poll(() => page.getByTestId('seg-available-VORA').textContent(), { timeout: 20_000 }).toBe('Kullanılabilir: 0,1235 VORA');
+    expect(await page.getByTestId('seg-vault-locked-USDT').textContent()).toBe('Vault Kilitli: 7,0000 USDT');
+    expect(await page.getByTestId('seg-available-KEDI').textContent()).toBe('Kullanılabilir: 20.000,00 KEDI');
+    expect(await page.getByTestId('seg-vault-locked-KEDI').textContent()).toBe('Vault Kilitli: 0,00 KEDI');
     await shot(page, 'public-balances-hub');
 
     const tiles: [string, string][] = [
@@ -158,7 +158,7 @@ describe('the balance hub in Chromium', () => {
       expect(await shown.getByTestId('home-feature-unavailable').count()).toBe(0);
       await back(page, feature);
       // back returns to the hub unchanged, without reading again
-      expect(await page.getByTestId('seg-available-VORA').textContent()).toBe('Kullanılabilir: 0.1235 VORA');
+      expect(await page.getByTestId('seg-available-VORA').textContent()).toBe('Kullanılabilir: 0,1235 VORA');
     }
 
     // the NFT wallet page lists the synchronised record's NFTs and closes by its own back arrow
@@ -170,7 +170,7 @@ describe('the balance hub in Chromium', () => {
     await shot(page, 'public-balances-hub-nft-wallet');
     await nft.getByTestId('nft-wallet-back-btn').click();
     await expect.poll(() => nft.count()).toBe(0);
-    expect(await page.getByTestId('seg-available-VORA').textContent()).toBe('Kullanılabilir: 0.1235 VORA');
+    expect(await page.getByTestId('seg-available-VORA').textContent()).toBe('Kullanılabilir: 0,1235 VORA');
   });
 
   it.each([

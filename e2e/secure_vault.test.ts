@@ -101,7 +101,7 @@ describe('the secure vault in Chromium', () => {
     const person = await fundedPerson();
     const { page } = person;
     await openVault(page);
-    expect(await page.getByTestId('vault-balance-VORA').textContent()).toBe('0.0000 VORA');
+    expect(await page.getByTestId('vault-balance-VORA').textContent()).toBe('0,0000 VORA');
     expect(await page.getByTestId('vault-sync-status').textContent()).toBe('Gerçek Blockchain Ayrıştırılmış Kasa Bakiyesi Aktif (RU1 C10000110)');
 
     // deposit 2 VORA: nothing is signed before the approval names the signed members; then final, the chain's pools moved
@@ -114,8 +114,8 @@ describe('the secure vault in Chromium', () => {
     expect(devnet.state.count(SUBMIT)).toBe(before);
     await page.screenshot({ path: 'dist-e2e/screenshots/secure-vault-deposit-approval.png' });
     await approveSigned(page, 'Güvenli Kasaya yatırma', 'Varlık: VORA', 'Tutar (uzlaşma birimi): 2', '2.0000 VORA normal cüzdanınızdan Güvenli Kasaya aktarılacaktır.');
-    await nextSnack(page, null, exactly('2.0000 VORA Güvenli Kasaya yatırıldı.'));
-    await expect.poll(() => page.getByTestId('vault-balance-VORA').textContent()).toBe('2.0000 VORA');
+    await nextSnack(page, null, exactly('2,0000 VORA Güvenli Kasaya yatırıldı.'));
+    await expect.poll(() => page.getByTestId('vault-balance-VORA').textContent()).toBe('2,0000 VORA');
     expect(pools(person.address)).toEqual([3n * COIN, 2n * COIN]);
     expect(await page.getByTestId('vault-history-entry').count()).toBe(1);
     await page.screenshot({ path: 'dist-e2e/screenshots/secure-vault-obsidian-dark.png' });
@@ -137,15 +137,15 @@ describe('the secure vault in Chromium', () => {
     await page.getByTestId('vault-approval-dialog').getByRole('button', { name: 'İşlemi Onayla' }).click();
     await expect.poll(() => page.getByTestId('vault-approval-detail').textContent(), { timeout: 20_000 }).toContain('Güvenli Kasadan çekim');
     await approveSigned(page, 'Güvenli Kasadan çekim', 'Alıcı: Normal Cüzdanım', 'Tutar (uzlaşma birimi): 1');
-    await nextSnack(page, null, exactly('1.0000 VORA Güvenli Kasadan çekildi.'));
-    await expect.poll(() => page.getByTestId('vault-balance-VORA').textContent()).toBe('1.0000 VORA');
+    await nextSnack(page, null, exactly('1,0000 VORA Güvenli Kasadan çekildi.'));
+    await expect.poll(() => page.getByTestId('vault-balance-VORA').textContent()).toBe('1,0000 VORA');
     expect(pools(person.address)).toEqual([4n * COIN, 1n * COIN]);
 
     // one validator short of the quorum: the pending text, nothing booked; the retry is the same transaction
     devnet.state.chain.finalityVoters = 2;
     await deposit(page, '1');
     await nextSnack(page, null, /^Kasa yatırma RU1 mempool havuzuna alındı \(tx: [0-9a-f]{64}\); blok kesinleşmesi bekleniyor\.$/);
-    expect(await page.getByTestId('vault-balance-VORA').textContent()).toBe('1.0000 VORA');
+    expect(await page.getByTestId('vault-balance-VORA').textContent()).toBe('1,0000 VORA');
     expect(await page.getByTestId('vault-history-entry').count()).toBe(2);
     devnet.state.chain.finalityVoters = null;
     await watchSnacks(page);
@@ -155,7 +155,7 @@ describe('the secure vault in Chromium', () => {
     const deposits = devnet.state.chain.transactions.filter((t) => t.senderAddress === person.address && t.txType === 'VAULT_DEPOSIT');
     expect(deposits).toHaveLength(2);
     expect(new Set(deposits.map((t) => t.idempotencyKey)).size).toBe(2);
-    await expect.poll(() => page.getByTestId('vault-balance-VORA').textContent()).toBe('2.0000 VORA');
+    await expect.poll(() => page.getByTestId('vault-balance-VORA').textContent()).toBe('2,0000 VORA');
 
     // another tab in front hides the page: the lock screen, and unlocking asks the authenticator again
     // Headless Chromium keeps a background tab "visible", so the page is told what a tab switch
@@ -193,7 +193,7 @@ describe('the secure vault in Chromium', () => {
     const booked = devnet.state.chain.transactions.filter((t) => t.senderAddress === person.address && t.txType === 'VAULT_DEPOSIT');
     expect(booked.map((t) => t.txId)).toEqual([txId]);
     expect(pools(person.address)).toEqual([4n * COIN, 1n * COIN]);
-    await expect.poll(() => page.getByTestId('vault-balance-VORA').textContent()).toBe('1.0000 VORA');
+    await expect.poll(() => page.getByTestId('vault-balance-VORA').textContent()).toBe('1,0000 VORA');
     expect(await page.getByTestId('vault-history-entry').count()).toBe(0);
     expect(shown).not.toContain('bakiye değiştirilmedi');
   });

@@ -129,7 +129,7 @@ describe('the security tab', () => {
     const homeVora = () => textNow(page.getByTestId('wallet-vora-onchain-balance'));
     await page.goBack();
     await page.getByTestId('vora-bottom-nav-item-0').click();
-    await expect.poll(homeVora, { timeout: 30_000 }).toBe('100.00000000 VORA');
+    await expect.poll(homeVora, { timeout: 30_000 }).toBe('100,00000000 VORA');
 
     await page.getByTestId('vora-bottom-nav-item-6').click();
     await page.getByTestId('settings-security-center-row').click();
@@ -146,7 +146,7 @@ describe('the security tab', () => {
     await page.getByTestId('security-centre-tab').waitFor();
     await page.goBack();
     await page.getByTestId('vora-bottom-nav-item-0').click();
-    expect(await homeVora()).toBe('100.00000000 VORA');
+    expect(await homeVora()).toBe('100,00000000 VORA');
     expect(rig.devnet.state.chain.balance(address)).toBe(100n * 100_000_000n);
   });
 

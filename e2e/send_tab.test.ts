@@ -116,7 +116,7 @@ describe('the send tab in Chromium', () => {
   it('sends 2 VORA after the approval, asks twice from 1000 VORA, waits on a short quorum, refuses look-alikes and locks on a revoked session', async () => {
     const person = await fundedPerson(2000n);
     const { page } = person;
-    await expect.poll(() => spendable(page), { timeout: 30_000 }).toBe(spendableLine('2000.00000000'));
+    await expect.poll(() => spendable(page), { timeout: 30_000 }).toBe(spendableLine('2.000,00000000'));
     expect(await continueButton(page).isDisabled()).toBe(true);
 
     // 2 VORA: one approval naming every signed member before the summary, final with its proof,
@@ -134,7 +134,7 @@ describe('the send tab in Chromium', () => {
     await nextSnack(page, before, FINAL_RE);
     expect([devnet.state.chain.balance(RECIPIENT), devnet.state.chain.balance(person.address)]).toEqual([3n * COIN, 1998n * COIN]);
     expect(await recipientField(page).inputValue()).toBe('');
-    await expect.poll(() => spendable(page), { timeout: 30_000 }).toBe(spendableLine('1998.00000000'));
+    await expect.poll(() => spendable(page), { timeout: 30_000 }).toBe(spendableLine('1.998,00000000'));
     await page.screenshot({ path: 'dist-e2e/screenshots/send-tab-obsidian-dark.png' });
 
     // 1000 VORA asks the second confirmation (refused here: nothing sent); 999 VORA does not
@@ -147,7 +147,7 @@ describe('the send tab in Chromium', () => {
     await amountField(page).fill('999');
     await continueApproved(page, FINAL_RE);
     expect(devnet.state.chain.balance(RECIPIENT)).toBe(1002n * COIN);
-    await expect.poll(() => spendable(page), { timeout: 30_000 }).toBe(spendableLine('999.00000000'));
+    await expect.poll(() => spendable(page), { timeout: 30_000 }).toBe(spendableLine('999,00000000'));
 
     // one validator short: pending, the form kept; continuing again is the same transaction, read
     // from the chain with no second approval, and reported as already sent
@@ -196,7 +196,7 @@ describe('the send tab in Chromium', () => {
   it('two sends of 2 VORA move 4 VORA; a resolve answer naming another address and the burn address are refused with their texts', async () => {
     const person = await fundedPerson(20n);
     const { page } = person;
-    await expect.poll(() => spendable(page), { timeout: 30_000 }).toBe(spendableLine('20.00000000'));
+    await expect.poll(() => spendable(page), { timeout: 30_000 }).toBe(spendableLine('20,00000000'));
 
     // the same amount to the same recipient twice, on purpose: two final transfers with their own ids
     const received = devnet.state.chain.balance(RECIPIENT)!;
@@ -207,7 +207,7 @@ describe('the send tab in Chromium', () => {
     const sent = transfersTo(person.address);
     expect([sent.length, new Set(sent.map((t) => t.txId)).size]).toEqual([2, 2]);
     expect([devnet.state.chain.balance(RECIPIENT)! - received, devnet.state.chain.balance(person.address)]).toEqual([4n * COIN, 16n * COIN]);
-    await expect.poll(() => spendable(page), { timeout: 30_000 }).toBe(spendableLine('16.00000000'));
+    await expect.poll(() => spendable(page), { timeout: 30_000 }).toBe(spendableLine('16,00000000'));
 
     // the chain's resolve answer names another address than the typed one: refused before the approval, nothing signed
     let submitted = devnet.state.count(SUBMIT);
@@ -234,7 +234,7 @@ describe('the send tab in Chromium', () => {
 
   it('says before the press that VORA is sent in whole units: 2.5 is refused as it is typed, and "Maks." fills 12 of 12.75', async () => {
     const { page } = await fundedPerson(12n, { extraUnits: (3n * COIN) / 4n });
-    await expect.poll(() => spendable(page), { timeout: 30_000 }).toBe(spendableLine('12.75000000'));
+    await expect.poll(() => spendable(page), { timeout: 30_000 }).toBe(spendableLine('12,75000000'));
     expect(await page.getByTestId('send-amount-help').textContent()).toBe('VORA tam birimlerle imzalanır: tutarı ondalıksız girin (ör. 2 VORA).');
     const submitted = devnet.state.count(SUBMIT);
     await fillForm(page, RECIPIENT, '2.5');

@@ -58,11 +58,14 @@ const counter = (...routes: string[]) => {
   return () => routes.map((r, i) => devnet.faults.count(r) - start[i]!);
 };
 
+/** A fixed amount below 1000 as a Turkish screen shows it. */
+const turkishForm = (fixed: string) => fixed.replace('.', ',');
+
 describe('the swap tab in Chromium', () => {
   it('goes idle, pending, quoted and failed; a late answer for an older amount never shows; a quote past its validity loses its figures; 1.6 VORA is refused', async () => {
     devnet.state.market.reset();
     const { page, clock } = await swapper(1_000n);
-    await expect.poll(() => text(page, 'swap-balance-line'), { timeout: 30_000 }).toBe('Bakiye: 1000.00000000 VORA');
+    await expect.poll(() => text(page, 'swap-balance-line'), { timeout: 30_000 }).toBe('Bakiye: 1.000,00000000 VORA');
     expect([await state(page), await text(page, 'swap-target-status'), await text(page, 'swap-canonical-output-value')]).toEqual(['idle', 'Canlı teklif bekleniyor', '--']);
     await shot(page, 'swap-tab-idle');
 
@@ -76,9 +79,9 @@ describe('the swap tab in Chromium', () => {
     await page.clock.runFor(220);
     await expect.poll(() => state(page), { timeout: 15_000 }).toBe('quoted');
     expect(asked()).toEqual([1]);
-    const out100 = formatSwap8Atomic(quoteOf(100n));
+    const out100 = turkishForm(formatSwap8Atomic(quoteOf(100n)));
     expect([await text(page, 'swap-canonical-output-value'), await text(page, 'swap-target-status')]).toEqual([out100, `Net çıktı: ${out100} USDT`]);
-    expect(await text(page, 'swap-summary-fee-value')).toBe('%0,08 (0.0800 VORA)');
+    expect(await text(page, 'swap-summary-fee-value')).toBe('%0,08 (0,0800 VORA)');
     await shot(page, 'swap-tab-quoted');
 
     // the answer for 5 is held back while 7 is asked and answered: 5's figure never shows
@@ -90,7 +93,7 @@ describe('the swap tab in Chromium', () => {
     await amountField(page).fill('7');
     await page.clock.runFor(220);
     await expect.poll(() => state(page), { timeout: 15_000 }).toBe('quoted');
-    const out7 = formatSwap8Atomic(quoteOf(7n));
+    const out7 = turkishForm(formatSwap8Atomic(quoteOf(7n)));
     expect(await text(page, 'swap-canonical-output-value')).toBe(out7);
     // the held request ends either way: answered late, or cut by its own deadline on a slow machine
     const heldFor5 = (r: { url(): string }) => r.url().includes('smart-router') && r.url().includes('amount_in=5&');
@@ -128,7 +131,7 @@ describe('the swap tab in Chromium', () => {
     expect(await text(page, 'swap-no-pool-warning')).toBe('Canlı havuz teklifi alınamadı (EXCESSIVE_DECIMAL_PRECISION). Sahte fiyat gösterilmez.');
     clock(true);
     await page.getByRole('button', { name: 'Takas Onayı' }).click();
-    await expect.poll(() => snack(page).textContent()).toBe('1.6 VORA imzalanamaz: VORA yalnızca tam birimlerle imzalanır; ondalıksız bir tutar girin (EXCESSIVE_DECIMAL_PRECISION).');
+    await expect.poll(() => snack(page).textContent()).toBe('1,6 VORA imzalanamaz: VORA yalnızca tam birimlerle imzalanır; ondalıksız bir tutar girin (EXCESSIVE_DECIMAL_PRECISION).');
     expect([asked()[0], await page.getByTestId('vault-approval-dialog').count()]).toEqual([before, 0]);
     await shot(page, 'swap-tab-precision');
     // "Maks." fills whole VORA, which the field takes without a refusal
@@ -138,7 +141,7 @@ describe('the swap tab in Chromium', () => {
 
   it('at 390 px a notice leaves "Takas Onayı" uncovered and goes on time though the pointer rests on it', async () => {
     const { page, clock } = await swapper(1_000n, { width: 390, height: 700 });
-    await expect.poll(() => text(page, 'swap-balance-line'), { timeout: 30_000 }).toBe('Bakiye: 1000.00000000 VORA');
+    await expect.poll(() => text(page, 'swap-balance-line'), { timeout: 30_000 }).toBe('Bakiye: 1.000,00000000 VORA');
     const button = page.getByTestId('swap-confirm-button');
     // a notice of two lines, as the refusal of an amount finer than the swap's unit
     await amountField(page).fill('1.6');
@@ -147,7 +150,7 @@ describe('the swap tab in Chromium', () => {
     await page.mouse.wheel(0, 2_000);
     await expect.poll(async () => Math.round((await button.boundingBox())!.y)).toBeLessThan(700);
     await button.click();
-    await expect.poll(() => snack(page).textContent()).toBe('1.6 VORA imzalanamaz: VORA yalnızca tam birimlerle imzalanır; ondalıksız bir tutar girin (EXCESSIVE_DECIMAL_PRECISION).');
+    await expect.poll(() => snack(page).textContent()).toBe('1,6 VORA imzalanamaz: VORA yalnızca tam birimlerle imzalanır; ondalıksız bir tutar girin (EXCESSIVE_DECIMAL_PRECISION).');
     await expect.poll(() => snack(page).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     await page.screenshot({ path: 'dist-e2e/screenshots/swap-tab-notice-390.png' });
     const [notice, press] = [(await snack(page).boundingBox())!, (await button.boundingBox())!];
@@ -162,7 +165,7 @@ describe('the swap tab in Chromium', () => {
   it('approves the amounts that are signed, swaps 100 VORA on the chain for the constant-product USDT, and writes the receipt', async () => {
     devnet.state.market.reset();
     const { page, address } = await swapper(500n);
-    await expect.poll(() => text(page, 'swap-balance-line'), { timeout: 30_000 }).toBe('Bakiye: 500.00000000 VORA');
+    await expect.poll(() => text(page, 'swap-balance-line'), { timeout: 30_000 }).toBe('Bakiye: 500,00000000 VORA');
     await amountField(page).fill('100');
     await expect.poll(() => state(page), { timeout: 15_000 }).toBe('quoted');
     const out = quoteOf(100n);
@@ -189,7 +192,7 @@ describe('the swap tab in Chromium', () => {
     expect(lines).toContain(`Bu takas ${SIGNED_CHAIN} zincirine imzalanarak iletilecektir.`);
     await shot(page, 'swap-tab-approval');
     await page.getByTestId('vault-approval-dialog').getByRole('button', { name: 'İşlemi Onayla' }).click();
-    await expect.poll(() => snack(page).textContent(), { timeout: 30_000 }).toMatch(/^TAKAS · Brüt giriş \(gross_amount_in\): 100\.0000 VORA → /);
+    await expect.poll(() => snack(page).textContent(), { timeout: 30_000 }).toMatch(/^TAKAS · Brüt giriş \(gross_amount_in\): 100,0000 VORA → /);
     expect(await snack(page).textContent()).toContain(`· Takas ${SIGNED_CHAIN} zincirinde kesinleşti.`);
     const [swap] = devnet.state.chain.transactions.filter((t) => t.senderAddress === address && t.txType === 'DEX_SWAP');
     // signed as approved: the input and the minimum of the dialog
@@ -197,14 +200,14 @@ describe('the swap tab in Chromium', () => {
     expect([posts(), devnet.state.chain.balance(address), devnet.state.chain.balance(address, 'USDT')]).toEqual([[1], 400n * COIN, out / 100n]);
     // cleared, and the balance comes back from the home's refresh
     expect(await amountField(page).inputValue()).toBe('');
-    await expect.poll(() => text(page, 'swap-balance-line'), { timeout: 30_000 }).toBe('Bakiye: 400.00000000 VORA');
+    await expect.poll(() => text(page, 'swap-balance-line'), { timeout: 30_000 }).toBe('Bakiye: 400,00000000 VORA');
     await shot(page, 'swap-tab-final');
   });
 
   it('chooses the target in the common coin picker: a coin of no row closes the swap, "tether" found by search is the Ethereum USDT row', async () => {
     devnet.state.market.reset();
     const { page } = await swapper(10n);
-    await expect.poll(() => text(page, 'swap-balance-line'), { timeout: 30_000 }).toBe('Bakiye: 10.00000000 VORA');
+    await expect.poll(() => text(page, 'swap-balance-line'), { timeout: 30_000 }).toBe('Bakiye: 10,00000000 VORA');
     const target = page.getByTestId('swap-target-picker');
     await page.getByRole('button', { name: 'Hedef varlığı seç' }).click();
     await page.getByTestId('catalog-coin-DOGE-core:doge').click({ timeout: 30_000 });
@@ -225,13 +228,13 @@ describe('the swap tab in Chromium', () => {
     await page.getByTestId('swap-tab').waitFor();
     expect([await target.getAttribute('data-asset-id'), await target.getAttribute('data-catalog-coin'), await target.textContent()]).toEqual(['eip155:1/usdt', null, 'USDT']);
     await expect.poll(() => state(page), { timeout: 15_000 }).toBe('quoted');
-    expect(await text(page, 'swap-canonical-output-value')).toBe(formatSwap8Atomic(quoteOf(5n)));
+    expect(await text(page, 'swap-canonical-output-value')).toBe(turkishForm(formatSwap8Atomic(quoteOf(5n))));
   });
 
   it('in pro mode shows the advanced card: the slippage chips, a refused custom value and the bridge page', async () => {
     devnet.state.market.reset();
     const { page } = await swapper(10n);
-    await expect.poll(() => text(page, 'swap-balance-line'), { timeout: 30_000 }).toBe('Bakiye: 10.00000000 VORA');
+    await expect.poll(() => text(page, 'swap-balance-line'), { timeout: 30_000 }).toBe('Bakiye: 10,00000000 VORA');
     await page.getByTestId('vora-bottom-nav-item-6').click();
     await page.getByTestId('settings-easy-mode-row').click();
     await page.getByTestId('vora-bottom-nav-item-3').click();

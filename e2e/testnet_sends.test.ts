@@ -42,7 +42,8 @@ async function fillAndContinue(symbol: string, recipient: string, amount: string
   // no fee figure is known before the network's rate is read: the approval names it
   expect([await textNow(page.getByTestId('send-fee-text')), await textNow(page.getByTestId('send-total-text'))]).toEqual([
     'Onaydan önce ağın tarifesiyle hesaplanır; onayda gösterilir',
-    `${amount} ${symbol} + ağ ücreti`,
+    // the typed amount as the Turkish screen shows it
+    `${amount.replace('.', ',')} ${symbol} + ağ ücreti`,
   ]);
   await page.getByLabel('Alıcı adresini ve ağı kontrol ettim.').check();
   await watchSnacks(page);
@@ -71,8 +72,8 @@ const available = () => textNow(page.getByTestId('send-spendable-balance-text'))
 describe('test-network sends from the send tab', () => {
   it.each([
     // the faucets' gifts to the account's own addresses there, on their first read
-    ['BTC', 'Kullanılabilir bakiye · Bitcoin Testnet4: 0.005 tBTC'],
-    ['ETH', 'Kullanılabilir bakiye · Ethereum Sepolia: 0.01 SepoliaETH'],
+    ['BTC', 'Kullanılabilir bakiye · Bitcoin Testnet4: 0,005 tBTC'],
+    ['ETH', 'Kullanılabilir bakiye · Ethereum Sepolia: 0,01 SepoliaETH'],
   ])('%s shows the balance read on its test network for the own address there', async (symbol, line) => {
     await chooseCoin(symbol);
     await expect.poll(available, { timeout: 20_000 }).toBe(line);
@@ -85,7 +86,7 @@ describe('test-network sends from the send tab', () => {
     // the signed transaction pays exactly the fee the approval named
     expect([text.includes(tx!.txid), tx!.fee]).toEqual([true, BTC_FEE.sats]);
     // read again after the transfer: the change, 0.005 - 0.001 - the fee
-    await expect.poll(available, { timeout: 20_000 }).toBe('Kullanılabilir bakiye · Bitcoin Testnet4: 0.00399577 tBTC');
+    await expect.poll(available, { timeout: 20_000 }).toBe('Kullanılabilir bakiye · Bitcoin Testnet4: 0,00399577 tBTC');
     await page.screenshot({ path: 'dist-e2e/screenshots/testnet-send-btc.png' });
   });
 

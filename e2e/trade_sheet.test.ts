@@ -99,7 +99,7 @@ describe('the order sheet in Chromium', () => {
   it('an approved limit buy is final and listed; its cancel is final and the row leaves', async () => {
     const page = await openPage();
     await fillSheet(page, { buy: true, limit: '64000', amount: '0.01', base: 'BTC' });
-    expect([await text(page, 'coin-detail-trade-total'), await text(page, 'coin-detail-trade-fee')]).toEqual(['640.00000000 USDT', '0.51200000 USDT']);
+    expect([await text(page, 'coin-detail-trade-total'), await text(page, 'coin-detail-trade-fee')]).toEqual(['640,00000000 USDT', '0,51200000 USDT']);
     await page.screenshot({ path: `${SHOTS}/trade_sheet_limit_buy.png` });
     await page.getByRole('button', { name: 'AL Onayla' }).click();
     const final = await note(page, /^RU1 Testnet DEX ALIM emri zincirde kesinleşti: /);
@@ -151,8 +151,10 @@ describe('the order sheet in Chromium', () => {
     if (sheet.base === 'VORA') expect(await text(page, 'coin-detail-trade-amount-refusal')).toBe(refusal);
     await page.getByRole('button', { name: sheet.buy ? 'AL Onayla' : 'SAT Onayla' }).click();
     await page.getByTestId('coin-detail-trade-inline-error').waitFor({ timeout: 30_000 });
-    expect(await text(page, 'coin-detail-trade-inline-error')).toBe(refusal);
-    expect(await note(page, /./)).toBe(refusal);
+    // the sheet's own line and its notice write the typed amount as the Turkish page writes amounts
+    const shown = refusal.replace('0.4 VORA', '0,4 VORA');
+    expect(await text(page, 'coin-detail-trade-inline-error')).toBe(shown);
+    expect(await note(page, /./)).toBe(shown);
     expect(devnet.state.chain.transactions.length).toBe(before);
     await page.screenshot({ path: `${SHOTS}/trade_sheet_refused_${name.replace(/\W+/g, '_')}.png` });
   });
@@ -167,7 +169,7 @@ describe('the order sheet in Chromium', () => {
     expect(await text(page, 'coin-detail-trade-inline-error')).toBe('Enter a valid amount and price.');
     const shown = await page.evaluate(() => document.body.innerText + [...document.querySelectorAll('[aria-label]')].map((e) => e.getAttribute('aria-label')).join(' '));
     expect(shown.match(/[ğıİşĞŞ]/g)).toBeNull();
-    expect(await text(page, 'coin-detail-trade-available')).toBe('Available: 100000.00000000 USDT');
+    expect(await text(page, 'coin-detail-trade-available')).toBe('Available: 100,000.00000000 USDT');
     await page.screenshot({ path: `${SHOTS}/trade_sheet_en.png` });
   });
 

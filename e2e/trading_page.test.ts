@@ -100,13 +100,20 @@ function newestSlotHasColour(page: Page, visible: number, rgb: readonly [number,
   );
 }
 
+/** A fixed decimal as a Turkish page writes it: thousands grouped with points, a decimal comma. */
+function turkishForm(fixed: string): string {
+  const [whole, fraction] = fixed.split('.') as [string, string?];
+  const grouped = whole.replace(/\B(?=(\d{3})+$)/g, '.');
+  return fraction === undefined ? grouped : `${grouped},${fraction}`;
+}
+
 describe('the coin trading page in Chromium', () => {
   it('draws the newest candle in its polarity colour; two steps into the past and a tap change the read-out', async () => {
     devnet.faults.clear();
     const page = await openPage();
     const candles = devnet.state.candles.candles('BTC/USDT', '15m', 120);
     const newest = candles.at(-1)!;
-    expect(await text(page, 'chart-ohlc-A')).toBe(`A:${formatOhlcValue(newest.open)}`);
+    expect(await text(page, 'chart-ohlc-A')).toBe(`A:${turkishForm(formatOhlcValue(newest.open))}`);
     const green: [number, number, number] = [0x10, 0xb9, 0x81];
     const red: [number, number, number] = [0xff, 0x54, 0x68];
     const [own, other] = newest.close > newest.open ? [green, red] : newest.close < newest.open ? [red, green] : [[0x94, 0xa3, 0xb8] as [number, number, number], green];
@@ -122,12 +129,12 @@ describe('the coin trading page in Chromium', () => {
     const box = (await canvas.boundingBox())!;
     await page.mouse.click(box.x + box.width - 1, box.y + box.height / 2);
     // the window is 68..107 of 120 after two steps of 6: the right edge is candle 107
-    expect(await text(page, 'chart-ohlc-A')).toBe(`A:${formatOhlcValue(candles[107]!.open)}`);
+    expect(await text(page, 'chart-ohlc-A')).toBe(`A:${turkishForm(formatOhlcValue(candles[107]!.open))}`);
     expect(await text(page, 'chart-ohlc-readout')).not.toBe(before);
     expect(await text(page, 'coin-detail-chart-status')).toBe('Devnet Market OHLCV (120 mum).');
     expect(await text(page, 'coin-detail-orderbook-summary')).toBe('Alış Emirleri: 1 · Satış Emirleri: 1 (Sentetik emir yasak)');
     expect(await text(page, 'coin-detail-open-orders-title')).toBe('Açık Emirler & Kısmi Gerçekleşme (1)');
-    expect(await text(page, 'coin-detail-open-order-own1')).toBe(`BUY · own1 · Fiyat: 64000.00Gerçekleşen: 0 · Kalan: 2 · Rezerv: — · Sahip: ${WALLET.slice(0, 12)}...${WALLET.slice(-4)}İptal Et`);
+    expect(await text(page, 'coin-detail-open-order-own1')).toBe(`BUY · own1 · Fiyat: 64.000,00Gerçekleşen: 0 · Kalan: 2 · Rezerv: — · Sahip: ${WALLET.slice(0, 12)}...${WALLET.slice(-4)}İptal Et`);
     await page.screenshot({ path: `${SHOTS}/trading_page_tr.png`, fullPage: true });
     await page.getByTestId('coin-detail-buy-button').click();
     await page.getByTestId('coin-detail-sell-button').click();
@@ -184,14 +191,14 @@ describe('the coin trading page in Chromium', () => {
         [...document.querySelectorAll(`[data-testid="${id}"] bdi[dir="ltr"]`)].map((b) => b.textContent),
       ),
     );
-    expect(runs[0]![0]).toMatch(/^\d+\.\d{2,4} USDT$/);
-    expect(runs[1]![0]).toMatch(/^\d+\.\d{2,4}$/);
+    expect(runs[0]![0]).toMatch(/^[\d,]+\.\d{2,4} USDT$/);
+    expect(runs[1]![0]).toMatch(/^[\d,]+\.\d{2,4}$/);
     expect(runs[2]).toContain('BTC/USDT');
     expect(runs[3]).toEqual(['1', '1']);
     expect(runs[4]![0]).toMatch(/^K:\d/);
     expect(await text(page, 'coin-detail-orderbook-summary')).toBe('أوامر الشراء: 1 · أوامر البيع: 1 (الأوامر الاصطناعية ممنوعة)');
     const owner = await page.evaluate(() => [...document.querySelectorAll('[data-testid="coin-detail-open-order-own1"] bdi[dir="ltr"]')].map((b) => b.textContent));
-    expect(owner).toEqual(expect.arrayContaining(['BUY', 'own1', '64000.00']));
+    expect(owner).toEqual(expect.arrayContaining(['BUY', 'own1', '64,000.00']));
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
     await page.screenshot({ path: `${SHOTS}/trading_page_ar.png`, fullPage: true });
   });
@@ -207,7 +214,7 @@ describe('the coin trading page in Chromium', () => {
     expect(market.pushTicks('BTC/USDT')).toBe(1);
     await runClockUntil(page, async () => (await text(page, 'coin-detail-price')) !== before);
     const price = (await text(page, 'coin-detail-price')).replace(' USDT', '');
-    expect(price).toMatch(/^\d+\.\d{2}$/);
+    expect(price).toMatch(/^[\d.]+,\d{2}$/);
     expect(await text(page, 'chart-ohlc-K')).toBe(`K:${price}`);
     expect(await text(page, 'coin-detail-chart-status')).toBe(`Canlı Akış Aktif (${DEVNET_LIVE_FEED_LABEL}) · 120 mum`);
     await page.screenshot({ path: `${SHOTS}/trading_page_live_tick.png`, fullPage: true });

@@ -59,13 +59,13 @@ describe('the wallet tab in Chromium', () => {
     devnet.state.chain.fund(address, 12n * VORA_LEDGER_UNIT);
     devnet.state.chain.fund(address, VORA_LEDGER_UNIT / 4n, 'BTC');
     await ticks(page, 1);
-    await expect.poll(async () => (await ticks(page, 1), text(page, 'wallet-vora-onchain-balance')), { timeout: 30_000 }).toBe('12.00000000 VORA');
+    await expect.poll(async () => (await ticks(page, 1), text(page, 'wallet-vora-onchain-balance')), { timeout: 30_000 }).toBe('12,00000000 VORA');
     const height = devnet.state.chain.head.height;
     expect(await caption()).toMatch(/^Canlı Testnet Zincir Bakiyesi · #\d+$/);
     expect(Number((await caption())!.split('#')[1])).toBeGreaterThanOrEqual(height);
-    expect(await text(page, 'wallet-asset-balance-BTC')).toBe('0.25000000 BTC');
+    expect(await text(page, 'wallet-asset-balance-BTC')).toBe('0,25000000 BTC');
     // VORA at the chain's VORA-USDT pool (1 VORA = 0.25 USDT), named as the pool's price; the pool prices no BTC
-    await expect.poll(() => text(page, 'wallet-asset-usd-VORA'), { timeout: 30_000 }).toBe('≈ $3.00 · havuz fiyatı');
+    await expect.poll(() => text(page, 'wallet-asset-usd-VORA'), { timeout: 30_000 }).toBe('≈ $3,00 · havuz fiyatı');
     expect(await text(page, 'wallet-asset-usd-BTC')).toBe('Fiyat doğrulanmadı');
     expect(await text(page, 'wallet-total-balance')).toBe('Fiyat doğrulanmadı');
     expect(await page.getByTestId('wallet-balance-unverified-banner').count()).toBe(0);
@@ -84,7 +84,7 @@ describe('the wallet tab in Chromium', () => {
     const reserves = [pool.reserveA, pool.reserveB];
     Object.assign(pool, { reserveB: pool.reserveA / 2n });
     try {
-      await expect.poll(async () => (await ticks(page, 1), text(page, 'wallet-asset-usd-VORA')), { timeout: 30_000 }).toBe('≈ $6.00 · havuz fiyatı');
+      await expect.poll(async () => (await ticks(page, 1), text(page, 'wallet-asset-usd-VORA')), { timeout: 30_000 }).toBe('≈ $6,00 · havuz fiyatı');
     } finally {
       Object.assign(pool, { reserveA: reserves[0], reserveB: reserves[1] });
     }
@@ -98,7 +98,7 @@ describe('the wallet tab in Chromium', () => {
       await expect.poll(async () => (await ticks(page, 1), page.getByTestId('wallet-balance-unverified-banner').count()), { timeout: 30_000 }).toBe(1);
       expect(await text(page, 'wallet-balance-unverified-banner')).toContain('Son doğrulanmış bakiye (salt-okunur');
       expect(await text(page, 'v24-stale-balance-banner')).toMatch(/^Bayat bakiye uyarısı: RPC bağlantısı kesildi \(.+\)$/);
-      expect(await text(page, 'wallet-vora-onchain-balance')).toBe('12.00000000 VORA');
+      expect(await text(page, 'wallet-vora-onchain-balance')).toBe('12,00000000 VORA');
       await saveScreenshot(page, 'wallet-tab-stale');
     } finally {
       devnet.faults.clear();

@@ -15,6 +15,7 @@ import { LIQUIDITY_TEXTS as T, type VoraLiquidityPoolRecord, type VoraLiquidityP
 import { RemoveIcon, SavingsIcon } from './liquidity_icons';
 import { VoraLiquiditySheets } from './liquidity_sheets';
 import { VoraPoolCreateSheetView } from './pool_create_sheet_view';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { LpSharePercent, LtrHoles } from './liquidity_text';
 import { AddIcon, PersonIcon, SearchIcon, WaterDropIcon } from '../../ui_kit/screens/icons';
 
@@ -190,6 +191,7 @@ function PoolList({ state }: { state: VoraLiquidityPoolsState }) {
 }
 
 function PoolCard({ state, pool }: { state: VoraLiquidityPoolsState; pool: VoraLiquidityPoolRecord }) {
+  const amounts = useVoraShownAmounts();
   const id = pool.poolId;
   return (
     <VoraGlassCard testId={`liquidity-pool-card-${id}`}>
@@ -211,10 +213,10 @@ function PoolCard({ state, pool }: { state: VoraLiquidityPoolsState; pool: VoraL
             <VoraTr text={T.reserves} />
           </Typography>
           <Typography variant="body2" data-testid={`liquidity-pool-reserve-a-${id}`}>
-            <VoraLtrRun>{`${unitsText8(pool.tokenA, pool.reserveA)} ${pool.tokenA}`}</VoraLtrRun>
+            <VoraLtrRun>{`${amounts.fixed(unitsText8(pool.tokenA, pool.reserveA))} ${pool.tokenA}`}</VoraLtrRun>
           </Typography>
           <Typography variant="body2" data-testid={`liquidity-pool-reserve-b-${id}`}>
-            <VoraLtrRun>{`${unitsText8(pool.tokenB, pool.reserveB)} ${pool.tokenB}`}</VoraLtrRun>
+            <VoraLtrRun>{`${amounts.fixed(unitsText8(pool.tokenB, pool.reserveB))} ${pool.tokenB}`}</VoraLtrRun>
           </Typography>
         </Box>
         <Box sx={{ flex: '1 1 150px', minWidth: 0, textAlign: 'end' }}>

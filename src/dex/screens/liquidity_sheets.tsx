@@ -14,6 +14,7 @@ import { amountFieldHelp, VoraGlowButton } from '../../ui_kit/screens';
 import { unitsText8 } from '../liquidity_figures';
 import { LIQUIDITY_TEXTS as T, type VoraLiquidityMessage, type VoraLiquidityPoolsState } from '../liquidity_pools_state';
 import { RemoveIcon } from './liquidity_icons';
+import { useTypedAmountField } from '../../chain_reads/screens/use_typed_amount_field';
 import { LpSharePercent, LtrHoles } from './liquidity_text';
 import { CloseIcon, WarningIcon, WaterDropIcon } from '../../ui_kit/screens/icons';
 
@@ -104,6 +105,7 @@ function PercentSlider({ state, percent, labelId, disabled }: { state: VoraLiqui
 function AddSheet({ state }: { state: VoraLiquidityPoolsState }) {
   const locale = useVoraLocale();
   const view = state.addSheetView;
+  const amountField = useTypedAmountField(view?.amountText ?? '', (text) => state.editAmount(text));
   if (!view) return null;
   const { pool } = view;
   const notRead = locale.tr(T.notRead);
@@ -114,12 +116,12 @@ function AddSheet({ state }: { state: VoraLiquidityPoolsState }) {
       </Typography>
       <TextField
         label={locale.trf(T.addAmountLabel, [pool.tokenA])}
-        value={view.amountText}
-        onChange={(e) => state.editAmount(e.target.value)}
+        value={amountField.value}
+        onChange={(e) => amountField.onText(e.target.value)}
         disabled={view.busy || view.pending}
         fullWidth
         // the refusal of a finer amount shows in the warning box below, with the other refusals
-        helperText={amountFieldHelp(view.amountHelp, null, 'add-liquidity-amount').helperText}
+        {...amountFieldHelp(view.amountHelp, amountField.refusal, 'add-liquidity-amount')}
         slotProps={{ htmlInput: { 'data-testid': 'add-liquidity-amount-a-field', inputMode: 'decimal', autoComplete: 'off', dir: 'ltr' } }}
       />
       <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 2, padding: 1.25 }}>
@@ -186,6 +188,7 @@ function FeeLine({ text }: { text: string }) {
 function VaultDepositSheet({ state }: { state: VoraLiquidityPoolsState }) {
   const locale = useVoraLocale();
   const view = state.vaultDepositSheetView;
+  const amountField = useTypedAmountField(view?.amountText ?? '', (text) => state.editAmount(text));
   if (!view) return null;
   const a = view.vault.asset;
   return (
@@ -195,11 +198,11 @@ function VaultDepositSheet({ state }: { state: VoraLiquidityPoolsState }) {
       </Typography>
       <TextField
         label={locale.trf(T.vaultDepositLabel, [a])}
-        value={view.amountText}
-        onChange={(e) => state.editAmount(e.target.value)}
+        value={amountField.value}
+        onChange={(e) => amountField.onText(e.target.value)}
         disabled={view.pending}
         fullWidth
-        {...amountFieldHelp(view.amountHelp, view.amountRefusal, `single-asset-add-amount-${a}`)}
+        {...amountFieldHelp(view.amountHelp, amountField.refusal ?? view.amountRefusal, `single-asset-add-amount-${a}`)}
         slotProps={{ htmlInput: { 'data-testid': `single-asset-add-amount-${a}`, inputMode: 'decimal', autoComplete: 'off', dir: 'ltr' } }}
       />
       {view.shortText && (

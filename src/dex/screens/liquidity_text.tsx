@@ -1,8 +1,9 @@
-// The screens' translated texts with left-to-right holes; the kit draws them (ui_kit/screens/ltr_holes.tsx).
+// The screens' translated texts with left-to-right holes; the kit draws them (ui_kit/screens/ltr_holes.tsx),
+// each fixed-form amount among the values in the chosen language's form.
 import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { sharePercent } from '../liquidity_figures';
 
-export { LtrHoles } from '../../ui_kit/screens/ltr_holes';
+export { VoraAmountHoles as LtrHoles } from '../../chain_reads/screens/amount_holes';
 
 /** A provider's share of a pool in the page's number form: 4 decimals below 1 %, else 2. */
 export function LpSharePercent({ part, total }: { readonly part: bigint; readonly total: bigint }) {

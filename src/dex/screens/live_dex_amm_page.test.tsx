@@ -28,9 +28,9 @@ describe('the swap preview page', () => {
     await page();
     const pool = text('amm-pool-card')!;
     expect(pool).toContain('Ortak Likidite Rezervi (13.000.000 VORA · Adım 259/409/412)');
-    expect(pool).toContain('• VORA Rezervi: 1000000.0000 VORA• USDT Rezervi: 1000000.0000 USDT');
-    expect(text('amm-quote-output')).toBe('Tahmini Çıktı: 49.957504 USDT');
-    expect(text('amm-balance-in')).toBe('Gönderilecek (VORA) Bakiye: 100.0000');
+    expect(pool).toContain('• VORA Rezervi: 1.000.000,0000 VORA• USDT Rezervi: 1.000.000,0000 USDT');
+    expect(text('amm-quote-output')).toBe('Tahmini Çıktı: 49,957504 USDT');
+    expect(text('amm-balance-in')).toBe('Gönderilecek (VORA) Bakiye: 100,0000');
     expect(screen.getByText('Aktif Faz: PHASE_1 (%100 4 Kurucu [%25 x 4 eşit pay])')).toBeTruthy();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Ed25519 ile İmzala ve AMM Takasını Gerçekleştir' })).toHaveProperty('disabled', false));
   });
@@ -63,8 +63,8 @@ describe('the swap preview page', () => {
       fireEvent.click(button);
     });
     await waitFor(() => expect(screen.getByTestId('amm-receipt-card')).toBeTruthy());
-    expect(text('amm-status-line')).toBe('Takas tamamlandı! 50.0000 VORA → 49.957504 USDT (Havuz: VORA-USDT)');
-    expect(text('amm-balance-in')).toBe('Gönderilecek (VORA) Bakiye: 50.0000');
+    expect(text('amm-status-line')).toBe('Takas tamamlandı! 50,0000 VORA → 49,957504 USDT (Havuz: VORA-USDT)');
+    expect(text('amm-balance-in')).toBe('Gönderilecek (VORA) Bakiye: 50,0000');
     expect(text('amm-receipt-line-0')).toMatch(/^Emir Özeti \(Order ID\): [0-9a-f]{64}$/);
     expect(rig.completed).toHaveLength(1);
     // the next swap can go at once: the rest of the balance covers the same amount
@@ -79,7 +79,7 @@ describe('the swap preview page', () => {
   it('keeps addresses, amounts and codes as left-to-right runs', async () => {
     await page('ar');
     const runs = [...document.querySelectorAll('bdi[dir="ltr"]')].map((b) => b.textContent);
-    expect(runs).toEqual(expect.arrayContaining(['1000000.0000', '49.957504', 'RPC_WALLET_BRIDGE_VERIFIED']));
+    expect(runs).toEqual(expect.arrayContaining(['1,000,000.0000', '49.957504', 'RPC_WALLET_BRIDGE_VERIFIED']));
   });
 
   it('reads in English throughout, the receipt and status of a swap included', async () => {

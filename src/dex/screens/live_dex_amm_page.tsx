@@ -16,7 +16,9 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
-import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
+import { useTypedAmountField } from '../../chain_reads/screens/use_typed_amount_field';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import type { ClipboardPort } from '../../platform/ports';
 import { useNotifier } from '../../shared/use_notifier';
 import { ArrowBackIcon, CopyIcon, VerifiedIcon, WaterDropIcon } from '../../ui_kit/screens/icons';
@@ -104,7 +106,10 @@ function LiveDexAmmPage({ ports, clipboard, onOpenTokenListing, onClose }: LiveD
   }, [state]);
   useNotifier(state);
   const locale = useVoraLocale();
-  const tr = (t: string) => locale.tr(t);
+  // the page's lines carry their amounts (pool reserves, balances, quotes): in the language's form
+  const amounts = useVoraShownAmounts();
+  const tr = (t: string) => amounts.text(locale.tr(t));
+  const amountField = useTypedAmountField(state.amountText, (text) => state.setAmountText(text));
   const T = LIVE_DEX_AMM_TEXTS;
   const quote = state.currentQuote();
   const lines = quote ? state.quoteLines(quote) : null;
@@ -159,10 +164,10 @@ function LiveDexAmmPage({ ports, clipboard, onOpenTokenListing, onClose }: LiveD
           </Box>
           <TextField
             label={tr(`Gönderilecek ${state.tokenIn} Miktarı`)}
-            value={state.amountText}
-            onChange={(e) => state.setAmountText(e.target.value)}
-            error={amountError !== null}
-            helperText={amountError === null ? undefined : tr(amountError)}
+            value={amountField.value}
+            onChange={(e) => amountField.onText(e.target.value)}
+            error={amountError !== null || amountField.refusal !== null}
+            helperText={amountField.refusal !== null ? locale.trf(amountField.refusal.template, amountField.refusal.values) : amountError === null ? undefined : tr(amountError)}
             slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-testid': 'amm-amount-input' } }}
           />
           <Typography variant="body2">

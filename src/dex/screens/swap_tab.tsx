@@ -12,8 +12,10 @@ import { useTheme } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
 import type { ReactNode } from 'react';
 import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
-import { useVoraLocale } from '../../l10n/screens/locale_scope';
-import type { VoraLocale } from '../../l10n/locale';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
+import { useTypedAmountField } from '../../chain_reads/screens/use_typed_amount_field';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import type { VoraLocale } from '../../l10n/vora_locale';
 import type { Notifier } from '../../shared/notifier';
 import { useNotifier } from '../../shared/use_notifier';
 import { amountFieldHelp, CoinLogo, oneLineCutSx, VoraGlassButton, VoraGlassCard, VoraGlassRow, VoraGlowButton, VoraLtrRun, VoraMuiScope } from '../../ui_kit/screens';
@@ -52,7 +54,8 @@ export function VoraSwapTab(props: VoraSwapTabProps) {
 
 /** A sentence with its values, translated as one; the values read left to right. */
 function Line({ locale, line }: { locale: VoraLocale; line: VoraTextTemplate }) {
-  return <VoraLtrRun>{locale.trf(line.template, line.values)}</VoraLtrRun>;
+  const amounts = useVoraShownAmounts();
+  return <VoraLtrRun>{amounts.text(locale.trf(line.template, line.values))}</VoraLtrRun>;
 }
 
 function SwapTab({ swap, easyMode }: VoraSwapTabProps) {
@@ -65,6 +68,8 @@ function SwapTab({ swap, easyMode }: VoraSwapTabProps) {
   const S = tab.fromSymbol;
   const hint = tab.amountHint;
   const warning = tab.quoteWarning;
+  const amounts = useVoraShownAmounts();
+  const amountField = useTypedAmountField(tab.amountText, (text) => tab.setAmountText(text));
   const line = (l: VoraTextTemplate | null) => (l === null ? <VoraLtrRun>--</VoraLtrRun> : <Line locale={locale} line={l} />);
   return (
     <Box dir={direction} data-testid="swap-tab" data-quote-state={tab.quoteState} sx={{ display: 'flex', flexDirection: 'column', color: 'text.primary' }}>
@@ -81,10 +86,10 @@ function SwapTab({ swap, easyMode }: VoraSwapTabProps) {
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
           <AssetPicker assetId={tab.fromAssetId} catalogId={tab.fromCatalogCoin?.id} symbol={tab.fromPickerSymbol} label={tr('Kaynak varlığı seç')} testId="swap-source-picker" onPick={() => void tab.chooseDexAsset(true)} />
           <TextField
-            value={tab.amountText}
-            onChange={(e) => tab.setAmountText(e.target.value)}
+            value={amountField.value}
+            onChange={(e) => amountField.onText(e.target.value)}
             placeholder="0.00"
-            {...amountFieldHelp(tab.amountHelp, hint, 'swap-amount')}
+            {...amountFieldHelp(tab.amountHelp, amountField.refusal ?? hint, 'swap-amount')}
             sx={{ flex: 1, minWidth: 0 }}
             slotProps={{
               formHelperText: { sx: { overflowWrap: 'anywhere', marginX: 0 } },
@@ -119,7 +124,7 @@ function SwapTab({ swap, easyMode }: VoraSwapTabProps) {
           <AssetPicker assetId={tab.toAssetId} catalogId={tab.toCatalogCoin?.id} symbol={tab.toPickerSymbol} label={tr('Hedef varlığı seç')} testId="swap-target-picker" onPick={() => void tab.chooseDexAsset(false)} />
           <Box sx={{ flex: 1, minWidth: 0, padding: '14px', borderRadius: '12px', border: 1, borderColor: 'divider', textAlign: 'end' }}>
             <Typography data-testid="swap-canonical-output-value" sx={{ ...oneLineCutSx, fontSize: 20, fontWeight: 800 }}>
-              <VoraLtrRun>{tab.outputValue}</VoraLtrRun>
+              <VoraLtrRun>{amounts.text(tab.outputValue)}</VoraLtrRun>
             </Typography>
           </Box>
         </Box>

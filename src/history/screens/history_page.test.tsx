@@ -51,7 +51,7 @@ describe('history page', () => {
     expect(screen.queryByTestId('history-refresh-btn')).toBeNull();
     fireEvent.change(screen.getByLabelText('Coin, ağ, işlem veya durum ara'), { target: { value: 'usdt' } });
     expect(screen.getAllByTestId('history-local-card').map((c) => c.textContent)).toEqual([
-      expect.stringContaining('Al · 2.000000 USDT4 Mar 2026 05:06VORA · maaşÜcret: 0.500000 USDT · Tamamlandı'),
+      expect.stringContaining('Al · 2,000000 USDT4 Mar 2026 05:06VORA · maaşÜcret: 0,500000 USDT · Tamamlandı'),
     ]);
     fireEvent.change(screen.getByLabelText('Coin, ağ, işlem veya durum ara'), { target: { value: 'yok' } });
     screen.getByText('Bu filtreyle demo kayıt bulunamadı.');

@@ -17,6 +17,7 @@ import { useTheme } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
 import { useEffect, useRef, useState } from 'react';
 import type { DemoActivity } from '../../keys';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
@@ -133,6 +134,7 @@ function ChainView({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
 
 function CurrentChain({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
   const formats = useVoraDisplayFormats();
+  const amounts = useVoraShownAmounts();
   const body = page.chainBody(tr, (ms) => formats.date(ms));
   if (body.kind === 'loading') {
     return (
@@ -164,7 +166,7 @@ function CurrentChain({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
         <Box data-testid="history-summary-card">
           {body.summary.map((line, i) => (
             <Typography key={i} data-testid={`history-summary-line-${i + 1}`} sx={{ fontWeight: i === 0 ? 700 : 400, overflowWrap: 'anywhere' }}>
-              {line}
+              {amounts.text(line)}
             </Typography>
           ))}
           {body.incomplete !== null && (
@@ -195,6 +197,7 @@ function CurrentChain({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
 }
 
 function ReceiptCard({ card }: { card: VoraReceiptCard }) {
+  const amounts = useVoraShownAmounts();
   return (
     <li data-testid="history-receipt-card" data-status={card.status} data-tx-id={card.txId}>
       <VoraGlassCard margin={0}>
@@ -202,11 +205,11 @@ function ReceiptCard({ card }: { card: VoraReceiptCard }) {
           <VerifiedIcon sx={{ color: card.colour }} />
           <Box sx={{ minWidth: 0 }}>
             <Typography data-testid="history-receipt-title" sx={{ fontWeight: 700, color: card.colour, overflowWrap: 'anywhere' }}>
-              {card.title}
+              {amounts.text(card.title)}
             </Typography>
             {card.lines.map((line, i) => (
               <Typography key={i} variant="body2" sx={{ overflowWrap: 'anywhere' }}>
-                <bdi>{line}</bdi>
+                <bdi>{amounts.text(line)}</bdi>
               </Typography>
             ))}
           </Box>
@@ -218,6 +221,7 @@ function ReceiptCard({ card }: { card: VoraReceiptCard }) {
 
 function LegacyChains({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
   const legacy = page.legacyCards(tr);
+  const amounts = useVoraShownAmounts();
   return (
     <>
       <VoraGlassCard margin={0}>
@@ -230,10 +234,10 @@ function LegacyChains({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
         <VoraGlassCard key={i} margin={0}>
           <Box data-testid="history-legacy-row">
             <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-              <bdi>{card.title}</bdi>
+              <bdi>{amounts.text(card.title)}</bdi>
             </Typography>
             <Typography variant="body2">
-              <bdi>{card.line}</bdi>
+              <bdi>{amounts.text(card.line)}</bdi>
             </Typography>
           </Box>
         </VoraGlassCard>
@@ -244,6 +248,7 @@ function LegacyChains({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
 
 function LocalView({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
   const formats = useVoraDisplayFormats();
+  const amounts = useVoraShownAmounts();
   const { cards, more } = page.localCards(tr, (ms) => formats.date(ms));
   return (
     <>
@@ -300,11 +305,11 @@ function LocalView({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
                   <ReceiptIcon sx={{ color: 'text.secondary' }} />
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-                      <bdi>{card.title}</bdi>
+                      <bdi>{amounts.text(card.title)}</bdi>
                     </Typography>
                     {card.lines.map((line, j) => (
                       <Typography key={j} variant="body2" sx={{ overflowWrap: 'anywhere' }}>
-                        <bdi>{line}</bdi>
+                        <bdi>{amounts.text(line)}</bdi>
                       </Typography>
                     ))}
                   </Box>

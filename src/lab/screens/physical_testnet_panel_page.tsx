@@ -11,8 +11,9 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useVoraLocale } from '../../l10n/screens/locale_scope';
-import { VoraTr } from '../../l10n/screens/translated_text';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { VoraTr } from '../../l10n/screens/vora_text';
 import { VoraMultiChainProductL10n68 } from '../../l10n/multichain_product_table';
 import { VORA_SUPPORTED_TEST_CHAINS, formattedAvailable } from '../../chain_reads/canonical_test_assets';
 import type { VoraUnlimitedPermissionlessAssetCatalog } from '../../tokens/permissionless_asset_catalog';
@@ -89,9 +90,11 @@ function PhysicalTestnetPanel({ accountId, senderAddress, installedVersion, onOp
   useEffect(() => () => lab.close(), [lab]);
   const locale = useVoraLocale();
   const direction = useTheme().direction;
+  const amounts = useVoraShownAmounts();
   const t: Tr = {
     tr: (text) => locale.tr(text),
-    line: (l) => locale.trf(l.template, l.values),
+    // the lines' amounts (balances, transfers) in the language's form
+    line: (l) => locale.trf(l.template, l.values.map(amounts.text)),
   };
   return (
     <Box dir={direction} component="main" data-testid="pt-physical-testnet-panel" aria-label="VORA Physical Testnet Panel Page" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
@@ -119,6 +122,7 @@ function PhysicalTestnetPanel({ accountId, senderAddress, installedVersion, onOp
 
 function BalanceCard({ lab }: { lab: Lab }) {
   const locale = useVoraLocale();
+  const amounts = useVoraShownAmounts();
   const snap = lab.balanceSnap;
   return (
     <Card testId="pt-balance-history-card" title={`${locale.text('balance', 'Bakiye')} & ${locale.text('history', 'İşlem Geçmişi')} (TESTNET)`}>
@@ -129,7 +133,7 @@ function BalanceCard({ lab }: { lab: Lab }) {
         <Box key={symbol} data-testid={`pt-balance-row-${symbol}`} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
           <Typography>{symbol}</Typography>
           <Typography dir="ltr" sx={{ fontFamily: 'monospace' }}>
-            {amount}
+            {amounts.text(amount)}
           </Typography>
         </Box>
       ))}

@@ -6,8 +6,9 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { useVoraLocale } from '../../l10n/screens/locale_scope';
-import { VoraTr } from '../../l10n/screens/translated_text';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { CandlestickIcon, VoraChevronRightIcon } from '../../ui_kit/screens/icons';
 import { VoraLtrRun } from '../../ui_kit/screens';
@@ -164,6 +165,8 @@ export function VoraCandlestickChart({ candles, emptyMessage, ...flags }: VoraCa
   chart.setInput(candles, flags);
   useNotifier(chart);
   const locale = useVoraLocale();
+  // the read-out's prices and volume in the language's form, as the page's price above it
+  const amounts = useVoraShownAmounts();
   const gestures = useChartGestures(chart);
   const frame = chart.frame();
   const tags = chart.readout();
@@ -181,7 +184,7 @@ export function VoraCandlestickChart({ candles, emptyMessage, ...flags }: VoraCa
           ) : (
             tags.map((t) => (
               <Box component="span" key={t.label} data-testid={`chart-ohlc-${t.label}`} sx={{ color: TONE_COLOR[t.tone], fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>
-                <VoraLtrRun>{t.label === 'Hacim' ? `${locale.tr('Hacim')}:${t.text.slice(t.label.length + 1)}` : t.text}</VoraLtrRun>
+                <VoraLtrRun>{amounts.text(t.label === 'Hacim' ? `${locale.tr('Hacim')}:${t.text.slice(t.label.length + 1)}` : t.text)}</VoraLtrRun>
               </Box>
             ))
           )}

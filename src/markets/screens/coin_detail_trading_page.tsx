@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { memo, useEffect, useState, type ReactNode } from 'react';
 import type { VoraLosslessJson } from '../../chain_reads/json_answers';
 import { LtrHoles } from '../../dex/screens/liquidity_text';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { VoraTr } from '../../l10n/screens/translated_text';
@@ -216,6 +217,7 @@ const PageHeader = memo(function PageHeader({
 const StatsCard = memo(function StatsCard({ title, pair, quote, stats }: { readonly title: string; readonly pair: string; readonly quote: string; readonly stats: VoraMarket24hStats }) {
   const change = changeLine(stats.changePercent);
   const formats = useVoraDisplayFormats();
+  const amounts = useVoraShownAmounts();
   const changeValue = change.tone === 'none' || stats.changePercent === null ? '—' : formats.percent(stats.changePercent, { signed: true });
   return (
     <VoraGlassCard testId="coin-detail-stats-card">
@@ -225,7 +227,7 @@ const StatsCard = memo(function StatsCard({ title, pair, quote, stats }: { reado
             {title} · <VoraLtrRun>{pair}</VoraLtrRun>
           </Typography>
           <Typography data-testid="coin-detail-price" sx={{ fontSize: 26, fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}>
-            <VoraLtrRun>{stats.lastPrice === null ? `— ${quote}` : `${fmtNum(stats.lastPrice)} ${quote}`}</VoraLtrRun>
+            <VoraLtrRun>{stats.lastPrice === null ? `— ${quote}` : `${amounts.text(fmtNum(stats.lastPrice))} ${quote}`}</VoraLtrRun>
           </Typography>
           <Typography data-testid="coin-detail-change" sx={{ fontSize: 13, fontWeight: 600, color: change.tone === 'none' ? 'text.secondary' : change.tone === 'up' ? 'success.main' : 'error.main' }}>
             <LtrHoles text={TRADING_PAGE_TEXTS.changeLine} values={[changeValue]} />

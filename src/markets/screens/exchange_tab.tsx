@@ -18,6 +18,8 @@ import { VoraLiquidityPoolsState, type VoraLiquidityPoolsPorts } from '../../dex
 import { RemoveIcon } from '../../dex/screens/liquidity_icons';
 import { VoraLiquidityPoolsView } from '../../dex/screens/liquidity_pools_view';
 import { LtrHoles } from '../../dex/screens/liquidity_text';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
+import { useTypedAmountField } from '../../chain_reads/screens/use_typed_amount_field';
 import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { VoraKeyedText, VoraTr } from '../../l10n/screens/translated_text';
@@ -250,12 +252,13 @@ function RowFigures({ tab, listed }: { tab: VoraExchangeTabState; listed: VoraMa
   const tone = change === null ? 'none' : change >= 0 ? 'up' : 'down';
   // the change in the page's own number form; the fixed text when there is none
   const formats = useVoraDisplayFormats();
+  const amounts = useVoraShownAmounts();
   const changeText = change === null ? row.changeDisplay : formats.percent(change, { signed: true });
   const changeColor = { none: 'text.secondary', up: 'success.main', down: 'error.main' }[tone];
   return (
     <Box sx={{ textAlign: 'end', maxWidth: 92, minWidth: 0 }}>
       <Typography variant="body2" data-testid={`market-price-${row.symbol}`} sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-        <RowFigure text={row.priceDisplay} />
+        <RowFigure text={amounts.text(row.priceDisplay)} />
       </Typography>
       <Typography variant="caption" data-testid={`market-change-${row.symbol}`} data-change-tone={tone} sx={{ color: changeColor, display: 'block', overflowWrap: 'anywhere' }}>
         <RowFigure text={changeText} />
@@ -317,6 +320,7 @@ const orderButtonSx = (tone: 'success' | 'error') => {
 
 function OrderPanel({ tab }: { tab: VoraExchangeTabState }) {
   const locale = useVoraLocale();
+  const quantityField = useTypedAmountField(tab.quantityText, (text) => tab.setQuantityText(text));
   const figures = tab.orderFigures;
   const buyRefusal = tab.sideRefusal(true);
   const sellRefusal = tab.sideRefusal(false);
@@ -341,7 +345,7 @@ function OrderPanel({ tab }: { tab: VoraExchangeTabState }) {
         <VoraSegmentedTabs labels={[T.modeMarket, T.modeLimit]} icons={[null, null]} selectedIndex={tab.limitMode ? 1 : 0} onChanged={(i) => tab.setLimitMode(i === 1)} testId="exchange-order-mode" />
       </Box>
       {tab.limitMode && field(T.limitPriceField, tab.limitPriceText, (v) => tab.setLimitPriceText(v), 'exchange-limit-price-field')}
-      {field(T.quantityField, tab.quantityText, (v) => tab.setQuantityText(v), 'exchange-quantity-field', amountFieldHelp(tab.quantityHelp, tab.quantityRefusal, 'exchange-quantity'))}
+      {field(T.quantityField, quantityField.value, (v) => quantityField.onText(v), 'exchange-quantity-field', amountFieldHelp(tab.quantityHelp, quantityField.refusal ?? tab.quantityRefusal, 'exchange-quantity'))}
       <Typography variant="body2" data-testid="exchange-amount-preview">
         <LtrHoles text={T.amountLine} values={[figures.amount]} />
       </Typography>
@@ -376,6 +380,7 @@ function OrderPanel({ tab }: { tab: VoraExchangeTabState }) {
 
 function OpenOrdersPanel({ tab }: { tab: VoraExchangeTabState }) {
   const locale = useVoraLocale();
+  const amounts = useVoraShownAmounts();
   const locked = tab.lockedBalanceParts;
   const book = tab.book;
   const orders = book?.kind === 'read' ? [] : tab.openOrderLines;
@@ -418,7 +423,7 @@ function OpenOrdersPanel({ tab }: { tab: VoraExchangeTabState }) {
       ) : tab.localOrderLines.length > 0 ? (
         tab.localOrderLines.map((line, i) => (
           <Typography key={i} variant="body2" data-testid="local-order-line" sx={{ paddingY: 0.5, borderTop: 1, borderColor: 'divider', overflowWrap: 'anywhere' }}>
-            <VoraLtrRun>{line}</VoraLtrRun>
+            <VoraLtrRun>{amounts.text(line)}</VoraLtrRun>
           </Typography>
         ))
       ) : (
@@ -432,11 +437,12 @@ function OpenOrdersPanel({ tab }: { tab: VoraExchangeTabState }) {
 
 /** One open order with its "İptal Et". */
 function OrderRow(o: { tab: VoraExchangeTabState; testId: string; cancelTestId: string; title: string; detail: ReactNode; onCancel: () => void }) {
+  const amounts = useVoraShownAmounts();
   return (
     <Box data-testid={o.testId} sx={{ display: 'flex', alignItems: 'center', gap: 1, paddingY: 0.5, borderTop: 1, borderColor: 'divider' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-          <VoraLtrRun>{o.title}</VoraLtrRun>
+          <VoraLtrRun>{amounts.text(o.title)}</VoraLtrRun>
         </Typography>
         <Typography variant="caption" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
           {o.detail}

@@ -10,6 +10,8 @@ import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
+import { useTypedAmountField } from '../../chain_reads/screens/use_typed_amount_field';
 import { LtrHoles } from '../../dex/screens/liquidity_text';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { VoraTr } from '../../l10n/screens/translated_text';
@@ -67,6 +69,8 @@ function SheetBody({ sheet }: { readonly sheet: VoraTradeSheetState }) {
   const quote = sheet.quoteSymbol;
   const tone = sheet.buy ? 'success' : 'error';
   const market = sheet.mode === 'MARKET';
+  const amounts = useVoraShownAmounts();
+  const amountField = useTypedAmountField(sheet.amountText, (text) => sheet.setAmountText(text));
   return (
     <Box
       role="dialog"
@@ -113,20 +117,20 @@ function SheetBody({ sheet }: { readonly sheet: VoraTradeSheetState }) {
       )}
       <TextField
         label={locale.trf(T.amountField, [base])}
-        value={sheet.amountText}
-        onChange={(e) => sheet.setAmountText(e.target.value)}
-        {...amountFieldHelp(sheet.amountHelp, sheet.amountRefusal, 'coin-detail-trade-amount')}
+        value={amountField.value}
+        onChange={(e) => amountField.onText(e.target.value)}
+        {...amountFieldHelp(sheet.amountHelp, amountField.refusal ?? sheet.amountRefusal, 'coin-detail-trade-amount')}
         fullWidth
         slotProps={{ htmlInput: { 'data-testid': 'coin-detail-trade-amount-field', inputMode: 'decimal', autoComplete: 'off', dir: 'ltr' } }}
       />
       <Box data-testid="coin-detail-trade-summary" sx={{ border: '1px solid', borderColor: 'divider', borderRadius: '12px', padding: '10px 12px', display: 'grid', gridTemplateColumns: '1fr auto', gap: '6px 12px', fontSize: 14 }}>
         <VoraTr text={T.estimate} />
         <Box data-testid="coin-detail-trade-total" sx={{ fontWeight: 700, textAlign: 'end' }}>
-          <VoraLtrRun>{`${f.totalText} ${quote}`}</VoraLtrRun>
+          <VoraLtrRun>{`${amounts.text(f.totalText)} ${quote}`}</VoraLtrRun>
         </Box>
         <VoraTr text={sheet.buy ? T.buyFee : T.sellFee} />
         <Box data-testid="coin-detail-trade-fee" sx={{ textAlign: 'end' }}>
-          <VoraLtrRun>{`${f.feeText} ${quote}`}</VoraLtrRun>
+          <VoraLtrRun>{`${amounts.text(f.feeText)} ${quote}`}</VoraLtrRun>
         </Box>
       </Box>
       {sheet.inlineError && (

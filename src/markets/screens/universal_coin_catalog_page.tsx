@@ -16,6 +16,7 @@ import { useTheme } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
 import { useEffect, type UIEvent } from 'react';
 import { shownNetworkName } from '../../config/chain_names';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { LtrHoles } from '../../dex/screens/liquidity_text';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { VoraTr } from '../../l10n/screens/translated_text';
@@ -143,6 +144,7 @@ function CoinRow({ picker, coin: listed }: { readonly picker: VoraCoinPickerStat
   const locale = useVoraLocale();
   const row = picker.rowView(listed);
   const coin = row.coin;
+  const amounts = useVoraShownAmounts();
   const price = coin.priceLabel;
   return (
     <VoraGlassCard padding={10} margin={{ bottom: 8 }}>
@@ -168,7 +170,7 @@ function CoinRow({ picker, coin: listed }: { readonly picker: VoraCoinPickerStat
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 1.5, marginTop: 0.25 }}>
             <Typography variant="body2" sx={{ fontWeight: 700 }}>
-              {price === CATALOG_TEXTS.noPrice ? <VoraTr text={price} /> : <VoraLtrRun>{price}</VoraLtrRun>}
+              {price === CATALOG_TEXTS.noPrice ? <VoraTr text={price} /> : <VoraLtrRun>{amounts.text(price)}</VoraLtrRun>}
             </Typography>
             {picker.inputs.showBalances && (
               <Typography variant="caption" data-testid={`${row.key}-balance`} sx={{ color: 'text.secondary' }}>

@@ -10,7 +10,8 @@ import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { scalarText } from '../../chain_reads/json_answers';
 import { useNotifier } from '../../shared/use_notifier';
 import { oneLineCutSx, VoraGlowButton, VoraLtrRun, VoraPageHeader, VoraStudioTheme } from '../../ui_kit/screens';
@@ -83,7 +84,8 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
   const busy = state.busy;
   const actions = state.actions;
   const has = (a: string) => actions.includes(a as never);
-  const noticeLine = (n: VoraNftNotice) => locale.trf(n.text, n.values ?? []);
+  const amounts = useVoraShownAmounts();
+  const noticeLine = (n: VoraNftNotice) => amounts.text(locale.trf(n.text, n.values ?? []));
   const noticeText = notice ? (notice.notice.detail !== undefined ? `${noticeLine(notice.notice)}: ${notice.notice.detail}` : noticeLine(notice.notice)) : '';
 
   return (
@@ -102,7 +104,7 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
           {state.listed && (
             <Box data-testid="mnft-detail-price" sx={{ display: 'flex', justifyContent: 'space-between', padding: 2, borderRadius: '16px', backgroundColor: VoraStudioTheme.card }}>
               <Typography sx={VoraStudioTheme.title}>{tr('Fiyat')}</Typography>
-              <Typography sx={{ ...VoraStudioTheme.title, color: VoraStudioTheme.accent }}><VoraLtrRun>{nftPriceText(state.listingPrice)}</VoraLtrRun></Typography>
+              <Typography sx={{ ...VoraStudioTheme.title, color: VoraStudioTheme.accent }}><VoraLtrRun>{amounts.text(nftPriceText(state.listingPrice))}</VoraLtrRun></Typography>
             </Box>
           )}
           {has('send') && (
@@ -122,7 +124,7 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
                 <Box key={row.offerId} data-testid={`mnft-offer-row-${row.offerId}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, padding: 1.5, borderRadius: '14px', backgroundColor: VoraStudioTheme.card }}>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Typography sx={VoraStudioTheme.title} data-testid={`mnft-offer-price-${row.offerId}`}>
-                      {row.priceAtomic !== null ? <VoraLtrRun>{nftPriceText(row.priceAtomic)}</VoraLtrRun> : tr(NFT_DETAIL_TEXTS.unverifiedOffer)}
+                      {row.priceAtomic !== null ? <VoraLtrRun>{amounts.text(nftPriceText(row.priceAtomic))}</VoraLtrRun> : tr(NFT_DETAIL_TEXTS.unverifiedOffer)}
                     </Typography>
                     <Typography sx={{ ...VoraStudioTheme.muted, ...oneLineCutSx }}>{row.buyerLineIsText ? tr(row.buyerLine) : <VoraLtrRun>{row.buyerLine}</VoraLtrRun>}</Typography>
                   </Box>
@@ -166,7 +168,7 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
         {prompt?.kind === 'purchase' && (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             <Typography component="h2" sx={VoraStudioTheme.h2}>{tr('Satın Almayı Onayla')}</Typography>
-            <Typography>{tr('Ödenecek')}: <VoraLtrRun>{nftPriceText(prompt.price)}</VoraLtrRun></Typography>
+            <Typography>{tr('Ödenecek')}: <VoraLtrRun>{amounts.text(nftPriceText(prompt.price))}</VoraLtrRun></Typography>
             <Typography sx={VoraStudioTheme.muted}>{tr('Platform komisyonu satıcı tutarından düşülür')}: <VoraLtrRun>{(prompt.bps / 100).toFixed(2)}%</VoraLtrRun></Typography>
             <VoraGlowButton label="İmzala ve Satın Al" testId="mnft-buy-confirm-btn" onTap={() => answer(true)} />
           </Box>
@@ -178,8 +180,8 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
           <>
             <DialogTitle>{tr('Teklifi Kabul Et')}</DialogTitle>
             <DialogContent data-testid="mnft-offer-accept-dialog">
-              <Typography>{tr('Teklif')}: <VoraLtrRun>{nftPriceText(prompt.price)}</VoraLtrRun></Typography>
-              <Typography data-testid="mnft-offer-accept-net">{tr('Size geçecek net tutar')}: <VoraLtrRun>{nftPriceText(prompt.net)}</VoraLtrRun></Typography>
+              <Typography>{tr('Teklif')}: <VoraLtrRun>{amounts.text(nftPriceText(prompt.price))}</VoraLtrRun></Typography>
+              <Typography data-testid="mnft-offer-accept-net">{tr('Size geçecek net tutar')}: <VoraLtrRun>{amounts.text(nftPriceText(prompt.net))}</VoraLtrRun></Typography>
             </DialogContent>
             <DialogActions>
               <Button onClick={() => answer(false)}>{tr('İptal')}</Button>

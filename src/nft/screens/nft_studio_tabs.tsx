@@ -5,7 +5,8 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { isLosslessMap, scalarText, truncatedInteger } from '../../chain_reads/json_answers';
 import { oneLineCutSx, VoraLtrRun, VoraStudioTheme } from '../../ui_kit/screens';
 import { ArrowDownIcon, CollectionsIcon, HistoryIcon, ReceiptIcon, SendIcon, VoraChevronRightIcon } from '../../ui_kit/screens/icons';
@@ -85,6 +86,12 @@ export function VoraNftCard({ title, subtitle, imageUri, badge, media, onTap, re
   );
 }
 
+/** An NFT price in the chosen language's amount form, left to right. */
+function NftPrice({ units }: { units: bigint }) {
+  const amounts = useVoraShownAmounts();
+  return <VoraLtrRun>{amounts.text(nftPriceText(units))}</VoraLtrRun>;
+}
+
 function Grid({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(140px, 1fr))', gap: '12px', maxWidth: '100%', '& > *': { maxWidth: 220 } }}>{children}</Box>;
 }
@@ -109,7 +116,7 @@ export function MarketTab({ studio, media, open }: { studio: VoraNftStudioState;
             title={id}
             subtitle={scalarText(l['collection'])}
             imageUri=""
-            badge={<VoraLtrRun>{nftPriceText(truncatedInteger(l['price_atomic'] ?? l['price']) ?? 0n)}</VoraLtrRun>}
+            badge={<NftPrice units={truncatedInteger(l['price_atomic'] ?? l['price']) ?? 0n} />}
             media={media}
             onTap={() => open.openListingDetail(l)}
             resolveImage={async () => itemImageOf(await studio.reads.fetchNftItem(id))}
@@ -219,7 +226,7 @@ export function OffersTab({ studio, open }: { studio: VoraNftStudioState; open: 
           {isIncoming ? <ArrowDownIcon /> : <SendIcon />}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ ...VoraStudioTheme.title, ...oneLineCutSx }}>{price !== null ? <VoraLtrRun>{nftPriceText(price)}</VoraLtrRun> : locale.tr('Doğrulanmamış teklif birimi (kabul kapalı)')}</Typography>
+          <Typography sx={{ ...VoraStudioTheme.title, ...oneLineCutSx }}>{price !== null ? <NftPrice units={price} /> : locale.tr('Doğrulanmamış teklif birimi (kabul kapalı)')}</Typography>
           <Typography sx={{ ...VoraStudioTheme.muted, ...oneLineCutSx }}><VoraLtrRun>{scalarText(o['nft_id'])}</VoraLtrRun></Typography>
         </Box>
         <VoraChevronRightIcon sx={{ color: VoraStudioTheme.mutedColor }} />

@@ -17,6 +17,7 @@ import { VoraLtrRun } from '../../ui_kit/screens/ltr_run';
 import type { VoraNftWalletScreenPorts } from '../nft_wallet_actions';
 import { NFT_DIALOG_TEXTS as T, policyBannerOf, studioHeroOf, VoraNftWalletDialogs, type VoraNftBuyRequest, type VoraNftCollectionForm, type VoraNftDialogPorts } from '../nft_wallet_dialogs';
 import type { VoraNftWalletNotice, VoraNftWalletPageState } from '../nft_wallet_page_state';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 
 type Tr = (text: string, values?: readonly string[]) => string;
 
@@ -29,6 +30,7 @@ type Open =
 /** The page's dialog engine and the dialog it shows now; `confirm` is the page's yes-or-no dialog, which shows the reviews. */
 export function useNftWalletDialogs(built: VoraNftWalletScreenPorts, tr: Tr, confirm: VoraNftDialogPorts['confirm']): { readonly dialogs: VoraNftWalletDialogs; readonly element: ReactNode } {
   const [open, setOpen] = useState<Open | null>(null);
+  const amounts = useVoraShownAmounts();
   const [dialogs] = useState(
     () =>
       new VoraNftWalletDialogs(built.page, {
@@ -81,7 +83,7 @@ export function useNftWalletDialogs(built: VoraNftWalletScreenPorts, tr: Tr, con
         <DialogTitle id="nft-buy-title">{tr(T.buyTitle, [r.nftId])}</DialogTitle>
         <DialogContent>
           <Typography>
-            {tr(T.price)}: <VoraLtrRun>{`${r.priceText} VORA`}</VoraLtrRun>
+            {tr(T.price)}: <VoraLtrRun>{amounts.text(`${r.priceText} VORA`)}</VoraLtrRun>
           </Typography>
           <Typography variant="body2">{tr(r.commission.text, r.commission.values)}</Typography>
         </DialogContent>

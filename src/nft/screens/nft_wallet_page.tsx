@@ -21,7 +21,8 @@ import { createSvgIcon } from '@mui/material/utils';
 import { useEffect, useState, type ReactNode } from 'react';
 import { VoraRi6BlockchainRpcClient } from '../../chain/chain_client';
 import { textForm, type VoraLosslessJson } from '../../chain_reads/json_answers';
-import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraMuiScope, VoraWindowedList } from '../../ui_kit/screens';
 import { ArrowBackIcon, CopyIcon, LockIcon, RefreshIcon, ShieldIcon } from '../../ui_kit/screens/icons';
@@ -102,7 +103,9 @@ function NftWalletPageBody({ ports, inputs, width, embedded, onClose }: VoraNftW
     return () => page.dispose();
   }, [page]);
   const locale = useVoraLocale();
-  const tr: Tr = (text, values = []) => (values.length === 0 ? locale.tr(text) : locale.trf(text, values));
+  // every text of the page with its amounts (prices, commissions) in the language's form
+  const amounts = useVoraShownAmounts();
+  const tr: Tr = (text, values = []) => amounts.text(values.length === 0 ? locale.tr(text) : locale.trf(text, values));
   const direction = useTheme().direction;
   const wide = width >= 850;
   const inset = wide ? 20 : 12;
@@ -353,6 +356,7 @@ function Pill({ children, sx }: { children: ReactNode; sx: object }) {
 }
 
 function MarketTab({ page, actions, dialogs, tr, commission }: { page: VoraNftWalletPageState; actions: VoraNftWalletActions; dialogs: VoraNftWalletDialogs; tr: Tr; commission: string }) {
+  const amounts = useVoraShownAmounts();
   if (page.listings.length === 0) {
     return (
       <VoraGlassCard margin={0}>
@@ -370,7 +374,7 @@ function MarketTab({ page, actions, dialogs, tr, commission }: { page: VoraNftWa
           <VoraGlassCard key={`${id}-${i}`} margin={0}>
             <Box data-testid={`nft-listing-card-${id}`}>
               <Typography noWrap sx={{ fontWeight: 700 }}>
-                <VoraLtrRun>{`${id} · ${listingPriceText(l)} ${asset}`}</VoraLtrRun>
+                <VoraLtrRun>{`${id} · ${amounts.text(listingPriceText(l))} ${asset}`}</VoraLtrRun>
               </Typography>
               <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
                 {tr(T.seller)}: <VoraLtrRun>{seller}</VoraLtrRun> · {commission}
@@ -398,6 +402,7 @@ function MarketTab({ page, actions, dialogs, tr, commission }: { page: VoraNftWa
 }
 
 function HistoryTab({ page, tr }: { page: VoraNftWalletPageState; tr: Tr }) {
+  const amounts = useVoraShownAmounts();
   if (page.history.length === 0) {
     return (
       <VoraGlassCard margin={0}>
@@ -412,10 +417,10 @@ function HistoryTab({ page, tr }: { page: VoraNftWalletPageState; tr: Tr }) {
         return (
           <Box key={i} data-testid="nft-history-row" sx={{ py: 1, borderBottom: 1, borderColor: 'divider' }}>
             <Typography sx={{ fontWeight: 700 }}>
-              <VoraLtrRun>{t.title}</VoraLtrRun>
+              <VoraLtrRun>{amounts.text(t.title)}</VoraLtrRun>
             </Typography>
             <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
-              <VoraLtrRun>{t.subtitle}</VoraLtrRun>
+              <VoraLtrRun>{amounts.text(t.subtitle)}</VoraLtrRun>
             </Typography>
           </Box>
         );
@@ -450,6 +455,7 @@ function PriceDialog({ nftId, tr, commission, onAnswer }: { nftId: string; tr: T
 }
 
 function DetailDialog({ model, media, tr, actions, onClose }: { model: VoraNftDetailModel; media: VoraMediaStoreClient; tr: Tr; actions: VoraNftWalletActions; onClose: () => void }) {
+  const amounts = useVoraShownAmounts();
   return (
     <Dialog open onClose={onClose} aria-labelledby="nft-detail-title" slotProps={{ paper: { sx: { width: '100%', maxWidth: 520 } } }}>
       <DialogTitle id="nft-detail-title">
@@ -483,7 +489,7 @@ function DetailDialog({ model, media, tr, actions, onClose }: { model: VoraNftDe
             <Typography variant="subtitle2">{tr(A.offersHeading, [String(model.offers.length)])}</Typography>
             {model.offers.map((o) => (
               <Box key={o.offerId} data-testid={`nft-detail-offer-${o.offerId}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-                <Typography sx={{ flex: 1 }}>{o.priceAtomic === null ? tr(o.amountText) : <VoraLtrRun>{o.amountText}</VoraLtrRun>}</Typography>
+                <Typography sx={{ flex: 1 }}>{o.priceAtomic === null ? tr(o.amountText) : <VoraLtrRun>{amounts.text(o.amountText)}</VoraLtrRun>}</Typography>
                 {o.showAccept && (
                   <Button size="small" variant="contained" data-testid={`nft-offer-accept-btn-${o.offerId}`} disabled={!o.acceptEnabled} onClick={() => (onClose(), void actions.acceptOfferNft(o.offer))}>
                     {tr(A.accept)}

@@ -50,8 +50,8 @@ describe('the balance hub page', () => {
   it('shows each asset with 4-decimal lines and drops the cards when the next read is empty', async () => {
     const { fetch } = await show('VORA1holder', [new Map([['BTC', new VoraSegregatedAssetBalance('BTC', 12_345_678n, 0n, 1n, 0n)]]), new Map()]);
     await screen.findByTestId('segregated-balance-card-BTC');
-    expect(screen.getByTestId('seg-available-BTC').textContent).toBe('Kullanılabilir: 0.1235 BTC');
-    expect(screen.getByTestId('seg-vault-locked-BTC').textContent).toBe('Vault Kilitli: 0.0000 BTC');
+    expect(screen.getByTestId('seg-available-BTC').textContent).toBe('Kullanılabilir: 0,1235 BTC');
+    expect(screen.getByTestId('seg-vault-locked-BTC').textContent).toBe('Vault Kilitli: 0,0000 BTC');
     fireEvent.click(screen.getByTestId('refresh-segregated-balances-btn'));
     await waitFor(() => expect(screen.queryByTestId('segregated-balance-card-BTC')).toBeNull());
     expect(fetch.mock.calls).toEqual([['VORA1holder'], ['VORA1holder']]);

@@ -10,7 +10,8 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ComponentType } from 'react';
 import type { VoraSegregatedAssetBalance } from '../../chain_reads/segregated_asset_balances';
-import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraGlassRow, VoraLtrRun, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import {
@@ -102,6 +103,7 @@ export function UnifiedBalancePage(props: UnifiedBalancePageProps) {
 const T = UNIFIED_BALANCE_TEXTS;
 
 function BreakdownCard({ balance, tr }: { balance: VoraSegregatedAssetBalance; tr: (text: string) => string }) {
+  const amounts = useVoraShownAmounts();
   const asset = balance.asset;
   const lines: [string, string, bigint][] = [
     [T.available, 'seg-available-', balance.availableAtomic],
@@ -116,7 +118,7 @@ function BreakdownCard({ balance, tr }: { balance: VoraSegregatedAssetBalance; t
       </Typography>
       {lines.map(([label, key, atomic]) => (
         <Typography key={key} variant="body2" data-testid={`${key}${asset}`}>
-          {tr(label)}: <VoraLtrRun>{`${poolText(atomic, asset, balance.decimals)} ${asset}`}</VoraLtrRun>
+          {tr(label)}: <VoraLtrRun>{`${amounts.fixed(poolText(atomic, asset, balance.decimals))} ${asset}`}</VoraLtrRun>
         </Typography>
       ))}
     </Box>

@@ -17,11 +17,13 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useVoraLocale } from '../../l10n/screens/locale_scope';
-import type { VoraLocale } from '../../l10n/locale';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
+import { useTypedAmountField } from '../../chain_reads/screens/use_typed_amount_field';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import type { VoraLocale } from '../../l10n/vora_locale';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraIconBadge, VoraLtrRun, VoraMuiScope } from '../../ui_kit/screens';
+import { amountFieldHelp, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraIconBadge, VoraLtrRun, VoraMuiScope } from '../../ui_kit/screens';
 import { HubIcon, LockIcon, RefreshIcon, VerifiedUserIcon } from '../../ui_kit/screens/icons';
 import type { VoraMiningQrConnectInputs } from '../mining_qr_connect_state';
 import {
@@ -148,6 +150,8 @@ function HubScreen({ view, ports, actions }: VoraParticipationHubScreenProps) {
   }, [hub, view]);
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
+  const amounts = useVoraShownAmounts();
+  const stakeField = useTypedAmountField(hub.stakeAmountText, (text) => hub.setStakeAmountText(text));
   const direction = useTheme().direction;
   const snapshot = hub.rewardSnapshot;
   const pos = hub.posState;
@@ -189,10 +193,10 @@ function HubScreen({ view, ports, actions }: VoraParticipationHubScreenProps) {
         <Box data-testid="mobile-hybrid-policy-and-rewards-card" sx={{ marginTop: 1.5, padding: 1.5, borderRadius: 2, border: 1, borderColor: 'divider', display: 'flex', flexDirection: 'column', gap: 0.5 }}>
           <Typography variant="body2">{tr(T.split)}</Typography>
           <Typography variant="body2" data-testid="pow-confirmed-pending-row">
-            {locale.trf(T.pow, [formatCanonicalReward8Decimals(snapshot?.confirmedPowVora ?? 0), formatCanonicalReward8Decimals(snapshot?.pendingPowVora ?? 0)])}
+            {locale.trf(T.pow, [formatCanonicalReward8Decimals(snapshot?.confirmedPowVora ?? 0), formatCanonicalReward8Decimals(snapshot?.pendingPowVora ?? 0)].map(amounts.text))}
           </Typography>
           <Typography variant="body2" data-testid="pos-confirmed-pending-row">
-            {locale.trf(T.pos, [formatCanonicalReward8Decimals(snapshot?.confirmedPosVora ?? 0), formatCanonicalReward8Decimals(snapshot?.pendingPosVora ?? 0)])}
+            {locale.trf(T.pos, [formatCanonicalReward8Decimals(snapshot?.confirmedPosVora ?? 0), formatCanonicalReward8Decimals(snapshot?.pendingPosVora ?? 0)].map(amounts.text))}
           </Typography>
           <Typography variant="body2" data-testid="wallet-manager-explorer-parity-row">
             {locale.trf(T.parity, [parityText(hub, locale), guardText])}
@@ -238,7 +242,7 @@ function HubScreen({ view, ports, actions }: VoraParticipationHubScreenProps) {
         <Box sx={{ display: 'flex', gap: 2, marginTop: 1, flexWrap: 'wrap' }}>
           <Figure title={tr(T.locked)}>
             <Typography data-testid="pos-locked-balance-value" sx={{ fontWeight: 700 }}>
-              {tr(formatCanonicalPosStakeDisplay(hub.connected, verifiedHere, hub.verifiedPosStakeVora))}
+              {amounts.text(tr(formatCanonicalPosStakeDisplay(hub.connected, verifiedHere, hub.verifiedPosStakeVora)))}
             </Typography>
           </Figure>
           <Figure title={tr(T.validators)}>
@@ -248,7 +252,7 @@ function HubScreen({ view, ports, actions }: VoraParticipationHubScreenProps) {
           </Figure>
           <Figure title={tr(T.earned)}>
             <Typography data-testid="pos-real-earned-vora-value" sx={{ fontWeight: 700 }}>
-              {`${formatCanonicalReward8Decimals(hub.realEarnedVora)} VORA`}
+              {`${amounts.text(formatCanonicalReward8Decimals(hub.realEarnedVora))} VORA`}
             </Typography>
           </Figure>
         </Box>
@@ -273,8 +277,9 @@ function HubScreen({ view, ports, actions }: VoraParticipationHubScreenProps) {
           fullWidth
           margin="dense"
           label={tr(T.amount)}
-          value={hub.stakeAmountText}
-          onChange={(e) => hub.setStakeAmountText(e.target.value)}
+          value={stakeField.value}
+          onChange={(e) => stakeField.onText(e.target.value)}
+          {...amountFieldHelp(null, stakeField.refusal, 'pos-stake-amount')}
           slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'pos-stake-amount-field' } }}
         />
         <Box sx={{ display: 'flex', gap: 1, marginTop: 1 }}>
@@ -348,6 +353,7 @@ function StakeDialog({ dialog }: { dialog: VoraStakeDialog }) {
   useNotifier(dialog);
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
+  const amountField = useTypedAmountField(dialog.amountText, (text) => dialog.setAmountText(text));
   return (
     <Dialog open onClose={() => dialog.close(false)} data-testid="pos-stake-dialog" aria-labelledby="pos-stake-dialog-title">
       <DialogTitle id="pos-stake-dialog-title">{tr(dialog.title)}</DialogTitle>
@@ -356,8 +362,9 @@ function StakeDialog({ dialog }: { dialog: VoraStakeDialog }) {
           fullWidth
           margin="dense"
           label={tr(S.amount)}
-          value={dialog.amountText}
-          onChange={(e) => dialog.setAmountText(e.target.value)}
+          value={amountField.value}
+          onChange={(e) => amountField.onText(e.target.value)}
+          {...amountFieldHelp(null, amountField.refusal, 'pos-stake-dialog-amount')}
           slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'pos-stake-amount-dialog-field', dir: 'ltr' } }}
         />
         {dialog.lock ? (

@@ -9,7 +9,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import type { VoraMediaStoreClient } from '../../nft/media_store_client';
 import { StudioSheet } from '../../nft/screens/studio_parts';
 import { useNotifier } from '../../shared/use_notifier';
@@ -88,7 +89,9 @@ export function TokenDetailPage({ inputs, media, copyText, onBusyChange, onClose
   };
   const profile = inputs.profile;
   const assetId = inputs.assetId;
-  const balance = state.balance === null ? '—' : `${state.amountText(state.balance)} ${assetId}`;
+  const amounts = useVoraShownAmounts();
+  const shownUnits = (units: bigint) => amounts.fixed(state.amountText(units));
+  const balance = state.balance === null ? '—' : `${shownUnits(state.balance)} ${assetId}`;
   const act = (id: VoraTokenActionId) => () => void state.act(id);
   const receive = async () => {
     const copied = await copyText(inputs.address);
@@ -129,7 +132,7 @@ export function TokenDetailPage({ inputs, media, copyText, onBusyChange, onClose
               {tr(pool.text)}
               {pool.detail !== undefined && (
                 <>
-                  : <VoraLtrRun>{pool.detail}</VoraLtrRun>
+                  : <VoraLtrRun>{amounts.text(pool.detail)}</VoraLtrRun>
                 </>
               )}
             </Typography>
@@ -140,7 +143,7 @@ export function TokenDetailPage({ inputs, media, copyText, onBusyChange, onClose
             )}
             {profile && (
               <Typography sx={VoraStudioTheme.muted}>
-                {tr('Toplam Arz')}: <VoraLtrRun>{`${state.amountText(profile.maxSupply)} ${assetId}`}</VoraLtrRun>
+                {tr('Toplam Arz')}: <VoraLtrRun>{`${shownUnits(profile.maxSupply)} ${assetId}`}</VoraLtrRun>
               </Typography>
             )}
           </Card>
@@ -157,7 +160,7 @@ export function TokenDetailPage({ inputs, media, copyText, onBusyChange, onClose
               </Typography>
               {state.tokenInfo !== null && (
                 <Typography data-testid="mtok-authority-supply-text" sx={VoraStudioTheme.muted}>
-                  {tr('Mevcut Arz')}: <VoraLtrRun>{`${state.amountText(state.currentSupply)} / ${state.amountText(state.maxSupply)} ${assetId}`}</VoraLtrRun>
+                  {tr('Mevcut Arz')}: <VoraLtrRun>{`${shownUnits(state.currentSupply)} / ${shownUnits(state.maxSupply)} ${assetId}`}</VoraLtrRun>
                 </Typography>
               )}
               {state.tokenInfo !== null && state.frozenAccounts.length > 0 && (

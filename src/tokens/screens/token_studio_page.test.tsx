@@ -39,7 +39,7 @@ describe('the token studio page', () => {
     fireEvent.click(screen.getByTestId('mtok-tab-mine'));
     await waitFor(() => expect(screen.getByTestId('mtok-balance-ABC').textContent).toBe('1000'));
     fireEvent.click(screen.getByTestId('mtok-token-row-ABC'));
-    await waitFor(() => expect(screen.getByTestId('mtok-authority-supply-text').textContent).toBe('Mevcut Arz: 1000 / 5000 ABC'));
+    await waitFor(() => expect(screen.getByTestId('mtok-authority-supply-text').textContent).toBe('Mevcut Arz: 1,000 / 5,000 ABC'));
     expect(screen.getByTestId('mtok-authority-owner-text').textContent).toBe('Sahip Yetkisi: Oluşturan: siz');
     await act(async () => fireEvent.click(screen.getByTestId('mtok-detail-back-btn')));
     expect(screen.queryByTestId('vora-mobile-token-detail')).toBeNull();
@@ -51,12 +51,12 @@ describe('the token studio page', () => {
     fireEvent.click(screen.getByTestId('mtok-tab-mine'));
     await waitFor(() => expect(screen.getByTestId('mtok-balance-ABC').textContent).toBe('1000'));
     fireEvent.click(screen.getByTestId('mtok-token-row-ABC'));
-    await waitFor(() => expect(screen.getByTestId('mtok-authority-supply-text').textContent).toBe('Mevcut Arz: 1000 / 5000 ABC'));
+    await waitFor(() => expect(screen.getByTestId('mtok-authority-supply-text').textContent).toBe('Mevcut Arz: 1,000 / 5,000 ABC'));
     fireEvent.click(screen.getByTestId('mtok-supply-mint-btn'));
     fireEvent.change(await screen.findByTestId('mtok-mint-amount'), { target: { value: '100' } });
     held.ABC = 1_100n;
     await act(async () => fireEvent.click(screen.getByTestId('mtok-form-confirm-btn')));
-    await waitFor(() => expect(screen.getByTestId('mtok-detail-balance').textContent).toBe('1100 ABC'));
+    await waitFor(() => expect(screen.getByTestId('mtok-detail-balance').textContent).toBe('1,100 ABC'));
     expect(road.presses.map((p) => p.txType)).toEqual(['DEX_ASSET_MINT']);
     await act(async () => fireEvent.click(screen.getByTestId('mtok-detail-back-btn')));
     expect(screen.getByTestId('mtok-balance-ABC').textContent).toBe('1100');

@@ -19,7 +19,7 @@ const testLocale = (code: string) =>
 /** Renders `ui` inside the kit's scope with the theme mode and language given. */
 export async function renderInKit(
   ui: ReactElement,
-  { mode = 'obsidianDark', language = 'en' }: { mode?: VoraAppThemeMode; language?: 'en' | 'ar' | 'tr' } = {},
+  { mode = 'obsidianDark', language = 'en' }: { mode?: VoraAppThemeMode; language?: 'en' | 'ar' | 'tr' | 'de' } = {},
 ): Promise<RenderResult> {
   voraAppThemeNotifier().value = mode;
   const locale = await testLocale(language);

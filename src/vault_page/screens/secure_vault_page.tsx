@@ -8,7 +8,9 @@ import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
+import { useTypedAmountField } from '../../chain_reads/screens/use_typed_amount_field';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { amountFieldHelp, CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraIconBadge, VoraMuiScope, VoraTestnetPill } from '../../ui_kit/screens';
 import { ArrowBackIcon, ArrowDownIcon as DownIcon, FingerprintIcon, LockIcon, ShieldIcon, VisibilityIcon, VisibilityOffIcon } from '../../ui_kit/screens/icons';
@@ -133,6 +135,7 @@ function Heading({ text }: { text: string }) {
 
 function VaultContent({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) {
   const locale = useVoraLocale();
+  const amounts = useVoraShownAmounts();
   const history = page.historyRows;
   return (
     <Box component="main" sx={{ flex: 1, overflowY: 'auto', padding: 2 }}>
@@ -149,7 +152,7 @@ function VaultContent({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) 
             </IconButton>
           </Box>
           <Typography data-testid="vault-total-balance" sx={{ fontSize: 28, fontWeight: 800 }}>
-            <bdi>{tr(page.totalText)}</bdi>
+            <bdi>{amounts.text(tr(page.totalText))}</bdi>
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Box data-testid="vault-sync-dot" data-live={page.liveSynced} sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: page.liveSynced ? GREEN : AMBER, flexShrink: 0 }} />
@@ -175,15 +178,15 @@ function VaultContent({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) 
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 700 }}>{row.symbol}</Typography>
                 <Typography variant="body2" sx={{ color: 'text.secondary' }} data-testid={`vault-wallet-balance-${row.symbol}`}>
-                  {locale.trf('Normal cüzdan: {0} {1}', [row.walletText, row.symbol])}
+                  {locale.trf('Normal cüzdan: {0} {1}', [amounts.text(row.walletText), row.symbol])}
                 </Typography>
               </Box>
               <Box sx={{ textAlign: 'end' }}>
                 <Typography sx={{ fontWeight: 700 }} data-testid={`vault-balance-${row.symbol}`}>
-                  <bdi>{row.vaultText}</bdi>
+                  <bdi>{amounts.text(row.vaultText)}</bdi>
                 </Typography>
                 <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                  <bdi>{tr(row.vaultUsdText)}</bdi>
+                  <bdi>{amounts.text(tr(row.vaultUsdText))}</bdi>
                 </Typography>
               </Box>
             </Box>
@@ -199,7 +202,7 @@ function VaultContent({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) 
                 <VoraIconBadge size={40} icon={entry.kind === 'Yatırma' ? <DownIcon /> : <UpIcon />} />
                 <Box sx={{ minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700 }}>
-                    <bdi>{VoraSecureVaultPageState.amountLine(entry)}</bdi>
+                    <bdi>{amounts.text(VoraSecureVaultPageState.amountLine(entry))}</bdi>
                   </Typography>
                   <Typography variant="body2" sx={{ color: 'text.secondary' }}>
                     {entry.status}
@@ -235,6 +238,8 @@ function VaultSheet({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) {
   const byPassword = page.withdrawalCheck === 'password';
   const checkText = page.withdrawalCheckText;
   const available = page.sheetAvailableText;
+  const amounts = useVoraShownAmounts();
+  const amountField = useTypedAmountField(sheet?.amountText ?? '', (text) => page.editAmount(text));
   return (
     <Drawer
       anchor="bottom"
@@ -278,7 +283,7 @@ function VaultSheet({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) {
           <Typography data-testid={`vault-${sheet.kind}-available`}>
             {/* a translation drops the label's trailing blank: the blank before the amount stays here */}
             {tr(withdraw ? 'Kasada kullanılabilir: ' : 'Cüzdanda kullanılabilir: ').trimEnd()}{' '}
-            {available === null ? tr(VAULT_PAGE_TEXTS.availableNotRead) : <bdi>{available}</bdi>}
+            {available === null ? tr(VAULT_PAGE_TEXTS.availableNotRead) : <bdi>{amounts.text(available)}</bdi>}
           </Typography>
           {withdraw && (
             <TextField
@@ -292,9 +297,9 @@ function VaultSheet({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) {
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
             <TextField
               label={`${tr(withdraw ? 'Çekilecek miktar' : 'Yatırılacak miktar')} (${sheet.symbol})`}
-              value={sheet.amountText}
-              onChange={(e) => page.editAmount(e.target.value)}
-              {...amountFieldHelp(page.sheetAmountHelp, page.sheetAmountRefusal, `vault-${sheet.kind}-amount`)}
+              value={amountField.value}
+              onChange={(e) => amountField.onText(e.target.value)}
+              {...amountFieldHelp(page.sheetAmountHelp, amountField.refusal ?? page.sheetAmountRefusal, `vault-${sheet.kind}-amount`)}
               fullWidth
               slotProps={{ htmlInput: { 'data-testid': `vault-${sheet.kind}-amount-field`, inputMode: 'decimal', autoComplete: 'off' } }}
             />
@@ -306,7 +311,7 @@ function VaultSheet({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) {
             <Box sx={{ borderRadius: 2, border: 1, borderColor: 'divider', padding: 1.5 }}>
               <Typography variant="body2" data-testid="vault-withdraw-value">
                 {value !== null
-                  ? locale.trf('Doğrulanmış değer: {0}', [tr(value)])
+                  ? locale.trf('Doğrulanmış değer: {0}', [amounts.text(tr(value))])
                   : tr(byPassword ? 'Doğrulanmış fiyat alınamadı.' : 'Doğrulanmış fiyat alınamadı · Gerçek telefon güvenlik kilidi doğrulaması zorunludur.')}
               </Typography>
               {!byPassword && (
@@ -320,7 +325,7 @@ function VaultSheet({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) {
           )}
           {withdraw && sheet.notice && (
             <Typography role="alert" variant="body2" data-testid="vault-withdraw-notice" sx={{ color: AMBER }}>
-              {tr(sheet.notice)}
+              {amounts.text(tr(sheet.notice))}
             </Typography>
           )}
           {withdraw ? (

@@ -28,7 +28,7 @@ function model({ spendable = 5n * UNIT, clipboard = '', qr = null as VoraSendQrS
   return { send, form, notes, sends: () => sends };
 }
 
-async function show(m: ReturnType<typeof model>, language: 'en' | 'ar' | 'tr' = 'tr') {
+async function show(m: ReturnType<typeof model>, language: 'en' | 'ar' | 'tr' | 'de' = 'tr') {
   const view = await renderInKit(
     <Suspense>
       <LazyTab send={m.send} />
@@ -48,8 +48,8 @@ describe('send tab view', () => {
     await show(m);
     expect(screen.getByLabelText('Alıcı adresi')).toBe(screen.getByTestId('send-recipient-field'));
     expect(screen.getByLabelText('Gönderilecek miktar (VORA)')).toBe(screen.getByTestId('send-amount-field'));
-    expect(screen.getByTestId('send-spendable-balance-text').textContent).toBe('Kullanılabilir zincir bakiyesi · VORA Testnet (vora-testnet-v5-private-4host): 5.00000000 VORA');
-    expect(screen.getByTestId('send-local-demo-balance-caption').textContent).toBe('Zincir bakiyesi · VORA Testnet (vora-testnet-v5-private-4host): 5.00000000 VORA');
+    expect(screen.getByTestId('send-spendable-balance-text').textContent).toBe('Kullanılabilir zincir bakiyesi · VORA Testnet (vora-testnet-v5-private-4host): 5,00000000 VORA');
+    expect(screen.getByTestId('send-local-demo-balance-caption').textContent).toBe('Zincir bakiyesi · VORA Testnet (vora-testnet-v5-private-4host): 5,00000000 VORA');
     expect(screen.queryByTestId('send-zero-onchain-funding-notice')).toBeNull();
     expect(screen.getByTestId('coin-selector-VORA')).toBeTruthy();
     expect(screen.getByTestId('send-network-selector-VORA')).toBeTruthy();
@@ -59,7 +59,7 @@ describe('send tab view', () => {
     expect(continueButton().disabled).toBe(true);
     fireEvent.click(screen.getByTestId('send-recipient-network-checkbox'));
     expect(continueButton().disabled).toBe(false);
-    expect(screen.getByTestId('send-total-text').textContent).toBe('2.0000 VORA');
+    expect(screen.getByTestId('send-total-text').textContent).toBe('2,0000 VORA');
     fireEvent.click(continueButton());
     expect(m.sends()).toBe(1);
     // editing the recipient unticks the box again
@@ -126,6 +126,43 @@ describe('send tab view', () => {
     await screen.findByTestId('send-spendable-balance-text');
     (m.form as unknown as { ports: { balances: () => Map<string, bigint> } }).ports.balances().set('VORA', 3n * UNIT);
     act(() => changes.fire());
-    expect(screen.getByTestId('send-spendable-balance-text').textContent).toBe('Kullanılabilir zincir bakiyesi · VORA Testnet (vora-testnet-v5-private-4host): 3.00000000 VORA');
+    expect(screen.getByTestId('send-spendable-balance-text').textContent).toBe('Kullanılabilir zincir bakiyesi · VORA Testnet (vora-testnet-v5-private-4host): 3,00000000 VORA');
+  });
+});
+
+describe('send tab amounts in the chosen language', () => {
+  const SPENDABLE = 123_450_000_000n;
+  const spendableAmount = () => screen.getByTestId('send-spendable-balance-text').textContent!.split(': ').at(-1);
+
+  it.each([
+    ['tr', '1.234,50000000 VORA'],
+    ['en', '1,234.50000000 VORA'],
+    ['de', '1.234,50000000 VORA'],
+    ['ar', '1,234.50000000 VORA'],
+  ] as const)('%s shows the spendable balance as %j', async (language, shown) => {
+    await show(model({ spendable: SPENDABLE }), language);
+    expect(spendableAmount()).toBe(shown);
+  });
+
+  it.each(['tr', 'en', 'de', 'ar'] as const)('%s: the shown balance pasted into the amount field is read as that amount', async (language) => {
+    const m = model({ spendable: SPENDABLE });
+    await show(m, language);
+    type('send-amount-field', spendableAmount()!.replace(' VORA', ''));
+    expect(m.form.amountUnits).toBe(SPENDABLE);
+  });
+
+  it.each([
+    ['tr', '1.234'],
+    ['en', '1,234'],
+  ] as const)('%s: %j, a grouped whole amount or a decimal, is held in the field with its refusal and gives the form no amount', async (language, pasted) => {
+    const m = model();
+    await show(m, language);
+    type('send-amount-field', pasted);
+    expect((screen.getByTestId('send-amount-field') as HTMLInputElement).value).toBe(pasted);
+    expect(screen.getByTestId('send-amount-refusal').textContent).toContain('AMBIGUOUS_GROUPED_AMOUNT');
+    expect(m.form.amountUnits).toBeNull();
+    // Max writes the form's own text, which ends the refusal
+    fireEvent.click(screen.getByTestId('send-max-button'));
+    expect(screen.queryByTestId('send-amount-refusal')).toBeNull();
   });
 });

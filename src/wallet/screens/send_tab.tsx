@@ -9,7 +9,9 @@ import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
+import { useTypedAmountField } from '../../chain_reads/screens/use_typed_amount_field';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import type { Notifier } from '../../shared/notifier';
 import { useNotifier } from '../../shared/use_notifier';
 import { amountFieldHelp, CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraIconBadge, VoraMuiScope } from '../../ui_kit/screens';
@@ -65,6 +67,8 @@ function SendTab({ send }: VoraSendTabProps) {
   const spendable = form.spendableBalanceLine;
   const caption = form.chainBalanceCaptionLine;
   const recipientError = form.recipientError;
+  const amounts = useVoraShownAmounts();
+  const amountField = useTypedAmountField(form.amountText, (text) => form.setAmountText(text));
   return (
     <Box dir={direction} data-testid="send-tab" sx={{ display: 'flex', flexDirection: 'column', color: 'text.primary' }}>
       <VoraGlassCard testId="send-steps-card">
@@ -108,11 +112,11 @@ function SendTab({ send }: VoraSendTabProps) {
 
           <Box>
             <Typography data-testid="send-spendable-balance-text" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-              <bdi>{locale.trf(spendable.template, spendable.values)}</bdi>
+              <bdi>{locale.trf(spendable.template, spendable.values.map(amounts.text))}</bdi>
             </Typography>
             {caption && (
               <Typography data-testid="send-local-demo-balance-caption" variant="body2" sx={{ color: 'text.secondary' }}>
-                {locale.trf(caption.template, caption.values)}
+                {locale.trf(caption.template, caption.values.map(amounts.text))}
               </Typography>
             )}
           </Box>
@@ -176,9 +180,9 @@ function SendTab({ send }: VoraSendTabProps) {
           <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
             <TextField
               label={locale.trf('Gönderilecek miktar ({0})', [symbol])}
-              value={form.amountText}
-              onChange={(e) => form.setAmountText(e.target.value)}
-              {...amountFieldHelp(form.amountHelp, form.amountRefusal, 'send-amount')}
+              value={amountField.value}
+              onChange={(e) => amountField.onText(e.target.value)}
+              {...amountFieldHelp(form.amountHelp, amountField.refusal ?? form.amountRefusal, 'send-amount')}
               sx={{ ...FIELD_SX, flex: 1 }}
               slotProps={{ htmlInput: { 'data-testid': 'send-amount-field', inputMode: 'decimal', dir: 'ltr', autoComplete: 'off' } }}
             />
@@ -189,10 +193,10 @@ function SendTab({ send }: VoraSendTabProps) {
 
           <Box data-testid="send-fee-box" sx={{ padding: '12px', borderRadius: '12px', border: 1, borderColor: 'divider', display: 'flex', flexDirection: 'column', gap: '6px' }}>
             <FeeRow label={tr('Ağ işlem ücreti')} testId="send-fee-text">
-              {form.feePricedAtSigning ? tr(SEND_FORM_TEXTS.feeAtSigning) : form.feeText}
+              {form.feePricedAtSigning ? tr(SEND_FORM_TEXTS.feeAtSigning) : amounts.text(form.feeText)}
             </FeeRow>
             <FeeRow label={tr('Toplam tutar')} testId="send-total-text">
-              {form.feePricedAtSigning ? locale.trf(SEND_FORM_TEXTS.totalWithNetworkFee, [form.amountText.trim() || '0', symbol]) : form.totalText}
+              {form.feePricedAtSigning ? locale.trf(SEND_FORM_TEXTS.totalWithNetworkFee, [amounts.fixed(form.amountText.trim() || '0'), symbol]) : amounts.text(form.totalText)}
             </FeeRow>
           </Box>
 
@@ -209,7 +213,7 @@ function SendTab({ send }: VoraSendTabProps) {
           <VoraGlowButton label="Devam Et" icon={<ArrowForwardIcon sx={{ transform: direction === 'rtl' ? 'scaleX(-1)' : undefined }} />} testId="send-continue-button" {...(form.canContinue ? { onTap: () => void action.send() } : {})} />
           {form.sendResult && (
             <Typography role="status" data-testid="send-result-line" data-final={form.sendResult.final} sx={{ fontWeight: 700, color: form.sendResult.final ? GREEN : AMBER, overflowWrap: 'anywhere' }}>
-              <bdi>{form.sendResult.text}</bdi>
+              <bdi>{amounts.text(form.sendResult.text)}</bdi>
             </Typography>
           )}
         </Box>

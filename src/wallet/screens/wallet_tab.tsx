@@ -10,8 +10,9 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import type { ReactElement, ReactNode } from 'react';
-import { useVoraLocale } from '../../l10n/screens/locale_scope';
-import type { VoraLocale } from '../../l10n/locale';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import type { VoraLocale } from '../../l10n/vora_locale';
 import type { Notifier } from '../../shared/notifier';
 import { useNotifier } from '../../shared/use_notifier';
 import { CoinLogo, VoraCreateHubButton, VoraFitText, VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraSheetHandle } from '../../ui_kit/screens';
@@ -65,7 +66,9 @@ function WalletTab({ tab, actions, changes, runtime, width }: VoraWalletTabProps
   useNotifier(actions);
   useNotifier(runtime);
   const locale = useVoraLocale();
-  const tx = (text: VoraTabText) => textOf(locale, text);
+  // every amount the tab shows (balances, coin rows, dollar values) in the language's form
+  const amounts = useVoraShownAmounts();
+  const tx = (text: VoraTabText) => amounts.text(textOf(locale, text));
   const view = tab.view();
   return (
     <Box data-testid="wallet-tab" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>

@@ -13,8 +13,9 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { VoraApproveCallback, VoraLockCallback, VoraGateServices } from '../../../gate/home_contract';
-import { useVoraLocale } from '../../../l10n/screens/locale_scope';
-import { VoraTr } from '../../../l10n/screens/translated_text';
+import { useVoraShownAmounts } from '../../../chain_reads/screens/use_shown_amounts';
+import { useVoraLocale } from '../../../l10n/screens/vora_locale_scope';
+import { VoraTr } from '../../../l10n/screens/vora_text';
 import { voraCodeRuns } from '../../../l10n/screens/code_runs';
 import { useNotifier } from '../../../shared/use_notifier';
 import { VoraFitText, VoraMuiScope, VoraTestnetPill } from '../../../ui_kit/screens';
@@ -287,6 +288,7 @@ export function VoraHome({ approve, lock, gate, initialTab }: VoraHomeProps) {
   }, [home]);
   useNotifier(home);
   const locale = useVoraLocale();
+  const amounts = useVoraShownAmounts();
   const frame = useRef<HTMLDivElement | null>(null);
   useHomeKeys(home, frame);
   useEffect(() => frame.current?.focus(), []);
@@ -310,7 +312,7 @@ export function VoraHome({ approve, lock, gate, initialTab }: VoraHomeProps) {
         <SnackbarContent
           data-testid="home-snack"
           // a long announcement (many incoming transfers) stays a few lines high, so it never covers the home
-          message={<Box component="span" sx={{ display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>{voraCodeRuns(snack?.text ?? '', locale.direction)}</Box>}
+          message={<Box component="span" sx={{ display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>{voraCodeRuns(amounts.text(snack?.text ?? ''), locale.direction)}</Box>}
           action={snack?.actionLabel ? <Button data-testid="home-snack-action" color="inherit" size="small" onClick={() => home.actOnSnack(snack.id)}>{snack.actionLabel}</Button> : undefined}
           sx={snack?.tone === 'error' ? { bgcolor: '#D32F2F', color: '#fff' } : undefined}
         />
