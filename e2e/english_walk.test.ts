@@ -91,7 +91,7 @@ async function walk(locale: string, photos: string | null, everyPage: boolean): 
   await page.getByTestId('login-password-field').fill(BUILT_APP_PASSWORD);
   await page.getByTestId('login-password-field').press('Enter');
   await page.getByTestId('vora-home').waitFor({ timeout: 30_000 });
-  await expect.poll(() => page.getByTestId('wallet-total-amounts').textContent(), { timeout: 30_000 }).toBe('10.00000000 VORA');
+  await expect.poll(() => page.getByTestId('wallet-total-amounts').textContent(), { timeout: 30_000 }).toMatch(/^10[.,]00000000 VORA$/);
   await look('wallet');
 
   await page.getByTestId('wallet-quick-receive').click();

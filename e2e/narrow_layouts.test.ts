@@ -81,7 +81,7 @@ describe('phone layouts at 320, 360 and 390 wide', () => {
     devnet.state.chain.fund(devnet.state.relay.account(username)!.voraAddress.toLowerCase(), 12_345n * COIN);
 
     await page.getByTestId('wallet-tab').waitFor();
-    await expect.poll(() => page.getByTestId('wallet-total-amounts').first().textContent(), { timeout: 30_000 }).toMatch(/12345/);
+    await expect.poll(() => page.getByTestId('wallet-total-amounts').first().textContent(), { timeout: 30_000 }).toMatch(/12\D?345/);
     await at('wallet');
     const underMarks = await balanceTextsUnderMarks(page);
 

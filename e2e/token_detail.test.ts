@@ -89,9 +89,9 @@ describe('the token detail page', () => {
     const a = await owner();
     const page = a.page;
     await tokenDetail(page, 'DETAY');
-    expect(await textNow(page.getByTestId('mtok-detail-balance'))).toBe('1000 DETAY');
+    expect(await textNow(page.getByTestId('mtok-detail-balance'))).toBe('1.000 DETAY');
     expect(await textNow(page.getByTestId('mtok-authority-owner-text'))).toBe('Sahip Yetkisi: Oluşturan: siz');
-    expect(await textNow(page.getByTestId('mtok-authority-supply-text'))).toBe('Mevcut Arz: 1000 / 9007199254740991 DETAY');
+    expect(await textNow(page.getByTestId('mtok-authority-supply-text'))).toBe('Mevcut Arz: 1.000 / 9.007.199.254.740.991 DETAY');
     expect(await textNow(page.getByTestId('mtok-authority-status-badge'))).toBe('Aktif');
     expect(await textNow(page.getByTestId('mtok-pool-status'))).toBe('Henüz havuz yok.');
     await shot(page, 'opened');
@@ -114,7 +114,7 @@ describe('the token detail page', () => {
       expect(devnet.state.chain.account(a.address).nonce).toBe(before);
     });
     await expect.poll(() => snack(page), { timeout: 30_000 }).toBe('Arz artırıldı.');
-    await expect.poll(() => textNow(page.getByTestId('mtok-authority-supply-text'))).toBe('Mevcut Arz: 1005 / 9007199254740991 DETAY');
+    await expect.poll(() => textNow(page.getByTestId('mtok-authority-supply-text'))).toBe('Mevcut Arz: 1.005 / 9.007.199.254.740.991 DETAY');
     expect(devnet.state.chain.balance(a.address, 'DETAY')).toBe(1_005n);
 
     // a wrong recipient is refused before anything is signed; then 100 go to another account

@@ -18,7 +18,7 @@ import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useTypedAmountField } from '../../chain_reads/screens/use_typed_amount_field';
-import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import type { ClipboardPort } from '../../platform/ports';
 import { useNotifier } from '../../shared/use_notifier';
 import { ArrowBackIcon, CopyIcon, VerifiedIcon, WaterDropIcon } from '../../ui_kit/screens/icons';

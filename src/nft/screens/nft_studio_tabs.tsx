@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
-import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { isLosslessMap, scalarText, truncatedInteger } from '../../chain_reads/json_answers';
 import { oneLineCutSx, VoraLtrRun, VoraStudioTheme } from '../../ui_kit/screens';
 import { ArrowDownIcon, CollectionsIcon, HistoryIcon, ReceiptIcon, SendIcon, VoraChevronRightIcon } from '../../ui_kit/screens/icons';

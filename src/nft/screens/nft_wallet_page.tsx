@@ -22,7 +22,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { VoraRi6BlockchainRpcClient } from '../../chain/chain_client';
 import { textForm, type VoraLosslessJson } from '../../chain_reads/json_answers';
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
-import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraMuiScope, VoraWindowedList } from '../../ui_kit/screens';
 import { ArrowBackIcon, CopyIcon, LockIcon, RefreshIcon, ShieldIcon } from '../../ui_kit/screens/icons';

@@ -11,7 +11,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ComponentType } from 'react';
 import type { VoraSegregatedAssetBalance } from '../../chain_reads/segregated_asset_balances';
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
-import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraGlassRow, VoraLtrRun, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import {
