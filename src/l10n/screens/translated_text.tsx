@@ -20,6 +20,35 @@ export function VoraTr({ text }: { text: string }) {
   return sourced(locale, locale.trSourced(text));
 }
 
+/** A composed Turkish source text ("{0}" holes filled with `values`), translated and marked when it falls back. */
+export function VoraTrf({ text, values }: { text: string; values: readonly unknown[] }) {
+  const locale = useVoraLocale();
+  const sourced = locale.trSourced(text);
+  return drawn(locale, sourced, locale.trf(text, values));
+}
+
+/**
+ * "label: value", the label translated. When the label falls back, the whole line carries its
+ * marks, so in a right-to-left page the colon stays after the label and before the value.
+ */
+export function VoraLabelled({ label, children }: { label: string; children: ReactNode }) {
+  const locale = useVoraLocale();
+  const value = locale.trSourced(label);
+  const mark = locale.languageMarkOf(value);
+  const line = (
+    <>
+      {mark ? value.text : voraCodeRuns(value.text, locale.direction)}: {children}
+    </>
+  );
+  return mark ? (
+    <span lang={mark.lang} dir={mark.dir}>
+      {line}
+    </span>
+  ) : (
+    line
+  );
+}
+
 /** A keyed text (`text(key, fallback)`), marked when it falls back. */
 export function VoraKeyedText({ textKey, fallback }: { textKey: string; fallback: string }) {
   const locale = useVoraLocale();
@@ -30,12 +59,17 @@ export function VoraKeyedText({ textKey, fallback }: { textKey: string; fallback
 // text in the page's language is the bare string, with no component or fragment of its own (in a
 // right-to-left page its codes and ids are runs of their own; a marked text reads left to right).
 function sourced(locale: VoraLocale, value: VoraSourcedText): ReactNode {
+  return drawn(locale, value, value.text);
+}
+
+// `shown` is the text as drawn: the translation of `value`, its holes filled.
+function drawn(locale: VoraLocale, value: VoraSourcedText, shown: string): ReactNode {
   const mark = locale.languageMarkOf(value);
   return mark ? (
     <span lang={mark.lang} dir={mark.dir}>
-      {value.text}
+      {shown}
     </span>
   ) : (
-    voraCodeRuns(value.text, locale.direction)
+    voraCodeRuns(shown, locale.direction)
   );
 }
