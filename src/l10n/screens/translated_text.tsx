@@ -34,19 +34,7 @@ export function VoraTrf({ text, values }: { text: string; values: readonly unkno
 export function VoraLabelled({ label, children }: { label: string; children: ReactNode }) {
   const locale = useVoraLocale();
   const value = locale.trSourced(label);
-  const mark = locale.languageMarkOf(value);
-  const line = (
-    <>
-      {mark ? value.text : voraCodeRuns(value.text, locale.direction)}: {children}
-    </>
-  );
-  return mark ? (
-    <span lang={mark.lang} dir={mark.dir}>
-      {line}
-    </span>
-  ) : (
-    line
-  );
+  return drawn(locale, value, value.text, children);
 }
 
 /** A keyed text (`text(key, fallback)`), marked when it falls back. */
@@ -62,14 +50,24 @@ function sourced(locale: VoraLocale, value: VoraSourcedText): ReactNode {
   return drawn(locale, value, value.text);
 }
 
-// `shown` is the text as drawn: the translation of `value`, its holes filled.
-function drawn(locale: VoraLocale, value: VoraSourcedText, shown: string): ReactNode {
+// `shown` is the text as drawn: the translation of `value`, its holes filled; `labelled` follows
+// a label's colon inside the same marks.
+function drawn(locale: VoraLocale, value: VoraSourcedText, shown: string, labelled?: ReactNode): ReactNode {
   const mark = locale.languageMarkOf(value);
+  const text = mark ? shown : voraCodeRuns(shown, locale.direction);
+  const line =
+    labelled === undefined ? (
+      text
+    ) : (
+      <>
+        {text}: {labelled}
+      </>
+    );
   return mark ? (
     <span lang={mark.lang} dir={mark.dir}>
-      {shown}
+      {line}
     </span>
   ) : (
-    voraCodeRuns(shown, locale.direction)
+    line
   );
 }
