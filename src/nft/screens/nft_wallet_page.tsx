@@ -310,7 +310,8 @@ function OwnedCard({ nft, page, actions, dialogs, media, tr, onSale, onDetail }:
           <bdi>{name}</bdi>
         </Typography>
         <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-          ID: <VoraLtrRun>{id}</VoraLtrRun>
+          {/* "ID" is the same in every language: the whole line reads left to right */}
+          <VoraLtrRun>{`ID: ${id}`}</VoraLtrRun>
         </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
           <Button size="small" data-testid={`nft-detail-btn-${id}`} onClick={() => onDetail(nft)}>
