@@ -12,6 +12,8 @@ import {
   type DemoBackupPagePorts,
 } from './backup_page_state';
 import type { DemoActivity, DemoContact } from '../keys/encrypted_home_records';
+import en from '../../assets/l10n/vora_l10n_en.json';
+import { voraTestLocale } from '../test_support/test_locale.fixture';
 
 const VAULT = '5a'.repeat(32);
 const PASSWORD = 'yedek-parola-12';
@@ -222,6 +224,20 @@ describe('restore flow', () => {
     const page = new DemoBackupPageState([], [], ports);
     await page.restoreBackup();
     expect([page.status, page.dialog, record.restored]).toEqual([status, null, []]);
+  });
+
+  it.each(['', '  '])('a file picked with the name %j is named in whole sentences that read in English', async (name) => {
+    const english = await voraTestLocale({ en }, 'en');
+    const { ports } = harness({ picked: pickedText(backup, name) });
+    const page = new DemoBackupPageState([], [], ports);
+    const { flow } = await toPassword(page);
+    expect(english.tr(page.status)).toBe('Selected backup: a file without a name · v3. The password will be checked for this file only.');
+    await page.submitPassword(PASSWORD);
+    await until(page, () => page.dialog?.kind === 'confirm');
+    const dialog = page.dialog as { text: string } | null;
+    expect(english.tr(dialog!.text).split('\n')[0]).toBe('Selected: a file without a name (v3).');
+    page.cancelDialog();
+    await flow;
   });
 
   it('nothing picked offers the clipboard; an empty clipboard ends with its text, a backup there is read', async () => {

@@ -55,7 +55,9 @@ export const DEMO_BACKUP_TEXTS = Object.freeze({
   clipboardName: 'Panodan alınan yedek',
   clipboardEmpty: 'Panoda yedek bulunamadı.',
   formatInvalid: 'Yedek biçimi geçersiz veya okunamadı. Mevcut kayıtlar korunuyor.',
-  unknownName: 'Bilinmeyen',
+  // a file without a name: whole sentences, so the English page has no Turkish word inside
+  selectedUnnamed: 'Seçilen yedek: Bilinmeyen · v{0}. Parola yalnız bu dosya için doğrulanacak.',
+  previewUnnamed: 'Seçilen: Yedek (v{0}).',
   v1Title: 'Eski v1 yedeği — kasa kimliği yok',
   v1Text:
     'Bu eski yedeğin hangi kasaya ait olduğu doğrulanamaz. Yalnızca yerel işlem geçmişi ve adres defteri değiştirilebilir. Devam etmeden önce mevcut kayıtların ayrı yedeğini oluşturun.',
@@ -307,7 +309,8 @@ export class DemoBackupPageState extends Notifier {
       return;
     }
     if (this.closed) return;
-    this.set({ status: `Seçilen yedek: ${this.selectedName ?? T.unknownName} · v${version}. Parola yalnız bu dosya için doğrulanacak.` });
+    const name = this.selectedName?.trim() ? this.selectedName : null;
+    this.set({ status: name === null ? T.selectedUnnamed.replace('{0}', String(version)) : `Seçilen yedek: ${name} · v${version}. Parola yalnız bu dosya için doğrulanacak.` });
     const backup = text;
     const password = await this.passwordDialog(false, async (candidate) => {
       await DemoBackupCodec.restoreBound(backup, candidate, vaultId, version === 1);
@@ -327,7 +330,7 @@ export class DemoBackupPageState extends Notifier {
       if (this.closed) return;
       this.set({ busy: false });
       const preview =
-        `Seçilen: ${this.selectedName ?? 'Yedek'} (v${version}).\n` +
+        `${name === null ? T.previewUnnamed.replace('{0}', String(version)) : `Seçilen: ${name} (v${version}).`}\n` +
         `Yedekte ${activities.length} yerel işlem kaydı ve ${contacts.length} alıcı var. ` +
         `Cihazda ${this.activities.length} işlem kaydı ve ${this.contacts.length} alıcı bulunuyor. ` +
         'Devam edersen mevcut yerel geçmiş ve adres defteri kayıtları yedekteki kayıtlarla DEĞİŞTİRİLECEK. ' +

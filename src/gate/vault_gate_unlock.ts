@@ -9,7 +9,7 @@
 import { VoraVaultPasswordScreen } from './vault_password_screen';
 import { isValidBip39Phrase, normalizeRecoveryPhrase, VoraAddressEngine, VoraZkEncryptedVaultSync, type VaultAccountMeta } from '../keys';
 import { bip39SeedFromPhrase } from '../keys/recovery_phrase';
-import { VoraLocale } from '../l10n/locale';
+import { voraScreenTextEntry } from '../l10n/screen_text_table';
 import { VoraTransportError } from '../platform/ports';
 import { reconcileLegacyLocalAccount, verifyCrossDeviceLogin, type VoraCrossDeviceLoginVerificationResult } from '../relay/relay_account_endpoints';
 import { pullAccountState } from '../relay/relay_home_account_state';
@@ -262,7 +262,7 @@ export async function runPasswordUnlock(host: VaultGateHost): Promise<void> {
         ? error.errorClass === 'CONNECTION_TIMEOUT'
           ? UNLOCK_NOTICES.timeout
           : UNLOCK_NOTICES.connection
-        : VoraLocale.instance.text('storage_error', UNLOCK_NOTICES.storage);
+        : storageErrorNotice();
     host.change(() => {
       host.notice = notice;
     });
@@ -273,6 +273,14 @@ export async function runPasswordUnlock(host: VaultGateHost): Promise<void> {
       host.busy = false;
     });
   }
+}
+
+/**
+ * The keyed storage-error text in its Turkish source: the notice box translates it where it is
+ * shown, so it follows the page's language rather than the one active when the sign-in failed.
+ */
+function storageErrorNotice(): string {
+  return voraScreenTextEntry('storage_error')?.tr ?? UNLOCK_NOTICES.storage;
 }
 
 function stopWith(host: VaultGateHost, notice: string): void {

@@ -346,7 +346,8 @@ export class VoraLocale extends Notifier {
     const language = this.active;
     if (language === 'tr' || s === '') return { text, language };
     const whole = this.translateOne(s, language);
-    if (whole.text !== s) return whole;
+    // a row may read as its source ("TX ID: {0}"): it is still that row's language
+    if (whole.text !== s || whole.language !== 'tr') return whole;
     if (!s.includes('\n')) return { text, language: 'tr' };
     let changed = false;
     const languages = new Set<string>();

@@ -1,7 +1,12 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import en from '../../../assets/l10n/vora_l10n_en.json';
+import { VoraLocaleScope } from '../../l10n/screens/locale_scope';
+import { VORA_LOCALE_INDEX_ASSET, VoraLocale, voraLocaleBundleAsset } from '../../l10n/locale';
+import { activePlatform } from '../../platform';
+import type { MemoryPlatform } from '../../platform/memory';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
-import { gateRig, type GateRig } from '../vault_gate.fixture';
+import { gateRig, never, type GateRig } from '../vault_gate.fixture';
 import type { VaultGateHost } from '../vault_gate_host';
 import { PasswordEntry } from './sign_in_controls';
 import { VoraSignInScreen } from './sign_in_screen';
@@ -115,6 +120,32 @@ describe('sign-in screen', () => {
     expect(document.activeElement).not.toBe(field);
     fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
     expect(rig.gate.state.screen).toBe('login');
+  });
+
+  it('a sign-in that fails in the device store shows the storage notice in the page language, unmarked', async () => {
+    const rig = gateRig({ ports: { mandatoryLoginBiometric: () => Promise.reject(new Error('keystore locked')) } });
+    // the sign-in's early relay reads never answer: the store fails first
+    Object.assign(rig.guard, { requestDeviceChallenge: never });
+    rig.vault.add('ayse_demir', 'Abcdefg1!', 'phrase');
+    rig.gate.start();
+    await rig.gate.loaded;
+    // the app's own setup: the process-wide localisation object, English chosen
+    const platform = activePlatform() as MemoryPlatform;
+    platform.assets.texts.set(VORA_LOCALE_INDEX_ASSET, JSON.stringify({ bundles: ['en'] }));
+    platform.assets.texts.set(voraLocaleBundleAsset('en'), JSON.stringify(en));
+    await VoraLocale.instance.load();
+    await VoraLocale.instance.choose('en');
+    render(
+      <VoraLocaleScope locale={VoraLocale.instance}>
+        <VoraSignInScreen gate={rig.gate} />
+      </VoraLocaleScope>,
+    );
+    fireEvent.change(screen.getByTestId('login-username-field'), { target: { value: 'ayse_demir' } });
+    fireEvent.change(screen.getByTestId('login-password-field'), { target: { value: 'Abcdefg1!' } });
+    await act(() => rig.gate.unlock());
+    const notice = screen.getByTestId('vault-gate-notice');
+    expect(notice.textContent).toBe('Secure storage error.');
+    expect(notice.querySelector('[lang]')).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
 export { VoraLocaleScope, useVoraLocale, type VoraLocaleScopeProps } from './locale_scope';
-export { VoraKeyedText, VoraSourced, VoraTr } from './translated_text';
+export { VoraKeyedText, VoraLabelled, VoraSourced, VoraTr, VoraTrf } from './translated_text';
 export { useVoraDisplayFormats } from './use_display_formats';
 export { voraCodeRuns } from './code_runs';

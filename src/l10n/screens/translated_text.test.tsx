@@ -1,14 +1,15 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VoraLocaleScope } from './locale_scope';
-import { VoraKeyedText, VoraTr } from './translated_text';
+import type { ReactNode } from 'react';
+import { VoraKeyedText, VoraLabelled, VoraTr, VoraTrf } from './translated_text';
 import { voraTestLocale } from '../../test_support/test_locale.fixture';
 import type { VoraLocale } from '../locale';
 
 afterEach(cleanup);
 
 const localeIn = (code: string) =>
-  voraTestLocale({ ar: { Tercihler: 'الإعدادات' }, en: { Tercihler: 'Settings', 'Pencereyi kapat': 'Close (Esc)' } }, code);
+  voraTestLocale({ ar: { Tercihler: 'الإعدادات' }, en: { Tercihler: 'Settings', 'Pencereyi kapat': 'Close (Esc)', 'TX ID': 'TX ID' } }, code);
 
 /** The rendered markup inside the paragraph. */
 async function shown(code: string, text: string, locale?: VoraLocale): Promise<string> {
@@ -29,6 +30,7 @@ describe('VoraTr', () => {
     ['ar', 'Pencereyi kapat', '<span lang="en" dir="ltr">Close (Esc)</span>', 'English filling a gap of a right-to-left page'],
     ['ur', 'Tercihler', '<span lang="en" dir="ltr">Settings</span>', 'a language without a bundle'],
     ['ar', 'Bilinmeyen', '<span lang="tr" dir="ltr">Bilinmeyen</span>', 'the Turkish source when nothing translates'],
+    ['ar', 'TX ID', '<span lang="en" dir="ltr">TX ID</span>', 'an English row that reads as its source'],
     ['en', 'Pencereyi kapat', 'Close (Esc)', 'English in an English page'],
     ['tr', 'Pencereyi kapat', 'Pencereyi kapat', 'Turkish in a Turkish page'],
   ])('%s, %j shows %j (%s)', async (code, text, markup) => {
@@ -47,6 +49,31 @@ describe('VoraTr', () => {
     expect(container.querySelector('h1')!.innerHTML).toBe('<span lang="en" dir="ltr">Settings</span>');
     await act(() => locale.choose('ar'));
     expect(container.querySelector('h1')!.innerHTML).toBe('الإعدادات');
+  });
+});
+
+describe('composed texts and label lines on an Arabic page', () => {
+  const bundles = {
+    ar: { Tercihler: 'الإعدادات', 'Bakiye: {0}': 'الرصيد: {0}' },
+    en: { Fiyat: 'Price', 'İşlem sayısı: {0}': 'Transactions: {0}', Tercihler: 'Settings' },
+  };
+
+  async function markup(ui: ReactNode): Promise<string> {
+    const { container } = render(
+      <VoraLocaleScope locale={await voraTestLocale(bundles, 'ar')}>
+        <p>{ui}</p>
+      </VoraLocaleScope>,
+    );
+    return container.querySelector('p')!.innerHTML;
+  }
+
+  it.each([
+    ['a composed text with only an English row', <VoraTrf text="İşlem sayısı: {0}" values={[1]} />, '<span lang="en" dir="ltr">Transactions: 1</span>'],
+    ['a composed text in Arabic', <VoraTrf text="Bakiye: {0}" values={['5 VORA']} />, 'الرصيد: 5 VORA'],
+    ['a label with only an English row, its colon and value inside the mark', <VoraLabelled label="Fiyat"><b>3 VORA</b></VoraLabelled>, '<span lang="en" dir="ltr">Price: <b>3 VORA</b></span>'],
+    ['a label in Arabic', <VoraLabelled label="Tercihler"><b>1</b></VoraLabelled>, 'الإعدادات: <b>1</b>'],
+  ])('%s', async (_case, ui, shown) => {
+    expect(await markup(ui)).toBe(shown);
   });
 });
 

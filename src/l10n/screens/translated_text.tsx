@@ -20,6 +20,23 @@ export function VoraTr({ text }: { text: string }) {
   return sourced(locale, locale.trSourced(text));
 }
 
+/** A composed Turkish source text ("{0}" holes filled with `values`), translated and marked when it falls back. */
+export function VoraTrf({ text, values }: { text: string; values: readonly unknown[] }) {
+  const locale = useVoraLocale();
+  const sourced = locale.trSourced(text);
+  return drawn(locale, sourced, locale.trf(text, values));
+}
+
+/**
+ * "label: value", the label translated. When the label falls back, the whole line carries its
+ * marks, so in a right-to-left page the colon stays after the label and before the value.
+ */
+export function VoraLabelled({ label, children }: { label: string; children: ReactNode }) {
+  const locale = useVoraLocale();
+  const value = locale.trSourced(label);
+  return drawn(locale, value, value.text, children);
+}
+
 /** A keyed text (`text(key, fallback)`), marked when it falls back. */
 export function VoraKeyedText({ textKey, fallback }: { textKey: string; fallback: string }) {
   const locale = useVoraLocale();
@@ -31,12 +48,27 @@ export function VoraKeyedText({ textKey, fallback }: { textKey: string; fallback
 // right-to-left page its codes and ids are runs of their own; a marked text reads left to right).
 // A screen that already listens to the locale (the welcome) draws its texts with it directly.
 export function sourced(locale: VoraLocale, value: VoraSourcedText): ReactNode {
+  return drawn(locale, value, value.text);
+}
+
+// `shown` is the text as drawn: the translation of `value`, its holes filled; `labelled` follows
+// a label's colon inside the same marks.
+function drawn(locale: VoraLocale, value: VoraSourcedText, shown: string, labelled?: ReactNode): ReactNode {
   const mark = locale.languageMarkOf(value);
+  const text = mark ? shown : voraCodeRuns(shown, locale.direction);
+  const line =
+    labelled === undefined ? (
+      text
+    ) : (
+      <>
+        {text}: {labelled}
+      </>
+    );
   return mark ? (
     <span lang={mark.lang} dir={mark.dir}>
-      {value.text}
+      {line}
     </span>
   ) : (
-    voraCodeRuns(value.text, locale.direction)
+    line
   );
 }

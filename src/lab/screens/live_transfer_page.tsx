@@ -16,6 +16,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { VORA_PREVIEW_ADDRESS_NOTICE } from '../../chain/local_ledger_engine';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon, CopyIcon, ReceiptIcon, SendIcon, VerifiedUserIcon } from '../../ui_kit/screens/icons';
@@ -69,18 +70,18 @@ function LiveTransfer({ ports, onClose }: LiveTransferPageProps) {
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', marginBottom: 1 }}>
             <VerifiedUserIcon sx={{ color: 'success.main' }} />
             <Typography component="h2" sx={{ fontWeight: 700 }}>
-              {tr(T.identityTitle)}
+              <VoraTr text={T.identityTitle} />
             </Typography>
           </Box>
           <Typography data-testid="live-transfer-address" sx={{ overflowWrap: 'anywhere', userSelect: 'text' }}>
-            {trf(T.address, [''])}
+            <VoraTrf text={T.address} values={['']} />
             <VoraLtrRun>{identity ? identity.address : page.identityFailed ? '-' : tr(T.deriving)}</VoraLtrRun>
           </Typography>
           <Typography variant="body2" sx={{ color: 'warning.main' }}>
-            {tr(VORA_PREVIEW_ADDRESS_NOTICE)}
+            <VoraTr text={VORA_PREVIEW_ADDRESS_NOTICE} />
           </Typography>
           <Typography variant="caption" sx={{ ...mono, display: 'block', color: 'text.secondary' }}>
-            {trf(T.publicKey, [''])}
+            <VoraTrf text={T.publicKey} values={['']} />
             <VoraLtrRun>{identity ? identity.publicKeyHex : '...'}</VoraLtrRun>
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, marginTop: 1 }}>
@@ -91,7 +92,7 @@ function LiveTransfer({ ports, onClose }: LiveTransferPageProps) {
         </VoraGlassCard>
         <VoraGlassCard margin={0} testId="live-transfer-form-card">
           <Typography component="h2" sx={{ fontWeight: 700, marginBottom: 1 }}>
-            {tr(T.transferTitle)}
+            <VoraTr text={T.transferTitle} />
           </Typography>
           <TextField
             label={tr(T.recipient)}
@@ -113,19 +114,19 @@ function LiveTransfer({ ports, onClose }: LiveTransferPageProps) {
             control={<Switch checked={page.phase2} onChange={(e) => page.setPhase2(e.target.checked)} slotProps={{ input: { 'aria-label': tr(T.phaseSwitch) } }} />}
             label={
               <Box>
-                <Typography>{tr(T.phaseSwitch)}</Typography>
+                <Typography><VoraTr text={T.phaseSwitch} /></Typography>
                 <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-                  {tr(page.phase2 ? T.phase2 : T.phase1)}
+                  <VoraTr text={page.phase2 ? T.phase2 : T.phase1} />
                 </Typography>
               </Box>
             }
           />
           <Box data-testid="live-transfer-preview" sx={{ marginBlock: 1, padding: 1.5, border: 1, borderColor: 'divider', borderRadius: 1 }}>
-            <Typography sx={{ fontWeight: 700 }}>{trf(T.previewHeading, [page.fee])}</Typography>
-            <Typography variant="body2">{trf(T.previewFounders, [preview.foundersTotal, preview.perFounder])}</Typography>
-            <Typography variant="body2">{trf(T.previewSecurity, [preview.security])}</Typography>
-            <Typography variant="body2">{trf(T.previewReward, [preview.reward])}</Typography>
-            <Typography variant="body2">{trf(T.previewVesting, [preview.vestingMonth, preview.vestingUnlocked, preview.vestingLocked])}</Typography>
+            <Typography sx={{ fontWeight: 700 }}><VoraTrf text={T.previewHeading} values={[page.fee]} /></Typography>
+            <Typography variant="body2"><VoraTrf text={T.previewFounders} values={[preview.foundersTotal, preview.perFounder]} /></Typography>
+            <Typography variant="body2"><VoraTrf text={T.previewSecurity} values={[preview.security]} /></Typography>
+            <Typography variant="body2"><VoraTrf text={T.previewReward} values={[preview.reward]} /></Typography>
+            <Typography variant="body2"><VoraTrf text={T.previewVesting} values={[preview.vestingMonth, preview.vestingUnlocked, preview.vestingLocked]} /></Typography>
           </Box>
           <Button
             variant="contained"
@@ -135,11 +136,11 @@ function LiveTransfer({ ports, onClose }: LiveTransferPageProps) {
             data-testid="live-transfer-send-btn"
             onClick={() => void page.signAndExecuteTransfer()}
           >
-            {tr(page.busy ? T.signing : T.send)}
+            <VoraTr text={page.busy ? T.signing : T.send} />
           </Button>
           {status && (
             <Typography data-testid="live-transfer-status" role="status" sx={{ marginTop: 1, color: isErrorStatus(status) ? 'error.main' : 'success.main', overflowWrap: 'anywhere', unicodeBidi: 'plaintext' }}>
-              {trf(status.template, status.values)}
+              <VoraTrf text={status.template} values={status.values} />
             </Typography>
           )}
         </VoraGlassCard>
@@ -148,7 +149,7 @@ function LiveTransfer({ ports, onClose }: LiveTransferPageProps) {
             <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
               <ReceiptIcon />
               <Typography component="h2" sx={{ fontWeight: 700, flex: 1 }}>
-                {tr(T.receiptTitle)}
+                <VoraTr text={T.receiptTitle} />
               </Typography>
               <Tooltip title={tr(T.copy)}>
                 <IconButton aria-label={tr(T.copy)} data-testid="live-transfer-copy-btn" onClick={() => void page.copySignedJson()}>
@@ -157,15 +158,15 @@ function LiveTransfer({ ports, onClose }: LiveTransferPageProps) {
               </Tooltip>
             </Box>
             <Typography sx={mono} data-testid="live-transfer-tx-id">
-              {trf(T.txId, [''])}
+              <VoraTrf text={T.txId} values={['']} />
               <VoraLtrRun>{tx.txId}</VoraLtrRun>
             </Typography>
             <Typography sx={mono}>
-              {trf(T.blockDigest, [''])}
+              <VoraTrf text={T.blockDigest} values={['']} />
               <VoraLtrRun>{receipt.blockDigest}</VoraLtrRun>
             </Typography>
             <Typography variant="caption" sx={{ ...mono, display: 'block', color: 'text.secondary' }}>
-              {trf(T.signature, [''])}
+              <VoraTrf text={T.signature} values={['']} />
               <VoraLtrRun>{tx.signature}</VoraLtrRun>
             </Typography>
             <Box component="pre" dir="ltr" data-testid="live-transfer-signed-json" sx={{ ...mono, fontSize: 12, whiteSpace: 'pre-wrap', textAlign: 'left', margin: 0, marginTop: 1 }}>
@@ -174,7 +175,7 @@ function LiveTransfer({ ports, onClose }: LiveTransferPageProps) {
           </VoraGlassCard>
         )}
       </Box>
-      <Snackbar open={page.snack !== null} autoHideDuration={4000} onClose={() => page.dismissSnack()} message={page.snack ? tr(page.snack) : ''} />
+      <Snackbar open={page.snack !== null} autoHideDuration={4000} onClose={() => page.dismissSnack()} message={page.snack ? <VoraTr text={page.snack} /> : ''} />
     </Box>
   );
 }

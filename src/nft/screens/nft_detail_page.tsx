@@ -12,6 +12,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraLabelled } from '../../l10n/screens/translated_text';
 import { scalarText } from '../../chain_reads/json_answers';
 import { useNotifier } from '../../shared/use_notifier';
 import { oneLineCutSx, VoraGlowButton, VoraLtrRun, VoraPageHeader, VoraStudioTheme } from '../../ui_kit/screens';
@@ -168,8 +169,8 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
         {prompt?.kind === 'purchase' && (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             <Typography component="h2" sx={VoraStudioTheme.h2}>{tr('Satın Almayı Onayla')}</Typography>
-            <Typography>{tr('Ödenecek')}: <VoraLtrRun>{amounts.text(nftPriceText(prompt.price))}</VoraLtrRun></Typography>
-            <Typography sx={VoraStudioTheme.muted}>{tr('Platform komisyonu satıcı tutarından düşülür')}: <VoraLtrRun>{(prompt.bps / 100).toFixed(2)}%</VoraLtrRun></Typography>
+            <Typography><VoraLabelled label="Ödenecek"><VoraLtrRun>{amounts.text(nftPriceText(prompt.price))}</VoraLtrRun></VoraLabelled></Typography>
+            <Typography sx={VoraStudioTheme.muted}><VoraLabelled label="Platform komisyonu satıcı tutarından düşülür"><VoraLtrRun>{(prompt.bps / 100).toFixed(2)}%</VoraLtrRun></VoraLabelled></Typography>
             <VoraGlowButton label="İmzala ve Satın Al" testId="mnft-buy-confirm-btn" onTap={() => answer(true)} />
           </Box>
         )}
@@ -180,8 +181,8 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
           <>
             <DialogTitle>{tr('Teklifi Kabul Et')}</DialogTitle>
             <DialogContent data-testid="mnft-offer-accept-dialog">
-              <Typography>{tr('Teklif')}: <VoraLtrRun>{amounts.text(nftPriceText(prompt.price))}</VoraLtrRun></Typography>
-              <Typography data-testid="mnft-offer-accept-net">{tr('Size geçecek net tutar')}: <VoraLtrRun>{amounts.text(nftPriceText(prompt.net))}</VoraLtrRun></Typography>
+              <Typography><VoraLabelled label="Teklif"><VoraLtrRun>{amounts.text(nftPriceText(prompt.price))}</VoraLtrRun></VoraLabelled></Typography>
+              <Typography data-testid="mnft-offer-accept-net"><VoraLabelled label="Size geçecek net tutar"><VoraLtrRun>{amounts.text(nftPriceText(prompt.net))}</VoraLtrRun></VoraLabelled></Typography>
             </DialogContent>
             <DialogActions>
               <Button onClick={() => answer(false)}>{tr('İptal')}</Button>

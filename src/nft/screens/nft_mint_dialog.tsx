@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { isAllowedNftUri } from '../../chain_reads/nft_metadata_validation';
 import { useNotifier } from '../../shared/use_notifier';
+import { VoraLabelled } from '../../l10n/screens/translated_text';
 import { VoraLtrRun } from '../../ui_kit/screens/ltr_run';
 import type { VoraNftImageEditResult } from '../image_editor_state';
 import type { VoraMediaStoreClient } from '../media_store_client';
@@ -130,7 +131,7 @@ function MintDialog({ state, media, tr, onAnswer }: { readonly state: VoraNftMin
           {state.batchMode && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
               <Typography sx={{ whiteSpace: 'nowrap' }}>
-                {tr(T.count)}: <VoraLtrRun>{n}</VoraLtrRun>
+                <VoraLabelled label={T.count}><VoraLtrRun>{n}</VoraLtrRun></VoraLabelled>
               </Typography>
               <Slider
                 data-testid="nft-mint-batch-slider"

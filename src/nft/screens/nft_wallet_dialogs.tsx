@@ -13,6 +13,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
+import { VoraLabelled, VoraTrf } from '../../l10n/screens/translated_text';
 import { VoraLtrRun } from '../../ui_kit/screens/ltr_run';
 import type { VoraNftWalletScreenPorts } from '../nft_wallet_actions';
 import { NFT_DIALOG_TEXTS as T, policyBannerOf, studioHeroOf, VoraNftWalletDialogs, type VoraNftBuyRequest, type VoraNftCollectionForm, type VoraNftDialogPorts } from '../nft_wallet_dialogs';
@@ -83,9 +84,11 @@ export function useNftWalletDialogs(built: VoraNftWalletScreenPorts, tr: Tr, con
         <DialogTitle id="nft-buy-title">{tr(T.buyTitle, [r.nftId])}</DialogTitle>
         <DialogContent>
           <Typography>
-            {tr(T.price)}: <VoraLtrRun>{amounts.text(`${r.priceText} VORA`)}</VoraLtrRun>
+            <VoraLabelled label={T.price}><VoraLtrRun>{amounts.text(`${r.priceText} VORA`)}</VoraLtrRun></VoraLabelled>
           </Typography>
-          <Typography variant="body2">{tr(r.commission.text, r.commission.values)}</Typography>
+          <Typography variant="body2">
+            <VoraTrf text={r.commission.text} values={r.commission.values} />
+          </Typography>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => close(open.answer, false)}>{tr(T.cancel)}</Button>
@@ -203,7 +206,7 @@ export function NftStudioHero({ page, tr, wide, onMint, onCollection, onMyCollec
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {hero.pills.map(([label, value]) => (
           <Box key={label} sx={{ px: 1.5, py: 0.5, borderRadius: 999, bgcolor: 'action.hover', fontSize: 13 }}>
-            {tr(label)}: <VoraLtrRun>{value}</VoraLtrRun>
+            <VoraLabelled label={label}><VoraLtrRun>{value}</VoraLtrRun></VoraLabelled>
           </Box>
         ))}
       </Box>

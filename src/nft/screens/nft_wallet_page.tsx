@@ -26,6 +26,7 @@ import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraMuiScope, VoraWindowedList } from '../../ui_kit/screens';
 import { ArrowBackIcon, CopyIcon, LockIcon, RefreshIcon, ShieldIcon } from '../../ui_kit/screens/icons';
+import { VoraLabelled, VoraTrf } from '../../l10n/screens/translated_text';
 import { VoraLtrRun } from '../../ui_kit/screens/ltr_run';
 import type { VoraMediaStoreClient } from '../media_store_client';
 import { NFT_DIALOG_TEXTS as D, type VoraNftWalletDialogs } from '../nft_wallet_dialogs';
@@ -218,23 +219,10 @@ function NftWalletPageBody({ ports, inputs, width, embedded, onClose }: VoraNftW
         open={snack !== null}
         autoHideDuration={6000}
         onClose={(_e, reason) => reason !== 'clickaway' && setSnack(null)}
-        message={snack ? <VoraLtrRunIfCode text={tr(snack.notice.text, snack.notice.values)} /> : ''}
+        message={snack ? <VoraTrf text={snack.notice.text} values={snack.notice.values} /> : ''}
         slotProps={{ content: { 'data-testid': 'nft-wallet-snack' } as object }}
       />
     </Box>
-  );
-}
-
-/** A notice whose text begins with a code keeps the code a left-to-right run. */
-function VoraLtrRunIfCode({ text }: { text: string }) {
-  const m = /^([A-Z][A-Z0-9_]+)(.*)$/s.exec(text);
-  return m ? (
-    <span>
-      <VoraLtrRun>{m[1]}</VoraLtrRun>
-      {m[2]}
-    </span>
-  ) : (
-    <span>{text}</span>
   );
 }
 
@@ -325,7 +313,8 @@ function OwnedCard({ nft, page, actions, dialogs, media, tr, onSale, onDetail }:
           <bdi>{name}</bdi>
         </Typography>
         <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-          ID: <VoraLtrRun>{id}</VoraLtrRun>
+          {/* "ID" is the same in every language: the whole line reads left to right */}
+          <VoraLtrRun>{`ID: ${id}`}</VoraLtrRun>
         </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
           <Button size="small" data-testid={`nft-detail-btn-${id}`} onClick={() => onDetail(nft)}>
@@ -377,7 +366,7 @@ function MarketTab({ page, actions, dialogs, tr, commission }: { page: VoraNftWa
                 <VoraLtrRun>{`${id} · ${amounts.text(listingPriceText(l))} ${asset}`}</VoraLtrRun>
               </Typography>
               <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
-                {tr(T.seller)}: <VoraLtrRun>{seller}</VoraLtrRun> · {commission}
+                <VoraLabelled label={T.seller}><VoraLtrRun>{seller}</VoraLtrRun></VoraLabelled> · {commission}
               </Typography>
               {page.isOwnListing(l) ? (
                 <Button size="small" data-testid={`nft-market-delist-btn-${id}`} disabled={page.busy} onClick={() => void actions.confirmDelistNft(id)}>
@@ -471,13 +460,13 @@ function DetailDialog({ model, media, tr, actions, onClose }: { model: VoraNftDe
           </Box>
         )}
         <Typography>
-          {tr(A.idLine)}: <VoraLtrRun>{model.id}</VoraLtrRun>
+          <VoraLabelled label={A.idLine}><VoraLtrRun>{model.id}</VoraLtrRun></VoraLabelled>
         </Typography>
         <Typography>
-          {tr(A.collectionLine)}: <VoraLtrRun>{model.collection}</VoraLtrRun>
+          <VoraLabelled label={A.collectionLine}><VoraLtrRun>{model.collection}</VoraLtrRun></VoraLabelled>
         </Typography>
         <Typography data-testid="nft-detail-owner" sx={{ overflowWrap: 'anywhere' }}>
-          {tr(A.ownerLine)}: <VoraLtrRun>{model.owner}</VoraLtrRun>
+          <VoraLabelled label={A.ownerLine}><VoraLtrRun>{model.owner}</VoraLtrRun></VoraLabelled>
         </Typography>
         {model.digest !== null && (
           <Typography variant="caption" sx={{ color: 'text.secondary' }}>
