@@ -11,11 +11,11 @@ import { VoraPersistentTradeIdempotencyStore } from '../src/chain/persistent_tra
 import { localProfile } from '../src/config/local_profile';
 import { bip39SeedFromPhrase, normalizeRecoveryPhrase } from '../src/keys/recovery_phrase';
 import { deriveOwnChainPrivateKey, VoraAddressEngine } from '../src/keys/address_engine';
-import { VoraEd25519KeyPair } from '../src/keys/ed25519_key_pair';
+import { Ed25519KeyPair } from '../src/keys/ed25519_key_pair';
 import { MemoryPrivateFiles, MemoryRandom } from '../src/platform/memory';
 import { nodeClock } from '../src/platform/node';
 import type { HttpTransportPort } from '../src/platform/ports';
-import type { VoraChainSessionView } from '../src/relay/session_guard_view';
+import type { ChainSessionView } from '../src/relay/session_guard_view';
 import type { VoraCrossDeviceAccountClient } from '../src/relay/cross_device_account_client';
 import type { VoraSingleDeviceSessionGuard } from '../src/relay/single_device_session_guard';
 import { devnetRelayClient } from '../src/test_support/relay_devnet_client.fixture';
@@ -56,9 +56,9 @@ export interface DevnetParty {
   readonly address: string;
   /** The session the devnet issued to the device, as the relay client holds it. */
   readonly session: IssuedClientSession;
-  readonly guard: VoraChainSessionView;
+  readonly guard: ChainSessionView;
   readonly client: VoraRi6BlockchainRpcClient;
-  readonly keyStore: { deriveMatchingExistingSigningKeyPair(): Promise<{ address: string; keyPair: VoraEd25519KeyPair; publicKeyHex: string }> };
+  readonly keyStore: { deriveMatchingExistingSigningKeyPair(): Promise<{ address: string; keyPair: Ed25519KeyPair; publicKeyHex: string }> };
   readonly store: VoraPersistentTradeIdempotencyStore;
   readonly submitter: VoraCanonicalTxSubmitter;
   /** A relay client over real HTTP (or `http`) to the local profile on the devnet's origin, holding the session. */
@@ -77,7 +77,7 @@ export async function devnetParty(devnet: Devnet, username: string, options: Dev
   const guard = activeSessionView(session, account.username);
   const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts({ sessionGuard: () => guard }));
   const keyStore = {
-    deriveMatchingExistingSigningKeyPair: async () => ({ address: party.address, keyPair: new VoraEd25519KeyPair(party.secret), publicKeyHex: party.pubHex }),
+    deriveMatchingExistingSigningKeyPair: async () => ({ address: party.address, keyPair: new Ed25519KeyPair(party.secret), publicKeyHex: party.pubHex }),
   };
   const store = new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: nodeClock });
   const submitter = new VoraCanonicalTxSubmitter(
@@ -105,18 +105,18 @@ export async function devnetParty(devnet: Devnet, username: string, options: Dev
 async function phraseParty(phrase: string): Promise<ChainParty> {
   const seed = await bip39SeedFromPhrase(normalizeRecoveryPhrase(phrase));
   const secret = deriveOwnChainPrivateKey(seed);
-  const pubHex = new VoraEd25519KeyPair(secret).publicKeyHex;
+  const pubHex = new Ed25519KeyPair(secret).publicKeyHex;
   return { secret, pubHex, address: (await VoraAddressEngine.addressFromPublicKeyHex(pubHex)).toLowerCase() };
 }
 
 async function seededParty(seedByte: number): Promise<ChainParty> {
   const secret = new Uint8Array(32).fill(seedByte);
-  const keyPair = new VoraEd25519KeyPair(secret);
+  const keyPair = new Ed25519KeyPair(secret);
   return { secret, pubHex: keyPair.publicKeyHex, address: (await VoraAddressEngine.addressFromPublicKeyBytes(keyPair.publicKey)).toLowerCase() };
 }
 
 /** The view of the issued session that the chain client's guard always finds active. */
-function activeSessionView(session: IssuedClientSession, username: string): VoraChainSessionView {
+function activeSessionView(session: IssuedClientSession, username: string): ChainSessionView {
   return {
     accessToken: session.accessToken,
     sessionId: session.sessionId,

@@ -8,11 +8,11 @@
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { VoraFounderCeremonyProfile } from '../src/config/profile';
+import type { FounderCeremonyProfile } from '../src/config/profile';
 import { deriveOwnChainPrivateKey } from '../src/keys/address_engine';
 import { bip39SeedFromPhrase } from '../src/keys/recovery_phrase';
 import { toBase64, toHex, utf8Encode, concatBytes } from '../src/shared/bytes';
-import { verifyCosignatureFile, type VoraCosignatureFileVerdict } from '../src/trust/cosignature_file_verifier';
+import { verifyCosignatureFile, type CosignatureFileVerdict } from '../src/trust/cosignature_file_verifier';
 import {
   buildG24Ceremony,
   deriveRawSha256AddressFromPubHex,
@@ -24,7 +24,7 @@ import {
   G24_REQUEST_SCHEMA,
   G24_TOTAL_ALLOCATION_VORA,
   parseAndVerify,
-  type VoraG24Ceremony,
+  type G24Ceremony,
   type VoraG24ExpectedTxSpec,
 } from '../src/trust/cosigning_request';
 
@@ -39,8 +39,8 @@ const seedOf = (name: string) => sha256(encoder.encode(`vora-devnet-founder-cere
 
 /** A test ceremony's values with the founders' and the issuer's private keys. */
 export interface TestFounderCeremony {
-  readonly values: VoraFounderCeremonyProfile;
-  readonly ceremony: VoraG24Ceremony;
+  readonly values: FounderCeremonyProfile;
+  readonly ceremony: G24Ceremony;
   /** In slot order. */
   readonly founderSecrets: readonly Uint8Array[];
   readonly issuerSecret: Uint8Array;
@@ -62,7 +62,7 @@ export async function testFounderCeremony(tag: string, phrase?: string): Promise
   const issuerSecret = seedOf(`${tag}/issuer`);
   const issuerPub = toHex(ed25519.getPublicKey(issuerSecret));
   const reserve = (name: string) => deriveVora409AddressFromPubHex(toHex(ed25519.getPublicKey(seedOf(`${tag}/${name}`))));
-  const values: VoraFounderCeremonyProfile = {
+  const values: FounderCeremonyProfile = {
     genesisHash: toHex(seedOf(`${tag}/genesis`)),
     treasuryIssuerPubHex: issuerPub,
     treasuryIssuerAddress: deriveRawSha256AddressFromPubHex(issuerPub),
@@ -87,7 +87,7 @@ export function devnetFounderCeremony(): Promise<TestFounderCeremony> {
 }
 
 /** The inner envelope the ceremony tool writes for one expected transaction. */
-export function innerEnvelope(ceremony: VoraG24Ceremony, tx: VoraG24ExpectedTxSpec): Record<string, unknown> {
+export function innerEnvelope(ceremony: G24Ceremony, tx: VoraG24ExpectedTxSpec): Record<string, unknown> {
   return {
     envelope: 'VORA_G24_MAINNET_TREASURY_ENVELOPE_V2',
     ceremony_id: G24_CEREMONY_ID,
@@ -127,7 +127,7 @@ export function requestTransaction(tx: VoraG24ExpectedTxSpec, signingBytes: Uint
 }
 
 /** The request file's object for the ceremony: the six envelopes of the built-in allocation. */
-export function founderCeremonyRequest(ceremony: VoraG24Ceremony): Record<string, unknown> {
+export function founderCeremonyRequest(ceremony: G24Ceremony): Record<string, unknown> {
   return {
     schema: G24_REQUEST_SCHEMA,
     ceremony_id: G24_CEREMONY_ID,
@@ -142,19 +142,19 @@ export function founderCeremonyRequest(ceremony: VoraG24Ceremony): Record<string
 }
 
 /** The request file's text as the tool writes it. */
-export function founderCeremonyRequestText(ceremony: VoraG24Ceremony): string {
+export function founderCeremonyRequestText(ceremony: G24Ceremony): string {
   return `${JSON.stringify(founderCeremonyRequest(ceremony), null, 2)}\n`;
 }
 
 /** The collector's check of a co-signature file against the request it was made for. */
-export function checkCosignatureFile(ceremony: VoraG24Ceremony, requestText: string, fileBytes: Uint8Array): VoraCosignatureFileVerdict {
+export function checkCosignatureFile(ceremony: G24Ceremony, requestText: string, fileBytes: Uint8Array): CosignatureFileVerdict {
   return verifyCosignatureFile(fileBytes, parseAndVerify(requestText, ceremony), ceremony);
 }
 
 /** The co-signature files the devnet's collector accepted, by founder slot, and every verdict it gave. */
 export class DevnetFounderCeremony {
   readonly accepted = new Map<string, Uint8Array>();
-  readonly verdicts: VoraCosignatureFileVerdict[] = [];
+  readonly verdicts: CosignatureFileVerdict[] = [];
 
   /** The request file the devnet hands out. */
   async requestText(): Promise<string> {
@@ -162,7 +162,7 @@ export class DevnetFounderCeremony {
   }
 
   /** Checks a file against the handed-out request and keeps it when it passes. */
-  async collect(fileBytes: Uint8Array): Promise<VoraCosignatureFileVerdict> {
+  async collect(fileBytes: Uint8Array): Promise<CosignatureFileVerdict> {
     const { ceremony } = await devnetFounderCeremony();
     const verdict = checkCosignatureFile(ceremony, await this.requestText(), fileBytes);
     this.verdicts.push(verdict);

@@ -9,7 +9,7 @@ import { LOCAL_DEVNET_RELAY_CONTRACT_REF } from '../src/config/local_devnet_keys
 import { VoraFastPbkdf2 } from '../src/keys';
 import { lowSP256SignatureHex } from '../src/keys/p256_signature_form';
 import { normalizeUsername } from '../src/relay/relay_user_names';
-import type { VoraRelayClientSession } from '../src/relay/cross_device_account_client';
+import type { RelayClientSession } from '../src/relay/cross_device_account_client';
 import { fromBase64, fromHex, toBase64, toHex, utf8Encode } from '../src/shared/bytes';
 import type { Devnet } from './server';
 
@@ -244,7 +244,7 @@ export function refresh(origin: string, s: SignedIn): Promise<Answer> {
   );
 }
 
-export type IssuedClientSession = VoraRelayClientSession & { sessionId: string; accessToken: string; deviceId: string };
+export type IssuedClientSession = RelayClientSession & { sessionId: string; accessToken: string; deviceId: string };
 
 /** A signed-in session as the wallet's guard holds it after establishment and bind on this devnet. */
 export function issuedClientSession(devnet: Pick<Devnet, 'origin' | 'state'>, username: string, deviceId: string): IssuedClientSession {

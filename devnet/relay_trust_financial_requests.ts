@@ -6,7 +6,7 @@
  */
 import type { JsonObject } from '../src/chain_reads/json_answers';
 import { computeCanonicalTxDigest } from '../src/chain/canonical_transaction';
-import type { VoraBuildProfile } from '../src/config/profile';
+import type { BuildProfile } from '../src/config/profile';
 import type { DevnetRelayTrust, VaultUnlockRequest } from './relay_trust_state';
 
 export interface WebsiteTransaction {
@@ -28,7 +28,7 @@ export function addWebsiteFinancialRequest(
   trust: DevnetRelayTrust,
   accountKey: string,
   tx: WebsiteTransaction,
-  profile: VoraBuildProfile,
+  profile: BuildProfile,
   tamper: Record<string, unknown> = {},
   origin = TEST_WEBSITE_ORIGIN,
 ): VaultUnlockRequest {

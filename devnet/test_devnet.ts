@@ -7,7 +7,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { currentProfile, setActiveProfile, type VoraBuildProfile } from '../src/config/profile';
+import { currentProfile, setActiveProfile, type BuildProfile } from '../src/config/profile';
 import { localProfile } from '../src/config/local_profile';
 import { setActivePlatform } from '../src/platform';
 import { createMemoryPlatform, MemoryClock } from '../src/platform/memory';
@@ -26,7 +26,7 @@ export interface TestDevnetOptions {
    * Made active before every test: `true` for the local profile on the devnet's origin, or a
    * profile built from that origin. The profile active before the file is restored after it.
    */
-  readonly profile?: boolean | ((origin: string) => VoraBuildProfile);
+  readonly profile?: boolean | ((origin: string) => BuildProfile);
   /** Services that read the test clock instead of the wall clock. */
   readonly clockFor?: readonly DevnetClockedService[];
   /** Made active before every test: a memory platform whose HTTP is Node's and whose clock is the wall clock. */
@@ -72,7 +72,7 @@ class CurrentDevnet implements Devnet {
 export function useTestDevnet(options: TestDevnetOptions = {}): TestDevnet {
   const devnet = new CurrentDevnet();
   const clock = new MemoryClock(Date.now());
-  let earlierProfile: VoraBuildProfile | null = null;
+  let earlierProfile: BuildProfile | null = null;
   const start = async () => {
     devnet.running = await startDevnet(typeof options.start === 'function' ? options.start() : (options.start ?? {}));
   };

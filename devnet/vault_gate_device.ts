@@ -11,12 +11,12 @@ import type { VaultSealedSecrets } from '../src/keys/vault_sealed_secrets';
 import { VoraIndependentWalletKeyStore } from '../src/keys/independent_wallet_key_store';
 import { openUnlockedVaultSession } from '../src/keys/vault_unlock_session';
 import type { MemoryClock } from '../src/platform/memory';
-import { VoraBiometricSessionReauth } from '../src/relay/biometric_session_reauth';
+import { BiometricSessionReauth } from '../src/relay/biometric_session_reauth';
 import { gateVaultOf, VaultGateController } from '../src/gate/vault_gate_controller';
 import type { VaultGatePorts } from '../src/gate/vault_gate_host';
 
 export interface GateDevice extends WalletDevice {
-  reauth: VoraBiometricSessionReauth;
+  reauth: BiometricSessionReauth;
   phraseStore: VoraIndependentWalletKeyStore;
   secrets: VaultSealedSecrets;
   vault: ReturnType<typeof createVaultWithBiometricEnvelopes>['vault'];
@@ -28,7 +28,7 @@ export function gateDevice(clock: MemoryClock, options: { platformKey?: boolean;
   const { platform, transport, deviceKey, identity, client, guard, secrets } = walletDevice(clock, { ...options, sealedSeeds: true });
   const storage = platform.stores.credentials;
   const sessionGuard = guard;
-  const reauth = new VoraBiometricSessionReauth({ guard: () => sessionGuard, deviceIdentity: () => identity, clock });
+  const reauth = new BiometricSessionReauth({ guard: () => sessionGuard, deviceIdentity: () => identity, clock });
   const phraseStore = new VoraIndependentWalletKeyStore({ primary: storage, legacy: platform.stores.legacy });
   const sessionPorts = { phraseStore, secrets: secrets!, primary: storage, legacy: platform.stores.legacy };
   const vaultAndEnvelopes = createVaultWithBiometricEnvelopes({

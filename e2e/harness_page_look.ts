@@ -1,6 +1,6 @@
 // What a screen harness page sets up before drawing: the theme mode and language named by its
 // address ("?mode=navyGold&lang=ar"), a locale over in-memory bundles, the page's direction and colours.
-import { VoraLocale, voraLocaleBundleAsset, VORA_LOCALE_INDEX_ASSET } from '../src/l10n/locale';
+import { VoraLocale, localeBundleAsset, VORA_LOCALE_INDEX_ASSET } from '../src/l10n/locale';
 import { MemoryAssets, MemoryDeviceLocales, MemorySecureStorage } from '../src/platform/memory';
 import { argb, VORA_THEME_LOOKS } from '../src/ui_kit/theme_looks';
 import { voraAppThemeNotifier, VORA_THEME_MODES, type VoraAppThemeMode } from '../src/ui_kit/theme_mode';
@@ -16,7 +16,7 @@ export async function applyHarnessLook(bundles: Record<string, Record<string, st
   const language = asked in bundles ? asked : fallbackLanguage;
   const assets = new MemoryAssets();
   assets.texts.set(VORA_LOCALE_INDEX_ASSET, JSON.stringify({ bundles: Object.keys(bundles) }));
-  for (const [code, texts] of Object.entries(bundles)) assets.texts.set(voraLocaleBundleAsset(code), JSON.stringify(texts));
+  for (const [code, texts] of Object.entries(bundles)) assets.texts.set(localeBundleAsset(code), JSON.stringify(texts));
   const locale = new VoraLocale({ preferences: new MemorySecureStorage('preferences'), assets, deviceLocales: new MemoryDeviceLocales([{ language: 'tr' }]) });
   await locale.load();
   await locale.choose(language);

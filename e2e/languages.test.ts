@@ -2,8 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Devnet } from '../devnet/server';
 import { VORA_LANGUAGES_68 } from '../src/l10n/language_list';
-import type { VoraLanguageRows } from '../src/l10n/language_rows';
-import { voraLanguageRows, voraLoadLanguageRows } from '../src/l10n/language_tables';
+import type { LanguageRows } from '../src/l10n/language_rows';
+import { languageRows, loadLanguageRows } from '../src/l10n/language_tables';
 import { useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
 import { type Overflow, textOverflows } from './text_overflows';
@@ -18,7 +18,7 @@ const RIGHT_TO_LEFT = new Set(['ar', 'fa', 'he', 'ur', 'ps', 'ckb']);
 const OWN_SCRIPT = new Set(['am', 'bn', 'gu', 'hi', 'ja', 'km', 'kn', 'ko', 'ml', 'my', 'pa', 'si', 'ta', 'te', 'th', 'zh-Hans']);
 const CODES = VORA_LANGUAGES_68.map(([code]) => code);
 const OWN_NAME = new Map(VORA_LANGUAGES_68.map(([code, entry]) => [code, entry.name!]));
-const rows = new Map<string, VoraLanguageRows>();
+const rows = new Map<string, LanguageRows>();
 
 const rig = useBuiltAppRig();
 const contexts = rig.contexts;
@@ -27,8 +27,8 @@ let browser: Browser;
 beforeAll(async () => {
   ({ devnet, browser } = rig);
   // the expected texts come from the language modules themselves
-  await Promise.all(CODES.map((code) => voraLoadLanguageRows(code)));
-  for (const code of CODES) rows.set(code, voraLanguageRows(code)!);
+  await Promise.all(CODES.map((code) => loadLanguageRows(code)));
+  for (const code of CODES) rows.set(code, languageRows(code)!);
 });
 
 async function freshProfile(): Promise<Page> {

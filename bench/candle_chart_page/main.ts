@@ -1,8 +1,8 @@
 // The chart bench's page: one chart frame (140 visible of 500 candles, volume, the four overlays,
 // the RSI and MACD panes, every indicator over the whole series) beside a bare replay of the same
 // rectangles and lines on the same three canvases, timed in alternated rounds.
-import { VoraCandleChartModel } from '../../src/markets/candle_chart_model';
-import { CandlestickPainter, MacdPainter, RsiPainter, type VoraChartCanvas } from '../../src/markets/candle_painters';
+import { CandleChartModel } from '../../src/markets/candle_chart_model';
+import { CandlestickPainter, MacdPainter, RsiPainter, type ChartCanvas } from '../../src/markets/candle_painters';
 import { VoraOhlcvCandle } from '../../src/markets/ohlcv_service';
 import { cssColor, paintCanvas } from '../../src/markets/screens/chart_canvas_surface';
 import { seededRandom } from '../../src/shared/seeded_random';
@@ -29,7 +29,7 @@ function seededCandles(n: number): VoraOhlcvCandle[] {
 type Op = ['r', number, number, number, number, string] | ['l', number, number, number, number, string, number] | ['p', number[], string, number];
 
 /** Keeps every drawing call, its colour already written out, for the bare replay. */
-class Recorder implements VoraChartCanvas {
+class Recorder implements ChartCanvas {
   readonly ops: Op[] = [];
   fillRect(x: number, y: number, w: number, h: number, argb: number): void {
     this.ops.push(['r', x, y, w, h, cssColor(argb)]);
@@ -52,11 +52,11 @@ const canvases = HEIGHTS.map((h) => {
 });
 
 const candles = seededCandles(500);
-const chart = new VoraCandleChartModel();
+const chart = new CandleChartModel();
 chart.visibleCount = 140;
 
 /** The three painters of one frame, built as the chart builds them. */
-function painters(): ((surface: VoraChartCanvas, size: { width: number; height: number }) => void)[] {
+function painters(): ((surface: ChartCanvas, size: { width: number; height: number }) => void)[] {
   // a new list each frame: the chart's drawable candles and every series are made afresh
   chart.setInput(candles.slice(), FLAGS);
   const f = chart.frame();

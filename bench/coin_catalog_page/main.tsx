@@ -2,7 +2,7 @@
 // market catalog: 258 and 5,000 coins beside the same page holding 20, each round mounting the
 // page and waiting for its first frame, the two sides alternated; and the longest task while each
 // list scrolls to its end.
-import { VoraCoinPickerState } from '../../src/markets/coin_picker_state';
+import { CoinPickerState } from '../../src/markets/coin_picker_state';
 import { DexMarketCatalogPageState } from '../../src/markets/market_catalog_page_state';
 import { MarketCoin } from '../../src/markets/public_market_catalog';
 import { DexMarketCatalogPage } from '../../src/markets/screens/dex_market_catalog_page';
@@ -34,8 +34,8 @@ const coin = (i: number) =>
     sourceLabel: 'VORA',
   });
 
-function pickerOf(coins: readonly VoraUniversalCoin[]): VoraCoinPickerState {
-  return new VoraCoinPickerState(
+function pickerOf(coins: readonly VoraUniversalCoin[]): CoinPickerState {
+  return new CoinPickerState(
     { mode: 'addToExchangeMarket', listedSymbols: new Set(), balances: new Map(), balanceTexts: null, multiSelect: true, showBalances: false },
     { loadPage: () => Promise.resolve({ hasMoreRemote: false, items: coins }), search: () => Promise.resolve([]), dispose: () => undefined },
   );

@@ -2,12 +2,12 @@
 // already in the verified cache beside the same 200 with placeholders, then 200 and 2,000 cached
 // cards beside 20, each round mounting the page and waiting for its first frame, the two sides
 // alternated; and the longest task while the 200 and the 2,000 scroll from top to bottom.
-import type { VoraLosslessJson } from '../../src/chain_reads/json_answers';
+import type { LosslessJson } from '../../src/chain_reads/json_answers';
 import { VoraContentId } from '../../src/nft/content_id';
 import { globalMediaTimers, VoraMediaStoreClient } from '../../src/nft/media_store_client';
-import type { VoraNftWalletScreenPorts } from '../../src/nft/nft_wallet_actions';
-import { VoraNftWalletPageState } from '../../src/nft/nft_wallet_page_state';
-import { VoraNftSignedTxRoad } from '../../src/nft/nft_wallet_signed_tx';
+import type { NftWalletScreenPorts } from '../../src/nft/nft_wallet_actions';
+import { NftWalletPageState } from '../../src/nft/nft_wallet_page_state';
+import { NftSignedTxRoad } from '../../src/nft/nft_wallet_signed_tx';
 import { encodeRgbaPng } from '../../src/nft/png_encoding';
 import NftWalletPage from '../../src/nft/screens/nft_wallet_page';
 import { setActivePlatform } from '../../src/platform';
@@ -44,9 +44,9 @@ function mediaStore(bytes: Uint8Array): VoraMediaStoreClient {
   });
 }
 
-function portsOf(nfts: VoraLosslessJson[], media: VoraMediaStoreClient): VoraNftWalletScreenPorts {
+function portsOf(nfts: LosslessJson[], media: VoraMediaStoreClient): NftWalletScreenPorts {
   const answer = (key: string, list: unknown[] = []) => Promise.resolve({ ok: true, [key]: list });
-  const page = new VoraNftWalletPageState(
+  const page = new NftWalletPageState(
     { walletAddress: `vora1${'a'.repeat(40)}`, accountId: 'bench', username: 'bench', sessionId: '', deviceId: '', embedded: true },
     {
       reads: {
@@ -62,15 +62,15 @@ function portsOf(nfts: VoraLosslessJson[], media: VoraMediaStoreClient): VoraNft
   );
   page.ownedNfts = nfts;
   const refused = () => Promise.reject(new Error('NOT_IN_BENCH'));
-  const road = new VoraNftSignedTxRoad(page, { isBalanceStale: () => true, road: { run: refused, reconcilePending: refused }, format: (t) => t });
+  const road = new NftSignedTxRoad(page, { isBalanceStale: () => true, road: { run: refused, reconcilePending: refused }, format: (t) => t });
   return { page, road, media, onNotice: () => () => undefined, copyText: null, openTrustApprovals: () => undefined, readListings: () => Promise.resolve(null), receiveAddress: () => '' };
 }
 
 const cardsIn = (host: HTMLElement) => host.querySelectorAll('[data-testid^="nft-owned-card-"]').length;
-const pageOf = (nfts: VoraLosslessJson[], media: VoraMediaStoreClient) => <NftWalletPage ports={() => portsOf(nfts, media)} width={WIDTH} embedded />;
+const pageOf = (nfts: LosslessJson[], media: VoraMediaStoreClient) => <NftWalletPage ports={() => portsOf(nfts, media)} width={WIDTH} embedded />;
 
 /** Mounts the page, waits for its first frame and gives the number of pictures it drew. */
-async function firstFrame(nfts: VoraLosslessJson[], media: VoraMediaStoreClient): Promise<number> {
+async function firstFrame(nfts: LosslessJson[], media: VoraMediaStoreClient): Promise<number> {
   const mounted = await mountToFirstFrame(pageOf(nfts, media), cardsIn);
   const images = mounted.host.querySelectorAll('img').length;
   mounted.unmount();
@@ -91,7 +91,7 @@ async function rounds(count: number): Promise<NftWalletBenchResult> {
   const uri = `ipfs://${cid}`;
   const media = mediaStore(bytes);
   if ((await media.fetchVerified(uri)) === null || VoraMediaStoreClient.cachedBytes(uri) === null) throw new Error('the picture did not verify');
-  const card = (i: number, image: string): VoraLosslessJson => ({ nft_id: `bench-${i}`, collection: 'bench', metadata: { name: `Bench #${i}`, image } });
+  const card = (i: number, image: string): LosslessJson => ({ nft_id: `bench-${i}`, collection: 'bench', metadata: { name: `Bench #${i}`, image } });
   const owned = (n: number, image: string) => Array.from({ length: n }, (_, i) => card(i, image));
   const cached = owned(CARDS, uri);
   const placeholders = owned(CARDS, '');
@@ -103,7 +103,7 @@ async function rounds(count: number): Promise<NftWalletBenchResult> {
     count,
   );
   // the same page holding 20 cards is the floor of 200 and 2,000
-  const lists = new Map<number, VoraLosslessJson[]>();
+  const lists = new Map<number, LosslessJson[]>();
   const listOf = (n: number) => lists.get(n) ?? lists.set(n, owned(n, uri)).get(n)!;
   const sizes = await listSizeRounds((n) => pageOf(listOf(n), media), cardsIn, () => null, SIZES, FLOOR_CARDS, count);
   return { ...r, cards: CARDS, imagesShown, floorCards: FLOOR_CARDS, sizes };

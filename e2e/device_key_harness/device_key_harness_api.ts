@@ -1,5 +1,5 @@
 import type { DeviceKeyReply } from '../../src/platform/ports';
-import type { VoraHardwareDeviceKeyInfo, VoraHardwareDeviceSignResult } from '../../src/security_centre';
+import type { VoraHardwareDeviceKeyInfo, HardwareDeviceSignResult } from '../../src/security_centre';
 import type { AuthenticatorTamper } from '../scripted_authenticator';
 
 /** What the device key page offers the test, on `window.voraDeviceKeyHarness`. */
@@ -9,7 +9,7 @@ export interface VoraDeviceKeyHarness {
   sign(database: string, message: string): Promise<DeviceKeyReply | null>;
   /** The device identity over the web platform; `reauthenticated` is the gate's answer, if any. */
   identityKey(database: string): Promise<VoraHardwareDeviceKeyInfo>;
-  identitySign(database: string, message: string, reauthenticated: boolean | null): Promise<VoraHardwareDeviceSignResult>;
+  identitySign(database: string, message: string, reauthenticated: boolean | null): Promise<HardwareDeviceSignResult>;
   /**
    * Over the scripted authenticator: the first signature enrols its credential, the second runs
    * with the given spoiling. The key's description and the second reply.

@@ -13,7 +13,7 @@ import type { VoraNftImageEditResult } from '../../src/nft/image_editor_state';
 import { VoraNftImageEditorSheet } from '../../src/nft/screens/image_editor_sheet';
 import { setActivePlatform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
-import { VoraMuiScope } from '../../src/ui_kit/screens/mui_scope';
+import { MuiScope } from '../../src/ui_kit/screens/mui_scope';
 import { applyHarnessLook } from '../harness_page_look';
 
 interface DecodedPng {
@@ -106,9 +106,9 @@ async function main(): Promise<void> {
   };
   createRoot(document.getElementById('root')!).render(
     <VoraLocaleScope locale={locale}>
-      <VoraMuiScope>
+      <MuiScope>
         <VoraNftImageEditorSheet imageBytes={source} onClose={onClose} />
-      </VoraMuiScope>
+      </MuiScope>
     </VoraLocaleScope>,
   );
 }

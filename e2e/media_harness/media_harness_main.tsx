@@ -20,8 +20,8 @@ import { VoraVerifiedImage } from '../../src/nft/screens/verified_image';
 import { activePlatform, setActivePlatform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
 import { newMediaStoreClient } from '../../src/shell/wiring/media_store_home_ports';
-import { VoraLtrRun } from '../../src/ui_kit/screens';
-import { VoraMuiScope } from '../../src/ui_kit/screens/mui_scope';
+import { LtrRun } from '../../src/ui_kit/screens';
+import { MuiScope } from '../../src/ui_kit/screens/mui_scope';
 import { applyHarnessLook } from '../harness_page_look';
 
 /** The harness's own texts; the product's English rows come from the bundle. */
@@ -74,7 +74,7 @@ function MediaHarness({ record, session }: { record: HarnessRecord; session: Iss
     }
   };
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, color: 'text.primary' }}>
         <Typography variant="h6">{locale.tr('Medya kaynakları')}</Typography>
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
@@ -89,13 +89,13 @@ function MediaHarness({ record, session }: { record: HarnessRecord; session: Iss
           <VoraVerifiedImage key="image" uri={uri} store={store} fit="cover" testId="media-harness-image" />
         </Box>
         <Typography data-testid="media-harness-uri" sx={{ fontFamily: 'monospace', fontSize: 12, wordBreak: 'break-all' }}>
-          <VoraLtrRun>{uri}</VoraLtrRun>
+          <LtrRun>{uri}</LtrRun>
         </Typography>
         <Typography data-testid="media-harness-error" color="error">
-          <VoraLtrRun>{error}</VoraLtrRun>
+          <LtrRun>{error}</LtrRun>
         </Typography>
       </Box>
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 

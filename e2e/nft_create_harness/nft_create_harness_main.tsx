@@ -14,11 +14,11 @@ import { VoraLocaleScope } from '../../src/l10n/screens/locale_scope';
 import { globalMediaTimers, VoraMediaStoreClient, type VoraMediaSession } from '../../src/nft/media_store_client';
 import { platformImagePicker, VoraMediaSources } from '../../src/nft/media_sources';
 import { openNftCreateState } from '../../src/nft/nft_create_wiring';
-import { VoraNftCreatePage } from '../../src/nft/screens/nft_create_page';
+import { NftCreatePage } from '../../src/nft/screens/nft_create_page';
 import { activePlatform, setActivePlatform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
 import { VoraMtlsSecurityAdapter } from '../../src/relay/transport_security_policy';
-import { VoraMuiScope } from '../../src/ui_kit/screens/mui_scope';
+import { MuiScope } from '../../src/ui_kit/screens/mui_scope';
 import { applyHarnessLook } from '../harness_page_look';
 
 interface CreateHarness {
@@ -79,9 +79,9 @@ async function main(): Promise<void> {
   );
   createRoot(document.getElementById('root')!).render(
     <VoraLocaleScope locale={locale}>
-      <VoraMuiScope>
-        <VoraNftCreatePage state={state} openCollectionSheet={async () => null} onClose={(changed) => (record.closedWith = changed)} />
-      </VoraMuiScope>
+      <MuiScope>
+        <NftCreatePage state={state} openCollectionSheet={async () => null} onClose={(changed) => (record.closedWith = changed)} />
+      </MuiScope>
     </VoraLocaleScope>,
   );
 }

@@ -1,5 +1,5 @@
 import { WebCamera, WebImagePixelDecoder, webTimers } from '../../src/platform/web';
-import { inspectImageHeader, VoraDesktopQrImageDecoder, VoraQrCameraScanner } from '../../src/qr';
+import { inspectImageHeader, VoraDesktopQrImageDecoder, QrCameraScanner } from '../../src/qr';
 import type { VoraQrHarness } from './qr_harness_api';
 
 const harness: VoraQrHarness = {
@@ -17,7 +17,7 @@ const harness: VoraQrHarness = {
   scanCamera(deadlineMs) {
     return new Promise((resolve) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const scanner = new VoraQrCameraScanner(new WebCamera(), {
+      const scanner = new QrCameraScanner(new WebCamera(), {
         frameIntervalMs: 100,
         timers: webTimers,
         onDetect: (text) => {

@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { setActiveProfile } from '../../src/config';
 import { localProfile } from '../../src/config/local_profile';
 import { VoraLocaleScope } from '../../src/l10n/screens/locale_scope';
-import { VoraLocale, voraLocaleBundleAsset, VORA_LOCALE_INDEX_ASSET } from '../../src/l10n/locale';
+import { VoraLocale, localeBundleAsset, VORA_LOCALE_INDEX_ASSET } from '../../src/l10n/locale';
 import { setActivePlatform } from '../../src/platform';
 import { createMemoryPlatform, MemoryAssets, MemoryDeviceLocales, MemorySecureStorage } from '../../src/platform/memory';
 import { VoraSelfHealingStatusPage } from '../../src/shell/screens/self_healing/self_healing_status_page';
@@ -34,7 +34,7 @@ async function main(): Promise<void> {
   setActiveProfile(localProfile());
   const assets = new MemoryAssets();
   assets.texts.set(VORA_LOCALE_INDEX_ASSET, JSON.stringify({ bundles: ['ar'] }));
-  assets.texts.set(voraLocaleBundleAsset('ar'), JSON.stringify(ARABIC));
+  assets.texts.set(localeBundleAsset('ar'), JSON.stringify(ARABIC));
   const locale = new VoraLocale({ preferences: new MemorySecureStorage('preferences'), assets, deviceLocales: new MemoryDeviceLocales([{ language: 'tr' }]) });
   await locale.load();
   await locale.choose(language);

@@ -4,12 +4,12 @@
 import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VoraLocaleScope } from '../../src/l10n/screens/locale_scope';
-import { VoraLocale, voraLocaleBundleAsset, VORA_LOCALE_INDEX_ASSET } from '../../src/l10n/locale';
+import { VoraLocale, localeBundleAsset, VORA_LOCALE_INDEX_ASSET } from '../../src/l10n/locale';
 import { setActivePlatform } from '../../src/platform';
 import { createMemoryPlatform, MemoryAssets } from '../../src/platform/memory';
 import { WebAppLifecycle, WebCamera, WebClipboard, WebFileOpenDialog, WebImagePixelDecoder, webClock } from '../../src/platform/web';
 import { argb, VORA_THEME_LOOKS } from '../../src/ui_kit/theme_looks';
-import { VoraSendQrScannerPageState, type VoraSendQrScanResult } from '../../src/wallet';
+import { SendQrScannerPageState, type VoraSendQrScanResult } from '../../src/wallet';
 
 const LazyScannerPage = lazy(() => import('../../src/wallet/screens').then((m) => ({ default: m.VoraSendQrScannerPage })));
 
@@ -41,7 +41,7 @@ function applyResult(result: VoraSendQrScanResult | null): void {
   for (const l of formListeners) l();
 }
 
-function HarnessFormView({ page }: { page: VoraSendQrScannerPageState }) {
+function HarnessFormView({ page }: { page: SendQrScannerPageState }) {
   useSyncExternalStore(
     (l) => (formListeners.add(l), () => formListeners.delete(l)),
     () => formVersion,
@@ -76,7 +76,7 @@ async function main(): Promise<void> {
   const language = query.get('lang') === 'ar' ? 'ar' : 'tr';
   const assets = new MemoryAssets();
   assets.texts.set(VORA_LOCALE_INDEX_ASSET, JSON.stringify({ bundles: ['ar'] }));
-  assets.texts.set(voraLocaleBundleAsset('ar'), JSON.stringify(ARABIC));
+  assets.texts.set(localeBundleAsset('ar'), JSON.stringify(ARABIC));
   setActivePlatform(
     createMemoryPlatform({
       assets,
@@ -96,7 +96,7 @@ async function main(): Promise<void> {
   document.body.style.backgroundColor = argb(VORA_THEME_LOOKS.obsidianDark.scaffold);
   document.body.style.fontFamily = 'system-ui, sans-serif';
 
-  const page = VoraSendQrScannerPageState.fromPlatform({
+  const page = SendQrScannerPageState.fromPlatform({
     selectedAsset: query.get('asset') ?? 'VORA',
     selectedNetwork: query.get('network') ?? 'VORA',
     recentAddresses: (query.get('recent') ?? '').split(',').filter((a) => a !== ''),

@@ -25,7 +25,7 @@ import { installSessionGuardView } from '../../src/relay/session_guard_view';
 import { VoraCrossDeviceAccountClient } from '../../src/relay/cross_device_account_client';
 import { VoraSingleDeviceSessionGuard } from '../../src/relay/single_device_session_guard';
 import { VoraHardwareDeviceIdentity } from '../../src/security_centre/hardware_device_identity';
-import type { VoraTradeSheetHomePorts } from '../../src/markets/trade_sheet_wiring';
+import type { TradeSheetHomePorts } from '../../src/markets/trade_sheet_wiring';
 import { devnetRoad } from '../../src/test_support/devnet_pipeline.fixture';
 import { installCoinLogoSource } from '../../src/ui_kit/coin_logo_source';
 import { applyHarnessLook } from '../harness_page_look';
@@ -48,7 +48,7 @@ interface HarnessRecord {
 }
 
 /** The page signed in on the devnet as `user`, with the phrase's key: the real order sheet and cancel. */
-async function signedInTrade(query: URLSearchParams, record: HarnessRecord): Promise<{ sheet: VoraTradeSheetHomePorts; address: string }> {
+async function signedInTrade(query: URLSearchParams, record: HarnessRecord): Promise<{ sheet: TradeSheetHomePorts; address: string }> {
   const user = query.get('user')!;
   const keyStore = new VoraIndependentWalletKeyStore({ primary: new MemorySecureStorage(), legacy: new MemorySecureStorage() });
   await keyStore.restoreFrom24Words(user, query.get('phrase')!);
@@ -87,7 +87,7 @@ async function signedInTrade(query: URLSearchParams, record: HarnessRecord): Pro
       return approve;
     },
   });
-  const sheet: VoraTradeSheetHomePorts = {
+  const sheet: TradeSheetHomePorts = {
     balanceTexts: () => texts,
     usdPrice: () => null,
     // the cancel's own review comes before the road's dialog

@@ -14,7 +14,7 @@ import {
   VoraGlassRow,
   VoraGlowButton,
   VoraIconBadge,
-  VoraMuiScope,
+  MuiScope,
   VoraSegmentedTabs,
   VoraSheetHandle,
   VoraTestnetPill,
@@ -47,7 +47,7 @@ async function main(): Promise<void> {
 
   createRoot(document.getElementById('root')!).render(
     <VoraLocaleScope locale={locale}>
-      <VoraMuiScope>
+      <MuiScope>
         <div data-testid="kit-ready" style={{ maxWidth: 420, padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
           <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
             <VoraTestnetPill label="Mainnet Hesabı" testId="kit-pill" />
@@ -83,7 +83,7 @@ async function main(): Promise<void> {
             <VoraSheetHandle testId="kit-sheet-handle" onDragClose={() => {}} />
           </div>
         </div>
-      </VoraMuiScope>
+      </MuiScope>
     </VoraLocaleScope>,
   );
 }

@@ -3,13 +3,13 @@
  * busy changes, a profile with sessions, and a store that counts failed passwords as the
  * security store does (a success resets it). Test code only.
  */
-import type { VoraCentreHost, VoraCentreProfile, VoraCentreSession } from './account_centre_ports';
+import type { CentreHost, CentreProfile, CentreSession } from './account_centre_ports';
 
-export interface FakeProfile extends VoraCentreProfile {
+export interface FakeProfile extends CentreProfile {
   readonly version: number;
 }
 
-export const session = (sessionId: string, fields: Partial<VoraCentreSession> = {}): VoraCentreSession => ({
+export const session = (sessionId: string, fields: Partial<CentreSession> = {}): CentreSession => ({
   sessionId,
   deviceName: `Cihaz ${sessionId}`,
   osName: 'ANDROID (14)',
@@ -33,7 +33,7 @@ export function fakeProfile(fields: Partial<FakeProfile> = {}): FakeProfile {
   };
 }
 
-export class FakeCentreHost implements VoraCentreHost<FakeProfile> {
+export class FakeCentreHost implements CentreHost<FakeProfile> {
   profile: FakeProfile | null;
   busy = false;
   isShown = true;

@@ -6,9 +6,9 @@
  * notifications. Only the members these actions use are named, so the centre's page state and
  * the security store satisfy them as they stand.
  */
-import type { VoraCountedPasswordCheck } from '../gate/home_contract';
+import type { CountedPasswordCheck } from '../gate/home_contract';
 
-export interface VoraCentreSession {
+export interface CentreSession {
   readonly sessionId: string;
   readonly deviceName: string;
   readonly osName: string;
@@ -19,18 +19,18 @@ export interface VoraCentreSession {
   readonly remoteRevocationSupported: boolean;
 }
 
-export interface VoraCentreProfile {
+export interface CentreProfile {
   readonly accountId: string;
   /** The display name; never sent to the relay. */
   readonly username: string;
   readonly securityNotificationsEnabled: boolean;
-  readonly sessions: readonly VoraCentreSession[];
+  readonly sessions: readonly CentreSession[];
   readonly notifications: readonly { readonly message: string; readonly timestamp: number }[];
   readonly securityHistory: readonly { readonly title: string; readonly summary: string; readonly timestamp: number }[];
 }
 
-/** The centre's shared state and helpers (`VoraAccountSecurityPageState` as it stands). */
-export interface VoraCentreHost<P extends VoraCentreProfile> {
+/** The centre's shared state and helpers (`AccountSecurityPageState` as it stands). */
+export interface CentreHost<P extends CentreProfile> {
   readonly profile: P | null;
   setProfile(profile: P): void;
   readonly busy: boolean;
@@ -46,7 +46,7 @@ export interface VoraCentreHost<P extends VoraCentreProfile> {
 }
 
 /** The session holder's credentials, each possibly absent. */
-export interface VoraCentreSessionCredentials {
+export interface CentreSessionCredentials {
   readonly sessionId: string | null;
   readonly accessToken: string | null;
   readonly deviceId: string | null;
@@ -57,12 +57,12 @@ export interface VoraCentreSessionCredentials {
 }
 
 /** The home's native security notifications; a notification that cannot be shown is ignored. */
-export interface VoraSecurityNotificationsPort {
+export interface SecurityNotificationsPort {
   requestPermission(): Promise<unknown>;
   showSecurityNotification(body: string, category: string, title: string): Promise<unknown>;
 }
 
 /** The gate's password check of the signed-in account, counted by the sign-in throttle. */
-export type VoraCountedPasswordChecker = (password: string) => Promise<VoraCountedPasswordCheck>;
+export type CountedPasswordChecker = (password: string) => Promise<CountedPasswordCheck>;
 
 export const trimmedOrEmpty = (text: string | null | undefined): string => (text ?? '').trim();

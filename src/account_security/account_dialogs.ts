@@ -7,42 +7,42 @@
 import { Notifier } from '../shared/notifier';
 
 /** What the change-password dialog gives: the three texts exactly as typed. */
-export interface VoraPasswordChangeEntry {
+export interface PasswordChangeEntry {
   readonly cur: string;
   readonly next: string;
   readonly cnf: string;
 }
 
 /** What the remote-revoke dialog gives: the account password untrimmed and the authenticator code. */
-export interface VoraRemoteRevokeEntry {
+export interface RemoteRevokeEntry {
   readonly password: string;
   readonly totpCode: string;
 }
 
-export type VoraAccountDialog =
+export type AccountDialog =
   | { readonly kind: 'changePassword' }
   | { readonly kind: 'reauth'; readonly title: string; readonly body: string }
   | { readonly kind: 'remoteRevoke' }
   | { readonly kind: 'removeLocalAccount'; readonly accountId: string };
 
 interface AnswerOf {
-  changePassword: VoraPasswordChangeEntry;
+  changePassword: PasswordChangeEntry;
   reauth: string;
-  remoteRevoke: VoraRemoteRevokeEntry;
+  remoteRevoke: RemoteRevokeEntry;
   removeLocalAccount: true;
 }
 
-export class VoraAccountDialogs extends Notifier {
-  private shown: VoraAccountDialog | null = null;
+export class AccountDialogs extends Notifier {
+  private shown: AccountDialog | null = null;
   private settle: ((answer: unknown) => void) | null = null;
 
   /** The dialog on screen, or null. */
-  get current(): VoraAccountDialog | null {
+  get current(): AccountDialog | null {
     return this.shown;
   }
 
   /** Opens a dialog; one already open is cancelled first. */
-  open<D extends VoraAccountDialog>(dialog: D): Promise<AnswerOf[D['kind']] | null> {
+  open<D extends AccountDialog>(dialog: D): Promise<AnswerOf[D['kind']] | null> {
     this.close(null);
     return new Promise((resolve) => {
       this.shown = dialog;

@@ -5,22 +5,22 @@
 import { VaultBiometricCapabilities } from '../keys/vault_biometric_gate';
 import { VoraBiometricPreferenceStore, type VoraAccountBiometricPrefs } from '../keys/biometric_preferences';
 import type { VoraCrossDeviceAccountRecord } from '../relay/cross_device_account_record';
-import type { VoraAccountSecurityPagePorts } from './account_security_page_state';
+import type { AccountSecurityPagePorts } from './account_security_page_state';
 import { MemoryClock, MemoryRandom, MemorySecureStorage } from '../platform/memory';
-import type { VoraRemoteRevokeRequest } from '../relay/relay_security_centre_endpoints';
+import type { RemoteRevokeRequest } from '../relay/relay_security_centre_endpoints';
 import type { VoraJsonMap } from '../relay/cross_device_account_client';
 import { VoraStateError } from '../shared/errors';
-import { VoraAccountSecurityService, type VoraRevokeSessionView } from './account_security_service';
+import { VoraAccountSecurityService, type RevokeSessionView } from './account_security_service';
 
 export interface SecurityStoreRig {
   readonly service: VoraAccountSecurityService;
   readonly storage: MemorySecureStorage;
   readonly clock: MemoryClock;
   /** The relay session the revoke reads; tests change it. */
-  session: VoraRevokeSessionView;
+  session: RevokeSessionView;
   /** What the relay answers the next revokes. */
   relayReply: VoraJsonMap;
-  readonly revokes: VoraRemoteRevokeRequest[];
+  readonly revokes: RemoteRevokeRequest[];
   readonly announcements: { method: string; params: unknown }[];
   /** Makes the node announcement fail. */
   announcementFails: boolean;
@@ -61,7 +61,7 @@ export function securityStoreRig(): SecurityStoreRig {
 
 /** The centre's page ports over a store rig, with the gate's name and record, clipboard and facade calls recorded. */
 export interface SecurityPageRig extends SecurityStoreRig {
-  readonly ports: VoraAccountSecurityPagePorts;
+  readonly ports: AccountSecurityPagePorts;
   readonly preferences: MemorySecureStorage;
   readonly calls: string[];
   activeName: string;
@@ -86,7 +86,7 @@ export function securityPageRig(options: { accountId?: string; initialTab?: numb
     copied: [] as string[],
   }) as SecurityPageRig;
   const accountId = options.accountId ?? 'ayse';
-  const ports: VoraAccountSecurityPagePorts = {
+  const ports: AccountSecurityPagePorts = {
     accountId,
     service: store.service,
     initialTab: options.initialTab ?? 0,
@@ -122,7 +122,7 @@ export function securityPageRig(options: { accountId?: string; initialTab?: numb
     tr: (text) => text,
     clockNowMs: () => store.clock.nowMs(),
   };
-  (rig as { ports: VoraAccountSecurityPagePorts }).ports = ports;
+  (rig as { ports: AccountSecurityPagePorts }).ports = ports;
   return rig;
 }
 

@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { VoraAccountBiometricPrefs } from '../keys/biometric_preferences';
 import { securityPageRig, syncedRecordOf, type SecurityPageRig } from './account_security.fixture';
-import { clampTab, fmtDate, VoraAccountSecurityPageState } from './account_security_page_state';
+import { clampTab, fmtDate, AccountSecurityPageState } from './account_security_page_state';
 import { DEFAULT_DISPLAY_NAME, storageKeyForAccount } from './account_security_service';
 
 const BLOCKED = 'Bad state: PROFILE_CORRUPTED_OVERWRITE_BLOCKED: Bozuk profil kaydının üzerine boş profil yazılamaz. Lütfen şifreli yedekten kurtarın.';
 const VALID_NUMBER = '10000000146';
 
 async function loaded(rig: SecurityPageRig = securityPageRig()) {
-  const page = new VoraAccountSecurityPageState(rig.ports);
+  const page = new AccountSecurityPageState(rig.ports);
   await page._load();
   return { rig, page };
 }
@@ -24,7 +24,7 @@ describe('the frame', () => {
     [7, 2, 'Cihazlar'],
     [Number.NaN, 0, 'Hesap Bilgilerim'],
   ])('opens initial tab %s as tab %s, titled before anything is loaded', (initialTab, tab, title) => {
-    const page = new VoraAccountSecurityPageState(securityPageRig({ initialTab }).ports);
+    const page = new AccountSecurityPageState(securityPageRig({ initialTab }).ports);
     expect([page.tabIndex, page.title, page.loading, page.profile]).toEqual([tab, title, true, null]);
     expect(clampTab(initialTab)).toBe(tab);
   });
@@ -35,7 +35,7 @@ describe('the frame', () => {
   });
 
   it('describes failures as the screens show them', () => {
-    const page = new VoraAccountSecurityPageState({ ...securityPageRig().ports, tr: (t) => `«${t}»` });
+    const page = new AccountSecurityPageState({ ...securityPageRig().ports, tr: (t) => `«${t}»` });
     expect(page.describeFailure(new Error('x'))).toBe('«x»');
     expect(page.describeFailure('plain')).toBe('plain');
   });
@@ -106,7 +106,7 @@ describe('the loading pass', () => {
 
   it('a screen closed while loading is left untouched', async () => {
     const rig = securityPageRig();
-    const page = new VoraAccountSecurityPageState(rig.ports);
+    const page = new AccountSecurityPageState(rig.ports);
     const loading = page._load();
     page.dispose();
     await loading;
@@ -115,7 +115,7 @@ describe('the loading pass', () => {
 
   it('a view mounted again after its first unmount still takes the loading pass', async () => {
     const rig = securityPageRig();
-    const page = new VoraAccountSecurityPageState(rig.ports);
+    const page = new AccountSecurityPageState(rig.ports);
     page.start();
     page.dispose();
     page.start();
@@ -126,7 +126,7 @@ describe('the loading pass', () => {
 
   it('a failing step leaves the progress indicator', async () => {
     const rig = securityPageRig();
-    const page = new VoraAccountSecurityPageState({ ...rig.ports, isBiometricEnrolledForAccount: () => Promise.reject(new Error('SECURE_STORAGE_READ_FAILED')) });
+    const page = new AccountSecurityPageState({ ...rig.ports, isBiometricEnrolledForAccount: () => Promise.reject(new Error('SECURE_STORAGE_READ_FAILED')) });
     page.start();
     await new Promise((r) => setTimeout(r, 0));
     expect([page.loading, page.profile]).toEqual([true, null]);
@@ -158,7 +158,7 @@ describe('the busy rule', () => {
   });
 
   it('does nothing before the profile is loaded', async () => {
-    const page = new VoraAccountSecurityPageState(securityPageRig().ports);
+    const page = new AccountSecurityPageState(securityPageRig().ports);
     let ran = false;
     await page.runBusy(() => Promise.resolve(void (ran = true)));
     expect([ran, page.busy]).toEqual([false, false]);

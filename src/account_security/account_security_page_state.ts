@@ -1,5 +1,5 @@
 /**
- * `VoraAccountSecurityPageState`: the engine of the account and security centre. It runs the one
+ * `AccountSecurityPageState`: the engine of the account and security centre. It runs the one
  * loading pass (`_load`: capture protection, biometric capabilities and enrolment, the stored
  * profile, the shown name and the synced record's two-factor flags), holds the selected tab, the
  * profile on screen and the busy rule every tab's actions follow, the snack bar's message and the
@@ -12,7 +12,7 @@ import type { VoraCrossDeviceAccountRecord } from '../relay/cross_device_account
 import { VoraArgumentError, VoraStateError } from '../shared/errors';
 import { Notifier } from '../shared/notifier';
 import { DEFAULT_DISPLAY_NAME, withTotpEnabled, type VoraAccountProfile, type VoraAccountSecurityService } from './account_security_service';
-import { isValidTurkishTcKimlik, storeNationalIdentityDigest, type VoraNationalIdentityStores } from './national_identity_digest';
+import { isValidTurkishTcKimlik, storeNationalIdentityDigest, type NationalIdentityStores } from './national_identity_digest';
 
 /** The screen id under which capture protection is on while the centre is open. */
 export const ACCOUNT_SECURITY_SENSITIVE_SCREEN = 'recovery_phrase_reveal';
@@ -37,7 +37,7 @@ const STATE_PREFIX = 'Bad state: ';
 const ARGUMENT_PREFIX = 'Invalid argument(s): ';
 
 /** What the centre needs of the keys, the runtime facade and the gate. */
-export interface VoraAccountSecurityPagePorts {
+export interface AccountSecurityPagePorts {
   /** The account shown: the home's sync account id ("default" for a device's first account). */
   readonly accountId: string;
   /** The home's store instance (its damaged set and failed-password counter are per process). */
@@ -67,13 +67,13 @@ export interface VoraAccountSecurityPagePorts {
   readonly close: () => void;
   readonly clipboard: ClipboardPort | null;
   /** Where the identity-number digest and its device secret are kept. */
-  readonly identityStores: VoraNationalIdentityStores;
+  readonly identityStores: NationalIdentityStores;
   /** The active language's text of a source text (messages are shown translated). */
   readonly tr: (text: string) => string;
   readonly clockNowMs: () => number;
 }
 
-export interface VoraSnackMessage {
+export interface SnackMessage {
   readonly id: number;
   /** Shown as it stands. */
   readonly text: string;
@@ -93,7 +93,7 @@ export function fmtDate(ms: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-export class VoraAccountSecurityPageState extends Notifier {
+export class AccountSecurityPageState extends Notifier {
   tabIndex: number;
   loading = true;
   busy = false;
@@ -105,7 +105,7 @@ export class VoraAccountSecurityPageState extends Notifier {
   capabilities: VaultBiometricCapabilities | null = null;
   biometricPrefs: VoraAccountBiometricPrefs | null = null;
   profile: VoraAccountProfile | null = null;
-  snackMessage: VoraSnackMessage | null = null;
+  snackMessage: SnackMessage | null = null;
 
   // the profile tab's fields
   usernameText = '';
@@ -120,7 +120,7 @@ export class VoraAccountSecurityPageState extends Notifier {
   private started = false;
   private nextSnackId = 1;
 
-  constructor(readonly ports: VoraAccountSecurityPagePorts) {
+  constructor(readonly ports: AccountSecurityPagePorts) {
     super();
     this.tabIndex = clampTab(ports.initialTab);
   }

@@ -6,7 +6,7 @@
  */
 import { isJsonObject, type JsonObject } from '../chain_reads/json_answers';
 import { VoraFormatError } from '../shared/errors';
-import type { VoraAccountSecurityCode } from './errors';
+import type { AccountSecurityCode } from './errors';
 
 export const VORA_VERIFICATION_STATUSES = ['none', 'pendingVerification', 'providerUnavailable', 'verified'] as const;
 export type VoraVerificationStatus = (typeof VORA_VERIFICATION_STATUSES)[number];
@@ -86,7 +86,7 @@ export interface VoraSecurityNotification {
   readonly read: boolean;
 }
 
-export interface VoraAccountProfileFields {
+export interface AccountProfileFields {
   readonly accountId: string;
   readonly username: string;
   readonly avatarTag: string | null;
@@ -114,7 +114,7 @@ export interface VoraAccountProfileFields {
 }
 
 /** What `copyWith` may change; a true clear flag empties its field whatever value is given. */
-export interface VoraAccountProfileChanges {
+export interface AccountProfileChanges {
   readonly username?: string;
   readonly avatarTag?: string | null;
   readonly clearAvatar?: boolean;
@@ -134,7 +134,7 @@ export interface VoraAccountProfileChanges {
 }
 
 /** One account's security profile; immutable, changed only through `copyWith`. */
-export class VoraAccountProfile implements VoraAccountProfileFields {
+export class VoraAccountProfile implements AccountProfileFields {
   readonly accountId!: string;
   readonly username!: string;
   readonly avatarTag!: string | null;
@@ -157,7 +157,7 @@ export class VoraAccountProfile implements VoraAccountProfileFields {
   readonly securityHistory!: readonly VoraSecurityEvent[];
   readonly notifications!: readonly VoraSecurityNotification[];
 
-  constructor(fields: VoraAccountProfileFields) {
+  constructor(fields: AccountProfileFields) {
     Object.assign(this, fields);
     Object.freeze(this);
   }
@@ -169,7 +169,7 @@ export class VoraAccountProfile implements VoraAccountProfileFields {
     return `${this.phoneCountryCode}${number.replace(/\D/g, '')}`;
   }
 
-  copyWith(c: VoraAccountProfileChanges): VoraAccountProfile {
+  copyWith(c: AccountProfileChanges): VoraAccountProfile {
     const pick = <T>(clear: boolean | undefined, given: T | undefined, kept: T | null): T | null => (clear ? null : given !== undefined ? given : kept);
     return new VoraAccountProfile({
       ...this.fields(),
@@ -189,7 +189,7 @@ export class VoraAccountProfile implements VoraAccountProfileFields {
   }
 
   /** The fields as a plain record. */
-  fields(): VoraAccountProfileFields {
+  fields(): AccountProfileFields {
     return { ...this };
   }
 
@@ -250,8 +250,8 @@ export class VoraAccountProfile implements VoraAccountProfileFields {
 
 // ---- reading ---------------------------------------------------------------------------------
 
-function unreadable(): VoraFormatError<VoraAccountSecurityCode> {
-  return new VoraFormatError<VoraAccountSecurityCode>('PROFILE_DOCUMENT_UNREADABLE');
+function unreadable(): VoraFormatError<AccountSecurityCode> {
+  return new VoraFormatError<AccountSecurityCode>('PROFILE_DOCUMENT_UNREADABLE');
 }
 
 /** A member that must be text when present: missing or null gives the fallback, another type damages. */
@@ -317,7 +317,7 @@ export function parseProfileDocument(text: string, now: number): VoraAccountProf
   try {
     root = JSON.parse(text);
   } catch (error) {
-    throw new VoraFormatError<VoraAccountSecurityCode>('PROFILE_DOCUMENT_UNREADABLE', undefined, { cause: error });
+    throw new VoraFormatError<AccountSecurityCode>('PROFILE_DOCUMENT_UNREADABLE', undefined, { cause: error });
   }
   if (!isJsonObject(root)) throw unreadable();
   const accountId = textOr(root, 'accountId', LOCAL_ACCOUNT_ID);

@@ -11,7 +11,7 @@ import { VoraTestnetEndpointResolver } from '../chain/testnet_endpoint_resolver'
 import { isJsonObject, type JsonObject } from '../chain_reads/json_answers';
 import { activePlatform } from '../platform';
 import type { ClockPort, SecureRandomPort, SecureStoragePort } from '../platform/ports';
-import { fetchAccountSessions, revokeRemoteSessionOnRelay, type VoraRemoteRevokeRequest, type VoraSessionCredentials } from '../relay/relay_security_centre_endpoints';
+import { fetchAccountSessions, revokeRemoteSessionOnRelay, type RemoteRevokeRequest, type SessionCredentials } from '../relay/relay_security_centre_endpoints';
 import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import type { VoraJsonMap } from '../relay/cross_device_account_client';
 import { VoraArgumentError, VoraStateError } from '../shared/errors';
@@ -32,7 +32,7 @@ import {
   type VoraSecurityEventType,
   type VoraSecurityNotification,
 } from './account_security_records';
-import type { VoraAccountSecurityCode } from './errors';
+import type { AccountSecurityCode } from './errors';
 
 export * from './account_security_records';
 
@@ -63,30 +63,30 @@ export const ACCOUNT_SECURITY_TEXTS = Object.freeze({
 const REVOKE_ANSWER_LOST = new Set(['RELAY_UNREACHABLE', 'REMOTE_REVOKE_TRANSPORT_ERROR']);
 
 /** The relay session the revoke is sent with (each member may be absent). */
-export interface VoraRevokeSessionView {
+export interface RevokeSessionView {
   readonly accountId: string | null;
   readonly sessionId: string | null;
   readonly accessToken: string | null;
   readonly deviceId: string | null;
 }
 
-export interface VoraAccountSecurityPorts {
+export interface AccountSecurityPorts {
   /** The primary secure storage (`credentials`). */
   readonly storage: SecureStoragePort;
   readonly clock: ClockPort;
   readonly random: SecureRandomPort;
   /** The signed-in relay session, read at the moment of a revoke. */
-  readonly session: () => VoraRevokeSessionView;
+  readonly session: () => RevokeSessionView;
   /** The relay's remote revoke (`revokeRemoteSessionOnRelay`). */
-  readonly revokeOnRelay: (request: VoraRemoteRevokeRequest) => Promise<VoraJsonMap>;
+  readonly revokeOnRelay: (request: RemoteRevokeRequest) => Promise<VoraJsonMap>;
   /** The relay's list of the account's sessions (`fetchAccountSessions`), read back after a lost revoke answer. */
-  readonly readSessions: (credentials: VoraSessionCredentials) => Promise<VoraJsonMap>;
+  readonly readSessions: (credentials: SessionCredentials) => Promise<VoraJsonMap>;
   /** One JSON-RPC call to the node: its `result`, or a throw for any failure. */
   readonly postNodeRpc: (method: string, params: JsonObject) => Promise<unknown>;
 }
 
 /** What `removeLocalAccountSafely` reports. */
-export interface VoraLocalAccountRemoval {
+export interface LocalAccountRemoval {
   readonly ok: true;
   readonly removedAccountId: string;
   readonly deletedLocalKeysCount: number;
@@ -115,13 +115,13 @@ export function postToPreferredNode(method: string, params: JsonObject): Promise
   return VoraRpcService.shared.postJsonRpcUncached(VoraTestnetEndpointResolver.preferredEndpoint(), method, params, 1);
 }
 
-function stateError(code: VoraAccountSecurityCode, text: string): VoraStateError<VoraAccountSecurityCode> {
-  return new VoraStateError<VoraAccountSecurityCode>(code, text);
+function stateError(code: AccountSecurityCode, text: string): VoraStateError<AccountSecurityCode> {
+  return new VoraStateError<AccountSecurityCode>(code, text);
 }
 
 export class VoraAccountSecurityService {
   /** The service over the platform's storage, clock and random, the shared relay session and the node; `overrides` replace ports. */
-  static fromPlatform(overrides: Partial<VoraAccountSecurityPorts> = {}): VoraAccountSecurityService {
+  static fromPlatform(overrides: Partial<AccountSecurityPorts> = {}): VoraAccountSecurityService {
     const platform = activePlatform();
     return new VoraAccountSecurityService({
       storage: platform.secureStorage('credentials'),
@@ -140,7 +140,7 @@ export class VoraAccountSecurityService {
 
   private readonly damaged = new Set<string>();
 
-  constructor(private readonly ports: VoraAccountSecurityPorts) {}
+  constructor(private readonly ports: AccountSecurityPorts) {}
 
   static storageKeyForAccount = storageKeyForAccount;
   static corruptedBackupKeyForAccount = corruptedBackupKeyForAccount;
@@ -179,7 +179,7 @@ export class VoraAccountSecurityService {
     if (text !== null && text !== '') {
       try {
         const stored = parseProfileDocument(text, now);
-        if (stored.accountId !== accountId) throw new VoraStateError<VoraAccountSecurityCode>('PROFILE_ACCOUNT_ISOLATION_MISMATCH');
+        if (stored.accountId !== accountId) throw new VoraStateError<AccountSecurityCode>('PROFILE_ACCOUNT_ISOLATION_MISMATCH');
         this.damaged.delete(key);
         const loaded = stored.copyWith({ biometricEnabled, sessions: this._ensureCurrentSession(stored.sessions, now) });
         await this.saveProfile(loaded);
@@ -299,7 +299,7 @@ export class VoraAccountSecurityService {
    * Deletes the account's profile and its five scoped records; the damaged-profile copy, the
    * identity digest and every other account's keys stay. A failing delete stops it with that error.
    */
-  async removeLocalAccountSafely(accountId: string): Promise<VoraLocalAccountRemoval> {
+  async removeLocalAccountSafely(accountId: string): Promise<LocalAccountRemoval> {
     const id = accountId.trim();
     if (id === '') throw VoraArgumentError.withText('ACCOUNT_ID_REQUIRED', ACCOUNT_SECURITY_TEXTS.accountIdEmpty);
     const keys = [storageKeyForAccount(id), ...ACCOUNT_SCOPES.map((scope) => scopedLocalDataKey(id, scope))];
@@ -493,7 +493,7 @@ export class VoraAccountSecurityService {
   }
 
   /** Whether the relay's list shows the session ended (absent or inactive); null when the list cannot be read. */
-  private async sessionEnded(credentials: VoraSessionCredentials, targetSessionId: string): Promise<boolean | null> {
+  private async sessionEnded(credentials: SessionCredentials, targetSessionId: string): Promise<boolean | null> {
     let answer: VoraJsonMap;
     try {
       answer = await this.ports.readSessions(credentials);

@@ -8,31 +8,31 @@ import type { VaultService } from '../keys/vault_service';
 import { fetchAccountNotifications } from '../relay/relay_security_centre_endpoints';
 import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import { VoraPasswordRotationCoordinator } from '../relay/password_rotation_coordinator';
-import { VoraAccountDialogs } from './account_dialogs';
-import type { VoraCentreHost, VoraCountedPasswordChecker, VoraSecurityNotificationsPort } from './account_centre_ports';
+import { AccountDialogs } from './account_dialogs';
+import type { CentreHost, CountedPasswordChecker, SecurityNotificationsPort } from './account_centre_ports';
 import type { VoraAccountProfile } from './account_security_service';
-import type { VoraAccountSecurityPageState } from './account_security_page_state';
-import { VoraDevicesTabActions } from './devices_tab_state';
-import { VoraPasswordChangeActions } from './password_change_state';
+import type { AccountSecurityPageState } from './account_security_page_state';
+import { DevicesTabActions } from './devices_tab_state';
+import { PasswordChangeActions } from './password_change_state';
 
 /** What the home lends the centre's session actions. */
-export interface VoraCentreHomeServices {
+export interface CentreHomeServices {
   readonly vault: Pick<VaultService, 'revealRecoveryPhraseWithPassword' | 'changeAccountPassword'>;
   /** The gate's check of the signed-in account's password, counted by its throttle. */
-  readonly checkPasswordCounted: VoraCountedPasswordChecker;
+  readonly checkPasswordCounted: CountedPasswordChecker;
   /** The relay account's own user name (never the display name); empty when unknown. */
   readonly relayUserName: () => string;
-  readonly notifications: VoraSecurityNotificationsPort;
+  readonly notifications: SecurityNotificationsPort;
 }
 
-export interface VoraCentreSessionActions {
-  readonly dialogs: VoraAccountDialogs;
-  readonly password: VoraPasswordChangeActions<VoraAccountProfile>;
-  readonly devices: VoraDevicesTabActions<VoraAccountProfile>;
+export interface CentreSessionActions {
+  readonly dialogs: AccountDialogs;
+  readonly password: PasswordChangeActions<VoraAccountProfile>;
+  readonly devices: DevicesTabActions<VoraAccountProfile>;
 }
 
 /** The page state as the session actions see it. */
-export function centreHostOf(page: VoraAccountSecurityPageState): VoraCentreHost<VoraAccountProfile> {
+export function centreHostOf(page: AccountSecurityPageState): CentreHost<VoraAccountProfile> {
   return {
     get profile() {
       return page.profile;
@@ -49,8 +49,8 @@ export function centreHostOf(page: VoraAccountSecurityPageState): VoraCentreHost
   };
 }
 
-export function centreSessionActionsOf(page: VoraAccountSecurityPageState, home: VoraCentreHomeServices): VoraCentreSessionActions {
-  const dialogs = new VoraAccountDialogs();
+export function centreSessionActionsOf(page: AccountSecurityPageState, home: CentreHomeServices): CentreSessionActions {
+  const dialogs = new AccountDialogs();
   const host = centreHostOf(page);
   const guard = () => VoraSingleDeviceSessionGuard.shared;
   const session = () => {
@@ -58,7 +58,7 @@ export function centreSessionActionsOf(page: VoraAccountSecurityPageState, home:
     return { sessionId: g.sessionId, accessToken: g.accessToken, deviceId: g.deviceId, canonicalAccountId: g.canonicalAccountId, accountId: g.accountId };
   };
   const client = () => VoraCrossDeviceAccountClient.shared;
-  const password = new VoraPasswordChangeActions<VoraAccountProfile>({
+  const password = new PasswordChangeActions<VoraAccountProfile>({
     host,
     dialogs,
     store: page.service,
@@ -69,7 +69,7 @@ export function centreSessionActionsOf(page: VoraAccountSecurityPageState, home:
     relayUserName: home.relayUserName,
     checkPassword: home.checkPasswordCounted,
   });
-  const devices = new VoraDevicesTabActions<VoraAccountProfile>({
+  const devices = new DevicesTabActions<VoraAccountProfile>({
     host,
     dialogs,
     store: page.service,

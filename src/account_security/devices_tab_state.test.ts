@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { VoraArgumentError, VoraStateError } from '../shared/errors';
-import { VoraAccountDialogs } from './account_dialogs';
+import { AccountDialogs } from './account_dialogs';
 import { FakeCentreHost, fakeProfile, session, type FakeProfile } from './account_centre.fixture';
-import { DEVICES_TAB_TEXTS, VoraDevicesTabActions } from './devices_tab_state';
+import { DEVICES_TAB_TEXTS, DevicesTabActions } from './devices_tab_state';
 
 const fmt = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 function rig(profile: FakeProfile = fakeProfile({ sessions: [session('local-1', { isCurrent: true }), session('remote-2')] }), relayName = 'selin.kaya') {
   const host = new FakeCentreHost(profile);
-  const dialogs = new VoraAccountDialogs();
+  const dialogs = new AccountDialogs();
   const calls: string[] = [];
   const state = {
     confirm: true,
@@ -17,7 +17,7 @@ function rig(profile: FakeProfile = fakeProfile({ sessions: [session('local-1', 
     creds: { sessionId: 'sess_1', accessToken: 'at_1', deviceId: 'dev_web_1' } as { sessionId: string | null; accessToken: string | null; deviceId: string | null },
   };
   const raised: string[][] = [];
-  const actions = new VoraDevicesTabActions<FakeProfile>({
+  const actions = new DevicesTabActions<FakeProfile>({
     host,
     dialogs,
     store: {
@@ -67,7 +67,7 @@ describe('what the devices tab shows', () => {
         session('remote-2'),
       ],
     });
-    const rows = VoraDevicesTabActions.sessionRows(profile, fmt);
+    const rows = DevicesTabActions.sessionRows(profile, fmt);
     expect(rows.map((r) => [r.key, r.revocable])).toEqual([
       ['session-tile-local-1', false], ['session-tile-ended', false], ['session-tile-legacy', false], ['session-tile-remote-2', true],
     ]);
@@ -81,8 +81,8 @@ describe('what the devices tab shows', () => {
       notifications: Array.from({ length: 60 }, (_, i) => ({ message: `n${i}`, timestamp: at })),
       securityHistory: Array.from({ length: 120 }, (_, i) => ({ title: `e${i}`, summary: 's', timestamp: at })),
     });
-    expect(VoraDevicesTabActions.notificationLines(profile, fmt)).toEqual(['n0', 'n1', 'n2', 'n3', 'n4'].map((m) => `• [2026-01-02] ${m}`));
-    const history = VoraDevicesTabActions.historyRows(profile, fmt);
+    expect(DevicesTabActions.notificationLines(profile, fmt)).toEqual(['n0', 'n1', 'n2', 'n3', 'n4'].map((m) => `• [2026-01-02] ${m}`));
+    const history = DevicesTabActions.historyRows(profile, fmt);
     expect([history.length, history[14]!.title, history[0]!.line]).toEqual([15, 'e14', 's · 2026-01-02']);
   });
 });

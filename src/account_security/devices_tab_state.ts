@@ -10,14 +10,14 @@
 import { voraTr, voraTrf } from '../l10n/locale';
 import { isJsonObject, textForm } from '../chain_reads/json_answers';
 import { VoraArgumentError, VoraStateError } from '../shared/errors';
-import type { VoraAccountDialogs } from './account_dialogs';
+import type { AccountDialogs } from './account_dialogs';
 import {
   trimmedOrEmpty,
-  type VoraCentreHost,
-  type VoraCentreProfile,
-  type VoraCentreSession,
-  type VoraCentreSessionCredentials,
-  type VoraSecurityNotificationsPort,
+  type CentreHost,
+  type CentreProfile,
+  type CentreSession,
+  type CentreSessionCredentials,
+  type SecurityNotificationsPort,
 } from './account_centre_ports';
 
 export const DEVICES_TAB_TEXTS = Object.freeze({
@@ -78,32 +78,32 @@ export const MISSING_SERVICES: readonly (readonly [string, string])[] = Object.f
 ]);
 
 /** The store's operations this tab calls. */
-export interface VoraDevicesTabStore<P> {
+export interface DevicesTabStore<P> {
   isProfileCorrupted(accountId: string): boolean;
   removeLocalAccountSafely(accountId: string): Promise<unknown>;
   updateNotificationPreference(profile: P, enabled: boolean): Promise<P>;
   revokeRemoteSession(profile: P, passwordVerifierB64: string, totpCode: string, targetSessionId: string): Promise<P>;
 }
 
-export interface VoraDevicesTabPorts<P extends VoraCentreProfile> {
-  readonly host: VoraCentreHost<P>;
-  readonly dialogs: VoraAccountDialogs;
-  readonly store: VoraDevicesTabStore<P>;
+export interface DevicesTabPorts<P extends CentreProfile> {
+  readonly host: CentreHost<P>;
+  readonly dialogs: AccountDialogs;
+  readonly store: DevicesTabStore<P>;
   /** The home's `confirm`: true only after the gate approved. */
   confirm(title: string, body: string): Promise<boolean>;
-  session(): VoraCentreSessionCredentials;
+  session(): CentreSessionCredentials;
   /** The relay account's own user name; empty when unknown. */
   relayUserName(): string;
   derivePasswordVerifier(password: string, username: string): Promise<{ readonly passwordVerifierB64?: string | null }>;
   fetchAccountNotifications(c: { accessToken: string; accountId: string; deviceId: string; sessionId: string }): Promise<Readonly<Record<string, unknown>>>;
-  readonly notifications: VoraSecurityNotificationsPort;
+  readonly notifications: SecurityNotificationsPort;
   /** Closes the centre. */
   close(): void;
   /** Locks the wallet (the root gate's lock). */
   lock(): void;
 }
 
-export interface VoraSessionRow {
+export interface SessionRow {
   readonly key: string;
   readonly title: string;
   readonly subtitle: string;
@@ -134,11 +134,11 @@ function notificationText(message: string): string {
   return `${voraTr(message.slice(0, at))}: ${voraTr(message.slice(at + 2))}`;
 }
 
-export class VoraDevicesTabActions<P extends VoraCentreProfile> {
-  constructor(private readonly ports: VoraDevicesTabPorts<P>) {}
+export class DevicesTabActions<P extends CentreProfile> {
+  constructor(private readonly ports: DevicesTabPorts<P>) {}
 
-  static sessionRows(profile: VoraCentreProfile, fmtDate: (ms: number) => string): VoraSessionRow[] {
-    return profile.sessions.map((s: VoraCentreSession) => ({
+  static sessionRows(profile: CentreProfile, fmtDate: (ms: number) => string): SessionRow[] {
+    return profile.sessions.map((s: CentreSession) => ({
       key: `session-tile-${s.sessionId}`,
       title: s.isCurrent ? voraTrf(DEVICES_TAB_TEXTS.currentTitle, [voraTr(s.deviceName)]) : voraTr(s.deviceName),
       subtitle: voraTrf(DEVICES_TAB_TEXTS.sessionLine, [voraTr(s.osName), fmtDate(s.lastSeenAt), voraTr(s.active ? DEVICES_TAB_TEXTS.active : DEVICES_TAB_TEXTS.closed)]),
@@ -148,15 +148,15 @@ export class VoraDevicesTabActions<P extends VoraCentreProfile> {
     }));
   }
 
-  static notificationLines(profile: VoraCentreProfile, fmtDate: (ms: number) => string): string[] {
+  static notificationLines(profile: CentreProfile, fmtDate: (ms: number) => string): string[] {
     return profile.notifications.slice(0, 5).map((n) => `• [${fmtDate(n.timestamp)}] ${notificationText(n.message)}`);
   }
 
-  static historyRows(profile: VoraCentreProfile, fmtDate: (ms: number) => string): { title: string; line: string }[] {
+  static historyRows(profile: CentreProfile, fmtDate: (ms: number) => string): { title: string; line: string }[] {
     return profile.securityHistory.slice(0, 15).map((e) => ({ title: voraTr(e.title), line: `${voraTr(e.summary)} · ${fmtDate(e.timestamp)}` }));
   }
 
-  isCorrupted(profile: VoraCentreProfile): boolean {
+  isCorrupted(profile: CentreProfile): boolean {
     return this.ports.store.isProfileCorrupted(profile.accountId);
   }
 

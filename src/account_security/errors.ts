@@ -33,7 +33,7 @@ export const ACCOUNT_SECURITY_CODES = [
   'REMOTE_REVOKE_NOT_CONFIRMED',
 ] as const;
 
-export type VoraAccountSecurityCode = (typeof ACCOUNT_SECURITY_CODES)[number];
+export type AccountSecurityCode = (typeof ACCOUNT_SECURITY_CODES)[number];
 
 /** Codes followed by ":" and a detail (the relay's refusal code). */
 export const ACCOUNT_SECURITY_CODE_PREFIXES = ['REMOTE_REVOKE_SERVER_REJECTED'] as const;
@@ -45,4 +45,4 @@ export const ACCOUNT_SESSION_CODES = [
   'RELAY_ACCOUNT_NAME_UNKNOWN',
 ] as const;
 
-export type VoraAccountSessionCode = (typeof ACCOUNT_SESSION_CODES)[number];
+export type AccountSessionCode = (typeof ACCOUNT_SESSION_CODES)[number];

@@ -29,7 +29,7 @@ export function isValidTurkishTcKimlik(text: string): boolean {
   return tenth === d[9] && eleventh === d[10];
 }
 
-export interface VoraNationalIdentityStores {
+export interface NationalIdentityStores {
   /** The primary storage, which keeps the device secret. */
   readonly credentials: SecureStoragePort;
   /** The `preferences` configuration, which keeps the digest. */
@@ -42,7 +42,7 @@ export interface VoraNationalIdentityStores {
  * caller, so a secret that is there but unreadable is never replaced; a stored value that is no
  * secret is.
  */
-async function deviceSecret(stores: VoraNationalIdentityStores): Promise<Uint8Array> {
+async function deviceSecret(stores: NationalIdentityStores): Promise<Uint8Array> {
   const stored = (await stores.credentials.read(NATIONAL_IDENTITY_SECRET_KEY))?.trim() ?? '';
   if (SECRET_HEX_RE.test(stored)) return fromHex(stored);
   const secret = stores.random.fill(new Uint8Array(32));
@@ -56,7 +56,7 @@ export function nationalIdentityDigestHex(secret: Uint8Array, accountId: string,
 }
 
 /** Computes the account's digest of the number and writes it under its key; answers the digest. */
-export async function storeNationalIdentityDigest(stores: VoraNationalIdentityStores, accountId: string, number: string): Promise<string> {
+export async function storeNationalIdentityDigest(stores: NationalIdentityStores, accountId: string, number: string): Promise<string> {
   const digest = nationalIdentityDigestHex(await deviceSecret(stores), accountId, number);
   await stores.preferences.write(nationalIdentityDigestKey(accountId), digest);
   return digest;

@@ -5,9 +5,9 @@ import { VaultGate } from '../gate/vault_gate_session';
 import { VoraAddressEngine } from '../keys';
 import { relayAccountUserName } from '../shell/home/home_account_actions';
 import { VoraPasswordRotationCoordinator } from '../relay/password_rotation_coordinator';
-import { VoraAccountDialogs } from './account_dialogs';
+import { AccountDialogs } from './account_dialogs';
 import { FakeCentreHost, FakePasswordStore } from './account_centre.fixture';
-import { VoraPasswordChangeActions } from './password_change_state';
+import { PasswordChangeActions } from './password_change_state';
 
 // The centre's password change on one signed-in device, then the sign-ins that follow on it and
 // on a second device, all against the devnet over HTTP.
@@ -57,8 +57,8 @@ describe('a password changed from the centre', () => {
     expect(await signIn(first, username, OLD)).toBe(true);
 
     const host = new FakeCentreHost();
-    const dialogs = new VoraAccountDialogs();
-    const actions = new VoraPasswordChangeActions({
+    const dialogs = new AccountDialogs();
+    const actions = new PasswordChangeActions({
       host,
       dialogs,
       store: new FakePasswordStore(),

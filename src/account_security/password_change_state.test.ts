@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import type { VoraCountedPasswordCheck } from '../gate/home_contract';
-import type { VoraPasswordRotationResult, VoraSessionRotationRequest } from '../relay/password_rotation_coordinator';
-import { VoraAccountDialogs, type VoraPasswordChangeEntry } from './account_dialogs';
+import type { CountedPasswordCheck } from '../gate/home_contract';
+import type { VoraPasswordRotationResult, SessionRotationRequest } from '../relay/password_rotation_coordinator';
+import { AccountDialogs, type PasswordChangeEntry } from './account_dialogs';
 import { FakeCentreHost, FakePasswordStore } from './account_centre.fixture';
-import { PASSWORD_CHANGE_TEXTS, VoraPasswordChangeActions } from './password_change_state';
+import { PASSWORD_CHANGE_TEXTS, PasswordChangeActions } from './password_change_state';
 
 const OK: VoraPasswordRotationResult = { ok: true, outcome: 'committedBoth', errorCode: '', message: 'Hesap şifresi yerel kasa ve sunucuda tutarlı biçimde güncellendi.' };
 const WRONG_LOCAL: VoraPasswordRotationResult = { ok: false, outcome: 'localCurrentPasswordInvalid', errorCode: 'LOCAL_CURRENT_PASSWORD_INVALID', message: 'Mevcut şifre hatalı.' };
 
-function rig(o: { rotate?: VoraPasswordRotationResult[]; check?: VoraCountedPasswordCheck['verdict']; relayName?: string } = {}) {
+function rig(o: { rotate?: VoraPasswordRotationResult[]; check?: CountedPasswordCheck['verdict']; relayName?: string } = {}) {
   const host = new FakeCentreHost();
-  const dialogs = new VoraAccountDialogs();
+  const dialogs = new AccountDialogs();
   const store = new FakePasswordStore();
-  const sent: VoraSessionRotationRequest[] = [];
+  const sent: SessionRotationRequest[] = [];
   const results = [...(o.rotate ?? [OK])];
-  const actions = new VoraPasswordChangeActions({
+  const actions = new PasswordChangeActions({
     host,
     dialogs,
     store,
@@ -26,7 +26,7 @@ function rig(o: { rotate?: VoraPasswordRotationResult[]; check?: VoraCountedPass
     checkPassword: async () => ({ verdict: o.check ?? 'right', message: o.check === 'blocked' ? 'Çok fazla hatalı deneme. 30 saniye bekleyin.' : null }),
   });
   /** Runs one change with the dialog answered as given. */
-  const change = async (entry: VoraPasswordChangeEntry | null) => {
+  const change = async (entry: PasswordChangeEntry | null) => {
     const run = actions.openChangePasswordDialog();
     expect(dialogs.current).toEqual({ kind: 'changePassword' });
     dialogs.close(entry);
@@ -35,7 +35,7 @@ function rig(o: { rotate?: VoraPasswordRotationResult[]; check?: VoraCountedPass
   return { host, dialogs, store, sent, actions, change };
 }
 
-const entry = (next: string, cnf = next, cur = 'Eski-Sifre-1'): VoraPasswordChangeEntry => ({ cur, next, cnf });
+const entry = (next: string, cnf = next, cur = 'Eski-Sifre-1'): PasswordChangeEntry => ({ cur, next, cnf });
 
 describe('changing the password from the centre', () => {
   it.each([

@@ -7,16 +7,16 @@
  */
 import { voraTr, voraTrf } from '../l10n/locale';
 import { PasswordPolicy } from '../keys/password_policy';
-import type { VoraPasswordRotationResult, VoraSessionRotationRequest } from '../relay/password_rotation_coordinator';
-import type { VoraAccountDialogs, VoraPasswordChangeEntry } from './account_dialogs';
+import type { VoraPasswordRotationResult, SessionRotationRequest } from '../relay/password_rotation_coordinator';
+import type { AccountDialogs, PasswordChangeEntry } from './account_dialogs';
 import {
   trimmedOrEmpty,
-  type VoraCentreHost,
-  type VoraCentreProfile,
-  type VoraCentreSessionCredentials,
-  type VoraCountedPasswordChecker,
+  type CentreHost,
+  type CentreProfile,
+  type CentreSessionCredentials,
+  type CountedPasswordChecker,
 } from './account_centre_ports';
-import type { VoraAccountSessionCode } from './errors';
+import type { AccountSessionCode } from './errors';
 
 export const PASSWORD_CHANGE_TEXTS = Object.freeze({
   mismatch: 'Yeni şifreler eşleşmiyor.',
@@ -40,34 +40,34 @@ export const REAUTH_PROMPTS = Object.freeze({
 });
 
 /** The store's part: the result recorded in the history, and its failed-password counter. */
-export interface VoraPasswordResultStore<P> {
+export interface PasswordResultStore<P> {
   recordPasswordChangeResult(profile: P, success: boolean): Promise<P>;
   readonly failedPasswordAttempts: number;
 }
 
-export interface VoraPasswordChangePorts<P extends VoraCentreProfile> {
-  readonly host: VoraCentreHost<P>;
-  readonly dialogs: VoraAccountDialogs;
-  readonly store: VoraPasswordResultStore<P>;
+export interface PasswordChangePorts<P extends CentreProfile> {
+  readonly host: CentreHost<P>;
+  readonly dialogs: AccountDialogs;
+  readonly store: PasswordResultStore<P>;
   /** The account whose vault changes (the centre's account id). */
   readonly accountId: string;
   /** The coordinator's session mode over the vault and the shared relay client. */
-  rotate(request: VoraSessionRotationRequest): Promise<VoraPasswordRotationResult>;
-  session(): VoraCentreSessionCredentials;
+  rotate(request: SessionRotationRequest): Promise<VoraPasswordRotationResult>;
+  session(): CentreSessionCredentials;
   /** The synced account record's own-chain address, or null without a record. */
   syncedAddress(): string | null;
   /** The relay account's own user name (the synced record's, else the session's); empty when unknown. */
   relayUserName(): string;
-  checkPassword: VoraCountedPasswordChecker;
+  checkPassword: CountedPasswordChecker;
 }
 
-export type VoraCurrentPasswordVerdict = 'right' | 'wrong' | 'undecided' | 'blocked';
+export type CurrentPasswordVerdict = 'right' | 'wrong' | 'undecided' | 'blocked';
 
-export class VoraPasswordChangeActions<P extends VoraCentreProfile> {
-  constructor(private readonly ports: VoraPasswordChangePorts<P>) {}
+export class PasswordChangeActions<P extends CentreProfile> {
+  constructor(private readonly ports: PasswordChangePorts<P>) {}
 
   /** Why a change cannot start, before anything is derived or sent; null when it may. */
-  static refusalOf(entry: { next: string; cnf: string }, relayUserName: string): { code: VoraAccountSessionCode | null; text: string } | null {
+  static refusalOf(entry: { next: string; cnf: string }, relayUserName: string): { code: AccountSessionCode | null; text: string } | null {
     if (entry.next !== entry.cnf) return { code: null, text: PASSWORD_CHANGE_TEXTS.mismatch };
     if (!PasswordPolicy.valid(entry.next)) return { code: null, text: PASSWORD_CHANGE_TEXTS.policy };
     if (relayUserName.trim() === '') return { code: 'RELAY_ACCOUNT_NAME_UNKNOWN', text: PASSWORD_CHANGE_TEXTS.noRelayName };
@@ -85,7 +85,7 @@ export class VoraPasswordChangeActions<P extends VoraCentreProfile> {
     const entry = await dialogs.open({ kind: 'changePassword' });
     if (entry === null || !host.isShown) return;
     const relayName = this.ports.relayUserName().trim();
-    const refusal = VoraPasswordChangeActions.refusalOf(entry, relayName);
+    const refusal = PasswordChangeActions.refusalOf(entry, relayName);
     if (refusal) {
       host.snack(voraTr(refusal.text));
       return;
@@ -94,7 +94,7 @@ export class VoraPasswordChangeActions<P extends VoraCentreProfile> {
     await host.runBusy((profile) => this.changeWith(profile, entry, relayName), { ignoreBusy: true });
   }
 
-  private async changeWith(profile: P, entry: VoraPasswordChangeEntry, relayName: string): Promise<void> {
+  private async changeWith(profile: P, entry: PasswordChangeEntry, relayName: string): Promise<void> {
     const { host, store } = this.ports;
     const check = await this.ports.checkPassword(entry.cur);
     if (!host.isShown) return;
@@ -148,7 +148,7 @@ export class VoraPasswordChangeActions<P extends VoraCentreProfile> {
    * The signed-in account's password, counted by the gate's throttle; while the throttle blocks,
    * its text is shown and nothing is checked.
    */
-  async checkCurrentPassword(password: string): Promise<VoraCurrentPasswordVerdict> {
+  async checkCurrentPassword(password: string): Promise<CurrentPasswordVerdict> {
     const check = await this.ports.checkPassword(password);
     if (check.verdict === 'blocked' && this.ports.host.isShown) this.ports.host.snack(voraTr(check.message ?? ''));
     return check.verdict;

@@ -169,7 +169,7 @@ export function sanitizeSvAccountId(accountId: string): string {
   return accountId.replace(/[^A-Za-z0-9_-]/g, '_');
 }
 
-export interface VoraSecureVerificationPorts {
+export interface SecureVerificationPorts {
   readonly storage: SecureStoragePort;
   readonly random: SecureRandomPort;
   readonly clock: ClockPort;
@@ -180,7 +180,7 @@ export interface VoraSecureVerificationPorts {
 export class VoraSecureVerificationClient {
   private readonly usedNonces = new Set<string>();
 
-  constructor(private readonly ports: VoraSecureVerificationPorts) {}
+  constructor(private readonly ports: SecureVerificationPorts) {}
 
   private _seedKey(accountId: string): string {
     return accountVerificationSeedEntryKey(accountId);

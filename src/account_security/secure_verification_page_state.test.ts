@@ -3,7 +3,7 @@ import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { describe, expect, it } from 'vitest';
 import { MemoryClock, MemoryRandom, MemorySecureStorage } from '../platform/memory';
 import { VoraSecureVerificationClient } from './secure_verification_client';
-import { factorClassText, shortHex, VoraSecureVerificationPageState } from './secure_verification_page_state';
+import { factorClassText, shortHex, SecureVerificationPageState } from './secure_verification_page_state';
 
 const PHRASE = entropyToMnemonic(new Uint8Array(32).fill(3), wordlist);
 
@@ -14,7 +14,7 @@ function page() {
     random: new MemoryRandom(),
     matchesAccountRecoveryPhrase: (_id, phrase) => Promise.resolve(phrase === PHRASE),
   });
-  const state = new VoraSecureVerificationPageState('acc_1', client);
+  const state = new SecureVerificationPageState('acc_1', client);
   state.start();
   return state;
 }

@@ -22,9 +22,9 @@ export const SECOND_FACTOR_CHOICES = [
   { member: 'secondaryDevice', label: 'İkinci Cihaz', key: 'sv-2fa-second-device' },
   { member: 'multisig', label: 'Çoklu İmza (2/3)', key: 'sv-2fa-multisig' },
 ] as const;
-export type VoraSecondFactorChoice = (typeof SECOND_FACTOR_CHOICES)[number]['member'];
+export type SecondFactorChoice = (typeof SECOND_FACTOR_CHOICES)[number]['member'];
 
-export function adapterFor(choice: VoraSecondFactorChoice): VoraIndependentSecondFactorAdapter | null {
+export function adapterFor(choice: SecondFactorChoice): VoraIndependentSecondFactorAdapter | null {
   switch (choice) {
     case 'noneSinglePhone':
       return null;
@@ -57,11 +57,11 @@ export function factorClassText(approval: Pick<VoraTxBoundApproval, 'independenc
   return approval.synthetic ? `${base} ${SECURE_VERIFICATION_PAGE_TEXTS.syntheticMark}` : base;
 }
 
-export class VoraSecureVerificationPageState extends Notifier {
+export class SecureVerificationPageState extends Notifier {
   deviceKeyHex = '';
   loadingKey = true;
   busy = false;
-  choice: VoraSecondFactorChoice = 'noneSinglePhone';
+  choice: SecondFactorChoice = 'noneSinglePhone';
   recoveryText = '';
   lastApproval: VoraTxBoundApproval | null = null;
   lastVerified: boolean | null = null;
@@ -99,7 +99,7 @@ export class VoraSecureVerificationPageState extends Notifier {
   }
 
   /** Chips stay enabled while an action runs; the adapter is taken when an approval starts. */
-  choose(choice: VoraSecondFactorChoice): void {
+  choose(choice: SecondFactorChoice): void {
     this.choice = choice;
     this.notifyListeners();
   }

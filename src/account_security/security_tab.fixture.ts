@@ -5,16 +5,16 @@
 import { VaultBiometricCapabilities } from '../keys/vault_biometric_gate';
 import { VoraAccountBiometricPrefs, VoraBiometricPreferenceStore } from '../keys/biometric_preferences';
 import { MemorySecureStorage } from '../platform/memory';
-import type { VoraCentreHost } from './account_centre_ports';
+import type { CentreHost } from './account_centre_ports';
 import { fakeProfile, type FakeProfile } from './account_centre.fixture';
-import type { VoraCurrentPasswordVerdict } from './password_change_state';
-import { VoraSecurityTabActions, type VoraSecurityTabPorts, type VoraSecurityTabRow, type VoraSessionAction, type VoraSessionCheckAnswer } from './security_tab_state';
+import type { CurrentPasswordVerdict } from './password_change_state';
+import { SecurityTabActions, type SecurityTabPorts, type SecurityTabRow, type SessionAction, type SessionCheckAnswer } from './security_tab_state';
 
 export type TabProfile = FakeProfile & { readonly recoveryBackupConfirmed: boolean };
 
 export const caps = (supported: boolean, strong: boolean, face: boolean, weak = false) => new VaultBiometricCapabilities(supported, supported, strong, face, weak);
 
-export class Host implements VoraCentreHost<TabProfile> {
+export class Host implements CentreHost<TabProfile> {
   busy = false;
   isShown = true;
   readonly snacks: string[] = [];
@@ -38,11 +38,11 @@ export class Host implements VoraCentreHost<TabProfile> {
 }
 
 export interface RigOptions {
-  sessionCheck?: (action: VoraSessionAction) => Promise<VoraSessionCheckAnswer>;
+  sessionCheck?: (action: SessionAction) => Promise<SessionCheckAnswer>;
   capabilities?: VaultBiometricCapabilities;
   stored?: VoraAccountBiometricPrefs | null;
   password?: string | null;
-  verdict?: VoraCurrentPasswordVerdict;
+  verdict?: CurrentPasswordVerdict;
   osVerified?: boolean;
   vaultOpens?: boolean;
   phrase?: string | null;
@@ -73,7 +73,7 @@ export function securityTabRig(o: RigOptions = {}) {
   let shownWithProfile: TabProfile | null = null;
   const funded: [string, bigint][] = [];
   const fetches: string[] = [];
-  const ports: VoraSecurityTabPorts<TabProfile> = {
+  const ports: SecurityTabPorts<TabProfile> = {
     host,
     accountId: 'acc_1',
     store: {
@@ -127,7 +127,7 @@ export function securityTabRig(o: RigOptions = {}) {
     openers: {
       openSecureVerification: () => log.push('open:verification'),
       openSecureVault: () => log.push('open:vault'),
-      open: (row: VoraSecurityTabRow) => {
+      open: (row: SecurityTabRow) => {
         log.push(`open:${row}`);
         return Promise.resolve();
       },
@@ -149,6 +149,6 @@ export function securityTabRig(o: RigOptions = {}) {
       },
     },
   };
-  return { host, storage, prefStore, log, failures, biometric, funded, fetches, actions: new VoraSecurityTabActions(ports), shown: () => shownWithProfile };
+  return { host, storage, prefStore, log, failures, biometric, funded, fetches, actions: new SecurityTabActions(ports), shown: () => shownWithProfile };
 }
 

@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { VoraAccountBiometricPrefs } from '../keys/biometric_preferences';
 import { session } from './account_centre.fixture';
 import { caps, securityTabRig as rig } from './security_tab.fixture';
-import { biometricCardVariant, securityStatusRows, type VoraStatusInputs } from './security_tab_state';
+import { biometricCardVariant, securityStatusRows, type StatusInputs } from './security_tab_state';
 
 describe('status rows', () => {
-  const base: VoraStatusInputs = { biometricEnabled: false, biometricAvailable: false, recoveryBackupConfirmed: false, sessions: [], deviceKey: null };
+  const base: StatusInputs = { biometricEnabled: false, biometricAvailable: false, recoveryBackupConfirmed: false, sessions: [], deviceKey: null };
   it.each([
     ['nothing on', base, ['Kapalı', 'grey'], ['Yazılım Korumalı (Donanım doğrulaması yok)', 'amber'], ['Henüz doğrulanmadı', 'amber'], '0 cihaz'],
     ['enrolled, no hardware', { ...base, biometricEnabled: true }, ['Kayıtlı (Donanım algılanmadı)', 'green'], ['Yazılım Korumalı (Donanım doğrulaması yok)', 'amber'], ['Henüz doğrulanmadı', 'amber'], '0 cihaz'],

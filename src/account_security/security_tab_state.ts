@@ -10,8 +10,8 @@ import { withinLimit } from '../gate/within_limit';
 import type { VaultBiometricCapabilities } from '../keys/vault_biometric_gate';
 import { VoraAccountBiometricPrefs } from '../keys/biometric_preferences';
 import { voraTr } from '../l10n/locale';
-import type { VoraCentreHost, VoraCentreProfile } from './account_centre_ports';
-import type { VoraCurrentPasswordVerdict } from './password_change_state';
+import type { CentreHost, CentreProfile } from './account_centre_ports';
+import type { CurrentPasswordVerdict } from './password_change_state';
 import { REAUTH_PROMPTS } from './password_change_state';
 
 export const SECURITY_TAB_TEXTS = Object.freeze({
@@ -31,12 +31,12 @@ export const SECURITY_TAB_TEXTS = Object.freeze({
 
 /** Green, amber, grey and light: on, pending, off, neutral. */
 export const STATUS_COLOURS = Object.freeze({ green: '#22C55E', amber: '#E4B959', grey: '#BCC8D8', light: '#EAF0F7' });
-export type VoraStatusColour = keyof typeof STATUS_COLOURS;
+export type StatusColour = keyof typeof STATUS_COLOURS;
 
-export interface VoraStatusRow {
+export interface StatusRow {
   readonly label: string;
   readonly value: string;
-  readonly colour: VoraStatusColour;
+  readonly colour: StatusColour;
   /** Whether label and value are shown through the translation table. */
   readonly translated: boolean;
   /** The figure for the value's "{0}", shown as a left-to-right run. */
@@ -47,7 +47,7 @@ export interface VoraStatusRow {
 export const SESSION_COUNT_TEXTS = Object.freeze({ one: '1 cihaz', many: '{0} cihaz' });
 
 /** The device key's protection as the hardware identity describes it; null when it could not be read. */
-export interface VoraDeviceKeyProtection {
+export interface DeviceKeyProtection {
   readonly insideSecureHardware: boolean;
   readonly osUserAuthBound: boolean;
 }
@@ -62,22 +62,22 @@ export const DEVICE_KEY_TEXTS = Object.freeze({
 });
 
 /** A hardware claim only for a key inside secure hardware and bound to the OS user's authentication. */
-export function hardwareProtected(key: VoraDeviceKeyProtection | null): boolean {
+export function hardwareProtected(key: DeviceKeyProtection | null): boolean {
   return key !== null && key.insideSecureHardware && key.osUserAuthBound;
 }
 
-export interface VoraStatusInputs {
+export interface StatusInputs {
   readonly biometricEnabled: boolean;
   readonly biometricAvailable: boolean;
   /** False where biometric unlock is not offered (see `biometricCardVariant`). */
   readonly biometricOffered?: boolean;
   readonly recoveryBackupConfirmed: boolean;
   readonly sessions: readonly { readonly active: boolean }[];
-  readonly deviceKey: VoraDeviceKeyProtection | null;
+  readonly deviceKey: DeviceKeyProtection | null;
 }
 
 /** The status card's six rows. */
-export function securityStatusRows(s: VoraStatusInputs): readonly VoraStatusRow[] {
+export function securityStatusRows(s: StatusInputs): readonly StatusRow[] {
   const hw = hardwareProtected(s.deviceKey);
   return [
     { label: 'E-posta Politikası', value: 'İsteğe bağlı · Zorunlu değil', colour: 'green', translated: true },
@@ -106,12 +106,12 @@ export function securityStatusRows(s: VoraStatusInputs): readonly VoraStatusRow[
   ];
 }
 
-function sessionCountRow(count: number): VoraStatusRow {
+function sessionCountRow(count: number): StatusRow {
   const row = { label: 'Aktif oturumlar', colour: 'light', translated: false } as const;
   return count === 1 ? { ...row, value: SESSION_COUNT_TEXTS.one } : { ...row, value: SESSION_COUNT_TEXTS.many, hole: String(count) };
 }
 
-export type VoraBiometricCardVariant = 'notOffered' | 'weakFaceOnly' | 'noHardware' | 'notEnrolled' | 'unified' | 'fingerprint' | 'face';
+export type BiometricCardVariant = 'notOffered' | 'weakFaceOnly' | 'noHardware' | 'notEnrolled' | 'unified' | 'fingerprint' | 'face';
 
 /**
  * The first variant of the biometric card that applies to the device. Where no user-verified
@@ -121,7 +121,7 @@ export type VoraBiometricCardVariant = 'notOffered' | 'weakFaceOnly' | 'noHardwa
 export function biometricCardVariant(
   c: Pick<VaultBiometricCapabilities, 'deviceSupported' | 'strongOrFingerprint' | 'secureFace' | 'weakFaceOnly'> | null,
   offered = true,
-): VoraBiometricCardVariant {
+): BiometricCardVariant {
   if (!offered) return 'notOffered';
   if (c === null || !c.deviceSupported) return c?.weakFaceOnly ? 'weakFaceOnly' : 'noHardware';
   if (c.weakFaceOnly) return 'weakFaceOnly';
@@ -131,7 +131,7 @@ export function biometricCardVariant(
 }
 
 /** Whether the variant's switch shows on. */
-export function biometricSwitchOn(variant: VoraBiometricCardVariant, enabled: boolean, prefs: VoraAccountBiometricPrefs | null): boolean {
+export function biometricSwitchOn(variant: BiometricCardVariant, enabled: boolean, prefs: VoraAccountBiometricPrefs | null): boolean {
   if (enabled) return true;
   if (!prefs) return false;
   if (variant === 'unified') return prefs.unifiedBiometricEnabled;
@@ -151,22 +151,22 @@ export function switchedPrefs(accountId: string, stored: VoraAccountBiometricPre
 /** The record earlier versions kept under "VORA-" and the upper-cased id; deleted at every switch. */
 export const legacyPrefsAccountId = (accountId: string) => `VORA-${accountId.toUpperCase()}`;
 
-export type VoraSessionAction = 'sendFunds' | 'dexTrade';
+export type SessionAction = 'sendFunds' | 'dexTrade';
 
-export interface VoraSessionCheckAnswer {
+export interface SessionCheckAnswer {
   readonly ok: boolean;
   readonly active: boolean;
   readonly message: string;
 }
 
 /** The preview ledger's part: units of 1e-8 VORA. */
-export interface VoraPreviewLedger {
+export interface PreviewLedger {
   balanceUnitsOf(address: string): bigint;
   ensureInitialUserBalance(address: string, units: bigint): void;
 }
 
 /** The rows that open another screen, by what they open. */
-export type VoraSecurityTabRow =
+export type SecurityTabRow =
   | 'systemHealth'
   | 'physicalTestnet'
   | 'aiAssistant'
@@ -177,22 +177,22 @@ export type VoraSecurityTabRow =
   | 'permissionlessCatalog'
   | 'unifiedBalance';
 
-export interface VoraSecurityTabProfile {
+export interface SecurityTabProfile {
   readonly recoveryBackupConfirmed: boolean;
   readonly sessions: readonly { readonly active: boolean }[];
 }
 
-export interface VoraSecurityTabStore<P> {
+export interface SecurityTabStore<P> {
   readonly failedPasswordAttempts: number;
   recordBiometricChange(profile: P, enabled: boolean): Promise<P>;
   recordRecoveryViewed(profile: P): Promise<P>;
   recordPasswordChangeResult(profile: P, success: boolean): Promise<P>;
 }
 
-export interface VoraSecurityTabPorts<P extends VoraSecurityTabProfile & VoraCentreProfile> {
-  readonly host: VoraCentreHost<P>;
+export interface SecurityTabPorts<P extends SecurityTabProfile & CentreProfile> {
+  readonly host: CentreHost<P>;
   readonly accountId: string;
-  readonly store: VoraSecurityTabStore<P>;
+  readonly store: SecurityTabStore<P>;
   readonly vault: {
     enableBiometricEnvelopeForAccount(accountId: string, password: string): Promise<boolean>;
     disableBiometricEnvelopeForAccount(accountId: string): Promise<void>;
@@ -213,19 +213,19 @@ export interface VoraSecurityTabPorts<P extends VoraSecurityTabProfile & VoraCen
   };
   promptCurrentPassword(title: string, body: string): Promise<string | null>;
   /** The gate's counted check of the signed-in account's password; shows the throttle's text itself. */
-  checkCurrentPassword(password: string): Promise<VoraCurrentPasswordVerdict>;
+  checkCurrentPassword(password: string): Promise<CurrentPasswordVerdict>;
   /** The home's approval: true only after the gate approved. */
   confirm(title: string, body: string): Promise<boolean>;
   /** Shows the phrase dialog and resolves when it closes. */
   showRecoveryPhrase(phrase: string): Promise<void>;
-  sessionCheck(action: VoraSessionAction): Promise<VoraSessionCheckAnswer>;
+  sessionCheck(action: SessionAction): Promise<SessionCheckAnswer>;
   /** A snack that does not hide the one shown (the text as it stands). */
   notify(text: string): void;
   readonly openers: {
     openSecureVerification(): void;
     openSecureVault(): void;
     /** Opens the row's screen, or the home's "not available" page for it; resolves when it closes. */
-    open(row: VoraSecurityTabRow): Promise<void>;
+    open(row: SecurityTabRow): Promise<void>;
     /** The AMM swap preview with the balances it starts from; resolves when it closes. */
     openAmmPreview(balances: Readonly<Record<string, number>>): Promise<void>;
   };
@@ -233,14 +233,14 @@ export interface VoraSecurityTabPorts<P extends VoraSecurityTabProfile & VoraCen
     initial(): Readonly<Record<string, number>>;
     readonly walletAddress: string;
     fetchAuthoritativeBalance(address: string): Promise<unknown>;
-    readonly ledger: VoraPreviewLedger;
+    readonly ledger: PreviewLedger;
   };
 }
 
 const BALANCE_LIMIT_MS = 4_000;
 
-export class VoraSecurityTabActions<P extends VoraSecurityTabProfile & VoraCentreProfile> {
-  constructor(private readonly ports: VoraSecurityTabPorts<P>) {}
+export class SecurityTabActions<P extends SecurityTabProfile & CentreProfile> {
+  constructor(private readonly ports: SecurityTabPorts<P>) {}
 
   /** The biometric switch. */
   async toggleBiometric(on: boolean): Promise<void> {
@@ -345,7 +345,7 @@ export class VoraSecurityTabActions<P extends VoraSecurityTabProfile & VoraCentr
   }
 
   /** True only when the relay confirmed an active session that allows the action. */
-  async verifyFinancialSessionOrNotify(action: VoraSessionAction): Promise<boolean> {
+  async verifyFinancialSessionOrNotify(action: SessionAction): Promise<boolean> {
     const answer = await this.ports.sessionCheck(action);
     if (!this.ports.host.isShown) return false;
     if (answer.ok && answer.active) return true;
@@ -372,7 +372,7 @@ export class VoraSecurityTabActions<P extends VoraSecurityTabProfile & VoraCentr
   }
 
   /** A row that opens a screen and keeps the tab busy until it closes. */
-  openRow(row: VoraSecurityTabRow): Promise<void> {
+  openRow(row: SecurityTabRow): Promise<void> {
     return this.ports.host.runBusy(() => this.ports.openers.open(row));
   }
 
@@ -419,13 +419,13 @@ function mergeAuthoritative(map: Record<string, number>, answer: JsonObject): vo
 }
 
 /** What the home lends the security tab; the centre adds its own host, store and dialogs. */
-export interface VoraSecurityTabHomeServices {
-  readonly vault: VoraSecurityTabPorts<never>['vault'];
-  readonly biometricGate: VoraSecurityTabPorts<never>['biometricGate'];
-  readonly prefStore: VoraSecurityTabPorts<never>['prefStore'];
+export interface SecurityTabHomeServices {
+  readonly vault: SecurityTabPorts<never>['vault'];
+  readonly biometricGate: SecurityTabPorts<never>['biometricGate'];
+  readonly prefStore: SecurityTabPorts<never>['prefStore'];
   /** The device key's protection (the hardware identity's), null when it cannot be read. */
-  deviceKey(): Promise<VoraDeviceKeyProtection | null>;
-  sessionCheck(action: VoraSessionAction): Promise<VoraSessionCheckAnswer>;
-  readonly openers: VoraSecurityTabPorts<never>['openers'];
-  readonly balances: VoraSecurityTabPorts<never>['balances'];
+  deviceKey(): Promise<DeviceKeyProtection | null>;
+  sessionCheck(action: SessionAction): Promise<SessionCheckAnswer>;
+  readonly openers: SecurityTabPorts<never>['openers'];
+  readonly balances: SecurityTabPorts<never>['balances'];
 }

@@ -4,22 +4,22 @@
  * supplies the phrase dialog and the snack that does not hide the one shown.
  */
 import type { VoraAccountProfile } from './account_security_service';
-import type { VoraAccountSecurityPageState } from './account_security_page_state';
-import { centreHostOf, type VoraCentreSessionActions } from './centre_session_actions';
-import { VoraSecurityTabActions, type VoraSecurityTabHomeServices } from './security_tab_state';
+import type { AccountSecurityPageState } from './account_security_page_state';
+import { centreHostOf, type CentreSessionActions } from './centre_session_actions';
+import { SecurityTabActions, type SecurityTabHomeServices } from './security_tab_state';
 
-export interface VoraSecurityTabViewPorts {
+export interface SecurityTabViewPorts {
   showRecoveryPhrase(phrase: string): Promise<void>;
   notify(text: string): void;
 }
 
 export function securityTabActionsOf(
-  page: VoraAccountSecurityPageState,
-  session: VoraCentreSessionActions,
-  home: VoraSecurityTabHomeServices,
-  view: VoraSecurityTabViewPorts,
-): VoraSecurityTabActions<VoraAccountProfile> {
-  return new VoraSecurityTabActions<VoraAccountProfile>({
+  page: AccountSecurityPageState,
+  session: CentreSessionActions,
+  home: SecurityTabHomeServices,
+  view: SecurityTabViewPorts,
+): SecurityTabActions<VoraAccountProfile> {
+  return new SecurityTabActions<VoraAccountProfile>({
     host: centreHostOf(page),
     accountId: page.accountId,
     store: page.service,

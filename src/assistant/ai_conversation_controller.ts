@@ -12,14 +12,14 @@ import type { ClockPort } from '../platform/ports';
 import { VoraPriority24LanguageRegistry } from './language_registry';
 import { VoraTurkishVoiceNormalizer } from './turkish_voice_normalizer';
 import { VoraVoiceEarlyIntentEngine, type VoraPartialTurnDecision } from './voice_turn_engine';
-import type { VoraAiScreenCode } from './errors';
+import type { AiScreenCode } from './errors';
 
 export const AI_CUT_OFF_NOTE = '\n\n[Bağlantı kesildiği için yanıt yarım kaldı; kaldığınız yerden devam edebilirsiniz.]';
 export const AI_NO_REPLY_TEXT = 'Bağlantı kesildiği için yanıt alınamadı; lütfen tekrar deneyin.';
 /** How many messages a chat request carries as context. */
 export const AI_CONTEXT_MESSAGES = 12;
 
-export interface VoraAiConversationMessage {
+export interface AiConversationMessage {
   readonly role: 'user' | 'assistant';
   readonly text: string;
   readonly lang: string;
@@ -30,19 +30,19 @@ export interface VoraAiConversationMessage {
   readonly withheld?: boolean;
 }
 
-export type VoraSendUserMessageResult =
-  | { readonly ok: false; readonly code: Extract<VoraAiScreenCode, 'AI_CROSS_USER_ACCESS_FORBIDDEN'> }
+export type SendUserMessageResult =
+  | { readonly ok: false; readonly code: Extract<AiScreenCode, 'AI_CROSS_USER_ACCESS_FORBIDDEN'> }
   | { readonly ok: true; readonly detected_language: string; readonly message_count: number };
 
-export interface VoraAiBargeInOutcome {
+export interface AiBargeInOutcome {
   readonly ok: true;
-  readonly code: Extract<VoraAiScreenCode, 'AI_USER_BARGE_IN_AUDIO_INTERRUPTED'>;
+  readonly code: Extract<AiScreenCode, 'AI_USER_BARGE_IN_AUDIO_INTERRUPTED'>;
   readonly cancel_epoch: number;
   readonly flushed_audio_chunks: number;
   readonly barge_in_ms: number;
 }
 
-export interface VoraAiControllerOptions {
+export interface AiControllerOptions {
   readonly initialLanguageCode?: string;
   readonly clock?: ClockPort;
   readonly intentEngine?: VoraVoiceEarlyIntentEngine;
@@ -62,14 +62,14 @@ export class VoraMobileAiClientController extends Notifier {
   assistantSpeaking = false;
   cancelEpoch = 1;
   readonly intentEngine: VoraVoiceEarlyIntentEngine;
-  private readonly list: VoraAiConversationMessage[] = [];
+  private readonly list: AiConversationMessage[] = [];
   private readonly memory = new Map<string, string>();
   private readonly speechQueue: string[] = [];
   private streamConversationId: string | null = null;
   private streamEpoch: number | null = null;
   private chunkBuffer: string[] = [];
 
-  constructor(accountId: string, options: VoraAiControllerOptions = {}) {
+  constructor(accountId: string, options: AiControllerOptions = {}) {
     super();
     this.accountId = accountId;
     this.languageCode = options.initialLanguageCode ?? 'tr';
@@ -78,7 +78,7 @@ export class VoraMobileAiClientController extends Notifier {
     this.conversationId = `conv_${accountId.trim() || 'default'}_${nowMs}`;
   }
 
-  get messages(): readonly VoraAiConversationMessage[] {
+  get messages(): readonly AiConversationMessage[] {
     return Object.freeze([...this.list]);
   }
 
@@ -87,7 +87,7 @@ export class VoraMobileAiClientController extends Notifier {
     return this.memory.size;
   }
 
-  sendUserMessage(accountId: string, text: string, options: { autoDetectLanguage?: boolean; withheld?: boolean } = {}): VoraSendUserMessageResult {
+  sendUserMessage(accountId: string, text: string, options: { autoDetectLanguage?: boolean; withheld?: boolean } = {}): SendUserMessageResult {
     if (accountId !== this.accountId) return { ok: false, code: 'AI_CROSS_USER_ACCESS_FORBIDDEN' };
     const normalised = new TextDecoder().decode(new TextEncoder().encode(text));
     if (options.autoDetectLanguage ?? true) this.languageCode = VoraPriority24LanguageRegistry.detectLanguageFromText(normalised);
@@ -175,7 +175,7 @@ export class VoraMobileAiClientController extends Notifier {
   isLikelyAssistantEcho(transcript: string): boolean {
     const heard = echoForm(transcript);
     if ([...heard].length <= 2) return false;
-    let reply: VoraAiConversationMessage | undefined;
+    let reply: AiConversationMessage | undefined;
     for (let i = this.list.length - 1; i >= 0 && !reply; i--) if (this.list[i]!.role === 'assistant') reply = this.list[i];
     if (!reply) return false;
     const said = echoForm(reply.text ?? '');
@@ -183,7 +183,7 @@ export class VoraMobileAiClientController extends Notifier {
     return heard === said || ([...heard].length >= 8 && said.includes(heard));
   }
 
-  acceptSttTranscript(transcript: string): VoraSendUserMessageResult | { readonly accepted: false; readonly code: 'AI_SELF_ECHO_SUPPRESSED' } {
+  acceptSttTranscript(transcript: string): SendUserMessageResult | { readonly accepted: false; readonly code: 'AI_SELF_ECHO_SUPPRESSED' } {
     if (this.assistantSpeaking) return { accepted: false, code: 'AI_SELF_ECHO_SUPPRESSED' };
     return this.sendUserMessage(this.accountId, transcript, { autoDetectLanguage: true });
   }
@@ -202,7 +202,7 @@ export class VoraMobileAiClientController extends Notifier {
     return this.intentEngine.onPartialTranscript(transcript, trailingSilenceMs, speechActive, confidence);
   }
 
-  handleUserBargeIn(): VoraAiBargeInOutcome {
+  handleUserBargeIn(): AiBargeInOutcome {
     this.cancelEpoch += 1;
     const flushed = this.speechQueue.length;
     this.speechQueue.length = 0;

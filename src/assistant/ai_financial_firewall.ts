@@ -12,11 +12,11 @@
 import { base58check } from '@scure/base';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { wordlist as BIP39_ENGLISH } from '@scure/bip39/wordlists/english.js';
-import type { VoraAiScreenCode } from './errors';
+import type { AiScreenCode } from './errors';
 
-export interface VoraAiFirewallVerdict {
+export interface AiFirewallVerdict {
   readonly allowed: boolean;
-  readonly code: Extract<VoraAiScreenCode, 'AI_SECRET_ACCESS_PERMANENTLY_FORBIDDEN' | 'AI_AUTONOMOUS_FINANCIAL_ACTION_FORBIDDEN' | 'AI_READ_ONLY_OR_DRAFT_ALLOWED'>;
+  readonly code: Extract<AiScreenCode, 'AI_SECRET_ACCESS_PERMANENTLY_FORBIDDEN' | 'AI_AUTONOMOUS_FINANCIAL_ACTION_FORBIDDEN' | 'AI_READ_ONLY_OR_DRAFT_ALLOWED'>;
 }
 
 const SECRET_WORDS = ['private_key', 'mnemonic', 'seed', 'vault_password', 'bypass'];
@@ -39,7 +39,7 @@ const PASSWORD_WORD_RE = /(?:şifre|sifre|parola|password|passwd|pwd)[\p{L}]*\s*
 const wif = base58check(sha256);
 
 export const VoraAiFinancialIsolationFirewall = Object.freeze({
-  evaluateAiActionRequest(actionKind: string): VoraAiFirewallVerdict {
+  evaluateAiActionRequest(actionKind: string): AiFirewallVerdict {
     const kind = actionKind.trim().toLowerCase();
     if (SECRET_WORDS.some((w) => kind.includes(w))) return { allowed: false, code: 'AI_SECRET_ACCESS_PERMANENTLY_FORBIDDEN' };
     if (FINANCIAL_KINDS.has(kind)) return { allowed: false, code: 'AI_AUTONOMOUS_FINANCIAL_ACTION_FORBIDDEN' };
@@ -112,7 +112,7 @@ function holdsCompressedWif(text: string): boolean {
   return false;
 }
 
-export interface VoraSecretScreenContext {
+export interface SecretScreenContext {
   /** The earlier texts of the window that is sent with this one (the conversation's history). */
   readonly window?: readonly string[];
   /** Whether a text holds the signed-in account's vault password (its keyed digest, on the device). */
@@ -124,7 +124,7 @@ export interface VoraSecretScreenContext {
  * device and never sent to the AI service. The message is screened with the window sent beside
  * it: 24 words spread over three messages are one phrase to the service that reads all three.
  */
-export function isWalletSecretMessage(text: string, context: VoraSecretScreenContext = {}): boolean {
+export function isWalletSecretMessage(text: string, context: SecretScreenContext = {}): boolean {
   if (holdsSecret(text)) return true;
   if (context.holdsVaultPassword?.(text) === true) return true;
   const window = context.window ?? [];

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { VoraAiStreamParser } from './ai_stream_parser';
+import { AiStreamParser } from './ai_stream_parser';
 import { toBase64 } from '../shared/bytes';
 
 /** Feeds the lines; answers the chunks passed on, the preferences seen, the first error and the end. */
 function run(lines: string[], wantAudio = false) {
-  const parser = new VoraAiStreamParser(wantAudio);
+  const parser = new AiStreamParser(wantAudio);
   const chunks: string[] = [];
   const preferences: unknown[] = [];
   for (const line of lines) {
@@ -19,7 +19,7 @@ function run(lines: string[], wantAudio = false) {
 const ev = (o: Record<string, unknown>) => JSON.stringify(o);
 const wav = (byte: number) => toBase64(new Uint8Array(48).fill(byte));
 
-describe('VoraAiStreamParser', () => {
+describe('AiStreamParser', () => {
   it.each([
     ['NDJSON tokens then done', [ev({ type: 'token', delta: 'Mer' }), ev({ type: 'delta', text: 'haba ' }), ev({ type: 'done', ok: true })], ['Mer', 'haba '], 'Merhaba'],
     ['SSE data lines, a comment and a blank, then [DONE]', [': keep-alive', '', `data: ${ev({ type: 'chunk', chunk: 'Selam' })}`, 'data:', 'data: [DONE]'], ['Selam'], 'Selam'],

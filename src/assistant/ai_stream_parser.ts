@@ -37,7 +37,7 @@ export function decodeAudioMember(obj: JsonObject, key: string): Uint8Array | nu
   }
 }
 
-export class VoraAiStreamParser {
+export class AiStreamParser {
   private reply = '';
   private sentenceSeen = false;
   private doneSeen = false;

@@ -10,7 +10,7 @@ import { DEVNET_AI_HOST, localProfile } from '../config/local_profile';
 import { MemoryClock, MemoryDnsLookup, MemoryVoiceChannel } from '../platform/memory';
 import { NodeHttpStream, NodeHttpTransport } from '../platform/node';
 import { WEB_DEVICE_DESCRIPTION } from '../platform/ports';
-import { VoraWindowsAiVoiceBridge, type VoraAiChatRequest } from './ai_voice_bridge';
+import { VoraWindowsAiVoiceBridge, type AiChatRequest } from './ai_voice_bridge';
 
 const { devnet } = useTestDevnet();
 let front: TlsFront;
@@ -61,7 +61,7 @@ async function verifiedBridge(options: { streamIdleMs?: number } = {}) {
   return made;
 }
 
-const chat = (bridge: VoraWindowsAiVoiceBridge, extra: Partial<VoraAiChatRequest> = {}) =>
+const chat = (bridge: VoraWindowsAiVoiceBridge, extra: Partial<AiChatRequest> = {}) =>
   bridge.requestVoraAiChat({ conversationId: 'c1', history: [], wantAudio: false, languageCode: 'tr', userText: 'Bakiye nedir?', sessionId: 'acc_x', preferences: {}, ...extra });
 
 describe('discovery over TLS', () => {

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevnetAiService, devnetAiPublicKeyHex, DEVNET_AI_IDENTITY_SEED, DEVNET_AI_STRANGER_SEED, devnetWav } from '../../devnet/ai_service';
 import { localProfile } from '../config/local_profile';
-import { PRODUCTION_PROFILE, type VoraAiServiceProfile } from '../config/profile';
+import { PRODUCTION_PROFILE, type AiServiceProfile } from '../config/profile';
 import { MemoryClock, MemoryDnsLookup, MemoryVoiceChannel } from '../platform/memory';
 import { VoraTransportError, WEB_DEVICE_DESCRIPTION, type HttpRequest, type HttpTransportPort } from '../platform/ports';
 import { utf8Encode } from '../shared/bytes';
 import { VoraStateError } from '../shared/errors';
-import { VoraAiEndpointTier, VoraWindowsAiVoiceBridge, type VoraAiBridgePorts } from './ai_voice_bridge';
+import { VoraAiEndpointTier, VoraWindowsAiVoiceBridge, type AiBridgePorts } from './ai_voice_bridge';
 import { healthyAiService, jsonAnswer, ScriptedHttp, type ScriptedAnswer } from './ai_voice_bridge.fixture';
 
 const HOST = 'ai.vora.test';
 const BASE = `https://${HOST}`;
-const SERVICE: VoraAiServiceProfile = { baseUrl: BASE, allowedHosts: [HOST], pinnedKeyHex: devnetAiPublicKeyHex(DEVNET_AI_IDENTITY_SEED), extraPinnedKeysCsv: '' };
+const SERVICE: AiServiceProfile = { baseUrl: BASE, allowedHosts: [HOST], pinnedKeyHex: devnetAiPublicKeyHex(DEVNET_AI_IDENTITY_SEED), extraPinnedKeysCsv: '' };
 
 type Answer = ScriptedAnswer;
 const bodyOf = (request: HttpRequest) => JSON.parse(request.body as string) as Record<string, unknown>;
@@ -21,7 +21,7 @@ const healthy = healthyAiService;
 
 const session = { accessToken: 'relay-access', sessionId: 'sess_1', deviceId: 'dev_web_1', accountId: 'ayşe', canonicalAccountId: 'acc_1' };
 
-function bridgeOver(http: HttpTransportPort, extra: Partial<VoraAiBridgePorts> = {}) {
+function bridgeOver(http: HttpTransportPort, extra: Partial<AiBridgePorts> = {}) {
   const clock = new MemoryClock();
   const voice = new MemoryVoiceChannel();
   const dns = new MemoryDnsLookup();

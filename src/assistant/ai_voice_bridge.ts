@@ -13,7 +13,7 @@
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { firstMemberText, isJsonObject, memberText, textForm, type JsonObject } from '../chain_reads/json_answers';
-import type { VoraAiServiceProfile } from '../config/profile';
+import type { AiServiceProfile } from '../config/profile';
 import { currentProfile, isOnLoopbackOrigin } from '../config/profile';
 import { StrictUtf8LineSplitter } from '../markets/sse_line_splitter';
 import { activePlatform } from '../platform';
@@ -31,14 +31,14 @@ import {
   type VoiceChannelAnswer,
   type VoiceChannelPort,
 } from '../platform/ports';
-import { sessionGuardView, type VoraChainSessionView } from '../relay/session_guard_view';
+import { sessionGuardView, type ChainSessionView } from '../relay/session_guard_view';
 import { VoraMtlsSecurityAdapter } from '../relay/transport_security_policy';
 import { fromHex, toBase64, utf8Encode, zeroize } from '../shared/bytes';
 import { pause, withinDeadline } from '../shared/deadline';
-import { VoraCodedError } from '../shared/errors';
+import { CodedError } from '../shared/errors';
 import { isPrivateOrLoopbackHost, isDisallowedProductionIp, parseIpLiteral } from './ai_address_screen';
-import { answerPreferences, decodeAudioMember, VoraAiStreamParser } from './ai_stream_parser';
-import type { VoraAiClientCode } from './errors';
+import { answerPreferences, decodeAudioMember, AiStreamParser } from './ai_stream_parser';
+import type { AiClientCode } from './errors';
 
 // ---- records -------------------------------------------------------------------------------
 
@@ -60,7 +60,7 @@ export interface VoraAiDiscoveryResult {
   readonly dnsScreened: boolean;
 }
 
-export interface VoraAiChatResult {
+export interface AiChatResult {
   readonly engine: 'vora_ai_chat_stream' | 'vora_ai_chat';
   readonly errorCode?: string;
   readonly ok: boolean;
@@ -68,15 +68,15 @@ export interface VoraAiChatResult {
   readonly ttsWavBytes?: Uint8Array;
 }
 
-export interface VoraAiStreamOutcome {
+export interface AiStreamOutcome {
   readonly handled: boolean;
-  readonly result: VoraAiChatResult;
+  readonly result: AiChatResult;
 }
 
-export type VoraAiSpeechEngine = 'android_permission_gate' | 'android_speech_recognizer' | 'cancelled' | 'android_audio_record' | 'vora_ai_whisper';
+export type AiSpeechEngine = 'android_permission_gate' | 'android_speech_recognizer' | 'cancelled' | 'android_audio_record' | 'vora_ai_whisper';
 
-export interface VoraAiSpeechResult {
-  readonly engine: VoraAiSpeechEngine;
+export interface AiSpeechResult {
+  readonly engine: AiSpeechEngine;
   readonly errorCode?: string;
   /** A Turkish source text for the user, untranslated. */
   readonly errorMessage?: string;
@@ -84,30 +84,30 @@ export interface VoraAiSpeechResult {
   readonly transcript?: string;
 }
 
-export interface VoraMicPermissionState {
+export interface MicPermissionState {
   readonly granted: boolean;
   readonly permanentlyDenied: boolean;
 }
 
-export interface VoraAg5WriteResult {
+export interface Ag5WriteResult {
   readonly errorCode: string;
   readonly ok: boolean;
   readonly statusCode: number;
 }
 
-export interface VoraAg5ReadResult extends VoraAg5WriteResult {
+export interface Ag5ReadResult extends Ag5WriteResult {
   readonly preferences?: JsonObject;
 }
 
 /** One message of the conversation as the service takes it. */
-export interface VoraAiHistoryMessage {
+export interface AiHistoryMessage {
   readonly role: string;
   readonly content: string;
 }
 
-export interface VoraAiChatRequest {
+export interface AiChatRequest {
   readonly conversationId: string;
-  readonly history: readonly VoraAiHistoryMessage[];
+  readonly history: readonly AiHistoryMessage[];
   readonly wantAudio: boolean;
   readonly languageCode: string;
   /** Told that a failure happened: a reason text ("HTTP_503") or the failure itself. */
@@ -119,7 +119,7 @@ export interface VoraAiChatRequest {
   readonly preferences: Readonly<Record<string, unknown>>;
 }
 
-export interface VoraAiCaptureRequest {
+export interface AiCaptureRequest {
   readonly aiSpeaking: boolean;
   readonly languageCode: string;
   readonly lastAiText: string;
@@ -131,14 +131,14 @@ export interface VoraAiCaptureRequest {
   readonly sttLocale: string;
 }
 
-export interface VoraAiSpeakOptions {
+export interface AiSpeakOptions {
   readonly preSynthesizedWav?: Uint8Array | null;
   readonly onPlaybackStarted?: () => void;
   readonly onPlaybackCompleted?: () => void;
 }
 
 /** What the bridge stands on; each defaults to the process-wide one. */
-export interface VoraAiBridgePorts {
+export interface AiBridgePorts {
   readonly http: HttpTransportPort;
   /** The streamed request; without one the plain request answers. */
   readonly httpStream?: HttpStreamPort;
@@ -147,14 +147,14 @@ export interface VoraAiBridgePorts {
   readonly voice?: VoiceChannelPort;
   readonly monotonic: MonotonicClockPort;
   readonly timers: TimerPort;
-  readonly session: Pick<VoraChainSessionView, 'accessToken' | 'sessionId' | 'deviceId' | 'accountId'> & Partial<Pick<VoraChainSessionView, 'canonicalAccountId'>>;
+  readonly session: Pick<ChainSessionView, 'accessToken' | 'sessionId' | 'deviceId' | 'accountId'> & Partial<Pick<ChainSessionView, 'canonicalAccountId'>>;
   readonly device: DeviceDescription;
-  readonly aiService: () => VoraAiServiceProfile;
+  readonly aiService: () => AiServiceProfile;
   /** How long a stream may stay silent; AI_STREAM_IDLE_MS unless given. */
   readonly streamIdleMs?: number;
 }
 
-export function defaultAiBridgePorts(): VoraAiBridgePorts {
+export function defaultAiBridgePorts(): AiBridgePorts {
   const platform = activePlatform();
   return {
     http: VoraMtlsSecurityAdapter.shared.createEffectiveHttpClient(),
@@ -213,7 +213,7 @@ export const MIC_TEXTS = Object.freeze({
 });
 
 /** A failure of this client that carries its code. */
-export class VoraAiClientError extends VoraCodedError<VoraAiClientCode> {
+export class VoraAiClientError extends CodedError<AiClientCode> {
   override readonly name = 'VoraAiClientError';
 }
 
@@ -239,7 +239,7 @@ function discoveryFailureCode(error: unknown): string {
     return 'AI_SERVICE_UNREACHABLE';
   }
   // only a foreign error is read by its text: a coded one has said what failed by its code
-  const message = error instanceof Error && !(error instanceof VoraCodedError) ? error.message.toLowerCase() : '';
+  const message = error instanceof Error && !(error instanceof CodedError) ? error.message.toLowerCase() : '';
   if (message.includes('host lookup') || message.includes('nodename') || message.includes('getaddrinfo')) return 'AI_DNS_NOT_PROVISIONED';
   return 'AI_SERVICE_UNREACHABLE';
 }
@@ -281,12 +281,12 @@ export class VoraWindowsAiVoiceBridge {
   private verifiedFor: string | null = null;
   /** Moves at every barge-in, dispose and account switch: a reply being spoken then is not spoken again. */
   private interruptions = 0;
-  private readonly ports: VoraAiBridgePorts;
+  private readonly ports: AiBridgePorts;
 
-  constructor(ports: Partial<VoraAiBridgePorts> = {}) {
+  constructor(ports: Partial<AiBridgePorts> = {}) {
     const complete = ports.http && ports.monotonic && ports.session && ports.device && ports.aiService;
     const defaults = complete ? { timers: activePlatform().timers } : defaultAiBridgePorts();
-    this.ports = { ...defaults, ...ports } as VoraAiBridgePorts;
+    this.ports = { ...defaults, ...ports } as AiBridgePorts;
     this.httpClient = this.ports.http;
     this.baseUrl = VoraWindowsAiVoiceBridge.resolveDefaultBaseUrl(this.ports.aiService());
   }
@@ -294,7 +294,7 @@ export class VoraWindowsAiVoiceBridge {
   // ---- addresses ----
 
   /** The profile's AI base address, sanitised; empty when the sanitiser refuses it. */
-  static resolveDefaultBaseUrl(aiService: VoraAiServiceProfile = currentProfile().aiService): string {
+  static resolveDefaultBaseUrl(aiService: AiServiceProfile = currentProfile().aiService): string {
     const configured = aiService.baseUrl.trim();
     return configured === '' ? '' : VoraWindowsAiVoiceBridge.sanitizeBaseUrl(configured, VoraAiEndpointTier.productionHttps, aiService.allowedHosts, aiService.loopbackOrigin);
   }
@@ -341,7 +341,7 @@ export class VoraWindowsAiVoiceBridge {
   // ---- identity ----
 
   /** The built-in key and the configured further keys, each 64 lower-case hex digits. */
-  static effectiveTrustedProductionAiServerPubKeysHex(aiService: VoraAiServiceProfile = currentProfile().aiService): ReadonlySet<string> {
+  static effectiveTrustedProductionAiServerPubKeysHex(aiService: AiServiceProfile = currentProfile().aiService): ReadonlySet<string> {
     const keys = [aiService.pinnedKeyHex, ...aiService.extraPinnedKeysCsv.split(',')]
       .map((k) => k.trim().toLowerCase())
       .filter((k) => HEX64_RE.test(k));
@@ -565,7 +565,7 @@ export class VoraWindowsAiVoiceBridge {
     this.lastServerUserPreferencesOwnerId = sessionId;
   }
 
-  async requestVoraAiChat(request: VoraAiChatRequest): Promise<VoraAiChatResult> {
+  async requestVoraAiChat(request: AiChatRequest): Promise<AiChatResult> {
     const sessionId = request.sessionId.trim();
     const conversationId = request.conversationId.trim();
     const body: Record<string, unknown> = { query: request.userText, prompt: request.userText, session_id: sessionId };
@@ -589,7 +589,7 @@ export class VoraWindowsAiVoiceBridge {
     const streamed = await this._requestVoraAiRealStream(sessionId, base, request.wantAudio, onFailure, request.onChunk ?? (() => {}), jsonText);
     if (streamed.handled) return streamed.result;
 
-    const fail = (errorCode: string, extra: Partial<VoraAiChatResult> = {}): VoraAiChatResult => ({ engine: 'vora_ai_chat', ok: false, errorCode, ...extra });
+    const fail = (errorCode: string, extra: Partial<AiChatResult> = {}): AiChatResult => ({ engine: 'vora_ai_chat', ok: false, errorCode, ...extra });
     for (let attempt = 1; attempt <= 2; attempt++) {
       try {
         const headers = this.withCookie(this.buildAiRequestHeaders({ contentType: JSON_CONTENT_TYPE }));
@@ -637,12 +637,12 @@ export class VoraWindowsAiVoiceBridge {
     onFailure: (reason: unknown) => void,
     onChunk: (piece: string) => void,
     jsonText: string,
-  ): Promise<VoraAiStreamOutcome> {
-    const notHandled: VoraAiStreamOutcome = { handled: false, result: { engine: 'vora_ai_chat_stream', ok: false, errorCode: 'AG5_REAL_STREAMING_NOT_READY_HOLD' } };
+  ): Promise<AiStreamOutcome> {
+    const notHandled: AiStreamOutcome = { handled: false, result: { engine: 'vora_ai_chat_stream', ok: false, errorCode: 'AG5_REAL_STREAMING_NOT_READY_HOLD' } };
     const stream = this.ports.httpStream;
     if (!stream || base === '') return notHandled;
-    const handled = (result: Omit<VoraAiChatResult, 'engine'>): VoraAiStreamOutcome => ({ handled: true, result: { engine: 'vora_ai_chat_stream', ...result } });
-    const parser = new VoraAiStreamParser(wantAudio);
+    const handled = (result: Omit<AiChatResult, 'engine'>): AiStreamOutcome => ({ handled: true, result: { engine: 'vora_ai_chat_stream', ...result } });
+    const parser = new AiStreamParser(wantAudio);
     const audioSoFar = () => (parser.audio ? { ttsWavBytes: parser.audio } : {});
     const controller = new AbortController();
     let idleTimer: TimerHandle | undefined;
@@ -737,7 +737,7 @@ export class VoraWindowsAiVoiceBridge {
 
   // ---- speech ----
 
-  async ensureAndroidMicPermission(): Promise<VoraMicPermissionState> {
+  async ensureAndroidMicPermission(): Promise<MicPermissionState> {
     const voice = this.ports.voice;
     if (!voice) return { granted: false, permanentlyDenied: false };
     try {
@@ -749,7 +749,7 @@ export class VoraWindowsAiVoiceBridge {
     }
   }
 
-  private async _recognizeAndroidNativeStt(sttLocale: string): Promise<VoraAiSpeechResult | null> {
+  private async _recognizeAndroidNativeStt(sttLocale: string): Promise<AiSpeechResult | null> {
     const voice = this.ports.voice;
     if (!voice) return null;
     try {
@@ -781,7 +781,7 @@ export class VoraWindowsAiVoiceBridge {
     }
   }
 
-  async captureAndTranscribe(request: VoraAiCaptureRequest): Promise<VoraAiSpeechResult> {
+  async captureAndTranscribe(request: AiCaptureRequest): Promise<AiSpeechResult> {
     this.captureCancelRequested = false;
     const lang = request.languageCode.trim() || 'tr';
     const permission = await this.ensureAndroidMicPermission();
@@ -800,7 +800,7 @@ export class VoraWindowsAiVoiceBridge {
       request.onTranscript?.(native.transcript!, 0.9, false, 650);
       return native;
     }
-    const cancelled = (engine: VoraAiSpeechEngine): VoraAiSpeechResult => ({ engine, ok: false, errorCode: 'MIC_CAPTURE_CANCELLED', errorMessage: MIC_TEXTS.cancelled });
+    const cancelled = (engine: AiSpeechEngine): AiSpeechResult => ({ engine, ok: false, errorCode: 'MIC_CAPTURE_CANCELLED', errorMessage: MIC_TEXTS.cancelled });
     if (this.captureCancelRequested) return cancelled('android_speech_recognizer');
 
     let clip: Uint8Array | null = null;
@@ -829,8 +829,8 @@ export class VoraWindowsAiVoiceBridge {
     }
   }
 
-  async transcribeWavWithVoraAi(aiSpeaking: boolean, languageCode: string, lastAiText: string, sessionId: string, wav: Uint8Array): Promise<VoraAiSpeechResult> {
-    const whisper = (result: Omit<VoraAiSpeechResult, 'engine'>): VoraAiSpeechResult => ({ engine: 'vora_ai_whisper', ...result });
+  async transcribeWavWithVoraAi(aiSpeaking: boolean, languageCode: string, lastAiText: string, sessionId: string, wav: Uint8Array): Promise<AiSpeechResult> {
+    const whisper = (result: Omit<AiSpeechResult, 'engine'>): AiSpeechResult => ({ engine: 'vora_ai_whisper', ...result });
     if (wav.length < AI_MIN_WAV_BYTES || wav.length > AI_MAX_WAV_BYTES) return whisper({ ok: false, errorCode: 'INVALID_WAV_PAYLOAD', errorMessage: MIC_TEXTS.invalidWav });
     const last = lastAiText.trim();
     const session = sessionId.trim();
@@ -877,7 +877,7 @@ export class VoraWindowsAiVoiceBridge {
    * Speaks a reply: the chat answer's audio, else the service's synthesis, else the device's own
    * synthesiser. A reply interrupted by a barge-in is not spoken again by the fallback.
    */
-  async speakText(languageCode: string, text: string, options: VoraAiSpeakOptions = {}): Promise<void> {
+  async speakText(languageCode: string, text: string, options: AiSpeakOptions = {}): Promise<void> {
     const trimmed = text.trim();
     if (trimmed === '') return;
     const voice = this.ports.voice;
@@ -945,7 +945,7 @@ export class VoraWindowsAiVoiceBridge {
     return this.withCookie(headers);
   }
 
-  async pushAg5UserPreferences(preferences: Readonly<Record<string, unknown>>, sessionId: string, userId: string): Promise<VoraAg5WriteResult> {
+  async pushAg5UserPreferences(preferences: Readonly<Record<string, unknown>>, sessionId: string, userId: string): Promise<Ag5WriteResult> {
     const user = userId.trim();
     const session = sessionId.trim();
     if (user === '') return { errorCode: 'AG5_MEMORY_USER_ID_REQUIRED', ok: false, statusCode: 400 };
@@ -982,7 +982,7 @@ export class VoraWindowsAiVoiceBridge {
     }
   }
 
-  async fetchAg5UserPreferences(sessionId: string, userId: string): Promise<VoraAg5ReadResult> {
+  async fetchAg5UserPreferences(sessionId: string, userId: string): Promise<Ag5ReadResult> {
     const user = userId.trim();
     if (user === '') return { errorCode: 'AG5_MEMORY_USER_ID_REQUIRED', ok: false, statusCode: 400 };
     try {
@@ -1038,7 +1038,7 @@ export class VoraWindowsAiVoiceBridge {
     return ['forbidden_phrase', 'forbidden_phrases', 'banned_phrases'].includes(trimmed.toLowerCase()) ? 'banned_phrase' : trimmed;
   }
 
-  async forgetAg5UserMemory(sessionId: string, userId: string, phrase: string): Promise<VoraAg5WriteResult> {
+  async forgetAg5UserMemory(sessionId: string, userId: string, phrase: string): Promise<Ag5WriteResult> {
     const category = VoraWindowsAiVoiceBridge.normalizeAg5MemoryCategory('banned_phrase');
     const user = userId.trim();
     const value = phrase.trim();

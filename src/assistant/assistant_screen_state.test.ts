@@ -8,8 +8,8 @@ import { VoraMobileAiClientController } from './ai_conversation_controller';
 import { VoraWindowsAiVoiceBridge } from './ai_voice_bridge';
 import { healthyAiService, jsonAnswer, ScriptedHttp } from './ai_voice_bridge.fixture';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import { VoraVaultPasswordScreen } from '../gate/vault_password_screen';
-import { AI_SCREEN_TEXTS, connectionErrorReply, firewallRefusalText, VoraAssistantScreenState } from './assistant_screen_state';
+import { VaultPasswordScreen } from '../gate/vault_password_screen';
+import { AI_SCREEN_TEXTS, connectionErrorReply, firewallRefusalText, AssistantScreenState } from './assistant_screen_state';
 import { VoraPriority24LanguageRegistry } from './language_registry';
 
 const HOST = 'ai.vora.test';
@@ -18,7 +18,7 @@ const ndjson = (...events: object[]) => events.map((e) => `${JSON.stringify(e)}\
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 interface Rig {
-  state: VoraAssistantScreenState;
+  state: AssistantScreenState;
   controller: VoraMobileAiClientController;
   http: ScriptedHttp;
   stream: MemoryHttpStream;
@@ -38,7 +38,7 @@ function rig(
   dns.answers.set(HOST, ['93.184.216.34']);
   const account = new ValueNotifier('acc_1');
   const controller = new VoraMobileAiClientController('acc_1', { clock: new MemoryClock(), ...(options.language ? { initialLanguageCode: options.language } : {}) });
-  const state = new VoraAssistantScreenState(
+  const state = new AssistantScreenState(
     { controller, mobileViewport: options.mobileViewport ?? false },
     {
       newBridge: () =>
@@ -184,7 +184,7 @@ describe('text turn', () => {
   });
 
   it('the vault password of this sign-in is refused wherever it stands in a message', async () => {
-    const screen = new VoraVaultPasswordScreen((n) => new Uint8Array(n).fill(3));
+    const screen = new VaultPasswordScreen((n) => new Uint8Array(n).fill(3));
     screen.remember('Kasa-Parola-77');
     const r = rig({ holdsVaultPassword: (t) => screen.appearsIn(t) });
     r.state.setInput('unutmamak için: Kasa-Parola-77.');

@@ -6,7 +6,7 @@
  * still shown. A message that asks for or carries wallet secrets is answered on the device before
  * anything is recorded for the service, and that turn sends nothing.
  */
-import { VoraVaultPasswordScreen } from '../gate/vault_password_screen';
+import { VaultPasswordScreen } from '../gate/vault_password_screen';
 import { Notifier } from '../shared/notifier';
 import type { VoraMobileAiClientController } from './ai_conversation_controller';
 import { isWalletSecretMessage, VoraAiFinancialIsolationFirewall } from './ai_financial_firewall';
@@ -39,7 +39,7 @@ export function connectionErrorReply(code: string, languageEntry: VoraPriorityLa
   return `AI_CONNECTION_ERROR (${code}): ${AI_SCREEN_TEXTS.connectionError} ${languageEntry.reconnectMessage}`;
 }
 
-export interface VoraAssistantScreenPorts {
+export interface AssistantScreenPorts {
   /** The screen's own AI service client, made on first use. */
   readonly newBridge: () => VoraWindowsAiVoiceBridge;
   /** The active account id of the vault gate; its listeners run at every change. */
@@ -50,14 +50,14 @@ export interface VoraAssistantScreenPorts {
   readonly holdsVaultPassword?: (text: string) => boolean;
 }
 
-export interface VoraAssistantScreenConfig {
+export interface AssistantScreenConfig {
   readonly controller: VoraMobileAiClientController;
   /** Speech that was recognised and accepted is sent at once. */
   readonly mobileViewport: boolean;
 }
 
-export class VoraAssistantScreenState extends Notifier {
-  private config: VoraAssistantScreenConfig;
+export class AssistantScreenState extends Notifier {
+  private config: AssistantScreenConfig;
   input = '';
   voiceReplies = false;
   /** The microphone was used on this screen: its first use told where the audio goes. */
@@ -75,8 +75,8 @@ export class VoraAssistantScreenState extends Notifier {
   private unsubscribeController: (() => void) | null = null;
 
   constructor(
-    config: VoraAssistantScreenConfig,
-    private readonly ports: VoraAssistantScreenPorts,
+    config: AssistantScreenConfig,
+    private readonly ports: AssistantScreenPorts,
   ) {
     super();
     this.config = config;
@@ -268,7 +268,7 @@ export class VoraAssistantScreenState extends Notifier {
   private holdsSecret(text: string): boolean {
     // the person's own messages of the window, read as one text: replies between them do not split a phrase
     const window = this.controller.recentContextMessages().filter((m) => m.role === 'user').map((m) => m.content);
-    return isWalletSecretMessage(text, { window, holdsVaultPassword: this.ports.holdsVaultPassword ?? ((t) => VoraVaultPasswordScreen.shared.appearsIn(t)) });
+    return isWalletSecretMessage(text, { window, holdsVaultPassword: this.ports.holdsVaultPassword ?? ((t) => VaultPasswordScreen.shared.appearsIn(t)) });
   }
 
   /** The microphone button: one voice turn, or a stop while listening. */
@@ -401,7 +401,7 @@ export class VoraAssistantScreenState extends Notifier {
   }
 
   /** A new configuration: another controller of the same account takes the pinned language. */
-  updateConfig(config: VoraAssistantScreenConfig): void {
+  updateConfig(config: AssistantScreenConfig): void {
     const previous = this.config;
     this.config = config;
     if (config.controller !== previous.controller) {

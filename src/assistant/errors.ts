@@ -45,7 +45,7 @@ export const AI_CLIENT_CODES = [
   'VORA_AI_STT_NO_SPEECH',
   'VORA_AI_VOICE_SERVER_UNREACHABLE',
 ] as const;
-export type VoraAiClientCode = (typeof AI_CLIENT_CODES)[number];
+export type AiClientCode = (typeof AI_CLIENT_CODES)[number];
 /** Codes written with the answer's HTTP status after them ("VORA_AI_CHAT_HTTP_503"). */
 export const AI_CLIENT_STATUS_CODE_STEMS = [
   'AG5_MEMORY_FORGET_HTTP_',
@@ -59,7 +59,7 @@ export const AI_CLIENT_STATUS_CODE_STEMS = [
 
 // The on-device voice engine.
 export const VOICE_ENGINE_CODES = [] as const;
-export type VoraVoiceEngineCode = (typeof VOICE_ENGINE_CODES)[number];
+export type VoiceEngineCode = (typeof VOICE_ENGINE_CODES)[number];
 
 // The assistant screen, its conversation controller and the financial firewall.
 export const AI_SCREEN_CODES = [
@@ -70,4 +70,4 @@ export const AI_SCREEN_CODES = [
   'AI_SELF_ECHO_SUPPRESSED',
   'AI_USER_BARGE_IN_AUDIO_INTERRUPTED',
 ] as const;
-export type VoraAiScreenCode = (typeof AI_SCREEN_CODES)[number];
+export type AiScreenCode = (typeof AI_SCREEN_CODES)[number];

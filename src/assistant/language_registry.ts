@@ -19,7 +19,7 @@ export interface VoraPriorityLanguageSpec {
 }
 
 /** The guess of a message's language. */
-export interface VoraLanguageGuess {
+export interface LanguageGuess {
   readonly ambiguous: boolean;
   readonly candidates: readonly string[];
   readonly code: string;
@@ -65,7 +65,7 @@ const LANGUAGES: readonly VoraPriorityLanguageSpec[] = Object.freeze([
   entry('as', 'অসমীয়া', 'as-IN', false, 'নমস্কাৰ, VORA AI সাজু আছে।', 'পঠিয়াওক', 'VORA ৱালেট', 'সংযোগ বিচ্ছিন্ন। সুৰক্ষিত পুনঃচেষ্টা।'),
 ]);
 
-const guess = (code: string, candidates: string[], ambiguous: boolean): VoraLanguageGuess =>
+const guess = (code: string, candidates: string[], ambiguous: boolean): LanguageGuess =>
   Object.freeze({ ambiguous, candidates: Object.freeze(candidates), code });
 
 /** Scripts that settle the language at their first code point. */
@@ -85,7 +85,7 @@ const HINGLISH_RE = /\b(kya|hai|mera|bhej|karo)\b/;
 
 const containsAny = (text: string, cues: readonly string[]) => cues.some((cue) => text.includes(cue));
 
-function devanagariGuess(text: string): VoraLanguageGuess {
+function devanagariGuess(text: string): LanguageGuess {
   const marathi = containsAny(text, ['ळ', 'आहे', 'तुम्ही', 'नमस्कार']);
   const hindi = containsAny(text, ['है', 'हैं', 'नमस्ते']);
   if (marathi && !hindi) return guess('mr', ['mr', 'hi'], false);
@@ -93,13 +93,13 @@ function devanagariGuess(text: string): VoraLanguageGuess {
   return guess('hi', ['hi', 'mr'], true);
 }
 
-function bengaliScriptGuess(text: string): VoraLanguageGuess {
+function bengaliScriptGuess(text: string): LanguageGuess {
   if (containsAny(text, ['ৰ', 'ৱ', 'নমস্কাৰ'])) return guess('as', ['as', 'bn'], false);
   const bengali = text.includes('হ্যালো') || (text.includes('র') && !text.includes('ৰ'));
   return guess('bn', ['bn', 'as'], !bengali);
 }
 
-function arabicScriptGuess(text: string): VoraLanguageGuess {
+function arabicScriptGuess(text: string): LanguageGuess {
   let urdu = text.includes('ہے') || text.includes('میں');
   if (!urdu) {
     for (const ch of text) {
@@ -115,7 +115,7 @@ function arabicScriptGuess(text: string): VoraLanguageGuess {
   return guess('fa', ['ur', 'fa'], true);
 }
 
-function latinGuess(text: string): VoraLanguageGuess {
+function latinGuess(text: string): LanguageGuess {
   const lower = text.toLowerCase();
   if (containsAny(lower, ['ğ', 'ş', 'ı', 'merhaba'])) return guess('tr', ['tr'], false);
   if (containsAny(lower, ['xin chào', 'tiếng việt'])) return guess('vi', ['vi'], false);
@@ -134,7 +134,7 @@ export class VoraPriority24LanguageRegistry {
   }
 
   /** The language a message is written in, by its script first and then by cue words. */
-  static detectLanguageWithDisambiguation(text: string): VoraLanguageGuess {
+  static detectLanguageWithDisambiguation(text: string): LanguageGuess {
     const trimmed = text.trim();
     if (trimmed === '') return guess('en', ['en'], true);
     let devanagari = false;

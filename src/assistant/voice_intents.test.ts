@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecureStorage } from '../platform/memory/memory_secure_storage';
-import { VoraVoiceIntentDrafter } from './voice_intents';
-import { VoraVoicePreferenceBook } from './voice_preferences';
+import { VoiceIntentDrafter } from './voice_intents';
+import { VoicePreferenceBook } from './voice_preferences';
 
 function drafterWith(topic: string | null = null) {
-  const book = new VoraVoicePreferenceBook(new MemorySecureStorage());
-  const drafter = new VoraVoiceIntentDrafter(book);
+  const book = new VoicePreferenceBook(new MemorySecureStorage());
+  const drafter = new VoiceIntentDrafter(book);
   drafter.activeTopic = topic;
   return { drafter, book };
 }

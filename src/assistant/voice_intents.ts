@@ -1,5 +1,5 @@
 /**
- * The language side of the voice engine (`VoraVoiceIntentDrafter`): a spoken Turkish utterance
+ * The language side of the voice engine (`VoiceIntentDrafter`): a spoken Turkish utterance
  * sorted into one of 13 intents with a confidence, whether a reply may be prepared early and
  * whether a clarifying question is needed, and the short Turkish replies: follow-ups on the
  * conversation's topic, clarifying questions in rotation, a rephrasing instead of a repeat and a
@@ -7,7 +7,7 @@
  * conversation's topic, recent replies and question counter. The replies are shown as they are.
  */
 import { VoraTurkishVoiceNormalizer, type VoraTurkishNormalizedUtterance } from './turkish_voice_normalizer';
-import type { VoraVoicePreferenceBook } from './voice_preferences';
+import type { VoicePreferenceBook } from './voice_preferences';
 
 /** The intents, in their declared order. */
 export const VORA_VOICE_INTENT_KINDS = [
@@ -124,7 +124,7 @@ function result(
   return Object.freeze({ kind, confidence, prepareEarly, needsClarification: prompt !== null, topic, prompt });
 }
 
-export class VoraVoiceIntentDrafter {
+export class VoiceIntentDrafter {
   /** The conversation's topic key; set by a finalised turn, never cleared. */
   activeTopic: string | null = null;
   /** The last replies, newest last, at most `RECENT_REPLY_LIMIT`. */
@@ -132,7 +132,7 @@ export class VoraVoiceIntentDrafter {
   /** Rotation counter of the clarifying questions. */
   clarificationCounter = 0;
 
-  constructor(private readonly preferences: VoraVoicePreferenceBook) {}
+  constructor(private readonly preferences: VoicePreferenceBook) {}
 
   static topicLabelTr(topic: string | null): string {
     return (topic !== null && Object.hasOwn(TOPIC_LABELS, topic) ? TOPIC_LABELS[topic] : undefined) ?? 'konuşma';
@@ -167,7 +167,7 @@ export class VoraVoiceIntentDrafter {
     const tokenCount = utterance.tokens.length;
     if (tokenCount <= 3) {
       for (const rule of CONTEXTUAL_RULES) {
-        if (!VoraVoiceIntentDrafter.matchesAny(text, rule.words)) continue;
+        if (!VoiceIntentDrafter.matchesAny(text, rule.words)) continue;
         return topic !== null
           ? result(rule.kind, rule.confidence, true, topic)
           : result(rule.kind, rule.confidence, false, topic, rule.withoutTopic);
@@ -175,10 +175,10 @@ export class VoraVoiceIntentDrafter {
     }
     const strong = !utterance.endsIncomplete && tokenCount >= 2;
     for (const rule of DOMAIN_RULES) {
-      if (!VoraVoiceIntentDrafter.containsAny(text, rule.words)) continue;
+      if (!VoiceIntentDrafter.containsAny(text, rule.words)) continue;
       return result(rule.kind, strong ? rule.strong : rule.weak, strong && confidence >= 0.75, rule.topic);
     }
-    if (VoraVoiceIntentDrafter.containsAny(text, GREETING_WORDS)) {
+    if (VoiceIntentDrafter.containsAny(text, GREETING_WORDS)) {
       return result('greeting', 0.9, !utterance.endsIncomplete, topic ?? 'greeting');
     }
     if (tokenCount >= 2) return result('generalConversation', confidence, false, topic);
@@ -188,9 +188,9 @@ export class VoraVoiceIntentDrafter {
   draftNaturalTurkishReply(intent: VoraVoiceIntentResult): string {
     switch (intent.kind) {
       case 'contextualAffirm':
-        return VoraVoiceIntentDrafter.contextualFollowUpForTopic(this.activeTopic, false);
+        return VoiceIntentDrafter.contextualFollowUpForTopic(this.activeTopic, false);
       case 'contextualContinue':
-        return VoraVoiceIntentDrafter.contextualFollowUpForTopic(this.activeTopic, true);
+        return VoiceIntentDrafter.contextualFollowUpForTopic(this.activeTopic, true);
       case 'contextualRepeat': {
         const newest = this.recentReplies[this.recentReplies.length - 1];
         return newest === undefined
@@ -212,7 +212,7 @@ export class VoraVoiceIntentDrafter {
 
   /** The next clarifying question of its kind, in rotation with every other question asked. */
   nextClarificationPrompt(degraded: boolean): string {
-    const suffix = this.activeTopic === null ? '' : ` (${VoraVoiceIntentDrafter.topicLabelTr(this.activeTopic)} konusunda kaldığımız yerden devam edebiliriz)`;
+    const suffix = this.activeTopic === null ? '' : ` (${VoiceIntentDrafter.topicLabelTr(this.activeTopic)} konusunda kaldığımız yerden devam edebiliriz)`;
     const questions = degraded
       ? [
           `Sesiniz biraz kesik geldi, son söylediğinizi kısaca tekrar eder misiniz?${suffix}`,
@@ -229,13 +229,13 @@ export class VoraVoiceIntentDrafter {
 
   rephraseToAvoidRepetition(intent: VoraVoiceIntentResult): string {
     if (intent.needsClarification) return this.nextClarificationPrompt(intent.confidence < 0.55);
-    return `Aynı bilgiyi tekrarlamamak için soruyorum: ${VoraVoiceIntentDrafter.topicLabelTr(this.activeTopic ?? 'genel')} konusunda başka bir detay ister misiniz?`;
+    return `Aynı bilgiyi tekrarlamamak için soruyorum: ${VoiceIntentDrafter.topicLabelTr(this.activeTopic ?? 'genel')} konusunda başka bir detay ister misiniz?`;
   }
 
   /** The reply, or a neutral substitute when it holds one of the user's forbidden phrases. */
   enforceUserForbiddenPhrases(reply: string): string {
     if (!this.preferences.containsForbiddenPhrase(reply)) return reply;
-    return this.activeTopic === null ? 'Dinliyorum.' : `Dinliyorum, ${VoraVoiceIntentDrafter.topicLabelTr(this.activeTopic)} konusunda devam edebiliriz.`;
+    return this.activeTopic === null ? 'Dinliyorum.' : `Dinliyorum, ${VoiceIntentDrafter.topicLabelTr(this.activeTopic)} konusunda devam edebiliriz.`;
   }
 
   /** Keeps the reply as the newest, dropping the oldest past the limit. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryClock } from '../platform/memory';
 import { MemorySecureStorage } from '../platform/memory/memory_secure_storage';
 import { activePlatform } from '../platform';
-import { VoraVoicePreferenceBook as Book } from './voice_preferences';
+import { VoicePreferenceBook as Book } from './voice_preferences';
 
 const parsed = (text: string | null | undefined) => JSON.parse(text ?? 'null') as Record<string, unknown>;
 

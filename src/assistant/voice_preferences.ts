@@ -1,5 +1,5 @@
 /**
- * The user's forbidden phrases of the voice engine (`VoraVoicePreferenceBook`): the phrases one
+ * The user's forbidden phrases of the voice engine (`VoicePreferenceBook`): the phrases one
  * user told the assistant never to say, captured from "… deme" and lifted by "… yasağını kaldır",
  * kept normalised with a revision and a flag for changes the AI service has not confirmed,
  * stored per user in the primary secure storage ("vora_voice_user_prefs_v1_" + the sanitised id),
@@ -15,13 +15,13 @@ export const VOICE_PREFERENCES_KEY_PREFIX = 'vora_voice_user_prefs_v1_';
 export const VOICE_PREFERENCES_SCHEMA = 'vora.voice.user_preferences.v1';
 
 /** Where the records live: the platform's secure storage in its primary configuration. */
-export interface VoraVoicePreferenceStore {
+export interface VoicePreferenceStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
 }
 
 /** The one storage wrapper: the active platform's primary secure storage, looked up on each call. */
-export class VoraSecureVoicePreferenceStorage implements VoraVoicePreferenceStore {
+export class VoraSecureVoicePreferenceStorage implements VoicePreferenceStore {
   static readonly shared = new VoraSecureVoicePreferenceStorage();
   private constructor() {}
   read(key: string): Promise<string | null> {
@@ -33,7 +33,7 @@ export class VoraSecureVoicePreferenceStorage implements VoraVoicePreferenceStor
 }
 
 /** What the AI service receives: keys in this order. */
-export interface VoraVoicePreferencesExport {
+export interface VoicePreferencesExport {
   user_id: string;
   revision: number;
   banned_phrases: string[];
@@ -85,7 +85,7 @@ function capturedPhrase(text: string, patterns: readonly RegExp[], lead: RegExp,
   return null;
 }
 
-export class VoraVoicePreferenceBook {
+export class VoicePreferenceBook {
   /** The sanitised id of the user whose preferences are loaded. */
   userId = 'default';
   /** Normalised phrases, each at least 2 characters long, in insertion order. */
@@ -100,7 +100,7 @@ export class VoraVoicePreferenceBook {
   private lowered: { utterance: string; text: string } = { utterance: '', text: '' };
 
   constructor(
-    readonly preferenceStorage: VoraVoicePreferenceStore = VoraSecureVoicePreferenceStorage.shared,
+    readonly preferenceStorage: VoicePreferenceStore = VoraSecureVoicePreferenceStorage.shared,
     private readonly clock: () => ClockPort = () => activePlatform().clock,
   ) {}
 
@@ -116,11 +116,11 @@ export class VoraVoicePreferenceBook {
   }
 
   static preferenceStorageKeyForUser(userId: string): string {
-    return VOICE_PREFERENCES_KEY_PREFIX + VoraVoicePreferenceBook.sanitizeUserId(userId);
+    return VOICE_PREFERENCES_KEY_PREFIX + VoicePreferenceBook.sanitizeUserId(userId);
   }
 
   addForbiddenPhrase(phrase: string): void {
-    const normalized = VoraVoicePreferenceBook.normalizePhrase(phrase);
+    const normalized = VoicePreferenceBook.normalizePhrase(phrase);
     if (codePointLength(normalized) < 2 || this.forbiddenPhrases.has(normalized)) return;
     this.forbiddenPhrases.add(normalized);
     this.revision += 1;
@@ -128,7 +128,7 @@ export class VoraVoicePreferenceBook {
   }
 
   removeForbiddenPhrase(phrase: string): boolean {
-    const normalized = VoraVoicePreferenceBook.normalizePhrase(phrase);
+    const normalized = VoicePreferenceBook.normalizePhrase(phrase);
     if (codePointLength(normalized) < 2 || !this.forbiddenPhrases.delete(normalized)) return false;
     this.revision += 1;
     this.pendingSync = true;
@@ -164,7 +164,7 @@ export class VoraVoicePreferenceBook {
   /** Whether the reply, normalised like a phrase, contains a forbidden phrase. */
   containsForbiddenPhrase(reply: string): boolean {
     if (this.forbiddenPhrases.size === 0) return false;
-    const normalized = VoraVoicePreferenceBook.normalizePhrase(reply);
+    const normalized = VoicePreferenceBook.normalizePhrase(reply);
     for (const phrase of this.forbiddenPhrases) if (normalized.includes(phrase)) return true;
     return false;
   }
@@ -179,7 +179,7 @@ export class VoraVoicePreferenceBook {
       for (const item of list) {
         const text = itemText(item);
         if (text === null) continue;
-        const normalized = VoraVoicePreferenceBook.normalizePhrase(text);
+        const normalized = VoicePreferenceBook.normalizePhrase(text);
         if (codePointLength(normalized) < 2 || this.forbiddenPhrases.has(normalized)) continue;
         this.forbiddenPhrases.add(normalized);
         this.revision += 1;
@@ -192,7 +192,7 @@ export class VoraVoicePreferenceBook {
     return [...this.forbiddenPhrases].sort();
   }
 
-  exportAg5UserPreferencesPayload(): VoraVoicePreferencesExport {
+  exportAg5UserPreferencesPayload(): VoicePreferencesExport {
     const phrases = this.sortedPhrases();
     return { user_id: this.userId, revision: this.revision, banned_phrases: phrases, forbidden_phrases: [...phrases] };
   }
@@ -200,7 +200,7 @@ export class VoraVoicePreferenceBook {
   /** Switches to the user and loads the stored record; failures end the load silently. */
   async loadPersistedPreferences(userId: string): Promise<void> {
     const generation = ++this.generation;
-    this.userId = VoraVoicePreferenceBook.sanitizeUserId(userId);
+    this.userId = VoicePreferenceBook.sanitizeUserId(userId);
     this.forbiddenPhrases.clear();
     this.pendingSync = false;
     let stored: string | null;
@@ -213,14 +213,14 @@ export class VoraVoicePreferenceBook {
     if (generation !== this.generation || stored === null || stored.trim() === '') return;
     const record = decodeJsonObject(stored);
     if (record === null) return;
-    if (VoraVoicePreferenceBook.sanitizeUserId(scalarText(record['user_id'])) !== this.userId) return;
+    if (VoicePreferenceBook.sanitizeUserId(scalarText(record['user_id'])) !== this.userId) return;
     for (const key of ['banned_phrases', 'forbidden_phrases'] as const) {
       const list = record[key];
       if (!Array.isArray(list)) continue;
       for (const item of list) {
         const text = itemText(item);
         if (text === null) continue;
-        const normalized = VoraVoicePreferenceBook.normalizePhrase(text);
+        const normalized = VoicePreferenceBook.normalizePhrase(text);
         if (codePointLength(normalized) >= 2) this.forbiddenPhrases.add(normalized);
       }
     }

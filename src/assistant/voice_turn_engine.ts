@@ -10,8 +10,8 @@ import { activePlatform } from '../platform';
 import type { ClockPort, MonotonicClockPort } from '../platform/ports';
 import type { JsonObject } from '../chain_reads/json_answers';
 import { VoraTurkishVoiceNormalizer, type VoraTurkishNormalizedUtterance } from './turkish_voice_normalizer';
-import { VoraVoiceIntentDrafter, type VoraVoiceIntentKind, type VoraVoiceIntentResult } from './voice_intents';
-import { VoraVoicePreferenceBook, type VoraVoicePreferencesExport, type VoraVoicePreferenceStore } from './voice_preferences';
+import { VoiceIntentDrafter, type VoraVoiceIntentKind, type VoraVoiceIntentResult } from './voice_intents';
+import { VoicePreferenceBook, type VoicePreferencesExport, type VoicePreferenceStore } from './voice_preferences';
 
 export type { VoraVoiceIntentKind, VoraVoiceIntentResult } from './voice_intents';
 export { VORA_VOICE_INTENT_KINDS } from './voice_intents';
@@ -58,7 +58,7 @@ export interface VoraFinalTurnResponse {
 }
 
 /** `onUserBargeIn`'s answer, keys in this order. */
-export interface VoraBargeInResult {
+export interface BargeInResult {
   ok: true;
   state: VoraVoiceTurnState;
   cancel_epoch: number;
@@ -67,7 +67,7 @@ export interface VoraBargeInResult {
 }
 
 /** The timings a trace is completed with after its turn was finalised. */
-export interface VoraVoiceTraceTimings {
+export interface VoiceTraceTimings {
   aiResponseCompletedUtc?: string | null;
   aiResponseCompletedMs?: number | null;
   firstVoiceResponseUtc?: string | null;
@@ -130,7 +130,7 @@ export class VoraVoiceTurnLatencyTrace implements VoraVoiceTraceFields {
   }
 
   /** A new trace with the given timings; what is not given keeps its value. */
-  copyWithTimings(timings: VoraVoiceTraceTimings): VoraVoiceTurnLatencyTrace {
+  copyWithTimings(timings: VoiceTraceTimings): VoraVoiceTurnLatencyTrace {
     const given = Object.fromEntries(Object.entries(timings).filter(([, value]) => value !== undefined));
     return new VoraVoiceTurnLatencyTrace({ ...this, ...given });
   }
@@ -164,7 +164,7 @@ export class VoraVoiceTurnLatencyTrace implements VoraVoiceTraceFields {
 }
 
 /** Elapsed whole milliseconds over a monotonic clock; created stopped at zero. */
-export class VoraTurnStopwatch {
+export class TurnStopwatch {
   private startedAt: number | null = null;
   private heldMs = 0;
   constructor(private readonly monotonic: () => MonotonicClockPort) {}
@@ -198,10 +198,10 @@ const utcText = (wallMs: number) => new Date(wallMs).toISOString();
 const milestoneUtc = (m: Milestone | null) => (m === null ? null : utcText(m.wallMs));
 
 /** What the engine reaches of the platform; each defaults to the active platform's. */
-export interface VoraVoiceEnginePorts {
+export interface VoiceEnginePorts {
   clock?: ClockPort;
   monotonic?: MonotonicClockPort;
-  preferenceStorage?: VoraVoicePreferenceStore;
+  preferenceStorage?: VoicePreferenceStore;
 }
 
 export class VoraVoiceEarlyIntentEngine {
@@ -213,7 +213,7 @@ export class VoraVoiceEarlyIntentEngine {
   earlyReply: string | null = null;
   earlyReplyEpoch: number | null = null;
   turnId = 0;
-  readonly activeTurnClock: VoraTurnStopwatch;
+  readonly activeTurnClock: TurnStopwatch;
   private turnStartWallMs: number | null = null;
   partialEventsReceived = 0;
   duplicatePartialsSkipped = 0;
@@ -257,17 +257,17 @@ export class VoraVoiceEarlyIntentEngine {
     return this.responsePrepStarted?.ms ?? null;
   }
 
-  private readonly preferences: VoraVoicePreferenceBook;
-  private readonly drafter: VoraVoiceIntentDrafter;
+  private readonly preferences: VoicePreferenceBook;
+  private readonly drafter: VoiceIntentDrafter;
   private readonly clock: () => ClockPort;
   private readonly monotonic: () => MonotonicClockPort;
 
-  constructor(ports: VoraVoiceEnginePorts = {}) {
+  constructor(ports: VoiceEnginePorts = {}) {
     this.clock = () => ports.clock ?? activePlatform().clock;
     this.monotonic = () => ports.monotonic ?? activePlatform().monotonic;
-    this.activeTurnClock = new VoraTurnStopwatch(this.monotonic);
-    this.preferences = new VoraVoicePreferenceBook(ports.preferenceStorage, this.clock);
-    this.drafter = new VoraVoiceIntentDrafter(this.preferences);
+    this.activeTurnClock = new TurnStopwatch(this.monotonic);
+    this.preferences = new VoicePreferenceBook(ports.preferenceStorage, this.clock);
+    this.drafter = new VoiceIntentDrafter(this.preferences);
   }
 
   // ---- preferences -------------------------------------------------------------------------
@@ -284,18 +284,18 @@ export class VoraVoiceEarlyIntentEngine {
   get pendingSync(): boolean {
     return this.preferences.pendingSync;
   }
-  get preferenceStorage(): VoraVoicePreferenceStore {
+  get preferenceStorage(): VoicePreferenceStore {
     return this.preferences.preferenceStorage;
   }
 
   static preferenceStorageKeyForUser(userId: string): string {
-    return VoraVoicePreferenceBook.preferenceStorageKeyForUser(userId);
+    return VoicePreferenceBook.preferenceStorageKeyForUser(userId);
   }
   static _sanitizeUserId(userId: string): string {
-    return VoraVoicePreferenceBook.sanitizeUserId(userId);
+    return VoicePreferenceBook.sanitizeUserId(userId);
   }
   static _normalizePhrase(phrase: string): string {
-    return VoraVoicePreferenceBook.normalizePhrase(phrase);
+    return VoicePreferenceBook.normalizePhrase(phrase);
   }
 
   loadPersistedPreferences(userId: string): Promise<void> {
@@ -322,7 +322,7 @@ export class VoraVoiceEarlyIntentEngine {
   syncAg5UserPreferences(preferences: JsonObject): void {
     this.preferences.syncAg5UserPreferences(preferences);
   }
-  exportAg5UserPreferencesPayload(): VoraVoicePreferencesExport {
+  exportAg5UserPreferencesPayload(): VoicePreferencesExport {
     return this.preferences.exportAg5UserPreferencesPayload();
   }
 
@@ -397,7 +397,7 @@ export class VoraVoiceEarlyIntentEngine {
     this.turnState = 'listening';
   }
 
-  onUserBargeIn(): VoraBargeInResult {
+  onUserBargeIn(): BargeInResult {
     const startedAt = this.monotonic().monotonicMs();
     this.cancelEpoch += 1;
     this.forgetEarlyReply();
@@ -526,7 +526,7 @@ export class VoraVoiceEarlyIntentEngine {
   }
 
   /** Replaces the newest trace with the timings `make` gives it; nothing without a trace. */
-  private completeNewestTrace(make: (newest: VoraVoiceTurnLatencyTrace, running: boolean) => VoraVoiceTraceTimings): boolean {
+  private completeNewestTrace(make: (newest: VoraVoiceTurnLatencyTrace, running: boolean) => VoiceTraceTimings): boolean {
     const index = this.latencyTraces.length - 1;
     const newest = this.latencyTraces[index];
     if (newest === undefined) return false;

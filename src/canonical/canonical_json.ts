@@ -27,26 +27,26 @@ export const HEX64_RE = /^[0-9a-fA-F]{64}$/;
 export const HEX128_RE = /^[0-9a-fA-F]{128}$/;
 
 /** A number that is written as a floating value even when it has no fraction (1.0, 1e+21). */
-export class VoraJsonFloat {
+export class JsonFloat {
   constructor(readonly value: number) {}
 }
 
 /** Marks `value` as floating for canonical JSON: `jsonFloat(1)` is written "1.0". */
-export function jsonFloat(value: number): VoraJsonFloat {
-  return new VoraJsonFloat(value);
+export function jsonFloat(value: number): JsonFloat {
+  return new JsonFloat(value);
 }
 
 /** The values canonical JSON accepts. Plain objects and arrays only; no class instances. */
-export type VoraJsonValue =
+export type JsonValue =
   | null
   | boolean
   | number
   | bigint
   | string
-  | VoraJsonFloat
+  | JsonFloat
   | LosslessNumber
-  | readonly VoraJsonValue[]
-  | { readonly [key: string]: VoraJsonValue };
+  | readonly JsonValue[]
+  | { readonly [key: string]: JsonValue };
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -239,7 +239,7 @@ function writeValue(value: unknown, depth: number): void {
       if (depth >= MAX_DEPTH) throw new VoraArgumentError('CANONICAL_JSON_TOO_DEEP', 'İç içe yapı çok derin.');
       if (Array.isArray(value)) return writeArray(value, depth + 1);
       if (isPlainObject(value)) return writeObject(value as Record<string, unknown>, depth + 1);
-      if (value instanceof VoraJsonFloat) return writeAscii(floatText(value.value));
+      if (value instanceof JsonFloat) return writeAscii(floatText(value.value));
       if (isLosslessNumber(value)) return writeAscii(losslessText(value));
       throw unsupported(kindOf(value));
     }

@@ -2,7 +2,7 @@
 export {
   HEX64_RE,
   HEX128_RE,
-  VoraJsonFloat,
+  JsonFloat,
   canonicalJsonBytes,
   canonicalJsonSha256Hex,
   canonicalJsonSha256HexAsync,
@@ -13,5 +13,5 @@ export {
   sha256HexBytes,
   sha256HexUtf8,
   toHex,
-  type VoraJsonValue,
+  type JsonValue,
 } from './canonical_json';

@@ -5,8 +5,8 @@
  */
 import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
 import { firstMemberText, textForm, type JsonObject } from '../chain_reads/json_answers';
-import { currentProfile, type VoraBuildProfile } from '../config/profile';
-import { canonicalJsonBytes, canonicalJsonSha256HexAsync, sha256HexBytes, sha256HexUtf8, VoraJsonFloat } from '../canonical/canonical_json';
+import { currentProfile, type BuildProfile } from '../config/profile';
+import { canonicalJsonBytes, canonicalJsonSha256HexAsync, sha256HexBytes, sha256HexUtf8, JsonFloat } from '../canonical/canonical_json';
 import { ru1CanonicalTxDecimalsForAsset } from '../chain_reads/exact_amounts';
 import { normalizeCanonicalPoolId } from '../chain_reads/dex_market_identity';
 
@@ -22,7 +22,7 @@ export function canonicalTransactionObject(
   payload: JsonObject,
   sender: string,
   txType: string,
-  profile: VoraBuildProfile = currentProfile(),
+  profile: BuildProfile = currentProfile(),
 ): JsonObject {
   return {
     chain_id: profile.testnetChainId,
@@ -43,7 +43,7 @@ export function computeCanonicalTxDigest(
   payload: JsonObject,
   sender: string,
   txType: string,
-  profile: VoraBuildProfile = currentProfile(),
+  profile: BuildProfile = currentProfile(),
 ): string {
   return sha256HexBytes(canonicalJsonBytes(canonicalTransactionObject(nonce, payload, sender, txType, profile)));
 }
@@ -57,7 +57,7 @@ export async function computeCanonicalTxDigestAsync(
   payload: JsonObject,
   sender: string,
   txType: string,
-  profile: VoraBuildProfile = currentProfile(),
+  profile: BuildProfile = currentProfile(),
 ): Promise<string> {
   return await canonicalJsonSha256HexAsync(canonicalTransactionObject(nonce, payload, sender, txType, profile));
 }
@@ -116,7 +116,7 @@ export function jsonIntegerValue(value: unknown): bigint | null {
 
 /** Decimal text of a fractional JSON number, or null when the value is not one. */
 function fractionalText(value: unknown): string | null {
-  if (value instanceof VoraJsonFloat) return plainDecimalText(value.value);
+  if (value instanceof JsonFloat) return plainDecimalText(value.value);
   if (typeof value === 'number' && !Number.isInteger(value)) return plainDecimalText(value);
   if (isLosslessNumber(value) && !/^-?\d+$/.test((value as LosslessNumber).value)) {
     const n = (value as LosslessNumber).value;
@@ -166,7 +166,7 @@ export function plainDecimalText(n: number): string | null {
   return sign! + out;
 }
 
-export type VoraExactUnitsResult =
+export type ExactUnitsResult =
   | { readonly ok: true; readonly atomic: bigint }
   | { readonly ok: false; readonly reason: string };
 
@@ -177,7 +177,7 @@ const INT64_MAX = 2n ** 63n - 1n;
  * Exact conversion of decimal text into units of 10^-decimals. A fraction the unit cannot hold is
  * refused ("EXCESSIVE_DECIMAL_PRECISION"), never rounded.
  */
-export function exactDecimalToUnits(text: string, decimals: number): VoraExactUnitsResult {
+export function exactDecimalToUnits(text: string, decimals: number): ExactUnitsResult {
   const t = text.trim();
   if (t.startsWith('-')) return { ok: false, reason: 'NEGATIVE_AMOUNT_REJECTED' };
   if (!STRICT_DECIMAL_RE.test(t)) return { ok: false, reason: 'MALFORMED_DECIMAL_AMOUNT' };
@@ -190,7 +190,7 @@ export function exactDecimalToUnits(text: string, decimals: number): VoraExactUn
   return { ok: true, atomic };
 }
 
-export type VoraPayloadNormalization =
+export type PayloadNormalization =
   | { readonly ok: true; readonly payload: JsonObject }
   | {
       readonly ok: false;
@@ -215,7 +215,7 @@ function positiveTextInteger(value: unknown): boolean {
  * The payload in the form that is finally signed: a swap's pool id made canonical and every
  * fractional amount converted exactly into settlement units. Works on a copy.
  */
-export function normalizeSettlementPayload(payload: JsonObject, txType: string): VoraPayloadNormalization {
+export function normalizeSettlementPayload(payload: JsonObject, txType: string): PayloadNormalization {
   const out: JsonObject = { ...payload };
   if (txType === 'DEX_SWAP' && out['pool_id'] !== undefined && out['pool_id'] !== null) {
     out['pool_id'] = normalizeCanonicalPoolId(textForm(out['pool_id']));
@@ -228,7 +228,7 @@ export function normalizeSettlementPayload(payload: JsonObject, txType: string):
   return { ok: true, payload: out };
 }
 
-function normalizeAmountField(out: JsonObject, field: AmountField): VoraPayloadNormalization | null {
+function normalizeAmountField(out: JsonObject, field: AmountField): PayloadNormalization | null {
   const invalid = { ok: false as const, error_code: `RU1_SETTLEMENT_INVALID_TX_AMOUNT:${field}`, field };
   const fraction = fractionalText(out[field]);
   if (fraction !== null) {
@@ -269,7 +269,7 @@ export function signedEnvelope(
   tx: { txType: string; sender: string; nonce: number; payload: JsonObject },
   publicKeyHex: string,
   signatureHex: string,
-  profile: VoraBuildProfile = currentProfile(),
+  profile: BuildProfile = currentProfile(),
 ): JsonObject {
   return {
     tx_type: tx.txType,

@@ -1,27 +1,27 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../chain_reads/json_answers';
-import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
+import { PRODUCTION_PROFILE, type BuildProfile } from '../config/profile';
 import { VoraAddressEngine } from '../keys/address_engine';
-import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
+import { Ed25519KeyPair } from '../keys/ed25519_key_pair';
 import { MemoryClock, MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import type { HttpRequest } from '../platform/ports';
-import type { VoraChainSessionView } from '../relay/session_guard_view';
+import type { ChainSessionView } from '../relay/session_guard_view';
 import { VoraRi6BlockchainRpcClient } from './chain_client';
-import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
+import { ChainEndpointPolicy } from './chain_endpoint_policy';
 import { ScriptedHttp, type ScriptedReply } from './chain.fixture';
-import { VoraCanonicalTxSubmitter, type VoraCanonicalTxSubmitterPorts, type VoraSyncedAccountRecord } from './canonical_tx_submitter';
+import { VoraCanonicalTxSubmitter, type CanonicalTxSubmitterPorts, type SyncedAccountRecord } from './canonical_tx_submitter';
 import { VoraPersistentTradeIdempotencyStore } from './persistent_trade_idempotency_store';
 
 const G = 'a'.repeat(64);
 const RELAY = 'https://relay.example';
 const SEED = new Uint8Array(32).fill(5);
-const ADDRESS = await VoraAddressEngine.addressFromPublicKeyBytes(new VoraEd25519KeyPair(SEED).publicKey);
+const ADDRESS = await VoraAddressEngine.addressFromPublicKeyBytes(new Ed25519KeyPair(SEED).publicKey);
 const NOW_MS = 1_800_000_000_000;
 
 const summary: ScriptedReply = { status: 200, body: { ok: true, chain_id: 'vora-testnet-v5-private-4host', genesis_hash: G, nonce: 6 } };
 const pendingReply: ScriptedReply = { status: 202, body: { ok: true, tx_id: 'T9', pending_mempool: true } };
 
-function guard(over: Partial<VoraChainSessionView> & Record<string, unknown> = {}): VoraChainSessionView {
+function guard(over: Partial<ChainSessionView> & Record<string, unknown> = {}): ChainSessionView {
   return {
     accessToken: 'tok',
     sessionId: 'sess',
@@ -41,13 +41,13 @@ function setup(
     route?: (r: HttpRequest) => ScriptedReply;
     accountId?: string;
     walletAddress?: string | null;
-    synced?: VoraSyncedAccountRecord | null;
-    guard?: VoraChainSessionView;
-    ports?: Partial<VoraCanonicalTxSubmitterPorts>;
+    synced?: SyncedAccountRecord | null;
+    guard?: ChainSessionView;
+    ports?: Partial<CanonicalTxSubmitterPorts>;
     files?: MemoryPrivateFiles;
   } = {},
 ) {
-  const profile: VoraBuildProfile = { ...PRODUCTION_PROFILE, testnetGenesisHash: G, relayOrigins: [RELAY] };
+  const profile: BuildProfile = { ...PRODUCTION_PROFILE, testnetGenesisHash: G, relayOrigins: [RELAY] };
   const http = new ScriptedHttp(
     opts.route ?? ((r) => (r.url.includes('account-summary') ? summary : r.method === 'POST' ? pendingReply : { status: 404 })),
   );
@@ -57,16 +57,16 @@ function setup(
       http,
       profile: () => profile,
       relayBaseUrl: () => RELAY,
-      endpointPolicy: new VoraChainEndpointPolicy(() => profile),
+      endpointPolicy: new ChainEndpointPolicy(() => profile),
       sessionGuard: () => sessionGuard,
     }),
   );
   client.activeBaseUrl = `${RELAY}/api/v52/ri6`;
-  const keyPairs: VoraEd25519KeyPair[] = [];
+  const keyPairs: Ed25519KeyPair[] = [];
   const keyStore = {
     deriveMatchingExistingSigningKeyPair: vi.fn(async (_names: string[], required?: string | null) => {
       if (required && required.toLowerCase() !== ADDRESS.toLowerCase()) throw new Error(`FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE:${required}:scanned=1`);
-      const keyPair = new VoraEd25519KeyPair(SEED);
+      const keyPair = new Ed25519KeyPair(SEED);
       keyPairs.push(keyPair);
       return { address: ADDRESS, keyPair, publicKeyHex: keyPair.publicKeyHex };
     }),

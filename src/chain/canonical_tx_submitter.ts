@@ -6,10 +6,10 @@
  */
 import { firstMemberText, type JsonObject } from '../chain_reads/json_answers';
 import { currentProfile } from '../config/profile';
-import type { VoraIndependentWalletKeyStore, VoraSigningKeyPair } from '../keys/independent_wallet_key_store';
+import type { VoraIndependentWalletKeyStore, SigningKeyPair } from '../keys/independent_wallet_key_store';
 import type { ClockPort } from '../platform/ports';
 import { activePlatform } from '../platform';
-import type { VoraChainSessionView } from '../relay/session_guard_view';
+import type { ChainSessionView } from '../relay/session_guard_view';
 import { VoraStateError } from '../shared/errors';
 import type { ChainCode } from './errors';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
@@ -68,30 +68,30 @@ export class VoraTxResult {
 }
 
 /** The account record last synced from the relay. */
-export interface VoraSyncedAccountRecord {
+export interface SyncedAccountRecord {
   readonly accountId: string | null;
   readonly username: string | null;
   readonly voraAddress: string | null;
 }
 
 /** What the submitter reads of its neighbours; each has a default for the running app. */
-export interface VoraCanonicalTxSubmitterPorts {
+export interface CanonicalTxSubmitterPorts {
   readonly idempotencyStore: VoraPersistentTradeIdempotencyStore;
-  readonly sessionGuard: () => VoraChainSessionView;
+  readonly sessionGuard: () => ChainSessionView;
   readonly clock: ClockPort;
   /** The runtime facade's balance-stale flag. */
   readonly isBalanceStale: () => boolean;
   /** The account relay client's remembered endpoint. */
   readonly relayRememberedEndpoint: () => string | null;
   readonly relayCandidateBaseUrls: () => readonly string[];
-  readonly syncedAccount: () => VoraSyncedAccountRecord | null;
+  readonly syncedAccount: () => SyncedAccountRecord | null;
   /** The gate's active account name. */
   readonly activeAccountName: () => string | null;
   /** The key of a phrase unlocked in this session that derives `address`, if any. */
-  readonly deriveUnlockedVaultMatchingKeyPair: (name: string, address: string) => Promise<VoraSigningKeyPair | null>;
+  readonly deriveUnlockedVaultMatchingKeyPair: (name: string, address: string) => Promise<SigningKeyPair | null>;
 }
 
-export interface VoraCanonicalTxSubmitterOptions {
+export interface CanonicalTxSubmitterOptions {
   readonly chainClient: VoraRi6BlockchainRpcClient;
   /** The phrase store (`VoraIndependentWalletKeyStore.shared` in the app). */
   readonly keyStore: Pick<VoraIndependentWalletKeyStore, 'deriveMatchingExistingSigningKeyPair'>;
@@ -116,11 +116,11 @@ function lowerOwnChain(address: string): string {
 }
 
 export class VoraCanonicalTxSubmitter {
-  readonly ports: VoraCanonicalTxSubmitterPorts;
+  readonly ports: CanonicalTxSubmitterPorts;
 
   constructor(
-    private readonly options: VoraCanonicalTxSubmitterOptions,
-    ports: Partial<VoraCanonicalTxSubmitterPorts> = {},
+    private readonly options: CanonicalTxSubmitterOptions,
+    ports: Partial<CanonicalTxSubmitterPorts> = {},
   ) {
     this.ports = {
       idempotencyStore: ports.idempotencyStore ?? VoraPersistentTradeIdempotencyStore.shared,
@@ -190,7 +190,7 @@ export class VoraCanonicalTxSubmitter {
   }
 
   /** The key pair `submit` would sign with; throws when no stored phrase matches. */
-  async _resolveSigningKeyPair(): Promise<VoraSigningKeyPair> {
+  async _resolveSigningKeyPair(): Promise<SigningKeyPair> {
     const target = this.canonicalTargetAddress;
     // without the account's own address any stored phrase would do: sign for nobody's by chance
     if (!target) throw new VoraStateError<ChainCode>('SIGNING_TARGET_ADDRESS_REQUIRED');
@@ -223,7 +223,7 @@ export class VoraCanonicalTxSubmitter {
     if (!relayBase) return VoraTxResult.rejected('AUTHORITATIVE_RELAY_URL_MISSING');
     if (!this.canonicalTargetAddress) return VoraTxResult.rejected('SIGNING_TARGET_ADDRESS_REQUIRED');
     const prefix = `mobile_${txType.toLowerCase()}`;
-    let signer: VoraSigningKeyPair | null = null;
+    let signer: SigningKeyPair | null = null;
     try {
       signer = await this._resolveSigningKeyPair();
       const sender = lowerOwnChain(signer.address.trim());
@@ -296,7 +296,7 @@ export class VoraCanonicalTxSubmitter {
 }
 
 /** Whether the given identifiers belong to the signed-in session (true when neither is given). */
-function sessionMatches(guard: VoraChainSessionView, accountId: string | null, username: string | null): boolean {
+function sessionMatches(guard: ChainSessionView, accountId: string | null, username: string | null): boolean {
   if (accountId !== null && trimmed(guard.accountId) !== accountId) return false;
   if (username !== null && trimmed(guard.username).toLowerCase() !== username.toLowerCase()) return false;
   return true;

@@ -1,33 +1,33 @@
 /**
- * The chain's reads of one account (`VoraChainAccountReads`): whether a recipient address or
+ * The chain's reads of one account (`ChainAccountReads`): whether a recipient address or
  * name can receive on the authoritative chain, and the sender's next nonce, from the chain only
  * and moved past the client's own fresh pending transactions. Nothing is ever guessed.
  */
 import { decodeJsonObject, memberInteger, type JsonObject } from '../chain_reads/json_answers';
-import { formQuery, type VoraChainAnswer } from './chain_http';
-import type { VoraIdentityCheck } from './chain_identity';
+import { formQuery, type ChainAnswer } from './chain_http';
+import type { IdentityCheck } from './chain_identity';
 
 /** Where every answer of the chain client says its figures come from. */
 const LEDGER_SOURCE = 'RI6_ONCHAIN_BLOCKCHAIN_RPC';
 const ZERO_ADDRESS = `vora1${'0'.repeat(40)}`;
 const OWN_CHAIN_ADDRESS_RE = /^vora1[0-9a-f]{40}$/;
 
-export interface VoraAccountReadPorts {
+export interface AccountReadPorts {
   /** The chain API's failover GET; null when no base answered acceptably. */
-  readonly nodeGet: (path: string) => Promise<VoraChainAnswer | null>;
+  readonly nodeGet: (path: string) => Promise<ChainAnswer | null>;
   /** The JSON object of a failover GET's 200 answer, or null. */
   readonly nodeGetObject: (path: string) => Promise<JsonObject | null>;
   /** The public node host, then the public main host's relay path, for a path of the chain API. */
-  readonly fixedHostFallbacks: (path: string) => Promise<VoraChainAnswer | null>;
+  readonly fixedHostFallbacks: (path: string) => Promise<ChainAnswer | null>;
   /** The test-net identity check. */
-  readonly testnetIdentity: (payload: unknown) => VoraIdentityCheck;
+  readonly testnetIdentity: (payload: unknown) => IdentityCheck;
   readonly fetchTxRecoverStatus: (nonce: number, sender: string) => Promise<JsonObject>;
   /** The nonce moved past the sender's fresh pending transactions. */
   readonly nonceAfterPending: (address: string, nonce: number) => number;
 }
 
-export class VoraChainAccountReads {
-  constructor(private readonly ports: VoraAccountReadPorts) {}
+export class ChainAccountReads {
+  constructor(private readonly ports: AccountReadPorts) {}
 
   /** Whether a recipient address or name can receive on the authoritative chain. */
   async resolveRecipientOnChainDetailed(query: string): Promise<JsonObject> {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
+import { PRODUCTION_PROFILE, type BuildProfile } from '../config/profile';
 import { MemoryClock } from '../platform/memory';
 import { VoraRi6BlockchainRpcClient } from './chain_client';
-import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
+import { ChainEndpointPolicy } from './chain_endpoint_policy';
 import { ScriptedHttp, byUrlPrefix, type ScriptedReply } from './chain.fixture';
 
 const G = 'a'.repeat(64);
@@ -12,8 +12,8 @@ const IDENTITY = { chain_id: TESTNET, genesis_hash: G };
 const SENDER = `vora1${'1'.repeat(40)}`;
 const NOW_SEC = 1_800_000_000;
 
-function setup(table: Record<string, ScriptedReply | (() => ScriptedReply)>, over: Partial<VoraBuildProfile> = {}) {
-  const profile: VoraBuildProfile = {
+function setup(table: Record<string, ScriptedReply | (() => ScriptedReply)>, over: Partial<BuildProfile> = {}) {
+  const profile: BuildProfile = {
     ...PRODUCTION_PROFILE,
     testnetGenesisHash: G,
     mainnetGenesisHash: 'b'.repeat(64),
@@ -29,7 +29,7 @@ function setup(table: Record<string, ScriptedReply | (() => ScriptedReply)>, ove
       clock,
       profile: () => profile,
       relayBaseUrl: () => 'https://a.example',
-      endpointPolicy: new VoraChainEndpointPolicy(() => profile),
+      endpointPolicy: new ChainEndpointPolicy(() => profile),
     }),
   );
   return { client, http, clock };

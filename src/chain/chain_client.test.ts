@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
+import { PRODUCTION_PROFILE, type BuildProfile } from '../config/profile';
 import type { HttpRequest } from '../platform/ports';
 import { VoraRi6BlockchainRpcClient } from './chain_client';
-import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
+import { ChainEndpointPolicy } from './chain_endpoint_policy';
 import { ScriptedHttp, byUrlPrefix, type ScriptedReply } from './chain.fixture';
 
 const G = 'a'.repeat(64);
@@ -12,7 +12,7 @@ const A = 'https://a.example/api/v52/ri6';
 const B = 'https://b.example/api/v52/ri6';
 const OK_STATUS: ScriptedReply = { status: 200, body: { chain_id: TESTNET, genesis_hash: G } };
 
-function profileWith(over: Partial<VoraBuildProfile> = {}): VoraBuildProfile {
+function profileWith(over: Partial<BuildProfile> = {}): BuildProfile {
   return {
     ...PRODUCTION_PROFILE,
     testnetGenesisHash: G,
@@ -26,7 +26,7 @@ function profileWith(over: Partial<VoraBuildProfile> = {}): VoraBuildProfile {
 
 function clientWith(
   route: (r: HttpRequest) => ScriptedReply,
-  over: Partial<VoraBuildProfile> = { chainExtraApiBases: [B] },
+  over: Partial<BuildProfile> = { chainExtraApiBases: [B] },
   relay: string | null = 'https://a.example',
 ) {
   const http = new ScriptedHttp(route);
@@ -36,7 +36,7 @@ function clientWith(
       http,
       profile: () => profile,
       relayBaseUrl: () => relay,
-      endpointPolicy: new VoraChainEndpointPolicy(() => profile),
+      endpointPolicy: new ChainEndpointPolicy(() => profile),
     }),
   );
   return { client, http };
@@ -58,7 +58,7 @@ describe('candidate base addresses', () => {
     ['extra bases after the derived one', 'https://r.example', { chainExtraApiBases: [' https://x.example '] }, ['https://r.example/api/v52/ri6', 'https://x.example']],
     ['no relay, nothing derived', null, {}, []],
   ] as const)('%s', (_name, relay, over, expected) => {
-    const { client } = clientWith(() => 'stall', over as Partial<VoraBuildProfile>, relay);
+    const { client } = clientWith(() => 'stall', over as Partial<BuildProfile>, relay);
     expect(client.candidateBaseUrls).toEqual(expected);
   });
 

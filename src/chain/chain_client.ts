@@ -6,15 +6,15 @@
  * the network handshake and compatibility reads (chain_network_reads.ts), the pending bookkeeping
  * (chain_pending_locks.ts), the direct submit and the relay settlement submit.
  */
-import { currentProfile, type VoraBuildProfile } from '../config/profile';
+import { currentProfile, type BuildProfile } from '../config/profile';
 import { VoraAddressEngine } from '../keys/address_engine';
 import { activePlatform, registerSharedReset } from '../platform';
 import { sessionGuardView } from '../relay/session_guard_view';
 import { VoraCrossDeviceAccountClient } from '../relay/shared_relay_services';
-import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
+import { ChainEndpointPolicy } from './chain_endpoint_policy';
 import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
-import { pinnedRelayHttp, type VoraChainAnswer } from './chain_http';
-import { validateAuthoritativeIdentity, validateBalanceIdentity, validateMainnetIdentity, type VoraIdentityCheck } from './chain_identity';
+import { pinnedRelayHttp, type ChainAnswer } from './chain_http';
+import { validateAuthoritativeIdentity, validateBalanceIdentity, validateMainnetIdentity, type IdentityCheck } from './chain_identity';
 import { memberText, type JsonObject } from '../chain_reads/json_answers';
 import {
   formatCanonicalDecimal8,
@@ -28,66 +28,66 @@ import {
 import {
   atomicToAssetDouble,
   normalizeAuthoritativeBalancePayload,
-  VoraAuthoritativeBalanceReads,
-  type VoraAuthoritativeBalance,
-  type VoraBalanceJson,
-  type VoraWalletBalanceWithLegacy,
+  AuthoritativeBalanceReads,
+  type AuthoritativeBalance,
+  type BalanceJson,
+  type WalletBalanceWithLegacy,
 } from '../chain_reads/authoritative_balance_reads';
-import { VoraBridgeContractReads } from '../chain_reads/bridge_contract_snapshot';
-import type { VoraChainReadPorts, VoraFixedHostRequest } from '../chain_reads/chain_read_ports';
-import { VoraDexMarketReads } from '../chain_reads/dex_market_reads';
+import { BridgeContractReads } from '../chain_reads/bridge_contract_snapshot';
+import type { ChainReadPorts, FixedHostRequest } from '../chain_reads/chain_read_ports';
+import { DexMarketReads } from '../chain_reads/dex_market_reads';
 import { isAllowedNftUri, validateNftMetadata, type VoraNftMetadataValidationResult } from '../chain_reads/nft_metadata_validation';
-import { VoraNftReads } from '../chain_reads/nft_reads';
+import { NftReads } from '../chain_reads/nft_reads';
 import {
   buildAndSignCanonicalPosContributionPayload,
-  VoraPosContributionReads,
-  type VoraPosBuildResult,
-  type VoraPosContributionSigner,
+  PosContributionReads,
+  type PosBuildResult,
+  type PosContributionSigner,
 } from '../chain_reads/pos_contribution';
 import {
   parseSegregatedBalances,
   userTokenDecimalsByInfo,
-  VoraSegregatedBalanceReads,
+  SegregatedBalanceReads,
   type VoraSegregatedAssetBalance,
-  type VoraSegregatedBalanceRead,
-  type VoraUserTokenDecimals,
+  type SegregatedBalanceRead,
+  type UserTokenDecimals,
 } from '../chain_reads/segregated_asset_balances';
-import { VoraTokenParticipationReads } from '../chain_reads/token_participation_reads';
+import { TokenParticipationReads } from '../chain_reads/token_participation_reads';
 import { computeCanonicalTxDigest, normalizeCanonicalPoolId } from './canonical_transaction';
 import {
   resubmitViaRelaySettlement,
   submitViaRelaySettlement,
-  type VoraRelayResubmission,
-  type VoraIntentSignedDigests,
-  type VoraRelaySessionOverrides,
-  type VoraEd25519Signer,
+  type RelayResubmission,
+  type IntentSignedDigests,
+  type RelaySessionOverrides,
+  type Ed25519Signer,
 } from './relay_settlement';
 import {
   resubmitSignedChainTx,
-  type VoraDirectSignedSubmission,
+  type DirectSignedSubmission,
   submitSignedChainFinancialTx,
   submitSignedChainLiquidityTx,
   submitSignedChainV228Tx,
-  type VoraDirectSubmitOptions,
-  type VoraDirectSubmitRequest,
-  type VoraDirectSubmitResult,
+  type DirectSubmitOptions,
+  type DirectSubmitRequest,
+  type DirectSubmitResult,
 } from './direct_chain_submit';
-import { isReleasablePendingLock, type SettlementChainSeam, type VoraPendingLockVerdict } from './settlement_chain_seam';
-import { profileRelayBaseUrl, VORA_CHAIN_TIMEOUTS, VoraChainTransport, type VoraRi6ClientPorts } from './chain_transport';
-import { VoraChainTxStatusReads } from './chain_tx_status_reads';
-import { VoraChainAccountReads } from './chain_account_reads';
-import { VoraChainNetworkReads } from './chain_network_reads';
-import { VoraChainPendingLocks } from './chain_pending_locks';
+import { isReleasablePendingLock, type SettlementChainSeam, type PendingLockVerdict } from './settlement_chain_seam';
+import { profileRelayBaseUrl, VORA_CHAIN_TIMEOUTS, ChainTransport, type Ri6ClientPorts } from './chain_transport';
+import { ChainTxStatusReads } from './chain_tx_status_reads';
+import { ChainAccountReads } from './chain_account_reads';
+import { ChainNetworkReads } from './chain_network_reads';
+import { ChainPendingLocks } from './chain_pending_locks';
 
 export { PENDING_RECORD_FRESH_SEC } from './chain_pending_locks';
 export { VORA_LEDGER_SOURCE } from './chain_account_reads';
-export { profileRelayBaseUrl, VORA_CHAIN_TIMEOUTS, type VoraRi6ClientPorts } from './chain_transport';
+export { profileRelayBaseUrl, VORA_CHAIN_TIMEOUTS, type Ri6ClientPorts } from './chain_transport';
 
 /**
  * The test-net identity check, which lets a sound main-net answer pass as authoritative, narrowed
  * to the test chain itself: stakes and contributions exist on the test chain only.
  */
-function testChainOnlyIdentity(payload: JsonObject, profile: VoraBuildProfile): VoraIdentityCheck {
+function testChainOnlyIdentity(payload: JsonObject, profile: BuildProfile): IdentityCheck {
   const verdict = validateAuthoritativeIdentity(payload, undefined, profile);
   if (verdict.ok && memberText(payload, 'chain_id').toLowerCase() !== profile.testnetChainId.trim().toLowerCase()) {
     return { ok: false, errorCode: 'WRONG_CHAIN_ID_REJECTED' };
@@ -107,7 +107,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   }
 
   /** Ports from the active platform, with any of them replaced. */
-  static platformPorts(overrides: Partial<VoraRi6ClientPorts> = {}): VoraRi6ClientPorts {
+  static platformPorts(overrides: Partial<Ri6ClientPorts> = {}): Ri6ClientPorts {
     const platform = activePlatform();
     const http = overrides.http ?? platform.http;
     const profile = overrides.profile ?? currentProfile;
@@ -116,7 +116,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
       // the relay's pinned client over the same transport, so injected transports still apply
       relayHttp: overrides.relayHttp ?? pinnedRelayHttp(http, profile),
       clock: platform.clock,
-      endpointPolicy: VoraChainEndpointPolicy.shared,
+      endpointPolicy: ChainEndpointPolicy.shared,
       profile,
       // the relay client's choice (its persisted address or the build's relay), else the build's
       relayBaseUrl: () => VoraCrossDeviceAccountClient.shared.activeAuthoritativeHttpsRelayUrl ?? profileRelayBaseUrl(currentProfile()),
@@ -127,31 +127,31 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   }
 
   /** The failover transport every read and submit goes through. */
-  private readonly transport: VoraChainTransport;
-  private readonly txStatus: VoraChainTxStatusReads;
-  private readonly accountReads: VoraChainAccountReads;
-  private readonly networkReads: VoraChainNetworkReads;
-  private readonly pendingLocks: VoraChainPendingLocks;
+  private readonly transport: ChainTransport;
+  private readonly txStatus: ChainTxStatusReads;
+  private readonly accountReads: ChainAccountReads;
+  private readonly networkReads: ChainNetworkReads;
+  private readonly pendingLocks: ChainPendingLocks;
 
-  constructor(readonly ports: VoraRi6ClientPorts) {
-    this.transport = new VoraChainTransport(ports);
+  constructor(readonly ports: Ri6ClientPorts) {
+    this.transport = new ChainTransport(ports);
     const nodeGet = (path: string) => this.nodeGet(path);
     const nodeGetObject = (path: string) => this.transport.getObject(path);
     const testnetIdentity = (payload: unknown) => this.transport.testnetIdentity(payload);
-    this.pendingLocks = new VoraChainPendingLocks({
+    this.pendingLocks = new ChainPendingLocks({
       nowMs: () => this.ports.clock.nowMs(),
       testnetIdentity,
       fetchTxRecoverStatus: (nonce, sender) => this.fetchTxRecoverStatus(nonce, sender),
       fetchTxStatus: (txId) => this.fetchTxStatus(txId),
     });
-    this.txStatus = new VoraChainTxStatusReads({
+    this.txStatus = new ChainTxStatusReads({
       nodeGet,
       nodeGetObject,
       testnetIdentity,
       releaseSettledTx: (txId) => this.pendingLocks.settleTx(txId),
       profile: ports.profile,
     });
-    this.accountReads = new VoraChainAccountReads({
+    this.accountReads = new ChainAccountReads({
       nodeGet,
       nodeGetObject,
       fixedHostFallbacks: (path) => this.transport.fixedHostFallbacks(path),
@@ -159,14 +159,14 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
       fetchTxRecoverStatus: (nonce, sender) => this.fetchTxRecoverStatus(nonce, sender),
       nonceAfterPending: (address, nonce) => this._applyPendingMempoolNonceOffset(address, nonce),
     });
-    this.networkReads = new VoraChainNetworkReads({
+    this.networkReads = new ChainNetworkReads({
       nodeGet,
       fixedHostGet: (url, timeoutMs) => this.fixedHostGet(url, timeoutMs),
       profile: ports.profile,
     });
   }
 
-  get profile(): VoraBuildProfile {
+  get profile(): BuildProfile {
     return this.ports.profile();
   }
 
@@ -252,11 +252,11 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
 
   /** Whether an answer counts as coming from the chain API. */
   static isValidRi6Response(answer: { readonly status: number; readonly bodyText: string } | null): boolean {
-    return VoraChainTransport.isChainApiAnswer(answer);
+    return ChainTransport.isChainApiAnswer(answer);
   }
 
   /** Failover GET: the first answer the chain API recognises as its own, or null. */
-  nodeGet(path: string): Promise<VoraChainAnswer | null> {
+  nodeGet(path: string): Promise<ChainAnswer | null> {
     return this.transport.get(path);
   }
 
@@ -269,7 +269,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
     path: string,
     body: JsonObject,
     options: { isReadOnlyQuery?: boolean; acceptStatus?: (status: number) => boolean } = {},
-  ): Promise<VoraChainAnswer | null> {
+  ): Promise<ChainAnswer | null> {
     return this.transport.post(path, body, options);
   }
 
@@ -296,23 +296,23 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   }
 
   /** A GET to a fixed host, under the same endpoint verdict as every other request. */
-  private fixedHostGet(url: string, timeoutMs: number, headers?: Readonly<Record<string, string>>): Promise<VoraChainAnswer | null> {
+  private fixedHostGet(url: string, timeoutMs: number, headers?: Readonly<Record<string, string>>): Promise<ChainAnswer | null> {
     return this.transport.fixedHostGet(url, timeoutMs, headers);
   }
 
   /** One request to a fixed host under the endpoint verdict; null when refused or nothing came back. */
-  private fixedHostSend(request: VoraFixedHostRequest, timeoutMs: number): Promise<VoraChainAnswer | null> {
+  private fixedHostSend(request: FixedHostRequest, timeoutMs: number): Promise<ChainAnswer | null> {
     return this.transport.fixedHostSend(request, timeoutMs);
   }
 
   // ---------------------------------------------------------------------------------------------
   // Authoritative balances
 
-  private balanceReadsOnce: VoraAuthoritativeBalanceReads | null = null;
+  private balanceReadsOnce: AuthoritativeBalanceReads | null = null;
 
   /** The balance reads over this client's failover GET and identity checks. */
-  get balanceReads(): VoraAuthoritativeBalanceReads {
-    return (this.balanceReadsOnce ??= new VoraAuthoritativeBalanceReads({
+  get balanceReads(): AuthoritativeBalanceReads {
+    return (this.balanceReadsOnce ??= new AuthoritativeBalanceReads({
       nodeGet: (path) => this.nodeGet(path),
       identity: (payload, expectedGenesisHash) => validateBalanceIdentity(payload, expectedGenesisHash, this.profile),
       profile: this.ports.profile,
@@ -320,30 +320,30 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
     }));
   }
 
-  private segregatedBalancesOnce: VoraSegregatedBalanceReads | null = null;
+  private segregatedBalancesOnce: SegregatedBalanceReads | null = null;
 
   /** The segregated pool read over this client's failover GET and test-net identity check. */
-  get segregatedBalances(): VoraSegregatedBalanceReads {
-    return (this.segregatedBalancesOnce ??= new VoraSegregatedBalanceReads({
+  get segregatedBalances(): SegregatedBalanceReads {
+    return (this.segregatedBalancesOnce ??= new SegregatedBalanceReads({
       nodeGet: (path) => this.nodeGet(path),
       identity: (payload, expectedGenesisHash) => validateBalanceIdentity(payload, expectedGenesisHash, this.profile),
       profile: this.ports.profile,
     }));
   }
 
-  async fetchSegregatedBalances(address: string, userTokenDecimals?: VoraUserTokenDecimals): Promise<VoraSegregatedBalanceRead> {
+  async fetchSegregatedBalances(address: string, userTokenDecimals?: UserTokenDecimals): Promise<SegregatedBalanceRead> {
     return this.segregatedBalances.fetchSegregatedBalances(address, userTokenDecimals);
   }
 
-  static parseSegregatedBalances(payload: VoraBalanceJson): Map<string, VoraSegregatedAssetBalance> {
+  static parseSegregatedBalances(payload: BalanceJson): Map<string, VoraSegregatedAssetBalance> {
     return parseSegregatedBalances(payload);
   }
 
-  private dexMarketOnce: VoraDexMarketReads | null = null;
+  private dexMarketOnce: DexMarketReads | null = null;
 
   /** The DEX market reads (quotes, pools, LP shares, vaults, order book) over this client's transport. */
-  get dexMarket(): VoraDexMarketReads {
-    return (this.dexMarketOnce ??= new VoraDexMarketReads({
+  get dexMarket(): DexMarketReads {
+    return (this.dexMarketOnce ??= new DexMarketReads({
       nodeGet: (path) => this.nodeGet(path),
       nodePost: (path, body) => this.nodePost(path, body, { isReadOnlyQuery: true }),
       publicMainGet: (url, timeoutMs) => this.fixedHostGet(url, timeoutMs),
@@ -353,7 +353,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   }
 
   /** The ports of the token, participation, proof-of-stake and bridge reads. */
-  private get chainReadPorts(): VoraChainReadPorts {
+  private get chainReadPorts(): ChainReadPorts {
     return {
       nodeGet: (path) => this.nodeGet(path),
       nodePost: (path, body) => this.nodePost(path, body),
@@ -363,46 +363,46 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
     };
   }
 
-  private tokenParticipationOnce: VoraTokenParticipationReads | null = null;
+  private tokenParticipationOnce: TokenParticipationReads | null = null;
 
   /** The token, staking, mining and reward reads. */
-  get tokenParticipation(): VoraTokenParticipationReads {
-    return (this.tokenParticipationOnce ??= new VoraTokenParticipationReads(this.chainReadPorts));
+  get tokenParticipation(): TokenParticipationReads {
+    return (this.tokenParticipationOnce ??= new TokenParticipationReads(this.chainReadPorts));
   }
 
-  private posContributionOnce: VoraPosContributionReads | null = null;
+  private posContributionOnce: PosContributionReads | null = null;
 
   /** The proof-of-stake contribution's template and submission. */
-  get posContribution(): VoraPosContributionReads {
-    return (this.posContributionOnce ??= new VoraPosContributionReads(this.chainReadPorts));
+  get posContribution(): PosContributionReads {
+    return (this.posContributionOnce ??= new PosContributionReads(this.chainReadPorts));
   }
 
   /** Checks a template and signs its contribution with a signer bound to the contribution's domain. */
   static buildAndSignCanonicalPosContributionPayload(
-    signer: VoraPosContributionSigner,
+    signer: PosContributionSigner,
     publicKeyHex: string,
     walletAddress: string,
     template: JsonObject,
-  ): VoraPosBuildResult {
+  ): PosBuildResult {
     return buildAndSignCanonicalPosContributionPayload(signer, publicKeyHex, walletAddress, template, (p) => testChainOnlyIdentity(p, currentProfile()));
   }
 
-  private bridgeContractOnce: VoraBridgeContractReads | null = null;
+  private bridgeContractOnce: BridgeContractReads | null = null;
 
   /** The bridge contract reads and their fail-closed snapshot. */
-  get bridgeContract(): VoraBridgeContractReads {
-    return (this.bridgeContractOnce ??= new VoraBridgeContractReads({
+  get bridgeContract(): BridgeContractReads {
+    return (this.bridgeContractOnce ??= new BridgeContractReads({
       nodeGet: (path) => this.nodeGet(path),
       profile: this.ports.profile,
       unifiedCompatibility: () => this.fetchUnifiedClientCompatibility(),
     }));
   }
 
-  private nftReadsOnce: VoraNftReads | null = null;
+  private nftReadsOnce: NftReads | null = null;
 
   /** The NFT marketplace reads and activation policy over this client's transport and fixed hosts. */
-  get nftReads(): VoraNftReads {
-    return (this.nftReadsOnce ??= new VoraNftReads({
+  get nftReads(): NftReads {
+    return (this.nftReadsOnce ??= new NftReads({
       nodeGet: (path) => this.nodeGet(path),
       fixedHostGet: (url, timeoutMs, headers) => this.fixedHostGet(url, timeoutMs, headers),
       compatibility: () => this.fetchUnifiedClientCompatibility(),
@@ -420,28 +420,28 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
     return isAllowedNftUri(text);
   }
 
-  async fetchAuthoritativeBalance(address: string, options: { expectedGenesisHash?: string } = {}): Promise<VoraAuthoritativeBalance | null> {
+  async fetchAuthoritativeBalance(address: string, options: { expectedGenesisHash?: string } = {}): Promise<AuthoritativeBalance | null> {
     return this.balanceReads.fetchAuthoritativeBalance(address, options);
   }
 
-  async fetchWalletBalanceWithLegacy(activeAddress: string, legacyAddresses: readonly string[]): Promise<VoraWalletBalanceWithLegacy> {
+  async fetchWalletBalanceWithLegacy(activeAddress: string, legacyAddresses: readonly string[]): Promise<WalletBalanceWithLegacy> {
     return this.balanceReads.fetchWalletBalanceWithLegacy(activeAddress, legacyAddresses);
   }
 
-  async fetchAccountSummary(address: string): Promise<VoraBalanceJson | null> {
+  async fetchAccountSummary(address: string): Promise<BalanceJson | null> {
     return this.balanceReads.fetchAccountSummary(address);
   }
 
-  async fetchBalanceCanonicalParity(address: string): Promise<VoraBalanceJson | null> {
+  async fetchBalanceCanonicalParity(address: string): Promise<BalanceJson | null> {
     return this.balanceReads.fetchBalanceCanonicalParity(address);
   }
 
   /** A balance payload as the normalised balance map under the build's identity checks; a format error when malformed. */
   static normalizeAuthoritativeBalancePayload(
-    payload: VoraBalanceJson,
+    payload: BalanceJson,
     address: string,
     options: { expectedGenesisHash?: string } = {},
-  ): VoraAuthoritativeBalance | null {
+  ): AuthoritativeBalance | null {
     return normalizeAuthoritativeBalancePayload(payload, address, {
       identity: (p, expected) => validateBalanceIdentity(p, expected),
       ...options,
@@ -455,11 +455,11 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   // ---------------------------------------------------------------------------------------------
   // Chain identity
 
-  static validateAuthoritativeIdentity(payload: unknown, expectedGenesisHash?: string): VoraIdentityCheck {
+  static validateAuthoritativeIdentity(payload: unknown, expectedGenesisHash?: string): IdentityCheck {
     return validateAuthoritativeIdentity(payload, expectedGenesisHash);
   }
 
-  static validateMainnetIdentity(payload: unknown): VoraIdentityCheck {
+  static validateMainnetIdentity(payload: unknown): IdentityCheck {
     return validateMainnetIdentity(payload);
   }
   /** Proves that the public main host serves the expected main network. Never throws. */
@@ -550,7 +550,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
    * What the pending transaction behind a flight key became, from the chain's recovery and
    * status answers. Changes nothing.
    */
-  inspectPendingLock(flightKey: string, sender: string): Promise<VoraPendingLockVerdict> {
+  inspectPendingLock(flightKey: string, sender: string): Promise<PendingLockVerdict> {
     return this.pendingLocks.inspect(flightKey, sender);
   }
 
@@ -560,7 +560,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   }
 
   /** Whether a verdict proves the pending transaction can no longer be open. */
-  static isReleasable(v: VoraPendingLockVerdict): boolean {
+  static isReleasable(v: PendingLockVerdict): boolean {
     return isReleasablePendingLock(v);
   }
 
@@ -574,22 +574,22 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
 
   /** The canonical digest with the build's chain constants; arguments used as given. */
   /** Transfers, DEX orders and swaps, single-asset liquidity and vault moves, straight to the chain. */
-  submitSignedChainFinancialTx(r: VoraDirectSubmitRequest, o: VoraDirectSubmitOptions = {}): Promise<VoraDirectSubmitResult> {
+  submitSignedChainFinancialTx(r: DirectSubmitRequest, o: DirectSubmitOptions = {}): Promise<DirectSubmitResult> {
     return submitSignedChainFinancialTx(this, r, o);
   }
 
   /** Pool creation and liquidity changes, straight to the chain. */
-  submitSignedChainLiquidityTx(r: VoraDirectSubmitRequest, o: VoraDirectSubmitOptions = {}): Promise<VoraDirectSubmitResult> {
+  submitSignedChainLiquidityTx(r: DirectSubmitRequest, o: DirectSubmitOptions = {}): Promise<DirectSubmitResult> {
     return submitSignedChainLiquidityTx(this, r, o);
   }
 
   /** Stake lock and unlock, asset creation and listing, straight to the chain. */
   /** Re-posts a direct submission signed earlier, byte for byte. */
-  resubmitSignedChainTx(member: 'financial' | 'liquidity' | 'v228', kept: VoraDirectSignedSubmission, o: VoraDirectSubmitOptions = {}): Promise<VoraDirectSubmitResult> {
+  resubmitSignedChainTx(member: 'financial' | 'liquidity' | 'v228', kept: DirectSignedSubmission, o: DirectSubmitOptions = {}): Promise<DirectSubmitResult> {
     return resubmitSignedChainTx(this, member, kept, o);
   }
 
-  submitSignedChainV228Tx(r: VoraDirectSubmitRequest, o: VoraDirectSubmitOptions = {}): Promise<VoraDirectSubmitResult> {
+  submitSignedChainV228Tx(r: DirectSubmitRequest, o: DirectSubmitOptions = {}): Promise<DirectSubmitResult> {
     return submitSignedChainV228Tx(this, r, o);
   }
 
@@ -608,16 +608,16 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
     payload: JsonObject,
     relayBaseUrl: string,
     sender: string,
-    keyPair: VoraEd25519Signer,
+    keyPair: Ed25519Signer,
     txType: string,
-    session: VoraRelaySessionOverrides = {},
-    intentDigests: VoraIntentSignedDigests | null = null,
+    session: RelaySessionOverrides = {},
+    intentDigests: IntentSignedDigests | null = null,
   ): Promise<JsonObject> {
     return submitViaRelaySettlement(this, { idempotencyKey, nonce, payload, relayBaseUrl, sender, keyPair, txType, session, intentDigests });
   }
 
   /** Re-posts a transaction signed earlier, byte for byte, through the settlement endpoint. */
-  resubmitSignedCanonicalFinancialTxViaRelay(r: VoraRelayResubmission): Promise<JsonObject> {
+  resubmitSignedCanonicalFinancialTxViaRelay(r: RelayResubmission): Promise<JsonObject> {
     return resubmitViaRelaySettlement(this, r);
   }
 }

@@ -3,31 +3,31 @@
  * port remembered; plain http only to a loopback address in a build that allows it (the devnet)
  * and never to a host and port that was reached over https earlier in the run.
  */
-import { currentProfile, type VoraBuildProfile } from '../config/profile';
+import { currentProfile, type BuildProfile } from '../config/profile';
 import { registerSharedReset } from '../platform';
 import { VoraMtlsSecurityAdapter } from '../relay/transport_security_policy';
 import type { ChainCode } from './errors';
 
-export interface VoraEndpointVerdict {
+export interface EndpointVerdict {
   readonly allowed: boolean;
   readonly code: string;
   readonly message: string;
 }
 
-export interface VoraEndpointPolicy {
+export interface EndpointPolicy {
   /** Never throws. */
-  authorizeEndpoint(url: string): VoraEndpointVerdict;
+  authorizeEndpoint(url: string): EndpointVerdict;
 }
 
-let sharedPolicy: VoraChainEndpointPolicy | null = null;
+let sharedPolicy: ChainEndpointPolicy | null = null;
 registerSharedReset(() => {
   sharedPolicy = null;
 });
 
-export class VoraChainEndpointPolicy implements VoraEndpointPolicy {
+export class ChainEndpointPolicy implements EndpointPolicy {
   /** The process-wide policy. */
-  static get shared(): VoraChainEndpointPolicy {
-    return (sharedPolicy ??= new VoraChainEndpointPolicy());
+  static get shared(): ChainEndpointPolicy {
+    return (sharedPolicy ??= new ChainEndpointPolicy());
   }
 
   private readonly ownTransport: VoraMtlsSecurityAdapter | null;
@@ -37,7 +37,7 @@ export class VoraChainEndpointPolicy implements VoraEndpointPolicy {
    * chain client and the relay client share one memory of hosts reached over https; a test's
    * own profile gets a transport policy of its own.
    */
-  constructor(profile: () => VoraBuildProfile = currentProfile) {
+  constructor(profile: () => BuildProfile = currentProfile) {
     this.ownTransport = profile === currentProfile ? null : new VoraMtlsSecurityAdapter(profile);
   }
 
@@ -45,7 +45,7 @@ export class VoraChainEndpointPolicy implements VoraEndpointPolicy {
     return this.ownTransport ?? VoraMtlsSecurityAdapter.shared;
   }
 
-  authorizeEndpoint(url: string): VoraEndpointVerdict {
+  authorizeEndpoint(url: string): EndpointVerdict {
     let u: URL;
     try {
       u = new URL(url);
@@ -60,6 +60,6 @@ export class VoraChainEndpointPolicy implements VoraEndpointPolicy {
   }
 }
 
-function refuse(code: ChainCode, message: string): VoraEndpointVerdict {
+function refuse(code: ChainCode, message: string): EndpointVerdict {
   return { allowed: false, code, message };
 }

@@ -3,12 +3,12 @@
  * here as well, so a transport that ignores it (or a stalled peer) cannot hold a caller longer.
  * Also the form-encoded query of the chain API's reads.
  */
-import type { VoraBuildProfile } from '../config/profile';
+import type { BuildProfile } from '../config/profile';
 import { VoraTransportError, type HttpRequest, type HttpTransportPort } from '../platform/ports';
 import { VoraRelaySpkiPinPolicy } from '../relay/relay_spki_pin_policy';
 import { runWithDeadline } from '../shared/deadline';
 
-export interface VoraChainAnswer {
+export interface ChainAnswer {
   readonly status: number;
   /** The body as text; bytes that are not UTF-8 are replaced, which no reader accepts as JSON. */
   readonly bodyText: string;
@@ -23,7 +23,7 @@ export async function sendWithDeadline(
   request: Omit<HttpRequest, 'signal' | 'deadlines'>,
   deadlineMs: number,
   connectMs: number = deadlineMs,
-): Promise<VoraChainAnswer> {
+): Promise<ChainAnswer> {
   const response = await runWithDeadline(
     deadlineMs,
     (signal) => http.send({ ...request, deadlines: { connectMs: Math.min(connectMs, deadlineMs), totalMs: deadlineMs }, signal }),
@@ -41,7 +41,7 @@ export function transportDeadlineError(): VoraTransportError {
  * The relay's pinned client over `transport`: requests that carry the session's tokens go only
  * through it, so they reach no peer whose key the build's pins refuse.
  */
-export function pinnedRelayHttp(transport: HttpTransportPort, profile: () => VoraBuildProfile): HttpTransportPort {
+export function pinnedRelayHttp(transport: HttpTransportPort, profile: () => BuildProfile): HttpTransportPort {
   const policy = VoraRelaySpkiPinPolicy.fromEnvironment(profile());
   return policy.createPinnedTlsHttpClient(policy.isConfigured, transport, profile);
 }

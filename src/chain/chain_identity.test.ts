@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
+import { PRODUCTION_PROFILE, type BuildProfile } from '../config/profile';
 import { unwrapIdentityPayload, validateAuthoritativeIdentity, validateBalanceIdentity, validateMainnetIdentity } from './chain_identity';
 
 const G = 'a'.repeat(64);
 const M = 'b'.repeat(64);
 const R = 'c'.repeat(64);
 const TESTNET = 'vora-testnet-v5-private-4host';
-const profile: VoraBuildProfile = { ...PRODUCTION_PROFILE, testnetGenesisHash: G, mainnetGenesisHash: M, retiredGenesisHash: R };
+const profile: BuildProfile = { ...PRODUCTION_PROFILE, testnetGenesisHash: G, mainnetGenesisHash: M, retiredGenesisHash: R };
 
 describe('test-network identity', () => {
   it.each([

@@ -3,23 +3,23 @@
  * identity its caller expects before anything in it is used; a refusal is one fixed code.
  */
 import { isJsonObject, present, textForm, type JsonObject } from '../chain_reads/json_answers';
-import { currentProfile, type VoraBuildProfile } from '../config/profile';
+import { currentProfile, type BuildProfile } from '../config/profile';
 
-export type VoraIdentityErrorCode =
+export type IdentityErrorCode =
   | 'MAINNET_BLOCKED'
   | 'WRONG_CHAIN_ID_REJECTED'
   | 'GENESIS_MISMATCH_FORBIDDEN'
   | 'TESTNET_CHAIN_REJECTED_ON_MAINNET';
 
-export interface VoraIdentityCheck {
+export interface IdentityCheck {
   readonly ok: boolean;
   /** Absent on success. */
-  readonly errorCode: VoraIdentityErrorCode | null;
+  readonly errorCode: IdentityErrorCode | null;
 }
 
-const PASS: VoraIdentityCheck = Object.freeze({ ok: true, errorCode: null });
+const PASS: IdentityCheck = Object.freeze({ ok: true, errorCode: null });
 
-function refuse(errorCode: VoraIdentityErrorCode): VoraIdentityCheck {
+function refuse(errorCode: IdentityErrorCode): IdentityCheck {
   return { ok: false, errorCode };
 }
 
@@ -46,8 +46,8 @@ function mainnetGenesisOf(payload: JsonObject): string {
 /** The identity check for the main network. */
 export function validateMainnetIdentity(
   payload: unknown,
-  profile: VoraBuildProfile = currentProfile(),
-): VoraIdentityCheck {
+  profile: BuildProfile = currentProfile(),
+): IdentityCheck {
   const p = isJsonObject(payload) ? payload : {};
   const chainId = lowerText(p, 'chain_id');
   const genesis = mainnetGenesisOf(p);
@@ -69,8 +69,8 @@ export function validateMainnetIdentity(
 export function validateAuthoritativeIdentity(
   payload: unknown,
   expectedGenesisHash?: string,
-  profile: VoraBuildProfile = currentProfile(),
-): VoraIdentityCheck {
+  profile: BuildProfile = currentProfile(),
+): IdentityCheck {
   const p = isJsonObject(payload) ? payload : {};
   const chainId = lowerText(p, 'chain_id');
   const mainnetId = profile.mainnetChainId.trim().toLowerCase();
@@ -93,8 +93,8 @@ export function validateAuthoritativeIdentity(
 export function validateBalanceIdentity(
   payload: unknown,
   expectedGenesisHash?: string,
-  profile: VoraBuildProfile = currentProfile(),
-): VoraIdentityCheck {
+  profile: BuildProfile = currentProfile(),
+): IdentityCheck {
   const p = isJsonObject(payload) ? payload : {};
   if (expectedGenesisHash !== undefined && matchesConstant(expectedGenesisHash.trim().toLowerCase(), profile.mainnetGenesisHash)) {
     return validateMainnetIdentity(p, profile);

@@ -1,26 +1,26 @@
 /**
- * The chain's reads of the networks themselves (`VoraChainNetworkReads`): the handshake that
+ * The chain's reads of the networks themselves (`ChainNetworkReads`): the handshake that
  * proves the public main host serves the expected main network, and the chain API's client
  * compatibility contract, kept only when it belongs to the test network.
  */
-import type { VoraBuildProfile } from '../config/profile';
+import type { BuildProfile } from '../config/profile';
 import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
 import { decodeExactObject, decodeJsonObject, memberText, type JsonObject } from '../chain_reads/json_answers';
 import { VORA_LEDGER_SOURCE } from './chain_account_reads';
-import type { VoraChainAnswer } from './chain_http';
+import type { ChainAnswer } from './chain_http';
 import { unwrapIdentityPayload, validateMainnetIdentity } from './chain_identity';
 import { VORA_CHAIN_TIMEOUTS } from './chain_transport';
 
-export interface VoraNetworkReadPorts {
+export interface NetworkReadPorts {
   /** The chain API's failover GET; null when no base answered acceptably. */
-  readonly nodeGet: (path: string) => Promise<VoraChainAnswer | null>;
+  readonly nodeGet: (path: string) => Promise<ChainAnswer | null>;
   /** A GET to a fixed host under the endpoint verdict; null when refused or nothing came back. */
-  readonly fixedHostGet: (url: string, timeoutMs: number) => Promise<VoraChainAnswer | null>;
-  readonly profile: () => VoraBuildProfile;
+  readonly fixedHostGet: (url: string, timeoutMs: number) => Promise<ChainAnswer | null>;
+  readonly profile: () => BuildProfile;
 }
 
-export class VoraChainNetworkReads {
-  constructor(private readonly ports: VoraNetworkReadPorts) {}
+export class ChainNetworkReads {
+  constructor(private readonly ports: NetworkReadPorts) {}
 
   /**
    * The chain API's client compatibility contract, when it belongs to the test network; integers

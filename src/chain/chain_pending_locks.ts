@@ -1,12 +1,12 @@
 /**
- * The chain client's pending bookkeeping (`VoraChainPendingLocks`): the flight keys of running
+ * The chain client's pending bookkeeping (`ChainPendingLocks`): the flight keys of running
  * and pending submissions with the pending-mempool record of each accepted transaction, the
  * nonce moved past the sender's fresh pending transactions, and the examination and
  * compare-and-release of a pending lock from the chain's recovery and status answers.
  */
 import { firstMemberInteger, firstMemberText, memberExactInteger, memberInteger, memberObject, memberText, type JsonObject } from '../chain_reads/json_answers';
-import type { VoraIdentityCheck } from './chain_identity';
-import { isReleasablePendingLock, type VoraPendingLockVerdict } from './settlement_chain_seam';
+import type { IdentityCheck } from './chain_identity';
+import { isReleasablePendingLock, type PendingLockVerdict } from './settlement_chain_seam';
 import { SETTLED_FAILURE } from './chain_tx_status_reads';
 
 /** A pending record counts as fresh this long after its creation. */
@@ -15,10 +15,10 @@ export const PENDING_RECORD_FRESH_SEC = 120;
 const STILL_PENDING = new Set(['PENDING', 'PENDING_MEMPOOL', 'IN_MEMPOOL', 'QUEUED', 'ACCEPTED', 'BROADCAST']);
 const SETTLED_SUCCESS = new Set(['FINALIZED', 'CONFIRMED', 'EXECUTED']);
 
-export interface VoraPendingLockPorts {
+export interface PendingLockPorts {
   readonly nowMs: () => number;
   /** The test-net identity check. */
-  readonly testnetIdentity: (payload: unknown) => VoraIdentityCheck;
+  readonly testnetIdentity: (payload: unknown) => IdentityCheck;
   readonly fetchTxRecoverStatus: (nonce: number, sender: string) => Promise<JsonObject>;
   readonly fetchTxStatus: (txId: string) => Promise<JsonObject | null>;
 }
@@ -27,13 +27,13 @@ function copyOf(obj: JsonObject): JsonObject {
   return { ...obj };
 }
 
-export class VoraChainPendingLocks {
+export class ChainPendingLocks {
   /** Flight key → pending-mempool record of a transaction accepted but not yet proven final. */
   readonly pendingMempoolRecords = new Map<string, JsonObject>();
   /** Flight keys of submissions that are running or pending. */
   readonly inFlightKeys = new Set<string>();
 
-  constructor(private readonly ports: VoraPendingLockPorts) {}
+  constructor(private readonly ports: PendingLockPorts) {}
 
   private nowSec(): number {
     return Math.floor(this.ports.nowMs() / 1000);
@@ -88,9 +88,9 @@ export class VoraChainPendingLocks {
    * What the pending transaction behind a flight key became, from the chain's recovery and
    * status answers. Changes nothing.
    */
-  async inspect(flightKey: string, sender: string): Promise<VoraPendingLockVerdict> {
+  async inspect(flightKey: string, sender: string): Promise<PendingLockVerdict> {
     const record = this.pendingMempoolRecords.get(flightKey);
-    const none: VoraPendingLockVerdict = { outcome: 'none', txId: '', examined: null };
+    const none: PendingLockVerdict = { outcome: 'none', txId: '', examined: null };
     if (!record) return none;
     const s = sender.trim().toLowerCase();
     const r = memberText(record, 'sender').toLowerCase();
@@ -101,7 +101,7 @@ export class VoraChainPendingLocks {
       sender: s,
       txId: firstMemberText(record, 'tx_id', 'txId'),
     };
-    const verdict = (outcome: VoraPendingLockVerdict['outcome'], txId: string = examined.txId): VoraPendingLockVerdict => ({
+    const verdict = (outcome: PendingLockVerdict['outcome'], txId: string = examined.txId): PendingLockVerdict => ({
       outcome,
       txId,
       examined,

@@ -1,18 +1,18 @@
 /**
- * The chain client's transport (`VoraChainTransport`): the ordered base addresses of the chain
+ * The chain client's transport (`ChainTransport`): the ordered base addresses of the chain
  * API with failover, the base that last gave a valid answer, answers accepted only when they
  * come from the chain API, and single requests to fixed hosts, all under the endpoint verdict.
  * The client and its reads reach the network only through it.
  */
-import { currentProfile, type VoraBuildProfile } from '../config/profile';
+import { currentProfile, type BuildProfile } from '../config/profile';
 import type { HttpTransportPort } from '../platform/ports';
 import { pause } from '../shared/deadline';
 import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
 import { decodeJsonObject, wireJsonText, type JsonObject } from '../chain_reads/json_answers';
-import type { VoraFixedHostRequest } from '../chain_reads/chain_read_ports';
-import { sendWithDeadline, type VoraChainAnswer } from './chain_http';
-import { validateAuthoritativeIdentity, type VoraIdentityCheck } from './chain_identity';
-import type { VoraSettlementPorts } from './settlement_chain_seam';
+import type { FixedHostRequest } from '../chain_reads/chain_read_ports';
+import { sendWithDeadline, type ChainAnswer } from './chain_http';
+import { validateAuthoritativeIdentity, type IdentityCheck } from './chain_identity';
+import type { SettlementPorts } from './settlement_chain_seam';
 
 /** Per-attempt limits of the chain client's requests. */
 export const VORA_CHAIN_TIMEOUTS = Object.freeze({
@@ -28,15 +28,15 @@ export const VORA_CHAIN_TIMEOUTS = Object.freeze({
 const CHAIN_API_PREFIX = '/api/v52/ri6';
 
 /** The settlement ports (relay transport, clock, endpoint policy, session, key address) and the chain's own. */
-export interface VoraRi6ClientPorts extends VoraSettlementPorts {
+export interface Ri6ClientPorts extends SettlementPorts {
   readonly http: HttpTransportPort;
-  readonly profile: () => VoraBuildProfile;
+  readonly profile: () => BuildProfile;
   /** The account relay's active base address, or null when it has none. */
   readonly relayBaseUrl: () => string | null;
 }
 
 /** The relay base the build knows when no relay client has chosen one. */
-export function profileRelayBaseUrl(profile: VoraBuildProfile = currentProfile()): string | null {
+export function profileRelayBaseUrl(profile: BuildProfile = currentProfile()): string | null {
   const origin = profile.relayOrigins[0];
   if (origin) return withoutOneTrailingSlash(origin);
   return profile.publicMainOrigin ? `${withoutOneTrailingSlash(profile.publicMainOrigin)}/relay` : null;
@@ -51,13 +51,13 @@ function isHttpsWithHost(text: string): boolean {
   }
 }
 
-export class VoraChainTransport {
+export class ChainTransport {
   /** The base address that last gave a valid answer; tried first. */
   activeBaseUrl: string | null = null;
 
-  constructor(private readonly ports: VoraRi6ClientPorts) {}
+  constructor(private readonly ports: Ri6ClientPorts) {}
 
-  private get profile(): VoraBuildProfile {
+  private get profile(): BuildProfile {
     return this.ports.profile();
   }
 
@@ -124,12 +124,12 @@ export class VoraChainTransport {
   }
 
   /** The test-net identity check of an answer under the build's profile. */
-  testnetIdentity(payload: unknown): VoraIdentityCheck {
+  testnetIdentity(payload: unknown): IdentityCheck {
     return validateAuthoritativeIdentity(payload, undefined, this.profile);
   }
 
   /** Failover GET: the first answer the chain API recognises as its own, or null. */
-  async get(path: string): Promise<VoraChainAnswer | null> {
+  async get(path: string): Promise<ChainAnswer | null> {
     for (let pass = 0; pass < 2; pass++) {
       if (!this.activeBaseUrl) await this.discoverActiveEndpoint(VORA_CHAIN_TIMEOUTS.discoveryMs);
       let transportError = false;
@@ -138,7 +138,7 @@ export class VoraChainTransport {
         if (!this.authorizes(url)) continue;
         try {
           const answer = await sendWithDeadline(this.ports.http, { method: 'GET', url }, VORA_CHAIN_TIMEOUTS.getMs);
-          if (VoraChainTransport.isChainApiAnswer(answer)) {
+          if (ChainTransport.isChainApiAnswer(answer)) {
             this.activeBaseUrl = base;
             return answer;
           }
@@ -165,7 +165,7 @@ export class VoraChainTransport {
    * Failover POST of a JSON object, one pass. `acceptStatus` lets a JSON object answer of such a
    * status count as the chain's own reply (the direct submit reads every refusal and 202).
    */
-  async post(path: string, body: JsonObject, options: { acceptStatus?: (status: number) => boolean } = {}): Promise<VoraChainAnswer | null> {
+  async post(path: string, body: JsonObject, options: { acceptStatus?: (status: number) => boolean } = {}): Promise<ChainAnswer | null> {
     if (!this.activeBaseUrl) await this.discoverActiveEndpoint(VORA_CHAIN_TIMEOUTS.discoveryMs);
     const text = wireJsonText(body);
     for (const base of this.orderedReadCandidates) {
@@ -178,7 +178,7 @@ export class VoraChainTransport {
           VORA_CHAIN_TIMEOUTS.postMs,
         );
         const accepted = options.acceptStatus?.(answer.status) === true && answer.bodyText.trim().startsWith('{');
-        if (accepted || VoraChainTransport.isChainApiAnswer(answer)) {
+        if (accepted || ChainTransport.isChainApiAnswer(answer)) {
           this.activeBaseUrl = base;
           return answer;
         }
@@ -213,12 +213,12 @@ export class VoraChainTransport {
   }
 
   /** A GET to a fixed host, under the same endpoint verdict as every other request. */
-  fixedHostGet(url: string, timeoutMs: number, headers?: Readonly<Record<string, string>>): Promise<VoraChainAnswer | null> {
+  fixedHostGet(url: string, timeoutMs: number, headers?: Readonly<Record<string, string>>): Promise<ChainAnswer | null> {
     return this.fixedHostSend(headers ? { method: 'GET', url, headers: { ...headers } } : { method: 'GET', url }, timeoutMs);
   }
 
   /** One request to a fixed host under the endpoint verdict; null when refused or nothing came back. */
-  async fixedHostSend(request: VoraFixedHostRequest, timeoutMs: number): Promise<VoraChainAnswer | null> {
+  async fixedHostSend(request: FixedHostRequest, timeoutMs: number): Promise<ChainAnswer | null> {
     if (!this.authorizes(request.url)) return null;
     try {
       const { json, ...rest } = request;
@@ -232,10 +232,10 @@ export class VoraChainTransport {
    * The public node host, then the public main host's relay path: the first 200 answer, else the
    * last answer either gave, else null.
    */
-  async fixedHostFallbacks(path: string): Promise<VoraChainAnswer | null> {
+  async fixedHostFallbacks(path: string): Promise<ChainAnswer | null> {
     const p = this.profile;
     const hosts = [withoutOneTrailingSlash(p.publicNodeOrigin), p.publicMainOrigin ? `${withoutOneTrailingSlash(p.publicMainOrigin)}/relay` : ''];
-    let last: VoraChainAnswer | null = null;
+    let last: ChainAnswer | null = null;
     for (const host of hosts) {
       if (host === '') continue;
       const answer = await this.fixedHostGet(host + path, VORA_CHAIN_TIMEOUTS.fixedHostFallbackMs);

@@ -1,31 +1,31 @@
 /**
- * The chain's reads of one transaction (`VoraChainTxStatusReads`): its status, receipt and
+ * The chain's reads of one transaction (`ChainTxStatusReads`): its status, receipt and
  * finality proof, what became of a sender's nonce, and the re-check of a pending transaction,
  * final only with a verified finality proof. They reach the chain through the client's ports.
  */
-import type { VoraBuildProfile } from '../config/profile';
+import type { BuildProfile } from '../config/profile';
 import { decodeJsonObject, firstMemberText, memberText, type JsonObject } from '../chain_reads/json_answers';
-import { formQuery, type VoraChainAnswer } from './chain_http';
-import type { VoraIdentityCheck } from './chain_identity';
+import { formQuery, type ChainAnswer } from './chain_http';
+import type { IdentityCheck } from './chain_identity';
 import { verifyCanonicalFinalityProof } from './finality_proof';
 
 /** States of a transaction that settle it as refused. */
 export const SETTLED_FAILURE = new Set(['REJECTED', 'FAILED', 'DROPPED', 'EXPIRED', 'INVALID', 'EVICTED']);
 
-export interface VoraTxStatusReadPorts {
+export interface TxStatusReadPorts {
   /** The chain API's failover GET; null when no base answered acceptably. */
-  readonly nodeGet: (path: string) => Promise<VoraChainAnswer | null>;
+  readonly nodeGet: (path: string) => Promise<ChainAnswer | null>;
   /** The JSON object of a failover GET's 200 answer, or null. */
   readonly nodeGetObject: (path: string) => Promise<JsonObject | null>;
   /** The test-net identity check. */
-  readonly testnetIdentity: (payload: unknown) => VoraIdentityCheck;
+  readonly testnetIdentity: (payload: unknown) => IdentityCheck;
   /** Frees the pending locks of a transaction found settled either way. */
   readonly releaseSettledTx: (txId: string) => void;
-  readonly profile: () => VoraBuildProfile;
+  readonly profile: () => BuildProfile;
 }
 
-export class VoraChainTxStatusReads {
-  constructor(private readonly ports: VoraTxStatusReadPorts) {}
+export class ChainTxStatusReads {
+  constructor(private readonly ports: TxStatusReadPorts) {}
 
   async fetchTxStatus(txId: string): Promise<JsonObject | null> {
     try {

@@ -3,11 +3,11 @@ import { VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
 import { VoraAddressEngine } from '../keys/address_engine';
-import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
+import { Ed25519KeyPair } from '../keys/ed25519_key_pair';
 import { toHex } from '../shared/bytes';
 import { VoraRi6BlockchainRpcClient } from './chain_client';
-import type { VoraAuthoritativeBalance } from '../chain_reads/authoritative_balance_reads';
-import { submitSignedChainFinancialTx, type VoraDirectSubmitChain, type VoraDirectSubmitRequest } from './direct_chain_submit';
+import type { AuthoritativeBalance } from '../chain_reads/authoritative_balance_reads';
+import { submitSignedChainFinancialTx, type DirectSubmitChain, type DirectSubmitRequest } from './direct_chain_submit';
 
 // The direct submit pipeline against the devnet's chain API over HTTP: prepare, the device's own
 // digest, submit, status and the finality proof checked against the pinned validators.
@@ -18,12 +18,12 @@ const SUBMIT = 'POST /api/v52/ri6/v1/rpc/tx/submit';
 
 const { devnet } = useTestDevnet({ nodePlatform: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 let sender: string;
-let signer: VoraEd25519KeyPair;
+let signer: Ed25519KeyPair;
 let client: VoraRi6BlockchainRpcClient;
 let keyCounter = 0;
 
 beforeAll(async () => {
-  sender = await VoraAddressEngine.addressFromPublicKeyBytes(new VoraEd25519KeyPair(SEED).publicKey);
+  sender = await VoraAddressEngine.addressFromPublicKeyBytes(new Ed25519KeyPair(SEED).publicKey);
 });
 
 beforeEach(() => {
@@ -32,12 +32,12 @@ beforeEach(() => {
   chain.finalityVoters = null;
   chain.withholdProofs = false;
   devnet.faults.clear();
-  signer = new VoraEd25519KeyPair(SEED);
+  signer = new Ed25519KeyPair(SEED);
   chain.fund(sender, 100n * VORA_LEDGER_UNIT);
   client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
 });
 
-function transfer(amount: number, extra: Partial<VoraDirectSubmitRequest> = {}): VoraDirectSubmitRequest {
+function transfer(amount: number, extra: Partial<DirectSubmitRequest> = {}): DirectSubmitRequest {
   return {
     deadlineUtcSec: Math.floor(Date.now() / 1000) + 120,
     signer,
@@ -120,8 +120,8 @@ describe('direct chain submit against the devnet', () => {
     // the balance read is stale by one transaction: the chain already holds the next nonce
     const first = await client.submitSignedChainFinancialTx(transfer(1), noPause);
     expect(first.ok).toBe(true);
-    const staleBalance = { ok: true, hasAuthoritativeNonce: true, nonce: Number(first.nonce) - 1 } as unknown as VoraAuthoritativeBalance;
-    const stale: VoraDirectSubmitChain = {
+    const staleBalance = { ok: true, hasAuthoritativeNonce: true, nonce: Number(first.nonce) - 1 } as unknown as AuthoritativeBalance;
+    const stale: DirectSubmitChain = {
       profile: client.profile,
       ports: client.ports,
       nodePost: (path, body, options) => client.nodePost(path, body, options),
@@ -186,7 +186,7 @@ describe('direct chain submit against the devnet', () => {
   });
 
   it('refuses a signer whose key is not the sender, before any request', async () => {
-    const other = new VoraEd25519KeyPair(new Uint8Array(32).fill(34));
+    const other = new Ed25519KeyPair(new Uint8Array(32).fill(34));
     const requests = devnet.faults.count(PREPARE);
     const result = await client.submitSignedChainFinancialTx(transfer(1, { signer: other, signerPubHex: toHex(other.publicKey) }), noPause);
     expect(result).toMatchObject({ ok: false, error_code: 'SENDER_ADDRESS_OWNERSHIP_MISMATCH' });

@@ -2,25 +2,25 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../chain_reads/json_answers';
 import { localProfile } from '../config/local_profile';
 import { VoraAddressEngine } from '../keys/address_engine';
-import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
+import { Ed25519KeyPair } from '../keys/ed25519_key_pair';
 import { toHex } from '../shared/bytes';
 import { canonicalTxId, computeCanonicalTxDigest } from './canonical_transaction';
 import {
   submitSignedChainFinancialTx,
   submitSignedChainLiquidityTx,
   submitSignedChainV228Tx,
-  type VoraDirectSubmitChain,
-  type VoraDirectSubmitRequest,
+  type DirectSubmitChain,
+  type DirectSubmitRequest,
 } from './direct_chain_submit';
 
 // The rules that tell the three members apart, on an in-memory chain that prepares honestly and
 // accepts with the status it is told; the devnet test proves the wire.
 const profile = localProfile('http://127.0.0.1:1');
-const signer = new VoraEd25519KeyPair(new Uint8Array(32).fill(7));
+const signer = new Ed25519KeyPair(new Uint8Array(32).fill(7));
 const NOW_SEC = 1_800_000_000;
 const VALIDATOR = 'c'.repeat(64);
 
-interface FakeChain extends VoraDirectSubmitChain {
+interface FakeChain extends DirectSubmitChain {
   posts: string[];
   statusReads: number;
 }
@@ -54,7 +54,7 @@ async function fakeChain(options: { submitStatus?: number; status?: string } = {
   return chain;
 }
 
-async function request(txType: string, payload: JsonObject = {}, extra: Partial<VoraDirectSubmitRequest> = {}): Promise<VoraDirectSubmitRequest> {
+async function request(txType: string, payload: JsonObject = {}, extra: Partial<DirectSubmitRequest> = {}): Promise<DirectSubmitRequest> {
   return {
     deadlineUtcSec: NOW_SEC + 60,
     signer,

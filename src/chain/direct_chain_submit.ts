@@ -14,12 +14,12 @@
 import { isJsonObject, textForm, type JsonObject } from '../chain_reads/json_answers';
 import { constantTimeEqualsLowerHex, toHex, utf8Encode } from '../shared/bytes';
 import { pause as realPause } from '../shared/deadline';
-import type { VoraBuildProfile } from '../config/profile';
-import type { VoraAuthoritativeBalance } from '../chain_reads/authoritative_balance_reads';
-import type { VoraChainAnswer } from './chain_http';
-import { decodeChainJson, verifyCanonicalFinalityProof, type VoraFinalityVerificationResult } from './finality_proof';
+import type { BuildProfile } from '../config/profile';
+import type { AuthoritativeBalance } from '../chain_reads/authoritative_balance_reads';
+import type { ChainAnswer } from './chain_http';
+import { decodeChainJson, verifyCanonicalFinalityProof, type FinalityVerificationResult } from './finality_proof';
 import { canonicalTxId, computeCanonicalTxDigestAsync, normalizeCanonicalSender } from './canonical_transaction';
-import type { VoraEd25519Signer } from './relay_settlement';
+import type { Ed25519Signer } from './relay_settlement';
 import type { ChainCode } from './errors';
 
 export const DIRECT_SUBMIT_LEDGER_SOURCE = 'RI6_ONCHAIN_BLOCKCHAIN_RPC';
@@ -34,26 +34,26 @@ export const SUBMIT_REPLY_UNREADABLE = 'TX_SUBMIT_AMBIGUOUS_UNREADABLE_REPLY';
 export const SUBMIT_REPLY_SERVER_ERROR = 'TX_SUBMIT_AMBIGUOUS_SERVER_ERROR';
 
 /** What the pipeline needs of the chain client. */
-export interface VoraDirectSubmitChain {
-  readonly profile: VoraBuildProfile;
+export interface DirectSubmitChain {
+  readonly profile: BuildProfile;
   readonly ports: {
     readonly clock: { nowMs(): number };
     readonly addressFromPublicKey: (publicKey: Uint8Array) => Promise<string>;
   };
   /** Failover POST; `acceptStatus` lets answers of these statuses through as the chain's own. */
-  nodePost(path: string, body: JsonObject, options?: { acceptStatus?: (status: number) => boolean }): Promise<VoraChainAnswer | null>;
-  fetchAuthoritativeBalance(address: string): Promise<VoraAuthoritativeBalance | null>;
+  nodePost(path: string, body: JsonObject, options?: { acceptStatus?: (status: number) => boolean }): Promise<ChainAnswer | null>;
+  fetchAuthoritativeBalance(address: string): Promise<AuthoritativeBalance | null>;
   fetchCanonicalNextNonce(address: string): Promise<number | null>;
   fetchNextNonce(address: string): Promise<{ ok: true; nonce: number } | { ok: false; error_code: 'NONCE_UNAVAILABLE_FAIL_CLOSED' }>;
   fetchTxStatus(txId: string): Promise<JsonObject | null>;
   fetchFinalityProof(txId: string): Promise<JsonObject | null>;
 }
 
-export interface VoraDirectSubmitRequest {
+export interface DirectSubmitRequest {
   /** UTC seconds since the epoch. */
   readonly deadlineUtcSec: number;
   /** The phrase store's signer of the sender's key; the private key never leaves it. */
-  readonly signer: VoraEd25519Signer;
+  readonly signer: Ed25519Signer;
   /** The public key the caller expects the signer to hold, 64 hex characters. */
   readonly signerPubHex: string;
   readonly idempotencyKey: string;
@@ -62,7 +62,7 @@ export interface VoraDirectSubmitRequest {
   readonly txType: string;
 }
 
-export interface VoraDirectSubmitOptions {
+export interface DirectSubmitOptions {
   /** The pool detail read for the liquidity member's success map. */
   readonly poolDetail?: (poolId: string, account: string) => Promise<unknown>;
   /** The pause between status reads; tests give their own clock. */
@@ -72,7 +72,7 @@ export interface VoraDirectSubmitOptions {
    * outcomes): when the chain answers with one of them as the intent's transaction, the outcome
    * is that transaction's, marked `deduplicated`, never a new one.
    */
-  readonly earlierSubmissions?: readonly VoraEarlierSubmission[];
+  readonly earlierSubmissions?: readonly EarlierSubmission[];
   /**
    * Told the digest and nonce once signed, before the transaction is posted, so a caller can keep
    * what it signed under an intent's key; a failure does not stop the submission.
@@ -81,12 +81,12 @@ export interface VoraDirectSubmitOptions {
 }
 
 /** A transaction signed earlier for the same intent: its id and digest as its pending outcome named them. */
-export interface VoraEarlierSubmission {
+export interface EarlierSubmission {
   readonly txId: string;
   readonly canonicalDigest: string;
 }
 
-export type VoraDirectSubmitResult = JsonObject & { ok: boolean };
+export type DirectSubmitResult = JsonObject & { ok: boolean };
 
 type Member = 'financial' | 'liquidity' | 'v228';
 
@@ -168,23 +168,23 @@ const NONCE_CONFLICTS = new Set(['REPLAY_OR_STALE_NONCE_REJECTED', 'DUPLICATE_NO
 const FINAL_STATUSES = new Set(['FINALIZED', 'CONFIRMED']);
 const WAITING_STATUSES = new Set(['PENDING', 'PENDING_MEMPOOL']);
 
-export function submitSignedChainFinancialTx(chain: VoraDirectSubmitChain, r: VoraDirectSubmitRequest, o: VoraDirectSubmitOptions = {}): Promise<VoraDirectSubmitResult> {
+export function submitSignedChainFinancialTx(chain: DirectSubmitChain, r: DirectSubmitRequest, o: DirectSubmitOptions = {}): Promise<DirectSubmitResult> {
   return submitDirect(chain, 'financial', r, o);
 }
 
-export function submitSignedChainLiquidityTx(chain: VoraDirectSubmitChain, r: VoraDirectSubmitRequest, o: VoraDirectSubmitOptions = {}): Promise<VoraDirectSubmitResult> {
+export function submitSignedChainLiquidityTx(chain: DirectSubmitChain, r: DirectSubmitRequest, o: DirectSubmitOptions = {}): Promise<DirectSubmitResult> {
   return submitDirect(chain, 'liquidity', r, o);
 }
 
-export function submitSignedChainV228Tx(chain: VoraDirectSubmitChain, r: VoraDirectSubmitRequest, o: VoraDirectSubmitOptions = {}): Promise<VoraDirectSubmitResult> {
+export function submitSignedChainV228Tx(chain: DirectSubmitChain, r: DirectSubmitRequest, o: DirectSubmitOptions = {}): Promise<DirectSubmitResult> {
   return submitDirect(chain, 'v228', r, o);
 }
 
-async function submitDirect(chain: VoraDirectSubmitChain, member: Member, r: VoraDirectSubmitRequest, o: VoraDirectSubmitOptions): Promise<VoraDirectSubmitResult> {
+async function submitDirect(chain: DirectSubmitChain, member: Member, r: DirectSubmitRequest, o: DirectSubmitOptions): Promise<DirectSubmitResult> {
   const rules = RULES[member];
-  const early = (code: string, extra: JsonObject = {}): VoraDirectSubmitResult =>
+  const early = (code: string, extra: JsonObject = {}): DirectSubmitResult =>
     rules.sourceOnEarlyRefusals ? { ok: false, error_code: code, ...extra, ledgerSource: DIRECT_SUBMIT_LEDGER_SOURCE } : { ok: false, error_code: code, ...extra };
-  const fail = (code: string, extra: JsonObject = {}): VoraDirectSubmitResult => ({ ok: false, error_code: code, ...extra, ledgerSource: DIRECT_SUBMIT_LEDGER_SOURCE });
+  const fail = (code: string, extra: JsonObject = {}): DirectSubmitResult => ({ ok: false, error_code: code, ...extra, ledgerSource: DIRECT_SUBMIT_LEDGER_SOURCE });
 
   const type = r.txType.trim().toUpperCase();
   if (!rules.types.includes(type)) return early(rules.wrongType);
@@ -254,7 +254,7 @@ async function submitDirect(chain: VoraDirectSubmitChain, member: Member, r: Vor
 }
 
 /** What a direct submission posted, kept so that a retry re-posts the same bytes. */
-export interface VoraDirectSignedSubmission {
+export interface DirectSignedSubmission {
   readonly txType: string;
   readonly sender: string;
   readonly nonce: number;
@@ -268,11 +268,11 @@ export interface VoraDirectSignedSubmission {
  * nothing is signed and no nonce is read. The body's signature must bind the kept digest.
  */
 export async function resubmitSignedChainTx(
-  chain: VoraDirectSubmitChain,
+  chain: DirectSubmitChain,
   member: 'financial' | 'liquidity' | 'v228',
-  kept: VoraDirectSignedSubmission,
-  o: VoraDirectSubmitOptions = {},
-): Promise<VoraDirectSubmitResult> {
+  kept: DirectSignedSubmission,
+  o: DirectSubmitOptions = {},
+): Promise<DirectSubmitResult> {
   const type = kept.txType.trim().toUpperCase();
   const signatureHex = textForm(kept.submitBody['signature_hex']).trim().toLowerCase();
   const digest = kept.canonicalDigest.trim().toLowerCase();
@@ -296,16 +296,16 @@ interface PostedTx {
 }
 
 /** Posts the signed body and reads what became of it: final only with a verified proof, pending while the chain may hold it. */
-async function afterSubmit(chain: VoraDirectSubmitChain, member: Member, t: PostedTx, o: VoraDirectSubmitOptions): Promise<VoraDirectSubmitResult> {
+async function afterSubmit(chain: DirectSubmitChain, member: Member, t: PostedTx, o: DirectSubmitOptions): Promise<DirectSubmitResult> {
   const rules = RULES[member];
-  const fail = (code: string, extra: JsonObject = {}): VoraDirectSubmitResult => ({ ok: false, error_code: code, ...extra, ledgerSource: DIRECT_SUBMIT_LEDGER_SOURCE });
+  const fail = (code: string, extra: JsonObject = {}): DirectSubmitResult => ({ ok: false, error_code: code, ...extra, ledgerSource: DIRECT_SUBMIT_LEDGER_SOURCE });
   const { type, sender, nonce, digest, signatureHex, submitBody } = t;
   const withNonce = (extra: JsonObject): JsonObject => (rules.nonceInFailures ? { ...extra, nonce } : extra);
   let expectedTxId = canonicalTxId(digest, signatureHex);
   let boundDigest = digest;
   // from the submit on the chain may hold the transaction: what follows is pending unless it is a
   // refusal the chain stated or a verified finality
-  const inFlight = (code: string, extra: JsonObject = {}): VoraDirectSubmitResult =>
+  const inFlight = (code: string, extra: JsonObject = {}): DirectSubmitResult =>
     fail(code, { ...extra, pending: true, txId: expectedTxId, canonicalDigest: boundDigest, nonce, sender, signedSubmission: { txType: type, sender, nonce, canonicalDigest: digest, submitBody } });
   // every answer of the chain is read here, so a refusal is told apart from a lost reply
   const submitted = await chain.nodePost(DIRECT_SUBMIT_PATH, submitBody, { acceptStatus: () => true });
@@ -350,7 +350,7 @@ async function afterSubmit(chain: VoraDirectSubmitChain, member: Member, t: Post
   }
 
   let proof: JsonObject | null;
-  let verification: VoraFinalityVerificationResult;
+  let verification: FinalityVerificationResult;
   try {
     proof = await chain.fetchFinalityProof(expectedTxId);
     verification = await verifyCanonicalFinalityProof({
@@ -367,7 +367,7 @@ async function afterSubmit(chain: VoraDirectSubmitChain, member: Member, t: Post
     return inFlight(code !== '' ? code : 'FINALITY_PROOF_VERIFICATION_FAILED', { finalityCheck: verification as unknown as JsonObject });
   }
 
-  const success: VoraDirectSubmitResult = {
+  const success: DirectSubmitResult = {
     ok: true,
     txId: expectedTxId,
     txType: type,
@@ -401,7 +401,7 @@ async function afterSubmit(chain: VoraDirectSubmitChain, member: Member, t: Post
  * The nonce each member signs with; null when the chain cannot say. A nonce below 1 is no nonce:
  * the pipeline stops rather than guess one.
  */
-async function nextNonceFor(chain: VoraDirectSubmitChain, member: Member, sender: string): Promise<number | null> {
+async function nextNonceFor(chain: DirectSubmitChain, member: Member, sender: string): Promise<number | null> {
   const usable = (n: number | null | undefined): number | null => (typeof n === 'number' && Number.isSafeInteger(n) && n >= 1 ? n : null);
   const byBalanceOrNext = async (): Promise<number | null> => {
     const balance = await chain.fetchAuthoritativeBalance(sender).catch(() => null); // no balance read: the next-nonce read below decides
@@ -443,7 +443,7 @@ function stakeAndAssetRefusal(payload: JsonObject, type: string, signerPubHex: s
 }
 
 /** The answer's JSON object, or null for a reply that is not one (never thrown). */
-function objectOf(answer: VoraChainAnswer): JsonObject | null {
+function objectOf(answer: ChainAnswer): JsonObject | null {
   try {
     const value = decodeChainJson(answer.bodyText);
     return isJsonObject(value) ? value : null;

@@ -24,7 +24,7 @@ import {
   verifyMerkleInclusion,
   verifyRelaySettlementFinality,
   waitForCanonicalFinalityProof,
-  type VoraFinalityVerificationResult,
+  type FinalityVerificationResult,
 } from './finality_proof';
 import { VORA_VALIDATOR_TRUST_ROOTS_FILE, VoraPinnedValidatorTrustRoot, VoraValidatorTrustRootStore } from './validator_trust_roots';
 
@@ -129,7 +129,7 @@ describe('the quorum rule', () => {
   const digest = proofOf().canonical_vote_digest as string;
   const votesOf = (...vs: DevnetValidatorKey[]) => vs.map((v) => vote(v, digest));
 
-  it.each<[string, DevnetValidatorKey[], unknown[], Partial<VoraFinalityVerificationResult>]>([
+  it.each<[string, DevnetValidatorKey[], unknown[], Partial<FinalityVerificationResult>]>([
     ['three of four validators', PINNED, votesOf(v1, v2, v3), { ok: true, votedWeight: 3, totalWeight: 4 }],
     ['two of four: one short', PINNED, votesOf(v1, v2), { ok: false, error_code: 'INSUFFICIENT_FINALITY_QUORUM', votedWeight: 2, totalWeight: 4 }],
     ['two of three: exactly two thirds', [v1, v2, v3], votesOf(v1, v2), { ok: false, error_code: 'INSUFFICIENT_FINALITY_QUORUM', votedWeight: 2, totalWeight: 3 }],

@@ -13,9 +13,9 @@ import { activePlatform } from '../platform';
 import type { HttpTransportPort, TimerPort } from '../platform/ports';
 import { fromHex, utf8Decode, utf8Encode } from '../shared/bytes';
 import { pause, runWithDeadline } from '../shared/deadline';
-import { VoraCodedError } from '../shared/errors';
+import { CodedError } from '../shared/errors';
 import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
-import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
+import { ChainEndpointPolicy } from './chain_endpoint_policy';
 import { pinnedRelayHttp } from './chain_http';
 import { canonicalJsonBytes, constantTimeEqualsLowerHex, HEX128_RE, HEX64_RE, sha256HexBytes, sha256HexUtf8 } from '../canonical/canonical_json';
 import { VoraValidatorTrustRootStore, type VoraPinnedValidatorTrustRoot } from './validator_trust_roots';
@@ -27,7 +27,7 @@ export const RELAY_FINALITY_PROOF_PATH = '/api/v52/ri6/v1/rpc/tx/finality_proof?
 export const FINALITY_POLL_REQUEST_TIMEOUT_MS = 10_000;
 export const FINALITY_POLL_OVERALL_DEADLINE_MS = 10_000;
 
-export interface VoraFinalityVerificationSuccess {
+export interface FinalityVerificationSuccess {
   ok: true;
   votedWeight: number;
   totalWeight: number;
@@ -35,7 +35,7 @@ export interface VoraFinalityVerificationSuccess {
   verifiedEpoch: number;
 }
 
-export interface VoraFinalityVerificationFailure {
+export interface FinalityVerificationFailure {
   ok: false;
   error_code: string;
   validatorId?: string;
@@ -45,9 +45,9 @@ export interface VoraFinalityVerificationFailure {
   receivedEpoch?: number;
 }
 
-export type VoraFinalityVerificationResult = VoraFinalityVerificationSuccess | VoraFinalityVerificationFailure;
+export type FinalityVerificationResult = FinalityVerificationSuccess | FinalityVerificationFailure;
 
-export interface VoraRelaySettlementFinalitySuccess extends VoraFinalityVerificationSuccess {
+export interface RelaySettlementFinalitySuccess extends FinalityVerificationSuccess {
   txId: string;
   /** The relay's nonce, as an integer. */
   nonce?: number;
@@ -56,17 +56,17 @@ export interface VoraRelaySettlementFinalitySuccess extends VoraFinalityVerifica
   finalityVerified: true;
 }
 
-export type VoraRelaySettlementFinalityResult = VoraRelaySettlementFinalitySuccess | VoraFinalityVerificationFailure;
+export type RelaySettlementFinalityResult = RelaySettlementFinalitySuccess | FinalityVerificationFailure;
 
 /** A verification of a polled proof, with the proof it judged. */
-export type VoraPolledFinalityResult = VoraFinalityVerificationResult & { finality_proof: Record<string, unknown> };
+export type PolledFinalityResult = FinalityVerificationResult & { finality_proof: Record<string, unknown> };
 
 export interface VoraMerkleStep {
   position: 'left' | 'right';
   hash: string;
 }
 
-function failure(error_code: string, extra: Omit<VoraFinalityVerificationFailure, 'ok' | 'error_code'> = {}): VoraFinalityVerificationFailure {
+function failure(error_code: string, extra: Omit<FinalityVerificationFailure, 'ok' | 'error_code'> = {}): FinalityVerificationFailure {
   return { ok: false, error_code, ...extra };
 }
 
@@ -156,7 +156,7 @@ function unwrapProof(proof: unknown): Record<string, unknown> | null {
 
 // ---- the proof ----
 
-export interface VoraVerifyCanonicalFinalityProofInput {
+export interface VerifyCanonicalFinalityProofInput {
   proof: unknown;
   expectedChainId: string;
   expectedGenesisHash: string;
@@ -170,7 +170,7 @@ export interface VoraVerifyCanonicalFinalityProofInput {
  * Verifies a finality proof against the pinned validator root of the chain. Outcomes are result
  * maps; a rotation proof whose epochs are present but not numbers throws a format error.
  */
-export async function verifyCanonicalFinalityProof(input: VoraVerifyCanonicalFinalityProofInput): Promise<VoraFinalityVerificationResult> {
+export async function verifyCanonicalFinalityProof(input: VerifyCanonicalFinalityProofInput): Promise<FinalityVerificationResult> {
   const proof = unwrapProof(input.proof);
   if (!proof || Object.keys(proof).length === 0) return failure('FINALITY_PROOF_MISSING');
 
@@ -312,7 +312,7 @@ function verifyEd25519Hex(signatureHex: string, message: string, pubHex: string)
   }
 }
 
-export interface VoraVerifyRelaySettlementFinalityInput {
+export interface VerifyRelaySettlementFinalityInput {
   reply: unknown;
   submittedDigest: string;
   chainId: string;
@@ -332,7 +332,7 @@ export interface VoraVerifyRelaySettlementFinalityInput {
  * and then the proof itself. A reply `nonce` that is present but not a number throws a format
  * error.
  */
-export async function verifyRelaySettlementFinality(input: VoraVerifyRelaySettlementFinalityInput): Promise<VoraRelaySettlementFinalityResult> {
+export async function verifyRelaySettlementFinality(input: VerifyRelaySettlementFinalityInput): Promise<RelaySettlementFinalityResult> {
   const reply = isLosslessMap(input.reply) ? input.reply : {};
   if (reply.ok !== true) return failure(scalarText(reply.error_code).trim() || 'RELAY_SETTLEMENT_FAILED');
 
@@ -381,7 +381,7 @@ export async function verifyRelaySettlementFinality(input: VoraVerifyRelaySettle
 }
 
 /** A reply whose `nonce` is present but not a number: callers treat it as a transport failure. */
-export class RelayReplyNonceTypeError extends VoraCodedError {
+export class RelayReplyNonceTypeError extends CodedError {
   override readonly name = 'RelayReplyNonceTypeError';
   constructor() {
     super('RELAY_SETTLEMENT_NONCE_NOT_A_NUMBER');
@@ -391,7 +391,7 @@ export class RelayReplyNonceTypeError extends VoraCodedError {
 // ---- polling the relay ----
 
 /** An endpoint verdict; only allowed addresses are contacted. */
-export type VoraEndpointAuthorizer = (url: string) => { allowed: boolean };
+export type EndpointAuthorizer = (url: string) => { allowed: boolean };
 
 /** Decodes chain JSON keeping numbers that a double cannot hold exactly as lossless numbers. */
 export function decodeChainJson(text: string): unknown {
@@ -413,7 +413,7 @@ export function extractPolledFinalityProof(body: Uint8Array): Record<string, unk
   return decoded.schema === VORA_CANONICAL_FINALITY_PROOF_SCHEMA ? decoded : null;
 }
 
-export interface VoraWaitForFinalityProofInput {
+export interface WaitForFinalityProofInput {
   chainId: string;
   genesisHash: string;
   attempts: number;
@@ -427,7 +427,7 @@ export interface VoraWaitForFinalityProofInput {
   /** The overall deadline's timer; the active platform's unless given. */
   timers?: TimerPort;
   /** The endpoint policy every request asks first; the chain client's shared one unless given. */
-  authorizeEndpoint?: VoraEndpointAuthorizer;
+  authorizeEndpoint?: EndpointAuthorizer;
   requestTimeoutMs?: number;
   /** The whole wait ends by this time, found or not. */
   overallDeadlineMs?: number;
@@ -440,10 +440,10 @@ export interface VoraWaitForFinalityProofInput {
  * proof is checked against the pinned validators, not against who served it, so no session
  * credential goes with it.
  */
-export async function waitForCanonicalFinalityProof(input: VoraWaitForFinalityProofInput): Promise<VoraPolledFinalityResult | null> {
+export async function waitForCanonicalFinalityProof(input: WaitForFinalityProofInput): Promise<PolledFinalityResult | null> {
   const base = withoutOneTrailingSlash(input.relayBaseUrl);
   const url = `${base}${RELAY_FINALITY_PROOF_PATH}${encodeURIComponent(input.txId)}`;
-  const authorize = input.authorizeEndpoint ?? ((u: string) => VoraChainEndpointPolicy.shared.authorizeEndpoint(u));
+  const authorize = input.authorizeEndpoint ?? ((u: string) => ChainEndpointPolicy.shared.authorizeEndpoint(u));
   if (base === '' || !authorize(url).allowed) return null;
   const http = input.http ?? pinnedRelayHttp(activePlatform().http, currentProfile);
   const requestTimeoutMs = input.requestTimeoutMs ?? FINALITY_POLL_REQUEST_TIMEOUT_MS;

@@ -2,18 +2,18 @@
 export {
   extractCanonicalHttpError,
   formatProtocolErrorForUser,
-  type VoraCanonicalHttpError,
-  type VoraConflictState,
+  type CanonicalHttpError,
+  type ConflictState,
 } from './protocol_errors';
 export {
   VoraRi6BlockchainRpcClient,
   VORA_CHAIN_TIMEOUTS,
   VORA_LEDGER_SOURCE,
-  type VoraRi6ClientPorts,
+  type Ri6ClientPorts,
 } from './chain_client';
 export { computeCanonicalTxDigest, computeCanonicalTxDigestAsync, canonicalTxId, flightKeyFor } from './canonical_transaction';
 export { validateAuthoritativeIdentity, validateBalanceIdentity, validateMainnetIdentity } from './chain_identity';
-export { VoraChainEndpointPolicy } from './chain_endpoint_policy';
+export { ChainEndpointPolicy } from './chain_endpoint_policy';
 export { VoraPersistentTradeIdempotencyStore } from './persistent_trade_idempotency_store';
 export { VoraCanonicalTxSubmitter, type VoraTxResult } from './canonical_tx_submitter';
 export { VoraPinnedValidatorTrustRoot, VoraValidatorTrustRootStore } from './validator_trust_roots';
@@ -29,9 +29,9 @@ export {
   VoraRpcHttpError,
   VoraRpcService,
   VORA_RPC_REQUEST_IDS,
-  type VoraRpcServicePorts,
-  type VoraTokenCreationInput,
-  type VoraTokenLookupOptions,
+  type RpcServicePorts,
+  type TokenCreationInput,
+  type TokenLookupOptions,
 } from './rpc_service';
 export {
   SignedVoraTransaction,
@@ -50,11 +50,11 @@ export {
 } from './local_ledger_engine';
 export {
   VORA_BRIDGE_GUARD_CLAIM_STATE,
-  VoraLabNodeReads,
+  LabNodeReads,
   VoraTestnetTxReceipt,
   VoraWalletReadBridgeGuardD2,
   type VoraLiveTestnetRpcSnapshot,
   type VoraTestnetHistoryReport,
   type VoraTestnetTxStatus,
 } from './lab_node_reads';
-export { VoraPrivateTestnetConnectivity, VoraPrivateTestnetHttpClient } from './private_testnet_connectivity';
+export { VoraPrivateTestnetConnectivity, PrivateTestnetHttpClient } from './private_testnet_connectivity';

@@ -4,7 +4,7 @@ import { useTestDevnet } from '../../devnet/test_devnet';
 import { currentProfile } from '../config/profile';
 import { nodeClock, nodeRandom } from '../platform/node';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
-import { VoraLabNodeReads } from './lab_node_reads';
+import { LabNodeReads } from './lab_node_reads';
 import { VoraRpcService } from './rpc_service';
 
 const { devnet } = useTestDevnet({ nodePlatform: true, profile: true, perTest: true });
@@ -12,7 +12,7 @@ const ACCOUNT = 'VORA1' + '7e'.repeat(20);
 
 let rpc: VoraRpcService;
 let runtime: VoraV24LiveSecurityRuntime;
-let reads: VoraLabNodeReads;
+let reads: LabNodeReads;
 /** Every node method the reads called, in order. */
 let called: string[];
 
@@ -20,7 +20,7 @@ beforeEach(() => {
   rpc = new VoraRpcService(VoraRpcService.platformPorts());
   runtime = new VoraV24LiveSecurityRuntime({ clock: nodeClock, random: nodeRandom, profile: currentProfile() });
   called = [];
-  reads = new VoraLabNodeReads({
+  reads = new LabNodeReads({
     rpc: {
       postJsonRpc: (endpoint, method, params, id) => {
         called.push(method);

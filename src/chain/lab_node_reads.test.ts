@@ -10,7 +10,7 @@ import {
   _decodeHexStrict,
   balanceTextAgrees,
   verifyConsensusFinalityEd25519,
-  VoraLabNodeReads,
+  LabNodeReads,
   VoraTestnetTxReceipt,
   VoraWalletReadBridgeGuardD2,
 } from './lab_node_reads';
@@ -119,7 +119,7 @@ describe('balance agreement', () => {
 });
 
 describe('freshness per endpoint', () => {
-  const reads = () => new VoraLabNodeReads({ rpc: { postJsonRpc: () => Promise.reject(new Error('offline')), defaultEndpointsForCurrentPlatform: () => [] }, runtime: null as never, profile: localProfile });
+  const reads = () => new LabNodeReads({ rpc: { postJsonRpc: () => Promise.reject(new Error('offline')), defaultEndpointsForCurrentPlatform: () => [] }, runtime: null as never, profile: localProfile });
 
   it('accepts equal and higher heights, refuses a lower one without lowering the mark, and keeps endpoints apart', () => {
     const r = reads();

@@ -8,8 +8,8 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import { isJsonObject, textForm, type JsonObject } from '../chain_reads/json_answers';
-import { voraChainName } from '../config/chain_names';
-import { currentProfile, type VoraBuildProfile } from '../config/profile';
+import { chainName } from '../config/chain_names';
+import { currentProfile, type BuildProfile } from '../config/profile';
 import { registerSharedReset } from '../platform';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { concatBytes, utf8Encode } from '../shared/bytes';
@@ -34,7 +34,7 @@ const VOTE_TAG = concatBytes(utf8Encode('VORA359_VOTE'), new Uint8Array([0]));
 
 export type VoraTestnetTxStatus = 'pending' | 'unfinalized' | 'completed' | 'failed';
 
-export interface VoraTestnetTxReceiptFields {
+export interface TestnetTxReceiptFields {
   readonly txId: string;
   readonly status: VoraTestnetTxStatus;
   readonly sender: string;
@@ -50,7 +50,7 @@ export interface VoraTestnetTxReceiptFields {
 }
 
 /** A lab transaction's outcome; `completed` only with a verified validator vote. */
-export class VoraTestnetTxReceipt implements VoraTestnetTxReceiptFields {
+export class VoraTestnetTxReceipt implements TestnetTxReceiptFields {
   readonly txId: string;
   readonly status: VoraTestnetTxStatus;
   readonly sender: string;
@@ -63,7 +63,7 @@ export class VoraTestnetTxReceipt implements VoraTestnetTxReceiptFields {
   readonly failureReason: string | null;
   readonly asset: string;
 
-  constructor(fields: VoraTestnetTxReceiptFields) {
+  constructor(fields: TestnetTxReceiptFields) {
     this.txId = fields.txId;
     this.status = fields.status;
     this.sender = fields.sender;
@@ -82,7 +82,7 @@ export class VoraTestnetTxReceipt implements VoraTestnetTxReceiptFields {
    * A receipt from a node's transaction map. `tipHeight` is the node's height (null when it gave
    * none). A numeric member holding anything but a number is a format error.
    */
-  static async fromRpcMapAsync(map: JsonObject, tipHeight: number | null, chainId: string, profile: VoraBuildProfile = currentProfile()): Promise<VoraTestnetTxReceipt> {
+  static async fromRpcMapAsync(map: JsonObject, tipHeight: number | null, chainId: string, profile: BuildProfile = currentProfile()): Promise<VoraTestnetTxReceipt> {
     const txId = textForm(map.tx_id);
     const statusText = textForm(map.status).toUpperCase();
     let failureReason = presentText(map.failure_reason) ?? presentText(map.error);
@@ -260,7 +260,7 @@ export async function verifyConsensusFinalityEd25519(
   height: number,
   previousHash: string,
   signatureHex: string,
-  profile: VoraBuildProfile = currentProfile(),
+  profile: BuildProfile = currentProfile(),
 ): Promise<boolean> {
   const signature = _decodeHexStrict(signatureHex, 64);
   const key = _decodeHexStrict(profile.labValidatorPublicKeyHex, 32);
@@ -330,10 +330,10 @@ export function balanceTextAgrees(text: string, units: bigint): boolean {
   return (m[1] === '-' ? -magnitude : magnitude) === units;
 }
 
-export interface VoraLabNodeReadsPorts {
+export interface LabNodeReadsPorts {
   readonly rpc: Pick<VoraRpcService, 'postJsonRpc' | 'defaultEndpointsForCurrentPlatform'>;
   readonly runtime: Pick<VoraV24LiveSecurityRuntime, 'markBalanceStale' | 'markBalanceFresh' | 'redactErrorLog' | 'balanceSourceLabel'>;
-  readonly profile: () => VoraBuildProfile;
+  readonly profile: () => BuildProfile;
 }
 
 interface LabIdentity {
@@ -342,14 +342,14 @@ interface LabIdentity {
   readonly refusal: string | null;
 }
 
-let sharedReads: VoraLabNodeReads | null = null;
+let sharedReads: LabNodeReads | null = null;
 registerSharedReset(() => {
   sharedReads = null;
 });
 
-export class VoraLabNodeReads {
-  static get shared(): VoraLabNodeReads {
-    return (sharedReads ??= new VoraLabNodeReads({
+export class LabNodeReads {
+  static get shared(): LabNodeReads {
+    return (sharedReads ??= new LabNodeReads({
       rpc: VoraRpcService.shared,
       runtime: VoraV24LiveSecurityRuntime.shared,
       profile: currentProfile,
@@ -359,7 +359,7 @@ export class VoraLabNodeReads {
   /** The highest height accepted per endpoint; only ever raised. */
   private readonly lastObservedHeight = new Map<string, number>();
 
-  constructor(private readonly ports: VoraLabNodeReadsPorts) {}
+  constructor(private readonly ports: LabNodeReadsPorts) {}
 
   private endpoints(endpoint?: string): string[] {
     return endpoint !== undefined ? [endpoint] : this.ports.rpc.defaultEndpointsForCurrentPlatform();
@@ -399,7 +399,7 @@ export class VoraLabNodeReads {
           if (error instanceof VoraStateError) return `Engellendi (${error.message})`;
           throw error;
         }
-        return `Bağlandı (Doğrulanmış ${voraChainName(chainId, this.ports.profile())}) · Blok: ${height} · Genesis: ${expected.slice(0, 12)}...`;
+        return `Bağlandı (Doğrulanmış ${chainName(chainId, this.ports.profile())}) · Blok: ${height} · Genesis: ${expected.slice(0, 12)}...`;
       } catch (_error) {
         // This endpoint failed; the next one is tried.
       }

@@ -42,7 +42,7 @@ const VESTING_MONTHS = 30;
 const VESTING_PER_MONTH_VORA = 100_000;
 const VESTING_PER_FOUNDER_VORA = 3_000_000;
 
-export type VoraFeePhase = 'PHASE_1' | 'PHASE_2';
+export type FeePhase = 'PHASE_1' | 'PHASE_2';
 
 /** One applied transfer's block. */
 export class VoraBlockReceipt {
@@ -64,13 +64,13 @@ export class VoraFeeDistribution409 {
     readonly securityShareUnits: bigint,
     readonly previewRemainderUnits: bigint,
     readonly previewSecurityUnits: bigint,
-    readonly phase: VoraFeePhase,
+    readonly phase: FeePhase,
   ) {
     Object.freeze(this);
   }
 }
 
-export type VoraFounderVesting = Readonly<{
+export type FounderVesting = Readonly<{
   month_index: number;
   unlocked_months: number;
   unlocked_per_founder_vora: number;
@@ -132,7 +132,7 @@ export class VoraLocalLedgerEngine {
   }
 
   /** How much of each founder's allocation is unlocked at `height`, in whole VORA. */
-  static founderVestingAtHeight(height: number): VoraFounderVesting {
+  static founderVestingAtHeight(height: number): FounderVesting {
     const month = Math.trunc(height / VORA_BLOCKS_PER_MONTH);
     const unlockedMonths = month < 0 ? 0 : month < VESTING_MONTHS ? month + 1 : VESTING_MONTHS;
     const unlocked = unlockedMonths * VESTING_PER_MONTH_VORA;

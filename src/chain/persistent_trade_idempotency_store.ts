@@ -14,10 +14,10 @@ import type { ClockPort, PrivateFilesPort, SecureRandomPort } from '../platform/
 import { toHex } from '../shared/bytes';
 import { VoraStateError } from '../shared/errors';
 
-export type VoraIdempotencyStoreState = 'unloaded' | 'ready' | 'unavailable' | 'set_aside';
+export type IdempotencyStoreState = 'unloaded' | 'ready' | 'unavailable' | 'set_aside';
 
 /** A canonical digest this device signed for an intent, with the nonce it was signed at. */
-export interface VoraSignedIntentDigest {
+export interface SignedIntentDigest {
   readonly digest: string;
   readonly nonce: number;
 }
@@ -28,7 +28,7 @@ export interface VoraSignedIntentDigest {
  * posted, so that a retry re-posts those bytes and never signs a new payload under the same key.
  * It holds the public key and the signature, never a private key.
  */
-export interface VoraPendingSubmission {
+export interface PendingSubmission {
   readonly txId: string;
   readonly digest: string;
   readonly nonce: number;
@@ -45,25 +45,25 @@ export interface VoraPendingSubmission {
 /** An intent's key, the digests signed under it (newest last) and its pending transaction. */
 interface IntentRecord {
   readonly key: string;
-  readonly signed: readonly VoraSignedIntentDigest[];
-  readonly pending?: VoraPendingSubmission;
+  readonly signed: readonly SignedIntentDigest[];
+  readonly pending?: PendingSubmission;
 }
 
 /** One pending intent of an account, as the store lists it for reconciliation. */
-export interface VoraPendingIntent {
+export interface PendingIntent {
   readonly scope: string;
   readonly intent: string;
   readonly key: string;
-  readonly pending: VoraPendingSubmission;
+  readonly pending: PendingSubmission;
 }
 
 /** Enough for every retry an intent sees in practice; older digests are dropped first. */
 const MAX_SIGNED_DIGESTS = 16;
 const DIGEST_RE = /^[0-9a-f]{64}$/;
 
-function signedDigestsFrom(value: unknown): VoraSignedIntentDigest[] {
+function signedDigestsFrom(value: unknown): SignedIntentDigest[] {
   if (!Array.isArray(value)) return [];
-  const out: VoraSignedIntentDigest[] = [];
+  const out: SignedIntentDigest[] = [];
   for (const entry of value) {
     if (!isJsonObject(entry)) continue;
     const e = entry;
@@ -76,7 +76,7 @@ function signedDigestsFrom(value: unknown): VoraSignedIntentDigest[] {
 
 const TX_ID_RE = /^[0-9a-f]{64}$/;
 
-function pendingFrom(value: unknown): VoraPendingSubmission | undefined {
+function pendingFrom(value: unknown): PendingSubmission | undefined {
   if (!isJsonObject(value)) return undefined;
   const txId = textForm(value['tx_id']).trim().toLowerCase();
   const digest = textForm(value['digest']).trim().toLowerCase();
@@ -89,11 +89,11 @@ function pendingFrom(value: unknown): VoraPendingSubmission | undefined {
   return { txId, digest, nonce, sender, layer, signed, reason: textForm(value['reason']).trim() };
 }
 
-function pendingToJson(p: VoraPendingSubmission): JsonObject {
+function pendingToJson(p: PendingSubmission): JsonObject {
   return { tx_id: p.txId, digest: p.digest, nonce: p.nonce, sender: p.sender, layer: p.layer, signed: p.signed, reason: p.reason };
 }
 
-export interface VoraIdempotencyStorePorts {
+export interface IdempotencyStorePorts {
   readonly files: PrivateFilesPort;
   readonly random: SecureRandomPort;
   readonly clock: ClockPort;
@@ -116,13 +116,13 @@ export class VoraPersistentTradeIdempotencyStore {
   }
 
   private readonly keys = new Map<string, IntentRecord>();
-  private loadState: VoraIdempotencyStoreState = 'unloaded';
+  private loadState: IdempotencyStoreState = 'unloaded';
   private asideName: string | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly ports: VoraIdempotencyStorePorts) {}
+  constructor(private readonly ports: IdempotencyStorePorts) {}
 
-  get state(): VoraIdempotencyStoreState {
+  get state(): IdempotencyStoreState {
     return this.loadState;
   }
 
@@ -163,7 +163,7 @@ export class VoraPersistentTradeIdempotencyStore {
    * The digests signed for the intent under its current key, oldest first; after a restart they
    * let a retry recognise the chain's replay of its earlier transaction as its own.
    */
-  signedDigestsOf(account: string, intent: string, prefix: string): Promise<readonly VoraSignedIntentDigest[]> {
+  signedDigestsOf(account: string, intent: string, prefix: string): Promise<readonly SignedIntentDigest[]> {
     return this.serial(async () => {
       await this.load();
       return this.keys.get(VoraPersistentTradeIdempotencyStore.storeKey(account, intent, prefix))?.signed ?? [];
@@ -194,7 +194,7 @@ export class VoraPersistentTradeIdempotencyStore {
    * the intent has no key or the write failed: the caller then cannot re-post the same bytes
    * after a restart and must read the chain's status before anything else.
    */
-  recordPending(account: string, intent: string, prefix: string, pending: VoraPendingSubmission): Promise<boolean> {
+  recordPending(account: string, intent: string, prefix: string, pending: PendingSubmission): Promise<boolean> {
     return this.serial(async () => {
       await this.load();
       if (this.loadState !== 'ready') return false;
@@ -209,7 +209,7 @@ export class VoraPersistentTradeIdempotencyStore {
   }
 
   /** The intent's pending transaction, or null when it has none (or no key). */
-  pendingOf(account: string, intent: string, prefix: string): Promise<VoraPendingSubmission | null> {
+  pendingOf(account: string, intent: string, prefix: string): Promise<PendingSubmission | null> {
     return this.serial(async () => {
       await this.load();
       return this.keys.get(VoraPersistentTradeIdempotencyStore.storeKey(account, intent, prefix))?.pending ?? null;
@@ -217,11 +217,11 @@ export class VoraPersistentTradeIdempotencyStore {
   }
 
   /** Every intent of the account with a pending transaction, in the order they were stored. */
-  pendingIntentsOf(account: string): Promise<readonly VoraPendingIntent[]> {
+  pendingIntentsOf(account: string): Promise<readonly PendingIntent[]> {
     return this.serial(async () => {
       await this.load();
       const head = `${account.trim()}|`;
-      const out: VoraPendingIntent[] = [];
+      const out: PendingIntent[] = [];
       for (const [storeKey, record] of this.keys) {
         if (!storeKey.startsWith(head) || !record.pending) continue;
         const rest = storeKey.slice(head.length);
@@ -360,7 +360,7 @@ export class VoraPersistentTradeIdempotencyStore {
 
   private async persist(): Promise<boolean> {
     // An intent never signed keeps the plain form, which every earlier version reads as well.
-    const obj: Record<string, string | { key: string; signed: readonly VoraSignedIntentDigest[]; pending?: JsonObject }> = {};
+    const obj: Record<string, string | { key: string; signed: readonly SignedIntentDigest[]; pending?: JsonObject }> = {};
     for (const [k, v] of this.keys) {
       if (v.pending) obj[k] = { key: v.key, signed: v.signed, pending: pendingToJson(v.pending) };
       else obj[k] = v.signed.length === 0 ? v.key : { key: v.key, signed: v.signed };

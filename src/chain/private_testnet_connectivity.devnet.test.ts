@@ -3,7 +3,7 @@ import { testCa } from '../../devnet/test_certificates';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { startTlsFront, type TlsFront } from '../../devnet/tls_front';
 import { localProfile } from '../config/local_profile';
-import type { VoraBuildProfile, VoraPrivateTestnetProfile } from '../config/profile';
+import type { BuildProfile, PrivateTestnetProfile } from '../config/profile';
 import { NodePrivateTlsConnector } from '../platform/node';
 import { VoraTransportError, type PrivateTlsConnection, type PrivateTlsConnectorPort } from '../platform/ports';
 import { VoraPrivateTestnetConnectivity } from './private_testnet_connectivity';
@@ -34,7 +34,7 @@ function recordingConnector(): PrivateTlsConnectorPort & { made: PrivateTlsConne
   };
 }
 
-function profile(change: Partial<VoraPrivateTestnetProfile> = {}): VoraBuildProfile {
+function profile(change: Partial<PrivateTestnetProfile> = {}): BuildProfile {
   return {
     ...localProfile(devnet.origin),
     privateTestnet: {
@@ -76,7 +76,7 @@ describe('the pinned client against a loopback TLS host', () => {
     expect(await outcome(client.send({ method: 'GET', url: `https://LocalHost:${port}/health` }))).toBe('status 200');
   });
 
-  it.each<[string, () => Partial<VoraPrivateTestnetProfile>, string]>([
+  it.each<[string, () => Partial<PrivateTestnetProfile>, string]>([
     ['a key matching neither pin', () => ({ spkiActivePin: 'ab'.repeat(32) }), 'TLS_HANDSHAKE_ERROR: RELAY_SPKI_PIN_MISMATCH_REJECTED'],
     ['a chain to a root the client does not trust', () => ({ rootCertificatePem: testCa('Some Public Authority').certPem }), 'TLS_CERT_OR_CLOCK_ERROR'],
   ])('refuses %s and leaves no connection open', async (_, change, message) => {

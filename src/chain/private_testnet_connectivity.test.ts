@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testCa, testLeaf } from '../../devnet/test_certificates';
-import { PRODUCTION_PROFILE, type VoraBuildProfile, type VoraPrivateTestnetProfile } from '../config/profile';
+import { PRODUCTION_PROFILE, type BuildProfile, type PrivateTestnetProfile } from '../config/profile';
 import { MemoryPrivateTlsConnector } from '../platform/memory';
 import { VoraTransportError } from '../platform/ports';
 import { WebPrivateTlsConnector } from '../platform/web/web_private_tls';
@@ -10,7 +10,7 @@ const ca = testCa('Private Test Root');
 const leaf = testLeaf(ca);
 const other = testLeaf(ca);
 
-function profile(change: Partial<VoraPrivateTestnetProfile> = {}): VoraBuildProfile {
+function profile(change: Partial<PrivateTestnetProfile> = {}): BuildProfile {
   return {
     ...PRODUCTION_PROFILE,
     privateTestnet: {
@@ -38,7 +38,7 @@ async function refusalOf(work: Promise<unknown>): Promise<string> {
 const get = (url: string) => ({ method: 'GET' as const, url });
 
 describe('refusals before any connection', () => {
-  it.each<[string, string, Partial<VoraPrivateTestnetProfile>, string]>([
+  it.each<[string, string, Partial<PrivateTestnetProfile>, string]>([
     ['plain http', 'http://node.lab.example:8443/x', {}, 'TLS_HANDSHAKE_ERROR: PRIVATE_TESTNET_HTTPS_REQUIRED'],
     ['https on the implied port', 'https://node.lab.example/x', {}, 'TLS_HANDSHAKE_ERROR: PRIVATE_TESTNET_PORT_8443_REQUIRED'],
     ['https on port 443', 'https://node.lab.example:443/x', {}, 'TLS_HANDSHAKE_ERROR: PRIVATE_TESTNET_PORT_8443_REQUIRED'],

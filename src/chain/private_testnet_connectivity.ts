@@ -4,7 +4,7 @@
  * private address, and a connection admitted only when the server's key matches one of two pins.
  * A refused connection is closed before its error is raised.
  */
-import { currentProfile, type VoraBuildProfile } from '../config/profile';
+import { currentProfile, type BuildProfile } from '../config/profile';
 import { activePlatform } from '../platform';
 import { VoraTransportError, type HttpRequest, type HttpResponse, type HttpTransportPort, type PrivateTlsConnectorPort } from '../platform/ports';
 import type { RelayCode } from '../relay/errors';
@@ -25,10 +25,10 @@ function refusal(code: ChainCode | RelayCode, options?: VoraErrorOptions): VoraT
   return new VoraTransportError('TLS_HANDSHAKE_ERROR', code, options);
 }
 
-export interface VoraPrivateTestnetPorts {
+export interface PrivateTestnetPorts {
   /** Absent where the platform cannot choose roots or see certificates (the browser). */
   readonly connector: PrivateTlsConnectorPort | undefined;
-  readonly profile: () => VoraBuildProfile;
+  readonly profile: () => BuildProfile;
 }
 
 /** Static operations only. */
@@ -36,28 +36,28 @@ export class VoraPrivateTestnetConnectivity {
   private constructor() {}
 
   /** The pinned client on the active platform and profile. */
-  static createPinnedHttpClient(ports: Partial<VoraPrivateTestnetPorts> = {}): HttpTransportPort {
-    return new VoraPrivateTestnetHttpClient({
+  static createPinnedHttpClient(ports: Partial<PrivateTestnetPorts> = {}): HttpTransportPort {
+    return new PrivateTestnetHttpClient({
       connector: 'connector' in ports ? ports.connector : activePlatform().privateTls,
       profile: ports.profile ?? currentProfile,
     });
   }
 
   /** The only trust anchor: the private root, no system roots. Empty where the build has none. */
-  static buildPrivateTestnetSecurityContext(profile: VoraBuildProfile = currentProfile()): { readonly trustRootsPem: readonly string[] } {
+  static buildPrivateTestnetSecurityContext(profile: BuildProfile = currentProfile()): { readonly trustRootsPem: readonly string[] } {
     const root = profile.privateTestnet.rootCertificatePem.trim();
     return Object.freeze({ trustRootsPem: root === '' ? [] : [root] });
   }
 
   /** The host table's further address of a host, or null when the host is not in the table. */
-  static resolvePrivateDnsToWireGuardIp(host: string, profile: VoraBuildProfile = currentProfile()): string | null {
+  static resolvePrivateDnsToWireGuardIp(host: string, profile: BuildProfile = currentProfile()): string | null {
     const key = host.trim().toLowerCase();
     const table = profile.privateTestnet.hostTable;
     return Object.hasOwn(table, key) ? table[key]! : null;
   }
 
   /** Where a URL's host is connected: the private address and the table's entry, or the host itself. */
-  static addressesFor(host: string, profile: VoraBuildProfile = currentProfile()): string[] {
+  static addressesFor(host: string, profile: BuildProfile = currentProfile()): string[] {
     const entry = VoraPrivateTestnetConnectivity.resolvePrivateDnsToWireGuardIp(host, profile);
     const candidates = entry === null ? [host] : [profile.privateTestnet.privateAddress, entry];
     return [...new Set(candidates.map((a) => a.trim()).filter((a) => a !== ''))];
@@ -69,8 +69,8 @@ export class VoraPrivateTestnetConnectivity {
  * answer. Refusals are TLS handshake errors whose detail is the code; connection and certificate
  * errors of the platform pass through unchanged.
  */
-export class VoraPrivateTestnetHttpClient implements HttpTransportPort {
-  constructor(private readonly ports: VoraPrivateTestnetPorts) {}
+export class PrivateTestnetHttpClient implements HttpTransportPort {
+  constructor(private readonly ports: PrivateTestnetPorts) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const profile = this.ports.profile();

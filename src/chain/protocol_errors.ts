@@ -4,12 +4,12 @@
  */
 import { decodeJsonObject, firstMemberText } from '../chain_reads/json_answers';
 
-export type VoraConflictState = 'FINALIZED' | 'SUBMITTED' | 'IN_FLIGHT';
+export type ConflictState = 'FINALIZED' | 'SUBMITTED' | 'IN_FLIGHT';
 
 /** What a refused HTTP answer says about itself. */
-export interface VoraCanonicalHttpError {
+export interface CanonicalHttpError {
   /** Set when the upper-cased code ends with ":FINALIZED", ":SUBMITTED" or ":IN_FLIGHT". */
-  conflictState?: VoraConflictState;
+  conflictState?: ConflictState;
   /** The server's code (trimmed, case kept), else the caller's fallback. */
   errorCode: string;
   isNonceConflict: boolean;
@@ -20,14 +20,14 @@ export interface VoraCanonicalHttpError {
 
 const CODE_MEMBERS = ['error_code', 'errorCode', 'error'] as const;
 const MESSAGE_MEMBERS = ['message_tr', 'message', 'detail'] as const;
-const CONFLICT_STATES: readonly VoraConflictState[] = ['FINALIZED', 'SUBMITTED', 'IN_FLIGHT'];
+const CONFLICT_STATES: readonly ConflictState[] = ['FINALIZED', 'SUBMITTED', 'IN_FLIGHT'];
 const NONCE_CONFLICT_MARKERS = ['CONFLICTING_PENDING_NONCE', 'REPLAY_OR_STALE_NONCE', 'DUPLICATE_NONCE_IN_MEMPOOL'];
 
 /** Reads code, message, nonce-conflict flag and conflict state out of a refused answer. */
 export function extractCanonicalHttpError(
   answer: { readonly status: number; readonly body: string },
   fallbackCode: string,
-): VoraCanonicalHttpError {
+): CanonicalHttpError {
   let errorCode = fallbackCode;
   let message: string | undefined;
   const obj = typeof answer.body === 'string' ? decodeJsonObject(answer.body) : null;
@@ -38,7 +38,7 @@ export function extractCanonicalHttpError(
     if (text !== '') message = text;
   }
   const upper = errorCode.toUpperCase();
-  const result: VoraCanonicalHttpError = {
+  const result: CanonicalHttpError = {
     errorCode,
     isNonceConflict: answer.status === 409 || NONCE_CONFLICT_MARKERS.some((m) => upper.includes(m)),
     statusCode: answer.status,

@@ -5,10 +5,10 @@ import { useTestDevnet } from '../../devnet/test_devnet';
 import { setActiveProfile } from '../config/profile';
 import { localProfile } from '../config/local_profile';
 import { VoraAddressEngine } from '../keys/address_engine';
-import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
+import { Ed25519KeyPair } from '../keys/ed25519_key_pair';
 import { MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import { nodeClock } from '../platform/node';
-import { installSessionGuardView, type VoraChainSessionView } from '../relay/session_guard_view';
+import { installSessionGuardView, type ChainSessionView } from '../relay/session_guard_view';
 import { RecordingTransport } from '../../devnet/recording_transport';
 import { VoraRi6BlockchainRpcClient } from './chain_client';
 import { VoraCanonicalTxSubmitter } from './canonical_tx_submitter';
@@ -22,10 +22,10 @@ const SUBMIT_ROUTE = 'POST /api/v52/ru1/settlement/submit';
 // Only the devnet under test: the fixed loopback bases may belong to another running devnet.
 const { devnet } = useTestDevnet({ nodePlatform: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 let sender: string;
-let keyPair: VoraEd25519KeyPair;
+let keyPair: Ed25519KeyPair;
 
 beforeAll(async () => {
-  sender = await VoraAddressEngine.addressFromPublicKeyBytes(new VoraEd25519KeyPair(SEED).publicKey);
+  sender = await VoraAddressEngine.addressFromPublicKeyBytes(new Ed25519KeyPair(SEED).publicKey);
 });
 
 beforeEach(() => {
@@ -33,9 +33,9 @@ beforeEach(() => {
   chain.identityOverride = null;
   chain.finalityVoters = null;
   chain.inlineSettlementProofs = true;
-  keyPair = new VoraEd25519KeyPair(SEED);
+  keyPair = new Ed25519KeyPair(SEED);
   const grant = devnet.state.sessions.issue({ accountId: 'acc_1', deviceId: 'dev_1' });
-  const guard: VoraChainSessionView = {
+  const guard: ChainSessionView = {
     accessToken: grant.accessToken,
     sessionId: grant.sessionId,
     deviceId: 'dev_1',
@@ -157,7 +157,7 @@ describe('a user whose name has letters outside ASCII', () => {
 
 describe('the studio submitter against the devnet', () => {
   const keyStore = {
-    deriveMatchingExistingSigningKeyPair: async () => ({ address: sender, keyPair: new VoraEd25519KeyPair(SEED), publicKeyHex: keyPair.publicKeyHex }),
+    deriveMatchingExistingSigningKeyPair: async () => ({ address: sender, keyPair: new Ed25519KeyPair(SEED), publicKeyHex: keyPair.publicKeyHex }),
   };
   const studio = (client: VoraRi6BlockchainRpcClient, idempotencyStore?: VoraPersistentTradeIdempotencyStore) =>
     new VoraCanonicalTxSubmitter(

@@ -1,23 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../chain_reads/json_answers';
-import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
+import { PRODUCTION_PROFILE, type BuildProfile } from '../config/profile';
 import { VoraAddressEngine } from '../keys/address_engine';
-import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
+import { Ed25519KeyPair } from '../keys/ed25519_key_pair';
 import type { HttpRequest } from '../platform/ports';
-import type { VoraChainSessionView } from '../relay/session_guard_view';
+import type { ChainSessionView } from '../relay/session_guard_view';
 import { toHex, utf8Encode } from '../shared/bytes';
 import { canonicalTxId, computeCanonicalTxDigest } from './canonical_transaction';
 import { VoraRi6BlockchainRpcClient } from './chain_client';
-import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
+import { ChainEndpointPolicy } from './chain_endpoint_policy';
 import { ScriptedHttp, type ScriptedReply } from './chain.fixture';
 
 const G = 'a'.repeat(64);
 const RELAY = 'https://relay.example';
 const SUBMIT = `${RELAY}/api/v52/ru1/settlement/submit`;
-const keyPair = new VoraEd25519KeyPair(new Uint8Array(32).fill(9));
+const keyPair = new Ed25519KeyPair(new Uint8Array(32).fill(9));
 const SENDER = await VoraAddressEngine.addressFromPublicKeyBytes(keyPair.publicKey);
 
-function guardWith(over: Partial<VoraChainSessionView> = {}): VoraChainSessionView {
+function guardWith(over: Partial<ChainSessionView> = {}): ChainSessionView {
   return {
     accessToken: 'tok',
     sessionId: 'sess',
@@ -32,7 +32,7 @@ function guardWith(over: Partial<VoraChainSessionView> = {}): VoraChainSessionVi
   };
 }
 
-const PROFILE: VoraBuildProfile = { ...PRODUCTION_PROFILE, testnetGenesisHash: G };
+const PROFILE: BuildProfile = { ...PRODUCTION_PROFILE, testnetGenesisHash: G };
 
 /** The id the chain gives the posted transaction, derived from the posted envelope as the chain does. */
 function postedTxId(post: HttpRequest): string {
@@ -41,14 +41,14 @@ function postedTxId(post: HttpRequest): string {
   return canonicalTxId(digest, envelope['signature_hex'] as string);
 }
 
-function setup(route: (r: HttpRequest) => ScriptedReply, guard: VoraChainSessionView = guardWith(), profile: VoraBuildProfile = PROFILE) {
+function setup(route: (r: HttpRequest) => ScriptedReply, guard: ChainSessionView = guardWith(), profile: BuildProfile = PROFILE) {
   const http = new ScriptedHttp(route);
   const client = new VoraRi6BlockchainRpcClient(
     VoraRi6BlockchainRpcClient.platformPorts({
       http,
       profile: () => profile,
       relayBaseUrl: () => RELAY,
-      endpointPolicy: new VoraChainEndpointPolicy(() => profile),
+      endpointPolicy: new ChainEndpointPolicy(() => profile),
       sessionGuard: () => guard,
     }),
   );
@@ -159,7 +159,7 @@ describe('the relay transport', () => {
         relayHttp,
         profile: () => PROFILE,
         relayBaseUrl: () => RELAY,
-        endpointPolicy: new VoraChainEndpointPolicy(() => PROFILE),
+        endpointPolicy: new ChainEndpointPolicy(() => PROFILE),
         sessionGuard: () => guardWith(),
       }),
     );
@@ -327,9 +327,9 @@ describe('relay answers', () => {
 
 describe('a reply that is the chain\'s replay of an earlier transaction of the intent', () => {
   const payload = { to: `vora1${'2'.repeat(40)}`, amount: 5, idempotency_key: 'k1' };
-  const other = new VoraEd25519KeyPair(new Uint8Array(32).fill(10));
+  const other = new Ed25519KeyPair(new Uint8Array(32).fill(10));
 
-  async function earlierSigned(signer: VoraEd25519KeyPair) {
+  async function earlierSigned(signer: Ed25519KeyPair) {
     const digest = computeCanonicalTxDigest(3, payload, SENDER.toLowerCase(), 'VORA_TRANSFER', PROFILE);
     const signatureHex = toHex(signer.sign(utf8Encode(digest)));
     return { digest, signatureHex, txId: canonicalTxId(digest, signatureHex), pubHex: toHex(signer.publicKey) };

@@ -15,7 +15,7 @@ import { constantTimeEqualsLowerHex, toHex, utf8Encode } from '../shared/bytes';
 import { extractCanonicalHttpError } from './protocol_errors';
 import { withinDeadline } from '../shared/deadline';
 import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
-import { sendWithDeadline, type VoraChainAnswer } from './chain_http';
+import { sendWithDeadline, type ChainAnswer } from './chain_http';
 import {
   atomicMembersAsText,
   canonicalTxId,
@@ -30,11 +30,11 @@ import {
   decodeChainJson,
   verifyRelaySettlementFinality,
   waitForCanonicalFinalityProof,
-  type VoraFinalityVerificationFailure,
-  type VoraRelaySettlementFinalitySuccess,
+  type FinalityVerificationFailure,
+  type RelaySettlementFinalitySuccess,
 } from './finality_proof';
 import { isReleasablePendingLock, type SettlementChainSeam } from './settlement_chain_seam';
-import type { VoraChainSessionView } from '../relay/session_guard_view';
+import type { ChainSessionView } from '../relay/session_guard_view';
 
 export const RELAY_SETTLEMENT_PATH = '/api/v52/ru1/settlement/submit';
 
@@ -52,12 +52,12 @@ export const RELAY_SETTLEMENT_TIMEOUTS = Object.freeze({
 });
 
 /** An Ed25519 signer whose private key never leaves it. */
-export interface VoraEd25519Signer {
+export interface Ed25519Signer {
   readonly publicKey: Uint8Array;
   sign(message: Uint8Array): Uint8Array | Promise<Uint8Array>;
 }
 
-export interface VoraRelaySessionOverrides {
+export interface RelaySessionOverrides {
   readonly sessionId?: string | null;
   readonly accessToken?: string | null;
   readonly deviceId?: string | null;
@@ -69,43 +69,43 @@ export interface VoraRelaySessionOverrides {
  * so they survive a restart) and the way to keep a new one. With them a retry accepts the
  * chain's replay of an earlier transaction of the intent as its own settlement.
  */
-export interface VoraIntentSignedDigests {
+export interface IntentSignedDigests {
   readonly earlier: readonly { readonly digest: string; readonly nonce: number }[];
   /** Called before the transaction is posted; a failure does not stop the submission. */
   record(digest: string, nonce: number): Promise<unknown>;
 }
 
-export interface VoraRelaySubmission {
+export interface RelaySubmission {
   readonly idempotencyKey: string | null | undefined;
   readonly nonce: number;
   readonly payload: JsonObject;
   readonly relayBaseUrl: string;
   readonly sender: string;
-  readonly keyPair: VoraEd25519Signer;
+  readonly keyPair: Ed25519Signer;
   readonly txType: string;
-  readonly session: VoraRelaySessionOverrides;
-  readonly intentDigests?: VoraIntentSignedDigests | null;
+  readonly session: RelaySessionOverrides;
+  readonly intentDigests?: IntentSignedDigests | null;
 }
 
 /**
  * The four outcomes of a submission, told apart by `ok`, `ambiguous` and `status`. Each is a JSON
  * object whose other members (the relay's reply among them) pass through to the caller.
  */
-export type VoraRelaySettlementOutcome =
-  | VoraRelaySettlementRefused
-  | VoraRelaySettlementAmbiguous
-  | VoraRelaySettlementPending
-  | VoraRelaySettlementFinalized;
+export type RelaySettlementOutcome =
+  | RelaySettlementRefused
+  | RelaySettlementAmbiguous
+  | RelaySettlementPending
+  | RelaySettlementFinalized;
 
 /** Not sent, or answered with a refusal: the flight lock is released. */
-export type VoraRelaySettlementRefused = JsonObject & {
+export type RelaySettlementRefused = JsonObject & {
   readonly ok: false;
   readonly error_code: string;
   readonly ambiguous?: undefined;
 };
 
 /** No usable answer after the relay may have received the transaction: lock and pending record stay. */
-export type VoraRelaySettlementAmbiguous = JsonObject & {
+export type RelaySettlementAmbiguous = JsonObject & {
   readonly ok: false;
   readonly ambiguous: true;
   readonly error_code: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS';
@@ -116,7 +116,7 @@ export type VoraRelaySettlementAmbiguous = JsonObject & {
 };
 
 /** Accepted, finality not (yet) proven: lock and pending record stay. */
-export type VoraRelaySettlementPending = JsonObject & {
+export type RelaySettlementPending = JsonObject & {
   readonly ok: true;
   readonly pendingMempool: true;
   readonly finalityVerified: false;
@@ -131,7 +131,7 @@ export type VoraRelaySettlementPending = JsonObject & {
 };
 
 /** Settled, with the finality proof verified against the pinned validators. */
-export type VoraRelaySettlementFinalized = JsonObject & {
+export type RelaySettlementFinalized = JsonObject & {
   readonly ok: true;
   readonly pendingMempool: false;
   readonly finalityVerified: true;
@@ -155,7 +155,7 @@ const NOT_SENT_CLASSES = new Set([
   'CERTIFICATE_PINNING_UNAVAILABLE_LOCKED',
 ]);
 
-function refused(error_code: string, extra: JsonObject = {}): VoraRelaySettlementRefused {
+function refused(error_code: string, extra: JsonObject = {}): RelaySettlementRefused {
   return { ok: false, error_code, ...extra };
 }
 
@@ -164,7 +164,7 @@ function errorText(error: unknown): string {
 }
 
 /** Session values: the caller's when given, else the guard's; the guard's account id wins. */
-function resolveSession(client: SettlementChainSeam, given: VoraRelaySessionOverrides) {
+function resolveSession(client: SettlementChainSeam, given: RelaySessionOverrides) {
   const guard = client.ports.sessionGuard();
   const pick = (value: string | null | undefined, fallback: string | null) => (value ?? fallback ?? '').trim();
   const guardAccount = (guard.accountId ?? '').trim();
@@ -183,7 +183,7 @@ function resolveSession(client: SettlementChainSeam, given: VoraRelaySessionOver
   };
 }
 
-function preSendRefusal(type: string, payload: JsonObject, nonce: number): VoraRelaySettlementRefused | null {
+function preSendRefusal(type: string, payload: JsonObject, nonce: number): RelaySettlementRefused | null {
   if (type === 'DEX_LIMIT_ORDER') return refused('DEPRECATED_TX_TYPE_USE_DEX_LIMIT_ORDER_PLACE');
   if (NFT_VORA_PAYMENT_TYPES.has(type)) {
     const asset = firstMemberText(payload, 'payment_asset', 'expected_payment_asset').toUpperCase();
@@ -212,7 +212,7 @@ interface SentTransaction {
   readonly envelope?: JsonObject;
 }
 
-export async function submitViaRelaySettlement(client: SettlementChainSeam, s: VoraRelaySubmission): Promise<VoraRelaySettlementOutcome> {
+export async function submitViaRelaySettlement(client: SettlementChainSeam, s: RelaySubmission): Promise<RelaySettlementOutcome> {
   const type = s.txType.trim().toUpperCase();
   const session = resolveSession(client, s.session);
   if (session.sessionId === '' || session.accessToken === '' || session.deviceId === '') {
@@ -258,13 +258,13 @@ export async function submitViaRelaySettlement(client: SettlementChainSeam, s: V
 }
 
 /** What re-posting a transaction signed earlier needs: its bytes as posted, and where to. */
-export interface VoraRelayResubmission {
+export interface RelayResubmission {
   /** The `signed_tx` of the earlier post, exactly as it was sent. */
   readonly signedTx: JsonObject;
   readonly relayBaseUrl: string;
-  readonly session: VoraRelaySessionOverrides;
+  readonly session: RelaySessionOverrides;
   readonly idempotencyKey: string | null | undefined;
-  readonly intentDigests?: VoraIntentSignedDigests | null;
+  readonly intentDigests?: IntentSignedDigests | null;
 }
 
 /**
@@ -273,7 +273,7 @@ export interface VoraRelayResubmission {
  * chain and its digest recomputes from its members, or nothing is sent. The chain answers either
  * with the transaction it already holds (its replay) or takes it now.
  */
-export async function resubmitViaRelaySettlement(client: SettlementChainSeam, r: VoraRelayResubmission): Promise<VoraRelaySettlementOutcome> {
+export async function resubmitViaRelaySettlement(client: SettlementChainSeam, r: RelayResubmission): Promise<RelaySettlementOutcome> {
   const session = resolveSession(client, r.session);
   if (session.sessionId === '' || session.accessToken === '' || session.deviceId === '') {
     return refused('ACTIVE_SESSION_REQUIRED_FAIL_CLOSED');
@@ -324,9 +324,9 @@ async function postSigned(
   client: SettlementChainSeam,
   session: ReturnType<typeof resolveSession>,
   prepared: SentTransaction & { envelope: JsonObject },
-  intentDigests: VoraIntentSignedDigests | null,
+  intentDigests: IntentSignedDigests | null,
   onSent: (t: SentTransaction) => void,
-): Promise<VoraRelaySettlementOutcome> {
+): Promise<RelaySettlementOutcome> {
   const flightKey = prepared.flightKey;
   const gate = await authorizeRelay(client, prepared.relayBase, session.guard);
   if (gate) {
@@ -353,7 +353,7 @@ async function postSigned(
   // Kept before sending: after a restart it is what proves the chain's replay ours.
   await intentDigests?.record(prepared.digest, prepared.nonce).catch(() => undefined); // without the record a restart cannot prove the replay ours, but the transfer still goes
   onSent(prepared);
-  let answer: VoraChainAnswer;
+  let answer: ChainAnswer;
   try {
     answer = await sendWithDeadline(
       client.ports.relayHttp,
@@ -373,10 +373,10 @@ async function postSigned(
 
 async function prepareAndSign(
   client: SettlementChainSeam,
-  s: VoraRelaySubmission,
+  s: RelaySubmission,
   type: string,
   flightKey: string,
-): Promise<{ ready: false; refusal: VoraRelaySettlementRefused } | { ready: true; tx: SentTransaction & { envelope: JsonObject } }> {
+): Promise<{ ready: false; refusal: RelaySettlementRefused } | { ready: true; tx: SentTransaction & { envelope: JsonObject } }> {
   const payloadIn: JsonObject = { ...s.payload };
   const idem = (s.idempotencyKey ?? '').trim();
   // The chain recognises a repeated intent by this key, also after the device forgot its lock.
@@ -421,8 +421,8 @@ async function prepareAndSign(
 async function authorizeRelay(
   client: SettlementChainSeam,
   relayBase: string,
-  guard: VoraChainSessionView,
-): Promise<VoraRelaySettlementRefused | null> {
+  guard: ChainSessionView,
+): Promise<RelaySettlementRefused | null> {
   if (relayBase === '') return refused('AUTHORITATIVE_RELAY_URL_MISSING');
   const verdict = client.ports.endpointPolicy.authorizeEndpoint(relayBase + RELAY_SETTLEMENT_PATH);
   if (!verdict.allowed) return refused(verdict.code || 'RELAY_ENDPOINT_FORBIDDEN');
@@ -463,7 +463,7 @@ function pending(
   txId: string,
   finalityErrorCode: string | null,
   finalityErrorDetail?: string,
-): VoraRelaySettlementPending {
+): RelaySettlementPending {
   client.recordPendingMempoolTx(t.flightKey, pendingRecord(client, t, txId));
   return {
     ...reply,
@@ -488,7 +488,7 @@ function pending(
  * the chain gives this transaction (digest and signature fix it), so the recovery read by sender
  * and nonce can tell it from another transaction at the same nonce.
  */
-function ambiguous(client: SettlementChainSeam, t: SentTransaction, extra: JsonObject): VoraRelaySettlementAmbiguous {
+function ambiguous(client: SettlementChainSeam, t: SentTransaction, extra: JsonObject): RelaySettlementAmbiguous {
   client.recordPendingMempoolTx(t.flightKey, pendingRecord(client, t, t.localTxId));
   return {
     ...extra,
@@ -509,8 +509,8 @@ function settled(
   t: SentTransaction,
   reply: JsonObject,
   txId: string,
-  check: VoraRelaySettlementFinalitySuccess,
-): VoraRelaySettlementFinalized {
+  check: RelaySettlementFinalitySuccess,
+): RelaySettlementFinalized {
   client.markFinancialIntentSettled(t.flightKey);
   return {
     ...reply,
@@ -529,7 +529,7 @@ async function checkReply(
   t: SentTransaction,
   client: SettlementChainSeam,
   reply: JsonObject,
-): Promise<VoraRelaySettlementFinalitySuccess | (VoraFinalityVerificationFailure & { detail?: string })> {
+): Promise<RelaySettlementFinalitySuccess | (FinalityVerificationFailure & { detail?: string })> {
   const p = client.profile;
   try {
     return await verifyRelaySettlementFinality({
@@ -553,7 +553,7 @@ async function checkReply(
  * checked against that transaction (its nonce, its signature, its id) instead of the new one,
  * which the chain did not take.
  */
-function replayedEarlier(t: SentTransaction, reply: JsonObject, earlier: VoraIntentSignedDigests['earlier']): SentTransaction | null {
+function replayedEarlier(t: SentTransaction, reply: JsonObject, earlier: IntentSignedDigests['earlier']): SentTransaction | null {
   const digest = firstMemberText(reply, 'canonical_digest').toLowerCase();
   if (digest === '' || digest === t.digest) return null;
   const own = earlier.find((e) => constantTimeEqualsLowerHex(e.digest, digest));
@@ -566,9 +566,9 @@ function replayedEarlier(t: SentTransaction, reply: JsonObject, earlier: VoraInt
 async function evaluateReply(
   client: SettlementChainSeam,
   sentTx: SentTransaction,
-  answer: VoraChainAnswer,
-  earlier: VoraIntentSignedDigests['earlier'],
-): Promise<VoraRelaySettlementOutcome> {
+  answer: ChainAnswer,
+  earlier: IntentSignedDigests['earlier'],
+): Promise<RelaySettlementOutcome> {
   let t = sentTx;
   const status = answer.status;
   if (status >= 200 && status <= 299) {
@@ -641,7 +641,7 @@ async function reportEarlierSettlement(
   client: SettlementChainSeam,
   flightKey: string,
   txId: string,
-): Promise<VoraRelaySettlementRefused | VoraRelaySettlementPending | VoraRelaySettlementFinalized> {
+): Promise<RelaySettlementRefused | RelaySettlementPending | RelaySettlementFinalized> {
   if (txId === '') return refused('DUPLICATE_SUBMISSION_BLOCKED_PENDING_MEMPOOL', { flightKey });
   const proof = await client.fetchFinalityProof(txId);
   let verification: JsonObject;

@@ -5,7 +5,7 @@
  * failure empties the cache, so nothing stored before it is served after it.
  */
 import type { ClockPort } from '../platform/ports';
-import { VoraCodedError } from '../shared/errors';
+import { CodedError } from '../shared/errors';
 
 export const VORA_RPC_CACHE_LIMITS = Object.freeze({
   freshnessMs: 2_000,
@@ -16,7 +16,7 @@ export const VORA_RPC_CACHE_LIMITS = Object.freeze({
 });
 
 /** Refusal while the back-off is open; not a state error, so callers move on to the next endpoint. */
-export class StaleDataRejectedException extends VoraCodedError {
+export class StaleDataRejectedException extends CodedError {
   override readonly name = 'StaleDataRejectedException';
 
   override toString(): string {

@@ -2,15 +2,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Devnet } from '../../devnet/server';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { startTlsFront, type TlsFront } from '../../devnet/tls_front';
-import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
+import { PRODUCTION_PROFILE, type BuildProfile } from '../config/profile';
 import { localProfile } from '../config/local_profile';
 import type { HttpTransportPort } from '../platform/ports';
 import { NodeHttpTransport, nodeClock, nodeRandom } from '../platform/node';
 import { WebHttpTransport } from '../platform/web/web_http_transport';
 import { VoraStateError } from '../shared/errors';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
-import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
-import { VoraRpcService, type VoraRpcServicePorts } from './rpc_service';
+import { ChainEndpointPolicy } from './chain_endpoint_policy';
+import { VoraRpcService, type RpcServicePorts } from './rpc_service';
 
 const RPC_ROUTE = 'POST /rpc';
 const CRAFTED_PATH = '/crafted-rpc';
@@ -42,11 +42,11 @@ const craftedUrl = () => `${devnet.origin}${CRAFTED_PATH}`;
 const requests = () => devnet.faults.count(RPC_ROUTE);
 
 /** A service whose runtime verdict and chain policy follow `profile`, with ports replaced. */
-function serviceFor(profile: VoraBuildProfile, overrides: Partial<VoraRpcServicePorts> = {}): VoraRpcService {
+function serviceFor(profile: BuildProfile, overrides: Partial<RpcServicePorts> = {}): VoraRpcService {
   const runtime = new VoraV24LiveSecurityRuntime({ clock: nodeClock, random: nodeRandom, profile });
   return new VoraRpcService(
     VoraRpcService.platformPorts({
-      endpointPolicy: new VoraChainEndpointPolicy(() => profile),
+      endpointPolicy: new ChainEndpointPolicy(() => profile),
       outboundVerdict: (uri) => runtime.validateOutboundRpcEndpoint(uri),
       profile: () => profile,
       ...overrides,

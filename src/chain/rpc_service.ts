@@ -7,15 +7,15 @@
  */
 import { parse as parseLossless } from 'lossless-json';
 import { isJsonObject, memberText, textForm, wireJsonText, type JsonObject } from '../chain_reads/json_answers';
-import { currentProfile, type VoraBuildProfile } from '../config/profile';
+import { currentProfile, type BuildProfile } from '../config/profile';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { ClockPort, HttpTransportPort } from '../platform/ports';
 import { utf8Decode, utf8Encode } from '../shared/bytes';
 import { runWithDeadline } from '../shared/deadline';
-import { VoraCodedError, VoraFormatError, VoraStateError } from '../shared/errors';
+import { CodedError, VoraFormatError, VoraStateError } from '../shared/errors';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import type { VoraTlsPinVerificationResult } from '../runtime_security/tls_certificate_pinning_policy';
-import { VoraChainEndpointPolicy, type VoraEndpointPolicy } from './chain_endpoint_policy';
+import { ChainEndpointPolicy, type EndpointPolicy } from './chain_endpoint_policy';
 import { transportDeadlineError } from './chain_http';
 import { VoraLocalLedgerEngine, type VoraBlockReceipt } from './local_ledger_engine';
 import { StaleDataRejectedException, VoraRpcCoalescerAndFreshnessGuard } from './rpc_cache';
@@ -50,7 +50,7 @@ const EMAIL_RPC_DEFAULT_MESSAGE = 'Sunucu isteği reddetti.';
 const TOKEN_SYMBOL_RE = /^[A-Z0-9]{2,12}$/;
 
 /** A node answer with a status other than 200. */
-export class VoraRpcHttpError extends VoraCodedError {
+export class VoraRpcHttpError extends CodedError {
   override readonly name = 'VoraRpcHttpError';
   constructor(
     readonly status: number,
@@ -60,19 +60,19 @@ export class VoraRpcHttpError extends VoraCodedError {
   }
 }
 
-export interface VoraRpcServicePorts {
+export interface RpcServicePorts {
   readonly http: HttpTransportPort;
   readonly clock: ClockPort;
   /** The chain endpoint policy every chain request asks (https memory, loopback only in `local`). */
-  readonly endpointPolicy: VoraEndpointPolicy;
+  readonly endpointPolicy: EndpointPolicy;
   /** The runtime facade's outbound verdict on a node address. */
   readonly outboundVerdict: (uri: URL) => VoraTlsPinVerificationResult;
   /** The certificate pins configured for a node host; the transport enforces them. None unless configured. */
   readonly pinsForHost: (host: string) => readonly string[];
-  readonly profile: () => VoraBuildProfile;
+  readonly profile: () => BuildProfile;
 }
 
-export interface VoraTokenCreationInput {
+export interface TokenCreationInput {
   readonly symbol: string;
   readonly name: string;
   readonly decimals: number;
@@ -82,7 +82,7 @@ export interface VoraTokenCreationInput {
   readonly expectedGenesisHash?: string;
 }
 
-export interface VoraTokenLookupOptions {
+export interface TokenLookupOptions {
   readonly endpoint?: string;
   readonly expectedGenesisHash?: string;
 }
@@ -98,12 +98,12 @@ export class VoraRpcService {
     return (sharedService ??= new VoraRpcService(VoraRpcService.platformPorts()));
   }
 
-  static platformPorts(overrides: Partial<VoraRpcServicePorts> = {}): VoraRpcServicePorts {
+  static platformPorts(overrides: Partial<RpcServicePorts> = {}): RpcServicePorts {
     const platform = activePlatform();
     return {
       http: platform.http,
       clock: platform.clock,
-      endpointPolicy: VoraChainEndpointPolicy.shared,
+      endpointPolicy: ChainEndpointPolicy.shared,
       outboundVerdict: (uri) => VoraV24LiveSecurityRuntime.shared.validateOutboundRpcEndpoint(uri),
       pinsForHost: (host) => VoraV24LiveSecurityRuntime.shared.pinPolicy.pinsFor(host),
       profile: currentProfile,
@@ -161,7 +161,7 @@ export class VoraRpcService {
 
   readonly rpcCoalescer: VoraRpcCoalescerAndFreshnessGuard;
 
-  constructor(private readonly ports: VoraRpcServicePorts) {
+  constructor(private readonly ports: RpcServicePorts) {
     this.rpcCoalescer = new VoraRpcCoalescerAndFreshnessGuard(ports.clock);
   }
 
@@ -230,7 +230,7 @@ export class VoraRpcService {
    * bad input, state errors for refusals, and TESTNET_RPC_OFFLINE_OR_UNREACHABLE when no endpoint
    * answered.
    */
-  async submitTokenCreationViaRpc(input: VoraTokenCreationInput): Promise<JsonObject> {
+  async submitTokenCreationViaRpc(input: TokenCreationInput): Promise<JsonObject> {
     const symbol = input.symbol.trim().toUpperCase();
     const name = input.name.trim();
     if (!TOKEN_SYMBOL_RE.test(symbol)) throw new VoraFormatError('INVALID_TOKEN_SYMBOL');
@@ -274,7 +274,7 @@ export class VoraRpcService {
    * The lab token with this id, or null when no endpoint knows it. Throws only for an identity
    * refusal or an endpoint refusal (state errors).
    */
-  async fetchTokenByIdViaRpc(tokenId: string, options: VoraTokenLookupOptions = {}): Promise<JsonObject | null> {
+  async fetchTokenByIdViaRpc(tokenId: string, options: TokenLookupOptions = {}): Promise<JsonObject | null> {
     const id = tokenId.trim();
     if (id === '') return null;
     const expected = options.expectedGenesisHash ?? this.ports.profile().labChainGenesisHash;

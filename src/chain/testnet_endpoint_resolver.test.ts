@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
+import { PRODUCTION_PROFILE, type BuildProfile } from '../config/profile';
 import { localProfile } from '../config/local_profile';
 import { VoraTestnetEndpointResolver, type VoraEndpointClassification, type VoraRpcConnectionProfile } from './testnet_endpoint_resolver';
 
 const TLS_NODE = 'https://node.vora.example/rpc';
-const production = (overrides: Partial<VoraBuildProfile> = {}): VoraBuildProfile => ({
+const production = (overrides: Partial<BuildProfile> = {}): BuildProfile => ({
   ...PRODUCTION_PROFILE,
   nodeRpcUrl: TLS_NODE,
   ...overrides,
@@ -40,7 +40,7 @@ describe('endpoint choice', () => {
     expect(VoraTestnetEndpointResolver.activeProfile(production({ nodeRpcConnectionProfile: setting }))).toBe(expected);
   });
 
-  it.each<[string, Partial<VoraBuildProfile>, string]>([
+  it.each<[string, Partial<BuildProfile>, string]>([
     ['no TLS setting: the TLS node', {}, TLS_NODE],
     ['a valid URL setting', { nodeTlsRpcUrl: ' https://lab.vora.example/json-rpc ' }, 'https://lab.vora.example/json-rpc'],
     ['a plain-http URL setting is ignored', { nodeTlsRpcUrl: 'http://lab.vora.example/rpc' }, TLS_NODE],

@@ -2,7 +2,7 @@
  * The one node JSON-RPC endpoint of the build. Stateless: the answer follows from the build
  * profile alone, so it is fixed for the life of the process.
  */
-import { currentProfile, type VoraBuildProfile } from '../config/profile';
+import { currentProfile, type BuildProfile } from '../config/profile';
 
 /** How the device reaches the node; every member but `authorizedTlsTestnet` is a loopback one. */
 export type VoraRpcConnectionProfile = 'physicalAndroidUsb' | 'androidEmulator' | 'authorizedTlsTestnet';
@@ -50,7 +50,7 @@ export class VoraTestnetEndpointResolver {
   }
 
   /** A configured TLS address (complete URL first, then base + "/rpc"), or empty when none is valid. */
-  static effectiveConfiguredTlsRpcUrl(profile: VoraBuildProfile = currentProfile()): string {
+  static effectiveConfiguredTlsRpcUrl(profile: BuildProfile = currentProfile()): string {
     const url = profile.nodeTlsRpcUrl.trim();
     if (url !== '' && VoraTestnetEndpointResolver.classify(url) === 'authorizedTlsTestnet') return url;
     const base = profile.nodeTlsRpcBase.trim();
@@ -60,7 +60,7 @@ export class VoraTestnetEndpointResolver {
     return '';
   }
 
-  static activeProfile(profile: VoraBuildProfile = currentProfile()): VoraRpcConnectionProfile {
+  static activeProfile(profile: BuildProfile = currentProfile()): VoraRpcConnectionProfile {
     // A valid TLS setting wins over whatever the connection setting says.
     if (VoraTestnetEndpointResolver.effectiveConfiguredTlsRpcUrl(profile) !== '') return 'authorizedTlsTestnet';
     const setting = profile.nodeRpcConnectionProfile.trim().toLowerCase();
@@ -69,7 +69,7 @@ export class VoraTestnetEndpointResolver {
     return 'authorizedTlsTestnet';
   }
 
-  static endpointForProfile(rpcProfile: VoraRpcConnectionProfile, profile: VoraBuildProfile = currentProfile()): string {
+  static endpointForProfile(rpcProfile: VoraRpcConnectionProfile, profile: BuildProfile = currentProfile()): string {
     if (rpcProfile !== 'authorizedTlsTestnet') return loopbackEndpoint(profile);
     const configured = VoraTestnetEndpointResolver.effectiveConfiguredTlsRpcUrl(profile);
     if (configured !== '') return configured;
@@ -77,26 +77,26 @@ export class VoraTestnetEndpointResolver {
   }
 
   /** Exactly one endpoint: that of the active connection profile. */
-  static candidateEndpoints(profile: VoraBuildProfile = currentProfile()): string[] {
+  static candidateEndpoints(profile: BuildProfile = currentProfile()): string[] {
     return [
       VoraTestnetEndpointResolver.endpointForProfile(VoraTestnetEndpointResolver.activeProfile(profile), profile),
     ];
   }
 
-  static preferredEndpoint(profile: VoraBuildProfile = currentProfile()): string {
+  static preferredEndpoint(profile: BuildProfile = currentProfile()): string {
     return VoraTestnetEndpointResolver.candidateEndpoints(profile)[0]!;
   }
 }
 
 // Loopback nodes exist only in a build that admits plain-http loopback (the devnet build); any
 // other build has none, so a loopback connection setting there reaches nothing.
-function loopbackEndpoint(profile: VoraBuildProfile): string {
+function loopbackEndpoint(profile: BuildProfile): string {
   const url = profile.nodeRpcUrl.trim();
   if (!profile.allowLoopbackCleartext) return '';
   return VoraTestnetEndpointResolver.classify(url) === 'pcLocalhostOnly' ? url : '';
 }
 
-function defaultTlsEndpoint(profile: VoraBuildProfile): string {
+function defaultTlsEndpoint(profile: BuildProfile): string {
   const url = profile.nodeRpcUrl.trim();
   return VoraTestnetEndpointResolver.classify(url) === 'authorizedTlsTestnet' ? url : '';
 }

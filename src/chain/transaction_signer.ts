@@ -9,7 +9,7 @@ import { plainDecimalTextOfNumber, precisionOverflowReason, VoraAtomicAmountGuar
 import type { ChainReadsCode } from '../chain_reads/errors';
 import { VORA_LAB_CHAIN_ID } from '../config/profile';
 import { deriveOwnChainPrivateKey, VoraAddressEngine } from '../keys/address_engine';
-import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
+import { Ed25519KeyPair } from '../keys/ed25519_key_pair';
 import { concatBytes, toHex, utf8Encode, zeroize } from '../shared/bytes';
 import { VoraArgumentError, VoraFormatError } from '../shared/errors';
 import type { ChainCode } from './errors';
@@ -24,14 +24,14 @@ export const VORA_INT64_MAX = 2n ** 63n - 1n;
 const DOMAIN_TAG = concatBytes(utf8Encode('VORA409_TX_SIGN_V1'), new Uint8Array([0]));
 const UNITS_PER_VORA = 8;
 
-export type VoraTopLevelJsonValue =
+export type TopLevelJsonValue =
   | string
   | number
   | bigint
   | boolean
   | null
-  | readonly VoraTopLevelJsonValue[]
-  | { readonly [key: string]: VoraTopLevelJsonValue };
+  | readonly TopLevelJsonValue[]
+  | { readonly [key: string]: TopLevelJsonValue };
 
 export interface SignedVoraTransactionFields {
   readonly sender: string;
@@ -71,11 +71,11 @@ export class SignedVoraTransaction implements SignedVoraTransactionFields {
   }
 
   /** The signed members. */
-  toBodyMap(): Record<string, VoraTopLevelJsonValue> {
+  toBodyMap(): Record<string, TopLevelJsonValue> {
     return bodyMap(this.amountUnits, this.feeUnits, this.network, this.nonce, this.recipient, this.sender);
   }
 
-  toFullMap(): Record<string, VoraTopLevelJsonValue> {
+  toFullMap(): Record<string, TopLevelJsonValue> {
     return { ...signedMap(this), tx_id: this.txId };
   }
 
@@ -85,11 +85,11 @@ export class SignedVoraTransaction implements SignedVoraTransactionFields {
   }
 }
 
-function bodyMap(amount: bigint, fee: bigint, network: string, nonce: bigint, recipient: string, sender: string): Record<string, VoraTopLevelJsonValue> {
+function bodyMap(amount: bigint, fee: bigint, network: string, nonce: bigint, recipient: string, sender: string): Record<string, TopLevelJsonValue> {
   return { amount_units: amount, fee_units: fee, network, nonce, recipient, sender };
 }
 
-function signedMap(tx: SignedVoraTransactionFields): Record<string, VoraTopLevelJsonValue> {
+function signedMap(tx: SignedVoraTransactionFields): Record<string, TopLevelJsonValue> {
   return {
     ...bodyMap(tx.amountUnits, tx.feeUnits, tx.network, tx.nonce, tx.recipient, tx.sender),
     public_key: tx.publicKey,
@@ -97,7 +97,7 @@ function signedMap(tx: SignedVoraTransactionFields): Record<string, VoraTopLevel
   };
 }
 
-function taggedMessage(map: Record<string, VoraTopLevelJsonValue>): Uint8Array {
+function taggedMessage(map: Record<string, TopLevelJsonValue>): Uint8Array {
   return concatBytes(DOMAIN_TAG, VoraTransactionSigner.canonicalJsonBytes(map));
 }
 
@@ -117,7 +117,7 @@ export class VoraTransactionSigner {
    * UTF-8 JSON of a map with only its top-level keys sorted by UTF-16 code unit: nested maps keep
    * their insertion order, lists their order; no blanks; only `"`, `\` and control codes escaped.
    */
-  static canonicalJsonBytes(map: Readonly<Record<string, VoraTopLevelJsonValue>>): Uint8Array {
+  static canonicalJsonBytes(map: Readonly<Record<string, TopLevelJsonValue>>): Uint8Array {
     const keys = Object.keys(map).sort();
     return utf8Encode(`{${keys.map((k) => `${jsonString(k)}:${compactJson(map[k]!)}`).join(',')}}`);
   }
@@ -158,7 +158,7 @@ export class VoraTransactionSigner {
     const network = VORA_V1_TRANSFER_NETWORK;
     if (network.trim() === '') throw argument('TX_NETWORK_EMPTY', 'Ağ kimliği boş olamaz.');
 
-    const keyPair = new VoraEd25519KeyPair(privateKey);
+    const keyPair = new Ed25519KeyPair(privateKey);
     try {
       const publicKey = keyPair.publicKeyHex;
       const sender = await VoraAddressEngine.addressFromPublicKeyBytes(keyPair.publicKey);
@@ -242,7 +242,7 @@ const LONE_SURROGATE_RE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF
 const NEEDS_ESCAPE_RE = /["\\\u0000-\u001f]/;
 const CONTROL_ESCAPES: Readonly<Record<number, string>> = { 8: '\\b', 9: '\\t', 10: '\\n', 12: '\\f', 13: '\\r' };
 
-function scalarJson(value: VoraTopLevelJsonValue): string | null {
+function scalarJson(value: TopLevelJsonValue): string | null {
   if (value === null) return 'null';
   if (typeof value === 'string') return jsonString(value);
   if (typeof value === 'boolean') return value ? 'true' : 'false';
@@ -254,23 +254,23 @@ function scalarJson(value: VoraTopLevelJsonValue): string | null {
   return null;
 }
 
-function compactJson(value: VoraTopLevelJsonValue): string {
+function compactJson(value: TopLevelJsonValue): string {
   const scalar = scalarJson(value);
   if (scalar !== null) return scalar;
-  if (Array.isArray(value)) return `[${(value as readonly VoraTopLevelJsonValue[]).map(compactJson).join(',')}]`;
-  const map = value as Readonly<Record<string, VoraTopLevelJsonValue>>;
+  if (Array.isArray(value)) return `[${(value as readonly TopLevelJsonValue[]).map(compactJson).join(',')}]`;
+  const map = value as Readonly<Record<string, TopLevelJsonValue>>;
   return `{${Object.keys(map).map((k) => `${jsonString(k)}:${compactJson(map[k]!)}`).join(',')}}`;
 }
 
-function indentedJson(value: VoraTopLevelJsonValue, indent: string): string {
+function indentedJson(value: TopLevelJsonValue, indent: string): string {
   const scalar = scalarJson(value);
   if (scalar !== null) return scalar;
   const inner = `${indent}  `;
   if (Array.isArray(value)) {
-    const items = value as readonly VoraTopLevelJsonValue[];
+    const items = value as readonly TopLevelJsonValue[];
     return items.length === 0 ? '[]' : `[\n${items.map((v) => inner + indentedJson(v, inner)).join(',\n')}\n${indent}]`;
   }
-  const map = value as Readonly<Record<string, VoraTopLevelJsonValue>>;
+  const map = value as Readonly<Record<string, TopLevelJsonValue>>;
   const keys = Object.keys(map);
   if (keys.length === 0) return '{}';
   return `{\n${keys.map((k) => `${inner}${jsonString(k)}: ${indentedJson(map[k]!, inner)}`).join(',\n')}\n${indent}}`;

@@ -7,8 +7,8 @@
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { isLosslessMap, jsonTruncatedInteger, scalarText } from '../chain_reads/json_answers';
-import { currentProfile, type VoraBuildProfile } from '../config/profile';
-import type { VoraValidatorEntryJson } from '../config/validator_set_json';
+import { currentProfile, type BuildProfile } from '../config/profile';
+import type { ValidatorEntryJson } from '../config/validator_set_json';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { PrivateFilesPort } from '../platform/ports';
 import { fromHex, utf8Encode } from '../shared/bytes';
@@ -33,29 +33,29 @@ function notANumber(member: string): VoraFormatError {
 
 // ---- roots ----
 
-export interface VoraTrustedValidator {
+export interface TrustedValidator {
   /** 64 lower-case hex characters (Ed25519 public key). */
   readonly pubHex: string;
   /** At least 1. */
   readonly weight: number;
 }
 
-export interface VoraPinnedValidatorTrustRootJson {
+export interface PinnedValidatorTrustRootJson {
   chain_id: string;
   genesis_hash: string;
   epoch: number;
   is_test_only_root: boolean;
-  validators: VoraValidatorEntryJson[];
+  validators: ValidatorEntryJson[];
 }
 
-export interface VoraValidatorRotationResult {
+export interface ValidatorRotationResult {
   ok: boolean;
   errorCode: ChainCode | null;
   nextRoot: VoraPinnedValidatorTrustRoot | null;
 }
 
 type ValidatorListParse =
-  | { ok: true; validators: Map<string, VoraTrustedValidator> }
+  | { ok: true; validators: Map<string, TrustedValidator> }
   | { ok: false; duplicate: boolean };
 
 /**
@@ -64,7 +64,7 @@ type ValidatorListParse =
  */
 function parseValidatorList(list: unknown, weightMustBeNumber: boolean): ValidatorListParse {
   if (!Array.isArray(list) || list.length === 0) return { ok: false, duplicate: false };
-  const validators = new Map<string, VoraTrustedValidator>();
+  const validators = new Map<string, TrustedValidator>();
   for (const entry of list) {
     if (!isLosslessMap(entry)) return { ok: false, duplicate: false };
     const id = scalarText(entry.validator_id).trim();
@@ -90,12 +90,12 @@ export class VoraPinnedValidatorTrustRoot {
   readonly chainId: string;
   readonly genesisHash: string;
   readonly epoch: number;
-  readonly validators: ReadonlyMap<string, VoraTrustedValidator>;
+  readonly validators: ReadonlyMap<string, TrustedValidator>;
   readonly isTestOnlyRoot: boolean;
   private readonly weightSum: bigint;
   private readonly keyBytes = new Map<string, Uint8Array>();
 
-  private constructor(chainId: string, genesisHash: string, epoch: number, validators: Map<string, VoraTrustedValidator>, isTestOnlyRoot: boolean) {
+  private constructor(chainId: string, genesisHash: string, epoch: number, validators: Map<string, TrustedValidator>, isTestOnlyRoot: boolean) {
     this.chainId = chainId;
     this.genesisHash = genesisHash;
     this.epoch = epoch;
@@ -112,7 +112,7 @@ export class VoraPinnedValidatorTrustRoot {
     chainId: string;
     genesisHash: string;
     epoch: number;
-    validators: readonly VoraValidatorEntryJson[];
+    validators: readonly ValidatorEntryJson[];
     isTestOnlyRoot?: boolean;
   }): VoraPinnedValidatorTrustRoot {
     const root = VoraPinnedValidatorTrustRoot.fromJson({
@@ -145,7 +145,7 @@ export class VoraPinnedValidatorTrustRoot {
   }
 
   /** The file's JSON form, validators in the order they were read. */
-  toJson(): VoraPinnedValidatorTrustRootJson {
+  toJson(): PinnedValidatorTrustRootJson {
     return {
       chain_id: this.chainId,
       genesis_hash: this.genesisHash,
@@ -190,16 +190,16 @@ export class VoraPinnedValidatorTrustRoot {
     chainId: string;
     fromEpoch: number | bigint;
     genesisHash: string;
-    newValidators: ReadonlyMap<string, VoraTrustedValidator> | readonly VoraValidatorEntryJson[];
+    newValidators: ReadonlyMap<string, TrustedValidator> | readonly ValidatorEntryJson[];
     toEpoch: number | bigint;
   }): string {
     const entries: { validator_id: string; pub_hex: string; weight: number }[] = [];
     if (Array.isArray(input.newValidators)) {
-      for (const v of input.newValidators as readonly VoraValidatorEntryJson[]) {
+      for (const v of input.newValidators as readonly ValidatorEntryJson[]) {
         entries.push({ validator_id: v.validator_id.trim(), pub_hex: v.pub_hex.toLowerCase(), weight: Math.trunc(v.weight) });
       }
     } else {
-      for (const [id, v] of input.newValidators as ReadonlyMap<string, VoraTrustedValidator>) {
+      for (const [id, v] of input.newValidators as ReadonlyMap<string, TrustedValidator>) {
         entries.push({ validator_id: id.trim(), pub_hex: v.pubHex.toLowerCase(), weight: v.weight });
       }
     }
@@ -221,8 +221,8 @@ export class VoraPinnedValidatorTrustRoot {
    * Checks a rotation proof against this root and returns the next root on success. Never
    * touches the store. A `from_epoch` or `to_epoch` present but not a number is a format error.
    */
-  async verifyAndApplyRotation(proof: unknown, chainId: string, genesisHash: string): Promise<VoraValidatorRotationResult> {
-    const fail = (errorCode: ChainCode): VoraValidatorRotationResult => ({ ok: false, errorCode, nextRoot: null });
+  async verifyAndApplyRotation(proof: unknown, chainId: string, genesisHash: string): Promise<ValidatorRotationResult> {
+    const fail = (errorCode: ChainCode): ValidatorRotationResult => ({ ok: false, errorCode, nextRoot: null });
     const chain = chainId.trim();
     const genesis = genesisHash.trim().toLowerCase();
     if (chain !== this.chainId || genesis !== this.genesisHash) return fail('VALIDATOR_ROTATION_CHAIN_GENESIS_MISMATCH');
@@ -287,9 +287,9 @@ export class VoraPinnedValidatorTrustRoot {
  * and a member that stopped the reading. After `failed`, or when members had to be skipped, the
  * file is never written again in this process, so whatever it holds stays for inspection.
  */
-export type VoraTrustRootLoadState = 'not_loaded' | 'no_file' | 'loaded' | 'failed';
+export type TrustRootLoadState = 'not_loaded' | 'no_file' | 'loaded' | 'failed';
 
-export interface VoraValidatorTrustRootStorePorts {
+export interface ValidatorTrustRootStorePorts {
   files: PrivateFilesPort;
   /** Roots the build pins beside the file (the local devnet's set); never written to the file. */
   provisionedRoots?: readonly VoraPinnedValidatorTrustRoot[];
@@ -301,7 +301,7 @@ registerSharedReset(() => {
 });
 
 /** The test network's root the profile provisions, or none (production). */
-export function provisionedTrustRootsOf(profile: VoraBuildProfile): VoraPinnedValidatorTrustRoot[] {
+export function provisionedTrustRootsOf(profile: BuildProfile): VoraPinnedValidatorTrustRoot[] {
   const set = profile.localValidatorTrustRoot;
   if (!set || profile.testnetChainId.trim() === '' || profile.testnetGenesisHash.trim() === '') return [];
   return [
@@ -333,16 +333,16 @@ export class VoraValidatorTrustRootStore {
   /** Roots of the file and those persisted since, in insertion order. */
   private readonly fileRoots = new Map<string, VoraPinnedValidatorTrustRoot>();
   private loading: Promise<void> | null = null;
-  private state: VoraTrustRootLoadState = 'not_loaded';
+  private state: TrustRootLoadState = 'not_loaded';
   private skipped = 0;
   private writes: Promise<void> = Promise.resolve();
 
-  constructor(ports: VoraValidatorTrustRootStorePorts) {
+  constructor(ports: ValidatorTrustRootStorePorts) {
     this.files = ports.files;
     for (const root of ports.provisionedRoots ?? []) this.provisioned.set(root.key, root);
   }
 
-  get loadState(): VoraTrustRootLoadState {
+  get loadState(): TrustRootLoadState {
     return this.state;
   }
 
@@ -429,7 +429,7 @@ export class VoraValidatorTrustRootStore {
   }
 
   private flush(): Promise<void> {
-    const out: Record<string, VoraPinnedValidatorTrustRootJson> = {};
+    const out: Record<string, PinnedValidatorTrustRootJson> = {};
     for (const [key, root] of this.fileRoots) out[key] = root.toJson();
     const text = JSON.stringify(out);
     // Writes go one after another so the last one holds the newest map; a failed write leaves

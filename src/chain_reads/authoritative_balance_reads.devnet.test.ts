@@ -6,7 +6,7 @@ import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { DEVNET_TESTNET_GENESIS_HASH, localProfile } from '../config/local_profile';
 import { VoraAddressEngine } from '../keys/address_engine';
-import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
+import { Ed25519KeyPair } from '../keys/ed25519_key_pair';
 import { installSessionGuardView } from '../relay/session_guard_view';
 
 const FUNDED = `vora1${'5'.repeat(40)}`;
@@ -179,7 +179,7 @@ describe('older addresses and the node reads', () => {
 
 describe('a settled send', () => {
   it('moves whole VORA in ledger units and shows in the next balance read', async () => {
-    const keyPair = new VoraEd25519KeyPair(SEED);
+    const keyPair = new Ed25519KeyPair(SEED);
     const sender = await VoraAddressEngine.addressFromPublicKeyBytes(keyPair.publicKey);
     devnet.state.chain.fund(sender, 10n * VORA_LEDGER_UNIT);
     const grant = devnet.state.sessions.issue({ accountId: 'acc_bal', deviceId: 'dev_bal' });

@@ -4,18 +4,18 @@ import { VoraFormatError } from '../shared/errors';
 import {
   atomicToAssetDouble,
   normalizeAuthoritativeBalancePayload,
-  type VoraBalanceIdentityCheck,
-  type VoraBalanceJson,
+  type BalanceIdentityCheck,
+  type BalanceJson,
 } from './authoritative_balance_reads';
 
 const ADDRESS = `vora1${'a'.repeat(40)}`;
-const accept: VoraBalanceIdentityCheck = () => ({ ok: true, errorCode: null });
-const normalize = (payload: VoraBalanceJson, identity = accept) => normalizeAuthoritativeBalancePayload(payload, ADDRESS, { identity });
+const accept: BalanceIdentityCheck = () => ({ ok: true, errorCode: null });
+const normalize = (payload: BalanceJson, identity = accept) => normalizeAuthoritativeBalancePayload(payload, ADDRESS, { identity });
 const n = (lexeme: string) => new LosslessNumber(lexeme);
 const WHOLE = { supply_unit_mode: 'whole' };
 
 describe('normalizeAuthoritativeBalancePayload: exact buckets', () => {
-  it.each<[string, VoraBalanceJson, Record<string, bigint>, Record<string, number>]>([
+  it.each<[string, BalanceJson, Record<string, bigint>, Record<string, number>]>([
     [
       'atomic mode',
       { available: { VORA: 150_000_000, usdt: 2_500_000, BTC: 5 } },
@@ -82,7 +82,7 @@ describe('normalizeAuthoritativeBalancePayload: refusals', () => {
     expect(normalize({ available: { VORA: 1 } }, () => ({ ok: false, errorCode: 'WRONG_CHAIN_ID_REJECTED' }))).toBeNull();
   });
 
-  it.each<[string, VoraBalanceJson, string]>([
+  it.each<[string, BalanceJson, string]>([
     ['a bucket that is a list', { available: [1] }, 'available'],
     ['a bucket that is a text', { locked: 'none' }, 'locked'],
     ['unified assets that are not a map', { unified_assets: 5 }, 'unified_assets'],

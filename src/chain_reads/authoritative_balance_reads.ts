@@ -7,23 +7,23 @@
  * balance: any failure yields null.
  */
 import { isLosslessNumber } from 'lossless-json';
-import type { VoraBuildProfile } from '../config/profile';
+import type { BuildProfile } from '../config/profile';
 import { VoraFormatError } from '../shared/errors';
 import { plainDecimalTextOfLexeme, VoraAtomicAmountGuard, unitScale } from './exact_amounts';
-import { isUserTokenAsset, WALLET_BALANCE_PATH, type VoraUserTokenDecimals } from './segregated_asset_balances';
-import type { VoraBalanceHttpAnswer, VoraBalanceIdentityCheck, VoraBalanceJson } from './balance_answer_types';
+import { isUserTokenAsset, WALLET_BALANCE_PATH, type UserTokenDecimals } from './segregated_asset_balances';
+import type { BalanceHttpAnswer, BalanceIdentityCheck, BalanceJson } from './balance_answer_types';
 import { decodeLosslessObject, isJsonNumberValue as isJsonNumber, isLosslessMap, numberText, present, scalarText } from './json_answers';
 
-export type { VoraBalanceHttpAnswer, VoraBalanceIdentityCheck, VoraBalanceIdentityVerdict, VoraBalanceJson } from './balance_answer_types';
+export type { BalanceHttpAnswer, BalanceIdentityCheck, BalanceIdentityVerdict, BalanceJson } from './balance_answer_types';
 
 /** What the reads need of the chain client. */
-export interface VoraBalanceReadPorts {
+export interface BalanceReadPorts {
   /** The node API's failover GET of a path; null when no base answered acceptably. */
-  readonly nodeGet: (path: string) => Promise<VoraBalanceHttpAnswer | null>;
-  readonly identity: VoraBalanceIdentityCheck;
-  readonly profile: () => VoraBuildProfile;
+  readonly nodeGet: (path: string) => Promise<BalanceHttpAnswer | null>;
+  readonly identity: BalanceIdentityCheck;
+  readonly profile: () => BuildProfile;
   /** The decimals of user tokens, whose whole units the node's balance writes at their own scale; without it they are left out. */
-  readonly userTokenDecimals?: VoraUserTokenDecimals;
+  readonly userTokenDecimals?: UserTokenDecimals;
 }
 
 export const VORA_BALANCE_LEDGER_SOURCE = 'RI6_ONCHAIN_BLOCKCHAIN_RPC';
@@ -47,11 +47,11 @@ const UNIT_KEYS = [
 ] as const;
 
 /** One bucket: exact ledger units per asset and the same amounts as doubles for display. */
-export type VoraBalanceAtomicMap = Record<string, bigint>;
-export type VoraBalanceDisplayMap = Record<string, number>;
+export type BalanceAtomicMap = Record<string, bigint>;
+export type BalanceDisplayMap = Record<string, number>;
 
 /** The normalised balance map: the one shape of an own-chain balance that consumers read. */
-export interface VoraAuthoritativeBalance {
+export interface AuthoritativeBalance {
   readonly ok: true;
   readonly address: string;
   readonly chain_id: unknown;
@@ -60,20 +60,20 @@ export interface VoraAuthoritativeBalance {
   readonly state_root: string;
   readonly nonce: number;
   readonly hasAuthoritativeNonce: boolean;
-  readonly unified_assets: VoraBalanceJson;
-  readonly availableAtomic: VoraBalanceAtomicMap;
-  readonly available: VoraBalanceDisplayMap;
+  readonly unified_assets: BalanceJson;
+  readonly availableAtomic: BalanceAtomicMap;
+  readonly available: BalanceDisplayMap;
   /** Exact decimal texts of available amounts the chain wrote out; absent when none. */
   readonly availableDecimal?: Record<string, string>;
-  readonly confirmedAtomic: VoraBalanceAtomicMap;
-  readonly confirmed: VoraBalanceDisplayMap;
-  readonly pendingAtomic: VoraBalanceAtomicMap;
-  readonly pending: VoraBalanceDisplayMap;
-  readonly lockedAtomic: VoraBalanceAtomicMap;
-  readonly locked: VoraBalanceDisplayMap;
-  readonly posStakedAtomic: VoraBalanceAtomicMap;
-  readonly posStaked: VoraBalanceDisplayMap;
-  readonly pos_staked: VoraBalanceDisplayMap;
+  readonly confirmedAtomic: BalanceAtomicMap;
+  readonly confirmed: BalanceDisplayMap;
+  readonly pendingAtomic: BalanceAtomicMap;
+  readonly pending: BalanceDisplayMap;
+  readonly lockedAtomic: BalanceAtomicMap;
+  readonly locked: BalanceDisplayMap;
+  readonly posStakedAtomic: BalanceAtomicMap;
+  readonly posStaked: BalanceDisplayMap;
+  readonly pos_staked: BalanceDisplayMap;
   readonly voraAtomic: bigint;
   readonly vora: number;
   readonly usdtAtomic: bigint;
@@ -83,7 +83,7 @@ export interface VoraAuthoritativeBalance {
   readonly [member: string]: unknown;
 }
 
-export interface VoraLegacyBalanceEntry {
+export interface LegacyBalanceEntry {
   readonly address: string;
   readonly vora: number;
   readonly usdt: number;
@@ -91,12 +91,12 @@ export interface VoraLegacyBalanceEntry {
   readonly spendable: false;
 }
 
-export interface VoraWalletBalanceWithLegacy {
+export interface WalletBalanceWithLegacy {
   readonly ok: boolean;
   readonly activeAddress: string;
-  readonly activeBalance: VoraAuthoritativeBalance | null;
+  readonly activeBalance: AuthoritativeBalance | null;
   /** Shown only: older addresses are never spendable. */
-  readonly legacyBalances: readonly VoraLegacyBalanceEntry[];
+  readonly legacyBalances: readonly LegacyBalanceEntry[];
   readonly unverifiedLegacySpendable: false;
 }
 
@@ -106,7 +106,7 @@ function malformed(field: string, reason: string): VoraFormatError {
 
 
 /** A number member truncated to an integer; 0 when absent, a format error when it is no number. */
-function integerMember(payload: VoraBalanceJson, key: string): number {
+function integerMember(payload: BalanceJson, key: string): number {
   const v = payload[key];
   if (!present(v)) return 0;
   if (!isJsonNumber(v)) throw malformed(key, 'NOT_A_NUMBER');
@@ -138,14 +138,14 @@ function displayAmount(atomic: bigint, asset: string): number {
   return Number(`${digits.slice(0, digits.length - decimals)}.${digits.slice(digits.length - decimals)}`);
 }
 
-function displayMap(atomic: VoraBalanceAtomicMap): VoraBalanceDisplayMap {
-  const out: VoraBalanceDisplayMap = {};
+function displayMap(atomic: BalanceAtomicMap): BalanceDisplayMap {
+  const out: BalanceDisplayMap = {};
   for (const [asset, units] of Object.entries(atomic)) out[asset] = displayAmount(units, asset);
   return out;
 }
 
 /** The four buckets of a normalised balance, each exact and as doubles for display. */
-function bucketMembers(available: VoraBalanceAtomicMap, confirmed: VoraBalanceAtomicMap, pending: VoraBalanceAtomicMap, locked: VoraBalanceAtomicMap) {
+function bucketMembers(available: BalanceAtomicMap, confirmed: BalanceAtomicMap, pending: BalanceAtomicMap, locked: BalanceAtomicMap) {
   return {
     availableAtomic: available,
     available: displayMap(available),
@@ -165,13 +165,13 @@ interface UnitModes {
   readonly usdtWhole: boolean;
 }
 
-function settlementDecimals(payload: VoraBalanceJson, key: string, adaptedKey: string, whole: boolean): number | null {
+function settlementDecimals(payload: BalanceJson, key: string, adaptedKey: string, whole: boolean): number | null {
   if (present(payload[key])) return integerMember(payload, key);
   return whole && payload[adaptedKey] !== true ? 0 : null;
 }
 
 /** Whether the payload says its amounts count whole asset units ("supply_unit_mode" whole, or an atomic scale of 1). */
-function wholeUnitAnswer(payload: VoraBalanceJson): boolean {
+function wholeUnitAnswer(payload: BalanceJson): boolean {
   const contract = payload['asset_unit_contract'];
   const modeText = present(payload['supply_unit_mode'])
     ? scalarText(payload['supply_unit_mode'])
@@ -181,7 +181,7 @@ function wholeUnitAnswer(payload: VoraBalanceJson): boolean {
   return modeText.trim().toLowerCase() === 'whole' || (present(payload['atomic_scale']) && integerMember(payload, 'atomic_scale') === 1);
 }
 
-function unitModes(payload: VoraBalanceJson): UnitModes {
+function unitModes(payload: BalanceJson): UnitModes {
   const whole = wholeUnitAnswer(payload);
   const voraDecimals = settlementDecimals(payload, 'ru1_canonical_vora_decimals', 'vora_wire_scale_adapted', whole);
   const usdtDecimals = settlementDecimals(payload, 'ru1_canonical_usdt_decimals', 'usdt_wire_scale_adapted', whole);
@@ -211,7 +211,7 @@ function oneE8Value(value: unknown, asset: string, field: string): bigint {
   return ledgerUnits(text, asset, 8, field);
 }
 
-function bucketMap(payload: VoraBalanceJson, key: string): VoraBalanceJson | null {
+function bucketMap(payload: BalanceJson, key: string): BalanceJson | null {
   const v = payload[key];
   if (!present(v)) return null;
   if (!isLosslessMap(v)) throw malformed(key, 'NOT_A_MAP');
@@ -219,7 +219,7 @@ function bucketMap(payload: VoraBalanceJson, key: string): VoraBalanceJson | nul
 }
 
 /** An exact bucket: present, a map and not empty; its keys trimmed, empty keys skipped. */
-function exactSource(payload: VoraBalanceJson, key: string): [string, unknown][] | null {
+function exactSource(payload: BalanceJson, key: string): [string, unknown][] | null {
   const v = payload[key];
   if (!isLosslessMap(v)) return null;
   const entries = Object.entries(v);
@@ -231,12 +231,12 @@ interface ExactBucket {
   readonly decimalKey: string;
   readonly oneE8Key: string;
   readonly subunitsKey?: string;
-  readonly target: VoraBalanceAtomicMap;
+  readonly target: BalanceAtomicMap;
   readonly decimals?: Record<string, string>;
 }
 
 /** The chain's exact texts and 10^-8 integers replace the bucket's amounts; a disagreement between them is refused. */
-function overlayExactBucket(payload: VoraBalanceJson, bucket: ExactBucket): void {
+function overlayExactBucket(payload: BalanceJson, bucket: ExactBucket): void {
   const decimalSource = exactSource(payload, bucket.decimalKey);
   const oneE8Source = exactSource(payload, bucket.oneE8Key);
   const fromDecimal = new Map<string, bigint>();
@@ -276,18 +276,18 @@ function overlayExactBucket(payload: VoraBalanceJson, bucket: ExactBucket): void
  * ("AUTHORITATIVE_BALANCE_MALFORMED"): nothing of such a payload is used.
  */
 export function normalizeAuthoritativeBalancePayload(
-  payload: VoraBalanceJson,
+  payload: BalanceJson,
   address: string,
-  options: { readonly identity: VoraBalanceIdentityCheck; readonly expectedGenesisHash?: string },
-): VoraAuthoritativeBalance | null {
+  options: { readonly identity: BalanceIdentityCheck; readonly expectedGenesisHash?: string },
+): AuthoritativeBalance | null {
   if (!options.identity(payload, options.expectedGenesisHash).ok) return null;
   const modes = unitModes(payload);
-  const available: VoraBalanceAtomicMap = {};
-  const confirmed: VoraBalanceAtomicMap = {};
-  const pending: VoraBalanceAtomicMap = {};
-  const locked: VoraBalanceAtomicMap = {};
-  const posStaked: VoraBalanceAtomicMap = {};
-  const buckets: [string, VoraBalanceAtomicMap][] = [
+  const available: BalanceAtomicMap = {};
+  const confirmed: BalanceAtomicMap = {};
+  const pending: BalanceAtomicMap = {};
+  const locked: BalanceAtomicMap = {};
+  const posStaked: BalanceAtomicMap = {};
+  const buckets: [string, BalanceAtomicMap][] = [
     ['available', available],
     ['confirmed', confirmed],
     ['pending', pending],
@@ -358,7 +358,7 @@ export function normalizeAuthoritativeBalancePayload(
   out['usdt'] = displayAmount(available['USDT'] ?? 0n, 'USDT');
   for (const key of REWARD_KEYS) if (key in payload) out[key] = payload[key];
   out['ledgerSource'] = VORA_BALANCE_LEDGER_SOURCE;
-  return out as VoraAuthoritativeBalance;
+  return out as AuthoritativeBalance;
 }
 
 /**
@@ -380,8 +380,8 @@ export function atomicToAssetDouble(value: unknown, asset: string, voraWholeUnit
 export const decodeBalanceJson = decodeLosslessObject;
 
 /** The balance reads of the chain client. */
-export class VoraAuthoritativeBalanceReads {
-  constructor(private readonly ports: VoraBalanceReadPorts) {}
+export class AuthoritativeBalanceReads {
+  constructor(private readonly ports: BalanceReadPorts) {}
 
   /**
    * The balance of `address` on the chain the build signs for: the node's wallet balance, whose
@@ -389,7 +389,7 @@ export class VoraAuthoritativeBalanceReads {
    * test-net genesis when given). This is the figure sends, swaps, the vault, liquidity and orders
    * check an amount against, so it is never the main host's. Null on any failure.
    */
-  async fetchAuthoritativeBalance(address: string, options: { readonly expectedGenesisHash?: string } = {}): Promise<VoraAuthoritativeBalance | null> {
+  async fetchAuthoritativeBalance(address: string, options: { readonly expectedGenesisHash?: string } = {}): Promise<AuthoritativeBalance | null> {
     const a = address.trim();
     if (a === '') return null;
     try {
@@ -422,7 +422,7 @@ export class VoraAuthoritativeBalanceReads {
    * its record states; a token whose decimals are not known, or whose amount is finer, is left out
    * rather than shown at another scale.
    */
-  private async withUserTokens(balance: VoraAuthoritativeBalance, unified: VoraBalanceJson, tokens: readonly string[]): Promise<VoraAuthoritativeBalance> {
+  private async withUserTokens(balance: AuthoritativeBalance, unified: BalanceJson, tokens: readonly string[]): Promise<AuthoritativeBalance> {
     const decimals = this.ports.userTokenDecimals ? await this.ports.userTokenDecimals(tokens.map((t) => t.toUpperCase())).catch(() => new Map<string, number>()) : new Map<string, number>(); // unknown decimals leave the user tokens out rather than at a wrong scale
     const available = { ...balance.availableAtomic };
     const confirmed = { ...balance.confirmedAtomic };
@@ -448,7 +448,7 @@ export class VoraAuthoritativeBalanceReads {
    * The active address's balance and, for display only, the balances of up to 30 older addresses
    * of the account (never spendable). Never null.
    */
-  async fetchWalletBalanceWithLegacy(activeAddress: string, legacyAddresses: readonly string[]): Promise<VoraWalletBalanceWithLegacy> {
+  async fetchWalletBalanceWithLegacy(activeAddress: string, legacyAddresses: readonly string[]): Promise<WalletBalanceWithLegacy> {
     const active = activeAddress.trim();
     const seen = new Set<string>();
     const candidates: string[] = [];
@@ -462,7 +462,7 @@ export class VoraAuthoritativeBalanceReads {
     }
     const activeBalance = active === '' ? null : await this.fetchAuthoritativeBalance(active);
     const results = await Promise.all(candidates.map((c) => this.fetchAuthoritativeBalance(c)));
-    const legacyBalances: VoraLegacyBalanceEntry[] = [];
+    const legacyBalances: LegacyBalanceEntry[] = [];
     results.forEach((r, i) => {
       if (!r || r.ok !== true) return;
       if (r.vora > 0 || r.usdt > 0) {
@@ -479,7 +479,7 @@ export class VoraAuthoritativeBalanceReads {
   }
 
   /** The node's account summary of `address` as sent, when it is ok and of the test network. */
-  async fetchAccountSummary(address: string): Promise<VoraBalanceJson | null> {
+  async fetchAccountSummary(address: string): Promise<BalanceJson | null> {
     const a = address.trim();
     if (a === '') return null;
     try {
@@ -497,7 +497,7 @@ export class VoraAuthoritativeBalanceReads {
    * The node's balance parity report of `address` as sent; neither "ok" nor the identity is
    * tested. A body that is not a JSON object is a format error.
    */
-  async fetchBalanceCanonicalParity(address: string): Promise<VoraBalanceJson | null> {
+  async fetchBalanceCanonicalParity(address: string): Promise<BalanceJson | null> {
     const a = address.trim();
     if (a === '') return null;
     const answer = await this.ports.nodeGet(`/v1/rpc/balance/canonical-parity?address=${encodeURIComponent(a)}`);

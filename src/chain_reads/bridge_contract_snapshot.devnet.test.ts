@@ -9,7 +9,7 @@ import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { nodeClock } from '../platform/node';
 import { VoraFormatError } from '../shared/errors';
-import type { VoraBridgeContractReads } from './bridge_contract_snapshot';
+import type { BridgeContractReads } from './bridge_contract_snapshot';
 
 const STATUS = `GET ${BRIDGE_STATUS_ROUTE}`;
 const RESERVES = `GET ${BRIDGE_RESERVES_ROUTE}`;
@@ -17,7 +17,7 @@ const COMPAT = 'GET /api/v52/ri6/v1/rpc/financial/unified-client-compatibility';
 
 // Only the devnet under test: the fixed loopback bases may belong to another running devnet.
 const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
-let bridge: VoraBridgeContractReads;
+let bridge: BridgeContractReads;
 
 beforeEach(() => {
   setActivePlatform(createMemoryPlatform({ http: new RecordingTransport(), clock: nodeClock }));

@@ -6,8 +6,8 @@
  * of the main net allows nothing and says why; the demo bridge and real funds stay blocked always.
  */
 import { VoraFormatError } from '../shared/errors';
-import type { VoraChainReadPorts } from './chain_read_ports';
-import { decodeExactObject, isLosslessMap, present, scalarText, truncatedInteger, type VoraLosslessJson } from './json_answers';
+import type { ChainReadPorts } from './chain_read_ports';
+import { decodeExactObject, isLosslessMap, present, scalarText, truncatedInteger, type LosslessJson } from './json_answers';
 
 export const BRIDGE_STATUS_PATH = '/v1/rpc/bridge/status';
 export const BRIDGE_RESERVES_PATH = '/v1/rpc/bridge/reserves';
@@ -46,7 +46,7 @@ const DEFAULT_LOCKS: readonly VoraBridgeExternalNetworkLock[] = Object.freeze(
 );
 
 /** The snapshot's fields, as its constructor takes them. */
-export type VoraCanonicalBridgeSnapshotFields = Omit<VoraCanonicalBridgeSnapshot, 'isAssetUnlocked' | 'isOperationAllowed'>;
+export type CanonicalBridgeSnapshotFields = Omit<VoraCanonicalBridgeSnapshot, 'isAssetUnlocked' | 'isOperationAllowed'>;
 
 export class VoraCanonicalBridgeSnapshot {
   readonly ok: boolean;
@@ -63,7 +63,7 @@ export class VoraCanonicalBridgeSnapshot {
   readonly externalNetworkLocks: readonly VoraBridgeExternalNetworkLock[];
   readonly blockers: readonly string[];
 
-  constructor(f: VoraCanonicalBridgeSnapshotFields) {
+  constructor(f: CanonicalBridgeSnapshotFields) {
     this.ok = f.ok;
     this.contractRevision = f.contractRevision;
     this.network = f.network;
@@ -119,14 +119,14 @@ function once(values: readonly string[]): string[] {
   return [...new Set(values)];
 }
 
-function units(item: VoraLosslessJson, key: string, fallback: bigint): bigint {
+function units(item: LosslessJson, key: string, fallback: bigint): bigint {
   if (!present(item[key])) return fallback;
   const value = truncatedInteger(item[key]);
   if (value === null) throw new VoraFormatError('BRIDGE_RESERVE_MALFORMED', key);
   return value;
 }
 
-function firstText(item: VoraLosslessJson, ...keys: string[]): string | null {
+function firstText(item: LosslessJson, ...keys: string[]): string | null {
   for (const key of keys) if (present(item[key])) return scalarText(item[key]).trim();
   return null;
 }
@@ -169,7 +169,7 @@ function networkLocks(value: unknown): readonly VoraBridgeExternalNetworkLock[] 
 }
 
 /** The snapshot of a bridge contract map and the reserves answer (null when there was none). */
-export function bridgeSnapshotFromContract(contract: VoraLosslessJson, reservesAnswer: VoraLosslessJson | null): VoraCanonicalBridgeSnapshot {
+export function bridgeSnapshotFromContract(contract: LosslessJson, reservesAnswer: LosslessJson | null): VoraCanonicalBridgeSnapshot {
   const demo = contract['demo_mode'] === true;
   const emergencyPaused = contract['emergency_paused'] === true || contract['paused'] === true;
   const mainnetBlocked = contract['mainnet_blocked'] !== false;
@@ -206,16 +206,16 @@ export function bridgeSnapshotFromContract(contract: VoraLosslessJson, reservesA
   });
 }
 
-export interface VoraBridgeReadPorts extends Pick<VoraChainReadPorts, 'nodeGet' | 'profile'> {
+export interface BridgeReadPorts extends Pick<ChainReadPorts, 'nodeGet' | 'profile'> {
   /** The chain client's client compatibility contract (its own identity verdict included), or null. */
-  readonly unifiedCompatibility: () => Promise<VoraLosslessJson | null>;
+  readonly unifiedCompatibility: () => Promise<LosslessJson | null>;
 }
 
-export class VoraBridgeContractReads {
-  constructor(private readonly ports: VoraBridgeReadPorts) {}
+export class BridgeContractReads {
+  constructor(private readonly ports: BridgeReadPorts) {}
 
   /** Whether an answer names the test chain and its genesis, written as the build has them. */
-  private isTestChain(body: VoraLosslessJson): boolean {
+  private isTestChain(body: LosslessJson): boolean {
     const p = this.ports.profile();
     const chainId = scalarText(body['chain_id']).trim();
     const genesis = scalarText(body['genesis_hash']).trim().toLowerCase();
@@ -223,7 +223,7 @@ export class VoraBridgeContractReads {
     return !chainId.toLowerCase().includes('mainnet') && chainId !== '' && chainId === p.testnetChainId && genesis !== '' && genesis === expected;
   }
 
-  private async objectAt(path: string): Promise<VoraLosslessJson | null> {
+  private async objectAt(path: string): Promise<LosslessJson | null> {
     try {
       const answer = await this.ports.nodeGet(path);
       return answer && answer.status === 200 ? decodeExactObject(answer.bodyText) : null;
@@ -233,14 +233,14 @@ export class VoraBridgeContractReads {
   }
 
   /** The bridge status, a chain-mismatch map for an answer of another (or no named) chain, or null. */
-  async fetchCanonicalBridgeStatus(): Promise<VoraLosslessJson | null> {
+  async fetchCanonicalBridgeStatus(): Promise<LosslessJson | null> {
     const body = await this.objectAt(BRIDGE_STATUS_PATH);
     if (!body) return null;
     return this.isTestChain(body) ? { ...body } : { ok: false, error_code: 'BRIDGE_CHAIN_IDENTITY_MISMATCH' };
   }
 
   /** The reserves answer; shown beside the contract, so only the test chain's counts. */
-  async fetchCanonicalBridgeReserves(): Promise<VoraLosslessJson | null> {
+  async fetchCanonicalBridgeReserves(): Promise<LosslessJson | null> {
     const body = await this.objectAt(BRIDGE_RESERVES_PATH);
     return body && this.isTestChain(body) ? { ...body } : null;
   }
@@ -249,7 +249,7 @@ export class VoraBridgeContractReads {
   async fetchCanonicalBridgeContractSnapshot(): Promise<VoraCanonicalBridgeSnapshot> {
     const status = await this.fetchCanonicalBridgeStatus();
     if (status && status['ok'] === false) return VoraCanonicalBridgeSnapshot.failClosed(scalarText(status['error_code']) || 'BRIDGE_CHAIN_IDENTITY_MISMATCH');
-    let contract: VoraLosslessJson;
+    let contract: LosslessJson;
     if (!status || !CONTRACT_KEYS.some((k) => k in status)) {
       const compat = await this.ports.unifiedCompatibility();
       if (!compat) return VoraCanonicalBridgeSnapshot.failClosed('BRIDGE_CONTRACT_UNREACHABLE_FAIL_CLOSED');

@@ -9,7 +9,7 @@ import { unitScale } from './exact_amounts';
 /** The chain id the chain client pins for the own test chain (shared with relay and chain). */
 export const VORA_PINNED_TEST_CHAIN_ID = 'vora-testnet-v5-private-4host';
 
-export interface VoraSupportedTestChainInfo {
+export interface SupportedTestChainInfo {
   readonly index: number;
   readonly name: string;
   readonly chainId: string;
@@ -23,7 +23,7 @@ export interface VoraSupportedTestChainInfo {
   toString(): string;
 }
 
-function chain(index: number, name: string, chainId: string, label: string, symbol: string, decimals: number, slip: number): VoraSupportedTestChainInfo {
+function chain(index: number, name: string, chainId: string, label: string, symbol: string, decimals: number, slip: number): SupportedTestChainInfo {
   const text = `VoraSupportedTestChain.${name}`;
   return Object.freeze({ index, name, chainId, label, symbol, decimals, nativeAssetId: `${chainId}:${nativeTicker(symbol)}`, slip, toString: () => text });
 }
@@ -48,7 +48,7 @@ export type VoraSupportedTestChain = (typeof VoraSupportedTestChain)[keyof typeo
 /** The members in index order. */
 export const VORA_SUPPORTED_TEST_CHAINS: readonly VoraSupportedTestChain[] = Object.freeze(Object.values(VoraSupportedTestChain));
 
-export interface VoraCanonicalChainAssetFields {
+export interface CanonicalChainAssetFields {
   readonly chain: VoraSupportedTestChain;
   readonly assetId: string;
   readonly symbol: string;
@@ -69,7 +69,7 @@ const BLOCKED_MAINNET_USDT_MARKERS = [
 
 const STRICT_AMOUNT_RE = /^\d+(?:\.\d+)?$/;
 
-export class VoraCanonicalChainAsset implements VoraCanonicalChainAssetFields {
+export class VoraCanonicalChainAsset implements CanonicalChainAssetFields {
   readonly chain: VoraSupportedTestChain;
   readonly assetId: string;
   readonly symbol: string;
@@ -79,7 +79,7 @@ export class VoraCanonicalChainAsset implements VoraCanonicalChainAssetFields {
   readonly tokenContract: string | null;
   readonly verified: boolean;
 
-  constructor(fields: VoraCanonicalChainAssetFields) {
+  constructor(fields: CanonicalChainAssetFields) {
     this.chain = fields.chain;
     this.assetId = fields.assetId;
     this.symbol = fields.symbol;

@@ -3,8 +3,8 @@
  * with their aliases, and the main-net identity a market answer must carry. The market lives on
  * the main network only; a build that does not know the main-net genesis accepts no answer.
  */
-import type { VoraBuildProfile } from '../config/profile';
-import { scalarText, type VoraLosslessJson } from './json_answers';
+import type { BuildProfile } from '../config/profile';
+import { scalarText, type LosslessJson } from './json_answers';
 
 const POOL_ALIASES: Readonly<Record<string, string>> = {
   POOL_VORA_USDT: 'VORA-USDT',
@@ -44,7 +44,7 @@ export function canonicalPoolIdForPair(tickerA: string, tickerB: string): string
   return [a, b].sort((x, y) => (x < y ? -1 : x > y ? 1 : 0)).join('-');
 }
 
-function lowerMember(payload: VoraLosslessJson, key: string): string {
+function lowerMember(payload: LosslessJson, key: string): string {
   return scalarText(payload[key]).trim().toLowerCase();
 }
 
@@ -58,7 +58,7 @@ function sameConstant(value: string, constant: string): boolean {
  * scope, not declared blocked, and the pinned main-net genesis. An answer without a genesis is
  * refused as well: a market read feeds signed payloads, so an unproven chain is no chain.
  */
-export function isAuthoritativeMainnetMarketPayload(payload: VoraLosslessJson, profile: VoraBuildProfile): boolean {
+export function isAuthoritativeMainnetMarketPayload(payload: LosslessJson, profile: BuildProfile): boolean {
   const chainId = lowerMember(payload, 'chain_id');
   const mainnetId = profile.mainnetChainId.trim().toLowerCase();
   if (chainId === '' || chainId !== mainnetId) return false;
@@ -75,7 +75,7 @@ export function isAuthoritativeMainnetMarketPayload(payload: VoraLosslessJson, p
  * The stricter identity of quotes and order books: the market check, and the chain id written
  * exactly as the main net's (letter case counts).
  */
-export function isExactMainnetMarketIdentity(payload: VoraLosslessJson, profile: VoraBuildProfile): boolean {
+export function isExactMainnetMarketIdentity(payload: LosslessJson, profile: BuildProfile): boolean {
   if (!isAuthoritativeMainnetMarketPayload(payload, profile)) return false;
   const chainId = scalarText(payload['chain_id']).trim();
   return chainId === profile.mainnetChainId.trim();

@@ -9,7 +9,7 @@ import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { nodeClock } from '../platform/node';
 import { buildCanonicalSwapPayload } from './dex_payloads';
-import type { VoraDexMarketReads } from './dex_market_reads';
+import type { DexMarketReads } from './dex_market_reads';
 
 const PROVIDER = `vora1${'b'.repeat(40)}`;
 const OTHER = `vora1${'c'.repeat(40)}`;
@@ -21,7 +21,7 @@ const IDENTITY = `"chain_id":"vora-mainnet-v1","genesis_hash":"${DEVNET_MAINNET_
 // Only the devnet under test: the fixed loopback bases may belong to another running devnet.
 const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 let transport: RecordingTransport;
-let market: VoraDexMarketReads;
+let market: DexMarketReads;
 
 beforeEach(() => {
   transport = new RecordingTransport();

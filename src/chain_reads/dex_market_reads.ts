@@ -5,7 +5,7 @@
  * signed payload or a shown balance. Reads never invent or keep a value: a plain read gives
  * null (0 for one account's share), a quote or order book an "ok" false object with its code.
  */
-import type { VoraBuildProfile } from '../config/profile';
+import type { BuildProfile } from '../config/profile';
 import { VoraFormatError } from '../shared/errors';
 import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
 import { VoraAtomicAmountGuard, ru1CanonicalTxDecimalsForAsset } from './exact_amounts';
@@ -17,28 +17,28 @@ import {
   isExactMainnetMarketIdentity,
 } from './dex_market_identity';
 import { SWAP_QUOTE_TTL_SEC, SWAP_SLIPPAGE_MAX_BPS, VoraCanonicalSwapQuote } from './dex_swap_quote';
-import { decodeExactObject, isLosslessMap, present, scalarText, truncatedInteger, type VoraLosslessJson } from './json_answers';
+import { decodeExactObject, isLosslessMap, present, scalarText, truncatedInteger, type LosslessJson } from './json_answers';
 
 /** An HTTP answer as the chain client hands it on. */
-export interface VoraDexHttpAnswer {
+export interface DexHttpAnswer {
   readonly status: number;
   readonly bodyText: string;
 }
 
 /** What the market reads need of the chain client. */
-export interface VoraDexMarketPorts {
+export interface DexMarketPorts {
   /** The node API's failover GET of a path with its query; null when no base answered acceptably. */
-  readonly nodeGet: (path: string) => Promise<VoraDexHttpAnswer | null>;
+  readonly nodeGet: (path: string) => Promise<DexHttpAnswer | null>;
   /** The node API's failover POST of a JSON object (a read-only query); null when no base answered acceptably. */
-  readonly nodePost: (path: string, body: VoraLosslessJson) => Promise<VoraDexHttpAnswer | null>;
+  readonly nodePost: (path: string, body: LosslessJson) => Promise<DexHttpAnswer | null>;
   /** One GET of a full address on the public main host within `timeoutMs`; null when nothing came back. */
-  readonly publicMainGet: (url: string, timeoutMs: number) => Promise<VoraDexHttpAnswer | null>;
-  readonly profile: () => VoraBuildProfile;
+  readonly publicMainGet: (url: string, timeoutMs: number) => Promise<DexHttpAnswer | null>;
+  readonly profile: () => BuildProfile;
   /** The device clock in Unix seconds. */
   readonly nowUnix: () => number;
 }
 
-export type VoraDexResult = VoraLosslessJson & { readonly ok: boolean };
+export type DexResult = LosslessJson & { readonly ok: boolean };
 
 export const DEX_SWAP_QUOTE_PATH = '/v1/rpc/mainnet/dex/swap/quote';
 export const DEX_SMART_ROUTER_QUOTE_PATH = '/v1/rpc/mainnet/dex/smart-router/quote';
@@ -53,7 +53,7 @@ export const DEX_PUBLIC_ORDERBOOK_TIMEOUT_MS = 6_000;
 
 const SINGLE_ASSET_MODES = new Set(['SINGLE_ASSET', 'SINGLE_ASSET_VAULT']);
 
-function refusal(code: string, extra: VoraLosslessJson = {}): VoraDexResult {
+function refusal(code: string, extra: LosslessJson = {}): DexResult {
   return { ok: false, error_code: code, ...extra, ledgerSource: DEX_LEDGER_SOURCE };
 }
 
@@ -71,14 +71,14 @@ function enc(value: string): string {
 }
 
 /** The server's refusal code of an answer: "ok" not true, or an error written beside a result. */
-function answerRefusal(body: VoraLosslessJson, fallback: string): string | null {
+function answerRefusal(body: LosslessJson, fallback: string): string | null {
   const error = scalarText(body['error']).trim();
   const code = scalarText(body['error_code']).trim();
   if (body['ok'] !== true) return error || code || fallback;
   return error || code || null;
 }
 
-function upperText(body: VoraLosslessJson, ...keys: string[]): string {
+function upperText(body: LosslessJson, ...keys: string[]): string {
   for (const key of keys) if (present(body[key])) return scalarText(body[key]).trim().toUpperCase();
   return '';
 }
@@ -87,22 +87,22 @@ function recommendedTxType(txType: string, liquidityMode: string): string {
   return txType === 'DEX_SINGLE_ASSET_SWAP' || SINGLE_ASSET_MODES.has(liquidityMode) ? 'DEX_SINGLE_ASSET_SWAP' : 'DEX_SWAP';
 }
 
-export class VoraDexMarketReads {
-  constructor(private readonly ports: VoraDexMarketPorts) {}
+export class DexMarketReads {
+  constructor(private readonly ports: DexMarketPorts) {}
 
-  private get profile(): VoraBuildProfile {
+  private get profile(): BuildProfile {
     return this.ports.profile();
   }
 
   /** The body of a 200 answer as an exact JSON object whose "ok" is true and whose market identity holds. */
-  private marketBody(answer: VoraDexHttpAnswer | null): VoraLosslessJson | null {
+  private marketBody(answer: DexHttpAnswer | null): LosslessJson | null {
     if (!answer || answer.status !== 200) return null;
     const body = decodeExactObject(answer.bodyText);
     if (!body || answerRefusal(body, '') !== null) return null;
     return isAuthoritativeMainnetMarketPayload(body, this.profile) ? body : null;
   }
 
-  private async marketGet(path: string): Promise<VoraLosslessJson | null> {
+  private async marketGet(path: string): Promise<LosslessJson | null> {
     try {
       return this.marketBody(await this.ports.nodeGet(path));
     } catch (_error) { // a read that fails is no market answer
@@ -123,14 +123,14 @@ export class VoraDexMarketReads {
     tokenIn: string,
     tokenOut: string,
     options: { readonly preferSmartRouter?: boolean } = {},
-  ): Promise<VoraDexResult> {
+  ): Promise<DexResult> {
     if (options.preferSmartRouter === true) return this.fetchSmartRouterSwapQuote(amountInUnits, slippageBps, tokenIn, tokenOut);
     const tin = tokenIn.trim().toUpperCase();
     const tout = tokenOut.trim().toUpperCase();
     if (tin === '' || tout === '' || tin === tout || !(amountInUnits > 0n)) return refusal('INVALID_SWAP_QUOTE_PARAMS');
     if (!Number.isInteger(slippageBps) || slippageBps < 0 || slippageBps > SWAP_SLIPPAGE_MAX_BPS) return refusal('SWAP_SLIPPAGE_BPS_OUT_OF_RANGE');
     try {
-      const request: VoraLosslessJson = {
+      const request: LosslessJson = {
         pool_id: canonicalPoolIdForPair(tin, tout),
         token_in: tin,
         token_out: tout,
@@ -163,7 +163,7 @@ export class VoraDexMarketReads {
   }
 
   /** The smart router's raw quote, falling back to the canonical endpoint when it gives none. Never throws. */
-  async fetchSmartRouterSwapQuote(amountInUnits: bigint, slippageBps: number, tokenIn: string, tokenOut: string): Promise<VoraDexResult> {
+  async fetchSmartRouterSwapQuote(amountInUnits: bigint, slippageBps: number, tokenIn: string, tokenOut: string): Promise<DexResult> {
     const tin = tokenIn.trim().toUpperCase();
     const tout = tokenOut.trim().toUpperCase();
     if (tin === '' || tout === '' || tin === tout || !(amountInUnits > 0n)) return refusal('INVALID_SWAP_QUOTE_PARAMS');
@@ -228,17 +228,17 @@ export class VoraDexMarketReads {
   // -------------------------------------------------------------------------------------------
   // Pools and liquidity
 
-  async fetchDexPools(): Promise<VoraLosslessJson | null> {
+  async fetchDexPools(): Promise<LosslessJson | null> {
     return this.marketGet(DEX_POOLS_PATH);
   }
 
-  async fetchDexPoolDetail(poolId: string, account = ''): Promise<VoraLosslessJson | null> {
+  async fetchDexPoolDetail(poolId: string, account = ''): Promise<LosslessJson | null> {
     const pairs: [string, string][] = [['pool_id', poolId.trim()]];
     if (account.trim() !== '') pairs.push(['account', account.trim()]);
     return this.marketGet(`${DEX_POOL_PATH}?${dexFormQuery(pairs)}`);
   }
 
-  async fetchDexLpShares(account: string, poolId: string): Promise<VoraLosslessJson | null> {
+  async fetchDexLpShares(account: string, poolId: string): Promise<LosslessJson | null> {
     return this.marketGet(`${DEX_LP_SHARES_PATH}?${dexFormQuery([['account', account.trim()], ['pool_id', poolId.trim()]])}`);
   }
 
@@ -253,7 +253,7 @@ export class VoraDexMarketReads {
   }
 
   /** A pool's reserve: whether it has LP shares, and then the server's pool object. */
-  async fetchPoolReserve(poolId: string): Promise<VoraLosslessJson | null> {
+  async fetchPoolReserve(poolId: string): Promise<LosslessJson | null> {
     const id = poolId.trim();
     if (id === '') return null;
     const shares = await this.marketGet(`${DEX_LP_SHARES_PATH}?pool_id=${enc(id)}`);
@@ -265,13 +265,13 @@ export class VoraDexMarketReads {
   }
 
   /** The single-asset vaults; with a provider, only that provider's economic shares are kept. */
-  async fetchSingleAssetLiquidityVaults(provider = ''): Promise<VoraLosslessJson | null> {
+  async fetchSingleAssetLiquidityVaults(provider = ''): Promise<LosslessJson | null> {
     const p = provider.trim().toLowerCase();
     const body = await this.marketGet(p === '' ? DEX_SINGLE_ASSET_VAULTS_PATH : `${DEX_SINGLE_ASSET_VAULTS_PATH}?${dexFormQuery([['provider', p]])}`);
     if (!body || p === '' || !Array.isArray(body['vaults'])) return body;
     const providerOf = (entry: unknown) => (isLosslessMap(entry) ? scalarText(entry['provider']).trim().toLowerCase() : '');
     const vaults = (body['vaults'] as unknown[]).filter(isLosslessMap).map((vault) => {
-      const copy: VoraLosslessJson = { ...vault };
+      const copy: LosslessJson = { ...vault };
       const queried = providerOf(copy['queried_provider_economic_share']);
       if (isLosslessMap(copy['queried_provider_economic_share']) && queried !== '' && queried !== p) delete copy['queried_provider_economic_share'];
       if (Array.isArray(copy['provider_economic_shares'])) {
@@ -286,7 +286,7 @@ export class VoraDexMarketReads {
   // Order book
 
   /** The order book of a pair, from the node or else the public main host; never a made-up one. */
-  async fetchCanonicalDexOrderbook(pair: string, options: { readonly accountAddress?: string } = {}): Promise<VoraDexResult> {
+  async fetchCanonicalDexOrderbook(pair: string, options: { readonly accountAddress?: string } = {}): Promise<DexResult> {
     const pp = pair.trim().toUpperCase();
     if (pp === '') return refusal('INVALID_ORDERBOOK_PAIR');
     try {

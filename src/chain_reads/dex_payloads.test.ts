@@ -7,11 +7,11 @@ import {
   buildSingleAssetLiquidityRemovePayload,
   buildSingleAssetSwapPayload,
   buildSwapReceiptSummary,
-  type VoraSwapPayloadInput,
+  type SwapPayloadInput,
 } from './dex_payloads';
 import { decodeExactObject } from './json_answers';
 
-const swap = (over: Partial<VoraSwapPayloadInput> = {}): VoraSwapPayloadInput => ({
+const swap = (over: Partial<SwapPayloadInput> = {}): SwapPayloadInput => ({
   amountInUnits: 100n,
   tokenIn: 'VORA',
   tokenOut: 'USDT',
@@ -46,7 +46,7 @@ describe('the pool swap payload', () => {
     ]);
   });
 
-  it.each<[string, Partial<VoraSwapPayloadInput>, bigint, bigint | undefined]>([
+  it.each<[string, Partial<SwapPayloadInput>, bigint, bigint | undefined]>([
     ['a minimum above the expected output is capped at 98 %', { expectedAmountOutAtomic1e8: 200_000_000n, minAmountOutAtomic1e8: 250_000_000n }, 1n, 196_000_000n],
     ['a minimum below one whole unit', { minAmountOutAtomic1e8: 50_000_000n }, 0n, 50_000_000n],
     ['no atomic minimum and an integer minimum of 0', { minAmountOutAtomic1e8: 0n, minAmountOutUnits: 0n }, 1n, undefined],
@@ -79,7 +79,7 @@ describe('the single-asset swap payload', () => {
     ]);
   });
 
-  it.each<[string, Partial<VoraSwapPayloadInput>, string]>([
+  it.each<[string, Partial<SwapPayloadInput>, string]>([
     ['an unsupported ticker, named as passed', { tokenIn: 'DOGE', tokenOut: 'vora' }, 'INVALID_SINGLE_ASSET_SWAP: DOGE -> vora'],
     ['the same ticker twice', { tokenIn: 'eth', tokenOut: 'ETH' }, 'INVALID_SINGLE_ASSET_SWAP: eth -> ETH'],
     ['no minimum', { minAmountOutAtomic1e8: 0n, minAmountOutUnits: 0n }, 'INVALID_SINGLE_ASSET_SWAP: invalid amountIn/minAmountOut'],

@@ -13,17 +13,17 @@ import {
 } from './exact_amounts';
 import { normalizeCanonicalPoolId } from './dex_market_identity';
 import { SWAP_SLIPPAGE_MAX_BPS } from './dex_swap_quote';
-import { isLosslessMap, present, scalarText, type VoraLosslessJson } from './json_answers';
+import { isLosslessMap, present, scalarText, type LosslessJson } from './json_answers';
 
 /** The assets of the single-asset vaults. */
 export const SINGLE_ASSET_TICKERS: readonly string[] = Object.freeze(['VORA', 'USDT', 'BTC', 'ETH', 'BNB', 'SOL']);
 
 const ATOMIC_1E8 = 100_000_000n;
 
-export type VoraDexPayload = Record<string, string | bigint | boolean>;
+export type DexPayload = Record<string, string | bigint | boolean>;
 
 /** What a swap payload is filled from: a valid quote's exact figures. */
-export interface VoraSwapPayloadInput {
+export interface SwapPayloadInput {
   readonly amountInUnits: bigint;
   readonly tokenIn: string;
   readonly tokenOut: string;
@@ -58,7 +58,7 @@ function atomicToSettlementFloor(atomic: bigint, ticker: string): bigint {
   return (atomic * ru1CanonicalTxScaleForAsset(ticker)) / ATOMIC_1E8;
 }
 
-function minimumMembers(out: VoraDexPayload, input: VoraSwapPayloadInput, tokenOut: string, defaultMinimum: bigint): void {
+function minimumMembers(out: DexPayload, input: SwapPayloadInput, tokenOut: string, defaultMinimum: bigint): void {
   const atomic = cappedAtomicMinimum(input.expectedAmountOutAtomic1e8, input.minAmountOutAtomic1e8);
   if (atomic !== null) {
     out['min_amount_out'] = atomicToSettlementFloor(atomic, tokenOut);
@@ -74,10 +74,10 @@ function clampSlippage(bps: number): bigint {
 }
 
 /** The pool swap payload ("DEX_SWAP"). Never raises: callers pass a checked quote. */
-export function buildCanonicalSwapPayload(input: VoraSwapPayloadInput & { readonly poolId: string }): VoraDexPayload {
+export function buildCanonicalSwapPayload(input: SwapPayloadInput & { readonly poolId: string }): DexPayload {
   const tin = input.tokenIn.trim().toUpperCase();
   const tout = input.tokenOut.trim().toUpperCase();
-  const out: VoraDexPayload = { pool_id: normalizeCanonicalPoolId(input.poolId), asset_in: tin, amount_in: input.amountInUnits };
+  const out: DexPayload = { pool_id: normalizeCanonicalPoolId(input.poolId), asset_in: tin, amount_in: input.amountInUnits };
   minimumMembers(out, input, tout, 1n);
   if (tin === 'VORA' || tout === 'VORA') out['vora_decimals'] = 0n;
   if (isStablecoin(tin) || isStablecoin(tout)) out['usdt_decimals'] = 0n;
@@ -85,7 +85,7 @@ export function buildCanonicalSwapPayload(input: VoraSwapPayloadInput & { readon
 }
 
 /** The single-asset swap payload ("DEX_SINGLE_ASSET_SWAP"); an argument error for an unsupported pair or amount. */
-export function buildSingleAssetSwapPayload(input: VoraSwapPayloadInput & { readonly slippageBps: number }): VoraDexPayload {
+export function buildSingleAssetSwapPayload(input: SwapPayloadInput & { readonly slippageBps: number }): DexPayload {
   const tin = input.tokenIn.trim().toUpperCase();
   const tout = input.tokenOut.trim().toUpperCase();
   if (!isSingleAsset(tin) || !isSingleAsset(tout) || tin === tout) {
@@ -94,7 +94,7 @@ export function buildSingleAssetSwapPayload(input: VoraSwapPayloadInput & { read
   if (!(input.amountInUnits > 0n) || !(input.minAmountOutUnits > 0n || input.minAmountOutAtomic1e8 >= 1n)) {
     throw new VoraArgumentError('INVALID_SINGLE_ASSET_SWAP', 'invalid amountIn/minAmountOut');
   }
-  const out: VoraDexPayload = { asset_in: tin, asset_out: tout, token_in: tin, token_out: tout, amount_in: input.amountInUnits };
+  const out: DexPayload = { asset_in: tin, asset_out: tout, token_in: tin, token_out: tout, amount_in: input.amountInUnits };
   minimumMembers(out, input, tout, 0n);
   out['slippage_bps'] = clampSlippage(input.slippageBps);
   out['automatic'] = false;
@@ -109,11 +109,11 @@ export function buildCanonicalLimitOrderPayload(order: {
   readonly qty: bigint;
   readonly quoteAsset: string;
   readonly side: string;
-}): VoraDexPayload {
+}): DexPayload {
   const base = order.baseAsset.trim().toUpperCase();
   const quote = order.quoteAsset.trim().toUpperCase();
   const wholeQuote = ru1CanonicalTxDecimalsForAsset(quote) === 0;
-  const out: VoraDexPayload = {
+  const out: DexPayload = {
     order_id: order.orderId.trim(),
     base_asset: base,
     quote_asset: quote,
@@ -127,7 +127,7 @@ export function buildCanonicalLimitOrderPayload(order: {
 }
 
 /** The single-asset liquidity deposit ("DEX_SINGLE_ASSET_LIQUIDITY_ADD"). */
-export function buildSingleAssetLiquidityAddPayload(accountId: string, amountUnits: bigint, ticker: string): VoraDexPayload {
+export function buildSingleAssetLiquidityAddPayload(accountId: string, amountUnits: bigint, ticker: string): DexPayload {
   if (!isSingleAsset(ticker)) throw new VoraArgumentError('UNSUPPORTED_SINGLE_ASSET', ticker);
   if (!(amountUnits > 0n)) throw new VoraArgumentError('INVALID_SINGLE_ASSET_LIQUIDITY_ADD', 'amount must be > 0');
   return { asset: ticker.trim().toUpperCase(), amount: amountUnits, automatic: false, auto_liquidity: false, account_id: accountId.trim() };
@@ -144,7 +144,7 @@ export function buildSingleAssetLiquidityRemovePayload(input: {
   readonly positionProviderAccountId: string;
   readonly signedInAccountId: string;
   readonly shares: bigint;
-}): VoraDexPayload {
+}): DexPayload {
   if (!isSingleAsset(input.ticker)) throw new VoraArgumentError('UNSUPPORTED_SINGLE_ASSET', input.ticker);
   const provider = input.positionProviderAccountId.trim();
   const signedIn = input.signedInAccountId.trim();
@@ -163,7 +163,7 @@ export function buildSingleAssetLiquidityRemovePayload(input: {
   };
 }
 
-export interface VoraSwapReceiptSummary {
+export interface SwapReceiptSummary {
   readonly actualAmountOut: number;
   /** 10^-8 units of the output, from the settlement (the quoted output when it names none). */
   readonly actualAmountOutAtomic1e8: bigint;
@@ -197,7 +197,7 @@ function atomic1e8ToDisplay(atomic: bigint): number {
 export function buildSwapReceiptSummary(input: {
   readonly tokenIn: string;
   readonly tokenOut: string;
-  readonly answer: VoraLosslessJson;
+  readonly answer: LosslessJson;
   readonly quotedFee: number;
   readonly grossAmountIn: number;
   readonly quotedAmountOutAtomic1e8: bigint;
@@ -205,12 +205,12 @@ export function buildSwapReceiptSummary(input: {
   /** Ledger units of the output asset before and after the swap; null when unknown. */
   readonly balanceBeforeAtomic: bigint | null;
   readonly balanceAfterAtomic: bigint | null;
-}): VoraSwapReceiptSummary {
+}): SwapReceiptSummary {
   const tin = input.tokenIn.trim().toUpperCase();
   const tout = input.tokenOut.trim().toUpperCase();
   const answer = input.answer;
   const receipt = isLosslessMap(answer['receipt']) ? answer['receipt'] : isLosslessMap(answer['settlement']) ? answer['settlement'] : {};
-  const figure = (...lookups: [VoraLosslessJson, string][]): unknown => {
+  const figure = (...lookups: [LosslessJson, string][]): unknown => {
     for (const [obj, key] of lookups) if (present(obj[key])) return obj[key];
     return undefined;
   };

@@ -8,7 +8,7 @@ import { isLosslessNumber } from 'lossless-json';
 import { VoraFormatError } from '../shared/errors';
 import { fromRu1CanonicalTxUnits, plainDecimalTextOfLexeme, plainDecimalTextOfNumber, ru1CanonicalTxDecimalsForAsset, unitScale } from './exact_amounts';
 import { canonicalPoolIdForPair, normalizeCanonicalPoolId } from './dex_market_identity';
-import { present, scalarText, truncatedInteger, type VoraLosslessJson } from './json_answers';
+import { present, scalarText, truncatedInteger, type LosslessJson } from './json_answers';
 
 export const SWAP_SLIPPAGE_MAX_BPS = 5_000;
 export const SWAP_FEE_BPS = 8;
@@ -18,7 +18,7 @@ const VALIDITY_MAX_SEC = 300;
 const CLOCK_TOLERANCE_SEC = 2;
 const ATOMIC_1E8_DECIMALS = 8;
 
-export interface VoraCanonicalSwapQuoteFields {
+export interface CanonicalSwapQuoteFields {
   readonly ok: boolean;
   readonly errorCode: string;
   readonly tokenIn: string;
@@ -93,7 +93,7 @@ function malformed(field: string): VoraFormatError {
 }
 
 /** An integer key: a JSON number truncated, absent as null; anything else is a format error. */
-function integerKey(raw: VoraLosslessJson, key: string): bigint | null {
+function integerKey(raw: LosslessJson, key: string): bigint | null {
   const v = raw[key];
   if (!present(v)) return null;
   const n = truncatedInteger(v);
@@ -112,7 +112,7 @@ function numberLexeme(v: unknown): string | null {
   return null;
 }
 
-export class VoraCanonicalSwapQuote implements VoraCanonicalSwapQuoteFields {
+export class VoraCanonicalSwapQuote implements CanonicalSwapQuoteFields {
   readonly ok!: boolean;
   readonly errorCode!: string;
   readonly tokenIn!: string;
@@ -135,7 +135,7 @@ export class VoraCanonicalSwapQuote implements VoraCanonicalSwapQuoteFields {
   readonly amountOutAtomic1e8!: bigint;
   readonly minAmountOutAtomic1e8!: bigint;
 
-  private constructor(fields: VoraCanonicalSwapQuoteFields) {
+  private constructor(fields: CanonicalSwapQuoteFields) {
     Object.assign(this, fields);
     Object.freeze(this);
   }
@@ -201,7 +201,7 @@ export class VoraCanonicalSwapQuote implements VoraCanonicalSwapQuoteFields {
    * something other than a number.
    */
   static fromRpcResponse(
-    raw: VoraLosslessJson,
+    raw: LosslessJson,
     tokenIn: string,
     tokenOut: string,
     slippageBps: number,

@@ -10,7 +10,7 @@ import {
   safeDoubleToAtomicUnitsForAsset,
   toRu1CanonicalTxUnits,
   VoraAtomicAmountGuard,
-  type VoraAtomicAmountResult,
+  type AtomicAmountResult,
 } from './exact_amounts';
 
 describe('VoraAtomicAmountGuard.parseDecimalTextToAtomic', () => {
@@ -69,7 +69,7 @@ describe('ledger and settlement decimals', () => {
 
 describe('amount parser properties', () => {
   const REASON_RE = /^(INVALID_DECIMAL_AMOUNT|INVALID_DECIMALS|ATOMIC_AMOUNT_OUT_OF_RANGE|NON_FINITE_DOUBLE_REJECTED|NEGATIVE_DOUBLE_REJECTED|PRECISION_OVERFLOW:max=\d+,got=\d+)$/;
-  const expectValueOrCodedRefusal = (r: VoraAtomicAmountResult) => {
+  const expectValueOrCodedRefusal = (r: AtomicAmountResult) => {
     if (r.ok) expect(typeof r.value === 'bigint' && r.value >= 0n && r.reason === null).toBe(true);
     else expect(r.value === null && REASON_RE.test(r.reason ?? '')).toBe(true);
   };

@@ -3,7 +3,7 @@
  * number in the path (`VoraAtomicAmountGuard`), the ledger and settlement decimals of each asset,
  * the rounding of a floating amount to atomic units and the 8-decimal display texts; decimal
  * lexemes written out exactly (`plainDecimalTextOfLexeme`, `exactDecimalText`); and the secure
- * vault's ledger units and US-dollar values as exact decimals (`vaultAmount`, `VoraExactUsd`).
+ * vault's ledger units and US-dollar values as exact decimals (`vaultAmount`, `ExactUsd`).
  * Doubles appear only where a screen asks for a display number.
  */
 import { isLosslessNumber } from 'lossless-json';
@@ -22,7 +22,7 @@ export interface VoraAtomicParseResult {
   readonly ok: boolean;
 }
 
-export interface VoraAtomicAmountResult {
+export interface AtomicAmountResult {
   ok: boolean;
   /** The atomic amount when ok. */
   value: bigint | null;
@@ -34,7 +34,7 @@ function refusedParse(reason: ChainReadsCode): VoraAtomicParseResult {
   return { atomic: 0n, reason, ok: false };
 }
 
-function refused(reason: ChainReadsCode): VoraAtomicAmountResult {
+function refused(reason: ChainReadsCode): AtomicAmountResult {
   return { ok: false, value: null, reason };
 }
 
@@ -171,7 +171,7 @@ export class VoraAtomicAmountGuard {
    * more), without the parser's cap unless `maxAtomic` is given. More fraction digits than
    * `decimals` is a precision refusal naming both counts.
    */
-  static parseDecimalTextToAtomic(decimals: number, text: string, maxAtomic: bigint | null = null): VoraAtomicAmountResult {
+  static parseDecimalTextToAtomic(decimals: number, text: string, maxAtomic: bigint | null = null): AtomicAmountResult {
     if (!Number.isSafeInteger(decimals) || decimals < 0 || decimals > MAX_WIDE_DECIMALS) return refused('INVALID_DECIMALS');
     const t = text.trim();
     if (!STRICT_DECIMAL_RE.test(t)) return refused('INVALID_DECIMAL_AMOUNT');
@@ -284,12 +284,12 @@ const LEDGER_SCALE = 10n ** BigInt(VAULT_LEDGER_DECIMALS);
 const DECIMAL_TEXT_RE = /^(\d+)(?:\.(\d+))?$/;
 
 /** An amount in ledger units with its exact decimal text ("2.5", "0.00000001"). */
-export interface VoraVaultAmount {
+export interface VaultAmount {
   readonly units: bigint;
   readonly text: string;
 }
 
-export function vaultAmount(units: bigint): VoraVaultAmount {
+export function vaultAmount(units: bigint): VaultAmount {
   return Object.freeze({ units, text: unitsDecimalText(units, VAULT_LEDGER_DECIMALS) });
 }
 
@@ -348,13 +348,13 @@ export function ledgerUnitsOfJsonValue(value: unknown): bigint | null {
 }
 
 /** A JSON value for an amount: a number where a double writes the text back unchanged, else the text. */
-export function amountJsonValue(amount: VoraVaultAmount | VoraExactUsd): number | string {
+export function amountJsonValue(amount: VaultAmount | ExactUsd): number | string {
   return String(Number(amount.text)) === amount.text ? Number(amount.text) : amount.text;
 }
 
 /** An exact non-negative decimal: `mantissa` × 10^-`scale`. */
-export class VoraExactUsd {
-  static readonly ZERO = new VoraExactUsd(0n, 0);
+export class ExactUsd {
+  static readonly ZERO = new ExactUsd(0n, 0);
 
   private constructor(
     readonly mantissa: bigint,
@@ -362,36 +362,36 @@ export class VoraExactUsd {
   ) {}
 
   /** A non-negative JSON number, lexeme or decimal text exactly; null for anything else. */
-  static ofDecimal(value: unknown): VoraExactUsd | null {
+  static ofDecimal(value: unknown): ExactUsd | null {
     const text = decimalTextOfJsonValue(value);
     if (text === null) return null;
     const m = DECIMAL_TEXT_RE.exec(text)!;
     const fraction = m[2] ?? '';
-    return new VoraExactUsd(BigInt(m[1]! + fraction), fraction.length);
+    return new ExactUsd(BigInt(m[1]! + fraction), fraction.length);
   }
 
   /** A price as a double (its shortest decimal text) or decimal text; null unless finite and above 0. */
-  static ofPrice(price: number | string | null | undefined): VoraExactUsd | null {
-    const value = VoraExactUsd.ofDecimal(price);
+  static ofPrice(price: number | string | null | undefined): ExactUsd | null {
+    const value = ExactUsd.ofDecimal(price);
     return value !== null && value.mantissa > 0n ? value : null;
   }
 
   /** The value of `units` ledger units at `price` per whole unit. */
-  static valueOf(units: bigint, price: VoraExactUsd): VoraExactUsd {
-    return new VoraExactUsd(units * price.mantissa, price.scale + VAULT_LEDGER_DECIMALS);
+  static valueOf(units: bigint, price: ExactUsd): ExactUsd {
+    return new ExactUsd(units * price.mantissa, price.scale + VAULT_LEDGER_DECIMALS);
   }
 
-  static whole(n: bigint): VoraExactUsd {
-    return new VoraExactUsd(n, 0);
+  static whole(n: bigint): ExactUsd {
+    return new ExactUsd(n, 0);
   }
 
-  plus(other: VoraExactUsd): VoraExactUsd {
+  plus(other: ExactUsd): ExactUsd {
     const scale = Math.max(this.scale, other.scale);
-    return new VoraExactUsd(this.at(scale) + other.at(scale), scale);
+    return new ExactUsd(this.at(scale) + other.at(scale), scale);
   }
 
   /** Negative, zero or positive as this is below, equal to or above `other`. */
-  compare(other: VoraExactUsd): number {
+  compare(other: ExactUsd): number {
     const scale = Math.max(this.scale, other.scale);
     const a = this.at(scale);
     const b = other.at(scale);

@@ -2,7 +2,7 @@
 export {
   VAULT_LEDGER_DECIMALS,
   VoraAtomicAmountGuard,
-  VoraExactUsd,
+  ExactUsd,
   exactDecimalText,
   formatCanonicalDecimal8,
   formatSpendable8Decimals,
@@ -16,20 +16,20 @@ export {
   toRu1CanonicalTxUnits,
   unitsDecimalText,
   vaultAmount,
-  type VoraAtomicAmountResult,
+  type AtomicAmountResult,
   type VoraAtomicParseResult,
-  type VoraVaultAmount,
+  type VaultAmount,
 } from './exact_amounts';
 export {
   VORA_BALANCE_LEDGER_SOURCE,
-  VoraAuthoritativeBalanceReads,
+  AuthoritativeBalanceReads,
   atomicToAssetDouble,
   normalizeAuthoritativeBalancePayload,
-  type VoraAuthoritativeBalance,
-  type VoraBalanceIdentityCheck,
-  type VoraBalanceReadPorts,
-  type VoraLegacyBalanceEntry,
-  type VoraWalletBalanceWithLegacy,
+  type AuthoritativeBalance,
+  type BalanceIdentityCheck,
+  type BalanceReadPorts,
+  type LegacyBalanceEntry,
+  type WalletBalanceWithLegacy,
 } from './authoritative_balance_reads';
 export {
   CANONICAL_TEST_ASSETS,
@@ -48,8 +48,8 @@ export {
   isExactMainnetMarketIdentity,
   normalizeCanonicalPoolId,
 } from './dex_market_identity';
-export { VoraDexMarketReads, type VoraDexMarketPorts, type VoraDexResult } from './dex_market_reads';
-export { VoraCanonicalSwapQuote, type VoraCanonicalSwapQuoteFields } from './dex_swap_quote';
+export { DexMarketReads, type DexMarketPorts, type DexResult } from './dex_market_reads';
+export { VoraCanonicalSwapQuote, type CanonicalSwapQuoteFields } from './dex_swap_quote';
 export {
   SINGLE_ASSET_TICKERS,
   buildCanonicalLimitOrderPayload,
@@ -58,23 +58,23 @@ export {
   buildSingleAssetLiquidityRemovePayload,
   buildSingleAssetSwapPayload,
   buildSwapReceiptSummary,
-  type VoraDexPayload,
-  type VoraSwapPayloadInput,
-  type VoraSwapReceiptSummary,
+  type DexPayload,
+  type SwapPayloadInput,
+  type SwapReceiptSummary,
 } from './dex_payloads';
 export {
   VoraSegregatedAssetBalance,
-  VoraSegregatedBalanceReads,
+  SegregatedBalanceReads,
   parseSegregatedBalances,
-  type VoraSegregatedBalancePorts,
-  type VoraSegregatedBalanceRead,
-  type VoraSegregatedPool,
+  type SegregatedBalancePorts,
+  type SegregatedBalanceRead,
+  type SegregatedPool,
 } from './segregated_asset_balances';
 export {
-  VoraBridgeContractReads,
+  BridgeContractReads,
   VoraCanonicalBridgeSnapshot,
   type VoraBridgeExternalNetworkLock,
   type VoraBridgeReserveEntry,
 } from './bridge_contract_snapshot';
-export { POS_CONTRIBUTION_DOMAIN_TAG, VoraPosContributionReads, type VoraPosBuildResult, type VoraPosContributionSigner } from './pos_contribution';
-export { VoraTokenParticipationReads } from './token_participation_reads';
+export { POS_CONTRIBUTION_DOMAIN_TAG, PosContributionReads, type PosBuildResult, type PosContributionSigner } from './pos_contribution';
+export { TokenParticipationReads } from './token_participation_reads';

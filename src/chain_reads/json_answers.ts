@@ -14,12 +14,12 @@
  * None trims: a caller that wants blanks gone trims (`memberText` and `firstMemberText` do).
  */
 import { isLosslessNumber, LosslessNumber, parse as parseKeepingLexemes } from 'lossless-json';
-import { canonicalJsonText, VoraJsonFloat } from '../canonical/canonical_json';
+import { canonicalJsonText, JsonFloat } from '../canonical/canonical_json';
 import { VoraFormatError } from '../shared/errors';
 import { plainDecimalTextOfLexeme, plainDecimalTextOfNumber } from './exact_amounts';
 
 export type JsonObject = Record<string, unknown>;
-export type VoraLosslessJson = Record<string, unknown>;
+export type LosslessJson = Record<string, unknown>;
 
 // ---- objects and presence ------------------------------------------------------------------
 
@@ -29,7 +29,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 /** A JSON object: not null, not a list, not a number lexeme. */
-export function isLosslessMap(value: unknown): value is VoraLosslessJson {
+export function isLosslessMap(value: unknown): value is LosslessJson {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
 }
 
@@ -204,7 +204,7 @@ export function decodeJsonObject(text: string): JsonObject | null {
 }
 
 /** The body as a JSON object with every number's lexeme kept; null for anything else. */
-export function decodeLosslessObject(text: string): VoraLosslessJson | null {
+export function decodeLosslessObject(text: string): LosslessJson | null {
   if (!jsonNestingWithin(text)) return null;
   try {
     const value = parseKeepingLexemes(text);
@@ -222,7 +222,7 @@ function exactNumber(text: string): bigint | LosslessNumber {
  * The body as a JSON object whose integers are bigints and whose other numbers keep their lexeme,
  * so amounts, shares and reserves arrive exact; null for anything else.
  */
-export function decodeExactObject(text: string): VoraLosslessJson | null {
+export function decodeExactObject(text: string): LosslessJson | null {
   if (!jsonNestingWithin(text)) return null;
   try {
     const value = parseKeepingLexemes(text, undefined, exactNumber);
@@ -264,7 +264,7 @@ function jsonText(value: unknown, lenient: boolean, seen: Set<object> = new Set(
       throw new VoraFormatError('WIRE_JSON_NON_FINITE_NUMBER');
     case 'object': {
       if (isLosslessNumber(value)) return value.value;
-      if (value instanceof VoraJsonFloat) {
+      if (value instanceof JsonFloat) {
         if (lenient && !Number.isFinite(value.value)) return 'null';
         return canonicalJsonText({ v: value }).slice(5, -1);
       }

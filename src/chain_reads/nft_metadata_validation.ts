@@ -10,7 +10,7 @@
  * integer when integral). Bigints are integers.
  */
 import { isLosslessNumber } from 'lossless-json';
-import { canonicalJsonLengthAndSha256Hex, canonicalizeValue, VoraJsonFloat } from '../canonical/canonical_json';
+import { canonicalJsonLengthAndSha256Hex, canonicalizeValue, JsonFloat } from '../canonical/canonical_json';
 import { VoraArgumentError, VoraFormatError } from '../shared/errors';
 import { present, scalarText, truncatedInteger } from './json_answers';
 import type { ChainReadsCode } from './errors';
@@ -278,7 +278,7 @@ function walk(value: unknown, depth: number, underLinkKey: boolean): ChainReadsC
   if (typeof value === 'string') return textRule(value, underLinkKey);
   if (typeof value !== 'object' || value === null) return typeof value === 'number' && !Number.isInteger(value) ? 'NFT_METADATA_FLOAT_FORBIDDEN' : null;
   if (isLosslessNumber(value)) return FLOAT_LEXEME_RE.test(value.value) ? 'NFT_METADATA_FLOAT_FORBIDDEN' : null;
-  if (value instanceof VoraJsonFloat) return 'NFT_METADATA_FLOAT_FORBIDDEN';
+  if (value instanceof JsonFloat) return 'NFT_METADATA_FLOAT_FORBIDDEN';
   if (Array.isArray(value)) {
     if (value.length > NFT_METADATA_MAX_LIST_ITEMS) return 'NFT_METADATA_MAX_LIST_ITEMS_EXCEEDED';
     for (const item of value) {

@@ -19,12 +19,12 @@ import { DEVNET_TESTNET_GENESIS_HASH, localProfile } from '../config/local_profi
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { nodeClock } from '../platform/node';
-import { purchasableNftListing, type VoraNftReads } from './nft_reads';
+import { purchasableNftListing, type NftReads } from './nft_reads';
 
 // Only the devnet under test: the fixed loopback bases may belong to another running devnet.
 const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 let transport: RecordingTransport;
-let nft: VoraNftReads;
+let nft: NftReads;
 
 const get = (route: string) => `GET ${route}`;
 const LISTINGS = [NFT_LISTINGS_ROUTE, NFT_NODE_HOST_LISTINGS_ROUTE, NFT_MAIN_HOST_LISTINGS_ROUTE].map(get);

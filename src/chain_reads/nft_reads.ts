@@ -6,26 +6,26 @@
  * marketplace, listings and history to two fixed hosts. Nothing is cached or invented: a read
  * that cannot be proven gives null, the policy its default (everything off).
  */
-import type { VoraBuildProfile } from '../config/profile';
+import type { BuildProfile } from '../config/profile';
 import { VoraFormatError } from '../shared/errors';
 import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
-import { decodeExactObject, isJsonNumberValue, isLosslessMap, present, scalarText, truncatedInteger, type VoraLosslessJson } from './json_answers';
+import { decodeExactObject, isJsonNumberValue, isLosslessMap, present, scalarText, truncatedInteger, type LosslessJson } from './json_answers';
 
 /** An HTTP answer as the chain client hands it on. */
-export interface VoraNftHttpAnswer {
+export interface NftHttpAnswer {
   readonly status: number;
   readonly bodyText: string;
 }
 
 /** What the NFT reads need of the chain client. */
-export interface VoraNftReadPorts {
+export interface NftReadPorts {
   /** The node API's failover GET of a path with its query; null when no base answered acceptably. */
-  readonly nodeGet: (path: string) => Promise<VoraNftHttpAnswer | null>;
+  readonly nodeGet: (path: string) => Promise<NftHttpAnswer | null>;
   /** One GET of a full address on a fixed host within `timeoutMs`; null on any failure. */
-  readonly fixedHostGet: (url: string, timeoutMs: number, headers?: Readonly<Record<string, string>>) => Promise<VoraNftHttpAnswer | null>;
+  readonly fixedHostGet: (url: string, timeoutMs: number, headers?: Readonly<Record<string, string>>) => Promise<NftHttpAnswer | null>;
   /** The chain API's client compatibility contract, identity-checked; null when unread. */
   readonly compatibility: () => Promise<Readonly<Record<string, unknown>> | null>;
-  readonly profile: () => VoraBuildProfile;
+  readonly profile: () => BuildProfile;
 }
 
 /** What the NFT screens may enable. */
@@ -70,7 +70,7 @@ function isFalse(obj: Readonly<Record<string, unknown>>, key: string): boolean {
 }
 
 /** The body of a 200 answer as an exact JSON object; null for anything else. */
-function objectOf200(answer: VoraNftHttpAnswer | null): VoraLosslessJson | null {
+function objectOf200(answer: NftHttpAnswer | null): LosslessJson | null {
   return answer && answer.status === 200 ? decodeExactObject(answer.bodyText) : null;
 }
 
@@ -78,7 +78,7 @@ function objectOf200(answer: VoraNftHttpAnswer | null): VoraLosslessJson | null 
  * Whether a listing answer may be shown: no main-net chain id, no chain id but the test network's,
  * and a genesis that is empty or the test network's.
  */
-export function isDisplayableNftListingIdentity(body: Readonly<Record<string, unknown>>, profile: VoraBuildProfile): boolean {
+export function isDisplayableNftListingIdentity(body: Readonly<Record<string, unknown>>, profile: BuildProfile): boolean {
   const chainId = scalarText(body['chain_id']).trim();
   if (chainId.toLowerCase().includes('mainnet')) return false;
   if (chainId !== '' && chainId !== profile.testnetChainId) return false;
@@ -87,7 +87,7 @@ export function isDisplayableNftListingIdentity(body: Readonly<Record<string, un
 }
 
 /** Whether an answer names the test network's chain id and its genesis, both: the identity a signed action needs. */
-function provesTestnetIdentity(body: Readonly<Record<string, unknown>>, profile: VoraBuildProfile): boolean {
+function provesTestnetIdentity(body: Readonly<Record<string, unknown>>, profile: BuildProfile): boolean {
   const expected = profile.testnetGenesisHash.trim().toLowerCase();
   return (
     expected !== '' &&
@@ -100,7 +100,7 @@ function provesTestnetIdentity(body: Readonly<Record<string, unknown>>, profile:
  * The listing of `listingId` with its exact integer `price`, only from a listings answer whose
  * chain identity was proven in full: a listing shown without it never prices a purchase.
  */
-export function purchasableNftListing(listings: Readonly<Record<string, unknown>> | null, listingId: string): VoraLosslessJson | null {
+export function purchasableNftListing(listings: Readonly<Record<string, unknown>> | null, listingId: string): LosslessJson | null {
   const id = listingId.trim();
   if (!listings || id === '' || listings['chainIdentityVerified'] !== true || !Array.isArray(listings['listings'])) return null;
   const found = (listings['listings'] as unknown[]).find((e) => isLosslessMap(e) && scalarText(e['listing_id']).trim() === id);
@@ -119,17 +119,17 @@ function involvesAccount(row: Readonly<Record<string, unknown>>, account: string
 export function filterAccountScopedNftHistoryPayload(
   payload: Readonly<Record<string, unknown>>,
   account: string,
-  profile: VoraBuildProfile,
-): VoraLosslessJson | null {
+  profile: BuildProfile,
+): LosslessJson | null {
   const a = account.trim().toLowerCase();
   if (a === '') return null;
   if (scalarText(payload['chain_id']).trim() !== profile.testnetChainId) return null;
   const genesis = scalarText(payload['genesis_hash']).trim().toLowerCase();
   if (genesis !== '' && genesis !== profile.testnetGenesisHash.trim().toLowerCase()) return null;
-  const copy: VoraLosslessJson = { ...payload };
+  const copy: LosslessJson = { ...payload };
   for (const key of ['events', 'history']) {
     const rows = copy[key];
-    if (Array.isArray(rows)) copy[key] = rows.filter((row): row is VoraLosslessJson => isLosslessMap(row) && involvesAccount(row, a)).map((row) => ({ ...row }));
+    if (Array.isArray(rows)) copy[key] = rows.filter((row): row is LosslessJson => isLosslessMap(row) && involvesAccount(row, a)).map((row) => ({ ...row }));
   }
   copy['ok'] = payload['ok'] !== false;
   return copy;
@@ -156,7 +156,7 @@ function saleFeeOf(policy: Readonly<Record<string, unknown>>, contract: Readonly
 export function nftPolicyOfContract(contract: Readonly<Record<string, unknown>>): VoraNftPolicyState {
   const c = contract;
   const feePolicy =
-    [c['nft_fee_policy'], c['ecosystem_fee_policy'], c['nft_sec_02_commission_approval_policy']].find(isLosslessMap) ?? ({} as VoraLosslessJson);
+    [c['nft_fee_policy'], c['ecosystem_fee_policy'], c['nft_sec_02_commission_approval_policy']].find(isLosslessMap) ?? ({} as LosslessJson);
   const onMainnet = scalarText(c['chain_id']).trim().toLowerCase().includes('mainnet');
   const testnetWrite = !onMainnet && isTrue(c, 'nft_effective_write_enabled') && isTrue(c, 'nft_testnet_activation_enabled');
   const testnetSale =
@@ -187,14 +187,14 @@ export function nftPolicyOfContract(contract: Readonly<Record<string, unknown>>)
   );
 }
 
-export class VoraNftReads {
-  constructor(private readonly ports: VoraNftReadPorts) {}
+export class NftReads {
+  constructor(private readonly ports: NftReadPorts) {}
 
-  private get profile(): VoraBuildProfile {
+  private get profile(): BuildProfile {
     return this.ports.profile();
   }
 
-  private async nodeObject(path: string): Promise<VoraLosslessJson | null> {
+  private async nodeObject(path: string): Promise<LosslessJson | null> {
     try {
       return objectOf200(await this.ports.nodeGet(path));
     } catch (_error) { // a read that fails is no object
@@ -213,7 +213,7 @@ export class VoraNftReads {
     return urls;
   }
 
-  private async fixedGet(url: string, headers?: Readonly<Record<string, string>>): Promise<VoraNftHttpAnswer | null> {
+  private async fixedGet(url: string, headers?: Readonly<Record<string, string>>): Promise<NftHttpAnswer | null> {
     try {
       return await this.ports.fixedHostGet(url, NFT_FIXED_HOST_TIMEOUT_MS, headers);
     } catch (_error) { // a request that fails is no answer
@@ -222,7 +222,7 @@ export class VoraNftReads {
   }
 
   /** The public web marketplace's answer when its "ok" is true; null otherwise. */
-  async _fetchPublicWebNftMarketplaceFallback(): Promise<VoraLosslessJson | null> {
+  async _fetchPublicWebNftMarketplaceFallback(): Promise<LosslessJson | null> {
     const main = withoutOneTrailingSlash(this.profile.publicMainOrigin.trim());
     if (main === '') return null;
     const body = objectOf200(await this.fixedGet(main + NFT_MARKETPLACE_PATH, NFT_MARKETPLACE_HEADERS));
@@ -230,7 +230,7 @@ export class VoraNftReads {
   }
 
   /** The collections as the node answers them (its "ok" unchecked), else the marketplace's. */
-  async fetchNftCollections(): Promise<VoraLosslessJson | null> {
+  async fetchNftCollections(): Promise<LosslessJson | null> {
     const direct = await this.nodeObject(NFT_COLLECTIONS_PATH);
     if (direct) return direct;
     const market = await this._fetchPublicWebNftMarketplaceFallback();
@@ -240,7 +240,7 @@ export class VoraNftReads {
   }
 
   /** One collection from the node, else the marketplace's entry whose id matches exactly. */
-  async fetchNftCollection(collectionId: string): Promise<VoraLosslessJson | null> {
+  async fetchNftCollection(collectionId: string): Promise<LosslessJson | null> {
     const id = collectionId.trim();
     if (id === '') return null;
     const direct = await this.nodeObject(`${NFT_COLLECTION_PATH}?collection=${enc(id)}`);
@@ -251,12 +251,12 @@ export class VoraNftReads {
     return isLosslessMap(entry) ? { ok: true, collection: id, info: { ...entry }, source: NFT_MARKETPLACE_SOURCE } : null;
   }
 
-  async fetchNftItem(nftId: string): Promise<VoraLosslessJson | null> {
+  async fetchNftItem(nftId: string): Promise<LosslessJson | null> {
     const id = nftId.trim();
     return id === '' ? null : this.nodeObject(`${NFT_ITEM_PATH}?nft_id=${enc(id)}`);
   }
 
-  async fetchNftsByOwner(owner: string): Promise<VoraLosslessJson | null> {
+  async fetchNftsByOwner(owner: string): Promise<LosslessJson | null> {
     const a = owner.trim().toLowerCase();
     return a === '' ? null : this.nodeObject(`${NFT_OWNER_PATH}?account=${enc(a)}&address=${enc(a)}`);
   }
@@ -266,7 +266,7 @@ export class VoraNftReads {
    * copy says in `chainIdentityVerified` whether it proved the test network's chain id and
    * genesis; only then may `purchasableNftListing` price a purchase from it.
    */
-  async fetchNftListings(): Promise<VoraLosslessJson | null> {
+  async fetchNftListings(): Promise<LosslessJson | null> {
     try {
       let answer = await this.ports.nodeGet(NFT_LISTINGS_PATH);
       if (!answer || answer.status !== 200) {
@@ -293,20 +293,20 @@ export class VoraNftReads {
    * proved the test network's chain id and genesis. An offer prices nothing: accepting one is
    * priced through `purchasableNftListing` from listings that proved the test network.
    */
-  async fetchNftOffers(): Promise<VoraLosslessJson | null> {
+  async fetchNftOffers(): Promise<LosslessJson | null> {
     const body = await this.nodeObject(`${NFT_OFFERS_PATH}?status=ACTIVE`);
     if (!body || body['ok'] !== true || !isDisplayableNftListingIdentity(body, this.profile)) return null;
     return { ...body, chainIdentityVerified: provesTestnetIdentity(body, this.profile) };
   }
 
   /** The account's NFT history, scoped to its rows, from the node or else the fixed hosts. */
-  async fetchNftHistory(account: string, options: { readonly limit?: number } = {}): Promise<VoraLosslessJson | null> {
+  async fetchNftHistory(account: string, options: { readonly limit?: number } = {}): Promise<LosslessJson | null> {
     const a = account.trim();
     if (a === '') return null;
     const requested = Math.trunc(options.limit ?? 50);
     const limit = requested >= 1 ? requested : 1;
     const pathAndQuery = `${NFT_HISTORY_PATH}?account=${enc(a)}&limit=${limit}`;
-    const validateAndScope = (answer: VoraNftHttpAnswer | null) => {
+    const validateAndScope = (answer: NftHttpAnswer | null) => {
       const body = objectOf200(answer);
       return body ? filterAccountScopedNftHistoryPayload(body, a, this.profile) : null;
     };
@@ -323,7 +323,7 @@ export class VoraNftReads {
     return null;
   }
 
-  async fetchNftContract(): Promise<VoraLosslessJson | null> {
+  async fetchNftContract(): Promise<LosslessJson | null> {
     return this.nodeObject(NFT_CONTRACT_PATH);
   }
 

@@ -4,9 +4,9 @@
  * value it prices is the pool's price, and is labelled so; a coin the pool does not price has none.
  */
 import { VoraCanonicalSwapQuote } from './dex_swap_quote';
-import type { VoraDexMarketReads } from './dex_market_reads';
-import { VoraExactUsd } from './exact_amounts';
-import { displayNumber, isJsonNumberValue, isLosslessMap, scalarText, type VoraLosslessJson } from './json_answers';
+import type { DexMarketReads } from './dex_market_reads';
+import { ExactUsd } from './exact_amounts';
+import { displayNumber, isJsonNumberValue, isLosslessMap, scalarText, type LosslessJson } from './json_answers';
 import { Notifier } from '../shared/notifier';
 
 /** Dollar values at the pool's price, named as such. */
@@ -17,10 +17,10 @@ export const POOL_PRICE_TEXTS = Object.freeze({
 });
 
 /** What the home's VORA pool price reads of the chain client. */
-export type VoraPoolPriceMarket = Pick<VoraDexMarketReads, 'fetchDexPools' | 'fetchCanonicalDexSwapQuote'>;
+export type PoolPriceMarket = Pick<DexMarketReads, 'fetchDexPools' | 'fetchCanonicalDexSwapQuote'>;
 
 /** A reserve of the chain's pool list in 10^-8 units: the atomic text, else the plain number × 10^8, else 0. */
-function chainReserve1e8(entry: VoraLosslessJson, atomicKey: string, plainKey: string): number {
+function chainReserve1e8(entry: LosslessJson, atomicKey: string, plainKey: string): number {
   const atomicText = scalarText(entry[atomicKey]).trim();
   const atomic = atomicText === '' ? Number.NaN : Number(atomicText);
   if (Number.isFinite(atomic)) return atomic;
@@ -33,7 +33,7 @@ function chainReserve1e8(entry: VoraLosslessJson, atomicKey: string, plainKey: s
  * quote through the smart router divided by 100; null when neither gives one (a known price is
  * then cleared); undefined when the reads failed, so the price stays as it was.
  */
-export async function readCanonicalVoraPoolPrice(market: VoraPoolPriceMarket, nowUnix: () => number): Promise<number | null | undefined> {
+export async function readCanonicalVoraPoolPrice(market: PoolPriceMarket, nowUnix: () => number): Promise<number | null | undefined> {
   try {
     const pools = await market.fetchDexPools();
     const list = pools?.['pools'];
@@ -63,7 +63,7 @@ export async function readCanonicalVoraPoolPrice(market: VoraPoolPriceMarket, no
 }
 
 /** The home's pool price: the last price read, kept when a read fails, cleared when the chain has none. */
-export class VoraPoolPriceReader extends Notifier {
+export class PoolPriceReader extends Notifier {
   private voraUsdtPrice: number | null = null;
   private inFlight: Promise<void> | null = null;
 
@@ -87,8 +87,8 @@ export class VoraPoolPriceReader extends Notifier {
     return s === 'VORA' ? price : s === 'USDT' ? 1 : null;
   }
 
-  exactUsdPrice(symbol: string): VoraExactUsd | null {
-    return VoraExactUsd.ofPrice(this.usdPrice(symbol));
+  exactUsdPrice(symbol: string): ExactUsd | null {
+    return ExactUsd.ofPrice(this.usdPrice(symbol));
   }
 
   /** The priced coins among `symbols`, symbol to dollars. */

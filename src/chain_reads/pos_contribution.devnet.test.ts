@@ -5,13 +5,13 @@ import { routeCounter, useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { PRODUCTION_PROFILE, setActiveProfile } from '../config/profile';
 import { DEVNET_MAINNET_GENESIS_HASH, DEVNET_TESTNET_GENESIS_HASH, localProfile } from '../config/local_profile';
-import { createDomainBoundEd25519Signer, type VoraDomainBoundSigner } from '../keys/domain_bound_ed25519_signer';
+import { createDomainBoundEd25519Signer, type DomainBoundSigner } from '../keys/domain_bound_ed25519_signer';
 import { VoraAddressEngine } from '../keys/address_engine';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { nodeClock } from '../platform/node';
 import { fromHex, toHex } from '../shared/bytes';
-import type { VoraPosContributionReads, VoraPosContributionSigner } from './pos_contribution';
+import type { PosContributionReads, PosContributionSigner } from './pos_contribution';
 
 const NODE_TEMPLATE = `GET ${POS_TEMPLATE_ROUTE}`;
 const SYNC_TEMPLATE = 'GET /v1/rpc/pos/template';
@@ -23,8 +23,8 @@ const IDENTITY = `"chain_id":"vora-testnet-v5-private-4host","genesis_hash":"${D
 // Only the devnet under test: the fixed loopback bases may belong to another running devnet.
 const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 let transport: RecordingTransport;
-let pos: VoraPosContributionReads;
-let signer: VoraDomainBoundSigner;
+let pos: PosContributionReads;
+let signer: DomainBoundSigner;
 let wallet: string;
 let signed: number;
 
@@ -33,7 +33,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function counted(): VoraPosContributionSigner {
+function counted(): PosContributionSigner {
   return { domainTag: signer.domainTag, publicKeyHex: signer.publicKeyHex, signText: (t) => (signed++, signer.signText(t)) };
 }
 

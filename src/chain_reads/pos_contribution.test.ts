@@ -5,7 +5,7 @@ import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { DEVNET_MAINNET_GENESIS_HASH, DEVNET_TESTNET_GENESIS_HASH } from '../config/local_profile';
 import { createDomainBoundEd25519Signer } from '../keys/domain_bound_ed25519_signer';
 import { fromHex, utf8Encode } from '../shared/bytes';
-import type { VoraPosContributionSigner } from './pos_contribution';
+import type { PosContributionSigner } from './pos_contribution';
 
 const SEED = new Uint8Array(32).fill(7);
 const WALLET = `vora1${'e'.repeat(40)}`;
@@ -13,7 +13,7 @@ const PREV = 'ab'.repeat(32);
 const ROOT = 'cd'.repeat(32);
 
 /** A signer that counts what it was asked to sign. */
-function countingSigner(domain = 'VORA-POS-CONTRIBUTION-V1'): VoraPosContributionSigner & { signed: string[] } {
+function countingSigner(domain = 'VORA-POS-CONTRIBUTION-V1'): PosContributionSigner & { signed: string[] } {
   const inner = createDomainBoundEd25519Signer(SEED, domain);
   const signed: string[] = [];
   return {
@@ -78,7 +78,7 @@ describe('building the signed contribution', () => {
     expect(signer.signed).toEqual([message(stake)]);
   });
 
-  it.each<[string, () => [VoraPosContributionSigner, string, string, Record<string, unknown>], string]>([
+  it.each<[string, () => [PosContributionSigner, string, string, Record<string, unknown>], string]>([
     ['a 63-digit key', () => [countingSigner(), PUB.slice(1), WALLET, {}], 'INVALID_POS_SIGNER_IDENTITY'],
     ['a 65-digit key', () => [countingSigner(), `${PUB}0`, WALLET, {}], 'INVALID_POS_SIGNER_IDENTITY'],
     ['an empty wallet', () => [countingSigner(), PUB, '  ', {}], 'INVALID_POS_SIGNER_IDENTITY'],
@@ -110,8 +110,8 @@ describe('building the signed contribution', () => {
   });
 
   it('refuses a signature that does not verify under the signer’s key', () => {
-    const liar: VoraPosContributionSigner = { domainTag: 'VORA-POS-CONTRIBUTION-V1', publicKeyHex: PUB, signText: () => new Uint8Array(64) };
-    const short: VoraPosContributionSigner = { ...liar, signText: (t) => countingSigner().signText(t).slice(0, 63) };
+    const liar: PosContributionSigner = { domainTag: 'VORA-POS-CONTRIBUTION-V1', publicKeyHex: PUB, signText: () => new Uint8Array(64) };
+    const short: PosContributionSigner = { ...liar, signText: (t) => countingSigner().signText(t).slice(0, 63) };
     for (const signer of [liar, short]) {
       expect(VoraRi6BlockchainRpcClient.buildAndSignCanonicalPosContributionPayload(signer, PUB, WALLET, template())).toEqual({ ok: false, error_code: 'LOCAL_ED25519_POS_SIGNATURE_SELF_VERIFY_FAILED' });
     }

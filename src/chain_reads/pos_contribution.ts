@@ -8,8 +8,8 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { fromHex, toHex, utf8Encode } from '../shared/bytes';
 import { withoutTrailingSlashes } from '../shared/trailing_slashes';
-import type { VoraChainReadAnswer, VoraChainReadPorts } from './chain_read_ports';
-import { decodeExactObject, numberText, scalarText, truncatedInteger, type VoraLosslessJson } from './json_answers';
+import type { ChainReadAnswer, ChainReadPorts } from './chain_read_ports';
+import { decodeExactObject, numberText, scalarText, truncatedInteger, type LosslessJson } from './json_answers';
 
 export const POS_CONTRIBUTION_DOMAIN_TAG = 'VORA-POS-CONTRIBUTION-V1';
 export const POS_QUORUM_MESSAGE_PREFIX = 'VORA_POS_QUORUM_V1|';
@@ -23,20 +23,20 @@ export const POS_CONTRIBUTION_DUPLICATE = 'POS_CONTRIBUTION_DUPLICATE';
 const LEDGER_SOURCE = 'RI6_ONCHAIN_BLOCKCHAIN_RPC';
 
 /** What signs the contribution: a signer bound to its domain, which signs no other text. */
-export interface VoraPosContributionSigner {
+export interface PosContributionSigner {
   readonly domainTag: string;
   readonly publicKeyHex: string;
   /** The 64-byte signature of the text's UTF-8 bytes; throws for a text outside the domain. */
   signText(text: string): Uint8Array;
 }
 
-export type VoraIdentityOfTemplate = (payload: VoraLosslessJson) => { readonly ok: boolean; readonly errorCode: string | null };
+export type IdentityOfTemplate = (payload: LosslessJson) => { readonly ok: boolean; readonly errorCode: string | null };
 
-export type VoraPosBuildResult =
-  | { readonly ok: true; readonly payload: VoraLosslessJson; readonly height: bigint; readonly wallet_address: string }
+export type PosBuildResult =
+  | { readonly ok: true; readonly payload: LosslessJson; readonly height: bigint; readonly wallet_address: string }
   | { readonly ok: false; readonly error_code: string };
 
-function refused(code: string): VoraPosBuildResult {
+function refused(code: string): PosBuildResult {
   return { ok: false, error_code: code };
 }
 
@@ -78,12 +78,12 @@ function verifies(signature: Uint8Array, message: string, publicKeyHex: string):
  * failing check gives its code, and nothing is signed.
  */
 export function buildAndSignCanonicalPosContributionPayload(
-  signer: VoraPosContributionSigner,
+  signer: PosContributionSigner,
   publicKeyHex: string,
   walletAddress: string,
-  template: VoraLosslessJson,
-  identity: VoraIdentityOfTemplate,
-): VoraPosBuildResult {
+  template: LosslessJson,
+  identity: IdentityOfTemplate,
+): PosBuildResult {
   const wallet = walletAddress.trim().toLowerCase();
   const pub = publicKeyHex.trim().toLowerCase();
   if (wallet === '' || pub.length !== 64) return refused('INVALID_POS_SIGNER_IDENTITY');
@@ -125,7 +125,7 @@ export function buildAndSignCanonicalPosContributionPayload(
     return refused('LOCAL_ED25519_POS_SIGNATURE_SELF_VERIFY_FAILED');
   }
   if (!verifies(signature, message, pub)) return refused('LOCAL_ED25519_POS_SIGNATURE_SELF_VERIFY_FAILED');
-  const payload: VoraLosslessJson = {
+  const payload: LosslessJson = {
     chain_id: chainId,
     genesis_hash: genesisHash,
     mode: 'POS',
@@ -139,15 +139,15 @@ export function buildAndSignCanonicalPosContributionPayload(
   return { ok: true, payload, height, wallet_address: wallet };
 }
 
-export class VoraPosContributionReads {
-  constructor(private readonly ports: VoraChainReadPorts) {}
+export class PosContributionReads {
+  constructor(private readonly ports: ChainReadPorts) {}
 
   private get syncHost(): string {
     return withoutTrailingSlashes(this.ports.profile().syncHostOrigin);
   }
 
   /** The account's contribution template: from the node API, else the sync host; only the test chain's. */
-  async fetchCanonicalPosTemplate(account: string): Promise<VoraLosslessJson | null> {
+  async fetchCanonicalPosTemplate(account: string): Promise<LosslessJson | null> {
     const a = account.trim();
     if (a === '') return null;
     const path = `${POS_TEMPLATE_PATH}?account=${encodeURIComponent(a)}`;
@@ -172,14 +172,14 @@ export class VoraPosContributionReads {
    * is read as a refusal of it: the sync host's "duplicate" then says the node holds it
    * (`replayed`), and with no readable answer at all it is `pending`.
    */
-  async submitCanonicalPosContribution(payload: VoraLosslessJson): Promise<VoraLosslessJson> {
-    let answer: VoraChainReadAnswer | null;
+  async submitCanonicalPosContribution(payload: LosslessJson): Promise<LosslessJson> {
+    let answer: ChainReadAnswer | null;
     try {
       answer = await this.ports.nodePost(POS_SUBMIT_CONTRIBUTION_PATH, payload);
     } catch (_error) { // a failed post is no answer, refused below
       answer = null;
     }
-    const mayHold = (a: VoraChainReadAnswer | null) => a === null || a.status >= 500 || decodeExactObject(a.bodyText) === null;
+    const mayHold = (a: ChainReadAnswer | null) => a === null || a.status >= 500 || decodeExactObject(a.bodyText) === null;
     let taken = mayHold(answer);
     if ((!answer || answer.status === 403 || answer.status === 404) && this.syncHost !== '') {
       try {

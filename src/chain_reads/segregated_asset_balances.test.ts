@@ -3,21 +3,21 @@ import { describe, expect, it } from 'vitest';
 import { localProfile } from '../config/local_profile';
 import { VoraFormatError } from '../shared/errors';
 import { scalarText as textOf } from './json_answers';
-import { parseSegregatedBalances, VoraSegregatedBalanceReads } from './segregated_asset_balances';
-import type { VoraBalanceJson } from './authoritative_balance_reads';
+import { parseSegregatedBalances, SegregatedBalanceReads } from './segregated_asset_balances';
+import type { BalanceJson } from './authoritative_balance_reads';
 
 const n = (lexeme: string) => new LosslessNumber(lexeme);
 const WHOLE = { supply_unit_mode: 'whole' };
 type Pools = [available: bigint, orderLocked: bigint, vaultLocked: bigint, posStaked: bigint];
 
-function pools(payload: VoraBalanceJson): Record<string, Pools> {
+function pools(payload: BalanceJson): Record<string, Pools> {
   const out: Record<string, Pools> = {};
   for (const [asset, r] of parseSegregatedBalances(payload)) out[asset] = [r.availableAtomic, r.orderLockedAtomic, r.vaultLockedAtomic, r.posStakedAtomic];
   return out;
 }
 
 describe('parseSegregatedBalances', () => {
-  it.each<[string, VoraBalanceJson, Record<string, Pools>]>([
+  it.each<[string, BalanceJson, Record<string, Pools>]>([
     [
       'unified form, atomic units, "locked" and "vault" as the older names',
       { unified_assets: { vora: { available: 150_000_000, locked: 20_000_000, vault: 5, pos_staked: 0 } } },
@@ -45,7 +45,7 @@ describe('parseSegregatedBalances', () => {
     expect(map.get('USDT')!.decimalText('available')).toBe('2.500000');
   });
 
-  it.each<[string, VoraBalanceJson]>([
+  it.each<[string, BalanceJson]>([
     ['an amount sent as text', { unified_assets: { VORA: { available: '5' } } }],
     ['a fraction of a ledger unit in atomic mode', { unified_assets: { VORA: { available: n('2.9') } } }],
     ['a whole-mode amount finer than the ledger unit', { ...WHOLE, available: { USDT: n('1.0000001') } }],
@@ -62,9 +62,9 @@ describe('fetchSegregatedBalances: identity and consistency', () => {
   const identity = { chain_id: profile.testnetChainId, genesis_hash: profile.testnetGenesisHash.toUpperCase(), mainnet_status: 'BLOCKED' };
   const pools = { unified_assets: { VORA: { available: 10, vault_locked: 5, total: 15 }, USDT: { available: 1, total: 1 } } };
 
-  function readsAnswering(body: Record<string, unknown>, status = 200): { reads: VoraSegregatedBalanceReads; paths: string[] } {
+  function readsAnswering(body: Record<string, unknown>, status = 200): { reads: SegregatedBalanceReads; paths: string[] } {
     const paths: string[] = [];
-    const reads = new VoraSegregatedBalanceReads({
+    const reads = new SegregatedBalanceReads({
       nodeGet: (path) => {
         paths.push(path);
         return Promise.resolve({ status, bodyText: JSON.stringify(body) });

@@ -9,15 +9,15 @@
  * when the answer itself names the test chain's id and genesis; nothing is cached, and the read
  * never throws.
  */
-import type { VoraBuildProfile } from '../config/profile';
+import type { BuildProfile } from '../config/profile';
 import { VoraFormatError } from '../shared/errors';
 import { VoraAtomicAmountGuard, unitScale } from './exact_amounts';
-import type { VoraBalanceHttpAnswer, VoraBalanceIdentityCheck } from './balance_answer_types';
-import { decodeLosslessObject, isJsonNumberValue, isLosslessMap, numberText, present, scalarText, type VoraLosslessJson } from './json_answers';
+import type { BalanceHttpAnswer, BalanceIdentityCheck } from './balance_answer_types';
+import { decodeLosslessObject, isJsonNumberValue, isLosslessMap, numberText, present, scalarText, type LosslessJson } from './json_answers';
 
 export const WALLET_BALANCE_PATH = '/v1/rpc/wallet/balance';
 
-export type VoraSegregatedPool = 'available' | 'orderLocked' | 'vaultLocked' | 'posStaked';
+export type SegregatedPool = 'available' | 'orderLocked' | 'vaultLocked' | 'posStaked';
 
 /** The chain's own assets, whose ledger decimals are fixed; every other asset is a user token. */
 const CHAIN_OWN_ASSETS: ReadonlySet<string> = new Set(['VORA', 'BTC', 'USDT', 'USDC', 'ETH', 'BNB', 'SOL', 'TRX']);
@@ -28,13 +28,13 @@ export function isUserTokenAsset(asset: string): boolean {
 }
 
 /** The decimals of the user tokens named, as looked up by the caller; a token missing from it is left out. */
-export type VoraUserTokenDecimals = (assets: readonly string[]) => Promise<ReadonlyMap<string, number>>;
+export type UserTokenDecimals = (assets: readonly string[]) => Promise<ReadonlyMap<string, number>>;
 
 /** The most decimals a token may name. */
 const MAX_TOKEN_DECIMALS = 36;
 
 /** The decimals each user token's info states (the chain's token info read); a token whose info gives none is left out. */
-export function userTokenDecimalsByInfo(fetchTokenInfo: (asset: string) => Promise<VoraLosslessJson | null>): VoraUserTokenDecimals {
+export function userTokenDecimalsByInfo(fetchTokenInfo: (asset: string) => Promise<LosslessJson | null>): UserTokenDecimals {
   return async (assets) => {
     const found = new Map<string, number>();
     await Promise.all(
@@ -73,7 +73,7 @@ export class VoraSegregatedAssetBalance {
   }
 
   /** A pool as exact decimal text with the asset's ledger decimals ("1.50000000"). */
-  decimalText(pool: VoraSegregatedPool): string {
+  decimalText(pool: SegregatedPool): string {
     const decimals = this.decimals;
     if (decimals === 0) return this.atomicOf(pool).toString();
     const digits = this.atomicOf(pool).toString().padStart(decimals + 1, '0');
@@ -97,7 +97,7 @@ export class VoraSegregatedAssetBalance {
     return Number(this.decimalText('posStaked'));
   }
 
-  private atomicOf(pool: VoraSegregatedPool): bigint {
+  private atomicOf(pool: SegregatedPool): bigint {
     switch (pool) {
       case 'available':
         return this.availableAtomic;
@@ -112,15 +112,15 @@ export class VoraSegregatedAssetBalance {
 }
 
 /** What the read needs of the chain client. */
-export interface VoraSegregatedBalancePorts {
+export interface SegregatedBalancePorts {
   /** The node API's failover GET of a path; null when no base answered acceptably. */
-  readonly nodeGet: (path: string) => Promise<VoraBalanceHttpAnswer | null>;
-  readonly identity: VoraBalanceIdentityCheck;
-  readonly profile: () => VoraBuildProfile;
+  readonly nodeGet: (path: string) => Promise<BalanceHttpAnswer | null>;
+  readonly identity: BalanceIdentityCheck;
+  readonly profile: () => BuildProfile;
 }
 
 /** The read's result: the pools per asset, in the order the answer first named them, or why there are none. */
-export interface VoraSegregatedBalanceRead {
+export interface SegregatedBalanceRead {
   readonly ok: boolean;
   readonly balances: ReadonlyMap<string, VoraSegregatedAssetBalance>;
   /**
@@ -135,7 +135,7 @@ export interface VoraSegregatedBalanceRead {
   readonly error: string | null;
 }
 
-function refused(error: string): VoraSegregatedBalanceRead {
+function refused(error: string): SegregatedBalanceRead {
   return { ok: false, balances: new Map(), balanceConsistent: false, chainId: '', genesisHash: '', error };
 }
 
@@ -152,7 +152,7 @@ interface WireUnits {
 }
 
 /** A number member truncated to an integer; null when absent, a format error when it is no number. */
-function integerSetting(payload: VoraLosslessJson, key: string): number | null {
+function integerSetting(payload: LosslessJson, key: string): number | null {
   const v = payload[key];
   if (!present(v)) return null;
   if (!isJsonNumberValue(v)) throw malformed(key, 'NOT_A_NUMBER');
@@ -162,7 +162,7 @@ function integerSetting(payload: VoraLosslessJson, key: string): number | null {
   return n === 0 ? 0 : n;
 }
 
-function wireUnits(payload: VoraLosslessJson): WireUnits {
+function wireUnits(payload: LosslessJson): WireUnits {
   const contract = payload['asset_unit_contract'];
   const modeValue = present(payload['supply_unit_mode']) ? payload['supply_unit_mode'] : isLosslessMap(contract) ? contract['ledger_unit_mode'] : undefined;
   if (present(modeValue) && typeof modeValue !== 'string') throw malformed('supply_unit_mode', 'NOT_A_TEXT');
@@ -224,7 +224,7 @@ function keptUnlessUnscaled<T>(asset: string, tokens: ReadonlyMap<string, number
   }
 }
 
-function unifiedForm(payload: VoraLosslessJson, units: WireUnits, tokens: ReadonlyMap<string, number> | null): ParsedPayload | null {
+function unifiedForm(payload: LosslessJson, units: WireUnits, tokens: ReadonlyMap<string, number> | null): ParsedPayload | null {
   const unified = payload['unified_assets'];
   if (!isLosslessMap(unified)) return null;
   const balances = new Map<string, VoraSegregatedAssetBalance>();
@@ -251,7 +251,7 @@ function unifiedForm(payload: VoraLosslessJson, units: WireUnits, tokens: Readon
   return { balances, totalsAddUp: [...totals.values()].every(Boolean) };
 }
 
-function poolMap(payload: VoraLosslessJson, key: string, fallback?: string): VoraLosslessJson {
+function poolMap(payload: LosslessJson, key: string, fallback?: string): LosslessJson {
   const v = payload[key];
   if (isLosslessMap(v)) return v;
   const f = fallback === undefined ? undefined : payload[fallback];
@@ -259,14 +259,14 @@ function poolMap(payload: VoraLosslessJson, key: string, fallback?: string): Vor
 }
 
 /** A map's member under any letter case of `asset` (the last such key wins, as upper-casing the keys would). */
-function memberOf(map: VoraLosslessJson, asset: string): unknown {
+function memberOf(map: LosslessJson, asset: string): unknown {
   let found: unknown;
   for (const [k, v] of Object.entries(map)) if (k.toUpperCase() === asset) found = v;
   return found;
 }
 
-function poolMapForm(payload: VoraLosslessJson, units: WireUnits, tokens: ReadonlyMap<string, number> | null): ParsedPayload {
-  const maps: [string, VoraLosslessJson][] = [
+function poolMapForm(payload: LosslessJson, units: WireUnits, tokens: ReadonlyMap<string, number> | null): ParsedPayload {
+  const maps: [string, LosslessJson][] = [
     ['available', poolMap(payload, 'available')],
     ['order_locked', poolMap(payload, 'order_locked', 'locked')],
     ['vault_locked', poolMap(payload, 'vault_locked', 'vault')],
@@ -298,13 +298,13 @@ function poolMapForm(payload: VoraLosslessJson, units: WireUnits, tokens: Readon
   return { balances, totalsAddUp };
 }
 
-function readPayload(payload: VoraLosslessJson, tokens: ReadonlyMap<string, number> | null = null): ParsedPayload {
+function readPayload(payload: LosslessJson, tokens: ReadonlyMap<string, number> | null = null): ParsedPayload {
   const units = wireUnits(payload);
   return unifiedForm(payload, units, tokens) ?? poolMapForm(payload, units, tokens);
 }
 
 /** The user tokens an answer names, upper case, in either form. */
-function userTokensNamed(payload: VoraLosslessJson): string[] {
+function userTokensNamed(payload: LosslessJson): string[] {
   const unified = payload['unified_assets'];
   const keys = isLosslessMap(unified)
     ? Object.keys(unified)
@@ -318,19 +318,19 @@ function userTokensNamed(payload: VoraLosslessJson): string[] {
  * amount that is no number, negative or finer than the asset's ledger unit, and a unit setting of
  * the wrong type, are a format error ("SEGREGATED_BALANCE_MALFORMED").
  */
-export function parseSegregatedBalances(payload: VoraLosslessJson): Map<string, VoraSegregatedAssetBalance> {
+export function parseSegregatedBalances(payload: LosslessJson): Map<string, VoraSegregatedAssetBalance> {
   return readPayload(payload).balances;
 }
 
 /** The segregated balance read of the chain client. */
-export class VoraSegregatedBalanceReads {
-  constructor(private readonly ports: VoraSegregatedBalancePorts) {}
+export class SegregatedBalanceReads {
+  constructor(private readonly ports: SegregatedBalancePorts) {}
 
   /**
    * The pools of `address` on the test chain; a refusal with no balances on every failure. With
    * `userTokenDecimals`, each user token is read at its own decimals (and left out when unknown).
    */
-  async fetchSegregatedBalances(address: string, userTokenDecimals?: VoraUserTokenDecimals): Promise<VoraSegregatedBalanceRead> {
+  async fetchSegregatedBalances(address: string, userTokenDecimals?: UserTokenDecimals): Promise<SegregatedBalanceRead> {
     const a = address.trim();
     if (a === '') return refused('EMPTY_ADDRESS');
     try {

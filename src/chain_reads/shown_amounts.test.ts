@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { voraDisplayFormats } from '../l10n/display_formats';
+import { displayFormats } from '../l10n/display_formats';
 import { VoraAtomicAmountGuard } from './exact_amounts';
 import { readTypedAmount, shownFixedAmount, withShownAmounts } from './shown_amounts';
 
 /** What an amount field finally holds for a pasted text: its units at 8 decimals, or the refusal code. */
 function fieldReads(code: string, pasted: string): bigint | string {
-  const typed = readTypedAmount(voraDisplayFormats(code), pasted);
+  const typed = readTypedAmount(displayFormats(code), pasted);
   if (!typed.ok) return typed.reason;
   const parsed = VoraAtomicAmountGuard.parseDecimalToAtomicInt(typed.text, 8);
   return parsed.ok ? parsed.atomic : parsed.reason;
@@ -15,7 +15,7 @@ const AMOUNT_1234_5 = 123_450_000_000n;
 
 describe('a shown amount pasted back into an amount field', () => {
   it.each(['tr', 'en', 'de', 'ar'])('%s: the shown text of 1234.5, with and without its fraction digits, reads 1234.5', (code) => {
-    const formats = voraDisplayFormats(code);
+    const formats = displayFormats(code);
     expect(fieldReads(code, formats.amount(AMOUNT_1234_5, 8))).toBe(AMOUNT_1234_5);
     expect(fieldReads(code, formats.amount(AMOUNT_1234_5, 8, { minDigits: 0 }))).toBe(AMOUNT_1234_5);
   });
@@ -44,7 +44,7 @@ describe('a shown amount pasted back into an amount field', () => {
 
   it('a whole amount shown without its fraction is never read as another value in any language', () => {
     const misread = ['tr', 'en', 'de', 'ar', 'fr', 'es', 'pt', 'ru', 'hi', 'de-CH', 'sv'].filter((code) => {
-      const shown = voraDisplayFormats(code).amount(123_400_000_000n, 8, { minDigits: 0 });
+      const shown = displayFormats(code).amount(123_400_000_000n, 8, { minDigits: 0 });
       const reads = fieldReads(code, shown);
       return typeof reads === 'bigint' && reads !== 123_400_000_000n;
     });
@@ -62,10 +62,10 @@ describe('fixed-form amounts in a shown text', () => {
     ['tr', '%0.08 · #1200 · 28.12.2026 · 5 pay · v1.2 · 0x1f2.3', '%0.08 · #1200 · 28.12.2026 · 5 pay · v1.2 · 0x1f2.3'],
     ['en', '0.66% · 127.0.0.1', '0.66% · 127.0.0.1'],
   ])('%s: %j shows %j', (code, text, shown) => {
-    expect(withShownAmounts(voraDisplayFormats(code), text)).toBe(shown);
+    expect(withShownAmounts(displayFormats(code), text)).toBe(shown);
   });
 
   it('keeps every digit of an amount past 2^53', () => {
-    expect(shownFixedAmount(voraDisplayFormats('de'), '12345678901.23456789')).toBe('12.345.678.901,23456789');
+    expect(shownFixedAmount(displayFormats('de'), '12345678901.23456789')).toBe('12.345.678.901,23456789');
   });
 });

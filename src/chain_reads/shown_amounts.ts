@@ -4,7 +4,7 @@
  * each of them through the language's `amount` formatter, from the exact integer that the fixed
  * text writes (never through a float), keeping every digit the engine wrote.
  */
-import type { VoraDisplayFormats } from '../l10n/display_formats';
+import type { DisplayFormats } from '../l10n/display_formats';
 import { VoraAtomicAmountGuard } from './exact_amounts';
 
 const FIXED_RE = /^(\d+)(?:\.(\d+))?$/;
@@ -16,7 +16,7 @@ const FIXED_RE = /^(\d+)(?:\.(\d+))?$/;
 const AMOUNT_IN_TEXT_RE = /(?<![\p{L}\p{N}.,%#/_-])(\d+\.\d+|\d+(?= [A-Z][A-Z0-9_]{1,11}\b))(?![\p{L}\p{N}.,%_])/gu;
 
 /** One fixed decimal text ("1234.5") in the language's form, every fraction digit kept; null when it is no such text. */
-export function shownFixedAmount(formats: VoraDisplayFormats, fixed: string): string | null {
+export function shownFixedAmount(formats: DisplayFormats, fixed: string): string | null {
   const match = FIXED_RE.exec(fixed);
   if (!match) return null;
   const decimals = match[2]?.length ?? 0;
@@ -25,12 +25,12 @@ export function shownFixedAmount(formats: VoraDisplayFormats, fixed: string): st
 }
 
 /** A shown text with each fixed-form amount in it written in the language's form. */
-export function withShownAmounts(formats: VoraDisplayFormats, text: string): string {
+export function withShownAmounts(formats: DisplayFormats, text: string): string {
   return text.replace(AMOUNT_IN_TEXT_RE, (fixed) => shownFixedAmount(formats, fixed) ?? fixed);
 }
 
 /** What an amount field makes of a typed or pasted text. */
-export type VoraTypedAmount =
+export type TypedAmount =
   /** The text the field's parser reads, in the fixed form or as typed. */
   | { readonly ok: true; readonly text: string }
   /** A text that could be two amounts: the language's grouped whole number, or a decimal. */
@@ -52,7 +52,7 @@ const MARKS_RE = /[\u200e\u200f\u061c]/g;
  * Turkish, "1,234" in English) is refused rather than guessed. Anything else goes on as typed,
  * for the field's parser to read or refuse.
  */
-export function readTypedAmount(formats: VoraDisplayFormats, typed: string): VoraTypedAmount {
+export function readTypedAmount(formats: DisplayFormats, typed: string): TypedAmount {
   const text = typed.replace(MARKS_RE, '').trim();
   const { group, decimal } = separatorsOf(formats);
   if (group === '' || !text.includes(group)) return { ok: true, text: typed };
@@ -65,7 +65,7 @@ export function readTypedAmount(formats: VoraDisplayFormats, typed: string): Vor
   return parsersRead ? { ok: false, reason: 'AMBIGUOUS_GROUPED_AMOUNT' } : { ok: true, text: plain };
 }
 
-function separatorsOf(formats: VoraDisplayFormats): { group: string; decimal: string } {
+function separatorsOf(formats: DisplayFormats): { group: string; decimal: string } {
   // 1234567.5 in the language: the blanks between its digits, the last one the decimal separator
   const written = formats.amount(12_345_675n, 1).replace(MARKS_RE, '');
   const decimal = /(\D+)5$/.exec(written)?.[1] ?? '.';

@@ -10,7 +10,7 @@ import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { nodeClock } from '../platform/node';
 import { VoraFormatError } from '../shared/errors';
-import type { VoraTokenParticipationReads } from './token_participation_reads';
+import type { TokenParticipationReads } from './token_participation_reads';
 
 const STAKER = `vora1${'d'.repeat(40)}`;
 const NODE_REWARDS = `GET ${EXPLORER_REWARDS_ROUTE}`;
@@ -22,7 +22,7 @@ const TEST_CHAIN = { chain_id: 'vora-testnet-v5-private-4host', genesis_hash: DE
 // Only the devnet under test: the fixed loopback bases may belong to another running devnet.
 const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 let transport: RecordingTransport;
-let reads: VoraTokenParticipationReads;
+let reads: TokenParticipationReads;
 
 beforeEach(() => {
   transport = new RecordingTransport();
@@ -87,7 +87,7 @@ describe('stake', () => {
 });
 
 describe('the miner pairing’s contracts', () => {
-  it.each<[string, (r: VoraTokenParticipationReads) => Promise<unknown>, string]>([
+  it.each<[string, (r: TokenParticipationReads) => Promise<unknown>, string]>([
     ['connection compatibility', (r) => r.fetchPowPosConnectionCompatibility(), '/pow-pos/connection-compatibility'],
     ['manager contract', (r) => r.fetchPowPosManagerContract(), '/pow-pos/manager-contract'],
     ['work template', (r) => r.fetchMiningCanonicalWorkTemplate(), '/mining/canonical-work-template'],

@@ -8,9 +8,9 @@
  */
 import { VoraFormatError } from '../shared/errors';
 import { withoutTrailingSlashes } from '../shared/trailing_slashes';
-import type { VoraChainReadAnswer, VoraChainReadPorts } from './chain_read_ports';
+import type { ChainReadAnswer, ChainReadPorts } from './chain_read_ports';
 import { isAuthoritativeMainnetMarketPayload } from './dex_market_identity';
-import { decodeExactObject, type VoraLosslessJson } from './json_answers';
+import { decodeExactObject, type LosslessJson } from './json_answers';
 
 export const TOKEN_INFO_PATH = '/v1/rpc/token/info';
 export const TOKEN_CONTRACT_PATH = '/v1/rpc/mainnet/token/contract';
@@ -27,31 +27,31 @@ export const EXPLORER_REWARDS_PATH = '/v1/rpc/explorer/rewards';
 export const EXPLORER_REWARDS_PAGE = 100;
 export const FIXED_HOST_TIMEOUT_MS = 6_000;
 
-type Acceptance = (body: VoraLosslessJson) => boolean;
+type Acceptance = (body: LosslessJson) => boolean;
 
 const anyObject: Acceptance = () => true;
 const okTrue: Acceptance = (body) => body['ok'] === true;
 
-export class VoraTokenParticipationReads {
-  constructor(private readonly ports: VoraChainReadPorts) {}
+export class TokenParticipationReads {
+  constructor(private readonly ports: ChainReadPorts) {}
 
   /** A 200 answer's body as an exact JSON object that passes `accept`; null for anything else. */
-  private static accepted(answer: VoraChainReadAnswer | null, accept: Acceptance): VoraLosslessJson | null {
+  private static accepted(answer: ChainReadAnswer | null, accept: Acceptance): LosslessJson | null {
     if (!answer || answer.status !== 200) return null;
     const body = decodeExactObject(answer.bodyText);
     return body && accept(body) ? body : null;
   }
 
-  private async read(path: string, accept: Acceptance): Promise<VoraLosslessJson | null> {
+  private async read(path: string, accept: Acceptance): Promise<LosslessJson | null> {
     try {
-      return VoraTokenParticipationReads.accepted(await this.ports.nodeGet(path), accept);
+      return TokenParticipationReads.accepted(await this.ports.nodeGet(path), accept);
     } catch (_error) { // a read that fails is no answer
       return null;
     }
   }
 
   /** A read whose 200 body must be a JSON object: anything else there is the caller's format error. */
-  private async readStrict(path: string): Promise<VoraLosslessJson | null> {
+  private async readStrict(path: string): Promise<LosslessJson | null> {
     const answer = await this.ports.nodeGet(path);
     if (!answer || answer.status !== 200) return null;
     const body = decodeExactObject(answer.bodyText);
@@ -59,7 +59,7 @@ export class VoraTokenParticipationReads {
     return body;
   }
 
-  async fetchTokenInfo(assetId: string): Promise<VoraLosslessJson | null> {
+  async fetchTokenInfo(assetId: string): Promise<LosslessJson | null> {
     const id = assetId.trim().toUpperCase();
     if (id === '') return null;
     const body = await this.read(`${TOKEN_INFO_PATH}?asset_id=${encodeURIComponent(id)}`, okTrue);
@@ -67,47 +67,47 @@ export class VoraTokenParticipationReads {
   }
 
   /** The token contract, only as the live main network's (its chain id and pinned genesis). */
-  async fetchTokenContract(): Promise<VoraLosslessJson | null> {
+  async fetchTokenContract(): Promise<LosslessJson | null> {
     const body = await this.read(TOKEN_CONTRACT_PATH, (b) => okTrue(b) && isAuthoritativeMainnetMarketPayload(b, this.ports.profile()));
     return body ? { ...body } : null;
   }
 
-  fetchOnChainTokenCatalog(): Promise<VoraLosslessJson | null> {
+  fetchOnChainTokenCatalog(): Promise<LosslessJson | null> {
     return this.read(TOKEN_CATALOG_PATH, anyObject);
   }
 
-  fetchV228MiningPosTokenContract(): Promise<VoraLosslessJson | null> {
+  fetchV228MiningPosTokenContract(): Promise<LosslessJson | null> {
     return this.read(MINING_POS_TOKEN_CONTRACT_PATH, anyObject);
   }
 
-  fetchRewardsStatus(): Promise<VoraLosslessJson | null> {
+  fetchRewardsStatus(): Promise<LosslessJson | null> {
     return this.read(REWARDS_STATUS_PATH, anyObject);
   }
 
-  fetchPosStatus(): Promise<VoraLosslessJson | null> {
+  fetchPosStatus(): Promise<LosslessJson | null> {
     return this.read(POS_STATUS_PATH, anyObject);
   }
 
-  fetchMiningStatus(): Promise<VoraLosslessJson | null> {
+  fetchMiningStatus(): Promise<LosslessJson | null> {
     return this.read(MINING_STATUS_PATH, anyObject);
   }
 
   /** An account's stake, only from an answer of the test chain with its genesis: it is shown as held value. */
-  async fetchPosStake(account: string): Promise<VoraLosslessJson | null> {
+  async fetchPosStake(account: string): Promise<LosslessJson | null> {
     const a = account.trim();
     if (a === '') return null;
     return this.read(`${POS_STAKE_PATH}?account=${encodeURIComponent(a)}`, (b) => this.ports.testnetIdentity(b).ok);
   }
 
-  fetchPowPosConnectionCompatibility(): Promise<VoraLosslessJson | null> {
+  fetchPowPosConnectionCompatibility(): Promise<LosslessJson | null> {
     return this.readStrict(POW_POS_CONNECTION_COMPATIBILITY_PATH);
   }
 
-  fetchPowPosManagerContract(): Promise<VoraLosslessJson | null> {
+  fetchPowPosManagerContract(): Promise<LosslessJson | null> {
     return this.readStrict(POW_POS_MANAGER_CONTRACT_PATH);
   }
 
-  fetchMiningCanonicalWorkTemplate(): Promise<VoraLosslessJson | null> {
+  fetchMiningCanonicalWorkTemplate(): Promise<LosslessJson | null> {
     return this.readStrict(MINING_WORK_TEMPLATE_PATH);
   }
 
@@ -115,7 +115,7 @@ export class VoraTokenParticipationReads {
    * The first page of reward entries (of one account when given): from the node API, else the
    * maker's chain RPC host, else the public main host's relay path; null when none answers "ok".
    */
-  async fetchExplorerRewards(account: string): Promise<VoraLosslessJson | null> {
+  async fetchExplorerRewards(account: string): Promise<LosslessJson | null> {
     const a = account.trim();
     const path = `${EXPLORER_REWARDS_PATH}?limit=${EXPLORER_REWARDS_PAGE}&offset=0${a === '' ? '' : `&account=${encodeURIComponent(a)}`}`;
     const direct = await this.read(path, okTrue);
@@ -125,7 +125,7 @@ export class VoraTokenParticipationReads {
     for (const host of [withoutTrailingSlashes(p.makerChainRpcOrigin), main === '' ? '' : `${main}/relay`]) {
       if (host === '') continue;
       try {
-        const body = VoraTokenParticipationReads.accepted(await this.ports.fixedHostSend({ method: 'GET', url: host + path }, FIXED_HOST_TIMEOUT_MS), okTrue);
+        const body = TokenParticipationReads.accepted(await this.ports.fixedHostSend({ method: 'GET', url: host + path }, FIXED_HOST_TIMEOUT_MS), okTrue);
         if (body) return body;
       } catch (_error) {
         // the next host

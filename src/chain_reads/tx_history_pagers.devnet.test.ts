@@ -6,11 +6,11 @@ import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { localProfile } from '../config/local_profile';
 import { currentProfile, setActiveProfile } from '../config/profile';
 import { txHistoryReadsOf } from '../history/history_chain_reads';
-import type { VoraTxHistoryReads } from './tx_history_pagers';
+import type { TxHistoryReads } from './tx_history_pagers';
 
 // Only the devnet under test: the fixed loopback bases may belong to another running devnet.
 const { devnet } = useTestDevnet({ nodePlatform: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
-let reads: VoraTxHistoryReads;
+let reads: TxHistoryReads;
 let alice: ChainParty;
 let bob: ChainParty;
 let ids: readonly string[];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEVNET_TESTNET_GENESIS_HASH, localProfile } from '../config/local_profile';
-import { VoraTxHistoryReads } from './tx_history_pagers';
+import { TxHistoryReads } from './tx_history_pagers';
 
 describe('history rows split by chain identity', () => {
   it.each([
@@ -11,7 +11,7 @@ describe('history rows split by chain identity', () => {
     ['an older chain', { chain_id: 'vora-testnet-v4' }, false],
     ['no chain id at all', { genesis_hash: DEVNET_TESTNET_GENESIS_HASH }, false],
   ])('%s', (_name, row, current) => {
-    const { current: mine, foreign } = VoraTxHistoryReads.partitionTxHistoryByChainIdentity([{ tx_id: 'a', ...row }], localProfile());
+    const { current: mine, foreign } = TxHistoryReads.partitionTxHistoryByChainIdentity([{ tx_id: 'a', ...row }], localProfile());
     expect(mine.length === 1).toBe(current);
     expect(foreign.length === 1).toBe(!current);
   });
@@ -23,7 +23,7 @@ describe('history rows split by chain identity', () => {
       { tx_id: '3', chain_id: 'old' },
       { tx_id: '4', chain_id: 'vora-testnet-v5-private-4host' },
     ];
-    const { current, foreign } = VoraTxHistoryReads.partitionTxHistoryByChainIdentity(rows, localProfile());
+    const { current, foreign } = TxHistoryReads.partitionTxHistoryByChainIdentity(rows, localProfile());
     expect(current.map((r) => r.tx_id)).toEqual(['2', '4']);
     expect(foreign.map((r) => r.tx_id)).toEqual(['1', '3']);
     expect(current[0]).not.toBe(rows[1]);

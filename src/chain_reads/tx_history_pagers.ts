@@ -7,20 +7,20 @@
  * nothing is cached, and no read throws.
  */
 import { isLosslessNumber } from 'lossless-json';
-import type { VoraBuildProfile } from '../config/profile';
-import { decodeBalanceJson, type VoraBalanceHttpAnswer, type VoraBalanceIdentityCheck } from './authoritative_balance_reads';
+import type { BuildProfile } from '../config/profile';
+import { decodeBalanceJson, type BalanceHttpAnswer, type BalanceIdentityCheck } from './authoritative_balance_reads';
 import { isLosslessMap, scalarText } from './json_answers';
 
-export type VoraHistoryJson = Record<string, unknown>;
+export type HistoryJson = Record<string, unknown>;
 
 /** What the history reads need of the chain client. */
-export interface VoraTxHistoryReadPorts {
+export interface TxHistoryReadPorts {
   /** The node API's failover GET of a path; null when no base answered acceptably. */
-  readonly nodeGet: (path: string) => Promise<VoraBalanceHttpAnswer | null>;
+  readonly nodeGet: (path: string) => Promise<BalanceHttpAnswer | null>;
   /** One plain GET of a full address under the chain's endpoint policy; null when refused or nothing came back. */
-  readonly fixedHostGet: (url: string, timeoutMs: number) => Promise<VoraBalanceHttpAnswer | null>;
-  readonly identity: VoraBalanceIdentityCheck;
-  readonly profile: () => VoraBuildProfile;
+  readonly fixedHostGet: (url: string, timeoutMs: number) => Promise<BalanceHttpAnswer | null>;
+  readonly identity: BalanceIdentityCheck;
+  readonly profile: () => BuildProfile;
 }
 
 export const TX_HISTORY_PATH = '/v1/rpc/tx-history';
@@ -49,7 +49,7 @@ function pageQuery(first: readonly [string, string], cursor: string | null, limi
 }
 
 /** The row's de-duplication key: its transaction id, trimmed and lower-cased; empty never de-duplicates. */
-export function txHistoryRowKey(row: VoraHistoryJson): string {
+export function txHistoryRowKey(row: HistoryJson): string {
   const id = row['tx_id'] ?? row['txid'];
   return scalarText(id).trim().toLowerCase();
 }
@@ -58,7 +58,7 @@ export function txHistoryRowKey(row: VoraHistoryJson): string {
  * The answer both page reads build from a 413 reply; null when `recommended_limit` is present
  * but not a number, which makes the page read fail.
  */
-function paginationRequired(bodyText: string): VoraHistoryJson | null {
+function paginationRequired(bodyText: string): HistoryJson | null {
   const body = decodeBalanceJson(bodyText) ?? {};
   const raw = body['recommended_limit'];
   let recommended = 100;
@@ -71,29 +71,29 @@ function paginationRequired(bodyText: string): VoraHistoryJson | null {
   return { ok: false, http_status: 413, pagination_required: true, error, recommended_limit: recommended };
 }
 
-function is413Answer(answer: VoraHistoryJson): boolean {
+function is413Answer(answer: HistoryJson): boolean {
   return answer['pagination_required'] === true && answer['http_status'] === 413;
 }
 
-function copyRows(list: unknown): VoraHistoryJson[] {
+function copyRows(list: unknown): HistoryJson[] {
   return Array.isArray(list) ? list.filter(isLosslessMap).map((row) => ({ ...row })) : [];
 }
 
 interface PagerPlan {
   readonly kinds: readonly RowKind[];
-  readonly fetchPage: (cursor: string | null, limit: number) => Promise<VoraHistoryJson | null>;
+  readonly fetchPage: (cursor: string | null, limit: number) => Promise<HistoryJson | null>;
 }
 
 /** The history reads of the chain client. */
-export class VoraTxHistoryReads {
-  constructor(private readonly ports: VoraTxHistoryReadPorts) {}
+export class TxHistoryReads {
+  constructor(private readonly ports: TxHistoryReadPorts) {}
 
-  private get profile(): VoraBuildProfile {
+  private get profile(): BuildProfile {
     return this.ports.profile();
   }
 
   /** A 200 body that is an ok JSON object of the test chain with its genesis; null for anything else. */
-  private acceptedBody(bodyText: string): VoraHistoryJson | null {
+  private acceptedBody(bodyText: string): HistoryJson | null {
     const body = decodeBalanceJson(bodyText);
     if (!body || body['ok'] !== true) return null;
     if (scalarText(body['chain_id']).trim().toLowerCase().includes('mainnet')) return null;
@@ -101,7 +101,7 @@ export class VoraTxHistoryReads {
   }
 
   /** The node's answer, else the first fallback that answers 200 or 413. */
-  private async canonicalAnswer(query: string): Promise<VoraBalanceHttpAnswer | null> {
+  private async canonicalAnswer(query: string): Promise<BalanceHttpAnswer | null> {
     const first = await this.ports.nodeGet(TX_HISTORY_PATH + query);
     if (first && (first.status === 200 || first.status === 413)) return first;
     const p = this.profile;
@@ -119,7 +119,7 @@ export class VoraTxHistoryReads {
   }
 
   /** One page of an own-chain address's history, a pagination-required answer, or null. */
-  async fetchCanonicalTxHistory(address: string, cursor: string | null, limit: number): Promise<VoraHistoryJson | null> {
+  async fetchCanonicalTxHistory(address: string, cursor: string | null, limit: number): Promise<HistoryJson | null> {
     try {
       const a = address.trim().toLowerCase();
       if (!a.startsWith('vora1')) return null;
@@ -133,7 +133,7 @@ export class VoraTxHistoryReads {
   }
 
   /** One page of a wallet account's transactions (node only, no fallbacks). */
-  async fetchWalletTxs(account: string, cursor: string | null, limit: number): Promise<VoraHistoryJson | null> {
+  async fetchWalletTxs(account: string, cursor: string | null, limit: number): Promise<HistoryJson | null> {
     try {
       const a = account.trim();
       if (a === '') return null;
@@ -147,21 +147,21 @@ export class VoraTxHistoryReads {
   }
 
   /** Every page of an address's canonical history. Never throws. */
-  async fetchCanonicalTxHistoryPaginated(address: string): Promise<VoraHistoryJson> {
+  async fetchCanonicalTxHistoryPaginated(address: string): Promise<HistoryJson> {
     const a = address.trim().toLowerCase();
     if (!a.startsWith('vora1')) return refusedInput(['transactions'], 'INVALID_ADDRESS');
     return this.walk({ kinds: ['transactions'], fetchPage: (cursor, limit) => this.fetchCanonicalTxHistory(a, cursor, limit) });
   }
 
   /** Every page of a wallet account's pending and confirmed transactions. Never throws. */
-  async fetchWalletTxsPaginated(account: string): Promise<VoraHistoryJson> {
+  async fetchWalletTxsPaginated(account: string): Promise<HistoryJson> {
     const a = account.trim();
     if (a === '') return refusedInput(['pending_transactions', 'transactions'], 'EMPTY_ADDRESS');
     return this.walk({ kinds: ['pending_transactions', 'transactions'], fetchPage: (cursor, limit) => this.fetchWalletTxs(a, cursor, limit) });
   }
 
   /** One history document by key (an address), when it belongs to the test chain. */
-  async fetchTxHistory(key: string): Promise<VoraHistoryJson | null> {
+  async fetchTxHistory(key: string): Promise<HistoryJson | null> {
     try {
       const k = key.trim();
       if (k === '') return null;
@@ -174,15 +174,15 @@ export class VoraTxHistoryReads {
     }
   }
 
-  private async walk(plan: PagerPlan): Promise<VoraHistoryJson> {
+  private async walk(plan: PagerPlan): Promise<HistoryJson> {
     let size = TX_HISTORY_FIRST_PAGE_SIZE;
     let cursor: string | null = null;
     let pages = 0;
     let saw413 = false;
     let stopReason: string | null = null;
     let hasMore = false;
-    let lastPage: VoraHistoryJson | null = null;
-    const rows = new Map<RowKind, VoraHistoryJson[]>(plan.kinds.map((k) => [k, []]));
+    let lastPage: HistoryJson | null = null;
+    const rows = new Map<RowKind, HistoryJson[]>(plan.kinds.map((k) => [k, []]));
     const keys = new Map<RowKind, Set<string>>(plan.kinds.map((k) => [k, new Set()]));
     const usedCursors = new Set<string>();
 
@@ -244,7 +244,7 @@ export class VoraTxHistoryReads {
       hasMore = true;
     }
 
-    const out: VoraHistoryJson = { ...(lastPage ?? {}) };
+    const out: HistoryJson = { ...(lastPage ?? {}) };
     out['ok'] = pages > 0;
     for (const kind of plan.kinds) out[kind] = rows.get(kind)!;
     out['is_complete'] = pages > 0 && lastPage?.['has_more'] !== true && stopReason === null;
@@ -261,13 +261,13 @@ export class VoraTxHistoryReads {
    * and the rest, each a copy, in input order.
    */
   static partitionTxHistoryByChainIdentity(
-    rows: readonly VoraHistoryJson[],
-    profile: VoraBuildProfile,
-  ): { readonly current: VoraHistoryJson[]; readonly foreign: VoraHistoryJson[] } {
+    rows: readonly HistoryJson[],
+    profile: BuildProfile,
+  ): { readonly current: HistoryJson[]; readonly foreign: HistoryJson[] } {
     const chainId = profile.testnetChainId.trim().toLowerCase();
     const genesisHash = profile.testnetGenesisHash.trim().toLowerCase();
-    const current: VoraHistoryJson[] = [];
-    const foreign: VoraHistoryJson[] = [];
+    const current: HistoryJson[] = [];
+    const foreign: HistoryJson[] = [];
     for (const row of rows) {
       const id = scalarText(row['chain_id'] ?? row['chainId']).trim().toLowerCase();
       const genesis = scalarText(row['genesis_hash'] ?? row['genesisHash']).trim().toLowerCase();
@@ -278,8 +278,8 @@ export class VoraTxHistoryReads {
   }
 }
 
-function refusedInput(kinds: readonly RowKind[], reason: string): VoraHistoryJson {
-  const out: VoraHistoryJson = { ok: false };
+function refusedInput(kinds: readonly RowKind[], reason: string): HistoryJson {
+  const out: HistoryJson = { ok: false };
   for (const kind of kinds) out[kind] = [];
   return { ...out, is_complete: false, has_more: false, pages_loaded: 0, http_413_encountered: false, incomplete_reason: reason };
 }

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import en from '../../assets/l10n/vora_l10n_en.json';
-import { VORA_LOCALE_INDEX_ASSET, VoraLocale, voraLocaleBundleAsset } from '../l10n/locale';
+import { VORA_LOCALE_INDEX_ASSET, VoraLocale, localeBundleAsset } from '../l10n/locale';
 import { activePlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
-import { assetOnChainName, networkPillLabel, shownNetworkName, signedTransferChainName, voraChainName } from './chain_names';
+import { assetOnChainName, networkPillLabel, shownNetworkName, signedTransferChainName, chainName } from './chain_names';
 import { localProfile } from './local_profile';
 import { PRODUCTION_PROFILE, setActiveProfile } from './profile';
 
@@ -18,7 +18,7 @@ describe('chain names', () => {
     ['another-chain', 'VORA zinciri (another-chain)'],
     ['', 'VORA zinciri (okunmadı)'],
   ])('%j reads %j in both profiles', (id, name) => {
-    expect([voraChainName(id, PRODUCTION_PROFILE), voraChainName(id, localProfile())]).toEqual([name, name]);
+    expect([chainName(id, PRODUCTION_PROFILE), chainName(id, localProfile())]).toEqual([name, name]);
   });
 
   it('transfers are signed for the test chain, not the main network', () => {
@@ -53,7 +53,7 @@ describe('an asset named with its chain, in English', () => {
   ])('%s', async (_what, text, shown) => {
     const platform = activePlatform() as MemoryPlatform;
     platform.assets.texts.set(VORA_LOCALE_INDEX_ASSET, JSON.stringify({ bundles: ['en'] }));
-    platform.assets.texts.set(voraLocaleBundleAsset('en'), JSON.stringify(en));
+    platform.assets.texts.set(localeBundleAsset('en'), JSON.stringify(en));
     await VoraLocale.instance.load();
     await VoraLocale.instance.choose('en');
     expect(VoraLocale.instance.tr(text)).toBe(shown);

@@ -3,10 +3,10 @@
  * for, so the same chain reads the same everywhere; and the network pill's name, which under the
  * `local` profile is the devnet's, whatever chain id the devnet stands in for.
  */
-import { currentProfile, VORA_LAB_CHAIN_ID, type VoraBuildProfile } from './profile';
+import { currentProfile, VORA_LAB_CHAIN_ID, type BuildProfile } from './profile';
 
 /** "VORA Testnet (vora-testnet-v5-private-4host)" and the like; Turkish source text. */
-export function voraChainName(chainId: string, profile: VoraBuildProfile = currentProfile()): string {
+export function chainName(chainId: string, profile: BuildProfile = currentProfile()): string {
   const id = chainId.trim();
   const lower = id.toLowerCase();
   if (lower === '') return 'VORA zinciri (okunmadı)';
@@ -17,8 +17,8 @@ export function voraChainName(chainId: string, profile: VoraBuildProfile = curre
 }
 
 /** The chain the wallet's own-chain transfers are signed for. */
-export function signedTransferChainName(profile: VoraBuildProfile = currentProfile()): string {
-  return voraChainName(profile.testnetChainId, profile);
+export function signedTransferChainName(profile: BuildProfile = currentProfile()): string {
+  return chainName(profile.testnetChainId, profile);
 }
 
 /** The devnet's name for the pill. */
@@ -49,7 +49,7 @@ export function assetOnChainName(asset: string, chain: string): string {
  * is shown under that chain's name ("VORA Mainnet Havuzu" as "VORA Testnet Havuzu"). Every other
  * name is shown as it is.
  */
-export function shownNetworkName(network: string, profile: VoraBuildProfile = currentProfile()): string {
+export function shownNetworkName(network: string, profile: BuildProfile = currentProfile()): string {
   const own = `VORA Mainnet (${profile.mainnetChainId})`;
   return network.split(own).join(signedTransferChainName(profile)).replace(/\bVORA Mainnet\b/g, 'VORA Testnet');
 }

@@ -3,20 +3,20 @@
  * profile pins. Only public keys live here; the devnet derives the matching private keys from
  * its own fixed seeds (devnet/test_validators.ts), which never enter the app bundle.
  */
-import type { VoraFounderCeremonyProfile } from './profile';
-import type { VoraValidatorEntryJson, VoraValidatorSetJson } from './validator_set_json';
+import type { FounderCeremonyProfile } from './profile';
+import type { ValidatorEntryJson, ValidatorSetJson } from './validator_set_json';
 
 export const LOCAL_DEVNET_VALIDATOR_EPOCH = 0;
 
 /** Four validators of weight 1: three votes are a quorum, two are one short. */
-export const LOCAL_DEVNET_VALIDATORS: readonly VoraValidatorEntryJson[] = Object.freeze([
+export const LOCAL_DEVNET_VALIDATORS: readonly ValidatorEntryJson[] = Object.freeze([
   Object.freeze({ validator_id: 'devnet-validator-1', pub_hex: '916fb22bac54c004bf5ccc4d21ee9b1b78c97d53bff55d2de540580c5d3de02c', weight: 1 }),
   Object.freeze({ validator_id: 'devnet-validator-2', pub_hex: '1a05040774b41a0aadd8b033f7a16309f7fda06f68697021193c8191cc3f48f0', weight: 1 }),
   Object.freeze({ validator_id: 'devnet-validator-3', pub_hex: 'ea56785ff01f188b2314b8b3527cbaa5bfbfdc632fb6e905264d0f48bd809417', weight: 1 }),
   Object.freeze({ validator_id: 'devnet-validator-4', pub_hex: '03841d45b970bf13def1ea50660525eb768f8899c7cf9f6ad1137c1bc51cae70', weight: 1 }),
 ]);
 
-export const LOCAL_DEVNET_VALIDATOR_SET: VoraValidatorSetJson = Object.freeze({
+export const LOCAL_DEVNET_VALIDATOR_SET: ValidatorSetJson = Object.freeze({
   epoch: LOCAL_DEVNET_VALIDATOR_EPOCH,
   validators: LOCAL_DEVNET_VALIDATORS,
 });
@@ -53,7 +53,7 @@ export const LOCAL_DEVNET_AI_IDENTITY_PUBLIC_KEY_HEX = 'bb35bbc2b47371434901422b
  * addresses, the issuer's key and address, the two reserve addresses and the ceremony's genesis
  * value. The private keys live only in devnet/founder_ceremony.ts.
  */
-export const LOCAL_DEVNET_FOUNDER_CEREMONY: VoraFounderCeremonyProfile = Object.freeze({
+export const LOCAL_DEVNET_FOUNDER_CEREMONY: FounderCeremonyProfile = Object.freeze({
   genesisHash: '33e672656b327ecbd59f4c1bdae79fb788de87d071b6148b9daee3ec4806b091',
   treasuryIssuerPubHex: '9249a93bb71ec6bfcda74d6d19065228d48b2ef9470dfe62ceef64d30edcc75d',
   treasuryIssuerAddress: 'vora1e55974b358557b5093ef808cad6c877ac8adde19',

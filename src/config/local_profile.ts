@@ -14,7 +14,7 @@ import {
   LOCAL_DEVNET_RELAY_PUBLIC_KEY_HEX,
   LOCAL_DEVNET_VALIDATOR_SET,
 } from './local_devnet_keys';
-import { AMM_PREVIEW_DEMO_PHRASE, isLoopbackUrl, PRODUCTION_PROFILE, TESTNET_FEE_LIMITS, type VoraBuildProfile } from './profile';
+import { AMM_PREVIEW_DEMO_PHRASE, isLoopbackUrl, PRODUCTION_PROFILE, TESTNET_FEE_LIMITS, type BuildProfile } from './profile';
 import { VoraArgumentError } from '../shared/errors';
 
 /** Genesis hashes the devnet's chains serve. */
@@ -133,7 +133,7 @@ function localPublicChainEndpoints(origin: string) {
 }
 
 /** The local profile: every remote service is the devnet at one loopback origin (the maker's web service under its other name). */
-export function localProfile(devnetOrigin: string = DEFAULT_DEVNET_ORIGIN): VoraBuildProfile {
+export function localProfile(devnetOrigin: string = DEFAULT_DEVNET_ORIGIN): BuildProfile {
   const origin = normaliseLoopbackOrigin(devnetOrigin);
   return Object.freeze({
     name: 'local',

@@ -6,16 +6,16 @@
  * production build never imports.
  */
 import { VoraStateError } from '../shared/errors';
-import type { VoraValidatorSetJson } from './validator_set_json';
+import type { ValidatorSetJson } from './validator_set_json';
 
-export type VoraProfileName = 'local' | 'production';
+export type ProfileName = 'local' | 'production';
 
 /**
  * How the private test network's own services are reached: one pinned HTTPS client that trusts
  * only the network's root, connects known host names through the private address and admits only
  * a server key matching one of the two pins.
  */
-export interface VoraPrivateTestnetProfile {
+export interface PrivateTestnetProfile {
   /** The only port the client connects to (8443 in `production`; tests use a loopback port). */
   readonly port: number;
   /** PEM of the private root certificate, the client's only trust anchor; empty where unknown. */
@@ -34,7 +34,7 @@ export interface VoraPrivateTestnetProfile {
  * explorer REST API (its base, below which "/api/blocks/tip/height" is read) and the JSON-RPC
  * endpoints of Ethereum, BNB Smart Chain and Solana. Empty where unknown, so that line fails.
  */
-export interface VoraPublicChainEndpoints {
+export interface PublicChainEndpoints {
   readonly bitcoinExplorerBase: string;
   readonly ethereumRpcUrl: string;
   readonly bnbSmartChainRpcUrl: string;
@@ -46,7 +46,7 @@ export interface VoraPublicChainEndpoints {
  * only) and the Ed25519 keys its signed discovery document is checked against (64 lower-case
  * hex). Empty where unknown, so discovery refuses the address.
  */
-export interface VoraAiServiceProfile {
+export interface AiServiceProfile {
   readonly baseUrl: string;
   readonly allowedHosts: readonly string[];
   /** The built-in key of the service's identity. */
@@ -58,7 +58,7 @@ export interface VoraAiServiceProfile {
 }
 
 /** One founder of the offline co-signing ceremony: account user name, Ed25519 key and its own-chain address. */
-export interface VoraFounderCeremonyFounder {
+export interface FounderCeremonyFounder {
   readonly username: string;
   /** 64 lower-case hex. */
   readonly pubHex: string;
@@ -71,7 +71,7 @@ export interface VoraFounderCeremonyFounder {
  * the envelope prefix are the application's own). A table that breaks its invariants counts as no
  * ceremony at all.
  */
-export interface VoraFounderCeremonyProfile {
+export interface FounderCeremonyProfile {
   /** The ceremony's main-network genesis hash (64 lower-case hex), its own value. */
   readonly genesisHash: string;
   readonly treasuryIssuerPubHex: string;
@@ -80,14 +80,14 @@ export interface VoraFounderCeremonyProfile {
   readonly liquidityTreasuryAddress: string;
   readonly commonReserveAddress: string;
   /** Four rows, in slot order: FOUNDER_1 to FOUNDER_4. */
-  readonly founders: readonly VoraFounderCeremonyFounder[];
+  readonly founders: readonly FounderCeremonyFounder[];
 }
 
 /**
  * The public main networks the balance lookups read (https on port 443, a host and no path) and
  * the hosts each guarded path may reach; empty where unknown, so every lookup fails closed.
  */
-export interface VoraPublicChainLookupEndpoints {
+export interface PublicChainLookupEndpoints {
   /** A Bitcoin explorer REST API; an address is read at "/api/address/" and the address. */
   readonly bitcoinExplorerUrl: string;
   readonly ethereumRpcUrl: string;
@@ -108,7 +108,7 @@ export interface VoraPublicChainLookupEndpoints {
  * test-network-4 API lies under "/testnet4/api/", a Sepolia JSON-RPC node, and the two hosts
  * they may reach; empty where unknown, so every transfer fails closed.
  */
-export interface VoraNativeTestnetEndpoints {
+export interface NativeTestnetEndpoints {
   readonly bitcoinExplorerUrl: string;
   readonly sepoliaRpcUrl: string;
   readonly allowedHosts: readonly string[];
@@ -117,7 +117,7 @@ export interface VoraNativeTestnetEndpoints {
 }
 
 /** The nodes of the test-network USDT rails and the three hosts they may reach; empty where unknown. */
-export interface VoraUsdtTestnetEndpoints {
+export interface UsdtTestnetEndpoints {
   readonly sepoliaRpcUrl: string;
   readonly bscTestnetRpcUrl: string;
   readonly tronNileUrl: string;
@@ -130,7 +130,7 @@ export interface VoraUsdtTestnetEndpoints {
  * The highest network rates a test-network transfer is signed at: a rate read above these is
  * refused before any approval, so a broken or hostile explorer or node cannot price the fee.
  */
-export interface VoraTestnetFeeLimits {
+export interface TestnetFeeLimits {
   /** Bitcoin's fee rate, satoshi per virtual byte. */
   readonly bitcoinSatPerVb: bigint;
   /** The EVM gas price (Sepolia, the BNB Smart Chain test network), wei. */
@@ -138,10 +138,10 @@ export interface VoraTestnetFeeLimits {
 }
 
 /** 500 sat/vB and 500 gwei, in both profiles. */
-export const TESTNET_FEE_LIMITS: VoraTestnetFeeLimits = Object.freeze({ bitcoinSatPerVb: 500n, evmGasPriceWei: 500_000_000_000n });
+export const TESTNET_FEE_LIMITS: TestnetFeeLimits = Object.freeze({ bitcoinSatPerVb: 500n, evmGasPriceWei: 500_000_000_000n });
 
-export interface VoraBuildProfile {
-  readonly name: VoraProfileName;
+export interface BuildProfile {
+  readonly name: ProfileName;
   /** Whether plain-http loopback origins (127.0.0.1, localhost, [::1]) are allowed at all. */
   readonly allowLoopbackCleartext: boolean;
   /** The account relay's origins, in order of preference. */
@@ -166,15 +166,15 @@ export interface VoraBuildProfile {
    */
   readonly publicCoinMarketOrigin: string;
   /** The public networks the network status page checks. */
-  readonly publicChainEndpoints: VoraPublicChainEndpoints;
+  readonly publicChainEndpoints: PublicChainEndpoints;
   /** The public main networks the balance lookups read. */
-  readonly publicChainLookups: VoraPublicChainLookupEndpoints;
+  readonly publicChainLookups: PublicChainLookupEndpoints;
   /** The test networks of the Bitcoin and Ether transfers. */
-  readonly nativeTestnets: VoraNativeTestnetEndpoints;
+  readonly nativeTestnets: NativeTestnetEndpoints;
   /** The test networks of the USDT rails. */
-  readonly usdtTestnets: VoraUsdtTestnetEndpoints;
+  readonly usdtTestnets: UsdtTestnetEndpoints;
   /** The highest rates the test-network transfers sign at. */
-  readonly testnetFeeLimits: VoraTestnetFeeLimits;
+  readonly testnetFeeLimits: TestnetFeeLimits;
   /**
    * The node's JSON-RPC endpoint: the devnet's "/rpc" in `local` (reached over the loopback
    * connection), the maker's TLS node in `production` (empty here, so node calls fail closed).
@@ -196,7 +196,7 @@ export interface VoraBuildProfile {
    * where unknown, so no lab receipt counts as completed.
    */
   readonly labValidatorPublicKeyHex: string;
-  readonly privateTestnet: VoraPrivateTestnetProfile;
+  readonly privateTestnet: PrivateTestnetProfile;
   /** Chain id of the private test network on which every canonical transaction is settled. */
   readonly testnetChainId: string;
   /** That network's genesis hash (64 lower-case hex); empty when unknown, so every check refuses. */
@@ -222,7 +222,7 @@ export interface VoraBuildProfile {
    * hash above). Only the local profile has one: the devnet's fixed test validators. Production
    * ships none, so finality stays unverifiable until a root file is provisioned.
    */
-  readonly localValidatorTrustRoot: VoraValidatorSetJson | null;
+  readonly localValidatorTrustRoot: ValidatorSetJson | null;
   /**
    * Certificate pins of the relay (SHA-256 of the DER SubjectPublicKeyInfo, 64 hex digits or
    * base64 with an optional "sha256/" prefix). Empty by default: no pinning. A build that sets
@@ -251,14 +251,14 @@ export interface VoraBuildProfile {
   readonly updateAndroidPackageId: string;
   readonly updateAndroidSigningCertSha256: string;
   /** The founder co-signing ceremony; none in a build that carries no ceremony (no account is a founder). */
-  readonly founderCeremony: VoraFounderCeremonyProfile | null;
+  readonly founderCeremony: FounderCeremonyProfile | null;
   /**
    * The 12-word demo phrase of the swap preview's own signing identity (never a wallet's keys);
    * absent where the build leaves it out, so the preview signs nothing.
    */
   readonly ammPreviewDemoPhrase?: string;
   /** The assistant's AI service. */
-  readonly aiService: VoraAiServiceProfile;
+  readonly aiService: AiServiceProfile;
 }
 
 /** The lab chain whose node the JSON-RPC service reads; the relay's network identity names it too. */
@@ -271,7 +271,7 @@ export const AMM_PREVIEW_DEMO_PHRASE = 'whisper festival kangaroo lecture puddin
  * The maker's hosts are supplied by the release build; this tree does not know them, so they stay
  * empty and every call that needs one fails closed.
  */
-export const PRODUCTION_PROFILE: VoraBuildProfile = Object.freeze({
+export const PRODUCTION_PROFILE: BuildProfile = Object.freeze({
   name: 'production',
   allowLoopbackCleartext: false,
   relayOrigins: Object.freeze([]),
@@ -355,9 +355,9 @@ export function isOnLoopbackOrigin(url: URL, loopbackOrigin: string | undefined)
   return (own.protocol === 'http:' || own.protocol === 'https:') && own.origin === url.origin;
 }
 
-let activeProfile: VoraBuildProfile | null = null;
+let activeProfile: BuildProfile | null = null;
 
-export function setActiveProfile(profile: VoraBuildProfile): void {
+export function setActiveProfile(profile: BuildProfile): void {
   activeProfile = profile;
 }
 
@@ -365,7 +365,7 @@ export function setActiveProfile(profile: VoraBuildProfile): void {
  * The profile chosen at start-up. Nothing falls back to the permissive `local` profile: until
  * start-up (or a test's setup) selects one, every caller is refused.
  */
-export function currentProfile(): VoraBuildProfile {
+export function currentProfile(): BuildProfile {
   if (activeProfile === null) throw new VoraStateError('BUILD_PROFILE_NOT_SELECTED');
   return activeProfile;
 }

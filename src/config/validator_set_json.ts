@@ -2,14 +2,14 @@
 // keys are one. Its own module so that neither of the two imports the other for it.
 
 /** One validator of a pinned set, in the trust-root file's JSON form. */
-export interface VoraValidatorEntryJson {
+export interface ValidatorEntryJson {
   readonly validator_id: string;
   readonly pub_hex: string;
   readonly weight: number;
 }
 
 /** A validator set of one epoch, without the chain it belongs to. */
-export interface VoraValidatorSetJson {
+export interface ValidatorSetJson {
   readonly epoch: number;
-  readonly validators: readonly VoraValidatorEntryJson[];
+  readonly validators: readonly ValidatorEntryJson[];
 }

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { DemoContact } from '../keys';
-import { ADDRESS_BOOK_TEXTS as T, buildAddressBookCsv, contactChainText, VoraAddressBookState, type VoraAddressBookPorts } from './address_book_state';
+import { ADDRESS_BOOK_TEXTS as T, buildAddressBookCsv, contactChainText, AddressBookState, type AddressBookPorts } from './address_book_state';
 
 const OWN = 'VORA1cc19c81874fbf43e2ae53c524dc0a551fe8abf98';
 const EVM = '0x' + 'ab'.repeat(20);
 
-function book(clipboard?: VoraAddressBookPorts['clipboard']) {
+function book(clipboard?: AddressBookPorts['clipboard']) {
   const copied: string[] = [];
   const added: DemoContact[] = [];
   const deleted: DemoContact[] = [];
-  const state = new VoraAddressBookState({
+  const state = new AddressBookState({
     onAdd: (c) => added.push(c),
     onDelete: (c) => deleted.push(c),
     clipboard: clipboard === undefined ? { writeText: async (t) => void copied.push(t) } : clipboard,

@@ -73,40 +73,40 @@ export function buildAddressBookCsv(contacts: readonly DemoContact[]): string {
   return rows.join('\r\n');
 }
 
-export interface VoraAddressBookDialog {
+export interface AddressBookDialog {
   readonly name: string;
   readonly network: string;
   readonly address: string;
 }
 
-export interface VoraAddressBookSnack {
+export interface AddressBookSnack {
   readonly id: number;
   readonly text: string;
   /** False for the address check's texts, which are shown as they come. */
   readonly translate: boolean;
 }
 
-export interface VoraAddressBookPorts {
+export interface AddressBookPorts {
   readonly onAdd: (contact: DemoContact) => void;
   readonly onDelete: (contact: DemoContact) => void;
   readonly clipboard: Pick<ClipboardPort, 'writeText'> | null;
 }
 
-export class VoraAddressBookState extends Notifier {
-  private dialogState: VoraAddressBookDialog | null = null;
-  private snackState: VoraAddressBookSnack | null = null;
+export class AddressBookState extends Notifier {
+  private dialogState: AddressBookDialog | null = null;
+  private snackState: AddressBookSnack | null = null;
   private snackCount = 0;
   private shown = true;
 
-  constructor(private readonly ports: VoraAddressBookPorts) {
+  constructor(private readonly ports: AddressBookPorts) {
     super();
   }
 
   /** The open add dialog's fields, or null. */
-  get dialog(): VoraAddressBookDialog | null {
+  get dialog(): AddressBookDialog | null {
     return this.dialogState;
   }
-  get snack(): VoraAddressBookSnack | null {
+  get snack(): AddressBookSnack | null {
     return this.snackState;
   }
 
@@ -116,7 +116,7 @@ export class VoraAddressBookState extends Notifier {
     this.notifyListeners();
   }
 
-  editDialog(change: Partial<VoraAddressBookDialog>): void {
+  editDialog(change: Partial<AddressBookDialog>): void {
     if (!this.dialogState) return;
     // An empty choice keeps the key chosen before.
     const network = change.network === undefined || change.network === '' ? this.dialogState.network : change.network;

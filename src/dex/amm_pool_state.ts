@@ -76,10 +76,10 @@ export class VoraAmmPoolState412 {
 
 /** What a quote saw of its pool; only the engine makes one. */
 export class VoraAmmPoolReference412 {
-  readonly #engine: WeakRef<VoraAmmLedger412>;
+  readonly #engine: WeakRef<AmmLedger412>;
 
   constructor(
-    engine: VoraAmmLedger412,
+    engine: AmmLedger412,
     readonly pool: VoraAmmPoolState412,
     readonly catalogRevision: bigint,
     readonly poolVersion: bigint,
@@ -91,7 +91,7 @@ export class VoraAmmPoolReference412 {
   }
 
   /** Same engine, same registered pool object, same catalog revision and pool version. */
-  identityAndVersionMatch(engine: VoraAmmLedger412): boolean {
+  identityAndVersionMatch(engine: AmmLedger412): boolean {
     return (
       this.#engine.deref() === engine &&
       engine.pools.get(this.pool.poolId) === this.pool &&
@@ -100,7 +100,7 @@ export class VoraAmmPoolReference412 {
     );
   }
 
-  matchesPools(engine: VoraAmmLedger412): boolean {
+  matchesPools(engine: AmmLedger412): boolean {
     return this.identityAndVersionMatch(engine) && this.pool.reserveAUnits === this.reserveAUnits && this.pool.reserveBUnits === this.reserveBUnits;
   }
 }
@@ -123,7 +123,7 @@ export class VoraAmmSwapQuote412 {
     Object.freeze(this);
   }
 
-  matchesPools(engine: VoraAmmLedger412): boolean {
+  matchesPools(engine: AmmLedger412): boolean {
     return this.poolReference.matchesPools(engine);
   }
 
@@ -163,7 +163,7 @@ export class VoraAmmSwapReceipt412 {
 }
 
 /** The engine's receipts, newest first; `revision` grows with every change. */
-export class VoraSwapHistory412 implements Iterable<VoraAmmSwapReceipt412> {
+export class SwapHistory412 implements Iterable<VoraAmmSwapReceipt412> {
   readonly #items: VoraAmmSwapReceipt412[] = [];
   #revision = 0n;
 
@@ -202,7 +202,7 @@ export class VoraSwapHistory412 implements Iterable<VoraAmmSwapReceipt412> {
 }
 
 /** What quotes, fences and a signed order's execution read and change of the engine. */
-export interface VoraAmmLedger412 {
+export interface AmmLedger412 {
   readonly clocks: AmmEngineClocks;
   readonly pools: { get(poolId: string): VoraAmmPoolState412 | undefined };
   readonly poolCatalogRevision: bigint;
@@ -211,7 +211,7 @@ export interface VoraAmmLedger412 {
   readonly founderFeeAccruals: Map<string, bigint>;
   reserveShareAccruedUnits: bigint;
   remainderAccruedUnits: bigint;
-  readonly swapHistory: VoraSwapHistory412;
+  readonly swapHistory: SwapHistory412;
   traderNonceOf(trader: string): bigint;
   quoteSwap(amountInUnits: bigint, blockHeight: number, tokenIn: string, tokenOut: string): VoraAmmSwapQuote412;
 }

@@ -9,15 +9,15 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { VORA_INT64_MAX } from '../chain/transaction_signer';
 import { canonicalJsonBytes } from '../canonical/canonical_json';
 import { sha256HexBytes } from '../canonical/canonical_json';
-import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
+import { Ed25519KeyPair } from '../keys/ed25519_key_pair';
 import { VoraAddressEngine, deriveOwnChainPrivateKey } from '../keys/address_engine';
 import { walletEd25519HexPointIsValid } from '../keys/wallet_ed25519_policy';
 import type { ClockPort } from '../platform/ports';
 import { concatBytes, utf8Encode, zeroize } from '../shared/bytes';
 import { VoraArgumentError, VoraFormatError, VoraStateError } from '../shared/errors';
-import { VoraAmmSwapReceipt412, type VoraAmmLedger412, type VoraAmmPoolState412, type VoraAmmSwapQuote412 } from './amm_pool_state';
+import { VoraAmmSwapReceipt412, type AmmLedger412, type VoraAmmPoolState412, type VoraAmmSwapQuote412 } from './amm_pool_state';
 
-export { VoraAmmSwapReceipt412, VoraSwapHistory412 } from './amm_pool_state';
+export { VoraAmmSwapReceipt412, SwapHistory412 } from './amm_pool_state';
 
 export const SWAP_ORDER_NETWORK = 'vora-x-preview-v1';
 /** An order is good for two minutes from signing, and never for longer. */
@@ -153,7 +153,7 @@ export async function signSwapOrderWithPrivateKey(request: SwapOrderRequest, pri
   if (request.minAmountOutUnits < 0n) throw new VoraArgumentError('MIN_AMOUNT_OUT_NEGATIVE');
   if (request.nonce < 0n) throw new VoraArgumentError('NONCE_NEGATIVE');
   const now = wallClockMs(clock);
-  const pair = new VoraEd25519KeyPair(privateKeySeed);
+  const pair = new Ed25519KeyPair(privateKeySeed);
   try {
     const publicKey = pair.publicKeyHex;
     const trader = await VoraAddressEngine.addressFromPublicKeyBytes(pair.publicKey);
@@ -228,7 +228,7 @@ export class VoraAmmSwapCommitFence412 {
 
   /** Made only by `prepareSwapCommitFenceOn`. */
   constructor(
-    readonly engine: VoraAmmLedger412,
+    readonly engine: AmmLedger412,
     readonly quote: VoraAmmSwapQuote412,
     readonly trader: string,
     readonly traderNonce: bigint,
@@ -290,7 +290,7 @@ export class VoraAmmSwapCommitFence412 {
 }
 
 export function prepareSwapCommitFenceOn(
-  engine: VoraAmmLedger412,
+  engine: AmmLedger412,
   quote: VoraAmmSwapQuote412,
   expiresAtMs: bigint,
   traderNonce: bigint,
@@ -316,7 +316,7 @@ function checkedIncrement(current: bigint): bigint {
 }
 
 /** Verifies, checks, fences and only then applies one signed order. */
-export async function executeSignedSwapOn(engine: VoraAmmLedger412, order: SignedVoraSwapOrder412, blockHeight: number): Promise<VoraAmmSwapReceipt412> {
+export async function executeSignedSwapOn(engine: AmmLedger412, order: SignedVoraSwapOrder412, blockHeight: number): Promise<VoraAmmSwapReceipt412> {
   await verifySignedSwapOrder(order);
   // From here on nothing awaits: no other engine call can run until the receipt is out.
   const now = wallClockMs(engine.clocks.clock);

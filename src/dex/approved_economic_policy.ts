@@ -13,7 +13,7 @@ export const PERMANENTLY_LOCKED_LP = 1000n;
 export const LP_LOCK_SINK = '0x0000000000000000000000000000000000000000';
 
 /** The gross-floor fee record, keys in this order. */
-export interface VoraGrossFloorFee {
+export interface GrossFloorFee {
   readonly gross_atoms: bigint;
   readonly fee: bigint;
   readonly principal: bigint;
@@ -23,7 +23,7 @@ export interface VoraGrossFloorFee {
 }
 
 /** The first liquidity of a pool, keys in this order. */
-export interface VoraInitialLiquidity {
+export interface InitialLiquidity {
   readonly total_lp: bigint;
   readonly permanently_locked_lp: bigint;
   readonly lock_sink: string;
@@ -35,7 +35,7 @@ export interface VoraInitialLiquidity {
 
 export class VoraApprovedEconomicPolicy412 {
   /** The fee of a gross amount: floor(gross / 1250); amounts below 1250 units pay none. */
-  static calculateGrossFloorSwapFee(grossAtoms: bigint): VoraGrossFloorFee {
+  static calculateGrossFloorSwapFee(grossAtoms: bigint): GrossFloorFee {
     if (grossAtoms <= 0n) throw new VoraArgumentError('GROSS_ATOMS_POSITIVE_REQUIRED');
     const fee = grossAtoms / GROSS_FEE_DIVISOR;
     const principal = grossAtoms - fee;
@@ -44,7 +44,7 @@ export class VoraApprovedEconomicPolicy412 {
   }
 
   /** The first LP of a pool: isqrt(A × B), 1000 of it locked, the rest the provider's. */
-  static mintInitialLiquidity(reserveA: bigint, reserveB: bigint): VoraInitialLiquidity {
+  static mintInitialLiquidity(reserveA: bigint, reserveB: bigint): InitialLiquidity {
     if (reserveA <= 0n || reserveB <= 0n) throw new VoraArgumentError('RESERVES_POSITIVE_REQUIRED');
     const total = VoraApprovedEconomicPolicy412.isqrt(reserveA * reserveB);
     if (total <= PERMANENTLY_LOCKED_LP) throw new VoraStateError('INITIAL_LP_BELOW_MINIMUM_LOCK_1000');

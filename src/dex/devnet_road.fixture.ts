@@ -3,23 +3,23 @@
  * direct submit and an intent store kept in files that survive a restart of the app.
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import type { VoraEd25519Signer } from '../chain/relay_settlement';
+import type { Ed25519Signer } from '../chain/relay_settlement';
 import { VoraPersistentTradeIdempotencyStore } from '../chain/persistent_trade_idempotency_store';
 import type { DemoActivity } from '../keys/encrypted_home_records';
 import { MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import { nodeClock } from '../platform/node';
 import type { DevnetFaults } from '../../devnet/faults';
 import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
-import type { VoraSignedRoad } from '../signed_road/signed_road';
+import type { SignedRoad } from '../signed_road/signed_road';
 import { homeDirectLayer, homeSignedRoad } from '../wallet/home_signed_road';
 import { devnetSignedPipeline } from '../test_support/send.fixture';
 import type { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
-import type { VoraSignedUiTxPipeline } from '../wallet/signed_ui_tx_pipeline';
-import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
+import type { SignedUiTxPipeline } from '../wallet/signed_ui_tx_pipeline';
+import { Ed25519KeyPair } from '../keys/ed25519_key_pair';
 import { toHex } from '../shared/bytes';
-import type { VoraDexCoin } from './dex_coin';
+import type { DexCoin } from './dex_coin';
 import { liquidityServicePorts } from './liquidity_pools_ports';
-import { VoraLiquidityPoolsState, type VoraLiquidityPoolsPorts } from './liquidity_pools_state';
+import { LiquidityPoolsState, type LiquidityPoolsPorts } from './liquidity_pools_state';
 import { fillTemplate } from './scripted_road.fixture';
 
 /** What stays on the device across a restart: the intent store's files and the activity list. */
@@ -40,8 +40,8 @@ export function devnetDevice(account: string): DevnetDevice {
 /** One start of the app: a new chain client, signed path, intent store and road over the device's files. */
 export interface DevnetApp {
   readonly chain: VoraRi6BlockchainRpcClient;
-  readonly pipeline: VoraSignedUiTxPipeline;
-  readonly road: VoraSignedRoad;
+  readonly pipeline: SignedUiTxPipeline;
+  readonly road: SignedRoad;
 }
 
 export function startDevnetApp(o: {
@@ -52,7 +52,7 @@ export function startDevnetApp(o: {
   readonly keyStore: VoraIndependentWalletKeyStore;
   readonly guard: () => VoraSingleDeviceSessionGuard;
   /** The direct layer's signer: the address's public key and a lender of its key. */
-  readonly direct?: { readonly publicKeyHex: string; readonly withSigner: <T>(use: (signer: VoraEd25519Signer) => Promise<T>) => Promise<T | null> };
+  readonly direct?: { readonly publicKeyHex: string; readonly withSigner: <T>(use: (signer: Ed25519Signer) => Promise<T>) => Promise<T | null> };
 }): DevnetApp {
   const d = o.device;
   const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
@@ -102,9 +102,9 @@ export function seedSigner(seed: Uint8Array) {
   const counter = { signatures: 0 };
   return {
     counter,
-    publicKeyHex: toHex(new VoraEd25519KeyPair(seed).publicKey),
-    withSigner: async <T>(use: (signer: VoraEd25519Signer) => Promise<T>): Promise<T | null> => {
-      const key = new VoraEd25519KeyPair(seed);
+    publicKeyHex: toHex(new Ed25519KeyPair(seed).publicKey),
+    withSigner: async <T>(use: (signer: Ed25519Signer) => Promise<T>): Promise<T | null> => {
+      const key = new Ed25519KeyPair(seed);
       try {
         return await use({ publicKey: key.publicKey, sign: (m) => (counter.signatures++, key.sign(m)) });
       } finally {
@@ -128,13 +128,13 @@ export async function devnetLiquidityScreen(o: {
   readonly keyStore: VoraIndependentWalletKeyStore;
   readonly guard: () => VoraSingleDeviceSessionGuard;
   readonly isBalanceStale?: () => boolean;
-  readonly picks?: VoraDexCoin[];
+  readonly picks?: DexCoin[];
 }) {
   const notices: string[] = [];
   const signer = seedSigner(o.seed);
   const open = async () => {
     const app = startDevnetApp({ device: o.device, origin: o.devnet.origin, username: o.username, address: () => o.sender, keyStore: o.keyStore, guard: o.guard, direct: signer });
-    const ports: VoraLiquidityPoolsPorts = {
+    const ports: LiquidityPoolsPorts = {
       ...liquidityServicePorts({ chain: app.chain, guard: o.guard(), isBalanceStale: o.isBalanceStale ?? (() => false), clock: nodeClock }),
       account: () => ({ accountId: o.device.account, accountName: o.device.account, walletAddress: o.sender, publicKeyHex: signer.publicKeyHex }),
       balance: (symbol) => {
@@ -147,7 +147,7 @@ export async function devnetLiquidityScreen(o: {
       refreshBalances: () => undefined,
       pickPoolCoin: async () => o.picks?.shift() ?? null,
     };
-    const state = new VoraLiquidityPoolsState(ports);
+    const state = new LiquidityPoolsState(ports);
     state.start();
     await state.refreshPools();
     return { app, ports, state };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VORA_FOUNDER_FEE_ACCOUNTS } from '../chain/local_ledger_engine';
-import { VoraAmmPoolState412, VoraAmmSwapQuote412, VoraDexAmmEngine412, VoraPreviewPoolRegistry } from './dex_amm_engine';
+import { VoraAmmPoolState412, VoraAmmSwapQuote412, VoraDexAmmEngine412, PreviewPoolRegistry } from './dex_amm_engine';
 
 const VORA = 100_000_000n;
 const PHASE_2_HEIGHT = 103_636_800;
@@ -136,17 +136,17 @@ describe('pool registry', () => {
   });
 
   it('holds at most 2000 pools', () => {
-    const registry = new VoraPreviewPoolRegistry();
+    const registry = new PreviewPoolRegistry();
     registry.addEntries(Array.from({ length: 2000 }, (_, i) => [`P${i}`, pool(`P${i}`, 'VORA', 'BTC')] as const));
     expect(registry.size).toBe(2000);
     expect(codeOf(() => registry.set('P2000', pool('P2000', 'VORA', 'BTC')))).toBe('ROUTE_POOL_LIMIT');
-    expect(codeOf(() => new VoraPreviewPoolRegistry().addEntries(Array.from({ length: 2001 }, (_, i) => [`P${i}`, pool(`P${i}`, 'VORA', 'BTC')] as const)))).toBe(
+    expect(codeOf(() => new PreviewPoolRegistry().addEntries(Array.from({ length: 2001 }, (_, i) => [`P${i}`, pool(`P${i}`, 'VORA', 'BTC')] as const)))).toBe(
       'ROUTE_POOL_LIMIT',
     );
   });
 
   it('refuses a batch whose source changes a staged pool or the registry while it is read', () => {
-    const registry = new VoraPreviewPoolRegistry();
+    const registry = new PreviewPoolRegistry();
     const moving = pool('VORA-M', 'VORA', 'BTC');
     function* changesPool(): Generator<readonly [string, VoraAmmPoolState412]> {
       yield ['VORA-M', moving];

@@ -10,7 +10,7 @@ import { VoraLocalLedgerEngine, VORA_FOUNDER_FEE_ACCOUNTS } from '../chain/local
 import { activePlatform, registerSharedReset } from '../platform';
 import type { ClockPort } from '../platform/ports';
 import { VoraArgumentError, VoraStateError } from '../shared/errors';
-import { VoraApprovedEconomicPolicy412, type VoraGrossFloorFee, type VoraInitialLiquidity } from './approved_economic_policy';
+import { VoraApprovedEconomicPolicy412, type GrossFloorFee, type InitialLiquidity } from './approved_economic_policy';
 import {
   AMM_ECOSYSTEM_FEE_BPS,
   AMM_LP_FEE_BPS,
@@ -21,9 +21,9 @@ import {
   VoraAmmPoolState412,
   VoraAmmSwapQuote412,
   type AmmEngineClocks,
-  type VoraAmmLedger412,
+  type AmmLedger412,
   type VoraAmmSwapReceipt412,
-  VoraSwapHistory412,
+  SwapHistory412,
 } from './amm_pool_state';
 import {
   executeSignedSwapOn,
@@ -36,7 +36,7 @@ import {
 } from './amm_swap_orders';
 
 export { AMM_ECOSYSTEM_FEE_BPS, AMM_LP_FEE_BPS, AMM_MAX_POOLS, AMM_SUPPORTED_TOKENS, AMM_UNITS_PER_COIN, normalizeAmmToken, VoraAmmPoolReference412, VoraAmmPoolState412, VoraAmmSwapQuote412 } from './amm_pool_state';
-export type { AmmEngineClocks, VoraAmmLedger412 } from './amm_pool_state';
+export type { AmmEngineClocks, AmmLedger412 } from './amm_pool_state';
 
 /** Reserves of the pool the approved first-liquidity rule is stated with. */
 const POLICY_STATEMENT_RESERVE = 1_000_000n;
@@ -46,7 +46,7 @@ const POOL_ID_RE = /^[A-Za-z0-9_.:-]{1,128}$/;
  * The engine's pools by id, in registration order. Every write goes through one all-or-nothing
  * batch; `revision` grows once per non-empty batch and once per removal that removed something.
  */
-export class VoraPreviewPoolRegistry implements Iterable<[string, VoraAmmPoolState412]> {
+export class PreviewPoolRegistry implements Iterable<[string, VoraAmmPoolState412]> {
   readonly #byId = new Map<string, VoraAmmPoolState412>();
   #revision = 0n;
 
@@ -134,12 +134,12 @@ registerSharedReset(() => {
   sharedEngine = null;
 });
 
-export class VoraDexAmmEngine412 implements VoraAmmLedger412 {
+export class VoraDexAmmEngine412 implements AmmLedger412 {
   static get shared(): VoraDexAmmEngine412 {
     return (sharedEngine ??= new VoraDexAmmEngine412());
   }
 
-  #pools: VoraPreviewPoolRegistry | null = null;
+  #pools: PreviewPoolRegistry | null = null;
   readonly #clocks: AmmEngineClocks | undefined;
   /** Next swap nonce per trader address; absent means 0. */
   readonly traderNonces = new Map<string, bigint>();
@@ -147,7 +147,7 @@ export class VoraDexAmmEngine412 implements VoraAmmLedger412 {
   readonly founderFeeAccruals = new Map<string, bigint>(VORA_FOUNDER_FEE_ACCOUNTS.map((a) => [a, 0n] as const));
   reserveShareAccruedUnits = 0n;
   remainderAccruedUnits = 0n;
-  readonly swapHistory = new VoraSwapHistory412();
+  readonly swapHistory = new SwapHistory412();
 
   /** Clocks default to the active platform's, read when used. */
   constructor(clocks?: AmmEngineClocks) {
@@ -159,9 +159,9 @@ export class VoraDexAmmEngine412 implements VoraAmmLedger412 {
   }
 
   /** The registry, seeded with the two built-in pools in one batch on first use. */
-  get pools(): VoraPreviewPoolRegistry {
+  get pools(): PreviewPoolRegistry {
     if (this.#pools === null) {
-      const registry = new VoraPreviewPoolRegistry();
+      const registry = new PreviewPoolRegistry();
       registry.addEntries([
         ['VORA-USDT', new VoraAmmPoolState412('VORA-USDT', 'VORA', 'USDT', 100_000_000_000_000n, 100_000_000_000_000n)],
         ['VORA-BTC', new VoraAmmPoolState412('VORA-BTC', 'VORA', 'BTC', 100_000_000_000_000n, 1_428_571_428n)],
@@ -306,12 +306,12 @@ export class VoraDexAmmEngine412 implements VoraAmmLedger412 {
   }
 
   /** The gross-floor fee of a gross amount in atomic units. */
-  quoteApprovedGrossFloorFee(grossAtoms: bigint): VoraGrossFloorFee {
+  quoteApprovedGrossFloorFee(grossAtoms: bigint): GrossFloorFee {
     return VoraApprovedEconomicPolicy412.calculateGrossFloorSwapFee(grossAtoms);
   }
 
   /** The approved pool policy, stated as the first liquidity of a 1,000,000 × 1,000,000 pool. */
-  quoteInitialPoolLiquidityApproved(): VoraInitialLiquidity {
+  quoteInitialPoolLiquidityApproved(): InitialLiquidity {
     return VoraApprovedEconomicPolicy412.mintInitialLiquidity(POLICY_STATEMENT_RESERVE, POLICY_STATEMENT_RESERVE);
   }
 }

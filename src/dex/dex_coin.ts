@@ -7,9 +7,9 @@
 import { WALLET_ASSETS } from '../wallet/asset_catalog';
 
 /** The picker's modes the DEX opens it in. */
-export type VoraDexCoinMode = 'selectForSwap' | 'selectForPoolFirst' | 'selectForPoolSecond';
+export type DexCoinMode = 'selectForSwap' | 'selectForPoolFirst' | 'selectForPoolSecond';
 
-export interface VoraDexCoin {
+export interface DexCoin {
   /** The catalog's id of the coin ("tether", "bitcoin", ...). */
   readonly id: string;
   /** Upper case. */
@@ -45,10 +45,10 @@ export function assetIdOfCatalogId(id: string): string {
 }
 
 /** What a chosen coin becomes on a swap side. */
-export type VoraSwapSideChoice = { readonly kind: 'row'; readonly assetId: string } | { readonly kind: 'catalog'; readonly coin: VoraDexCoin };
+export type SwapSideChoice = { readonly kind: 'row'; readonly assetId: string } | { readonly kind: 'catalog'; readonly coin: DexCoin };
 
 /** The row whose id the coin's (mapped) id is; otherwise the coin itself, which closes the swap. */
-export function swapSideChoiceOf(coin: VoraDexCoin): VoraSwapSideChoice {
+export function swapSideChoiceOf(coin: DexCoin): SwapSideChoice {
   const assetId = assetIdOfCatalogId(coin.id);
   return WALLET_ASSETS.some((a) => a.id === assetId) ? { kind: 'row', assetId } : { kind: 'catalog', coin };
 }

@@ -27,7 +27,7 @@ export const DEX_ERROR_CODES = [
   'CROSS_NETWORK_MISMATCH',
 ] as const;
 
-export type VoraDexErrorCode = (typeof DEX_ERROR_CODES)[number];
+export type DexErrorCode = (typeof DEX_ERROR_CODES)[number];
 
 /**
  * The codes the DEX's fee and pool rules throw, and those the swap tab and its action give
@@ -52,7 +52,7 @@ export const SWAP_CODES = [
   'FINALITY_FAILED',
   'SUNUCU_HATASI',
 ] as const;
-export type VoraSwapCode = (typeof SWAP_CODES)[number];
+export type SwapCode = (typeof SWAP_CODES)[number];
 
 /** Refusal codes of a submission that mean the quote it carried is no longer the market's. */
 export const STALE_QUOTE_FRAGMENTS: readonly string[] = Object.freeze(['SWAP_QUOTE_EXPIRED', 'QUOTE_EXPIRED', 'STALE_QUOTE', 'EXACT_SWAP_AMOUNT_MISMATCH']);
@@ -112,4 +112,4 @@ export const AMM_CODES = [
 /** Codes of the swap engine that carry a detail after a colon. */
 export const AMM_CODE_PREFIXES = ['UNSUPPORTED_VORA_POOL', 'SWAP_NONCE_MISMATCH', 'PRICE_IMPACT_EXCEEDED', 'SLIPPAGE_EXCEEDED', 'UNKNOWN_POOL_IN_ROUTE'] as const;
 
-export type VoraAmmCode = (typeof AMM_CODES)[number] | `${(typeof AMM_CODE_PREFIXES)[number]}:${string}`;
+export type AmmCode = (typeof AMM_CODES)[number] | `${(typeof AMM_CODE_PREFIXES)[number]}:${string}`;

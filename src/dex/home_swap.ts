@@ -3,7 +3,7 @@
  * "Takas Onayı" over one set of ports; the live quote as the chain's smart router gives it, and
  * the action's ports onto the home's signed road, the gate's balance check and the runtime rule.
  */
-import type { VoraDexMarketReads } from '../chain_reads/dex_market_reads';
+import type { DexMarketReads } from '../chain_reads/dex_market_reads';
 import { VoraCanonicalSwapQuote } from '../chain_reads/dex_swap_quote';
 import { scalarText } from '../chain_reads/json_answers';
 import { formatProtocolErrorForUser } from '../chain/protocol_errors';
@@ -11,25 +11,25 @@ import { signedTransferChainName } from '../config/chain_names';
 import { activePlatform } from '../platform';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import type { Notifier } from '../shared/notifier';
-import { VoraSignedUiTxPipeline } from '../wallet/signed_ui_tx_pipeline';
-import { VoraHomeSwapAction, type VoraHomeSwapActionPorts } from './home_swap_action';
-import { VoraHomeSwapState, type VoraHomeSwapPorts } from './home_swap_state';
+import { SignedUiTxPipeline } from '../wallet/signed_ui_tx_pipeline';
+import { HomeSwapAction, type HomeSwapActionPorts } from './home_swap_action';
+import { HomeSwapState, type HomeSwapPorts } from './home_swap_state';
 
 /** Everything the tab and its action ask of the home and the services. */
-export type VoraHomeSwapServices = VoraHomeSwapPorts &
-  Omit<VoraHomeSwapActionPorts, 'tab'> & {
+export type HomeSwapServices = HomeSwapPorts &
+  Omit<HomeSwapActionPorts, 'tab'> & {
     /** Notifies when the balances the tab shows change. */
     readonly balancesChanged: Notifier;
   };
 
-export class VoraHomeSwap {
-  readonly tab: VoraHomeSwapState;
-  readonly action: VoraHomeSwapAction;
+export class HomeSwap {
+  readonly tab: HomeSwapState;
+  readonly action: HomeSwapAction;
   readonly balancesChanged: Notifier;
 
-  constructor(services: VoraHomeSwapServices) {
-    this.tab = new VoraHomeSwapState(services);
-    this.action = new VoraHomeSwapAction({ ...services, tab: this.tab });
+  constructor(services: HomeSwapServices) {
+    this.tab = new HomeSwapState(services);
+    this.action = new HomeSwapAction({ ...services, tab: this.tab });
     this.balancesChanged = services.balancesChanged;
   }
 
@@ -43,7 +43,7 @@ export class VoraHomeSwap {
  * parsed against exactly that request; a refusal or an answer that does not parse is a failed
  * quote with its code, never a price.
  */
-export function smartRouterSwapQuote(market: () => Pick<VoraDexMarketReads, 'fetchCanonicalDexSwapQuote'>, nowMs: () => number) {
+export function smartRouterSwapQuote(market: () => Pick<DexMarketReads, 'fetchCanonicalDexSwapQuote'>, nowMs: () => number) {
   return async (units: bigint, slippageBps: number, tokenIn: string, tokenOut: string): Promise<VoraCanonicalSwapQuote> => {
     const raw = await market().fetchCanonicalDexSwapQuote(units, slippageBps, tokenIn, tokenOut, { preferSmartRouter: true });
     if (raw.ok !== true) return VoraCanonicalSwapQuote.failed(scalarText(raw['error_code']).trim() || 'SWAP_QUOTE_REJECTED', tokenIn, tokenOut, units);
@@ -57,11 +57,11 @@ export function smartRouterSwapQuote(market: () => Pick<VoraDexMarketReads, 'fet
 
 /** The ports of the tab and its action that are services, not the home: quotes, the signed road, the gate's balance check, the runtime rule. */
 export function swapServicePorts(o: {
-  readonly pipeline: VoraSignedUiTxPipeline;
-  readonly road: VoraHomeSwapActionPorts['road'];
-  readonly market: () => Pick<VoraDexMarketReads, 'fetchCanonicalDexSwapQuote'>;
+  readonly pipeline: SignedUiTxPipeline;
+  readonly road: HomeSwapActionPorts['road'];
+  readonly market: () => Pick<DexMarketReads, 'fetchCanonicalDexSwapQuote'>;
   readonly nowMs: () => number;
-}): Pick<VoraHomeSwapServices, 'quote' | 'nowMs' | 'timers' | 'guardVerifiedBalance' | 'road' | 'authorize' | 'formatProtocolError' | 'signedChainName' | 'scheduleFastRefresh'> {
+}): Pick<HomeSwapServices, 'quote' | 'nowMs' | 'timers' | 'guardVerifiedBalance' | 'road' | 'authorize' | 'formatProtocolError' | 'signedChainName' | 'scheduleFastRefresh'> {
   const { pipeline } = o;
   return {
     quote: smartRouterSwapQuote(o.market, o.nowMs),

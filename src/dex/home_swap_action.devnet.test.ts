@@ -14,8 +14,8 @@ import type { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_k
 import { restoredWalletKey } from '../test_support/send.fixture';
 import { conflictOnRepost, devnetDevice, startDevnetApp, toldWith, type DevnetDevice } from './devnet_road.fixture';
 import { fillTemplate } from './scripted_road.fixture';
-import { swapServicePorts, VoraHomeSwap } from './home_swap';
-import type { VoraDexCoin } from './dex_coin';
+import { swapServicePorts, HomeSwap } from './home_swap';
+import type { DexCoin } from './dex_coin';
 import { SWAP_ACTION_TEXTS } from './home_swap_action';
 import { pickedCoin } from './swap_tab.fixture';
 import { formatSwap8Atomic } from './swap_figures';
@@ -47,14 +47,14 @@ beforeEach(async () => {
  * The tab and its action over one start of the app (the real road, signed path, quotes and session
  * guard); balances as the chain holds them. `restart` starts the app again over the same device.
  */
-function swapTab(o: { onDialog?: (index: number, title: string) => boolean | void; picks?: VoraDexCoin[] } = {}) {
+function swapTab(o: { onDialog?: (index: number, title: string) => boolean | void; picks?: DexCoin[] } = {}) {
   const notes: string[] = [];
   let locks = 0;
   let mounted = true;
   if (o.onDialog) device.onDialog = o.onDialog;
   const open = () => {
     const app = startDevnetApp({ device, origin: devnet.origin, username: 'deniz', address: () => trader, keyStore, guard: () => guard });
-    return new VoraHomeSwap({
+    return new HomeSwap({
       ...swapServicePorts({ pipeline: app.pipeline, road: app.road, market: () => app.chain.dexMarket, nowMs: () => nodeClock.nowMs() }),
       balancesChanged: new Notifier(),
       spendableUnits: (s) => devnet.state.chain.balance(trader, s),

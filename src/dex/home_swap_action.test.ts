@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SETTLEMENT_AMOUNT_TEXTS as W } from '../signed_road/settlement_amount';
 import { deviceMinimum1e8, SWAP_ACTION_TEXTS } from './home_swap_action';
-import type { VoraDexCoin } from './dex_coin';
+import type { DexCoin } from './dex_coin';
 import { ATOMIC, pickedCoin, testQuote, testSwapAction, type SwapActionScript } from './swap_tab.fixture';
 
 const START_MS = Date.UTC(2026, 11, 27, 10, 0, 0);
@@ -25,7 +25,7 @@ afterEach(() => {
 });
 
 /** The action over `script`, for `amount` typed from source row `from` (VORA by default), to the catalog coin `to` picked for the target. */
-async function press(amount: string, script: SwapActionScript = {}, from?: string, to?: VoraDexCoin) {
+async function press(amount: string, script: SwapActionScript = {}, from?: string, to?: DexCoin) {
   const t = testSwapAction(script);
   if (from) t.tab.takeSourceAsset(from);
   if (to) {
@@ -98,7 +98,7 @@ describe('the refusals before anything is signed, in their order', () => {
     expect([log.notes, log.quotes.length]).toEqual([[SWAP_ACTION_TEXTS.sameAsset], 0]);
   });
 
-  it.each<[string, string | undefined, VoraDexCoin]>([
+  it.each<[string, string | undefined, DexCoin]>([
     ['a catalog coin as target', undefined, pickedCoin('dogecoin', 'DOGE')],
     // the catalog check comes before the same-symbol one
     ['a catalog coin beside two rows of one symbol', 'vora:usdt', pickedCoin('usd-coin', 'USDC')],

@@ -9,19 +9,19 @@
  */
 import { ru1CanonicalTxDecimalsForAsset, VoraAtomicAmountGuard, roundedFixed } from '../chain_reads/exact_amounts';
 import { canonicalPoolIdForPair } from '../chain_reads/dex_market_identity';
-import { buildCanonicalSwapPayload, buildSingleAssetSwapPayload, buildSwapReceiptSummary, type VoraDexPayload } from '../chain_reads/dex_payloads';
+import { buildCanonicalSwapPayload, buildSingleAssetSwapPayload, buildSwapReceiptSummary, type DexPayload } from '../chain_reads/dex_payloads';
 import { VoraCanonicalSwapQuote } from '../chain_reads/dex_swap_quote';
 import { truncatedInteger, type JsonObject } from '../chain_reads/json_answers';
 import type { VoraSingleDeviceSessionCheckResult } from '../relay/session_guard_types';
-import type { VoraAuthorizeAndPriceInput } from '../runtime_security/transaction_authorization';
+import type { AuthorizeAndPriceInput } from '../runtime_security/transaction_authorization';
 import { errorCodeOf } from '../shared/errors';
 import { exactAmount } from '../signed_road/exact_amount';
 import { settlementToLedgerUnits } from '../signed_road/settlement_amount';
-import type { VoraRoadOutcome } from '../signed_road/road_outcome';
-import type { VoraRoadTexts } from '../signed_road/road_texts';
-import type { VoraRoadApprovalSpec, VoraSignedRoad } from '../signed_road/signed_road';
+import type { RoadOutcome } from '../signed_road/road_outcome';
+import type { RoadTexts } from '../signed_road/road_texts';
+import type { RoadApprovalSpec, SignedRoad } from '../signed_road/signed_road';
 import { coinOf } from '../wallet/asset_catalog';
-import { swapRouteText, type VoraHomeSwapState } from './home_swap_state';
+import { swapRouteText, type HomeSwapState } from './home_swap_state';
 import { isStaleSwapQuoteError } from './errors';
 import { roadNotice } from './road_notices';
 import { formatSwap8, formatSwap8Atomic, settlementTo1e8 } from './swap_figures';
@@ -77,7 +77,7 @@ export const SWAP_ACTION_TEXTS = Object.freeze({
 });
 
 /** The swap's words for each outcome of the road. */
-export const SWAP_ROAD_TEXTS: VoraRoadTexts = Object.freeze({
+export const SWAP_ROAD_TEXTS: RoadTexts = Object.freeze({
   final: SWAP_ACTION_TEXTS.final,
   pending: SWAP_ACTION_TEXTS.pending,
   refused: SWAP_ACTION_TEXTS.roadRefused,
@@ -89,7 +89,7 @@ export const SWAP_ROAD_TEXTS: VoraRoadTexts = Object.freeze({
 export const SWAP_ACTIVITY_KIND = 'Takas';
 
 /** The session as the action checks it (`VoraSingleDeviceSessionGuard` in the app). */
-export interface VoraSwapSessionGuard {
+export interface SwapSessionGuard {
   readonly sessionId: string | null;
   readonly accessToken: string | null;
   readonly deviceId: string | null;
@@ -97,8 +97,8 @@ export interface VoraSwapSessionGuard {
   refreshAccessToken(): Promise<VoraSingleDeviceSessionCheckResult>;
 }
 
-export interface VoraHomeSwapActionPorts {
-  readonly tab: VoraHomeSwapState;
+export interface HomeSwapActionPorts {
+  readonly tab: HomeSwapState;
   /** The same reads the tab shows: verified spendable ledger units, and whether a balance was read at all. */
   readonly spendableUnits: (symbol: string) => bigint | null;
   readonly balanceRead: (symbol: string) => boolean;
@@ -112,9 +112,9 @@ export interface VoraHomeSwapActionPorts {
   readonly lock: () => void;
   readonly guardVerifiedBalance: (label: string) => boolean;
   /** The home's signed road: approval, session, key, submit and the activity row. */
-  readonly road: Pick<VoraSignedRoad, 'run' | 'reconcilePending'>;
+  readonly road: Pick<SignedRoad, 'run' | 'reconcilePending'>;
   /** The runtime authorisation rule on the amount; a refusal of the amount text is a refusal, never a throw. */
-  readonly authorize: (input: VoraAuthorizeAndPriceInput) => { readonly allowed: boolean; readonly message: string };
+  readonly authorize: (input: AuthorizeAndPriceInput) => { readonly allowed: boolean; readonly message: string };
   readonly formatProtocolError: (code: string, serverMessage: string) => string;
   /** The chain the transaction is signed for, as every screen names it. */
   readonly signedChainName: () => string;
@@ -137,7 +137,7 @@ interface Run {
 interface Signed {
   readonly quote: VoraCanonicalSwapQuote;
   readonly txType: 'DEX_SWAP' | 'DEX_SINGLE_ASSET_SWAP';
-  readonly payload: VoraDexPayload;
+  readonly payload: DexPayload;
   /** The payload's input amount in settlement units. */
   readonly amountIn: bigint;
   /** The signed minimum output, 10^-8 units. */
@@ -167,10 +167,10 @@ export function swapIntent(S: string, T: string, units: bigint): JsonObject {
   return { from: S, to: T, amount_units: units.toString() };
 }
 
-export class VoraHomeSwapAction {
+export class HomeSwapAction {
   private running = false;
 
-  constructor(private readonly ports: VoraHomeSwapActionPorts) {}
+  constructor(private readonly ports: HomeSwapActionPorts) {}
 
   /** Whether a press is being worked on; a second press meanwhile is ignored. */
   get busy(): boolean {
@@ -242,7 +242,7 @@ export class VoraHomeSwapAction {
     return this.outcome(run, signed, outcome);
   }
 
-  private press(run: Run, s: Signed, approval: VoraRoadApprovalSpec) {
+  private press(run: Run, s: Signed, approval: RoadApprovalSpec) {
     return {
       scope: SWAP_IDEMPOTENCY_SCOPE,
       txType: s.txType,
@@ -304,7 +304,7 @@ export class VoraHomeSwapAction {
       minAmountOutAtomic1e8: minimum,
       quoteId: quote.quoteId,
     };
-    let payload: VoraDexPayload;
+    let payload: DexPayload;
     try {
       payload =
         txType === 'DEX_SINGLE_ASSET_SWAP'
@@ -319,7 +319,7 @@ export class VoraHomeSwapAction {
   }
 
   /** The road's approval: its title and the swap's own lines after the signed members. */
-  private approval(run: Run, s: Signed): VoraRoadApprovalSpec {
+  private approval(run: Run, s: Signed): RoadApprovalSpec {
     const f = this.ports.format;
     const q = s.quote;
     return {
@@ -338,7 +338,7 @@ export class VoraHomeSwapAction {
   }
 
   /** A fresh quote after a stale refusal, with the approval of its new payload naming both outputs. */
-  private async requote(run: Run, previous: Signed): Promise<{ readonly signed: Signed; readonly approval: VoraRoadApprovalSpec } | null> {
+  private async requote(run: Run, previous: Signed): Promise<{ readonly signed: Signed; readonly approval: RoadApprovalSpec } | null> {
     const p = this.ports;
     const quote = await this.freshQuote(run);
     if (!p.isMounted()) return null;
@@ -365,7 +365,7 @@ export class VoraHomeSwapAction {
     return { signed, approval: { title: SWAP_ACTION_TEXTS.requoteTitle, lines } };
   }
 
-  private outcome(run: Run, s: Signed, outcome: VoraRoadOutcome): void {
+  private outcome(run: Run, s: Signed, outcome: RoadOutcome): void {
     const p = this.ports;
     switch (outcome.kind) {
       case 'final':

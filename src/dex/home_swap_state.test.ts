@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SETTLEMENT_AMOUNT_TEXTS as W } from '../signed_road/settlement_amount';
 import { filledTemplate } from '../wallet/send_form_state';
-import { SWAP_DEBOUNCE_MS, type VoraHomeSwapState } from './home_swap_state';
-import type { VoraDexCoin } from './dex_coin';
+import { SWAP_DEBOUNCE_MS, type HomeSwapState } from './home_swap_state';
+import type { DexCoin } from './dex_coin';
 import { ATOMIC, pickedCoin, testQuote, testSwapTab } from './swap_tab.fixture';
 
 const START_MS = Date.UTC(2026, 11, 27, 10, 0, 0);
 const now = () => Math.floor(Date.now() / 1000);
-const shown = (tab: VoraHomeSwapState) => ({
+const shown = (tab: HomeSwapState) => ({
   state: tab.quoteState,
   status: filledTemplate(tab.targetStatus),
   output: tab.outputValue,
@@ -215,16 +215,16 @@ describe('the balance and "Maks."', () => {
 
 describe('the asset choice through the home\'s picker', () => {
   /** Opens the picker for one side and answers it with `coin`. */
-  async function choose(t: ReturnType<typeof testSwapTab>, source: boolean, coin: VoraDexCoin | null) {
+  async function choose(t: ReturnType<typeof testSwapTab>, source: boolean, coin: DexCoin | null) {
     const picking = t.tab.chooseDexAsset(source);
     const pick = t.picks.at(-1)!;
     pick.answer(coin);
     await picking;
     return pick.mode;
   }
-  const sides = (tab: VoraHomeSwapState) => [tab.fromAssetId, tab.fromPickerSymbol, tab.fromCatalogCoin?.id ?? null, tab.toAssetId, tab.toPickerSymbol, tab.toCatalogCoin?.id ?? null];
+  const sides = (tab: HomeSwapState) => [tab.fromAssetId, tab.fromPickerSymbol, tab.fromCatalogCoin?.id ?? null, tab.toAssetId, tab.toPickerSymbol, tab.toCatalogCoin?.id ?? null];
 
-  it.each<[string, boolean, VoraDexCoin, readonly unknown[]]>([
+  it.each<[string, boolean, DexCoin, readonly unknown[]]>([
     ['"tether" is the Ethereum USDT row', false, pickedCoin('tether', 'USDT', { network: 'TRON (TRC-20)' }), ['vora:native', 'VORA', null, 'eip155:1/usdt', 'USDT', null]],
     ['"bitcoin" as source', true, pickedCoin('bitcoin', 'BTC'), ['bitcoin:native', 'BTC', null, 'eip155:1/usdt', 'USDT', null]],
     ['"ethereum" as target', false, pickedCoin('ethereum', 'ETH'), ['vora:native', 'VORA', null, 'eip155:1/native', 'ETH', null]],

@@ -10,8 +10,8 @@ import { formatSpendable8Decimals, VoraAtomicAmountGuard, roundedFixed } from '.
 import type { TimerHandle, TimerPort } from '../platform/ports';
 import { Notifier } from '../shared/notifier';
 import { assetById, WALLET_ASSETS } from '../wallet/asset_catalog';
-import { filledTemplate, type VoraTextTemplate } from '../wallet/send_form_state';
-import { swapSideChoiceOf, type VoraDexCoin, type VoraDexCoinMode } from './dex_coin';
+import { filledTemplate, type TextTemplate } from '../wallet/send_form_state';
+import { swapSideChoiceOf, type DexCoin, type DexCoinMode } from './dex_coin';
 import { VoraPoolPolicy } from './pool_policy';
 import {
   settlementAmountHelp,
@@ -19,7 +19,7 @@ import {
   settlementAmountRefusal,
   SETTLEMENT_AMOUNT_EDIT_RE,
   settlementMaxText,
-  type VoraSettlementAmount,
+  type SettlementAmount,
 } from '../signed_road/settlement_amount';
 import { customSlippageOf, DEFAULT_SWAP_SLIPPAGE_PERCENT, formatSwap8, slippageBps } from './swap_figures';
 
@@ -53,18 +53,18 @@ export const SWAP_TAB_TEXTS = Object.freeze({
   catalogClosed: 'Doğrulanmamış katalog varlığı için takas kapalıdır.',
 });
 
-export type VoraSwapQuoteState = 'idle' | 'pending' | 'quoted' | 'failed';
+export type SwapQuoteState = 'idle' | 'pending' | 'quoted' | 'failed';
 
 const SINGLE_ASSET_ROUTE = 'Smart Router · Tek Varlık ({0} → {1})';
 
 /** A quote's route as a sentence to translate: the single-asset route the quote names by default is one; a route the chain named is shown as it stands. */
-export function swapRouteText(q: Pick<VoraCanonicalSwapQuote, 'routeName' | 'tokenIn' | 'tokenOut'>): VoraTextTemplate {
+export function swapRouteText(q: Pick<VoraCanonicalSwapQuote, 'routeName' | 'tokenIn' | 'tokenOut'>): TextTemplate {
   const values = [q.tokenIn, q.tokenOut];
   return q.routeName === filledTemplate({ template: SINGLE_ASSET_ROUTE, values }) ? { template: SINGLE_ASSET_ROUTE, values } : { template: '{0}', values: [q.routeName] };
 }
 
 /** What the tab needs of the home and the chain. */
-export interface VoraHomeSwapPorts {
+export interface HomeSwapPorts {
   /** Ledger units of `symbol` the home verified live; null while not read or not verified. */
   readonly spendableUnits: (symbol: string) => bigint | null;
   /** Whether the home has read a balance of `symbol` at all (verified or not). */
@@ -79,14 +79,14 @@ export interface VoraHomeSwapPorts {
   /** The home's page for the cross-chain bridge. */
   readonly openCrossChainBridge: () => void;
   /** The home's coin picker in `mode`, one coin: the coin chosen, or null when the user went back. */
-  readonly pickDexCoin: (mode: VoraDexCoinMode) => Promise<VoraDexCoin | null>;
+  readonly pickDexCoin: (mode: DexCoinMode) => Promise<DexCoin | null>;
 }
 
 function fixed(value: number, digits: number): string {
   return Number.isFinite(value) ? value.toFixed(digits) : (0).toFixed(digits);
 }
 
-export class VoraHomeSwapState extends Notifier {
+export class HomeSwapState extends Notifier {
   private fromId = DEFAULT_SWAP_FROM_ASSET_ID;
   private toId = DEFAULT_SWAP_TO_ASSET_ID;
   private amount = '';
@@ -101,10 +101,10 @@ export class VoraHomeSwapState extends Notifier {
   private debounce: TimerHandle | null = null;
   private expiry: TimerHandle | null = null;
   private expanded = false;
-  private fromCatalog: VoraDexCoin | null = null;
-  private toCatalog: VoraDexCoin | null = null;
+  private fromCatalog: DexCoin | null = null;
+  private toCatalog: DexCoin | null = null;
 
-  constructor(private readonly ports: VoraHomeSwapPorts) {
+  constructor(private readonly ports: HomeSwapPorts) {
     super();
   }
 
@@ -148,7 +148,7 @@ export class VoraHomeSwapState extends Notifier {
   }
 
   /** The typed amount read in settlement units of the source asset. */
-  get typedAmount(): VoraSettlementAmount {
+  get typedAmount(): SettlementAmount {
     return settlementAmountOfText(this.fromSymbol, this.amount);
   }
 
@@ -165,12 +165,12 @@ export class VoraHomeSwapState extends Notifier {
   }
 
   /** The refusal under the amount field while the typed amount is finer than the source asset's unit, or null. */
-  get amountHint(): VoraTextTemplate | null {
+  get amountHint(): TextTemplate | null {
     return settlementAmountRefusal(this.fromSymbol, this.amount);
   }
 
   /** The amount field's help text: the whole-unit rule where the source asset is signed in whole units. */
-  get amountHelp(): VoraTextTemplate | null {
+  get amountHelp(): TextTemplate | null {
     return settlementAmountHelp(this.fromSymbol);
   }
 
@@ -213,10 +213,10 @@ export class VoraHomeSwapState extends Notifier {
   // ---- the asset choice --------------------------------------------------------------------
 
   /** The catalog coin chosen as source that no asset row stands for, or null. */
-  get fromCatalogCoin(): VoraDexCoin | null {
+  get fromCatalogCoin(): DexCoin | null {
     return this.fromCatalog;
   }
-  get toCatalogCoin(): VoraDexCoin | null {
+  get toCatalogCoin(): DexCoin | null {
     return this.toCatalog;
   }
   /** A catalog coin on either side closes the swap. */
@@ -237,7 +237,7 @@ export class VoraHomeSwapState extends Notifier {
    * kept. Going back, or a home gone by the answer, changes nothing.
    */
   async chooseDexAsset(source: boolean): Promise<void> {
-    let coin: VoraDexCoin | null;
+    let coin: DexCoin | null;
     try {
       coin = await this.ports.pickDexCoin('selectForSwap');
     } catch (_error) { // a picker that fails picks nothing
@@ -329,7 +329,7 @@ export class VoraHomeSwapState extends Notifier {
     return q;
   }
 
-  get quoteState(): VoraSwapQuoteState {
+  get quoteState(): SwapQuoteState {
     if (this.loading) return 'pending';
     if (this.displayableQuote !== null) return 'quoted';
     if (this.error !== null) return 'failed';
@@ -452,14 +452,14 @@ export class VoraHomeSwapState extends Notifier {
   // ---- what the tab shows -------------------------------------------------------------------
 
   /** The source balance line: the verified amount with 8 decimals, else whether it was read. */
-  get balanceLine(): VoraTextTemplate {
+  get balanceLine(): TextTemplate {
     const S = this.fromSymbol;
     const units = this.ports.spendableUnits(S);
     if (units === null) return { template: this.ports.balanceRead(S) ? SWAP_TAB_TEXTS.balanceNotVerified : SWAP_TAB_TEXTS.balanceNotRead, values: [S] };
     return { template: SWAP_TAB_TEXTS.balance, values: [roundedFixed(units, VoraAtomicAmountGuard.decimalsForAsset(S), 8), S] };
   }
 
-  get targetStatus(): VoraTextTemplate {
+  get targetStatus(): TextTemplate {
     if (this.loading) return { template: SWAP_TAB_TEXTS.loading, values: [] };
     const q = this.displayableQuote;
     if (q === null) return { template: SWAP_TAB_TEXTS.waiting, values: [] };
@@ -471,69 +471,69 @@ export class VoraHomeSwapState extends Notifier {
     return q === null ? '--' : formatSwap8(q.amountOutDecimal);
   }
 
-  get routeLine(): VoraTextTemplate {
+  get routeLine(): TextTemplate {
     return { template: SWAP_TAB_TEXTS.route, values: [this.fromSymbol, this.toSymbol] };
   }
 
-  get feeValue(): VoraTextTemplate {
+  get feeValue(): TextTemplate {
     const q = this.displayableQuote;
     return q === null ? { template: SWAP_TAB_TEXTS.feeFixed, values: [] } : { template: SWAP_TAB_TEXTS.feeQuoted, values: [formatSwap8(q.feeDecimal), this.fromSymbol] };
   }
 
-  get impactValue(): VoraTextTemplate | null {
+  get impactValue(): TextTemplate | null {
     const q = this.displayableQuote;
     return q === null ? null : { template: SWAP_TAB_TEXTS.impact, values: [fixed(q.priceImpactPercent, 2), String(q.priceImpactBps)] };
   }
 
-  get realPriceValue(): VoraTextTemplate | null {
+  get realPriceValue(): TextTemplate | null {
     const q = this.displayableQuote;
     if (q === null || !(q.amountInDecimal > 0)) return null;
     return { template: SWAP_TAB_TEXTS.realPrice, values: [this.fromSymbol, fixed(q.amountOutDecimal / q.amountInDecimal, 6), this.toSymbol] };
   }
 
-  get reservesValue(): VoraTextTemplate | null {
+  get reservesValue(): TextTemplate | null {
     const q = this.displayableQuote;
     if (q === null || !(q.reserveInDecimal > 0) || !(q.reserveOutDecimal > 0)) return null;
     return { template: SWAP_TAB_TEXTS.reserves, values: [fixed(q.reserveInDecimal, 2), this.fromSymbol, fixed(q.reserveOutDecimal, 2), this.toSymbol] };
   }
 
-  get minOutValue(): VoraTextTemplate | null {
+  get minOutValue(): TextTemplate | null {
     const q = this.displayableQuote;
     return q === null ? null : { template: SWAP_TAB_TEXTS.amountWithSymbol, values: [formatSwap8(q.minAmountOutDecimal), this.toSymbol] };
   }
 
   /** The failed quote's line; only while an error is set. */
-  get quoteWarning(): VoraTextTemplate | null {
+  get quoteWarning(): TextTemplate | null {
     return this.error === null ? null : { template: SWAP_TAB_TEXTS.quoteFailed, values: [this.error] };
   }
 
-  get advancedImpactValue(): VoraTextTemplate | null {
+  get advancedImpactValue(): TextTemplate | null {
     const q = this.displayableQuote;
     return q === null ? null : { template: SWAP_TAB_TEXTS.advancedImpact, values: [fixed(q.priceImpactPercent, 2)] };
   }
 
-  get advancedMinOutValue(): VoraTextTemplate | null {
+  get advancedMinOutValue(): TextTemplate | null {
     const q = this.displayableQuote;
     return q === null ? null : { template: SWAP_TAB_TEXTS.amountWithSymbol, values: [formatSpendable8Decimals(q.minAmountOutDecimal), this.toSymbol] };
   }
 
   /** The route: the pair without a quote, the quote's route with one. */
-  get advancedRoute(): VoraTextTemplate {
+  get advancedRoute(): TextTemplate {
     const q = this.displayableQuote;
     return q === null ? { template: SWAP_TAB_TEXTS.advancedRoute, values: [this.fromSymbol, this.toSymbol] } : swapRouteText(q);
   }
 
-  get networkCostValue(): VoraTextTemplate {
+  get networkCostValue(): TextTemplate {
     const q = this.displayableQuote;
     return q === null ? { template: SWAP_TAB_TEXTS.networkCostNone, values: [] } : { template: SWAP_TAB_TEXTS.networkCost, values: [formatSpendable8Decimals(q.feeDecimal), this.fromSymbol] };
   }
 
-  get slippageLine(): VoraTextTemplate {
+  get slippageLine(): TextTemplate {
     return { template: SWAP_TAB_TEXTS.slippageLabel, values: [this.slippage.toFixed(1)] };
   }
 
   /** The high or low tolerance warning, and its key; null between the two. */
-  get slippageRisk(): { readonly line: VoraTextTemplate; readonly key: 'slippage-high-risk-warning' | 'slippage-low-risk-warning' } | null {
+  get slippageRisk(): { readonly line: TextTemplate; readonly key: 'slippage-high-risk-warning' | 'slippage-low-risk-warning' } | null {
     if (this.slippage > 2.0) return { line: { template: SWAP_TAB_TEXTS.highSlippage, values: [this.slippage.toFixed(1)] }, key: 'slippage-high-risk-warning' };
     if (this.slippage < 0.1) return { line: { template: SWAP_TAB_TEXTS.lowSlippage, values: [] }, key: 'slippage-low-risk-warning' };
     return null;

@@ -14,7 +14,7 @@ import {
   unitsText8,
   vaultSharePercentText,
   vaultWithdrawEstimate,
-  type VoraPoolFigures,
+  type PoolFigures,
 } from './liquidity_figures';
 
 const WALLET = `vora1${'c'.repeat(40)}`;
@@ -125,8 +125,8 @@ describe('amounts typed in settlement units', () => {
 });
 
 describe('adding at the pool’s ratio', () => {
-  const pool = (reserveA: bigint, reserveB: bigint, totalLpShares: bigint, tokenB = 'USDT'): VoraPoolFigures => ({ tokenA: 'VORA', tokenB, reserveA, reserveB, totalLpShares });
-  it.each<[string, VoraPoolFigures, bigint, bigint, bigint, bigint]>([
+  const pool = (reserveA: bigint, reserveB: bigint, totalLpShares: bigint, tokenB = 'USDT'): PoolFigures => ({ tokenA: 'VORA', tokenB, reserveA, reserveB, totalLpShares });
+  it.each<[string, PoolFigures, bigint, bigint, bigint, bigint]>([
     // matched B, expected LP and its minimum, all floored on the integer reserves
     ['reserves 100 and 250', pool(100n, 250n, 1_000n), 50n, 125n, 500n, 490n],
     ['a ratio that leaves a fraction of B', pool(1_000_000n, 250_000n, 1_000_000n), 50n, 12n, 48n, 47n],

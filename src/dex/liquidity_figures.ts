@@ -8,7 +8,7 @@
  */
 import { settlementAmountOfText, settlementAmountRefusal } from '../signed_road/settlement_amount';
 import { ru1CanonicalTxDecimalsForAsset, VoraAtomicAmountGuard, unitScale } from '../chain_reads/exact_amounts';
-import { isLosslessMap, numberText, present, scalarText, type VoraLosslessJson } from '../chain_reads/json_answers';
+import { isLosslessMap, numberText, present, scalarText, type LosslessJson } from '../chain_reads/json_answers';
 import { isLosslessNumber } from 'lossless-json';
 
 const INT64_MAX = 2n ** 63n - 1n;
@@ -56,13 +56,13 @@ export function toRawInt(value: unknown): bigint {
   return SIGNED_DIGITS_RE.test(t) ? BigInt(t) : 0n;
 }
 
-function firstPresent(obj: VoraLosslessJson, ...keys: string[]): unknown {
+function firstPresent(obj: LosslessJson, ...keys: string[]): unknown {
   for (const key of keys) if (present(obj[key])) return obj[key];
   return undefined;
 }
 
 /** The first entry of `map` whose key (made comparable by `norm`) is `key` and whose value is a share count. */
-function sharesUnder(map: VoraLosslessJson, key: string, norm: (k: string) => string): bigint | null {
+function sharesUnder(map: LosslessJson, key: string, norm: (k: string) => string): bigint | null {
   for (const [k, v] of Object.entries(map)) {
     if (norm(k) !== key) continue;
     const n = parseStrictNonNegativeInt(v);
@@ -76,7 +76,7 @@ function sharesUnder(map: VoraLosslessJson, key: string, norm: (k: string) => st
  * map by pool, or a count where the read names the account), else from the pool entry's own map
  * by account (any letter case) when the entry is that pool; 0 when neither says.
  */
-export function resolveCanonicalAccountLpSharesFromPoolAndRpc(address: string, read: VoraLosslessJson | null, poolId: string, entry: VoraLosslessJson): bigint {
+export function resolveCanonicalAccountLpSharesFromPoolAndRpc(address: string, read: LosslessJson | null, poolId: string, entry: LosslessJson): bigint {
   const a = address.trim().toLowerCase();
   const p = poolId.trim().toUpperCase();
   if (a === '' || p === '') return 0n;
@@ -142,14 +142,14 @@ export function unitsToLedger(asset: string, units: bigint): bigint {
   return units * unitScale(VoraAtomicAmountGuard.decimalsForAsset(asset) - ru1CanonicalTxDecimalsForAsset(asset));
 }
 
-export type VoraLiquidityAmountRead = { readonly ok: true; readonly units: bigint } | { readonly ok: false; readonly precision: boolean };
+export type LiquidityAmountRead = { readonly ok: true; readonly units: bigint } | { readonly ok: false; readonly precision: boolean };
 
 /**
  * Typed amount text in settlement units of `asset`, read by the shared settlement amount reader:
  * text finer than the unit is refused as precision, never rounded; empty, signed, malformed or
  * zero text is refused.
  */
-export function parseLiquidityAmount(asset: string, text: string): VoraLiquidityAmountRead {
+export function parseLiquidityAmount(asset: string, text: string): LiquidityAmountRead {
   const read = settlementAmountOfText(asset, text);
   if (read.kind === 'units' && read.units > 0n) return { ok: true, units: read.units };
   return { ok: false, precision: read.kind === 'precision' };
@@ -162,7 +162,7 @@ export function finerAmountMessage(asset: string, text: string): { readonly text
 }
 
 /** A pool's figures as the chain read them: settlement units and LP counts. */
-export interface VoraPoolFigures {
+export interface PoolFigures {
   readonly tokenA: string;
   readonly tokenB: string;
   readonly reserveA: bigint;
@@ -174,7 +174,7 @@ export interface VoraPoolFigures {
  * The token B amount that goes with `amountA` at the pool's ratio, floored: amount A × reserve B
  * ÷ reserve A; coin for coin when the pool holds no token A.
  */
-export function matchedAmountB(pool: VoraPoolFigures, amountA: bigint): bigint {
+export function matchedAmountB(pool: PoolFigures, amountA: bigint): bigint {
   if (pool.reserveA > 0n) return (amountA * pool.reserveB) / pool.reserveA;
   return (amountA * scaleOf(pool.tokenB)) / scaleOf(pool.tokenA);
 }
@@ -183,7 +183,7 @@ export function matchedAmountB(pool: VoraPoolFigures, amountA: bigint): bigint {
  * The LP an addition mints: the smaller of what each side buys of the total, floored; the whole
  * coins of token A when the pool holds none yet.
  */
-export function expectedLpOut(pool: VoraPoolFigures, amountA: bigint, amountB: bigint): bigint {
+export function expectedLpOut(pool: PoolFigures, amountA: bigint, amountB: bigint): bigint {
   if (pool.reserveA <= 0n) return amountA / scaleOf(pool.tokenA);
   const byA = (amountA * pool.totalLpShares) / pool.reserveA;
   if (pool.reserveB <= 0n) return byA;

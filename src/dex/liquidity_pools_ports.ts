@@ -11,17 +11,17 @@ import type { ClockPort } from '../platform/ports';
 import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
 import { VoraSingleDeviceSessionGuard as SharedSessionGuard } from '../relay/shared_relay_services';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
-import type { VoraLiquidityPoolsPorts } from './liquidity_pools_state';
+import type { LiquidityPoolsPorts } from './liquidity_pools_state';
 
 /** The ports that do not depend on the home. */
-export type VoraLiquidityServicePorts = Pick<VoraLiquidityPoolsPorts, 'market' | 'isBalanceStale' | 'sessionAccountId' | 'nowMs' | 'signedChainName'>;
+export type LiquidityServicePorts = Pick<LiquidityPoolsPorts, 'market' | 'isBalanceStale' | 'sessionAccountId' | 'nowMs' | 'signedChainName'>;
 
 type SessionGuardView = Pick<VoraSingleDeviceSessionGuard, 'accountId'>;
 
 /** The service ports over `chain`, `guard` and the runtime facade (the process-wide ones unless given). */
 export function liquidityServicePorts(
   o: { readonly chain?: VoraRi6BlockchainRpcClient; readonly guard?: SessionGuardView; readonly isBalanceStale?: () => boolean; readonly clock?: ClockPort } = {},
-): VoraLiquidityServicePorts {
+): LiquidityServicePorts {
   const chain = o.chain ?? VoraRi6BlockchainRpcClient.shared;
   const guard = o.guard ?? SharedSessionGuard.shared;
   const clock = o.clock ?? activePlatform().clock;

@@ -4,7 +4,7 @@ import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
 import { VoraAddressEngine } from '../keys/address_engine';
-import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
+import { Ed25519KeyPair } from '../keys/ed25519_key_pair';
 import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
 import type { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
 import { restoredWalletKey } from '../test_support/send.fixture';
@@ -32,7 +32,7 @@ let keyStore: VoraIndependentWalletKeyStore;
 let device: DevnetDevice;
 
 beforeAll(async () => {
-  sender = (await VoraAddressEngine.addressFromPublicKeyBytes(new VoraEd25519KeyPair(SEED).publicKey)).toLowerCase();
+  sender = (await VoraAddressEngine.addressFromPublicKeyBytes(new Ed25519KeyPair(SEED).publicKey)).toLowerCase();
 });
 
 beforeEach(async () => {

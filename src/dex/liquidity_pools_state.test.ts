@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SETTLEMENT_AMOUNT_TEXTS as W } from '../signed_road/settlement_amount';
-import { VoraJsonFloat } from '../canonical/canonical_json';
-import type { JsonObject, VoraLosslessJson } from '../chain_reads/json_answers';
-import type { VoraRoadActivity } from '../signed_road/signed_road';
-import { fillLiquidityText, LIQUIDITY_TEXTS as T, messageText, VoraLiquidityPoolsState, type VoraLiquidityBalance, type VoraLiquidityPoolsPorts } from './liquidity_pools_state';
+import { JsonFloat } from '../canonical/canonical_json';
+import type { JsonObject, LosslessJson } from '../chain_reads/json_answers';
+import type { RoadActivity } from '../signed_road/signed_road';
+import { fillLiquidityText, LIQUIDITY_TEXTS as T, messageText, LiquidityPoolsState, type LiquidityBalance, type LiquidityPoolsPorts } from './liquidity_pools_state';
 import { scriptedRoad, type ScriptedRoadScript } from './scripted_road.fixture';
 
 const WALLET = `vora1${'c'.repeat(40)}`;
@@ -22,31 +22,31 @@ const VAULTS = [
 ];
 
 /** Balances in ledger units: 100 VORA, 20 USDT; BTC as given. */
-const BALANCES: Record<string, VoraLiquidityBalance | null> = {
+const BALANCES: Record<string, LiquidityBalance | null> = {
   VORA: { units: 100n * 100_000_000n, text: '100.00000000' },
   USDT: { units: 20n * 1_000_000n, text: '20.00000000' },
   BTC: null,
 };
 
 interface Rig {
-  state: VoraLiquidityPoolsState;
-  ports: VoraLiquidityPoolsPorts;
+  state: LiquidityPoolsState;
+  ports: LiquidityPoolsPorts;
   script: ScriptedRoadScript;
   requests: { key: string; payload: JsonObject; txType: string }[];
   notices: string[];
-  rows: VoraRoadActivity[];
+  rows: RoadActivity[];
   approvals: { title: string; body: string }[];
   sessionChecks: () => number;
 }
 
 const FINAL = { ok: true, txId: TX, finalityVerified: true, finalityProof: {}, pool: null };
 
-function rig(over: Partial<VoraLiquidityPoolsPorts> = {}, answers: { pools?: () => VoraLosslessJson | null } & ScriptedRoadScript = {}): Rig {
+function rig(over: Partial<LiquidityPoolsPorts> = {}, answers: { pools?: () => LosslessJson | null } & ScriptedRoadScript = {}): Rig {
   const notices: string[] = [];
   const pools = answers.pools ?? (() => ({ ok: true, ...IDENTITY, pools: POOLS }));
   const script: ScriptedRoadScript = { results: [FINAL], ...answers };
   const { road, log } = scriptedRoad(script);
-  const ports: VoraLiquidityPoolsPorts = {
+  const ports: LiquidityPoolsPorts = {
     account: () => ({ accountId: 'acc_1', accountName: 'Ayşe', walletAddress: WALLET, publicKeyHex: 'ab'.repeat(32) }),
     balance: (symbol) => BALANCES[symbol] ?? null,
     market: {
@@ -65,7 +65,7 @@ function rig(over: Partial<VoraLiquidityPoolsPorts> = {}, answers: { pools?: () 
     signedChainName: () => CHAIN,
     ...over,
   };
-  return { state: new VoraLiquidityPoolsState(ports), ports, script, requests: log.submits, notices, rows: log.rows, approvals: log.dialogs, sessionChecks: () => log.sessions.length };
+  return { state: new LiquidityPoolsState(ports), ports, script, requests: log.submits, notices, rows: log.rows, approvals: log.dialogs, sessionChecks: () => log.sessions.length };
 }
 
 async function started(r: Rig): Promise<Rig> {
@@ -74,11 +74,11 @@ async function started(r: Rig): Promise<Rig> {
   return r;
 }
 
-const ids = (s: VoraLiquidityPoolsState) => s.shownPools.map((p) => p.poolId);
+const ids = (s: LiquidityPoolsState) => s.shownPools.map((p) => p.poolId);
 
 describe('the pools and vaults the screen shows', () => {
   it('nothing but a progress line until the chain answers, then exactly the chain’s pools with the account’s shares', async () => {
-    let answer!: (v: VoraLosslessJson) => void;
+    let answer!: (v: LosslessJson) => void;
     const r = rig({}, {});
     r.ports.market.fetchDexPools = () => new Promise((resolve) => (answer = resolve));
     r.state.start();
@@ -91,7 +91,7 @@ describe('the pools and vaults the screen shows', () => {
     ]);
   });
 
-  it.each<[string, () => VoraLosslessJson | null]>([
+  it.each<[string, () => LosslessJson | null]>([
     ['no answer', () => null],
     ['an answer that is not ok', () => ({ ok: false, pools: POOLS })],
     ['no pool list', () => ({ ok: true })],
@@ -233,7 +233,7 @@ describe('every refusal changes nothing', () => {
     r.state.editAmount(text);
     await r.state.confirmVaultDeposit();
   };
-  it.each<[string, Partial<VoraLiquidityPoolsPorts>, ScriptedRoadScript, Step, string | null, 'no' | 'approval' | 'session']>([
+  it.each<[string, Partial<LiquidityPoolsPorts>, ScriptedRoadScript, Step, string | null, 'no' | 'approval' | 'session']>([
     // case, ports, the road's script, steps, the one notice (null: silent), how far it got: nothing asked, the approval, the session too
     ['an empty amount', {}, {}, add(''), T.invalidAmount, 'no'],
     ['letters', {}, {}, add('abc'), T.invalidAmount, 'no'],
@@ -317,7 +317,7 @@ describe('removing from a pool and the vaults', () => {
       'LP çıkarma ücreti: 0',
     ]);
     const payload = r.requests[0]!.payload;
-    expect(payload).toEqual({ pool_id: 'VORA-USDT', lp_amount: 100n, share_percent: new VoraJsonFloat(10), min_amount_a: 98n, min_amount_b: 24n, account_id: 'acc_1' });
+    expect(payload).toEqual({ pool_id: 'VORA-USDT', lp_amount: 100n, share_percent: new JsonFloat(10), min_amount_a: 98n, min_amount_b: 24n, account_id: 'acc_1' });
     expect(r.requests[0]!.key).toMatch(/^liq_rem_/);
     expect(r.rows.map((w) => [w.kind, w.amount, w.direction])).toEqual([['Likidite Çıkar', { units: 100n, decimals: 0, asset: 'VORA' }, 'self']]);
   });
@@ -345,7 +345,7 @@ describe('removing from a pool and the vaults', () => {
     const r = await started(rig());
     // the record says the wallet's, the signer's address at signing time says otherwise
     r.state.openVaultWithdrawSheet('VORA');
-    (r.ports as { account: VoraLiquidityPoolsPorts['account'] }).account = () => ({ accountId: 'acc_1', accountName: '', walletAddress: `vora1${'f'.repeat(40)}`, publicKeyHex: 'ab'.repeat(32) });
+    (r.ports as { account: LiquidityPoolsPorts['account'] }).account = () => ({ accountId: 'acc_1', accountName: '', walletAddress: `vora1${'f'.repeat(40)}`, publicKeyHex: 'ab'.repeat(32) });
     await r.state.confirmVaultWithdraw();
     expect(r.notices).toEqual([`${T.vaultWithdrawThrown}UNAUTHORIZED_PROVIDER_SHARE_ACCESS_BLOCKED: Başkasının likidite payı çekilemez.`]);
     expect(r.requests).toEqual([]);

@@ -14,11 +14,11 @@
 import { jsonFloat } from '../canonical/canonical_json';
 import { formatProtocolErrorForUser } from '../chain/protocol_errors';
 import { buildSingleAssetLiquidityAddPayload, buildSingleAssetLiquidityRemovePayload, SINGLE_ASSET_TICKERS } from '../chain_reads/dex_payloads';
-import { isLosslessMap, present, scalarText, type VoraLosslessJson, type JsonObject } from '../chain_reads/json_answers';
+import { isLosslessMap, present, scalarText, type LosslessJson, type JsonObject } from '../chain_reads/json_answers';
 import { voraTr } from '../l10n/locale';
 import { Notifier } from '../shared/notifier';
-import type { VoraRoadOutcome } from '../signed_road/road_outcome';
-import { settlementAmountHelp, settlementAmountRefusal, type VoraSettlementAmountLine } from '../signed_road/settlement_amount';
+import type { RoadOutcome } from '../signed_road/road_outcome';
+import { settlementAmountHelp, settlementAmountRefusal, type SettlementAmountLine } from '../signed_road/settlement_amount';
 import {
   amountOut,
   expectedLpOut,
@@ -35,13 +35,13 @@ import {
   vaultSharePercentText,
   vaultWithdrawEstimate,
 } from './liquidity_figures';
-import { effectiveLiquidityAccountId, liquidityOutcomeOf, type VoraLiquidityOutcome } from './liquidity_submission';
+import { effectiveLiquidityAccountId, liquidityOutcomeOf, type LiquidityOutcome } from './liquidity_submission';
 import { LIQUIDITY_OUTCOME_TEXTS, LIQUIDITY_SCOPES, liquidityRecord, liquidityRoadTexts } from './liquidity_road';
 import { isSessionRefusal, roadNotice } from './road_notices';
-import { VoraPoolCreateSheet } from './pool_create_sheet';
-import type { VoraLiquidityAction, VoraLiquidityBalance, VoraLiquidityMessage, VoraLiquidityPoolRecord, VoraLiquidityPoolsPorts } from './liquidity_ports';
+import { PoolCreateSheet } from './pool_create_sheet';
+import type { LiquidityAction, LiquidityBalance, LiquidityMessage, LiquidityPoolRecord, LiquidityPoolsPorts } from './liquidity_ports';
 
-export type { VoraLiquidityAccount, VoraLiquidityAction, VoraLiquidityBalance, VoraLiquidityMarketReads, VoraLiquidityMessage, VoraLiquidityPoolRecord, VoraLiquidityPoolsPorts } from './liquidity_ports';
+export type { LiquidityAccount, LiquidityAction, LiquidityBalance, LiquidityMarketReads, LiquidityMessage, LiquidityPoolRecord, LiquidityPoolsPorts } from './liquidity_ports';
 
 /** Turkish source texts of the screen and its messages; "{0}" holes are filled with figures, symbols and ids. */
 export const LIQUIDITY_TEXTS = Object.freeze({
@@ -156,12 +156,12 @@ export const LIQUIDITY_TEXTS = Object.freeze({
   vaultWithdrawKind: 'Tek Coin Likidite Çek',
 });
 
-function liquidityMessage(text: string, ...values: (string | bigint)[]): VoraLiquidityMessage {
+function liquidityMessage(text: string, ...values: (string | bigint)[]): LiquidityMessage {
   return { text, values };
 }
 
 /** The message as one Turkish text, its holes filled. */
-export function messageText(m: VoraLiquidityMessage): string {
+export function messageText(m: LiquidityMessage): string {
   return fillLiquidityText(m.text, ...m.values);
 }
 
@@ -174,7 +174,7 @@ export function fillLiquidityText(template: string, ...values: readonly (string 
 }
 
 /** One single-asset vault as the chain last reported it for the wallet. */
-export interface VoraSingleAssetVaultRecord {
+export interface SingleAssetVaultRecord {
   readonly asset: string;
   /** The vault was in the chain's answer; a vault that was not shows no figures and takes no action. */
   readonly read: boolean;
@@ -190,7 +190,7 @@ export interface VoraSingleAssetVaultRecord {
   readonly economicValueUsdt: string | null;
 }
 
-export type VoraChainReadPhase = 'loading' | 'loaded' | 'failed';
+export type ChainReadPhase = 'loading' | 'loaded' | 'failed';
 
 interface SheetBase {
   /** Made when the sheet opens: which sheet an answer still belongs to. */
@@ -198,84 +198,84 @@ interface SheetBase {
 }
 
 /** The figures a pending press signed: the sheet keeps them, so its retry is that same transaction. */
-export interface VoraAddFigures {
+export interface AddFigures {
   readonly amountA: bigint;
   readonly amountB: bigint;
   readonly minLp: bigint;
 }
-export interface VoraRemoveFigures {
+export interface RemoveFigures {
   readonly lpAmount: bigint;
   readonly outA: bigint;
   readonly outB: bigint;
 }
-export interface VoraVaultWithdrawFigures {
+export interface VaultWithdrawFigures {
   readonly shares: bigint;
   readonly estimate: bigint;
 }
 
-export type VoraLiquiditySheet =
+export type LiquiditySheet =
   | (SheetBase & {
       readonly kind: 'add';
       readonly poolId: string;
       readonly amountText: string;
       readonly busy: boolean;
-      readonly error: VoraLiquidityMessage | null;
-      readonly fixed: VoraAddFigures | null;
+      readonly error: LiquidityMessage | null;
+      readonly fixed: AddFigures | null;
     })
-  | (SheetBase & { readonly kind: 'remove'; readonly poolId: string; readonly percent: number; readonly fixed: VoraRemoveFigures | null })
+  | (SheetBase & { readonly kind: 'remove'; readonly poolId: string; readonly percent: number; readonly fixed: RemoveFigures | null })
   | (SheetBase & {
       readonly kind: 'vaultDeposit';
       readonly asset: string;
       readonly amountText: string;
-      readonly available: VoraLiquidityBalance | null;
+      readonly available: LiquidityBalance | null;
       readonly fixed: bigint | null;
     })
-  | (SheetBase & { readonly kind: 'vaultWithdraw'; readonly asset: string; readonly percent: number; readonly fixed: VoraVaultWithdrawFigures | null });
+  | (SheetBase & { readonly kind: 'vaultWithdraw'; readonly asset: string; readonly percent: number; readonly fixed: VaultWithdrawFigures | null });
 
 /** What the add sheet shows. */
-export interface VoraAddSheetView {
-  readonly pool: VoraLiquidityPoolRecord;
+export interface AddSheetView {
+  readonly pool: LiquidityPoolRecord;
   readonly amountText: string;
   /** The amount field's help text: the whole-unit rule where token A is signed in whole units. */
-  readonly amountHelp: VoraSettlementAmountLine | null;
+  readonly amountHelp: SettlementAmountLine | null;
   /** Amount B matched to a valid amount A, as 8-decimal text; null while amount A is not valid. */
   readonly matchedB: string | null;
   /** Exact available texts; null where the home has not read the balance. */
   readonly availableA: string | null;
   readonly availableB: string | null;
   /** The warning box's text, if any. */
-  readonly message: VoraLiquidityMessage | null;
+  readonly message: LiquidityMessage | null;
   readonly busy: boolean;
   /** A press of this sheet is pending: its figures stand and the field takes no edits. */
   readonly pending: boolean;
 }
 
-export interface VoraRemoveSheetView extends VoraRemoveFigures {
-  readonly pool: VoraLiquidityPoolRecord;
+export interface RemoveSheetView extends RemoveFigures {
+  readonly pool: LiquidityPoolRecord;
   readonly percent: number;
   readonly pending: boolean;
 }
 
-export interface VoraVaultDepositSheetView {
-  readonly vault: VoraSingleAssetVaultRecord;
+export interface VaultDepositSheetView {
+  readonly vault: SingleAssetVaultRecord;
   readonly amountText: string;
   /** The amount field's help text, and its refusal while the typed amount is finer than the asset settles. */
-  readonly amountHelp: VoraSettlementAmountLine | null;
-  readonly amountRefusal: VoraSettlementAmountLine | null;
+  readonly amountHelp: SettlementAmountLine | null;
+  readonly amountRefusal: SettlementAmountLine | null;
   readonly available: string | null;
   /** The shortfall line while the amount is above what was available when the sheet opened. */
-  readonly shortText: VoraLiquidityMessage | null;
+  readonly shortText: LiquidityMessage | null;
   readonly pending: boolean;
 }
 
-export interface VoraVaultWithdrawSheetView extends VoraVaultWithdrawFigures {
-  readonly vault: VoraSingleAssetVaultRecord;
+export interface VaultWithdrawSheetView extends VaultWithdrawFigures {
+  readonly vault: SingleAssetVaultRecord;
   readonly percent: number;
   readonly pending: boolean;
 }
 
 /** The pool page's signed deposit ("DEX_LIQUIDITY_ADD"): both amounts in settlement units, the LP floor and the account. */
-export function poolLiquidityAddPayload(pool: Pick<VoraLiquidityPoolRecord, 'poolId' | 'tokenA' | 'tokenB'>, amountA: bigint, amountB: bigint, minLp: bigint, accountId: string): JsonObject {
+export function poolLiquidityAddPayload(pool: Pick<LiquidityPoolRecord, 'poolId' | 'tokenA' | 'tokenB'>, amountA: bigint, amountB: bigint, minLp: bigint, accountId: string): JsonObject {
   return { pool_id: pool.poolId, asset_a: pool.tokenA, asset_b: pool.tokenB, amount_a: amountA, amount_b: amountB, min_lp_out: minLp, account_id: accountId };
 }
 
@@ -284,21 +284,21 @@ export function poolLiquidityRemovePayload(poolId: string, lpAmount: bigint, per
   return { pool_id: poolId, lp_amount: lpAmount, share_percent: jsonFloat(percent), min_amount_a: minA, min_amount_b: minB, account_id: accountId };
 }
 
-function emptyVault(asset: string, provider: string): VoraSingleAssetVaultRecord {
+function emptyVault(asset: string, provider: string): SingleAssetVaultRecord {
   return { asset, read: false, vaultReserve: 0n, totalShares: 0n, myShares: 0n, providerAddress: provider, sharePercentText: '0.00%', withdrawable: 0n, economicValueUsdt: null };
 }
 
-function firstPresent(obj: VoraLosslessJson, ...keys: string[]): unknown {
+function firstPresent(obj: LosslessJson, ...keys: string[]): unknown {
   for (const key of keys) if (present(obj[key])) return obj[key];
   return undefined;
 }
 
-function upperOf(obj: VoraLosslessJson, ...keys: string[]): string {
+function upperOf(obj: LosslessJson, ...keys: string[]): string {
   return scalarText(firstPresent(obj, ...keys)).trim().toUpperCase();
 }
 
 /** A reserve as the chain's integer (absent is 0); null when present but not one. */
-function reserveOf(obj: VoraLosslessJson, ...keys: string[]): bigint | null {
+function reserveOf(obj: LosslessJson, ...keys: string[]): bigint | null {
   const raw = firstPresent(obj, ...keys);
   return raw === undefined ? 0n : parseStrictNonNegativeInt(raw);
 }
@@ -308,28 +308,28 @@ function errorText(error: unknown): string {
   return text.startsWith('Bad state: ') ? text.slice('Bad state: '.length) : text;
 }
 
-export class VoraLiquidityPoolsState extends Notifier {
-  poolsPhase: VoraChainReadPhase = 'loading';
+export class LiquidityPoolsState extends Notifier {
+  poolsPhase: ChainReadPhase = 'loading';
   /** A later read failed: the pools shown are the last ones the chain reported. */
   poolsRereadFailed = false;
-  vaultsPhase: VoraChainReadPhase = 'loading';
+  vaultsPhase: ChainReadPhase = 'loading';
   vaultsRereadFailed = false;
   searchText = '';
   showMyPools = false;
   /** A liquidity action is between its session checks and its outcome. */
   submitting = false;
-  sheet: VoraLiquiditySheet | null = null;
+  sheet: LiquiditySheet | null = null;
   /** The create-pool sheet while it is open. */
-  createSheet: VoraPoolCreateSheet | null = null;
+  createSheet: PoolCreateSheet | null = null;
 
-  private poolList: readonly VoraLiquidityPoolRecord[] = [];
-  private vaultList: readonly VoraSingleAssetVaultRecord[] = [];
+  private poolList: readonly LiquidityPoolRecord[] = [];
+  private vaultList: readonly SingleAssetVaultRecord[] = [];
   private mounted = false;
   private poolsGeneration = 0;
   private vaultsGeneration = 0;
   private lastKeyMicros = 0;
 
-  constructor(private readonly ports: VoraLiquidityPoolsPorts) {
+  constructor(private readonly ports: LiquidityPoolsPorts) {
     super();
   }
 
@@ -361,12 +361,12 @@ export class VoraLiquidityPoolsState extends Notifier {
 
   // ---- what the screen lists ------------------------------------------------------------------
 
-  get pools(): readonly VoraLiquidityPoolRecord[] {
+  get pools(): readonly LiquidityPoolRecord[] {
     return this.poolList;
   }
 
   /** The pools the filters keep, in the chain's order: own shares under "Havuzlarım", the search text in id or tokens. */
-  get shownPools(): readonly VoraLiquidityPoolRecord[] {
+  get shownPools(): readonly LiquidityPoolRecord[] {
     const q = this.searchText.trim().toLowerCase();
     return this.poolList.filter(
       (p) => (!this.showMyPools || p.userLpShares > 0n) && (q === '' || [p.poolId, p.tokenA, p.tokenB].some((t) => t.toLowerCase().includes(q))),
@@ -374,7 +374,7 @@ export class VoraLiquidityPoolsState extends Notifier {
   }
 
   /** The six vaults in their fixed order; under "Havuzlarım" only those with own shares (the search never hides vaults). */
-  get shownVaults(): readonly VoraSingleAssetVaultRecord[] {
+  get shownVaults(): readonly SingleAssetVaultRecord[] {
     return this.showMyPools ? this.vaultList.filter((v) => v.myShares > 0n) : this.vaultList;
   }
 
@@ -388,18 +388,18 @@ export class VoraLiquidityPoolsState extends Notifier {
     this.changed();
   }
 
-  private poolById(poolId: string): VoraLiquidityPoolRecord | null {
+  private poolById(poolId: string): LiquidityPoolRecord | null {
     return this.poolList.find((p) => p.poolId === poolId) ?? null;
   }
 
-  private vaultOf(asset: string): VoraSingleAssetVaultRecord | null {
+  private vaultOf(asset: string): SingleAssetVaultRecord | null {
     return this.vaultList.find((v) => v.asset === asset) ?? null;
   }
 
   // ---- the chain's pools and vaults -----------------------------------------------------------
 
   /** One pool entry of the chain as a record; null when it names no pool, pair or integer reserves. */
-  private async recordOf(entry: VoraLosslessJson, address: string, stillCurrent: () => boolean): Promise<VoraLiquidityPoolRecord | null> {
+  private async recordOf(entry: LosslessJson, address: string, stillCurrent: () => boolean): Promise<LiquidityPoolRecord | null> {
     const poolId = upperOf(entry, 'pool_id', 'poolId');
     const tokenA = upperOf(entry, 'asset_a', 'token_a', 'tokenA');
     const tokenB = upperOf(entry, 'asset_b', 'token_b', 'tokenB');
@@ -424,7 +424,7 @@ export class VoraLiquidityPoolsState extends Notifier {
     if (!current()) return;
     const entries = answer && answer['ok'] === true && Array.isArray(answer['pools']) ? (answer['pools'] as unknown[]) : null;
     const address = this.walletAddress;
-    const records: VoraLiquidityPoolRecord[] = [];
+    const records: LiquidityPoolRecord[] = [];
     for (const entry of entries ?? []) {
       if (!isLosslessMap(entry)) continue;
       const record = await this.recordOf(entry, address, current);
@@ -469,7 +469,7 @@ export class VoraLiquidityPoolsState extends Notifier {
       else this.vaultsPhase = 'failed';
       return this.changed();
     }
-    const byAsset = new Map<string, VoraSingleAssetVaultRecord>();
+    const byAsset = new Map<string, SingleAssetVaultRecord>();
     for (const entry of answer['vaults'] as unknown[]) {
       if (!isLosslessMap(entry)) continue;
       const asset = scalarText(entry['asset']).trim().toUpperCase();
@@ -499,9 +499,9 @@ export class VoraLiquidityPoolsState extends Notifier {
   }
 
   /** The share map of `provider` in a vault entry: the queried one, else the first of the list; none without a provider. */
-  private providerShareOf(entry: VoraLosslessJson, provider: string): VoraLosslessJson | null {
+  private providerShareOf(entry: LosslessJson, provider: string): LosslessJson | null {
     if (provider === '') return null;
-    const own = (m: unknown): m is VoraLosslessJson => isLosslessMap(m) && scalarText(m['provider']).trim().toLowerCase() === provider;
+    const own = (m: unknown): m is LosslessJson => isLosslessMap(m) && scalarText(m['provider']).trim().toLowerCase() === provider;
     if (own(entry['queried_provider_economic_share'])) return entry['queried_provider_economic_share'];
     const list = entry['provider_economic_shares'];
     return Array.isArray(list) ? ((list as unknown[]).find(own) ?? null) : null;
@@ -515,13 +515,13 @@ export class VoraLiquidityPoolsState extends Notifier {
     return `${prefix}${subject}_${this.lastKeyMicros}`;
   }
 
-  private setSheet(sheet: VoraLiquiditySheet | null): void {
+  private setSheet(sheet: LiquiditySheet | null): void {
     this.sheet = sheet;
     this.changed();
   }
 
   /** The open sheet, when it is still the one with `key`, changed by `change`. */
-  private updateSheet(key: string, change: (s: VoraLiquiditySheet) => VoraLiquiditySheet): void {
+  private updateSheet(key: string, change: (s: LiquiditySheet) => LiquiditySheet): void {
     if (this.sheet?.key === key) this.setSheet(change(this.sheet));
   }
 
@@ -559,9 +559,9 @@ export class VoraLiquidityPoolsState extends Notifier {
    * The create-pool sheet from its defaults, empty amounts and a new key; it replaces one still
    * open. None before the chain's pools are read: an existing pair could not be told.
    */
-  openCreatePoolSheet(): VoraPoolCreateSheet | null {
+  openCreatePoolSheet(): PoolCreateSheet | null {
     if (this.poolsPhase !== 'loaded') return null;
-    const sheet = new VoraPoolCreateSheet(
+    const sheet = new PoolCreateSheet(
       {
         ports: this.ports,
         pools: () => this.poolList,
@@ -607,7 +607,7 @@ export class VoraLiquidityPoolsState extends Notifier {
     return this.ports.balance(symbol)?.text ?? null;
   }
 
-  get addSheetView(): VoraAddSheetView | null {
+  get addSheetView(): AddSheetView | null {
     const s = this.sheet;
     const pool = s?.kind === 'add' ? this.poolById(s.poolId) : null;
     if (s?.kind !== 'add' || !pool) return null;
@@ -622,7 +622,7 @@ export class VoraLiquidityPoolsState extends Notifier {
   }
 
   /** Why the balances cannot pay amounts A and B (`live`: the warning box's words); null when they can. */
-  private addShortfall(pool: VoraLiquidityPoolRecord, a: bigint, b: bigint, live: boolean): VoraLiquidityMessage | null {
+  private addShortfall(pool: LiquidityPoolRecord, a: bigint, b: bigint, live: boolean): LiquidityMessage | null {
     const balA = this.ports.balance(pool.tokenA);
     const balB = this.ports.balance(pool.tokenB);
     if (!balA || !balB) return liquidityMessage(LIQUIDITY_TEXTS.balanceNotRead, !balA ? pool.tokenA : pool.tokenB);
@@ -632,7 +632,7 @@ export class VoraLiquidityPoolsState extends Notifier {
       : liquidityMessage(LIQUIDITY_TEXTS.addShort, unitsText8(pool.tokenA, a), pool.tokenA, unitsText8(pool.tokenB, b), pool.tokenB);
   }
 
-  get removeSheetView(): VoraRemoveSheetView | null {
+  get removeSheetView(): RemoveSheetView | null {
     const s = this.sheet;
     const pool = s?.kind === 'remove' ? this.poolById(s.poolId) : null;
     if (s?.kind !== 'remove' || !pool) return null;
@@ -641,7 +641,7 @@ export class VoraLiquidityPoolsState extends Notifier {
     return { pool, percent: s.percent, lpAmount, outA: amountOut(pool.reserveA, lpAmount, pool.totalLpShares), outB: amountOut(pool.reserveB, lpAmount, pool.totalLpShares), pending: false };
   }
 
-  get vaultDepositSheetView(): VoraVaultDepositSheetView | null {
+  get vaultDepositSheetView(): VaultDepositSheetView | null {
     const s = this.sheet;
     const vault = s?.kind === 'vaultDeposit' ? this.vaultOf(s.asset) : null;
     if (s?.kind !== 'vaultDeposit' || !vault) return null;
@@ -659,7 +659,7 @@ export class VoraLiquidityPoolsState extends Notifier {
     };
   }
 
-  get vaultWithdrawSheetView(): VoraVaultWithdrawSheetView | null {
+  get vaultWithdrawSheetView(): VaultWithdrawSheetView | null {
     const s = this.sheet;
     const vault = s?.kind === 'vaultWithdraw' ? this.vaultOf(s.asset) : null;
     if (s?.kind !== 'vaultWithdraw' || !vault) return null;
@@ -680,7 +680,7 @@ export class VoraLiquidityPoolsState extends Notifier {
     if (s?.kind !== 'add' || s.busy || !pool) return;
     let figures = s.fixed;
     if (figures === null) {
-      const refuse = (m: VoraLiquidityMessage) => {
+      const refuse = (m: LiquidityMessage) => {
         this.setSheet({ ...s, error: m });
         this.ports.notify(messageText(m));
       };
@@ -820,7 +820,7 @@ export class VoraLiquidityPoolsState extends Notifier {
   }
 
   /** A final outcome's pool figures on the pool's record; without the account's shares that pool is read again. */
-  private applyPoolOutcome(poolId: string, outcome: Extract<VoraLiquidityOutcome, { kind: 'final' }>): void {
+  private applyPoolOutcome(poolId: string, outcome: Extract<LiquidityOutcome, { kind: 'final' }>): void {
     const answer = outcome.pool;
     this.poolList = this.poolList.map((p) =>
       p.poolId !== poolId || !answer
@@ -838,7 +838,7 @@ export class VoraLiquidityPoolsState extends Notifier {
   }
 
   /** The sheet closes, the outcome is told (as the earlier transaction where it was one), the home's balances are read. */
-  private finish(outcome: Extract<VoraLiquidityOutcome, { kind: 'final' }>, doneText: string): void {
+  private finish(outcome: Extract<LiquidityOutcome, { kind: 'final' }>, doneText: string): void {
     this.sheet = null;
     this.changed();
     this.ports.addSummary(doneText);
@@ -851,7 +851,7 @@ export class VoraLiquidityPoolsState extends Notifier {
    * silently; a second press of the same intent while the first runs is answered by the road with
    * the first one's transaction.
    */
-  private async runAction(a: VoraLiquidityAction): Promise<void> {
+  private async runAction(a: LiquidityAction): Promise<void> {
     if (!this.mounted) return;
     if (this.ports.isBalanceStale()) return this.ports.notify(LIQUIDITY_TEXTS.stale);
     const account = this.ports.account();
@@ -869,7 +869,7 @@ export class VoraLiquidityPoolsState extends Notifier {
     }
     this.submitting = true;
     this.changed();
-    let outcome: VoraRoadOutcome;
+    let outcome: RoadOutcome;
     try {
       outcome = await this.ports.road.run({
         scope: a.scope,
@@ -910,7 +910,7 @@ export class VoraLiquidityPoolsState extends Notifier {
     this.tell(a, outcome);
   }
 
-  private tell(a: VoraLiquidityAction, outcome: VoraRoadOutcome): void {
+  private tell(a: LiquidityAction, outcome: RoadOutcome): void {
     if (outcome.kind === 'refused' && isSessionRefusal(outcome) && outcome.message.trim() === '') return this.ports.notify(LIQUIDITY_TEXTS.sessionFallback);
     const fill = (template: string, values: readonly string[]) => fillLiquidityText(template, ...values);
     const text = roadNotice(a.texts, outcome, fill, (code, message) => voraTr(formatProtocolErrorForUser(code, { serverMessage: message })));

@@ -5,8 +5,8 @@
  */
 import { ru1CanonicalTxDecimalsForAsset } from '../chain_reads/exact_amounts';
 import { exactAmount } from '../signed_road/exact_amount';
-import type { VoraRoadTexts } from '../signed_road/road_texts';
-import type { VoraRoadRecordSpec } from '../signed_road/signed_road';
+import type { RoadTexts } from '../signed_road/road_texts';
+import type { RoadRecordSpec } from '../signed_road/signed_road';
 
 /** The outcome texts every liquidity action shares; `{0}` is the transaction id. */
 export const LIQUIDITY_OUTCOME_TEXTS = Object.freeze({
@@ -18,7 +18,7 @@ export const LIQUIDITY_OUTCOME_TEXTS = Object.freeze({
 });
 
 /** The words of one liquidity action for each outcome of the road; only the refusal differs between them. */
-export function liquidityRoadTexts(refused: string): VoraRoadTexts {
+export function liquidityRoadTexts(refused: string): RoadTexts {
   const t = LIQUIDITY_OUTCOME_TEXTS;
   return { final: t.final, pending: t.pending, refused, replayedFinal: t.alreadyMade, replayedPending: t.alreadySent };
 }
@@ -27,6 +27,6 @@ export function liquidityRoadTexts(refused: string): VoraRoadTexts {
 export const LIQUIDITY_SCOPES = Object.freeze({ add: 'liq_add', remove: 'liq_rem', vaultDeposit: 'liq_sa_add', vaultWithdraw: 'liq_sa_rem', create: 'liq_new' });
 
 /** The activity row of a liquidity action: what moved between the account's own pools, in exact settlement units. */
-export function liquidityRecord(kind: string, asset: string, units: bigint, counterparty: string): VoraRoadRecordSpec {
+export function liquidityRecord(kind: string, asset: string, units: bigint, counterparty: string): RoadRecordSpec {
   return { kind, amount: exactAmount(units, ru1CanonicalTxDecimalsForAsset(asset), asset), direction: 'self', counterparty };
 }

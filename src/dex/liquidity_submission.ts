@@ -5,14 +5,14 @@
  * otherwise, with the transaction's id and digest. Also the account id every liquidity action
  * signs with. The transaction itself leaves the device on the home's signed road.
  */
-import type { VoraEarlierSubmission } from '../chain/direct_chain_submit';
-import { isLosslessMap, isJsonNumberValue, present, scalarText, type VoraLosslessJson, type JsonObject } from '../chain_reads/json_answers';
+import type { EarlierSubmission } from '../chain/direct_chain_submit';
+import { isLosslessMap, isJsonNumberValue, present, scalarText, type LosslessJson, type JsonObject } from '../chain_reads/json_answers';
 import { parseStrictNonNegativeInt, toRawInt } from './liquidity_figures';
 
 const SYNTHETIC_TX_ID_PREFIX = 'tx_liq_';
 
 /** A pool as a final outcome reports it; a figure the answer did not carry is null. */
-export interface VoraLiquidityPoolAnswer {
+export interface LiquidityPoolAnswer {
   readonly poolId: string;
   readonly tokenA: string;
   readonly tokenB: string;
@@ -21,13 +21,13 @@ export interface VoraLiquidityPoolAnswer {
   readonly totalLpShares: bigint | null;
 }
 
-export type VoraLiquidityOutcome =
+export type LiquidityOutcome =
   | {
       readonly kind: 'final';
       readonly txId: string;
       /** The chain answered with the sheet's earlier transaction: that one, now final, not a new one. */
       readonly deduplicated: boolean;
-      readonly pool: VoraLiquidityPoolAnswer | null;
+      readonly pool: LiquidityPoolAnswer | null;
       /** The sender's LP shares of the pool after the transaction; null when the answer did not say. */
       readonly accountLpShares: bigint | null;
     }
@@ -37,7 +37,7 @@ export type VoraLiquidityOutcome =
       readonly txId: string;
       readonly code: string;
       /** What a retry from the same sheet hands the chain client. */
-      readonly earlier: VoraEarlierSubmission | null;
+      readonly earlier: EarlierSubmission | null;
     }
   | { readonly kind: 'refused'; readonly code: string; readonly message: string | null };
 
@@ -46,13 +46,13 @@ export function effectiveLiquidityAccountId(accountId: string, accountName: stri
   return [accountId, accountName, sessionAccountId].map((t) => t.trim()).find((t) => t !== '') ?? '';
 }
 
-function firstPresent(objects: readonly [VoraLosslessJson, string][]): unknown {
+function firstPresent(objects: readonly [LosslessJson, string][]): unknown {
   for (const [obj, key] of objects) if (present(obj[key])) return obj[key];
   return undefined;
 }
 
 /** The chain client's answer as an outcome; `payload` names the pool an answer may leave out. */
-export function liquidityOutcomeOf(result: JsonObject, payload: JsonObject): VoraLiquidityOutcome {
+export function liquidityOutcomeOf(result: JsonObject, payload: JsonObject): LiquidityOutcome {
   const txId = scalarText(result['txId']).trim();
   if (result['ok'] !== true) {
     if (result['pending'] === true) {
@@ -71,13 +71,13 @@ export function liquidityOutcomeOf(result: JsonObject, payload: JsonObject): Vor
   const read = result['pool'];
   if (!isLosslessMap(read)) return { kind: 'final', txId, deduplicated: result['deduplicated'] === true, pool: null, accountLpShares: null };
   const e = isLosslessMap(read['pool']) ? read['pool'] : read;
-  const upper = (...keys: [VoraLosslessJson, string][]) => scalarText(firstPresent(keys)).trim().toUpperCase();
+  const upper = (...keys: [LosslessJson, string][]) => scalarText(firstPresent(keys)).trim().toUpperCase();
   const total = firstPresent([
     [e, 'total_lp'],
     [e, 'total_lp_shares'],
     [e, 'totalLpShares'],
   ]);
-  const pool: VoraLiquidityPoolAnswer = {
+  const pool: LiquidityPoolAnswer = {
     poolId: upper([e, 'pool_id'], [e, 'poolId'], [payload, 'pool_id']),
     tokenA: upper([e, 'asset_a'], [e, 'token_a'], [e, 'tokenA'], [payload, 'asset_a'], [payload, 'token_a']),
     tokenB: upper([e, 'asset_b'], [e, 'token_b'], [e, 'tokenB'], [payload, 'asset_b'], [payload, 'token_b']),

@@ -1,5 +1,5 @@
 /** A swap preview state over a fresh engine, a recording runtime and a scripted chain market. */
-import type { VoraDexResult } from '../chain_reads/dex_market_reads';
+import type { DexResult } from '../chain_reads/dex_market_reads';
 import { AMM_PREVIEW_DEMO_PHRASE } from '../config/profile';
 import { VoraDexAmmEngine412 } from './dex_amm_engine';
 import { LiveDexAmmState, type LiveDexAmmPorts } from './live_dex_amm_state';
@@ -20,7 +20,7 @@ export function liveDexAmmRig(o: Partial<LiveDexAmmPorts> = {}): LiveDexAmmRig {
   const calls: string[] = [];
   const completed: unknown[][] = [];
   const secrets: Uint8Array[] = [];
-  const refused: VoraDexResult = { ok: false, error_code: 'ORDERBOOK_UNREACHABLE_FAIL_CLOSED' };
+  const refused: DexResult = { ok: false, error_code: 'ORDERBOOK_UNREACHABLE_FAIL_CLOSED' };
   const ports: LiveDexAmmPorts = {
     engine,
     balances: { VORA: 100, USDT: 10 },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { VoraDexResult } from '../chain_reads/dex_market_reads';
+import type { DexResult } from '../chain_reads/dex_market_reads';
 import { liveDexAmmRig } from './live_dex_amm.fixture';
 
 const started = async (o: Parameters<typeof liveDexAmmRig>[0] = {}) => {
@@ -114,7 +114,7 @@ describe('the swap preview state', () => {
 
   it('asks the chain with the slippage in basis points, and for one whole coin when the amount rounds to none', async () => {
     const asked: unknown[][] = [];
-    const answer: VoraDexResult = { ok: true, min_amount_out: 49n, slippage_bps: 500n };
+    const answer: DexResult = { ok: true, min_amount_out: 49n, slippage_bps: 500n };
     const rig = await started({
       market: () => ({
         fetchCanonicalDexSwapQuote: async (...a) => (asked.push(a), answer),
@@ -136,7 +136,7 @@ describe('the swap preview state', () => {
   });
 
   it('drops a chain answer that arrives after the screen closed', async () => {
-    let release!: (r: VoraDexResult) => void;
+    let release!: (r: DexResult) => void;
     const rig = await started({
       market: () => ({
         fetchCanonicalDexSwapQuote: () => new Promise((r) => (release = r)),

@@ -6,7 +6,7 @@
  * quote and order book read beside it, fail-closed. Only the screen's own balances move; nothing
  * is sent to the chain.
  */
-import type { VoraDexMarketReads, VoraDexResult } from '../chain_reads/dex_market_reads';
+import type { DexMarketReads, DexResult } from '../chain_reads/dex_market_reads';
 import { ru1CanonicalTxScaleForAsset, toRu1CanonicalTxUnits } from '../chain_reads/exact_amounts';
 import type { VoraDerivedIdentity } from '../keys/address_engine';
 import { VoraAddressEngine } from '../keys/address_engine';
@@ -44,7 +44,7 @@ export interface LiveDexAmmPorts {
   readonly blockHeight: () => number;
   /** The start-up and identity check's result. */
   readonly verifyPolicies: () => Readonly<Record<string, unknown>>;
-  readonly market: () => Pick<VoraDexMarketReads, 'fetchCanonicalDexSwapQuote' | 'fetchCanonicalDexOrderbook'>;
+  readonly market: () => Pick<DexMarketReads, 'fetchCanonicalDexSwapQuote' | 'fetchCanonicalDexOrderbook'>;
 }
 
 /** Amount text as typed: trimmed, a comma read as a point; anything unparsable counts as 0. */
@@ -77,8 +77,8 @@ export class LiveDexAmmState extends Notifier {
   #lastReceipt: VoraAmmSwapReceipt412 | null = null;
   #policyVerification: Readonly<Record<string, unknown>> | null = null;
   #initialLiquidityPolicy: Readonly<Record<string, unknown>> | null = null;
-  #chainQuote: VoraDexResult | null = null;
-  #chainOrderbook: VoraDexResult | null = null;
+  #chainQuote: DexResult | null = null;
+  #chainOrderbook: DexResult | null = null;
   #chainFetchBusy = false;
   #mounted = false;
 

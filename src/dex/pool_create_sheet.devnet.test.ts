@@ -5,11 +5,11 @@ import { POOL_LOCK_SINK } from '../../devnet/dex_liquidity_transactions';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
 import { VoraAddressEngine } from '../keys/address_engine';
-import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
+import { Ed25519KeyPair } from '../keys/ed25519_key_pair';
 import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
 import type { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
 import { restoredWalletKey } from '../test_support/send.fixture';
-import type { VoraDexCoin } from './dex_coin';
+import type { DexCoin } from './dex_coin';
 import { conflictOnRepost, devnetDevice, devnetLiquidityScreen, toldWith, type DevnetDevice } from './devnet_road.fixture';
 import { LIQUIDITY_TEXTS } from './liquidity_pools_state';
 import { poolCreatePayload } from './pool_create_sheet';
@@ -24,7 +24,7 @@ const PASSWORD = 'havuz-kurucu-parola-8';
 const PHRASE = `${'abandon '.repeat(23)}art`;
 const USDT = 1_000_000n;
 const TEST_CHAIN = 'vora-testnet-v5-private-4host';
-const BTC: VoraDexCoin = pickedCoin('core:btc', 'BTC', { network: 'VORA Mainnet Havuzu', canonicalNetworkId: TEST_CHAIN, isTestnetTradeable: true });
+const BTC: DexCoin = pickedCoin('core:btc', 'BTC', { network: 'VORA Mainnet Havuzu', canonicalNetworkId: TEST_CHAIN, isTestnetTradeable: true });
 
 const { devnet } = useTestDevnet({ nodePlatform: true, perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 
@@ -34,7 +34,7 @@ let keyStore: VoraIndependentWalletKeyStore;
 let device: DevnetDevice;
 
 beforeAll(async () => {
-  sender = (await VoraAddressEngine.addressFromPublicKeyBytes(new VoraEd25519KeyPair(SEED).publicKey)).toLowerCase();
+  sender = (await VoraAddressEngine.addressFromPublicKeyBytes(new Ed25519KeyPair(SEED).publicKey)).toLowerCase();
 });
 
 beforeEach(async () => {
@@ -47,7 +47,7 @@ beforeEach(async () => {
 });
 
 /** The engine over the real road, chain client and session guard; the balances are the ledger's. */
-function openScreen(picks: VoraDexCoin[]) {
+function openScreen(picks: DexCoin[]) {
   return devnetLiquidityScreen({ devnet, device, username: 'kurucu', sender, seed: SEED, keyStore, guard: () => guard, picks });
 }
 

@@ -1,9 +1,9 @@
 import { SETTLEMENT_AMOUNT_TEXTS as W } from '../signed_road/settlement_amount';
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../chain_reads/json_answers';
-import type { VoraDexCoin } from './dex_coin';
-import { VoraLiquidityPoolsState, type VoraLiquidityBalance, type VoraLiquidityPoolsPorts } from './liquidity_pools_state';
-import { defaultPoolCoin, poolCreateLp, poolRatioText, settlementText, type VoraPoolCreateSheet } from './pool_create_sheet';
+import type { DexCoin } from './dex_coin';
+import { LiquidityPoolsState, type LiquidityBalance, type LiquidityPoolsPorts } from './liquidity_pools_state';
+import { defaultPoolCoin, poolCreateLp, poolRatioText, settlementText, type PoolCreateSheet } from './pool_create_sheet';
 import { scriptedRoad, type ScriptedRoadScript } from './scripted_road.fixture';
 import { pickedCoin } from './swap_tab.fixture';
 
@@ -16,7 +16,7 @@ const POOLS = [
   { pool_id: 'VORA-BTC', asset_a: 'VORA', asset_b: 'BTC', reserve_a: 1_000_000n, reserve_b: 1_000_000_000n, total_lp_shares: 1_000_000n },
 ];
 /** Ledger units: 100 VORA, 20 USDT, 1 BTC. */
-const BALANCES: Record<string, VoraLiquidityBalance | null> = {
+const BALANCES: Record<string, LiquidityBalance | null> = {
   VORA: { units: 100n * 100_000_000n, text: '100.00000000' },
   USDT: { units: 20n * 1_000_000n, text: '20.00000000' },
   BTC: { units: 100_000_000n, text: '1.00000000' },
@@ -36,16 +36,16 @@ const PENDING: JsonObject = { ok: false, pending: true, error_code: 'TX_NOT_FINA
 interface Picks {
   readonly modes: string[];
   readonly known: ReadonlySet<string>[];
-  next: VoraDexCoin | null;
+  next: DexCoin | null;
 }
 
-function rig(o: { balances?: Record<string, VoraLiquidityBalance | null> } & ScriptedRoadScript = {}) {
+function rig(o: { balances?: Record<string, LiquidityBalance | null> } & ScriptedRoadScript = {}) {
   const notices: string[] = [];
   const script: ScriptedRoadScript = { results: [FINAL], ...o };
   const { road, log } = scriptedRoad(script);
   const picks: Picks = { modes: [], known: [], next: null };
   const balances = o.balances ?? BALANCES;
-  const ports: VoraLiquidityPoolsPorts = {
+  const ports: LiquidityPoolsPorts = {
     account: () => ({ accountId: 'acc_1', accountName: 'Ayşe', walletAddress: WALLET, publicKeyHex: 'ab'.repeat(32) }),
     balance: (symbol) => balances[symbol] ?? null,
     market: {
@@ -64,11 +64,11 @@ function rig(o: { balances?: Record<string, VoraLiquidityBalance | null> } & Scr
     signedChainName: () => CHAIN,
     pickPoolCoin: async (mode, known) => (picks.modes.push(mode), picks.known.push(known), picks.next),
   };
-  const state = new VoraLiquidityPoolsState(ports);
+  const state = new LiquidityPoolsState(ports);
   return { state, ports, script, requests: log.submits, notices, rows: log.rows, approvals: log.dialogs, picks };
 }
 
-async function openSheet(r: ReturnType<typeof rig>, first?: VoraDexCoin): Promise<VoraPoolCreateSheet> {
+async function openSheet(r: ReturnType<typeof rig>, first?: DexCoin): Promise<PoolCreateSheet> {
   r.state.start();
   await r.state.refreshPools();
   const sheet = r.state.openCreatePoolSheet()!;
@@ -169,7 +169,7 @@ describe('the create-pool sheet', () => {
     expect([again.first.symbol, again.second.symbol, again.amountAText, again.key === sheet.key]).toEqual(['VORA', 'USDT', '', false]);
   });
 
-  it.each<[string, string, string, Record<string, VoraLiquidityBalance | null> | undefined, string]>([
+  it.each<[string, string, string, Record<string, LiquidityBalance | null> | undefined, string]>([
     ['letters count as 0', 'abc', '10', undefined, 'Geçerli başlangıç miktarları girin.'],
     ['a blank amount', '0.5', ' ', undefined, 'Geçerli başlangıç miktarları girin.'],
     ['zero', '0', '10', undefined, 'Geçerli başlangıç miktarları girin.'],

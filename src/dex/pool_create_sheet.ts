@@ -11,12 +11,12 @@
 import { exactDecimalText, roundedFixed, ru1CanonicalTxDecimalsForAsset, unitScale } from '../chain_reads/exact_amounts';
 import { Notifier } from '../shared/notifier';
 import { PERMANENTLY_LOCKED_LP, VoraApprovedEconomicPolicy412 } from './approved_economic_policy';
-import type { VoraDexCoin, VoraDexCoinMode } from './dex_coin';
-import { settlementAmountHelp, type VoraSettlementAmountLine } from '../signed_road/settlement_amount';
+import type { DexCoin, DexCoinMode } from './dex_coin';
+import { settlementAmountHelp, type SettlementAmountLine } from '../signed_road/settlement_amount';
 import { finerAmountMessage, parseLiquidityAmount, unitsText8, unitsToLedger } from './liquidity_figures';
-import type { VoraLiquidityAction, VoraLiquidityBalance, VoraLiquidityMessage, VoraLiquidityPoolRecord, VoraLiquidityPoolsPorts } from './liquidity_ports';
+import type { LiquidityAction, LiquidityBalance, LiquidityMessage, LiquidityPoolRecord, LiquidityPoolsPorts } from './liquidity_ports';
 import { LIQUIDITY_SCOPES, liquidityRecord, liquidityRoadTexts } from './liquidity_road';
-import type { VoraLiquidityOutcome } from './liquidity_submission';
+import type { LiquidityOutcome } from './liquidity_submission';
 import { VoraPoolPairEligibility } from './pool_pair_eligibility';
 
 /** Turkish source texts of the sheet; "{0}" holes are filled with symbols, figures, ids and chain names. */
@@ -69,7 +69,7 @@ const RATIO_FORMAT = '1 {0} = {1} {2}';
 const UNSIGNED_DECIMAL_RE = /^(?:\d+\.?\d*|\.\d+)$/;
 
 /** The sheet's coin before any is picked: VORA for "VORA", USDT for anything else, both on the own chain. */
-export function defaultPoolCoin(symbol: string): VoraDexCoin {
+export function defaultPoolCoin(symbol: string): DexCoin {
   const vora = symbol.trim().toUpperCase() === 'VORA';
   return Object.freeze({
     id: vora ? 'vora:native' : 'core:usdt',
@@ -107,7 +107,7 @@ export function poolRatioText(firstSymbol: string, secondSymbol: string, amountA
 }
 
 /** What the chain mints for reserves of `unitsA` and `unitsB` settlement units, and the minimum signed for it. */
-export interface VoraPoolCreateLp {
+export interface PoolCreateLp {
   /** isqrt(A × B). */
   readonly totalLp: bigint;
   /** The provider's part: the total less the 1000 locked, 0 when nothing is left. */
@@ -116,7 +116,7 @@ export interface VoraPoolCreateLp {
   readonly minLpOut: bigint;
 }
 
-export function poolCreateLp(unitsA: bigint, unitsB: bigint): VoraPoolCreateLp {
+export function poolCreateLp(unitsA: bigint, unitsB: bigint): PoolCreateLp {
   const totalLp = VoraApprovedEconomicPolicy412.isqrt(unitsA > 0n && unitsB > 0n ? unitsA * unitsB : 0n);
   const estimate = totalLp > PERMANENTLY_LOCKED_LP ? totalLp - PERMANENTLY_LOCKED_LP : 0n;
   const floor = (estimate * 99n) / 100n;
@@ -143,29 +143,29 @@ function fillPoolText(template: string, ...values: readonly (string | bigint)[])
   });
 }
 
-function message(text: string, ...values: (string | bigint)[]): VoraLiquidityMessage {
+function message(text: string, ...values: (string | bigint)[]): LiquidityMessage {
   return { text, values };
 }
 
 /** What a press signs; kept after a pending press so the retry is that same transaction. */
-export interface VoraPoolCreateFigures {
+export interface PoolCreateFigures {
   readonly unitsA: bigint;
   readonly unitsB: bigint;
   readonly minLpOut: bigint;
 }
 
 /** One coin tile of the sheet. */
-export interface VoraPoolCoinTile {
-  readonly coin: VoraDexCoin;
+export interface PoolCoinTile {
+  readonly coin: DexCoin;
   /** The network in the words of the chain it is signed on. */
   readonly network: string;
   /** The home's exact available text; null while it has not read the balance. */
   readonly balance: string | null;
 }
 
-export interface VoraPoolCreateView {
-  readonly first: VoraPoolCoinTile;
-  readonly second: VoraPoolCoinTile;
+export interface PoolCreateView {
+  readonly first: PoolCoinTile;
+  readonly second: PoolCoinTile;
   readonly poolId: string;
   readonly amountAText: string;
   readonly amountBText: string;
@@ -175,12 +175,12 @@ export interface VoraPoolCreateView {
   readonly eligibility: VoraPoolPairEligibility;
   readonly pairExists: boolean;
   /** The warning box: the existing pair, else the eligibility's refusal; null for an open pair. */
-  readonly warning: VoraLiquidityMessage | null;
+  readonly warning: LiquidityMessage | null;
   /** An amount typed finer than its settlement unit, as its refusal. */
-  readonly amountNotice: VoraLiquidityMessage | null;
+  readonly amountNotice: LiquidityMessage | null;
   /** The two amount fields' help texts: the whole-unit rule where the coin is signed in whole units. */
-  readonly amountAHelp: VoraSettlementAmountLine | null;
-  readonly amountBHelp: VoraSettlementAmountLine | null;
+  readonly amountAHelp: SettlementAmountLine | null;
+  readonly amountBHelp: SettlementAmountLine | null;
   /** Ineligible or existing: the button is disabled and labelled so. */
   readonly blocked: boolean;
   readonly busy: boolean;
@@ -188,33 +188,33 @@ export interface VoraPoolCreateView {
 }
 
 /** What the sheet uses of the pools screen's engine. */
-export interface VoraPoolCreateHost {
-  readonly ports: VoraLiquidityPoolsPorts;
-  readonly pools: () => readonly VoraLiquidityPoolRecord[];
+export interface PoolCreateHost {
+  readonly ports: LiquidityPoolsPorts;
+  readonly pools: () => readonly LiquidityPoolRecord[];
   /** The screen still shows and this sheet is still its open one. */
-  readonly isOpen: (sheet: VoraPoolCreateSheet) => boolean;
-  readonly runAction: (action: VoraLiquidityAction) => Promise<void>;
+  readonly isOpen: (sheet: PoolCreateSheet) => boolean;
+  readonly runAction: (action: LiquidityAction) => Promise<void>;
   /** A final creation: the sheet closes, the pool joins the list, the outcome is told. */
-  readonly created: (sheet: VoraPoolCreateSheet, record: VoraLiquidityPoolRecord | null, outcome: Extract<VoraLiquidityOutcome, { kind: 'final' }>, doneText: string) => void;
+  readonly created: (sheet: PoolCreateSheet, record: LiquidityPoolRecord | null, outcome: Extract<LiquidityOutcome, { kind: 'final' }>, doneText: string) => void;
   /** The not-read and shortfall texts the screen's other sheets use. */
   readonly texts: { readonly balanceNotRead: string; readonly short: string };
 }
 
-export class VoraPoolCreateSheet extends Notifier {
-  first: VoraDexCoin = defaultPoolCoin('VORA');
-  second: VoraDexCoin = defaultPoolCoin('USDT');
+export class PoolCreateSheet extends Notifier {
+  first: DexCoin = defaultPoolCoin('VORA');
+  second: DexCoin = defaultPoolCoin('USDT');
   amountAText = '';
   amountBText = '';
   busy = false;
   /** The home's picker is open above the screen: the sheet steps aside until it answers. */
   picking = false;
   /** The figures of a press whose outcome was pending. */
-  fixed: VoraPoolCreateFigures | null = null;
+  fixed: PoolCreateFigures | null = null;
   /** The pools' symbols when the sheet opened, which the picker shows as known. */
   readonly knownSymbols: ReadonlySet<string>;
 
   constructor(
-    private readonly host: VoraPoolCreateHost,
+    private readonly host: PoolCreateHost,
     /** "ui_create_" and the opening time in microseconds: which sheet an answer belongs to. */
     readonly key: string,
   ) {
@@ -246,10 +246,10 @@ export class VoraPoolCreateSheet extends Notifier {
   async pickCoin(which: 'first' | 'second'): Promise<void> {
     const pick = this.host.ports.pickPoolCoin;
     if (!this.editable || !pick || this.picking) return;
-    const mode: VoraDexCoinMode = which === 'first' ? 'selectForPoolFirst' : 'selectForPoolSecond';
+    const mode: DexCoinMode = which === 'first' ? 'selectForPoolFirst' : 'selectForPoolSecond';
     this.picking = true;
     this.changed();
-    let coin: VoraDexCoin | null;
+    let coin: DexCoin | null;
     try {
       coin = await pick(mode, this.knownSymbols).catch(() => null); // a picker that fails picks nothing
     } finally {
@@ -263,11 +263,11 @@ export class VoraPoolCreateSheet extends Notifier {
   }
 
   /** Own-chain networks in the words of the chain transactions are signed for; any other as the picker named it. */
-  private networkWords(coin: VoraDexCoin): string {
+  private networkWords(coin: DexCoin): string {
     return coin.canonicalNetworkId === OWN_CHAIN_NETWORK_ID || /vora/i.test(coin.network) ? this.host.ports.signedChainName() : coin.network;
   }
 
-  private tile(coin: VoraDexCoin): VoraPoolCoinTile {
+  private tile(coin: DexCoin): PoolCoinTile {
     return { coin, network: this.networkWords(coin), balance: this.host.ports.balance(coin.symbol)?.text ?? null };
   }
 
@@ -280,7 +280,7 @@ export class VoraPoolCreateSheet extends Notifier {
     return this.host.pools().some((p) => (p.tokenA === a && p.tokenB === b) || (p.tokenA === b && p.tokenB === a));
   }
 
-  get view(): VoraPoolCreateView {
+  get view(): PoolCreateView {
     const [a, b] = [this.first.symbol, this.second.symbol];
     const eligibility = VoraPoolPairEligibility.evaluate(this.first, this.second);
     const pairExists = this.pairExists;
@@ -310,7 +310,7 @@ export class VoraPoolCreateSheet extends Notifier {
   }
 
   /** The sheet's checks before any approval: the figures to sign, or the refusal shown. */
-  private figuresOrRefusal(balanceOf: (symbol: string) => VoraLiquidityBalance | null): VoraPoolCreateFigures | string {
+  private figuresOrRefusal(balanceOf: (symbol: string) => LiquidityBalance | null): PoolCreateFigures | string {
     const [a, b] = [this.first.symbol, this.second.symbol];
     const decimalA = typedDecimal(this.amountAText);
     const decimalB = typedDecimal(this.amountBText);
@@ -376,7 +376,7 @@ export class VoraPoolCreateSheet extends Notifier {
         onFinal: (outcome) => {
           const answer = outcome.pool;
           // only the chain's own figures join the list; without them the pools are read again
-          const record: VoraLiquidityPoolRecord | null =
+          const record: LiquidityPoolRecord | null =
             answer && answer.reserveA !== null && answer.reserveB !== null && answer.totalLpShares !== null
               ? {
                   poolId: answer.poolId || poolId,

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { VoraDexCoin } from './dex_coin';
+import type { DexCoin } from './dex_coin';
 import { VoraPoolPairEligibility } from './pool_pair_eligibility';
 import { pickedCoin } from './swap_tab.fixture';
 
 // coins as the home's picker fills them: a label naming VORA is the test chain, any other a slug
 const TEST_CHAIN = 'vora-testnet-v5-private-4host';
-const own = (symbol: string, network = 'VORA Mainnet (vora-mainnet-v1)', o: Partial<VoraDexCoin> = {}) =>
+const own = (symbol: string, network = 'VORA Mainnet (vora-mainnet-v1)', o: Partial<DexCoin> = {}) =>
   pickedCoin(`core:${symbol.toLowerCase()}`, symbol, { network, canonicalNetworkId: TEST_CHAIN, isTestnetTradeable: true, ...o });
 const VORA = own('VORA', 'VORA Mainnet (vora-mainnet-v1)', { id: 'vora:native' });
 const USDT = own('USDT');

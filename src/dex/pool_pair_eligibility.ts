@@ -3,13 +3,13 @@
  * asset twice, both tradeable on the test network, both on the same canonical network. A pair
  * that already has a pool is the create sheet's own check, not this rule's.
  */
-import type { VoraDexCoin } from './dex_coin';
-import type { VoraDexErrorCode } from './errors';
+import type { DexCoin } from './dex_coin';
+import type { DexErrorCode } from './errors';
 
-export type VoraPoolPairEligibilityCode = Extract<VoraDexErrorCode, 'SELF_PAIR_FORBIDDEN' | 'UNSUPPORTED_EXTERNAL_CHAIN' | 'CROSS_NETWORK_MISMATCH'> | 'ELIGIBLE_VORA_TESTNET_PAIR';
+export type PoolPairEligibilityCode = Extract<DexErrorCode, 'SELF_PAIR_FORBIDDEN' | 'UNSUPPORTED_EXTERNAL_CHAIN' | 'CROSS_NETWORK_MISMATCH'> | 'ELIGIBLE_VORA_TESTNET_PAIR';
 
 /** What the rule reads of a coin. */
-export type VoraPoolPairCoin = Pick<VoraDexCoin, 'symbol' | 'network' | 'canonicalAssetId' | 'canonicalNetworkId' | 'isTestnetTradeable'>;
+export type PoolPairCoin = Pick<DexCoin, 'symbol' | 'network' | 'canonicalAssetId' | 'canonicalNetworkId' | 'isTestnetTradeable'>;
 
 export class VoraPoolPairEligibility {
   static readonly selfPair = new VoraPoolPairEligibility(false, 'SELF_PAIR_FORBIDDEN', 'Aynı varlığın kendisiyle havuz oluşturulamaz.');
@@ -23,7 +23,7 @@ export class VoraPoolPairEligibility {
 
   private constructor(
     readonly allowed: boolean,
-    readonly code: VoraPoolPairEligibilityCode,
+    readonly code: PoolPairEligibilityCode,
     /** Turkish source text. */
     readonly message: string,
   ) {
@@ -31,7 +31,7 @@ export class VoraPoolPairEligibility {
   }
 
   /** The first rule that matches: same asset, an external coin, then the networks compared. */
-  static evaluate(first: VoraPoolPairCoin, second: VoraPoolPairCoin): VoraPoolPairEligibility {
+  static evaluate(first: PoolPairCoin, second: PoolPairCoin): VoraPoolPairEligibility {
     if (first.canonicalAssetId === second.canonicalAssetId) return VoraPoolPairEligibility.selfPair;
     if (first.symbol.toUpperCase() === second.symbol.toUpperCase() && first.network === second.network) return VoraPoolPairEligibility.selfPair;
     if (!first.isTestnetTradeable || !second.isTestnetTradeable) return VoraPoolPairEligibility.externalChain;

@@ -3,13 +3,13 @@
  * a press the road refused before signing for the session says the guard's words, a refusal names
  * its reason in the user's words, and the other kinds their table's text.
  */
-import type { VoraRoadOutcome } from '../signed_road/road_outcome';
-import { roadOutcomeText, type VoraRoadTexts } from '../signed_road/road_texts';
+import type { RoadOutcome } from '../signed_road/road_outcome';
+import { roadOutcomeText, type RoadTexts } from '../signed_road/road_texts';
 
 type Format = (template: string, values: readonly string[]) => string;
 
 /** Whether the refusal is the road's session check (nothing was signed, the guard gave its words or code). */
-export function isSessionRefusal(outcome: VoraRoadOutcome): boolean {
+export function isSessionRefusal(outcome: RoadOutcome): boolean {
   return outcome.kind === 'refused' && outcome.txId === null && Object.keys(outcome.answer).length === 0 && !outcome.code.startsWith('ROAD_');
 }
 
@@ -18,7 +18,7 @@ export function isSessionRefusal(outcome: VoraRoadOutcome): boolean {
  * `reason` turns a refusal's code and the answer's text into the user's words (the code itself
  * unless given); `sessionTemplate` wraps the guard's words ("{0}").
  */
-export function roadNotice(texts: VoraRoadTexts, outcome: VoraRoadOutcome, format: Format, reason?: (code: string, message: string) => string, sessionTemplate?: string): string | null {
+export function roadNotice(texts: RoadTexts, outcome: RoadOutcome, format: Format, reason?: (code: string, message: string) => string, sessionTemplate?: string): string | null {
   if (outcome.kind !== 'refused') return roadOutcomeText(texts, outcome, format);
   if (outcome.code === 'ROAD_APPROVAL_DECLINED') return null;
   if (isSessionRefusal(outcome)) {

@@ -3,21 +3,21 @@ import type { JsonObject } from '../chain_reads/json_answers';
 import { VoraPersistentTradeIdempotencyStore } from '../chain/persistent_trade_idempotency_store';
 import { MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import { nodeClock } from '../platform/node';
-import { VoraSignedRoad, type VoraRoadActivity, type VoraRoadLayer, type VoraRoadSessionVerdict, type VoraRoadStatusRead } from '../signed_road/signed_road';
+import { SignedRoad, type RoadActivity, type RoadLayer, type RoadSessionVerdict, type RoadStatusRead } from '../signed_road/signed_road';
 
 export interface ScriptedRoadLog {
   readonly dialogs: { title: string; body: string }[];
   readonly submits: { key: string; payload: JsonObject; txType: string }[];
   readonly resubmits: string[];
   readonly sessions: string[];
-  readonly rows: VoraRoadActivity[];
+  readonly rows: RoadActivity[];
 }
 
 export interface ScriptedRoadScript {
   /** The dialogs' answers in turn; true once they run out. */
   approvals?: boolean[];
   lastApprovalVerified?: boolean;
-  session?: VoraRoadSessionVerdict;
+  session?: RoadSessionVerdict;
   /** The layer's answers to first submissions in turn; the last one repeats. */
   results?: JsonObject[];
   /** The layer's answer to a first submission, when it depends on the request (over `results`). */
@@ -25,24 +25,24 @@ export interface ScriptedRoadScript {
   /** The answer to a re-post of kept bytes; a lost answer unless given. */
   resubmitted?: JsonObject;
   /** What a status read of a pending transaction says; unknown unless given. */
-  status?: VoraRoadStatusRead;
+  status?: RoadStatusRead;
   onDialog?: (index: number) => void;
   /** The session check in place of `session`. */
-  checkSession?: () => Promise<VoraRoadSessionVerdict>;
+  checkSession?: () => Promise<RoadSessionVerdict>;
   /** The approval dialog in place of the scripted answers. */
   confirm?: (title: string, body: string) => Promise<boolean>;
 }
 
 export const fillTemplate = (template: string, values: readonly string[]) => values.reduce<string>((t, v, i) => t.replaceAll(`{${i}}`, v), template);
 
-const LIVE: VoraRoadSessionVerdict = { ok: true, session: { sessionId: 'sess', accessToken: 'token', deviceId: 'dev', accountId: 'deniz' } };
+const LIVE: RoadSessionVerdict = { ok: true, session: { sessionId: 'sess', accessToken: 'token', deviceId: 'dev', accountId: 'deniz' } };
 
 /** The road for account "deniz" over a fresh intent store; `log` tells what reached each port. `script` is read at each call. */
 export function scriptedRoad(script: ScriptedRoadScript = {}) {
   const log: ScriptedRoadLog = { dialogs: [], submits: [], resubmits: [], sessions: [], rows: [] };
   const store = new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: nodeClock });
   const results = script.results ?? [{ ok: true, finalityVerified: true, pendingMempool: false, tx_id: 'ab'.repeat(32) }];
-  const layer = (name: 'relay' | 'direct'): VoraRoadLayer => ({
+  const layer = (name: 'relay' | 'direct'): RoadLayer => ({
     name,
     submit: async (r) => {
       const request = { key: r.key, payload: r.payload, txType: r.txType };
@@ -51,7 +51,7 @@ export function scriptedRoad(script: ScriptedRoadScript = {}) {
     },
     resubmit: async (r) => (log.resubmits.push(r.pending.txId), script.resubmitted ?? { ok: false, ambiguous: true, error_code: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS', tx_id: r.pending.txId }),
   });
-  const road = new VoraSignedRoad({
+  const road = new SignedRoad({
     accountId: () => 'deniz',
     checkSession: async (action) => (log.sessions.push(action), script.checkSession ? await script.checkSession() : (script.session ?? LIVE)),
     store,

@@ -1,10 +1,10 @@
 /** Test code only: chain quotes as the smart router answers them, and a swap tab over fixed balances. */
 import { VoraCanonicalSwapQuote } from '../chain_reads/dex_swap_quote';
 import { activePlatform } from '../platform';
-import type { VoraAuthorizeAndPriceInput } from '../runtime_security/transaction_authorization';
-import type { VoraDexCoin, VoraDexCoinMode } from './dex_coin';
-import { VoraHomeSwapAction, type VoraHomeSwapActionPorts } from './home_swap_action';
-import { VoraHomeSwapState, type VoraHomeSwapPorts } from './home_swap_state';
+import type { AuthorizeAndPriceInput } from '../runtime_security/transaction_authorization';
+import type { DexCoin, DexCoinMode } from './dex_coin';
+import { HomeSwapAction, type HomeSwapActionPorts } from './home_swap_action';
+import { HomeSwapState, type HomeSwapPorts } from './home_swap_state';
 import { fillTemplate, scriptedRoad, type ScriptedRoadLog, type ScriptedRoadScript } from './scripted_road.fixture';
 
 /** 1e-8 units of a whole coin. */
@@ -50,13 +50,13 @@ export interface PendingQuote {
 
 /** One opening of the home's picker, answered when the test says. */
 export interface PendingPick {
-  readonly mode: VoraDexCoinMode;
-  answer(coin: VoraDexCoin | null): void;
+  readonly mode: DexCoinMode;
+  answer(coin: DexCoin | null): void;
   fail(error: Error): void;
 }
 
 /** A coin as the picker hands it on; `id` is the catalog's id, the rest plausible for it. */
-export function pickedCoin(id: string, symbol: string, o: Partial<VoraDexCoin> = {}): VoraDexCoin {
+export function pickedCoin(id: string, symbol: string, o: Partial<DexCoin> = {}): DexCoin {
   const network = o.network ?? 'Ethereum (ERC-20)';
   const canonicalNetworkId = o.canonicalNetworkId ?? network.toLowerCase().replace(/[^a-z0-9]+/g, '-');
   return { id, symbol, name: symbol, logoUrl: '', network, canonicalNetworkId, canonicalAssetId: `${canonicalNetworkId}::${symbol}`, isTestnetTradeable: false, ...o };
@@ -68,7 +68,7 @@ export function testSwapTab(o: { balances?: Record<string, bigint | null>; unver
   const bridges: number[] = [];
   const picks: PendingPick[] = [];
   const balances = o.balances ?? { VORA: 1_000n * ATOMIC };
-  const ports: VoraHomeSwapPorts = {
+  const ports: HomeSwapPorts = {
     spendableUnits: (s) => (o.unverified ? null : (balances[s] ?? null)),
     balanceRead: (s) => (balances[s] ?? null) !== null,
     quote: (units, bps, tokenIn, tokenOut) =>
@@ -81,7 +81,7 @@ export function testSwapTab(o: { balances?: Record<string, bigint | null>; unver
     openCrossChainBridge: () => void bridges.push(1),
     pickDexCoin: (mode) => new Promise((resolve, reject) => void picks.push({ mode, answer: resolve, fail: reject })),
   };
-  return { tab: new VoraHomeSwapState(ports), requests, bridges, balances, picks };
+  return { tab: new HomeSwapState(ports), requests, bridges, balances, picks };
 }
 
 /** What a test swap action did, in order; the road's own log beside it. */
@@ -98,7 +98,7 @@ export interface SwapActionScript extends ScriptedRoadScript {
   gate?: boolean;
   /** The quotes answered in turn; the last one repeats. */
   quotes?: ((units: bigint, tokenIn: string, tokenOut: string) => VoraCanonicalSwapQuote)[];
-  authorize?: (input: VoraAuthorizeAndPriceInput) => { allowed: boolean; message: string };
+  authorize?: (input: AuthorizeAndPriceInput) => { allowed: boolean; message: string };
 }
 
 /** A swap action over a test tab, scripted quotes and a real road over scripted answers; `log` tells what reached each service. */
@@ -109,7 +109,7 @@ export function testSwapAction(script: SwapActionScript = {}) {
   const next = <T>(list: readonly T[], i: number): T => list[Math.min(i, list.length - 1)]!;
   const defaultQuote = (units: bigint, tokenIn: string, tokenOut: string) =>
     testQuote({ units, tokenIn, tokenOut, out1e8: units * 24_980_000n, validUntil: Math.floor(Date.now() / 1000) + 60, now: Math.floor(Date.now() / 1000) });
-  const ports: VoraHomeSwapActionPorts = {
+  const ports: HomeSwapActionPorts = {
     tab,
     spendableUnits: (s) => (script.unverified ? null : (balances[s] ?? null)),
     balanceRead: (s) => (balances[s] ?? null) !== null,
@@ -131,5 +131,5 @@ export function testSwapAction(script: SwapActionScript = {}) {
     refreshBalances: () => void log.calls.push('refresh balances'),
     addSummary: (t) => void log.summaries.push(t),
   };
-  return { tab, action: new VoraHomeSwapAction(ports), log, balances, picks, road, store };
+  return { tab, action: new HomeSwapAction(ports), log, balances, picks, road, store };
 }

@@ -7,15 +7,15 @@
  */
 import type { JsonObject } from '../chain_reads/json_answers';
 import { computeCanonicalTxDigest } from '../chain/canonical_transaction';
-import type { VoraBuildProfile } from '../config/profile';
-import { createSingleDigestSigner, type VoraSingleDigestSigner } from '../keys';
-import type { VoraTrustApprovalAnswer, VoraTrustApprovalGate } from '../relay/relay_trust_approval_endpoints';
+import type { BuildProfile } from '../config/profile';
+import { createSingleDigestSigner, type SingleDigestSigner } from '../keys';
+import type { TrustApprovalAnswer, TrustApprovalGate } from '../relay/relay_trust_approval_endpoints';
 import { zeroize } from '../shared/bytes';
-import type { VoraCheckedApproval } from './trust_approval_gate';
+import type { CheckedApproval } from './trust_approval_gate';
 import { VaultGate } from './vault_gate_session';
 
 /** The fields the digest is rebuilt from; the chain and genesis are the build's test chain's. */
-export interface VoraCanonicalTxFields {
+export interface CanonicalTxFields {
   readonly txType: string;
   /** The account's own-chain address, lower-case. */
   readonly sender: string;
@@ -24,26 +24,26 @@ export interface VoraCanonicalTxFields {
 }
 
 /** The digest of the fields as the chain client builds it for `profile`'s test chain. */
-export function canonicalDigestOf(fields: VoraCanonicalTxFields, profile: VoraBuildProfile): string {
+export function canonicalDigestOf(fields: CanonicalTxFields, profile: BuildProfile): string {
   return computeCanonicalTxDigest(fields.nonce, { ...fields.payload }, fields.sender, fields.txType, profile);
 }
 
-export interface VoraCanonicalSigningAnswer extends VoraTrustApprovalAnswer {
+export interface CanonicalSigningAnswer extends TrustApprovalAnswer {
   /** Signs the rebuilt digest only; null when refused or when no key of the sender was found. */
-  readonly signer: VoraSingleDigestSigner | null;
+  readonly signer: SingleDigestSigner | null;
 }
 
 /** The gate's side of a page that decides requests: approvals, and the signers it may lend. */
-export interface VoraTrustDecisionGate extends VoraTrustApprovalGate {
+export interface TrustDecisionGate extends TrustApprovalGate {
   /** Whether mobile financial approvals can be signed (the home's gate; pages opened elsewhere lend no such signer). */
   readonly signsMobileApprovals: boolean;
-  approveCanonical(title: string, detail: string, fields: VoraCanonicalTxFields): Promise<VoraCanonicalSigningAnswer>;
+  approveCanonical(title: string, detail: string, fields: CanonicalTxFields): Promise<CanonicalSigningAnswer>;
 }
 
-const REFUSED: VoraCanonicalSigningAnswer = Object.freeze({ approved: false, check: null, signer: null });
+const REFUSED: CanonicalSigningAnswer = Object.freeze({ approved: false, check: null, signer: null });
 
 /** The checked approval of one transaction and, when granted, the signer of its rebuilt digest by the sender's key. */
-function canonicalApproval(approve: VoraCheckedApproval, account: () => { username: string }, profile: () => VoraBuildProfile): VoraTrustDecisionGate['approveCanonical'] {
+function canonicalApproval(approve: CheckedApproval, account: () => { username: string }, profile: () => BuildProfile): TrustDecisionGate['approveCanonical'] {
   return async (title, detail, fields) => {
     const digest = canonicalDigestOf(fields, profile());
     const answer = await approve(title, detail);
@@ -64,11 +64,11 @@ function canonicalApproval(approve: VoraCheckedApproval, account: () => { userna
  * so mobile financial approvals get its signer bound to their domain.
  */
 export function vaultGateDecisionGate(
-  base: VoraTrustApprovalGate,
-  approve: VoraCheckedApproval,
+  base: TrustApprovalGate,
+  approve: CheckedApproval,
   account: () => { username: string },
-  profile: () => VoraBuildProfile,
-): VoraTrustDecisionGate {
+  profile: () => BuildProfile,
+): TrustDecisionGate {
   return {
     signsMobileApprovals: true,
     approve: (title, detail) => base.approve(title, detail),
@@ -78,7 +78,7 @@ export function vaultGateDecisionGate(
 }
 
 /** The gate of pages opened without the home's signer: vault-channel requests only, no mobile financial signer. */
-export function vaultChannelOnlyGate(approve: VoraCheckedApproval, account: () => { username: string }, profile: () => VoraBuildProfile): VoraTrustDecisionGate {
+export function vaultChannelOnlyGate(approve: CheckedApproval, account: () => { username: string }, profile: () => BuildProfile): TrustDecisionGate {
   return {
     signsMobileApprovals: false,
     approve: (title, detail) => approve(title, detail),

@@ -3,7 +3,7 @@ import { useTestDevnet } from '../../devnet/test_devnet';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport } from '../platform/node';
-import { VoraEmailCodeVerification, VoraP5RpcEmailVerificationProvider, type VoraEmailCodeHost } from './email_code_verification';
+import { EmailCodeVerification, VoraP5RpcEmailVerificationProvider, type EmailCodeHost } from './email_code_verification';
 
 const RPC_ROUTE = 'POST /rpc';
 const START = Date.UTC(2026, 0, 1);
@@ -27,8 +27,8 @@ beforeEach(() => {
 });
 
 interface Registration {
-  readonly flow: VoraEmailCodeVerification;
-  readonly host: VoraEmailCodeHost & { step: string; accepted: number };
+  readonly flow: EmailCodeVerification;
+  readonly host: EmailCodeHost & { step: string; accepted: number };
   /** The address as the node keeps it. */
   readonly address: string;
 }
@@ -45,7 +45,7 @@ function registration(typed = `  Ayse.Kaya${++serial}@Vora.Example `): Registrat
       host.step = 'phoneVerification';
     },
   };
-  const flow = new VoraEmailCodeVerification(host, VoraP5RpcEmailVerificationProvider.fromPlatform(), platform.clock);
+  const flow = new EmailCodeVerification(host, VoraP5RpcEmailVerificationProvider.fromPlatform(), platform.clock);
   return { flow, host, address: typed.trim().toLowerCase() };
 }
 

@@ -1,6 +1,6 @@
 /**
  * The e-mail step of registration: the node sends a six-digit code to the address and later
- * confirms it. `VoraP5RpcEmailVerificationProvider` speaks to the node; `VoraEmailCodeVerification`
+ * confirms it. `VoraP5RpcEmailVerificationProvider` speaks to the node; `EmailCodeVerification`
  * holds the registration's side (cooldown, failed attempts, code age) for the onboarding
  * controller, which hosts it.
  */
@@ -27,10 +27,10 @@ export interface VoraProviderVerifyResult {
 }
 
 /** The node's e-mail call: a result object, an error turned into ok false, or null when unreachable. */
-export type VoraEmailAuthRpc = (endpoint: string | null, method: string, params: JsonObject) => Promise<JsonObject | null>;
+export type EmailAuthRpc = (endpoint: string | null, method: string, params: JsonObject) => Promise<JsonObject | null>;
 
-export interface VoraEmailProviderPorts {
-  readonly rpc: VoraEmailAuthRpc;
+export interface EmailProviderPorts {
+  readonly rpc: EmailAuthRpc;
   readonly preferredEndpoint: () => string;
   readonly clock: ClockPort;
 }
@@ -83,7 +83,7 @@ export class VoraP5RpcEmailVerificationProvider {
   acceptanceProven = false;
   dispatchInFlight = false;
 
-  constructor(private readonly ports: VoraEmailProviderPorts) {}
+  constructor(private readonly ports: EmailProviderPorts) {}
 
   /** Asks the node to mail a code (valid 300 s); one dispatch at a time. */
   async sendVerificationCode(email: string): Promise<VoraProviderDispatchResult> {
@@ -164,7 +164,7 @@ export class VoraP5RpcEmailVerificationProvider {
 }
 
 /** The registration the e-mail step belongs to (the onboarding controller). */
-export interface VoraEmailCodeHost {
+export interface EmailCodeHost {
   /** Whether the registration stands at its e-mail step. */
   isAtEmailStep(): boolean;
   /** The registration's e-mail address. */
@@ -181,13 +181,13 @@ export interface VoraEmailCodeHost {
  * most five failed confirmations per registration, and codes older than 300 s refused before the
  * node is asked. `reset` belongs to a fresh registration.
  */
-export class VoraEmailCodeVerification {
+export class EmailCodeVerification {
   failedEmailAttempts = 0;
   /** When the last accepted code was sent (ms since the epoch), or null. */
   lastCodeSentAtMs: number | null = null;
 
   constructor(
-    private readonly host: VoraEmailCodeHost,
+    private readonly host: EmailCodeHost,
     readonly provider: VoraP5RpcEmailVerificationProvider,
     private readonly clock: ClockPort,
   ) {}

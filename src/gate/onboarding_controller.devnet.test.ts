@@ -8,7 +8,7 @@ import { VoraCrossDeviceAccountClient } from '../relay/cross_device_account_clie
 import { bindHardwareDeviceAndMigrateAccount } from '../relay/relay_device_binding';
 import { VoraHardwareDeviceIdentity } from '../security_centre';
 import { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
-import { ONBOARDING_PENDING_KEY, ONBOARDING_TEXTS, VoraOnboardingController, relayRegistrationFailedText, type VoraOwnershipSigner } from './onboarding_controller';
+import { ONBOARDING_PENDING_KEY, ONBOARDING_TEXTS, VoraOnboardingController, relayRegistrationFailedText, type OwnershipSigner } from './onboarding_controller';
 import { RecordingTransport } from '../../devnet/recording_transport';
 
 /** The real transport, with a record of every request it was asked to send. */
@@ -251,8 +251,8 @@ describe('registration and sign-in against the devnet', () => {
     expect(d.platform.stores.credentials.entries.get(ONBOARDING_PENDING_KEY)).toBe(before);
   });
 
-  const signWithEngine: VoraOwnershipSigner = (build, phrase) => VoraAddressEngine.signOwnershipChallengeFromMnemonic(build, phrase);
-  it.each<[string, VoraOwnershipSigner, string, number]>([
+  const signWithEngine: OwnershipSigner = (build, phrase) => VoraAddressEngine.signOwnershipChallengeFromMnemonic(build, phrase);
+  it.each<[string, OwnershipSigner, string, number]>([
     [
       'a signature that does not verify (refused here)',
       async (build, phrase) => {

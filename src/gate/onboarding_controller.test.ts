@@ -2,7 +2,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isValidBip39Phrase, type VaultAccountMeta } from '../keys';
 import { MemoryClock, MemoryRandom, MemorySecureStorage } from '../platform/memory';
-import type { VoraCrossDeviceRegistration, VoraCrossDeviceRegistrationRequest, VoraUsernameReservation } from '../relay/relay_account_endpoints';
+import type { CrossDeviceRegistration, CrossDeviceRegistrationRequest, UsernameReservation } from '../relay/relay_account_endpoints';
 import { fromHex, utf8Encode } from '../shared/bytes';
 import { VoraP5RpcEmailVerificationProvider } from './email_code_verification';
 import {
@@ -15,8 +15,8 @@ import {
   makeOnboardingAccountId,
   relayRegistrationFailedText,
   usernameHash,
-  type VoraOnboardingRelay,
-  type VoraOnboardingVault,
+  type OnboardingRelay,
+  type OnboardingVault,
 } from './onboarding_controller';
 import { readRegistrationWordsRecord, REGISTRATION_WORDS_KEY } from './registration_words_record';
 
@@ -24,16 +24,16 @@ const PASSWORD = 'Güçlü-Parola1';
 const START = Date.UTC(2026, 5, 1, 9, 30);
 
 /** The relay as the controller sees it, answering as each test sets it. */
-class FakeRelay implements VoraOnboardingRelay {
+class FakeRelay implements OnboardingRelay {
   available: boolean | null | 'never' = true;
   /** Answers from the second availability question on (after discovery). */
   availableAfterDiscovery: boolean | null = null;
-  reservation: Partial<VoraUsernameReservation> = { reserved: true };
-  registration: Partial<VoraCrossDeviceRegistration> | Error = { synced: true };
+  reservation: Partial<UsernameReservation> = { reserved: true };
+  registration: Partial<CrossDeviceRegistration> | Error = { synced: true };
   readonly asked: string[] = [];
   readonly discoveries: number[] = [];
   readonly reserved: { accountId: string; username: string }[] = [];
-  readonly registered: VoraCrossDeviceRegistrationRequest[] = [];
+  readonly registered: CrossDeviceRegistrationRequest[] = [];
 
   readonly holders: (string | null)[] = [];
   isUsernameAvailableRemotely(username: string, accountId: string | null): Promise<boolean | null> {
@@ -46,18 +46,18 @@ class FakeRelay implements VoraOnboardingRelay {
     this.discoveries.push(timeoutMs);
     return Promise.resolve(null);
   }
-  reserveUsernameAtomically(accountId: string, username: string): Promise<VoraUsernameReservation> {
+  reserveUsernameAtomically(accountId: string, username: string): Promise<UsernameReservation> {
     this.reserved.push({ accountId, username });
     return Promise.resolve({ alreadyTaken: false, error: null, offline: false, reserved: false, ...this.reservation });
   }
-  registerCrossDeviceAccount(request: VoraCrossDeviceRegistrationRequest): Promise<VoraCrossDeviceRegistration> {
+  registerCrossDeviceAccount(request: CrossDeviceRegistrationRequest): Promise<CrossDeviceRegistration> {
     this.registered.push(request);
     if (this.registration instanceof Error) return Promise.reject(this.registration);
     return Promise.resolve({ error: null, synced: false, usernameTaken: false, ...this.registration });
   }
 }
 
-class FakeVault implements VoraOnboardingVault {
+class FakeVault implements OnboardingVault {
   readonly accounts: VaultAccountMeta[] = [];
   failCreates = 0;
   failList = false;
@@ -290,7 +290,7 @@ describe('confirmation and finalisation', () => {
     expect(c.pendingAccountId).not.toBe(accountId);
   });
 
-  it.each<[string, Partial<VoraCrossDeviceRegistration> | Error, string]>([
+  it.each<[string, Partial<CrossDeviceRegistration> | Error, string]>([
     ['a name taken meanwhile', { usernameTaken: true, error: 'x' }, ONBOARDING_TEXTS.registeredElsewhere],
     ['a refused proof', { error: 'OWNERSHIP_PROOF_ED25519_VERIFY_FAILED' }, relayRegistrationFailedText('OWNERSHIP_PROOF_ED25519_VERIFY_FAILED')],
     ['no answer', { error: null }, relayRegistrationFailedText('SYNC_SERVER_OFFLINE')],

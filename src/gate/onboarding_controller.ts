@@ -10,7 +10,7 @@
  */
 import { entropyToMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import { VaultService, VoraAddressEngine, isValidBip39Phrase, type VaultAccountMeta, type VoraOwnershipProof } from '../keys';
+import { VaultService, VoraAddressEngine, isValidBip39Phrase, type VaultAccountMeta, type OwnershipProof } from '../keys';
 import { activePlatform } from '../platform';
 import type { ClockPort, SecureRandomPort, SecureStoragePort } from '../platform/ports';
 import { writeRegistrationWordsRecord } from './registration_words_record';
@@ -19,9 +19,9 @@ import {
   registerCrossDeviceAccount,
   reserveUsernameAtomically,
   newAccountOwnershipMessage,
-  type VoraCrossDeviceRegistration,
-  type VoraCrossDeviceRegistrationRequest,
-  type VoraUsernameReservation,
+  type CrossDeviceRegistration,
+  type CrossDeviceRegistrationRequest,
+  type UsernameReservation,
 } from '../relay/relay_account_endpoints';
 import { normalizeUsername } from '../relay/relay_user_names';
 import { VoraCrossDeviceAccountClient } from '../relay/shared_relay_services';
@@ -31,9 +31,9 @@ import { PasswordPolicy } from '../keys/password_policy';
 import { VoraRegistrationFieldValidator, passwordStrengthScore } from './registration_field_rules';
 import { withinLimit } from './within_limit';
 import {
-  VoraEmailCodeVerification,
+  EmailCodeVerification,
   VoraP5RpcEmailVerificationProvider,
-  type VoraEmailCodeHost,
+  type EmailCodeHost,
   type VoraProviderDispatchResult,
   type VoraProviderVerifyResult,
 } from './email_code_verification';
@@ -86,57 +86,57 @@ const PHRASE_WORDS = 24;
 // eslint-disable-next-line no-control-regex -- invisible and control characters are what is removed
 const INVISIBLE_RE = /[\u200B-\u200D\uFEFF\u0000-\u001F\u007F]/g;
 
-export interface VoraRegistrationStepResult {
+export interface RegistrationStepResult {
   readonly error: string | null;
   readonly ok: boolean;
 }
 
-export interface VoraUsernameAvailability {
+export interface UsernameAvailability {
   readonly alreadyTaken: boolean;
   readonly available: boolean;
   readonly error: string | null;
   readonly offlineUnreachable: boolean;
 }
 
-export interface VoraRegistrationFinalization {
+export interface RegistrationFinalization {
   readonly account: VaultAccountMeta | null;
   readonly error: string | null;
   readonly ok: boolean;
 }
 
 /** What the controller asks of the relay; `onboardingRelayOf` gives it for the relay client. */
-export interface VoraOnboardingRelay {
+export interface OnboardingRelay {
   /** `accountId`: the attempt's own id once it holds a reservation. */
   isUsernameAvailableRemotely(username: string, accountId: string | null): Promise<boolean | null>;
   discoverActiveRelayBaseUrl(timeoutMs: number): Promise<string | null>;
-  reserveUsernameAtomically(accountId: string, username: string): Promise<VoraUsernameReservation>;
-  registerCrossDeviceAccount(request: VoraCrossDeviceRegistrationRequest): Promise<VoraCrossDeviceRegistration>;
+  reserveUsernameAtomically(accountId: string, username: string): Promise<UsernameReservation>;
+  registerCrossDeviceAccount(request: CrossDeviceRegistrationRequest): Promise<CrossDeviceRegistration>;
 }
 
 /** What the controller asks of the vault; the vault service fits. */
-export interface VoraOnboardingVault {
+export interface OnboardingVault {
   listAccounts(): Promise<VaultAccountMeta[]>;
   createAccount(username: string, password: string, phrase: string, email?: string | null, accountIdOverride?: string | null): Promise<VaultAccountMeta>;
 }
 
-export type VoraOwnershipSigner = (buildChallenge: (publicKeyHex: string, address: string) => string, mnemonic: string) => Promise<VoraOwnershipProof>;
+export type OwnershipSigner = (buildChallenge: (publicKeyHex: string, address: string) => string, mnemonic: string) => Promise<OwnershipProof>;
 
-export interface VoraOnboardingControllerPorts {
-  readonly vault: VoraOnboardingVault;
-  readonly relay: VoraOnboardingRelay;
+export interface OnboardingControllerPorts {
+  readonly vault: OnboardingVault;
+  readonly relay: OnboardingRelay;
   readonly emailProvider: VoraP5RpcEmailVerificationProvider;
   readonly random: SecureRandomPort;
   /** Secure storage in its primary configuration. */
   readonly storage: SecureStoragePort;
   readonly clock: ClockPort;
   /** Signs the ownership text with the phrase's own-chain key; the address engine unless replaced. */
-  readonly signOwnership?: VoraOwnershipSigner;
+  readonly signOwnership?: OwnershipSigner;
   /** Kept for the authenticator step; the controller does not use it. */
   readonly authenticatorEngine?: unknown;
 }
 
 /** The relay client's endpoint methods the controller calls. */
-export function onboardingRelayOf(client: VoraCrossDeviceAccountClient): VoraOnboardingRelay {
+export function onboardingRelayOf(client: VoraCrossDeviceAccountClient): OnboardingRelay {
   return {
     isUsernameAvailableRemotely: (username, accountId) => isUsernameAvailableRemotely(client, username, { accountId }),
     discoverActiveRelayBaseUrl: (timeoutMs) => client.discoverActiveRelayBaseUrl(timeoutMs),
@@ -261,23 +261,23 @@ function randomBelow(random: SecureRandomPort, bound: number): number {
   }
 }
 
-function availability(fields: Partial<VoraUsernameAvailability>): VoraUsernameAvailability {
+function availability(fields: Partial<UsernameAvailability>): UsernameAvailability {
   return Object.freeze({ alreadyTaken: false, available: false, error: null, offlineUnreachable: false, ...fields });
 }
 
-function stepResult(error: string | null): VoraRegistrationStepResult {
+function stepResult(error: string | null): RegistrationStepResult {
   return Object.freeze({ error, ok: error === null });
 }
 
-function finalization(account: VaultAccountMeta | null, error: string | null): VoraRegistrationFinalization {
+function finalization(account: VaultAccountMeta | null, error: string | null): RegistrationFinalization {
   return Object.freeze({ account, error, ok: error === null });
 }
 
-const signWithAddressEngine: VoraOwnershipSigner = (build, mnemonic) => VoraAddressEngine.signOwnershipChallengeFromMnemonic(build, mnemonic);
+const signWithAddressEngine: OwnershipSigner = (build, mnemonic) => VoraAddressEngine.signOwnershipChallengeFromMnemonic(build, mnemonic);
 
 export class VoraOnboardingController {
   /** The controller the gate holds, on the platform's stores, the shared relay client and the node. */
-  static fromPlatform(overrides: Partial<VoraOnboardingControllerPorts> = {}): VoraOnboardingController {
+  static fromPlatform(overrides: Partial<OnboardingControllerPorts> = {}): VoraOnboardingController {
     const platform = activePlatform();
     return new VoraOnboardingController({
       vault: overrides.vault ?? new VaultService(),
@@ -311,16 +311,16 @@ export class VoraOnboardingController {
 
   private words: string[] | null = null;
   private positions: number[] = [];
-  private readonly emailCodes: VoraEmailCodeVerification;
+  private readonly emailCodes: EmailCodeVerification;
 
-  constructor(private readonly ports: VoraOnboardingControllerPorts) {
+  constructor(private readonly ports: OnboardingControllerPorts) {
     this.authenticatorEngine = ports.authenticatorEngine;
-    const host: VoraEmailCodeHost = {
+    const host: EmailCodeHost = {
       isAtEmailStep: () => this.step === VoraOnboardingStep.emailVerification,
       email: () => this.email,
       emailCodeAccepted: () => this.emailCodeAccepted(),
     };
-    this.emailCodes = new VoraEmailCodeVerification(host, ports.emailProvider, ports.clock);
+    this.emailCodes = new EmailCodeVerification(host, ports.emailProvider, ports.clock);
   }
 
   get generatedWords(): readonly string[] | null {
@@ -343,7 +343,7 @@ export class VoraOnboardingController {
   // ---- user name ------------------------------------------------------------------------------
 
   /** This device first, then the relay (6 s at most); offline is never taken for available. */
-  async checkUsernameAvailabilityAuthoritative(candidate: string): Promise<VoraUsernameAvailability> {
+  async checkUsernameAvailabilityAuthoritative(candidate: string): Promise<UsernameAvailability> {
     const name = normalizeUsername(candidate.replace(INVISIBLE_RE, '').trim());
     if (name === '') return availability({ error: ONBOARDING_TEXTS.invalidUsername });
     let accounts: VaultAccountMeta[];
@@ -370,7 +370,7 @@ export class VoraOnboardingController {
   }
 
   /** Step 1: the rules, availability, the relay reservation, then the new phrase. */
-  async submitUsernameRegistration(username: string, password: string, confirmation: string, termsAccepted: boolean): Promise<VoraRegistrationStepResult> {
+  async submitUsernameRegistration(username: string, password: string, confirmation: string, termsAccepted: boolean): Promise<RegistrationStepResult> {
     const name = username.trim();
     if (!VoraRegistrationFieldValidator.isValidUsername(name)) return stepResult(ONBOARDING_TEXTS.usernameRule);
     if (!PasswordPolicy.valid(password)) return stepResult(ONBOARDING_TEXTS.passwordRule);
@@ -424,7 +424,7 @@ export class VoraOnboardingController {
   }
 
   /** Checks the typed words, then registers at the relay and creates the local vault record. */
-  async confirmMnemonicAndFinalize(typed: ReadonlyMap<number, string> | Readonly<Record<number, string>>): Promise<VoraRegistrationFinalization> {
+  async confirmMnemonicAndFinalize(typed: ReadonlyMap<number, string> | Readonly<Record<number, string>>): Promise<RegistrationFinalization> {
     const words = this.words;
     if (!words || this.positions.length !== 3) return finalization(null, ONBOARDING_TEXTS.stepsIncomplete);
     const typedAt = (p: number): string => {
@@ -459,7 +459,7 @@ export class VoraOnboardingController {
     return result;
   }
 
-  async _registerAuthoritativelyAndCreateLocalVault(email: string | null, name: string): Promise<VoraRegistrationFinalization> {
+  async _registerAuthoritativelyAndCreateLocalVault(email: string | null, name: string): Promise<RegistrationFinalization> {
     const accountId = (this.pendingAccountId ??= makeOnboardingAccountId(this.ports.clock.nowMs(), name));
     const phrase = (this.words ?? []).join(' ').trim();
     if (!isValidBip39Phrase(phrase)) return finalization(null, ONBOARDING_TEXTS.invalidPhrase);
@@ -472,7 +472,7 @@ export class VoraOnboardingController {
     }, phrase);
 
     if (this.relayRegisteredAccountId !== accountId) {
-      let registration: VoraCrossDeviceRegistration;
+      let registration: CrossDeviceRegistration;
       try {
         registration = await this.ports.relay.registerCrossDeviceAccount({
           accountId,
@@ -501,7 +501,7 @@ export class VoraOnboardingController {
   }
 
   /** The authenticator step is never the way in: it always refuses and changes nothing. */
-  verifyAuthenticatorAndFinalizeRegistration(_code: string): Promise<VoraRegistrationFinalization> {
+  verifyAuthenticatorAndFinalizeRegistration(_code: string): Promise<RegistrationFinalization> {
     return Promise.resolve(finalization(null, ONBOARDING_TEXTS.authenticatorFirst));
   }
 

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VaultAccountMeta } from '../keys';
-import { VoraOnboardingStep, type VoraOnboardingController, type VoraUsernameAvailability } from './onboarding_controller';
-import { CLIPBOARD_CLEAR_MS, registrationStepNumber, REGISTRATION_FLOW_TEXTS, USERNAME_CHECK_LIMIT_MS, USERNAME_DEBOUNCE_MS, VoraRegistrationFlow } from './registration_flow';
+import { VoraOnboardingStep, type VoraOnboardingController, type UsernameAvailability } from './onboarding_controller';
+import { CLIPBOARD_CLEAR_MS, registrationStepNumber, REGISTRATION_FLOW_TEXTS, USERNAME_CHECK_LIMIT_MS, USERNAME_DEBOUNCE_MS, RegistrationFlow } from './registration_flow';
 
-const FREE: VoraUsernameAvailability = { alreadyTaken: false, available: true, error: null, offlineUnreachable: false };
-const TAKEN: VoraUsernameAvailability = { alreadyTaken: true, available: false, error: 'Bu kullanıcı adı başka bir cihazda zaten alınmış. Mevcut hesabınızla giriş yapın.', offlineUnreachable: false };
+const FREE: UsernameAvailability = { alreadyTaken: false, available: true, error: null, offlineUnreachable: false };
+const TAKEN: UsernameAvailability = { alreadyTaken: true, available: false, error: 'Bu kullanıcı adı başka bir cihazda zaten alınmış. Mevcut hesabınızla giriş yapın.', offlineUnreachable: false };
 
 /** The onboarding controller's calls the flow makes, answered by the test. */
 function fakeController() {
   const asked: string[] = [];
-  const pending: ((a: VoraUsernameAvailability) => void)[] = [];
+  const pending: ((a: UsernameAvailability) => void)[] = [];
   const controller = {
     step: VoraOnboardingStep.credentials as VoraOnboardingStep,
     username: '',
@@ -17,7 +17,7 @@ function fakeController() {
     confirmPositions: [3, 11, 20] as readonly number[],
     checkUsernameAvailabilityAuthoritative: vi.fn((name: string) => {
       asked.push(name);
-      return new Promise<VoraUsernameAvailability>((resolve) => pending.push(resolve));
+      return new Promise<UsernameAvailability>((resolve) => pending.push(resolve));
     }),
     submitUsernameRegistration: vi.fn(async () => {
       controller.step = VoraOnboardingStep.mnemonicBackup;
@@ -28,7 +28,7 @@ function fakeController() {
     }),
     confirmMnemonicAndFinalize: vi.fn(async () => ({ ok: true, error: null, account: ACCOUNT })),
   };
-  return { controller, asked, answer: (a: VoraUsernameAvailability, i = pending.length - 1) => pending[i]!(a) };
+  return { controller, asked, answer: (a: UsernameAvailability, i = pending.length - 1) => pending[i]!(a) };
 }
 
 const ACCOUNT: VaultAccountMeta = { accountId: 'acc_1', username: 'deniz_yilmaz', email: null, createdAt: new Date(0) };
@@ -43,8 +43,8 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-function flowOn(fake: ReturnType<typeof fakeController>): VoraRegistrationFlow {
-  const flow = new VoraRegistrationFlow(fake.controller as unknown as VoraOnboardingController, host, { writeText: async (t) => void clipboard.push(t) });
+function flowOn(fake: ReturnType<typeof fakeController>): RegistrationFlow {
+  const flow = new RegistrationFlow(fake.controller as unknown as VoraOnboardingController, host, { writeText: async (t) => void clipboard.push(t) });
   flow.attach();
   return flow;
 }

@@ -9,7 +9,7 @@ import { activePlatform } from '../platform';
 import type { TimerHandle, TimerPort } from '../platform/ports';
 import { Notifier } from '../shared/notifier';
 import { VoraFieldValidationState, VoraRegistrationFieldValidator } from './registration_field_rules';
-import { VoraOnboardingStep, type VoraOnboardingController, type VoraUsernameAvailability } from './onboarding_controller';
+import { VoraOnboardingStep, type VoraOnboardingController, type UsernameAvailability } from './onboarding_controller';
 import { withinLimit } from './within_limit';
 
 export const REGISTRATION_FLOW_TEXTS = Object.freeze({
@@ -32,11 +32,11 @@ export const USERNAME_CHECK_LIMIT_MS = 7_000;
 export const CLIPBOARD_CLEAR_MS = 30_000;
 const REFRESH_MS = 1_000;
 
-export interface VoraRegistrationClipboard {
+export interface RegistrationClipboard {
   writeText(text: string): Promise<void>;
 }
 
-export interface VoraRegistrationFlowHost {
+export interface RegistrationFlowHost {
   onBack(): void;
   onFinished(account: VaultAccountMeta, biometric: boolean): void | Promise<void>;
 }
@@ -58,7 +58,7 @@ export function registrationStepNumber(step: VoraOnboardingStep): number {
   }
 }
 
-export class VoraRegistrationFlow extends Notifier {
+export class RegistrationFlow extends Notifier {
   username = '';
   password = '';
   confirmation = '';
@@ -90,8 +90,8 @@ export class VoraRegistrationFlow extends Notifier {
 
   constructor(
     readonly controller: VoraOnboardingController,
-    private readonly host: VoraRegistrationFlowHost,
-    private readonly clipboard: VoraRegistrationClipboard,
+    private readonly host: RegistrationFlowHost,
+    private readonly clipboard: RegistrationClipboard,
     private readonly timers: TimerPort = activePlatform().timers,
   ) {
     super();
@@ -208,8 +208,8 @@ export class VoraRegistrationFlow extends Notifier {
     if (this.usernameChecking) void this.runCheck(text, generation, REGISTRATION_FLOW_TEXTS.checkFailed);
   }
 
-  private async check(text: string, failureText: string): Promise<VoraUsernameAvailability> {
-    const offline = (error: string): VoraUsernameAvailability => ({ alreadyTaken: false, available: false, error, offlineUnreachable: true });
+  private async check(text: string, failureText: string): Promise<UsernameAvailability> {
+    const offline = (error: string): UsernameAvailability => ({ alreadyTaken: false, available: false, error, offlineUnreachable: true });
     return withinLimit(
       () => this.controller.checkUsernameAvailabilityAuthoritative(text),
       USERNAME_CHECK_LIMIT_MS,
@@ -218,7 +218,7 @@ export class VoraRegistrationFlow extends Notifier {
     );
   }
 
-  private apply(answer: VoraUsernameAvailability): void {
+  private apply(answer: UsernameAvailability): void {
     this.usernameChecking = false;
     this.usernameAvailable = answer.available;
     this.usernameTaken = answer.alreadyTaken;
@@ -227,7 +227,7 @@ export class VoraRegistrationFlow extends Notifier {
   }
 
   /** Runs the check; the answer is applied only while no newer edit, retry or submit came. */
-  private async runCheck(text: string, generation: number, failureText: string): Promise<VoraUsernameAvailability | null> {
+  private async runCheck(text: string, generation: number, failureText: string): Promise<UsernameAvailability | null> {
     const answer = await this.check(text, failureText);
     if (!this.shown || generation !== this.usernameCheckGeneration) return null;
     this.update(() => this.apply(answer));
@@ -290,10 +290,10 @@ export class VoraRegistrationFlow extends Notifier {
     if (!words || words.length === 0) return;
     if (!(await confirm()) || !this.shown) return;
     await this.clipboard.writeText(words.join(' '));
-    if (VoraRegistrationFlow.clipboardClear !== null) this.timers.clearTimeout(VoraRegistrationFlow.clipboardClear);
+    if (RegistrationFlow.clipboardClear !== null) this.timers.clearTimeout(RegistrationFlow.clipboardClear);
     const clipboard = this.clipboard;
-    VoraRegistrationFlow.clipboardClear = this.timers.setTimeout(() => {
-      VoraRegistrationFlow.clipboardClear = null;
+    RegistrationFlow.clipboardClear = this.timers.setTimeout(() => {
+      RegistrationFlow.clipboardClear = null;
       void clipboard.writeText('').catch(() => {}); // a clipboard that cannot be cleared keeps the words: nothing more to do
     }, CLIPBOARD_CLEAR_MS);
     this.setMsg(REGISTRATION_FLOW_TEXTS.wordsCopied, false);

@@ -8,7 +8,7 @@ import type { SecureStoragePort } from '../platform/ports';
 
 export const REGISTRATION_WORDS_KEY = 'vora_registration_words_confirmed_v1';
 
-export interface VoraRegistrationWordsRecord {
+export interface RegistrationWordsRecord {
   /** Epoch milliseconds of the word check, which is also the moment the account was made. */
   readonly confirmedAtMs: number;
 }
@@ -34,7 +34,7 @@ export async function writeRegistrationWordsRecord(storage: SecureStoragePort, a
 }
 
 /** The account's note, or null where there is none or it cannot be read (then nothing is claimed). */
-export async function readRegistrationWordsRecord(storage: SecureStoragePort, accountId: string): Promise<VoraRegistrationWordsRecord | null> {
+export async function readRegistrationWordsRecord(storage: SecureStoragePort, accountId: string): Promise<RegistrationWordsRecord | null> {
   const at = (await readAll(storage))[idOf(accountId)];
   return at === undefined ? null : { confirmedAtMs: at };
 }

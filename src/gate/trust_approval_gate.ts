@@ -7,26 +7,26 @@
 import { createDomainBoundEd25519Signer } from '../keys';
 import {
   MOBILE_FINANCIAL_APPROVAL_DOMAIN,
-  type VoraFinancialApprovalAnswer,
-  type VoraTrustApprovalAnswer,
-  type VoraTrustApprovalGate,
+  type FinancialApprovalAnswer,
+  type TrustApprovalAnswer,
+  type TrustApprovalGate,
 } from '../relay/relay_trust_approval_endpoints';
 import { zeroize } from '../shared/bytes';
 import { VaultGate } from './vault_gate_session';
 
-const REFUSED: VoraFinancialApprovalAnswer = Object.freeze({ approved: false, check: null, signer: null });
+const REFUSED: FinancialApprovalAnswer = Object.freeze({ approved: false, check: null, signer: null });
 
 /** The gate's approval that always asks for a check and says which one confirmed it. */
-export type VoraCheckedApproval = (title: string, detail: string) => Promise<VoraTrustApprovalAnswer>;
+export type CheckedApproval = (title: string, detail: string) => Promise<TrustApprovalAnswer>;
 
 /**
  * `approve` is the gate's checked approval (`VaultGateApprovals.approveWithFreshCheck`);
  * `account` names the signed-in account's user name and own-chain address at the time of the approval.
  */
 export function vaultGateTrustApproval(
-  approve: VoraCheckedApproval,
+  approve: CheckedApproval,
   account: () => { username: string; requiredAddress: string | null },
-): VoraTrustApprovalGate {
+): TrustApprovalGate {
   return {
     approve: (title, detail) => approve(title, detail),
     async approveFinancial(title, detail) {

@@ -7,7 +7,7 @@ import { vi } from 'vitest';
 import { VaultBiometricCapabilities, VaultBiometricResult, type VaultAccountMeta } from '../keys';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform, MemoryLifecycle, type MemoryPlatform } from '../platform/memory';
-import type { VoraBiometricSessionReauth, VoraBiometricSignerProvider } from '../relay/biometric_session_reauth';
+import type { BiometricSessionReauth, BiometricSignerProvider } from '../relay/biometric_session_reauth';
 import { sessionCheckResult, type VoraSingleDeviceSessionCheckResult } from '../relay/session_guard_types';
 import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
 import { VaultGateController, type VaultGateSteps } from './vault_gate_controller';
@@ -147,7 +147,7 @@ export class FakeSessionGuard {
 
 /** The biometric re-authentication's operations the gate calls. */
 export class FakeReauth {
-  biometricSignerProvider: VoraBiometricSignerProvider | null = null;
+  biometricSignerProvider: BiometricSignerProvider | null = null;
   checkAnswer: () => Promise<VoraSingleDeviceSessionCheckResult> = async () => sessionCheckResult({ ok: true, active: true, errorCode: 'OK' });
   readonly checked: string[] = [];
   readonly reauthenticated: string[] = [];
@@ -191,7 +191,7 @@ export function gateRig(options: { ports?: Partial<VaultGatePorts>; steps?: Part
       lifecycle,
       clock: platform.clock,
       sessionGuard: guard as unknown as VoraSingleDeviceSessionGuard,
-      reauth: reauth as unknown as VoraBiometricSessionReauth,
+      reauth: reauth as unknown as BiometricSessionReauth,
       biometricGate: {
         inspectCapabilities: async () => VaultBiometricCapabilities.fromKinds(true, true, ['strong']),
         authenticate: async () => new VaultBiometricResult(true, true, false, false, false, 'BIOMETRIC_VERIFIED'),

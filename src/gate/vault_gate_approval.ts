@@ -8,7 +8,7 @@
  * no failure.
  */
 import { voraTr } from '../l10n/locale';
-import type { VoraTrustApprovalAnswer } from '../relay/relay_trust_approval_endpoints';
+import type { TrustApprovalAnswer } from '../relay/relay_trust_approval_endpoints';
 import { Notifier, ValueNotifier } from '../shared/notifier';
 import { collectLocalSigningCandidatePhrases, tryAutomaticHardwareDeviceMigration } from './vault_gate_device_sync';
 import type { VaultGateHost } from './vault_gate_host';
@@ -170,13 +170,13 @@ export class VaultGateApprovals {
    * A trust approval: the vault password or the biometric prompt must confirm it even inside the
    * session window. Answers which of the two did; no check, no approval.
    */
-  approveWithFreshCheck(title: string, detail: string): Promise<VoraTrustApprovalAnswer> {
+  approveWithFreshCheck(title: string, detail: string): Promise<TrustApprovalAnswer> {
     return this.open(title, detail, true);
   }
 
-  private async open(title: string, detail: string, checkRequired: boolean): Promise<VoraTrustApprovalAnswer> {
+  private async open(title: string, detail: string, checkRequired: boolean): Promise<TrustApprovalAnswer> {
     const host = this.host;
-    const none: VoraTrustApprovalAnswer = { approved: false, check: null };
+    const none: TrustApprovalAnswer = { approved: false, check: null };
     VaultGate.lastApprovalGranted = false;
     if (!host.unlocked || this.dialogNotifier.value !== null) return none;
     if (!host.inForeground) {

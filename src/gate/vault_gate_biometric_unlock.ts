@@ -6,7 +6,7 @@
 import { isValidBip39Phrase, normalizeRecoveryPhrase } from '../keys';
 import { deriveOwnChainPrivateKey } from '../keys/address_engine';
 import { reconcileLegacyLocalAccount } from '../relay/relay_account_endpoints';
-import { VoraSingleDeviceSessionState } from '../relay/single_device_session_state';
+import { SingleDeviceSessionState } from '../relay/single_device_session_state';
 import { zeroize } from '../shared/bytes';
 import { biometricSignerAnswer, NO_BIOMETRIC_SIGNER } from './biometric_reauth_answer';
 import { uploadCachedZeroKnowledgeVaultOnBiometricUnlock } from './vault_gate_device_sync';
@@ -32,7 +32,7 @@ export function biometricPromptFailedNotice(code: string): string {
   return `Biyometrik doğrulama tamamlanamadı (${code}). Kasa kilitli kaldı; güvenli kasa şifresiyle devam edebilirsiniz.`;
 }
 
-const canonical = (text: string | null | undefined) => VoraSingleDeviceSessionState.canonicalizeAccountIdentifier(text ?? '');
+const canonical = (text: string | null | undefined) => SingleDeviceSessionState.canonicalizeAccountIdentifier(text ?? '');
 
 class StepGone extends Error {}
 

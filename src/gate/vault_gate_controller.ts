@@ -12,13 +12,13 @@ import { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_st
 import { VoraLocale } from '../l10n/locale';
 import { activePlatform } from '../platform';
 import type { AppLifecycleState, TimerHandle } from '../platform/ports';
-import { VoraBiometricSessionReauth } from '../relay/biometric_session_reauth';
+import { BiometricSessionReauth } from '../relay/biometric_session_reauth';
 import { VoraCrossDeviceAccountClient } from '../relay/cross_device_account_client';
 import { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
 import { VoraHardwareDeviceIdentity } from '../security_centre';
 import { VoraPasswordRotationCoordinator } from '../relay/password_rotation_coordinator';
 import { Notifier, ValueNotifier } from '../shared/notifier';
-import type { VoraApproveCallback, VoraCountedPasswordCheck, VoraGateServices, VoraLockCallback } from './home_contract';
+import type { ApproveCallback, CountedPasswordCheck, GateServices, LockCallback } from './home_contract';
 import { LoginThrottleStore, type LoginThrottle } from './login_throttle';
 import { ONBOARDING_PENDING_KEY, VoraOnboardingController } from './onboarding_controller';
 import { startupStorageMigrationSettled } from './startup_storage_migration';
@@ -82,7 +82,7 @@ export function defaultGatePorts(overrides: Partial<VaultGatePorts> = {}): Vault
     vault: overrides.vault ?? gateVaultOf(createVaultWithBiometricEnvelopes()),
     biometricGate: overrides.biometricGate ?? new VaultBiometricGate(),
     sessionGuard: overrides.sessionGuard ?? VoraSingleDeviceSessionGuard.shared,
-    reauth: overrides.reauth ?? VoraBiometricSessionReauth.shared,
+    reauth: overrides.reauth ?? BiometricSessionReauth.shared,
     relay,
     phraseStore: overrides.phraseStore ?? VoraIndependentWalletKeyStore.shared,
     biometricPreferences: overrides.biometricPreferences ?? new VoraBiometricPreferenceStore(),
@@ -586,12 +586,12 @@ export class VaultGateController extends Notifier implements VaultGateHost {
 
   // ---- what the home is handed --------------------------------------------------------------
 
-  readonly approve: VoraApproveCallback = (title, detail) => this.steps.approve(this, title, detail);
-  readonly lockCallback: VoraLockCallback = (notice) => {
+  readonly approve: ApproveCallback = (title, detail) => this.steps.approve(this, title, detail);
+  readonly lockCallback: LockCallback = (notice) => {
     this.lock();
     if (notice !== undefined && notice.trim() !== '') this.change(() => (this.notice = notice));
   };
-  readonly homeServices: VoraGateServices = {
+  readonly homeServices: GateServices = {
     checkPassword: (password) => checkSignedInPassword(this, password),
     checkPasswordCounted: (password) => this.checkPasswordCounted(password),
     openSignInWith: (username) => this.openSignInWith(username),
@@ -599,7 +599,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
   };
 
   /** The signed-in account's password, counted by the throttle (another tab's block counts too). */
-  private async checkPasswordCounted(password: string): Promise<VoraCountedPasswordCheck> {
+  private async checkPasswordCounted(password: string): Promise<CountedPasswordCheck> {
     await this.syncThrottle();
     if (this.throttle.blocked) return { verdict: 'blocked', message: this.throttle.message };
     const verdict = await checkSignedInPassword(this, password);

@@ -10,7 +10,7 @@ import { bip39SeedFromPhrase } from '../keys/recovery_phrase';
 import { uploadZeroKnowledgeVaultEnvelope } from '../relay/relay_account_endpoints';
 import { bindHardwareDeviceAndMigrateAccount, requestHardwareDeviceAuthChallenge } from '../relay/relay_device_binding';
 import { normalizeUsername } from '../relay/relay_user_names';
-import type { VoraAccountSaltRead } from '../relay/cross_device_account_client';
+import type { AccountSaltRead } from '../relay/cross_device_account_client';
 import { zeroize } from '../shared/bytes';
 import type { VaultGatePorts } from './vault_gate_host';
 import { VaultGate, ZERO_OWN_CHAIN_ADDRESS } from './vault_gate_session';
@@ -61,7 +61,7 @@ export async function tryAutomaticHardwareDeviceMigration(
   candidates: readonly string[],
   password: string,
   accountName: string,
-  salt: VoraAccountSaltRead | null = null,
+  salt: AccountSaltRead | null = null,
 ): Promise<boolean> {
   if (candidates.length === 0) return false;
   const guard = ports.sessionGuard;

@@ -7,7 +7,7 @@ import type { VoraBiometricPreferenceStore } from '../keys/biometric_preferences
 import type { VaultSealedSecrets } from '../keys/vault_sealed_secrets';
 import type { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
 import type { AppLifecyclePort, ClockPort, MonotonicClockPort, SecureStoragePort, TimerPort } from '../platform/ports';
-import type { VoraBiometricSessionReauth } from '../relay/biometric_session_reauth';
+import type { BiometricSessionReauth } from '../relay/biometric_session_reauth';
 import type { VoraCrossDeviceAccountClient } from '../relay/cross_device_account_client';
 import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
 import type { VoraHardwareDeviceIdentity } from '../security_centre';
@@ -53,7 +53,7 @@ export interface VaultGatePorts {
   readonly vault: VaultGateVault;
   readonly biometricGate: VaultGateBiometricPrompt;
   readonly sessionGuard: VoraSingleDeviceSessionGuard;
-  readonly reauth: VoraBiometricSessionReauth;
+  readonly reauth: BiometricSessionReauth;
   readonly relay: VoraCrossDeviceAccountClient;
   readonly phraseStore: VoraIndependentWalletKeyStore;
   readonly biometricPreferences: VoraBiometricPreferenceStore;

@@ -6,7 +6,7 @@
  * password.
  */
 import { verifyCrossDeviceLogin, type VoraCrossDeviceLoginVerificationResult } from '../relay/relay_account_endpoints';
-import type { VoraPasswordVerdict } from './home_contract';
+import type { PasswordVerdict } from './home_contract';
 import type { VaultGateHost } from './vault_gate_host';
 import { relayCannotDecide } from './vault_gate_unlock';
 import { withinLimit } from './within_limit';
@@ -14,7 +14,7 @@ import { withinLimit } from './within_limit';
 const RELAY_CHECK_LIMIT_MS = 8_000;
 
 /** The relay's verdict on the password of the account it knows by that name. */
-async function relayVerdict(host: VaultGateHost, accountName: string, password: string): Promise<VoraPasswordVerdict> {
+async function relayVerdict(host: VaultGateHost, accountName: string, password: string): Promise<PasswordVerdict> {
   const undecided = (): VoraCrossDeviceLoginVerificationResult | null => null;
   const signIn = await withinLimit(() => verifyCrossDeviceLogin(host.ports.relay, password, accountName), RELAY_CHECK_LIMIT_MS, undecided, undecided);
   if (signIn === null) return 'undecided';
@@ -23,7 +23,7 @@ async function relayVerdict(host: VaultGateHost, accountName: string, password: 
 }
 
 /** Whether the password is the signed-in account's. An error of the local vault passes on. */
-export async function checkSignedInPassword(host: VaultGateHost, password: string): Promise<VoraPasswordVerdict> {
+export async function checkSignedInPassword(host: VaultGateHost, password: string): Promise<PasswordVerdict> {
   const accountId = host.selectedAccountId;
   let hasRecord: boolean;
   try {

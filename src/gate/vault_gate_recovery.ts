@@ -7,7 +7,7 @@
 import { isValidBip39Phrase, normalizeRecoveryPhrase, VoraAddressEngine, type VaultAccountMeta } from '../keys';
 import { bip39SeedFromPhrase } from '../keys/recovery_phrase';
 import { sessionCheckResult } from '../relay/session_guard_types';
-import type { VoraPasswordVerifierResult } from '../relay/cross_device_account_client';
+import type { PasswordVerifierResult } from '../relay/cross_device_account_client';
 import { zeroize } from '../shared/bytes';
 import { PasswordPolicy } from '../keys/password_policy';
 import { syncZeroKnowledgeEncryptedVault, tryAutomaticHardwareDeviceMigration } from './vault_gate_device_sync';
@@ -159,7 +159,7 @@ async function restorePhraseStore(host: VaultGateHost, account: VaultAccountMeta
 async function startRelaySession(host: VaultGateHost, account: VaultAccountMeta, name: string, password: string, phrase: string): Promise<void> {
   try {
     await tryAutomaticHardwareDeviceMigration(host.ports, [phrase], password, name);
-    const verifier = await withinLimit<VoraPasswordVerifierResult>(
+    const verifier = await withinLimit<PasswordVerifierResult>(
       () => host.ports.relay.derivePasswordVerifierForRemoteAccount(password, name),
       VERIFIER_LIMIT_MS,
       () => ({ ok: false, error: 'SYNC_SERVER_OFFLINE', passwordVerifierB64: null }),

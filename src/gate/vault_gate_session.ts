@@ -4,14 +4,14 @@
  * in it, the active account's notifiers, the last approval's outcome and the two OS-dialog guards
  * that keep a permission dialog or a biometric prompt from counting as leaving the app.
  */
-import { VoraVaultPasswordScreen } from './vault_password_screen';
-import { isValidBip39Phrase, normalizeRecoveryPhrase, VoraAddressEngine, VoraEd25519KeyPair } from '../keys';
+import { VaultPasswordScreen } from './vault_password_screen';
+import { isValidBip39Phrase, normalizeRecoveryPhrase, VoraAddressEngine, Ed25519KeyPair } from '../keys';
 import { bip39SeedFromPhrase } from '../keys/recovery_phrase';
 import { deriveOwnChainPrivateKey } from '../keys/address_engine';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { TimerHandle, TimerPort } from '../platform/ports';
 import { normalizeUsername } from '../relay/relay_user_names';
-import type { VoraTrustApprovalAnswer } from '../relay/relay_trust_approval_endpoints';
+import type { TrustApprovalAnswer } from '../relay/relay_trust_approval_endpoints';
 import type { VoraCrossDeviceAccountRecord } from '../relay/cross_device_account_record';
 import { utf8Decode, utf8Encode, zeroize } from '../shared/bytes';
 import { ValueNotifier } from '../shared/notifier';
@@ -29,14 +29,14 @@ const BIOMETRIC_GUARD_GRACE_MS = 1_200;
 export type VoraV23LoginResult = Readonly<Record<string, never>>;
 
 /** The root navigator as the gate needs it: whether it is shown, and closing all above the first route. */
-export interface VoraRootNavigator {
+export interface RootNavigator {
   readonly mounted: boolean;
   popToFirstRoute(): void;
 }
 
-export interface VoraUnlockedKeyPair {
+export interface UnlockedKeyPair {
   address: string;
-  keyPair: VoraEd25519KeyPair;
+  keyPair: Ed25519KeyPair;
   publicKeyHex: string;
 }
 
@@ -71,13 +71,13 @@ export class VaultGate {
   static readonly syncedAccountStateNotifier = new ValueNotifier<VoraCrossDeviceAccountRecord | null>(null);
   static readonly activeProfileSessionNotifier = new ValueNotifier<VoraV23LoginResult | null>(null);
   /** Installed by the root application. */
-  static navigationKey: { current: VoraRootNavigator | null } = { current: null };
+  static navigationKey: { current: RootNavigator | null } = { current: null };
   static lastApprovalGranted = false;
   /**
    * The shown gate's approval that asks for the password (or the biometric prompt) even inside the
    * session window, and says which check confirmed it; null while no gate is shown.
    */
-  static checkedApproval: ((title: string, detail: string) => Promise<VoraTrustApprovalAnswer>) | null = null;
+  static checkedApproval: ((title: string, detail: string) => Promise<TrustApprovalAnswer>) | null = null;
 
   /** Normalised user name -> normalised phrase, as UTF-8 bytes zeroed when dropped. */
   private static readonly sessionUnlockedMnemonics = new Map<string, Uint8Array>();
@@ -127,7 +127,7 @@ export class VaultGate {
   }
 
   static clearUnlockedVaultSessionSecrets(): void {
-    VoraVaultPasswordScreen.shared.forget();
+    VaultPasswordScreen.shared.forget();
     for (const map of [VaultGate.sessionUnlockedMnemonics, VaultGate.sessionSealedZkEnvelopes]) {
       for (const bytes of map.values()) zeroize(bytes);
       map.clear();
@@ -190,11 +190,11 @@ export class VaultGate {
   }
 
   /** The own-chain key pair of a session phrase; the signer destroys `keyPair` when done. */
-  static async deriveUnlockedVaultMatchingKeyPair(username: string, options: { requiredAddress?: string | null } = {}): Promise<VoraUnlockedKeyPair | null> {
+  static async deriveUnlockedVaultMatchingKeyPair(username: string, options: { requiredAddress?: string | null } = {}): Promise<UnlockedKeyPair | null> {
     const found = await VaultGate.deriveUnlockedVaultPrivateKey(username, options.requiredAddress);
     if (!found) return null;
     try {
-      return { address: found.address, keyPair: new VoraEd25519KeyPair(found.privateKey), publicKeyHex: found.publicKeyHex };
+      return { address: found.address, keyPair: new Ed25519KeyPair(found.privateKey), publicKeyHex: found.publicKeyHex };
     } finally {
       zeroize(found.privateKey);
     }

@@ -1,4 +1,4 @@
-import { VoraVaultPasswordScreen } from './vault_password_screen';
+import { VaultPasswordScreen } from './vault_password_screen';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { setActiveProfile } from '../config/profile';
@@ -113,10 +113,10 @@ describe('password unlock with a local vault', () => {
     const record = VaultGate.syncedAccountStateNotifier.value;
     expect([record?.username, record?.voraAddress, record?.walletAddresses]).toEqual([username, address, walletAddresses]);
     // the proven password's keyed digest lets the assistant refuse it; the lock drops it
-    expect(VoraVaultPasswordScreen.shared.appearsIn(`şifrem ${PASSWORD}`)).toBe(true);
+    expect(VaultPasswordScreen.shared.appearsIn(`şifrem ${PASSWORD}`)).toBe(true);
     d.gate.lock();
     expect(VaultGate.syncedAccountStateNotifier.value).toBeNull();
-    expect([VoraVaultPasswordScreen.shared.holdsPassword, VoraVaultPasswordScreen.shared.appearsIn(PASSWORD)]).toEqual([false, false]);
+    expect([VaultPasswordScreen.shared.holdsPassword, VaultPasswordScreen.shared.appearsIn(PASSWORD)]).toEqual([false, false]);
   });
 
   it("the account's record pulled beside the home is not taken when it lands after a lock", async () => {

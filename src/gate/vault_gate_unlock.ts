@@ -6,18 +6,18 @@
  * vault while the relay cannot decide; network trouble alone never does. While the relay cannot
  * decide, a local vault that refused and one that opened show the same notice.
  */
-import { VoraVaultPasswordScreen } from './vault_password_screen';
+import { VaultPasswordScreen } from './vault_password_screen';
 import { isValidBip39Phrase, normalizeRecoveryPhrase, VoraAddressEngine, VoraZkEncryptedVaultSync, type VaultAccountMeta } from '../keys';
 import { bip39SeedFromPhrase } from '../keys/recovery_phrase';
-import { voraScreenTextEntry } from '../l10n/screen_text_table';
+import { screenTextEntry } from '../l10n/screen_text_table';
 import { VoraTransportError } from '../platform/ports';
 import { reconcileLegacyLocalAccount, verifyCrossDeviceLogin, type VoraCrossDeviceLoginVerificationResult } from '../relay/relay_account_endpoints';
 import { pullAccountState } from '../relay/relay_home_account_state';
 import { normalizeUsername } from '../relay/relay_user_names';
 import { sessionCheckResult, type VoraSingleDeviceSessionCheckResult } from '../relay/session_guard_types';
-import type { VoraAccountSaltRead, VoraPasswordVerifierResult } from '../relay/cross_device_account_client';
-import type { VoraDeviceChallengeRead } from '../relay/single_device_session_guard';
-import { VoraSingleDeviceSessionState } from '../relay/single_device_session_state';
+import type { AccountSaltRead, PasswordVerifierResult } from '../relay/cross_device_account_client';
+import type { DeviceChallengeRead } from '../relay/single_device_session_guard';
+import { SingleDeviceSessionState } from '../relay/single_device_session_state';
 import { zeroize } from '../shared/bytes';
 import { biometricSignerAnswer, NO_BIOMETRIC_SIGNER } from './biometric_reauth_answer';
 import { withinLimit } from './within_limit';
@@ -112,8 +112,8 @@ function accountNameOf(username: string, accountId: string): string {
  * once the local attempt has decided.
  */
 interface EarlySignInReads {
-  readonly salt: Promise<VoraAccountSaltRead>;
-  readonly challenge: Promise<VoraDeviceChallengeRead>;
+  readonly salt: Promise<AccountSaltRead>;
+  readonly challenge: Promise<DeviceChallengeRead>;
 }
 
 function startEarlySignInReads(host: VaultGateHost, username: string): EarlySignInReads {
@@ -137,7 +137,7 @@ async function establishSession(
   early: EarlySignInReads,
 ): Promise<VoraSingleDeviceSessionCheckResult> {
   const guard = host.ports.sessionGuard;
-  let challenge: Promise<VoraDeviceChallengeRead> | null = early.challenge;
+  let challenge: Promise<DeviceChallengeRead> | null = early.challenge;
   const establish = (allowReadOnlyWatch: boolean) =>
     withinLimit(
       () => {
@@ -280,7 +280,7 @@ export async function runPasswordUnlock(host: VaultGateHost): Promise<void> {
  * shown, so it follows the page's language rather than the one active when the sign-in failed.
  */
 function storageErrorNotice(): string {
-  return voraScreenTextEntry('storage_error')?.tr ?? UNLOCK_NOTICES.storage;
+  return screenTextEntry('storage_error')?.tr ?? UNLOCK_NOTICES.storage;
 }
 
 function stopWith(host: VaultGateHost, notice: string): void {
@@ -423,7 +423,7 @@ async function relayRoad(host: VaultGateHost, username: string, password: string
       sealLocallyOnly: result.readOnly,
     });
     host.recordSuccess();
-    VoraVaultPasswordScreen.shared.remember(password);
+    VaultPasswordScreen.shared.remember(password);
     host.fields.password = '';
     VaultGate.activeProfileSessionNotifier.value = null;
     host.accounts = accounts;
@@ -445,7 +445,7 @@ async function localRoad(host: VaultGateHost, local: { account: VaultAccountMeta
   // The reconcile of an account kept so far only on this device, over the sign-in's salt read.
   // Unless the verifier waits for it, it starts once the road has ended (after the home shows,
   // or after the notice that ended the road) and fails silently.
-  const legacy: { salt: VoraAccountSaltRead | null; afterRoad: boolean } = { salt: null, afterRoad: false };
+  const legacy: { salt: AccountSaltRead | null; afterRoad: boolean } = { salt: null, afterRoad: false };
   const reconcile = () => reconcileLegacyLocalAccount(client, meta.accountId, phrase, accountName, password, { salt: legacy.salt });
   try {
     await localRoadSteps();
@@ -470,8 +470,8 @@ async function localRoad(host: VaultGateHost, local: { account: VaultAccountMeta
         // the envelope is refreshed at a later unlock
       }
       host.identityVerified = true;
-      const askVerifier = (read: () => Promise<VoraAccountSaltRead | null>) =>
-        withinLimit<VoraPasswordVerifierResult>(
+      const askVerifier = (read: () => Promise<AccountSaltRead | null>) =>
+        withinLimit<PasswordVerifierResult>(
           async () => client.derivePasswordVerifierForRemoteAccount(password, accountName, await read()),
           VERIFIER_LIMIT_MS,
           () => ({ ok: false, error: 'SYNC_SERVER_OFFLINE', passwordVerifierB64: null }),
@@ -518,7 +518,7 @@ async function localRoad(host: VaultGateHost, local: { account: VaultAccountMeta
         host.ports.reauth.biometricSignerProvider = unlockSignerProvider(host, generation, accountName);
       }
       host.recordSuccess();
-      VoraVaultPasswordScreen.shared.remember(password);
+      VaultPasswordScreen.shared.remember(password);
       host.fields.password = '';
       VaultGate.activeProfileSessionNotifier.value = null;
       host.selectedAccountId = meta.accountId;
@@ -579,7 +579,7 @@ function unlockSignerProvider(host: VaultGateHost, generation: number, accountNa
     const none = NO_BIOMETRIC_SIGNER;
     if (!host.unlocked || host.lockGeneration !== generation) return none;
     const name = (request.username ?? '').trim() !== '' ? request.username! : request.accountId;
-    let key = VoraSingleDeviceSessionState.canonicalizeAccountIdentifier(name);
+    let key = SingleDeviceSessionState.canonicalizeAccountIdentifier(name);
     if (key === '') key = accountName;
     const found = await VaultGate.deriveUnlockedVaultPrivateKey(key);
     if (!found) return none;

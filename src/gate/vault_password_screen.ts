@@ -9,7 +9,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { activePlatform, registerSharedReset } from '../platform';
 import { constantTimeEqualBytes, utf8Encode, zeroize } from '../shared/bytes';
 
-let sharedScreen: VoraVaultPasswordScreen | null = null;
+let sharedScreen: VaultPasswordScreen | null = null;
 registerSharedReset(() => {
   sharedScreen?.forget();
   sharedScreen = null;
@@ -20,9 +20,9 @@ function passwordForm(text: string): Uint8Array {
   return utf8Encode(text.normalize('NFKC').trim());
 }
 
-export class VoraVaultPasswordScreen {
-  static get shared(): VoraVaultPasswordScreen {
-    sharedScreen ??= new VoraVaultPasswordScreen((n) => activePlatform().random.fill(new Uint8Array(n)));
+export class VaultPasswordScreen {
+  static get shared(): VaultPasswordScreen {
+    sharedScreen ??= new VaultPasswordScreen((n) => activePlatform().random.fill(new Uint8Array(n)));
     return sharedScreen;
   }
 

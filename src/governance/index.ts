@@ -4,5 +4,5 @@ export {
   VoraGovernanceWalletRole,
   VORA_GOVERNANCE_WALLET_ROLES,
   type VoraGovernanceWalletDescriptor,
-  type VoraChainMultisigEnvelope,
+  type ChainMultisigEnvelope,
 } from './six_wallet_governance_engine';

@@ -3,7 +3,7 @@ import { DEVNET_TESTNET_GENESIS_HASH } from '../config/local_profile';
 import { activePlatform } from '../platform';
 import { entropyToMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import { SIX_WALLET_TABS, SIX_WALLET_TEXTS as T, VoraSixWalletCreationState } from './six_wallet_creation_state';
+import { SIX_WALLET_TABS, SIX_WALLET_TEXTS as T, SixWalletCreationState } from './six_wallet_creation_state';
 import { VoraSixWalletGovernanceEngine as G } from './six_wallet_governance_engine';
 
 const ENTROPY = Uint8Array.from({ length: 32 }, (_, i) => i * 7 + 1);
@@ -20,12 +20,12 @@ function makePage(clipboard: { writeText: (t: string) => Promise<void> } | null 
       return bytes;
     },
   };
-  const page = new VoraSixWalletCreationState({ random, clipboard, timers: activePlatform().timers, chainPin: PIN });
+  const page = new SixWalletCreationState({ random, clipboard, timers: activePlatform().timers, chainPin: PIN });
   page.attachView();
   return { page, given };
 }
 
-function answer(page: VoraSixWalletCreationState, words: readonly string[]) {
+function answer(page: SixWalletCreationState, words: readonly string[]) {
   page.setChallengeInput(0, words[2]!);
   page.setChallengeInput(1, words[11]!);
   page.setChallengeInput(2, words[23]!);
@@ -132,7 +132,7 @@ describe('founder and liquidity builder', () => {
 
 describe('reserve tab', () => {
   const keys = ['1a', '2b', '3c', '4d'].map((k) => k.repeat(32));
-  const fill = (page: VoraSixWalletCreationState, founderKeys: readonly string[], address: string) => {
+  const fill = (page: SixWalletCreationState, founderKeys: readonly string[], address: string) => {
     page.selectTab(reserve);
     page.setReserveAddressInput(address);
     founderKeys.forEach((k, i) => page.setFounderKeyInput(i as 0 | 1 | 2 | 3, k));

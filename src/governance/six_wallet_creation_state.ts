@@ -11,7 +11,7 @@ import { zeroize } from '../shared/bytes';
 import { Notifier } from '../shared/notifier';
 import {
   VoraSixWalletGovernanceEngine as G,
-  type VoraGovernanceChainPin,
+  type GovernanceChainPin,
   type VoraGovernanceWalletDescriptor,
   type VoraGovernanceWalletRole,
 } from './six_wallet_governance_engine';
@@ -80,10 +80,10 @@ export interface SixWalletCreationPorts {
   /** Clears the copy notice. */
   readonly timers: TimerPort;
   /** The own test chain the reserve's configuration names; the build profile's unless a test gives one. */
-  readonly chainPin?: VoraGovernanceChainPin;
+  readonly chainPin?: GovernanceChainPin;
 }
 
-export class VoraSixWalletCreationState extends Notifier {
+export class SixWalletCreationState extends Notifier {
   tab: number = SIX_WALLET_TABS.founders;
   selectedRole: VoraGovernanceWalletRole = 'founder1';
   /** The phrase generated on this device, shown until the screen closes or another wallet replaces it. */
@@ -107,7 +107,7 @@ export class VoraSixWalletCreationState extends Notifier {
   private builderGeneration = 0;
   private reserveGeneration = 0;
   private noticeTimer: TimerHandle | null = null;
-  private readonly pin: VoraGovernanceChainPin;
+  private readonly pin: GovernanceChainPin;
 
   constructor(private readonly ports: SixWalletCreationPorts) {
     super();
@@ -151,7 +151,7 @@ export class VoraSixWalletCreationState extends Notifier {
 
   /** The role a builder tab works on: the selected one when it belongs to the tab, else the tab's first. */
   roleOf(tab: SixWalletBuilderTab): VoraGovernanceWalletRole {
-    const roles = VoraSixWalletCreationState.rolesOf(tab);
+    const roles = SixWalletCreationState.rolesOf(tab);
     return roles.includes(this.selectedRole) ? this.selectedRole : roles[0]!;
   }
 

@@ -52,7 +52,7 @@ export interface VoraGovernanceWalletDescriptor {
 }
 
 /** The reserve's multisignature configuration, members in their signed order. */
-export interface VoraChainMultisigConfig {
+export interface ChainMultisigConfig {
   readonly schema: 'VORA_CHAIN_MULTISIG_CONFIG_V1';
   readonly reserveAddress: string;
   readonly founderPublicKeysHex: readonly string[];
@@ -68,18 +68,18 @@ export interface VoraChainMultisigConfig {
   readonly mainnet: 'BLOCKED';
 }
 
-export type VoraChainMultisigEnvelope =
-  | { readonly ok: true; readonly configHash: string; readonly config: VoraChainMultisigConfig }
-  | { readonly ok: false; readonly errorCode: VoraMultisigEnvelopeErrorCode };
+export type ChainMultisigEnvelope =
+  | { readonly ok: true; readonly configHash: string; readonly config: ChainMultisigConfig }
+  | { readonly ok: false; readonly errorCode: MultisigEnvelopeErrorCode };
 
-export type VoraMultisigEnvelopeErrorCode =
+export type MultisigEnvelopeErrorCode =
   | 'FOUR_DISTINCT_FOUNDER_PUBKEYS_REQUIRED'
   | 'INVALID_RESERVE_ADDRESS'
   | 'MAINNET_BLOCKED'
   | 'GENESIS_MERGE_OR_UNKNOWN_CHAIN_FORBIDDEN';
 
 /** The own test chain the configuration must name; the build profile's pin unless a test hands one in. */
-export interface VoraGovernanceChainPin {
+export interface GovernanceChainPin {
   readonly chainId: string;
   readonly genesisHash: string;
 }
@@ -90,7 +90,7 @@ const FOUNDER_KEY_RE = /^[0-9a-f]{64}$/;
 const GENESIS_RE = /^[0-9a-f]{64}$/;
 const PHRASE_WORDS = 24;
 
-function pinnedChain(): VoraGovernanceChainPin {
+function pinnedChain(): GovernanceChainPin {
   const profile = currentProfile();
   return { chainId: profile.testnetChainId, genesisHash: profile.testnetGenesisHash };
 }
@@ -162,8 +162,8 @@ export class VoraSixWalletGovernanceEngine {
     reserveAddress: string,
     founderPublicKeys: readonly string[],
     chainId: string,
-    pin: VoraGovernanceChainPin = pinnedChain(),
-  ): Promise<VoraChainMultisigEnvelope> {
+    pin: GovernanceChainPin = pinnedChain(),
+  ): Promise<ChainMultisigEnvelope> {
     const keys = [...new Set(founderPublicKeys.map((k) => String(k).trim().toLowerCase()).filter((k) => FOUNDER_KEY_RE.test(k)))].sort();
     if (keys.length !== 4) return { ok: false, errorCode: 'FOUR_DISTINCT_FOUNDER_PUBKEYS_REQUIRED' };
     const reserve = String(reserveAddress).trim();
@@ -174,7 +174,7 @@ export class VoraSixWalletGovernanceEngine {
     if (pin.chainId === '' || chain !== pin.chainId || !GENESIS_RE.test(pin.genesisHash)) {
       return { ok: false, errorCode: 'GENESIS_MERGE_OR_UNKNOWN_CHAIN_FORBIDDEN' };
     }
-    const config: VoraChainMultisigConfig = Object.freeze({
+    const config: ChainMultisigConfig = Object.freeze({
       schema: 'VORA_CHAIN_MULTISIG_CONFIG_V1',
       reserveAddress: reserve,
       founderPublicKeysHex: Object.freeze(keys),
@@ -194,6 +194,6 @@ export class VoraSixWalletGovernanceEngine {
 }
 
 /** SHA-256 of the configuration's compact JSON, members in their declared order (not sorted). */
-export function multisigConfigHash(config: VoraChainMultisigConfig): string {
+export function multisigConfigHash(config: ChainMultisigConfig): string {
   return toHex(sha256(utf8Encode(JSON.stringify(config))));
 }

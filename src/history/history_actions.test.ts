@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DemoActivity } from '../keys/encrypted_home_records';
-import { buildHistoryCsv, chainTxIdOfDetails, csvTimeText, VoraHistoryActions, type VoraHistoryActionPorts } from './history_actions';
+import { buildHistoryCsv, chainTxIdOfDetails, csvTimeText, HistoryActions, type HistoryActionPorts } from './history_actions';
 
 const TX = 'cd'.repeat(32);
 
@@ -8,10 +8,10 @@ function record(fields: Partial<DemoActivity>): DemoActivity {
   return { time: '2026-03-01T10:05:09.120', kind: 'Gönder', coin: 'VORA', network: 'VORA', details: '', status: 'Tamamlandı', quantity: 5, fee: 0.1, ...fields };
 }
 
-function actions(overrides: Partial<VoraHistoryActionPorts> = {}) {
+function actions(overrides: Partial<HistoryActionPorts> = {}) {
   const copied: string[] = [];
   const calls: string[] = [];
-  const ports: VoraHistoryActionPorts = {
+  const ports: HistoryActionPorts = {
     session: () => ({ accountId: 'ayse', sessionId: 's1', accessToken: 't1', deviceId: 'd1' }),
     fetchPending: async () => ({ ok: true, pendingTransactions: [{}, {}] }),
     clipboard: { writeText: async (t) => void copied.push(t) },
@@ -28,7 +28,7 @@ function actions(overrides: Partial<VoraHistoryActionPorts> = {}) {
     tr: (t) => t,
     ...overrides,
   };
-  return { a: new VoraHistoryActions(ports), copied, calls };
+  return { a: new HistoryActions(ports), copied, calls };
 }
 
 describe('the CSV of the local records', () => {
@@ -80,7 +80,7 @@ describe('the transaction id copy', () => {
 });
 
 describe('the pending query', () => {
-  it.each<[string, Partial<VoraHistoryActionPorts>, string]>([
+  it.each<[string, Partial<HistoryActionPorts>, string]>([
     ['counts the relay’s pending transactions', {}, 'Bekleyen işlem sayısı: 2'],
     ['shows the relay’s refusal code', { fetchPending: async () => ({ ok: false, error_code: 'RELAY_UNREACHABLE' }) }, 'Sorgu reddedildi: RELAY_UNREACHABLE'],
     ['shows ERR without a code', { fetchPending: async () => ({ ok: false }) }, 'Sorgu reddedildi: ERR'],

@@ -18,7 +18,7 @@ export const PENDING_NEEDS_SESSION_MESSAGE = 'Bekleyen işlemleri sorgulamak iç
 export const RECOVERY_NEEDS_INPUT_MESSAGE = 'tx_id veya gönderen adresi giriniz.';
 
 /** Plain text to the system clipboard. */
-export interface VoraHistoryClipboard {
+export interface HistoryClipboard {
   writeText(text: string): Promise<void>;
 }
 
@@ -77,13 +77,13 @@ export function chainTxIdOfDetails(details: string): string | null {
 }
 
 /** The chain reads of the recovery dialog (the chain client's). */
-export interface VoraHistoryRecoveryChain {
+export interface HistoryRecoveryChain {
   fetchTxRecoverStatus(nonce: number, sender: string, options: { txId?: string | null }): Promise<Record<string, unknown>>;
   reconcilePendingTx(txId: string): Promise<Record<string, unknown>>;
 }
 
 /** The session fields and the relay call of the pending query. */
-export interface VoraHistoryPendingPorts {
+export interface HistoryPendingPorts {
   readonly session: () => {
     accountId: string | null;
     canonicalAccountId?: string | null;
@@ -95,30 +95,30 @@ export interface VoraHistoryPendingPorts {
   readonly fetchPending: (session: { accessToken: string; accountId: string; deviceId: string; sessionId: string }) => Promise<Record<string, unknown>>;
 }
 
-export interface VoraHistoryActionPorts extends VoraHistoryPendingPorts {
-  readonly clipboard: VoraHistoryClipboard | null;
-  readonly chain: VoraHistoryRecoveryChain;
+export interface HistoryActionPorts extends HistoryPendingPorts {
+  readonly clipboard: HistoryClipboard | null;
+  readonly chain: HistoryRecoveryChain;
   /** The active language's text of a Turkish source text. */
   readonly tr: (text: string) => string;
 }
 
 /** The dialog's three fields, as typed. */
-export interface VoraRecoveryDialogFields {
+export interface RecoveryDialogFields {
   readonly txId: string;
   readonly sender: string;
   readonly nonce: string;
 }
 
 /** The history actions; the dialog's open state and fields are held here for the screen. */
-export class VoraHistoryActions extends Notifier {
-  private dialog: VoraRecoveryDialogFields | null = null;
+export class HistoryActions extends Notifier {
+  private dialog: RecoveryDialogFields | null = null;
 
-  constructor(private readonly ports: VoraHistoryActionPorts) {
+  constructor(private readonly ports: HistoryActionPorts) {
     super();
   }
 
   /** The open dialog's fields, or null when it is closed. */
-  get recoveryDialog(): VoraRecoveryDialogFields | null {
+  get recoveryDialog(): RecoveryDialogFields | null {
     return this.dialog;
   }
 
@@ -135,7 +135,7 @@ export class VoraHistoryActions extends Notifier {
     return `${this.ports.tr(TX_ID_COPIED_MESSAGE)}: ${id}`;
   }
 
-  private requireClipboard(): VoraHistoryClipboard {
+  private requireClipboard(): HistoryClipboard {
     if (!this.ports.clipboard) throw new VoraStateError('CLIPBOARD_UNAVAILABLE');
     return this.ports.clipboard;
   }
@@ -157,7 +157,7 @@ export class VoraHistoryActions extends Notifier {
     this.notifyListeners();
   }
 
-  editRecoveryDialog(fields: Partial<VoraRecoveryDialogFields>): void {
+  editRecoveryDialog(fields: Partial<RecoveryDialogFields>): void {
     if (!this.dialog) return;
     this.dialog = { ...this.dialog, ...fields };
     this.notifyListeners();

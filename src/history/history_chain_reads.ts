@@ -5,15 +5,15 @@
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { sendWithDeadline } from '../chain/chain_http';
 import { validateAuthoritativeIdentity } from '../chain/chain_identity';
-import { VoraTxHistoryReads } from '../chain_reads/tx_history_pagers';
+import { TxHistoryReads } from '../chain_reads/tx_history_pagers';
 
-const readsOf = new WeakMap<VoraRi6BlockchainRpcClient, VoraTxHistoryReads>();
+const readsOf = new WeakMap<VoraRi6BlockchainRpcClient, TxHistoryReads>();
 
 /** The history reads of `client` (the shared chain client unless given), made once per client. */
-export function txHistoryReadsOf(client: VoraRi6BlockchainRpcClient = VoraRi6BlockchainRpcClient.shared): VoraTxHistoryReads {
+export function txHistoryReadsOf(client: VoraRi6BlockchainRpcClient = VoraRi6BlockchainRpcClient.shared): TxHistoryReads {
   let reads = readsOf.get(client);
   if (!reads) {
-    reads = new VoraTxHistoryReads({
+    reads = new TxHistoryReads({
       nodeGet: (path) => client.nodeGet(path),
       fixedHostGet: async (url, timeoutMs) => {
         if (!client.authorizeRpcRequestUri(url)) return null;

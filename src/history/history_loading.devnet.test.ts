@@ -9,16 +9,16 @@ import { localProfile } from '../config/local_profile';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { fetchRi6V52WalletBalances } from '../relay/relay_data_endpoints';
 import { VoraMtlsSecurityAdapter } from '../relay/transport_security_policy';
-import { VoraCrossDeviceAccountClient, type VoraRelayClientSession } from '../relay/cross_device_account_client';
+import { VoraCrossDeviceAccountClient, type RelayClientSession } from '../relay/cross_device_account_client';
 import { txHistoryReadsOf } from './history_chain_reads';
-import { HISTORY_LOAD_LIMITS, OWNERSHIP_UNVERIFIED_ERROR, VoraHistoryLoader, type VoraHistoryLoadingPorts } from './history_loading';
+import { HISTORY_LOAD_LIMITS, OWNERSHIP_UNVERIFIED_ERROR, HistoryLoader, type HistoryLoadingPorts } from './history_loading';
 import { _buildReceiptCard } from './history_page_state';
 import { historyNetworkPorts } from './history_platform_ports';
 import { fetchRi6V52TxHistory } from '../relay/relay_data_endpoints';
 import { fetchPendingTransactionsForAccount } from './history_relay_reads';
 
 const PASSWORD = 'geçmiş şifresi 1!';
-type Session = VoraRelayClientSession & { sessionId: string; accessToken: string; deviceId: string; username?: string };
+type Session = RelayClientSession & { sessionId: string; accessToken: string; deviceId: string; username?: string };
 
 const { devnet } = useTestDevnet({ nodePlatform: true, perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 let ayse: ChainParty;
@@ -50,7 +50,7 @@ function sessionFields() {
   return { accessToken: s.accessToken, accountId: s.accountId ?? '', deviceId: s.deviceId, sessionId: s.sessionId };
 }
 
-function ports(overrides: Partial<VoraHistoryLoadingPorts> = {}): VoraHistoryLoadingPorts {
+function ports(overrides: Partial<HistoryLoadingPorts> = {}): HistoryLoadingPorts {
   return {
     session: () => ({ accountId: session?.accountId ?? null, canonicalAccountId: session?.canonicalAccountId ?? null, username: session?.username ?? null }),
     profile: () => localProfile(devnet.origin),
@@ -89,7 +89,7 @@ describe('the relay reads of the history, with the session', () => {
 describe('loading the history', () => {
   it('finds the owner from the account record and merges the chain’s finalized rows as completed', async () => {
     const ids = await settleTransfers(devnet.state.chain, ayse, bob.address, 3);
-    const loader = new VoraHistoryLoader(ports(), () => []);
+    const loader = new HistoryLoader(ports(), () => []);
     await loader.start();
     const v = loader.view;
     expect(v.loading).toBe(false);
@@ -107,7 +107,7 @@ describe('loading the history', () => {
   it('a canonical read that stalls merges the relay rows as unfinalized and says why it is incomplete', async () => {
     await settleTransfers(devnet.state.chain, ayse, bob.address, 1);
     for (const prefix of ['', '/api/v52/ri6', '/relay']) devnet.faults.set(`GET ${prefix}/v1/rpc/tx-history`, { stall: true });
-    const loader = new VoraHistoryLoader(ports(), () => [], { ...HISTORY_LOAD_LIMITS, canonicalHistoryMs: 300 });
+    const loader = new HistoryLoader(ports(), () => [], { ...HISTORY_LOAD_LIMITS, canonicalHistoryMs: 300 });
     await loader.start();
     expect(loader.view).toMatchObject({ historyIncomplete: true, keptPreviousHistory: false, incompleteReason: 'PAGINATED_HISTORY_TIMEOUT' });
     expect(loader.view.report?.unfinalized).toHaveLength(1);
@@ -118,7 +118,7 @@ describe('loading the history', () => {
     await settleTransfers(devnet.state.chain, ayse, bob.address, 30);
     devnet.state.txHistory.rowCaps = [25];
     devnet.state.txHistory.pageFaults.set(2, 'fail');
-    const loader = new VoraHistoryLoader(ports(), () => []);
+    const loader = new HistoryLoader(ports(), () => []);
     await loader.start();
     expect(loader.view).toMatchObject({ historyIncomplete: true, incompleteReason: 'PAGE_FETCH_FAILED' });
     expect(loader.view.report?.completed).toHaveLength(25);
@@ -126,7 +126,7 @@ describe('loading the history', () => {
 
   it('keeps the report on display when a later read gives nothing', async () => {
     await settleTransfers(devnet.state.chain, ayse, bob.address, 1);
-    const loader = new VoraHistoryLoader(ports(), () => []);
+    const loader = new HistoryLoader(ports(), () => []);
     await loader.start();
     const first = loader.view.report;
     devnet.state.txHistory.pageFaults.set(1, 'fail');
@@ -139,7 +139,7 @@ describe('loading the history', () => {
     await settleTransfers(devnet.state.chain, ayse, bob.address, 1);
     let release: () => void = () => {};
     const gate = new Promise<void>((r) => (release = r));
-    const loader = new VoraHistoryLoader(
+    const loader = new HistoryLoader(
       ports({
         fetchCanonicalHistory: async (address) => {
           await gate;
@@ -167,13 +167,13 @@ describe('loading the history', () => {
     const p = ports({ pullAccountState: async () => null });
     const answer = await p.fetchWalletBalances('ayse', 'ayse');
     expect(answer?.['networkId']).toBe(completed ? networkId : 'vora-testnet-lab-1');
-    const loader = new VoraHistoryLoader(p, () => []);
+    const loader = new HistoryLoader(p, () => []);
     await loader.start();
     expect(loader.view.report?.completed ?? []).toHaveLength(completed);
   });
 
   it('an account without an own-chain address anywhere gets the fail-closed report; nobody signed in gets the offline report', async () => {
-    const loader = new VoraHistoryLoader(ports({ pullAccountState: async () => null, fetchWalletBalances: async () => null }), () => []);
+    const loader = new HistoryLoader(ports({ pullAccountState: async () => null, fetchWalletBalances: async () => null }), () => []);
     await loader.start();
     expect(loader.view.report).toMatchObject({ ok: false, error: OWNERSHIP_UNVERIFIED_ERROR, balanceText: 'Okunamadı' });
     session = null;
@@ -185,7 +185,7 @@ describe('loading the history', () => {
     const ids = await bookEachTxKind(devnet.state, ayse, bob);
     // the road's own row of the swap, with what it first wrote: it joins the chain's row
     const roadSwap = { time: '2026-12-28T10:00:00.000', kind: 'Takas', coin: 'USDT', network: 'VORA', details: `Beklemede · Tx: ${ids.swap}`, status: 'Beklemede', quantity: 2.49797, fee: 0 };
-    const loader = new VoraHistoryLoader(ports(), () => [roadSwap]);
+    const loader = new HistoryLoader(ports(), () => [roadSwap]);
     await loader.start();
     const report = loader.view.report!;
     const all = [...report.completed, ...report.unfinalized, ...report.pending, ...report.failed];

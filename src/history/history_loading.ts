@@ -8,38 +8,38 @@
  */
 import { isLosslessNumber } from 'lossless-json';
 import { isLosslessMap, scalarText } from '../chain_reads/json_answers';
-import { VoraTxHistoryReads, type VoraHistoryJson } from '../chain_reads/tx_history_pagers';
-import type { VoraBuildProfile } from '../config/profile';
+import { TxHistoryReads, type HistoryJson } from '../chain_reads/tx_history_pagers';
+import type { BuildProfile } from '../config/profile';
 import type { DemoActivity } from '../keys/encrypted_home_records';
 import { withinDeadline } from '../shared/deadline';
 import { Notifier } from '../shared/notifier';
-import { voraMergeCanonicalAndRelayTestnetHistory, type VoraHistoryRow } from './history_merge';
+import { voraMergeCanonicalAndRelayTestnetHistory, type HistoryRow } from './history_merge';
 import { unitsDecimalText } from '../chain_reads/exact_amounts';
 import { emptyHistoryReport, HISTORY_CHAIN_ID, type VoraTestnetHistoryReport } from './history_report_types';
 
 /** The session fields the loader reads, at the time of each read. */
-export interface VoraHistorySession {
+export interface HistorySession {
   readonly accountId: string | null;
   readonly canonicalAccountId?: string | null;
   readonly username: string | null;
 }
 
 /** The account record fields the owner search reads. */
-export interface VoraHistoryAccountRecord {
+export interface HistoryAccountRecord {
   readonly accountId: string;
   readonly username: string;
   readonly allCanonicalVoraAddresses: readonly string[];
 }
 
-export interface VoraHistoryLoadingPorts {
-  readonly session: () => VoraHistorySession;
-  readonly profile: () => VoraBuildProfile;
-  readonly pullAccountState: (accountId: string, username: string | null) => Promise<VoraHistoryAccountRecord | null>;
+export interface HistoryLoadingPorts {
+  readonly session: () => HistorySession;
+  readonly profile: () => BuildProfile;
+  readonly pullAccountState: (accountId: string, username: string | null) => Promise<HistoryAccountRecord | null>;
   /** The own-chain address of the signing key stored on this device under one of the names. */
   readonly deriveSigningAddress: (first: string, others: string[]) => Promise<string | null>;
   readonly fetchWalletBalances: (accountId: string, username: string | null) => Promise<Record<string, unknown> | null>;
   readonly fetchRelayHistory: (accountId: string, address: string, username: string | null) => Promise<Record<string, unknown>[]>;
-  readonly fetchCanonicalHistory: (address: string) => Promise<VoraHistoryJson>;
+  readonly fetchCanonicalHistory: (address: string) => Promise<HistoryJson>;
   readonly fetchBalance: (address: string) => Promise<Record<string, unknown> | null>;
   /** The nonces the chain counts as used by `address`; null when it cannot say. */
   readonly fetchChainNonce?: (address: string) => Promise<number | null>;
@@ -52,7 +52,7 @@ export interface VoraHistoryLoadingPorts {
   readonly fetchLabNodeReport?: () => Promise<VoraTestnetHistoryReport | null>;
 }
 
-export interface VoraHistoryLoadLimits {
+export interface HistoryLoadLimits {
   readonly accountRecordMs: number;
   readonly signingKeyMs: number;
   readonly walletBalancesMs: number;
@@ -63,7 +63,7 @@ export interface VoraHistoryLoadLimits {
 }
 
 /** Upper limits of each read, in milliseconds. */
-export const HISTORY_LOAD_LIMITS: VoraHistoryLoadLimits = Object.freeze({
+export const HISTORY_LOAD_LIMITS: HistoryLoadLimits = Object.freeze({
   accountRecordMs: 4_000,
   signingKeyMs: 3_000,
   walletBalancesMs: 4_000,
@@ -80,14 +80,14 @@ const DEFAULT_ACCOUNT_NAME = 'ana hesap';
  * False when the device signed in a named account and the session names another: a session left
  * over from an earlier sign-in on this page is never read as the new account's.
  */
-export function sessionBelongsToSignedInName(session: Partial<VoraHistorySession>, signedInName: string | null | undefined): boolean {
+export function sessionBelongsToSignedInName(session: Partial<HistorySession>, signedInName: string | null | undefined): boolean {
   const name = (signedInName ?? '').trim().toLowerCase();
   if (name === '' || name === DEFAULT_ACCOUNT_NAME) return true;
   const own = [session.username, session.accountId, session.canonicalAccountId].map((v) => (v ?? '').trim().toLowerCase()).filter((v) => v !== '');
   return own.length === 0 || own.includes(name);
 }
 export const OWNERSHIP_UNVERIFIED_ERROR = 'ACCOUNT_OWNERSHIP_UNVERIFIED_FAIL_CLOSED: Aktif oturum sahibine ait doğrulanmış kanonik cüzdan adresi bulunamadı.';
-const CANONICAL_TIMEOUT_RESULT: VoraHistoryJson = Object.freeze({
+const CANONICAL_TIMEOUT_RESULT: HistoryJson = Object.freeze({
   ok: false,
   transactions: [],
   is_complete: false,
@@ -97,17 +97,17 @@ const CANONICAL_TIMEOUT_RESULT: VoraHistoryJson = Object.freeze({
 });
 
 /** What the screen shows of the history. */
-export interface VoraHistoryView {
+export interface HistoryView {
   readonly report: VoraTestnetHistoryReport | null;
-  readonly unifiedRows: readonly VoraHistoryJson[];
-  readonly legacyRows: readonly VoraHistoryJson[];
+  readonly unifiedRows: readonly HistoryJson[];
+  readonly legacyRows: readonly HistoryJson[];
   readonly loading: boolean;
   readonly historyIncomplete: boolean;
   readonly keptPreviousHistory: boolean;
   readonly incompleteReason: string | null;
 }
 
-const EMPTY_VIEW: VoraHistoryView = {
+const EMPTY_VIEW: HistoryView = {
   report: null,
   unifiedRows: [],
   legacyRows: [],
@@ -134,21 +134,21 @@ function numberOf(value: unknown): number {
 }
 
 /** The history screen's loader and what it shows; subscribe for changes. */
-export class VoraHistoryLoader extends Notifier {
-  private state: VoraHistoryView = EMPTY_VIEW;
+export class HistoryLoader extends Notifier {
+  private state: HistoryView = EMPTY_VIEW;
   private shown = true;
   private fingerprint = '';
 
   constructor(
-    private readonly ports: VoraHistoryLoadingPorts,
+    private readonly ports: HistoryLoadingPorts,
     /** The home's local records, read when a load merges. */
     private readonly localRecords: () => readonly DemoActivity[],
-    private readonly limits: VoraHistoryLoadLimits = HISTORY_LOAD_LIMITS,
+    private readonly limits: HistoryLoadLimits = HISTORY_LOAD_LIMITS,
   ) {
     super();
   }
 
-  get view(): VoraHistoryView {
+  get view(): HistoryView {
     return this.state;
   }
 
@@ -156,7 +156,7 @@ export class VoraHistoryLoader extends Notifier {
     return this.fingerprint;
   }
 
-  private update(patch: Partial<VoraHistoryView>): void {
+  private update(patch: Partial<HistoryView>): void {
     if (!this.shown) return;
     this.state = { ...this.state, ...patch };
     this.notifyListeners();
@@ -203,7 +203,7 @@ export class VoraHistoryLoader extends Notifier {
       report = (await this.labNodeReport()) ?? emptyHistoryReport({ chainId: 'OFFLINE' });
       if (!stillCurrent()) return;
     }
-    const rows: VoraHistoryJson[] = [];
+    const rows: HistoryJson[] = [];
     if (report.ok) {
       const genesis = this.ports.profile().testnetGenesisHash;
       for (const list of [report.unfinalized, report.pending, report.failed, report.completed]) {
@@ -220,7 +220,7 @@ export class VoraHistoryLoader extends Notifier {
         }
       }
     }
-    const { current, foreign } = VoraTxHistoryReads.partitionTxHistoryByChainIdentity(rows, this.ports.profile());
+    const { current, foreign } = TxHistoryReads.partitionTxHistoryByChainIdentity(rows, this.ports.profile());
     this.update({ report, unifiedRows: current, legacyRows: foreign, loading: false });
   }
 
@@ -314,7 +314,7 @@ export class VoraHistoryLoader extends Notifier {
     const complete = canonical['is_complete'] === true;
     const saw413 = canonical['http_413_encountered'] === true;
     const reason = typeof canonical['incomplete_reason'] === 'string' ? canonical['incomplete_reason'] : null;
-    const rows: VoraHistoryRow[] = Array.isArray(canonical['transactions']) ? canonical['transactions'].filter(isLosslessMap).map((r) => ({ ...r })) : [];
+    const rows: HistoryRow[] = Array.isArray(canonical['transactions']) ? canonical['transactions'].filter(isLosslessMap).map((r) => ({ ...r })) : [];
     const held = this.state.report;
     if (!ok && rows.length === 0 && held?.ok === true) {
       this.update({ historyIncomplete: true, keptPreviousHistory: true, incompleteReason: reason ?? (saw413 ? 'HTTP_413_PAGINATION_REQUIRED' : 'HISTORY_FETCH_FAILED') });

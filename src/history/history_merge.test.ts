@@ -8,14 +8,14 @@ import {
   parseUnits1e8FromMap,
   resolveHistoryReceiptAsset,
   voraMergeCanonicalAndRelayTestnetHistory,
-  type VoraHistoryMergeInput,
-  type VoraHistoryRow,
+  type HistoryMergeInput,
+  type HistoryRow,
 } from './history_merge';
 
 const OWNER = `vora1${'a'.repeat(40)}`;
 const TX = 'ab'.repeat(32);
 
-function merge(fields: Partial<VoraHistoryMergeInput>) {
+function merge(fields: Partial<HistoryMergeInput>) {
   return voraMergeCanonicalAndRelayTestnetHistory({
     canonicalRows: [],
     account: 'ayse',
@@ -42,7 +42,7 @@ function only(report: ReturnType<typeof merge>) {
 }
 
 describe('which source wins, and with which status', () => {
-  it.each<[string, Partial<VoraHistoryMergeInput>, string, Partial<Record<string, unknown>>]>([
+  it.each<[string, Partial<HistoryMergeInput>, string, Partial<Record<string, unknown>>]>([
     ['a canonical row the chain reports finalized', { canonicalRows: [{ tx_id: TX, finalized: true, status: 'FINALIZED', amount_atomic_1e8: '5' }] }, 'completed', { amountUnits: 5n }],
     ['a canonical row of unknown status', { canonicalRows: [{ tx_id: TX, status: 'SOMETHING' }] }, 'unfinalized', {}],
     ['a canonical row without status', { canonicalRows: [{ tx_id: TX }] }, 'unfinalized', {}],
@@ -117,7 +117,7 @@ describe('local records are keyed by their transaction id, never by a run inside
   const sent = (id: string, final: boolean) =>
     local({ details: final ? `RI6 Blockchain · Blok #4 · Alıcı: ${RECIPIENT} · Tx: ${id}` : `Beklemede · Alıcı: ${RECIPIENT} · Tx: ${id}`, status: final ? 'Kesinleşti' : 'Beklemede' });
 
-  it.each<[string, Partial<VoraHistoryMergeInput>, Record<string, string[]>]>([
+  it.each<[string, Partial<HistoryMergeInput>, Record<string, string[]>]>([
     [
       'a final send the chain lists shows once, as the chain row',
       { canonicalRows: [{ tx_id: TX, finalized: true, block_height: 4 }], localRecords: [sent(TX, true), sent(TX, false)] },
@@ -137,7 +137,7 @@ describe('local records are keyed by their transaction id, never by a run inside
 });
 
 describe('exact amounts', () => {
-  it.each<[string, VoraHistoryRow, bigint | 'UNVERIFIED']>([
+  it.each<[string, HistoryRow, bigint | 'UNVERIFIED']>([
     ['decimal text', { amount: '1.5' }, 150_000_000n],
     ['an atomic text that is no number, then a decimal number', { amount_atomic_1e8: 'abc', amount: 2 }, 200_000_000n],
     ['a lexeme past 2^53', { amount_atomic_1e8: new LosslessNumber('123456789012345678901') }, 123456789012345678901n],
@@ -167,7 +167,7 @@ describe('exact amounts', () => {
     expect(formatHistoryReceiptAmountLabel(units, asset)).toBe(label);
   });
 
-  it.each<[VoraHistoryRow, string]>([
+  it.each<[HistoryRow, string]>([
     [{ asset: 'null', coin: 'usdt' }, 'USDT'],
     [{ payload: { lp_shares: '1' } }, 'LP'],
     [{ payload: { asset_in: 'btc' }, lp_shares: 1 }, 'BTC'],
@@ -181,8 +181,8 @@ describe('exact amounts', () => {
 describe('each transaction type reads in its own units, asset and direction', () => {
   const OTHER = `vora1${'b'.repeat(40)}`;
   // rows as the node's history states each type, seen from OWNER
-  const row = (fields: VoraHistoryRow): VoraHistoryRow => ({ tx_id: TX, finalized: true, status: 'FINALIZED', sender: OWNER, recipient: '', direction: 'OUTGOING', fee_atomic_1e8: '0', ...fields });
-  it.each<[string, VoraHistoryRow, { amount: string; kind: string; direction: string; counterparty: string }]>([
+  const row = (fields: HistoryRow): HistoryRow => ({ tx_id: TX, finalized: true, status: 'FINALIZED', sender: OWNER, recipient: '', direction: 'OUTGOING', fee_atomic_1e8: '0', ...fields });
+  it.each<[string, HistoryRow, { amount: string; kind: string; direction: string; counterparty: string }]>([
     ['a VORA send', row({ tx_type: 'VORA_TRANSFER', recipient: OTHER, asset: 'VORA', amount_atomic_1e8: '200000000' }), { amount: '2.00000000 VORA', kind: 'Transfer', direction: 'out', counterparty: OTHER }],
     [
       'a USDT receive',

@@ -14,7 +14,7 @@ import { HISTORY_CHAIN_ID, UNREADABLE_BALANCE_TEXT, type VoraTestnetHistoryRepor
 import { VoraSettlementReceiptReconciler } from '../vault/settlement_receipt_reconciler';
 import { historyKindLabel, historyRowDirection, swapReceived, tokenUnitsAmount } from './history_row_kinds';
 
-export type VoraHistoryRow = Readonly<Record<string, unknown>>;
+export type HistoryRow = Readonly<Record<string, unknown>>;
 
 export const HISTORY_AMOUNT_ATOMIC_KEYS = [
   'amount_atomic_1e8',
@@ -64,30 +64,30 @@ export const UNVERIFIED_AMOUNT_LABEL = 'Tutar doğrulanmadı';
 export const UNNAMED_KIND = 'canonical';
 
 /** Units of 1e-8, or UNVERIFIED when the value is a number finer than that. */
-export type VoraUnitsReading = bigint | 'UNVERIFIED';
+export type UnitsReading = bigint | 'UNVERIFIED';
 
-export interface VoraHistoryMergeInput {
-  readonly canonicalRows: readonly VoraHistoryRow[];
+export interface HistoryMergeInput {
+  readonly canonicalRows: readonly HistoryRow[];
   /** The session's account id, or its user name when the id is empty. */
   readonly account: string;
   readonly balanceOk: boolean;
   /** The balance answer's exact VORA text, or null. */
   readonly availableDecimalText: string | null;
   readonly nonce: number;
-  readonly relayRows: readonly VoraHistoryRow[];
+  readonly relayRows: readonly HistoryRow[];
   /** The VORA balance for display, when no exact text came. */
   readonly availableAmount: number;
   readonly ownerAddress: string;
   readonly localRecords: readonly DemoActivity[];
 }
 
-function firstText(row: VoraHistoryRow, ...keys: string[]): string {
+function firstText(row: HistoryRow, ...keys: string[]): string {
   for (const key of keys) if (present(row[key])) return scalarText(row[key]);
   return '';
 }
 
 /** Exact units of a plain or exponent decimal text; null when it is not one. */
-function unitsOfDecimalText(text: string): VoraUnitsReading | null {
+function unitsOfDecimalText(text: string): UnitsReading | null {
   const plain = plainDecimalTextOfLexeme(text.trim().replace(/^\+/, ''));
   if (plain === null) return null;
   const negative = plain.startsWith('-');
@@ -98,13 +98,13 @@ function unitsOfDecimalText(text: string): VoraUnitsReading | null {
 }
 
 /** Units of a double: its shortest decimal form, read exactly. */
-export function unitsOfDouble(n: number): VoraUnitsReading {
+export function unitsOfDouble(n: number): UnitsReading {
   if (!Number.isFinite(n)) return 'UNVERIFIED';
   const text = n < 0 ? `-${plainDecimalTextOfNumber(n)}` : plainDecimalTextOfNumber(n);
   return unitsOfDecimalText(text) ?? 'UNVERIFIED';
 }
 
-function atomicValue(value: unknown): VoraUnitsReading | null {
+function atomicValue(value: unknown): UnitsReading | null {
   if (typeof value === 'bigint') return value;
   if (typeof value === 'number' || isLosslessNumber(value)) {
     const reading = unitsOfDecimalText(scalarText(value));
@@ -116,7 +116,7 @@ function atomicValue(value: unknown): VoraUnitsReading | null {
   return /^[+-]?\d+$/.test(t) ? BigInt(t) : null;
 }
 
-function decimalValue(value: unknown): VoraUnitsReading | null {
+function decimalValue(value: unknown): UnitsReading | null {
   if (typeof value === 'bigint') return value * UNITS_PER_COIN;
   if (typeof value === 'number') return Number.isFinite(value) ? unitsOfDouble(value) : null;
   return unitsOfDecimalText(scalarText(value));
@@ -126,8 +126,8 @@ function decimalValue(value: unknown): VoraUnitsReading | null {
  * The first readable amount under the atomic keys, then the decimal keys, then the same in the
  * row's `payload`; 0 when there is none. A value that is no number moves on to the next key.
  */
-export function parseUnits1e8FromMap(map: VoraHistoryRow, atomicKeys: readonly string[], decimalKeys: readonly string[]): VoraUnitsReading {
-  const own = (m: VoraHistoryRow): VoraUnitsReading | null => {
+export function parseUnits1e8FromMap(map: HistoryRow, atomicKeys: readonly string[], decimalKeys: readonly string[]): UnitsReading {
+  const own = (m: HistoryRow): UnitsReading | null => {
     for (const key of atomicKeys) {
       if (!present(m[key])) continue;
       const v = atomicValue(m[key]);
@@ -147,7 +147,7 @@ export function parseUnits1e8FromMap(map: VoraHistoryRow, atomicKeys: readonly s
   return 0n;
 }
 
-function assetIn(map: VoraHistoryRow): string {
+function assetIn(map: HistoryRow): string {
   for (const key of ASSET_KEYS) {
     if (!present(map[key])) continue;
     const a = scalarText(map[key]).trim().toUpperCase();
@@ -157,7 +157,7 @@ function assetIn(map: VoraHistoryRow): string {
 }
 
 /** The asset of a history row, empty when none is named. */
-export function resolveHistoryReceiptAsset(row: VoraHistoryRow): string {
+export function resolveHistoryReceiptAsset(row: HistoryRow): string {
   const own = assetIn(row);
   if (own !== '') return own;
   const payload = row['payload'];
@@ -179,11 +179,11 @@ export function formatHistoryReceiptAmountLabel(amountUnits: bigint | null, asse
   return `${whole}${fraction} ${a === '' ? 'VORA' : a}`;
 }
 
-function unitsOrNull(reading: VoraUnitsReading): bigint | null {
+function unitsOrNull(reading: UnitsReading): bigint | null {
   return reading === 'UNVERIFIED' ? null : reading;
 }
 
-function rowStatus(row: VoraHistoryRow, canonical: boolean): VoraTestnetTxStatus {
+function rowStatus(row: HistoryRow, canonical: boolean): VoraTestnetTxStatus {
   const text = scalarText(row['status']).trim().toLowerCase();
   if (['fail', 'reject', 'error'].some((w) => text.includes(w))) return 'failed';
   // only the chain's own word proves finality; the relay's copy of it does not
@@ -201,7 +201,7 @@ function localStatus(record: DemoActivity): VoraTestnetTxStatus {
   return 'unfinalized';
 }
 
-function heightOf(row: VoraHistoryRow): number | null {
+function heightOf(row: HistoryRow): number | null {
   for (const key of ['height', 'blockHeight', 'block_height']) {
     if (!present(row[key])) continue;
     const v = row[key];
@@ -215,11 +215,11 @@ function heightOf(row: VoraHistoryRow): number | null {
   return null;
 }
 
-function isLegacy(record: VoraHistoryRow): boolean {
+function isLegacy(record: HistoryRow): boolean {
   return VoraSettlementReceiptReconciler.isLegacyDemoRecord(record);
 }
 
-function localLegacyView(r: DemoActivity): VoraHistoryRow {
+function localLegacyView(r: DemoActivity): HistoryRow {
   return { kind: r.kind, details: r.details, status: r.status, network: r.network };
 }
 
@@ -240,7 +240,7 @@ export function localRecordTxId(details: string): string | null {
 }
 
 /** The merged report of canonical, relay and local history. Pure. */
-export function voraMergeCanonicalAndRelayTestnetHistory(input: VoraHistoryMergeInput): VoraTestnetHistoryReport {
+export function voraMergeCanonicalAndRelayTestnetHistory(input: HistoryMergeInput): VoraTestnetHistoryReport {
   const amounts = new Map<string, bigint>();
   const assets = new Map<string, string>();
   const turned = new Set<string>();
@@ -266,7 +266,7 @@ export function voraMergeCanonicalAndRelayTestnetHistory(input: VoraHistoryMerge
     if (coin !== '' && !assets.has(key)) assets.set(key, coin.toUpperCase());
   }
 
-  const ingestList = (rows: readonly VoraHistoryRow[], canonical: boolean): void => {
+  const ingestList = (rows: readonly HistoryRow[], canonical: boolean): void => {
     for (const row of rows) {
       if (isLegacy(row)) continue;
       if (firstText(row, 'networkId', 'chain_id', 'chainId').trim().toLowerCase().includes('mainnet')) continue;

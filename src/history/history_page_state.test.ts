@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { localProfile } from '../config/local_profile';
-import { voraDisplayFormats } from '../l10n/display_formats';
+import { displayFormats } from '../l10n/display_formats';
 import type { DemoActivity } from '../keys/encrypted_home_records';
-import type { VoraHistoryActionPorts } from './history_actions';
-import type { VoraHistoryLoadingPorts } from './history_loading';
+import type { HistoryActionPorts } from './history_actions';
+import type { HistoryLoadingPorts } from './history_loading';
 import type { VoraTestnetTxReceipt } from './history_report_types';
-import { _buildReceiptCard, localRecordTimeText, shortDecimalText, VoraHistoryPageState, type VoraHistoryChainBody } from './history_page_state';
+import { _buildReceiptCard, localRecordTimeText, shortDecimalText, HistoryPageState, type HistoryChainBody } from './history_page_state';
 
 const OWNER = `vora1${'ab'.repeat(20)}`;
 const hex = (i: number) => i.toString(16).padStart(64, '0');
@@ -41,7 +41,7 @@ interface Fixture {
 }
 
 function pageOf(records: DemoActivity[], f: Fixture = {}) {
-  const loading: VoraHistoryLoadingPorts = {
+  const loading: HistoryLoadingPorts = {
     session: () => f.session ?? { accountId: OWNER, username: 'ayse' },
     signedInName: () => f.signedInName ?? 'ayse',
     profile: () => localProfile('http://127.0.0.1:1'),
@@ -53,23 +53,23 @@ function pageOf(records: DemoActivity[], f: Fixture = {}) {
     fetchBalance: async () => ({ ok: true, available: { VORA: 3 }, availableDecimal: { VORA: '3' }, nonce: 7 }),
   };
   const clip = f.clipboard === undefined ? [] : f.clipboard;
-  const actions: VoraHistoryActionPorts = {
+  const actions: HistoryActionPorts = {
     session: () => ({ accountId: 'ayse', username: 'ayse', sessionId: 's', accessToken: 't', deviceId: 'd' }),
     fetchPending: async () => ({ ok: true, pendingTransactions: [{}, {}] }),
     clipboard: clip === null ? null : { writeText: async (t) => void clip.push(t) },
     chain: { fetchTxRecoverStatus: async () => ({}), reconcilePendingTx: async () => ({}) },
     tr: (t) => t,
   };
-  return { page: new VoraHistoryPageState({ loading, actions }, () => records), clip };
+  return { page: new HistoryPageState({ loading, actions }, () => records), clip };
 }
 
-async function shownAndLoaded(page: VoraHistoryPageState): Promise<VoraHistoryChainBody> {
+async function shownAndLoaded(page: HistoryPageState): Promise<HistoryChainBody> {
   page.attachView();
   await expect.poll(() => page.view.loading).toBe(false);
   return page.chainBody((t) => t);
 }
 
-const asReport = (b: VoraHistoryChainBody) => {
+const asReport = (b: HistoryChainBody) => {
   if (b.kind !== 'report') throw new Error(`not a report: ${b.kind}`);
   return b;
 };
@@ -189,7 +189,7 @@ describe('receipt cards', () => {
     // Latin digits on a right-to-left page too
     ['ar', /^Tarih: 04‏\/03‏\/2026،? 5:06 ص$/],
   ])('writes its date in the format the screen gives: %s', (code, first) => {
-    const formats = voraDisplayFormats(code);
+    const formats = displayFormats(code);
     const card = _buildReceiptCard(receipt({ timeUtcSec: 1_772_600_767 }), (t) => t, (ms) => formats.date(ms, { timeZone: 'UTC' }));
     expect(card.lines[0]).toMatch(first);
     expect(card.lines[0]).not.toContain('UTC');

@@ -5,17 +5,17 @@
  * Turkish source text, composed first and translated as a whole by the `tr` it is given.
  */
 import { scalarText } from '../chain_reads/json_answers';
-import { voraChainName } from '../config/chain_names';
+import { chainName } from '../config/chain_names';
 import type { DemoActivity } from '../keys/encrypted_home_records';
 import { Notifier } from '../shared/notifier';
-import { VoraHistoryActions, type VoraHistoryActionPorts, type VoraRecoveryDialogFields } from './history_actions';
-import { sessionBelongsToSignedInName, VoraHistoryLoader, type VoraHistoryLoadingPorts, type VoraHistoryLoadLimits, type VoraHistoryView } from './history_loading';
+import { HistoryActions, type HistoryActionPorts, type RecoveryDialogFields } from './history_actions';
+import { sessionBelongsToSignedInName, HistoryLoader, type HistoryLoadingPorts, type HistoryLoadLimits, type HistoryView } from './history_loading';
 import { formatHistoryReceiptAmountLabel, UNNAMED_KIND, UNVERIFIED_AMOUNT_LABEL } from './history_merge';
 import type { VoraTestnetTxReceipt, VoraTestnetTxStatus } from './history_report_types';
-import { HISTORY_DIRECTION_LABELS, type VoraHistoryDirection } from './history_row_kinds';
+import { HISTORY_DIRECTION_LABELS, type HistoryDirection } from './history_row_kinds';
 import { fixed8Text } from '../chain_reads/exact_amounts';
 import { utcMinuteText } from '../vault/settlement_receipt_reconciler';
-import type { VoraHistoryJson } from '../chain_reads/tx_history_pagers';
+import type { HistoryJson } from '../chain_reads/tx_history_pagers';
 import { errorCodeOf } from '../shared/errors';
 import type { HistoryCode } from './errors';
 
@@ -84,7 +84,7 @@ export interface VoraReceiptCard {
   readonly lines: readonly string[];
 }
 
-export type VoraHistoryChainBody =
+export type HistoryChainBody =
   | { readonly kind: 'loading'; readonly text: string }
   | { readonly kind: 'blocked'; readonly title: string; readonly text: string }
   | { readonly kind: 'unreachable'; readonly title: string; readonly text: string }
@@ -98,26 +98,26 @@ export type VoraHistoryChainBody =
       readonly more: string | null;
     };
 
-export interface VoraLegacyCard {
+export interface LegacyCard {
   readonly title: string;
   readonly line: string;
 }
 
-export interface VoraLocalCard {
+export interface LocalCard {
   readonly record: DemoActivity;
   readonly title: string;
   readonly lines: readonly [string, string, string];
 }
 
-export interface VoraHistorySnack {
+export interface HistorySnack {
   readonly id: number;
   readonly text: string;
 }
 
-export interface VoraHistoryPagePorts {
-  readonly loading: VoraHistoryLoadingPorts;
-  readonly actions: VoraHistoryActionPorts;
-  readonly limits?: VoraHistoryLoadLimits;
+export interface HistoryPagePorts {
+  readonly loading: HistoryLoadingPorts;
+  readonly actions: HistoryActionPorts;
+  readonly limits?: HistoryLoadLimits;
 }
 
 /** A fee with exactly 8 decimals and its unit; the unverified text when it could not be read. */
@@ -180,7 +180,7 @@ function receiptAmountText(r: VoraTestnetTxReceipt, tr: (t: string) => string): 
 }
 
 /** The kind and the direction; a row whose source names no type says its direction alone. */
-function kindLine(r: VoraTestnetTxReceipt, direction: VoraHistoryDirection, tr: (t: string) => string): string {
+function kindLine(r: VoraTestnetTxReceipt, direction: HistoryDirection, tr: (t: string) => string): string {
   const way = tr(HISTORY_DIRECTION_LABELS[direction]);
   return r.feePhase === UNNAMED_KIND ? way : `${tr(r.feePhase)} · ${way}`;
 }
@@ -206,9 +206,9 @@ export function _buildReceiptCard(r: VoraTestnetTxReceipt, tr: (t: string) => st
 }
 
 /** The history page: its views, counts and filters, the loader and the actions. */
-export class VoraHistoryPageState extends Notifier {
-  readonly loader: VoraHistoryLoader;
-  readonly actions: VoraHistoryActions;
+export class HistoryPageState extends Notifier {
+  readonly loader: HistoryLoader;
+  readonly actions: HistoryActions;
   private showChain = true;
   private showUnified = true;
   private search = '';
@@ -217,7 +217,7 @@ export class VoraHistoryPageState extends Notifier {
   private receiptVisible = HISTORY_PAGE_STEP;
   private filterKey: string | null = null;
   private filterCache: readonly DemoActivity[] = [];
-  private snackState: VoraHistorySnack | null = null;
+  private snackState: HistorySnack | null = null;
   private snackCount = 0;
   private shown = false;
   private started = false;
@@ -225,19 +225,19 @@ export class VoraHistoryPageState extends Notifier {
   private readonly tr: (t: string) => string;
 
   constructor(
-    ports: VoraHistoryPagePorts,
+    ports: HistoryPagePorts,
     /** The home's local records, read as they stand. */
     private readonly records: () => readonly DemoActivity[],
   ) {
     super();
-    this.loader = new VoraHistoryLoader(ports.loading, records, ports.limits);
+    this.loader = new HistoryLoader(ports.loading, records, ports.limits);
     const signedIn = ports.loading.signedInName;
     // the pending query, like the history, counts only a session of the account signed in here
-    const session: VoraHistoryActionPorts['session'] = () => {
+    const session: HistoryActionPorts['session'] = () => {
       const s = ports.actions.session();
       return sessionBelongsToSignedInName(s, signedIn?.()) ? s : { accountId: null, sessionId: null, accessToken: null, deviceId: null };
     };
-    this.actions = new VoraHistoryActions({ ...ports.actions, session });
+    this.actions = new HistoryActions({ ...ports.actions, session });
     this.tr = ports.actions.tr;
     this.loader.subscribe(() => this.changed());
     this.actions.subscribe(() => this.changed());
@@ -266,7 +266,7 @@ export class VoraHistoryPageState extends Notifier {
     if (this.shown && this.started) void this.loader.sessionMayHaveChanged();
   }
 
-  get view(): VoraHistoryView {
+  get view(): HistoryView {
     return this.loader.view;
   }
   get showChainHistory(): boolean {
@@ -281,10 +281,10 @@ export class VoraHistoryPageState extends Notifier {
   get typeFilter(): string {
     return this.kind;
   }
-  get snack(): VoraHistorySnack | null {
+  get snack(): HistorySnack | null {
     return this.snackState;
   }
-  get recoveryDialog(): VoraRecoveryDialogFields | null {
+  get recoveryDialog(): RecoveryDialogFields | null {
     return this.actions.recoveryDialog;
   }
 
@@ -333,7 +333,7 @@ export class VoraHistoryPageState extends Notifier {
   }
 
   /** The chain view's current-chain part. */
-  chainBody(tr: (t: string) => string, timeText: (ms: number) => string = utcMinuteOfMs): VoraHistoryChainBody {
+  chainBody(tr: (t: string) => string, timeText: (ms: number) => string = utcMinuteOfMs): HistoryChainBody {
     const T = HISTORY_PAGE_TEXTS;
     const v = this.loader.view;
     const report = v.report;
@@ -343,7 +343,7 @@ export class VoraHistoryPageState extends Notifier {
     // each line is looked up by its sentence with holes, then filled
     const trf = (template: string, ...values: readonly (string | number)[]) => tr(template).replace(/\{(\d+)\}/g, (hole, i: string) => String(values[Number(i)] ?? hole));
     const summary = [
-      trf('Doğrulanmış {0}', voraChainName(report.chainId)),
+      trf('Doğrulanmış {0}', chainName(report.chainId)),
       trf('Bakiye: {0} VORA · Nonce: {1}', report.balanceText, report.nonce),
       trf('Doğrulanmış Komisyon Toplamı: {0}', fee8(report.totalFeeUnits)),
       trf(
@@ -381,9 +381,9 @@ export class VoraHistoryPageState extends Notifier {
   }
 
   /** The older chains' card title and one card per row, shown untranslated. */
-  legacyCards(tr: (t: string) => string): { title: string; note: string; cards: readonly VoraLegacyCard[] } {
+  legacyCards(tr: (t: string) => string): { title: string; note: string; cards: readonly LegacyCard[] } {
     const rows = this.loader.view.legacyRows;
-    const text = (row: VoraHistoryJson, key: string) => scalarText(row[key]).trim();
+    const text = (row: HistoryJson, key: string) => scalarText(row[key]).trim();
     return {
       title: tr(`Eski Zincir İşlem Geçmişi (${rows.length})`),
       note: tr(HISTORY_PAGE_TEXTS.legacyNote),
@@ -395,7 +395,7 @@ export class VoraHistoryPageState extends Notifier {
   }
 
   /** The local view's cards and its "more" label; `timeText` writes a record's readable time. */
-  localCards(tr: (t: string) => string, timeText: (ms: number) => string = (ms) => localRecordTimeText(new Date(ms).toISOString())): { cards: readonly VoraLocalCard[]; more: string | null } {
+  localCards(tr: (t: string) => string, timeText: (ms: number) => string = (ms) => localRecordTimeText(new Date(ms).toISOString())): { cards: readonly LocalCard[]; more: string | null } {
     const list = this._getFilteredDemoItems();
     const cards = VoraCursorHistoryPaginator.slice(list, this.demoVisible).map((r) => ({
       record: r,
@@ -422,7 +422,7 @@ export class VoraHistoryPageState extends Notifier {
     this.actions.openRi6RecoveryAndReceiptDialog();
   }
 
-  editRecoveryDialog(fields: Partial<VoraRecoveryDialogFields>): void {
+  editRecoveryDialog(fields: Partial<RecoveryDialogFields>): void {
     this.actions.editRecoveryDialog(fields);
   }
 

@@ -11,18 +11,18 @@ import { pullAccountState } from '../relay/relay_home_account_state';
 import { sessionGuardView } from '../relay/session_guard_view';
 import { VoraCrossDeviceAccountClient } from '../relay/shared_relay_services';
 import { txHistoryReadsOf } from './history_chain_reads';
-import type { VoraHistoryActionPorts } from './history_actions';
-import type { VoraHistoryLoadingPorts } from './history_loading';
+import type { HistoryActionPorts } from './history_actions';
+import type { HistoryLoadingPorts } from './history_loading';
 import { fetchPendingTransactionsForAccount } from './history_relay_reads';
 import { activePlatform } from '../platform';
 
 /** The loading's reads of the relay and the chain, over the given clients. */
-export type VoraHistoryNetworkPorts = Pick<
-  VoraHistoryLoadingPorts,
+export type HistoryNetworkPorts = Pick<
+  HistoryLoadingPorts,
   'pullAccountState' | 'fetchWalletBalances' | 'fetchRelayHistory' | 'fetchCanonicalHistory' | 'fetchBalance' | 'fetchChainNonce'
 >;
 
-export function historyNetworkPorts(relay: () => VoraCrossDeviceAccountClient, chain: () => VoraRi6BlockchainRpcClient): VoraHistoryNetworkPorts {
+export function historyNetworkPorts(relay: () => VoraCrossDeviceAccountClient, chain: () => VoraRi6BlockchainRpcClient): HistoryNetworkPorts {
   return {
     pullAccountState: (accountId, username) => pullAccountState(relay(), accountId, username),
     fetchWalletBalances: (accountId, username) => fetchRi6V52WalletBalances(relay(), accountId, username),
@@ -39,7 +39,7 @@ export function historyNetworkPorts(relay: () => VoraCrossDeviceAccountClient, c
 }
 
 /** `signedInName`: the account name the device's gate signed in. */
-export function historyLoadingPlatformPorts(signedInName: () => string): VoraHistoryLoadingPorts {
+export function historyLoadingPlatformPorts(signedInName: () => string): HistoryLoadingPorts {
   return {
     session: sessionGuardView,
     signedInName,
@@ -58,7 +58,7 @@ export function historyLoadingPlatformPorts(signedInName: () => string): VoraHis
 }
 
 /** The actions' ports: the platform's clipboard, the shared relay client and chain client, and `tr`. */
-export function historyActionPlatformPorts(tr: (text: string) => string): VoraHistoryActionPorts {
+export function historyActionPlatformPorts(tr: (text: string) => string): HistoryActionPorts {
   return {
     session: sessionGuardView,
     fetchPending: (session) => fetchPendingTransactionsForAccount(VoraCrossDeviceAccountClient.shared, session),
@@ -71,7 +71,7 @@ export function historyActionPlatformPorts(tr: (text: string) => string): VoraHi
   };
 }
 
-function clipboardWriter(): VoraHistoryActionPorts['clipboard'] {
+function clipboardWriter(): HistoryActionPorts['clipboard'] {
   const clipboard = activePlatform().clipboard;
   const write = clipboard?.writeText?.bind(clipboard);
   return write ? { writeText: write } : null;

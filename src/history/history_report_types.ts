@@ -1,5 +1,5 @@
 /** The merged history report and its receipts, amounts exact in units of 1e-8 unless a receipt names its decimals. */
-import type { VoraHistoryAmount, VoraHistoryDirection } from './history_row_kinds';
+import type { HistoryAmount, HistoryDirection } from './history_row_kinds';
 
 /** Receipt states; a member's name is its text form. */
 export type VoraTestnetTxStatus = 'pending' | 'unfinalized' | 'completed' | 'failed';
@@ -14,7 +14,7 @@ export interface VoraTestnetTxReceipt {
   /** The decimals of `amountUnits` when not 8: a user token's own. */
   readonly amountDecimals?: number;
   /** What a swap received in return. */
-  readonly received?: VoraHistoryAmount | null;
+  readonly received?: HistoryAmount | null;
   /** Units of 1e-8; null when the source's fee could not be read exactly. */
   readonly feeUnits: bigint | null;
   readonly blockHeight: number | null;
@@ -30,7 +30,7 @@ export interface VoraTestnetTxReceipt {
   readonly counterparty?: string;
   readonly incoming?: boolean;
   /** From the account's side: sent, received, or moved between its own pools. */
-  readonly direction?: VoraHistoryDirection;
+  readonly direction?: HistoryDirection;
 }
 
 export interface VoraTestnetHistoryReport {

@@ -7,10 +7,10 @@
 import { present, scalarText } from '../chain_reads/json_answers';
 
 /** From the account's side: sent, received, or moved between the account's own pools. */
-export type VoraHistoryDirection = 'out' | 'in' | 'self';
+export type HistoryDirection = 'out' | 'in' | 'self';
 
 /** An exact amount: integer units at `decimals`, of `asset` (upper case). */
-export interface VoraHistoryAmount {
+export interface HistoryAmount {
   readonly units: bigint;
   readonly decimals: number;
   readonly asset: string;
@@ -29,14 +29,14 @@ export const HISTORY_KIND_LABELS = Object.freeze({
   vaultWithdraw: 'Kasadan çekme',
 });
 
-export const HISTORY_DIRECTION_LABELS: Readonly<Record<VoraHistoryDirection, string>> = Object.freeze({
+export const HISTORY_DIRECTION_LABELS: Readonly<Record<HistoryDirection, string>> = Object.freeze({
   out: 'Giden',
   in: 'Gelen',
   self: 'Hesap içi',
 });
 
 /** The parties of a row as the merge sees them, addresses in lower case. */
-export interface VoraHistoryParties {
+export interface HistoryParties {
   readonly sender: string;
   readonly recipient: string;
   /** The account's own address; empty when unknown. */
@@ -48,7 +48,7 @@ export interface VoraHistoryParties {
 interface KindReading {
   readonly label: string;
   /** The direction of this type; the parties' one when absent. */
-  readonly direction?: (p: VoraHistoryParties) => VoraHistoryDirection;
+  readonly direction?: (p: HistoryParties) => HistoryDirection;
   /** A swap's output. */
   readonly received?: boolean;
 }
@@ -57,7 +57,7 @@ interface KindReading {
  * Sent or received, by the parties; an account paying itself moves between its own pools. A row
  * that names no sender is the account's own unless it names the account as its recipient.
  */
-export function partiesDirection(p: VoraHistoryParties): VoraHistoryDirection {
+export function partiesDirection(p: HistoryParties): HistoryDirection {
   if (p.owner === '') return p.stated === 'INCOMING' ? 'in' : 'out';
   const received = p.recipient === p.owner;
   const sent = p.sender === '' ? !received : p.sender === p.owner;
@@ -65,9 +65,9 @@ export function partiesDirection(p: VoraHistoryParties): VoraHistoryDirection {
   return received ? 'in' : 'out';
 }
 
-const own = (): VoraHistoryDirection => 'self';
+const own = (): HistoryDirection => 'self';
 /** A move the account makes to itself unless it names another recipient. */
-const ownUnlessElsewhere = (p: VoraHistoryParties): VoraHistoryDirection => (p.recipient === '' ? 'self' : partiesDirection(p));
+const ownUnlessElsewhere = (p: HistoryParties): HistoryDirection => (p.recipient === '' ? 'self' : partiesDirection(p));
 
 const KINDS: Readonly<Record<string, KindReading>> = Object.freeze({
   VORA_TRANSFER: { label: HISTORY_KIND_LABELS.transfer },
@@ -88,7 +88,7 @@ export function historyKindLabel(txType: string): string {
 }
 
 /** The direction of a row of `txType`. */
-export function historyRowDirection(txType: string, parties: VoraHistoryParties): VoraHistoryDirection {
+export function historyRowDirection(txType: string, parties: HistoryParties): HistoryDirection {
   return (KINDS[txType.trim().toUpperCase()]?.direction ?? partiesDirection)(parties);
 }
 
@@ -106,7 +106,7 @@ function integerText(row: Readonly<Record<string, unknown>>, key: string): bigin
  * A user token's amount as the chain states it: its own integer units with the token's decimals
  * ("amount_units", "asset_decimals"); null when the row does not state one so.
  */
-export function tokenUnitsAmount(row: Readonly<Record<string, unknown>>): VoraHistoryAmount | null {
+export function tokenUnitsAmount(row: Readonly<Record<string, unknown>>): HistoryAmount | null {
   const units = integerText(row, 'amount_units');
   const decimals = integerText(row, 'asset_decimals');
   const asset = upperText(row, 'asset');
@@ -115,7 +115,7 @@ export function tokenUnitsAmount(row: Readonly<Record<string, unknown>>): VoraHi
 }
 
 /** What a swap row received: its output asset and 10^-8 units; null for any other type. */
-export function swapReceived(txType: string, row: Readonly<Record<string, unknown>>): VoraHistoryAmount | null {
+export function swapReceived(txType: string, row: Readonly<Record<string, unknown>>): HistoryAmount | null {
   if (KINDS[txType.trim().toUpperCase()]?.received !== true) return null;
   const asset = upperText(row, 'asset_out');
   const units = integerText(row, 'amount_out_atomic_1e8');

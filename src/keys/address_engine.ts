@@ -30,14 +30,14 @@ export interface VoraDerivedIdentity {
 }
 
 /** What a signed ownership challenge proves: the key of `address` signed the built text. */
-export interface VoraOwnershipProof {
+export interface OwnershipProof {
   readonly address: string;
   readonly publicKeyHex: string;
   readonly signatureHex: string;
 }
 
 /** Builds the text to sign from the public key hex and the address, in that order. */
-export type VoraChallengeBuilder = (publicKeyHex: string, address: string) => string | Promise<string>;
+export type ChallengeBuilder = (publicKeyHex: string, address: string) => string | Promise<string>;
 
 function seedLengthError(): VoraArgumentError {
   return new VoraArgumentError('SEED_LENGTH_INVALID', 'Seed uzunluğu 16-64 bayt aralığında olmalıdır.');
@@ -137,9 +137,9 @@ export class VoraAddressEngine {
    * before anything, success or failure, leaves here.
    */
   static async signOwnershipChallengeFromMnemonic(
-    buildChallenge: VoraChallengeBuilder,
+    buildChallenge: ChallengeBuilder,
     mnemonic: string,
-  ): Promise<VoraOwnershipProof> {
+  ): Promise<OwnershipProof> {
     // Phrases are stored normalised; deriving from the same form keeps the address stable even
     // when a caller hands over the phrase with other spacing or capitals.
     const seed = await bip39SeedFromPhrase(normalizeRecoveryPhrase(mnemonic));

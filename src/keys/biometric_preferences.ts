@@ -10,7 +10,7 @@ export const VORA_BIOMETRIC_PREF_KEY_PREFIX = 'vora_bio_pref_v1_';
 
 type FlagMember = 'fingerprintEnabled' | 'faceEnabled' | 'unifiedBiometricEnabled' | 'enrollmentInvalidatedRequiresPassword';
 
-export interface VoraAccountBiometricPrefsFields {
+export interface AccountBiometricPrefsFields {
   accountId: string;
   deviceId: string;
   fingerprintEnabled: boolean;
@@ -20,7 +20,7 @@ export interface VoraAccountBiometricPrefsFields {
 }
 
 /** One account's biometric choices on this device. */
-export class VoraAccountBiometricPrefs implements VoraAccountBiometricPrefsFields {
+export class VoraAccountBiometricPrefs implements AccountBiometricPrefsFields {
   readonly accountId: string;
   readonly deviceId: string;
   readonly fingerprintEnabled: boolean;
@@ -29,7 +29,7 @@ export class VoraAccountBiometricPrefs implements VoraAccountBiometricPrefsField
   /** A change of the OS enrolment requires a password sign-in before biometrics count again. */
   readonly enrollmentInvalidatedRequiresPassword: boolean;
 
-  constructor(fields: VoraAccountBiometricPrefsFields) {
+  constructor(fields: AccountBiometricPrefsFields) {
     this.accountId = fields.accountId;
     this.deviceId = fields.deviceId;
     this.fingerprintEnabled = fields.fingerprintEnabled;
@@ -55,7 +55,7 @@ export class VoraAccountBiometricPrefs implements VoraAccountBiometricPrefsField
   }
 
   /** The JSON members in their stored order. */
-  toJson(): VoraAccountBiometricPrefsFields {
+  toJson(): AccountBiometricPrefsFields {
     return {
       accountId: this.accountId,
       deviceId: this.deviceId,

@@ -4,7 +4,7 @@ import {
   VORA_SUPPORTED_TEST_CHAINS,
   VoraCanonicalChainAsset,
   VoraSupportedTestChain as Chain,
-  type VoraCanonicalChainAssetFields,
+  type CanonicalChainAssetFields,
 } from '../chain_reads/canonical_test_assets';
 import { VoraChainAddressValidator } from './chain_address_validator';
 
@@ -92,7 +92,7 @@ describe('VoraChainAddressValidator.validateTransferRoute', () => {
   const tUsdtSepolia = CANONICAL_TEST_ASSETS.find((a) => a.chain === Chain.ethereumTestnet && a.symbol === 'tUSDT')!;
   const tBtc = VoraCanonicalChainAsset.nativeFor(Chain.bitcoinTestnet);
   /** A user-listed asset of the table's form: only the route fields matter here. */
-  const listed = (fields: Pick<VoraCanonicalChainAssetFields, 'chain' | 'assetId' | 'symbol'> & { readonly tokenContract?: string }): VoraCanonicalChainAsset =>
+  const listed = (fields: Pick<CanonicalChainAssetFields, 'chain' | 'assetId' | 'symbol'> & { readonly tokenContract?: string }): VoraCanonicalChainAsset =>
     new VoraCanonicalChainAsset({ name: fields.symbol, decimals: 6, isNative: false, verified: false, tokenContract: null, ...fields });
   const mainnetBlocked = { ok: false, message: 'MAINNET_BLOCKED: Gerçek Mainnet USDT Testnet akışında yasaktır.' };
 

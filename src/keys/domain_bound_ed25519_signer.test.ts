@@ -7,7 +7,7 @@ import {
   createDomainBoundSignerOverKeyPair,
   VORA_BIOMETRIC_REAUTH_SIGNING_DOMAIN,
 } from './domain_bound_ed25519_signer';
-import { VoraEd25519KeyPair } from './ed25519_key_pair';
+import { Ed25519KeyPair } from './ed25519_key_pair';
 
 const SEED = new Uint8Array(32).map((_, i) => i + 1);
 const TAG = VORA_BIOMETRIC_REAUTH_SIGNING_DOMAIN;
@@ -46,12 +46,12 @@ describe('domain-bound Ed25519 signers', () => {
   });
 
   it('take a key pair over: destroying the signer, or refusing its tag, destroys the pair', () => {
-    const pair = new VoraEd25519KeyPair(SEED);
+    const pair = new Ed25519KeyPair(SEED);
     const signer = createDomainBoundSignerOverKeyPair(pair, TAG);
     expect(signer.publicKeyHex).toBe(pair.publicKeyHex);
     signer.destroy();
     expect(pair.isDestroyed).toBe(true);
-    const refused = new VoraEd25519KeyPair(SEED);
+    const refused = new Ed25519KeyPair(SEED);
     expect(() => createDomainBoundSignerOverKeyPair(refused, 'A|B')).toThrow('SIGNING_DOMAIN_TAG_INVALID');
     expect(refused.isDestroyed).toBe(true);
   });

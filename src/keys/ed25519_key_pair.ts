@@ -8,7 +8,7 @@ import { VoraStateError } from '../shared/errors';
  * An Ed25519 key pair holding its own copy of the private key. The copy never leaves the object;
  * `destroy` zeroes it once the signer is done, after which signing is refused.
  */
-export class VoraEd25519KeyPair {
+export class Ed25519KeyPair {
   readonly #privateKey: Uint8Array;
   readonly publicKey: Uint8Array;
   #destroyed = false;

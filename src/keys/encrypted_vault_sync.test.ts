@@ -2,7 +2,7 @@ import { createDecipheriv, pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { activePlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
-import { VoraFastPbkdf2, type VoraPbkdf2Worker } from './fast_pbkdf2';
+import { VoraFastPbkdf2, type Pbkdf2Worker } from './fast_pbkdf2';
 import { VoraZkEncryptedVaultSync } from './encrypted_vault_sync';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -21,7 +21,7 @@ function edit(envelope: string, change: (json: Record<string, unknown>) => void)
 /** Counts derivations so a test can tell that a refusal came before any key work. */
 function countDerivations(): { count: number } {
   const counter = { count: 0 };
-  const worker: VoraPbkdf2Worker = {
+  const worker: Pbkdf2Worker = {
     async pbkdf2HmacSha256(password, salt, iterations) {
       counter.count++;
       return new Uint8Array(pbkdf2Sync(password, salt, iterations, 32, 'sha256'));

@@ -14,7 +14,7 @@ export const ZK_VAULT_MIN_ITERATIONS = 100_000;
 export const ZK_VAULT_MAX_ITERATIONS = 2_000_000;
 
 /** What an opened relay envelope holds. */
-export interface VoraZkOpenedVault {
+export interface ZkOpenedVault {
   mnemonic: string;
   publicVoraAddress: string;
 }
@@ -92,7 +92,7 @@ export class VoraZkEncryptedVaultSync {
    * Opens an envelope. Every problem (malformed text, wrong password, wrong user, altered
    * envelope) gives null, and the caller cannot tell them apart.
    */
-  static async decryptMnemonicFromRelay(envelope: string, password: string, username: string): Promise<VoraZkOpenedVault | null> {
+  static async decryptMnemonicFromRelay(envelope: string, password: string, username: string): Promise<ZkOpenedVault | null> {
     const user = VoraZkEncryptedVaultSync.normUser(username);
     if (envelope.trim().length === 0 || user.length === 0 || password.length === 0) return null;
     let plain: Uint8Array | null = null;

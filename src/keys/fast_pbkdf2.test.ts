@@ -5,9 +5,9 @@ import {
   defaultPbkdf2Worker,
   VoraFastPbkdf2,
   webCryptoSecurityChannel,
-  type VoraNativeSecurityChannel,
-  type VoraPbkdf2ChannelArgs,
-  type VoraPbkdf2Worker,
+  type NativeSecurityChannel,
+  type Pbkdf2ChannelArgs,
+  type Pbkdf2Worker,
 } from './fast_pbkdf2';
 
 const SALT = new Uint8Array(16).fill(7);
@@ -17,15 +17,15 @@ function reference(password: string, salt: Uint8Array, iterations: number): stri
 }
 
 /** A channel and a worker that only record who was asked and answer marker bytes. */
-function recordingPorts(nativeReply: (args: VoraPbkdf2ChannelArgs) => unknown = () => new Uint8Array(32).fill(1)) {
+function recordingPorts(nativeReply: (args: Pbkdf2ChannelArgs) => unknown = () => new Uint8Array(32).fill(1)) {
   const calls: string[] = [];
-  const channel: VoraNativeSecurityChannel = {
+  const channel: NativeSecurityChannel = {
     async derivePbkdf2HmacSha256(args) {
       calls.push('native');
       return nativeReply(args);
     },
   };
-  const worker: VoraPbkdf2Worker = {
+  const worker: Pbkdf2Worker = {
     async pbkdf2HmacSha256() {
       calls.push('worker');
       return new Uint8Array(32).fill(2);
@@ -70,7 +70,7 @@ describe('VoraFastPbkdf2.deriveKey path choice', () => {
   });
 
   it('hands the native side the text, a salt copy, the count and 256 bits', async () => {
-    let seen: VoraPbkdf2ChannelArgs | undefined;
+    let seen: Pbkdf2ChannelArgs | undefined;
     const { channel, worker } = recordingPorts((args) => {
       seen = args;
       return new Uint8Array(32);

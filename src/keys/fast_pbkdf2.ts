@@ -6,7 +6,7 @@ import { utf8Encode, zeroize } from '../shared/bytes';
 import { VoraStateError } from '../shared/errors';
 
 /** Arguments of the native channel's PBKDF2 method, as the channel names them. */
-export interface VoraPbkdf2ChannelArgs {
+export interface Pbkdf2ChannelArgs {
   password: string;
   salt: Uint8Array;
   iterations: number;
@@ -17,12 +17,12 @@ export interface VoraPbkdf2ChannelArgs {
  * The native security channel `vora.wallet/v21_security`, reduced to what key derivation asks of
  * it. The reply is whatever the native side answers; only exactly 32 bytes count as a key.
  */
-export interface VoraNativeSecurityChannel {
-  derivePbkdf2HmacSha256(args: VoraPbkdf2ChannelArgs): Promise<unknown>;
+export interface NativeSecurityChannel {
+  derivePbkdf2HmacSha256(args: Pbkdf2ChannelArgs): Promise<unknown>;
 }
 
 /** The background computation: standard PBKDF2-HMAC-SHA256 over the given bytes. */
-export interface VoraPbkdf2Worker {
+export interface Pbkdf2Worker {
   pbkdf2HmacSha256(password: Uint8Array, salt: Uint8Array, iterations: number, bits: number): Promise<Uint8Array>;
 }
 
@@ -47,7 +47,7 @@ async function webCryptoPbkdf2(password: Uint8Array, salt: Uint8Array, iteration
  * page's event loop. Without WebCrypto (an insecure context) it answers nothing, as an absent
  * native side does.
  */
-export const webCryptoSecurityChannel: VoraNativeSecurityChannel = {
+export const webCryptoSecurityChannel: NativeSecurityChannel = {
   async derivePbkdf2HmacSha256({ password, salt, iterations, bits }) {
     if (!subtle()) return null;
     const pw = utf8Encode(password);
@@ -64,7 +64,7 @@ export const webCryptoSecurityChannel: VoraNativeSecurityChannel = {
  * no iteration bound); otherwise the audited pure implementation, which yields to the event loop
  * every few milliseconds so the UI keeps serving events.
  */
-export const defaultPbkdf2Worker: VoraPbkdf2Worker = {
+export const defaultPbkdf2Worker: Pbkdf2Worker = {
   async pbkdf2HmacSha256(password, salt, iterations, bits) {
     if (subtle()) return webCryptoPbkdf2(password, salt, iterations, bits);
     return pbkdf2Async(sha256, password, salt, { c: iterations, dkLen: bits / 8, asyncTick: 10 });
@@ -93,8 +93,8 @@ export class VoraFastPbkdf2 {
   private static instance: VoraFastPbkdf2 | null = null;
 
   constructor(
-    private readonly channel: VoraNativeSecurityChannel | null = webCryptoSecurityChannel,
-    private readonly worker: VoraPbkdf2Worker = defaultPbkdf2Worker,
+    private readonly channel: NativeSecurityChannel | null = webCryptoSecurityChannel,
+    private readonly worker: Pbkdf2Worker = defaultPbkdf2Worker,
   ) {}
 
   static get shared(): VoraFastPbkdf2 {

@@ -4,7 +4,7 @@ import { activePlatform } from '../platform';
 import type { MemoryPlatform, MemorySecureStorage } from '../platform/memory';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { VaultSealedSecrets } from './vault_sealed_secrets';
-import { VoraIndependentWalletKeyStore, type VoraPhraseStoreRuntime } from './independent_wallet_key_store';
+import { VoraIndependentWalletKeyStore, type PhraseStoreRuntime } from './independent_wallet_key_store';
 
 const P24_A = `${'abandon '.repeat(23)}art`;
 const P24_B = `${'zoo '.repeat(23)}vote`;
@@ -54,7 +54,7 @@ let legacy: MemorySecureStorage;
 let copies: Uint8Array[];
 
 /** The real runtime facade, watched: every wiped copy is kept so the test can check it is zero. */
-function watchedRuntime(): VoraPhraseStoreRuntime {
+function watchedRuntime(): PhraseStoreRuntime {
   const real = VoraV24LiveSecurityRuntime.shared;
   return {
     maskRecoveryPhrase: (p) => real.maskRecoveryPhrase(p),

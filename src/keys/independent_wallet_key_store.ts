@@ -7,7 +7,7 @@ import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security
 import { bip39SeedFromPhrase, collapsePhraseWhitespace, isValidBip39Phrase, normalizeRecoveryPhrase, phraseWordCount } from './recovery_phrase';
 import type { VaultSealedSecrets } from './vault_sealed_secrets';
 import { deriveOwnChainPrivateKey, VoraAddressEngine, type VoraDerivedIdentity } from './address_engine';
-import { VoraEd25519KeyPair } from './ed25519_key_pair';
+import { Ed25519KeyPair } from './ed25519_key_pair';
 
 export const WALLET_MNEMONIC_KEY_PREFIX = 'vora_independent_wallet_mnemonic_v1_';
 const ARCHIVE_INFIX = 'preserved_backup_';
@@ -16,23 +16,23 @@ const EXPECTED_ADDRESS_RE = /^vora1[0-9a-f]{40}$/;
 const PLAIN_NAME_RE = /^[a-z0-9_-]+$/;
 
 /** The signing key of a stored phrase. The signer destroys `keyPair` when done. */
-export interface VoraSigningKeyPair {
+export interface SigningKeyPair {
   address: string;
-  keyPair: VoraEd25519KeyPair;
+  keyPair: Ed25519KeyPair;
   publicKeyHex: string;
 }
 
 /** An identity with its BIP-39 seed; the seed is the caller's, to be zeroed after use. */
-export interface VoraIdentityAndSeed {
+export interface IdentityAndSeed {
   identity: VoraDerivedIdentity;
   seed: Uint8Array;
 }
 
-export interface VoraBindResult extends VoraIdentityAndSeed {
+export interface BindResult extends IdentityAndSeed {
   boundNow: boolean;
 }
 
-export interface VoraSafeRestoreResult {
+export interface SafeRestoreResult {
   bound: boolean;
   derivedAddress: string;
   expectedAddress: string | null;
@@ -41,16 +41,16 @@ export interface VoraSafeRestoreResult {
 }
 
 /** The runtime facade's two operations the store uses. */
-export interface VoraPhraseStoreRuntime {
+export interface PhraseStoreRuntime {
   maskRecoveryPhrase(phrase: string): string;
   withZeroizableSecret<T>(bytes: Uint8Array, action: (secret: Uint8Array) => T): T;
 }
 
-export interface VoraIndependentWalletKeyStorePorts {
+export interface IndependentWalletKeyStorePorts {
   /** Where earlier versions kept phrase entries: read and emptied at the account's unlock only. */
   primary: SecureStoragePort;
   legacy: SecureStoragePort;
-  runtime: VoraPhraseStoreRuntime;
+  runtime: PhraseStoreRuntime;
 }
 
 /** The unlocked account: its names, its vault's phrase, its archived older phrases and the address its phrase derives. */
@@ -62,7 +62,7 @@ interface UnlockedPhrases {
 }
 
 /** What the unlock's clean-up of earlier phrase entries did. */
-export interface VoraLegacyPhraseAbsorption {
+export interface LegacyPhraseAbsorption {
   readonly deleted: number;
   readonly archived: number;
   readonly kept: number;
@@ -109,10 +109,10 @@ export class VoraIndependentWalletKeyStore {
 
   private readonly primary: SecureStoragePort;
   private readonly legacy: SecureStoragePort;
-  private readonly runtimePort: VoraPhraseStoreRuntime | undefined;
+  private readonly runtimePort: PhraseStoreRuntime | undefined;
   private session: UnlockedPhrases | null = null;
 
-  constructor(ports: Partial<VoraIndependentWalletKeyStorePorts> = {}) {
+  constructor(ports: Partial<IndependentWalletKeyStorePorts> = {}) {
     this.primary = ports.primary ?? activePlatform().secureStorage('credentials');
     this.legacy = ports.legacy ?? activePlatform().secureStorage('legacy');
     this.runtimePort = ports.runtime;
@@ -127,7 +127,7 @@ export class VoraIndependentWalletKeyStore {
     VoraIndependentWalletKeyStore.instance = null;
   }
 
-  private get runtime(): VoraPhraseStoreRuntime {
+  private get runtime(): PhraseStoreRuntime {
     return this.runtimePort ?? VoraV24LiveSecurityRuntime.shared;
   }
 
@@ -225,7 +225,7 @@ export class VoraIndependentWalletKeyStore {
     return this.runtime.withZeroizableSecret(seed, (copy) => VoraAddressEngine.deriveIdentity(copy));
   }
 
-  private async identityAndSeed(phrase: string): Promise<VoraIdentityAndSeed> {
+  private async identityAndSeed(phrase: string): Promise<IdentityAndSeed> {
     const seed = await bip39SeedFromPhrase(phrase);
     try {
       return { identity: await this.identityOf(seed), seed };
@@ -244,7 +244,7 @@ export class VoraIndependentWalletKeyStore {
   }
 
   /** Holds a verified 24-word phrase for the name in the session, archiving a different one first. */
-  async restoreFrom24Words(name: string, phrase: string): Promise<VoraIdentityAndSeed> {
+  async restoreFrom24Words(name: string, phrase: string): Promise<IdentityAndSeed> {
     const normalized = normalizeRecoveryPhrase(phrase);
     if (phraseWordCount(normalized) !== 24 || !isValidBip39Phrase(normalized)) {
       throw new VoraArgumentError('INVALID_24_WORD_RECOVERY_PHRASE');
@@ -255,7 +255,7 @@ export class VoraIndependentWalletKeyStore {
   }
 
   /** Holds the phrase for the name only when the session holds none for it; null for a bad phrase. */
-  async bindSeedFromRecoveryPhraseIfAbsent(name: string, phrase: string): Promise<VoraBindResult | null> {
+  async bindSeedFromRecoveryPhraseIfAbsent(name: string, phrase: string): Promise<BindResult | null> {
     const collapsed = collapsePhraseWhitespace(phrase);
     const words = phraseWordCount(collapsed);
     if ((words !== 12 && words !== 24) || !isValidBip39Phrase(collapsed)) return null;
@@ -285,14 +285,14 @@ export class VoraIndependentWalletKeyStore {
     name: string,
     expectedAddress: string | null,
     phrase: string,
-  ): Promise<VoraSafeRestoreResult> {
+  ): Promise<SafeRestoreResult> {
     const normalized = normalizeRecoveryPhrase(phrase);
     if (phraseWordCount(normalized) !== 24 || !isValidBip39Phrase(normalized)) {
       throw new VoraArgumentError('INVALID_24_WORD_RECOVERY_PHRASE');
     }
     const expected = countingExpected(expectedAddress);
     const derivedAddress = await this.addressOfPhrase(normalized);
-    const refused = (expectedOut: string | null): VoraSafeRestoreResult => ({
+    const refused = (expectedOut: string | null): SafeRestoreResult => ({
       bound: false,
       derivedAddress,
       expectedAddress: expectedOut,
@@ -316,16 +316,16 @@ export class VoraIndependentWalletKeyStore {
   }
 
   /** The key pair of the unlocked account's own phrase; the names are the caller's candidates. */
-  async deriveExistingSigningKeyPair(first: string, others: string[] = []): Promise<VoraSigningKeyPair> {
+  async deriveExistingSigningKeyPair(first: string, others: string[] = []): Promise<SigningKeyPair> {
     return this.signingKeyPairOf(await this.findMatching([first, ...others], null));
   }
 
   /** Builds the key pair of a derived seed; the seed and the private key are zeroed on every path. */
-  private signingKeyPairOf({ identity, seed }: VoraIdentityAndSeed): VoraSigningKeyPair {
+  private signingKeyPairOf({ identity, seed }: IdentityAndSeed): SigningKeyPair {
     let privateKey: Uint8Array | null = null;
     try {
       privateKey = deriveOwnChainPrivateKey(seed);
-      const keyPair = new VoraEd25519KeyPair(privateKey);
+      const keyPair = new Ed25519KeyPair(privateKey);
       return { address: identity.address, keyPair, publicKeyHex: identity.publicKeyHex };
     } finally {
       zeroize(seed, privateKey);
@@ -336,12 +336,12 @@ export class VoraIndependentWalletKeyStore {
    * The signing key of the unlocked account. A required address other than the account's own is
    * refused: another account's key is never taken, whatever address a record names.
    */
-  async deriveMatchingExistingSigningKeyPair(names: string[], requiredAddress?: string | null): Promise<VoraSigningKeyPair> {
+  async deriveMatchingExistingSigningKeyPair(names: string[], requiredAddress?: string | null): Promise<SigningKeyPair> {
     return this.signingKeyPairOf(await this.findMatching(names, requiredAddress));
   }
 
   /** As the matching key pair, but only the identity and the seed (the caller's) are derived. */
-  async loadExistingIdentityReadOnly(names: string[], requiredAddress?: string | null): Promise<VoraIdentityAndSeed> {
+  async loadExistingIdentityReadOnly(names: string[], requiredAddress?: string | null): Promise<IdentityAndSeed> {
     return this.findMatching(names, requiredAddress);
   }
 
@@ -350,7 +350,7 @@ export class VoraIndependentWalletKeyStore {
    * then its archived older ones) the one that derives the account's address. Every other seed
    * derived on the way is zeroed.
    */
-  private async findMatching(_names: string[], requiredAddress?: string | null): Promise<VoraIdentityAndSeed> {
+  private async findMatching(_names: string[], requiredAddress?: string | null): Promise<IdentityAndSeed> {
     const s = this.session;
     if (!s) throw new VoraStateError('EXISTING_WALLET_KEY_NOT_FOUND_NO_AUTOCREATE');
     const required = (requiredAddress ?? '').trim().toLowerCase();
@@ -378,7 +378,7 @@ export class VoraIndependentWalletKeyStore {
    * account), and only then deleted. The key several names shared is emptied only when it holds
    * this account's phrase. An entry that cannot be read stays for a later unlock.
    */
-  async absorbLegacyPhraseEntries(secrets: VaultSealedSecrets): Promise<VoraLegacyPhraseAbsorption> {
+  async absorbLegacyPhraseEntries(secrets: VaultSealedSecrets): Promise<LegacyPhraseAbsorption> {
     const s = this.session;
     if (!s || secrets.openAccountId === null) return { deleted: 0, archived: 0, kept: 0 };
     const vaultPhrase = readSecret(s.phrase);

@@ -7,7 +7,7 @@ import { VORA_PINNED_TEST_CHAIN_ID } from '../chain_reads/canonical_test_assets'
 import { TronAddressEngine } from './tron_address_engine';
 import type { KeysCode } from './errors';
 
-export interface VoraAssetNetworkAddressVerdict {
+export interface AssetNetworkAddressVerdict {
   readonly code: KeysCode;
   readonly valid: boolean;
 }
@@ -22,7 +22,7 @@ const _evmHex = /^0x[0-9a-fA-F]{40}$/;
 const EVM_USDT_NETWORKS = new Set(['ERC20', 'BEP20', 'BSC']);
 const BNB_NETWORKS = new Set(['BEP20', 'BSC']);
 
-function verdict(code: KeysCode, valid: boolean): VoraAssetNetworkAddressVerdict {
+function verdict(code: KeysCode, valid: boolean): AssetNetworkAddressVerdict {
   return Object.freeze({ code, valid });
 }
 
@@ -37,7 +37,7 @@ function voraUsdtNetworks(): Set<string> {
 export class VoraMultiChainAssetIntegrityGuard {
   private constructor() {}
 
-  static validateAssetNetworkAddress(address: string, asset: string, network: string): VoraAssetNetworkAddressVerdict {
+  static validateAssetNetworkAddress(address: string, asset: string, network: string): AssetNetworkAddressVerdict {
     const a = address.trim();
     const s = asset.trim().toUpperCase();
     const n = network.trim().toUpperCase();

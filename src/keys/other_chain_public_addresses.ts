@@ -9,7 +9,7 @@ import { SolanaAddressEngine } from './solana_address_engine';
 import { TronAddressEngine } from './tron_address_engine';
 import type { VoraIndependentWalletKeyStore } from './independent_wallet_key_store';
 
-export interface VoraOtherChainPublicAddresses {
+export interface OtherChainPublicAddresses {
   /** The own-chain address of the phrase the addresses come from. */
   readonly address: string;
   readonly btcTestnetAddress: string;
@@ -26,7 +26,7 @@ export async function loadOtherChainPublicAddresses(
   store: Pick<VoraIndependentWalletKeyStore, 'loadExistingIdentityReadOnly'>,
   names: string[],
   requiredAddress: string | null,
-): Promise<VoraOtherChainPublicAddresses> {
+): Promise<OtherChainPublicAddresses> {
   const { identity, seed } = await store.loadExistingIdentityReadOnly(names, requiredAddress);
   try {
     return Object.freeze({

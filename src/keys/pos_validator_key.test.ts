@@ -2,7 +2,7 @@ import { createHash, createPrivateKey, createPublicKey } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { fromHex, toHex } from '../shared/bytes';
 import { deriveSeparatedValidatorPublicKeyHex, POS_VALIDATOR_KEY_LABEL } from './pos_validator_key';
-import { VoraEd25519KeyPair } from './ed25519_key_pair';
+import { Ed25519KeyPair } from './ed25519_key_pair';
 
 /** Ed25519's public key of a 32-byte seed through node:crypto (PKCS#8 wrapper of RFC 8410). */
 function nodePublicKeyHex(seed: Uint8Array): string {
@@ -13,7 +13,7 @@ function nodePublicKeyHex(seed: Uint8Array): string {
 
 describe('the validator key', () => {
   it.each(['00'.repeat(32), 'ab'.repeat(32), '9d61b19deffd5a60ba844af492ec2cc44449c5697b326919703bac031cae7f60'])('of spending seed %s is the independent derivation', (seedHex) => {
-    const pair = new VoraEd25519KeyPair(fromHex(seedHex));
+    const pair = new Ed25519KeyPair(fromHex(seedHex));
     const validatorSeed = createHash('sha256').update(Buffer.from(POS_VALIDATOR_KEY_LABEL)).update(Buffer.from(seedHex, 'hex')).digest();
     const hex = deriveSeparatedValidatorPublicKeyHex(pair);
     expect(hex).toBe(nodePublicKeyHex(validatorSeed));
@@ -22,8 +22,8 @@ describe('the validator key', () => {
   });
 
   it('is refused when it equals the spending key, and once the key pair is destroyed', () => {
-    const pair = new VoraEd25519KeyPair(fromHex('11'.repeat(32)));
-    const same = Object.assign(Object.create(pair) as VoraEd25519KeyPair, { derivedPublicKeyHex: () => pair.publicKeyHex });
+    const pair = new Ed25519KeyPair(fromHex('11'.repeat(32)));
+    const same = Object.assign(Object.create(pair) as Ed25519KeyPair, { derivedPublicKeyHex: () => pair.publicKeyHex });
     Object.defineProperty(same, 'publicKeyHex', { get: () => pair.publicKeyHex });
     expect(() => deriveSeparatedValidatorPublicKeyHex(same)).toThrow('POS_VALIDATOR_KEY_SEPARATION_VIOLATION');
     pair.destroy();

@@ -5,13 +5,13 @@
  */
 import { utf8Encode } from '../shared/bytes';
 import { VoraStateError } from '../shared/errors';
-import type { VoraEd25519KeyPair } from './ed25519_key_pair';
+import type { Ed25519KeyPair } from './ed25519_key_pair';
 
 /** The label with its zero byte (26 bytes). */
 export const POS_VALIDATOR_KEY_LABEL = utf8Encode('VORA_POS_VALIDATOR_KEY_V1\0');
 
 /** The validator public key (64 lower-case hex) of the spending key pair; a state error when it is not separate. */
-export function deriveSeparatedValidatorPublicKeyHex(spending: VoraEd25519KeyPair): string {
+export function deriveSeparatedValidatorPublicKeyHex(spending: Ed25519KeyPair): string {
   const hex = spending.derivedPublicKeyHex(POS_VALIDATOR_KEY_LABEL).toLowerCase();
   if (!/^[0-9a-f]{64}$/.test(hex) || hex === spending.publicKeyHex.trim().toLowerCase()) throw new VoraStateError('POS_VALIDATOR_KEY_SEPARATION_VIOLATION');
   return hex;

@@ -5,9 +5,9 @@
  */
 import { toHex } from '../shared/bytes';
 import { VoraArgumentError } from '../shared/errors';
-import type { VoraEd25519KeyPair } from './ed25519_key_pair';
+import type { Ed25519KeyPair } from './ed25519_key_pair';
 
-export interface VoraPrefixBoundSigner {
+export interface PrefixBoundSigner {
   readonly publicKeyHex: string;
   /** The 64-byte signature as 128 lower-case hex; "SIGNING_DOMAIN_MISMATCH" for bytes outside the prefix. */
   signRawBytesHex(bytes: Uint8Array): Promise<string>;
@@ -16,7 +16,7 @@ export interface VoraPrefixBoundSigner {
 }
 
 /** A signer over a key pair it takes over (destroyed with it, also when the prefix is refused). */
-export function createPrefixBoundSignerOverKeyPair(keyPair: VoraEd25519KeyPair, prefix: Uint8Array): VoraPrefixBoundSigner {
+export function createPrefixBoundSignerOverKeyPair(keyPair: Ed25519KeyPair, prefix: Uint8Array): PrefixBoundSigner {
   if (prefix.length === 0) {
     keyPair.destroy();
     throw new VoraArgumentError('SIGNING_DOMAIN_TAG_INVALID');

@@ -5,9 +5,9 @@
  */
 import { utf8Encode } from '../shared/bytes';
 import { VoraArgumentError } from '../shared/errors';
-import { VoraEd25519KeyPair } from './ed25519_key_pair';
+import { Ed25519KeyPair } from './ed25519_key_pair';
 
-export interface VoraSingleDigestSigner {
+export interface SingleDigestSigner {
   readonly publicKeyHex: string;
   /** The one digest text this signer signs. */
   readonly digestHex: string;
@@ -18,9 +18,9 @@ export interface VoraSingleDigestSigner {
 }
 
 /** A signer of `digestHex` over its own copy of the 32-byte seed; the caller still zeroes its bytes. */
-export function createSingleDigestSigner(seed32: Uint8Array, digestHex: string): VoraSingleDigestSigner {
+export function createSingleDigestSigner(seed32: Uint8Array, digestHex: string): SingleDigestSigner {
   if (!/^[0-9a-f]{64}$/.test(digestHex)) throw new VoraArgumentError('SIGNING_DIGEST_INVALID');
-  const keyPair = new VoraEd25519KeyPair(seed32);
+  const keyPair = new Ed25519KeyPair(seed32);
   return Object.freeze({
     publicKeyHex: keyPair.publicKeyHex,
     digestHex,

@@ -13,7 +13,7 @@ import { TronAddressEngine } from './tron_address_engine';
 import type { VoraIndependentWalletKeyStore } from './independent_wallet_key_store';
 
 /** Signs the P2WPKH inputs of a Bitcoin test-network transaction with the phrase's BIP-84 key. */
-export interface VoraP2wpkhInputSigner {
+export interface P2wpkhInputSigner {
   /** The signer's own "tb1q" address (the sender and the change). */
   address(): Promise<string>;
   /** Signs every input at `indices` (SIGHASH_ALL over BIP-143) and finalises them. */
@@ -21,34 +21,34 @@ export interface VoraP2wpkhInputSigner {
 }
 
 /** An EIP-155 signature of a 32-byte digest: low S, RFC 6979 nonce, the recovery bit. */
-export interface VoraEip155Signature {
+export interface Eip155Signature {
   readonly r: bigint;
   readonly s: bigint;
   readonly recovery: 0 | 1;
 }
 
-export interface VoraEvmDigestSigner {
+export interface EvmDigestSigner {
   /** The signer's EIP-55 address. */
   address(): Promise<string>;
-  signDigest(digest: Uint8Array): Promise<VoraEip155Signature>;
+  signDigest(digest: Uint8Array): Promise<Eip155Signature>;
 }
 
 /** Signs a TRON transaction id (32 bytes, signed as they are) with the phrase's TRON key. */
-export interface VoraTronTxIdSigner {
+export interface TronTxIdSigner {
   /** The signer's base58check "T…" address. */
   address(): Promise<string>;
   /** r, s (64 hex digits each) and v (27 or 28 as 2 hex digits): 130 lower-case hex digits. */
   signTxId(txId: Uint8Array): Promise<string>;
 }
 
-export interface VoraTestnetChainSigners {
-  readonly bitcoin: VoraP2wpkhInputSigner;
-  readonly evm: VoraEvmDigestSigner;
-  readonly tron: VoraTronTxIdSigner;
+export interface TestnetChainSigners {
+  readonly bitcoin: P2wpkhInputSigner;
+  readonly evm: EvmDigestSigner;
+  readonly tron: TronTxIdSigner;
 }
 
 /** The signers over a seed source; each call takes a fresh seed it then owns and zeroes. */
-export function testnetChainSignersOver(loadSeed: () => Promise<Uint8Array>): VoraTestnetChainSigners {
+export function testnetChainSignersOver(loadSeed: () => Promise<Uint8Array>): TestnetChainSigners {
   const withSeed = async <T>(use: (seed: Uint8Array) => T): Promise<T> => {
     const seed = await loadSeed();
     try {
@@ -97,7 +97,7 @@ export function testnetChainSignersOver(loadSeed: () => Promise<Uint8Array>): Vo
       signDigest: (digest: Uint8Array) =>
         withKey(
           (seed) => EvmAddressEngine.derivePrivateKey(seed),
-          (key): VoraEip155Signature => {
+          (key): Eip155Signature => {
             const sig = secp256k1.Signature.fromBytes(secp256k1.sign(digest, key, { prehash: false, lowS: true, format: 'recovered' }), 'recovered');
             return Object.freeze({ r: sig.r, s: sig.s, recovery: sig.recovery as 0 | 1 });
           },
@@ -114,6 +114,6 @@ export function lendTestnetChainSigners(
   store: Pick<VoraIndependentWalletKeyStore, 'loadExistingIdentityReadOnly'>,
   names: string[],
   requiredAddress: string | null,
-): VoraTestnetChainSigners {
+): TestnetChainSigners {
   return testnetChainSignersOver(async () => (await store.loadExistingIdentityReadOnly(names, requiredAddress)).seed);
 }

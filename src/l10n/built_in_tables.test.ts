@@ -6,7 +6,7 @@ import { VORA_ENGLISH_FALLBACK } from './english_fallback_table';
 import { VORA_FULL_KEY_ALIASES, VoraFullLocalization68 as Full } from './full_label_table';
 import { VORA_LABEL_TABLE } from './label_table';
 import { VORA_DYNAMIC_KEYS, VORA_FULL_KEYS } from './language_rows';
-import { voraLoadLanguageRows } from './language_tables';
+import { loadLanguageRows } from './language_tables';
 import { VoraMultiChainProductL10n68 as MultiChain } from './multichain_product_table';
 import { VORA_SCREEN_TEXTS } from './screen_text_table';
 import { VORA_LOCALE_INDEX_ASSET, VORA_UI_LOCALE_KEY, VoraLocale } from './locale';
@@ -83,7 +83,7 @@ describe('key tables', () => {
   });
 
   it('"back" in German is the text of closing, not of going back', async () => {
-    await voraLoadLanguageRows('de');
+    await loadLanguageRows('de');
     expect(Full.directLookup('de', 'back')).toBe(Full.directLookup('de', 'close'));
     expect(Full.directLookup('de', 'back')).not.toBe(VORA_SCREEN_TEXTS.back!.en);
   });
@@ -134,7 +134,7 @@ describe('sentence tables', () => {
     ['tr', 'Aktif', 'Aktif'],
     ['de', 'Bilinmeyen bir cümle', null],
   ])('lookup(%j, %j) is %j', async (language, text, expected) => {
-    await voraLoadLanguageRows('de');
+    await loadLanguageRows('de');
     expect(Dynamic.lookup(language, text)).toBe(expected);
   });
 

@@ -4,7 +4,7 @@
 // amount field) keep their fixed forms and never come through here.
 
 /** One language's formatters; `code` is the engine's language code ("tr", "de", "zh-Hans"). */
-export interface VoraDisplayFormats {
+export interface DisplayFormats {
   /** A percentage given in percent (0.66 for 0.66 %); `signed` writes "+" before a rise. */
   percent(value: number, options?: { readonly digits?: number; readonly signed?: boolean }): string;
   /**
@@ -18,10 +18,10 @@ export interface VoraDisplayFormats {
   number(value: number, options?: { readonly digits?: number }): string;
 }
 
-const cache = new Map<string, VoraDisplayFormats>();
+const cache = new Map<string, DisplayFormats>();
 
 /** The formatters of a language, made once per language. */
-export function voraDisplayFormats(code: string): VoraDisplayFormats {
+export function displayFormats(code: string): DisplayFormats {
   let formats = cache.get(code);
   if (!formats) {
     formats = makeFormats(intlLocale(code));
@@ -39,7 +39,7 @@ function intlLocale(code: string): string {
   }
 }
 
-function makeFormats(locale: string): VoraDisplayFormats {
+function makeFormats(locale: string): DisplayFormats {
   const numberFormats = new Map<string, Intl.NumberFormat>();
   const numberFormat = (key: string, options: Intl.NumberFormatOptions) => {
     let format = numberFormats.get(key);

@@ -1,12 +1,12 @@
 // Participation, mining-pairing and test-network status sentences of the 68 languages, by Turkish source.
 import { compileHolePattern, fillCapturedHoles, type HolePattern } from './sentence_template';
-import type { VoraSourcedText } from './sourced_text';
-import { voraLanguageRows } from './language_tables';
+import type { SourcedText } from './sourced_text';
+import { languageRows } from './language_tables';
 import { ownEntry } from './table_lookup';
 
 /** A language's sub-table: Turkish source sentence to translation; many sentences carry holes. */
 function sentencesOf(language: string): Readonly<Record<string, string>> | undefined {
-  return voraLanguageRows(language)?.dynamic;
+  return languageRows(language)?.dynamic;
 }
 
 /** Participation, mining-pairing and test-network status sentences of the 68 languages. */
@@ -19,7 +19,7 @@ export class VoraProdFail06DynamicL10n68 {
   }
 
   /** `lookup`, saying whether the language's own entry or the English one answered. */
-  static lookupSourced(language: string, text: string): VoraSourcedText | null {
+  static lookupSourced(language: string, text: string): SourcedText | null {
     const own = ownText(language, text);
     if (own) return { text: own, language };
     if (language === 'tr') return null;
@@ -36,7 +36,7 @@ export class VoraProdFail06DynamicL10n68 {
   }
 
   /** `lookupTemplate`, saying whether the language's own column or the English one answered. */
-  static lookupTemplateSourced(language: string, text: string): VoraSourcedText | null {
+  static lookupTemplateSourced(language: string, text: string): SourcedText | null {
     if (language === 'tr') return null;
     const own = sentencesOf(language);
     const sub = own ?? sentencesOf('en');

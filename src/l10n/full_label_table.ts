@@ -1,5 +1,5 @@
 // The 68 languages' texts of the interface's short keys, with the aliases screens use.
-import { voraLanguageRows } from './language_tables';
+import { languageRows } from './language_tables';
 import { ownEntry } from './table_lookup';
 
 /** Keys that screens use, mapped to the key under which the full table holds the text. */
@@ -22,7 +22,7 @@ export class VoraFullLocalization68 {
   /** The text of the key (after its alias) in that language; null when absent or blank. */
   static directLookup(language: string, key: string): string | null {
     const target = ownEntry(VORA_FULL_KEY_ALIASES, key) ?? key;
-    const sub = voraLanguageRows(language)?.full;
+    const sub = languageRows(language)?.full;
     const text = sub ? ownEntry(sub, target) : undefined;
     return text !== undefined && text.trim() !== '' ? text : null;
   }

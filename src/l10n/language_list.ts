@@ -1,6 +1,6 @@
 // The 68 supported languages in picker order, and the codes devices use for them.
 /** One language of the picker: its own name, its English name (for search) and writing direction. */
-export interface VoraLanguageEntry {
+export interface LanguageEntry {
   readonly name?: string;
   readonly english?: string;
   /** "rtl" for right-to-left; anything else reads left to right. */
@@ -8,7 +8,7 @@ export interface VoraLanguageEntry {
 }
 
 /** The supported languages in picker order. */
-export const VORA_LANGUAGES_68: ReadonlyArray<readonly [code: string, entry: VoraLanguageEntry]> = [
+export const VORA_LANGUAGES_68: ReadonlyArray<readonly [code: string, entry: LanguageEntry]> = [
   ['tr', { name: 'Türkçe', english: 'Turkish', dir: 'ltr' }],
   ['en', { name: 'English', english: 'English', dir: 'ltr' }],
   ['de', { name: 'Deutsch', english: 'German', dir: 'ltr' }],

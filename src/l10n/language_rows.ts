@@ -169,34 +169,34 @@ export const VORA_DYNAMIC_KEYS = [
   'Manuel Adres',
 ] as const;
 
-export type VoraFullKey = (typeof VORA_FULL_KEYS)[number];
-export type VoraWorldKey = (typeof VORA_WORLD_KEYS)[number];
-export type VoraMultiChainKey = (typeof VORA_MULTI_CHAIN_KEYS)[number];
-export type VoraDynamicKey = (typeof VORA_DYNAMIC_KEYS)[number];
-export type VoraFrameKey = (typeof VORA_FRAME_KEYS)[number];
+export type FullKey = (typeof VORA_FULL_KEYS)[number];
+export type WorldKey = (typeof VORA_WORLD_KEYS)[number];
+export type MultiChainKey = (typeof VORA_MULTI_CHAIN_KEYS)[number];
+export type DynamicKey = (typeof VORA_DYNAMIC_KEYS)[number];
+export type FrameKey = (typeof VORA_FRAME_KEYS)[number];
 
 /**
  * One language's rows of every 68-language table. Each member has exactly its table's keys, so a
  * language module that misses or misspells a key does not compile.
  */
-export interface VoraLanguageRows {
+export interface LanguageRows {
   /** Short interface key to text. */
-  readonly full: { readonly [K in VoraFullKey]: string };
-  readonly world: { readonly [K in VoraWorldKey]: string };
-  readonly multiChain: { readonly [K in VoraMultiChainKey]: string };
+  readonly full: { readonly [K in FullKey]: string };
+  readonly world: { readonly [K in WorldKey]: string };
+  readonly multiChain: { readonly [K in MultiChainKey]: string };
   /** Turkish source sentence to its translation, holes kept. */
-  readonly dynamic: { readonly [K in VoraDynamicKey]: string };
+  readonly dynamic: { readonly [K in DynamicKey]: string };
   /** The welcome's and the home frame's texts; the Turkish module's are their sources. */
-  readonly frame: { readonly [K in VoraFrameKey]: string };
+  readonly frame: { readonly [K in FrameKey]: string };
 }
 
 /** The table members of a language's rows, in the order they are checked and documented. */
-export const VORA_LANGUAGE_TABLES = ['full', 'world', 'multiChain', 'dynamic', 'frame'] as const satisfies ReadonlyArray<keyof VoraLanguageRows>;
+export const VORA_LANGUAGE_TABLES = ['full', 'world', 'multiChain', 'dynamic', 'frame'] as const satisfies ReadonlyArray<keyof LanguageRows>;
 
 /** One row of a language's tables, named as "table.key" ("full.swap", "dynamic.Aktif"). */
-export type VoraRowName =
-  | `full.${VoraFullKey}`
-  | `world.${VoraWorldKey}`
-  | `multiChain.${VoraMultiChainKey}`
-  | `dynamic.${VoraDynamicKey}`
-  | `frame.${VoraFrameKey}`;
+export type RowName =
+  | `full.${FullKey}`
+  | `world.${WorldKey}`
+  | `multiChain.${MultiChainKey}`
+  | `dynamic.${DynamicKey}`
+  | `frame.${FrameKey}`;

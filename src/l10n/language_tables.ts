@@ -1,10 +1,10 @@
 // Which languages' table rows are in memory, and loading the others' modules on demand.
-import type { VoraLanguageRows } from './language_rows';
+import type { LanguageRows } from './language_rows';
 import en from './tables/en';
 import tr from './tables/tr';
 
 /** Turkish and English ship with the entry chunk; every other language is its own chunk. */
-const loaded = new Map<string, VoraLanguageRows>([
+const loaded = new Map<string, LanguageRows>([
   ['tr', tr],
   ['en', en],
 ]);
@@ -13,7 +13,7 @@ const loaded = new Map<string, VoraLanguageRows>([
  * One loader per language module: each `import()` names its file, so the bundler makes it a chunk
  * of its own and every runtime (the page, the tests, the devnet's Node tools) can load it.
  */
-const loaders = new Map<string, () => Promise<{ default: VoraLanguageRows }>>([
+const loaders = new Map<string, () => Promise<{ default: LanguageRows }>>([
   ['af', () => import('./tables/af')],
   ['am', () => import('./tables/am')],
   ['ar', () => import('./tables/ar')],
@@ -85,12 +85,12 @@ const loaders = new Map<string, () => Promise<{ default: VoraLanguageRows }>>([
 const pending = new Map<string, Promise<boolean>>();
 
 /** The rows of a language whose module is in memory; undefined for one not loaded or not written. */
-export function voraLanguageRows(code: string): VoraLanguageRows | undefined {
+export function languageRows(code: string): LanguageRows | undefined {
   return loaded.get(code);
 }
 
 /** Whether the language has a rows module at all, loaded or not. */
-export function voraHasLanguageRows(code: string): boolean {
+export function hasLanguageRows(code: string): boolean {
   return loaded.has(code) || loaders.has(code);
 }
 
@@ -99,7 +99,7 @@ export function voraHasLanguageRows(code: string): boolean {
  * module, or whose chunk cannot be fetched, stays on English, and a later call tries again.
  * Answers whether rows were newly put in memory by this call.
  */
-export function voraLoadLanguageRows(code: string): Promise<boolean> {
+export function loadLanguageRows(code: string): Promise<boolean> {
   if (loaded.has(code)) return Promise.resolve(false);
   const load = loaders.get(code);
   if (!load) return Promise.resolve(false);

@@ -1,13 +1,13 @@
 // Proves every language module complete against the Turkish and English rows, without reading it.
 import { describe, expect, it } from 'vitest';
 import { VORA_LANGUAGES_68 } from './language_list';
-import { voraHasLanguageRows } from './language_tables';
-import { VORA_LANGUAGE_TABLES, type VoraLanguageRows, type VoraRowName } from './language_rows';
+import { hasLanguageRows } from './language_tables';
+import { VORA_LANGUAGE_TABLES, type LanguageRows, type RowName } from './language_rows';
 
 interface LanguageModule {
-  readonly default: VoraLanguageRows;
+  readonly default: LanguageRows;
   /** Rows reviewed to read the same as English in this language (a name, a loan word). */
-  readonly sameAsEnglish?: readonly VoraRowName[];
+  readonly sameAsEnglish?: readonly RowName[];
 }
 
 const modules = new Map(
@@ -158,6 +158,6 @@ describe('language tables parity', () => {
   });
 
   it('the engine can load every module there is', () => {
-    expect([...modules.keys()].filter((code) => !voraHasLanguageRows(code))).toEqual([]);
+    expect([...modules.keys()].filter((code) => !hasLanguageRows(code))).toEqual([]);
   });
 });

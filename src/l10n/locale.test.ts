@@ -6,7 +6,7 @@ import {
   VORA_LOCALE_INDEX_ASSET,
   VORA_UI_LOCALE_KEY,
   VoraLocale,
-  voraLocaleBundleAsset,
+  localeBundleAsset,
   voraTr,
   voraTrf,
 } from './locale';
@@ -29,7 +29,7 @@ function makeLocale({ device = [{ language: 'tr', region: 'TR' }], index, bundle
   if (index !== undefined) {
     assets.texts.set(VORA_LOCALE_INDEX_ASSET, typeof index === 'string' ? index : JSON.stringify(index));
   }
-  for (const [code, bundle] of Object.entries(bundles)) assets.texts.set(voraLocaleBundleAsset(code), JSON.stringify(bundle));
+  for (const [code, bundle] of Object.entries(bundles)) assets.texts.set(localeBundleAsset(code), JSON.stringify(bundle));
   if (stored !== undefined) preferences.entries.set(VORA_UI_LOCALE_KEY, stored);
   const display = new MemoryDisplayPreferences();
   if (mirrored !== undefined) display.entries.set(VORA_UI_LOCALE_KEY, mirrored);
@@ -508,7 +508,7 @@ describe('loadLocaleBundle', () => {
   it('caches a bundle it read and takes every value in its textual form', async () => {
     const { locale, assets } = makeLocale({ bundles: { de: { Tercihler: 'Einstellungen', Sayı: 5, Evet: true } } });
     const first = await locale.loadLocaleBundle('de');
-    assets.texts.delete(voraLocaleBundleAsset('de'));
+    assets.texts.delete(localeBundleAsset('de'));
     const second = await locale.loadLocaleBundle('de');
     expect(second).toBe(first);
     expect([...second]).toEqual([
@@ -521,9 +521,9 @@ describe('loadLocaleBundle', () => {
   it('answers an empty map for a failed read and tries the asset again next time', async () => {
     const { locale, assets } = makeLocale();
     expect((await locale.loadLocaleBundle('de')).size).toBe(0);
-    assets.texts.set(voraLocaleBundleAsset('de'), '["not", "an object"]');
+    assets.texts.set(localeBundleAsset('de'), '["not", "an object"]');
     expect((await locale.loadLocaleBundle('de')).size).toBe(0);
-    assets.texts.set(voraLocaleBundleAsset('de'), JSON.stringify({ Tercihler: 'Einstellungen' }));
+    assets.texts.set(localeBundleAsset('de'), JSON.stringify({ Tercihler: 'Einstellungen' }));
     expect((await locale.loadLocaleBundle('de')).get('Tercihler')).toBe('Einstellungen');
   });
 
@@ -539,8 +539,8 @@ describe('loadLocaleBundle', () => {
     await locale.choose('de');
     expect(read.mock.calls.map(([path]) => path)).toEqual([
       VORA_LOCALE_INDEX_ASSET,
-      voraLocaleBundleAsset('en'),
-      voraLocaleBundleAsset('de'),
+      localeBundleAsset('en'),
+      localeBundleAsset('de'),
     ]);
     expect(locale.tr('Pencereyi kapat')).toBe('Close');
   });
@@ -551,7 +551,7 @@ describe('loadLocaleBundle', () => {
     const loading = locale.load();
     await locale.choose('ur');
     await loading;
-    expect(read.mock.calls.map(([path]) => path)).toEqual([VORA_LOCALE_INDEX_ASSET, voraLocaleBundleAsset('en')]);
+    expect(read.mock.calls.map(([path]) => path)).toEqual([VORA_LOCALE_INDEX_ASSET, localeBundleAsset('en')]);
   });
 
   it('never reads a path outside the bundle folder', async () => {
@@ -612,10 +612,10 @@ describe('choose', () => {
   it('a later choice wins when an earlier one is still loading its bundle, also in the store', async () => {
     const { locale, preferences, assets } = makeLocale({ bundles: { ja: {}, fr: {} } });
     let releaseJa!: () => void;
-    const jaText = assets.texts.get(voraLocaleBundleAsset('ja'))!;
+    const jaText = assets.texts.get(localeBundleAsset('ja'))!;
     const load = assets.loadText.bind(assets);
     assets.loadText = (path) =>
-      path === voraLocaleBundleAsset('ja') ? new Promise((resolve) => (releaseJa = () => resolve(jaText))) : load(path);
+      path === localeBundleAsset('ja') ? new Promise((resolve) => (releaseJa = () => resolve(jaText))) : load(path);
     const first = locale.choose('ja');
     await locale.choose('fr');
     releaseJa();
@@ -648,7 +648,7 @@ describe('choose', () => {
 describe('the process-wide object', () => {
   it('is made lazily from the platform, keeps its choice in the preferences store and resets', async () => {
     const platform = activePlatform() as MemoryPlatform;
-    platform.assets.texts.set(voraLocaleBundleAsset('en'), JSON.stringify({ 'Bakiye: {0}': 'Balance: {0}' }));
+    platform.assets.texts.set(localeBundleAsset('en'), JSON.stringify({ 'Bakiye: {0}': 'Balance: {0}' }));
     const first = VoraLocale.instance;
     expect(VoraLocale.instance).toBe(first);
     await first.choose('en');

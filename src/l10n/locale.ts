@@ -4,15 +4,15 @@ import type { AssetBundlePort, DeviceLocale, DeviceLocalesPort, DisplayPreferenc
 import { Notifier } from '../shared/notifier';
 import { settleWithin } from '../shared/settle_within';
 import { compileHolePattern, fillCapturedHoles } from './sentence_template';
-import type { VoraSourcedText } from './sourced_text';
+import type { SourcedText } from './sourced_text';
 import { VoraFullLocalization68 } from './full_label_table';
 import { voraEnglishFallback } from './english_fallback_table';
-import { VoraFrameTexts68 } from './frame_text_table';
+import { FrameTexts68 } from './frame_text_table';
 import { voraLabelKey } from './label_table';
-import { VORA_BUILT_IN_CODE_ALIASES, VORA_LANGUAGES_68, type VoraLanguageEntry } from './language_list';
-import { voraHasLanguageRows, voraLanguageRows, voraLoadLanguageRows } from './language_tables';
+import { VORA_BUILT_IN_CODE_ALIASES, VORA_LANGUAGES_68, type LanguageEntry } from './language_list';
+import { hasLanguageRows, languageRows, loadLanguageRows } from './language_tables';
 import { VoraProdFail06DynamicL10n68 } from './dynamic_sentence_table';
-import { voraScreenTextEntry } from './screen_text_table';
+import { screenTextEntry } from './screen_text_table';
 import { VoraWorldTranslations68 } from './world_label_table';
 
 export const VORA_LOCALE_INDEX_ASSET = 'assets/vora-locales.json';
@@ -22,14 +22,14 @@ export const VORA_UI_LOCALE_KEY = 'vora_ui_locale_v1';
 export const VORA_LOCALE_STORE_LIMIT_MS = 500;
 
 /** The asset path of one language's bundle, the code exactly as resolved ("pt-BR"). */
-export function voraLocaleBundleAsset(code: string): string {
+export function localeBundleAsset(code: string): string {
   return 'assets/l10n/vora_l10n_' + code + '.json';
 }
 
-export type VoraTextDirection = 'rtl' | 'ltr';
+export type TextDirection = 'rtl' | 'ltr';
 
 /** The platform parts the localisation engine reads. */
-export interface VoraLocalePorts {
+export interface LocalePorts {
   /** The `preferences` secure-storage configuration. */
   preferences: SecureStoragePort;
   assets: AssetBundlePort;
@@ -43,7 +43,7 @@ export interface VoraLocalePorts {
  * and the codes whose bundle is shipped.
  */
 interface LocaleIndex {
-  readonly locales: ReadonlyMap<string, VoraLanguageEntry>;
+  readonly locales: ReadonlyMap<string, LanguageEntry>;
   /** Lower-case code to the first listed code that equals it ignoring case. */
   readonly listedByLowerCase: ReadonlyMap<string, string>;
   readonly aliases: ReadonlyMap<string, string>;
@@ -126,7 +126,7 @@ export class VoraLocale extends Notifier {
   /** The resolved device language, dropped when the device list or the index changes. */
   private deviceCode: string | null = null;
 
-  constructor(private readonly ports: VoraLocalePorts) {
+  constructor(private readonly ports: LocalePorts) {
     super();
     // The mirrored choice holds until `load` has read the stored one, which wins.
     this.chosen = this.resolve(ports.display?.read(VORA_UI_LOCALE_KEY));
@@ -160,16 +160,16 @@ export class VoraLocale extends Notifier {
   }
 
   /** The language list in picker order, with the index's entries laid over the built-in ones. */
-  get locales(): ReadonlyMap<string, VoraLanguageEntry> {
+  get locales(): ReadonlyMap<string, LanguageEntry> {
     return this.index.locales;
   }
 
-  get direction(): VoraTextDirection {
+  get direction(): TextDirection {
     return this.directionOf(this.active);
   }
 
   /** The writing direction of any listed language; unlisted ones read left to right. */
-  directionOf(code: string): VoraTextDirection {
+  directionOf(code: string): TextDirection {
     return this.index.locales.get(code)?.dir === 'rtl' ? 'rtl' : 'ltr';
   }
 
@@ -178,7 +178,7 @@ export class VoraLocale extends Notifier {
    * fallback): its own `lang` and `dir`, so it reads and is read aloud as that language. Null for
    * a text in the active language.
    */
-  languageMarkOf(sourced: VoraSourcedText): { lang: string; dir: VoraTextDirection } | null {
+  languageMarkOf(sourced: SourcedText): { lang: string; dir: TextDirection } | null {
     if (sourced.language === this.active) return null;
     return { lang: sourced.language, dir: this.directionOf(sourced.language) };
   }
@@ -222,11 +222,11 @@ export class VoraLocale extends Notifier {
   /** The device language changed while it is followed: its table rows first, then the news. */
   private followDevice(): void {
     const language = this.active;
-    if (voraLanguageRows(language) || !voraHasLanguageRows(language)) {
+    if (languageRows(language) || !hasLanguageRows(language)) {
       this.notifySafely();
       return;
     }
-    void voraLoadLanguageRows(language).then(() => {
+    void loadLanguageRows(language).then(() => {
       if (this.chosen === null) this.notifySafely();
     });
   }
@@ -239,7 +239,7 @@ export class VoraLocale extends Notifier {
    */
   async load(): Promise<void> {
     // The first frame's language fetches its table rows beside the index read.
-    const firstRows = voraLoadLanguageRows(this.active);
+    const firstRows = loadLanguageRows(this.active);
     if (await this.loadIndexAndChoice()) return;
     // Without the index the device is followed on built-in tables; rows that arrived still show.
     if (await firstRows) this.notifySafely();
@@ -281,7 +281,7 @@ export class VoraLocale extends Notifier {
    */
   private async loadActiveBundles(): Promise<void> {
     const language = this.active;
-    const loads: Promise<unknown>[] = [voraLoadLanguageRows(language), this.loadLocaleBundle(language)];
+    const loads: Promise<unknown>[] = [loadLanguageRows(language), this.loadLocaleBundle(language)];
     if (language !== 'tr' && language !== FALLBACK_LANGUAGE) loads.push(this.loadLocaleBundle(FALLBACK_LANGUAGE));
     await Promise.all(loads);
   }
@@ -298,7 +298,7 @@ export class VoraLocale extends Notifier {
     if (again) return again;
     let bundle: Map<string, string>;
     try {
-      const raw: unknown = JSON.parse(await this.ports.assets.loadText(voraLocaleBundleAsset(code)));
+      const raw: unknown = JSON.parse(await this.ports.assets.loadText(localeBundleAsset(code)));
       if (!isJsonObject(raw)) return new Map();
       bundle = new Map(Object.entries(raw).map(([source, value]) => [source, jsonText(value)]));
     } catch (_error) { // a bundle that fails to load or parse leaves the Turkish sources shown
@@ -341,7 +341,7 @@ export class VoraLocale extends Notifier {
   }
 
   /** `tr(text)` with the language the result is written in. */
-  trSourced(text: string): VoraSourcedText {
+  trSourced(text: string): SourcedText {
     const s = text.trim();
     const language = this.active;
     if (language === 'tr' || s === '') return { text, language };
@@ -378,16 +378,16 @@ export class VoraLocale extends Notifier {
   }
 
   /** `text(key, fallback)` with the language the result is written in. */
-  textSourced(key: string, fallback: string): VoraSourcedText {
+  textSourced(key: string, fallback: string): SourcedText {
     const language = this.active;
     const full = VoraFullLocalization68.directLookup(language, key);
     if (full) return { text: full, language };
     const world = VoraWorldTranslations68.lookup(language, key);
     if (world) return { text: world, language };
-    const frame = VoraFrameTexts68.lookup(language, key);
+    const frame = FrameTexts68.lookup(language, key);
     if (frame) return { text: frame, language };
     const second = language === 'az' ? 'tr' : 'en';
-    const screen = voraScreenTextEntry(key);
+    const screen = screenTextEntry(key);
     const byLanguage = screen
       ? (l: string) => (Object.hasOwn(screen, l) ? screen[l] : undefined)
       : (l: string) => this.index.messages.get(key)?.get(l);
@@ -404,14 +404,14 @@ export class VoraLocale extends Notifier {
   }
 
   /** One trimmed text through every source in order; the Turkish text itself when none knows it. */
-  private translateOne(s: string, language: string): VoraSourcedText {
+  private translateOne(s: string, language: string): SourcedText {
     const labelKey = voraLabelKey(s);
     if (labelKey !== null) {
       const labelled = VoraFullLocalization68.directLookup(language, labelKey);
       if (labelled && labelled.trim() !== '') return { text: labelled, language };
     }
-    const frameKey = VoraFrameTexts68.keyOfSource(s);
-    const framed = frameKey === null ? null : VoraFrameTexts68.lookup(language, frameKey);
+    const frameKey = FrameTexts68.keyOfSource(s);
+    const framed = frameKey === null ? null : FrameTexts68.lookup(language, frameKey);
     if (framed) return { text: framed, language };
     const dynamic = VoraProdFail06DynamicL10n68.lookupSourced(language, s);
     if (dynamic) return dynamic;
@@ -511,13 +511,13 @@ function valueText(value: unknown): string {
 }
 
 function buildIndex(
-  overlay: ReadonlyMap<string, VoraLanguageEntry>,
+  overlay: ReadonlyMap<string, LanguageEntry>,
   aliases: ReadonlyMap<string, string>,
   messages: ReadonlyMap<string, ReadonlyMap<string, string>>,
   bundles: ReadonlySet<string> | null,
 ): LocaleIndex {
   // Map.set keeps a built-in code's place and appends new codes in the index's order.
-  const locales = new Map<string, VoraLanguageEntry>(VORA_LANGUAGES_68);
+  const locales = new Map<string, LanguageEntry>(VORA_LANGUAGES_68);
   for (const [code, entry] of overlay) locales.set(code, entry);
   const listedByLowerCase = new Map<string, string>();
   for (const code of locales.keys()) {
@@ -532,7 +532,7 @@ function buildIndex(
  * faults and are skipped, so a bad index never breaks translating.
  */
 function parseLocaleIndex(raw: Record<string, unknown>): LocaleIndex {
-  const overlay = new Map<string, VoraLanguageEntry>();
+  const overlay = new Map<string, LanguageEntry>();
   if (isJsonObject(raw.locales)) {
     for (const [code, entry] of Object.entries(raw.locales)) {
       if (!isJsonObject(entry)) continue;

@@ -1,5 +1,5 @@
 // The 68 languages' texts of the multi-chain lab screens.
-import { voraLanguageRows } from './language_tables';
+import { languageRows } from './language_tables';
 import { ownEntry } from './table_lookup';
 
 /** The multi-chain product texts, read directly by the lab screens. */
@@ -8,8 +8,8 @@ export class VoraMultiChainProductL10n68 {
 
   /** Never empty-handed: the language's text, else the English one, else the key itself. */
   static t(language: string, key: string): string {
-    const english = voraLanguageRows('en')?.multiChain;
-    const sub = voraLanguageRows(language)?.multiChain ?? english;
+    const english = languageRows('en')?.multiChain;
+    const sub = languageRows(language)?.multiChain ?? english;
     return (sub && ownEntry(sub, key)) ?? (english && ownEntry(english, key)) ?? key;
   }
 }

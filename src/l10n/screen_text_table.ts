@@ -106,6 +106,6 @@ export const VORA_SCREEN_TEXTS: Readonly<Record<string, Readonly<Record<string, 
 };
 
 /** The screen-text entry of a key (language code to text), or null when the table lacks the key. */
-export function voraScreenTextEntry(key: string): Readonly<Record<string, string>> | null {
+export function screenTextEntry(key: string): Readonly<Record<string, string>> | null {
   return ownEntry(VORA_SCREEN_TEXTS, key) ?? null;
 }

@@ -5,7 +5,7 @@ import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import en from '../../assets/l10n/vora_l10n_en.json';
 import { MemoryAssets, MemoryDeviceLocales, MemorySecureStorage } from '../platform/memory';
-import { VORA_LOCALE_INDEX_ASSET, VoraLocale, voraLocaleBundleAsset } from './locale';
+import { VORA_LOCALE_INDEX_ASSET, VoraLocale, localeBundleAsset } from './locale';
 
 const SRC = join(__dirname, '..');
 
@@ -86,7 +86,7 @@ const SOURCE_CALLS = [
 /** Keyed texts: the key, then the Turkish fallback. */
 const KEYED_CALLS = [
   new RegExp(String.raw`\.(?:text|t|textSourced)\(\s*'([a-z0-9_]+)',\s*(?:${STRING})`, 'g'),
-  new RegExp(String.raw`<VoraKeyedText\s+textKey="([a-z0-9_]+)"\s+fallback=(?:\{\s*)?(?:${STRING})`, 'g'),
+  new RegExp(String.raw`<KeyedText\s+textKey="([a-z0-9_]+)"\s+fallback=(?:\{\s*)?(?:${STRING})`, 'g'),
 ];
 
 const unescape = (text: string) => text.replace(/\\(.)/g, (_, c: string) => (c === 'n' ? '\n' : c));
@@ -107,7 +107,7 @@ function literalTexts(): Checked[] {
 async function englishLocale(): Promise<VoraLocale> {
   const assets = new MemoryAssets();
   assets.texts.set(VORA_LOCALE_INDEX_ASSET, JSON.stringify({ bundles: ['en'] }));
-  assets.texts.set(voraLocaleBundleAsset('en'), JSON.stringify(en));
+  assets.texts.set(localeBundleAsset('en'), JSON.stringify(en));
   const locale = new VoraLocale({
     preferences: new MemorySecureStorage('preferences'),
     assets,

@@ -1,5 +1,5 @@
 // The 68 languages' texts of the world keys (authenticator, recovery, exit hint and shadowed ones).
-import { voraLanguageRows } from './language_tables';
+import { languageRows } from './language_tables';
 import { ownEntry } from './table_lookup';
 
 /** The world key table of the 68 languages. */
@@ -8,7 +8,7 @@ export class VoraWorldTranslations68 {
 
   /** The text of the key in that language; null when the language or the key is absent. */
   static lookup(language: string, key: string): string | null {
-    const sub = voraLanguageRows(language)?.world;
+    const sub = languageRows(language)?.world;
     return (sub && ownEntry(sub, key)) ?? null;
   }
 }

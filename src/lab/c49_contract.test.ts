@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { LAB_GENESIS_HASH } from './lab_test_assets';
 import { LAB_C49_WALLET } from './desktop_pairing';
-import { VoraC49CanonicalClient, VoraIsolatedC49ContractServer, type VoraC49Reply } from './c49_contract';
+import { VoraC49CanonicalClient, VoraIsolatedC49ContractServer, type C49Reply } from './c49_contract';
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
@@ -14,7 +14,7 @@ function lab() {
 /** A server whose every GET answers the given body. */
 function answering(body: Record<string, unknown>, statusCode = 200) {
   const server = new VoraIsolatedC49ContractServer();
-  server.getJson = (): Promise<VoraC49Reply> => Promise.resolve({ statusCode, body });
+  server.getJson = (): Promise<C49Reply> => Promise.resolve({ statusCode, body });
   return new VoraC49CanonicalClient(server);
 }
 

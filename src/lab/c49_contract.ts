@@ -21,7 +21,7 @@ export const C49_FAUCET_PATH = '/v1/testnet/faucet';
 export const C49_EXPLORER_BASE = 'https://explorer.vora-lab.test';
 export const C49_EXPLORER_NOT_ACCEPTED = 'Doğrulanmamış Explorer bağlantısı canlı gösterilmez (C49 fiziksel dağıtım onayı bekleniyor).';
 
-export interface VoraC49Reply {
+export interface C49Reply {
   readonly statusCode: number;
   readonly body: JsonObject;
 }
@@ -32,7 +32,7 @@ const TRANSACTIONS_PATH_RE = /^\/v1\/accounts\/([^/]+)\/transactions$/;
 const TX_PATH_RE = /^\/v1\/tx\/([^/]+)$/;
 
 const identity = () => ({ chain_id: LAB_CHAIN_ID, genesis_hash: LAB_GENESIS_HASH });
-const reply = (statusCode: number, body: JsonObject): VoraC49Reply => ({ statusCode, body });
+const reply = (statusCode: number, body: JsonObject): C49Reply => ({ statusCode, body });
 
 export class VoraIsolatedC49ContractServer {
   readonly isStaticSnapshot = false;
@@ -47,11 +47,11 @@ export class VoraIsolatedC49ContractServer {
     return this.height;
   }
 
-  getJson(path: string): Promise<VoraC49Reply> {
+  getJson(path: string): Promise<C49Reply> {
     return Promise.resolve(this.get(path));
   }
 
-  private get(path: string): VoraC49Reply {
+  private get(path: string): C49Reply {
     if (path === '/v1/health') return reply(200, { status: 'ok', ...identity() });
     if (path === '/v1/chain/head') {
       return reply(200, { ...identity(), height: this.height, block_hash: sha256HexUtf8(`block-${this.height}`), is_static_snapshot: this.isStaticSnapshot });
@@ -91,7 +91,7 @@ export class VoraIsolatedC49ContractServer {
   }
 
   /** The faucet grant; the one POST route. */
-  postJson(path: string, body: Readonly<Record<string, unknown>>): Promise<VoraC49Reply> {
+  postJson(path: string, body: Readonly<Record<string, unknown>>): Promise<C49Reply> {
     try {
       return Promise.resolve(this.post(path, body));
     } catch (error) {
@@ -99,7 +99,7 @@ export class VoraIsolatedC49ContractServer {
     }
   }
 
-  private post(path: string, body: Readonly<Record<string, unknown>>): VoraC49Reply {
+  private post(path: string, body: Readonly<Record<string, unknown>>): C49Reply {
     if (path !== C49_FAUCET_PATH) return reply(404, { error: 'UNKNOWN_PATH' });
     const recipient = textForm(body['recipient']);
     const amountText = textForm(body['amount_units']).trim();
@@ -148,7 +148,7 @@ export interface VoraC49TxReceipt {
   readonly verified: boolean;
 }
 
-export interface VoraC49FaucetResult {
+export interface C49FaucetResult {
   readonly amountUnits: bigint;
   readonly granted: boolean;
   readonly txHash: string;
@@ -192,7 +192,7 @@ export class VoraC49CanonicalClient {
   }
 
   /** Asks the server for a path, unless it is an administrative one. */
-  async getPublic(path: string): Promise<VoraC49Reply> {
+  async getPublic(path: string): Promise<C49Reply> {
     this._assertPublicUserPathAllowed(path);
     return await this.server.getJson(path);
   }
@@ -278,7 +278,7 @@ export class VoraC49CanonicalClient {
   }
 
   /** Credits the canonical lab address with worthless test VORA. */
-  async requestTestVoraFaucet(amountUnits: bigint): Promise<VoraC49FaucetResult> {
+  async requestTestVoraFaucet(amountUnits: bigint): Promise<C49FaucetResult> {
     const recipient = VoraC49CanonicalClient.checkedAddress(LAB_C49_WALLET);
     if (amountUnits <= 0n) throw VoraArgumentError.withText('INVALID_FAUCET_AMOUNT', 'Faucet tutarı sıfırdan büyük olmalıdır.');
     this._assertPublicUserPathAllowed(C49_FAUCET_PATH);

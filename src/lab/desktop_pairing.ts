@@ -204,7 +204,7 @@ export class VoraSignedNativeDexEnvelope {
 }
 
 /** What the DEX bridge may ask of the sessions: the public key a session signs with. */
-export interface VoraPairingSessionKeys {
+export interface PairingSessionKeys {
   /** The session's public key; null for an unknown session. */
   sessionPublicKeyHex(sessionId: string): string | null;
   isSessionRevoked(sessionId: string): boolean;
@@ -217,12 +217,12 @@ function walkExportKeys(map: Readonly<Record<string, unknown>>): void {
   }
 }
 
-export interface VoraPairingPorts {
+export interface PairingPorts {
   clock?: ClockPort;
   random?: SecureRandomPort;
 }
 
-export class VoraMobileDesktopPairingController implements VoraPairingSessionKeys {
+export class VoraMobileDesktopPairingController implements PairingSessionKeys {
   private readonly usedChallenges = new Set<string>();
   private readonly usedPairingNonces = new Set<string>();
   private readonly usedEnvelopeNonces = new Set<string>();
@@ -230,7 +230,7 @@ export class VoraMobileDesktopPairingController implements VoraPairingSessionKey
   /** Each session's throw-away key: its secret until revoked or closed, and its public key. */
   private readonly keys = new Map<string, { secret: Uint8Array | null; publicKey: Uint8Array }>();
 
-  constructor(private readonly ports: VoraPairingPorts = {}) {}
+  constructor(private readonly ports: PairingPorts = {}) {}
 
   private now(): Date {
     return new Date((this.ports.clock ?? activePlatform().clock).nowMs());

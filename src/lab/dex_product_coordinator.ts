@@ -6,7 +6,7 @@
  * of both lab assets, history consistency) and a readiness summary that never claims a live
  * network.
  */
-import type { VoraLabEngineCode } from './errors';
+import type { LabEngineCode } from './errors';
 import { LAB_DECIMALS, LAB_TUSDT_ASSET_ID, LAB_TVORA_ASSET_ID } from './lab_test_assets';
 import type { VoraDexActionResult } from './lab_order_ledger';
 import type { VoraDurableWalletDexJournal } from './durable_dex_journal';
@@ -62,7 +62,7 @@ export interface VoraTestnetProductReadinessSummary {
   readonly networkAdapterStatus: 'BLOCKED_EXTERNAL';
 }
 
-const refused = (errorCode: VoraLabEngineCode): VoraDexActionResult => ({ ok: false, errorCode });
+const refused = (errorCode: LabEngineCode): VoraDexActionResult => ({ ok: false, errorCode });
 
 export class VoraUnifiedWalletDexProductCoordinator {
   readonly archive = new VoraArchivedOrderIndex();

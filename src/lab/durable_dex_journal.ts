@@ -6,10 +6,10 @@
  * in-memory storage with a byte budget and a failure switch, so that a full or failing store can
  * be observed; the verified-asset preview refuses orders of assets outside the lab's table.
  */
-import { VoraCodedError } from '../shared/errors';
+import { CodedError } from '../shared/errors';
 import { sha256HexUtf8 } from '../canonical/canonical_json';
 import { utf8ByteLength } from '../qr/qr_and_address_guards';
-import type { VoraLabEngineCode } from './errors';
+import type { LabEngineCode } from './errors';
 import { LAB_TUSDT_ASSET_ID, LAB_TVORA_ASSET_ID } from './lab_test_assets';
 import {
   VoraVerifiedAssetRegistry,
@@ -21,7 +21,7 @@ import {
 } from './lab_order_ledger';
 
 /** A failed write of the journal's storage. */
-export class VoraJournalStorageError extends VoraCodedError<VoraLabEngineCode> {
+export class VoraJournalStorageError extends CodedError<LabEngineCode> {
   override readonly name = 'VoraJournalStorageError';
 }
 
@@ -59,7 +59,7 @@ export class VoraFaultInjectableJournalStorage {
   }
 }
 
-export type VoraJournalPayload =
+export type JournalPayload =
   | { side: 'buy'; qty: string; price: string; idem: string; vault: boolean }
   | { order_id: string; fill_qty: string; exec_id: string }
   | { order_id: string };
@@ -67,21 +67,21 @@ export type VoraJournalPayload =
 export interface VoraJournalEntry {
   seq: number;
   op: 'place' | 'fill' | 'cancel';
-  payload: VoraJournalPayload;
+  payload: JournalPayload;
 }
 
 export interface VoraPaginatedOrdersPage {
   readonly orders: readonly VoraDexOrderRecord[];
 }
 
-const refused = (errorCode: VoraLabEngineCode): VoraDexActionResult => ({ ok: false, errorCode });
+const refused = (errorCode: LabEngineCode): VoraDexActionResult => ({ ok: false, errorCode });
 const isFinal = (status: VoraDexOrderStatus) => status === 'filled' || status === 'cancelled';
 
 export class VoraDurableWalletDexJournal {
   /** The sequence number of the last committed line. */
   sequence = 0;
   halted = false;
-  haltReason: VoraLabEngineCode | undefined;
+  haltReason: LabEngineCode | undefined;
   private readonly versions = new Map<string, number>();
 
   constructor(
@@ -95,7 +95,7 @@ export class VoraDurableWalletDexJournal {
     return JSON.stringify({ body, sha256: sha256HexUtf8(body) });
   }
 
-  private _commitWal(op: VoraJournalEntry['op'], payload: VoraJournalPayload): VoraLabEngineCode | undefined {
+  private _commitWal(op: VoraJournalEntry['op'], payload: JournalPayload): LabEngineCode | undefined {
     if (this.halted) return this.haltReason ?? 'JOURNAL_HALTED_SAFE_MODE';
     this.sequence += 1;
     try {

@@ -62,7 +62,7 @@ export const LAB_ENGINE_CODES = [
   'INVALID_C49_ADDRESS_FORMAT',
   'PRIVATE_KEY_QUERY_BLOCKED',
 ] as const;
-export type VoraLabEngineCode = (typeof LAB_ENGINE_CODES)[number];
+export type LabEngineCode = (typeof LAB_ENGINE_CODES)[number];
 
 // Desktop pairing, signed swap envelopes, the native DEX bridge, allowances, C49, the multi-chain hub.
 export const LAB_PAIRING_CODES = [
@@ -109,12 +109,12 @@ export const LAB_PAIRING_CODES = [
   'INVALID_FAUCET_AMOUNT',
   'EMPTY_TX_HASH',
 ] as const;
-export type VoraLabPairingCode = (typeof LAB_PAIRING_CODES)[number];
+export type LabPairingCode = (typeof LAB_PAIRING_CODES)[number];
 
 // The live node panel and the demo transfer page.
 export const LAB_LIVE_CODES = [] as const;
-export type VoraLabLiveCode = (typeof LAB_LIVE_CODES)[number];
+export type LabLiveCode = (typeof LAB_LIVE_CODES)[number];
 
 // The lab screen: what a section shows when an engine refused without a code of its own.
 export const LAB_SCREEN_CODES = ['SYNTHETIC_TX_REJECTED', 'DEX_ORDER_FAILED', 'DEX_FILL_FAILED', 'DEX_CANCEL_FAILED', 'SWAP_REFUSED'] as const;
-export type VoraLabScreenCode = (typeof LAB_SCREEN_CODES)[number];
+export type LabScreenCode = (typeof LAB_SCREEN_CODES)[number];

@@ -6,13 +6,13 @@
  * lab endpoint when a field is named like a private key, phrase or seed, or a value looks like one.
  */
 import { VoraStateError } from '../shared/errors';
-import type { VoraLabEngineCode } from './errors';
+import type { LabEngineCode } from './errors';
 
 export interface VoraC49AddressValidation {
   readonly isValid: boolean;
   readonly isMainnetAddress: boolean;
   readonly conversionBlocked: boolean;
-  readonly errorCode: VoraLabEngineCode | null;
+  readonly errorCode: LabEngineCode | null;
   readonly message: string;
 }
 
@@ -20,7 +20,7 @@ const CANONICAL_TESTNET_RE = /^vora1t[a-z0-9]{16,58}$/;
 const MAINNET_RE = /^vora1(?!t)[a-z0-9]{16,58}$/;
 const LEGACY_RE = /^(VORA_[A-Za-z0-9_]{6,64}|vora_[a-z0-9_]{6,64})$/;
 
-const validation = (isValid: boolean, isMainnetAddress: boolean, conversionBlocked: boolean, errorCode: VoraLabEngineCode | null, message: string): VoraC49AddressValidation =>
+const validation = (isValid: boolean, isMainnetAddress: boolean, conversionBlocked: boolean, errorCode: LabEngineCode | null, message: string): VoraC49AddressValidation =>
   Object.freeze({ isValid, isMainnetAddress, conversionBlocked, errorCode, message });
 
 export class VoraC49AddressValidator {

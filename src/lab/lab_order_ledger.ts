@@ -6,7 +6,7 @@
  * that no atomic unit was created or lost. No trade here is a live exchange trade; refusals are
  * results, nothing throws.
  */
-import type { VoraLabEngineCode } from './errors';
+import type { LabEngineCode } from './errors';
 import { LAB_TUSDT_ASSET_ID, LAB_TUSDT_SYMBOL, LAB_TVORA_ASSET_ID, LAB_TVORA_SYMBOL, VoraTestAsset } from './lab_test_assets';
 
 /** 10^8 atomic units per whole unit of both lab DEX assets. */
@@ -41,7 +41,7 @@ const isFinal = (status: VoraDexOrderStatus) => status === 'filled' || status ==
 
 export interface VoraDexOrderPreview {
   readonly ok: boolean;
-  readonly errorCode?: VoraLabEngineCode;
+  readonly errorCode?: LabEngineCode;
   readonly side: VoraDexOrderSide;
   readonly baseAssetId: string;
   readonly quoteAssetId: string;
@@ -158,7 +158,7 @@ export function tradeExecutionJson(execution: VoraDexTradeExecution): Record<str
 
 export interface VoraDexActionResult {
   readonly ok: boolean;
-  readonly errorCode?: VoraLabEngineCode;
+  readonly errorCode?: LabEngineCode;
   readonly order?: VoraDexOrderRecord;
   /** Only after a fill. */
   readonly execution?: VoraDexTradeExecution;
@@ -176,7 +176,7 @@ function addTo(map: Map<string, bigint>, key: string, delta: bigint): void {
   map.set(key, (map.get(key) ?? 0n) + delta);
 }
 
-const refused = (errorCode: VoraLabEngineCode): VoraDexActionResult => ({ ok: false, errorCode });
+const refused = (errorCode: LabEngineCode): VoraDexActionResult => ({ ok: false, errorCode });
 
 export class VoraWalletDexFinancialLedger {
   private readonly available = new Map<string, bigint>();
@@ -230,7 +230,7 @@ export class VoraWalletDexFinancialLedger {
   }
 
   previewOrder(limitPriceAtomic: bigint, quantityBaseAtomic: bigint): VoraDexOrderPreview {
-    const preview = (errorCode: VoraLabEngineCode | undefined, notionalQuoteAtomic = 0n, totalReserveAtomic = 0n): VoraDexOrderPreview =>
+    const preview = (errorCode: LabEngineCode | undefined, notionalQuoteAtomic = 0n, totalReserveAtomic = 0n): VoraDexOrderPreview =>
       Object.freeze({
         ok: errorCode === undefined,
         ...(errorCode === undefined ? {} : { errorCode }),

@@ -26,16 +26,16 @@ export const LAB_FEE_POLICY_ID = 'SYNTHETIC-LAB-L1-FEE-FIXTURE';
 /** Fee units of every lab transfer, whatever its size. */
 export const LAB_TRANSFER_FEE_UNITS = 250n;
 
-export type VoraAtomicParseCode = 'INVALID_DECIMAL_FORMAT' | 'EXCESS_DECIMAL_PRECISION';
+export type AtomicParseCode = 'INVALID_DECIMAL_FORMAT' | 'EXCESS_DECIMAL_PRECISION';
 
 export interface VoraAtomicParseResult {
   readonly ok: boolean;
   /** Atomic units; 0 when refused. */
   readonly atomic: bigint;
-  readonly errorCode?: VoraAtomicParseCode;
+  readonly errorCode?: AtomicParseCode;
 }
 
-const refusedParse = (errorCode: VoraAtomicParseCode): VoraAtomicParseResult => Object.freeze({ ok: false, atomic: 0n, errorCode });
+const refusedParse = (errorCode: AtomicParseCode): VoraAtomicParseResult => Object.freeze({ ok: false, atomic: 0n, errorCode });
 
 export class VoraTestAsset {
   private constructor() {}
@@ -63,9 +63,9 @@ export class VoraTestAsset {
   }
 }
 
-export type VoraFeePolicyCode = 'FEE_POLICY_CHAIN_OR_GENESIS_MISMATCH' | 'NEGATIVE_FEE_PARAMETERS_FORBIDDEN' | 'INVALID_OR_PLACEHOLDER_FEE_COLLECTOR';
+export type FeePolicyCode = 'FEE_POLICY_CHAIN_OR_GENESIS_MISMATCH' | 'NEGATIVE_FEE_PARAMETERS_FORBIDDEN' | 'INVALID_OR_PLACEHOLDER_FEE_COLLECTOR';
 
-export interface VoraFeePolicyFields {
+export interface FeePolicyFields {
   readonly policyId: string;
   readonly chainId: string;
   readonly genesisHash: string;
@@ -74,7 +74,7 @@ export interface VoraFeePolicyFields {
   readonly feeCollectorAddress: string;
 }
 
-export class VoraAuthoritativeL1FeePolicy implements VoraFeePolicyFields {
+export class VoraAuthoritativeL1FeePolicy implements FeePolicyFields {
   readonly policyId: string;
   readonly chainId: string;
   readonly genesisHash: string;
@@ -82,7 +82,7 @@ export class VoraAuthoritativeL1FeePolicy implements VoraFeePolicyFields {
   readonly feePerUnitAtomic: bigint;
   readonly feeCollectorAddress: string;
 
-  constructor(fields: VoraFeePolicyFields) {
+  constructor(fields: FeePolicyFields) {
     this.policyId = fields.policyId;
     this.chainId = fields.chainId;
     this.genesisHash = fields.genesisHash;
@@ -105,7 +105,7 @@ export class VoraAuthoritativeL1FeePolicy implements VoraFeePolicyFields {
   }
 
   /** A copy with some fields changed. */
-  with(changes: Partial<VoraFeePolicyFields>): VoraAuthoritativeL1FeePolicy {
+  with(changes: Partial<FeePolicyFields>): VoraAuthoritativeL1FeePolicy {
     return new VoraAuthoritativeL1FeePolicy({ ...this, ...changes });
   }
 
@@ -115,7 +115,7 @@ export class VoraAuthoritativeL1FeePolicy implements VoraFeePolicyFields {
   }
 
   /** The first reason the policy must not be used; undefined when it is sound. */
-  validateError(): VoraFeePolicyCode | undefined {
+  validateError(): FeePolicyCode | undefined {
     if (this.chainId.trim() !== LAB_CHAIN_ID) return 'FEE_POLICY_CHAIN_OR_GENESIS_MISMATCH';
     if (this.genesisHash.trim().toLowerCase() !== LAB_GENESIS_HASH) return 'FEE_POLICY_CHAIN_OR_GENESIS_MISMATCH';
     if (this.baseFeeAtomic < 0n || this.feePerUnitAtomic < 0n) return 'NEGATIVE_FEE_PARAMETERS_FORBIDDEN';

@@ -5,14 +5,14 @@ import { VoraLocalLedgerEngine } from '../chain/local_ledger_engine';
 import { VORA_V1_TRANSFER_NETWORK } from '../chain/transaction_signer';
 import { VoraAddressEngine } from '../keys/address_engine';
 import { VoraDynamicTokenListingService } from '../tokens/dynamic_token_listing_service';
-import { LIVE_PANEL_LAB_ACCOUNTS, LIVE_RPC_PANEL_TEXTS as P, VoraBackgroundTaskRegistry, VoraLiveTestnetRpcPanelState, type VoraLiveRpcPanelPorts } from './live_rpc_panel_state';
+import { LIVE_PANEL_LAB_ACCOUNTS, LIVE_RPC_PANEL_TEXTS as P, VoraBackgroundTaskRegistry, LiveTestnetRpcPanelState, type LiveRpcPanelPorts } from './live_rpc_panel_state';
 import {
   isErrorStatus,
   LIVE_TRANSFER_TEST_PHRASE,
   LIVE_TRANSFER_TEXTS as L,
   PHASE_2_PREVIEW_HEIGHT,
-  VoraLiveTransferPageState,
-  type VoraLiveTransferPorts,
+  LiveTransferPageState,
+  type LiveTransferPorts,
 } from './live_transfer_page_state';
 
 describe('the task registry', () => {
@@ -59,17 +59,17 @@ const REFUSED = snapshot({ ok: false, verified: false, chainId: 'vora-mainnet-v1
 /** A panel whose snapshot reads wait until the test answers them, in order. */
 function panel(registry = new VoraDynamicTokenListingService()) {
   const asked: { address: string; answer: (s: VoraLiveTestnetRpcSnapshot) => void }[] = [];
-  const ports: VoraLiveRpcPanelPorts = {
+  const ports: LiveRpcPanelPorts = {
     endpoint: ENDPOINT,
     fetchSnapshot: (address) => new Promise((answer) => asked.push({ address, answer })),
     invalidateLiveCache: vi.fn(),
     invalidateAccountCache: vi.fn(),
     registry,
   };
-  return { state: new VoraLiveTestnetRpcPanelState(ports), asked, ports };
+  return { state: new LiveTestnetRpcPanelState(ports), asked, ports };
 }
 
-const shown = (state: VoraLiveTestnetRpcPanelState) => state.nodeLines.map((l) => [l.template, ...l.values].join('|'));
+const shown = (state: LiveTestnetRpcPanelState) => state.nodeLines.map((l) => [l.template, ...l.values].join('|'));
 
 describe('the live node panel', () => {
   it.each<[string, VoraLiveTestnetRpcSnapshot | null, string[]]>([
@@ -148,10 +148,10 @@ describe('the live node panel', () => {
 });
 
 /** A transfer page over a ledger of its own. */
-function transferPage(overrides: Partial<VoraLiveTransferPorts> = {}) {
+function transferPage(overrides: Partial<LiveTransferPorts> = {}) {
   const ledger = new VoraLocalLedgerEngine();
   const writes: string[] = [];
-  const ports: VoraLiveTransferPorts = {
+  const ports: LiveTransferPorts = {
     ledger,
     broadcast: (tx, height) => ledger.submitSignedTransaction(tx, VORA_V1_TRANSFER_NETWORK, height),
     seedOf: (phrase) => mnemonicToSeed(phrase, ''),
@@ -159,10 +159,10 @@ function transferPage(overrides: Partial<VoraLiveTransferPorts> = {}) {
     initialBalanceVora: 250,
     ...overrides,
   };
-  return { page: new VoraLiveTransferPageState(ports), ledger, writes };
+  return { page: new LiveTransferPageState(ports), ledger, writes };
 }
 
-const statusText = (page: VoraLiveTransferPageState) => (page.status ? [page.status.template, ...page.status.values].join('|') : null);
+const statusText = (page: LiveTransferPageState) => (page.status ? [page.status.template, ...page.status.values].join('|') : null);
 
 describe('the signed-transfer demo', () => {
   it('derives the public test identity, funds it once with 250 VORA, and sends 10 VORA with a receipt', async () => {
@@ -179,7 +179,7 @@ describe('the signed-transfer demo', () => {
     expect(JSON.parse(writes[0]!)).toMatchObject({ network: 'vora-testnet-lab-1', recipient: 'VORA1b000000000000000000000000000000000000099', amount_units: 1_000_000_000 });
     expect(page.snack).toBe(L.copied);
     // a second page on the same ledger keeps the balance and the nonce
-    const again = new VoraLiveTransferPageState({ ...page.ports, ledger });
+    const again = new LiveTransferPageState({ ...page.ports, ledger });
     await again.init();
     expect([again.balanceText, again.nonce]).toEqual(['239.99900000', 1n]);
   });

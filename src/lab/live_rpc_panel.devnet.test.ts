@@ -1,26 +1,26 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEVNET_LAB_LIQUIDITY_ACCOUNT } from '../../devnet/lab_node';
 import { useTestDevnet } from '../../devnet/test_devnet';
-import { VoraLabNodeReads } from '../chain/lab_node_reads';
+import { LabNodeReads } from '../chain/lab_node_reads';
 import { VoraRpcService } from '../chain/rpc_service';
 import { currentProfile } from '../config/profile';
 import { nodeClock, nodeRandom } from '../platform/node';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { VoraDynamicTokenListingService } from '../tokens/dynamic_token_listing_service';
-import { LIVE_PANEL_LAB_ACCOUNTS, LIVE_RPC_PANEL_TEXTS as P, VoraLiveTestnetRpcPanelState } from './live_rpc_panel_state';
+import { LIVE_PANEL_LAB_ACCOUNTS, LIVE_RPC_PANEL_TEXTS as P, LiveTestnetRpcPanelState } from './live_rpc_panel_state';
 
 const { devnet } = useTestDevnet({ nodePlatform: true, profile: true, perTest: true });
 let rpc: VoraRpcService;
-let reads: VoraLabNodeReads;
+let reads: LabNodeReads;
 
 beforeEach(() => {
   rpc = new VoraRpcService(VoraRpcService.platformPorts());
-  reads = new VoraLabNodeReads({ rpc, runtime: new VoraV24LiveSecurityRuntime({ clock: nodeClock, random: nodeRandom, profile: currentProfile() }), profile: currentProfile });
+  reads = new LabNodeReads({ rpc, runtime: new VoraV24LiveSecurityRuntime({ clock: nodeClock, random: nodeRandom, profile: currentProfile() }), profile: currentProfile });
 });
 
 /** A panel on the devnet's node, and every snapshot it applied, in order. */
 function panel() {
-  const state = new VoraLiveTestnetRpcPanelState({
+  const state = new LiveTestnetRpcPanelState({
     endpoint: `${devnet.origin}/rpc`,
     fetchSnapshot: (address, endpoint) => reads.fetchLiveTestnetSnapshot(address, endpoint),
     invalidateLiveCache: () => rpc.rpcCoalescer.invalidateAll(),

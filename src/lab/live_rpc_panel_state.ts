@@ -79,7 +79,7 @@ export class VoraBackgroundTaskRegistry {
   }
 }
 
-export interface VoraLiveRpcPanelPorts {
+export interface LiveRpcPanelPorts {
   /** The node JSON-RPC endpoint the panel reads (the resolver's preferred one). */
   readonly endpoint: string;
   /** Never throws: an offline, refused or verified snapshot. */
@@ -90,18 +90,18 @@ export interface VoraLiveRpcPanelPorts {
 }
 
 /** One shown line: a Turkish source text with holes and its values, or a text shown as it stands. */
-export interface VoraPanelLine {
+export interface PanelLine {
   readonly template: string;
   readonly values: readonly string[];
   readonly untranslated?: boolean;
   readonly emphasis?: 'error';
 }
 
-export type VoraPanelNodeState = 'loading' | 'offline' | 'refused' | 'verified';
+export type PanelNodeState = 'loading' | 'offline' | 'refused' | 'verified';
 
-const line = (template: string, ...values: string[]): VoraPanelLine => ({ template, values });
+const line = (template: string, ...values: string[]): PanelLine => ({ template, values });
 
-export class VoraLiveTestnetRpcPanelState extends Notifier {
+export class LiveTestnetRpcPanelState extends Notifier {
   readonly tasks = new VoraBackgroundTaskRegistry();
   private selected = 0;
   private requestSeq = 0;
@@ -109,7 +109,7 @@ export class VoraLiveTestnetRpcPanelState extends Notifier {
   loading = true;
   private closed = false;
 
-  constructor(readonly ports: VoraLiveRpcPanelPorts) {
+  constructor(readonly ports: LiveRpcPanelPorts) {
     super();
   }
 
@@ -156,7 +156,7 @@ export class VoraLiveTestnetRpcPanelState extends Notifier {
   }
 
   /** Which of the four node states the panel shows. */
-  get nodeState(): VoraPanelNodeState {
+  get nodeState(): PanelNodeState {
     const s = this.snapshot;
     if (this.loading && s === null) return 'loading';
     if (s === null || !s.ok || !s.verified) return s !== null && s.error !== null ? 'refused' : 'offline';
@@ -164,7 +164,7 @@ export class VoraLiveTestnetRpcPanelState extends Notifier {
   }
 
   /** The node state's lines, then (verified only) the listed tokens' lines. */
-  get nodeLines(): readonly VoraPanelLine[] {
+  get nodeLines(): readonly PanelLine[] {
     const s = this.snapshot;
     switch (this.nodeState) {
       case 'loading':
@@ -195,7 +195,7 @@ export class VoraLiveTestnetRpcPanelState extends Notifier {
    * The first listed tokens with the balance the registry holds for the address, "—" where it
    * holds none (nothing in this build fills it, and an unread balance is not 0).
    */
-  private tokenLines(address: string): VoraPanelLine[] {
+  private tokenLines(address: string): PanelLine[] {
     const tokens = this.ports.registry.listedTokens.slice(0, LIVE_PANEL_TOKEN_LINES);
     if (tokens.length === 0) return [];
     return [

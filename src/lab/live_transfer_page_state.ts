@@ -69,7 +69,7 @@ export const LIVE_TRANSFER_TEXTS = Object.freeze({
 });
 const T = LIVE_TRANSFER_TEXTS;
 
-export interface VoraLiveTransferPorts {
+export interface LiveTransferPorts {
   readonly ledger: Pick<VoraLocalLedgerEngine, 'ensureInitialUserBalance' | 'balanceUnitsOf' | 'nonceOf' | 'currentHeight'>;
   /** Applies a signed transfer to the preview ledger under the lab network. */
   readonly broadcast: (transaction: SignedVoraTransaction, heightOverride?: number) => Promise<VoraBlockReceipt>;
@@ -81,12 +81,12 @@ export interface VoraLiveTransferPorts {
 }
 
 /** A status: a Turkish source text with holes and its values; an error when it begins with "Hata" or "İşlem reddedildi". */
-export interface VoraTransferStatus {
+export interface TransferStatus {
   readonly template: string;
   readonly values: readonly string[];
 }
 
-export function isErrorStatus(status: VoraTransferStatus): boolean {
+export function isErrorStatus(status: TransferStatus): boolean {
   return status.template.startsWith('Hata') || status.template.startsWith('İşlem reddedildi');
 }
 
@@ -98,7 +98,7 @@ export function lenientAmount(text: string): number {
 }
 
 /** The preview lines' values, all from the ledger's integer units. */
-export interface VoraTransferPreview {
+export interface TransferPreview {
   readonly feeUnits: bigint;
   readonly foundersTotal: string;
   readonly perFounder: string;
@@ -109,13 +109,13 @@ export interface VoraTransferPreview {
   readonly vestingLocked: number;
 }
 
-export class VoraLiveTransferPageState extends Notifier {
+export class LiveTransferPageState extends Notifier {
   recipient = EXAMPLE_RECIPIENTS[0]!;
   amount = '10.0';
   fee = '0.001';
   phase2 = false;
   busy = false;
-  status: VoraTransferStatus | null = null;
+  status: TransferStatus | null = null;
   identity: VoraDerivedIdentity | null = null;
   /** The identity could not be made ready (the funding failed); the send stays off. */
   identityFailed = false;
@@ -125,7 +125,7 @@ export class VoraLiveTransferPageState extends Notifier {
   #seed: Uint8Array | null = null;
   private closed = false;
 
-  constructor(readonly ports: VoraLiveTransferPorts) {
+  constructor(readonly ports: LiveTransferPorts) {
     super();
   }
 
@@ -167,7 +167,7 @@ export class VoraLiveTransferPageState extends Notifier {
     return this.identity ? this.ports.ledger.nonceOf(this.identity.address) : 0n;
   }
 
-  get preview(): VoraTransferPreview {
+  get preview(): TransferPreview {
     const fee = lenientAmount(this.fee);
     const feeUnits = fee > 0 ? BigInt(Math.round(fee * 1e8)) : DEFAULT_PREVIEW_FEE_UNITS;
     const height = this.previewHeight;

@@ -7,9 +7,9 @@
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { fromHex, utf8Encode } from '../shared/bytes';
-import type { VoraLabPairingCode } from './errors';
+import type { LabPairingCode } from './errors';
 import { VoraDexCanonicalAssets } from './lab_order_ledger';
-import { nativeDexEnvelopeTxId, nativeDexSignedText, type VoraPairingSessionKeys, type VoraSignedNativeDexEnvelope, type VoraUnsignedNativeDexEnvelope } from './desktop_pairing';
+import { nativeDexEnvelopeTxId, nativeDexSignedText, type PairingSessionKeys, type VoraSignedNativeDexEnvelope, type VoraUnsignedNativeDexEnvelope } from './desktop_pairing';
 
 export interface VoraSharedLiquidityPool {
   readonly poolId: string;
@@ -27,13 +27,13 @@ function pool(poolId: string, baseSymbol: string, quoteSymbol: string, baseReser
 
 export const SWAP_POOL_ID = 'pool_vora_usdt';
 
-export interface VoraSwapResult {
+export interface SwapResult {
   readonly ok: boolean;
   readonly amountOutAtomic: bigint;
   readonly feeAtomic: bigint;
   readonly poolId: string;
   readonly txId: string;
-  readonly errorCode?: VoraLabPairingCode;
+  readonly errorCode?: LabPairingCode;
 }
 
 /** The payload's "amount_in" as an exact integer; null when it holds none. */
@@ -58,7 +58,7 @@ export class VoraSharedNativeDexBridge {
   private readonly pools = new Map<string, VoraSharedLiquidityPool>();
   private readonly executedSignedTexts = new Set<string>();
 
-  constructor(private readonly sessions: VoraPairingSessionKeys) {
+  constructor(private readonly sessions: PairingSessionKeys) {
     this._seedCanonicalPools();
   }
 
@@ -77,10 +77,10 @@ export class VoraSharedNativeDexBridge {
    * session's key, the unsigned envelope must be the one signed, and its "amount_in" must equal
    * `amountIn`. Every refusal leaves the pools as they were.
    */
-  executeSignedSwap(amountIn: bigint, signed: VoraSignedNativeDexEnvelope, unsigned: VoraUnsignedNativeDexEnvelope): VoraSwapResult {
+  executeSignedSwap(amountIn: bigint, signed: VoraSignedNativeDexEnvelope, unsigned: VoraUnsignedNativeDexEnvelope): SwapResult {
     // the id is derived from what the signature covers, never taken from the envelope's own member
     const txId = nativeDexEnvelopeTxId(signed.unsignedTxHash);
-    const refuse = (errorCode: VoraLabPairingCode, feeAtomic = 0n): VoraSwapResult =>
+    const refuse = (errorCode: LabPairingCode, feeAtomic = 0n): SwapResult =>
       Object.freeze({ ok: false, amountOutAtomic: 0n, feeAtomic, poolId: SWAP_POOL_ID, txId, errorCode });
     const publicKeyHex = this.sessions.sessionPublicKeyHex(signed.sessionId);
     if (publicKeyHex === null || !signatureVerifies(signed, publicKeyHex)) return refuse('ENVELOPE_SIGNATURE_INVALID');
@@ -138,7 +138,7 @@ export class VoraTokenAllowanceGuard {
   }
 
   /** [error code or undefined, success]. */
-  revokeAllowanceInTestEnv(tokenAssetId: string, spender: string): readonly [VoraLabPairingCode | undefined, boolean] {
+  revokeAllowanceInTestEnv(tokenAssetId: string, spender: string): readonly [LabPairingCode | undefined, boolean] {
     const key = allowanceKey(spender, tokenAssetId);
     if (!this.allowances.has(key)) return ['ALLOWANCE_NOT_FOUND', false];
     this.allowances.set(key, Object.freeze({ spender: spender.trim(), tokenAssetId: tokenAssetId.trim(), amountAtomic: 0n, isUnlimited: false }));

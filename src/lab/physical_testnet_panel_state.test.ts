@@ -14,7 +14,7 @@ import {
   LAB_PANEL_TEXTS as T,
   LAB_UNLIMITED_SPENDER,
   multiChainHeaderText,
-  VoraPhysicalTestnetPanelState,
+  PhysicalTestnetPanelState,
   VoraTestnetReceiveQr,
 } from './physical_testnet_panel_state';
 
@@ -24,14 +24,14 @@ const RECIPIENT = 'vora1' + '7'.repeat(40);
 
 function lab(fields: { publisherKeyHex?: string; installedVersion?: string } = {}) {
   const clock = new MemoryClock(Date.UTC(2026, 11, 27, 12, 0, 0));
-  const state = new VoraPhysicalTestnetPanelState({ accountId: ACCOUNT, senderAddress: LAB_SENDER_ADDRESS, installedVersion: '0.9.213+397', publisherKeyHex: KEY, clock, ...fields });
+  const state = new PhysicalTestnetPanelState({ accountId: ACCOUNT, senderAddress: LAB_SENDER_ADDRESS, installedVersion: '0.9.213+397', publisherKeyHex: KEY, clock, ...fields });
   const notified = vi.fn();
   state.subscribe(notified);
   return { state, clock, notified };
 }
 
 /** A snapshot of every view value the sections show. */
-function viewOf(s: VoraPhysicalTestnetPanelState) {
+function viewOf(s: PhysicalTestnetPanelState) {
   return {
     recipient: s.recipient,
     amount: s.amount,
@@ -58,7 +58,7 @@ function viewOf(s: VoraPhysicalTestnetPanelState) {
   };
 }
 
-const submit = (s: VoraPhysicalTestnetPanelState, amount: string, recipient = RECIPIENT, approved = true) => {
+const submit = (s: PhysicalTestnetPanelState, amount: string, recipient = RECIPIENT, approved = true) => {
   s.edit('amount', amount);
   s.edit('recipient', recipient);
   s.setApproved(approved);
@@ -322,8 +322,8 @@ describe('the order book', () => {
   });
 
   it.each([
-    ['a full journal', (s: VoraPhysicalTestnetPanelState) => (s.journalStorage.remainingBudgetBytes = 10), 'DISK_SPACE_EXHAUSTED_SAFE_HALT'],
-    ['a failing journal', (s: VoraPhysicalTestnetPanelState) => (s.journalStorage.failWrites = true), 'DB_WRITE_FAILURE_SAFE_HALT'],
+    ['a full journal', (s: PhysicalTestnetPanelState) => (s.journalStorage.remainingBudgetBytes = 10), 'DISK_SPACE_EXHAUSTED_SAFE_HALT'],
+    ['a failing journal', (s: PhysicalTestnetPanelState) => (s.journalStorage.failWrites = true), 'DB_WRITE_FAILURE_SAFE_HALT'],
   ])('%s halts for good: the badge names the reason and every later action its code', (_what, fault, reason) => {
     const { state } = lab();
     state.placeDurableDexOrder();
@@ -384,9 +384,9 @@ describe('the C49 faucet', () => {
   });
 
   it.each([
-    ['the grant', (s: VoraPhysicalTestnetPanelState) => vi.spyOn(s.isolatedC49Server, 'postJson').mockRejectedValue(new Error('down'))],
-    ['the balance read', (s: VoraPhysicalTestnetPanelState) => vi.spyOn(s.isolatedC49Server, 'getJson').mockResolvedValue({ statusCode: 200, body: { chain_id: 'vora-mainnet' } })],
-    ['the receipt read', (s: VoraPhysicalTestnetPanelState) => vi.spyOn(s.c49Client, 'fetchTransactionReceipt').mockRejectedValue(new Error('gone'))],
+    ['the grant', (s: PhysicalTestnetPanelState) => vi.spyOn(s.isolatedC49Server, 'postJson').mockRejectedValue(new Error('down'))],
+    ['the balance read', (s: PhysicalTestnetPanelState) => vi.spyOn(s.isolatedC49Server, 'getJson').mockResolvedValue({ statusCode: 200, body: { chain_id: 'vora-mainnet' } })],
+    ['the receipt read', (s: PhysicalTestnetPanelState) => vi.spyOn(s.c49Client, 'fetchTransactionReceipt').mockRejectedValue(new Error('gone'))],
   ])('when %s fails nothing changes', async (_what, fail) => {
     const { state, notified } = lab();
     const before = viewOf(state);

@@ -181,11 +181,11 @@ export const LAB_ORDER_FILTERS: readonly { readonly key: string; readonly label:
 const PUBLISHER_KEY_RE = /^[0-9a-fA-F]{64}$/;
 
 /** A text of the screen: its Turkish template and the values for its holes. */
-export interface VoraLabLine {
+export interface LabLine {
   readonly template: string;
   readonly values: readonly string[];
 }
-const line = (template: string, ...values: (string | number | bigint)[]): VoraLabLine => Object.freeze({ template, values: Object.freeze(values.map(String)) });
+const line = (template: string, ...values: (string | number | bigint)[]): LabLine => Object.freeze({ template, values: Object.freeze(values.map(String)) });
 
 /** The multi-chain card's header: the product text of "multichain_testnet" in upper case, with the chains it covers. */
 export function multiChainHeaderText(productText: string, language: string): string {
@@ -193,11 +193,11 @@ export function multiChainHeaderText(productText: string, language: string): str
 }
 
 /** Fills a template's holes, for lines shown as written. */
-export function fixedLine(l: VoraLabLine): string {
+export function fixedLine(l: LabLine): string {
   return l.template.replace(/\{(\d+)\}/g, (hole, digits: string) => l.values[Number(digits)] ?? hole);
 }
 
-export interface VoraPhysicalTestnetPanelInputs {
+export interface PhysicalTestnetPanelInputs {
   /** The active account: holder of the multi-chain test balances, the wallet named to pairing approvals. */
   readonly accountId: string;
   /** The lab sender: sender of synthetic transfers, the receive address, holder of the opening 250 tVORA. */
@@ -210,7 +210,7 @@ export interface VoraPhysicalTestnetPanelInputs {
   readonly random?: SecureRandomPort;
 }
 
-export class VoraPhysicalTestnetPanelState extends Notifier {
+export class PhysicalTestnetPanelState extends Notifier {
   // the engines, in the order they are created
   readonly journalStorage: VoraFaultInjectableJournalStorage;
   readonly durableDexJournal: VoraDurableWalletDexJournal;
@@ -263,7 +263,7 @@ export class VoraPhysicalTestnetPanelState extends Notifier {
   /** Successful pairing and signing actions. */
   desktopCounter = 0;
 
-  constructor(inputs: VoraPhysicalTestnetPanelInputs) {
+  constructor(inputs: PhysicalTestnetPanelInputs) {
     super();
     this.accountId = inputs.accountId;
     this.senderAddress = inputs.senderAddress;
@@ -435,17 +435,17 @@ export class VoraPhysicalTestnetPanelState extends Notifier {
     return { pending, final: ledger.totalLifetimeOrderCount - pending };
   }
 
-  get durableStatus(): VoraLabLine & { readonly halted: boolean } {
+  get durableStatus(): LabLine & { readonly halted: boolean } {
     const journal = this.durableDexJournal;
     if (journal.halted) return { ...line(LAB_PANEL_FIXED_LINES.halted, journal.haltReason ?? 'JOURNAL_HALTED_SAFE_MODE'), halted: true };
     return { ...line(LAB_PANEL_FIXED_LINES.active, journal.sequence), halted: false };
   }
 
-  get networkAdapterLine(): VoraLabLine {
+  get networkAdapterLine(): LabLine {
     return line(LAB_PANEL_FIXED_LINES.adapter, this.productCoordinator.evaluateReadiness().networkAdapterStatus);
   }
 
-  get durableBalancesLine(): VoraLabLine {
+  get durableBalancesLine(): LabLine {
     const ledger = this.durableDexJournal.ledger;
     return line(LAB_PANEL_TEXTS.durableBalances, VoraTestAsset.formatAtomic(ledger.availableAtomic(LAB_TVORA_ASSET_ID)), ledger.reservedAtomic(LAB_TUSDT_ASSET_ID));
   }
@@ -456,7 +456,7 @@ export class VoraPhysicalTestnetPanelState extends Notifier {
   }
 
   /** The update trust root: claimed only when the build carries a publisher key. */
-  get trustRootLine(): VoraLabLine {
+  get trustRootLine(): LabLine {
     if (!PUBLISHER_KEY_RE.test(this.publisherKeyHex) || this.installedVersion === '') return line(LAB_PANEL_TEXTS.trustRootUnset);
     return line(LAB_PANEL_TEXTS.trustRoot, this.installedVersion);
   }
@@ -494,7 +494,7 @@ export class VoraPhysicalTestnetPanelState extends Notifier {
     return VoraCanonicalChainAsset.formatAtomic(this.isolatedC49Server.recommendedL1FeeBaseUnits, LAB_DECIMALS);
   }
 
-  get c49BalanceLine(): VoraLabLine {
+  get c49BalanceLine(): LabLine {
     const balance = VoraCanonicalChainAsset.formatAtomic(this.c49Balance, LAB_DECIMALS);
     if (this.lastFaucetHash === undefined) return line(LAB_PANEL_TEXTS.c49Balance, balance);
     return line(LAB_PANEL_TEXTS.c49BalanceFaucet, balance, this.lastFaucetHash.slice(0, 12));
@@ -524,7 +524,7 @@ export class VoraPhysicalTestnetPanelState extends Notifier {
     return this.pairedSession !== undefined && !this.pairedSession.revoked;
   }
 
-  get desktopStatusLine(): VoraLabLine {
+  get desktopStatusLine(): LabLine {
     const session = this.pairedSession;
     if (session === undefined) return line(LAB_PANEL_FIXED_LINES.desktopNone);
     if (session.revoked) return line(LAB_PANEL_FIXED_LINES.desktopRevoked, session.sessionId);

@@ -11,7 +11,7 @@ import { activePlatform } from '../platform';
 import { sha256HexUtf8 } from '../canonical/canonical_json';
 import { VoraQrAndAddressValidator, VoraValidatedChain } from '../qr/qr_and_address_guards';
 import type { VoraTestnetSyncState } from '../chain/lab_node_reads';
-import type { VoraLabEngineCode } from './errors';
+import type { LabEngineCode } from './errors';
 import {
   LAB_CHAIN_ID,
   LAB_DECIMALS,
@@ -36,7 +36,7 @@ export type VoraNetworkConnectivityStatus = 'blockedExternal';
 
 export interface VoraTestnetTxDraft {
   readonly ok: boolean;
-  readonly errorCode?: VoraLabEngineCode;
+  readonly errorCode?: LabEngineCode;
   readonly senderAddress: string;
   readonly recipientAddress: string;
   readonly amountAtomic: bigint;
@@ -88,7 +88,7 @@ export interface VoraTestnetTxReceipt {
 
 export interface VoraTestnetSubmissionResult {
   readonly ok: boolean;
-  readonly errorCode?: VoraLabEngineCode;
+  readonly errorCode?: LabEngineCode;
   /** Present exactly when `ok`. */
   readonly receipt?: VoraTestnetTxReceipt;
 }
@@ -209,7 +209,7 @@ export class VoraTestnetTransactionEngine {
     let senderAddress = LAB_SENDER_ADDRESS;
     let recipientAddress = recipient.trim();
     const nonce = this.nextNonceFor(senderAddress);
-    const refuse = (errorCode: VoraLabEngineCode, feeAtomic = 0n, totalDebitAtomic = 0n) =>
+    const refuse = (errorCode: LabEngineCode, feeAtomic = 0n, totalDebitAtomic = 0n) =>
       this.draft({ errorCode, senderAddress, recipientAddress, amountAtomic, feeAtomic, totalDebitAtomic, nonce, idempotencyKey: key }, false);
 
     if (this.chainId !== LAB_CHAIN_ID || this.chainId.toLowerCase().includes('mainnet')) return refuse('MAINNET_OR_INVALID_CHAIN_BLOCKED');
@@ -292,7 +292,7 @@ export class VoraTestnetTransactionEngine {
     return `ttx_${sha256HexUtf8(text).slice(0, 32)}`;
   }
 
-  private pendingAt(txId: string): { position: number; receipt: VoraTestnetTxReceipt } | VoraLabEngineCode {
+  private pendingAt(txId: string): { position: number; receipt: VoraTestnetTxReceipt } | LabEngineCode {
     const position = this.positionById.get(txId);
     if (position === undefined) return 'TX_NOT_FOUND';
     const receipt = this.receipts[position]!;

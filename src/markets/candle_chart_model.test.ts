@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { formatOhlcValue, isValidOhlcvCandle, normalizeRenderableCandles, resolveCanonicalCandleColor, VoraCandleChartModel, VORA_CHART_FLAGS_OFF } from './candle_chart_model';
+import { formatOhlcValue, isValidOhlcvCandle, normalizeRenderableCandles, resolveCanonicalCandleColor, CandleChartModel, VORA_CHART_FLAGS_OFF } from './candle_chart_model';
 import { VoraOhlcvCandle } from './ohlcv_service';
 
 const candle = (time: number, open = 10, high = 12, low = 9, close = 11, volume = 1) => new VoraOhlcvCandle(time, open, high, low, close, volume);
 const series = (n: number) => Array.from({ length: n }, (_, i) => candle(i * 60_000, 10 + i, 12 + i, 9 + i, 11 + i));
 
-function chartOf(n: number): VoraCandleChartModel {
-  const chart = new VoraCandleChartModel();
+function chartOf(n: number): CandleChartModel {
+  const chart = new CandleChartModel();
   chart.setInput(series(n), VORA_CHART_FLAGS_OFF);
   return chart;
 }
@@ -123,7 +123,7 @@ describe('the tap and the read-out', () => {
   ])('writes %s as %s', (value, text) => expect(formatOhlcValue(value)).toBe(text));
 
   it('colours the close by polarity and the high and low up and down', () => {
-    const chart = new VoraCandleChartModel();
+    const chart = new CandleChartModel();
     chart.setInput([candle(0, 11, 12, 9, 10)], VORA_CHART_FLAGS_OFF);
     expect(chart.readout().map((t) => t.tone)).toEqual(['plain', 'bullish', 'bearish', 'bearish', 'plain']);
   });
@@ -131,7 +131,7 @@ describe('the tap and the read-out', () => {
 
 describe('the series drawn', () => {
   it('are computed over the whole series, only for the switches that are on', () => {
-    const chart = new VoraCandleChartModel();
+    const chart = new CandleChartModel();
     chart.setInput(series(60), { ...VORA_CHART_FLAGS_OFF, showMa: true, showMacd: true });
     const frame = chart.frame();
     expect(frame.sma?.[6]).toBe(14);

@@ -6,7 +6,7 @@
  */
 import { Notifier } from '../shared/notifier';
 import type { VoraOhlcvCandle } from './ohlcv_service';
-import { VoraTechnicalIndicators, type VoraIndicatorSeries } from './technical_indicators';
+import { VoraTechnicalIndicators, type IndicatorSeries } from './technical_indicators';
 
 export type VoraCandlePolarity = 'bullish' | 'bearish' | 'neutral';
 
@@ -93,30 +93,30 @@ export const VORA_CHART_FLAGS_OFF: VoraChartFlags = Object.freeze({
 });
 
 /** One tag of the read-out; `tone` names its colour (plain text, up, down or the candle's polarity). */
-export interface VoraOhlcTag {
+export interface OhlcTag {
   readonly label: string;
   readonly text: string;
   readonly tone: 'plain' | VoraCandlePolarity;
 }
 
 /** What one draw of the chart needs: the window, the candles and the switched-on series. */
-export interface VoraChartFrame {
+export interface ChartFrame {
   readonly candles: readonly VoraOhlcvCandle[];
   readonly start: number;
   readonly end: number;
   readonly selectedIndex: number | null;
   readonly showVolume: boolean;
-  readonly sma: VoraIndicatorSeries | null;
-  readonly ema: VoraIndicatorSeries | null;
-  readonly bollingerUpper: VoraIndicatorSeries | null;
-  readonly bollingerLower: VoraIndicatorSeries | null;
+  readonly sma: IndicatorSeries | null;
+  readonly ema: IndicatorSeries | null;
+  readonly bollingerUpper: IndicatorSeries | null;
+  readonly bollingerLower: IndicatorSeries | null;
   /** Present only with the RSI pane on. */
-  readonly rsi: VoraIndicatorSeries | null;
+  readonly rsi: IndicatorSeries | null;
   /** Present only with the MACD pane on. */
-  readonly macd: { readonly macd: VoraIndicatorSeries; readonly signal: VoraIndicatorSeries; readonly hist: VoraIndicatorSeries } | null;
+  readonly macd: { readonly macd: IndicatorSeries; readonly signal: IndicatorSeries; readonly hist: IndicatorSeries } | null;
 }
 
-export class VoraCandleChartModel extends Notifier {
+export class CandleChartModel extends Notifier {
   /** How many candles the window wants (unrounded). */
   visibleCount = CHART_DEFAULT_VISIBLE;
   /** How many candles the window is scrolled back from the newest (unrounded). */
@@ -209,15 +209,15 @@ export class VoraCandleChartModel extends Notifier {
   }
 
   /** The five tags of the shown candle; empty while there is none. */
-  readout(): VoraOhlcTag[] {
+  readout(): OhlcTag[] {
     const c = this.shownCandle();
     if (!c) return [];
-    const tag = (label: string, value: number, tone: VoraOhlcTag['tone']): VoraOhlcTag => ({ label, text: `${label}:${formatOhlcValue(value)}`, tone });
+    const tag = (label: string, value: number, tone: OhlcTag['tone']): OhlcTag => ({ label, text: `${label}:${formatOhlcValue(value)}`, tone });
     return [tag('A', c.open, 'plain'), tag('Y', c.high, 'bullish'), tag('D', c.low, 'bearish'), tag('K', c.close, candlePolarity(c)), tag('Hacim', c.volume, 'plain')];
   }
 
   /** Everything one draw needs; the switched-on indicators over the whole series. */
-  frame(): VoraChartFrame {
+  frame(): ChartFrame {
     const { start, end } = this.window();
     const f = this.flags;
     const closes = f.showMa || f.showEma || f.showBollinger || f.showRsi || f.showMacd ? this.drawable.map((c) => c.close) : [];

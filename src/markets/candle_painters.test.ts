@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CandlestickPainter, CHART_FAINT_LINE, CHART_SELECTION_LINE, MacdPainter, OVERLAY_COLORS, RsiPainter, RSI_LINE, type VoraChartCanvas } from './candle_painters';
+import { CandlestickPainter, CHART_FAINT_LINE, CHART_SELECTION_LINE, MacdPainter, OVERLAY_COLORS, RsiPainter, RSI_LINE, type ChartCanvas } from './candle_painters';
 import { VoraOhlcvCandle } from './ohlcv_service';
 
 type Op =
@@ -8,7 +8,7 @@ type Op =
   | { kind: 'poly'; points: number[]; argb: number; width: number };
 
 /** Records every drawing call in order. */
-class RecordingCanvas implements VoraChartCanvas {
+class RecordingCanvas implements ChartCanvas {
   readonly ops: Op[] = [];
   fillRect(x: number, y: number, w: number, h: number, argb: number): void {
     this.ops.push({ kind: 'rect', x, y, w, h, argb });

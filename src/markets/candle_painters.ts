@@ -1,5 +1,5 @@
 /**
- * The chart's three painters over a small drawing surface of ours (`VoraChartCanvas`: filled
+ * The chart's three painters over a small drawing surface of ours (`ChartCanvas`: filled
  * rectangles, lines and polylines in an ARGB colour and a width): the candle area with grid,
  * wicks, bodies, volume bars, the selection line and up to four overlay lines
  * (`CandlestickPainter`), the RSI (14) pane (`RsiPainter`) and the MACD (12, 26, 9) pane
@@ -7,17 +7,17 @@
  */
 import { isValidOhlcvCandle, resolveCanonicalCandleColor } from './candle_chart_model';
 import type { VoraOhlcvCandle } from './ohlcv_service';
-import type { VoraIndicatorSeries } from './technical_indicators';
+import type { IndicatorSeries } from './technical_indicators';
 
 /** The drawing calls a painter makes; coordinates in logical pixels, colours as ARGB. */
-export interface VoraChartCanvas {
+export interface ChartCanvas {
   fillRect(x: number, y: number, width: number, height: number, argb: number): void;
   line(x1: number, y1: number, x2: number, y2: number, argb: number, width: number): void;
   /** A stroked path through the points, given as x0, y0, x1, y1, … */
   polyline(points: readonly number[], argb: number, width: number): void;
 }
 
-export interface VoraPaintSize {
+export interface PaintSize {
   readonly width: number;
   readonly height: number;
 }
@@ -35,7 +35,7 @@ const volumeColor = (argb: number) => ((0x55 << 24) | (argb & 0x00ffffff)) >>> 0
 const slotCentre = (i: number, s: number, e: number, width: number) => ((i - s + 0.5) * width) / (e - s);
 
 /** Points of a series over [s, e) at `x`, `y`; absent values are skipped, not breaks. */
-function seriesPoints(series: VoraIndicatorSeries, s: number, e: number, x: (i: number) => number, y: (v: number) => number): number[] {
+function seriesPoints(series: IndicatorSeries, s: number, e: number, x: (i: number) => number, y: (v: number) => number): number[] {
   const points: number[] = [];
   for (let i = s; i < e && i < series.length; i++) {
     const v = series[i];
@@ -45,7 +45,7 @@ function seriesPoints(series: VoraIndicatorSeries, s: number, e: number, x: (i: 
   return points;
 }
 
-function strokeIfAny(canvas: VoraChartCanvas, points: number[], argb: number, width: number): void {
+function strokeIfAny(canvas: ChartCanvas, points: number[], argb: number, width: number): void {
   if (points.length >= 2) canvas.polyline(points, argb, width);
 }
 
@@ -56,17 +56,17 @@ export class CandlestickPainter {
     readonly endIndex: number,
     readonly selectedIndex: number | null,
     readonly showVolume: boolean,
-    readonly sma: VoraIndicatorSeries | null = null,
-    readonly ema: VoraIndicatorSeries | null = null,
-    readonly bollingerUpper: VoraIndicatorSeries | null = null,
-    readonly bollingerLower: VoraIndicatorSeries | null = null,
+    readonly sma: IndicatorSeries | null = null,
+    readonly ema: IndicatorSeries | null = null,
+    readonly bollingerUpper: IndicatorSeries | null = null,
+    readonly bollingerLower: IndicatorSeries | null = null,
   ) {}
 
   shouldRepaint(): boolean {
     return true;
   }
 
-  paint(canvas: VoraChartCanvas, { width: W, height: H }: VoraPaintSize): void {
+  paint(canvas: ChartCanvas, { width: W, height: H }: PaintSize): void {
     for (let k = 1; k <= 4; k++) canvas.line(0, (H * k) / 5, W, (H * k) / 5, CHART_FAINT_LINE, 0.8);
     const s = this.startIndex;
     const e = Math.min(this.endIndex, this.candles.length);
@@ -109,7 +109,7 @@ export class CandlestickPainter {
       }
       if (i === this.selectedIndex) canvas.line(cx, 0, cx, H, CHART_SELECTION_LINE, 1);
     }
-    const overlays: [VoraIndicatorSeries | null, number][] = [
+    const overlays: [IndicatorSeries | null, number][] = [
       [this.sma, OVERLAY_COLORS.sma],
       [this.ema, OVERLAY_COLORS.ema],
       [this.bollingerUpper, OVERLAY_COLORS.bollinger],
@@ -123,7 +123,7 @@ export class CandlestickPainter {
 
 export class RsiPainter {
   constructor(
-    readonly values: VoraIndicatorSeries,
+    readonly values: IndicatorSeries,
     readonly startIndex: number,
     readonly endIndex: number,
   ) {}
@@ -132,7 +132,7 @@ export class RsiPainter {
     return true;
   }
 
-  paint(canvas: VoraChartCanvas, { width: W, height: H }: VoraPaintSize): void {
+  paint(canvas: ChartCanvas, { width: W, height: H }: PaintSize): void {
     canvas.line(0, 0.3 * H, W, 0.3 * H, CHART_FAINT_LINE, 0.7);
     canvas.line(0, 0.7 * H, W, 0.7 * H, CHART_FAINT_LINE, 0.7);
     const s = this.startIndex;
@@ -145,9 +145,9 @@ export class RsiPainter {
 
 export class MacdPainter {
   constructor(
-    readonly macd: VoraIndicatorSeries,
-    readonly signal: VoraIndicatorSeries,
-    readonly hist: VoraIndicatorSeries,
+    readonly macd: IndicatorSeries,
+    readonly signal: IndicatorSeries,
+    readonly hist: IndicatorSeries,
     readonly startIndex: number,
     readonly endIndex: number,
   ) {}
@@ -156,7 +156,7 @@ export class MacdPainter {
     return true;
   }
 
-  paint(canvas: VoraChartCanvas, { width: W, height: H }: VoraPaintSize): void {
+  paint(canvas: ChartCanvas, { width: W, height: H }: PaintSize): void {
     const mid = H / 2;
     canvas.line(0, mid, W, mid, CHART_FAINT_LINE, 0.7);
     const s = Math.max(this.startIndex, 0);

@@ -8,7 +8,7 @@ import { localProfile } from '../config/local_profile';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { nodeClock } from '../platform/node';
-import { orderRowView, type VoraCoinDetailTradingState } from './coin_detail_trading_state';
+import { orderRowView, type CoinDetailTradingState } from './coin_detail_trading_state';
 import { createCoinDetailTradingState } from './coin_detail_trading_wiring';
 import { FakePairStream } from './trading_page.fixture';
 
@@ -17,7 +17,7 @@ const BOOK = [`GET ${DEX_ORDERBOOK_ROUTE}`, `GET ${DEX_PUBLIC_ORDERBOOK_ROUTE}`]
 
 // Only the devnet under test: the fixed loopback bases may belong to another running devnet.
 const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
-let page: VoraCoinDetailTradingState;
+let page: CoinDetailTradingState;
 
 beforeEach(() => {
   setActivePlatform(createMemoryPlatform({ http: new RecordingTransport(), clock: nodeClock }));

@@ -1,6 +1,6 @@
 import { LosslessNumber } from 'lossless-json';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VoraLosslessJson } from '../chain_reads/json_answers';
+import type { LosslessJson } from '../chain_reads/json_answers';
 import {
   baseSymbolOf,
   changeLine,
@@ -13,9 +13,9 @@ import {
   quoteSymbolOf,
   shortOwner,
   TRADING_TEXTS,
-  VoraCoinDetailTradingState,
+  CoinDetailTradingState,
   VORA_TIMEFRAMES,
-  type VoraCoinDetailTradingInputs,
+  type CoinDetailTradingInputs,
 } from './coin_detail_trading_state';
 import { VoraMarket24hStats, VoraOhlcvCandle, type VoraOhlcvFetchResult } from './ohlcv_service';
 import { FakeTradingPorts, type BookAnswer } from './trading_page.fixture';
@@ -72,7 +72,7 @@ describe('order rows', () => {
     ['0123456789abcdefX', '0123456789ab...defX'],
   ])('an owner of %s is shown as %s', (owner, shown) => expect(shortOwner(owner)).toBe(shown));
 
-  it.each<[string, VoraLosslessJson, string]>([
+  it.each<[string, LosslessJson, string]>([
     ['an integer price over its scale', { price: 255_000n, price_scale: 100n }, 'Fiyat: 2550.00'],
     ['a decimal lexeme with no scale', { price: new LosslessNumber('0.123456') }, 'Fiyat: 0.1235'],
     ['a scale of 1 leaves the price', { price: 7n, price_scale: 1n }, 'Fiyat: 7.0000'],
@@ -95,7 +95,7 @@ describe('order rows', () => {
     expect(orderRowView({}, WALLET).subtitle).toBe('Gerçekleşen: 0 · Kalan: - · Rezerv: —');
   });
 
-  it.each<[string, VoraLosslessJson, string, string]>([
+  it.each<[string, LosslessJson, string, string]>([
     // the book counts settlement units of the base; the row shows the base's own decimals
     ['0.01 BTC on the BTC/USDT page, no reserve in the answer', { qty_remaining: 1_000_000n, qty_filled: 0n }, 'BTC/USDT', 'Gerçekleşen: 0 · Kalan: 0.01 · Rezerv: —'],
     ['a part filled', { qty_remaining: 250_000_000n, qty_filled: 50_000_000n, locked_reserve_amount: '160.128', locked_reserve_asset: 'USDT' }, 'BTC/USDT', 'Gerçekleşen: 0.5 · Kalan: 2.5 · Rezerv: 160.128 USDT'],
@@ -104,7 +104,7 @@ describe('order rows', () => {
     ['a quantity that is no integer stays as given', { qty_remaining: '0.5' }, 'BTC/USDT', 'Gerçekleşen: 0 · Kalan: 0.5 · Rezerv: —'],
   ])('%s', (_, order, pair, subtitle) => expect(orderRowView(order, WALLET, pair).subtitle).toBe(subtitle));
 
-  it.each<[string, VoraLosslessJson, string, boolean, boolean]>([
+  it.each<[string, LosslessJson, string, boolean, boolean]>([
     ['marked cancellable', { cancellable: true }, '', true, true],
     ['open in lower case, placed by the wallet in another case', { cancellable: false, status: 'open', maker: WALLET.toUpperCase() }, WALLET, true, true],
     ['filled, placed by the wallet', { status: 'FILLED', owner: ` ${WALLET} ` }, WALLET, true, false],
@@ -127,13 +127,13 @@ describe('order rows', () => {
   });
 });
 
-const INPUTS: VoraCoinDetailTradingInputs = { pair: 'BTC/USDT', marketTitle: 'Bitcoin (BTC)', availablePairs: ['ETH/USDT'], isFavorite: false, proMode: true, walletAddress: WALLET };
+const INPUTS: CoinDetailTradingInputs = { pair: 'BTC/USDT', marketTitle: 'Bitcoin (BTC)', availablePairs: ['ETH/USDT'], isFavorite: false, proMode: true, walletAddress: WALLET };
 const candle = (time: number, close: number) => new VoraOhlcvCandle(time, 100, 110, 90, close, 5);
 const fetched = (candles: VoraOhlcvCandle[], statusText = `Feed (${candles.length} mum).`): VoraOhlcvFetchResult => ({ candles, stats: VoraMarket24hStats.fromCandles(candles), statusText });
-const okBook = (members: VoraLosslessJson = {}): BookAnswer => ({ ok: true, bids: [], asks: [], ...members });
+const okBook = (members: LosslessJson = {}): BookAnswer => ({ ok: true, bids: [], asks: [], ...members });
 
 let ports: FakeTradingPorts;
-let page: VoraCoinDetailTradingState;
+let page: CoinDetailTradingState;
 
 /** Lets the page's awaits run. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -148,8 +148,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function open(inputs: Partial<VoraCoinDetailTradingInputs> = {}): VoraCoinDetailTradingState {
-  page = new VoraCoinDetailTradingState({ ...INPUTS, ...inputs }, ports);
+function open(inputs: Partial<CoinDetailTradingInputs> = {}): CoinDetailTradingState {
+  page = new CoinDetailTradingState({ ...INPUTS, ...inputs }, ports);
   page.start();
   return page;
 }

@@ -8,18 +8,18 @@
  * source fails.
  */
 import { ru1CanonicalTxDecimalsForAsset, unitsDecimalText } from '../chain_reads/exact_amounts';
-import { isJsonObject, isLosslessMap, displayNumber, scalarText, type VoraLosslessJson } from '../chain_reads/json_answers';
+import { isJsonObject, isLosslessMap, displayNumber, scalarText, type LosslessJson } from '../chain_reads/json_answers';
 import { activePlatform } from '../platform';
 import { Notifier } from '../shared/notifier';
 import { repeatEvery } from '../shared/timers';
-import type { VoraTradingCode } from './errors';
+import type { TradingCode } from './errors';
 import { VoraMarket24hStats, VoraOhlcvCandle, type VoraOhlcvFetchResult } from './ohlcv_service';
 
 /** The live states a pair stream reports. */
-export type VoraPairStreamState = 'connecting' | 'live' | 'reconnecting' | 'fallbackPolling' | 'paused' | 'disconnected';
+export type PairStreamState = 'connecting' | 'live' | 'reconnecting' | 'fallbackPolling' | 'paused' | 'disconnected';
 
 /** One forwarded live tick of the pair stream. */
-export interface VoraPairStreamTick {
+export interface PairStreamTick {
   readonly pair: string;
   readonly baseSymbol: string;
   readonly price: number;
@@ -33,30 +33,30 @@ export interface VoraPairStreamTick {
 }
 
 /** Listeners are told asynchronously; the returned function unsubscribes. */
-export interface VoraListenable<T> {
+export interface Listenable<T> {
   listen(listener: (value: T) => void): () => void;
 }
 
 /** The page's own live stream of one pair and timeframe. */
-export interface VoraTradingPairStream {
-  readonly ticks: VoraListenable<VoraPairStreamTick>;
-  readonly states: VoraListenable<VoraPairStreamState>;
+export interface TradingPairStream {
+  readonly ticks: Listenable<PairStreamTick>;
+  readonly states: Listenable<PairStreamState>;
   start(): void;
   dispose(): void;
 }
 
 /** A periodic timer; the returned function stops it. */
-export interface VoraPageTimers {
+export interface PageTimers {
   every(ms: number, run: () => void): () => void;
 }
 
 /** The active platform's timers, read when each timer starts. */
-export const PLATFORM_PAGE_TIMERS: VoraPageTimers = {
+export const PLATFORM_PAGE_TIMERS: PageTimers = {
   every: (ms, run) => repeatEvery(activePlatform().timers, ms, run),
 };
 
 /** What the page tells the order sheet and the cancel about itself when a button is pressed. */
-export interface VoraTradePageContext {
+export interface TradePageContext {
   readonly pair: string;
   /** The page's last price; null when it has none. */
   readonly referencePrice: number | null;
@@ -67,25 +67,25 @@ export interface VoraTradePageContext {
 }
 
 /** The order sheet and the cancel of an own order; the page only hands the press on. */
-export interface VoraTradeActions {
-  openTradeSheet(buy: boolean, page: VoraTradePageContext): void;
-  cancelOrder(order: VoraLosslessJson, page: VoraTradePageContext): void;
+export interface TradeActions {
+  openTradeSheet(buy: boolean, page: TradePageContext): void;
+  cancelOrder(order: LosslessJson, page: TradePageContext): void;
   /** Reads the account's pending orders and cancels on the chain and ends the settled ones; before the orders are read again. */
   reconcilePending?(): Promise<void>;
 }
 
-export interface VoraCoinDetailTradingPorts {
+export interface CoinDetailTradingPorts {
   fetchOhlcv(pair: string, timeframe: string): Promise<VoraOhlcvFetchResult>;
-  fetchOrderbook(pair: string, options: { readonly accountAddress: string }): Promise<VoraLosslessJson & { readonly ok: boolean }>;
+  fetchOrderbook(pair: string, options: { readonly accountAddress: string }): Promise<LosslessJson & { readonly ok: boolean }>;
   recoverConnection(): Promise<boolean>;
-  createPairStream(pair: string, timeframe: string): VoraTradingPairStream;
-  readonly timers: VoraPageTimers;
+  createPairStream(pair: string, timeframe: string): TradingPairStream;
+  readonly timers: PageTimers;
   onToggleFavorite(pair: string): void;
-  readonly trade: VoraTradeActions;
+  readonly trade: TradeActions;
 }
 
 /** What the opener hands the page. */
-export interface VoraCoinDetailTradingInputs {
+export interface CoinDetailTradingInputs {
   readonly pair: string;
   readonly marketTitle: string;
   readonly availablePairs: readonly string[];
@@ -130,7 +130,7 @@ export const TRADING_TEXTS = Object.freeze({
   openOrdersUnreadTitle: 'Açık Emirler & Kısmi Gerçekleşme (Okunamadı)',
   openOrdersLoading: 'Kanonik açık emirler yükleniyor...',
   noOpenOrders: 'Bu işlem çiftinde açık emir bulunmuyor.',
-  offlineCode: 'UNAVAILABLE' satisfies VoraTradingCode,
+  offlineCode: 'UNAVAILABLE' satisfies TradingCode,
 });
 
 /** "Canlı Akış Aktif (feed) · n mum". */
@@ -171,25 +171,25 @@ export function shortOwner(owner: string): string {
 }
 
 /** The list's object items, copied; anything but a list gives none. */
-export function asMapList(value: unknown): VoraLosslessJson[] {
+export function asMapList(value: unknown): LosslessJson[] {
   return Array.isArray(value) ? (value as unknown[]).filter(isLosslessMap).map((item) => ({ ...item })) : [];
 }
 
-const ownerOf = (order: VoraLosslessJson) => scalarText(order['maker'] ?? order['owner']).trim();
+const ownerOf = (order: LosslessJson) => scalarText(order['maker'] ?? order['owner']).trim();
 const sameAddress = (a: string, b: string) => b.trim() !== '' && a.trim().toLowerCase() === b.trim().toLowerCase();
 
 /** Marked cancellable, or placed by this wallet (never with no wallet address). */
-export function isOwnedOrCancellable(order: VoraLosslessJson, walletAddress: string): boolean {
+export function isOwnedOrCancellable(order: LosslessJson, walletAddress: string): boolean {
   return order['cancellable'] === true || sameAddress(ownerOf(order), walletAddress);
 }
 
 /** Marked cancellable, or open and placed by this wallet. */
-export function isCancellableRow(order: VoraLosslessJson, walletAddress: string): boolean {
+export function isCancellableRow(order: LosslessJson, walletAddress: string): boolean {
   if (order['cancellable'] === true) return true;
   return scalarText(order['status']).toUpperCase() === 'OPEN' && sameAddress(ownerOf(order), walletAddress);
 }
 
-export interface VoraOrderRowView {
+export interface OrderRowView {
   /** The id for keys, empty when the order names none. */
   readonly id: string;
   readonly title: string;
@@ -200,7 +200,7 @@ export interface VoraOrderRowView {
 }
 
 /** A price divided by its scale above 1; "—" when the scale is there but no number. */
-function priceText(order: VoraLosslessJson): string {
+function priceText(order: LosslessJson): string {
   const price = order['price'];
   if (price === undefined || price === null) return '-';
   const value = displayNumber(price);
@@ -216,7 +216,7 @@ function priceText(order: VoraLosslessJson): string {
 }
 
 /** The order's base asset: its own member, else the part of its pair before "/"; empty for none. */
-function baseAssetOf(order: VoraLosslessJson, pagePair: string): string {
+function baseAssetOf(order: LosslessJson, pagePair: string): string {
   const own = scalarText(order['base_asset'] ?? order['baseAsset']).trim().toUpperCase();
   if (own !== '') return own;
   const pair = (scalarText(order['pair']).trim() || pagePair.trim()).toUpperCase();
@@ -234,7 +234,7 @@ function quantityText(value: unknown, base: string): string {
 }
 
 /** What one open-order row shows; its quantities in the base's decimals, the base the order's own or the page's pair's. */
-export function orderRowView(order: VoraLosslessJson, walletAddress: string, pair = ''): VoraOrderRowView {
+export function orderRowView(order: LosslessJson, walletAddress: string, pair = ''): OrderRowView {
   const id = scalarText(order['order_id']).trim();
   const side = scalarText(order['side']).trim() || 'ORDER';
   const base = baseAssetOf(order, pair);
@@ -265,7 +265,7 @@ export function openOrdersCard(state: { readonly loading: boolean; readonly load
 }
 
 /** A shown line as its Turkish source with "{0}" holes and the values that fill them. */
-export interface VoraLineParts {
+export interface LineParts {
   readonly text: string;
   readonly values: readonly string[];
 }
@@ -280,7 +280,7 @@ const LINE_FORMS: readonly [RegExp, string][] = [
 ];
 
 /** A status line of the page split into its sentence and values (a fixed line has none). */
-export function lineParts(line: string): VoraLineParts {
+export function lineParts(line: string): LineParts {
   for (const [form, text] of LINE_FORMS) {
     const match = form.exec(line);
     if (match) return { text, values: match.slice(1) };
@@ -288,10 +288,10 @@ export function lineParts(line: string): VoraLineParts {
   return { text: line, values: [] };
 }
 
-export type VoraIndicatorSwitch = 'showMa' | 'showEma' | 'showRsi' | 'showMacd' | 'showBollinger' | 'showVolume';
+export type IndicatorSwitch = 'showMa' | 'showEma' | 'showRsi' | 'showMacd' | 'showBollinger' | 'showVolume';
 
 /** The indicator chips in order, with the switch each is bound to. */
-export const INDICATOR_CHIPS: readonly { readonly label: string; readonly key: VoraIndicatorSwitch }[] = Object.freeze([
+export const INDICATOR_CHIPS: readonly { readonly label: string; readonly key: IndicatorSwitch }[] = Object.freeze([
   { label: 'MA', key: 'showMa' },
   { label: 'EMA', key: 'showEma' },
   { label: 'RSI', key: 'showRsi' },
@@ -300,7 +300,7 @@ export const INDICATOR_CHIPS: readonly { readonly label: string; readonly key: V
   { label: 'Hacim', key: 'showVolume' },
 ]);
 
-export class VoraCoinDetailTradingState extends Notifier {
+export class CoinDetailTradingState extends Notifier {
   pair: string;
   isFavorite: boolean;
   timeframe = '15m';
@@ -308,10 +308,10 @@ export class VoraCoinDetailTradingState extends Notifier {
   candles: readonly VoraOhlcvCandle[] = [];
   stats: VoraMarket24hStats = VoraMarket24hStats.EMPTY;
   chartStatus: string = TRADING_TEXTS.loadingCandles;
-  readonly switches: Record<VoraIndicatorSwitch, boolean> = { showMa: false, showEma: false, showRsi: false, showMacd: false, showBollinger: false, showVolume: true };
-  bids: VoraLosslessJson[] = [];
-  asks: VoraLosslessJson[] = [];
-  openOrders: VoraLosslessJson[] = [];
+  readonly switches: Record<IndicatorSwitch, boolean> = { showMa: false, showEma: false, showRsi: false, showMacd: false, showBollinger: false, showVolume: true };
+  bids: LosslessJson[] = [];
+  asks: LosslessJson[] = [];
+  openOrders: LosslessJson[] = [];
   orderbookLoading = false;
   orderbookLoaded = false;
   orderbookError: string | null = null;
@@ -319,14 +319,14 @@ export class VoraCoinDetailTradingState extends Notifier {
   private disposed = false;
   private candleRequest = 0;
   private bookRequest = 0;
-  private stream: VoraTradingPairStream | null = null;
+  private stream: TradingPairStream | null = null;
   private unlisten: (() => void)[] = [];
   private stopFallback: (() => void) | null = null;
   private stopBookTimer: (() => void) | null = null;
 
   constructor(
-    readonly inputs: VoraCoinDetailTradingInputs,
-    private readonly ports: VoraCoinDetailTradingPorts,
+    readonly inputs: CoinDetailTradingInputs,
+    private readonly ports: CoinDetailTradingPorts,
   ) {
     super();
     this.pair = inputs.pair;
@@ -416,7 +416,7 @@ export class VoraCoinDetailTradingState extends Notifier {
       this.bids = asMapList(answer['bids']);
       this.asks = asMapList(answer['asks']);
       const listed = asMapList(answer['open_orders']);
-      const own = (o: VoraLosslessJson) => isOwnedOrCancellable(o, this.inputs.walletAddress);
+      const own = (o: LosslessJson) => isOwnedOrCancellable(o, this.inputs.walletAddress);
       this.openOrders = listed.length > 0 ? listed : [...this.bids.filter(own), ...this.asks.filter(own)];
       this.orderbookError = null;
     } else {
@@ -449,7 +449,7 @@ export class VoraCoinDetailTradingState extends Notifier {
     this.stream = null;
   }
 
-  private onStreamState(stream: VoraTradingPairStream, state: VoraPairStreamState): void {
+  private onStreamState(stream: TradingPairStream, state: PairStreamState): void {
     if (this.disposed || stream !== this.stream) return;
     if (state === 'live') {
       this.stopFallback?.();
@@ -463,7 +463,7 @@ export class VoraCoinDetailTradingState extends Notifier {
     }
   }
 
-  private onTick(stream: VoraTradingPairStream, tick: VoraPairStreamTick): void {
+  private onTick(stream: TradingPairStream, tick: PairStreamTick): void {
     if (this.disposed || stream !== this.stream) return;
     // the stream forwards fresh live ticks only; a tick of another pair or without a price is no such tick
     if (tick.isFreshLive === false || !(Number.isFinite(tick.price) && tick.price > 0) || tick.pair.trim().toUpperCase() !== this.pair.toUpperCase()) return;
@@ -503,7 +503,7 @@ export class VoraCoinDetailTradingState extends Notifier {
     this.startRealtimePairStream();
   }
 
-  setSwitch(key: VoraIndicatorSwitch, on: boolean): void {
+  setSwitch(key: IndicatorSwitch, on: boolean): void {
     this.switches[key] = on;
     this.changed();
   }
@@ -514,11 +514,11 @@ export class VoraCoinDetailTradingState extends Notifier {
   }
 
   /** "İptal Et" on an own order's row. */
-  cancelOrder(order: VoraLosslessJson): void {
+  cancelOrder(order: LosslessJson): void {
     this.ports.trade.cancelOrder(order, this.tradeContext());
   }
 
-  private tradeContext(): VoraTradePageContext {
+  private tradeContext(): TradePageContext {
     return {
       pair: this.pair,
       referencePrice: this.stats.lastPrice,
@@ -543,7 +543,7 @@ export class VoraCoinDetailTradingState extends Notifier {
 }
 
 /** The read's answer; a read that throws reads as a failed one. */
-async function settledBook(ask: () => Promise<VoraLosslessJson & { readonly ok: boolean }>): Promise<VoraLosslessJson> {
+async function settledBook(ask: () => Promise<LosslessJson & { readonly ok: boolean }>): Promise<LosslessJson> {
   try {
     const answer = await ask();
     return isJsonObject(answer) ? answer : { ok: false };

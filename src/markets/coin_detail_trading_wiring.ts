@@ -6,57 +6,57 @@
  * screen, so the home's chunk carries none of it.
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import type { VoraDexResult } from '../chain_reads/dex_market_reads';
+import type { DexResult } from '../chain_reads/dex_market_reads';
 import {
   PLATFORM_PAGE_TIMERS,
-  VoraCoinDetailTradingState,
-  type VoraCoinDetailTradingInputs,
-  type VoraCoinDetailTradingPorts,
-  type VoraPageTimers,
-  type VoraTradeActions,
-  type VoraTradingPairStream,
+  CoinDetailTradingState,
+  type CoinDetailTradingInputs,
+  type CoinDetailTradingPorts,
+  type PageTimers,
+  type TradeActions,
+  type TradingPairStream,
 } from './coin_detail_trading_state';
 import { currentProfile } from '../config/profile';
 import { VoraOhlcvService } from './ohlcv_service';
 import { platformSharedMarketStream } from './market_stream_platform';
 import { VoraRealtimePairStream } from './realtime_market_stream';
-import { tradeSheetActions, type VoraTradeSheetHomePorts } from './trade_sheet_wiring';
+import { tradeSheetActions, type TradeSheetHomePorts } from './trade_sheet_wiring';
 
 /** The chain client's members the page reads. */
-export interface VoraTradingChainClient {
-  readonly dexMarket: { fetchCanonicalDexOrderbook(pair: string, options: { readonly accountAddress?: string }): Promise<VoraDexResult> };
+export interface TradingChainClient {
+  readonly dexMarket: { fetchCanonicalDexOrderbook(pair: string, options: { readonly accountAddress?: string }): Promise<DexResult> };
   recoverConnection(): Promise<boolean>;
 }
 
 /** What the opener of the page hands in besides its inputs. */
-export interface VoraCoinDetailTradingOpener {
+export interface CoinDetailTradingOpener {
   /** The page's own live stream of a pair; one over the platform's streamed GET unless given. */
-  createPairStream?(pair: string, timeframe: string): VoraTradingPairStream;
+  createPairStream?(pair: string, timeframe: string): TradingPairStream;
   onToggleFavorite(pair: string): void;
   /** The order sheet and the cancel of an own order, when the opener brings its own. */
-  readonly trade?: VoraTradeActions;
+  readonly trade?: TradeActions;
   /** The home's side of the order sheet and the cancel (balances, account, approval, records). */
-  readonly sheet?: VoraTradeSheetHomePorts;
+  readonly sheet?: TradeSheetHomePorts;
   /** The shared chain client unless given. */
-  readonly chain?: VoraTradingChainClient;
+  readonly chain?: TradingChainClient;
   /** A candle service on the platform's transport unless given. */
   readonly ohlcv?: VoraOhlcvService;
-  readonly timers?: VoraPageTimers;
+  readonly timers?: PageTimers;
 }
 
 /** An opener that gives neither trade actions nor the home's side of the sheet: "AL", "SAT" and "İptal Et" do nothing. */
-export const NO_TRADE_ACTIONS: VoraTradeActions = Object.freeze({
+export const NO_TRADE_ACTIONS: TradeActions = Object.freeze({
   openTradeSheet: () => {},
   cancelOrder: () => {},
 });
 
 /** A live stream of one pair and timeframe on the market-data origin's shared connection, which the home's pairs ride too. */
-export function platformPairStream(pair: string, timeframe: string): VoraTradingPairStream {
+export function platformPairStream(pair: string, timeframe: string): TradingPairStream {
   const shared = platformSharedMarketStream(currentProfile().makerWebOrigin);
   return new VoraRealtimePairStream({ ...shared.ports, pair, timeframe, shared });
 }
 
-export function coinDetailTradingPorts(opener: VoraCoinDetailTradingOpener): VoraCoinDetailTradingPorts {
+export function coinDetailTradingPorts(opener: CoinDetailTradingOpener): CoinDetailTradingPorts {
   const chain = opener.chain ?? VoraRi6BlockchainRpcClient.shared;
   const ohlcv = opener.ohlcv ?? new VoraOhlcvService(VoraOhlcvService.platformPorts());
   return {
@@ -71,6 +71,6 @@ export function coinDetailTradingPorts(opener: VoraCoinDetailTradingOpener): Vor
 }
 
 /** The page's engine for one opening; the screen starts it and disposes it when it closes. */
-export function createCoinDetailTradingState(inputs: VoraCoinDetailTradingInputs, opener: VoraCoinDetailTradingOpener): VoraCoinDetailTradingState {
-  return new VoraCoinDetailTradingState(inputs, coinDetailTradingPorts(opener));
+export function createCoinDetailTradingState(inputs: CoinDetailTradingInputs, opener: CoinDetailTradingOpener): CoinDetailTradingState {
+  return new CoinDetailTradingState(inputs, coinDetailTradingPorts(opener));
 }

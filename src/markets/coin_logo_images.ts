@@ -6,7 +6,7 @@
  * loopback devnet its own coin-market origin. Any failure leaves the table empty: every logo
  * then shows its letter.
  */
-import { currentProfile, type VoraBuildProfile } from '../config/profile';
+import { currentProfile, type BuildProfile } from '../config/profile';
 import { registerSharedReset } from '../platform';
 import type { CoinLogoSource } from '../ui_kit/coin_logo_source';
 import { PublicMarketCatalog, type MarketCoin } from './public_market_catalog';
@@ -27,7 +27,7 @@ export const COIN_LOGO_MARKET_IDS: Readonly<Record<string, string>> = Object.fre
 export type VoraCoinLogoImages = ReadonlyMap<string, string>;
 
 /** Whether a logo may be loaded from this address under the profile. */
-export function admitsLogoImage(url: string, profile: VoraBuildProfile): boolean {
+export function admitsLogoImage(url: string, profile: BuildProfile): boolean {
   if (url.startsWith('https://')) return true;
   if (!profile.allowLoopbackCleartext || profile.publicCoinMarketOrigin === '' || !url.startsWith('http://')) return false;
   try {
@@ -49,7 +49,7 @@ export function logoImagesOf(coins: readonly MarketCoin[], admits: (url: string)
 /** One read of page 1 through a catalog made for it; never fails. */
 export async function loadCoinLogoImages(
   catalog: Pick<PublicMarketCatalog, 'page' | 'close'> = new PublicMarketCatalog(),
-  profile: () => VoraBuildProfile = currentProfile,
+  profile: () => BuildProfile = currentProfile,
 ): Promise<VoraCoinLogoImages> {
   try {
     const coins = await catalog.page(1);

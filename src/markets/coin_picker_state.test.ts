@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PICKER_LOAD_AHEAD_PX, VoraCoinPickerState, type VoraCoinPickerCatalog, type VoraCoinPickerInputs } from './coin_picker_state';
-import { CATALOG_PURPOSES, KNOWN_COIN_NETWORKS, VoraUniversalCoin, type VoraCatalogMode, type VoraUniversalCoinPage } from './universal_coin_catalog';
+import { PICKER_LOAD_AHEAD_PX, CoinPickerState, type CoinPickerCatalog, type CoinPickerInputs } from './coin_picker_state';
+import { CATALOG_PURPOSES, KNOWN_COIN_NETWORKS, VoraUniversalCoin, type VoraCatalogMode, type UniversalCoinPage } from './universal_coin_catalog';
 
 const coin = (symbol: string, id = symbol.toLowerCase(), networks: readonly string[] = KNOWN_COIN_NETWORKS[symbol] ?? ['Harici Ağ'], listed = false) =>
   new VoraUniversalCoin({
@@ -20,10 +20,10 @@ const coin = (symbol: string, id = symbol.toLowerCase(), networks: readonly stri
 
 /** A catalog whose page and search answers the test releases one by one. */
 function catalog() {
-  const pages: { page: number; purpose: string; answer: (p: VoraUniversalCoinPage) => void; fail: (e: Error) => void }[] = [];
+  const pages: { page: number; purpose: string; answer: (p: UniversalCoinPage) => void; fail: (e: Error) => void }[] = [];
   const searches: { query: string; loaded: readonly VoraUniversalCoin[]; answer: (c: readonly VoraUniversalCoin[]) => void }[] = [];
   let disposed = 0;
-  const c: VoraCoinPickerCatalog = {
+  const c: CoinPickerCatalog = {
     loadPage: (_listed, page, purpose) => new Promise((answer, fail) => pages.push({ page, purpose, answer, fail })),
     search: (_listed, loaded, query) => new Promise((answer) => searches.push({ query, loaded, answer })),
     dispose: () => void disposed++,
@@ -33,9 +33,9 @@ function catalog() {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-function picker(over: Partial<VoraCoinPickerInputs> = {}) {
+function picker(over: Partial<CoinPickerInputs> = {}) {
   const cat = catalog();
-  const state = new VoraCoinPickerState(
+  const state = new CoinPickerState(
     { mode: 'addToExchangeMarket', listedSymbols: new Set(), balances: new Map(), balanceTexts: null, multiSelect: true, showBalances: true, ...over },
     cat.c,
   );

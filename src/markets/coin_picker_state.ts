@@ -45,7 +45,7 @@ export const PICKER_TEXTS = Object.freeze({
 });
 
 /** What the opener hands the picker. */
-export interface VoraCoinPickerInputs {
+export interface CoinPickerInputs {
   readonly mode: VoraCatalogMode;
   /** Upper-case symbols the opener already lists. */
   readonly listedSymbols: ReadonlySet<string>;
@@ -58,12 +58,12 @@ export interface VoraCoinPickerInputs {
 }
 
 /** The catalog as the picker uses it. */
-export type VoraCoinPickerCatalog = Pick<VoraUniversalCoinCatalogService, 'loadPage' | 'search' | 'dispose'>;
+export type CoinPickerCatalog = Pick<VoraUniversalCoinCatalogService, 'loadPage' | 'search' | 'dispose'>;
 
 /** What the picker closes with: one coin in single mode, the chosen coins in multiple mode, null on the way back. */
-export type VoraCoinPickerResult = VoraUniversalCoin | readonly VoraUniversalCoin[] | null;
+export type CoinPickerResult = VoraUniversalCoin | readonly VoraUniversalCoin[] | null;
 
-export interface VoraNetworkOption {
+export interface NetworkOption {
   readonly network: string;
   readonly tradeable: boolean;
 }
@@ -71,20 +71,20 @@ export interface VoraNetworkOption {
 /** The network sheet of one coin, while it is open. */
 export interface VoraNetworkSheet {
   readonly coin: VoraUniversalCoin;
-  readonly options: readonly VoraNetworkOption[];
+  readonly options: readonly NetworkOption[];
 }
 
-export type VoraPickerStatusKey = keyof typeof PICKER_TEXTS.status;
+export type PickerStatusKey = keyof typeof PICKER_TEXTS.status;
 
 /** One row of the list as the screen draws it. */
-export interface VoraPickerRowView {
+export interface PickerRowView {
   /** The row's key: "catalog-coin-" + symbol + "-" + id. */
   readonly key: string;
   readonly checkKey: string;
   readonly coin: VoraUniversalCoin;
   /** The network count when the coin has more than one; null otherwise. */
   readonly networkCount: number | null;
-  readonly status: VoraPickerStatusKey;
+  readonly status: PickerStatusKey;
   readonly tradeable: boolean;
   /** The balance with 8 decimals, or null when the opener has not read it. */
   readonly balance: string | null;
@@ -94,12 +94,12 @@ export interface VoraPickerRowView {
 
 const coinKey = (coin: VoraUniversalCoin) => `${coin.symbol}:${coin.id}`;
 
-export function pickerStatusOf(listed: boolean, tradeable: boolean): VoraPickerStatusKey {
+export function pickerStatusOf(listed: boolean, tradeable: boolean): PickerStatusKey {
   if (listed) return tradeable ? 'listedTradeable' : 'listedExternal';
   return tradeable ? 'catalogTradeable' : 'catalogExternal';
 }
 
-export class VoraCoinPickerState extends Notifier {
+export class CoinPickerState extends Notifier {
   loaded: readonly VoraUniversalCoin[] = [];
   visible: readonly VoraUniversalCoin[] = [];
   page = 1;
@@ -116,13 +116,13 @@ export class VoraCoinPickerState extends Notifier {
   private disposed = false;
   private started = false;
   private views = 0;
-  private settle!: (result: VoraCoinPickerResult) => void;
+  private settle!: (result: CoinPickerResult) => void;
   /** Resolves once with the picker's result. */
-  readonly closed: Promise<VoraCoinPickerResult>;
+  readonly closed: Promise<CoinPickerResult>;
 
   constructor(
-    readonly inputs: VoraCoinPickerInputs,
-    private readonly catalog: VoraCoinPickerCatalog,
+    readonly inputs: CoinPickerInputs,
+    private readonly catalog: CoinPickerCatalog,
   ) {
     super();
     this.closed = new Promise((resolve) => (this.settle = resolve));
@@ -177,7 +177,7 @@ export class VoraCoinPickerState extends Notifier {
       this.hasMore = true;
     }
     this.notifyListeners();
-    let answer: Awaited<ReturnType<VoraCoinPickerCatalog['loadPage']>>;
+    let answer: Awaited<ReturnType<CoinPickerCatalog['loadPage']>>;
     try {
       answer = await this.catalog.loadPage(this.inputs.listedSymbols, this.page, CATALOG_PURPOSES[this.inputs.mode]);
     } catch (_error) {
@@ -283,7 +283,7 @@ export class VoraCoinPickerState extends Notifier {
   }
 
   /** A row: a chosen coin shows the network it was chosen on. */
-  rowView(listedCoin: VoraUniversalCoin): VoraPickerRowView {
+  rowView(listedCoin: VoraUniversalCoin): PickerRowView {
     const coin = this.chosen.get(listedCoin.id) ?? listedCoin;
     const tail = `${coin.symbol}-${coin.id}`;
     return {
@@ -314,7 +314,7 @@ export class VoraCoinPickerState extends Notifier {
     return new Promise((resolve) => (this.answerSheet = resolve));
   }
 
-  private close(result: VoraCoinPickerResult): void {
+  private close(result: CoinPickerResult): void {
     if (this.disposed) return;
     this.disposed = true;
     this.answerSheet?.(null);

@@ -40,7 +40,7 @@ export const ORDER_CODES = [
   'ORDER_ROAD_FAILED',
 ] as const;
 
-export type VoraOrderCode = (typeof ORDER_CODES)[number];
+export type OrderCode = (typeof ORDER_CODES)[number];
 
 /**
  * The codes of the coin catalogs (the public coin-market client and the universal catalog
@@ -74,7 +74,7 @@ export const TRADING_CODES = [
   'UNAVAILABLE',
 ] as const;
 
-export type VoraTradingCode = (typeof TRADING_CODES)[number];
+export type TradingCode = (typeof TRADING_CODES)[number];
 
 /**
  * The codes the trading page's order sheet and order cancel name themselves (the chain client,
@@ -90,4 +90,4 @@ export const TRADE_SHEET_CODES = [
   'FAILED',
 ] as const;
 
-export type VoraTradeSheetCode = (typeof TRADE_SHEET_CODES)[number];
+export type TradeSheetCode = (typeof TRADE_SHEET_CODES)[number];

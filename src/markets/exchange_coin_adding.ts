@@ -12,13 +12,13 @@ export const EXCHANGE_ADD_TEXTS = Object.freeze({
 });
 
 /** A message as a Turkish template and the values of its holes. */
-export interface VoraTemplateMessage {
+export interface TemplateMessage {
   readonly template: string;
   readonly values: readonly string[];
 }
 
 /** The message after `rows` were added: name and symbol for one (with the external-network note when it does not trade), the count for several. */
-export function addedCoinsMessage(rows: readonly Pick<VoraMarketAsset, 'name' | 'symbol' | 'tradingSupported'>[]): VoraTemplateMessage {
+export function addedCoinsMessage(rows: readonly Pick<VoraMarketAsset, 'name' | 'symbol' | 'tradingSupported'>[]): TemplateMessage {
   if (rows.length === 1) {
     const row = rows[0]!;
     return { template: row.tradingSupported ? EXCHANGE_ADD_TEXTS.oneTradeable : EXCHANGE_ADD_TEXTS.oneExternal, values: [row.name, row.symbol] };

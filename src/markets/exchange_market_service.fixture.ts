@@ -3,10 +3,10 @@
  * pool list and ticker batch answered by URL, the chain's quote and order book as given, and a
  * log of every request in the order the sources were asked.
  */
-import type { VoraDexResult } from '../chain_reads/dex_market_reads';
+import type { DexResult } from '../chain_reads/dex_market_reads';
 import { VoraTransportError, type HttpRequest, type HttpResponse, type HttpTransportPort } from '../platform/ports';
 import { utf8Encode } from '../shared/bytes';
-import { VoraExchangeMarketService, type VoraExchangeMarketPorts, type VoraListedTokenView } from './exchange_market_service';
+import { VoraExchangeMarketService, type ExchangeMarketPorts, type ListedTokenView } from './exchange_market_service';
 
 export const FIXTURE_NODE = 'https://node.test/rpc';
 export const FIXTURE_MARKET_ORIGIN = 'https://market.test';
@@ -19,17 +19,17 @@ export interface ScriptedSources {
   node?: ScriptedAnswer;
   pools?: ScriptedAnswer;
   tickers?: ScriptedAnswer;
-  quote?: VoraDexResult;
-  book?: VoraDexResult;
-  listed?: readonly VoraListedTokenView[];
+  quote?: DexResult;
+  book?: DexResult;
+  listed?: readonly ListedTokenView[];
 }
 
 const DOWN = (): Error => new VoraTransportError('NETWORK_UNREACHABLE');
-const REFUSED: VoraDexResult = { ok: false, error_code: 'UNREACHABLE' };
+const REFUSED: DexResult = { ok: false, error_code: 'UNREACHABLE' };
 
 export interface ScriptedService {
   readonly service: VoraExchangeMarketService;
-  readonly ports: VoraExchangeMarketPorts;
+  readonly ports: ExchangeMarketPorts;
   /** Every request and chain read, in order ("POST https://node.test/rpc", "quote", "book"). */
   readonly log: string[];
   readonly requests: HttpRequest[];
@@ -42,7 +42,7 @@ function respond(answer: ScriptedAnswer): HttpResponse {
 }
 
 /** The service over `sources`; a source not given is down. */
-export function scriptedMarketService(sources: ScriptedSources, overrides: Partial<VoraExchangeMarketPorts> = {}): ScriptedService {
+export function scriptedMarketService(sources: ScriptedSources, overrides: Partial<ExchangeMarketPorts> = {}): ScriptedService {
   const log: string[] = [];
   const requests: HttpRequest[] = [];
   const http: HttpTransportPort = {
@@ -56,7 +56,7 @@ export function scriptedMarketService(sources: ScriptedSources, overrides: Parti
       throw DOWN();
     },
   };
-  const ports: VoraExchangeMarketPorts = {
+  const ports: ExchangeMarketPorts = {
     http,
     policy: { authorizeEndpoint: () => ({ allowed: true, code: '', message: '' }) },
     nodeRpcEndpoint: () => FIXTURE_NODE,

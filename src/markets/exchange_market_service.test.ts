@@ -1,6 +1,6 @@
 import { LosslessNumber } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import type { VoraDexResult } from '../chain_reads/dex_market_reads';
+import type { DexResult } from '../chain_reads/dex_market_reads';
 import { bestBookPrice, BUILT_IN_MARKETS, MARKET_DATA_DEADLINES, NODE_MARKETS_DEADLINES, readCanonicalVoraPoolPrice, readReserve, VoraExchangeMarketService, VoraMarketAsset } from './exchange_market_service';
 import { FIXTURE_CHAIN, FIXTURE_NODE, nodeReply, scriptedMarketService, tokenEntries, type ScriptedSources } from './exchange_market_service.fixture';
 
@@ -10,8 +10,8 @@ const load = (sources: ScriptedSources, limit = 25, query = '') => scriptedMarke
 const row = (symbol: string, fields: Partial<ConstructorParameters<typeof VoraMarketAsset>[0]> = {}) => new VoraMarketAsset({ symbol, name: symbol, pair: `${symbol}/USDT`, network: 'n', ...fields });
 
 /** A canonical 100-VORA quote as the chain answers it: `out` whole USDT. */
-const quoteOf = (out: string): VoraDexResult => ({ ok: true, amount_in: 100n, fee_bps: 8n, exact_amount_out_decimal: new LosslessNumber(out), amount_out: BigInt(Math.floor(Number(out))) });
-const bookOf = (bids: unknown, asks: unknown = [], extra: Record<string, unknown> = {}): VoraDexResult => ({ ok: true, quote_asset: 'USDT', bids, asks, ...extra });
+const quoteOf = (out: string): DexResult => ({ ok: true, amount_in: 100n, fee_bps: 8n, exact_amount_out_decimal: new LosslessNumber(out), amount_out: BigInt(Math.floor(Number(out))) });
+const bookOf = (bids: unknown, asks: unknown = [], extra: Record<string, unknown> = {}): DexResult => ({ ok: true, quote_asset: 'USDT', bids, asks, ...extra });
 const poolsOf = (pools: unknown[], identity: Record<string, unknown> = { chain_id: FIXTURE_CHAIN.chainId, genesis_hash: FIXTURE_CHAIN.genesisHash }) => ({ json: { ok: true, ...identity, pools } });
 const VORA_POOL = { pool_id: 'VORA-USDT', asset_a: 'VORA', asset_b: 'USDT', reserve_a_atomic_1e8: '200000000', reserve_b_atomic_1e8: '100000000' };
 
@@ -260,7 +260,7 @@ describe('row texts', () => {
 });
 
 describe('the home\'s VORA pool price', () => {
-  const market = (pools: unknown, quote: VoraDexResult = { ok: false }) => ({ fetchDexPools: async () => pools as never, fetchCanonicalDexSwapQuote: async () => quote });
+  const market = (pools: unknown, quote: DexResult = { ok: false }) => ({ fetchDexPools: async () => pools as never, fetchCanonicalDexSwapQuote: async () => quote });
   const now = () => 1_800_000_000;
 
   it.each([

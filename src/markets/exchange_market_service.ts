@@ -6,18 +6,18 @@
  * leaves the earlier rows as they were; nothing here is a balance or a signed value. Also the row
  * (`VoraMarketAsset`) with its price and change texts, and the home's VORA pool price.
  */
-import type { VoraEndpointPolicy } from '../chain/chain_endpoint_policy';
-import type { VoraDexMarketReads } from '../chain_reads/dex_market_reads';
+import type { EndpointPolicy } from '../chain/chain_endpoint_policy';
+import type { DexMarketReads } from '../chain_reads/dex_market_reads';
 import { VoraCanonicalSwapQuote } from '../chain_reads/dex_swap_quote';
 import { ru1CanonicalTxDecimalsForAsset, ru1CanonicalTxScaleForAsset, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
-import { decodeExactObject, displayNumber, isJsonNumberValue, isLosslessMap, present, scalarText, truncatedInteger, type VoraLosslessJson } from '../chain_reads/json_answers';
+import { decodeExactObject, displayNumber, isJsonNumberValue, isLosslessMap, present, scalarText, truncatedInteger, type LosslessJson } from '../chain_reads/json_answers';
 import type { HttpDeadlines, HttpTransportPort } from '../platform/ports';
 import { utf8Decode } from '../shared/bytes';
 import { withoutTrailingSlashes } from '../shared/trailing_slashes';
 
 // ---- rows ----------------------------------------------------------------------------------
 
-export interface VoraMarketAssetFields {
+export interface MarketAssetFields {
   readonly symbol: string;
   readonly name: string;
   readonly pair: string;
@@ -39,7 +39,7 @@ export class VoraMarketAsset {
   readonly isLive: boolean;
   readonly tradingSupported: boolean;
 
-  constructor(f: VoraMarketAssetFields) {
+  constructor(f: MarketAssetFields) {
     this.symbol = f.symbol;
     this.name = f.name;
     this.pair = f.pair;
@@ -51,7 +51,7 @@ export class VoraMarketAsset {
   }
 
   /** The same row with some fields replaced. */
-  with(changes: Partial<VoraMarketAssetFields>): VoraMarketAsset {
+  with(changes: Partial<MarketAssetFields>): VoraMarketAsset {
     return new VoraMarketAsset({ ...this, ...changes });
   }
 
@@ -113,29 +113,29 @@ export interface VoraExchangeMarketPageResult {
   readonly loadState: VoraMarketLoadState;
   readonly statusText: string;
   /** The status text as its sentence and values, for translation. */
-  readonly status: VoraMarketStatusLine;
+  readonly status: MarketStatusLine;
 }
 
 /** A status line: a Turkish sentence with "{0}" holes and its values. */
-export interface VoraMarketStatusLine {
+export interface MarketStatusLine {
   readonly template: string;
   readonly values: readonly string[];
 }
 
 /** The sentence with its holes filled. */
-export function filledStatusText(line: VoraMarketStatusLine): string {
+export function filledStatusText(line: MarketStatusLine): string {
   return line.template.replace(/\{(\d+)\}/g, (hole, i: string) => line.values[Number(i)] ?? hole);
 }
 
 /** A token listed in this run, as the market list reads it. */
-export interface VoraListedTokenView {
+export interface ListedTokenView {
   readonly tokenId: string;
   readonly symbol: string;
   readonly name: string;
 }
 
 /** The status line of a load: online or not, and the total written as a plain integer. */
-export function marketStatusLine(online: boolean, total: number): VoraMarketStatusLine {
+export function marketStatusLine(online: boolean, total: number): MarketStatusLine {
   return { template: online ? MARKET_TEXTS.onlineStatus : MARKET_TEXTS.offlineStatus, values: [String(total)] };
 }
 
@@ -158,23 +158,23 @@ export const MARKET_POOLS_PATH = '/api/dex/pools';
 export const LIVE_TICKERS_BATCH_PATH = '/api/market/live-tickers/batch';
 
 /** The chain's own quote and order book, as the chain client reads them. */
-export type VoraExchangeChainMarket = Pick<VoraDexMarketReads, 'fetchCanonicalDexSwapQuote' | 'fetchCanonicalDexOrderbook'>;
+export type ExchangeChainMarket = Pick<DexMarketReads, 'fetchCanonicalDexSwapQuote' | 'fetchCanonicalDexOrderbook'>;
 
-export interface VoraExchangeMarketPorts {
+export interface ExchangeMarketPorts {
   readonly http: HttpTransportPort;
   /** The endpoint policy every request asks first. */
-  readonly policy: VoraEndpointPolicy;
+  readonly policy: EndpointPolicy;
   /** The node JSON-RPC address the test-net endpoint resolver prefers. */
   readonly nodeRpcEndpoint: () => string;
   /** The market-data origin; empty where unknown, so those reads fail closed. */
   readonly marketDataOrigin: () => string;
   /** The test chain the pool list and the node's answer must name when they name one. */
   readonly testChain: () => { readonly chainId: string; readonly genesisHash: string };
-  readonly chainMarket: () => VoraExchangeChainMarket;
+  readonly chainMarket: () => ExchangeChainMarket;
   /** The device clock in Unix seconds, for the quote's validity. */
   readonly nowUnix: () => number;
   /** The tokens listed in this run, in listing order. */
-  readonly listedTokens: () => readonly VoraListedTokenView[];
+  readonly listedTokens: () => readonly ListedTokenView[];
 }
 
 // ---- the service ---------------------------------------------------------------------------
@@ -198,7 +198,7 @@ function textOr(value: unknown, fallback: string): string {
 const TRADABLE_ON_CHAIN = new Set(['VORA', 'BTC', 'USDT']);
 
 export class VoraExchangeMarketService {
-  constructor(private readonly ports: VoraExchangeMarketPorts) {}
+  constructor(private readonly ports: ExchangeMarketPorts) {}
 
   /** One page of markets for `limit` rows and the raw search text; never fails. */
   async loadMarkets(limit: number, query: string): Promise<VoraExchangeMarketPageResult> {
@@ -279,7 +279,7 @@ export class VoraExchangeMarketService {
     };
   }
 
-  private listedTokensSafely(): readonly VoraListedTokenView[] {
+  private listedTokensSafely(): readonly ListedTokenView[] {
     try {
       return this.ports.listedTokens();
     } catch (_error) { // listed tokens that fail to read are none
@@ -295,7 +295,7 @@ export class VoraExchangeMarketService {
     url: string,
     request: { readonly method: 'GET' | 'POST'; readonly headers: Record<string, string>; readonly body?: string },
     deadlines: Readonly<HttpDeadlines>,
-  ): Promise<VoraLosslessJson | null> {
+  ): Promise<LosslessJson | null> {
     if (url === '' || !this.ports.policy.authorizeEndpoint(url).allowed) return null;
     const controller = new AbortController();
     try {
@@ -319,7 +319,7 @@ export class VoraExchangeMarketService {
   }
 
   /** Whether an answer's chain id and genesis, where it names them, are the test chain's. */
-  private namesTestChain(body: VoraLosslessJson): boolean {
+  private namesTestChain(body: LosslessJson): boolean {
     const expected = this.ports.testChain();
     const chainId = scalarText(body['chain_id']).trim();
     if (chainId !== '' && chainId !== expected.chainId) return false;
@@ -384,7 +384,7 @@ export class VoraExchangeMarketService {
   }
 
   /** The VORA row of a pool-list answer: the first VORA/USDT pool with both reserves above 0, on the test chain. */
-  static parseCanonicalVoraPoolPriceFromPayload(payload: VoraLosslessJson, chain: { readonly chainId: string; readonly genesisHash: string }): VoraMarketAsset | null {
+  static parseCanonicalVoraPoolPriceFromPayload(payload: LosslessJson, chain: { readonly chainId: string; readonly genesisHash: string }): VoraMarketAsset | null {
     if (payload['ok'] !== true) return null;
     const chainId = scalarText(payload['chain_id']).trim();
     if (chainId !== '' && chainId !== chain.chainId) return null;
@@ -447,7 +447,7 @@ export class VoraExchangeMarketService {
 }
 
 /** The rows and total hint of the node's result; null when a number member holds no number (the whole answer is void). */
-function parseNodeMarkets(result: VoraLosslessJson): { readonly rows: readonly VoraMarketAsset[]; readonly totalHint: number } | null {
+function parseNodeMarkets(result: LosslessJson): { readonly rows: readonly VoraMarketAsset[]; readonly totalHint: number } | null {
   const totalMember = numberMember(result['total_count']);
   if (totalMember.kind === 'invalid') return null;
   const totalHint = totalMember.kind === 'number' ? Math.max(0, Math.trunc(totalMember.value)) : 0;
@@ -483,7 +483,7 @@ function parseNodeMarkets(result: VoraLosslessJson): { readonly rows: readonly V
  * gives one, else by the quote asset's ledger scale. Null when the book gives no price above 0,
  * undefined when a price or scale is present and no number (the answer is then malformed).
  */
-export function bestBookPrice(book: VoraLosslessJson, quote: string): number | null | undefined {
+export function bestBookPrice(book: LosslessJson, quote: string): number | null | undefined {
   const first = (side: unknown) => (Array.isArray(side) && side.length > 0 && isLosslessMap(side[0]) ? side[0] : null);
   const level = first(book['bids']) ?? first(book['asks']);
   if (level === null) return null;
@@ -511,7 +511,7 @@ export function bestBookPrice(book: VoraLosslessJson, quote: string): number | n
  * A reserve of a pool entry in whole coins: the atomic key (10^-8 units, as text) when it parses
  * to a finite value above 0, else the plain key as a number or a text above 0; null otherwise.
  */
-export function readReserve(entry: VoraLosslessJson, atomicKey: string, plainKey: string): number | null {
+export function readReserve(entry: LosslessJson, atomicKey: string, plainKey: string): number | null {
   const atomic = entry[atomicKey];
   if (present(atomic)) {
     const n = Number(scalarText(atomic).trim());
@@ -531,4 +531,4 @@ export function readReserve(entry: VoraLosslessJson, atomicKey: string, plainKey
 
 // ---- the home's VORA pool price ------------------------------------------------------------
 
-export { readCanonicalVoraPoolPrice, type VoraPoolPriceMarket } from '../chain_reads/pool_price';
+export { readCanonicalVoraPoolPrice, type PoolPriceMarket } from '../chain_reads/pool_price';

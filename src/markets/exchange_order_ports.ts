@@ -3,15 +3,15 @@
  * gate, fast refresh) and the identity-checked order book of the chain client's DEX reads. The
  * signing, the session and the keys are the signed road's.
  */
-import type { VoraDexMarketReads } from '../chain_reads/dex_market_reads';
+import type { DexMarketReads } from '../chain_reads/dex_market_reads';
 import { signedTransferChainName } from '../config/chain_names';
-import type { VoraSignedUiTxPipeline } from '../wallet/signed_ui_tx_pipeline';
-import type { VoraExchangeOrderPorts } from './exchange_orders';
+import type { SignedUiTxPipeline } from '../wallet/signed_ui_tx_pipeline';
+import type { ExchangeOrderPorts } from './exchange_orders';
 
 export function orderServicePorts(o: {
-  readonly pipeline: VoraSignedUiTxPipeline;
-  readonly market: () => Pick<VoraDexMarketReads, 'fetchCanonicalDexOrderbook'>;
-}): Pick<VoraExchangeOrderPorts, 'guardVerifiedBalance' | 'orderbook' | 'signedChainName' | 'scheduleFastRefresh'> {
+  readonly pipeline: SignedUiTxPipeline;
+  readonly market: () => Pick<DexMarketReads, 'fetchCanonicalDexOrderbook'>;
+}): Pick<ExchangeOrderPorts, 'guardVerifiedBalance' | 'orderbook' | 'signedChainName' | 'scheduleFastRefresh'> {
   const { pipeline } = o;
   return {
     guardVerifiedBalance: (label) => pipeline.guardVerifiedBalanceForFinancialTx(label),

@@ -7,7 +7,7 @@ import { pullAccountState, pushAccountState } from '../relay/relay_home_account_
 import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
 import { syncFixture } from '../wallet/portfolio_sync.fixture';
 import { orderServicePorts } from './exchange_order_ports';
-import { CANCEL_ROAD_TEXTS, ORDER_ROAD_TEXTS, VoraExchangeOrders, type VoraExchangeOrderInputs } from './exchange_orders';
+import { CANCEL_ROAD_TEXTS, ORDER_ROAD_TEXTS, ExchangeOrders, type ExchangeOrderInputs } from './exchange_orders';
 import {
   CANCEL_SCENARIO_ROWS,
   dialogTurn,
@@ -56,7 +56,7 @@ function exchange(o: { turn?: DialogTurn; notes?: string[] } = {}) {
     { syncAccountId: () => 'deniz', activeAccountName: () => 'deniz' },
   );
   const reviews: string[] = [];
-  const actions = new VoraExchangeOrders({
+  const actions = new ExchangeOrders({
     ...orderServicePorts({ pipeline: rig.pipeline, market: () => a.chain.dexMarket }),
     accountAddress: () => trader,
     spendableUnits: (s) => devnet.state.chain.balance(trader, s),
@@ -76,8 +76,8 @@ function exchange(o: { turn?: DialogTurn; notes?: string[] } = {}) {
   return { actions, sync: home.sync, notes, rig, reviews };
 }
 
-const limit = (quantityText: string, limitPriceText: string): VoraExchangeOrderInputs => ({ limitMode: true, quantityText, limitPriceText });
-const market = (quantityText: string): VoraExchangeOrderInputs => ({ limitMode: false, quantityText, limitPriceText: '1.00' });
+const limit = (quantityText: string, limitPriceText: string): ExchangeOrderInputs => ({ limitMode: true, quantityText, limitPriceText });
+const market = (quantityText: string): ExchangeOrderInputs => ({ limitMode: false, quantityText, limitPriceText: '1.00' });
 const pools = (asset: string) => [devnet.state.chain.balance(trader, asset), devnet.state.chain.balance(trader, asset, 'order')];
 const txsOf = (type: string) => devnet.state.chain.transactions.filter((t) => t.senderAddress === trader && t.txType === type);
 const rows = () => a.activities.map((r) => [r.kind, r.coin, r.quantity, r.status]);

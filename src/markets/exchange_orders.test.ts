@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import en from '../../assets/l10n/vora_l10n_en.json';
 import type { JsonObject } from '../chain_reads/json_answers';
-import { refusedOutcome, type VoraRoadOutcome } from '../signed_road/road_outcome';
+import { refusedOutcome, type RoadOutcome } from '../signed_road/road_outcome';
 import { roadTextList } from '../signed_road/road_texts';
-import type { VoraRoadPress } from '../signed_road/signed_road';
-import { CANCEL_ROAD_TEXTS, ORDER_ACTIVITY, ORDER_ROAD_TEXTS, ORDER_TEXTS, VoraExchangeOrders, type VoraExchangeOrderInputs } from './exchange_orders';
+import type { RoadPress } from '../signed_road/signed_road';
+import { CANCEL_ROAD_TEXTS, ORDER_ACTIVITY, ORDER_ROAD_TEXTS, ORDER_TEXTS, ExchangeOrders, type ExchangeOrderInputs } from './exchange_orders';
 
 const CHAIN = 'VORA Testnet (vora-testnet-v5-private-4host)';
 const USDT = 1_000_000n;
@@ -12,8 +12,8 @@ const VORA = 100_000_000n;
 const BOOK = { ok: true, synthetic_orderbook_forbidden: true, asks: [{ price: 1_020_000n }, { price: 1_000_000n }], bids: [{ price: 990_000n }] };
 const TX = 'ab'.repeat(32);
 const OWNER = `vora1${'e4'.repeat(20)}`;
-const FINAL: VoraRoadOutcome = { kind: 'final', txId: TX, height: 7, answer: {} };
-const PENDING: VoraRoadOutcome = { kind: 'pending', txId: TX, digest: 'cd'.repeat(32), nonce: 4, reason: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS', answer: {} };
+const FINAL: RoadOutcome = { kind: 'final', txId: TX, height: 7, answer: {} };
+const PENDING: RoadOutcome = { kind: 'pending', txId: TX, digest: 'cd'.repeat(32), nonce: 4, reason: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS', answer: {} };
 
 interface Script {
   balances?: Record<string, bigint | null>;
@@ -21,7 +21,7 @@ interface Script {
   /** The review of a cancel; true unless told. */
   review?: boolean;
   /** The road's outcomes in turn; the last one repeats. */
-  outcomes?: VoraRoadOutcome[];
+  outcomes?: RoadOutcome[];
   /** The home leaves the screen while the road runs. */
   leaveOnRun?: boolean;
 }
@@ -32,13 +32,13 @@ function orders(script: Script = {}) {
   const log = {
     notes: [] as string[],
     reviews: [] as { title: string; body: string }[],
-    presses: [] as (Omit<VoraRoadPress, 'payload'> & { payload: JsonObject })[],
+    presses: [] as (Omit<RoadPress, 'payload'> & { payload: JsonObject })[],
     calls: [] as string[],
     summaries: [] as string[],
   };
   let mounted = true;
   const road = {
-    run: async (press: VoraRoadPress): Promise<VoraRoadOutcome> => {
+    run: async (press: RoadPress): Promise<RoadOutcome> => {
       log.presses.push({ ...press, payload: typeof press.payload === 'function' ? press.payload('ord_1') : press.payload });
       if (script.leaveOnRun) mounted = false;
       const outcomes = script.outcomes ?? [FINAL];
@@ -46,7 +46,7 @@ function orders(script: Script = {}) {
     },
     reconcilePending: async () => [],
   };
-  const actions = new VoraExchangeOrders({
+  const actions = new ExchangeOrders({
     guardVerifiedBalance: () => true,
     spendableUnits: (s) => balances[s as 'USDT'] ?? null,
     orderbook: async (_pair, account) => {
@@ -73,11 +73,11 @@ function orders(script: Script = {}) {
   return { actions, log, balances };
 }
 
-const limit = (quantityText: string, limitPriceText = '1'): VoraExchangeOrderInputs => ({ limitMode: true, quantityText, limitPriceText });
-const market = (quantityText: string): VoraExchangeOrderInputs => ({ limitMode: false, quantityText, limitPriceText: '1.00' });
+const limit = (quantityText: string, limitPriceText = '1'): ExchangeOrderInputs => ({ limitMode: true, quantityText, limitPriceText });
+const market = (quantityText: string): ExchangeOrderInputs => ({ limitMode: false, quantityText, limitPriceText: '1.00' });
 
 describe('refusals before anything is signed', () => {
-  it.each<[string, boolean, VoraExchangeOrderInputs, Script, string]>([
+  it.each<[string, boolean, ExchangeOrderInputs, Script, string]>([
     ['an empty quantity', true, limit(''), {}, ORDER_TEXTS.noQuantity],
     ['a quantity of 0', true, market('0'), {}, ORDER_TEXTS.noQuantity],
     ['a negative quantity', false, limit('-2'), {}, ORDER_TEXTS.noQuantity],
@@ -111,7 +111,7 @@ describe('refusals before anything is signed', () => {
     expect([buy.log.presses.length, sell.log.presses.length, buy.log.notes, sell.log.notes]).toEqual([1, 1, [], []]);
   });
 
-  it.each<[string, VoraRoadOutcome, string[], boolean]>([
+  it.each<[string, RoadOutcome, string[], boolean]>([
     ['an inactive session with its message', refusedOutcome('SESSION_EXPIRED', { message: 'Oturum süresi doldu.' }), ['Yetkili RU1 AL/SAT emrini onaylamadı (SESSION_EXPIRED). Yerel gölge bakiye mutasyonu yapılmadı.'], false],
     ['a session revoked by another device locks the home', refusedOutcome('SESSION_REVOKED', { revoked: true }), [ORDER_TEXTS.revoked], true],
     ['a revocation with the relay\'s own words', refusedOutcome('SESSION_REVOKED', { revoked: true, message: 'Cihaz kaldırıldı.' }), ['Cihaz kaldırıldı.'], true],
@@ -174,7 +174,7 @@ describe('what is approved is what is signed', () => {
 });
 
 describe('reading the outcome', () => {
-  it.each<[string, VoraRoadOutcome, string, object, string[]]>([
+  it.each<[string, RoadOutcome, string, object, string[]]>([
     ['final', FINAL, `Limit emri zincirde kesinleşti ve emir defterine kaydedildi (Tx: ${TX}).`, { status: 'final', localOrderLine: 'AL · 2 VORA @ 1.500000 USDT · Bekliyor' }, ['refresh', 'pull']],
     ['pending', PENDING, `AL/SAT emri gönderildi (tx: ${TX}); blok kesinleşmesi bekleniyor, aynı emir yeniden gönderilmez ve bakiye zincirden okunacak.`, { status: 'pending' }, ['fast']],
     ['the earlier final order', { kind: 'replayed', txId: TX, final: true, answer: {} }, ORDER_ROAD_TEXTS.LIMIT.replayedFinal.replace('{0}', TX), { status: 'final', localOrderLine: null }, ['refresh', 'pull']],
@@ -186,7 +186,7 @@ describe('reading the outcome', () => {
     expect([log.notes, log.calls, log.summaries]).toEqual([[note], calls, []]);
   });
 
-  it.each<[string, VoraRoadOutcome]>([
+  it.each<[string, RoadOutcome]>([
     ['a final one', FINAL],
     ['a pending one', PENDING],
   ])('the home left during the road: %s shows nothing', async (_, outcome) => {
@@ -196,7 +196,7 @@ describe('reading the outcome', () => {
   });
 
   it('a final market sell sums up the commission the chain\'s receipt names, else the approved one', async () => {
-    const withReceipt = orders({ outcomes: [{ ...FINAL, answer: { receipt: { fee_atomic_1e8: '158400' } } } as VoraRoadOutcome] });
+    const withReceipt = orders({ outcomes: [{ ...FINAL, answer: { receipt: { fee_atomic_1e8: '158400' } } } as RoadOutcome] });
     expect(await withReceipt.actions.trade(false, market('2'))).toEqual({ status: 'final', localOrderLine: null });
     expect([withReceipt.log.summaries, withReceipt.log.notes]).toEqual([['SAT · 2 VORA · Ücret 0.0016 USDT'], [`AL/SAT işlemi zincirde tamamlandı (Tx: ${TX}).`]]);
     const without = orders();

@@ -16,11 +16,11 @@
 import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import { isJsonObject, scalarText, type JsonObject } from '../chain_reads/json_answers';
 import { exactDecimalToUnits } from '../chain/canonical_transaction';
-import { exactAmount, type VoraExactAmount } from '../signed_road/exact_amount';
+import { exactAmount, type ExactAmount } from '../signed_road/exact_amount';
 import { settlementAmountRefusal } from '../signed_road/settlement_amount';
-import type { VoraRoadOutcome } from '../signed_road/road_outcome';
-import { roadOutcomeText, type VoraRoadTexts } from '../signed_road/road_texts';
-import type { VoraRoadPress, VoraSignedRoad } from '../signed_road/signed_road';
+import type { RoadOutcome } from '../signed_road/road_outcome';
+import { roadOutcomeText, type RoadTexts } from '../signed_road/road_texts';
+import type { RoadPress, SignedRoad } from '../signed_road/signed_road';
 import {
   atomic4,
   ledgerToAtomic,
@@ -40,9 +40,9 @@ import {
   orderRoadIntent,
   orderRoadRecord,
   priceText,
-  type VoraOrderFigures,
-  type VoraOrderMode,
-  type VoraOrderSide,
+  type OrderFigures,
+  type OrderMode,
+  type OrderSide,
 } from './order_figures';
 
 export const ORDER_TEXTS = Object.freeze({
@@ -76,9 +76,9 @@ export const ORDER_TEXTS = Object.freeze({
 });
 
 /** One of the account's resting orders as the chain's book holds it. */
-export interface VoraBookOrder {
+export interface BookOrder {
   readonly orderId: string;
-  readonly side: VoraOrderSide;
+  readonly side: OrderSide;
   /** Whole VORA still resting. */
   readonly remaining: bigint;
   /** USDT ledger units per whole VORA. */
@@ -86,8 +86,8 @@ export interface VoraBookOrder {
 }
 
 /** The chain's VORA/USDT book as the tab needs it: the account's own orders and whether each side holds any order. */
-export type VoraAccountBook =
-  | { readonly kind: 'read'; readonly orders: readonly VoraBookOrder[]; readonly hasAsk: boolean; readonly hasBid: boolean }
+export type AccountBook =
+  | { readonly kind: 'read'; readonly orders: readonly BookOrder[]; readonly hasAsk: boolean; readonly hasBid: boolean }
   | { readonly kind: 'unread'; readonly code: string };
 
 const wholeText = (value: unknown): bigint | null => {
@@ -96,10 +96,10 @@ const wholeText = (value: unknown): bigint | null => {
 };
 
 /** The account's open orders of a book answer; a row without an id, a side, a price or a remaining quantity is left out. */
-export function accountBookOrders(book: JsonObject): VoraBookOrder[] {
+export function accountBookOrders(book: JsonObject): BookOrder[] {
   const listed = book['open_orders'];
   if (!Array.isArray(listed)) return [];
-  const orders: VoraBookOrder[] = [];
+  const orders: BookOrder[] = [];
   for (const row of listed) {
     if (!isJsonObject(row)) continue;
     const status = scalarText(row['status']).trim().toUpperCase();
@@ -122,13 +122,13 @@ const ORDER_OUTCOME_COMMON = {
   replayedPending: 'Bu emir daha önce gönderildi (tx: {0}); kesinleşmesi doğrulanmadı, yeni bir emir gönderilmedi.',
 } as const;
 
-export const ORDER_ROAD_TEXTS: Readonly<Record<'LIMIT' | 'MARKET', VoraRoadTexts>> = Object.freeze({
+export const ORDER_ROAD_TEXTS: Readonly<Record<'LIMIT' | 'MARKET', RoadTexts>> = Object.freeze({
   LIMIT: Object.freeze({ ...ORDER_OUTCOME_COMMON, final: 'Limit emri zincirde kesinleşti ve emir defterine kaydedildi (Tx: {0}).' }),
   MARKET: Object.freeze({ ...ORDER_OUTCOME_COMMON, final: 'AL/SAT işlemi zincirde tamamlandı (Tx: {0}).' }),
 });
 
 /** What each outcome of a cancel says. */
-export const CANCEL_ROAD_TEXTS: VoraRoadTexts = Object.freeze({
+export const CANCEL_ROAD_TEXTS: RoadTexts = Object.freeze({
   final: 'Emir iptal edildi (Tx: {0}); kilitli tutar kullanılabilir bakiyeye iade edildi.',
   pending: 'Emir iptali gönderildi (tx: {0}); blok kesinleşmesi bekleniyor, iptal yeniden imzalanmaz.',
   refused: 'Emir iptal edilemedi ({1}); emir ve kilitli tutarı olduğu gibi duruyor.',
@@ -145,7 +145,7 @@ export const ORDER_ACTIVITY = Object.freeze({
 });
 
 /** What the panel holds when a button is pressed. */
-export interface VoraExchangeOrderInputs {
+export interface ExchangeOrderInputs {
   /** True for a limit order, false for a market order. */
   readonly limitMode: boolean;
   readonly quantityText: string;
@@ -158,11 +158,11 @@ export interface VoraExchangeOrderInputs {
  * accepted, and not final; 'unproven': accepted without a verified finality proof; 'final': the
  * panel clears its quantity and, for a limit order placed now, puts `localOrderLine` first.
  */
-export type VoraOrderResult =
+export type OrderResult =
   | { readonly status: 'stopped' | 'refused' | 'pending' | 'unproven' }
   | { readonly status: 'final'; readonly localOrderLine: string | null };
 
-export interface VoraExchangeOrderPorts {
+export interface ExchangeOrderPorts {
   readonly guardVerifiedBalance: (label: string) => boolean;
   /** Verified spendable ledger units of an asset; null when not read or not verified (counts as 0). */
   readonly spendableUnits: (symbol: string) => bigint | null;
@@ -179,7 +179,7 @@ export interface VoraExchangeOrderPorts {
   readonly isMounted: () => boolean;
   readonly lock: () => void;
   /** The home's signed road: approval, session, key, submit, outcome and activity row. */
-  readonly road: Pick<VoraSignedRoad, 'run' | 'reconcilePending'>;
+  readonly road: Pick<SignedRoad, 'run' | 'reconcilePending'>;
   /** The chain the transaction is signed for, as every screen names it. */
   readonly signedChainName: () => string;
   /** The pulls after an order the chain took but has not yet proven final. */
@@ -191,11 +191,11 @@ export interface VoraExchangeOrderPorts {
   readonly addSummary: (text: string) => void;
 }
 
-const STOPPED: VoraOrderResult = Object.freeze({ status: 'stopped' });
-const sideWord = (side: VoraOrderSide) => (side === 'BUY' ? 'AL' : 'SAT');
+const STOPPED: OrderResult = Object.freeze({ status: 'stopped' });
+const sideWord = (side: OrderSide) => (side === 'BUY' ? 'AL' : 'SAT');
 
 /** A locked amount text of a synced order as exact units; null when it is no plain decimal. */
-export function lockedAmountOf(text: string, asset: string): VoraExactAmount | null {
+export function lockedAmountOf(text: string, asset: string): ExactAmount | null {
   const a = asset.trim().toUpperCase();
   if (a === '') return null;
   const decimals = VoraAtomicAmountGuard.decimalsForAsset(a);
@@ -204,25 +204,25 @@ export function lockedAmountOf(text: string, asset: string): VoraExactAmount | n
 }
 
 /** How an outcome of the road ends a press; a refusal before anything was sent that the user chose shows nothing. */
-export function silentRefusal(outcome: VoraRoadOutcome): boolean {
+export function silentRefusal(outcome: RoadOutcome): boolean {
   return outcome.kind === 'refused' && outcome.code === 'ROAD_APPROVAL_DECLINED';
 }
 
-export class VoraExchangeOrders {
-  constructor(private readonly ports: VoraExchangeOrderPorts) {}
+export class ExchangeOrders {
+  constructor(private readonly ports: ExchangeOrderPorts) {}
 
   /** One press of "AL" (buy) or "SAT"; every outcome but a declined approval is one notice. */
-  async trade(buy: boolean, inputs: VoraExchangeOrderInputs): Promise<VoraOrderResult> {
+  async trade(buy: boolean, inputs: ExchangeOrderInputs): Promise<OrderResult> {
     const p = this.ports;
-    const side: VoraOrderSide = buy ? 'BUY' : 'SELL';
-    const mode: VoraOrderMode = inputs.limitMode ? 'LIMIT' : 'MARKET';
+    const side: OrderSide = buy ? 'BUY' : 'SELL';
+    const mode: OrderMode = inputs.limitMode ? 'LIMIT' : 'MARKET';
     if (!p.guardVerifiedBalance(mode === 'LIMIT' ? ORDER_TEXTS.gateLimit : ORDER_TEXTS.gateMarket)) return STOPPED;
     const quantity = orderQuantityOf(inputs.quantityText);
     const finer = settlementAmountRefusal(ORDER_BASE, inputs.quantityText);
     if (finer !== null) return this.stop(p.format(finer.template, finer.values));
     if (quantity.kind !== 'units') return this.stop(ORDER_TEXTS.noQuantity);
 
-    let figures: VoraOrderFigures | null;
+    let figures: OrderFigures | null;
     if (mode === 'LIMIT') {
       const price = limitPriceOf(inputs.limitPriceText);
       if (price.kind !== 'units') return this.stop(price.kind === 'precision' ? ORDER_TEXTS.pricePrecision : ORDER_TEXTS.noPrice);
@@ -271,14 +271,14 @@ export class VoraExchangeOrders {
   }
 
   /** The account's own orders and the sides of a fresh book read; 'unread' with its code when the book is not there. */
-  async readAccountBook(): Promise<VoraAccountBook> {
+  async readAccountBook(): Promise<AccountBook> {
     const book = await this.freshBook(this.ports.accountAddress());
     if (book['ok'] !== true || book['synthetic_orderbook_forbidden'] !== true) return { kind: 'unread', code: bookCode(book) };
     return { kind: 'read', orders: accountBookOrders(book), hasAsk: marketReferencePrice(book, 'BUY') !== 'empty', hasBid: marketReferencePrice(book, 'SELL') !== 'empty' };
   }
 
   /** "İptal Et" of an own order of the book: its review, then the same signed cancel as a synced order's. */
-  async cancelBookOrder(order: VoraBookOrder): Promise<boolean> {
+  async cancelBookOrder(order: BookOrder): Promise<boolean> {
     const p = this.ports;
     const body = p.format(ORDER_TEXTS.bookCancelBody, [order.side, order.remaining.toString(), priceText(order.price), order.orderId]);
     if (!(await p.confirm(ORDER_TEXTS.cancelTitle, body)) || !p.isMounted()) return false;
@@ -287,7 +287,7 @@ export class VoraExchangeOrders {
     return this.cancel(orderCancelPress({ orderId: order.orderId, pair: ORDER_PAIR, title: p.format(ORDER_TEXTS.cancelTitle, []), lines: [body], locked }));
   }
 
-  private async cancel(press: VoraRoadPress): Promise<boolean> {
+  private async cancel(press: RoadPress): Promise<boolean> {
     const p = this.ports;
     const outcome = await p.road.run(press);
     if (!p.isMounted()) return false;
@@ -305,13 +305,13 @@ export class VoraExchangeOrders {
     }
   }
 
-  private stop(text: string): VoraOrderResult {
+  private stop(text: string): OrderResult {
     this.ports.notify(text);
     return STOPPED;
   }
 
   /** Says an outcome; false when it was a refusal (after locking, when the session ended). */
-  private said(texts: VoraRoadTexts, outcome: VoraRoadOutcome): boolean {
+  private said(texts: RoadTexts, outcome: RoadOutcome): boolean {
     const p = this.ports;
     if (silentRefusal(outcome)) return false;
     if (outcome.kind === 'refused' && outcome.revoked) {
@@ -324,7 +324,7 @@ export class VoraExchangeOrders {
   }
 
   /** The best ask (a buy) or bid (a sell) of a fresh book read; null once the refusal is shown. */
-  private async marketReference(side: VoraOrderSide): Promise<bigint | null> {
+  private async marketReference(side: OrderSide): Promise<bigint | null> {
     const p = this.ports;
     const book = await this.freshBook();
     if (!p.isMounted()) return null;
@@ -344,13 +344,13 @@ export class VoraExchangeOrders {
     return reference.price;
   }
 
-  private affordable(f: VoraOrderFigures): boolean {
+  private affordable(f: OrderFigures): boolean {
     const held = this.ports.spendableUnits(f.spendAsset);
     return f.requiredAtomic <= ledgerToAtomic(f.spendAsset, held ?? 0n);
   }
 
   /** The approval's own lines after the signed members: the quantity and prices, the amount and commission they make. */
-  private approvalLines(f: VoraOrderFigures, chain: string): string[] {
+  private approvalLines(f: OrderFigures, chain: string): string[] {
     const t = this.ports.format;
     const lines = [
       f.bound === null
@@ -369,7 +369,7 @@ export class VoraExchangeOrders {
     return lines;
   }
 
-  private outcome(f: VoraOrderFigures, outcome: VoraRoadOutcome): VoraOrderResult {
+  private outcome(f: OrderFigures, outcome: RoadOutcome): OrderResult {
     const p = this.ports;
     if (!this.said(ORDER_ROAD_TEXTS[f.mode], outcome)) return silentRefusal(outcome) || (outcome.kind === 'refused' && outcome.revoked) ? STOPPED : { status: 'refused' };
     if (outcome.kind === 'pending' || (outcome.kind === 'replayed' && !outcome.final)) {

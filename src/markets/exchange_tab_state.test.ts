@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SETTLEMENT_AMOUNT_TEXTS as W } from '../signed_road/settlement_amount';
 import { BUILT_IN_MARKETS, marketStatusLine, VoraMarketAsset, type VoraExchangeMarketPageResult } from './exchange_market_service';
-import type { VoraAccountBook, VoraBookOrder, VoraExchangeOrderInputs, VoraOrderResult } from './exchange_orders';
-import { EXCHANGE_TEXTS, VoraExchangeTabState, type ExchangeLiveTick, type ExchangeStreamState, type VoraExchangeTabPorts } from './exchange_tab_state';
+import type { AccountBook, BookOrder, ExchangeOrderInputs, OrderResult } from './exchange_orders';
+import { EXCHANGE_TEXTS, ExchangeTabState, type ExchangeLiveTick, type ExchangeStreamState, type ExchangeTabPorts } from './exchange_tab_state';
 
 /** A feed whose ticks and states the test sends. */
 function fakeFeed() {
@@ -28,13 +28,13 @@ const tokens = (n: number, from = 1) => Array.from({ length: n }, (_, i) => new 
 const symbols = (rows: readonly VoraMarketAsset[]) => rows.map((r) => r.symbol);
 
 /** The tab over held loads: each call waits until the test answers it. */
-function rig(over: Partial<VoraExchangeTabPorts> = {}) {
+function rig(over: Partial<ExchangeTabPorts> = {}) {
   const loads: { limit: number; query: string; answer: (r: VoraExchangeMarketPageResult) => Promise<void> }[] = [];
   const opened: unknown[][] = [];
   const f = fakeFeed();
   let mounted = true;
   let poolPrice: number | null | undefined = undefined;
-  const tab = new VoraExchangeTabState({
+  const tab = new ExchangeTabState({
     loadMarkets: (limit, query) =>
       new Promise((resolve) => {
         loads.push({ limit, query, answer: async (r) => (resolve(r), await new Promise((done) => setTimeout(done, 0))) });
@@ -336,7 +336,7 @@ describe('the order buttons and the open orders', () => {
   /** The tab over order actions that each wait until the test answers them, and a record feed the test fires. */
   function orderRig(initial: readonly Readonly<Record<string, unknown>>[] = []) {
     let orders = initial;
-    const trades: { buy: boolean; inputs: VoraExchangeOrderInputs; answer: (r: VoraOrderResult | Error) => Promise<void> }[] = [];
+    const trades: { buy: boolean; inputs: ExchangeOrderInputs; answer: (r: OrderResult | Error) => Promise<void> }[] = [];
     const cancels: { order: unknown; answer: (ok: boolean) => Promise<void> }[] = [];
     const records = new Set<() => void>();
     const settle = () => new Promise<void>((done) => setTimeout(done, 0));
@@ -360,7 +360,7 @@ describe('the order buttons and the open orders', () => {
     return { ...r, trades, cancels, recordApplied, recordListeners: () => records.size };
   }
 
-  it.each<[string, VoraOrderResult | Error, string, readonly string[]]>([
+  it.each<[string, OrderResult | Error, string, readonly string[]]>([
     ['stopped', { status: 'stopped' }, '0,75', []],
     ['refused', { status: 'refused' }, '0,75', []],
     ['pending', { status: 'pending' }, '0,75', []],
@@ -430,11 +430,11 @@ describe('the order buttons and the open orders', () => {
 });
 
 describe('the chain\'s book in the panel', () => {
-  const SELL: VoraBookOrder = { orderId: 'o-1', side: 'SELL', remaining: 4n, price: 250_000n };
-  const read = (o: Partial<Extract<VoraAccountBook, { kind: 'read' }>> = {}): VoraAccountBook => ({ kind: 'read', orders: [], hasAsk: true, hasBid: true, ...o });
+  const SELL: BookOrder = { orderId: 'o-1', side: 'SELL', remaining: 4n, price: 250_000n };
+  const read = (o: Partial<Extract<AccountBook, { kind: 'read' }>> = {}): AccountBook => ({ kind: 'read', orders: [], hasAsk: true, hasBid: true, ...o });
 
   /** The tab over a book the test sets; `reads` counts its reads. */
-  function bookRig(first: VoraAccountBook, over: Partial<VoraExchangeTabPorts> = {}) {
+  function bookRig(first: AccountBook, over: Partial<ExchangeTabPorts> = {}) {
     let book = first;
     let reads = 0;
     const trades: boolean[] = [];
@@ -443,10 +443,10 @@ describe('the chain\'s book in the panel', () => {
       trade: async (buy) => (trades.push(buy), { status: 'final', localOrderLine: null }),
       ...over,
     });
-    return { ...r, trades, reads: () => reads, setBook: (next: VoraAccountBook) => (book = next) };
+    return { ...r, trades, reads: () => reads, setBook: (next: AccountBook) => (book = next) };
   }
 
-  it.each<[string, boolean, VoraAccountBook | null, string | null, string | null]>([
+  it.each<[string, boolean, AccountBook | null, string | null, string | null]>([
     ['an empty book, market', false, read({ hasAsk: false, hasBid: false }), 'Emir defterinde satış emri yok; piyasa alımı yapılamaz. Limit emri verebilirsiniz.', 'Emir defterinde alış emri yok; piyasa satışı yapılamaz. Limit emri verebilirsiniz.'],
     ['bids only, market', false, read({ hasAsk: false }), 'Emir defterinde satış emri yok; piyasa alımı yapılamaz. Limit emri verebilirsiniz.', null],
     ['an empty book, limit', true, read({ hasAsk: false, hasBid: false }), null, null],
@@ -470,7 +470,7 @@ describe('the chain\'s book in the panel', () => {
   });
 
   it('lists the own orders of the book, reads it again after a press and after a cancel, and drops the lines placed here once read', async () => {
-    const cancelled: VoraBookOrder[] = [];
+    const cancelled: BookOrder[] = [];
     const { tab, reads, setBook } = bookRig(read(), { cancelBookOrder: async (o) => (cancelled.push(o), true) });
     tab.start();
     await tab.refreshAccountBook();
@@ -488,7 +488,7 @@ describe('the chain\'s book in the panel', () => {
   });
 
   it('the newest read wins: an older read that ends later is dropped', async () => {
-    const answers: ((b: VoraAccountBook) => void)[] = [];
+    const answers: ((b: AccountBook) => void)[] = [];
     const { tab } = rig({ readAccountBook: () => new Promise((resolve) => answers.push(resolve)) });
     const first = tab.refreshAccountBook();
     const second = tab.refreshAccountBook();

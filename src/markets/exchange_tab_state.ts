@@ -10,19 +10,19 @@
 import { exactDecimalText, formatCanonicalDecimal8, formatSpendable8Decimals } from '../chain_reads/exact_amounts';
 import { scalarText } from '../chain_reads/json_answers';
 import { Notifier, ValueNotifier } from '../shared/notifier';
-import { settlementAmountHelp, settlementAmountRefusal, type VoraSettlementAmountLine } from '../signed_road/settlement_amount';
+import { settlementAmountHelp, settlementAmountRefusal, type SettlementAmountLine } from '../signed_road/settlement_amount';
 import {
   BUILT_IN_MARKETS,
   filledStatusText,
   marketRowMatches,
   VoraMarketAsset,
   type VoraExchangeMarketPageResult,
-  type VoraListedTokenView,
+  type ListedTokenView,
   type VoraMarketLoadState,
-  type VoraMarketStatusLine,
+  type MarketStatusLine,
 } from './exchange_market_service';
 import { addedCoinsMessage, effectiveLiveAssetUsdPrice, usdPriceTable } from './exchange_coin_adding';
-import type { VoraAccountBook, VoraBookOrder, VoraExchangeOrderInputs, VoraOrderResult } from './exchange_orders';
+import type { AccountBook, BookOrder, ExchangeOrderInputs, OrderResult } from './exchange_orders';
 import { ORDER_BASE, priceText } from './order_figures';
 
 // ---- the live feed, as the home's market stream delivers it ------------------------------------
@@ -136,12 +136,12 @@ export type ExchangeListTab = 0 | 1 | 2;
 
 // ---- ports ---------------------------------------------------------------------------------
 
-export interface VoraExchangeTabPorts {
+export interface ExchangeTabPorts {
   /** One page of the market list (the service never fails). */
   readonly loadMarkets: (limit: number, query: string) => Promise<VoraExchangeMarketPageResult>;
   /** The VORA pool price: a price, null when no source gives one (cleared), undefined when the reads failed (kept). */
   readonly readVoraPoolPrice: () => Promise<number | null | undefined>;
-  readonly listedTokens: () => readonly VoraListedTokenView[];
+  readonly listedTokens: () => readonly ListedTokenView[];
   readonly feed: ExchangeLiveFeed;
   readonly isMounted: () => boolean;
   /** The trading page of one market: the pair list, the title and the pair. */
@@ -157,13 +157,13 @@ export interface VoraExchangeTabPorts {
   /** Tells each time the home applies a synced account record (its open orders and locks replaced). */
   readonly syncedRecords: ExchangeListenable<void>;
   /** One press of "AL" (buy) or "SAT" with the panel's inputs; it shows its own messages. */
-  readonly trade: (buy: boolean, inputs: VoraExchangeOrderInputs) => Promise<VoraOrderResult>;
+  readonly trade: (buy: boolean, inputs: ExchangeOrderInputs) => Promise<OrderResult>;
   /** "İptal Et" of a synced open order; true once its signed cancel is final and the pull after it ended. */
   readonly cancelOrder: (order: Readonly<Record<string, unknown>>) => Promise<boolean>;
   /** The chain's VORA/USDT book: the account's own orders and whether each side holds an order. */
-  readonly readAccountBook: () => Promise<VoraAccountBook>;
+  readonly readAccountBook: () => Promise<AccountBook>;
   /** "İptal Et" of an own order of the chain's book; true once its signed cancel is final. */
-  readonly cancelBookOrder: (order: VoraBookOrder) => Promise<boolean>;
+  readonly cancelBookOrder: (order: BookOrder) => Promise<boolean>;
 }
 
 /** An own order of the chain's book as the panel shows it. */
@@ -193,14 +193,14 @@ export function parseTypedNumber(text: string): number {
   return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) ? Number(t) : 0;
 }
 
-export class VoraExchangeTabState extends Notifier {
+export class ExchangeTabState extends Notifier {
   /** Counts the ticks that moved only rows' figures: the tab itself is not told of those, each row's figures are (`liveRow`). */
   readonly rowTicks = new ValueNotifier(0);
   listTab: ExchangeListTab = 0;
   searchText = '';
   rows: readonly VoraMarketAsset[] = BUILT_IN_MARKETS;
   loadState: VoraMarketLoadState = 'offlineFallback';
-  status: VoraMarketStatusLine = { template: EXCHANGE_TEXTS.initialStatus, values: [String(BUILT_IN_MARKETS.length)] };
+  status: MarketStatusLine = { template: EXCHANGE_TEXTS.initialStatus, values: [String(BUILT_IN_MARKETS.length)] };
   total = BUILT_IN_MARKETS.length;
   hasMore = false;
   pageLimit = EXCHANGE_PAGE_STEP;
@@ -211,7 +211,7 @@ export class VoraExchangeTabState extends Notifier {
   /** Starts from the pool price once one is read, until the user types a price of their own. */
   limitPriceText = '';
   /** The chain's book as last read; null before the first read. */
-  book: VoraAccountBook | null = null;
+  book: AccountBook | null = null;
   /** Lines of the orders placed on this device since the last synced record, newest first. */
   localOrderLines: readonly string[] = [];
   /** An order press or a cancel is running: the panel takes no other until it ends. */
@@ -229,7 +229,7 @@ export class VoraExchangeTabState extends Notifier {
   /** The open orders and locks as the last applied record showed them. */
   private shownRecord = '';
 
-  constructor(private readonly ports: VoraExchangeTabPorts) {
+  constructor(private readonly ports: ExchangeTabPorts) {
     super();
   }
 
@@ -277,7 +277,7 @@ export class VoraExchangeTabState extends Notifier {
     return [...map.values()];
   }
 
-  private listedTokensSafely(): readonly VoraListedTokenView[] {
+  private listedTokensSafely(): readonly ListedTokenView[] {
     try {
       return this.ports.listedTokens();
     } catch (_error) { // listed tokens that fail to read are none
@@ -466,12 +466,12 @@ export class VoraExchangeTabState extends Notifier {
   }
 
   /** The quantity field's help text: the base of the book is signed in whole units. */
-  get quantityHelp(): VoraSettlementAmountLine | null {
+  get quantityHelp(): SettlementAmountLine | null {
     return settlementAmountHelp(ORDER_BASE);
   }
 
   /** The refusal under the quantity field while the typed quantity is finer than the base settles; null otherwise. */
-  get quantityRefusal(): VoraSettlementAmountLine | null {
+  get quantityRefusal(): SettlementAmountLine | null {
     return settlementAmountRefusal(ORDER_BASE, this.quantityText);
   }
 
@@ -542,7 +542,7 @@ export class VoraExchangeTabState extends Notifier {
   /** Reads the chain's book anew; the newest read wins, and a read of the book replaces the lines of orders placed here. */
   async refreshAccountBook(): Promise<void> {
     const generation = ++this.bookGeneration;
-    let book: VoraAccountBook;
+    let book: AccountBook;
     try {
       book = await this.ports.readAccountBook();
     } catch (_error) { // a book that fails to read is the book's network code

@@ -3,19 +3,19 @@
  * trading page's pair ride one connection over the platform's streamed GET, the global timers
  * and the endpoint policy. A new platform (the tests swap them) gets streams of its own.
  */
-import { VoraChainEndpointPolicy } from '../chain/chain_endpoint_policy';
+import { ChainEndpointPolicy } from '../chain/chain_endpoint_policy';
 import { activePlatform } from '../platform';
-import { globalTimerClock, VoraSharedMarketStream } from './realtime_market_stream';
+import { globalTimerClock, SharedMarketStream } from './realtime_market_stream';
 
-const byOrigin = new Map<string, VoraSharedMarketStream>();
+const byOrigin = new Map<string, SharedMarketStream>();
 
 /** The shared stream of `origin` on the active platform. */
-export function platformSharedMarketStream(origin: string): VoraSharedMarketStream {
+export function platformSharedMarketStream(origin: string): SharedMarketStream {
   const platform = activePlatform();
   const stream = platform.httpStream ?? null;
   const known = byOrigin.get(origin);
   if (known && known.ports.stream === stream) return known;
-  const shared = new VoraSharedMarketStream({ baseOrigin: origin, stream, clock: globalTimerClock(platform.monotonic), policy: VoraChainEndpointPolicy.shared });
+  const shared = new SharedMarketStream({ baseOrigin: origin, stream, clock: globalTimerClock(platform.monotonic), policy: ChainEndpointPolicy.shared });
   byOrigin.set(origin, shared);
   return shared;
 }

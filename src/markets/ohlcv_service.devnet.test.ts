@@ -4,7 +4,7 @@ import { RecordingTransport } from '../../devnet/recording_transport';
 import { MARKET_CANDLES_ROUTE, RELAY_OHLCV_ROUTE } from '../../devnet/services/market_candles';
 import { NODE_RPC_PATH } from '../../devnet/services/node_rpc';
 import { routeCounter, useTestDevnet } from '../../devnet/test_devnet';
-import { VoraChainEndpointPolicy } from '../chain/chain_endpoint_policy';
+import { ChainEndpointPolicy } from '../chain/chain_endpoint_policy';
 import { localProfile } from '../config/local_profile';
 import { currentProfile } from '../config/profile';
 import { OHLCV_TEXTS, VoraMarket24hStats, VoraOhlcvService } from './ohlcv_service';
@@ -23,7 +23,7 @@ beforeEach(() => {
   devnet.state.market.reset();
   devnet.faults.clear();
   transport = new RecordingTransport();
-  service = new VoraOhlcvService({ http: transport, policy: new VoraChainEndpointPolicy(currentProfile), profile: currentProfile });
+  service = new VoraOhlcvService({ http: transport, policy: new ChainEndpointPolicy(currentProfile), profile: currentProfile });
 });
 
 describe('the candle sources over HTTP', () => {
@@ -118,7 +118,7 @@ describe('when no source gives the pair', () => {
 
   it('asks nothing of a public web origin the build does not know, and the node alone answers', async () => {
     const profile = () => ({ ...localProfile(devnet.origin), makerWebOrigin: '' });
-    const own = new VoraOhlcvService({ http: transport, policy: new VoraChainEndpointPolicy(profile), profile });
+    const own = new VoraOhlcvService({ http: transport, policy: new ChainEndpointPolicy(profile), profile });
     const count = routeCounter(devnet, WEB, RPC, RELAY);
     expect((await own.fetchOhlcv('BTC/USDT', '15m')).statusText).toBe('Devnet Node OHLCV (120 mum).');
     devnet.state.candles.foreignPair.set('rpc', 'ETH/USDT');

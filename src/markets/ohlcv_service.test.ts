@@ -1,10 +1,10 @@
 import { parse as parseLossless } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import type { VoraLosslessJson } from '../chain_reads/json_answers';
+import type { LosslessJson } from '../chain_reads/json_answers';
 import { OHLCV_TEXTS, VoraMarket24hStats, VoraOhlcvCandle, VoraOhlcvService } from './ohlcv_service';
 
 /** An answer item as the wallet decodes it (number lexemes kept). */
-const item = (text: string) => parseLossless(text) as VoraLosslessJson;
+const item = (text: string) => parseLossless(text) as LosslessJson;
 const BASE = '"timestamp":1700000000,"open":1,"high":2,"low":0.5,"close":1.5';
 
 describe('pair names', () => {

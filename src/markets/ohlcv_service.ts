@@ -7,10 +7,10 @@
  * record (`VoraOhlcvCandle`), the 24-hour figures (`VoraMarket24hStats`) and the result.
  */
 import { isLosslessNumber } from 'lossless-json';
-import { VoraChainEndpointPolicy, type VoraEndpointPolicy } from '../chain/chain_endpoint_policy';
+import { ChainEndpointPolicy, type EndpointPolicy } from '../chain/chain_endpoint_policy';
 import { VoraTestnetEndpointResolver } from '../chain/testnet_endpoint_resolver';
-import { decodeLosslessObject, isLosslessMap, scalarText, type VoraLosslessJson } from '../chain_reads/json_answers';
-import { currentProfile, type VoraBuildProfile } from '../config/profile';
+import { decodeLosslessObject, isLosslessMap, scalarText, type LosslessJson } from '../chain_reads/json_answers';
+import { currentProfile, type BuildProfile } from '../config/profile';
 import { activePlatform } from '../platform';
 import type { HttpRequest, HttpTransportPort } from '../platform/ports';
 import { utf8Decode } from '../shared/bytes';
@@ -61,7 +61,7 @@ export class VoraOhlcvCandle {
    * A candle of one answer item, or null when a price is missing or not finite, or its time
    * cannot be read (a candle is never dated by the clock of the device that read it).
    */
-  static fromJson(json: VoraLosslessJson, atomicScale: number): VoraOhlcvCandle | null {
+  static fromJson(json: LosslessJson, atomicScale: number): VoraOhlcvCandle | null {
     const read = (key: string, atomicKey: string, shortKey: string) => readNum(json, key, atomicKey, shortKey, atomicScale);
     const open = read('open', 'open_atomic', 'o');
     const high = read('high', 'high_atomic', 'h');
@@ -115,10 +115,10 @@ export interface VoraOhlcvFetchResult {
 }
 
 /** What the fetch needs: a transport, the endpoint verdict, the profile (public web origin and node). */
-export interface VoraOhlcvPorts {
+export interface OhlcvPorts {
   readonly http: HttpTransportPort;
-  readonly policy: VoraEndpointPolicy;
-  readonly profile: () => VoraBuildProfile;
+  readonly policy: EndpointPolicy;
+  readonly profile: () => BuildProfile;
 }
 
 const NUMBER_TEXT_RE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -133,7 +133,7 @@ function numberOf(value: unknown): number | null {
   return null;
 }
 
-function readNum(json: VoraLosslessJson, key: string, atomicKey: string, shortKey: string, scale: number): number | null {
+function readNum(json: LosslessJson, key: string, atomicKey: string, shortKey: string, scale: number): number | null {
   const direct = json[key] ?? json[shortKey];
   const value = numberOf(direct);
   if (value !== null) return value;
@@ -142,7 +142,7 @@ function readNum(json: VoraLosslessJson, key: string, atomicKey: string, shortKe
 }
 
 /** The first present of the time keys: an integer in seconds or milliseconds, or an ISO-8601 text. */
-function candleTime(json: VoraLosslessJson): number | null {
+function candleTime(json: LosslessJson): number | null {
   const raw = json['timestamp'] ?? json['time'] ?? json['t'] ?? json['bucket_ts'];
   let integer: number | null = null;
   if (typeof raw === 'number' && Number.isSafeInteger(raw)) integer = raw;
@@ -168,18 +168,18 @@ const RAISED: SourceOutcome = { result: null, raised: true };
 interface SourceAnswer {
   readonly status: number;
   /** The body as a JSON object; null when it is not one. */
-  readonly body: VoraLosslessJson | null;
+  readonly body: LosslessJson | null;
   /** The body was not UTF-8 JSON at all. */
   readonly unreadable: boolean;
 }
 
 export class VoraOhlcvService {
   /** The platform's transport, the chain endpoint policy and the build profile. */
-  static platformPorts(): VoraOhlcvPorts {
-    return { http: activePlatform().http, policy: VoraChainEndpointPolicy.shared, profile: currentProfile };
+  static platformPorts(): OhlcvPorts {
+    return { http: activePlatform().http, policy: ChainEndpointPolicy.shared, profile: currentProfile };
   }
 
-  constructor(private readonly ports: VoraOhlcvPorts) {}
+  constructor(private readonly ports: OhlcvPorts) {}
 
   /** Trimmed, upper case, "_" as "/"; a bare "…USDT" symbol of more than 4 characters gets its "/". */
   static normalizeCanonicalPair(raw: string): string {
@@ -190,7 +190,7 @@ export class VoraOhlcvService {
   }
 
   /** A payload naming no pair belongs to any; one naming a pair, only to that pair. */
-  static matchesRequestedPair(payload: VoraLosslessJson, requestedPair: string): boolean {
+  static matchesRequestedPair(payload: LosslessJson, requestedPair: string): boolean {
     const named = payload['pair'] ?? payload['symbol'];
     const text = scalarText(named).trim();
     if (text === '') return true;
@@ -198,7 +198,7 @@ export class VoraOhlcvService {
   }
 
   /** The candles, figures and line of one payload already known to answer for `pair`, or the cross-coin line. */
-  static parseOhlcvPayload(payload: VoraLosslessJson, pair: string): VoraOhlcvFetchResult {
+  static parseOhlcvPayload(payload: LosslessJson, pair: string): VoraOhlcvFetchResult {
     if (!VoraOhlcvService.matchesRequestedPair(payload, pair)) {
       return { candles: [], stats: VoraMarket24hStats.EMPTY, statusText: pair + OHLCV_TEXTS.crossCoin };
     }

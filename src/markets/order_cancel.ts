@@ -4,12 +4,12 @@
  * the home's signed road, whose approval names the signed members after that review; every
  * outcome is one page notification, and a cancel proven final reloads the book.
  */
-import { scalarText, type VoraLosslessJson } from '../chain_reads/json_answers';
-import type { VoraRoadTexts } from '../signed_road/road_texts';
-import type { VoraLineParts } from './coin_detail_trading_state';
+import { scalarText, type LosslessJson } from '../chain_reads/json_answers';
+import type { RoadTexts } from '../signed_road/road_texts';
+import type { LineParts } from './coin_detail_trading_state';
 import { lockedAmountOf } from './exchange_orders';
 import { orderCancelPress } from './order_figures';
-import { outcomeLine, type VoraTradeSheetContext, type VoraTradeSheetPorts } from './trade_sheet_state';
+import { outcomeLine, type TradeSheetContext, type TradeSheetPorts } from './trade_sheet_state';
 
 export const ORDER_CANCEL_TEXTS = Object.freeze({
   title: 'Emir İptali (DEX_ORDER_CANCEL) · {0}',
@@ -20,7 +20,7 @@ export const ORDER_CANCEL_TEXTS = Object.freeze({
 });
 
 /** What each outcome of the cancel says; `{0}` is the transaction id, `{1}` the code as the user reads it. */
-export const ORDER_CANCEL_ROAD_TEXTS: VoraRoadTexts = Object.freeze({
+export const ORDER_CANCEL_ROAD_TEXTS: RoadTexts = Object.freeze({
   final: 'DEX_LIMIT_ORDER_CANCEL kesinleşti (Tx: {0}).',
   pending: 'DEX_LIMIT_ORDER_CANCEL gönderildi (tx: {0}); blok kesinleşmesi bekleniyor, iptal yeniden imzalanmaz.',
   refused: 'DEX_LIMIT_ORDER_CANCEL reddedildi ({1}); emir olduğu gibi duruyor.',
@@ -29,13 +29,13 @@ export const ORDER_CANCEL_ROAD_TEXTS: VoraRoadTexts = Object.freeze({
 });
 
 /** The order's id: its "order_id", else its "id", trimmed; empty for none. */
-export function cancelOrderId(order: VoraLosslessJson): string {
+export function cancelOrderId(order: LosslessJson): string {
   const id = scalarText(order['order_id']).trim();
   return id !== '' ? id : scalarText(order['id']).trim();
 }
 
 /** "İptal Et" of one order row. */
-export async function cancelOwnOrder(order: VoraLosslessJson, context: Pick<VoraTradeSheetContext, 'pair' | 'isMounted' | 'reloadBook'>, p: VoraTradeSheetPorts): Promise<void> {
+export async function cancelOwnOrder(order: LosslessJson, context: Pick<TradeSheetContext, 'pair' | 'isMounted' | 'reloadBook'>, p: TradeSheetPorts): Promise<void> {
   const orderId = cancelOrderId(order);
   if (orderId === '') return;
   const value = (key: string, none: string) => scalarText(order[key]).trim() || none;
@@ -50,7 +50,7 @@ export async function cancelOwnOrder(order: VoraLosslessJson, context: Pick<Vora
   const locked = lockedAmountOf(value('locked_reserve_amount', ''), value('locked_reserve_asset', ''));
   const outcome = await p.road.run(orderCancelPress({ orderId, pair: context.pair, title, lines, locked }));
   if (!context.isMounted()) return;
-  const said: VoraLineParts | null = outcomeLine(ORDER_CANCEL_ROAD_TEXTS, outcome, p.formatProtocolError);
+  const said: LineParts | null = outcomeLine(ORDER_CANCEL_ROAD_TEXTS, outcome, p.formatProtocolError);
   if (said === null) return;
   p.notify(said);
   if (outcome.kind === 'final' || (outcome.kind === 'replayed' && outcome.final)) await context.reloadBook();

@@ -7,8 +7,8 @@ import {
   orderIdOf,
   orderPayload,
   orderQuantityOf,
-  type VoraOrderMode,
-  type VoraOrderSide,
+  type OrderMode,
+  type OrderSide,
 } from './order_figures';
 
 describe('the typed quantity and limit price', () => {
@@ -51,7 +51,7 @@ describe('the typed quantity and limit price', () => {
 describe("a market order's reference price and bound", () => {
   const level = (price: unknown) => ({ order_id: 'o', price, qty: 1n });
 
-  it.each<[string, Record<string, unknown>, VoraOrderSide, unknown]>([
+  it.each<[string, Record<string, unknown>, OrderSide, unknown]>([
     ['a buy takes the lowest ask', { asks: [level(1_020_000n), level(1_000_000n)], bids: [level(2_000_000n)] }, 'BUY', 1_000_000n],
     ['a sell takes the highest bid', { asks: [level(1n)], bids: [level(950_000), level(990_000)] }, 'SELL', 990_000n],
     ['no asks', { asks: [], bids: [level(990_000n)] }, 'BUY', 'empty'],
@@ -65,7 +65,7 @@ describe("a market order's reference price and bound", () => {
     expect(typeof r === 'string' ? r : r.price).toBe(expected);
   });
 
-  it.each<[VoraOrderSide, bigint, bigint]>([
+  it.each<[OrderSide, bigint, bigint]>([
     ['BUY', 1_000_000n, 1_050_000n],
     ['BUY', 999_999n, 1_049_998n],
     ['BUY', 1n, 1n],
@@ -78,7 +78,7 @@ describe("a market order's reference price and bound", () => {
 });
 
 describe('the figures of one order', () => {
-  it.each<[string, VoraOrderSide, VoraOrderMode, bigint, bigint, bigint | null, Record<string, unknown>]>([
+  it.each<[string, OrderSide, OrderMode, bigint, bigint, bigint | null, Record<string, unknown>]>([
     [
       'a limit buy of 10 at 1 needs 10.008 USDT',
       'BUY', 'LIMIT', 10n, 1_000_000n, null,

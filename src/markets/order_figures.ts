@@ -7,13 +7,13 @@
  * the payload that is signed. Amounts in 10^-8 units are the "atomic" figures the chain's order book counts in.
  */
 import { roundedFixed, unitsDecimalText, VoraAtomicAmountGuard, unitScale } from '../chain_reads/exact_amounts';
-import { buildCanonicalLimitOrderPayload, type VoraDexPayload } from '../chain_reads/dex_payloads';
+import { buildCanonicalLimitOrderPayload, type DexPayload } from '../chain_reads/dex_payloads';
 import { isJsonObject, numberText, type JsonObject } from '../chain_reads/json_answers';
 import { exactDecimalToUnits } from '../chain/canonical_transaction';
 import { VoraDexAmmEngine412 } from '../dex/dex_amm_service';
-import { exactAmount, type VoraExactAmount } from '../signed_road/exact_amount';
+import { exactAmount, type ExactAmount } from '../signed_road/exact_amount';
 import { settlementAmountOfText, SETTLEMENT_AMOUNT_EDIT_RE } from '../signed_road/settlement_amount';
-import type { VoraRoadPress, VoraRoadRecordSpec } from '../signed_road/signed_road';
+import type { RoadPress, RoadRecordSpec } from '../signed_road/signed_road';
 
 export const ORDER_PAIR = 'VORA/USDT';
 export const ORDER_BASE = 'VORA';
@@ -27,18 +27,18 @@ export const MARKET_ORDER_BOUND_PERCENT = 5n;
 const ATOMIC_PER_PRICE_UNIT = 100n;
 const ATOMIC_PER_VORA = 100_000_000n;
 
-export type VoraOrderSide = 'BUY' | 'SELL';
-export type VoraOrderMode = 'LIMIT' | 'MARKET';
+export type OrderSide = 'BUY' | 'SELL';
+export type OrderMode = 'LIMIT' | 'MARKET';
 
 /** A typed number as exact units, or why it is none. */
-export type VoraOrderNumber = { readonly kind: 'units'; readonly units: bigint } | { readonly kind: 'invalid' } | { readonly kind: 'precision' };
+export type OrderNumber = { readonly kind: 'units'; readonly units: bigint } | { readonly kind: 'invalid' } | { readonly kind: 'precision' };
 
 /**
  * Text read as the panel reads it (blanks trimmed, a comma as the point, "1." and ".5" as written
  * with a zero) in units of 10^-`decimals`. Empty, not a number, negative or 0 is invalid; a
  * fraction the unit cannot hold is a precision refusal.
  */
-export function unitsOfText(text: string, decimals: number): VoraOrderNumber {
+export function unitsOfText(text: string, decimals: number): OrderNumber {
   let t = text.trim().replace(',', '.');
   if (t === '' || t === '.' || !SETTLEMENT_AMOUNT_EDIT_RE.test(t)) return { kind: 'invalid' };
   if (t.startsWith('.')) t = `0${t}`;
@@ -49,14 +49,14 @@ export function unitsOfText(text: string, decimals: number): VoraOrderNumber {
 }
 
 /** The quantity field: settlement units of the base (whole VORA), read as every amount field reads it. */
-export function orderQuantityOf(text: string, base: string = ORDER_BASE): VoraOrderNumber {
+export function orderQuantityOf(text: string, base: string = ORDER_BASE): OrderNumber {
   const read = settlementAmountOfText(base, text);
   if (read.kind === 'units' && read.units > 0n) return { kind: 'units', units: read.units };
   return read.kind === 'precision' ? { kind: 'precision' } : { kind: 'invalid' };
 }
 
 /** The limit price field: USDT ledger units (10^-6) per VORA. */
-export function limitPriceOf(text: string): VoraOrderNumber {
+export function limitPriceOf(text: string): OrderNumber {
   return unitsOfText(text, ORDER_PRICE_DECIMALS);
 }
 
@@ -72,7 +72,7 @@ function bookPrice(level: unknown): bigint | null {
  * ask for a buy, the highest bid for a sell. 'empty' when that side holds no order, 'unreadable'
  * when a level of it carries no usable price (nothing of such a side is priced from).
  */
-export function marketReferencePrice(book: JsonObject, side: VoraOrderSide): { readonly price: bigint } | 'empty' | 'unreadable' {
+export function marketReferencePrice(book: JsonObject, side: OrderSide): { readonly price: bigint } | 'empty' | 'unreadable' {
   const levels = book[side === 'BUY' ? 'asks' : 'bids'];
   if (levels === undefined || levels === null) return 'empty';
   if (!Array.isArray(levels)) return 'unreadable';
@@ -84,16 +84,16 @@ export function marketReferencePrice(book: JsonObject, side: VoraOrderSide): { r
 }
 
 /** The bound 5 % beyond the reference, rounded toward it: a buy's at most, a sell's at least. */
-export function marketOrderBound(reference: bigint, side: VoraOrderSide): bigint {
+export function marketOrderBound(reference: bigint, side: OrderSide): bigint {
   if (side === 'BUY') return (reference * (100n + MARKET_ORDER_BOUND_PERCENT)) / 100n;
   const scaled = reference * (100n - MARKET_ORDER_BOUND_PERCENT);
   return (scaled + 99n) / 100n;
 }
 
 /** One order's figures, every amount exact. */
-export interface VoraOrderFigures {
-  readonly side: VoraOrderSide;
-  readonly mode: VoraOrderMode;
+export interface OrderFigures {
+  readonly side: OrderSide;
+  readonly mode: OrderMode;
   /** Whole VORA: what is signed. */
   readonly quantity: bigint;
   /** USDT ledger units per VORA: the limit price, or a market order's reference. */
@@ -117,7 +117,7 @@ function commissionOf(grossAtomic: bigint): bigint | null {
 }
 
 /** The order's figures, or null for a gross of 0 (which whole VORA at a price of at least 10^-6 never give). */
-export function orderFigures(side: VoraOrderSide, mode: VoraOrderMode, quantity: bigint, price: bigint, bound: bigint | null): VoraOrderFigures | null {
+export function orderFigures(side: OrderSide, mode: OrderMode, quantity: bigint, price: bigint, bound: bigint | null): OrderFigures | null {
   const grossAtomic = quantity * price * ATOMIC_PER_PRICE_UNIT;
   const commissionAtomic = commissionOf(grossAtomic);
   if (commissionAtomic === null) return null;
@@ -141,7 +141,7 @@ export function orderFigures(side: VoraOrderSide, mode: VoraOrderMode, quantity:
 }
 
 /** The text an order's idempotency key stands for: side, mode, pair, quantity and (a limit order) price, 8 decimals each. */
-export function orderIntent(side: VoraOrderSide, mode: VoraOrderMode, quantity: bigint, limitPrice: bigint | null): string {
+export function orderIntent(side: OrderSide, mode: OrderMode, quantity: bigint, limitPrice: bigint | null): string {
   const price = limitPrice === null ? 'MKT' : roundedFixed(limitPrice, ORDER_PRICE_DECIMALS, 8);
   return `${side}|${mode}|${ORDER_PAIR}|${roundedFixed(quantity, 0, 8)}|${price}`;
 }
@@ -157,7 +157,7 @@ export function ledgerToAtomic(asset: string, units: bigint): bigint {
 }
 
 /** The signed payload of the order: the limit order's builder, or a market order with its bound and scale. */
-export function orderPayload(f: VoraOrderFigures, orderId: string): VoraDexPayload {
+export function orderPayload(f: OrderFigures, orderId: string): DexPayload {
   if (f.mode === 'LIMIT') {
     return buildCanonicalLimitOrderPayload({ baseAsset: ORDER_BASE, orderId, price: f.price, qty: f.quantity, quoteAsset: ORDER_QUOTE, side: f.side });
   }
@@ -192,7 +192,7 @@ export function atomicAsNumber(atomic: bigint): number {
  * settlement units and a limit order's price in ledger units), never a market order's quote, so a
  * retry after a lost answer is the same intent.
  */
-export function orderRoadIntent(pair: string, side: VoraOrderSide, mode: VoraOrderMode, qty: bigint, limitPrice: bigint | null): JsonObject {
+export function orderRoadIntent(pair: string, side: OrderSide, mode: OrderMode, qty: bigint, limitPrice: bigint | null): JsonObject {
   return { pair: pair.trim().toUpperCase(), side, mode, qty: qty.toString(), ...(mode === 'LIMIT' && limitPrice !== null ? { price_units: limitPrice.toString() } : {}) };
 }
 
@@ -202,11 +202,11 @@ export function orderRoadIntent(pair: string, side: VoraOrderSide, mode: VoraOrd
  */
 export function orderRoadRecord(o: {
   readonly kind: string;
-  readonly side: VoraOrderSide;
+  readonly side: OrderSide;
   readonly base: { readonly asset: string; readonly units: bigint; readonly decimals: number };
   readonly quoteLock: { readonly asset: string; readonly atomic: bigint; readonly decimals: number } | null;
   readonly counterparty: string;
-}): VoraRoadRecordSpec {
+}): RoadRecordSpec {
   if (o.side === 'BUY' && o.quoteLock !== null) {
     const step = unitScale(8 - o.quoteLock.decimals);
     return { kind: o.kind, amount: exactAmount((o.quoteLock.atomic + step - 1n) / step, o.quoteLock.decimals, o.quoteLock.asset), direction: 'out', counterparty: o.counterparty };
@@ -221,7 +221,7 @@ export const ORDER_CANCEL_KIND = 'Emir İptali';
  * The signed cancel of one order on the road: its id and pair are the intent and all that is
  * signed; the screen's review is the approval's lines; the row names the lock it gives back.
  */
-export function orderCancelPress(o: { readonly orderId: string; readonly pair: string; readonly title: string; readonly lines: readonly string[]; readonly locked: VoraExactAmount | null }): VoraRoadPress {
+export function orderCancelPress(o: { readonly orderId: string; readonly pair: string; readonly title: string; readonly lines: readonly string[]; readonly locked: ExactAmount | null }): RoadPress {
   const members = { order_id: o.orderId, pair: o.pair.trim().toUpperCase() };
   return {
     scope: 'ordcancel',

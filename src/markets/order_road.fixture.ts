@@ -15,7 +15,7 @@ import type { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_k
 import { MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import { nodeClock } from '../platform/node';
 import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
-import type { VoraRoadTexts } from '../signed_road/road_texts';
+import type { RoadTexts } from '../signed_road/road_texts';
 import { devnetRoad, type DevnetRoadRig } from '../test_support/devnet_pipeline.fixture';
 import { restoredWalletKey } from '../test_support/send.fixture';
 
@@ -156,7 +156,7 @@ export async function runRoadScenario(
   return { posts: posts()[0]!, dialogs: rigs.reduce((n, r) => n + r.dialogs.length, 0) };
 }
 
-export type RoadTextKind = keyof VoraRoadTexts;
+export type RoadTextKind = keyof RoadTexts;
 
 /** A scenario of a path's table: what it books, what the user is told (by kind), the settlement posts and the road's dialogs. */
 export type RoadScenarioRow = readonly [RoadScenario, number, readonly (RoadTextKind | 'other')[], number, number];
@@ -190,7 +190,7 @@ export function toldOtherwise(rows: readonly RoadScenarioRow[], scenario: RoadSc
 }
 
 /** The kind of road text a told text is, by the path's table; 'other' for a text of none. */
-export function toldKind(texts: VoraRoadTexts, told: string): RoadTextKind | 'other' {
+export function toldKind(texts: RoadTexts, told: string): RoadTextKind | 'other' {
   for (const kind of Object.keys(texts) as RoadTextKind[]) {
     const pattern = texts[kind]
       .split(/(\{\d\})/)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEVNET_MARKET_COIN_COUNT } from '../../devnet/public_coin_market';
 import { devnetCoinImageUrl, PUBLIC_MARKET_ROUTES } from '../../devnet/services/public_coin_market';
 import { routeCounter, useTestDevnet } from '../../devnet/test_devnet';
-import { VoraChainEndpointPolicy } from '../chain/chain_endpoint_policy';
+import { ChainEndpointPolicy } from '../chain/chain_endpoint_policy';
 import { currentProfile } from '../config/profile';
 import { NodeHttpTransport } from '../platform/node';
 import { PUBLIC_MARKET_MAX_BODY_CHARS, PublicMarketCatalog } from './public_market_catalog';
@@ -12,7 +12,7 @@ const { devnet } = useTestDevnet({ profile: true, perTest: true });
 function catalog(): PublicMarketCatalog {
   return new PublicMarketCatalog({
     http: new NodeHttpTransport(),
-    policy: new VoraChainEndpointPolicy(currentProfile),
+    policy: new ChainEndpointPolicy(currentProfile),
     origin: () => currentProfile().publicCoinMarketOrigin,
   });
 }

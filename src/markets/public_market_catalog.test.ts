@@ -1,10 +1,10 @@
 import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import type { VoraLosslessJson } from '../chain_reads/json_answers';
+import type { LosslessJson } from '../chain_reads/json_answers';
 import type { HttpRequest } from '../platform/ports';
 import { MarketCoin, PublicMarketCatalog, uniqueMarketCoins } from './public_market_catalog';
 
-const entry = (json: string) => parse(json) as VoraLosslessJson;
+const entry = (json: string) => parse(json) as LosslessJson;
 
 describe('MarketCoin', () => {
   it.each([

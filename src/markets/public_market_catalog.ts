@@ -6,8 +6,8 @@
  * refused before it is decoded. The service's origin is a profile value; empty, nothing is asked.
  */
 import { isLosslessNumber, parse as parseKeepingLexemes } from 'lossless-json';
-import { VoraChainEndpointPolicy, type VoraEndpointPolicy } from '../chain/chain_endpoint_policy';
-import { isLosslessMap, scalarText, type VoraLosslessJson } from '../chain_reads/json_answers';
+import { ChainEndpointPolicy, type EndpointPolicy } from '../chain/chain_endpoint_policy';
+import { isLosslessMap, scalarText, type LosslessJson } from '../chain_reads/json_answers';
 import { currentProfile } from '../config/profile';
 import { activePlatform } from '../platform';
 import { VoraTransportError, type HttpDeadlines, type HttpTransportPort } from '../platform/ports';
@@ -79,17 +79,17 @@ export class MarketCoin {
   }
 
   /** One entry of a market page. */
-  static fromMarket(entry: VoraLosslessJson): MarketCoin {
+  static fromMarket(entry: LosslessJson): MarketCoin {
     return new MarketCoin({ ...commonFields(entry), imageUrl: scalarText(entry.image) });
   }
 
   /** One entry of a search answer: its image is "large", else "thumb". */
-  static fromSearch(entry: VoraLosslessJson): MarketCoin {
+  static fromSearch(entry: LosslessJson): MarketCoin {
     return new MarketCoin({ ...commonFields(entry), imageUrl: scalarText(entry.large) || scalarText(entry.thumb) });
   }
 }
 
-function commonFields(entry: VoraLosslessJson) {
+function commonFields(entry: LosslessJson) {
   return {
     id: scalarText(entry.id),
     symbol: scalarText(entry.symbol),
@@ -118,7 +118,7 @@ export function uniqueMarketCoins(coins: readonly MarketCoin[]): MarketCoin[] {
 export interface PublicMarketCatalogPorts {
   readonly http: HttpTransportPort;
   /** The verdict every request asks first (https, loopback http only in `local`). */
-  readonly policy: VoraEndpointPolicy;
+  readonly policy: EndpointPolicy;
   /** The service's origin; empty where the build knows none. */
   readonly origin: () => string;
 }
@@ -126,7 +126,7 @@ export interface PublicMarketCatalogPorts {
 /** The public coin-market client of one screen (or one read): its caches live as long as it does. */
 export class PublicMarketCatalog {
   static platformPorts(): PublicMarketCatalogPorts {
-    return { http: activePlatform().http, policy: VoraChainEndpointPolicy.shared, origin: () => currentProfile().publicCoinMarketOrigin };
+    return { http: activePlatform().http, policy: ChainEndpointPolicy.shared, origin: () => currentProfile().publicCoinMarketOrigin };
   }
 
   private readonly _pageCache = new Map<number, readonly MarketCoin[]>();

@@ -4,13 +4,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { useTestDevnet } from '../../devnet/test_devnet';
 import type { DevnetMarketStreamMode } from '../../devnet/market_data';
 import { MARKET_LIVE_STREAM_ROUTE } from '../../devnet/services/market_data';
-import { VoraChainEndpointPolicy } from '../chain/chain_endpoint_policy';
+import { ChainEndpointPolicy } from '../chain/chain_endpoint_policy';
 import { currentProfile } from '../config/profile';
 import { NodeHttpStream } from '../platform/node/node_http_transport';
 import type { HttpStreamPort } from '../platform/ports';
 import { WebHttpStream } from '../platform/web/web_http_transport';
 import { ManualStreamClock } from './market_stream.fixture';
-import { VoraRealtimeMarketStreamManager, VoraRealtimeMarketTick, VoraRealtimePairStream, VoraRealtimeStreamState as S, VoraSharedMarketStream } from './realtime_market_stream';
+import { VoraRealtimeMarketStreamManager, VoraRealtimeMarketTick, VoraRealtimePairStream, VoraRealtimeStreamState as S, SharedMarketStream } from './realtime_market_stream';
 import { StrictUtf8LineSplitter } from './sse_line_splitter';
 
 const { devnet } = useTestDevnet({ profile: true });
@@ -39,7 +39,7 @@ function manager(pairs?: readonly string[]): VoraRealtimeMarketStreamManager {
     onFallbackPoll: () => polls++,
     stream: new NodeHttpStream(),
     clock,
-    policy: VoraChainEndpointPolicy.shared,
+    policy: ChainEndpointPolicy.shared,
     ...(pairs ? { pairs } : {}),
   });
   running.push(m);
@@ -141,7 +141,7 @@ describe('the live market stream on the devnet', () => {
   });
 
   it('streams the five pairs on one connection, and a page\'s pair joins it by opening it anew', async () => {
-    const shared = new VoraSharedMarketStream({ baseOrigin: currentProfile().makerWebOrigin, stream: new NodeHttpStream(), clock, policy: VoraChainEndpointPolicy.shared });
+    const shared = new SharedMarketStream({ baseOrigin: currentProfile().makerWebOrigin, stream: new NodeHttpStream(), clock, policy: ChainEndpointPolicy.shared });
     const m = new VoraRealtimeMarketStreamManager({ ...shared.ports, onFallbackPoll: () => polls++, shared });
     running.push(m);
     const requests = () => devnet.state.count(MARKET_LIVE_STREAM_ROUTE);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VoraEndpointPolicy } from '../chain/chain_endpoint_policy';
+import type { EndpointPolicy } from '../chain/chain_endpoint_policy';
 import { MemoryHttpStream, type MemoryStreamCall } from '../platform/memory';
 import type { HttpStreamPort, HttpStreamRequest, HttpStreamResponse } from '../platform/ports';
 import { utf8Encode } from '../shared/bytes';
@@ -11,8 +11,8 @@ import {
   VoraRealtimeMarketTick,
   VoraRealtimePairStream,
   VoraRealtimeStreamState as S,
-  VoraSharedMarketStream,
-  type VoraRealtimePairStreamOptions,
+  SharedMarketStream,
+  type RealtimePairStreamOptions,
   type VoraRealtimeStreamState,
 } from './realtime_market_stream';
 
@@ -159,7 +159,7 @@ interface PairRig {
   readonly call: () => MemoryStreamCall;
 }
 
-function pairRig(over: Partial<VoraRealtimePairStreamOptions> = {}): PairRig {
+function pairRig(over: Partial<RealtimePairStreamOptions> = {}): PairRig {
   const http = new MemoryHttpStream();
   const stream = new VoraRealtimePairStream({ pair: 'BTC/USDT', baseOrigin: ORIGIN, stream: http, clock: testClock(), ...over });
   return { stream, http, states: recorded(stream.states), ticks: recorded(stream.ticks), call: () => http.calls.at(-1)! };
@@ -320,9 +320,9 @@ describe('VoraRealtimePairStream', () => {
     expect([first.closed, second.closed, rig.http.calls.length, rig.stream.state, rig.ticks.length]).toEqual([true, false, 2, S.live, 1]);
   });
 
-  it.each<[string, Partial<VoraRealtimePairStreamOptions>, string]>([
+  it.each<[string, Partial<RealtimePairStreamOptions>, string]>([
     ['without an origin', { baseOrigin: '  ' }, 'MARKET_DATA_ORIGIN_NOT_CONFIGURED'],
-    ['with the origin refused by the endpoint policy', { policy: { authorizeEndpoint: () => ({ allowed: false, code: 'CLEARTEXT_FORBIDDEN', message: '' }) } satisfies VoraEndpointPolicy }, 'CLEARTEXT_FORBIDDEN'],
+    ['with the origin refused by the endpoint policy', { policy: { authorizeEndpoint: () => ({ allowed: false, code: 'CLEARTEXT_FORBIDDEN', message: '' }) } satisfies EndpointPolicy }, 'CLEARTEXT_FORBIDDEN'],
     ['without a streamed GET on the platform', { stream: null }, 'MARKET_STREAM_UNAVAILABLE'],
   ])('%s sends nothing and falls back', async (_, over, code) => {
     const rig = pairRig(over);
@@ -495,7 +495,7 @@ describe('one shared connection per origin', () => {
   /** The home's manager and, when asked, a trading page's pair stream, all on one origin's shared stream. */
   function sharedRig(pairs: readonly string[] = ['BTC/USDT', 'ETH/USDT', 'SOL/USDT']) {
     const http = new MemoryHttpStream();
-    const shared = new VoraSharedMarketStream({ baseOrigin: ORIGIN, stream: http, clock: testClock() });
+    const shared = new SharedMarketStream({ baseOrigin: ORIGIN, stream: http, clock: testClock() });
     const home = new VoraRealtimeMarketStreamManager({ baseOrigin: ORIGIN, onFallbackPoll: () => undefined, stream: http, clock: testClock(), pairs, shared });
     home.start();
     const stream = (pair: string) => home.pairStreams.get(pair)!;

@@ -3,7 +3,7 @@
  * the market-data service's server-sent events into a `VoraRealtimeMarketTick`, keeps only fresh
  * ticks of a real live feed (at most one per 200 ms), and reports its connection state; a 12 s
  * stale watchdog and a bounded back-off (500 ms to 8 s) keep it connected without flooding the
- * service. The pair streams of one origin ride one streamed GET, `VoraSharedMarketStream`, which
+ * service. The pair streams of one origin ride one streamed GET, `SharedMarketStream`, which
  * asks for all their pairs and hands each event to the streams of its pair.
  * `VoraRealtimeMarketStreamManager` owns the five USDT pairs' streams, merges their ticks and their
  * states into one aggregate state, calls its fallback poll every 8 s while no pair is live, and is
@@ -12,7 +12,7 @@
  *
  * Timers and the time between ticks come from the injected clock, so tests run on fake timers.
  */
-import type { VoraEndpointPolicy } from '../chain/chain_endpoint_policy';
+import type { EndpointPolicy } from '../chain/chain_endpoint_policy';
 import { decodeJsonObject, present, scalarText } from '../chain_reads/json_answers';
 import { activePlatform } from '../platform';
 import type { HttpStreamPort, MonotonicClockPort, TimerPort } from '../platform/ports';
@@ -202,12 +202,12 @@ export class VoraRealtimeMarketTick {
 }
 
 /** What a pair stream runs on. */
-export interface VoraMarketStreamPorts {
+export interface MarketStreamPorts {
   /** The streamed GET; null where the platform has none (every connection then fails). */
   readonly stream: HttpStreamPort | null;
   readonly clock: MarketStreamClock;
   /** Asked about every connection's address before it is opened; none admits every address. */
-  readonly policy?: VoraEndpointPolicy;
+  readonly policy?: EndpointPolicy;
 }
 
 /** The single-pair address: the pair upper-cased and the timeframe, each query-encoded. */
@@ -250,7 +250,7 @@ export interface SharedConnectionMark {
   readonly events: number;
 }
 
-export interface VoraSharedMarketStreamOptions extends VoraMarketStreamPorts {
+export interface SharedMarketStreamOptions extends MarketStreamPorts {
   /** The market-data service's origin; empty where the build has none (every connection then fails). */
   readonly baseOrigin: string;
 }
@@ -265,7 +265,7 @@ export interface VoraSharedMarketStreamOptions extends VoraMarketStreamPorts {
  * watchdog and back-off; a failure of the connection itself reaches every member on it, and it
  * closes once the last member has left it (every pair's watchdog run out, say).
  */
-export class VoraSharedMarketStream {
+export class SharedMarketStream {
   readonly baseOrigin: string;
 
   /** Started members, whether on the connection or waiting to reconnect. */
@@ -277,7 +277,7 @@ export class VoraSharedMarketStream {
   private batchDepth = 0;
   private reopenPending = false;
 
-  constructor(readonly ports: VoraSharedMarketStreamOptions) {
+  constructor(readonly ports: SharedMarketStreamOptions) {
     this.baseOrigin = ports.baseOrigin;
   }
 
@@ -440,14 +440,14 @@ export class VoraSharedMarketStream {
   }
 }
 
-export interface VoraRealtimePairStreamOptions extends VoraMarketStreamPorts {
+export interface RealtimePairStreamOptions extends MarketStreamPorts {
   readonly pair: string;
   /** "1m" unless given. */
   readonly timeframe?: string;
   /** The market-data service's origin; empty where the build has none (every connection then fails). */
   readonly baseOrigin: string;
   /** The connection shared with the other pair streams of the origin; one of the stream's own unless given. */
-  readonly shared?: VoraSharedMarketStream;
+  readonly shared?: SharedMarketStream;
 }
 
 /** The live ticks of one pair. */
@@ -463,7 +463,7 @@ export class VoraRealtimePairStream implements SharedStreamMember {
   /** Each change of `state`. */
   readonly states = new ListenerSet<VoraRealtimeStreamState>();
 
-  private readonly shared: VoraSharedMarketStream;
+  private readonly shared: SharedMarketStream;
   private current: VoraRealtimeStreamState = VoraRealtimeStreamState.disconnected;
   private attempt = 0;
   private lastEmitAt: number | null = null;
@@ -477,11 +477,11 @@ export class VoraRealtimePairStream implements SharedStreamMember {
   private cancelWatchdog: (() => void) | null = null;
   private failure: string | null = null;
 
-  constructor(private readonly o: VoraRealtimePairStreamOptions) {
+  constructor(private readonly o: RealtimePairStreamOptions) {
     this.pair = o.pair;
     this.streamPair = o.pair.trim().toUpperCase();
     this.timeframe = o.timeframe ?? MARKET_STREAM_TIMEFRAME;
-    this.shared = o.shared ?? new VoraSharedMarketStream(o);
+    this.shared = o.shared ?? new SharedMarketStream(o);
     this.baseUrl = this.shared.baseOrigin;
   }
 
@@ -633,7 +633,7 @@ export class VoraRealtimePairStream implements SharedStreamMember {
   }
 }
 
-export interface VoraRealtimeMarketStreamManagerOptions extends VoraMarketStreamPorts {
+export interface RealtimeMarketStreamManagerOptions extends MarketStreamPorts {
   /** The market-data service's origin, handed to every pair stream. */
   readonly baseOrigin: string;
   /** Called every 8 s while no pair is live; not awaited, its failures ignored. */
@@ -641,7 +641,7 @@ export interface VoraRealtimeMarketStreamManagerOptions extends VoraMarketStream
   /** The pairs to stream; MARKET_STREAM_PAIRS unless given. */
   readonly pairs?: readonly string[];
   /** The origin's connection shared with other pages' pair streams; one of the manager's own unless given. */
-  readonly shared?: VoraSharedMarketStream;
+  readonly shared?: SharedMarketStream;
 }
 
 /** The home's live market stream: one pair stream per watched pair, all on one connection, one tick stream, one aggregate state. */
@@ -655,16 +655,16 @@ export class VoraRealtimeMarketStreamManager {
   readonly states = new ListenerSet<VoraRealtimeStreamState>();
 
   private readonly streams = new Map<string, VoraRealtimePairStream>();
-  private readonly shared: VoraSharedMarketStream;
+  private readonly shared: SharedMarketStream;
   private readonly subscriptions: (() => void)[] = [];
   private stopPoll: (() => void) | null = null;
   private aggregate: VoraRealtimeStreamState = VoraRealtimeStreamState.disconnected;
   private disposed = false;
   private paused = false;
 
-  constructor(private readonly o: VoraRealtimeMarketStreamManagerOptions) {
+  constructor(private readonly o: RealtimeMarketStreamManagerOptions) {
     this.pairs = Object.freeze([...(o.pairs ?? MARKET_STREAM_PAIRS)]);
-    this.shared = o.shared ?? new VoraSharedMarketStream(o);
+    this.shared = o.shared ?? new SharedMarketStream(o);
     this.baseOrigin = this.shared.baseOrigin;
   }
 

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { VoraTechnicalIndicators as Ti, type VoraIndicatorSeries } from './technical_indicators';
+import { VoraTechnicalIndicators as Ti, type IndicatorSeries } from './technical_indicators';
 
 const rising = (n: number) => Array.from({ length: n }, (_, i) => 10 + i);
-const presentAt = (series: VoraIndicatorSeries) => series.flatMap((v, i) => (v === null ? [] : [i]));
-const close = (series: VoraIndicatorSeries, expected: (number | null)[]) => {
+const presentAt = (series: IndicatorSeries) => series.flatMap((v, i) => (v === null ? [] : [i]));
+const close = (series: IndicatorSeries, expected: (number | null)[]) => {
   expect(series).toHaveLength(expected.length);
   series.forEach((v, i) => (expected[i] === null ? expect(v).toBeNull() : expect(v).toBeCloseTo(expected[i]!, 10)));
 };
 
 describe('moving averages', () => {
-  it.each<[string, () => VoraIndicatorSeries, (number | null)[]]>([
+  it.each<[string, () => IndicatorSeries, (number | null)[]]>([
     ['sma of four values over 2', () => Ti.sma([1, 2, 3, 4], 2), [null, 1.5, 2.5, 3.5]],
     ['sma with a period longer than the values', () => Ti.sma([1, 2, 3, 4], 5), [null, null, null, null]],
     ['sma with period 0', () => Ti.sma([1, 2], 0), [null, null]],

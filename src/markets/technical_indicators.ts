@@ -5,25 +5,25 @@
  */
 
 /** One entry per input value; null where the indicator is not defined. */
-export type VoraIndicatorSeries = (number | null)[];
+export type IndicatorSeries = (number | null)[];
 
-export interface VoraBollingerBands {
-  readonly lower: VoraIndicatorSeries;
-  readonly middle: VoraIndicatorSeries;
-  readonly upper: VoraIndicatorSeries;
+export interface BollingerBands {
+  readonly lower: IndicatorSeries;
+  readonly middle: IndicatorSeries;
+  readonly upper: IndicatorSeries;
 }
 
-export interface VoraMacdSeries {
-  readonly hist: VoraIndicatorSeries;
-  readonly macd: VoraIndicatorSeries;
-  readonly signal: VoraIndicatorSeries;
+export interface MacdSeries {
+  readonly hist: IndicatorSeries;
+  readonly macd: IndicatorSeries;
+  readonly signal: IndicatorSeries;
 }
 
 const RSI_PERIOD = 14;
 const BOLLINGER_PERIOD = 20;
 const BOLLINGER_DEVIATIONS = 2;
 
-const absent = (n: number): VoraIndicatorSeries => new Array<number | null>(n).fill(null);
+const absent = (n: number): IndicatorSeries => new Array<number | null>(n).fill(null);
 
 function rsiOf(averageGain: number, averageLoss: number): number {
   return averageLoss === 0 ? 100 : 100 - 100 / (averageGain / averageLoss + 1);
@@ -33,7 +33,7 @@ export class VoraTechnicalIndicators {
   private constructor() {}
 
   /** Running mean of `period` values, from index period − 1 on. */
-  static sma(values: readonly number[], period: number): VoraIndicatorSeries {
+  static sma(values: readonly number[], period: number): IndicatorSeries {
     const out = absent(values.length);
     if (period <= 0 || values.length < period) return out;
     let sum = 0;
@@ -46,7 +46,7 @@ export class VoraTechnicalIndicators {
   }
 
   /** Seeded with the plain mean of the first `period` values, then smoothed by 2 / (period + 1). */
-  static ema(values: readonly number[], period: number): VoraIndicatorSeries {
+  static ema(values: readonly number[], period: number): IndicatorSeries {
     const out = absent(values.length);
     if (period <= 0 || values.length < period) return out;
     const k = 2 / (period + 1);
@@ -62,7 +62,7 @@ export class VoraTechnicalIndicators {
   }
 
   /** Wilder's RSI over 14 changes: the first entry at index 14, 100 while nothing was lost. */
-  static rsi(values: readonly number[]): VoraIndicatorSeries {
+  static rsi(values: readonly number[]): IndicatorSeries {
     const out = absent(values.length);
     if (values.length <= RSI_PERIOD) return out;
     let gains = 0;
@@ -85,7 +85,7 @@ export class VoraTechnicalIndicators {
   }
 
   /** The 20-value mean with two population deviations either side. */
-  static bollinger(values: readonly number[]): VoraBollingerBands {
+  static bollinger(values: readonly number[]): BollingerBands {
     const middle = VoraTechnicalIndicators.sma(values, BOLLINGER_PERIOD);
     const upper = absent(values.length);
     const lower = absent(values.length);
@@ -104,7 +104,7 @@ export class VoraTechnicalIndicators {
    * EMA 12 − EMA 26 from index 25; the signal is EMA 9 of the MACD values taken in order, written
    * back at the index each came from, and the histogram their difference (from index 33).
    */
-  static macd(values: readonly number[]): VoraMacdSeries {
+  static macd(values: readonly number[]): MacdSeries {
     const fast = VoraTechnicalIndicators.ema(values, 12);
     const slow = VoraTechnicalIndicators.ema(values, 26);
     const macd = absent(values.length);

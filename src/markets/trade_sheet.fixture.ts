@@ -1,18 +1,18 @@
 // Stand-ins for the order sheet's and the cancel's ports: a book, balances, the cancel's review and
 // a signed road that answers as the test says, recording what reached each of them.
 import type { JsonObject } from '../chain_reads/json_answers';
-import type { VoraRoadOutcome } from '../signed_road/road_outcome';
-import type { VoraRoadPress } from '../signed_road/signed_road';
-import type { VoraLineParts, VoraTradePageContext } from './coin_detail_trading_state';
-import type { VoraTradeSheetPorts } from './trade_sheet_state';
+import type { RoadOutcome } from '../signed_road/road_outcome';
+import type { RoadPress } from '../signed_road/signed_road';
+import type { LineParts, TradePageContext } from './coin_detail_trading_state';
+import type { TradeSheetPorts } from './trade_sheet_state';
 
 /** A press as the road saw it, its payload made with the key "key1". */
-export type SeenPress = Omit<VoraRoadPress, 'payload'> & { readonly payload: JsonObject };
+export type SeenPress = Omit<RoadPress, 'payload'> & { readonly payload: JsonObject };
 
 /** What the fake services saw, in order. */
 export interface SheetRecord {
   readonly calls: string[];
-  readonly notes: VoraLineParts[];
+  readonly notes: LineParts[];
   /** The cancel's own reviews. */
   readonly dialogs: { title: string; body: string }[];
   readonly presses: SeenPress[];
@@ -24,7 +24,7 @@ export interface SheetSetup {
   /** The cancel's review; approved unless told. */
   approve?: boolean;
   book?: JsonObject;
-  outcome?: VoraRoadOutcome;
+  outcome?: RoadOutcome;
   /** What the road throws instead of answering. */
   thrown?: Error;
 }
@@ -32,9 +32,9 @@ export interface SheetSetup {
 export const SHEET_TX = 'ef'.repeat(32);
 
 /** The sheet's ports over stand-ins set up by `s`, and what they saw. */
-export function fakeSheetPorts(s: SheetSetup = {}): { ports: VoraTradeSheetPorts; record: SheetRecord } {
+export function fakeSheetPorts(s: SheetSetup = {}): { ports: TradeSheetPorts; record: SheetRecord } {
   const record: SheetRecord = { calls: [], notes: [], dialogs: [], presses: [], reloads: 0 };
-  const ports: VoraTradeSheetPorts = {
+  const ports: TradeSheetPorts = {
     balanceTexts: () => s.balances ?? { USDT: '100000', BTC: '2.0', VORA: '50' },
     usdPrice: () => null,
     confirm: async (title, body) => {
@@ -67,7 +67,7 @@ export function fakeSheetPorts(s: SheetSetup = {}): { ports: VoraTradeSheetPorts
 }
 
 /** A page context for `pair` at `price` that counts its reloads into `record`. */
-export function fakePage(record: SheetRecord, pair = 'BTC/USDT', price: number | null = 65000): VoraTradePageContext {
+export function fakePage(record: SheetRecord, pair = 'BTC/USDT', price: number | null = 65000): TradePageContext {
   return {
     pair,
     referencePrice: price,
@@ -78,4 +78,4 @@ export function fakePage(record: SheetRecord, pair = 'BTC/USDT', price: number |
 }
 
 /** A line as the user reads it, its holes filled. */
-export const filled = (l: VoraLineParts | null | undefined) => (l ? l.values.reduce<string>((t, v, i) => t.replaceAll(`{${i}}`, v), l.text) : '');
+export const filled = (l: LineParts | null | undefined) => (l ? l.values.reduce<string>((t, v, i) => t.replaceAll(`{${i}}`, v), l.text) : '');

@@ -3,20 +3,20 @@
  * open one sheet at a time, "İptal Et" cancels an own order, the page's order refresh first
  * settles the road's pending orders, and the last page notification is kept for the page's snack bar.
  */
-import type { VoraLosslessJson } from '../chain_reads/json_answers';
+import type { LosslessJson } from '../chain_reads/json_answers';
 import { Notifier } from '../shared/notifier';
-import type { VoraLineParts, VoraTradeActions } from './coin_detail_trading_state';
+import type { LineParts, TradeActions } from './coin_detail_trading_state';
 import { cancelOwnOrder } from './order_cancel';
-import { VoraTradeSheetState, type VoraTradeSheetContext, type VoraTradeSheetPorts } from './trade_sheet_state';
+import { TradeSheetState, type TradeSheetContext, type TradeSheetPorts } from './trade_sheet_state';
 
 /** The trade actions a trading page is given; its views subscribe to it. */
-export class VoraTradeSheetHost extends Notifier implements VoraTradeActions {
-  sheet: VoraTradeSheetState | null = null;
-  notice: VoraLineParts | null = null;
+export class TradeSheetHost extends Notifier implements TradeActions {
+  sheet: TradeSheetState | null = null;
+  notice: LineParts | null = null;
   private noticeCount = 0;
-  private readonly ports: VoraTradeSheetPorts;
+  private readonly ports: TradeSheetPorts;
 
-  constructor(ports: VoraTradeSheetPorts) {
+  constructor(ports: TradeSheetPorts) {
     super();
     this.ports = {
       ...ports,
@@ -34,9 +34,9 @@ export class VoraTradeSheetHost extends Notifier implements VoraTradeActions {
     return this.noticeCount;
   }
 
-  openTradeSheet(buy: boolean, page: VoraTradeSheetContext): void {
+  openTradeSheet(buy: boolean, page: TradeSheetContext): void {
     this.sheet?.close();
-    const sheet = new VoraTradeSheetState(buy, page, this.ports);
+    const sheet = new TradeSheetState(buy, page, this.ports);
     sheet.subscribe(() => {
       if (sheet.closed && this.sheet === sheet) {
         this.sheet = null;
@@ -57,7 +57,7 @@ export class VoraTradeSheetHost extends Notifier implements VoraTradeActions {
     this.notifyListeners();
   }
 
-  cancelOrder(order: VoraLosslessJson, page: VoraTradeSheetContext): void {
+  cancelOrder(order: LosslessJson, page: TradeSheetContext): void {
     void cancelOwnOrder(order, page, this.ports);
   }
 

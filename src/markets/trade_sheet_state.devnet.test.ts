@@ -4,7 +4,7 @@ import { routeCounter, useTestDevnet } from '../../devnet/test_devnet';
 import { unitsDecimalText, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import { formatProtocolErrorForUser } from '../chain/protocol_errors';
 import { localProfile } from '../config/local_profile';
-import type { VoraLineParts } from './coin_detail_trading_state';
+import type { LineParts } from './coin_detail_trading_state';
 import { createCoinDetailTradingState } from './coin_detail_trading_wiring';
 import { cancelOwnOrder, ORDER_CANCEL_ROAD_TEXTS } from './order_cancel';
 import {
@@ -21,8 +21,8 @@ import {
   type OrderDevnetAccount,
 } from './order_road.fixture';
 import { filled } from './trade_sheet.fixture';
-import { VoraTradeSheetHost } from './trade_sheet_host';
-import { TRADE_SHEET_ROAD_TEXTS, VoraTradeSheetState, type VoraTradeSheetPorts } from './trade_sheet_state';
+import { TradeSheetHost } from './trade_sheet_host';
+import { TRADE_SHEET_ROAD_TEXTS, TradeSheetState, type TradeSheetPorts } from './trade_sheet_state';
 import { FakePairStream } from './trading_page.fixture';
 
 // The order sheet and the cancel over the home's signed road (the real signed path, chain client,
@@ -46,13 +46,13 @@ beforeEach(async () => {
 });
 
 /** The sheet's ports of one app start over the road; balances read from the devnet's ledger as the home would show them. */
-function services(o: { turn?: DialogTurn; notes?: VoraLineParts[] } = {}) {
+function services(o: { turn?: DialogTurn; notes?: LineParts[] } = {}) {
   const notes = o.notes ?? [];
   const page = { mounted: true };
   const rig = orderRoad(devnet, a, dialogTurn(o.turn ?? 'approve', a, page));
   const reviews: string[] = [];
   const record = { reloads: 0 };
-  const ports: VoraTradeSheetPorts = {
+  const ports: TradeSheetPorts = {
     balanceTexts: () =>
       Object.fromEntries(['USDT', 'BTC'].map((s) => [s, unitsDecimalText(devnet.state.chain.balance(trader, s), VoraAtomicAmountGuard.decimalsForAsset(s))])),
     usdPrice: () => null,
@@ -75,7 +75,7 @@ function services(o: { turn?: DialogTurn; notes?: VoraLineParts[] } = {}) {
     isMounted: () => page.mounted,
   };
   const sheet = (buy: boolean, mode: 'MARKET' | 'LIMIT', amount: string, limit = '') => {
-    const s = new VoraTradeSheetState(buy, context, ports);
+    const s = new TradeSheetState(buy, context, ports);
     s.setMode(mode);
     s.setAmountText(amount);
     if (limit !== '') s.setLimitPriceText(limit);
@@ -93,7 +93,7 @@ const SHEET_TABLE = toldOtherwise(ORDER_SCENARIO_ROWS, 'the user locking mid-act
 
 describe('the trading page\'s order sheet through every fault', () => {
   it.each(SHEET_TABLE)('a limit buy, %s: %i booked, told %j', async (scenario, booked, told, posts, dialogs) => {
-    const notes: VoraLineParts[] = [];
+    const notes: LineParts[] = [];
     const seen = await runRoadScenario(devnet, scenario, (turn) => {
       const x = services({ turn, notes });
       return { rig: x.rig, app: { press: () => x.sheet(true, 'LIMIT', '0.01', '64000').submit() } };
@@ -107,7 +107,7 @@ describe('the trading page\'s order sheet through every fault', () => {
 
   it.each(SHEET_TABLE)('a market sell, %s: %i booked, told %j', async (scenario, booked, told, posts, dialogs) => {
     seedRestingOrder(devnet.state, { baseAsset: 'BTC', orderId: 'bid', side: 'BUY', qty: 10_000_000n, price: 64_000n * USDT, account: MAKER });
-    const notes: VoraLineParts[] = [];
+    const notes: LineParts[] = [];
     let presses = 0;
     const seen = await runRoadScenario(devnet, scenario, (turn) => {
       const x = services({ turn, notes });
@@ -141,7 +141,7 @@ describe('the trading page\'s order sheet through every fault', () => {
   it('a pending order seen final at the page\'s refresh ends its intent: the same order pressed again is a new order', async () => {
     devnet.state.chain.withholdProofs = true;
     const x = services();
-    const host = new VoraTradeSheetHost(x.ports);
+    const host = new TradeSheetHost(x.ports);
     const page = createCoinDetailTradingState(
       { pair: 'BTC/USDT', marketTitle: 'Bitcoin (BTC)', availablePairs: [], isFavorite: false, proMode: true, walletAddress: trader },
       { createPairStream: (pair, timeframe) => new FakePairStream(pair, timeframe), onToggleFavorite: () => {}, chain: a.chain, trade: host },
@@ -209,7 +209,7 @@ describe('the trading page\'s order sheet through every fault', () => {
 describe('the trading page\'s signed cancel through every fault', () => {
   it.each(CANCEL_SCENARIO_ROWS)('%s: %i cancelled, told %j', async (scenario, cancelled, told, posts, dialogs) => {
     seedRestingOrder(devnet.state, { baseAsset: 'BTC', orderId: 'mine', side: 'SELL', qty: 1_000n, price: 64_000n * USDT, account: trader });
-    const notes: VoraLineParts[] = [];
+    const notes: LineParts[] = [];
     const seen = await runRoadScenario(devnet, scenario, (turn) => {
       const x = services({ turn, notes });
       return { rig: x.rig, app: { press: () => cancelOwnOrder({ order_id: 'mine', locked_reserve_amount: '0.00001', locked_reserve_asset: 'BTC' }, x.context, x.ports) } };

@@ -6,12 +6,12 @@ import { roadTextList } from '../signed_road/road_texts';
 import { VoraStateError } from '../shared/errors';
 import { cancelOrderId, cancelOwnOrder, ORDER_CANCEL_ROAD_TEXTS, ORDER_CANCEL_TEXTS } from './order_cancel';
 import { fakePage, fakeSheetPorts, filled, SHEET_TX, type SheetSetup } from './trade_sheet.fixture';
-import { marketOrderPayload, sheetFigures, TRADE_SHEET_ROAD_TEXTS, TRADE_SHEET_TEXTS as T, VoraTradeSheetState } from './trade_sheet_state';
-import { VoraTradeSheetHost } from './trade_sheet_host';
+import { marketOrderPayload, sheetFigures, TRADE_SHEET_ROAD_TEXTS, TRADE_SHEET_TEXTS as T, TradeSheetState } from './trade_sheet_state';
+import { TradeSheetHost } from './trade_sheet_host';
 
 function sheet(setup: SheetSetup = {}, o: { buy?: boolean; pair?: string; price?: number | null; mode?: 'MARKET' | 'LIMIT'; amount?: string; limit?: string } = {}) {
   const { ports, record } = fakeSheetPorts(setup);
-  const s = new VoraTradeSheetState(o.buy ?? true, fakePage(record, o.pair ?? 'BTC/USDT', o.price === undefined ? 65000 : o.price), ports);
+  const s = new TradeSheetState(o.buy ?? true, fakePage(record, o.pair ?? 'BTC/USDT', o.price === undefined ? 65000 : o.price), ports);
   if (o.mode) s.setMode(o.mode);
   if (o.amount !== undefined) s.setAmountText(o.amount);
   if (o.limit !== undefined) s.setLimitPriceText(o.limit);
@@ -61,7 +61,7 @@ describe('the sheet\'s derived values', () => {
   it('starts with the page\'s price, else the home\'s dollar price, else 0, in the limit field with 4 decimals', () => {
     expect(sheet({}, { price: 65000.123456 }).s.limitPriceText).toBe('65000.1235');
     const { ports, record } = fakeSheetPorts();
-    const viaUsd = new VoraTradeSheetState(true, fakePage(record, 'ETH/USDT', null), { ...ports, usdPrice: (s) => (s === 'ETH' ? 3000 : null) });
+    const viaUsd = new TradeSheetState(true, fakePage(record, 'ETH/USDT', null), { ...ports, usdPrice: (s) => (s === 'ETH' ? 3000 : null) });
     expect(viaUsd.limitPriceText).toBe('3000.0000');
     expect(sheet({}, { price: null }).s.limitPriceText).toBe('0.0000');
   });
@@ -209,7 +209,7 @@ describe('the cancel of an own order', () => {
 describe('the page\'s trade actions', () => {
   it('opens one sheet at a time, forgets it once closed and keeps the last notification', async () => {
     const { ports, record } = fakeSheetPorts();
-    const host = new VoraTradeSheetHost(ports);
+    const host = new TradeSheetHost(ports);
     host.openTradeSheet(true, fakePage(record));
     const first = host.sheet!;
     host.openTradeSheet(false, fakePage(record));

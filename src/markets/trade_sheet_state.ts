@@ -11,20 +11,20 @@
  * the order already signed.
  */
 import { formatCanonicalDecimal8, roundedFixed, ru1CanonicalTxDecimalsForAsset, ru1CanonicalTxScaleForAsset, VoraAtomicAmountGuard, unitScale } from '../chain_reads/exact_amounts';
-import { buildCanonicalLimitOrderPayload, type VoraDexPayload } from '../chain_reads/dex_payloads';
+import { buildCanonicalLimitOrderPayload, type DexPayload } from '../chain_reads/dex_payloads';
 import { scalarText, type JsonObject } from '../chain_reads/json_answers';
 import { exactDecimalToUnits } from '../chain/canonical_transaction';
 import { VoraDexAmmEngine412 } from '../dex/dex_amm_service';
-import type { VoraRoadOutcome } from '../signed_road/road_outcome';
-import { roadOutcomeText, type VoraRoadTexts } from '../signed_road/road_texts';
-import type { VoraSignedRoad } from '../signed_road/signed_road';
-import { settlementAmountHelp, settlementAmountRefusal, type VoraSettlementAmountLine } from '../signed_road/settlement_amount';
+import type { RoadOutcome } from '../signed_road/road_outcome';
+import { roadOutcomeText, type RoadTexts } from '../signed_road/road_texts';
+import type { SignedRoad } from '../signed_road/signed_road';
+import { settlementAmountHelp, settlementAmountRefusal, type SettlementAmountLine } from '../signed_road/settlement_amount';
 import { errorCodeOf } from '../shared/errors';
 import { Notifier } from '../shared/notifier';
-import type { VoraLineParts, VoraTradePageContext } from './coin_detail_trading_state';
-import type { VoraOrderCode } from './errors';
+import type { LineParts, TradePageContext } from './coin_detail_trading_state';
+import type { OrderCode } from './errors';
 import { ORDER_ROAD_TEXTS, ORDER_TEXTS, silentRefusal } from './exchange_orders';
-import { marketOrderBound, marketReferencePrice, orderIdOf, orderQuantityOf, orderRoadIntent, orderRoadRecord, unitsOfText, type VoraOrderNumber, type VoraOrderSide } from './order_figures';
+import { marketOrderBound, marketReferencePrice, orderIdOf, orderQuantityOf, orderRoadIntent, orderRoadRecord, unitsOfText, type OrderNumber, type OrderSide } from './order_figures';
 
 export const TRADE_SHEET_TEXTS = Object.freeze({
   titleBuy: '{0} AL ({1})',
@@ -70,7 +70,7 @@ export const TRADE_SHEET_TEXTS = Object.freeze({
 });
 
 /** What each outcome of a buy and a sell says; `{0}` is the transaction id, `{1}` the code as the user reads it. */
-export const TRADE_SHEET_ROAD_TEXTS: Readonly<Record<'BUY' | 'SELL', VoraRoadTexts>> = Object.freeze({
+export const TRADE_SHEET_ROAD_TEXTS: Readonly<Record<'BUY' | 'SELL', RoadTexts>> = Object.freeze({
   BUY: Object.freeze({
     final: 'RU1 Testnet DEX ALIM emri zincirde kesinleşti: {0}',
     pending: 'RU1 Testnet DEX ALIM emri gönderildi (tx: {0}); blok kesinleşmesi bekleniyor, aynı emir yeniden imzalanmaz.',
@@ -95,13 +95,13 @@ export const SHEET_SLIPPAGE_TEXT = '5.00';
 const IDEMPOTENCY_SCOPE = 'ord';
 const ATOMIC = 8;
 
-export type VoraSheetMode = 'MARKET' | 'LIMIT';
+export type SheetMode = 'MARKET' | 'LIMIT';
 
 /** What the page hands the sheet when it opens. */
-export type VoraTradeSheetContext = VoraTradePageContext;
+export type TradeSheetContext = TradePageContext;
 
 /** The home's and the services' side of the sheet and the cancel. */
-export interface VoraTradeSheetPorts {
+export interface TradeSheetPorts {
   /** The home's exact balance texts by upper-case symbol; a symbol it has not read is absent. */
   readonly balanceTexts: () => Readonly<Record<string, string>>;
   /** The home's dollar price of a symbol, for a page without a last price; null for none. */
@@ -109,7 +109,7 @@ export interface VoraTradeSheetPorts {
   /** The cancel's own review ("Emir İptali (DEX_ORDER_CANCEL)"), texts already in the user's language; true only when approved. */
   readonly confirm: (title: string, body: string) => Promise<boolean>;
   /** The home's signed road: approval, session, key, submit, outcome and activity row. */
-  readonly road: Pick<VoraSignedRoad, 'run' | 'reconcilePending'>;
+  readonly road: Pick<SignedRoad, 'run' | 'reconcilePending'>;
   /** The identity-checked book of a pair ("synthetic_orderbook_forbidden" on every good answer). */
   readonly orderbook: (pair: string) => Promise<JsonObject>;
   readonly formatProtocolError: (code: string, serverMessage: string) => string;
@@ -118,10 +118,10 @@ export interface VoraTradeSheetPorts {
   /** A Turkish template in the user's language with its values. */
   readonly format: (template: string, values: readonly string[]) => string;
   /** A page notification: the Turkish template and its values. */
-  readonly notify: (line: VoraLineParts) => void;
+  readonly notify: (line: LineParts) => void;
 }
 
-const line = (text: string, values: readonly string[] = []): VoraLineParts => ({ text, values });
+const line = (text: string, values: readonly string[] = []): LineParts => ({ text, values });
 
 export function baseOf(pair: string): string {
   const at = pair.indexOf('/');
@@ -175,10 +175,10 @@ function unitsOfNumber(value: number, decimals: number): bigint {
 }
 
 /** What the sheet shows at its current values. */
-export interface VoraSheetFigures {
-  readonly amount: VoraOrderNumber;
+export interface SheetFigures {
+  readonly amount: OrderNumber;
   /** Limit mode: the typed price; market mode: the reference price. */
-  readonly price: VoraOrderNumber;
+  readonly price: OrderNumber;
   readonly grossAtomic: bigint;
   readonly feeAtomic: bigint;
   readonly totalText: string;
@@ -186,11 +186,11 @@ export interface VoraSheetFigures {
   readonly typeLabel: 'DEX_MARKET_ORDER' | 'DEX_ORDER_PLACE';
 }
 
-export function sheetFigures(o: { readonly pair: string; readonly mode: VoraSheetMode; readonly amountText: string; readonly limitPriceText: string; readonly referencePrice: number }): VoraSheetFigures {
+export function sheetFigures(o: { readonly pair: string; readonly mode: SheetMode; readonly amountText: string; readonly limitPriceText: string; readonly referencePrice: number }): SheetFigures {
   const base = baseOf(o.pair);
   const quote = quoteOf(o.pair);
   const amount = orderQuantityOf(o.amountText, base);
-  let price: VoraOrderNumber;
+  let price: OrderNumber;
   if (o.mode === 'LIMIT') price = unitsOfText(o.limitPriceText, priceDecimals(quote));
   else {
     const units = unitsOfNumber(o.referencePrice, priceDecimals(quote));
@@ -216,10 +216,10 @@ export function orderPriceScale(base: string, quote: string): bigint {
 }
 
 /** A market order's payload: its quantity, its signed bound and the bound's scale. */
-export function marketOrderPayload(side: VoraOrderSide, pair: string, qty: bigint, bound: bigint): VoraDexPayload {
+export function marketOrderPayload(side: OrderSide, pair: string, qty: bigint, bound: bigint): DexPayload {
   const base = baseOf(pair);
   const quote = quoteOf(pair);
-  const out: VoraDexPayload = { side, base_asset: base, quote_asset: quote, qty };
+  const out: DexPayload = { side, base_asset: base, quote_asset: quote, qty };
   if (ru1CanonicalTxDecimalsForAsset(quote) === 0) out['usdt_decimals'] = 0n;
   out['price_limit'] = bound;
   out['price_scale'] = orderPriceScale(base, quote);
@@ -230,10 +230,10 @@ export function marketOrderPayload(side: VoraOrderSide, pair: string, qty: bigin
  * The page line of an outcome: the kind's text of `texts` with its holes, a refusal's code as the
  * user reads it; null for an approval the user declined.
  */
-export function outcomeLine(texts: VoraRoadTexts, outcome: VoraRoadOutcome, formatProtocolError: (code: string, message: string) => string): VoraLineParts | null {
+export function outcomeLine(texts: RoadTexts, outcome: RoadOutcome, formatProtocolError: (code: string, message: string) => string): LineParts | null {
   if (silentRefusal(outcome)) return null;
   const shown = outcome.kind === 'refused' ? { ...outcome, code: formatProtocolError(outcome.code, outcome.message) } : outcome;
-  let parts: VoraLineParts = line(texts.refused);
+  let parts: LineParts = line(texts.refused);
   roadOutcomeText(texts, shown, (text, values) => {
     parts = line(text, values);
     return '';
@@ -244,11 +244,11 @@ export function outcomeLine(texts: VoraRoadTexts, outcome: VoraRoadOutcome, form
 export const sheetLine = line;
 
 /** One opened sheet. */
-export class VoraTradeSheetState extends Notifier {
-  mode: VoraSheetMode = 'MARKET';
+export class TradeSheetState extends Notifier {
+  mode: SheetMode = 'MARKET';
   amountText = '';
   limitPriceText: string;
-  inlineError: VoraLineParts | null = null;
+  inlineError: LineParts | null = null;
   busy = false;
   /** Set once the sheet is gone (closed by the user or by an accepted order). */
   closed = false;
@@ -256,8 +256,8 @@ export class VoraTradeSheetState extends Notifier {
 
   constructor(
     readonly buy: boolean,
-    readonly context: VoraTradeSheetContext,
-    private readonly ports: VoraTradeSheetPorts,
+    readonly context: TradeSheetContext,
+    private readonly ports: TradeSheetPorts,
   ) {
     super();
     const base = baseOf(context.pair);
@@ -276,33 +276,33 @@ export class VoraTradeSheetState extends Notifier {
   get quoteSymbol(): string {
     return quoteOf(this.pair);
   }
-  get side(): VoraOrderSide {
+  get side(): OrderSide {
     return this.buy ? 'BUY' : 'SELL';
   }
 
-  get figures(): VoraSheetFigures {
+  get figures(): SheetFigures {
     return sheetFigures({ pair: this.pair, mode: this.mode, amountText: this.amountText, limitPriceText: this.limitPriceText, referencePrice: this.referencePrice });
   }
 
   /** The amount field's help text: the whole-unit rule where the base is signed in whole units. */
-  get amountHelp(): VoraSettlementAmountLine | null {
+  get amountHelp(): SettlementAmountLine | null {
     return settlementAmountHelp(this.baseSymbol);
   }
 
   /** The refusal under the amount field while the typed amount is finer than the base settles; null otherwise. */
-  get amountRefusal(): VoraSettlementAmountLine | null {
+  get amountRefusal(): SettlementAmountLine | null {
     return settlementAmountRefusal(this.baseSymbol, this.amountText);
   }
 
   /** The available line: the spend asset's balance with 8 decimals, or that it is not read. */
-  get availableLine(): VoraLineParts {
+  get availableLine(): LineParts {
     const symbol = this.buy ? this.quoteSymbol : this.baseSymbol;
     const text = this.ports.balanceTexts()[symbol.toUpperCase()];
     if (balanceAtomic(this.ports.balanceTexts(), symbol) === null) return line(TRADE_SHEET_TEXTS.availableUnread, [symbol]);
     return line(TRADE_SHEET_TEXTS.available, [formatCanonicalDecimal8(text, 0), symbol]);
   }
 
-  get titleLine(): VoraLineParts {
+  get titleLine(): LineParts {
     return line(this.buy ? TRADE_SHEET_TEXTS.titleBuy : TRADE_SHEET_TEXTS.titleSell, [this.baseSymbol, this.pair]);
   }
 
@@ -310,7 +310,7 @@ export class VoraTradeSheetState extends Notifier {
     if (!this.closed) this.notifyListeners();
   }
 
-  setMode(mode: VoraSheetMode): void {
+  setMode(mode: SheetMode): void {
     this.mode = mode;
     this.changed();
   }
@@ -334,7 +334,7 @@ export class VoraTradeSheetState extends Notifier {
   }
 
   /** Shows a refusal in the sheet (while it is open) and as a page notification. */
-  private refuse(refusal: VoraLineParts): void {
+  private refuse(refusal: LineParts): void {
     if (!this.closed) {
       this.inlineError = refusal;
       this.changed();
@@ -366,7 +366,7 @@ export class VoraTradeSheetState extends Notifier {
     } catch (error) {
       // an unexpected failure (the key store unwritable, a lost page) is said, never retried here;
       // the chain client's own locks stand
-      const code = errorCodeOf(error, 'ORDER_ROAD_FAILED' satisfies VoraOrderCode);
+      const code = errorCodeOf(error, 'ORDER_ROAD_FAILED' satisfies OrderCode);
       if (this.alive()) this.refuse(line(TRADE_SHEET_TEXTS.chainError, [this.ports.formatProtocolError(code, '')]));
     } finally {
       if (!this.closed) {
@@ -377,7 +377,7 @@ export class VoraTradeSheetState extends Notifier {
   }
 
   /** The refusal when the spend asset's balance is not read or cannot pay the order; null when it can. */
-  private balanceRefusal(qty: bigint, payPrice: bigint): VoraLineParts | null {
+  private balanceRefusal(qty: bigint, payPrice: bigint): LineParts | null {
     const base = this.baseSymbol;
     const quote = this.quoteSymbol;
     const symbol = this.buy ? quote : base;
@@ -392,7 +392,7 @@ export class VoraTradeSheetState extends Notifier {
   }
 
   /** The best ask (a buy) or bid (a sell) of a fresh identity-checked book; the refusal otherwise. */
-  private async bookReference(): Promise<bigint | VoraLineParts | null> {
+  private async bookReference(): Promise<bigint | LineParts | null> {
     let book: JsonObject;
     try {
       book = await this.ports.orderbook(this.pair);
@@ -409,7 +409,7 @@ export class VoraTradeSheetState extends Notifier {
     return r.price;
   }
 
-  private async road(qty: bigint, mode: VoraSheetMode, side: VoraOrderSide): Promise<void> {
+  private async road(qty: bigint, mode: SheetMode, side: OrderSide): Promise<void> {
     const p = this.ports;
     const base = this.baseSymbol;
     const quote = this.quoteSymbol;

@@ -7,15 +7,15 @@ import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { formatProtocolErrorForUser } from '../chain/protocol_errors';
 import { signedTransferChainName } from '../config/chain_names';
 import { voraTrf } from '../l10n/locale';
-import { VoraTradeSheetHost } from './trade_sheet_host';
-import type { VoraTradeSheetPorts } from './trade_sheet_state';
+import { TradeSheetHost } from './trade_sheet_host';
+import type { TradeSheetPorts } from './trade_sheet_state';
 
 type HomeSide = 'balanceTexts' | 'usdPrice' | 'confirm' | 'road';
 
 /** What the opener of the trading page supplies to the sheet and the cancel. */
-export type VoraTradeSheetHomePorts = Pick<VoraTradeSheetPorts, HomeSide> & Partial<Omit<VoraTradeSheetPorts, HomeSide>>;
+export type TradeSheetHomePorts = Pick<TradeSheetPorts, HomeSide> & Partial<Omit<TradeSheetPorts, HomeSide>>;
 
-export function tradeSheetPorts(home: VoraTradeSheetHomePorts): VoraTradeSheetPorts {
+export function tradeSheetPorts(home: TradeSheetHomePorts): TradeSheetPorts {
   const chain = VoraRi6BlockchainRpcClient.shared;
   return {
     orderbook: (pair) => chain.dexMarket.fetchCanonicalDexOrderbook(pair, {}),
@@ -28,6 +28,6 @@ export function tradeSheetPorts(home: VoraTradeSheetHomePorts): VoraTradeSheetPo
 }
 
 /** The page's trade actions for one opening. */
-export function tradeSheetActions(home: VoraTradeSheetHomePorts): VoraTradeSheetHost {
-  return new VoraTradeSheetHost(tradeSheetPorts(home));
+export function tradeSheetActions(home: TradeSheetHomePorts): TradeSheetHost {
+  return new TradeSheetHost(tradeSheetPorts(home));
 }

@@ -1,17 +1,17 @@
 // Stand-ins for the trading page's ports: a pair stream the test drives, and a book and candle
 // source whose answers the test settles one by one.
-import type { VoraLosslessJson } from '../chain_reads/json_answers';
+import type { LosslessJson } from '../chain_reads/json_answers';
 import type {
-  VoraCoinDetailTradingPorts,
-  VoraListenable,
-  VoraPairStreamState,
-  VoraPairStreamTick,
-  VoraTradingPairStream,
+  CoinDetailTradingPorts,
+  Listenable,
+  PairStreamState,
+  PairStreamTick,
+  TradingPairStream,
 } from './coin_detail_trading_state';
 import { PLATFORM_PAGE_TIMERS } from './coin_detail_trading_state';
 import type { VoraOhlcvFetchResult } from './ohlcv_service';
 
-class Channel<T> implements VoraListenable<T> {
+class Channel<T> implements Listenable<T> {
   private readonly listeners = new Set<(value: T) => void>();
   listen(listener: (value: T) => void): () => void {
     this.listeners.add(listener);
@@ -26,9 +26,9 @@ class Channel<T> implements VoraListenable<T> {
 }
 
 /** A pair stream that emits what the test tells it to. */
-export class FakePairStream implements VoraTradingPairStream {
-  readonly ticks = new Channel<VoraPairStreamTick>();
-  readonly states = new Channel<VoraPairStreamState>();
+export class FakePairStream implements TradingPairStream {
+  readonly ticks = new Channel<PairStreamTick>();
+  readonly states = new Channel<PairStreamState>();
   started = 0;
   disposed = false;
 
@@ -43,10 +43,10 @@ export class FakePairStream implements VoraTradingPairStream {
   dispose(): void {
     this.disposed = true;
   }
-  tick(price: number, extra: Partial<VoraPairStreamTick> = {}): void {
+  tick(price: number, extra: Partial<PairStreamTick> = {}): void {
     this.ticks.emit({ pair: this.pair, baseSymbol: this.pair.split('/')[0]!, price, high24h: null, low24h: null, volume24h: null, change24hPct: null, feedLabel: '', ...extra });
   }
-  state(state: VoraPairStreamState): void {
+  state(state: PairStreamState): void {
     this.states.emit(state);
   }
   get listening(): boolean {
@@ -60,10 +60,10 @@ export interface PendingCall<A, R> {
   answer(value: R): void;
 }
 
-export type BookAnswer = VoraLosslessJson & { readonly ok: boolean };
+export type BookAnswer = LosslessJson & { readonly ok: boolean };
 
 /** Ports whose reads wait for the test, with the streams made and presses handed on recorded. */
-export class FakeTradingPorts implements VoraCoinDetailTradingPorts {
+export class FakeTradingPorts implements CoinDetailTradingPorts {
   readonly candleCalls: PendingCall<{ pair: string; timeframe: string }, VoraOhlcvFetchResult>[] = [];
   readonly bookCalls: PendingCall<{ pair: string; accountAddress: string }, BookAnswer>[] = [];
   readonly streams: FakePairStream[] = [];

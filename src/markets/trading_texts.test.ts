@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import en from '../../assets/l10n/vora_l10n_en.json';
-import { VORA_LOCALE_INDEX_ASSET, VoraLocale, voraLocaleBundleAsset } from '../l10n/locale';
+import { VORA_LOCALE_INDEX_ASSET, VoraLocale, localeBundleAsset } from '../l10n/locale';
 import { activePlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { CHART_TEXTS } from './candle_chart_model';
@@ -16,7 +16,7 @@ const TURKISH_LETTERS = /[ğıİşĞŞ]/;
 beforeEach(async () => {
   const platform = activePlatform() as MemoryPlatform;
   platform.assets.texts.set(VORA_LOCALE_INDEX_ASSET, JSON.stringify({ bundles: ['en'] }));
-  platform.assets.texts.set(voraLocaleBundleAsset('en'), JSON.stringify(en));
+  platform.assets.texts.set(localeBundleAsset('en'), JSON.stringify(en));
   await VoraLocale.instance.load();
   await VoraLocale.instance.choose('en');
 });

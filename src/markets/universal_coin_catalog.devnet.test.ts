@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PUBLIC_MARKET_ROUTES } from '../../devnet/services/public_coin_market';
 import { routeCounter, useTestDevnet } from '../../devnet/test_devnet';
-import { VoraChainEndpointPolicy } from '../chain/chain_endpoint_policy';
+import { ChainEndpointPolicy } from '../chain/chain_endpoint_policy';
 import { currentProfile } from '../config/profile';
 import { NodeHttpTransport } from '../platform/node';
 import { PublicMarketCatalog } from './public_market_catalog';
@@ -17,7 +17,7 @@ const CORE = [
 
 function service(): VoraUniversalCoinCatalogService {
   const http = new NodeHttpTransport();
-  const policy = new VoraChainEndpointPolicy(currentProfile);
+  const policy = new ChainEndpointPolicy(currentProfile);
   return new VoraUniversalCoinCatalogService({
     catalog: new PublicMarketCatalog({ http, policy, origin: () => currentProfile().publicCoinMarketOrigin }),
     coreRows: () => CORE,

@@ -7,19 +7,19 @@ import {
   networksFor,
   VoraUniversalCoin,
   VoraUniversalCoinCatalogService,
-  type VoraCatalogCoreRow,
-  type VoraCatalogListedToken,
-  type VoraUniversalCoinFields,
+  type CatalogCoreRow,
+  type CatalogListedToken,
+  type UniversalCoinFields,
 } from './universal_coin_catalog';
 
-const CORE: readonly VoraCatalogCoreRow[] = [
+const CORE: readonly CatalogCoreRow[] = [
   { symbol: 'VORA', name: 'VORA Coin', network: 'VORA Mainnet', price: null },
   { symbol: 'btc', name: 'Bitcoin', network: 'Bitcoin' },
   { symbol: 'USDT', name: 'Tether USD', network: 'VORA Mainnet', price: 1 },
 ];
-const LISTED: readonly VoraCatalogListedToken[] = [{ tokenId: 'tok_gold_1', symbol: 'gold', name: 'Gold' }];
+const LISTED: readonly CatalogListedToken[] = [{ tokenId: 'tok_gold_1', symbol: 'gold', name: 'Gold' }];
 
-const coin = (over: Partial<VoraUniversalCoinFields> = {}) =>
+const coin = (over: Partial<UniversalCoinFields> = {}) =>
   new VoraUniversalCoin({
     id: 'x',
     symbol: 'ABC',
@@ -58,7 +58,7 @@ function service(
     pages?: Record<number, readonly MarketCoin[] | Error>;
     searches?: Record<string, readonly MarketCoin[] | Error>;
     node?: ReturnType<typeof node>;
-    listed?: readonly VoraCatalogListedToken[];
+    listed?: readonly CatalogListedToken[];
   } = {},
 ) {
   const asked = { pages: [] as number[], searches: [] as string[], closed: 0 };

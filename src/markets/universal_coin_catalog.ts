@@ -7,7 +7,7 @@
  * Node and public failures never fail a page: they only leave their coins out. The one failure a
  * page passes on is a node item whose "price_usd" is present and not a number.
  */
-import { VoraChainEndpointPolicy, type VoraEndpointPolicy } from '../chain/chain_endpoint_policy';
+import { ChainEndpointPolicy, type EndpointPolicy } from '../chain/chain_endpoint_policy';
 import { bareHost, isRpcLoopbackHost, VoraTestnetEndpointResolver } from '../chain/testnet_endpoint_resolver';
 import { decodeJsonObject, isJsonObject, present, scalarText, wireJsonText, type JsonObject } from '../chain_reads/json_answers';
 import { activePlatform } from '../platform';
@@ -80,7 +80,7 @@ export const CATALOG_PURPOSES: Readonly<Record<VoraCatalogMode, string>> = Objec
   selectForPoolSecond: 'pool_asset_b',
 });
 
-export interface VoraUniversalCoinFields {
+export interface UniversalCoinFields {
   readonly id: string;
   readonly symbol: string;
   readonly name: string;
@@ -96,7 +96,7 @@ export interface VoraUniversalCoinFields {
 }
 
 /** One coin of the catalog, immutable. */
-export class VoraUniversalCoin implements VoraUniversalCoinFields {
+export class VoraUniversalCoin implements UniversalCoinFields {
   readonly id: string;
   readonly symbol: string;
   readonly name: string;
@@ -110,7 +110,7 @@ export class VoraUniversalCoin implements VoraUniversalCoinFields {
   readonly marketCapRank: number | null;
   readonly sourceLabel: string;
 
-  constructor(fields: VoraUniversalCoinFields) {
+  constructor(fields: UniversalCoinFields) {
     this.id = fields.id;
     this.symbol = fields.symbol.toUpperCase();
     this.name = fields.name;
@@ -180,7 +180,7 @@ export class VoraUniversalCoin implements VoraUniversalCoinFields {
 }
 
 /** A built-in market row as the catalog reads it (the exchange list's rows fit). */
-export interface VoraCatalogCoreRow {
+export interface CatalogCoreRow {
   readonly symbol: string;
   readonly name: string;
   readonly network: string;
@@ -188,7 +188,7 @@ export interface VoraCatalogCoreRow {
 }
 
 /** A token listed in this run. */
-export interface VoraCatalogListedToken {
+export interface CatalogListedToken {
   readonly tokenId: string;
   readonly symbol: string;
   readonly name: string;
@@ -198,22 +198,22 @@ export interface VoraCatalogListedToken {
  * One node JSON-RPC call: the reply object as it came (with its "result" or "error"), or null when
  * there was none (refused endpoint, transport failure, time-out, a status but 200, no JSON object).
  */
-export type VoraCatalogRpcCall = (method: string, params: JsonObject, signal: AbortSignal) => Promise<JsonObject | null>;
+export type CatalogRpcCall = (method: string, params: JsonObject, signal: AbortSignal) => Promise<JsonObject | null>;
 
 /** The public client as the service uses it. */
-export type VoraCatalogPublicMarket = Pick<PublicMarketCatalog, 'page' | 'search' | 'close'>;
+export type CatalogPublicMarket = Pick<PublicMarketCatalog, 'page' | 'search' | 'close'>;
 
-export interface VoraUniversalCoinCatalogPorts {
+export interface UniversalCoinCatalogPorts {
   /** This service's own public client; closed with it. */
-  readonly catalog: VoraCatalogPublicMarket;
+  readonly catalog: CatalogPublicMarket;
   /** The built-in market rows, in their order. */
-  readonly coreRows: () => readonly VoraCatalogCoreRow[];
+  readonly coreRows: () => readonly CatalogCoreRow[];
   /** The tokens listed in this run, in the listing's order. */
-  readonly listedTokens: () => readonly VoraCatalogListedToken[] | Promise<readonly VoraCatalogListedToken[]>;
-  readonly rpc: VoraCatalogRpcCall;
+  readonly listedTokens: () => readonly CatalogListedToken[] | Promise<readonly CatalogListedToken[]>;
+  readonly rpc: CatalogRpcCall;
 }
 
-export interface VoraUniversalCoinPage {
+export interface UniversalCoinPage {
   readonly hasMoreRemote: boolean;
   readonly items: readonly VoraUniversalCoin[];
 }
@@ -293,7 +293,7 @@ function hasError(reply: JsonObject): boolean {
 export class VoraUniversalCoinCatalogService {
   private readonly open = new AbortController();
 
-  constructor(private readonly ports: VoraUniversalCoinCatalogPorts) {}
+  constructor(private readonly ports: UniversalCoinCatalogPorts) {}
 
   static isNetworkTradeableOnTestnet(symbol: string, network: string): boolean {
     return isNetworkTradeableOnTestnet(symbol, network);
@@ -304,7 +304,7 @@ export class VoraUniversalCoinCatalogService {
    * coins at offset (page − 1) × 50, then the public page's coins whose symbol is not yet present.
    * `hasMoreRemote` while the public page was full.
    */
-  async loadPage(chosen: ReadonlySet<string>, page: number, purpose: string): Promise<VoraUniversalCoinPage> {
+  async loadPage(chosen: ReadonlySet<string>, page: number, purpose: string): Promise<UniversalCoinPage> {
     const merged = new Map<string, VoraUniversalCoin>();
     if (page === 1) {
       for (const row of this.ports.coreRows()) {
@@ -432,7 +432,7 @@ export class VoraUniversalCoinCatalogService {
     return this.ports.rpc(method, params, this.open.signal);
   }
 
-  private async listedTokens(): Promise<readonly VoraCatalogListedToken[]> {
+  private async listedTokens(): Promise<readonly CatalogListedToken[]> {
     try {
       return await this.ports.listedTokens();
     } catch (_error) {
@@ -447,19 +447,19 @@ export const NODE_CATALOG_DEADLINES: Readonly<HttpDeadlines> = Object.freeze({ c
 /** No catalog page of 50 comes near this. */
 export const NODE_CATALOG_MAX_BODY_BYTES = 1024 * 1024;
 
-export interface VoraNodeCatalogRpcPorts {
+export interface NodeCatalogRpcPorts {
   readonly http: HttpTransportPort;
-  readonly policy: VoraEndpointPolicy;
+  readonly policy: EndpointPolicy;
   /** The runtime facade's outbound verdict on a node address. */
   readonly outboundVerdict: (uri: URL) => VoraTlsPinVerificationResult;
   /** The node's JSON-RPC endpoint; empty where the build knows none. */
   readonly endpoint: () => string;
 }
 
-export function nodeCatalogRpcPlatformPorts(): VoraNodeCatalogRpcPorts {
+export function nodeCatalogRpcPlatformPorts(): NodeCatalogRpcPorts {
   return {
     http: activePlatform().http,
-    policy: VoraChainEndpointPolicy.shared,
+    policy: ChainEndpointPolicy.shared,
     outboundVerdict: (uri) => VoraV24LiveSecurityRuntime.shared.validateOutboundRpcEndpoint(uri),
     endpoint: () => VoraTestnetEndpointResolver.preferredEndpoint(),
   };
@@ -469,7 +469,7 @@ export function nodeCatalogRpcPlatformPorts(): VoraNodeCatalogRpcPorts {
  * The node calls of the catalog: one POST each on its own request, after the runtime verdict and
  * the endpoint policy (plain http only to a loopback node); any failure is no reply.
  */
-export function nodeCatalogRpc(ports: VoraNodeCatalogRpcPorts = nodeCatalogRpcPlatformPorts()): VoraCatalogRpcCall {
+export function nodeCatalogRpc(ports: NodeCatalogRpcPorts = nodeCatalogRpcPlatformPorts()): CatalogRpcCall {
   return async (method, params, signal) => {
     try {
       const url = new URL(ports.endpoint().trim());

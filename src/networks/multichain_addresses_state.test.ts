@@ -5,17 +5,17 @@ import {
   OWN_KEY_NOT_ON_DEVICE_CODE,
   syncedAddresses,
   UNSUPPORTED_NETWORK_CODE,
-  type VoraDeviceDerivedAddresses,
-  type VoraMultichainAddressesPorts,
-  type VoraSyncedAddressSource,
+  type DeviceDerivedAddresses,
+  type MultichainAddressesPorts,
+  type SyncedAddressSource,
 } from './multichain_addresses_state';
 
 const OWN = 'VORA1cc19c81874fbf43e2ae53c524dc0a551fe8abf98';
 const EVM = '0x' + 'ab'.repeat(20);
 const SOL = '7EcDhSYGxXyscszYEp35KHN8vvw3svAuLKTzXwCFLtV';
-const NO_DEVICE: VoraDeviceDerivedAddresses = { vora: '', btc: '', evm: '', tron: '', solana: '' };
+const NO_DEVICE: DeviceDerivedAddresses = { vora: '', btc: '', evm: '', tron: '', solana: '' };
 
-function page(o: Partial<VoraMultichainAddressesPorts> & { record?: VoraSyncedAddressSource | null } = {}) {
+function page(o: Partial<MultichainAddressesPorts> & { record?: SyncedAddressSource | null } = {}) {
   const copied: string[] = [];
   const state = new MultiChainAddressesState({
     syncedRecord: () => o.record ?? null,
@@ -28,7 +28,7 @@ function page(o: Partial<VoraMultichainAddressesPorts> & { record?: VoraSyncedAd
 }
 
 describe('the synced addresses', () => {
-  it.each<[string, VoraSyncedAddressSource | null, [string, string][]]>([
+  it.each<[string, SyncedAddressSource | null, [string, string][]]>([
     ['no record: nothing', null, []],
     ['the own-chain address first, then the map in order', { voraAddress: ` ${OWN} `, walletAddresses: { BTC: 'tb1qx', ' eth ': `  ${EVM} ` } }, [['VORA', OWN], ['BTC', 'tb1qx'], ['ETH', EVM]]],
     ['a blank address is skipped', { voraAddress: '', walletAddresses: { SOL: '   ', ETH: EVM } }, [['ETH', EVM]]],

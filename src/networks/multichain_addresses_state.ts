@@ -46,20 +46,20 @@ export const MULTICHAIN_NETWORKS = Object.freeze([
   { symbol: 'XRP', label: 'Desteklenmiyor (Sahte Adres Yok)' },
 ] as const);
 
-export interface VoraAddressDerivation {
+export interface AddressDerivation {
   readonly address: string | null;
   readonly errorCode: NetworksCode | null;
   readonly ok: boolean;
 }
 
 /** The two address fields of the synced account record that the page lists. */
-export interface VoraSyncedAddressSource {
+export interface SyncedAddressSource {
   readonly voraAddress: string;
   readonly walletAddresses: Readonly<Record<string, string>>;
 }
 
 /** The addresses this device derived from the account's own phrase; empty where it has none. */
-export interface VoraDeviceDerivedAddresses {
+export interface DeviceDerivedAddresses {
   readonly vora: string;
   readonly btc: string;
   readonly evm: string;
@@ -67,7 +67,7 @@ export interface VoraDeviceDerivedAddresses {
   readonly solana: string;
 }
 
-export interface VoraSyncedAddressRow {
+export interface SyncedAddressRow {
   readonly network: string;
   /** The relay's address, only when this device derived the very same one; null otherwise. */
   readonly address: string | null;
@@ -75,16 +75,16 @@ export interface VoraSyncedAddressRow {
   readonly verifiedOnDevice: boolean;
 }
 
-export interface VoraMultichainSnack {
+export interface MultichainSnack {
   readonly id: number;
   /** Final text: the label and address as they are, the fixed part translated by the engine's caller. */
   readonly label: string;
   readonly address: string;
 }
 
-export interface VoraMultichainAddressesPorts {
-  readonly syncedRecord: () => VoraSyncedAddressSource | null;
-  readonly deviceAddresses: () => VoraDeviceDerivedAddresses;
+export interface MultichainAddressesPorts {
+  readonly syncedRecord: () => SyncedAddressSource | null;
+  readonly deviceAddresses: () => DeviceDerivedAddresses;
   /** The account's own-chain address from its own key on this device; null when the key is not here. */
   readonly deriveOwnAddress: () => Promise<string | null>;
   readonly clipboard: Pick<ClipboardPort, 'writeText'> | null;
@@ -95,7 +95,7 @@ export interface VoraMultichainAddressesPorts {
  * its per-network map (key trimmed and upper-cased, address trimmed, blank ones skipped); a key
  * already present has its address replaced in place.
  */
-export function syncedAddresses(record: VoraSyncedAddressSource | null): Map<string, string> {
+export function syncedAddresses(record: SyncedAddressSource | null): Map<string, string> {
   const out = new Map<string, string>();
   if (!record) return out;
   const own = record.voraAddress.trim();
@@ -116,7 +116,7 @@ function sameAddress(a: string, b: string): boolean {
 }
 
 /** Which of the device's own addresses a network key of the record may hold. */
-function deviceAddressesFor(network: string, d: VoraDeviceDerivedAddresses): string[] {
+function deviceAddressesFor(network: string, d: DeviceDerivedAddresses): string[] {
   switch (network) {
     case 'VORA':
       return [d.vora];
@@ -146,11 +146,11 @@ export class MultiChainAddressesState extends Notifier {
   private generated: string | null = null;
   private statusState: { text: string; ok: boolean } | null = null;
   private busyFlag = false;
-  private snackState: VoraMultichainSnack | null = null;
+  private snackState: MultichainSnack | null = null;
   private snackCount = 0;
   private shown = true;
 
-  constructor(private readonly ports: VoraMultichainAddressesPorts) {
+  constructor(private readonly ports: MultichainAddressesPorts) {
     super();
   }
 
@@ -158,7 +158,7 @@ export class MultiChainAddressesState extends Notifier {
    * The address of a network, derived on the device: only the own chain, and only from the
    * account's own key (never a throwaway phrase); every other network is refused with no address.
    */
-  static async deriveAddressForNetwork(network: string, deriveOwnAddress: () => Promise<string | null>): Promise<VoraAddressDerivation> {
+  static async deriveAddressForNetwork(network: string, deriveOwnAddress: () => Promise<string | null>): Promise<AddressDerivation> {
     if (network.trim().toUpperCase() !== 'VORA') return { address: null, errorCode: UNSUPPORTED_NETWORK_CODE, ok: false };
     const address = await deriveOwnAddress();
     if (address === null || address.trim() === '') return { address: null, errorCode: OWN_KEY_NOT_ON_DEVICE_CODE, ok: false };
@@ -178,7 +178,7 @@ export class MultiChainAddressesState extends Notifier {
   get busy(): boolean {
     return this.busyFlag;
   }
-  get snack(): VoraMultichainSnack | null {
+  get snack(): MultichainSnack | null {
     return this.snackState;
   }
 
@@ -186,7 +186,7 @@ export class MultiChainAddressesState extends Notifier {
    * Read from the current record on every draw, each checked against the device's own addresses:
    * a row carries its address only when the device derived the same one.
    */
-  get syncedRows(): VoraSyncedAddressRow[] {
+  get syncedRows(): SyncedAddressRow[] {
     const device = this.ports.deviceAddresses();
     const derivedHere = this.generated;
     return [...syncedAddresses(this.ports.syncedRecord())].map(([network, address]) => {

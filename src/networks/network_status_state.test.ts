@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { localProfile } from '../config/local_profile';
 import type { HttpResponse } from '../platform/ports';
-import { DemoNetworkStatusState, NETWORK_STATUS_SYMBOLS, NETWORK_STATUS_TEXTS, type VoraNetworkStatusPorts } from './network_status_state';
-import { VoraPublicNetworkChecks } from './public_network_checks';
+import { DemoNetworkStatusState, NETWORK_STATUS_SYMBOLS, NETWORK_STATUS_TEXTS, type NetworkStatusPorts } from './network_status_state';
+import { PublicNetworkChecks } from './public_network_checks';
 
 /** Fetchers that answer only when released, so a test sees the lines fill in one by one. */
 function pending() {
@@ -13,7 +13,7 @@ function pending() {
       calls.push(symbol);
       release.set(symbol, (v) => (v instanceof Error ? reject(v) : resolve(v)));
     });
-  const ports: VoraNetworkStatusPorts = {
+  const ports: NetworkStatusPorts = {
     checkNodeStatus: fetcher('VORA'),
     fetchBitcoin: fetcher('BTC'),
     fetchEthereum: fetcher('ETH'),
@@ -87,8 +87,8 @@ describe('the network status page engine', () => {
 });
 
 describe('the public checks read their answers strictly', () => {
-  const answering = (body: Uint8Array): VoraPublicNetworkChecks =>
-    new VoraPublicNetworkChecks({
+  const answering = (body: Uint8Array): PublicNetworkChecks =>
+    new PublicNetworkChecks({
       http: { send: (): Promise<HttpResponse> => Promise.resolve({ status: 200, headers: {}, body, canVerifyPins: false }) },
       policy: { authorizeEndpoint: () => ({ allowed: true, code: '', message: '' }) },
       endpoints: () => localProfile().publicChainEndpoints,

@@ -7,7 +7,7 @@ import { Notifier } from '../shared/notifier';
 
 /** The networks in the order their checks start. */
 export const NETWORK_STATUS_SYMBOLS = Object.freeze(['VORA', 'BTC', 'ETH', 'BNB', 'SOL'] as const);
-export type VoraNetworkStatusSymbol = (typeof NETWORK_STATUS_SYMBOLS)[number];
+export type NetworkStatusSymbol = (typeof NETWORK_STATUS_SYMBOLS)[number];
 
 export const NETWORK_STATUS_TEXTS = Object.freeze({
   title: 'Ağ durumları',
@@ -30,7 +30,7 @@ export const NETWORK_STATUS_TEXTS = Object.freeze({
 });
 
 /** The public cards' titles, shown as they stand, in the order drawn. */
-export const PUBLIC_NETWORK_TITLES: Readonly<Record<Exclude<VoraNetworkStatusSymbol, 'VORA'>, string>> = Object.freeze({
+export const PUBLIC_NETWORK_TITLES: Readonly<Record<Exclude<NetworkStatusSymbol, 'VORA'>, string>> = Object.freeze({
   BTC: 'Bitcoin',
   ETH: 'Ethereum',
   BNB: 'BNB Smart Chain',
@@ -40,7 +40,7 @@ export const PUBLIC_NETWORK_TITLES: Readonly<Record<Exclude<VoraNetworkStatusSym
 /** Connected lines begin so; only they get the check mark or the verified icon. */
 export const CONNECTED_PREFIX = 'Bağlandı';
 
-export interface VoraNetworkStatusPorts {
+export interface NetworkStatusPorts {
   /** The own chain's status line (verified, refused or unreachable); never throws for an unreachable node. */
   readonly checkNodeStatus: () => Promise<string>;
   readonly fetchBitcoin: () => Promise<string>;
@@ -50,11 +50,11 @@ export interface VoraNetworkStatusPorts {
 }
 
 export class DemoNetworkStatusState extends Notifier {
-  private readonly statuses = new Map<VoraNetworkStatusSymbol, string>();
+  private readonly statuses = new Map<NetworkStatusSymbol, string>();
   private busyFlag = false;
   private shown = true;
 
-  constructor(private readonly ports: VoraNetworkStatusPorts) {
+  constructor(private readonly ports: NetworkStatusPorts) {
     super();
   }
 
@@ -63,12 +63,12 @@ export class DemoNetworkStatusState extends Notifier {
   }
 
   /** The stored status text of a network, or null before its answer. */
-  status(symbol: VoraNetworkStatusSymbol): string | null {
+  status(symbol: NetworkStatusSymbol): string | null {
     return this.statuses.get(symbol) ?? null;
   }
 
   /** Whether a network's line says it is connected (and, for the own chain, verified). */
-  isConnected(symbol: VoraNetworkStatusSymbol): boolean {
+  isConnected(symbol: NetworkStatusSymbol): boolean {
     return this.status(symbol)?.startsWith(CONNECTED_PREFIX) ?? false;
   }
 
@@ -79,7 +79,7 @@ export class DemoNetworkStatusState extends Notifier {
     this.statuses.clear();
     this.notifyListeners();
     const p = this.ports;
-    const fetchers: Record<VoraNetworkStatusSymbol, () => Promise<string>> = {
+    const fetchers: Record<NetworkStatusSymbol, () => Promise<string>> = {
       VORA: p.checkNodeStatus,
       BTC: p.fetchBitcoin,
       ETH: p.fetchEthereum,
@@ -92,7 +92,7 @@ export class DemoNetworkStatusState extends Notifier {
   }
 
   /** Stores one fetcher's text, or the one failure text whatever the cause; redraws at once. */
-  private async check(symbol: VoraNetworkStatusSymbol, fetcher: () => Promise<string>): Promise<void> {
+  private async check(symbol: NetworkStatusSymbol, fetcher: () => Promise<string>): Promise<void> {
     let text: string;
     try {
       text = await fetcher();

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BITCOIN_TIP_ROUTE, PUBLIC_RPC_ROUTES } from '../../devnet/services/public_chains';
 import { useTestDevnet } from '../../devnet/test_devnet';
-import { VoraChainEndpointPolicy } from '../chain/chain_endpoint_policy';
-import { currentProfile, PRODUCTION_PROFILE, type VoraPublicChainEndpoints } from '../config/profile';
+import { ChainEndpointPolicy } from '../chain/chain_endpoint_policy';
+import { currentProfile, PRODUCTION_PROFILE, type PublicChainEndpoints } from '../config/profile';
 import { NodeHttpTransport } from '../platform/node';
 import { DemoNetworkStatusState, NETWORK_STATUS_TEXTS } from './network_status_state';
-import { jsonRpcRequestBody, VoraPublicNetworkChecks } from './public_network_checks';
+import { jsonRpcRequestBody, PublicNetworkChecks } from './public_network_checks';
 
 const { devnet } = useTestDevnet({ profile: true, perTest: true });
 
-function checks(endpoints: () => VoraPublicChainEndpoints = () => currentProfile().publicChainEndpoints) {
-  return new VoraPublicNetworkChecks({ http: new NodeHttpTransport(), policy: new VoraChainEndpointPolicy(currentProfile), endpoints });
+function checks(endpoints: () => PublicChainEndpoints = () => currentProfile().publicChainEndpoints) {
+  return new PublicNetworkChecks({ http: new NodeHttpTransport(), policy: new ChainEndpointPolicy(currentProfile), endpoints });
 }
 
 /** A JSON-RPC reply served in place of the stand-in's own. */

@@ -5,9 +5,9 @@
  * text for every failure, so the codes are for tests and logs only.
  */
 import { isLosslessNumber } from 'lossless-json';
-import { VoraChainEndpointPolicy, type VoraEndpointPolicy } from '../chain/chain_endpoint_policy';
-import { decodeLosslessObject, present, type VoraLosslessJson } from '../chain_reads/json_answers';
-import { currentProfile, type VoraPublicChainEndpoints } from '../config/profile';
+import { ChainEndpointPolicy, type EndpointPolicy } from '../chain/chain_endpoint_policy';
+import { decodeLosslessObject, present, type LosslessJson } from '../chain_reads/json_answers';
+import { currentProfile, type PublicChainEndpoints } from '../config/profile';
 import { activePlatform } from '../platform';
 import type { HttpDeadlines, HttpRequest, HttpTransportPort } from '../platform/ports';
 import { utf8Decode } from '../shared/bytes';
@@ -28,10 +28,10 @@ export const PUBLIC_CHECK_TEXTS = Object.freeze({
   slot: 'Bağlandı · Son slot: ',
 });
 
-export interface VoraPublicNetworkCheckPorts {
+export interface PublicNetworkCheckPorts {
   readonly http: HttpTransportPort;
-  readonly policy: VoraEndpointPolicy;
-  readonly endpoints: () => VoraPublicChainEndpoints;
+  readonly policy: EndpointPolicy;
+  readonly endpoints: () => PublicChainEndpoints;
 }
 
 function failed(code: string, detail?: string): never {
@@ -58,7 +58,7 @@ function positiveHexQuantity(value: unknown): bigint {
 class CheckClient {
   private readonly controller = new AbortController();
 
-  constructor(private readonly ports: VoraPublicNetworkCheckPorts) {}
+  constructor(private readonly ports: PublicNetworkCheckPorts) {}
 
   close(): void {
     this.controller.abort();
@@ -85,7 +85,7 @@ class CheckClient {
   /** The reply's "result"; a reply that holds "error" fails even beside a result. */
   async rpc(url: string, method: string, params: readonly unknown[]): Promise<unknown> {
     const text = await this.send({ method: 'POST', url, headers: { 'content-type': 'application/json' }, body: jsonRpcRequestBody(method, params) });
-    const reply: VoraLosslessJson | null = decodeLosslessObject(text);
+    const reply: LosslessJson | null = decodeLosslessObject(text);
     if (reply === null) failed('PUBLIC_CHECK_BODY_NOT_JSON_OBJECT');
     if (Object.hasOwn(reply, 'error')) failed('PUBLIC_CHECK_RPC_ERROR');
     if (!present(reply.result)) failed('PUBLIC_CHECK_RESULT_MISSING');
@@ -93,13 +93,13 @@ class CheckClient {
   }
 }
 
-export class VoraPublicNetworkChecks {
+export class PublicNetworkChecks {
   /** The platform's transport, the chain endpoint policy and the build profile's endpoints. */
-  static platformPorts(): VoraPublicNetworkCheckPorts {
-    return { http: activePlatform().http, policy: VoraChainEndpointPolicy.shared, endpoints: () => currentProfile().publicChainEndpoints };
+  static platformPorts(): PublicNetworkCheckPorts {
+    return { http: activePlatform().http, policy: ChainEndpointPolicy.shared, endpoints: () => currentProfile().publicChainEndpoints };
   }
 
-  constructor(private readonly ports: VoraPublicNetworkCheckPorts) {}
+  constructor(private readonly ports: PublicNetworkCheckPorts) {}
 
   private async withClient(work: (client: CheckClient) => Promise<string>): Promise<string> {
     const client = new CheckClient(this.ports);

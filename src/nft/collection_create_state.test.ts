@@ -1,6 +1,6 @@
 import { pressPayload } from '../signed_road/signed_road';
 import { describe, expect, it } from 'vitest';
-import { checkedCollectionInput, collectionIdOf, parseIntegerLiteral, VoraCollectionCreateState, type VoraStoredCover } from './collection_create_state';
+import { checkedCollectionInput, collectionIdOf, parseIntegerLiteral, CollectionCreateState, type StoredCover } from './collection_create_state';
 import { VoraMediaException } from './media_store_client';
 import { pendingOutcome, RecordingRoad, refusedOutcome } from './nft_studio.fixture';
 
@@ -8,9 +8,9 @@ const NOW = 1_767_000_000_500;
 const CID_A = `bafkrei${'a'.repeat(52)}`;
 const CID_B = `bafkrei${'b'.repeat(52)}`;
 
-function sheet(uploads: (VoraStoredCover | Error)[] = [], picks: (Uint8Array | null)[] = []) {
+function sheet(uploads: (StoredCover | Error)[] = [], picks: (Uint8Array | null)[] = []) {
   const submitter = new RecordingRoad();
-  const state = new VoraCollectionCreateState({
+  const state = new CollectionCreateState({
     road: submitter,
     media: {
       upload: () => {
@@ -105,7 +105,7 @@ describe('the collection id and payload', () => {
 it('presses the same collection id again after a lost answer, and a new one after a refusal', async () => {
   let now = NOW;
   const submitter = new RecordingRoad();
-  const state = new VoraCollectionCreateState({ road: submitter, media: { upload: () => Promise.reject(new Error('none')) }, pickImage: () => Promise.resolve(null), clock: { nowMs: () => now } });
+  const state = new CollectionCreateState({ road: submitter, media: { upload: () => Promise.reject(new Error('none')) }, pickImage: () => Promise.resolve(null), clock: { nowMs: () => now } });
   state.edit('name', 'Kediler');
   state.edit('symbol', 'KED');
   submitter.answers.push(pendingOutcome('t'), refusedOutcome('NFT_COLLECTION_INVALID'));

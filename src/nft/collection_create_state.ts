@@ -8,26 +8,26 @@
 import type { JsonObject } from '../chain_reads/json_answers';
 import type { ClockPort } from '../platform/ports';
 import { Notifier } from '../shared/notifier';
-import type { VoraNftStudioCode } from './errors';
+import type { NftStudioCode } from './errors';
 import { VoraMediaException } from './media_store_client';
-import { runNftTx, type VoraNftOutcomeNotice, type VoraNftRoadPorts } from './nft_road';
+import { runNftTx, type NftOutcomeNotice, type NftRoadPorts } from './nft_road';
 
 /** The stored cover as the media store answers it. */
-export interface VoraStoredCover {
+export interface StoredCover {
   readonly cid: string;
   readonly ipfsUri: string;
 }
 
-export interface VoraCollectionCreatePorts {
-  readonly road: VoraNftRoadPorts;
-  readonly media: { upload(bytes: Uint8Array): Promise<VoraStoredCover> };
+export interface CollectionCreatePorts {
+  readonly road: NftRoadPorts;
+  readonly media: { upload(bytes: Uint8Array): Promise<StoredCover> };
   /** A picture from the gallery, or null when the user cancelled. */
   readonly pickImage: () => Promise<{ readonly bytes: Uint8Array } | null>;
   readonly clock: ClockPort;
 }
 
 /** What the sheet closes with once the chain accepted the collection. */
-export interface VoraCreatedCollection {
+export interface CreatedCollection {
   readonly collection_id: string;
   readonly name: string;
   readonly symbol: string;
@@ -37,7 +37,7 @@ export interface VoraCreatedCollection {
   /** Whether the chain has not yet confirmed it. */
   readonly pending: boolean;
   /** The outcome's words, for the snack bar. */
-  readonly notice: VoraNftOutcomeNotice;
+  readonly notice: NftOutcomeNotice;
 }
 
 export const COLLECTION_TEXTS = Object.freeze({
@@ -48,7 +48,7 @@ export const COLLECTION_TEXTS = Object.freeze({
 
 const SYMBOL_RE = /^[A-Z0-9]{2,12}$/;
 const MAX_SUPPLY = 1_000_000;
-const PICKER_UNAVAILABLE: VoraNftStudioCode = 'MEDIA_PICKER_UNAVAILABLE';
+const PICKER_UNAVAILABLE: NftStudioCode = 'MEDIA_PICKER_UNAVAILABLE';
 
 /** An integer literal: decimal digits with an optional sign, or hexadecimal digits after "0x"; null otherwise. */
 export function parseIntegerLiteral(text: string): number | null {
@@ -87,11 +87,11 @@ export function collectionCreatePayload(collectionId: string, name: string, symb
 }
 
 
-export class VoraCollectionCreateState extends Notifier {
+export class CollectionCreateState extends Notifier {
   name = '';
   symbol = '';
   supply = '1000';
-  private coverValue: VoraStoredCover | null = null;
+  private coverValue: StoredCover | null = null;
   private coverBytesValue: Uint8Array | null = null;
   private busyValue = false;
   private errorValue: { readonly text: string; readonly values?: readonly string[]; readonly detail?: string } | null = null;
@@ -99,11 +99,11 @@ export class VoraCollectionCreateState extends Notifier {
   private planned: { readonly symbol: string; readonly id: string } | null = null;
   private gone = false;
 
-  constructor(private readonly ports: VoraCollectionCreatePorts) {
+  constructor(private readonly ports: CollectionCreatePorts) {
     super();
   }
 
-  get cover(): VoraStoredCover | null {
+  get cover(): StoredCover | null {
     return this.coverValue;
   }
   get coverBytes(): Uint8Array | null {
@@ -155,7 +155,7 @@ export class VoraCollectionCreateState extends Notifier {
   }
 
   /** Validates and submits; the created collection when the chain accepted it, else null. */
-  async create(): Promise<VoraCreatedCollection | null> {
+  async create(): Promise<CreatedCollection | null> {
     if (this.busyValue) return null;
     const input = checkedCollectionInput(this.name, this.symbol, this.supply);
     if (!input) {

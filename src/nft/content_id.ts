@@ -9,7 +9,7 @@ import type { DigestPort } from '../platform/ports';
 import { constantTimeEqualsLowerHex } from '../shared/bytes';
 
 /** The image types the media store takes. */
-export type VoraImageMime = 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp';
+export type ImageMime = 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp';
 
 const BASE32_ALPHABET = 'abcdefghijklmnopqrstuvwxyz234567';
 /** CID version 1, multicodec raw, multihash SHA2-256, digest length 32. */
@@ -23,7 +23,7 @@ interface Signature {
   readonly bytes: readonly number[];
 }
 
-const SNIFF_TABLE: readonly { readonly mime: VoraImageMime; readonly all: readonly Signature[] }[] = [
+const SNIFF_TABLE: readonly { readonly mime: ImageMime; readonly all: readonly Signature[] }[] = [
   { mime: 'image/png', all: [{ offset: 0, bytes: [137, 80, 78, 71, 13, 10, 26, 10] }] },
   { mime: 'image/jpeg', all: [{ offset: 0, bytes: [255, 216, 255] }] },
   { mime: 'image/gif', all: [{ offset: 0, bytes: [71, 73, 70, 56, 55, 97] }] },
@@ -96,7 +96,7 @@ export class VoraContentId {
   }
 
   /** The image type by its leading bytes, or null when none of the four signatures fits. */
-  static sniffImageMime(bytes: Uint8Array): VoraImageMime | null {
+  static sniffImageMime(bytes: Uint8Array): ImageMime | null {
     for (const row of SNIFF_TABLE) {
       if (row.all.every((s) => matches(bytes, s))) return row.mime;
     }

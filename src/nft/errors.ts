@@ -59,7 +59,7 @@ export const MEDIA_CODE_PREFIXES = ['MEDIA_UPLOAD_TRANSPORT_ERROR', 'MEDIA_UPLOA
  */
 export const NFT_RULE_CODES = [] as const;
 
-export type VoraNftRuleCode = (typeof NFT_RULE_CODES)[number];
+export type NftRuleCode = (typeof NFT_RULE_CODES)[number];
 
 // The studio, the NFT detail page's market actions and the collection sheet.
 
@@ -72,7 +72,7 @@ export const NFT_STUDIO_CODES = [
   'MEDIA_PICKER_UNAVAILABLE',
 ] as const;
 
-export type VoraNftStudioCode = (typeof NFT_STUDIO_CODES)[number];
+export type NftStudioCode = (typeof NFT_STUDIO_CODES)[number];
 
 // The create page, the image editor and the mint run.
 export const NFT_MINT_CODES = [
@@ -133,4 +133,4 @@ export const NFT_WALLET_CODES = [
   'INVALID_NFT_COLLECTION_CREATE_PARAMS',
 ] as const;
 
-export type VoraNftWalletCode = (typeof NFT_WALLET_CODES)[number];
+export type NftWalletCode = (typeof NFT_WALLET_CODES)[number];

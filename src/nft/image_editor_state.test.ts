@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { VoraStateError } from '../shared/errors';
-import { VoraNftImageEditorState, type VoraNftImageEditResult } from './image_editor_state';
-import type { VoraImageEdit } from './image_processor';
+import { NftImageEditorState, type VoraNftImageEditResult } from './image_editor_state';
+import type { ImageEdit } from './image_processor';
 
 /** An editor whose renders wait until the test settles them. */
 function editor() {
   const closed: VoraNftImageEditResult[] = [];
-  const renders: { edit: VoraImageEdit; resolve: (b: Uint8Array) => void; reject: (e: unknown) => void }[] = [];
-  const state = new VoraNftImageEditorState(
+  const renders: { edit: ImageEdit; resolve: (b: Uint8Array) => void; reject: (e: unknown) => void }[] = [];
+  const state = new NftImageEditorState(
     new Uint8Array([9, 9]),
     (r) => closed.push(r),
     (edit) => new Promise((resolve, reject) => renders.push({ edit, resolve, reject })),

@@ -12,7 +12,7 @@ import {
   VoraNftImageProcessor,
   type VoraImageColorPreset,
   type VoraImageCropPreset,
-  type VoraImageEdit,
+  type ImageEdit,
 } from './image_processor';
 
 /** What the editor closes with: exactly one of the two is set. */
@@ -59,9 +59,9 @@ export const CROP_PRESET_LABELS: Readonly<Record<VoraImageCropPreset, string>> =
 export const AI_PROMPT_MAX_CHARS = 500;
 const AI_PROMPT_MIN_CHARS = 3;
 
-export type ImageEditRenderer = (edit: VoraImageEdit) => Promise<Uint8Array>;
+export type ImageEditRenderer = (edit: ImageEdit) => Promise<Uint8Array>;
 
-export class VoraNftImageEditorState extends Notifier {
+export class NftImageEditorState extends Notifier {
   quarterTurns = 0;
   cropPreset: VoraImageCropPreset = 'original';
   colorPreset: VoraImageColorPreset = 'natural';

@@ -79,7 +79,7 @@ export interface EditGeometry {
   readonly transform: RenderTransform;
 }
 
-export interface VoraImageEdit {
+export interface ImageEdit {
   readonly colorPreset: VoraImageColorPreset;
   readonly cropPreset: VoraImageCropPreset;
   readonly quarterTurns: number;
@@ -159,7 +159,7 @@ export class VoraNftImageProcessor {
    * error, or "IMAGE_ENCODE_FAILED" when nothing was encoded; the opened image is released on
    * every path.
    */
-  static async renderEditedPng(edit: VoraImageEdit, port: ImageRenderPort = imageRenderPort()): Promise<Uint8Array> {
+  static async renderEditedPng(edit: ImageEdit, port: ImageRenderPort = imageRenderPort()): Promise<Uint8Array> {
     const image: RenderImage = await port.openImage(edit.imageBytes);
     try {
       const g = VoraNftImageProcessor.editGeometry(image.width, image.height, edit.quarterTurns, edit.cropPreset);

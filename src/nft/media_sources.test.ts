@@ -9,13 +9,13 @@ import {
   platformImagePicker,
   VoraImagePickerError,
   VoraMediaSources,
-  type VoraImagePicker,
+  type ImagePicker,
   type VoraMediaSource,
-  type VoraPermissionDialogGuard,
+  type PermissionDialogGuard,
 } from './media_sources';
 
 /** A guard that records what the picker did to it. */
-class RecordedGuard implements VoraPermissionDialogGuard {
+class RecordedGuard implements PermissionDialogGuard {
   readonly log: string[] = [];
   constructor(public isActive = false) {}
   begin(): void {
@@ -29,7 +29,7 @@ class RecordedGuard implements VoraPermissionDialogGuard {
 
 const fileOf = (size: number, name = 'a.png'): PickedFile => ({ name, size, readBytes: async () => new Uint8Array(size).fill(1) });
 
-function pickerOf(outcome: () => Promise<PickedFile | null>, camera: boolean | 'throws' = true): VoraImagePicker & { asked: VoraMediaSource[] } {
+function pickerOf(outcome: () => Promise<PickedFile | null>, camera: boolean | 'throws' = true): ImagePicker & { asked: VoraMediaSource[] } {
   const asked: VoraMediaSource[] = [];
   return {
     asked,

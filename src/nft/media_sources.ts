@@ -8,8 +8,8 @@
  */
 import { VaultGate } from '../gate/vault_gate_session';
 import type { CameraPort, CameraStream, FileOpenDialogPort, PickedFile } from '../platform/ports';
-import { VoraCodedError } from '../shared/errors';
-import { VORA_MEDIA_LIMITS, VoraMediaException, type VoraMediaTimers } from './media_store_client';
+import { CodedError } from '../shared/errors';
+import { VORA_MEDIA_LIMITS, VoraMediaException, type MediaTimers } from './media_store_client';
 import { encodeRgbaPng } from './png_encoding';
 
 export type VoraMediaSource = 'camera' | 'gallery';
@@ -25,12 +25,12 @@ export interface VoraPickedMedia {
  * A failure of the platform image picker, named by the platform's own lower-case code
  * ("already_active" while a pick is in progress).
  */
-export class VoraImagePickerError extends VoraCodedError<string> {
+export class VoraImagePickerError extends CodedError<string> {
   override readonly name = 'VoraImagePickerError';
 }
 
 /** The platform image picker. */
-export interface VoraImagePicker {
+export interface ImagePicker {
   /** Whether the camera source exists here; may throw when the platform cannot tell. */
   supportsCameraSource(): boolean;
   /** One image from the source at its full size and quality; null when the user cancelled. */
@@ -38,7 +38,7 @@ export interface VoraImagePicker {
 }
 
 /** The lock screen's system-permission-dialog guard, as the picker holds it. */
-export interface VoraPermissionDialogGuard {
+export interface PermissionDialogGuard {
   readonly isActive: boolean;
   /** Begins the guard for its default duration (30 s). */
   begin(): void;
@@ -46,7 +46,7 @@ export interface VoraPermissionDialogGuard {
   scheduleEnd(delayMs: number): void;
 }
 
-export const VAULT_GATE_PERMISSION_DIALOG_GUARD: VoraPermissionDialogGuard = {
+export const VAULT_GATE_PERMISSION_DIALOG_GUARD: PermissionDialogGuard = {
   get isActive() {
     return VaultGate.isSystemPermissionDialogGuardActive;
   },
@@ -65,8 +65,8 @@ function platformCodeOf(error: unknown): string | null {
 
 export class VoraMediaSources {
   constructor(
-    private readonly picker: VoraImagePicker,
-    private readonly guard: VoraPermissionDialogGuard = VAULT_GATE_PERMISSION_DIALOG_GUARD,
+    private readonly picker: ImagePicker,
+    private readonly guard: PermissionDialogGuard = VAULT_GATE_PERMISSION_DIALOG_GUARD,
   ) {}
 
   /** The picker's answer; true when asking fails. */
@@ -120,10 +120,10 @@ export const GALLERY_IMAGE_TYPES = Object.freeze({ label: 'Görsel dosyaları', 
 /** How often and how long a camera pick waits for the camera's first frame. */
 export const CAMERA_FRAME_POLL = Object.freeze({ everyMs: 50, attempts: 200 });
 
-export interface VoraImagePickerPorts {
+export interface ImagePickerPorts {
   readonly files?: FileOpenDialogPort | undefined;
   readonly camera?: CameraPort | undefined;
-  readonly timers: Pick<VoraMediaTimers, 'every'>;
+  readonly timers: Pick<MediaTimers, 'every'>;
 }
 
 /**
@@ -131,7 +131,7 @@ export interface VoraImagePickerPorts {
  * image types; the camera is the rear camera's first frame, as a PNG named "camera.png". One pick
  * at a time: another while one is open fails with "already_active".
  */
-export function platformImagePicker(ports: VoraImagePickerPorts): VoraImagePicker {
+export function platformImagePicker(ports: ImagePickerPorts): ImagePicker {
   let busy = false;
   const firstFrame = (stream: CameraStream): Promise<Uint8Array> =>
     new Promise((resolve, reject) => {

@@ -6,7 +6,7 @@ import { localProfile } from '../config/local_profile';
 import { nodeDigest, nodeMonotonicClock, NodeHttpTransport } from '../platform/node';
 import type { HttpTransportPort } from '../platform/ports';
 import { VoraMtlsSecurityAdapter } from '../relay/transport_security_policy';
-import { globalMediaTimers, VoraMediaStoreClient, type VoraMediaSession, type VoraMediaStorePorts } from './media_store_client';
+import { globalMediaTimers, VoraMediaStoreClient, type VoraMediaSession, type MediaStorePorts } from './media_store_client';
 import { encodeRgbaPng } from './png_encoding';
 
 /** A 2×2 PNG of one colour; each seed its own bytes and so its own content id. */
@@ -27,7 +27,7 @@ export function devnetMediaClient(
 ): VoraMediaStoreClient {
   const profile = () => localProfile(devnet.origin);
   const session = options.session ?? devnetMediaSession(devnet);
-  const ports: VoraMediaStorePorts = {
+  const ports: MediaStorePorts = {
     relay: () => ({ activeBaseUrl: options.active ?? null, candidateBaseUrls: options.candidates ?? [devnet.origin] }),
     session: () => session,
     transportPolicy: new VoraMtlsSecurityAdapter(profile),

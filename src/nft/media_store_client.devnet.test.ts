@@ -14,7 +14,7 @@ import {
   VoraAiImageCancelToken,
   VoraMediaException,
   VoraMediaStoreClient,
-  type VoraAiImagePhase,
+  type AiImagePhase,
 } from './media_store_client';
 
 const { devnet, clock } = useTestDevnet({ perTest: true, profile: true });
@@ -182,8 +182,8 @@ describe('verified fetch', () => {
 
 describe('AI images', () => {
   const progressOf = () => {
-    const seen: [VoraAiImagePhase, number][] = [];
-    return { seen, onProgress: (phase: VoraAiImagePhase, seconds: number) => seen.push([phase, seconds]) };
+    const seen: [AiImagePhase, number][] = [];
+    return { seen, onProgress: (phase: AiImagePhase, seconds: number) => seen.push([phase, seconds]) };
   };
 
   it('ends with the generated image verified and cached, its body keys in order', async () => {

@@ -10,7 +10,7 @@ import {
   VoraMediaException,
   VoraMediaStoreClient,
   type VoraMediaSession,
-  type VoraMediaStorePorts,
+  type MediaStorePorts,
 } from './media_store_client';
 
 /** Answers every request with what `answer` gives and records it. */
@@ -48,7 +48,7 @@ function clientOf(
 ) {
   const http = options.http ?? new ScriptedTransport(() => ok(new Uint8Array(0), 404));
   const relayHttp = options.relayHttp ?? http;
-  const ports: VoraMediaStorePorts = {
+  const ports: MediaStorePorts = {
     relay: () => ({ activeBaseUrl: options.active ?? null, candidateBaseUrls: options.candidates ?? ['https://relay.example.org/'] }),
     session: () => ({ ...SESSION, ...options.session }),
     transportPolicy: {

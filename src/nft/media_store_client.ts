@@ -18,7 +18,7 @@ import { repeatEvery } from '../shared/timers';
 import { headerValue } from '../relay/cross_device_account_client';
 import type { VoraSessionGuardView } from '../relay/session_guard_view';
 import { runWithDeadline } from '../shared/deadline';
-import { VoraCodedError, VoraFormatError } from '../shared/errors';
+import { CodedError, VoraFormatError } from '../shared/errors';
 import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
 import { VoraContentId } from './content_id';
 import type { VoraMediaCode } from './errors';
@@ -41,7 +41,7 @@ export const AI_IMAGE_PATH = '/api/v1/ai/image';
 
 const ACCEPTED_UPLOAD_TYPES: ReadonlySet<string> = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif']);
 export const AI_ASPECT_RATIOS = ['1:1', '16:9', '9:16', '4:3', '3:4'] as const;
-export type VoraAiAspectRatio = (typeof AI_ASPECT_RATIOS)[number];
+export type AiAspectRatio = (typeof AI_ASPECT_RATIOS)[number];
 /** Failure answers on these statuses let the upload try the next base; any other ends it. */
 const UPLOAD_NEXT_BASE_STATUSES: ReadonlySet<number> = new Set([403, 404]);
 
@@ -49,7 +49,7 @@ const UPLOAD_NEXT_BASE_STATUSES: ReadonlySet<number> = new Set([403, 404]);
  * The media code's exception. `errorCode` is the whole code ("MEDIA_UPLOAD_TRANSPORT_ERROR: …"
  * for a transport failure); `httpStatus` is set when the code came from an HTTP answer.
  */
-export class VoraMediaException extends VoraCodedError<string> {
+export class VoraMediaException extends CodedError<string> {
   override readonly name = 'VoraMediaException';
   readonly httpStatus: number | null;
 
@@ -130,14 +130,14 @@ export class VoraAiImageCancelToken {
 }
 
 /** The timers an AI generation's progress runs on. */
-export interface VoraMediaTimers {
+export interface MediaTimers {
   monotonicMs(): number;
   /** Runs `run` every `ms`, the first time `ms` from now; the function returned stops it. */
   every(ms: number, run: () => void): () => void;
 }
 
 /** The platform's interval (the active platform's unless given, read when it starts) over a monotonic clock. */
-export function globalMediaTimers(monotonic: { monotonicMs(): number }, timers?: TimerPort): VoraMediaTimers {
+export function globalMediaTimers(monotonic: { monotonicMs(): number }, timers?: TimerPort): MediaTimers {
   return {
     monotonicMs: () => monotonic.monotonicMs(),
     every: (ms, run) => repeatEvery(timers ?? activePlatform().timers, ms, run),
@@ -145,7 +145,7 @@ export function globalMediaTimers(monotonic: { monotonicMs(): number }, timers?:
 }
 
 /** What the client reads of the relay client: the remembered base and the candidates. */
-export interface VoraMediaRelayBases {
+export interface MediaRelayBases {
   readonly activeBaseUrl: string | null;
   readonly candidateBaseUrls: readonly string[];
 }
@@ -156,17 +156,17 @@ export type VoraMediaSession = Pick<
 > &
   Partial<Pick<VoraSessionGuardView, 'canonicalAccountId'>>;
 
-export interface VoraMediaPolicyVerdict {
+export interface MediaPolicyVerdict {
   readonly allowed: boolean;
   readonly errorCode: string;
 }
 
-export interface VoraMediaStorePorts {
-  readonly relay: () => VoraMediaRelayBases;
+export interface MediaStorePorts {
+  readonly relay: () => MediaRelayBases;
   readonly session: () => VoraMediaSession;
   readonly transportPolicy: {
-    authorizeEndpoint(url: string): VoraMediaPolicyVerdict;
-    authorizeTokenBearingEndpoint(url: string): VoraMediaPolicyVerdict;
+    authorizeEndpoint(url: string): MediaPolicyVerdict;
+    authorizeTokenBearingEndpoint(url: string): MediaPolicyVerdict;
   };
   /** The platform's default client: "https://" images off the relay, but not the private test network's. */
   readonly http: HttpTransportPort;
@@ -175,16 +175,16 @@ export interface VoraMediaStorePorts {
   /** Makes the pinned client of the private test network (https on port 8443). */
   readonly pinnedHttp: () => HttpTransportPort;
   readonly digest: DigestPort;
-  readonly timers: VoraMediaTimers;
+  readonly timers: MediaTimers;
 }
 
-export interface VoraAiImageOptions {
+export interface AiImageOptions {
   readonly aspectRatio?: string;
   readonly editMode?: boolean;
   readonly referenceImageBase64?: string | null;
 }
 
-export type VoraAiImagePhase = 'generating' | 'verifying';
+export type AiImagePhase = 'generating' | 'verifying';
 
 const verifiedCache = new Map<string, Uint8Array>();
 
@@ -231,7 +231,7 @@ export class VoraMediaStoreClient {
   private relayClient: HttpTransportPort | null = null;
   private pinnedClient: HttpTransportPort | null = null;
 
-  constructor(private readonly ports: VoraMediaStorePorts) {}
+  constructor(private readonly ports: MediaStorePorts) {}
 
   // ---- the verified cache ------------------------------------------------------------------
 
@@ -442,15 +442,15 @@ export class VoraMediaStoreClient {
   async generateAiImage(
     prompt: string,
     token: VoraAiImageCancelToken,
-    onProgress: (phase: VoraAiImagePhase, elapsedSeconds: number) => void,
-    options: VoraAiImageOptions = {},
+    onProgress: (phase: AiImagePhase, elapsedSeconds: number) => void,
+    options: AiImageOptions = {},
   ): Promise<VoraStoredMedia> {
     const text = prompt.trim();
     if (text.length < VORA_MEDIA_LIMITS.promptMinChars || text.length > VORA_MEDIA_LIMITS.promptMaxChars) {
       throw new VoraMediaException('AI_PROMPT_INVALID');
     }
     const asked = (options.aspectRatio ?? '1:1').trim();
-    const ratio: VoraAiAspectRatio = (AI_ASPECT_RATIOS as readonly string[]).includes(asked) ? (asked as VoraAiAspectRatio) : '1:1';
+    const ratio: AiAspectRatio = (AI_ASPECT_RATIOS as readonly string[]).includes(asked) ? (asked as AiAspectRatio) : '1:1';
     if (token.isCancelled) throw new VoraMediaException('AI_IMAGE_CANCELLED');
     const base = this.relayBaseUrl;
     const url = base + AI_IMAGE_PATH;

@@ -7,17 +7,17 @@ import { sha256HexBytes } from '../canonical/canonical_json';
 import type { JsonObject } from '../chain_reads/json_answers';
 import { fromHex } from '../shared/bytes';
 import type {
-  VoraCreateCancelToken,
-  VoraCreateContentIds,
-  VoraCreateDialogs,
-  VoraCreateMediaSources,
-  VoraCreateMediaStore,
-  VoraCreatePickSource,
-  VoraCreatePorts,
-  VoraCreateStoredMedia,
+  CreateCancelToken,
+  CreateContentIds,
+  CreateDialogs,
+  CreateMediaSources,
+  CreateMediaStore,
+  CreatePickSource,
+  CreatePorts,
+  CreateStoredMedia,
 } from './nft_create_state';
-import type { VoraMintNotice, VoraMintPlan, VoraMintPorts } from './nft_mint_flow';
-import { VoraMintPlanStore } from './nft_mint_plans';
+import type { MintNotice, MintPlan, MintPorts } from './nft_mint_flow';
+import { MintPlanStore } from './nft_mint_plans';
 import { MemoryPrivateFiles } from '../platform/memory';
 import type { PrivateFilesPort } from '../platform/ports/private_files';
 
@@ -50,7 +50,7 @@ export class MediaCode extends Error {
   }
 }
 
-export class TestCancelToken implements VoraCreateCancelToken {
+export class TestCancelToken implements CreateCancelToken {
   isCancelled = false;
   private readonly listeners: (() => void)[] = [];
   cancel(): void {
@@ -73,16 +73,16 @@ export interface AiCall {
   fail(code: string): void;
 }
 
-export class FakeMediaStore implements VoraCreateMediaStore {
+export class FakeMediaStore implements CreateMediaStore {
   /** The server's claims for the next uploads; the content id stays the bytes' own. */
-  claims: Partial<VoraCreateStoredMedia> = {};
+  claims: Partial<CreateStoredMedia> = {};
   uploadFailure: Error | null = null;
   readonly uploads: Uint8Array[] = [];
   readonly ai: AiCall[] = [];
   /** What `fetchVerified` gives for an id; the bytes stored under it by default. */
   readonly held = new Map<string, Uint8Array | null>();
 
-  async upload(bytes: Uint8Array): Promise<VoraCreateStoredMedia> {
+  async upload(bytes: Uint8Array): Promise<CreateStoredMedia> {
     this.uploads.push(bytes);
     if (this.uploadFailure) throw this.uploadFailure;
     const cid = this.claims.cid ?? cidOf(bytes);
@@ -95,10 +95,10 @@ export class FakeMediaStore implements VoraCreateMediaStore {
 
   generateAiImage(
     prompt: string,
-    token: VoraCreateCancelToken,
+    token: CreateCancelToken,
     onProgress: (phase: string, seconds: number) => void,
     options: AiCall['options'],
-  ): Promise<VoraCreateStoredMedia> {
+  ): Promise<CreateStoredMedia> {
     return new Promise((resolve, reject) => {
       const t = token as TestCancelToken;
       t.onCancel(() => reject(new MediaCode('AI_IMAGE_CANCELLED')));
@@ -120,22 +120,22 @@ export class FakeMediaStore implements VoraCreateMediaStore {
   }
 }
 
-export class FakeSources implements VoraCreateMediaSources {
+export class FakeSources implements CreateMediaSources {
   cameraSupported = true;
   next: { bytes: Uint8Array } | null | Error = null;
-  async pick(_source: VoraCreatePickSource): Promise<{ readonly bytes: Uint8Array } | null> {
+  async pick(_source: CreatePickSource): Promise<{ readonly bytes: Uint8Array } | null> {
     const n = this.next;
     if (n instanceof Error) throw n;
     return n;
   }
 }
 
-export const contentIds: VoraCreateContentIds = {
+export const contentIds: CreateContentIds = {
   verify: async (cid, bytes) => cid === cidOf(bytes),
   sniffImageMime: (bytes) => (bytes[0] === 137 ? 'image/png' : bytes[0] === 255 ? 'image/jpeg' : null),
 };
 
-export class QueuedDialogs implements VoraCreateDialogs {
+export class QueuedDialogs implements CreateDialogs {
   confirm = true;
   aiPrompt: { prompt: string; aspect: string } | null = null;
   artPrompt: string | null = null;
@@ -143,10 +143,10 @@ export class QueuedDialogs implements VoraCreateDialogs {
   edit: { bytes?: Uint8Array | null; aiPrompt?: string | null } | null = null;
   readonly opened: string[] = [];
   readonly aiStarts: { prompt: string; aspect: string }[] = [];
-  readonly plans: VoraMintPlan[] = [];
-  readonly snacks: VoraMintNotice[] = [];
+  readonly plans: MintPlan[] = [];
+  readonly snacks: MintNotice[] = [];
 
-  async confirmMint(plan: VoraMintPlan): Promise<boolean> {
+  async confirmMint(plan: MintPlan): Promise<boolean> {
     this.opened.push('confirm');
     this.plans.push(plan);
     return this.confirm;
@@ -168,17 +168,17 @@ export class QueuedDialogs implements VoraCreateDialogs {
     this.opened.push('editor');
     return this.edit;
   }
-  showSnack(notice: VoraMintNotice): void {
+  showSnack(notice: MintNotice): void {
     this.snacks.push(notice);
   }
 }
 
 /** `planFiles` holds the kept ids of unfinished runs; a test hands the same files to a restarted page. */
-export function createPorts(mint: VoraMintPorts, over: Partial<VoraCreatePorts> = {}, planFiles: PrivateFilesPort = new MemoryPrivateFiles()) {
+export function createPorts(mint: MintPorts, over: Partial<CreatePorts> = {}, planFiles: PrivateFilesPort = new MemoryPrivateFiles()) {
   const media = new FakeMediaStore();
   const sources = new FakeSources();
   const tokens: TestCancelToken[] = [];
-  const ports: VoraCreatePorts = {
+  const ports: CreatePorts = {
     media,
     sources,
     contentIds,
@@ -191,7 +191,7 @@ export function createPorts(mint: VoraMintPorts, over: Partial<VoraCreatePorts> 
     mediaErrorCode: (error) => (error instanceof MediaCode ? error.errorCode : null),
     renderArt: async (text) => Uint8Array.from([...PNG, ...new TextEncoder().encode(text)]),
     mint,
-    plans: new VoraMintPlanStore(planFiles),
+    plans: new MintPlanStore(planFiles),
     ...over,
   };
   return { ports, media, sources, tokens };

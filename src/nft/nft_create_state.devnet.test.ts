@@ -5,7 +5,7 @@ import { sha256HexBytes } from '../canonical/canonical_json';
 import { toBase64 } from '../shared/bytes';
 import { VoraContentId } from './content_id';
 import { FakeSources, QueuedDialogs } from './nft_create.fixture';
-import { mediaErrorNotice, VoraNftCreateState } from './nft_create_state';
+import { mediaErrorNotice, NftCreateState } from './nft_create_state';
 import { nftCreatePortsOf } from './nft_create_wiring';
 import { mintNoticeText } from './nft_mint_flow';
 import { devnetMediaClient, tinyPng } from './media_store.fixture';
@@ -27,13 +27,13 @@ function page() {
     media: devnetMediaClient(devnet),
     sources,
   };
-  const state = new VoraNftCreateState({ collections: [], existingNftIds: new Set(), batch: false }, nftCreatePortsOf(services));
+  const state = new NftCreateState({ collections: [], existingNftIds: new Set(), batch: false }, nftCreatePortsOf(services));
   const dialogs = new QueuedDialogs();
   state.attachDialogs(dialogs);
   return { state, dialogs, sources };
 }
 
-const errorText = (state: VoraNftCreateState) => (state.mediaError === null ? null : mintNoticeText(mediaErrorNotice(state.mediaError), tr));
+const errorText = (state: NftCreateState) => (state.mediaError === null ? null : mintNoticeText(mediaErrorNotice(state.mediaError), tr));
 
 beforeEach(async () => {
   await devnetParty(devnet, 'Ayşe');

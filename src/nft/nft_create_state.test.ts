@@ -3,25 +3,25 @@ import en from '../../assets/l10n/vora_l10n_en.json';
 import { sha256HexBytes } from '../canonical/canonical_json';
 import { toBase64 } from '../shared/bytes';
 import { createPorts, JPEG, MediaCode, PNG, QueuedDialogs, settle, cidOf } from './nft_create.fixture';
-import { CREATE_TEXTS, MEDIA_ERROR_SOURCE_TEXTS, mediaErrorNotice, mintSummaryText, VoraNftCreateState, type VoraNftCreateInputs } from './nft_create_state';
+import { CREATE_TEXTS, MEDIA_ERROR_SOURCE_TEXTS, mediaErrorNotice, mintSummaryText, NftCreateState, type NftCreateInputs } from './nft_create_state';
 import { ambiguous, final, mintPorts, PERSONAL_ID, ScriptedChain } from './nft_mint.fixture';
 import { MemoryPrivateFiles } from '../platform/memory';
-import type { VoraRoadOutcome } from '../signed_road/road_outcome';
+import type { RoadOutcome } from '../signed_road/road_outcome';
 import { MINT_TEXTS, mintNoticeText } from './nft_mint_flow';
 
 const tr = (text: string, args: readonly unknown[] = []) => text.replace(/\{(\d+)\}/g, (_, n: string) => String(args[Number(n)]));
 
-function page(inputs: Partial<VoraNftCreateInputs> = {}, answers = {}) {
+function page(inputs: Partial<NftCreateInputs> = {}, answers = {}) {
   const chain = new ScriptedChain();
   const mint = mintPorts(chain, answers);
   const rig = createPorts(mint.ports);
-  const state = new VoraNftCreateState({ collections: [], existingNftIds: new Set(), batch: false, ...inputs }, rig.ports);
+  const state = new NftCreateState({ collections: [], existingNftIds: new Set(), batch: false, ...inputs }, rig.ports);
   const dialogs = new QueuedDialogs();
   state.attachDialogs(dialogs);
   return { state, dialogs, chain, submitted: mint.submitted, ...rig };
 }
 
-const shown = (state: VoraNftCreateState) => (state.validationError ? mintNoticeText(state.validationError, tr) : null);
+const shown = (state: NftCreateState) => (state.validationError ? mintNoticeText(state.validationError, tr) : null);
 
 describe('images entering the page', () => {
   it('a gallery pick is uploaded and stored with the device\'s own digest and type, whatever the server claims', async () => {
@@ -207,9 +207,9 @@ describe('the form and the mint button', () => {
   });
 
   it.each([
-    ['busy media', (s: VoraNftCreateState) => void s.useBytes(PNG, 'camera'), 'Görsel yükleniyor, lütfen tamamlanmasını bekleyin.'],
+    ['busy media', (s: NftCreateState) => void s.useBytes(PNG, 'camera'), 'Görsel yükleniyor, lütfen tamamlanmasını bekleyin.'],
     ['no image', () => undefined, 'Önce fotoğraf çekin, galeriden seçin veya yapay zeka ile görsel oluşturun.'],
-    ['no name', async (s: VoraNftCreateState) => s.useBytes(PNG, 'camera'), 'Lütfen NFT adını girin.'],
+    ['no name', async (s: NftCreateState) => s.useBytes(PNG, 'camera'), 'Lütfen NFT adını girin.'],
   ])('refuses with %s and sends nothing', async (_, arrange, text) => {
     const { state, dialogs, submitted } = page();
     await arrange(state);
@@ -268,14 +268,14 @@ describe('a mint pressed again while its run is unfinished', () => {
   it('mints under the same ids after a lost answer, also after a restart, and a deliberate mint after a final one plans new ids', async () => {
     const files = new MemoryPrivateFiles();
     const chain = new ScriptedChain();
-    const answers: Record<string, VoraRoadOutcome> = { NFT_MINT: ambiguous('tx-m') };
+    const answers: Record<string, RoadOutcome> = { NFT_MINT: ambiguous('tx-m') };
     const mint = mintPorts(chain, answers);
     const open = () => {
-      const state = new VoraNftCreateState({ collections: [{ collection_id: 'kedi' }], existingNftIds: new Set(), batch: false }, createPorts(mint.ports, {}, files).ports);
+      const state = new NftCreateState({ collections: [{ collection_id: 'kedi' }], existingNftIds: new Set(), batch: false }, createPorts(mint.ports, {}, files).ports);
       state.attachDialogs(new QueuedDialogs());
       return state;
     };
-    const tap = async (state: VoraNftCreateState) => {
+    const tap = async (state: NftCreateState) => {
       await state.useBytes(PNG, 'gallery');
       state.setName('Kedi');
       await state.handleMintTap();

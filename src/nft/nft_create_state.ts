@@ -18,15 +18,15 @@ import {
   MINT_TEXTS,
   mintRowCounts,
   plannedNftIds,
-  VoraNftMintRun,
-  type VoraMintMedia,
-  type VoraMintNotice,
-  type VoraMintPlan,
-  type VoraMintPorts,
-  type VoraMintRow,
-  type VoraMintRunHost,
+  NftMintRun,
+  type MintMedia,
+  type MintNotice,
+  type MintPlan,
+  type MintPorts,
+  type MintRow,
+  type MintRunHost,
 } from './nft_mint_flow';
-import type { VoraMintPlanIdentity, VoraMintPlanStore } from './nft_mint_plans';
+import type { MintPlanIdentity, MintPlanStore } from './nft_mint_plans';
 
 export const MIN_PROMPT_CHARS = 3;
 export const BATCH_MIN = 2;
@@ -68,7 +68,7 @@ const MEDIA_ERROR_TEXTS: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /** The text a media code shows: its own, else "Medya işlemi başarısız" and the code. */
-export function mediaErrorNotice(code: string): VoraMintNotice {
+export function mediaErrorNotice(code: string): MintNotice {
   const own = MEDIA_ERROR_TEXTS[code];
   return own === undefined ? { text: CREATE_TEXTS.mediaFailed, code } : { text: own };
 }
@@ -79,7 +79,7 @@ export const MEDIA_ERROR_SOURCE_TEXTS: readonly string[] = Object.freeze([...new
 // ---- what the engine stands on ------------------------------------------------------------
 
 /** A stored medium as the media store client answers it. */
-export interface VoraCreateStoredMedia {
+export interface CreateStoredMedia {
   readonly cid: string;
   readonly ipfsUri: string;
   readonly mime: string;
@@ -87,61 +87,61 @@ export interface VoraCreateStoredMedia {
   readonly model: string;
 }
 
-export interface VoraCreateCancelToken {
+export interface CreateCancelToken {
   readonly isCancelled: boolean;
   cancel(): void;
 }
 
-export interface VoraCreateMediaStore {
-  upload(bytes: Uint8Array): Promise<VoraCreateStoredMedia>;
+export interface CreateMediaStore {
+  upload(bytes: Uint8Array): Promise<CreateStoredMedia>;
   fetchVerified(uri: string): Promise<Uint8Array | null>;
   generateAiImage(
     prompt: string,
-    token: VoraCreateCancelToken,
+    token: CreateCancelToken,
     onProgress: (phase: string, seconds: number) => void,
     options: { aspectRatio?: string; editMode?: boolean; referenceImageBase64?: string | null },
-  ): Promise<VoraCreateStoredMedia>;
+  ): Promise<CreateStoredMedia>;
 }
 
-export type VoraCreatePickSource = 'camera' | 'gallery';
+export type CreatePickSource = 'camera' | 'gallery';
 
-export interface VoraCreateMediaSources {
+export interface CreateMediaSources {
   readonly cameraSupported: boolean;
-  pick(source: VoraCreatePickSource): Promise<{ readonly bytes: Uint8Array } | null>;
+  pick(source: CreatePickSource): Promise<{ readonly bytes: Uint8Array } | null>;
 }
 
 /** Content id checks: the id of bytes, and their type by leading bytes. */
-export interface VoraCreateContentIds {
+export interface CreateContentIds {
   verify(cid: string, bytes: Uint8Array): Promise<boolean>;
   sniffImageMime(bytes: Uint8Array): string | null;
 }
 
-export interface VoraCreatePorts {
-  readonly media: VoraCreateMediaStore;
-  readonly sources: VoraCreateMediaSources;
-  readonly contentIds: VoraCreateContentIds;
+export interface CreatePorts {
+  readonly media: CreateMediaStore;
+  readonly sources: CreateMediaSources;
+  readonly contentIds: CreateContentIds;
   /** Lower-case hex SHA-256. */
   sha256Hex(bytes: Uint8Array): Promise<string>;
-  newCancelToken(): VoraCreateCancelToken;
+  newCancelToken(): CreateCancelToken;
   /** The code of a media store or media source failure; null for any other failure. */
   mediaErrorCode(error: unknown): string | null;
   /** The generated artwork of a text, as PNG bytes. */
   renderArt(text: string): Promise<Uint8Array>;
-  readonly mint: VoraMintPorts;
-  readonly plans: Pick<VoraMintPlanStore, 'kept' | 'keep' | 'drop'>;
+  readonly mint: MintPorts;
+  readonly plans: Pick<MintPlanStore, 'kept' | 'keep' | 'drop'>;
 }
 
 /** The dialogs the screen opens for the engine; each dismissed one answers null or false. */
-export interface VoraCreateDialogs {
-  confirmMint(plan: VoraMintPlan): Promise<boolean>;
+export interface CreateDialogs {
+  confirmMint(plan: MintPlan): Promise<boolean>;
   askAiPrompt(start: { readonly prompt: string; readonly aspect: string }): Promise<{ readonly prompt: string; readonly aspect: string } | null>;
   askArtPrompt(): Promise<string | null>;
   openCollectionSheet(): Promise<JsonObject | null>;
   openEditor(bytes: Uint8Array): Promise<{ readonly bytes?: Uint8Array | null; readonly aiPrompt?: string | null } | null>;
-  showSnack(notice: VoraMintNotice): void;
+  showSnack(notice: MintNotice): void;
 }
 
-export interface VoraNftCreateInputs {
+export interface NftCreateInputs {
   /** The collections offered for minting, as the studio read them. */
   readonly collections: readonly JsonObject[];
   /** The "nft_id" values of the account's NFTs. */
@@ -150,7 +150,7 @@ export interface VoraNftCreateInputs {
   readonly batch: boolean;
 }
 
-export interface VoraAiRunOptions {
+export interface AiRunOptions {
   readonly editMode?: boolean;
   readonly referenceBytes?: Uint8Array | null;
   readonly retryPrompt?: string | null;
@@ -163,17 +163,17 @@ function idOf(entry: JsonObject): string {
 
 // ---- the engine ----------------------------------------------------------------------------
 
-export class VoraNftCreateState extends Notifier {
+export class NftCreateState extends Notifier {
   name = '';
   description = '';
   imageBytes: Uint8Array | null = null;
-  storedMedia: VoraCreateStoredMedia | null = null;
+  storedMedia: CreateStoredMedia | null = null;
   /** The device's own facts of the stored image; set together with `storedMedia`. */
-  mintMedia: VoraMintMedia | null = null;
+  mintMedia: MintMedia | null = null;
   mediaSource = '';
   mediaError: string | null = null;
   mediaBusy = false;
-  aiCancelToken: VoraCreateCancelToken | null = null;
+  aiCancelToken: CreateCancelToken | null = null;
   aiPhase = '';
   aiElapsedSeconds = 0;
   lastAiPrompt: string | null = null;
@@ -182,20 +182,20 @@ export class VoraNftCreateState extends Notifier {
   batchCount = 3;
   collectionsList: JsonObject[];
   collectionId: string | null = null;
-  validationError: VoraMintNotice | null = null;
-  phaseText: VoraMintNotice | null = null;
+  validationError: MintNotice | null = null;
+  phaseText: MintNotice | null = null;
   minting = false;
-  mintRows: readonly VoraMintRow[] = [];
+  mintRows: readonly MintRow[] = [];
   changed = false;
 
   private disposed = false;
-  private dialogs: VoraCreateDialogs | null = null;
+  private dialogs: CreateDialogs | null = null;
   /** Numbers each image handed over, so a late upload of an older one changes nothing. */
   private imageGeneration = 0;
 
   constructor(
-    private readonly inputs: VoraNftCreateInputs,
-    private readonly ports: VoraCreatePorts,
+    private readonly inputs: NftCreateInputs,
+    private readonly ports: CreatePorts,
   ) {
     super();
     this.batch = inputs.batch;
@@ -205,7 +205,7 @@ export class VoraNftCreateState extends Notifier {
   }
 
   /** The screen lends its dialogs once it is drawn. */
-  attachDialogs(dialogs: VoraCreateDialogs): void {
+  attachDialogs(dialogs: CreateDialogs): void {
     this.dialogs = dialogs;
   }
 
@@ -310,7 +310,7 @@ export class VoraNftCreateState extends Notifier {
     return !this.mediaBusy && !this.minting && !this.disposed;
   }
 
-  async pick(source: VoraCreatePickSource): Promise<void> {
+  async pick(source: CreatePickSource): Promise<void> {
     if (!this.idle) return;
     let picked: { readonly bytes: Uint8Array } | null;
     try {
@@ -377,7 +377,7 @@ export class VoraNftCreateState extends Notifier {
   }
 
   /** The device's own facts of bytes stored under `stored.cid`; null when the id does not prove them. */
-  private async factsOf(stored: VoraCreateStoredMedia, bytes: Uint8Array): Promise<VoraMintMedia | null> {
+  private async factsOf(stored: CreateStoredMedia, bytes: Uint8Array): Promise<MintMedia | null> {
     const mime = this.ports.contentIds.sniffImageMime(bytes);
     if (mime === null || !(await this.ports.contentIds.verify(stored.cid, bytes))) return null;
     return { cid: stored.cid, ipfsUri: `ipfs://${stored.cid}`, mime, sha256Hex: (await this.ports.sha256Hex(bytes)).toLowerCase() };
@@ -386,7 +386,7 @@ export class VoraNftCreateState extends Notifier {
   // ---- the AI run --------------------------------------------------------------------------
 
   /** The AI tile, "Yeniden Üret", "Tekrar Dene" and the editor's AI edit. */
-  async ai(options: VoraAiRunOptions = {}): Promise<void> {
+  async ai(options: AiRunOptions = {}): Promise<void> {
     if (this.disposed || this.minting) return;
     let prompt: string;
     let aspect: string;
@@ -543,10 +543,10 @@ export class VoraNftCreateState extends Notifier {
     const count = this.batch ? this.batchCount : 1;
     const signer = await this.ports.mint.signerAddress().catch(() => ''); // an unread signer leaves the plan's signer empty
     if (this.disposed) return;
-    const identity: VoraMintPlanIdentity = { signer, cid: media.cid, name: this.name.trim(), collection: this.targetCollectionId, count };
+    const identity: MintPlanIdentity = { signer, cid: media.cid, name: this.name.trim(), collection: this.targetCollectionId, count };
     const kept = await this.ports.plans.kept(identity);
     if (this.disposed) return;
-    const plan: VoraMintPlan = {
+    const plan: MintPlan = {
       ids: kept ?? plannedNftIds(this.name, media.cid, count, this.ports.mint.timers.nowMs()),
       batch: this.batch,
       name: this.name.trim(),
@@ -561,12 +561,12 @@ export class VoraNftCreateState extends Notifier {
     this.changedState();
     // kept before anything is signed, so a lost answer or a restart finds the same ids
     if (kept === null) await this.ports.plans.keep(identity, plan.ids);
-    const ended = await new VoraNftMintRun(plan, this.inputs.existingNftIds, this.ports.mint, this.runHost(), kept !== null).run();
+    const ended = await new NftMintRun(plan, this.inputs.existingNftIds, this.ports.mint, this.runHost(), kept !== null).run();
     // the ids stay only while the road holds the mint pending: a press again is then the same intent
     if (!ended.unfinished) await this.ports.plans.drop(identity);
   }
 
-  private runHost(): VoraMintRunHost {
+  private runHost(): MintRunHost {
     return {
       shown: () => !this.disposed,
       setPhase: (notice) => {
@@ -614,7 +614,7 @@ export class VoraNftCreateState extends Notifier {
 }
 
 /** The results card's summary line, each word translated by `tr`. */
-export function mintSummaryText(rows: readonly VoraMintRow[], minting: boolean, tr: (text: string) => string): string {
+export function mintSummaryText(rows: readonly MintRow[], minting: boolean, tr: (text: string) => string): string {
   if (minting) return tr(CREATE_TEXTS.producing);
   const c = mintRowCounts(rows);
   let text = `${tr(CREATE_TEXTS.result)}: ${c.finalized} ${tr(CREATE_TEXTS.succeeded)}, ${c.failed} ${tr(CREATE_TEXTS.failed)}, ${c.skipped} ${tr(CREATE_TEXTS.notStarted)}`;

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
-import type { VoraLosslessJson } from '../chain_reads/json_answers';
+import type { LosslessJson } from '../chain_reads/json_answers';
 import { purchasableNftListing, type VoraNftPolicyState } from '../chain_reads/nft_reads';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import { VoraNftDetailState } from './nft_detail_state';
+import { NftDetailState } from './nft_detail_state';
 import { marketPath, useNftMarketPair } from './nft_market_pair.fixture';
 import { NFT_FAULT_SCENARIOS, type NftPath } from './nft_faults.fixture';
-import { NFT_ROAD_TEXTS, runNftTx, type VoraNftTxType } from './nft_road';
+import { NFT_ROAD_TEXTS, runNftTx, type NftTxType } from './nft_road';
 import type { NftRoadDevice } from './nft_road.fixture';
 import { plainRules, ScriptedDetailUi } from './nft_studio.fixture';
 
@@ -32,8 +32,8 @@ beforeEach(() => {
 
 /** What the studio's lists showed of the NFT when the page was opened. */
 interface Opened {
-  readonly item: VoraLosslessJson | null;
-  readonly listings: VoraLosslessJson | null;
+  readonly item: LosslessJson | null;
+  readonly listings: LosslessJson | null;
 }
 let opened: Opened = { item: null, listings: null };
 
@@ -44,7 +44,7 @@ let opened: Opened = { item: null, listings: null };
 async function detailFor(viewer: NftRoadDevice, ui: ScriptedDetailUi) {
   const { item, listings } = opened;
   let first = true;
-  const state = new VoraNftDetailState(
+  const state = new NftDetailState(
     {
       nft: item?.['nft'] as Record<string, unknown>,
       listing: (item?.['active_listing'] as Record<string, unknown> | undefined) ?? null,
@@ -72,9 +72,9 @@ const books = () => pair.books();
 /** A path of the detail page: `viewer` presses `act` after the NFT was set up by `seed`. */
 function detailPath(
   viewer: () => NftRoadDevice,
-  type: VoraNftTxType,
+  type: NftTxType,
   seed: () => void,
-  act: (state: VoraNftDetailState, ui: ScriptedDetailUi) => Promise<unknown>,
+  act: (state: NftDetailState, ui: ScriptedDetailUi) => Promise<unknown>,
   ledger: () => unknown,
   bookedOnce: () => unknown,
   again: NftPath['again'],
@@ -106,7 +106,7 @@ function detailPath(
     });
 }
 
-const firstOffer = (state: VoraNftDetailState) => state.offerRows[0]!.offer;
+const firstOffer = (state: NftDetailState) => state.offerRows[0]!.offer;
 const offersOf = (d: NftRoadDevice) => pair.offersOf(d);
 
 const PATHS: readonly (readonly [string, () => NftPath])[] = [

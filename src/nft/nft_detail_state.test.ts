@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { VoraNftPolicyState } from '../chain_reads/nft_reads';
-import { buildCanonicalNftOfferCreatePayload, netOfCommission, typedPriceAtomic, VoraNftDetailState } from './nft_detail_state';
+import { buildCanonicalNftOfferCreatePayload, netOfCommission, typedPriceAtomic, NftDetailState } from './nft_detail_state';
 import { checkedNftRecipient } from './nft_recipient';
 import { finalOutcome, OTHER, pendingOutcome, plainRules, RecordingRoad, refusedOutcome, ScriptedDetailUi, VIEWER } from './nft_studio.fixture';
 
@@ -18,7 +18,7 @@ interface Setup {
 function page(s: Setup = {}) {
   const submitter = new RecordingRoad();
   const ui = new ScriptedDetailUi();
-  const state = new VoraNftDetailState(
+  const state = new NftDetailState(
     {
       nft: { nft_id: 'kedi-7', owner: s.owner ?? VIEWER.toUpperCase(), collection: 'kedi', metadata: { name: 'Tekir' } },
       listing: s.listing ?? null,
@@ -205,8 +205,8 @@ describe('outcomes', () => {
   });
 
   it.each([
-    ['send', (s: VoraNftDetailState) => s.send(), OTHER, `review NFT Gönderimini İncele: NFT=kedi-7, Alıcı=${OTHER}`],
-    ['list', (s: VoraNftDetailState) => s.list(), '1,5', 'review Satışa Çıkarmayı İncele: NFT=kedi-7, Fiyat (VORA)=1.50000000'],
+    ['send', (s: NftDetailState) => s.send(), OTHER, `review NFT Gönderimini İncele: NFT=kedi-7, Alıcı=${OTHER}`],
+    ['list', (s: NftDetailState) => s.list(), '1,5', 'review Satışa Çıkarmayı İncele: NFT=kedi-7, Fiyat (VORA)=1.50000000'],
   ])('%s shows the review of what was typed before the road, and a declined review presses nothing', async (_name, act, typed, review) => {
     const { state, ui, submitter } = page();
     ui.typed = typed;

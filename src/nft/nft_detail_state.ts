@@ -6,16 +6,16 @@
  * confirmations, which are the review. Each outcome is told in its type's words. Prices are
  * atomic integers of 10^-8 VORA; a purchase is priced only from a listing whose chain identity
  * was proven, and an offer is accepted only at its verified price with the net the policy's
- * commission leaves. The page asks its sheets and dialogs through `VoraNftDetailUi`.
+ * commission leaves. The page asks its sheets and dialogs through `NftDetailUi`.
  */
 import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
-import { isLosslessMap, scalarText, truncatedInteger, type JsonObject, type VoraLosslessJson } from '../chain_reads/json_answers';
+import { isLosslessMap, scalarText, truncatedInteger, type JsonObject, type LosslessJson } from '../chain_reads/json_answers';
 import type { VoraNftPolicyState } from '../chain_reads/nft_reads';
 import { VoraArgumentError } from '../shared/errors';
 import { Notifier } from '../shared/notifier';
-import type { VoraNftStudioCode } from './errors';
+import type { NftStudioCode } from './errors';
 import { checkedNftRecipient } from './nft_recipient';
-import { runNftTx, type VoraNftRoadPorts, type VoraNftTxType } from './nft_road';
+import { runNftTx, type NftRoadPorts, type NftTxType } from './nft_road';
 
 export const NFT_DETAIL_TEXTS = Object.freeze({
   saleGate: 'Satış ve satın alma, sahip komisyon onayı verilene kadar kapalı.',
@@ -31,54 +31,54 @@ export const NFT_DETAIL_TEXTS = Object.freeze({
 });
 
 /** One notice of the page: a source text with its holes' values, and a code or figure shown after ": " untranslated. */
-export interface VoraNftNotice {
+export interface NftNotice {
   readonly text: string;
   readonly values?: readonly string[];
   readonly detail?: string;
 }
 
 /** One line of a review: a label (a source text) and the exact value. */
-export interface VoraNftReviewLine {
+export interface NftReviewLine {
   readonly label: string;
   readonly value: string;
 }
 
 /** The two shared NFT rules: the canonical address form and the verified offer price. */
-export interface VoraNftRules {
+export interface NftRules {
   readonly canonicalAddress: (text: string) => string;
   readonly offerPrice: (offer: Readonly<Record<string, unknown>>) => bigint | null;
 }
 
 /** What the page asks of its screen: the one-field sheet, the confirmations and the snack bar. */
-export interface VoraNftDetailUi {
+export interface NftDetailUi {
   input(title: string, label: string, fieldKey: string, numeric: boolean): Promise<string | null>;
   confirmPurchase(priceAtomic: bigint, commissionBps: number): Promise<boolean>;
   confirmAccept(priceAtomic: bigint, netAtomic: bigint): Promise<boolean>;
   confirmBurn(): Promise<boolean>;
   /** The review of what was typed, before the road's approval; true to go on. */
-  review(title: string, lines: readonly VoraNftReviewLine[]): Promise<boolean>;
-  notice(notice: VoraNftNotice): void;
+  review(title: string, lines: readonly NftReviewLine[]): Promise<boolean>;
+  notice(notice: NftNotice): void;
   /** Closes the page with a value (after a burn). */
   close(changed: boolean): void;
 }
 
-export interface VoraNftDetailInputs {
+export interface NftDetailInputs {
   readonly nft: Readonly<Record<string, unknown>>;
   readonly listing: Readonly<Record<string, unknown>> | null;
   /** The viewer's own-chain address in canonical form. */
   readonly viewerAddress: string;
   readonly policy: VoraNftPolicyState;
-  readonly road: VoraNftRoadPorts;
-  readonly fetchNftItem: (nftId: string) => Promise<VoraLosslessJson | null>;
+  readonly road: NftRoadPorts;
+  readonly fetchNftItem: (nftId: string) => Promise<LosslessJson | null>;
   /** The price of the listing `listingId` when a listings answer proved the test network; null otherwise. */
   readonly provenListingPrice: (listingId: string) => bigint | null;
-  readonly rules: VoraNftRules;
+  readonly rules: NftRules;
 }
 
-export type VoraNftDetailAction = 'send' | 'list' | 'burn' | 'delist' | 'buy' | 'offer';
+export type NftDetailAction = 'send' | 'list' | 'burn' | 'delist' | 'buy' | 'offer';
 
 /** One offer row as the page shows it. */
-export interface VoraNftOfferRow {
+export interface NftOfferRow {
   readonly offerId: string;
   readonly offer: Readonly<Record<string, unknown>>;
   /** The verified price, or null: shown as the unverified text, never accepted. */
@@ -95,8 +95,8 @@ const PAYMENT_ASSET = 'VORA';
 /** The "NFT_OFFER_CREATE" payload: the trimmed id and the price in atomic units of 10^-8 VORA. */
 export function buildCanonicalNftOfferCreatePayload(nftId: string, offerPriceAtomic1e8: bigint): JsonObject {
   const id = nftId.trim();
-  if (id === '') throw new VoraArgumentError<VoraNftStudioCode>('NFT_ID_REQUIRED', 'nftId');
-  if (offerPriceAtomic1e8 < 1n) throw new VoraArgumentError<VoraNftStudioCode>('INVALID_NFT_OFFER_PRICE', 'offerPriceAtomic1e8');
+  if (id === '') throw new VoraArgumentError<NftStudioCode>('NFT_ID_REQUIRED', 'nftId');
+  if (offerPriceAtomic1e8 < 1n) throw new VoraArgumentError<NftStudioCode>('INVALID_NFT_OFFER_PRICE', 'offerPriceAtomic1e8');
   return {
     nft_id: id,
     offer_price: offerPriceAtomic1e8,
@@ -128,7 +128,7 @@ function integerMember(row: Readonly<Record<string, unknown>> | null, ...keys: s
   return 0n;
 }
 
-export class VoraNftDetailState extends Notifier {
+export class NftDetailState extends Notifier {
   private busyValue = false;
   private changedValue = false;
   private listingValue: Readonly<Record<string, unknown>> | null;
@@ -138,8 +138,8 @@ export class VoraNftDetailState extends Notifier {
   private gone = false;
 
   constructor(
-    private readonly inputs: VoraNftDetailInputs,
-    private readonly ui: VoraNftDetailUi,
+    private readonly inputs: NftDetailInputs,
+    private readonly ui: NftDetailUi,
   ) {
     super();
     this.nftValue = inputs.nft;
@@ -194,8 +194,8 @@ export class VoraNftDetailState extends Notifier {
   }
 
   /** The action buttons the viewer's relation to the NFT allows, in the page's order. */
-  get actions(): readonly VoraNftDetailAction[] {
-    const out: VoraNftDetailAction[] = [];
+  get actions(): readonly NftDetailAction[] {
+    const out: NftDetailAction[] = [];
     if (this.ownedValue && !this.listed) out.push('send', 'list', 'burn');
     if (this.myListing) out.push('delist');
     if (this.listed && !this.myListing && !this.ownedValue && this.purchasable) out.push('buy');
@@ -203,7 +203,7 @@ export class VoraNftDetailState extends Notifier {
     return out;
   }
 
-  get offerRows(): readonly VoraNftOfferRow[] {
+  get offerRows(): readonly NftOfferRow[] {
     return this.offersValue.map((offer) => {
       const buyer = scalarText(offer['buyer']);
       const mine = this.isViewer(buyer);
@@ -256,7 +256,7 @@ export class VoraNftDetailState extends Notifier {
    * One action on the road: true when it is final (this press's or the intent's earlier
    * transaction), and the caller shows its effect. One the chain may have booked re-reads the NFT.
    */
-  private async run(txType: VoraNftTxType, payload: JsonObject, commissionBps: number | null = null): Promise<boolean> {
+  private async run(txType: NftTxType, payload: JsonObject, commissionBps: number | null = null): Promise<boolean> {
     this.change(() => (this.busyValue = true));
     const result = await runNftTx(this.inputs.road, txType, payload, { commissionBps });
     if (this.gone) return false;

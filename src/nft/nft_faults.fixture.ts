@@ -7,7 +7,7 @@
  */
 import { expect } from 'vitest';
 import type { Devnet } from '../../devnet/server';
-import type { VoraRoadTexts } from '../signed_road/road_texts';
+import type { RoadTexts } from '../signed_road/road_texts';
 import { fillTemplate, type NftRoadDevice } from './nft_road.fixture';
 
 export const SUBMIT_ROUTE = 'POST /api/v52/ru1/settlement/submit';
@@ -21,7 +21,7 @@ export interface NftPathPress {
 
 export interface NftPath {
   readonly device: NftRoadDevice;
-  readonly texts: VoraRoadTexts;
+  readonly texts: RoadTexts;
   /** The chain before one press (fresh ids for each scenario). */
   readonly arrange: () => Promise<void>;
   readonly press: NftPathPress;
@@ -67,14 +67,14 @@ async function counting(path: NftPath, devnet: Devnet, work: () => Promise<strin
 const lastTxId = (devnet: Devnet, address: string) => devnet.state.chain.transactions.filter((t) => t.senderAddress === address).at(-1)?.txId.toLowerCase() ?? '';
 
 /** The words of a kind with the path's newest transaction, filled. */
-const said = (path: NftPath, devnet: Devnet, kind: keyof VoraRoadTexts) => fill(path.texts[kind], lastTxId(devnet, path.device.address));
+const said = (path: NftPath, devnet: Devnet, kind: keyof RoadTexts) => fill(path.texts[kind], lastTxId(devnet, path.device.address));
 const refusedWith = (path: NftPath, code: string) => fillTemplate(path.texts.refused, ['-', code]);
 
 /**
  * The answer of the first press lost, `between` run, then a press again: one transaction, one
  * approval, the first told pending and the second one of `second` (the earlier transaction).
  */
-async function lostThenRetry(path: NftPath, devnet: Devnet, between: () => void, second: readonly (keyof VoraRoadTexts)[]): Promise<void> {
+async function lostThenRetry(path: NftPath, devnet: Devnet, between: () => void, second: readonly (keyof RoadTexts)[]): Promise<void> {
   await path.arrange();
   devnet.faults.set(SUBMIT_ROUTE, { dropAnswer: true, times: 1 });
   const told = await counting(

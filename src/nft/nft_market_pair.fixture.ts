@@ -14,7 +14,7 @@ import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { pagePress, type NftPath } from './nft_faults.fixture';
-import { NFT_ROAD_TEXTS, type VoraNftTxType } from './nft_road';
+import { NFT_ROAD_TEXTS, type NftTxType } from './nft_road';
 import { NFT_TEST_PHRASES, nftRoadDevice, type NftRoadDevice } from './nft_road.fixture';
 
 export interface NftBooks {
@@ -101,7 +101,7 @@ export function useNftMarketPair(devnet: Devnet, names: readonly [string, string
 /** One path of an NFT page on the pair: which device presses which type, on what the chain held. */
 export interface NftMarketPathPlan<P extends { dispose(): void }> {
   readonly device: NftRoadDevice;
-  readonly type: VoraNftTxType;
+  readonly type: NftTxType;
   readonly prefix: string;
   readonly collection: string;
   /** Sets the chain up around the fresh NFT `id`. */

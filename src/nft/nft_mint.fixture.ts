@@ -5,23 +5,23 @@
  */
 import { pressPayload } from '../signed_road/signed_road';
 import type { JsonObject } from '../chain_reads/json_answers';
-import type { VoraRoadOutcome } from '../signed_road/road_outcome';
-import type { VoraMintChainReads, VoraMintNotice, VoraMintPorts, VoraMintRow, VoraMintRunHost, VoraMintTimers } from './nft_mint_flow';
+import type { RoadOutcome } from '../signed_road/road_outcome';
+import type { MintChainReads, MintNotice, MintPorts, MintRow, MintRunHost, MintTimers } from './nft_mint_flow';
 
 export const SIGNER = `vora1${'ab12cd34'}${'0'.repeat(32)}`;
 export const OTHER = `vora1${'ffee'.repeat(10)}`;
 export const PERSONAL_ID = 'single-ab12cd34';
 
-export const final = (txId: string): VoraRoadOutcome => ({ kind: 'final', txId, height: 9, answer: {} });
-export const pending = (txId: string): VoraRoadOutcome => ({ kind: 'pending', txId, digest: 'd1', nonce: 4, reason: 'FINALITY_NOT_YET_PROVEN', answer: {} });
-export const refused = (code: string): VoraRoadOutcome => ({ kind: 'refused', code, message: '', txId: null, revoked: false, answer: {} });
-export const ambiguous = (txId: string): VoraRoadOutcome => ({ kind: 'pending', txId, digest: 'd1', nonce: 4, reason: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS', answer: {} });
+export const final = (txId: string): RoadOutcome => ({ kind: 'final', txId, height: 9, answer: {} });
+export const pending = (txId: string): RoadOutcome => ({ kind: 'pending', txId, digest: 'd1', nonce: 4, reason: 'FINALITY_NOT_YET_PROVEN', answer: {} });
+export const refused = (code: string): RoadOutcome => ({ kind: 'refused', code, message: '', txId: null, revoked: false, answer: {} });
+export const ambiguous = (txId: string): RoadOutcome => ({ kind: 'pending', txId, digest: 'd1', nonce: 4, reason: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS', answer: {} });
 /** The road's read of a pending intent: final with a verified proof, or only seen booked. */
-export const provenFinal = (txId: string): VoraRoadOutcome => ({ kind: 'replayed', txId, final: true, answer: {} });
-export const booked = (txId: string): VoraRoadOutcome => ({ kind: 'replayed', txId, final: false, answer: {} });
+export const provenFinal = (txId: string): RoadOutcome => ({ kind: 'replayed', txId, final: true, answer: {} });
+export const booked = (txId: string): RoadOutcome => ({ kind: 'replayed', txId, final: false, answer: {} });
 
 /** A pause that moves the clock at once, so a 75 s wait runs in no time. */
-export class StepClock implements VoraMintTimers {
+export class StepClock implements MintTimers {
   now = 1_700_000_000_000;
   mono = 0;
   nowMs(): number {
@@ -37,13 +37,13 @@ export class StepClock implements VoraMintTimers {
   }
 }
 
-export class ScriptedChain implements VoraMintChainReads {
+export class ScriptedChain implements MintChainReads {
   /** Collection id to its creator. */
   readonly collections = new Map<string, string>();
   /** NFT id to its owner. */
   readonly items = new Map<string, string>();
   /** What the road's read of the pending intents says of a transaction, by its id. */
-  readonly settled = new Map<string, VoraRoadOutcome>();
+  readonly settled = new Map<string, RoadOutcome>();
   /** Called before every read; a test lands a pending transaction here. */
   onRead: (() => void) | null = null;
 
@@ -66,7 +66,7 @@ export class ScriptedChain implements VoraMintChainReads {
     return owner === undefined ? { ok: false, error_code: 'NFT_NOT_FOUND' } : { ok: true, item: { nft_id: id, owner } };
   }
   /** The road's read of the account's pending intents. */
-  async reconciled(): Promise<readonly VoraRoadOutcome[]> {
+  async reconciled(): Promise<readonly RoadOutcome[]> {
     this.read();
     return [...this.settled.values()];
   }
@@ -78,9 +78,9 @@ export interface Submitted {
   readonly payload: JsonObject;
 }
 
-export function mintPorts(chain: ScriptedChain, answers: Partial<Record<string, VoraRoadOutcome>>, clock = new StepClock()) {
+export function mintPorts(chain: ScriptedChain, answers: Partial<Record<string, RoadOutcome>>, clock = new StepClock()) {
   const submitted: Submitted[] = [];
-  const ports: VoraMintPorts = {
+  const ports: MintPorts = {
     road: {
       road: {
         run: async (press) => {
@@ -99,31 +99,31 @@ export function mintPorts(chain: ScriptedChain, answers: Partial<Record<string, 
 }
 
 /** The page's side of a run, recorded. */
-export class RecordingHost implements VoraMintRunHost {
+export class RecordingHost implements MintRunHost {
   open = true;
   minting = true;
-  phase: VoraMintNotice | null = null;
-  phases: VoraMintNotice[] = [];
-  validation: VoraMintNotice | null = null;
-  snacks: VoraMintNotice[] = [];
-  rows: readonly VoraMintRow[] = [];
+  phase: MintNotice | null = null;
+  phases: MintNotice[] = [];
+  validation: MintNotice | null = null;
+  snacks: MintNotice[] = [];
+  rows: readonly MintRow[] = [];
   adopted: JsonObject[] = [];
   changed = false;
 
   shown(): boolean {
     return this.open;
   }
-  setPhase(notice: VoraMintNotice | null): void {
+  setPhase(notice: MintNotice | null): void {
     this.phase = notice;
     if (notice) this.phases.push(notice);
   }
-  setValidation(notice: VoraMintNotice | null): void {
+  setValidation(notice: MintNotice | null): void {
     this.validation = notice;
   }
-  showSnack(notice: VoraMintNotice): void {
+  showSnack(notice: MintNotice): void {
     this.snacks = [notice];
   }
-  setRows(rows: readonly VoraMintRow[]): void {
+  setRows(rows: readonly MintRow[]): void {
     this.rows = rows;
   }
   endRun(): void {

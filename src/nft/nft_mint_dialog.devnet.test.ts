@@ -4,21 +4,21 @@ import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { localProfile } from '../config/local_profile';
-import { NFT_MINT_DIALOG_TEXTS as T, runWalletMint, type VoraNftMintDialogValues } from './nft_mint_dialog_state';
+import { NFT_MINT_DIALOG_TEXTS as T, runWalletMint, type NftMintDialogValues } from './nft_mint_dialog_state';
 import { approveNftMintRun } from './nft_road';
 import { NFT_TEST_PHRASES, nftRoadDevice, type NftRoadDevice } from './nft_road.fixture';
-import { VoraNftWalletPageState, type VoraNftWalletNotice } from './nft_wallet_page_state';
-import { VoraNftSignedTxRoad } from './nft_wallet_signed_tx';
+import { NftWalletPageState, type NftWalletNotice } from './nft_wallet_page_state';
+import { NftSignedTxRoad } from './nft_wallet_signed_tx';
 
 // The mint dialog's minting step against the devnet, through the home's signed road: a batch
 // stops at the first NFT the chain refuses, and the ones minted before it stay minted.
 const { devnet } = useTestDevnet({ nodePlatform: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 
-let page: VoraNftWalletPageState;
-let road: VoraNftSignedTxRoad;
+let page: NftWalletPageState;
+let road: NftSignedTxRoad;
 let address: string;
 let device: NftRoadDevice;
-const notices: VoraNftWalletNotice[] = [];
+const notices: NftWalletNotice[] = [];
 
 beforeAll(async () => {
   await devnetParty(devnet, 'wallet-minter', { key: { phrase: NFT_TEST_PHRASES[0] }, password: 'uretici-parola-9' });
@@ -29,11 +29,11 @@ beforeEach(async () => {
   device = await nftRoadDevice(devnet.origin, 'wallet-minter', 'uretici-parola-9', NFT_TEST_PHRASES[0]);
   address = device.address;
   const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
-  page = new VoraNftWalletPageState(
+  page = new NftWalletPageState(
     { walletAddress: address, accountId: device.accountId, username: device.username, sessionId: '', deviceId: '', embedded: true },
     { reads: client.nftReads, notify: (n) => notices.push(n) },
   );
-  road = new VoraNftSignedTxRoad(page, { ...device.ports, isBalanceStale: () => false });
+  road = new NftSignedTxRoad(page, { ...device.ports, isBalanceStale: () => false });
   devnet.state.chain.fund(address, 100n * COIN);
 });
 
@@ -45,7 +45,7 @@ describe('the wallet mint step on the devnet', () => {
     nft.seedItem('seri_3', 'vora1' + 'c'.repeat(40), { collectionId: 'baska' });
     await page.refreshAll();
     expect(page.policy.productionEnabled).toBe(true);
-    const values: VoraNftMintDialogValues = {
+    const values: NftMintDialogValues = {
       nftId: 'seri',
       collection: 'kediler',
       name: 'Kedi',

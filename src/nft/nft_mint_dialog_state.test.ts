@@ -1,27 +1,27 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../chain_reads/json_answers';
-import { VoraAiImageCancelToken, VoraMediaException, VoraStoredMedia, type VoraAiImagePhase } from './media_store_client';
-import { formatMediaError, mintIdsOf, mintMetadataOf, NFT_MINT_DIALOG_TEXTS as T, runWalletMint, VoraNftMintDialogState, type VoraNftMintDialogPorts, type VoraNftMintDialogValues, type VoraNftMintStepPorts } from './nft_mint_dialog_state';
+import { VoraAiImageCancelToken, VoraMediaException, VoraStoredMedia, type AiImagePhase } from './media_store_client';
+import { formatMediaError, mintIdsOf, mintMetadataOf, NFT_MINT_DIALOG_TEXTS as T, runWalletMint, NftMintDialogState, type NftMintDialogPorts, type NftMintDialogValues, type NftMintStepPorts } from './nft_mint_dialog_state';
 import { tinyPng } from './media_store.fixture';
 import { fakeReads, pageOf } from './nft_wallet.fixture';
 import { finalOutcome, pendingOutcome, refusedOutcome } from './nft_studio.fixture';
-import { VoraApprovedRun } from '../signed_road/road_approval';
+import { ApprovedRun } from '../signed_road/road_approval';
 import { VoraStateError } from '../shared/errors';
 
 const CID = 'bafkrei' + 'abcdefghijklmnopqrstuvwxyz234567'.repeat(2).slice(0, 52);
 const stored = (mime = 'image/webp', model = '') => VoraStoredMedia.fromAnswer({ cid: CID, mime, size_bytes: 2048, sha256_hex: 'ab', model });
 
-function dialog(over: Partial<VoraNftMintDialogPorts> = {}, batch = false) {
-  const ports: VoraNftMintDialogPorts = {
+function dialog(over: Partial<NftMintDialogPorts> = {}, batch = false) {
+  const ports: NftMintDialogPorts = {
     sources: { pick: vi.fn(async () => ({ bytes: new Uint8Array([1]), source: 'camera' as const, name: 'kedi.png' })), cameraSupported: true },
     media: { upload: vi.fn(async () => stored()), generateAiImage: vi.fn(async () => stored('image/png', 'flux')), fetchVerified: vi.fn(async () => new Uint8Array([9])) },
     editImage: vi.fn(async () => null),
     ...over,
   };
-  return { state: new VoraNftMintDialogState(ports, batch), ports };
+  return { state: new NftMintDialogState(ports, batch), ports };
 }
 
-const values = (over: Partial<VoraNftMintDialogValues> = {}): VoraNftMintDialogValues => ({
+const values = (over: Partial<NftMintDialogValues> = {}): NftMintDialogValues => ({
   nftId: 'nft_seri',
   collection: 'kediler',
   name: '',
@@ -107,7 +107,7 @@ describe('the dialog media', () => {
   it('an AI run: no request under 3 characters; progress, then the verified image; a cancelled run offers a retry', async () => {
     const seen: unknown[] = [];
     let release!: () => void;
-    const generateAiImage = vi.fn(async (_p: string, token: VoraAiImageCancelToken, onProgress: (phase: VoraAiImagePhase, s: number) => void) => {
+    const generateAiImage = vi.fn(async (_p: string, token: VoraAiImageCancelToken, onProgress: (phase: AiImagePhase, s: number) => void) => {
       onProgress('generating', 0);
       onProgress('generating', 4);
       seen.push(state.summary);
@@ -137,7 +137,7 @@ describe('the dialog media', () => {
   });
 
   it('the edit hand-off: a failed download, an edited picture stored, an instruction generated afresh', async () => {
-    const edit = vi.fn<VoraNftMintDialogPorts['editImage']>();
+    const edit = vi.fn<NftMintDialogPorts['editImage']>();
     const { state, ports } = dialog({ editImage: edit });
     (ports.media.fetchVerified as ReturnType<typeof vi.fn>).mockResolvedValueOnce(null);
     state.setField('imageUrl', `ipfs://${CID}`);
@@ -174,10 +174,10 @@ describe('runWalletMint', () => {
     const executed: JsonObject[] = [];
     const asked: unknown[] = [];
     const runs: { ids: readonly string[]; collection: string }[] = [];
-    const under: (VoraApprovedRun | undefined)[] = [];
-    const ports: VoraNftMintStepPorts = {
+    const under: (ApprovedRun | undefined)[] = [];
+    const ports: NftMintStepPorts = {
       confirmBatch: async (r: unknown) => (asked.push(r), confirm),
-      approveRun: async (run) => (runs.push(run), new VoraApprovedRun('acc_me', ['NFT_MINT'])),
+      approveRun: async (run) => (runs.push(run), new ApprovedRun('acc_me', ['NFT_MINT'])),
       execute: async (payload, _type, options) => {
         executed.push(payload);
         under.push(options?.under);

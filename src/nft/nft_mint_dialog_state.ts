@@ -15,12 +15,12 @@ import { errorCodeOf } from '../shared/errors';
 import { Notifier } from '../shared/notifier';
 import { VoraContentId } from './content_id';
 import type { VoraNftImageEditResult } from './image_editor_state';
-import { VoraAiImageCancelToken, VoraMediaException, type VoraAiImagePhase, type VoraMediaStoreClient, type VoraStoredMedia } from './media_store_client';
+import { VoraAiImageCancelToken, VoraMediaException, type AiImagePhase, type VoraMediaStoreClient, type VoraStoredMedia } from './media_store_client';
 import type { VoraMediaSources } from './media_sources';
-import { ownedNftIdOf, type VoraNftWalletNotice, type VoraNftWalletPageState } from './nft_wallet_page_state';
-import type { VoraApprovedRun } from '../signed_road/road_approval';
-import type { VoraNftTxResult } from './nft_road';
-import type { VoraNftWalletTxType } from './nft_wallet_signed_tx';
+import { ownedNftIdOf, type NftWalletNotice, type NftWalletPageState } from './nft_wallet_page_state';
+import type { ApprovedRun } from '../signed_road/road_approval';
+import type { NftTxResult } from './nft_road';
+import type { NftWalletTxType } from './nft_wallet_signed_tx';
 
 export const NFT_MINT_DIALOG_TEXTS = Object.freeze({
   titleBatch: 'Toplu NFT Üret (RI6 NFT_MINT · {0} Adet)',
@@ -74,7 +74,7 @@ export const NFT_MINT_DIALOG_TEXTS = Object.freeze({
 });
 const T = NFT_MINT_DIALOG_TEXTS;
 
-export type VoraMintMediaSource = 'gallery' | 'camera' | 'ai';
+export type MintMediaSource = 'gallery' | 'camera' | 'ai';
 
 const MIN_BATCH = 2;
 const MAX_BATCH = 10;
@@ -85,7 +85,7 @@ const DEFAULT_MIME = 'image/png';
 const clampBatch = (n: number) => Math.min(MAX_BATCH, Math.max(MIN_BATCH, Math.round(Number.isFinite(n) ? n : MIN_BATCH)));
 
 /** A media failure as the notice the dialog shows. */
-export function formatMediaError(error: unknown, fromCamera: boolean): VoraNftWalletNotice {
+export function formatMediaError(error: unknown, fromCamera: boolean): NftWalletNotice {
   // any coded error is read by its code; an uncoded one's text is shown, never looked up as a code
   const code = error instanceof VoraMediaException ? error.errorCode : errorCodeOf(error, '');
   const fixed: Readonly<Record<string, string>> = {
@@ -104,7 +104,7 @@ export function formatMediaError(error: unknown, fromCamera: boolean): VoraNftWa
   return { text: fromCamera ? T.cameraFailed : T.mediaFailed, values: [code || (error instanceof Error ? error.message : String(error))] };
 }
 
-export interface VoraNftMintDialogPorts {
+export interface NftMintDialogPorts {
   readonly sources: Pick<VoraMediaSources, 'pick' | 'cameraSupported'>;
   readonly media: Pick<VoraMediaStoreClient, 'upload' | 'generateAiImage' | 'fetchVerified'>;
   /** Opens the image editor over the bytes; its result, or null when it closed without one. */
@@ -113,50 +113,50 @@ export interface VoraNftMintDialogPorts {
 }
 
 /** What the dialog's fields hold when it closes. */
-export interface VoraNftMintDialogValues {
+export interface NftMintDialogValues {
   readonly nftId: string;
   readonly collection: string;
   readonly name: string;
   readonly imageUrl: string;
   readonly imageMime: string;
-  readonly mediaSource: VoraMintMediaSource;
+  readonly mediaSource: MintMediaSource;
   readonly aiPrompt: string;
   readonly batchMode: boolean;
   readonly batchCount: number;
 }
 
 /** A summary line: a fixed text (translated, with its holes) and an untranslated tail, or a result shown as written. */
-export interface VoraMintSummary {
+export interface MintSummary {
   readonly text: string;
   readonly values: readonly string[];
   readonly translated: boolean;
   readonly tail?: string;
 }
 
-const fixedLine = (text: string, values: readonly string[] = []): VoraMintSummary => ({ text, values, translated: true });
-const writtenLine = (text: string): VoraMintSummary => ({ text, values: [], translated: false });
+const fixedLine = (text: string, values: readonly string[] = []): MintSummary => ({ text, values, translated: true });
+const writtenLine = (text: string): MintSummary => ({ text, values: [], translated: false });
 
-export type VoraMintTextField = 'nftId' | 'collection' | 'name' | 'imageUrl' | 'imageMime' | 'aiPrompt';
+export type MintTextField = 'nftId' | 'collection' | 'name' | 'imageUrl' | 'imageMime' | 'aiPrompt';
 
 /** One open mint dialog. Media results that arrive after it closed change nothing. */
-export class VoraNftMintDialogState extends Notifier {
+export class NftMintDialogState extends Notifier {
   nftId = '';
   collection = '';
   name = '';
   imageUrl = '';
   imageMime = DEFAULT_MIME;
-  mediaSource: VoraMintMediaSource = 'gallery';
+  mediaSource: MintMediaSource = 'gallery';
   aiPrompt = '';
-  summary: VoraMintSummary | null = null;
+  summary: MintSummary | null = null;
   mediaBusy = false;
-  error: VoraNftWalletNotice | null = null;
+  error: NftWalletNotice | null = null;
   batchMode: boolean;
   batchCount: number;
   private token: VoraAiImageCancelToken | null = null;
   private open = true;
 
   constructor(
-    private readonly ports: VoraNftMintDialogPorts,
+    private readonly ports: NftMintDialogPorts,
     initialBatchMode = false,
   ) {
     super();
@@ -183,7 +183,7 @@ export class VoraNftMintDialogState extends Notifier {
     this.notifyListeners();
   }
 
-  setField(field: VoraMintTextField, text: string): void {
+  setField(field: MintTextField, text: string): void {
     this.change(() => (this[field] = text));
   }
 
@@ -270,7 +270,7 @@ export class VoraNftMintDialogState extends Notifier {
       this.error = null;
       this.summary = fixedLine(T.generating);
     });
-    const onProgress = (phase: VoraAiImagePhase, seconds: number) => {
+    const onProgress = (phase: AiImagePhase, seconds: number) => {
       if (token.isCancelled) return;
       this.change(() => (this.summary = fixedLine(phase === 'verifying' ? T.progressVerifying : T.progressGenerating, [String(seconds)])));
     };
@@ -350,7 +350,7 @@ export class VoraNftMintDialogState extends Notifier {
   }
 
   /** Closes the dialog and reads its values once; later media outcomes are dropped. */
-  close(): VoraNftMintDialogValues {
+  close(): NftMintDialogValues {
     this.open = false;
     const { nftId, collection, name, imageUrl, imageMime, mediaSource, aiPrompt, batchMode, batchCount } = this;
     return Object.freeze({ nftId, collection, name, imageUrl, imageMime, mediaSource, aiPrompt, batchMode, batchCount });
@@ -358,7 +358,7 @@ export class VoraNftMintDialogState extends Notifier {
 }
 
 /** The ids a confirmed dialog mints: the id itself, or the base id with "_1" to "_n". */
-export function mintIdsOf(values: Pick<VoraNftMintDialogValues, 'nftId' | 'batchMode' | 'batchCount'>): readonly string[] {
+export function mintIdsOf(values: Pick<NftMintDialogValues, 'nftId' | 'batchMode' | 'batchCount'>): readonly string[] {
   const id = values.nftId.trim();
   if (!values.batchMode) return [id];
   const count = clampBatch(values.batchCount);
@@ -366,7 +366,7 @@ export function mintIdsOf(values: Pick<VoraNftMintDialogValues, 'nftId' | 'batch
 }
 
 /** One NFT's metadata record, keys in their fixed order. */
-export function mintMetadataOf(values: VoraNftMintDialogValues, name: string): Record<string, string> {
+export function mintMetadataOf(values: NftMintDialogValues, name: string): Record<string, string> {
   const record: Record<string, string> = { name, media_source: values.mediaSource };
   const prompt = values.aiPrompt.trim();
   const image = values.imageUrl.trim();
@@ -378,25 +378,25 @@ export function mintMetadataOf(values: VoraNftMintDialogValues, name: string): R
 }
 
 /** The batch confirmation's contents. */
-export interface VoraNftBatchConfirmRequest {
+export interface NftBatchConfirmRequest {
   readonly title: string;
-  readonly body: VoraNftWalletNotice;
+  readonly body: NftWalletNotice;
   /** The commission label, translated by the view and put in the body's last hole. */
-  readonly commission: VoraNftWalletNotice;
+  readonly commission: NftWalletNotice;
   readonly confirmLabel: string;
 }
 
-export interface VoraNftMintStepPorts {
+export interface NftMintStepPorts {
   /** The batch confirmation; true when confirmed. */
-  readonly confirmBatch: (request: VoraNftBatchConfirmRequest) => Promise<boolean>;
+  readonly confirmBatch: (request: NftBatchConfirmRequest) => Promise<boolean>;
   /** The one approval of a batch, naming every NFT id and the collection; null when declined. */
-  readonly approveRun: (run: { readonly ids: readonly string[]; readonly collection: string }) => Promise<VoraApprovedRun | null>;
+  readonly approveRun: (run: { readonly ids: readonly string[]; readonly collection: string }) => Promise<ApprovedRun | null>;
   /** The page's signed road; null when a gate refused. */
-  readonly execute: (payload: JsonObject, type: VoraNftWalletTxType, options?: { readonly under?: VoraApprovedRun }) => Promise<VoraNftTxResult | null>;
+  readonly execute: (payload: JsonObject, type: NftWalletTxType, options?: { readonly under?: ApprovedRun }) => Promise<NftTxResult | null>;
 }
 
 /** Every id the page knows: its owned NFTs' and its listings'. */
-function knownIdsOf(page: VoraNftWalletPageState): ReadonlySet<string> {
+function knownIdsOf(page: NftWalletPageState): ReadonlySet<string> {
   return new Set([...page.ownedNfts, ...page.listings].map((r) => ownedNftIdOf(r).trim()));
 }
 
@@ -405,7 +405,7 @@ function knownIdsOf(page: VoraNftWalletPageState): ReadonlySet<string> {
  * before the next is validated; the first refusal stops the rest, and NFTs minted before it stay.
  * A mint whose answer was lost is pending, never counted failed: the chain may hold it.
  */
-export async function runWalletMint(page: VoraNftWalletPageState, values: VoraNftMintDialogValues, ports: VoraNftMintStepPorts): Promise<void> {
+export async function runWalletMint(page: NftWalletPageState, values: NftMintDialogValues, ports: NftMintStepPorts): Promise<void> {
   if (!page.mounted) return;
   const id = values.nftId.trim();
   const collection = values.collection.trim();
@@ -436,13 +436,13 @@ export async function runWalletMint(page: VoraNftWalletPageState, values: VoraNf
 }
 
 async function mintEach(
-  page: VoraNftWalletPageState,
-  values: VoraNftMintDialogValues,
+  page: NftWalletPageState,
+  values: NftMintDialogValues,
   ids: readonly string[],
   collection: string,
   name: string,
-  ports: VoraNftMintStepPorts,
-  run: VoraApprovedRun | null,
+  ports: NftMintStepPorts,
+  run: ApprovedRun | null,
 ): Promise<void> {
   const count = ids.length;
   const mime = values.imageMime.trim();
@@ -467,7 +467,7 @@ async function mintEach(
 }
 
 /** Opens nothing while production is locked; the notice says why. */
-export function mintDialogMayOpen(page: VoraNftWalletPageState): boolean {
+export function mintDialogMayOpen(page: NftWalletPageState): boolean {
   if (page.policy.productionEnabled) return true;
   page.notice(T.productionLocked);
   return false;

@@ -6,10 +6,10 @@ import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { localProfile } from '../config/local_profile';
 import { MemoryPrivateFiles } from '../platform/memory';
 import { createPorts, PNG, cidOf, QueuedDialogs } from './nft_create.fixture';
-import { VoraNftCreateState } from './nft_create_state';
+import { NftCreateState } from './nft_create_state';
 import { NFT_FAULT_SCENARIOS, pagePress, SUBMIT_ROUTE, type NftPath } from './nft_faults.fixture';
 import { RecordingHost, StepClock } from './nft_mint.fixture';
-import { MINT_TEXTS, mintNoticeText, mintPortsOf, personalCollectionId, personalCollectionPayload, plannedNftIds, VoraNftMintRun, type VoraMintPlan } from './nft_mint_flow';
+import { MINT_TEXTS, mintNoticeText, mintPortsOf, personalCollectionId, personalCollectionPayload, plannedNftIds, NftMintRun, type MintPlan } from './nft_mint_flow';
 import { NFT_ROAD_TEXTS, runNftTx } from './nft_road';
 import { fillTemplate, NFT_TEST_PHRASES, nftRoadDevice, type NftRoadDevice } from './nft_road.fixture';
 import { sha256HexBytes } from '../canonical/canonical_json';
@@ -52,7 +52,7 @@ beforeEach(async () => {
   clock.now += Math.floor(Math.random() * 1e9) * 1000;
 });
 
-function plan(over: Partial<VoraMintPlan> & { count?: number } = {}): VoraMintPlan {
+function plan(over: Partial<MintPlan> & { count?: number } = {}): MintPlan {
   const count = over.count ?? 1;
   return {
     ids: plannedNftIds('Çiçek Bahçesi', CID, count, clock.nowMs()),
@@ -66,10 +66,10 @@ function plan(over: Partial<VoraMintPlan> & { count?: number } = {}): VoraMintPl
   };
 }
 
-async function run(d: Device, p: VoraMintPlan, existing: readonly string[] = []) {
+async function run(d: Device, p: MintPlan, existing: readonly string[] = []) {
   const host = new RecordingHost();
   const before = devnet.state.chain.transactions.length;
-  await new VoraNftMintRun(p, new Set(existing), mintPortsOf(d.ports, async () => d.address, d.client, clock), host).run();
+  await new NftMintRun(p, new Set(existing), mintPortsOf(d.ports, async () => d.address, d.client, clock), host).run();
   const types = devnet.state.chain.transactions.slice(before).map((t) => t.txType);
   return { host, types, statuses: [...new Set(host.rows.map((r) => `${r.status}|${r.detail.replace(/^[0-9a-f]{64}$/, 'TX')}`))] };
 }
@@ -136,7 +136,7 @@ describe('minting on the devnet', () => {
 /** The create page of `d` as opened now, its kept ids in `plans` (the device's private files). */
 function createPage(d: Device, plans: MemoryPrivateFiles, collections: readonly string[]) {
   const dialogs = new QueuedDialogs();
-  const state = new VoraNftCreateState(
+  const state = new NftCreateState(
     { collections: collections.map((collection_id) => ({ collection_id })), existingNftIds: new Set(), batch: false },
     createPorts(mintPortsOf(d.ports, async () => d.address, d.client, clock), {}, plans).ports,
   );
@@ -145,7 +145,7 @@ function createPage(d: Device, plans: MemoryPrivateFiles, collections: readonly 
 }
 
 /** The page's words: its snack bar, else a final run's results card (its rows finalized with the tx id). */
-const told = (page: VoraNftCreateState & { screen: QueuedDialogs }) => {
+const told = (page: NftCreateState & { screen: QueuedDialogs }) => {
   const n = page.screen.snacks.at(-1);
   if (n) return mintNoticeText(n, (t, a) => fillTemplate(t, a.map(String)));
   const row = page.mintRows[0];

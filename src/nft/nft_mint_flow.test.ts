@@ -7,17 +7,17 @@ import {
   nftMetadataMaps,
   personalCollectionId,
   plannedNftIds,
-  VoraNftMintRun,
-  type VoraMintPlan,
+  NftMintRun,
+  type MintPlan,
 } from './nft_mint_flow';
-import type { VoraRoadOutcome } from '../signed_road/road_outcome';
+import type { RoadOutcome } from '../signed_road/road_outcome';
 import { ambiguous, booked, final, mintPorts, OTHER, pending, PERSONAL_ID, provenFinal, RecordingHost, refused, ScriptedChain, SIGNER } from './nft_mint.fixture';
 
 const CID = 'bafkreif2pall7dybz7vecqka3zo24irdwabwdi4wc55jznaq75q7eaavvu';
 const SHA = 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad';
 const MEDIA = { cid: CID, ipfsUri: `ipfs://${CID}`, mime: 'image/png', sha256Hex: SHA };
 
-function plan(over: Partial<VoraMintPlan> = {}): VoraMintPlan {
+function plan(over: Partial<MintPlan> = {}): MintPlan {
   return { ids: ['kedi-f2pall7d-abc'], batch: false, name: 'Kedi', description: '', targetCollectionId: '', media: MEDIA, mediaSource: 'gallery', ...over };
 }
 
@@ -89,9 +89,9 @@ describe('metadata maps and payloads', () => {
 
 interface RunCase {
   readonly name: string;
-  readonly plan?: Partial<VoraMintPlan>;
+  readonly plan?: Partial<MintPlan>;
   readonly setup?: (chain: ScriptedChain) => void;
-  readonly answers: Partial<Record<string, VoraRoadOutcome>>;
+  readonly answers: Partial<Record<string, RoadOutcome>>;
   readonly existing?: readonly string[];
   readonly sent: readonly string[];
   readonly rows: readonly [string, string];
@@ -308,7 +308,7 @@ describe('the run outcomes', () => {
     const { ports, submitted } = mintPorts(chain, c.answers);
     const host = new RecordingHost();
     const p = plan(c.plan);
-    await new VoraNftMintRun(p, new Set(c.existing ?? []), ports, host).run();
+    await new NftMintRun(p, new Set(c.existing ?? []), ports, host).run();
     expect(submitted.map((s) => s.txType)).toEqual(c.sent);
     expect(host.rows.map((r) => r.id)).toEqual(p.ids);
     expect(new Set(host.rows.map((r) => `${r.status}|${r.detail}`))).toEqual(new Set([c.rows.join('|')]));
@@ -322,7 +322,7 @@ describe('the run outcomes', () => {
   it('signs the personal collection, then the mint into it, with stable intents and a digest over the map', async () => {
     const chain = new ScriptedChain();
     const { ports, submitted } = mintPorts(chain, { NFT_COLLECTION_CREATE: final('tx-c'), NFT_MINT: final('tx-m') });
-    await new VoraNftMintRun(plan(), new Set(), ports, new RecordingHost()).run();
+    await new NftMintRun(plan(), new Set(), ports, new RecordingHost()).run();
     // each intent is the payload it signs: a press again is the same intent
     expect(submitted.map((s) => s.intent['collection_id'] ?? s.intent['nft_id'])).toEqual([PERSONAL_ID, ID]);
     expect(submitted[0]!.payload).toMatchObject({ collection_id: PERSONAL_ID, max_supply: 100000, open_mint: false, payment_asset: 'VORA' });
@@ -336,7 +336,7 @@ describe('the run outcomes', () => {
     const chain = new ScriptedChain();
     const { ports } = mintPorts(chain, { NFT_MINT: pending('tx-m') });
     const host = new RecordingHost();
-    await new VoraNftMintRun(plan({ targetCollectionId: 'kedi' }), new Set(), ports, host).run();
+    await new NftMintRun(plan({ targetCollectionId: 'kedi' }), new Set(), ports, host).run();
     const waits = host.phases.filter((p) => p.args).map((p) => mintNoticeText(p, tr));
     expect(waits.slice(0, 3)).toEqual(['NFT blok kesinleşmesi bekleniyor (3s)…', 'NFT blok kesinleşmesi bekleniyor (6s)…', 'NFT blok kesinleşmesi bekleniyor (9s)…']);
     expect(waits.at(-1)).toBe('NFT blok kesinleşmesi bekleniyor (75s)…');
@@ -349,7 +349,7 @@ describe('the run outcomes', () => {
       host.open = false;
     };
     const { ports, submitted } = mintPorts(chain, { NFT_MINT: pending('tx-m') });
-    await new VoraNftMintRun(plan({ targetCollectionId: 'kedi' }), new Set(), ports, host).run();
+    await new NftMintRun(plan({ targetCollectionId: 'kedi' }), new Set(), ports, host).run();
     expect(submitted).toHaveLength(0);
     expect(host.rows.map((r) => r.status)).toEqual(['running']);
     expect(host.minting).toBe(true);

@@ -15,10 +15,10 @@ import { isLosslessMap, scalarText, type JsonObject } from '../chain_reads/json_
 import { validateNftMetadata } from '../chain_reads/nft_metadata_validation';
 import type { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { activePlatform } from '../platform';
-import type { VoraRoadOutcome } from '../signed_road/road_outcome';
+import type { RoadOutcome } from '../signed_road/road_outcome';
 import { pause, withinDeadline } from '../shared/deadline';
 import type { NftMintCode } from './errors';
-import { runNftTx, type VoraNftRoadPorts, type VoraNftTxResult } from './nft_road';
+import { runNftTx, type NftRoadPorts, type NftTxResult } from './nft_road';
 
 export const PERSONAL_COLLECTION_NAME = 'Kişisel NFTler';
 export const PERSONAL_COLLECTION_SYMBOL = 'SNFT';
@@ -69,22 +69,22 @@ export const MINT_TEXTS = Object.freeze({
  * A text the page shows: `text` (a Turkish source, with holes "{0}" filled from `args`)
  * translated, then ": " and `code` untranslated when there is one.
  */
-export interface VoraMintNotice {
+export interface MintNotice {
   readonly text: string;
   readonly args?: readonly string[];
   readonly code?: string;
 }
 
-export type VoraMintStatus = 'running' | 'finalized' | 'pending' | 'failed' | 'skipped';
+export type MintStatus = 'running' | 'finalized' | 'pending' | 'failed' | 'skipped';
 
-export interface VoraMintRow {
+export interface MintRow {
   readonly id: string;
-  readonly status: VoraMintStatus;
+  readonly status: MintStatus;
   readonly detail: string;
 }
 
 /** The image as the device knows it: the content id it verified, and its own digest and type. */
-export interface VoraMintMedia {
+export interface MintMedia {
   readonly cid: string;
   readonly ipfsUri: string;
   /** The type sniffed from the bytes. */
@@ -94,25 +94,25 @@ export interface VoraMintMedia {
 }
 
 /** What one run mints, fixed before the confirmation. */
-export interface VoraMintPlan {
+export interface MintPlan {
   readonly ids: readonly string[];
   readonly batch: boolean;
   readonly name: string;
   readonly description: string;
   /** Empty in single mode when no collection is offered: the personal collection is made. */
   readonly targetCollectionId: string;
-  readonly media: VoraMintMedia;
+  readonly media: MintMedia;
   readonly mediaSource: string;
 }
 
 /** The chain reads of the run; each may answer null or fail, which counts as not seen. */
-export interface VoraMintChainReads {
+export interface MintChainReads {
   fetchNftCollection(id: string): Promise<JsonObject | null>;
   fetchNftCollections(): Promise<JsonObject | null>;
   fetchNftItem(id: string): Promise<JsonObject | null>;
 }
 
-export interface VoraMintTimers {
+export interface MintTimers {
   /** Wall time, for the time part of ids. */
   nowMs(): number;
   /** Elapsed time, for the waits' deadline. */
@@ -120,22 +120,22 @@ export interface VoraMintTimers {
   pause(ms: number): Promise<void>;
 }
 
-export interface VoraMintPorts {
-  readonly road: VoraNftRoadPorts;
+export interface MintPorts {
+  readonly road: NftRoadPorts;
   /** The address that signs, own-chain addresses in lower case; throws when no key is at hand. */
   signerAddress(): Promise<string>;
-  readonly chain: VoraMintChainReads;
-  readonly timers: VoraMintTimers;
+  readonly chain: MintChainReads;
+  readonly timers: MintTimers;
 }
 
 /** What the run changes on the page. Every call but `shown` happens only while shown. */
-export interface VoraMintRunHost {
+export interface MintRunHost {
   shown(): boolean;
-  setPhase(notice: VoraMintNotice | null): void;
-  setValidation(notice: VoraMintNotice | null): void;
+  setPhase(notice: MintNotice | null): void;
+  setValidation(notice: MintNotice | null): void;
   /** Replaces every earlier snack bar. */
-  showSnack(notice: VoraMintNotice): void;
-  setRows(rows: readonly VoraMintRow[]): void;
+  showSnack(notice: MintNotice): void;
+  setRows(rows: readonly MintRow[]): void;
   /** The run is over: `minting` off, the phase emptied. */
   endRun(): void;
   /** Puts the entry first in the collection list and chooses it. */
@@ -144,18 +144,18 @@ export interface VoraMintRunHost {
 }
 
 /** The platform's wall and elapsed clocks, and a pause on the global timers. */
-export function platformMintTimers(): VoraMintTimers {
+export function platformMintTimers(): MintTimers {
   const platform = activePlatform();
   return { nowMs: () => platform.clock.nowMs(), monotonicMs: () => platform.monotonic.monotonicMs(), pause: (ms) => pause(ms) };
 }
 
 /** The run's ports over the home's road, its signer and the chain client's NFT reads. */
 export function mintPortsOf(
-  road: VoraNftRoadPorts,
+  road: NftRoadPorts,
   signerAddress: () => Promise<string>,
   rpc: Pick<VoraRi6BlockchainRpcClient, 'nftReads'>,
-  timers: VoraMintTimers = platformMintTimers(),
-): VoraMintPorts {
+  timers: MintTimers = platformMintTimers(),
+): MintPorts {
   return {
     road,
     signerAddress,
@@ -224,7 +224,7 @@ export function personalCollectionEntry(id: string): JsonObject {
 }
 
 /** The metadata of each planned id, in order, without its digest. */
-export function nftMetadataMaps(plan: Pick<VoraMintPlan, 'ids' | 'name' | 'description' | 'media' | 'mediaSource'>): JsonObject[] {
+export function nftMetadataMaps(plan: Pick<MintPlan, 'ids' | 'name' | 'description' | 'media' | 'mediaSource'>): JsonObject[] {
   const count = plan.ids.length;
   const name = plan.name.trim();
   const description = plan.description.trim();
@@ -258,7 +258,7 @@ export function mintSubmission(
 }
 
 /** The confirmation sheet's lines (label, value) and its explanation, all Turkish sources but the values. */
-export function mintConfirmation(plan: VoraMintPlan): { lines: readonly (readonly [string, string, boolean])[]; explanation: string } {
+export function mintConfirmation(plan: MintPlan): { lines: readonly (readonly [string, string, boolean])[]; explanation: string } {
   const personal = isPersonalPlan(plan);
   const t = MINT_TEXTS;
   const lines: (readonly [string, string, boolean])[] = [
@@ -271,13 +271,13 @@ export function mintConfirmation(plan: VoraMintPlan): { lines: readonly (readonl
   return { lines, explanation: personal ? t.explainPersonal : plan.batch ? t.explainBatch : t.explainSingle };
 }
 
-export function isPersonalPlan(plan: Pick<VoraMintPlan, 'batch' | 'targetCollectionId'>): boolean {
+export function isPersonalPlan(plan: Pick<MintPlan, 'batch' | 'targetCollectionId'>): boolean {
   return !plan.batch && plan.targetCollectionId.trim() === '';
 }
 
 /** Number of rows per status, for the results' summary line. */
-export function mintRowCounts(rows: readonly VoraMintRow[]): Record<VoraMintStatus, number> {
-  const counts: Record<VoraMintStatus, number> = { running: 0, finalized: 0, pending: 0, failed: 0, skipped: 0 };
+export function mintRowCounts(rows: readonly MintRow[]): Record<MintStatus, number> {
+  const counts: Record<MintStatus, number> = { running: 0, finalized: 0, pending: 0, failed: 0, skipped: 0 };
   for (const row of rows) counts[row.status] += 1;
   return counts;
 }
@@ -331,31 +331,31 @@ function creatorVerdict(creator: string, required: string | null): CollectionSee
 }
 
 /** A road outcome the run may go ahead on: final, this press's or the intent's earlier transaction. */
-function isFinal(outcome: VoraRoadOutcome): boolean {
+function isFinal(outcome: RoadOutcome): boolean {
   return outcome.kind === 'final' || (outcome.kind === 'replayed' && outcome.final);
 }
 
 /** The mint is not settled for the page: pending, or only seen booked without a verified proof. */
-function stillOpen(outcome: VoraRoadOutcome): boolean {
+function stillOpen(outcome: RoadOutcome): boolean {
   return outcome.kind === 'pending' || (outcome.kind === 'replayed' && !outcome.final);
 }
 
-function txIdOf(outcome: VoraRoadOutcome): string {
+function txIdOf(outcome: RoadOutcome): string {
   return outcome.kind === 'refused' ? (outcome.txId ?? '') : outcome.txId;
 }
 
-export class VoraNftMintRun {
-  private rows: VoraMintRow[] = [];
-  private endedWith: VoraMintStatus | null = null;
+export class NftMintRun {
+  private rows: MintRow[] = [];
+  private endedWith: MintStatus | null = null;
   /** The road keeps the mint's intent open (pending); null before the mint was pressed. */
   private mintOpen: boolean | null = null;
 
   /** `resumed`: the ids are an unfinished run's, which the chain may hold already; the road decides. */
   constructor(
-    private readonly plan: VoraMintPlan,
+    private readonly plan: MintPlan,
     private readonly existingNftIds: ReadonlySet<string>,
-    private readonly ports: VoraMintPorts,
-    private readonly host: VoraMintRunHost,
+    private readonly ports: MintPorts,
+    private readonly host: MintRunHost,
     private readonly resumed = false,
   ) {}
 
@@ -363,7 +363,7 @@ export class VoraNftMintRun {
    * The whole run; resolves with how it ended (null when the page went away first) and whether
    * its mint is unfinished: pressed and still pending or only booked, or not pressed yet.
    */
-  async run(): Promise<{ readonly status: VoraMintStatus | null; readonly unfinished: boolean }> {
+  async run(): Promise<{ readonly status: MintStatus | null; readonly unfinished: boolean }> {
     await this.steps();
     const unfinished = this.mintOpen ?? (this.endedWith !== 'failed' && this.endedWith !== 'finalized');
     return { status: this.endedWith, unfinished };
@@ -521,7 +521,7 @@ export class VoraNftMintRun {
     return null;
   }
 
-  private end(status: VoraMintStatus, detail: string): void {
+  private end(status: MintStatus, detail: string): void {
     if (!this.host.shown()) return;
     this.endedWith = status;
     this.rows = this.rows.map((row) => ({ id: row.id, status, detail }));
@@ -559,10 +559,10 @@ export class VoraNftMintRun {
    * (final, booked without proof, or refused), within the run's wait; the pending outcome itself
    * when it has no id to wait for or the wait ran out.
    */
-  private async waitForFinal(pending: VoraRoadOutcome, waitText: string): Promise<VoraRoadOutcome> {
+  private async waitForFinal(pending: RoadOutcome, waitText: string): Promise<RoadOutcome> {
     const txId = txIdOf(pending);
     if (txId === '') return pending;
-    let found: VoraRoadOutcome | null = null;
+    let found: RoadOutcome | null = null;
     await this.poll(waitText, async () => {
       const settled = await this.ports.road.road.reconcilePending().catch(() => []); // a failed reconcile reads as unseen and the poll asks again
       found = settled.find((o) => txIdOf(o) === txId) ?? null;
@@ -587,12 +587,12 @@ export class VoraNftMintRun {
   }
 }
 
-function noticeOf(pressed: VoraNftTxResult): VoraMintNotice {
+function noticeOf(pressed: NftTxResult): MintNotice {
   return { text: pressed.notice.text, args: pressed.notice.values };
 }
 
 /** A text of the run as shown, given the translator (`voraTrf`). */
-export function mintNoticeText(notice: VoraMintNotice, trf: (text: string, args: readonly unknown[]) => string): string {
+export function mintNoticeText(notice: MintNotice, trf: (text: string, args: readonly unknown[]) => string): string {
   const text = trf(notice.text, notice.args ?? []);
   return notice.code === undefined ? text : `${text}: ${notice.code}`;
 }

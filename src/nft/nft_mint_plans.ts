@@ -11,7 +11,7 @@ export const MINT_PLANS_FILE = 'nft_mint_plans_v1.json';
 /** Unfinished runs kept at most; the oldest is forgotten first. */
 const MAX_PLANS = 32;
 
-export interface VoraMintPlanIdentity {
+export interface MintPlanIdentity {
   readonly signer: string;
   readonly cid: string;
   readonly name: string;
@@ -19,7 +19,7 @@ export interface VoraMintPlanIdentity {
   readonly count: number;
 }
 
-function keyOf(p: VoraMintPlanIdentity): string {
+function keyOf(p: MintPlanIdentity): string {
   return JSON.stringify([p.signer.trim().toLowerCase(), p.cid.trim(), p.name.trim(), p.collection.trim(), p.count]);
 }
 
@@ -27,18 +27,18 @@ function idsOf(value: unknown): readonly string[] | null {
   return Array.isArray(value) && value.length > 0 && value.every((v) => typeof v === 'string' && v !== '') ? (value as string[]) : null;
 }
 
-export class VoraMintPlanStore {
+export class MintPlanStore {
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly files: PrivateFilesPort) {}
 
   /** The ids kept for an unfinished run of this identity, or null. */
-  kept(identity: VoraMintPlanIdentity): Promise<readonly string[] | null> {
+  kept(identity: MintPlanIdentity): Promise<readonly string[] | null> {
     return this.serial(async () => idsOf((await this.read())[keyOf(identity)]));
   }
 
   /** Keeps the run's ids before anything is signed; false when they could not be written. */
-  keep(identity: VoraMintPlanIdentity, ids: readonly string[]): Promise<boolean> {
+  keep(identity: MintPlanIdentity, ids: readonly string[]): Promise<boolean> {
     return this.serial(async () => {
       const all = await this.read();
       const key = keyOf(identity);
@@ -51,7 +51,7 @@ export class VoraMintPlanStore {
   }
 
   /** Forgets the run's ids once it ended final or refused. */
-  drop(identity: VoraMintPlanIdentity): Promise<boolean> {
+  drop(identity: MintPlanIdentity): Promise<boolean> {
     return this.serial(async () => {
       const all = await this.read();
       const key = keyOf(identity);

@@ -10,10 +10,10 @@ import type { DemoActivity } from '../keys/encrypted_home_records';
 import { MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import { nodeClock } from '../platform/node';
 import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
-import type { VoraSignedRoad } from '../signed_road/signed_road';
+import type { SignedRoad } from '../signed_road/signed_road';
 import { homeSignedRoad } from '../wallet/home_signed_road';
 import { devnetSignedPipeline, restoredWalletKey, signedInDevnetGuard } from '../test_support/send.fixture';
-import type { VoraNftRoadPorts } from './nft_road';
+import type { NftRoadPorts } from './nft_road';
 
 /** Two valid 24-word phrases, one per party. */
 export const NFT_TEST_PHRASES = [
@@ -40,8 +40,8 @@ export interface NftRoadDevice {
   duringApproval: (() => void | Promise<void>) | null;
   /** The signed-in account id; a test switches it. */
   accountId: string;
-  road: VoraSignedRoad;
-  readonly ports: VoraNftRoadPorts;
+  road: SignedRoad;
+  readonly ports: NftRoadPorts;
   /** A new app over the same private files: a new store, pipeline and road. */
   restart(): void;
 }
@@ -50,7 +50,7 @@ export async function nftRoadDevice(origin: string, username: string, password: 
   const guard = await signedInDevnetGuard(origin, username, password);
   const { keyStore, address } = await restoredWalletKey(username, phrase);
   const files = new MemoryPrivateFiles();
-  const build = (device: NftRoadDevice): VoraSignedRoad => {
+  const build = (device: NftRoadDevice): SignedRoad => {
     // the client checks the binding of this device's session, not the last one installed
     const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts({ sessionGuard: () => device.guard }));
     const pipeline = devnetSignedPipeline({ origin, username, address: () => address, keyStore, guard: () => device.guard, voraBalance: 1000, chain, accountId: () => device.accountId });
@@ -81,7 +81,7 @@ export async function nftRoadDevice(origin: string, username: string, password: 
     approve: true,
     duringApproval: null,
     accountId: username,
-    road: null as unknown as VoraSignedRoad,
+    road: null as unknown as SignedRoad,
     ports: { road: { run: (press) => device.road.run(press), reconcilePending: () => device.road.reconcilePending() }, format: fillTemplate },
     restart: () => {
       device.road = build(device);

@@ -7,12 +7,12 @@
  */
 import { signedTransferChainName } from '../config/chain_names';
 import type { JsonObject } from '../chain_reads/json_answers';
-import { exactAmount, type VoraExactAmount } from '../signed_road/exact_amount';
-import { VoraApprovedRun } from '../signed_road/road_approval';
-import type { VoraRoadOutcome } from '../signed_road/road_outcome';
-import { roadOutcomeText, type VoraRoadTexts } from '../signed_road/road_texts';
+import { exactAmount, type ExactAmount } from '../signed_road/exact_amount';
+import { ApprovedRun } from '../signed_road/road_approval';
+import type { RoadOutcome } from '../signed_road/road_outcome';
+import { roadOutcomeText, type RoadTexts } from '../signed_road/road_texts';
 import { SIGNED_FIELD_TABLES } from '../signed_road/signed_fields';
-import type { VoraRoadApprovalPort, VoraRoadPress, VoraRoadRecordSpec, VoraSignedRoad } from '../signed_road/signed_road';
+import type { RoadApprovalPort, RoadPress, RoadRecordSpec, SignedRoad } from '../signed_road/signed_road';
 
 export const NFT_TX_TYPES = [
   'NFT_MINT',
@@ -28,13 +28,13 @@ export const NFT_TX_TYPES = [
   'NFT_OFFER_CANCEL',
 ] as const;
 
-export type VoraNftTxType = (typeof NFT_TX_TYPES)[number];
+export type NftTxType = (typeof NFT_TX_TYPES)[number];
 
 /** The road as the NFT pages use it. */
-export type VoraNftRoad = Pick<VoraSignedRoad, 'run' | 'reconcilePending'>;
+export type NftRoad = Pick<SignedRoad, 'run' | 'reconcilePending'>;
 
-export interface VoraNftRoadPorts {
-  readonly road: VoraNftRoad;
+export interface NftRoadPorts {
+  readonly road: NftRoad;
   /** Fills a Turkish template in the user's language (`voraTrf` in the app). */
   readonly format: (template: string, values: readonly string[]) => string;
 }
@@ -47,7 +47,7 @@ export const NFT_ROAD_LINES = Object.freeze({
   runWhat: 'Bu tek onay, aşağıdaki her NFT kimliğinin NFT_MINT işlemi için geçerlidir.',
 });
 
-export const NFT_ROAD_TEXTS: Readonly<Record<VoraNftTxType, VoraRoadTexts>> = Object.freeze({
+export const NFT_ROAD_TEXTS: Readonly<Record<NftTxType, RoadTexts>> = Object.freeze({
   NFT_MINT: Object.freeze({
     final: "NFT üretildi. Zincirde kesinleşti (Tx: {0}).",
     pending: "NFT üretimi zincire iletildi; blok kesinleşmesi bekleniyor (Tx: {0}). Aynı işlem yeniden gönderilmez.",
@@ -128,7 +128,7 @@ export const NFT_ROAD_TEXTS: Readonly<Record<VoraNftTxType, VoraRoadTexts>> = Ob
 });
 
 /** The approval dialog's title of each type. */
-export const NFT_APPROVAL_TITLES: Readonly<Record<VoraNftTxType, string>> = Object.freeze({
+export const NFT_APPROVAL_TITLES: Readonly<Record<NftTxType, string>> = Object.freeze({
   NFT_MINT: "NFT Üretimini Onayla (NFT_MINT)",
   NFT_BATCH_MINT: "Toplu NFT Üretimini Onayla (NFT_BATCH_MINT)",
   NFT_COLLECTION_CREATE: "Koleksiyon Oluşturmayı Onayla (NFT_COLLECTION_CREATE)",
@@ -143,14 +143,14 @@ export const NFT_APPROVAL_TITLES: Readonly<Record<VoraNftTxType, string>> = Obje
 });
 
 /** A notice as the pages show it: a Turkish template the view translates, and its values. */
-export interface VoraNftOutcomeNotice {
+export interface NftOutcomeNotice {
   readonly text: string;
   readonly values: readonly string[];
 }
 
-export interface VoraNftTxResult {
-  readonly outcome: VoraRoadOutcome;
-  readonly notice: VoraNftOutcomeNotice;
+export interface NftTxResult {
+  readonly outcome: RoadOutcome;
+  readonly notice: NftOutcomeNotice;
   /** The chain took it or may have: final, pending, or this intent's earlier transaction. */
   readonly taken: boolean;
   /** Verified final, this press's or the earlier transaction's. */
@@ -158,7 +158,7 @@ export interface VoraNftTxResult {
 }
 
 const VORA_DECIMALS = 8;
-const DIRECTION: Readonly<Record<VoraNftTxType, VoraRoadRecordSpec['direction']>> = Object.freeze({
+const DIRECTION: Readonly<Record<NftTxType, RoadRecordSpec['direction']>> = Object.freeze({
   NFT_MINT: 'in',
   NFT_BATCH_MINT: 'in',
   NFT_COLLECTION_CREATE: 'self',
@@ -172,7 +172,7 @@ const DIRECTION: Readonly<Record<VoraNftTxType, VoraRoadRecordSpec['direction']>
   NFT_OFFER_CANCEL: 'in',
 });
 /** The member holding the VORA that moves, where the type moves any. */
-const AMOUNT_MEMBER: Partial<Record<VoraNftTxType, string>> = Object.freeze({
+const AMOUNT_MEMBER: Partial<Record<NftTxType, string>> = Object.freeze({
   NFT_BUY: 'expected_price',
   NFT_OFFER_CREATE: 'offer_price',
   NFT_OFFER_ACCEPT: 'expected_offer_price',
@@ -193,16 +193,16 @@ export function nftIntentOf(payload: JsonObject): JsonObject {
 }
 
 /** The activity row of a type's payload: the VORA it moves, if any, and from which side. */
-export function nftRecordOf(type: VoraNftTxType, payload: JsonObject): VoraRoadRecordSpec {
+export function nftRecordOf(type: NftTxType, payload: JsonObject): RoadRecordSpec {
   const member = AMOUNT_MEMBER[type];
   const units = member === undefined ? null : integerOf(payload[member]);
-  const amount: VoraExactAmount | null = units === null ? null : exactAmount(units, VORA_DECIMALS, 'VORA');
+  const amount: ExactAmount | null = units === null ? null : exactAmount(units, VORA_DECIMALS, 'VORA');
   const recipient = typeof payload['recipient'] === 'string' ? payload['recipient'] : '';
   return { kind: type, amount, direction: DIRECTION[type], counterparty: recipient };
 }
 
 /** The press of one NFT transaction. */
-export function nftPress(type: VoraNftTxType, payload: JsonObject, approval: VoraRoadPress['approval']): VoraRoadPress {
+export function nftPress(type: NftTxType, payload: JsonObject, approval: RoadPress['approval']): RoadPress {
   return {
     scope: `nft_${type.toLowerCase()}`,
     txType: type,
@@ -215,8 +215,8 @@ export function nftPress(type: VoraNftTxType, payload: JsonObject, approval: Vor
 }
 
 /** The type's words for an outcome, as a template and its values for the view to translate. */
-export function nftOutcomeNotice(type: VoraNftTxType, outcome: VoraRoadOutcome): VoraNftOutcomeNotice {
-  let notice: VoraNftOutcomeNotice = { text: '', values: [] };
+export function nftOutcomeNotice(type: NftTxType, outcome: RoadOutcome): NftOutcomeNotice {
+  let notice: NftOutcomeNotice = { text: '', values: [] };
   roadOutcomeText(NFT_ROAD_TEXTS[type], outcome, (text, values) => {
     notice = { text, values };
     return text;
@@ -225,7 +225,7 @@ export function nftOutcomeNotice(type: VoraNftTxType, outcome: VoraRoadOutcome):
 }
 
 /** The page's own lines of the approval: the fee, the network and, for a sale, the commission. */
-export function nftApprovalLines(format: VoraNftRoadPorts['format'], commissionBps: number | null = null): string[] {
+export function nftApprovalLines(format: NftRoadPorts['format'], commissionBps: number | null = null): string[] {
   const lines = [format(NFT_ROAD_LINES.fee, []), format(NFT_ROAD_LINES.network, [signedTransferChainName()])];
   if (commissionBps !== null) lines.push(format(NFT_ROAD_LINES.commission, [String(commissionBps)]));
   return lines;
@@ -237,11 +237,11 @@ export function nftApprovalLines(format: VoraNftRoadPorts['format'], commissionB
  * (listing again after a delist) is a new intent and never answered with the old transaction.
  */
 export async function runNftTx(
-  ports: VoraNftRoadPorts,
-  type: VoraNftTxType,
+  ports: NftRoadPorts,
+  type: NftTxType,
   payload: JsonObject,
-  options: { readonly under?: VoraApprovedRun; readonly commissionBps?: number | null } = {},
-): Promise<VoraNftTxResult> {
+  options: { readonly under?: ApprovedRun; readonly commissionBps?: number | null } = {},
+): Promise<NftTxResult> {
   const approval = options.under
     ? { under: options.under }
     : { title: ports.format(NFT_APPROVAL_TITLES[type], []), lines: nftApprovalLines(ports.format, options.commissionBps ?? null) };
@@ -256,10 +256,10 @@ export async function runNftTx(
  * fee and the network; the run, or null when declined. Each mint of the run presses under it.
  */
 export async function approveNftMintRun(
-  approval: VoraRoadApprovalPort,
+  approval: RoadApprovalPort,
   accountId: string,
   run: { readonly ids: readonly string[]; readonly collection: string },
-): Promise<VoraApprovedRun | null> {
+): Promise<ApprovedRun | null> {
   const f = (t: string, v: readonly string[] = []) => approval.format(t, v);
   const table = SIGNED_FIELD_TABLES['NFT_MINT']!;
   const label = (member: string) => f(table.members.find((m) => m.member === member)!.label);
@@ -272,5 +272,5 @@ export async function approveNftMintRun(
   ].join('\n');
   const yes = await approval.confirm(f(NFT_ROAD_LINES.runTitle, [String(run.ids.length)]), body);
   if (!yes || !approval.lastApprovalVerified() || accountId.trim() === '') return null;
-  return new VoraApprovedRun(accountId, ['NFT_MINT']);
+  return new ApprovedRun(accountId, ['NFT_MINT']);
 }

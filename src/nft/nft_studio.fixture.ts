@@ -3,10 +3,10 @@
  * queued, a detail page screen that answers its sheets and dialogs from a script, and the two
  * shared NFT rules.
  */
-import type { VoraRoadOutcome } from '../signed_road/road_outcome';
-import type { VoraRoadPress } from '../signed_road/signed_road';
-import type { VoraNftDetailUi, VoraNftNotice, VoraNftReviewLine, VoraNftRules } from './nft_detail_state';
-import type { VoraNftRoadPorts } from './nft_road';
+import type { RoadOutcome } from '../signed_road/road_outcome';
+import type { RoadPress } from '../signed_road/signed_road';
+import type { NftDetailUi, NftNotice, NftReviewLine, NftRules } from './nft_detail_state';
+import type { NftRoadPorts } from './nft_road';
 import { canonicalNftAddress } from './nft_address';
 import { resolveVerifiedCanonicalStudioNftOfferPriceAtomic1e8 } from './nft_offer_price';
 
@@ -14,22 +14,22 @@ export const VIEWER = `vora1${'a1'.repeat(20)}`;
 export const OTHER = `vora1${'b2'.repeat(20)}`;
 
 /** The shared NFT rules as the app uses them. */
-export const plainRules: VoraNftRules = {
+export const plainRules: NftRules = {
   canonicalAddress: canonicalNftAddress,
   offerPrice: resolveVerifiedCanonicalStudioNftOfferPriceAtomic1e8,
 };
 
-export const finalOutcome = (txId = 'ab'.repeat(32)): VoraRoadOutcome => ({ kind: 'final', txId, height: 7, answer: {} });
-export const pendingOutcome = (txId = 'cd'.repeat(32)): VoraRoadOutcome => ({ kind: 'pending', txId, digest: 'ef'.repeat(32), nonce: 3, reason: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS', answer: {} });
-export const refusedOutcome = (code: string): VoraRoadOutcome => ({ kind: 'refused', code, message: '', txId: null, revoked: false, answer: {} });
+export const finalOutcome = (txId = 'ab'.repeat(32)): RoadOutcome => ({ kind: 'final', txId, height: 7, answer: {} });
+export const pendingOutcome = (txId = 'cd'.repeat(32)): RoadOutcome => ({ kind: 'pending', txId, digest: 'ef'.repeat(32), nonce: 3, reason: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS', answer: {} });
+export const refusedOutcome = (code: string): RoadOutcome => ({ kind: 'refused', code, message: '', txId: null, revoked: false, answer: {} });
 
 /** A road that records each press and answers the queued outcomes, else final. */
-export class RecordingRoad implements VoraNftRoadPorts {
-  readonly presses: VoraRoadPress[] = [];
-  readonly answers: VoraRoadOutcome[] = [];
-  reconciled: VoraRoadOutcome[] = [];
+export class RecordingRoad implements NftRoadPorts {
+  readonly presses: RoadPress[] = [];
+  readonly answers: RoadOutcome[] = [];
+  reconciled: RoadOutcome[] = [];
   readonly road = {
-    run: (press: VoraRoadPress) => {
+    run: (press: RoadPress) => {
       this.presses.push(press);
       return Promise.resolve(this.answers.shift() ?? finalOutcome());
     },
@@ -43,10 +43,10 @@ export class RecordingRoad implements VoraNftRoadPorts {
 }
 
 /** A screen whose sheets answer `typed` and whose dialogs answer `confirm`. */
-export class ScriptedDetailUi implements VoraNftDetailUi {
+export class ScriptedDetailUi implements NftDetailUi {
   typed: string | null = null;
   confirm = true;
-  readonly notices: VoraNftNotice[] = [];
+  readonly notices: NftNotice[] = [];
   readonly asked: string[] = [];
   closedWith: boolean | null = null;
 
@@ -66,11 +66,11 @@ export class ScriptedDetailUi implements VoraNftDetailUi {
     this.asked.push('burn');
     return Promise.resolve(this.confirm);
   }
-  review(title: string, lines: readonly VoraNftReviewLine[]): Promise<boolean> {
+  review(title: string, lines: readonly NftReviewLine[]): Promise<boolean> {
     this.asked.push(`review ${title}: ${lines.map((l) => `${l.label}=${l.value}`).join(', ')}`);
     return Promise.resolve(this.confirm);
   }
-  notice(notice: VoraNftNotice): void {
+  notice(notice: NftNotice): void {
     this.notices.push(notice);
   }
   close(changed: boolean): void {

@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { localProfile } from '../config/local_profile';
-import type { VoraLosslessJson } from '../chain_reads/json_answers';
+import type { LosslessJson } from '../chain_reads/json_answers';
 import type { VoraNftPolicyState } from '../chain_reads/nft_reads';
-import { collectionLine, collectionTitle, historySubtitle, nftPriceText, rowImage, rowName, VoraNftStudioState, type VoraNftStudioReads } from './nft_studio_state';
+import { collectionLine, collectionTitle, historySubtitle, nftPriceText, rowImage, rowName, NftStudioState, type NftStudioReads } from './nft_studio_state';
 import { OTHER, plainRules, VIEWER } from './nft_studio.fixture';
 
 const profile = { ...localProfile(), testnetChainId: 'vora-test', testnetGenesisHash: 'g'.repeat(64) };
 const identity = { chain_id: 'vora-test', genesis_hash: 'g'.repeat(64) };
 const OPEN: VoraNftPolicyState = { writeEnabled: true, saleEnabled: true, ownerCommissionApproved: true, saleFeeBps: 100 };
 
-type Answers = Partial<Record<keyof VoraNftStudioReads, unknown>>;
+type Answers = Partial<Record<keyof NftStudioReads, unknown>>;
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -17,15 +17,15 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function studio(answers: Answers = {}, relay: Record<string, VoraLosslessJson | null> = {}, signer: () => Promise<string> = () => Promise.resolve('')) {
+function studio(answers: Answers = {}, relay: Record<string, LosslessJson | null> = {}, signer: () => Promise<string> = () => Promise.resolve('')) {
   const account = { walletAddress: VIEWER.toUpperCase(), accountId: 'acc-1' };
   const asked: string[] = [];
-  const answer = (name: keyof VoraNftStudioReads) => (...args: unknown[]) => {
+  const answer = (name: keyof NftStudioReads) => (...args: unknown[]) => {
     asked.push(`${name}${args.length ? ` ${String(args[0])}` : ''}`);
     const a = answers[name];
     return (typeof a === 'function' ? (a as (...x: unknown[]) => unknown)(...args) : Promise.resolve(a ?? null)) as Promise<never>;
   };
-  const reads: VoraNftStudioReads = {
+  const reads: NftStudioReads = {
     fetchNftActivationPolicy: () => (answers.fetchNftActivationPolicy ? answer('fetchNftActivationPolicy')() : Promise.resolve(OPEN)),
     fetchNftCollections: answer('fetchNftCollections'),
     fetchNftsByOwner: answer('fetchNftsByOwner'),
@@ -34,7 +34,7 @@ function studio(answers: Answers = {}, relay: Record<string, VoraLosslessJson | 
     fetchNftOffers: answer('fetchNftOffers'),
     fetchNftItem: answer('fetchNftItem'),
   };
-  const state = new VoraNftStudioState({
+  const state = new NftStudioState({
     reads,
     relayGet: (path) => {
       asked.push(`relay ${path}`);

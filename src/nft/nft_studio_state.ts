@@ -5,13 +5,13 @@
  * account applies anything, and the five tabs' contents built from those lists. Listings priced
  * for a purchase are only those a listings answer proved on the test network.
  */
-import type { VoraBuildProfile } from '../config/profile';
+import type { BuildProfile } from '../config/profile';
 import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
-import { isLosslessMap, scalarText, truncatedInteger, type VoraLosslessJson } from '../chain_reads/json_answers';
+import { isLosslessMap, scalarText, truncatedInteger, type LosslessJson } from '../chain_reads/json_answers';
 import { filterAccountScopedNftHistoryPayload, purchasableNftListing, VORA_NFT_DEFAULT_POLICY, type VoraNftPolicyState } from '../chain_reads/nft_reads';
 import { withinDeadline } from '../shared/deadline';
 import { Notifier } from '../shared/notifier';
-import type { VoraNftRules } from './nft_detail_state';
+import type { NftRules } from './nft_detail_state';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -21,32 +21,32 @@ export const NFT_STUDIO_HISTORY_LIMIT = 100;
 export const NFT_RELAY_FALLBACK_PATHS = Object.freeze({ collections: '/v1/rpc/nft/collections', status: '/v1/rpc/nft/status', listings: '/v1/rpc/nft/listings' });
 
 /** The chain reads the studio makes (the chain client's NFT reads). */
-export interface VoraNftStudioReads {
+export interface NftStudioReads {
   fetchNftActivationPolicy(): Promise<VoraNftPolicyState>;
-  fetchNftCollections(): Promise<VoraLosslessJson | null>;
-  fetchNftsByOwner(owner: string): Promise<VoraLosslessJson | null>;
-  fetchNftListings(): Promise<VoraLosslessJson | null>;
-  fetchNftHistory(account: string, options?: { readonly limit?: number }): Promise<VoraLosslessJson | null>;
-  fetchNftOffers(): Promise<VoraLosslessJson | null>;
-  fetchNftItem(nftId: string): Promise<VoraLosslessJson | null>;
+  fetchNftCollections(): Promise<LosslessJson | null>;
+  fetchNftsByOwner(owner: string): Promise<LosslessJson | null>;
+  fetchNftListings(): Promise<LosslessJson | null>;
+  fetchNftHistory(account: string, options?: { readonly limit?: number }): Promise<LosslessJson | null>;
+  fetchNftOffers(): Promise<LosslessJson | null>;
+  fetchNftItem(nftId: string): Promise<LosslessJson | null>;
 }
 
-export interface VoraNftStudioPorts {
-  readonly reads: VoraNftStudioReads;
+export interface NftStudioPorts {
+  readonly reads: NftStudioReads;
   /** One GET of "/relay" + `path` on the maker's public web origin within 5 + 5 s; null on any failure. */
-  readonly relayGet: (path: string) => Promise<VoraLosslessJson | null>;
+  readonly relayGet: (path: string) => Promise<LosslessJson | null>;
   /** The submitter's signer address; may throw. */
   readonly signerAddress: () => Promise<string>;
   /** The account the page shows, as the home knows it now. */
   readonly account: () => { readonly walletAddress: string; readonly accountId: string };
-  readonly profile: () => VoraBuildProfile;
-  readonly rules: VoraNftRules;
+  readonly profile: () => BuildProfile;
+  readonly rules: NftRules;
 }
 
 export const NFT_STUDIO_TABS = ['market', 'mine', 'collections', 'offers', 'history'] as const;
-export type VoraNftStudioTab = (typeof NFT_STUDIO_TABS)[number];
+export type NftStudioTab = (typeof NFT_STUDIO_TABS)[number];
 
-export type VoraNftStudioBanner = 'offline' | 'productionLock' | 'saleLock' | null;
+export type NftStudioBanner = 'offline' | 'productionLock' | 'saleLock' | null;
 
 export const NFT_STUDIO_TEXTS = Object.freeze({
   offline: 'NFT ağına ulaşılamadı. Kayıtlar yalnızca zincirden gösterilir.',
@@ -138,7 +138,7 @@ function present(v: unknown): boolean {
 
 const lowerTrim = (t: string) => t.trim().toLowerCase();
 
-export class VoraNftStudioState extends Notifier {
+export class NftStudioState extends Notifier {
   private seq = 0;
   private policyValue: VoraNftPolicyState = VORA_NFT_DEFAULT_POLICY;
   private addressValue: string;
@@ -150,11 +150,11 @@ export class VoraNftStudioState extends Notifier {
   private historyValue: Row[] = [];
   private offersValue: Row[] = [];
   /** The proven listings answer of the last refresh, from which purchases are priced. */
-  private provenListings: VoraLosslessJson | null = null;
+  private provenListings: LosslessJson | null = null;
   private disposed = false;
   private knownAccount: { walletAddress: string; accountId: string };
 
-  constructor(private readonly ports: VoraNftStudioPorts) {
+  constructor(private readonly ports: NftStudioPorts) {
     super();
     this.knownAccount = { ...ports.account() };
     this.addressValue = ports.rules.canonicalAddress(this.knownAccount.walletAddress);
@@ -187,14 +187,14 @@ export class VoraNftStudioState extends Notifier {
   get offers(): readonly Row[] {
     return this.offersValue;
   }
-  get rules(): VoraNftRules {
+  get rules(): NftRules {
     return this.ports.rules;
   }
-  get reads(): VoraNftStudioReads {
+  get reads(): NftStudioReads {
     return this.ports.reads;
   }
 
-  get banner(): VoraNftStudioBanner {
+  get banner(): NftStudioBanner {
     if (!this.reachableValue) return 'offline';
     if (!this.policyValue.writeEnabled) return 'productionLock';
     if (!this.policyValue.saleEnabled) return 'saleLock';
@@ -286,7 +286,7 @@ export class VoraNftStudioState extends Notifier {
       if (isStale()) return;
       let collections = collections0;
       let listings = listings0;
-      let status: VoraLosslessJson | null = null;
+      let status: LosslessJson | null = null;
       let listingsFromChain = listings0 !== null;
       if (collections0 === null && owned === null && listings0 === null) {
         const [c, s, l] = await Promise.all([

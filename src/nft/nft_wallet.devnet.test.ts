@@ -1,17 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import type { VoraLosslessJson } from '../chain_reads/json_answers';
+import type { LosslessJson } from '../chain_reads/json_answers';
 import { localProfile } from '../config/local_profile';
 import { marketPath, useNftMarketPair } from './nft_market_pair.fixture';
 import { NFT_FAULT_SCENARIOS, SUBMIT_ROUTE, type NftPath } from './nft_faults.fixture';
-import { NFT_MINT_DIALOG_TEXTS as MT, runWalletMint, type VoraNftMintDialogValues, type VoraNftMintStepPorts } from './nft_mint_dialog_state';
-import { approveNftMintRun, type VoraNftTxType } from './nft_road';
+import { NFT_MINT_DIALOG_TEXTS as MT, runWalletMint, type NftMintDialogValues, type NftMintStepPorts } from './nft_mint_dialog_state';
+import { approveNftMintRun, type NftTxType } from './nft_road';
 import { fillTemplate, type NftRoadDevice } from './nft_road.fixture';
-import { nftDetailModel, VoraNftWalletActions } from './nft_wallet_actions';
-import { VoraNftWalletDialogs } from './nft_wallet_dialogs';
-import { VoraNftWalletPageState, type VoraNftWalletNotice, type VoraNftWalletReads } from './nft_wallet_page_state';
-import { VoraNftSignedTxRoad } from './nft_wallet_signed_tx';
+import { nftDetailModel, NftWalletActions } from './nft_wallet_actions';
+import { NftWalletDialogs } from './nft_wallet_dialogs';
+import { NftWalletPageState, type NftWalletNotice, type NftWalletReads } from './nft_wallet_page_state';
+import { NftSignedTxRoad } from './nft_wallet_signed_tx';
 
 // The NFT wallet page of two signed-in devices on the home's signed road: every action it signs,
 // run through the fault scenarios against the devnet over HTTP and checked in the chain's books.
@@ -45,38 +45,38 @@ async function takeReads(d: NftRoadDevice): Promise<void> {
     offers: await r.fetchNftOffers(),
   };
 }
-const openedReads: VoraNftWalletReads = {
+const openedReads: NftWalletReads = {
   fetchNftActivationPolicy: async () => opened['policy'] as never,
-  fetchNftCollections: async () => (opened['collections'] as VoraLosslessJson | null) ?? null,
-  fetchNftsByOwner: async () => (opened['owned'] as VoraLosslessJson | null) ?? null,
-  fetchNftListings: async () => (opened['listings'] as VoraLosslessJson | null) ?? null,
-  fetchNftHistory: async () => (opened['history'] as VoraLosslessJson | null) ?? null,
-  fetchNftOffers: async () => (opened['offers'] as VoraLosslessJson | null) ?? null,
+  fetchNftCollections: async () => (opened['collections'] as LosslessJson | null) ?? null,
+  fetchNftsByOwner: async () => (opened['owned'] as LosslessJson | null) ?? null,
+  fetchNftListings: async () => (opened['listings'] as LosslessJson | null) ?? null,
+  fetchNftHistory: async () => (opened['history'] as LosslessJson | null) ?? null,
+  fetchNftOffers: async () => (opened['offers'] as LosslessJson | null) ?? null,
 };
 
 /** The wallet page of `d` as opened: its state, its road and its notices. */
 async function walletPage(d: NftRoadDevice) {
-  const notices: VoraNftWalletNotice[] = [];
-  const page = new VoraNftWalletPageState(
+  const notices: NftWalletNotice[] = [];
+  const page = new NftWalletPageState(
     { walletAddress: d.address, accountId: d.accountId, username: d.username, sessionId: '', deviceId: '', embedded: true },
     { reads: openedReads, notify: (n) => notices.push(n) },
   );
   await page.refreshAll();
-  const road = new VoraNftSignedTxRoad(page, { ...d.ports, isBalanceStale: () => false });
-  const execute: VoraNftMintStepPorts['execute'] = (payload, type, options) => road.executeSignedNftTx(payload, type, options);
-  const actions = new VoraNftWalletActions(page, { confirm: async () => true, askListPrice: async () => '1,5', execute });
-  const dialogs = new VoraNftWalletDialogs(page, {
+  const road = new NftSignedTxRoad(page, { ...d.ports, isBalanceStale: () => false });
+  const execute: NftMintStepPorts['execute'] = (payload, type, options) => road.executeSignedNftTx(payload, type, options);
+  const actions = new NftWalletActions(page, { confirm: async () => true, askListPrice: async () => '1,5', execute });
+  const dialogs = new NftWalletDialogs(page, {
     confirm: async () => true,
     askTransferRecipient: async () => (d === seller ? buyer : seller).address,
     askOfferAmount: async () => '0.5',
     confirmBuy: async () => true,
     askCollection: async () => ({ collectionId: `kol-${id}`, name: 'Kediler', symbol: 'KED', maxSupply: '100', openMint: false }),
-    readListings: async () => (opened['listings'] as VoraLosslessJson | null) ?? null,
+    readListings: async () => (opened['listings'] as LosslessJson | null) ?? null,
     deviceReceiveAddress: () => d.address,
     copyText: null,
     execute,
   });
-  const mintPorts: VoraNftMintStepPorts = {
+  const mintPorts: NftMintStepPorts = {
     confirmBatch: async () => true,
     approveRun: (run) => approveNftMintRun(d.road.ports.approval, d.accountId, run),
     execute,
@@ -84,7 +84,7 @@ async function walletPage(d: NftRoadDevice) {
   return { page, notices, road, actions, dialogs, mintPorts, dispose: () => page.dispose() };
 }
 
-const lastWords = (p: { notices: VoraNftWalletNotice[] }) => {
+const lastWords = (p: { notices: NftWalletNotice[] }) => {
   const n = p.notices.at(-1);
   return n ? fillTemplate(n.text, n.values) : '';
 };
@@ -94,7 +94,7 @@ const item = () => market().items.get(id);
 const listing = () => market().listingOf(id)?.price ?? null;
 const books = () => pair.books();
 const offersOf = (d: NftRoadDevice) => pair.offersOf(d);
-const mintValues = (over: Partial<VoraNftMintDialogValues> = {}): VoraNftMintDialogValues => ({
+const mintValues = (over: Partial<NftMintDialogValues> = {}): NftMintDialogValues => ({
   nftId: `mint-${id}`,
   collection: 'cuzdan',
   name: 'Kedi',
@@ -111,7 +111,7 @@ type WalletPage = Awaited<ReturnType<typeof walletPage>>;
 
 function walletPath(
   viewer: () => NftRoadDevice,
-  type: VoraNftTxType,
+  type: NftTxType,
   seed: () => void,
   act: (p: WalletPage) => Promise<unknown>,
   ledger: () => unknown,
@@ -236,7 +236,7 @@ describe('the wallet page\'s batch mint on the signed road', () => {
     const approvals = seller.approvals.length;
     const ids = Array.from({ length: count }, (_, i) => `mint-${id}_${i + 1}`);
     hook?.(ids);
-    const ports: VoraNftMintStepPorts = { ...p.mintPorts, execute: async (...a) => (await p.mintPorts.execute(...a).finally(() => afterEach?.())) };
+    const ports: NftMintStepPorts = { ...p.mintPorts, execute: async (...a) => (await p.mintPorts.execute(...a).finally(() => afterEach?.())) };
     await runWalletMint(p.page, mintValues({ batchMode: true, batchCount: count }), ports);
     return { p, ids, approvals: seller.approvals.slice(approvals), owners: ids.map((i) => market().items.get(i)?.owner ?? null) };
   };

@@ -4,26 +4,26 @@
  * built over them.
  */
 import { pressPayload } from '../signed_road/signed_road';
-import type { JsonObject, VoraLosslessJson } from '../chain_reads/json_answers';
+import type { JsonObject, LosslessJson } from '../chain_reads/json_answers';
 import type { VoraNftPolicyState } from '../chain_reads/nft_reads';
-import type { VoraRoadOutcome } from '../signed_road/road_outcome';
+import type { RoadOutcome } from '../signed_road/road_outcome';
 import { RecordingRoad } from './nft_studio.fixture';
-import { VoraNftWalletPageState, type VoraNftWalletInputs, type VoraNftWalletNotice, type VoraNftWalletReads } from './nft_wallet_page_state';
-import { VoraNftSignedTxRoad, type VoraNftSignedTxPorts } from './nft_wallet_signed_tx';
+import { NftWalletPageState, type NftWalletInputs, type NftWalletNotice, type NftWalletReads } from './nft_wallet_page_state';
+import { NftSignedTxRoad, type NftSignedTxPorts } from './nft_wallet_signed_tx';
 
 export const ME = 'vora1' + 'a'.repeat(40);
 export const OTHER = 'vora1' + 'b'.repeat(40);
 
 export const OPEN_POLICY: VoraNftPolicyState = { writeEnabled: true, saleEnabled: true, ownerCommissionApproved: true, saleFeeBps: 250 };
 
-export function inputs(over: Partial<VoraNftWalletInputs> = {}): VoraNftWalletInputs {
+export function inputs(over: Partial<NftWalletInputs> = {}): NftWalletInputs {
   return { walletAddress: ME, accountId: 'acc_me', username: 'Ayla', sessionId: '', deviceId: '', embedded: true, ...over };
 }
 
 /** Reads answering the fields of `answers`; a field set to a function is called for each read. */
-export function fakeReads(answers: Partial<Record<keyof VoraNftWalletReads, unknown>> = {}): VoraNftWalletReads & { calls: string[] } {
+export function fakeReads(answers: Partial<Record<keyof NftWalletReads, unknown>> = {}): NftWalletReads & { calls: string[] } {
   const calls: string[] = [];
-  const answer = (name: keyof VoraNftWalletReads, fallback: unknown, ...args: unknown[]) => {
+  const answer = (name: keyof NftWalletReads, fallback: unknown, ...args: unknown[]) => {
     calls.push(`${name}${args.length > 0 ? `(${String(args[0])})` : ''}`);
     const a = name in answers ? answers[name] : fallback;
     return Promise.resolve(typeof a === 'function' ? (a as (...x: unknown[]) => unknown)(...args) : a) as Promise<never>;
@@ -39,9 +39,9 @@ export function fakeReads(answers: Partial<Record<keyof VoraNftWalletReads, unkn
   };
 }
 
-export function pageOf(reads: VoraNftWalletReads = fakeReads(), over: Partial<VoraNftWalletInputs> = {}) {
-  const notices: VoraNftWalletNotice[] = [];
-  const page = new VoraNftWalletPageState(inputs(over), { reads, notify: (n) => notices.push(n) });
+export function pageOf(reads: NftWalletReads = fakeReads(), over: Partial<NftWalletInputs> = {}) {
+  const notices: NftWalletNotice[] = [];
+  const page = new NftWalletPageState(inputs(over), { reads, notify: (n) => notices.push(n) });
   return { page, notices };
 }
 
@@ -53,16 +53,16 @@ export interface RoadLog {
 export interface RoadSetup {
   stale?: boolean;
   /** The road's outcomes, in order; final after the last. */
-  answers?: VoraRoadOutcome[];
+  answers?: RoadOutcome[];
   /** Runs while the road answers (for a page closed meanwhile). */
   duringSubmit?: () => void;
 }
 
-export function roadOf(page: VoraNftWalletPageState, setup: RoadSetup = {}) {
+export function roadOf(page: NftWalletPageState, setup: RoadSetup = {}) {
   const recording = new RecordingRoad();
   recording.answers.push(...(setup.answers ?? []));
   const log: RoadLog = { submits: [] };
-  const ports: VoraNftSignedTxPorts = {
+  const ports: NftSignedTxPorts = {
     isBalanceStale: () => setup.stale === true,
     format: recording.format,
     road: {
@@ -74,7 +74,7 @@ export function roadOf(page: VoraNftWalletPageState, setup: RoadSetup = {}) {
       reconcilePending: () => recording.road.reconcilePending(),
     },
   };
-  return { road: new VoraNftSignedTxRoad(page, ports), log, recording };
+  return { road: new NftSignedTxRoad(page, ports), log, recording };
 }
 
-export const nftOf = (id: string, over: VoraLosslessJson = {}): VoraLosslessJson => ({ nft_id: id, collection: 'art', owner: ME, metadata: { name: `Art ${id}`, image: 'ipfs://bafy' }, ...over });
+export const nftOf = (id: string, over: LosslessJson = {}): LosslessJson => ({ nft_id: id, collection: 'art', owner: ME, metadata: { name: `Art ${id}`, image: 'ipfs://bafy' }, ...over });

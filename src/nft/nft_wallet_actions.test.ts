@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../chain_reads/json_answers';
 import { ME, nftOf, OPEN_POLICY, OTHER, pageOf } from './nft_wallet.fixture';
-import { listPayloadOf, NFT_ACTION_TEXTS as T, nftDetailModel, VoraNftWalletActions, type VoraNftConfirmRequest } from './nft_wallet_actions';
+import { listPayloadOf, NFT_ACTION_TEXTS as T, nftDetailModel, NftWalletActions, type NftConfirmRequest } from './nft_wallet_actions';
 import { walletPolicyOf } from './nft_wallet_page_state';
 
 const goodOffer = (id: string, over: JsonObject = {}) => ({ offer_id: id, nft_id: 'a1', bidder: OTHER, offer_price_atomic_1e8: '150000000', ...over });
@@ -11,9 +11,9 @@ const badOffer = { offer_id: 'o-bad', nft_id: 'a1', bidder: ME.toUpperCase(), of
 function setup(o: { confirm?: boolean; price?: string | null; saleOpen?: boolean } = {}) {
   const { page, notices } = pageOf();
   page.policy = walletPolicyOf(o.saleOpen === false ? { ...OPEN_POLICY, ownerCommissionApproved: false } : OPEN_POLICY);
-  const asked: VoraNftConfirmRequest[] = [];
+  const asked: NftConfirmRequest[] = [];
   const sent: [JsonObject, string][] = [];
-  const actions = new VoraNftWalletActions(page, {
+  const actions = new NftWalletActions(page, {
     confirm: (r) => {
       asked.push(r);
       return Promise.resolve(o.confirm ?? true);

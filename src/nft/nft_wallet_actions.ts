@@ -8,14 +8,14 @@
  */
 import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import { isAllowedNftUri, validateNftMetadata, type VoraNftMetadataValidationResult } from '../chain_reads/nft_metadata_validation';
-import { present, textForm, type JsonObject, type VoraLosslessJson } from '../chain_reads/json_answers';
+import { present, textForm, type JsonObject, type LosslessJson } from '../chain_reads/json_answers';
 import { canonicalNftAddress } from './nft_address';
 import { resolveVerifiedCanonicalNftOfferPriceAtomic1e8 } from './nft_offer_price';
-import { metadataOf, nftImageUriOf, ownedNftIdOf, type VoraNftWalletNotice, type VoraNftWalletPageState } from './nft_wallet_page_state';
+import { metadataOf, nftImageUriOf, ownedNftIdOf, type NftWalletNotice, type NftWalletPageState } from './nft_wallet_page_state';
 import type { VoraMediaStoreClient } from './media_store_client';
 import type { VoraMediaSources } from './media_sources';
-import type { VoraNftMintStepPorts } from './nft_mint_dialog_state';
-import type { VoraNftSignedTxRoad, VoraNftWalletTxType } from './nft_wallet_signed_tx';
+import type { NftMintStepPorts } from './nft_mint_dialog_state';
+import type { NftSignedTxRoad, NftWalletTxType } from './nft_wallet_signed_tx';
 
 export const NFT_ACTION_TEXTS = Object.freeze({
   cancel: 'Vazgeç',
@@ -48,7 +48,7 @@ export const NFT_ACTION_TEXTS = Object.freeze({
 });
 
 /** A yes-or-no dialog: title, text and the two buttons; dismissal answers no. */
-export interface VoraNftConfirmRequest {
+export interface NftConfirmRequest {
   readonly title: { readonly text: string; readonly values: readonly string[] };
   readonly body: { readonly text: string; readonly values: readonly string[] };
   readonly confirmLabel: string;
@@ -58,18 +58,18 @@ export interface VoraNftConfirmRequest {
   readonly danger: boolean;
 }
 
-export interface VoraNftActionPorts {
-  readonly confirm: (request: VoraNftConfirmRequest) => Promise<boolean>;
+export interface NftActionPorts {
+  readonly confirm: (request: NftConfirmRequest) => Promise<boolean>;
   /** The list dialog for the NFT id; the typed price text, or null when cancelled. */
   readonly askListPrice: (nftId: string) => Promise<string | null>;
   /** The page's signed road. */
-  readonly execute: (payload: JsonObject, type: VoraNftWalletTxType) => Promise<unknown>;
+  readonly execute: (payload: JsonObject, type: NftWalletTxType) => Promise<unknown>;
 }
 
 /** One offer row of the detail dialog. */
-export interface VoraNftOfferRow {
+export interface NftOfferRow {
   readonly offerId: string;
-  readonly offer: VoraLosslessJson;
+  readonly offer: LosslessJson;
   /** The verified price; null when the offer's fields do not agree. */
   readonly priceAtomic: bigint | null;
   /** "1.50000000 VORA", or the unverified text. */
@@ -81,7 +81,7 @@ export interface VoraNftOfferRow {
 }
 
 /** What the detail dialog shows. */
-export interface VoraNftDetailModel {
+export interface NftDetailModel {
   readonly id: string;
   readonly title: string;
   readonly collection: string;
@@ -93,7 +93,7 @@ export interface VoraNftDetailModel {
   readonly image: string | null;
   /** The digest line's values (first 16 hex, canonical size); null when not shown. */
   readonly digest: readonly [string, string] | null;
-  readonly offers: readonly VoraNftOfferRow[];
+  readonly offers: readonly NftOfferRow[];
 }
 
 /** The list payload of a typed price, or the refusal reason. */
@@ -105,7 +105,7 @@ export function listPayloadOf(nftId: string, priceText: string): { readonly payl
 }
 
 /** The offer rows of one NFT, in the page's order. */
-export function offerRowsOf(page: VoraNftWalletPageState, nftId: string, viewerOwns: boolean): VoraNftOfferRow[] {
+export function offerRowsOf(page: NftWalletPageState, nftId: string, viewerOwns: boolean): NftOfferRow[] {
   const me = page.me;
   return page.offers
     .filter((o) => textForm(o['nft_id']).trim() === nftId)
@@ -126,7 +126,7 @@ export function offerRowsOf(page: VoraNftWalletPageState, nftId: string, viewerO
 }
 
 /** The detail dialog's contents for an owned NFT map. */
-export async function nftDetailModel(page: VoraNftWalletPageState, nft: Readonly<Record<string, unknown>>): Promise<VoraNftDetailModel> {
+export async function nftDetailModel(page: NftWalletPageState, nft: Readonly<Record<string, unknown>>): Promise<NftDetailModel> {
   const id = ownedNftIdOf(nft);
   const collection = present(nft['collection']) ? textForm(nft['collection']) : '-';
   const ownerText = present(nft['owner']) ? textForm(nft['owner']) : '';
@@ -151,10 +151,10 @@ export async function nftDetailModel(page: VoraNftWalletPageState, nft: Readonly
 }
 
 /** The page's owner and offer actions. */
-export class VoraNftWalletActions {
+export class NftWalletActions {
   constructor(
-    private readonly page: VoraNftWalletPageState,
-    private readonly ports: VoraNftActionPorts,
+    private readonly page: NftWalletPageState,
+    private readonly ports: NftActionPorts,
   ) {}
 
   async confirmBurnNft(nft: Readonly<Record<string, unknown>>): Promise<void> {
@@ -226,18 +226,18 @@ export class VoraNftWalletActions {
 }
 
 /** What the page is built over, once per shown page. */
-export interface VoraNftWalletScreenPorts {
-  readonly page: VoraNftWalletPageState;
-  readonly road: VoraNftSignedTxRoad;
+export interface NftWalletScreenPorts {
+  readonly page: NftWalletPageState;
+  readonly road: NftSignedTxRoad;
   /** The one approval of a batch mint, naming every NFT id; null when declined. Without it no batch is signed. */
-  readonly approveRun?: VoraNftMintStepPorts['approveRun'];
+  readonly approveRun?: NftMintStepPorts['approveRun'];
   readonly media: VoraMediaStoreClient;
   /** Subscribes to the page's notices; the returned function unsubscribes. */
-  readonly onNotice: (listener: (notice: VoraNftWalletNotice) => void) => () => void;
+  readonly onNotice: (listener: (notice: NftWalletNotice) => void) => () => void;
   readonly copyText: ((text: string) => Promise<void>) | null;
   readonly openTrustApprovals: () => void;
   /** A fresh listings answer with its chain-identity verdict; null when it failed. */
-  readonly readListings: () => Promise<VoraLosslessJson | null>;
+  readonly readListings: () => Promise<LosslessJson | null>;
   /** The own-chain address this device derived for the account; empty when none. */
   readonly receiveAddress: () => string;
   /** The page's own gallery and camera; without them the page offers no mint dialog. */

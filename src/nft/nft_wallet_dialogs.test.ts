@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject, VoraLosslessJson } from '../chain_reads/json_answers';
+import type { JsonObject, LosslessJson } from '../chain_reads/json_answers';
 import { ME, OPEN_POLICY, OTHER, pageOf } from './nft_wallet.fixture';
 import {
   collectionPayloadOf,
@@ -8,21 +8,21 @@ import {
   policyBannerOf,
   studioHeroOf,
   transferPayloadOf,
-  VoraNftWalletDialogs,
-  type VoraNftBuyRequest,
-  type VoraNftCollectionForm,
+  NftWalletDialogs,
+  type NftBuyRequest,
+  type NftCollectionForm,
 } from './nft_wallet_dialogs';
 import { walletPolicyOf } from './nft_wallet_page_state';
 
-const provenListings = (listings: JsonObject[], verified = true): VoraLosslessJson => ({ ok: true, chainIdentityVerified: verified, listings });
+const provenListings = (listings: JsonObject[], verified = true): LosslessJson => ({ ok: true, chainIdentityVerified: verified, listings });
 const listing = (over: JsonObject = {}): JsonObject => ({ listing_id: 'L1', nft_id: 'art1', seller: OTHER, price: 150_000_000n, ...over });
-const form = (over: Partial<VoraNftCollectionForm> = {}): VoraNftCollectionForm => ({ collectionId: 'gen', name: 'Gen', symbol: 'gen', maxSupply: '1000', openMint: false, ...over });
+const form = (over: Partial<NftCollectionForm> = {}): NftCollectionForm => ({ collectionId: 'gen', name: 'Gen', symbol: 'gen', maxSupply: '1000', openMint: false, ...over });
 
-function setup(o: { recipient?: string | null; amount?: string | null; buy?: boolean; collection?: VoraNftCollectionForm | null; answer?: VoraLosslessJson | null; device?: string; sale?: boolean; production?: boolean; reviewed?: boolean } = {}) {
+function setup(o: { recipient?: string | null; amount?: string | null; buy?: boolean; collection?: NftCollectionForm | null; answer?: LosslessJson | null; device?: string; sale?: boolean; production?: boolean; reviewed?: boolean } = {}) {
   const { page, notices } = pageOf();
   page.policy = walletPolicyOf({ ...OPEN_POLICY, ownerCommissionApproved: o.sale ?? true, writeEnabled: o.production ?? true });
   const sent: [JsonObject, string][] = [];
-  const buys: VoraNftBuyRequest[] = [];
+  const buys: NftBuyRequest[] = [];
   const copied: string[] = [];
   let dialogs = 0;
   const asked = <V>(v: V) => {
@@ -30,7 +30,7 @@ function setup(o: { recipient?: string | null; amount?: string | null; buy?: boo
     return Promise.resolve(v);
   };
   const reviews: string[] = [];
-  const d = new VoraNftWalletDialogs(page, {
+  const d = new NftWalletDialogs(page, {
     confirm: (r) => {
       reviews.push(`${r.title.text} ${r.body.values.join(' ')}`);
       return Promise.resolve(o.reviewed ?? true);

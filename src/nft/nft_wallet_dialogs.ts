@@ -6,15 +6,15 @@
  * dialog ends in the page's signed road; refusals before it are one notice each.
  */
 import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
-import { scalarText, textForm, type JsonObject, type VoraLosslessJson } from '../chain_reads/json_answers';
+import { scalarText, textForm, type JsonObject, type LosslessJson } from '../chain_reads/json_answers';
 import { validateNftMetadata } from '../chain_reads/nft_metadata_validation';
 import { purchasableNftListing } from '../chain_reads/nft_reads';
 import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
 import { typedPriceAtomic } from './nft_detail_state';
 import { checkedNftRecipient } from './nft_recipient';
-import { ownedNftIdOf, type VoraNftWalletNotice, type VoraNftWalletPageState, type VoraNftWalletPolicy } from './nft_wallet_page_state';
-import type { VoraNftConfirmRequest } from './nft_wallet_actions';
-import type { VoraNftWalletTxType } from './nft_wallet_signed_tx';
+import { ownedNftIdOf, type NftWalletNotice, type NftWalletPageState, type NftWalletPolicy } from './nft_wallet_page_state';
+import type { NftConfirmRequest } from './nft_wallet_actions';
+import type { NftWalletTxType } from './nft_wallet_signed_tx';
 
 export const NFT_DIALOG_TEXTS = Object.freeze({
   cancel: 'İptal',
@@ -80,7 +80,7 @@ const WHITESPACE_RE = /\s/;
 const SUPPLY_RE = /^[0-9]+$/;
 
 /** What the collection dialog hands back when confirmed. */
-export interface VoraNftCollectionForm {
+export interface NftCollectionForm {
   readonly collectionId: string;
   readonly name: string;
   readonly symbol: string;
@@ -89,31 +89,31 @@ export interface VoraNftCollectionForm {
 }
 
 /** The buy dialog's contents, composed of the listing's proven price. */
-export interface VoraNftBuyRequest {
+export interface NftBuyRequest {
   readonly nftId: string;
   readonly priceText: string;
-  readonly commission: VoraNftWalletNotice;
+  readonly commission: NftWalletNotice;
 }
 
-export interface VoraNftDialogPorts {
+export interface NftDialogPorts {
   /** A yes-or-no review of what will be signed; dismissal answers no. */
-  readonly confirm: (request: VoraNftConfirmRequest) => Promise<boolean>;
+  readonly confirm: (request: NftConfirmRequest) => Promise<boolean>;
   /** The transfer dialog for the NFT id; the typed recipient, or null when closed unconfirmed. */
   readonly askTransferRecipient: (nftId: string) => Promise<string | null>;
   /** The offer dialog; the typed amount, or null. */
-  readonly askOfferAmount: (nftId: string, commission: VoraNftWalletNotice) => Promise<string | null>;
+  readonly askOfferAmount: (nftId: string, commission: NftWalletNotice) => Promise<string | null>;
   /** The buy dialog; true when confirmed. */
-  readonly confirmBuy: (request: VoraNftBuyRequest) => Promise<boolean>;
+  readonly confirmBuy: (request: NftBuyRequest) => Promise<boolean>;
   /** The collection dialog; its fields, or null. */
-  readonly askCollection: () => Promise<VoraNftCollectionForm | null>;
+  readonly askCollection: () => Promise<NftCollectionForm | null>;
   /** A fresh listings answer with its chain-identity verdict; null when it failed. */
-  readonly readListings: () => Promise<VoraLosslessJson | null>;
+  readonly readListings: () => Promise<LosslessJson | null>;
   /** The own-chain address this device derived for the account; empty when none. */
   readonly deviceReceiveAddress: () => string;
   /** The clipboard; null where the platform has none (the copy does nothing). */
   readonly copyText: ((text: string) => Promise<void>) | null;
   /** The page's signed road. */
-  readonly execute: (payload: JsonObject, type: VoraNftWalletTxType) => Promise<unknown>;
+  readonly execute: (payload: JsonObject, type: NftWalletTxType) => Promise<unknown>;
 }
 
 /** The transfer payload for a typed recipient, or the refusal notice. */
@@ -132,7 +132,7 @@ export function offerPayloadOf(nftId: string, typed: string): JsonObject | null 
 }
 
 /** The collection payload of the dialog's fields, or the refusal notice (metadata checked after). */
-export function collectionPayloadOf(form: VoraNftCollectionForm): { readonly payload: JsonObject } | { readonly refusal: string } {
+export function collectionPayloadOf(form: NftCollectionForm): { readonly payload: JsonObject } | { readonly refusal: string } {
   const collectionId = form.collectionId.trim();
   const name = form.name.trim() || collectionId;
   const symbol = form.symbol.trim().toUpperCase();
@@ -146,7 +146,7 @@ export function collectionPayloadOf(form: VoraNftCollectionForm): { readonly pay
 }
 
 /** The policy banner: its composed text parts and whether it shows green. */
-export function policyBannerOf(policy: VoraNftWalletPolicy, commission: VoraNftWalletNotice): { readonly green: boolean; readonly parts: readonly VoraNftWalletNotice[] } {
+export function policyBannerOf(policy: NftWalletPolicy, commission: NftWalletNotice): { readonly green: boolean; readonly parts: readonly NftWalletNotice[] } {
   const T = NFT_DIALOG_TEXTS;
   const word = (on: boolean) => (on ? T.open : T.locked);
   return {
@@ -163,7 +163,7 @@ export function policyBannerOf(policy: VoraNftWalletPolicy, commission: VoraNftW
 }
 
 /** The studio hero's buttons and pills as the page stands. */
-export function studioHeroOf(page: VoraNftWalletPageState): {
+export function studioHeroOf(page: NftWalletPageState): {
   readonly creatingEnabled: boolean;
   readonly myCollectionsCount: number;
   readonly pills: readonly (readonly [label: string, value: string])[];
@@ -184,10 +184,10 @@ export function studioHeroOf(page: VoraNftWalletPageState): {
 }
 
 /** The page's dialogs and its receive-address copy. */
-export class VoraNftWalletDialogs {
+export class NftWalletDialogs {
   constructor(
-    private readonly page: VoraNftWalletPageState,
-    private readonly ports: VoraNftDialogPorts,
+    private readonly page: NftWalletPageState,
+    private readonly ports: NftDialogPorts,
   ) {}
 
   async openTransferNftDialog(record: Readonly<Record<string, unknown>>): Promise<void> {

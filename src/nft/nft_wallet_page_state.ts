@@ -8,11 +8,11 @@
  * fails leaves what the node said before, burned NFTs are not shown as owned.
  */
 import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
-import { isLosslessMap, present, textForm, type VoraLosslessJson } from '../chain_reads/json_answers';
+import { isLosslessMap, present, textForm, type LosslessJson } from '../chain_reads/json_answers';
 import type { VoraNftPolicyState } from '../chain_reads/nft_reads';
 import { withinDeadline } from '../shared/deadline';
 import { Notifier } from '../shared/notifier';
-import type { VoraNftStudioReads } from './nft_studio_state';
+import type { NftStudioReads } from './nft_studio_state';
 import { canonicalNftAddress } from './nft_address';
 import { parseStrictPositiveInt } from './nft_offer_price';
 
@@ -49,16 +49,16 @@ export const NFT_WALLET_PAGE_TEXTS = Object.freeze({
 });
 
 /** The page's view of the marketplace policy, under the names its rules use. */
-export interface VoraNftWalletPolicy {
+export interface NftWalletPolicy {
   readonly productionEnabled: boolean;
   readonly saleEnabled: boolean;
   readonly ownerCommissionApproved: boolean;
   readonly commissionBps: number | null;
 }
 
-export const VORA_NFT_WALLET_LOCKED_POLICY: VoraNftWalletPolicy = Object.freeze({ productionEnabled: false, saleEnabled: false, ownerCommissionApproved: false, commissionBps: null });
+export const VORA_NFT_WALLET_LOCKED_POLICY: NftWalletPolicy = Object.freeze({ productionEnabled: false, saleEnabled: false, ownerCommissionApproved: false, commissionBps: null });
 
-export function walletPolicyOf(policy: VoraNftPolicyState): VoraNftWalletPolicy {
+export function walletPolicyOf(policy: VoraNftPolicyState): NftWalletPolicy {
   const bps = policy.saleFeeBps;
   return {
     productionEnabled: policy.writeEnabled === true,
@@ -69,12 +69,12 @@ export function walletPolicyOf(policy: VoraNftPolicyState): VoraNftWalletPolicy 
 }
 
 /** Whether listing, buying and offers are open: the sale enabled and the owner's commission approved. */
-export function isSaleOpen(policy: VoraNftWalletPolicy): boolean {
+export function isSaleOpen(policy: NftWalletPolicy): boolean {
   return policy.saleEnabled && policy.ownerCommissionApproved;
 }
 
 /** The commission label as a Turkish template and its values. */
-export function saleCommissionLabelParts(policy: VoraNftWalletPolicy): { readonly text: string; readonly values: readonly string[] } {
+export function saleCommissionLabelParts(policy: NftWalletPolicy): { readonly text: string; readonly values: readonly string[] } {
   if (!isSaleOpen(policy)) return { text: NFT_WALLET_PAGE_TEXTS.saleLocked, values: [] };
   const bps = policy.commissionBps;
   if (bps === null) return { text: NFT_WALLET_PAGE_TEXTS.awaitingPolicy, values: [] };
@@ -101,7 +101,7 @@ export function ownedNftIdOf(nft: Readonly<Record<string, unknown>>): string {
 }
 
 /** A map's `metadata` when it is a map, else empty. */
-export function metadataOf(nft: Readonly<Record<string, unknown>>): VoraLosslessJson {
+export function metadataOf(nft: Readonly<Record<string, unknown>>): LosslessJson {
   const m = nft['metadata'];
   return isLosslessMap(m) ? { ...m } : {};
 }
@@ -143,7 +143,7 @@ export function historyRowTexts(row: Readonly<Record<string, unknown>>): { reado
 }
 
 /** What the page is opened with. */
-export interface VoraNftWalletInputs {
+export interface NftWalletInputs {
   readonly walletAddress: string;
   readonly accountId: string;
   readonly username: string;
@@ -156,21 +156,21 @@ export interface VoraNftWalletInputs {
  * The six reads the page makes, the studio's reads but the item; each answers null (or the locked
  * policy) on failure, and the history is already kept to the account's rows on the test network.
  */
-export type VoraNftWalletReads = Omit<VoraNftStudioReads, 'fetchNftItem'>;
+export type NftWalletReads = Omit<NftStudioReads, 'fetchNftItem'>;
 
 /** A notice of the page: a Turkish template and its values. */
-export interface VoraNftWalletNotice {
+export interface NftWalletNotice {
   readonly text: string;
   readonly values: readonly string[];
 }
 
-export interface VoraNftWalletPagePorts {
-  readonly reads: VoraNftWalletReads;
+export interface NftWalletPagePorts {
+  readonly reads: NftWalletReads;
   /** Replaces every shown notice with this one. */
-  readonly notify: (notice: VoraNftWalletNotice) => void;
+  readonly notify: (notice: NftWalletNotice) => void;
 }
 
-function mapsOf(answer: VoraLosslessJson, key: string): VoraLosslessJson[] {
+function mapsOf(answer: LosslessJson, key: string): LosslessJson[] {
   const list = present(answer[key]) ? answer[key] : answer['items'];
   return Array.isArray(list) ? list.filter(isLosslessMap).map((m) => ({ ...m })) : [];
 }
@@ -184,32 +184,32 @@ async function limited<T>(work: () => Promise<T>, fallback: T): Promise<T> {
   }
 }
 
-const isBurned = (nft: VoraLosslessJson) => textForm(nft['status']).trim().toUpperCase() === 'BURNED';
+const isBurned = (nft: LosslessJson) => textForm(nft['status']).trim().toUpperCase() === 'BURNED';
 
 /** One shown NFT wallet page. */
-export class VoraNftWalletPageState extends Notifier {
+export class NftWalletPageState extends Notifier {
   loading = false;
   /** A signed transaction is running; owned by the signed road. */
   busy = false;
   error: string | null = null;
   selectedCollection: string | null = null;
-  policy: VoraNftWalletPolicy = VORA_NFT_WALLET_LOCKED_POLICY;
-  ownedNfts: VoraLosslessJson[] = [];
-  collections: VoraLosslessJson[] = [];
-  listings: VoraLosslessJson[] = [];
-  offers: VoraLosslessJson[] = [];
-  history: VoraLosslessJson[] = [];
+  policy: NftWalletPolicy = VORA_NFT_WALLET_LOCKED_POLICY;
+  ownedNfts: LosslessJson[] = [];
+  collections: LosslessJson[] = [];
+  listings: LosslessJson[] = [];
+  offers: LosslessJson[] = [];
+  history: LosslessJson[] = [];
   refreshSeq = 0;
   private shown = true;
 
   constructor(
-    private current: VoraNftWalletInputs,
-    private readonly ports: VoraNftWalletPagePorts,
+    private current: NftWalletInputs,
+    private readonly ports: NftWalletPagePorts,
   ) {
     super();
   }
 
-  get inputs(): VoraNftWalletInputs {
+  get inputs(): NftWalletInputs {
     return this.current;
   }
 
@@ -226,7 +226,7 @@ export class VoraNftWalletPageState extends Notifier {
     return isSaleOpen(this.policy);
   }
 
-  saleCommissionLabel(): VoraNftWalletNotice {
+  saleCommissionLabel(): NftWalletNotice {
     return saleCommissionLabelParts(this.policy);
   }
 
@@ -255,7 +255,7 @@ export class VoraNftWalletPageState extends Notifier {
   }
 
   /** The owned list under the collection filter, in node order. */
-  get filteredOwned(): readonly VoraLosslessJson[] {
+  get filteredOwned(): readonly LosslessJson[] {
     const f = this.selectedCollection;
     return f === null ? this.ownedNfts : this.ownedNfts.filter((n) => textForm(n['collection']).trim() === f);
   }
@@ -282,7 +282,7 @@ export class VoraNftWalletPageState extends Notifier {
   }
 
   /** New inputs from the parent; another address or account empties the owned list and history at once. */
-  updateInputs(next: VoraNftWalletInputs): void {
+  updateInputs(next: NftWalletInputs): void {
     const before = this.current;
     this.current = next;
     if (next.walletAddress !== before.walletAddress || next.accountId !== before.accountId) {
@@ -328,7 +328,7 @@ export class VoraNftWalletPageState extends Notifier {
     if (stale) return;
     this.loading = false;
     this.policy = policy;
-    const okay = (a: VoraLosslessJson | null): a is VoraLosslessJson => a !== null && a['ok'] === true;
+    const okay = (a: LosslessJson | null): a is LosslessJson => a !== null && a['ok'] === true;
     if (okay(offers)) this.offers = mapsOf(offers, 'offers');
     if (okay(collections)) this.collections = mapsOf(collections, 'collections');
     if (okay(owned)) this.ownedNfts = mapsOf(owned, 'nfts').filter((n) => !isBurned(n));

@@ -3,10 +3,10 @@ import type { JsonObject } from '../chain_reads/json_answers';
 import { NFT_ROAD_TEXTS } from './nft_road';
 import { finalOutcome, pendingOutcome, refusedOutcome } from './nft_studio.fixture';
 import { OPEN_POLICY, pageOf, roadOf, type RoadSetup } from './nft_wallet.fixture';
-import { walletPolicyOf, type VoraNftWalletInputs } from './nft_wallet_page_state';
-import { NFT_SIGNED_TX_TEXTS as T, type VoraNftWalletTxType } from './nft_wallet_signed_tx';
+import { walletPolicyOf, type NftWalletInputs } from './nft_wallet_page_state';
+import { NFT_SIGNED_TX_TEXTS as T, type NftWalletTxType } from './nft_wallet_signed_tx';
 
-const PAYLOADS: Record<VoraNftWalletTxType, JsonObject> = {
+const PAYLOADS: Record<NftWalletTxType, JsonObject> = {
   NFT_MINT: { nft_id: 'm1', collection_id: 'art' },
   NFT_COLLECTION_CREATE: { collection_id: 'art', payment_asset: 'vora' },
   NFT_TRANSFER: { nft_id: 'n1', recipient: 'vora1x' },
@@ -19,7 +19,7 @@ const PAYLOADS: Record<VoraNftWalletTxType, JsonObject> = {
   NFT_OFFER_CANCEL: { offer_id: 'o1' },
 };
 
-async function run(type: VoraNftWalletTxType, o: { policy?: Partial<typeof OPEN_POLICY>; setup?: RoadSetup; payload?: JsonObject; page?: Partial<VoraNftWalletInputs> } = {}) {
+async function run(type: NftWalletTxType, o: { policy?: Partial<typeof OPEN_POLICY>; setup?: RoadSetup; payload?: JsonObject; page?: Partial<NftWalletInputs> } = {}) {
   const { page, notices } = pageOf(undefined, o.page);
   page.policy = walletPolicyOf({ ...OPEN_POLICY, ...o.policy });
   const { road, log } = roadOf(page, o.setup);
@@ -32,7 +32,7 @@ describe('the gates', () => {
   const productionLocked = { writeEnabled: false };
   const passSaleLock = ['NFT_DELIST', 'NFT_BURN', 'NFT_TRANSFER', 'NFT_OFFER_CANCEL', 'NFT_MINT', 'NFT_COLLECTION_CREATE'];
 
-  it.each((Object.keys(PAYLOADS) as VoraNftWalletTxType[]).map((t) => [t]))('%s under a locked sale, a locked production and a stale balance', async (type) => {
+  it.each((Object.keys(PAYLOADS) as NftWalletTxType[]).map((t) => [t]))('%s under a locked sale, a locked production and a stale balance', async (type) => {
     const sale = await run(type, { policy: saleLocked });
     expect(sale.ok).toBe(passSaleLock.includes(type));
     if (!sale.ok) expect(sale.notices).toEqual([{ text: T.saleLocked, values: [] }]);

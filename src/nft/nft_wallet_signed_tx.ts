@@ -6,12 +6,12 @@
  * shows the type's words for that outcome; a final one refreshes the page's lists.
  */
 import { textForm, type JsonObject } from '../chain_reads/json_answers';
-import type { VoraApprovedRun } from '../signed_road/road_approval';
-import { runNftTx, type VoraNftRoadPorts, type VoraNftTxResult, type VoraNftTxType } from './nft_road';
-import type { VoraNftWalletPageState } from './nft_wallet_page_state';
+import type { ApprovedRun } from '../signed_road/road_approval';
+import { runNftTx, type NftRoadPorts, type NftTxResult, type NftTxType } from './nft_road';
+import type { NftWalletPageState } from './nft_wallet_page_state';
 
 /** The types the wallet page signs (its batch is one NFT_MINT per id). */
-export type VoraNftWalletTxType = Exclude<VoraNftTxType, 'NFT_BATCH_MINT'>;
+export type NftWalletTxType = Exclude<NftTxType, 'NFT_BATCH_MINT'>;
 
 const PRODUCTION_GATED: ReadonlySet<string> = new Set(['NFT_MINT', 'NFT_COLLECTION_CREATE']);
 const SALE_GATED: ReadonlySet<string> = new Set(['NFT_LIST', 'NFT_BUY', 'NFT_OFFER_CREATE', 'NFT_OFFER_ACCEPT']);
@@ -25,7 +25,7 @@ export const NFT_SIGNED_TX_TEXTS = Object.freeze({
 });
 
 /** What the road reaches outside the page. */
-export interface VoraNftSignedTxPorts extends VoraNftRoadPorts {
+export interface NftSignedTxPorts extends NftRoadPorts {
   readonly isBalanceStale: () => boolean;
 }
 
@@ -50,17 +50,17 @@ export function nftGateRefusal(type: string, payload: JsonObject, o: { readonly 
 }
 
 /** The page's signed road. */
-export class VoraNftSignedTxRoad {
+export class NftSignedTxRoad {
   constructor(
-    private readonly page: VoraNftWalletPageState,
-    private readonly ports: VoraNftSignedTxPorts,
+    private readonly page: NftWalletPageState,
+    private readonly ports: NftSignedTxPorts,
   ) {}
 
   /**
    * One NFT transaction through the gates and the road; its result, or null when a gate refused
    * or another action is under way. `under` is the run approved once for a batch.
    */
-  async executeSignedNftTx(payload: JsonObject, type: VoraNftWalletTxType, options: { readonly under?: VoraApprovedRun } = {}): Promise<VoraNftTxResult | null> {
+  async executeSignedNftTx(payload: JsonObject, type: NftWalletTxType, options: { readonly under?: ApprovedRun } = {}): Promise<NftTxResult | null> {
     const page = this.page;
     if (page.busy) return null;
     const refusal = nftGateRefusal(type, payload, { stale: this.ports.isBalanceStale(), productionEnabled: page.policy.productionEnabled, saleOpen: page.saleOpen });

@@ -6,12 +6,12 @@
 import type { ClockPort } from '../platform/ports';
 import type { JsonObject } from '../chain_reads/json_answers';
 import type { VoraMediaStoreClient } from './media_store_client';
-import type { VoraNftRoadPorts } from './nft_road';
-import type { VoraNftStudioState } from './nft_studio_state';
+import type { NftRoadPorts } from './nft_road';
+import type { NftStudioState } from './nft_studio_state';
 
-export interface VoraNftStudioPagePorts {
-  readonly studio: VoraNftStudioState;
-  readonly road: VoraNftRoadPorts;
+export interface NftStudioPagePorts {
+  readonly studio: NftStudioState;
+  readonly road: NftRoadPorts;
   readonly media: VoraMediaStoreClient;
   /** A picture from the gallery, or null when the user cancelled; throws the media error on failure. */
   readonly pickImage: () => Promise<{ readonly bytes: Uint8Array } | null>;

@@ -8,9 +8,9 @@
 import { Notifier } from '../shared/notifier';
 import { VoraMediaStoreClient } from './media_store_client';
 
-export type VoraVerifiedImageStore = Pick<VoraMediaStoreClient, 'fetchVerified'>;
+export type VerifiedImageStore = Pick<VoraMediaStoreClient, 'fetchVerified'>;
 
-export class VoraVerifiedImageState extends Notifier {
+export class VerifiedImageState extends Notifier {
   private bytesNow: Uint8Array | null = null;
   private failedNow = false;
   private uriNow: string;
@@ -19,7 +19,7 @@ export class VoraVerifiedImageState extends Notifier {
   private started = false;
 
   constructor(
-    private store: VoraVerifiedImageStore,
+    private store: VerifiedImageStore,
     uri: string,
   ) {
     super();
@@ -40,7 +40,7 @@ export class VoraVerifiedImageState extends Notifier {
   }
 
   /** A new store fetches later loads; it does not reload. */
-  setStore(store: VoraVerifiedImageStore): void {
+  setStore(store: VerifiedImageStore): void {
     this.store = store;
   }
 

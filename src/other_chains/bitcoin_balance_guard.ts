@@ -4,11 +4,11 @@
  * negative, the mempool's may, and their sum must stay within the same range.
  */
 import { isLosslessMap } from '../chain_reads/json_answers';
-import { VoraCodedError, type VoraErrorOptions } from '../shared/errors';
-import type { VoraPublicChainReadCode } from './errors';
+import { CodedError, type VoraErrorOptions } from '../shared/errors';
+import type { PublicChainReadCode } from './errors';
 
 /** A refused document: "Bitcoin balance rejected: " and the reason. */
-export class BitcoinBalanceException extends VoraCodedError<VoraPublicChainReadCode> {
+export class BitcoinBalanceException extends CodedError<PublicChainReadCode> {
   override readonly name = 'BitcoinBalanceException';
   constructor(
     readonly reason: string,
@@ -22,7 +22,7 @@ export class BitcoinBalanceException extends VoraCodedError<VoraPublicChainReadC
 /** 21,000,000 BTC in satoshis. */
 export const MAX_BITCOIN_SATOSHIS = 2_100_000_000_000_000n;
 
-export interface VoraBitcoinBalance {
+export interface BitcoinBalance {
   /** Chain funded minus chain spent, never negative. */
   readonly confirmedSats: bigint;
   /** Mempool funded minus mempool spent; negative while a spend waits. */
@@ -45,7 +45,7 @@ export function validateBitcoinStats(stats: unknown, allowNegativeNet = false): 
 }
 
 /** Confirmed and mempool-net satoshis of an explorer's address document decoded with exact integers. */
-export function validateBitcoinBalance(json: unknown): VoraBitcoinBalance {
+export function validateBitcoinBalance(json: unknown): BitcoinBalance {
   if (!isLosslessMap(json)) throw new BitcoinBalanceException('Bitcoin response must be an object');
   const confirmedSats = validateBitcoinStats(json.chain_stats);
   const mempoolNetSats = validateBitcoinStats(json.mempool_stats, true);

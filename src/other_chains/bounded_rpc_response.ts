@@ -6,14 +6,14 @@
  */
 import { VoraTransportError, type HttpRequest, type HttpResponse, type HttpTransportPort } from '../platform/ports';
 import { utf8Decode } from '../shared/bytes';
-import { VoraCodedError, VoraFormatError, type VoraErrorOptions } from '../shared/errors';
-import type { VoraPublicChainReadCode } from './errors';
+import { CodedError, VoraFormatError, type VoraErrorOptions } from '../shared/errors';
+import type { PublicChainReadCode } from './errors';
 
 /** The largest answer body read, declared or counted. */
 export const RPC_MAX_RESPONSE_BYTES = 1_048_576;
 
 /** "RPC response exceeds the permitted size." */
-export class RpcResponseTooLargeException extends VoraCodedError<VoraPublicChainReadCode> {
+export class RpcResponseTooLargeException extends CodedError<PublicChainReadCode> {
   override readonly name = 'RpcResponseTooLargeException';
   constructor(options?: VoraErrorOptions) {
     super('RPC_RESPONSE_TOO_LARGE', undefined, options);
@@ -22,7 +22,7 @@ export class RpcResponseTooLargeException extends VoraCodedError<VoraPublicChain
 }
 
 /** An answer whose status is not 200: "RPC HTTP status rejected: " and the status. */
-export class RpcHttpStatusException extends VoraCodedError<VoraPublicChainReadCode> {
+export class RpcHttpStatusException extends CodedError<PublicChainReadCode> {
   override readonly name = 'RpcHttpStatusException';
   constructor(readonly status: number) {
     super('RPC_HTTP_STATUS_REJECTED', String(status));

@@ -29,7 +29,7 @@ export const PUBLIC_CHAIN_READ_CODES = [
   'TOKEN_DECIMALS_INVALID',
   'TOKEN_AMOUNT_NEGATIVE',
 ] as const;
-export type VoraPublicChainReadCode = (typeof PUBLIC_CHAIN_READ_CODES)[number];
+export type PublicChainReadCode = (typeof PUBLIC_CHAIN_READ_CODES)[number];
 
 // Bitcoin test network 4 and Sepolia Ether transfers.
 export const NATIVE_TESTNET_CODES = [
@@ -61,7 +61,7 @@ export const NATIVE_TESTNET_CODES = [
   'OFFLINE_SIGNING_NO_HTTP',
   'RLP_INTEGER_NEGATIVE',
 ] as const;
-export type VoraNativeTestnetCode = (typeof NATIVE_TESTNET_CODES)[number];
+export type NativeTestnetCode = (typeof NATIVE_TESTNET_CODES)[number];
 
 // Test-network USDT rails.
 export const USDT_TESTNET_CODES = [
@@ -88,4 +88,4 @@ export const USDT_TESTNET_CODES = [
   'TRON_TXID_INVALID',
   'TRON_TRANSACTION_MALFORMED',
 ] as const;
-export type VoraUsdtTestnetCode = (typeof USDT_TESTNET_CODES)[number];
+export type UsdtTestnetCode = (typeof USDT_TESTNET_CODES)[number];

@@ -6,7 +6,7 @@ import { useTestDevnet } from '../../devnet/test_devnet';
 import { currentProfile } from '../config/profile';
 import { testnetChainSignersOver } from '../keys/testnet_chain_signers';
 import { TronAddressEngine } from '../keys/tron_address_engine';
-import { VoraExternalUsdtTestnetService as S, type VoraExternalUsdtTransferResult, type VoraUsdtTestnetPorts, type VoraUsdtTestnetQuote } from './external_usdt_testnet_service';
+import { VoraExternalUsdtTestnetService as S, type VoraExternalUsdtTransferResult, type UsdtTestnetPorts, type UsdtTestnetQuote } from './external_usdt_testnet_service';
 import { useLookupRig } from './public_lookups.fixture';
 import { VoraExternalUsdtTestnetRail as R, type VoraExternalUsdtTestnetRail } from './usdt_testnet_rails';
 
@@ -19,7 +19,7 @@ const signers = testnetChainSignersOver(async () => SEED.slice());
 const EVM_TO = '0x52908400098527886E0F7030069857D2E4169EE7';
 const TRON_TO = TronAddressEngine.deriveAddress(Uint8Array.from({ length: 64 }, (_, i) => i));
 let waits = 0;
-const ports = (deadlines?: VoraUsdtTestnetPorts['deadlines']): VoraUsdtTestnetPorts => ({
+const ports = (deadlines?: UsdtTestnetPorts['deadlines']): UsdtTestnetPorts => ({
   http: rig.http,
   endpoints: () => currentProfile().usdtTestnets,
   feeLimits: () => currentProfile().testnetFeeLimits,
@@ -29,7 +29,7 @@ const ports = (deadlines?: VoraUsdtTestnetPorts['deadlines']): VoraUsdtTestnetPo
 
 type Signers = typeof signers;
 /** The quote, then its send, as the send tab runs them once the quote is approved. */
-async function transfer(p: VoraUsdtTestnetPorts, amount: string, rail: VoraExternalUsdtTestnetRail, to: string, s: Signers): Promise<VoraExternalUsdtTransferResult> {
+async function transfer(p: UsdtTestnetPorts, amount: string, rail: VoraExternalUsdtTestnetRail, to: string, s: Signers): Promise<VoraExternalUsdtTransferResult> {
   const quote = await S.quoteTestnetTransfer(p, amount, rail, to, s);
   return 'fee' in quote ? S.sendQuotedTestnetTransfer(p, quote, s) : quote;
 }
@@ -106,7 +106,7 @@ describe('ERC-20 and BEP-20 over the EVM test networks', () => {
     const chain = devnet.state.nativeTestnets.bscTestnet;
     chain.balances.set(evm, 10n ** 18n);
     chain.usdt.set(evm, 10n ** 18n);
-    const stalling: VoraUsdtTestnetPorts = {
+    const stalling: UsdtTestnetPorts = {
       ...ports({ connectMs: 2_000, headersMs: 300, totalMs: 600 }),
       // the node stalls from the first receipt poll on
       wait: async () => void (++waits === 1 && devnet.faults.set(BSC_TESTNET_ROUTE, { stall: true })),
@@ -170,7 +170,7 @@ describe('TRC-20 over TRON Nile', () => {
 });
 
 describe('the fee the approval names', () => {
-  const quoted = async (rail: VoraExternalUsdtTestnetRail, to: string): Promise<VoraUsdtTestnetQuote> => {
+  const quoted = async (rail: VoraExternalUsdtTestnetRail, to: string): Promise<UsdtTestnetQuote> => {
     const quote = await S.quoteTestnetTransfer(ports(), '1', rail, to, signers);
     if (!('fee' in quote)) throw new Error(`not priced: ${quote.code}`);
     return quote;

@@ -11,20 +11,20 @@ import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { VoraCanonicalChainAsset } from '../chain_reads/canonical_test_assets';
 import { decodeExactObject, isLosslessMap, textForm, wireJsonText } from '../chain_reads/json_answers';
-import { currentProfile, type VoraTestnetFeeLimits, type VoraUsdtTestnetEndpoints } from '../config/profile';
-import type { VoraEvmDigestSigner, VoraTronTxIdSigner } from '../keys/testnet_chain_signers';
+import { currentProfile, type TestnetFeeLimits, type UsdtTestnetEndpoints } from '../config/profile';
+import type { EvmDigestSigner, TronTxIdSigner } from '../keys/testnet_chain_signers';
 import { TronAddressEngine } from '../keys/tron_address_engine';
 import { isEvmAddressWithValidChecksum } from '../keys/evm_address_checksum';
 import { activePlatform } from '../platform';
 import type { HttpDeadlines, HttpTransportPort } from '../platform/ports';
 import { utf8Decode } from '../shared/bytes';
-import { VoraArgumentError, VoraCodedError, VoraFormatError, VoraStateError } from '../shared/errors';
+import { VoraArgumentError, CodedError, VoraFormatError, VoraStateError } from '../shared/errors';
 import { delayOn } from '../shared/timers';
 import { sendBoundedRpcRequest } from './bounded_rpc_response';
-import type { VoraUsdtTestnetCode } from './errors';
+import type { UsdtTestnetCode } from './errors';
 import { integerBytes, rlpEncode } from './rlp';
 import { validateAllowedRpcHost } from './rpc_host_allowlist';
-import { assertRateWithinLimit, gweiText, type VoraTestnetFee } from './testnet_fee_quote';
+import { assertRateWithinLimit, gweiText, type TestnetFee } from './testnet_fee_quote';
 import { isRequestedTronTrigger } from './tron_transaction_reader';
 import { profileUsdtTestnets, type VoraExternalUsdtTestnetRail } from './usdt_testnet_rails';
 
@@ -38,23 +38,23 @@ const BSC_MAINNET_USDT = '0x55d398326f99059ff775485246999027b3197955';
 const TRANSFER_SELECTOR = 'a9059cbb';
 const EVM_ADDRESS_RE = /^0x[0-9a-fA-F]{40}$/;
 
-export interface VoraUsdtTestnetPorts {
+export interface UsdtTestnetPorts {
   readonly http: HttpTransportPort;
-  readonly endpoints: () => VoraUsdtTestnetEndpoints;
+  readonly endpoints: () => UsdtTestnetEndpoints;
   /** The highest rates a transfer is signed at. */
-  readonly feeLimits: () => VoraTestnetFeeLimits;
+  readonly feeLimits: () => TestnetFeeLimits;
   readonly wait: (ms: number) => Promise<void>;
   readonly deadlines?: HttpDeadlines;
 }
 
-export function platformUsdtTestnetPorts(): VoraUsdtTestnetPorts {
+export function platformUsdtTestnetPorts(): UsdtTestnetPorts {
   const platform = activePlatform();
   return { http: platform.http, endpoints: profileUsdtTestnets, feeLimits: () => currentProfile().testnetFeeLimits, wait: (ms) => delayOn(platform.timers, ms) };
 }
 
 export interface VoraExternalUsdtTransferResult {
   readonly ok: boolean;
-  readonly code: Extract<VoraUsdtTestnetCode, 'TESTNET_TX_CONFIRMED' | 'TESTNET_TX_REVERTED' | 'TESTNET_TX_PENDING_FINALITY' | 'INSUFFICIENT_TESTNET_USDT' | 'INSUFFICIENT_TESTNET_GAS' | 'TRON_TRIGGER_FAILED' | 'TRON_BROADCAST_REJECTED'>;
+  readonly code: Extract<UsdtTestnetCode, 'TESTNET_TX_CONFIRMED' | 'TESTNET_TX_REVERTED' | 'TESTNET_TX_PENDING_FINALITY' | 'INSUFFICIENT_TESTNET_USDT' | 'INSUFFICIENT_TESTNET_GAS' | 'TRON_TRIGGER_FAILED' | 'TRON_BROADCAST_REJECTED'>;
   readonly message: string;
   readonly txId?: string;
 }
@@ -74,14 +74,14 @@ export interface VoraExternalUsdtBalanceReport {
  * read) and the nonce; the fee is the most the gas limit can cost at that price. On TRON the fee
  * is the trigger's fee limit.
  */
-export interface VoraUsdtTestnetQuote {
+export interface UsdtTestnetQuote {
   readonly rail: VoraExternalUsdtTestnetRail;
   readonly amount: bigint;
   readonly recipient: string;
   readonly sender: string;
   readonly gasPriceWei: bigint | null;
   readonly nonce: bigint | null;
-  readonly fee: VoraTestnetFee;
+  readonly fee: TestnetFee;
 }
 
 function result(code: VoraExternalUsdtTransferResult['code'], message: string, txId?: string): VoraExternalUsdtTransferResult {
@@ -133,7 +133,7 @@ export class VoraExternalUsdtTestnetService {
     return `${TronAddressEngine.base58ToAbiParam20(recipient)}${word(amount.toString(16))}`;
   }
 
-  static async signEvmUsdtTransferOffline(amount: bigint, gasPriceWei: bigint, nonce: bigint, rail: VoraExternalUsdtTestnetRail, recipient: string, signer: VoraEvmDigestSigner): Promise<string> {
+  static async signEvmUsdtTransferOffline(amount: bigint, gasPriceWei: bigint, nonce: bigint, rail: VoraExternalUsdtTestnetRail, recipient: string, signer: EvmDigestSigner): Promise<string> {
     if (rail.chainId < 1n) throw VoraArgumentError.withText('USDT_RAIL_NOT_EVM', 'EVM imzalama yalnızca Ethereum Sepolia veya BSC Testnet içindir.');
     VoraExternalUsdtTestnetService.assertTestnetOnly(rail);
     const data = VoraExternalUsdtTestnetService.encodeErc20TransferData(amount, recipient);
@@ -143,7 +143,7 @@ export class VoraExternalUsdtTestnetService {
   }
 
   /** r, s and v (27/28) of the 32 id bytes as they are: 130 hex digits. */
-  static async signTronTxIdOffline(signer: VoraTronTxIdSigner, txId: string): Promise<string> {
+  static async signTronTxIdOffline(signer: TronTxIdSigner, txId: string): Promise<string> {
     const hex = txId.trim().replace(/^0x/, '');
     if (!/^[0-9a-fA-F]{64}$/.test(hex)) throw VoraFormatError.withText('TRON_TXID_INVALID', `Geçersiz TRON txID hex: ${txId}`);
     return signer.signTxId(hexToBytes(hex.toLowerCase()));
@@ -151,7 +151,7 @@ export class VoraExternalUsdtTestnetService {
 
   // ---- exchanges ---------------------------------------------------------------------------
 
-  private static async postJson(ports: VoraUsdtTestnetPorts, url: string, body: unknown): Promise<unknown> {
+  private static async postJson(ports: UsdtTestnetPorts, url: string, body: unknown): Promise<unknown> {
     const endpoints = ports.endpoints();
     const uri = validateAllowedRpcHost(url, endpoints.allowedHosts, endpoints.loopbackOrigin);
     const controller = new AbortController();
@@ -173,20 +173,20 @@ export class VoraExternalUsdtTestnetService {
     }
   }
 
-  static async evmRpc(ports: VoraUsdtTestnetPorts, rail: VoraExternalUsdtTestnetRail, method: string, params: readonly unknown[]): Promise<unknown> {
+  static async evmRpc(ports: UsdtTestnetPorts, rail: VoraExternalUsdtTestnetRail, method: string, params: readonly unknown[]): Promise<unknown> {
     const answer = await VoraExternalUsdtTestnetService.postJson(ports, rail.node(ports.endpoints()), { jsonrpc: '2.0', id: 1, method, params });
     if (!isLosslessMap(answer)) throw VoraFormatError.withText('TESTNET_ANSWER_INVALID', 'Geçersiz JSON-RPC yanıtı');
     if (answer.error !== undefined && answer.error !== null) throw VoraStateError.withText('SEPOLIA_RPC_ERROR', `Testnet RPC hatası: ${textForm(answer.error)}`);
     return answer.result ?? null;
   }
 
-  private static tron(ports: VoraUsdtTestnetPorts, path: string, body: unknown): Promise<unknown> {
+  private static tron(ports: UsdtTestnetPorts, path: string, body: unknown): Promise<unknown> {
     return VoraExternalUsdtTestnetService.postJson(ports, `${ports.endpoints().tronNileUrl.replace(/\/+$/, '')}${path}`, body);
   }
 
   // ---- balances ----------------------------------------------------------------------------
 
-  static async queryLiveTestnetBalance(ports: VoraUsdtTestnetPorts, address: string, rail: VoraExternalUsdtTestnetRail): Promise<VoraExternalUsdtBalanceReport> {
+  static async queryLiveTestnetBalance(ports: UsdtTestnetPorts, address: string, rail: VoraExternalUsdtTestnetRail): Promise<VoraExternalUsdtBalanceReport> {
     const S = VoraExternalUsdtTestnetService;
     S.assertTestnetOnly(rail);
     const a = address.trim();
@@ -243,12 +243,12 @@ export class VoraExternalUsdtTestnetService {
    * approval names. Nothing is built or signed.
    */
   static async quoteTestnetTransfer(
-    ports: VoraUsdtTestnetPorts,
+    ports: UsdtTestnetPorts,
     amountText: string,
     rail: VoraExternalUsdtTestnetRail,
     recipient: string,
-    signers: { readonly evm: VoraEvmDigestSigner; readonly tron: VoraTronTxIdSigner },
-  ): Promise<VoraUsdtTestnetQuote | VoraExternalUsdtTransferResult> {
+    signers: { readonly evm: EvmDigestSigner; readonly tron: TronTxIdSigner },
+  ): Promise<UsdtTestnetQuote | VoraExternalUsdtTransferResult> {
     const S = VoraExternalUsdtTestnetService;
     S.assertTestnetOnly(rail);
     const amount = VoraCanonicalChainAsset.parseToAtomic(amountText, rail.decimals);
@@ -285,12 +285,12 @@ export class VoraExternalUsdtTestnetService {
   }
 
   /** Builds, signs and sends the approved quote at its gas price and nonce (neither read again), then watches for its receipt. */
-  static sendQuotedTestnetTransfer(ports: VoraUsdtTestnetPorts, quote: VoraUsdtTestnetQuote, signers: { readonly evm: VoraEvmDigestSigner; readonly tron: VoraTronTxIdSigner }): Promise<VoraExternalUsdtTransferResult> {
+  static sendQuotedTestnetTransfer(ports: UsdtTestnetPorts, quote: UsdtTestnetQuote, signers: { readonly evm: EvmDigestSigner; readonly tron: TronTxIdSigner }): Promise<VoraExternalUsdtTransferResult> {
     const S = VoraExternalUsdtTestnetService;
     return quote.rail.chainId === 0n ? S.tronTransfer(ports, quote, signers.tron) : S.evmTransfer(ports, quote, signers.evm);
   }
 
-  private static async evmTransfer(ports: VoraUsdtTestnetPorts, quote: VoraUsdtTestnetQuote, signer: VoraEvmDigestSigner): Promise<VoraExternalUsdtTransferResult> {
+  private static async evmTransfer(ports: UsdtTestnetPorts, quote: UsdtTestnetQuote, signer: EvmDigestSigner): Promise<VoraExternalUsdtTransferResult> {
     const S = VoraExternalUsdtTestnetService;
     const { rail, gasPriceWei, nonce } = quote;
     if (gasPriceWei === null || nonce === null) throw new VoraFormatError('TESTNET_ANSWER_INVALID', 'gas price');
@@ -301,7 +301,7 @@ export class VoraExternalUsdtTestnetService {
       const answered = await S.evmRpc(ports, rail, 'eth_sendRawTransaction', [raw]);
       if (typeof answered !== 'string' || answered.toLowerCase() !== hash) return pending();
     } catch (error) {
-      if (error instanceof VoraCodedError && (error.code === 'SEPOLIA_RPC_ERROR' || (error.code === 'TESTNET_HTTP_STATUS' && isClientStatus(error)))) throw error;
+      if (error instanceof CodedError && (error.code === 'SEPOLIA_RPC_ERROR' || (error.code === 'TESTNET_HTTP_STATUS' && isClientStatus(error)))) throw error;
       return pending();
     }
     for (let poll = 0; poll < USDT_RECEIPT_POLLS; poll++) {
@@ -321,7 +321,7 @@ export class VoraExternalUsdtTestnetService {
     return pending();
   }
 
-  private static async tronTransfer(ports: VoraUsdtTestnetPorts, quote: VoraUsdtTestnetQuote, signer: VoraTronTxIdSigner): Promise<VoraExternalUsdtTransferResult> {
+  private static async tronTransfer(ports: UsdtTestnetPorts, quote: UsdtTestnetQuote, signer: TronTxIdSigner): Promise<VoraExternalUsdtTransferResult> {
     const S = VoraExternalUsdtTestnetService;
     const rail = quote.rail;
     const parameter = S.encodeTrc20TransferParameter(quote.amount, quote.recipient);
@@ -349,7 +349,7 @@ export class VoraExternalUsdtTestnetService {
     try {
       broadcast = await S.tron(ports, '/wallet/broadcasttransaction', { ...transaction, signature: [signature] });
     } catch (error) {
-      if (error instanceof VoraCodedError && error.code === 'TESTNET_HTTP_STATUS' && isClientStatus(error)) throw error;
+      if (error instanceof CodedError && error.code === 'TESTNET_HTTP_STATUS' && isClientStatus(error)) throw error;
       return pending();
     }
     if (!isLosslessMap(broadcast) || broadcast.result !== true) return result('TRON_BROADCAST_REJECTED', `TRON Nile yayın reddedildi: ${textForm(broadcast)}`, txId);
@@ -370,7 +370,7 @@ export class VoraExternalUsdtTestnetService {
   }
 }
 
-function isClientStatus(error: VoraCodedError): boolean {
+function isClientStatus(error: CodedError): boolean {
   const status = error.context?.status;
   return typeof status === 'number' && status >= 400 && status < 500;
 }

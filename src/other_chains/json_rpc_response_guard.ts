@@ -5,8 +5,8 @@
  * version "2.0", id the integer 1 (not "1", not 1.0), no "error" member at all, a non-null result.
  */
 import { isJsonNumberValue, isLosslessMap, scalarText } from '../chain_reads/json_answers';
-import { VoraCodedError, type VoraErrorOptions } from '../shared/errors';
-import type { VoraPublicChainReadCode } from './errors';
+import { CodedError, type VoraErrorOptions } from '../shared/errors';
+import type { PublicChainReadCode } from './errors';
 
 export type JsonRpcResponseReason =
   | 'Invalid top-level object'
@@ -24,7 +24,7 @@ export type JsonRpcResponseReason =
   | 'Invalid Unicode scalar';
 
 /** A refused answer: "JSON-RPC response rejected: " and the reason. */
-export class JsonRpcResponseException extends VoraCodedError<VoraPublicChainReadCode> {
+export class JsonRpcResponseException extends CodedError<PublicChainReadCode> {
   override readonly name = 'JsonRpcResponseException';
   constructor(
     readonly reason: JsonRpcResponseReason,

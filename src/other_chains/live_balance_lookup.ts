@@ -20,7 +20,7 @@ import {
   jsonRpcRequestText,
   platformLookupPorts,
   SOLANA_ADDRESS_RE,
-  type VoraPublicLookupPorts,
+  type PublicLookupPorts,
 } from './public_lookup_exchange';
 import { validateEvmBalance, validateSolBalance } from './rpc_balance_guard';
 import { validateAllowedRpcHost } from './rpc_host_allowlist';
@@ -42,9 +42,9 @@ export const LIVE_BALANCE_LOOKUP_TEXTS = Object.freeze({
 });
 const T = LIVE_BALANCE_LOOKUP_TEXTS;
 
-export class VoraLiveBalanceLookup {
+export class LiveBalanceLookup {
   constructor(
-    private readonly ports: VoraPublicLookupPorts = platformLookupPorts(),
+    private readonly ports: PublicLookupPorts = platformLookupPorts(),
     private readonly deadlines: HttpDeadlines = LIVE_BALANCE_DEADLINES,
   ) {}
 

@@ -7,7 +7,7 @@ import { decodeExactObject, isLosslessMap, textForm } from '../chain_reads/json_
 import type { HttpDeadlines } from '../platform/ports';
 import { VoraArgumentError, VoraFormatError, VoraStateError } from '../shared/errors';
 import { readBoundedRpcResponse } from './bounded_rpc_response';
-import { boundedExchange, EVM_ADDRESS_RE, jsonRpcRequestText, platformLookupPorts, SOLANA_ADDRESS_RE, type VoraPublicLookupPorts } from './public_lookup_exchange';
+import { boundedExchange, EVM_ADDRESS_RE, jsonRpcRequestText, platformLookupPorts, SOLANA_ADDRESS_RE, type PublicLookupPorts } from './public_lookup_exchange';
 import { validateAllowedRpcHost } from './rpc_host_allowlist';
 import { formatTokenAmount } from './token_amounts';
 
@@ -65,7 +65,7 @@ function member(value: unknown, key: string): unknown {
 
 export class LiveUsdtService {
   constructor(
-    private readonly ports: VoraPublicLookupPorts = platformLookupPorts(),
+    private readonly ports: PublicLookupPorts = platformLookupPorts(),
     private readonly deadlines: HttpDeadlines = LIVE_USDT_DEADLINES,
   ) {}
 

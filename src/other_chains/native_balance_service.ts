@@ -4,11 +4,11 @@
  * answer's exact integers written out; nothing is signed, stored or cached. Every request passes
  * the endpoint rule and reads at most 1 MiB within its deadlines.
  */
-import { decodeExactObject, isLosslessMap, textForm, type VoraLosslessJson } from '../chain_reads/json_answers';
+import { decodeExactObject, isLosslessMap, textForm, type LosslessJson } from '../chain_reads/json_answers';
 import type { HttpDeadlines } from '../platform/ports';
 import { VoraArgumentError, VoraFormatError, VoraStateError } from '../shared/errors';
 import { readBoundedRpcResponse } from './bounded_rpc_response';
-import { boundedExchange, EVM_ADDRESS_RE, joinPath, jsonRpcRequestText, platformLookupPorts, SOLANA_ADDRESS_RE, type VoraPublicLookupPorts } from './public_lookup_exchange';
+import { boundedExchange, EVM_ADDRESS_RE, joinPath, jsonRpcRequestText, platformLookupPorts, SOLANA_ADDRESS_RE, type PublicLookupPorts } from './public_lookup_exchange';
 import { validateRpcEndpoint } from './rpc_endpoint_guard';
 import { unitScale } from '../chain_reads/exact_amounts';
 
@@ -39,7 +39,7 @@ function signedUnitsText(units: bigint, decimals: number): string {
   return `${units < 0n ? '-' : ''}${magnitude / scale}.${(magnitude % scale).toString().padStart(decimals, '0')}`;
 }
 
-function satoshisOf(stats: VoraLosslessJson, key: string): bigint {
+function satoshisOf(stats: LosslessJson, key: string): bigint {
   const value = stats[key];
   if (typeof value !== 'bigint') throw VoraFormatError.withText('PUBLIC_BALANCE_AMOUNT_INVALID', T.bitcoinAmount);
   return value;
@@ -47,7 +47,7 @@ function satoshisOf(stats: VoraLosslessJson, key: string): bigint {
 
 export class NativeBalanceService {
   constructor(
-    private readonly ports: VoraPublicLookupPorts = platformLookupPorts(),
+    private readonly ports: PublicLookupPorts = platformLookupPorts(),
     private readonly deadlines: HttpDeadlines = NATIVE_BALANCE_DEADLINES,
   ) {}
 
@@ -100,7 +100,7 @@ export class NativeBalanceService {
   }
 
   /** The whole decoded answer of one JSON-RPC call. */
-  rpc(url: string, method: string, params: readonly unknown[]): Promise<VoraLosslessJson | null> {
+  rpc(url: string, method: string, params: readonly unknown[]): Promise<LosslessJson | null> {
     return this.request(url, jsonRpcRequestText(method, params));
   }
 
@@ -108,7 +108,7 @@ export class NativeBalanceService {
    * One GET or POST: status 200, at most 1 MiB of strict UTF-8, decoded with exact integers
    * (null for anything but an object); an "error" member that is not null refuses the answer.
    */
-  async request(url: string, payload?: string): Promise<VoraLosslessJson | null> {
+  async request(url: string, payload?: string): Promise<LosslessJson | null> {
     validateRpcEndpoint(url, this.ports.lookups().loopbackOrigin);
     const response = await boundedExchange(this.ports.http, url, payload, this.deadlines);
     if (response.status !== 200) throw VoraStateError.withText('PUBLIC_HTTP_STATUS', `HTTP ${response.status}`);

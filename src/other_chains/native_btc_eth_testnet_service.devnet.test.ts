@@ -3,7 +3,7 @@ import { BITCOIN_TESTNET_ROUTES, SEPOLIA_ROUTE } from '../../devnet/public_chain
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { currentProfile } from '../config/profile';
 import { testnetChainSignersOver } from '../keys/testnet_chain_signers';
-import { VoraNativeBtcEthTestnetService as S, type VoraNativeTestnetPorts, type VoraNativeTestnetTransferResult } from './native_btc_eth_testnet_service';
+import { VoraNativeBtcEthTestnetService as S, type NativeTestnetPorts, type VoraNativeTestnetTransferResult } from './native_btc_eth_testnet_service';
 import { useLookupRig } from './public_lookups.fixture';
 
 const t = useTestDevnet({ profile: true });
@@ -16,7 +16,7 @@ const RECIPIENT = 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx';
 const EVM_TO = '0x52908400098527886E0F7030069857D2E4169EE7';
 let waits = 0;
 
-const ports = (deadlines?: VoraNativeTestnetPorts['deadlines']): VoraNativeTestnetPorts => ({
+const ports = (deadlines?: NativeTestnetPorts['deadlines']): NativeTestnetPorts => ({
   http: rig.http,
   endpoints: () => currentProfile().nativeTestnets,
   feeLimits: () => currentProfile().testnetFeeLimits,
@@ -26,12 +26,12 @@ const ports = (deadlines?: VoraNativeTestnetPorts['deadlines']): VoraNativeTestn
 });
 
 /** The quote, then its send, as the send tab runs them once the quote is approved. */
-async function sendBitcoin(p: VoraNativeTestnetPorts, amount: string, to: string): Promise<VoraNativeTestnetTransferResult> {
+async function sendBitcoin(p: NativeTestnetPorts, amount: string, to: string): Promise<VoraNativeTestnetTransferResult> {
   const quote = await S.quoteBitcoinTestnetTransfer(p, amount, to, signers.bitcoin);
   return 'fee' in quote ? S.sendQuotedBitcoinTestnetTransfer(p, quote, signers.bitcoin) : quote;
 }
 
-async function sendEther(p: VoraNativeTestnetPorts, amount: string, to: string): Promise<VoraNativeTestnetTransferResult> {
+async function sendEther(p: NativeTestnetPorts, amount: string, to: string): Promise<VoraNativeTestnetTransferResult> {
   const quote = await S.quoteEthereumSepoliaTransfer(p, amount, to, signers.evm);
   return 'fee' in quote ? S.sendQuotedEthereumSepoliaTransfer(p, quote, signers.evm) : quote;
 }
@@ -136,7 +136,7 @@ describe('tBTC over the explorer', () => {
   it('the explorer is read only under its base and /testnet4/api/, however the base is written', async () => {
     const p = ports();
     const base = p.endpoints().bitcoinExplorerUrl;
-    const wide: VoraNativeTestnetPorts = { ...p, endpoints: () => ({ ...p.endpoints(), bitcoinExplorerUrl: `${base}/../api` }) };
+    const wide: NativeTestnetPorts = { ...p, endpoints: () => ({ ...p.endpoints(), bitcoinExplorerUrl: `${base}/../api` }) };
     const sent = rig.sent.length;
     await expect(S.queryBitcoinTestnet4Balance(wide, sender)).rejects.toThrow(`MAINNET_BLOCKED: Yalnızca ${new URL(base).host}${new URL(base).pathname}/../api/testnet4/api izinli.`);
     expect(rig.sent.length).toBe(sent);

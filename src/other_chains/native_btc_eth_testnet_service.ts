@@ -12,20 +12,20 @@ import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { Address, OutScript, TEST_NETWORK, Transaction } from '@scure/btc-signer';
 import { VoraCanonicalChainAsset } from '../chain_reads/canonical_test_assets';
 import { decodeExactObject, isLosslessMap, textForm, wireJsonText } from '../chain_reads/json_answers';
-import { currentProfile, type VoraNativeTestnetEndpoints, type VoraTestnetFeeLimits } from '../config/profile';
-import type { VoraEvmDigestSigner, VoraP2wpkhInputSigner } from '../keys/testnet_chain_signers';
+import { currentProfile, type NativeTestnetEndpoints, type TestnetFeeLimits } from '../config/profile';
+import type { EvmDigestSigner, P2wpkhInputSigner } from '../keys/testnet_chain_signers';
 import { BitcoinAddressEngine } from '../keys/bitcoin_address_engine';
 import { isEvmAddressWithValidChecksum } from '../keys/evm_address_checksum';
 import { activePlatform } from '../platform';
 import type { HttpDeadlines, HttpTransportPort } from '../platform/ports';
 import { utf8Decode } from '../shared/bytes';
-import { VoraArgumentError, VoraCodedError, VoraFormatError, VoraStateError } from '../shared/errors';
+import { VoraArgumentError, CodedError, VoraFormatError, VoraStateError } from '../shared/errors';
 import { delayOn } from '../shared/timers';
-import type { VoraNativeTestnetCode } from './errors';
+import type { NativeTestnetCode } from './errors';
 import { sendBoundedRpcRequest } from './bounded_rpc_response';
 import { integerBytes, rlpEncode } from './rlp';
 import { validateAllowedRpcHost } from './rpc_host_allowlist';
-import { assertRateWithinLimit, gweiText, type VoraTestnetFee } from './testnet_fee_quote';
+import { assertRateWithinLimit, gweiText, type TestnetFee } from './testnet_fee_quote';
 
 export const BITCOIN_DUST_SATS = 546n;
 export const DEFAULT_FEE_RATE_SAT_PER_VB = 2n;
@@ -40,18 +40,18 @@ const EXPLORER_API_PREFIX = '/testnet4/api/';
 const EVM_ADDRESS_RE = /^0x[0-9a-fA-F]{40}$/;
 const TXID_RE = /^[0-9a-f]{64}$/;
 
-export interface VoraNativeTestnetPorts {
+export interface NativeTestnetPorts {
   readonly http: HttpTransportPort;
-  readonly endpoints: () => VoraNativeTestnetEndpoints;
+  readonly endpoints: () => NativeTestnetEndpoints;
   /** The highest rates a transfer is signed at. */
-  readonly feeLimits: () => VoraTestnetFeeLimits;
+  readonly feeLimits: () => TestnetFeeLimits;
   /** Waits between polls (a timer of the page, so tests move it with a fake clock). */
   readonly wait: (ms: number) => Promise<void>;
   /** Each exchange's deadlines; `TESTNET_HTTP_DEADLINES` unless given. */
   readonly deadlines?: HttpDeadlines;
 }
 
-export function platformNativeTestnetPorts(): VoraNativeTestnetPorts {
+export function platformNativeTestnetPorts(): NativeTestnetPorts {
   const platform = activePlatform();
   return {
     http: platform.http,
@@ -63,7 +63,7 @@ export function platformNativeTestnetPorts(): VoraNativeTestnetPorts {
 
 export interface VoraNativeTestnetTransferResult {
   readonly ok: boolean;
-  readonly code: Extract<VoraNativeTestnetCode, 'TESTNET_TX_CONFIRMED' | 'TESTNET_TX_REVERTED' | 'TESTNET_TX_PENDING_FINALITY' | 'INSUFFICIENT_TESTNET_BTC' | 'INSUFFICIENT_TESTNET_ETH'>;
+  readonly code: Extract<NativeTestnetCode, 'TESTNET_TX_CONFIRMED' | 'TESTNET_TX_REVERTED' | 'TESTNET_TX_PENDING_FINALITY' | 'INSUFFICIENT_TESTNET_BTC' | 'INSUFFICIENT_TESTNET_ETH'>;
   readonly message: string;
   /** The transaction id computed from the signed bytes, once signed. */
   readonly txId?: string;
@@ -92,23 +92,23 @@ export interface VoraSignedBtcTestnetTx {
 }
 
 /** A tBTC transfer priced before its approval: the coins it spends at the rate read, and the fee they pay. */
-export interface VoraBitcoinTestnetQuote {
+export interface BitcoinTestnetQuote {
   readonly amountSats: bigint;
   readonly recipient: string;
   readonly feeRateSatPerVb: bigint;
   /** The coins the signed transaction spends, chosen at that rate. */
   readonly coins: readonly VoraBitcoinTestnetUtxo[];
   /** Exactly what the signed transaction pays: change below the dust limit included. */
-  readonly fee: VoraTestnetFee;
+  readonly fee: TestnetFee;
 }
 
 /** A SepoliaETH transfer priced before its approval: the gas price read, the nonce and the fee. */
-export interface VoraEthereumSepoliaQuote {
+export interface EthereumSepoliaQuote {
   readonly amountWei: bigint;
   readonly recipient: string;
   readonly gasPriceWei: bigint;
   readonly nonce: bigint;
-  readonly fee: VoraTestnetFee;
+  readonly fee: TestnetFee;
 }
 
 /** The coins spent in list order until they cover the amount and their fee, and what that leaves. */
@@ -146,7 +146,7 @@ function hexQuantity(value: unknown): bigint {
 
 /** A 4xx answer to a broadcast: the service refused the transaction, so nothing can have settled. */
 function isStatedRefusal(error: unknown): boolean {
-  const status = error instanceof VoraCodedError && error.code === 'TESTNET_HTTP_STATUS' ? error.context?.status : undefined;
+  const status = error instanceof CodedError && error.code === 'TESTNET_HTTP_STATUS' ? error.context?.status : undefined;
   return typeof status === 'number' && status >= 400 && status < 500;
 }
 
@@ -191,7 +191,7 @@ export class VoraNativeBtcEthTestnetService {
 
   // ---- HTTPS exchanges --------------------------------------------------------------------
 
-  private static async exchange(ports: VoraNativeTestnetPorts, url: string, body?: { text: string; contentType: string }): Promise<string> {
+  private static async exchange(ports: NativeTestnetPorts, url: string, body?: { text: string; contentType: string }): Promise<string> {
     const endpoints = ports.endpoints();
     const uri = validateAllowedRpcHost(url, endpoints.allowedHosts, endpoints.loopbackOrigin);
     VoraNativeBtcEthTestnetService.assertExplorerTestnetPath(uri, endpoints);
@@ -216,7 +216,7 @@ export class VoraNativeBtcEthTestnetService {
    * On the explorer's host only its test-network-4 API (below the explorer's own base path) is
    * reached; the Sepolia node may share the host (the devnet serves both on its one origin).
    */
-  private static assertExplorerTestnetPath(uri: URL, endpoints: VoraNativeTestnetEndpoints): void {
+  private static assertExplorerTestnetPath(uri: URL, endpoints: NativeTestnetEndpoints): void {
     if (!URL.canParse(endpoints.bitcoinExplorerUrl)) return;
     const explorer = new URL(endpoints.bitcoinExplorerUrl);
     if (uri.host !== explorer.host) return;
@@ -229,11 +229,11 @@ export class VoraNativeBtcEthTestnetService {
     }
   }
 
-  private static explorerUrl(ports: VoraNativeTestnetPorts, path: string): string {
+  private static explorerUrl(ports: NativeTestnetPorts, path: string): string {
     return `${ports.endpoints().bitcoinExplorerUrl.replace(/\/+$/, '')}/testnet4/api${path}`;
   }
 
-  private static async explorerJson(ports: VoraNativeTestnetPorts, path: string): Promise<unknown> {
+  private static async explorerJson(ports: NativeTestnetPorts, path: string): Promise<unknown> {
     const text = await VoraNativeBtcEthTestnetService.exchange(ports, VoraNativeBtcEthTestnetService.explorerUrl(ports, path));
     const decoded = decodeExactObject(`{"v":${text}}`);
     if (decoded === null) throw new VoraFormatError('TESTNET_ANSWER_INVALID', 'JSON');
@@ -241,7 +241,7 @@ export class VoraNativeBtcEthTestnetService {
   }
 
   /** One JSON-RPC call to the Sepolia node; the value of "result" (null when absent). */
-  static async sepoliaRpc(ports: VoraNativeTestnetPorts, method: string, params: readonly unknown[]): Promise<unknown> {
+  static async sepoliaRpc(ports: NativeTestnetPorts, method: string, params: readonly unknown[]): Promise<unknown> {
     const text = await VoraNativeBtcEthTestnetService.exchange(ports, ports.endpoints().sepoliaRpcUrl, {
       text: wireJsonText({ jsonrpc: '2.0', id: 1, method, params }),
       contentType: 'application/json; charset=utf-8',
@@ -254,7 +254,7 @@ export class VoraNativeBtcEthTestnetService {
 
   // ---- Bitcoin ----------------------------------------------------------------------------
 
-  static async queryBitcoinTestnet4Balance(ports: VoraNativeTestnetPorts, address: string): Promise<VoraBitcoinTestnetBalanceReport> {
+  static async queryBitcoinTestnet4Balance(ports: NativeTestnetPorts, address: string): Promise<VoraBitcoinTestnetBalanceReport> {
     VoraNativeBtcEthTestnetService.assertBitcoinTestnetAddress(address);
     const a = address.trim();
     const S = VoraNativeBtcEthTestnetService;
@@ -307,7 +307,7 @@ export class VoraNativeBtcEthTestnetService {
     amountSats: bigint,
     recipient: string,
     feeRateSatPerVb: bigint,
-    signer: VoraP2wpkhInputSigner,
+    signer: P2wpkhInputSigner,
     utxos: readonly VoraBitcoinTestnetUtxo[],
   ): Promise<VoraSignedBtcTestnetTx> {
     VoraNativeBtcEthTestnetService.assertBitcoinTestnetAddress(recipient);
@@ -337,7 +337,7 @@ export class VoraNativeBtcEthTestnetService {
    * the profile's limit, a short balance as its result, else the coins chosen at that rate and the
    * exact fee they pay. Nothing is signed.
    */
-  static async quoteBitcoinTestnetTransfer(ports: VoraNativeTestnetPorts, amountText: string, recipient: string, signer: VoraP2wpkhInputSigner): Promise<VoraBitcoinTestnetQuote | VoraNativeTestnetTransferResult> {
+  static async quoteBitcoinTestnetTransfer(ports: NativeTestnetPorts, amountText: string, recipient: string, signer: P2wpkhInputSigner): Promise<BitcoinTestnetQuote | VoraNativeTestnetTransferResult> {
     const S = VoraNativeBtcEthTestnetService;
     S.assertBitcoinTestnetAddress(recipient);
     const amount = VoraCanonicalChainAsset.parseToAtomic(amountText, 8);
@@ -368,7 +368,7 @@ export class VoraNativeBtcEthTestnetService {
    * Signs the approved quote with its rate and coins (the explorer's rate is not read again),
    * broadcasts it and watches for its block. A signed fee other than the quoted one is refused.
    */
-  static async sendQuotedBitcoinTestnetTransfer(ports: VoraNativeTestnetPorts, quote: VoraBitcoinTestnetQuote, signer: VoraP2wpkhInputSigner): Promise<VoraNativeTestnetTransferResult> {
+  static async sendQuotedBitcoinTestnetTransfer(ports: NativeTestnetPorts, quote: BitcoinTestnetQuote, signer: P2wpkhInputSigner): Promise<VoraNativeTestnetTransferResult> {
     const S = VoraNativeBtcEthTestnetService;
     const signed = await S.signBitcoinTestnetTransferOffline(quote.amountSats, quote.recipient, quote.feeRateSatPerVb, signer, quote.coins);
     if (signed.feeSats !== quote.fee.units) throw new VoraStateError('TESTNET_FEE_CHANGED', `signed ${signed.feeSats} sat, approved ${quote.fee.units} sat`);
@@ -401,7 +401,7 @@ export class VoraNativeBtcEthTestnetService {
 
   // ---- Ether ------------------------------------------------------------------------------
 
-  static async queryEthereumSepoliaBalance(ports: VoraNativeTestnetPorts, address: string): Promise<VoraEthereumSepoliaBalanceReport> {
+  static async queryEthereumSepoliaBalance(ports: NativeTestnetPorts, address: string): Promise<VoraEthereumSepoliaBalanceReport> {
     VoraNativeBtcEthTestnetService.assertEthereumAddress(address);
     const a = address.trim();
     const rpc = (method: string, params: readonly unknown[]) => VoraNativeBtcEthTestnetService.sepoliaRpc(ports, method, params);
@@ -427,7 +427,7 @@ export class VoraNativeBtcEthTestnetService {
   }
 
   /** "0x" and the signed legacy EIP-155 transaction; the signer only ever sees its digest. */
-  static async signEthereumSepoliaTransferOffline(amountWei: bigint, gasPriceWei: bigint, nonce: bigint, recipient: string, signer: VoraEvmDigestSigner): Promise<string> {
+  static async signEthereumSepoliaTransferOffline(amountWei: bigint, gasPriceWei: bigint, nonce: bigint, recipient: string, signer: EvmDigestSigner): Promise<string> {
     VoraNativeBtcEthTestnetService.assertEthereumAddress(recipient);
     if (amountWei <= 0n) throw VoraArgumentError.withText('ETH_AMOUNT_NOT_POSITIVE', 'ETH transfer tutarı sıfırdan büyük olmalıdır.');
     const to = hexToBytes(recipient.trim().slice(2).toLowerCase());
@@ -443,7 +443,7 @@ export class VoraNativeBtcEthTestnetService {
    * the price refused above the profile's limit, a short balance as its result, else the exact
    * fee of 21,000 gas at that price. Nothing is signed.
    */
-  static async quoteEthereumSepoliaTransfer(ports: VoraNativeTestnetPorts, amountText: string, recipient: string, signer: VoraEvmDigestSigner): Promise<VoraEthereumSepoliaQuote | VoraNativeTestnetTransferResult> {
+  static async quoteEthereumSepoliaTransfer(ports: NativeTestnetPorts, amountText: string, recipient: string, signer: EvmDigestSigner): Promise<EthereumSepoliaQuote | VoraNativeTestnetTransferResult> {
     const S = VoraNativeBtcEthTestnetService;
     S.assertEthereumAddress(recipient);
     const amount = VoraCanonicalChainAsset.parseToAtomic(amountText, 18);
@@ -468,7 +468,7 @@ export class VoraNativeBtcEthTestnetService {
   }
 
   /** Signs the approved quote at its gas price and nonce (neither read again), broadcasts it and watches for its receipt. */
-  static async sendQuotedEthereumSepoliaTransfer(ports: VoraNativeTestnetPorts, quote: VoraEthereumSepoliaQuote, signer: VoraEvmDigestSigner): Promise<VoraNativeTestnetTransferResult> {
+  static async sendQuotedEthereumSepoliaTransfer(ports: NativeTestnetPorts, quote: EthereumSepoliaQuote, signer: EvmDigestSigner): Promise<VoraNativeTestnetTransferResult> {
     const S = VoraNativeBtcEthTestnetService;
     const raw = await S.signEthereumSepoliaTransferOffline(quote.amountWei, quote.gasPriceWei, quote.nonce, quote.recipient, signer);
     const hash = `0x${bytesToHex(keccak_256(hexToBytes(raw.slice(2))))}`;
@@ -477,7 +477,7 @@ export class VoraNativeBtcEthTestnetService {
       const answered = await S.sepoliaRpc(ports, 'eth_sendRawTransaction', [raw]);
       if (typeof answered !== 'string' || answered.toLowerCase() !== hash) return pending();
     } catch (error) {
-      if ((error instanceof VoraCodedError && error.code === 'SEPOLIA_RPC_ERROR') || isStatedRefusal(error)) throw error;
+      if ((error instanceof CodedError && error.code === 'SEPOLIA_RPC_ERROR') || isStatedRefusal(error)) throw error;
       return pending();
     }
     for (let poll = 0; poll < ETHEREUM_RECEIPT_POLLS; poll++) {

@@ -4,12 +4,12 @@ import {
   failureText,
   LIVE_BALANCE_PAGE_TEXTS as L,
   MULTI_BALANCE_PAGE_TEXTS as M,
-  VoraLiveBalancePageState,
-  VoraLiveUsdtPageState,
-  VoraMultiBalancePageState,
-  type VoraPublicBalanceLookups,
+  LiveBalancePageState,
+  LiveUsdtPageState,
+  MultiBalancePageState,
+  type PublicBalanceLookups,
 } from './public_balance_pages_state';
-import { VoraLiveBalanceLookup } from './live_balance_lookup';
+import { LiveBalanceLookup } from './live_balance_lookup';
 
 /** Lookups whose answers the test settles by hand; every call is recorded. */
 function heldLookups() {
@@ -19,8 +19,8 @@ function heldLookups() {
     calls.push(`${name} ${network} ${address}`);
     return new Promise<string>((resolve, reject) => pending.push({ resolve, reject }));
   };
-  const validator = new VoraLiveBalanceLookup({ http: { send: () => Promise.reject(new Error('unused')) }, lookups: () => { throw new Error('unused'); } });
-  const lookups: VoraPublicBalanceLookups = {
+  const validator = new LiveBalanceLookup({ http: { send: () => Promise.reject(new Error('unused')) }, lookups: () => { throw new Error('unused'); } });
+  const lookups: PublicBalanceLookups = {
     validate: (a, n) => validator.validate(a, n),
     queryBalance: held('live'),
     nativeQuery: held('native'),
@@ -34,7 +34,7 @@ const EVM = '0x52908400098527886E0F7030069857D2E4169EE7';
 describe('the live balance page', () => {
   it('shows the address refusal and sends nothing', async () => {
     const { lookups, calls } = heldLookups();
-    const page = new VoraLiveBalancePageState(lookups);
+    const page = new LiveBalancePageState(lookups);
     await page.check();
     expect(page.resultText).toBe('Adres giriniz.');
     page.setAddress('BC1QAR0SRRR7XFKVY5L643LYDNW9RE59GTZZWF5MDQ');
@@ -45,7 +45,7 @@ describe('the live balance page', () => {
 
   it('shows one fixed sentence for any failed lookup, runs one lookup at a time and resets on a change', async () => {
     const { lookups, calls, pending } = heldLookups();
-    const page = new VoraLiveBalancePageState(lookups);
+    const page = new LiveBalancePageState(lookups);
     page.setNetwork('ETH');
     page.setAddress(` ${EVM} `);
     const run = page.check();
@@ -61,7 +61,7 @@ describe('the live balance page', () => {
 
   it('drops an answer that arrives after the view closed', async () => {
     const { lookups, pending } = heldLookups();
-    const page = new VoraLiveBalancePageState(lookups);
+    const page = new LiveBalancePageState(lookups);
     const detach = page.attachView();
     page.setNetwork('ETH');
     page.setAddress(EVM);
@@ -76,7 +76,7 @@ describe('the live balance page', () => {
 describe('the USDT page', () => {
   it('shows the result, or a failure as its code and text, and clears both on typing', async () => {
     const { lookups, pending } = heldLookups();
-    const page = new VoraLiveUsdtPageState(lookups);
+    const page = new LiveUsdtPageState(lookups);
     page.setAddress(EVM);
     let run = page.queryBalance();
     pending[0]!.resolve('1.000000 USDT');
@@ -94,7 +94,7 @@ describe('the USDT page', () => {
 describe('the combined page', () => {
   it("an empty field names the selected network's card with its error and sends nothing", async () => {
     const { lookups, calls } = heldLookups();
-    const page = new VoraMultiBalancePageState(lookups);
+    const page = new MultiBalancePageState(lookups);
     page.setNetwork('BNB');
     await page.query();
     expect([page.nativeTitle, page.native.error, page.usdt]).toEqual(['BNB ana coin', M.empty, { value: null, error: null }]);
@@ -103,7 +103,7 @@ describe('the combined page', () => {
 
   it('runs both lookups at once and keeps one failure from stopping the other', async () => {
     const { lookups, calls, pending } = heldLookups();
-    const page = new VoraMultiBalancePageState(lookups);
+    const page = new MultiBalancePageState(lookups);
     page.setAddress(EVM);
     const run = page.query();
     expect(calls).toEqual([`native ETH ${EVM}`, `usdt ETH ${EVM}`]);
@@ -115,7 +115,7 @@ describe('the combined page', () => {
 
   it('asks only the native lookup on Bitcoin', async () => {
     const { lookups, calls, pending } = heldLookups();
-    const page = new VoraMultiBalancePageState(lookups);
+    const page = new MultiBalancePageState(lookups);
     page.setNetwork('BTC');
     page.setAddress('1BoatSLRHtKNngkdXEeobR76b53LETtpyT');
     const run = page.query();

@@ -4,12 +4,12 @@
  * screen (each failure shown as its code and text). Each runs one lookup at a time; an outcome
  * that arrives after the view closed changes nothing.
  */
-import { VoraCodedError } from '../shared/errors';
+import { CodedError } from '../shared/errors';
 import { Notifier } from '../shared/notifier';
-import { VoraLiveBalanceLookup } from './live_balance_lookup';
+import { LiveBalanceLookup } from './live_balance_lookup';
 import { LiveUsdtService } from './live_usdt_service';
 import { NativeBalanceService } from './native_balance_service';
-import type { VoraPublicNetworkCode } from './public_lookup_exchange';
+import type { PublicNetworkCode } from './public_lookup_exchange';
 
 export const LIVE_BALANCE_PAGE_TEXTS = Object.freeze({
   title: 'Canlı bakiye sorgulama',
@@ -49,18 +49,18 @@ export const MULTI_BALANCE_PAGE_TEXTS = Object.freeze({
 });
 
 /** The network choices of each screen: code and (source) label, in order. */
-export const LIVE_BALANCE_NETWORKS: readonly (readonly [VoraPublicNetworkCode, string])[] = [
+export const LIVE_BALANCE_NETWORKS: readonly (readonly [PublicNetworkCode, string])[] = [
   ['BTC', 'Bitcoin'],
   ['ETH', 'Ethereum'],
   ['BNB', 'BNB Smart Chain'],
   ['SOL', 'Solana'],
 ];
-export const LIVE_USDT_NETWORKS: readonly (readonly [VoraPublicNetworkCode, string])[] = [
+export const LIVE_USDT_NETWORKS: readonly (readonly [PublicNetworkCode, string])[] = [
   ['ETH', 'Ethereum ERC-20'],
   ['BNB', 'BNB Chain BEP-20'],
   ['SOL', 'Solana SPL'],
 ];
-export const MULTI_BALANCE_NETWORKS: readonly (readonly [VoraPublicNetworkCode, string])[] = [
+export const MULTI_BALANCE_NETWORKS: readonly (readonly [PublicNetworkCode, string])[] = [
   ['BTC', 'Bitcoin'],
   ['ETH', 'Ethereum'],
   ['BNB', 'BNB Chain'],
@@ -69,13 +69,13 @@ export const MULTI_BALANCE_NETWORKS: readonly (readonly [VoraPublicNetworkCode, 
 
 /** A failure as the USDT and combined screens show it: its code, then its text. */
 export function failureText(error: unknown): string {
-  if (error instanceof VoraCodedError) return error.message.startsWith(error.code) ? error.message : `${error.code}: ${error.message}`;
+  if (error instanceof CodedError) return error.message.startsWith(error.code) ? error.message : `${error.code}: ${error.message}`;
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
 }
 
 /** What the screens ask of the lookups. */
-export interface VoraPublicBalanceLookups {
+export interface PublicBalanceLookups {
   validate(address: string, network: string): string | null;
   queryBalance(address: string, network: string): Promise<string>;
   nativeQuery(address: string, network: string): Promise<string>;
@@ -83,8 +83,8 @@ export interface VoraPublicBalanceLookups {
 }
 
 /** The platform's lookups: its transport and the build profile's endpoints. */
-export function platformPublicBalanceLookups(): VoraPublicBalanceLookups {
-  const live = new VoraLiveBalanceLookup();
+export function platformPublicBalanceLookups(): PublicBalanceLookups {
+  const live = new LiveBalanceLookup();
   const native = new NativeBalanceService();
   const usdt = new LiveUsdtService();
   return {
@@ -100,11 +100,11 @@ abstract class LookupPageState extends Notifier {
   protected busyFlag = false;
   protected shown = true;
   protected addressText = '';
-  protected networkCode: VoraPublicNetworkCode;
+  protected networkCode: PublicNetworkCode;
 
   constructor(
-    protected readonly lookups: VoraPublicBalanceLookups,
-    network: VoraPublicNetworkCode,
+    protected readonly lookups: PublicBalanceLookups,
+    network: PublicNetworkCode,
   ) {
     super();
     this.networkCode = network;
@@ -113,7 +113,7 @@ abstract class LookupPageState extends Notifier {
   get busy(): boolean {
     return this.busyFlag;
   }
-  get network(): VoraPublicNetworkCode {
+  get network(): PublicNetworkCode {
     return this.networkCode;
   }
   get address(): string {
@@ -130,7 +130,7 @@ abstract class LookupPageState extends Notifier {
 
   protected abstract clear(): void;
 
-  setNetwork(network: VoraPublicNetworkCode): void {
+  setNetwork(network: PublicNetworkCode): void {
     if (this.busyFlag) return;
     this.networkCode = network;
     this.clear();
@@ -156,10 +156,10 @@ abstract class LookupPageState extends Notifier {
   }
 }
 
-export class VoraLiveBalancePageState extends LookupPageState {
+export class LiveBalancePageState extends LookupPageState {
   private text: string = LIVE_BALANCE_PAGE_TEXTS.idle;
 
-  constructor(lookups: VoraPublicBalanceLookups) {
+  constructor(lookups: PublicBalanceLookups) {
     super(lookups, 'BTC');
   }
 
@@ -196,11 +196,11 @@ export class VoraLiveBalancePageState extends LookupPageState {
   }
 }
 
-export class VoraLiveUsdtPageState extends LookupPageState {
+export class LiveUsdtPageState extends LookupPageState {
   private resultValue: string | null = null;
   private errorValue: string | null = null;
 
-  constructor(lookups: VoraPublicBalanceLookups) {
+  constructor(lookups: PublicBalanceLookups) {
     super(lookups, 'ETH');
   }
 
@@ -233,13 +233,13 @@ export class VoraLiveUsdtPageState extends LookupPageState {
 }
 
 /** One lookup's outcome on the combined screen. */
-export interface VoraLookupOutcome {
+export interface LookupOutcome {
   readonly value: string | null;
   readonly error: string | null;
 }
-const NONE: VoraLookupOutcome = Object.freeze({ value: null, error: null });
+const NONE: LookupOutcome = Object.freeze({ value: null, error: null });
 
-async function outcomeOf(run: () => Promise<string>): Promise<VoraLookupOutcome> {
+async function outcomeOf(run: () => Promise<string>): Promise<LookupOutcome> {
   try {
     return { value: await run(), error: null };
   } catch (error) {
@@ -247,18 +247,18 @@ async function outcomeOf(run: () => Promise<string>): Promise<VoraLookupOutcome>
   }
 }
 
-export class VoraMultiBalancePageState extends LookupPageState {
-  private nativeOutcome: VoraLookupOutcome = NONE;
-  private usdtOutcome: VoraLookupOutcome = NONE;
+export class MultiBalancePageState extends LookupPageState {
+  private nativeOutcome: LookupOutcome = NONE;
+  private usdtOutcome: LookupOutcome = NONE;
 
-  constructor(lookups: VoraPublicBalanceLookups) {
+  constructor(lookups: PublicBalanceLookups) {
     super(lookups, 'ETH');
   }
 
-  get native(): VoraLookupOutcome {
+  get native(): LookupOutcome {
     return this.nativeOutcome;
   }
-  get usdt(): VoraLookupOutcome {
+  get usdt(): LookupOutcome {
     return this.usdtOutcome;
   }
 

@@ -5,23 +5,23 @@
  * bound, and the address patterns.
  */
 import { wireJsonText } from '../chain_reads/json_answers';
-import { currentProfile, type VoraPublicChainLookupEndpoints } from '../config/profile';
+import { currentProfile, type PublicChainLookupEndpoints } from '../config/profile';
 import { activePlatform } from '../platform';
 import type { HttpDeadlines, HttpRequest, HttpResponse, HttpTransportPort } from '../platform/ports';
 import { sendBoundedRpcRequest } from './bounded_rpc_response';
 
-export interface VoraPublicLookupPorts {
+export interface PublicLookupPorts {
   readonly http: HttpTransportPort;
-  readonly lookups: () => VoraPublicChainLookupEndpoints;
+  readonly lookups: () => PublicChainLookupEndpoints;
 }
 
 /** The platform's transport and the active profile's endpoints. */
-export function platformLookupPorts(): VoraPublicLookupPorts {
+export function platformLookupPorts(): PublicLookupPorts {
   return { http: activePlatform().http, lookups: () => currentProfile().publicChainLookups };
 }
 
 /** The network codes of the lookups. */
-export type VoraPublicNetworkCode = 'BTC' | 'ETH' | 'BNB' | 'SOL';
+export type PublicNetworkCode = 'BTC' | 'ETH' | 'BNB' | 'SOL';
 
 export const EVM_ADDRESS_RE = /^0x[0-9a-fA-F]{40}$/;
 export const SOLANA_ADDRESS_RE = /^[1-9A-HJ-NP-Za-km-z]{32,44}$/;

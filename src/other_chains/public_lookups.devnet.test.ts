@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { DEVNET_PUBLIC_LOOKUP_HOSTS as H } from '../config/local_profile';
 import { lookupPathPrefix } from '../../devnet/public_chain_standins/lookup_chains';
-import { VoraLiveBalanceLookup } from './live_balance_lookup';
+import { LiveBalanceLookup } from './live_balance_lookup';
 import { LiveUsdtService } from './live_usdt_service';
 import { NativeBalanceService } from './native_balance_service';
 import { useLookupRig } from './public_lookups.fixture';
@@ -54,10 +54,10 @@ describe('each lookup reads its balance exactly over TLS', () => {
     ['USDT on Ethereum', () => new LiveUsdtService(rig.ports).query(EVM, 'ETH'), '1.234567 USDT'],
     ['USDT on BNB Smart Chain', () => new LiveUsdtService(rig.ports).query(EVM, 'BNB'), '2.000000000000000003 USDT'],
     ['USDT on Solana, two accounts summed', () => new LiveUsdtService(rig.ports).query(SOL, 'SOL'), '1.500250 USDT'],
-    ['live BTC', () => new VoraLiveBalanceLookup(rig.ports).queryBalance(BTC, 'BTC'), 'Onaylı BTC: 2.37654322\nMempool net değişim: -0.00100000 BTC'],
-    ['live ETH', () => new VoraLiveBalanceLookup(rig.ports).queryBalance(EVM, 'ETH'), 'ETH: 1.500000000000000001'],
-    ['live BNB', () => new VoraLiveBalanceLookup(rig.ports).queryBalance(EVM, 'BNB'), 'BNB: 0.000000000000000007'],
-    ['live SOL', () => new VoraLiveBalanceLookup(rig.ports).queryBalance(SOL, 'SOL'), 'SOL: 3.000000001'],
+    ['live BTC', () => new LiveBalanceLookup(rig.ports).queryBalance(BTC, 'BTC'), 'Onaylı BTC: 2.37654322\nMempool net değişim: -0.00100000 BTC'],
+    ['live ETH', () => new LiveBalanceLookup(rig.ports).queryBalance(EVM, 'ETH'), 'ETH: 1.500000000000000001'],
+    ['live BNB', () => new LiveBalanceLookup(rig.ports).queryBalance(EVM, 'BNB'), 'BNB: 0.000000000000000007'],
+    ['live SOL', () => new LiveBalanceLookup(rig.ports).queryBalance(SOL, 'SOL'), 'SOL: 3.000000001'],
   ])('%s', async (_, run, expected) => {
     expect(await run()).toBe(expected);
   });
@@ -73,20 +73,20 @@ describe('the answers each path refuses', () => {
     devnet.state.publicLookups.ethereum.chainId = '0x01';
     expect(await new LiveUsdtService(rig.ports).query(EVM, 'ETH')).toBe('1.234567 USDT');
     expect(await failure(() => new NativeBalanceService(rig.ports).query(EVM, 'ETH'))).toBe('Yanlis blockchain agi');
-    expect(await failure(() => new VoraLiveBalanceLookup(rig.ports).queryBalance(EVM, 'ETH'))).toBe('RPC yanlış ağa bağlı.');
+    expect(await failure(() => new LiveBalanceLookup(rig.ports).queryBalance(EVM, 'ETH'))).toBe('RPC yanlış ağa bağlı.');
   });
 
   it('"error": null beside the result passes both services and fails the live screen', async () => {
     devnet.state.publicLookups.nullErrorBesideResult.add(H.ethereum);
     expect(await new NativeBalanceService(rig.ports).query(EVM, 'ETH')).toBe('1.500000000000000001 ETH');
     expect(await new LiveUsdtService(rig.ports).query(EVM, 'ETH')).toBe('1.234567 USDT');
-    expect(await failure(() => new VoraLiveBalanceLookup(rig.ports).queryBalance(EVM, 'ETH'))).toBe('RPC sorgusu reddedildi.');
+    expect(await failure(() => new LiveBalanceLookup(rig.ports).queryBalance(EVM, 'ETH'))).toBe('RPC sorgusu reddedildi.');
   });
 
   it('a chain spending more than it funded is no balance on either Bitcoin path', async () => {
     devnet.state.publicLookups.bitcoin.set(BTC, { chainFunded: 1n, chainSpent: 2n, mempoolFunded: 0n, mempoolSpent: 0n });
     expect(await failure(() => new NativeBalanceService(rig.ports).query(BTC, 'BTC'))).toBe('Bitcoin miktari gecersiz');
-    expect(await failure(() => new VoraLiveBalanceLookup(rig.ports).queryBalance(BTC, 'BTC'))).toBe('Bitcoin balance rejected: Confirmed balance cannot be negative');
+    expect(await failure(() => new LiveBalanceLookup(rig.ports).queryBalance(BTC, 'BTC'))).toBe('Bitcoin balance rejected: Confirmed balance cannot be negative');
   });
 
   const tokenAnswer = (info: object) =>
@@ -100,7 +100,7 @@ describe('the answers each path refuses', () => {
     expect(await failure(() => new LiveUsdtService(rig.ports).query(SOL, 'SOL'))).toBe(expected);
   });
 
-  const live = () => new VoraLiveBalanceLookup(rig.ports).queryBalance(EVM, 'ETH');
+  const live = () => new LiveBalanceLookup(rig.ports).queryBalance(EVM, 'ETH');
   const deep = `{"jsonrpc":"2.0","id":1,"result":${'['.repeat(65)}${']'.repeat(65)}}`;
   it.each([
     ['the id "1"', () => devnet.state.publicLookups.idAsText.add(H.ethereum), 'JSON-RPC response rejected: Unexpected response id'],
@@ -118,7 +118,7 @@ describe('the answers each path refuses', () => {
   it.each([
     ['native', (d: object) => new NativeBalanceService(rig.ports, d).query(EVM, 'ETH')],
     ['USDT', (d: object) => new LiveUsdtService(rig.ports, d).query(EVM, 'ETH')],
-    ['live', (d: object) => new VoraLiveBalanceLookup(rig.ports, d).queryBalance(EVM, 'ETH')],
+    ['live', (d: object) => new LiveBalanceLookup(rig.ports, d).queryBalance(EVM, 'ETH')],
   ])('a stalled node ends the %s lookup at its deadline', async (_, run) => {
     devnet.faults.set(rpcRoute(H.ethereum), { stall: true });
     expect(await failure(() => run({ connectMs: 2_000, headersMs: 300, totalMs: 600 }))).toBe('CONNECTION_TIMEOUT');
@@ -138,7 +138,7 @@ describe('the answers each path refuses', () => {
 
   it('reads the explorer only under the address path', async () => {
     const before = devnet.faults.count(explorerRoute);
-    await new VoraLiveBalanceLookup(rig.ports).queryBalance(BTC, 'BTC');
+    await new LiveBalanceLookup(rig.ports).queryBalance(BTC, 'BTC');
     expect(devnet.faults.count(explorerRoute)).toBe(before + 1);
   });
 });

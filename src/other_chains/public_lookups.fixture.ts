@@ -5,11 +5,11 @@
 import { currentProfile } from '../config/profile';
 import { NodeHttpTransport } from '../platform/node/node_http_transport';
 import type { HttpRequest, HttpTransportPort } from '../platform/ports';
-import type { VoraPublicLookupPorts } from './public_lookup_exchange';
+import type { PublicLookupPorts } from './public_lookup_exchange';
 
 export interface LookupRig {
   /** The transport and the local profile's lookup endpoints. */
-  readonly ports: VoraPublicLookupPorts;
+  readonly ports: PublicLookupPorts;
   /** Every request the lookups sent, in order. */
   readonly sent: HttpRequest[];
   /** The recording transport alone. */

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { localProfile } from '../config/local_profile';
 import type { HttpRequest } from '../platform/ports';
-import { LIVE_BALANCE_LOOKUP_TEXTS, VoraLiveBalanceLookup } from './live_balance_lookup';
+import { LIVE_BALANCE_LOOKUP_TEXTS, LiveBalanceLookup } from './live_balance_lookup';
 import { balanceOfCallData, LiveUsdtService } from './live_usdt_service';
 import { NativeBalanceService } from './native_balance_service';
-import type { VoraPublicLookupPorts } from './public_lookup_exchange';
+import type { PublicLookupPorts } from './public_lookup_exchange';
 import { formatTokenAmount } from './token_amounts';
 
 /** Ports whose transport records and refuses: any request reaching it is a fault of the test's case. */
 function recordingPorts(overrides: Partial<ReturnType<typeof localProfile>['publicChainLookups']> = {}) {
   const sent: HttpRequest[] = [];
-  const ports: VoraPublicLookupPorts = {
+  const ports: PublicLookupPorts = {
     http: {
       send: (request) => {
         sent.push(request);
@@ -52,7 +52,7 @@ describe('formatTokenAmount', () => {
 });
 
 describe('the address checks', () => {
-  const lookup = new VoraLiveBalanceLookup(recordingPorts().ports);
+  const lookup = new LiveBalanceLookup(recordingPorts().ports);
   it.each([
     ['', 'BTC', 'Adres giriniz.'],
     ['   ', 'ETH', 'Adres giriniz.'],
@@ -116,14 +116,14 @@ describe('an endpoint outside the rules is refused before connecting', () => {
     ['a subdomain of a listed host', 'https://a.eth-mainnet.test', 'RPC host rejected: Hostname not permitted'],
   ])('%s', async (_, url, text) => {
     const { ports, sent } = recordingPorts({ ethereumRpcUrl: url });
-    expect(await failure(() => new VoraLiveBalanceLookup(ports).queryBalance(EVM, 'ETH'))).toBe(text);
+    expect(await failure(() => new LiveBalanceLookup(ports).queryBalance(EVM, 'ETH'))).toBe(text);
     expect(await failure(() => new LiveUsdtService(ports).query(EVM, 'ETH'))).toBe(text);
     expect(sent).toEqual([]);
   });
 
   it('fails closed with the production profile, whose lists are empty', async () => {
     const { ports, sent } = recordingPorts({ ethereumRpcUrl: '', liveAllowedHosts: [], usdtAllowedHosts: [], bitcoinExplorerUrl: '' });
-    expect(await failure(() => new VoraLiveBalanceLookup(ports).queryBalance(EVM, 'ETH'))).toBe('RPC endpoint rejected: Empty or padded endpoint');
+    expect(await failure(() => new LiveBalanceLookup(ports).queryBalance(EVM, 'ETH'))).toBe('RPC endpoint rejected: Empty or padded endpoint');
     expect(await failure(() => new NativeBalanceService(ports).query('1BoatSLRHtKNngkdXEeobR76b53LETtpyT', 'BTC'))).toBe('RPC endpoint rejected: Malformed endpoint');
     expect(sent).toEqual([]);
   });
@@ -136,7 +136,7 @@ describe('the live lookup asks only for a checked address', () => {
     ['DOGE', 'x', 'Desteklenmeyen ağ.'],
   ])('%s %j is refused without a request', async (network, address, text) => {
     const { ports, sent } = recordingPorts();
-    expect(await failure(() => new VoraLiveBalanceLookup(ports).queryBalance(address, network))).toBe(text);
+    expect(await failure(() => new LiveBalanceLookup(ports).queryBalance(address, network))).toBe(text);
     expect(sent).toEqual([]);
   });
 });

@@ -4,8 +4,8 @@
  * 2^63 − 1 lamports (answers decoded with exact integers, so a fraction or text never passes).
  */
 import { isLosslessMap } from '../chain_reads/json_answers';
-import { VoraCodedError, type VoraErrorOptions } from '../shared/errors';
-import type { VoraPublicChainReadCode } from './errors';
+import { CodedError, type VoraErrorOptions } from '../shared/errors';
+import type { PublicChainReadCode } from './errors';
 
 export type RpcBalanceReason =
   | 'EVM balance must be a string'
@@ -15,7 +15,7 @@ export type RpcBalanceReason =
   | 'Invalid SOL lamports';
 
 /** A refused balance: "RPC balance rejected: " and the reason. */
-export class RpcBalanceException extends VoraCodedError<VoraPublicChainReadCode> {
+export class RpcBalanceException extends CodedError<PublicChainReadCode> {
   override readonly name = 'RpcBalanceException';
   constructor(
     readonly reason: RpcBalanceReason,

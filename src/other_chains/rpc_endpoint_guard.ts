@@ -6,8 +6,8 @@
  * loopback address stand, every other rule holds.
  */
 import { isOnLoopbackOrigin } from '../config/profile';
-import { VoraCodedError, type VoraErrorOptions } from '../shared/errors';
-import type { VoraPublicChainReadCode } from './errors';
+import { CodedError, type VoraErrorOptions } from '../shared/errors';
+import type { PublicChainReadCode } from './errors';
 
 export type RpcEndpointReason =
   | 'Empty or padded endpoint'
@@ -21,7 +21,7 @@ export type RpcEndpointReason =
   | 'IP literals prohibited';
 
 /** A refused endpoint: "RPC endpoint rejected: " and the reason. */
-export class RpcEndpointException extends VoraCodedError<VoraPublicChainReadCode> {
+export class RpcEndpointException extends CodedError<PublicChainReadCode> {
   override readonly name = 'RpcEndpointException';
   constructor(
     readonly reason: RpcEndpointReason,

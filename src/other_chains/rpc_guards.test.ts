@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeExactObject } from '../chain_reads/json_answers';
 import { localProfile } from '../config/local_profile';
-import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
+import { PRODUCTION_PROFILE, type BuildProfile } from '../config/profile';
 import { utf8Encode } from '../shared/bytes';
 import { validateBitcoinBalance } from './bitcoin_balance_guard';
 import { readBoundedRpcResponse, readValidatedRpcHttpResponse, RPC_MAX_RESPONSE_BYTES } from './bounded_rpc_response';
@@ -72,7 +72,7 @@ describe('the devnet loopback origin of a local profile', () => {
   const DEVNET = 'http://127.0.0.1:8549';
   const profiles = { local: localProfile(DEVNET), production: PRODUCTION_PROFILE };
   // every guarded path reads its exemption from its own endpoints in the profile
-  const paths = (p: VoraBuildProfile) => [
+  const paths = (p: BuildProfile) => [
     ['lookups', p.publicChainLookups.liveAllowedHosts, p.publicChainLookups.loopbackOrigin],
     ['transfers', p.nativeTestnets.allowedHosts, p.nativeTestnets.loopbackOrigin],
     ['USDT rails', p.usdtTestnets.allowedHosts, p.usdtTestnets.loopbackOrigin],

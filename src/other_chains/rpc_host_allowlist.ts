@@ -4,14 +4,14 @@
  * endpoint, so a bad configuration never opens more than it names.
  */
 import { isLoopbackUrl } from '../config/profile';
-import { VoraCodedError, type VoraErrorOptions } from '../shared/errors';
-import type { VoraPublicChainReadCode } from './errors';
+import { CodedError, type VoraErrorOptions } from '../shared/errors';
+import type { PublicChainReadCode } from './errors';
 import { validateRpcEndpoint } from './rpc_endpoint_guard';
 
 export type RpcHostAllowlistReason = 'Empty allowlist' | 'Invalid allowlist configuration' | 'Hostname not permitted';
 
 /** A host outside the caller's list: "RPC host rejected: " and the reason. */
-export class RpcHostAllowlistException extends VoraCodedError<VoraPublicChainReadCode> {
+export class RpcHostAllowlistException extends CodedError<PublicChainReadCode> {
   override readonly name = 'RpcHostAllowlistException';
   constructor(
     readonly reason: RpcHostAllowlistReason,

@@ -7,7 +7,7 @@ import { unitsDecimalText } from '../chain_reads/exact_amounts';
 import { VoraStateError } from '../shared/errors';
 
 /** The fee of a priced transfer, in the units of the coin that pays it. */
-export interface VoraTestnetFee {
+export interface TestnetFee {
   /**
    * "exact": what the signed transaction pays; "most": the most it can pay at the rate read (its
    * gas limit); "limit": the fee limit it carries, where the network prices the fee itself.

@@ -90,7 +90,7 @@ export function readProtoFields(bytes: Uint8Array): Field[] {
 const bytesOf = (f: Field | undefined): Uint8Array => (f && f.value instanceof Uint8Array ? f.value : new Uint8Array(0));
 const intOf = (f: Field | undefined): bigint | null => (f && typeof f.value === 'bigint' ? f.value : null);
 
-export interface VoraTronTrigger {
+export interface TronTrigger {
   readonly ownerHex41: string;
   readonly contractHex41: string;
   readonly callValue: bigint;
@@ -100,9 +100,9 @@ export interface VoraTronTrigger {
   readonly tokenId: bigint;
 }
 
-export interface VoraTronRawData {
+export interface TronRawData {
   /** Every contract of the transaction: its type, its parameter's type URL and, for triggers, what it triggers. */
-  readonly contracts: readonly { readonly type: bigint | null; readonly typeUrl: string; readonly trigger: VoraTronTrigger | null }[];
+  readonly contracts: readonly { readonly type: bigint | null; readonly typeUrl: string; readonly trigger: TronTrigger | null }[];
   readonly feeLimit: bigint | null;
 }
 
@@ -112,7 +112,7 @@ export const TRON_TRIGGER_TYPE_URL = 'type.googleapis.com/protocol.TriggerSmartC
 /** The raw data's repeated fields: the authorities and the contracts; every other field is singular. */
 const RAW_REPEATED = [9, 11];
 
-export function readTronRawData(raw: Uint8Array): VoraTronRawData {
+export function readTronRawData(raw: Uint8Array): TronRawData {
   const fields = singularFields(raw, RAW_REPEATED);
   const contracts = fields
     .filter((f) => f.number === 11)
@@ -122,7 +122,7 @@ export function readTronRawData(raw: Uint8Array): VoraTronRawData {
       const any = singularFields(bytesOf(contract.find((c) => c.number === 2)));
       const typeUrl = new TextDecoder('utf-8', { fatal: true }).decode(bytesOf(any.find((a) => a.number === 1)));
       const value = bytesOf(any.find((a) => a.number === 2));
-      let trigger: VoraTronTrigger | null = null;
+      let trigger: TronTrigger | null = null;
       if (type === BigInt(TRON_TRIGGER_SMART_CONTRACT)) {
         const t = singularFields(value);
         trigger = {
@@ -139,7 +139,7 @@ export function readTronRawData(raw: Uint8Array): VoraTronRawData {
   return { contracts, feeLimit: intOf(fields.find((f) => f.number === 18)) };
 }
 
-export interface VoraTronTriggerExpectation {
+export interface TronTriggerExpectation {
   readonly ownerHex41: string;
   readonly contractHex41: string;
   /** The selector and the parameter sent, hex. */
@@ -153,12 +153,12 @@ export interface VoraTronTriggerExpectation {
  * sender on the token contract with the call data sent, the fee limit asked for, and no value
  * moved: neither TRX nor a TRC-10 token.
  */
-export function isRequestedTronTrigger(transaction: Record<string, unknown>, expected: VoraTronTriggerExpectation): boolean {
+export function isRequestedTronTrigger(transaction: Record<string, unknown>, expected: TronTriggerExpectation): boolean {
   const { txID, raw_data_hex: rawHex } = transaction;
   if (typeof txID !== 'string' || typeof rawHex !== 'string' || !/^[0-9a-fA-F]{64}$/.test(txID) || !/^(?:[0-9a-fA-F]{2})+$/.test(rawHex)) return false;
   const raw = hexToBytes(rawHex.toLowerCase());
   if (bytesToHex(sha256(raw)) !== txID.toLowerCase()) return false;
-  let data: VoraTronRawData;
+  let data: TronRawData;
   try {
     data = readTronRawData(raw);
   } catch (_error) {

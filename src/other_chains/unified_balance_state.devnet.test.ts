@@ -3,7 +3,7 @@ import { ledgerUnitOf, VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
 import { chainParty, signedChainTx, type ChainParty } from '../../devnet/test_chain_parties';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
-import { fetchSegregatedWithOwnClient, poolText, VoraUnifiedBalanceState } from './unified_balance_state';
+import { fetchSegregatedWithOwnClient, poolText, UnifiedBalanceState } from './unified_balance_state';
 
 const { devnet } = useTestDevnet({ nodePlatform: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 let holder: ChainParty;
@@ -20,7 +20,7 @@ beforeEach(() => {
 });
 
 async function shownLines() {
-  const hub = new VoraUnifiedBalanceState({ syncedAddress: () => holder.address, fetchSegregatedBalances: fetchSegregatedWithOwnClient });
+  const hub = new UnifiedBalanceState({ syncedAddress: () => holder.address, fetchSegregatedBalances: fetchSegregatedWithOwnClient });
   await hub.load();
   return hub.balances.map((b) => `${b.asset}: ${poolText(b.availableAtomic, b.asset, b.decimals)} / ${poolText(b.vaultLockedAtomic, b.asset, b.decimals)}`);
 }
@@ -40,7 +40,7 @@ describe('the hub over the node', () => {
     devnet.state.chain.fund(owner.address, 500n * VORA_LEDGER_UNIT);
     await create('KEDI', 2n, 2_000_000n);
     await create('INCE', 18n, 1n);
-    const hub = new VoraUnifiedBalanceState({ syncedAddress: () => owner.address, fetchSegregatedBalances: fetchSegregatedWithOwnClient });
+    const hub = new UnifiedBalanceState({ syncedAddress: () => owner.address, fetchSegregatedBalances: fetchSegregatedWithOwnClient });
     await hub.load();
     const lines = hub.balances.filter((b) => b.asset !== 'VORA').map((b) => `${b.asset}: ${poolText(b.availableAtomic, b.asset, b.decimals)}`);
     expect(lines).toEqual(['KEDI: 20000.00', 'INCE: 0.000000000000000001']);

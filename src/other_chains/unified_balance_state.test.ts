@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VoraSegregatedAssetBalance } from '../chain_reads/segregated_asset_balances';
-import { poolText, VoraUnifiedBalanceState } from './unified_balance_state';
+import { poolText, UnifiedBalanceState } from './unified_balance_state';
 
 const btc = new VoraSegregatedAssetBalance('BTC', 12_345_678n, 5n, 0n, 100_000_000n);
 const usdt = new VoraSegregatedAssetBalance('USDT', 1_234_550n, 0n, 0n, 0n);
@@ -8,7 +8,7 @@ const usdt = new VoraSegregatedAssetBalance('USDT', 1_234_550n, 0n, 0n, 0n);
 function hub(address: string) {
   const reads: string[] = [];
   const answers: ((map: ReadonlyMap<string, VoraSegregatedAssetBalance> | Error) => void)[] = [];
-  const state = new VoraUnifiedBalanceState({
+  const state = new UnifiedBalanceState({
     syncedAddress: () => address,
     fetchSegregatedBalances: (a) => {
       reads.push(a);

@@ -12,7 +12,7 @@ import { isUserTokenAsset, userTokenDecimalsByInfo as tokenDecimalsByInfo, type 
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { Notifier } from '../shared/notifier';
 
-export interface VoraUnifiedBalancePorts {
+export interface UnifiedBalancePorts {
   /** The own-chain address of the account record last synchronised from the relay; empty without one. */
   readonly syncedAddress: () => string;
   /** One read of the pools, by a client made for it. */
@@ -35,12 +35,12 @@ export function poolText(atomic: bigint, asset: string, decimals: number): strin
   return roundedFixed(atomic, decimals, isUserTokenAsset(asset) ? decimals : 4);
 }
 
-export class VoraUnifiedBalanceState extends Notifier {
+export class UnifiedBalanceState extends Notifier {
   private shownBalances: readonly VoraSegregatedAssetBalance[] = [];
   private loadingFlag = false;
   private shown = true;
 
-  constructor(private readonly ports: VoraUnifiedBalancePorts) {
+  constructor(private readonly ports: UnifiedBalancePorts) {
     super();
   }
 

@@ -3,7 +3,7 @@
  * the BNB Smart Chain test network, TRC-20 on TRON Nile), their token contracts, decimals and gas
  * coins, the node of each from the build profile, and the rail a send form's network label names.
  */
-import { currentProfile, type VoraUsdtTestnetEndpoints } from '../config/profile';
+import { currentProfile, type UsdtTestnetEndpoints } from '../config/profile';
 
 export interface VoraExternalUsdtTestnetRail {
   readonly name: 'ethereumSepolia' | 'bscTestnet' | 'tronNile';
@@ -18,7 +18,7 @@ export interface VoraExternalUsdtTestnetRail {
   readonly gasSymbol: string;
   readonly gasDecimals: number;
   /** The rail's node in the endpoints given. */
-  readonly node: (endpoints: VoraUsdtTestnetEndpoints) => string;
+  readonly node: (endpoints: UsdtTestnetEndpoints) => string;
 }
 
 const rail = (r: VoraExternalUsdtTestnetRail): VoraExternalUsdtTestnetRail => Object.freeze(r);
@@ -76,6 +76,6 @@ export const VoraExternalUsdtTestnetRail = Object.freeze({
 });
 
 /** The build profile's rail nodes. */
-export function profileUsdtTestnets(): VoraUsdtTestnetEndpoints {
+export function profileUsdtTestnets(): UsdtTestnetEndpoints {
   return currentProfile().usdtTestnets;
 }

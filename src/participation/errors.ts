@@ -22,7 +22,7 @@ export const PARTICIPATION_HUB_CODES = [
   'MOBILE_POS_ONLY_UNMEASURED',
   'MOBILE_POS_ONLY_SAFE',
 ] as const;
-export type VoraParticipationHubCode = (typeof PARTICIPATION_HUB_CODES)[number];
+export type ParticipationHubCode = (typeof PARTICIPATION_HUB_CODES)[number];
 
 // Stake lock and unlock, the PoS contribution run and the server-operator revenues.
 export const PARTICIPATION_ACTION_CODES = [
@@ -38,4 +38,4 @@ export const PARTICIPATION_ACTION_CODES = [
   /** The programme's account view answered no code with its refusal. */
   'MORVANE_RPC_UNAVAILABLE',
 ] as const;
-export type VoraParticipationActionCode = (typeof PARTICIPATION_ACTION_CODES)[number];
+export type ParticipationActionCode = (typeof PARTICIPATION_ACTION_CODES)[number];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { currentProfile } from '../config/profile';
 import { VoraMiningPowPosQrEngine as Qr, VoraMiningQrPairingRequest as Request } from './mining_pairing';
-import { MINING_QR_TEXTS, VoraMiningQrConnectPageState } from './mining_qr_connect_state';
+import { MINING_QR_TEXTS, MiningQrConnectPageState } from './mining_qr_connect_state';
 
 const GENESIS = currentProfile().testnetGenesisHash;
 const CHAIN = 'vora-testnet-v5-private-4host';
@@ -75,7 +75,7 @@ describe('wallet texts', () => {
 
 describe('the pairing page', () => {
   const page = (walletAddress = ADDRESS, writes: string[] | null = []) =>
-    new VoraMiningQrConnectPageState(
+    new MiningQrConnectPageState(
       { walletAddress, confirmedVora: 1, pendingVora: 0 },
       { writeClipboard: writes === null ? null : async (t) => void writes.push(t), profile: currentProfile },
     );

@@ -6,7 +6,7 @@
  * secret. Nothing here signs, sends or stores anything.
  */
 import { isJsonObject, present, textForm } from '../chain_reads/json_answers';
-import { currentProfile, type VoraBuildProfile } from '../config/profile';
+import { currentProfile, type BuildProfile } from '../config/profile';
 import { VoraAddressEngine } from '../keys/address_engine';
 
 const CANONICAL_ADDRESS_RE = /^vora1[0-9a-f]{40}$/i;
@@ -76,7 +76,7 @@ function linkLookup(text: string): FieldLookup | null {
 
 export class VoraMiningPowPosQrEngine {
   /** Only the private test network with the build's pinned genesis; any chain naming a main network is refused. */
-  static isAuthorizedTestnetChain(chainId: string, genesisHash: string, profile: VoraBuildProfile = currentProfile()): boolean {
+  static isAuthorizedTestnetChain(chainId: string, genesisHash: string, profile: BuildProfile = currentProfile()): boolean {
     const id = chainId.trim();
     const genesis = genesisHash.trim().toLowerCase();
     if (id.toLowerCase().includes('mainnet')) return false;

@@ -5,7 +5,7 @@
  * verified lives as long as the page.
  */
 import { VoraAddressEngine } from '../keys/address_engine';
-import type { VoraBuildProfile } from '../config/profile';
+import type { BuildProfile } from '../config/profile';
 import { Notifier } from '../shared/notifier';
 import { VoraMiningPowPosQrEngine, VoraMiningQrPairingRequest } from './mining_pairing';
 
@@ -28,7 +28,7 @@ export const MINING_QR_TEXTS = Object.freeze({
   qrLabel: 'Cüzdan adresi QR kodu',
 });
 
-export interface VoraMiningQrConnectInputs {
+export interface MiningQrConnectInputs {
   readonly walletAddress: string;
   /** The confirmed spendable VORA the opener holds. */
   readonly confirmedVora: number;
@@ -36,32 +36,32 @@ export interface VoraMiningQrConnectInputs {
   readonly pendingVora: number;
 }
 
-export interface VoraMiningQrConnectPorts {
+export interface MiningQrConnectPorts {
   /** Writes the clipboard; null where the platform offers none (no copy button then). */
   readonly writeClipboard: ((text: string) => Promise<void>) | null;
-  readonly profile: () => VoraBuildProfile;
+  readonly profile: () => BuildProfile;
 }
 
 /** A Turkish source text with its values, translated by the screen. */
-export interface VoraMiningQrStatus {
+export interface MiningQrStatus {
   readonly text: string;
   readonly args: readonly string[];
   readonly error: boolean;
 }
 
-export class VoraMiningQrConnectPageState extends Notifier {
+export class MiningQrConnectPageState extends Notifier {
   pairingText = '';
   addressText = '';
   verifiedRequest: VoraMiningQrPairingRequest | null = null;
   verifiedAddress: string | null = null;
-  status: VoraMiningQrStatus | null = null;
+  status: MiningQrStatus | null = null;
   /** The copy's short notice, replaced by each copy. */
-  notice: { readonly id: number; readonly status: VoraMiningQrStatus } | null = null;
+  notice: { readonly id: number; readonly status: MiningQrStatus } | null = null;
   private noticeId = 0;
 
   constructor(
-    readonly inputs: VoraMiningQrConnectInputs,
-    private readonly ports: VoraMiningQrConnectPorts,
+    readonly inputs: MiningQrConnectInputs,
+    private readonly ports: MiningQrConnectPorts,
   ) {
     super();
   }

@@ -11,7 +11,7 @@ import {
   parseAtomic1e8,
   VoraMobileHybridMiningEngine as Engine,
   type VoraDeviceHealthTelemetry,
-  type VoraParticipationEconomyReads,
+  type ParticipationEconomyReads,
 } from './mobile_hybrid_mining_engine';
 
 const ME = 'vora1' + 'ab'.repeat(20);
@@ -106,7 +106,7 @@ describe('the PoS participation state', () => {
 });
 
 /** Reads answering from a table; absent entries answer null. */
-function reads(answers: Partial<Record<keyof Omit<VoraParticipationEconomyReads, 'identityPasses'>, JsonObject | null | Error>>): VoraParticipationEconomyReads {
+function reads(answers: Partial<Record<keyof Omit<ParticipationEconomyReads, 'identityPasses'>, JsonObject | null | Error>>): ParticipationEconomyReads {
   const of = (key: keyof typeof answers) => () => {
     const a = answers[key];
     return a instanceof Error ? Promise.reject(a) : Promise.resolve(a ?? null);

@@ -8,7 +8,7 @@ import { displayNumber, isLosslessMap, present, scalarText, truncatedInteger, ty
 import { voraTr } from '../l10n/locale';
 import type { DeviceHealthTelemetryPort } from '../platform/ports';
 import { withinDeadline } from '../shared/deadline';
-import type { VoraParticipationHubCode } from './errors';
+import type { ParticipationHubCode } from './errors';
 
 export const POW_REWARD_BPS = 7000;
 export const POS_REWARD_BPS = 3000;
@@ -29,16 +29,16 @@ export interface VoraCanonicalMiningRewardSnapshot {
   readonly parityOk: boolean;
 }
 
-export interface VoraSettledRewards {
+export interface SettledRewards {
   readonly confirmedPosVora: number;
   readonly confirmedPowVora: number;
   readonly settledBlocks: number;
 }
 
-export type VoraPosStateCode = Extract<VoraParticipationHubCode, 'POS_OFFLINE' | 'POS_REQUIREMENTS_NOT_MET' | 'POS_ACTIVE' | 'POS_PASSIVE'>;
+export type PosStateCode = Extract<ParticipationHubCode, 'POS_OFFLINE' | 'POS_REQUIREMENTS_NOT_MET' | 'POS_ACTIVE' | 'POS_PASSIVE'>;
 
-export interface VoraPosParticipationState {
-  readonly code: VoraPosStateCode;
+export interface PosParticipationState {
+  readonly code: PosStateCode;
   readonly active: boolean;
   /** Translated when the state was made. */
   readonly label: string;
@@ -62,7 +62,7 @@ export type VoraMobileMiningMode = 'posPrimary';
 export interface VoraMobileMiningGuardDecision {
   readonly powAllowed: boolean;
   readonly posAllowed: boolean;
-  readonly code: Extract<VoraParticipationHubCode, 'CRITICAL_THERMAL_ALL_STOPPED' | 'ANDROID_DOZE_DEFERRED' | 'DEVICE_HEALTH_UNMEASURED' | 'MOBILE_POS_PRIMARY_LOW_ENERGY'>;
+  readonly code: Extract<ParticipationHubCode, 'CRITICAL_THERMAL_ALL_STOPPED' | 'ANDROID_DOZE_DEFERRED' | 'DEVICE_HEALTH_UNMEASURED' | 'MOBILE_POS_PRIMARY_LOW_ENERGY'>;
   /** Translated when the decision was made. */
   readonly message: string;
 }
@@ -74,7 +74,7 @@ export interface VoraMobileEnergyEfficiencyProfile {
   readonly intervalSeconds: number;
   readonly posEnabled: boolean;
   readonly powEnabled: boolean;
-  readonly code: Extract<VoraParticipationHubCode, 'CRITICAL_THERMAL_HALT' | 'MOBILE_POS_ONLY_UNMEASURED' | 'MOBILE_POS_ONLY_SAFE'>;
+  readonly code: Extract<ParticipationHubCode, 'CRITICAL_THERMAL_HALT' | 'MOBILE_POS_ONLY_UNMEASURED' | 'MOBILE_POS_ONLY_SAFE'>;
 }
 
 /** The channel failed or was too slow: everything that could stop participation is assumed. */
@@ -117,7 +117,7 @@ export const MINING_ENGINE_TEXTS = Object.freeze({
 });
 
 /** The chain reads these operations need, as the shared chain client offers them. */
-export interface VoraParticipationEconomyReads {
+export interface ParticipationEconomyReads {
   fetchBalanceCanonicalParity(address: string): Promise<JsonObject | null>;
   fetchAuthoritativeBalance(address: string): Promise<JsonObject | null>;
   fetchExplorerRewards(address: string): Promise<JsonObject | null>;
@@ -186,7 +186,7 @@ function isNoAddress(address: string): boolean {
   return a === '' || a === ZERO_ADDRESS_LOWER;
 }
 
-const NO_REWARDS: VoraSettledRewards = Object.freeze({ confirmedPosVora: 0, confirmedPowVora: 0, settledBlocks: 0 });
+const NO_REWARDS: SettledRewards = Object.freeze({ confirmedPosVora: 0, confirmedPowVora: 0, settledBlocks: 0 });
 
 /**
  * The rewards the explorer's list settled to `address`: each entry once (by its tx id, else its
@@ -197,7 +197,7 @@ export function extractAccountSettledRewardsFromExplorerPayload(
   address: string,
   payload: JsonObject | null,
   identityPasses: (payload: JsonObject) => boolean,
-): VoraSettledRewards {
+): SettledRewards {
   const key = address.trim().toLowerCase();
   if (!payload || payload['ok'] !== true || key === '' || !identityPasses(payload) || !Array.isArray(payload['rewards'])) return NO_REWARDS;
   const seen = new Set<string>();
@@ -263,7 +263,7 @@ export class VoraMobileHybridMiningEngine {
    * The account's confirmed and pending rewards with the parity verdict; null for no address or
    * when parity, balance and explorer all gave nothing. A parity body that is no JSON object fails.
    */
-  static async fetchCanonicalRewardsAndParity(reads: VoraParticipationEconomyReads, address: string): Promise<VoraCanonicalMiningRewardSnapshot | null> {
+  static async fetchCanonicalRewardsAndParity(reads: ParticipationEconomyReads, address: string): Promise<VoraCanonicalMiningRewardSnapshot | null> {
     const a = address.trim();
     if (isNoAddress(a)) return null;
     const parity = await reads.fetchBalanceCanonicalParity(a);
@@ -284,12 +284,12 @@ export class VoraMobileHybridMiningEngine {
     };
   }
 
-  static extractAccountSettledRewardsFromExplorerPayload(address: string, payload: JsonObject | null, identityPasses: (payload: JsonObject) => boolean): VoraSettledRewards {
+  static extractAccountSettledRewardsFromExplorerPayload(address: string, payload: JsonObject | null, identityPasses: (payload: JsonObject) => boolean): SettledRewards {
     return extractAccountSettledRewardsFromExplorerPayload(address, payload, identityPasses);
   }
 
   /** Whether canonical work can be done now: template, manager contract, compatibility and exact parity. */
-  static async fetchCanonicalC148WorkReadiness(reads: VoraParticipationEconomyReads, address: string): Promise<JsonObject> {
+  static async fetchCanonicalC148WorkReadiness(reads: ParticipationEconomyReads, address: string): Promise<JsonObject> {
     const template = await reads.fetchMiningCanonicalWorkTemplate();
     const manager = await reads.fetchPowPosManagerContract();
     const compat = await reads.fetchPowPosConnectionCompatibility();
@@ -312,7 +312,7 @@ export class VoraMobileHybridMiningEngine {
   }
 
   /** The account's proof-of-stake state from the hub's figures. */
-  static evaluateRealPosParticipationState(connected: boolean, stakeLockRequired: boolean, verifiedAttestations: number, availableVora: number, stakedVora: number): VoraPosParticipationState {
+  static evaluateRealPosParticipationState(connected: boolean, stakeLockRequired: boolean, verifiedAttestations: number, availableVora: number, stakedVora: number): PosParticipationState {
     if (!connected) return { code: 'POS_OFFLINE', active: false, label: voraTr(MINING_ENGINE_TEXTS.offline), eligible: false };
     const meetsStake = stakedVora >= POS_MIN_STAKE;
     const eligible = meetsStake || availableVora + stakedVora >= POS_MIN_STAKE;

@@ -8,16 +8,16 @@ import { localProfile } from '../config/local_profile';
 import { createDomainBoundEd25519Signer } from '../keys/domain_bound_ed25519_signer';
 import { deriveSeparatedValidatorPublicKeyHex } from '../keys/pos_validator_key';
 import { VoraAddressEngine } from '../keys/address_engine';
-import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
+import { Ed25519KeyPair } from '../keys/ed25519_key_pair';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { nodeClock } from '../platform/node';
 import { NEUTRAL_TELEMETRY } from './mobile_hybrid_mining_engine';
-import { VoraParticipationHubState, type VoraParticipationHubView } from './participation_hub_state';
+import { ParticipationHubState, type VoraParticipationHubView } from './participation_hub_state';
 import { participationChainOf } from './participation_hub_wiring';
-import { VoraParticipationRelayClient } from './participation_relay_client';
-import { CONTRIBUTION_TEXTS, VoraPosContributionRunner, type VoraContributionPorts } from './pos_contribution_runner';
-import { STAKE_TEXTS, VoraStakeActions } from './stake_dialog_state';
+import { ParticipationRelayClient } from './participation_relay_client';
+import { CONTRIBUTION_TEXTS, PosContributionRunner, type ContributionPorts } from './pos_contribution_runner';
+import { STAKE_TEXTS, StakeActions } from './stake_dialog_state';
 import { StakeRoadRig } from './stake_road.fixture';
 
 // The stake lock and unlock and the PoS contribution of the hub against the devnet over HTTP:
@@ -30,9 +30,9 @@ const SUBMIT_PATH = '/api/v52/ri6/v1/rpc/mining/submit-contribution';
 const { devnet } = useTestDevnet({ perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 let address: string;
 let transport: RecordingTransport;
-let hub: VoraParticipationHubState;
-let stake: VoraStakeActions;
-let runner: VoraPosContributionRunner;
+let hub: ParticipationHubState;
+let stake: StakeActions;
+let runner: PosContributionRunner;
 let notices: string[];
 let rig: StakeRoadRig;
 let signings: number;
@@ -41,7 +41,7 @@ let runApprovals: { title: string; body: string }[];
 let approving: (() => void) | null;
 
 beforeAll(async () => {
-  address = await VoraAddressEngine.addressFromPublicKeyBytes(new VoraEd25519KeyPair(SEED).publicKey);
+  address = await VoraAddressEngine.addressFromPublicKeyBytes(new Ed25519KeyPair(SEED).publicKey);
 });
 
 function view(walletAddress: string): VoraParticipationHubView {
@@ -58,17 +58,17 @@ beforeEach(async () => {
   approving = null;
   devnet.state.chain.fund(address, 100n * VORA_LEDGER_UNIT);
   const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
-  hub = new VoraParticipationHubState(
-    { chain: participationChainOf(client), relay: new VoraParticipationRelayClient(VoraParticipationRelayClient.platformPorts()), readTelemetry: async () => NEUTRAL_TELEMETRY },
+  hub = new ParticipationHubState(
+    { chain: participationChainOf(client), relay: new ParticipationRelayClient(ParticipationRelayClient.platformPorts()), readTelemetry: async () => NEUTRAL_TELEMETRY },
     view(address),
   );
   rig = new StakeRoadRig(client, SEED, address);
   stake = rig.stakeActions(hub);
-  runner = new VoraPosContributionRunner(hub, runnerPorts());
+  runner = new PosContributionRunner(hub, runnerPorts());
   await hub.open();
 });
 
-function runnerPorts(): VoraContributionPorts {
+function runnerPorts(): ContributionPorts {
   const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
   return {
     fetchTemplate: (a) => client.posContribution.fetchCanonicalPosTemplate(a),
@@ -116,7 +116,7 @@ describe('stake lock and unlock over the devnet', () => {
     await throughDialog(stake.openOnChainPosStakeDialog(true), '12,5');
     expect(notices.at(-1)).toMatch(/^POS_STAKE_LOCK zincirde kesinleşti \(12\.50 VORA · tx: [0-9a-f]+\)$/);
     expect(before - devnet.state.chain.balance(address)).toBe(1_250_000_000n);
-    expect(devnet.state.participation.stakes.get(address.toLowerCase())).toMatchObject({ stakedUnits: 1_250_000_000n, validatorPubHex: deriveSeparatedValidatorPublicKeyHex(new VoraEd25519KeyPair(SEED)) });
+    expect(devnet.state.participation.stakes.get(address.toLowerCase())).toMatchObject({ stakedUnits: 1_250_000_000n, validatorPubHex: deriveSeparatedValidatorPublicKeyHex(new Ed25519KeyPair(SEED)) });
     await hub.refreshFromNode();
     expect(hub).toMatchObject({ posStakeVerified: true, verifiedPosStakeVora: 12.5 });
 
@@ -189,7 +189,7 @@ describe('stake lock and unlock over the devnet', () => {
   it('refuses a validator key that is not 64 hex or is the spending key, before signing', async () => {
     await throughDialog(stake.openOnChainPosStakeDialog(true), '10', '');
     expect(notices.at(-1)).toBe(STAKE_TEXTS.validatorRequired);
-    await throughDialog(stake.openOnChainPosStakeDialog(true), '10', new VoraEd25519KeyPair(SEED).publicKeyHex.toUpperCase());
+    await throughDialog(stake.openOnChainPosStakeDialog(true), '10', new Ed25519KeyPair(SEED).publicKeyHex.toUpperCase());
     expect(notices.at(-1)).toBe(STAKE_TEXTS.separationOpen);
     expect(rig.signings).toBe(0);
   });
@@ -321,7 +321,7 @@ describe('the PoS contribution run on its one approval, over the devnet', () => 
       async () => {
         for (const route of SUBMIT_ROUTES) devnet.faults.set(route, { dropAnswer: true, times: 1 });
         await runner.submitCanonicalPosContribution();
-        runner = new VoraPosContributionRunner(hub, runnerPorts());
+        runner = new PosContributionRunner(hub, runnerPorts());
         await runner.submitCanonicalPosContribution();
       },
       { told: ['pending', 'replayed'], held: 1, approvals: 2, signings: 2 },

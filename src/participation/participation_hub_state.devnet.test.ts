@@ -11,9 +11,9 @@ import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { nodeClock } from '../platform/node';
 import { NEUTRAL_TELEMETRY } from './mobile_hybrid_mining_engine';
-import { HUB_TEXTS, VoraParticipationHubState, type VoraParticipationHubView } from './participation_hub_state';
+import { HUB_TEXTS, ParticipationHubState, type VoraParticipationHubView } from './participation_hub_state';
 import { participationChainOf } from './participation_hub_wiring';
-import { VoraParticipationRelayClient } from './participation_relay_client';
+import { ParticipationRelayClient } from './participation_relay_client';
 
 const STAKER = `vora1${'5a'.repeat(20)}`;
 const OTHER = `vora1${'6b'.repeat(20)}`;
@@ -21,7 +21,7 @@ const BALANCE_PATH = `${CHAIN_API_PREFIX}${NODE_WALLET_BALANCE_PATH}`;
 
 const { devnet } = useTestDevnet({ perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 let transport: RecordingTransport;
-let hub: VoraParticipationHubState;
+let hub: ParticipationHubState;
 
 function view(walletAddress: string): VoraParticipationHubView {
   return { spendableVora: 0, walletAddress, confirm: async () => false, notify: () => undefined, recordActivity: () => undefined };
@@ -33,8 +33,8 @@ beforeEach(() => {
   transport = new RecordingTransport();
   setActivePlatform(createMemoryPlatform({ http: transport, clock: nodeClock }));
   const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
-  hub = new VoraParticipationHubState(
-    { chain: participationChainOf(client), relay: new VoraParticipationRelayClient(VoraParticipationRelayClient.platformPorts()), readTelemetry: async () => NEUTRAL_TELEMETRY },
+  hub = new ParticipationHubState(
+    { chain: participationChainOf(client), relay: new ParticipationRelayClient(ParticipationRelayClient.platformPorts()), readTelemetry: async () => NEUTRAL_TELEMETRY },
     view(STAKER),
   );
   devnet.state.chain.fund(STAKER, 2_500_000_000n);
@@ -103,7 +103,7 @@ describe('the participation hub over the devnet', () => {
     devnet.state.relayParticipation.history.set(STAKER, ['PoS katkısı kabul edildi', 'PoS katkısı bekliyor']);
     devnet.state.relayParticipation.identity = 'other';
     devnet.faults.set('POST /relay/rpc', { status: 503 });
-    const relay = new VoraParticipationRelayClient(VoraParticipationRelayClient.platformPorts());
+    const relay = new ParticipationRelayClient(ParticipationRelayClient.platformPorts());
     const result = await relay.callRpc('vora_getWalletParticipationHub', { account: STAKER.toUpperCase().replace('VORA1', 'vora1'), history_limit: 1 });
     // the node names its own chain, not the relay's switch, and the account's stake from the chain
     expect(result).toMatchObject({ ok: true, account: STAKER, chain_id: 'vora-testnet-v5-private-4host', pos_active: true, participation_history: ['PoS katkısı kabul edildi'] });

@@ -8,8 +8,8 @@ import {
   HUB_TEXTS,
   STAKE_UNVERIFIED_TEXT,
   TELEMETRY_POLL_MS,
-  VoraParticipationHubState,
-  type VoraParticipationChain,
+  ParticipationHubState,
+  type ParticipationChain,
   type VoraParticipationHubView,
 } from './participation_hub_state';
 
@@ -41,15 +41,15 @@ describe('the stake an answer proves', () => {
 });
 
 /** A chain whose reads answer from a table (absent: null); `calls` counts the account reads. */
-function chain(answers: Partial<Record<keyof VoraParticipationChain, unknown>> = {}) {
+function chain(answers: Partial<Record<keyof ParticipationChain, unknown>> = {}) {
   const calls: string[] = [];
-  const read = (name: keyof VoraParticipationChain, fallback: unknown = null) => async () => {
+  const read = (name: keyof ParticipationChain, fallback: unknown = null) => async () => {
     calls.push(name);
     const a = name in answers ? answers[name] : fallback;
     if (a instanceof Error) throw a;
     return a as never;
   };
-  const c: VoraParticipationChain = {
+  const c: ParticipationChain = {
     fetchAuthoritativeHandshake: read('fetchAuthoritativeHandshake', { connected: true, chain_id: 'vora-mainnet-v1', height: 5 }),
     recoverConnection: read('recoverConnection', false),
     fetchAuthoritativeBalance: read('fetchAuthoritativeBalance'),
@@ -67,10 +67,10 @@ function chain(answers: Partial<Record<keyof VoraParticipationChain, unknown>> =
   return { chain: c, calls };
 }
 
-function hubOver(c: VoraParticipationChain, walletAddress = ME, relay: Record<string, JsonObject | null> = {}, telemetry: () => Promise<VoraDeviceHealthTelemetry> = async () => NEUTRAL_TELEMETRY) {
+function hubOver(c: ParticipationChain, walletAddress = ME, relay: Record<string, JsonObject | null> = {}, telemetry: () => Promise<VoraDeviceHealthTelemetry> = async () => NEUTRAL_TELEMETRY) {
   const notices: string[] = [];
   const view: VoraParticipationHubView = { spendableVora: 0, walletAddress, confirm: async () => false, notify: (m) => void notices.push(m), recordActivity: () => undefined };
-  const hub = new VoraParticipationHubState(
+  const hub = new ParticipationHubState(
     { chain: c, relay: { callRpc: async () => relay['rpc'] ?? null, getLiveRelayJson: async (path) => relay[path.split('?')[0]!] ?? null }, readTelemetry: telemetry },
     view,
   );

@@ -23,8 +23,8 @@ import {
   type VoraCanonicalMiningRewardSnapshot,
   type VoraDeviceHealthTelemetry,
   type VoraMobileEnergyEfficiencyProfile,
-  type VoraParticipationEconomyReads,
-  type VoraPosParticipationState,
+  type ParticipationEconomyReads,
+  type PosParticipationState,
 } from './mobile_hybrid_mining_engine';
 import { PARTICIPATION_HUB_METHOD } from './participation_relay_client';
 
@@ -58,7 +58,7 @@ export interface VoraParticipationHubView {
 }
 
 /** The chain client's reads the hub makes; the identity check is the chain client's. */
-export interface VoraParticipationChain extends VoraParticipationEconomyReads {
+export interface ParticipationChain extends ParticipationEconomyReads {
   fetchAuthoritativeHandshake(): Promise<JsonObject>;
   recoverConnection(): Promise<boolean>;
   fetchPosStake(address: string): Promise<JsonObject | null>;
@@ -67,26 +67,26 @@ export interface VoraParticipationChain extends VoraParticipationEconomyReads {
   fetchRewardsStatus(): Promise<JsonObject | null>;
 }
 
-export interface VoraParticipationRelay {
+export interface ParticipationRelay {
   callRpc(method: string, params: JsonObject): Promise<JsonObject | null>;
   getLiveRelayJson(path: string): Promise<JsonObject | null>;
 }
 
-export interface VoraParticipationHubPorts {
-  readonly chain: VoraParticipationChain;
-  readonly relay: VoraParticipationRelay;
+export interface ParticipationHubPorts {
+  readonly chain: ParticipationChain;
+  readonly relay: ParticipationRelay;
   readonly readTelemetry: () => Promise<VoraDeviceHealthTelemetry>;
   /** The safety poll's timer; the active platform's unless given. */
   readonly timers?: TimerPort;
 }
 
 /** A Turkish source text with its values; the screen translates it. */
-export interface VoraHubLabel {
+export interface HubLabel {
   readonly text: string;
   readonly args: readonly (string | number)[];
 }
 
-function label(text: string, ...args: (string | number)[]): VoraHubLabel {
+function label(text: string, ...args: (string | number)[]): HubLabel {
   return { text, args };
 }
 
@@ -194,7 +194,7 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export class VoraParticipationHubState extends Notifier {
+export class ParticipationHubState extends Notifier {
   rewardSnapshot: VoraCanonicalMiningRewardSnapshot | null = null;
   deviceTelemetry: VoraDeviceHealthTelemetry | null = null;
   energyProfile: VoraMobileEnergyEfficiencyProfile | null = null;
@@ -204,7 +204,7 @@ export class VoraParticipationHubState extends Notifier {
   /** The chain id of the last checked answer; null while no answer named one. */
   chainId: string | null = null;
   height: number | null = null;
-  nodeStatusLabel: VoraHubLabel | null = null;
+  nodeStatusLabel: HubLabel | null = null;
   /** Null while no checked answer gave one ("-" on screen). */
   validatorCount: number | null = null;
   verifiedPosAttestations = 0;
@@ -234,7 +234,7 @@ export class VoraParticipationHubState extends Notifier {
   private readonly timers: TimerPort;
 
   constructor(
-    private readonly ports: VoraParticipationHubPorts,
+    private readonly ports: ParticipationHubPorts,
     view: VoraParticipationHubView,
   ) {
     super();
@@ -250,11 +250,11 @@ export class VoraParticipationHubState extends Notifier {
     return this.shown;
   }
 
-  get chain(): VoraParticipationChain {
+  get chain(): ParticipationChain {
     return this.ports.chain;
   }
 
-  get relay(): VoraParticipationRelay {
+  get relay(): ParticipationRelay {
     return this.ports.relay;
   }
 
@@ -273,7 +273,7 @@ export class VoraParticipationHubState extends Notifier {
     return this.posStakeVerified && this.posStakeVerifiedAccount !== '' && this.posStakeVerifiedAccount === this.accountKey;
   }
 
-  get posState(): VoraPosParticipationState {
+  get posState(): PosParticipationState {
     return Engine.evaluateRealPosParticipationState(this.connected, this.requiresOnchainStakeLock, this.verifiedPosAttestations, this.effectiveWalletVora, this.verifiedPosStakeVora);
   }
 

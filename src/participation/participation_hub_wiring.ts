@@ -7,10 +7,10 @@ import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import type { JsonObject } from '../chain_reads/json_answers';
 import { activePlatform } from '../platform';
 import { VoraMobileHybridMiningEngine } from './mobile_hybrid_mining_engine';
-import type { VoraParticipationChain, VoraParticipationHubPorts } from './participation_hub_state';
-import { VoraParticipationRelayClient } from './participation_relay_client';
+import type { ParticipationChain, ParticipationHubPorts } from './participation_hub_state';
+import { ParticipationRelayClient } from './participation_relay_client';
 
-export function participationChainOf(client: VoraRi6BlockchainRpcClient): VoraParticipationChain {
+export function participationChainOf(client: VoraRi6BlockchainRpcClient): ParticipationChain {
   const reads = client.tokenParticipation;
   return {
     fetchAuthoritativeHandshake: () => client.fetchAuthoritativeHandshake(),
@@ -30,11 +30,11 @@ export function participationChainOf(client: VoraRi6BlockchainRpcClient): VoraPa
 }
 
 /** The hub's ports on the shared chain client and the active platform. */
-export function participationHubPorts(client: VoraRi6BlockchainRpcClient = VoraRi6BlockchainRpcClient.shared): VoraParticipationHubPorts {
+export function participationHubPorts(client: VoraRi6BlockchainRpcClient = VoraRi6BlockchainRpcClient.shared): ParticipationHubPorts {
   const platform = activePlatform();
   return {
     chain: participationChainOf(client),
-    relay: new VoraParticipationRelayClient(VoraParticipationRelayClient.platformPorts()),
+    relay: new ParticipationRelayClient(ParticipationRelayClient.platformPorts()),
     readTelemetry: () => VoraMobileHybridMiningEngine.readDeviceTelemetry(platform.deviceTelemetry),
     timers: platform.timers,
   };

@@ -1,16 +1,16 @@
 /**
- * The hub's texts of a signed-road outcome. Each action fills a `VoraRoadTexts` table whose holes
+ * The hub's texts of a signed-road outcome. Each action fills a `RoadTexts` table whose holes
  * are {0} the transaction (or contribution) id, {1} the code, {2} the answer's own text, and from
  * {3} on the action's own values (its type, its amount, the block), the same in every kind.
  */
 import { voraTrf } from '../l10n/locale';
-import type { VoraRoadOutcome } from '../signed_road/road_outcome';
-import { roadOutcomeText, type VoraRoadTexts } from '../signed_road/road_texts';
+import type { RoadOutcome } from '../signed_road/road_outcome';
+import { roadOutcomeText, type RoadTexts } from '../signed_road/road_texts';
 
 /** The outcome's text; `fill` is the user's language (`voraTrf`) unless the history's source form is wanted. */
 export function participationOutcomeText(
-  texts: VoraRoadTexts,
-  outcome: VoraRoadOutcome,
+  texts: RoadTexts,
+  outcome: RoadOutcome,
   extra: readonly string[],
   fill: (template: string, values: readonly string[]) => string = voraTrf,
 ): string {

@@ -5,10 +5,10 @@
  * policy, within 5 s, strict UTF-8, at most 1 MiB; no authorisation is sent. Nothing here throws:
  * every failure is "no answer". Identity checks are the caller's.
  */
-import { VoraChainEndpointPolicy, type VoraEndpointPolicy } from '../chain/chain_endpoint_policy';
+import { ChainEndpointPolicy, type EndpointPolicy } from '../chain/chain_endpoint_policy';
 import { VoraTestnetEndpointResolver } from '../chain/testnet_endpoint_resolver';
 import { decodeExactObject, isLosslessMap, type JsonObject } from '../chain_reads/json_answers';
-import { currentProfile, type VoraBuildProfile } from '../config/profile';
+import { currentProfile, type BuildProfile } from '../config/profile';
 import { activePlatform } from '../platform';
 import type { HttpDeadlines, HttpTransportPort } from '../platform/ports';
 import { utf8Decode } from '../shared/bytes';
@@ -18,24 +18,24 @@ export const PARTICIPATION_RELAY_DEADLINES: Readonly<HttpDeadlines> = Object.fre
 export const PARTICIPATION_RELAY_MAX_BODY_BYTES = 1024 * 1024;
 export const PARTICIPATION_HUB_METHOD = 'vora_getWalletParticipationHub';
 
-export interface VoraParticipationRelayPorts {
+export interface ParticipationRelayPorts {
   readonly http: HttpTransportPort;
-  readonly policy: VoraEndpointPolicy;
-  readonly profile: () => VoraBuildProfile;
+  readonly policy: EndpointPolicy;
+  readonly profile: () => BuildProfile;
 }
 
 /** The relay base: the maker's public web origin with "/relay"; empty where the build has none. */
-export function participationRelayBase(profile: VoraBuildProfile): string {
+export function participationRelayBase(profile: BuildProfile): string {
   const origin = withoutTrailingSlashes(profile.publicMainOrigin.trim());
   return origin === '' ? '' : `${origin}/relay`;
 }
 
-export class VoraParticipationRelayClient {
-  static platformPorts(): VoraParticipationRelayPorts {
-    return { http: activePlatform().http, policy: VoraChainEndpointPolicy.shared, profile: currentProfile };
+export class ParticipationRelayClient {
+  static platformPorts(): ParticipationRelayPorts {
+    return { http: activePlatform().http, policy: ChainEndpointPolicy.shared, profile: currentProfile };
   }
 
-  constructor(private readonly ports: VoraParticipationRelayPorts) {}
+  constructor(private readonly ports: ParticipationRelayPorts) {}
 
   /** One request: a JSON object of a 200 answer, else null. The client is closed when the call ends. */
   private async send(method: 'GET' | 'POST', url: string, body?: string): Promise<JsonObject | null> {

@@ -8,15 +8,15 @@
 import type { JsonObject } from '../chain_reads/json_answers';
 import { isLosslessMap, jsonTruncatedInteger, scalarText, textForm } from '../chain_reads/json_answers';
 import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
-import { POS_CONTRIBUTION_DUPLICATE, type VoraPosBuildResult, type VoraPosContributionSigner } from '../chain_reads/pos_contribution';
+import { POS_CONTRIBUTION_DUPLICATE, type PosBuildResult, type PosContributionSigner } from '../chain_reads/pos_contribution';
 import { voraTr, voraTrf } from '../l10n/locale';
 import { VoraStateError } from '../shared/errors';
-import { approvalBody, VoraApprovedRun } from '../signed_road/road_approval';
-import { refusedOutcome, type VoraRoadOutcome } from '../signed_road/road_outcome';
-import type { VoraRoadTexts } from '../signed_road/road_texts';
+import { approvalBody, ApprovedRun } from '../signed_road/road_approval';
+import { refusedOutcome, type RoadOutcome } from '../signed_road/road_outcome';
+import type { RoadTexts } from '../signed_road/road_texts';
 import { describeSignedFields } from '../signed_road/signed_fields';
-import type { VoraParticipationActionCode } from './errors';
-import { formatCanonicalReward8Decimals, type VoraParticipationHubState } from './participation_hub_state';
+import type { ParticipationActionCode } from './errors';
+import { formatCanonicalReward8Decimals, type ParticipationHubState } from './participation_hub_state';
 import { composedSource, participationOutcomeText } from './participation_outcome_text';
 import { POS_MIN_STAKE_UNITS } from './stake_dialog_state';
 
@@ -51,7 +51,7 @@ export const POS_CONTRIBUTION_TX_TYPE = 'POS_CONTRIBUTION';
  * The contribution's words per outcome: {0} the contribution id, {1} the code, {3} the block.
  * A contribution whose answer was lost is never told as refused: the node may hold it.
  */
-export const CONTRIBUTION_ROAD_TEXTS: VoraRoadTexts = Object.freeze({
+export const CONTRIBUTION_ROAD_TEXTS: RoadTexts = Object.freeze({
   final: 'Doğrulanmış PoS katkısı kabul edildi (Blok #{3} · id: {0})',
   pending: 'Blok #{3} için PoS katkısının yanıtı alınamadı ({1}); düğüm katkıyı almış olabilir, aynı katkı yeniden gönderilebilir.',
   refused: 'PoS katkısı sunucu tarafından kabul edilmedi: {1}',
@@ -79,11 +79,11 @@ export function shouldReuseExistingPosStakeWithoutRelock(walletAddress: string, 
   return connected && verified && a !== '' && a === v && Number.isFinite(stakedVora) && stakedVora >= 10;
 }
 
-export interface VoraContributionPorts {
+export interface ContributionPorts {
   fetchTemplate(address: string): Promise<JsonObject | null>;
   /** Lends a signer of the active address bound to the contribution's domain; null without the key. */
-  withContributionSigner<T>(use: (signer: VoraPosContributionSigner) => Promise<T>): Promise<T | null>;
-  buildAndSign(signer: VoraPosContributionSigner, publicKeyHex: string, walletAddress: string, template: JsonObject): VoraPosBuildResult;
+  withContributionSigner<T>(use: (signer: PosContributionSigner) => Promise<T>): Promise<T | null>;
+  buildAndSign(signer: PosContributionSigner, publicKeyHex: string, walletAddress: string, template: JsonObject): PosBuildResult;
   submit(payload: JsonObject): Promise<JsonObject>;
   requireSession(): Promise<{ readonly ok: boolean; readonly active: boolean; readonly message: string }>;
   fetchHandshake(): Promise<JsonObject>;
@@ -100,7 +100,7 @@ export interface VoraContributionPorts {
  * contribution of the account per block, and only this account's key signs one, so a duplicate
  * is this account's own, sent before or before a restart); possibly taken (pending); or refused.
  */
-function contributionOutcome(answer: JsonObject): VoraRoadOutcome {
+function contributionOutcome(answer: JsonObject): RoadOutcome {
   const id = textForm(answer['contribution_id']).trim();
   const code = textForm(answer['error']).trim() || textForm(answer['error_code']).trim() || 'POS_CONTRIBUTION_REJECTED';
   if (answer['accepted'] === true) return { kind: 'final', txId: id === '' ? '-' : id, height: null, answer };
@@ -109,15 +109,15 @@ function contributionOutcome(answer: JsonObject): VoraRoadOutcome {
   return refusedOutcome(code, { answer });
 }
 
-export class VoraPosContributionRunner {
+export class PosContributionRunner {
   /** The run approved at its start; the per-block contributions sign under it until it ends. */
-  private run: VoraApprovedRun | null = null;
+  private run: ApprovedRun | null = null;
   /** The hub's account epoch the run was approved in: closing the hub (a lock) or another account ends it. */
   private runEpoch = -1;
 
   constructor(
-    private readonly hub: VoraParticipationHubState,
-    private readonly ports: VoraContributionPorts,
+    private readonly hub: ParticipationHubState,
+    private readonly ports: ContributionPorts,
   ) {}
 
   /** The run's approval ends: stopped, locked or another account. */
@@ -175,7 +175,7 @@ export class VoraPosContributionRunner {
         return;
       }
       const heightValue = jsonTruncatedInteger(template['height']);
-      if (heightValue === null) throw new VoraStateError<VoraParticipationActionCode>('POS_TEMPLATE_HEIGHT_NOT_A_NUMBER');
+      if (heightValue === null) throw new VoraStateError<ParticipationActionCode>('POS_TEMPLATE_HEIGHT_NOT_A_NUMBER');
       const height = Number(heightValue ?? 0n);
       const key = `${lower}:${height}`;
       if (height > 0 && hub.submittedContributionKeys.has(key)) {
@@ -193,7 +193,7 @@ export class VoraPosContributionRunner {
           return;
         }
         if (!(await this.approveRun(address, template, pubHex)) || staleBefore()) return;
-        this.run = new VoraApprovedRun(lower, [POS_CONTRIBUTION_TX_TYPE]);
+        this.run = new ApprovedRun(lower, [POS_CONTRIBUTION_TX_TYPE]);
         this.runEpoch = hub.accountEpoch;
       }
       const built = await this.ports.withContributionSigner(async (signer) => this.ports.buildAndSign(signer, signer.publicKeyHex, address, template));

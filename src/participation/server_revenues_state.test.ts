@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../chain_reads/json_answers';
-import { fmtVora, MorvaneAccountRevenueSnapshot, MorvaneServerRevenueRow as Row, REVENUE_TEXTS, VoraServerRevenuesPageState } from './server_revenues_state';
+import { fmtVora, MorvaneAccountRevenueSnapshot, MorvaneServerRevenueRow as Row, REVENUE_TEXTS, ServerRevenuesPageState } from './server_revenues_state';
 
 describe('server rows', () => {
   it.each([
@@ -58,7 +58,7 @@ describe('the revenues page', () => {
     vi.useFakeTimers();
     const answers: JsonObject[] = [{ ok: false, error_code: 'MORVANE_ACCOUNT_NOT_ENROLLED' }, { ok: true, height: 3, server_rows: [{ server_id: 'x', status: 'ONLINE' }] }, { ok: false }];
     let reads = 0;
-    const page = new VoraServerRevenuesPageState({
+    const page = new ServerRevenuesPageState({
       fetchAccountView: async () => answers[Math.min(reads++, answers.length - 1)]!,
       fetchProjectServers: async () => ({ ok: true }),
       fetchRewardSources: async () => ({ ok: true }),

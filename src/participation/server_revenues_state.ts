@@ -19,9 +19,9 @@ export const REVENUE_TEXTS = Object.freeze({
 
 export const UNKNOWN_SERVER_STATUS = 'UNKNOWN';
 const PERIODS = ['daily', 'weekly', 'monthly', 'yearly', 'total'] as const;
-export type VoraRevenuePeriod = (typeof PERIODS)[number];
+export type RevenuePeriod = (typeof PERIODS)[number];
 
-export interface VoraPeriodRevenue {
+export interface PeriodRevenue {
   /** Null where the relay gave no readable number ("—" on screen, in no total). */
   readonly total: number | null;
   readonly pow: number | null;
@@ -69,7 +69,7 @@ export class MorvaneServerRevenueRow {
     readonly redAlert: boolean,
     readonly issueTypes: readonly string[],
     readonly message: string,
-    readonly periods: Readonly<Record<VoraRevenuePeriod, VoraPeriodRevenue>>,
+    readonly periods: Readonly<Record<RevenuePeriod, PeriodRevenue>>,
   ) {}
 
   static fromJson(row: JsonObject): MorvaneServerRevenueRow {
@@ -84,7 +84,7 @@ export class MorvaneServerRevenueRow {
     const issueTypes = Array.isArray(issuesValue) ? issuesValue.map((i) => textForm(i).trim()).filter((i) => i !== '') : [];
     const periods = Object.fromEntries(
       PERIODS.map((p) => [p, { total: revenueNumber(prod[`${p}_vora`]), pow: revenueNumber(prod[`${p}_pow_vora`]), pos: revenueNumber(prod[`${p}_pos_vora`]) }]),
-    ) as Record<VoraRevenuePeriod, VoraPeriodRevenue>;
+    ) as Record<RevenuePeriod, PeriodRevenue>;
     return new MorvaneServerRevenueRow(
       serverId,
       text(firstPresent(row['server_name'], row['server_id']) ?? 'Sunucu') || 'Sunucu',
@@ -160,7 +160,7 @@ export class MorvaneAccountRevenueSnapshot {
 }
 
 /** The relay's four programme reads, each answering an object with "ok" (the session is the client's). */
-export interface VoraServerRevenuePorts {
+export interface ServerRevenuePorts {
   fetchAccountView(): Promise<JsonObject>;
   fetchProjectServers(): Promise<JsonObject>;
   fetchRewardSources(): Promise<JsonObject>;
@@ -169,7 +169,7 @@ export interface VoraServerRevenuePorts {
 
 export const REVENUE_RELOAD_MS = 30_000;
 
-export class VoraServerRevenuesPageState extends Notifier {
+export class ServerRevenuesPageState extends Notifier {
   loading = true;
   /** A Turkish source text with its value, or null. */
   error: { readonly text: string; readonly value: string } | null = null;
@@ -178,7 +178,7 @@ export class VoraServerRevenuesPageState extends Notifier {
   private shown = false;
 
   constructor(
-    private readonly ports: VoraServerRevenuePorts,
+    private readonly ports: ServerRevenuePorts,
     private readonly reloadMs: number = REVENUE_RELOAD_MS,
     private readonly timers: TimerPort = activePlatform().timers,
   ) {

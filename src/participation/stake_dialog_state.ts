@@ -12,10 +12,10 @@ import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import { voraTrf } from '../l10n/locale';
 import { Notifier } from '../shared/notifier';
 import { exactAmount } from '../signed_road/exact_amount';
-import type { VoraRoadOutcome } from '../signed_road/road_outcome';
-import type { VoraRoadTexts } from '../signed_road/road_texts';
-import type { VoraSignedRoad } from '../signed_road/signed_road';
-import type { VoraParticipationHubState } from './participation_hub_state';
+import type { RoadOutcome } from '../signed_road/road_outcome';
+import type { RoadTexts } from '../signed_road/road_texts';
+import type { SignedRoad } from '../signed_road/signed_road';
+import type { ParticipationHubState } from './participation_hub_state';
 import { composedSource, participationOutcomeText } from './participation_outcome_text';
 import { STAKE_SIGNER_MISMATCH, STAKE_SIGNER_MISSING } from './stake_signer';
 
@@ -54,7 +54,7 @@ export const STAKE_TEXTS = Object.freeze({
  * The stake's words per outcome of the road: {0} the transaction id, {1} the code (as the user
  * reads it), {3} the transaction type, {4} the amount in VORA.
  */
-export const STAKE_ROAD_TEXTS: VoraRoadTexts = Object.freeze({
+export const STAKE_ROAD_TEXTS: RoadTexts = Object.freeze({
   final: '{3} zincirde kesinleşti ({4} VORA · tx: {0})',
   pending: '{3} zincire iletildi; kesinlik henüz doğrulanmadı (tx: {0}).',
   refused: 'PoS işlemi onaylanmadı: {1}',
@@ -64,14 +64,14 @@ export const STAKE_ROAD_TEXTS: VoraRoadTexts = Object.freeze({
 
 export const POS_MIN_STAKE_UNITS = 1_000_000_000n;
 const HEX64_RE = /^[0-9a-f]{64}$/;
-export type VoraStakeKind = 'POS_STAKE_LOCK' | 'POS_STAKE_UNLOCK';
+export type StakeKind = 'POS_STAKE_LOCK' | 'POS_STAKE_UNLOCK';
 
 /** What the stake flow needs of the wallet and the home's signed road. */
-export interface VoraStakePorts {
+export interface StakePorts {
   /** The active address's spending key and its derived validator key (hex only); null without the key. */
   validatorKeys(): Promise<{ readonly spendingPubHex: string; readonly validatorPubHex: string } | null>;
   /** The home's road; its direct layer signs with the active address's key. */
-  readonly road: Pick<VoraSignedRoad, 'run' | 'reconcilePending'>;
+  readonly road: Pick<SignedRoad, 'run' | 'reconcilePending'>;
   /** The network the approval names. */
   readonly network: string;
   formatProtocolError(code: string, serverMessage: string): string;
@@ -139,13 +139,13 @@ function vora2(units: bigint): string {
 }
 
 /** The stake dialog's flow over the hub state; `dialog` is what the screen draws. */
-export class VoraStakeActions extends Notifier {
+export class StakeActions extends Notifier {
   dialog: VoraStakeDialog | null = null;
   busy = false;
 
   constructor(
-    private readonly hub: VoraParticipationHubState,
-    private readonly ports: VoraStakePorts,
+    private readonly hub: ParticipationHubState,
+    private readonly ports: StakePorts,
   ) {
     super();
   }
@@ -198,7 +198,7 @@ export class VoraStakeActions extends Notifier {
 
   private async checkAndSubmit(lock: boolean, amountText: string, validator: string, spendingPubHex: string | null, gone: () => boolean): Promise<void> {
     const hub = this.hub;
-    const kind: VoraStakeKind = lock ? 'POS_STAKE_LOCK' : 'POS_STAKE_UNLOCK';
+    const kind: StakeKind = lock ? 'POS_STAKE_LOCK' : 'POS_STAKE_UNLOCK';
     const amount = stakeAmountOf(amountText);
     if ('refusal' in amount) return this.refuse(amount.refusal);
     const units = amount.units;
@@ -233,7 +233,7 @@ export class VoraStakeActions extends Notifier {
     if (outcome.kind !== 'refused' || outcome.txId !== null) await hub.refreshFromNode(true);
   }
 
-  private report(kind: VoraStakeKind, shown: string, outcome: VoraRoadOutcome): void {
+  private report(kind: StakeKind, shown: string, outcome: RoadOutcome): void {
     const hub = this.hub;
     if (outcome.kind === 'refused') {
       if (outcome.code === 'ROAD_APPROVAL_DECLINED') return;

@@ -5,15 +5,15 @@ import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { localProfile } from '../config/local_profile';
 import { VoraAddressEngine } from '../keys/address_engine';
-import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
+import { Ed25519KeyPair } from '../keys/ed25519_key_pair';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { nodeClock } from '../platform/node';
 import { NEUTRAL_TELEMETRY } from './mobile_hybrid_mining_engine';
-import { VoraParticipationHubState, type VoraParticipationHubView } from './participation_hub_state';
+import { ParticipationHubState, type VoraParticipationHubView } from './participation_hub_state';
 import { participationChainOf } from './participation_hub_wiring';
-import { VoraParticipationRelayClient } from './participation_relay_client';
-import type { VoraStakeActions } from './stake_dialog_state';
+import { ParticipationRelayClient } from './participation_relay_client';
+import type { StakeActions } from './stake_dialog_state';
 import { StakeRoadRig } from './stake_road.fixture';
 
 // The stake lock and unlock on the signed road against the devnet over HTTP, one table of the
@@ -29,20 +29,20 @@ const { devnet } = useTestDevnet({ perTest: true, profile: (origin) => ({ ...loc
 let address: string;
 let transport: RecordingTransport;
 let client: VoraRi6BlockchainRpcClient;
-let hub: VoraParticipationHubState;
+let hub: ParticipationHubState;
 let rig: StakeRoadRig;
 let notices: string[];
 let locks: number;
 
 beforeAll(async () => {
-  address = (await VoraAddressEngine.addressFromPublicKeyBytes(new VoraEd25519KeyPair(SEED).publicKey)).toLowerCase();
+  address = (await VoraAddressEngine.addressFromPublicKeyBytes(new Ed25519KeyPair(SEED).publicKey)).toLowerCase();
 });
 
 function view(walletAddress: string): VoraParticipationHubView {
   return { spendableVora: 100, walletAddress, confirm: async () => true, notify: (m) => void notices.push(m), recordActivity: () => undefined };
 }
 
-function stakeActions(): VoraStakeActions {
+function stakeActions(): StakeActions {
   return rig.stakeActions(hub, () => void locks++);
 }
 
@@ -53,8 +53,8 @@ beforeEach(async () => {
   locks = 0;
   devnet.state.chain.fund(address, 100n * VORA_LEDGER_UNIT);
   client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
-  hub = new VoraParticipationHubState(
-    { chain: participationChainOf(client), relay: new VoraParticipationRelayClient(VoraParticipationRelayClient.platformPorts()), readTelemetry: async () => NEUTRAL_TELEMETRY },
+  hub = new ParticipationHubState(
+    { chain: participationChainOf(client), relay: new ParticipationRelayClient(ParticipationRelayClient.platformPorts()), readTelemetry: async () => NEUTRAL_TELEMETRY },
     view(address),
   );
   rig = new StakeRoadRig(client, SEED, address);

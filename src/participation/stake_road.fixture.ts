@@ -7,19 +7,19 @@
 import type { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VoraPersistentTradeIdempotencyStore } from '../chain/persistent_trade_idempotency_store';
 import type { DemoActivity } from '../keys/encrypted_home_records';
-import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
+import { Ed25519KeyPair } from '../keys/ed25519_key_pair';
 import { MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import { nodeClock } from '../platform/node';
 import { upsertRoadActivityRow } from '../signed_road/road_activity_rows';
 import { readRoadTxStatus } from '../signed_road/road_chain_reads';
-import { VoraSignedRoad, type VoraRoadSessionVerdict } from '../signed_road/signed_road';
+import { SignedRoad, type RoadSessionVerdict } from '../signed_road/signed_road';
 import { deriveSeparatedValidatorPublicKeyHex } from '../keys/pos_validator_key';
-import type { VoraParticipationHubState } from './participation_hub_state';
-import { VoraStakeActions } from './stake_dialog_state';
+import type { ParticipationHubState } from './participation_hub_state';
+import { StakeActions } from './stake_dialog_state';
 import { v228DirectLayer } from '../shell/wiring/v228_direct_layer';
 import { ROAD_ROW_NETWORK } from '../wallet/home_signed_road';
 
-const SESSION: VoraRoadSessionVerdict = { ok: true, session: { sessionId: 'sess_hub', accessToken: 'tok_hub', deviceId: 'dev_hub', accountId: 'hub_account' } };
+const SESSION: RoadSessionVerdict = { ok: true, session: { sessionId: 'sess_hub', accessToken: 'tok_hub', deviceId: 'dev_hub', accountId: 'hub_account' } };
 
 export class StakeRoadRig {
   readonly files = new MemoryPrivateFiles();
@@ -31,10 +31,10 @@ export class StakeRoadRig {
   /** Runs while the approval dialog is open (a test leaves the page or switches the account there). */
   whileApproving: (() => void) | null = null;
   accountId = 'hub_account';
-  session: VoraRoadSessionVerdict = SESSION;
+  session: RoadSessionVerdict = SESSION;
   /** Replaces the store's pending record write (a crash before it reached the disk). */
   dropPendingRecords = false;
-  road: VoraSignedRoad;
+  road: SignedRoad;
   /** Direct submits signed (first transactions of an intent, not re-posts). */
   signings = 0;
   /** The key store's failure text, when the device holds no key of the address. */
@@ -49,10 +49,10 @@ export class StakeRoadRig {
   }
 
   /** The stake dialog of `hub` on this road, the seed's keys as the device's; `lock` hears a session that ended. */
-  stakeActions(hub: VoraParticipationHubState, lock: () => void = () => undefined): VoraStakeActions {
-    return new VoraStakeActions(hub, {
+  stakeActions(hub: ParticipationHubState, lock: () => void = () => undefined): StakeActions {
+    return new StakeActions(hub, {
       validatorKeys: async () => {
-        const pair = new VoraEd25519KeyPair(this.seed);
+        const pair = new Ed25519KeyPair(this.seed);
         return { spendingPubHex: pair.publicKeyHex, validatorPubHex: deriveSeparatedValidatorPublicKeyHex(pair) };
       },
       road: { run: (press) => this.road.run(press), reconcilePending: () => this.road.reconcilePending() },
@@ -67,9 +67,9 @@ export class StakeRoadRig {
     this.road = this.open();
   }
 
-  private open(): VoraSignedRoad {
+  private open(): SignedRoad {
     const store = new VoraPersistentTradeIdempotencyStore({ files: this.files, random: this.random, clock: nodeClock });
-    const kept: VoraSignedRoad['ports']['store'] = {
+    const kept: SignedRoad['ports']['store'] = {
       resolveOrCreateKey: (a, i, s) => store.resolveOrCreateKey(a, i, s),
       markSettledAndClear: (a, i, s) => store.markSettledAndClear(a, i, s),
       signedDigestsOf: (a, i, s) => store.signedDigestsOf(a, i, s),
@@ -91,7 +91,7 @@ export class StakeRoadRig {
       sender: () => this.address,
       withSigner: async (use) => {
         if (this.keyMissing !== null) return { missing: this.keyMissing };
-        const pair = new VoraEd25519KeyPair(this.seed);
+        const pair = new Ed25519KeyPair(this.seed);
         try {
           return { value: await use({ publicKey: pair.publicKey, sign: (m) => pair.sign(m) }) };
         } finally {
@@ -101,7 +101,7 @@ export class StakeRoadRig {
       nowMs: () => Date.now(),
       options: { pause: async () => undefined },
     });
-    return new VoraSignedRoad({
+    return new SignedRoad({
       accountId: () => this.accountId,
       checkSession: async () => this.session,
       store: kept,

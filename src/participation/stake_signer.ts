@@ -29,7 +29,7 @@ export function posCandidateAccounts(activeAccountId: string, activeAccountName:
 }
 
 /** The stake's signer lookup: the lent signer's result, or why no key was found (the key store's failure text, possibly empty). */
-export type VoraLentSignerOutcome<T> = { readonly value: T } | { readonly missing: string };
+export type LentSignerOutcome<T> = { readonly value: T } | { readonly missing: string };
 /** The codes the wiring's signer lookup answers with when the device holds no key of the address. */
 export const STAKE_SIGNER_MISSING = 'LOCAL_SIGNING_KEY_MISSING';
 export const STAKE_SIGNER_MISMATCH = 'FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE';

@@ -12,7 +12,7 @@ import type { QrCode } from './errors';
  * The website-login screening a caller above this subsystem hands in: true when the text is a
  * login QR its parser accepts.
  */
-export interface VoraWebsiteLoginScreening {
+export interface WebsiteLoginScreening {
   readonly websiteTrustLogin: (text: string) => boolean;
 }
 
@@ -20,7 +20,7 @@ export interface VoraWebsiteLoginScreening {
  * What the caller expects the code to hold. A bare 'websiteTrustLogin' has no parser to decide
  * with, so nothing passes; the login page hands its screening in instead.
  */
-export type VoraQrDecodeContext = 'walletSend' | 'websiteTrustLogin' | VoraWebsiteLoginScreening;
+export type VoraQrDecodeContext = 'walletSend' | 'websiteTrustLogin' | WebsiteLoginScreening;
 
 /** Exactly one shape: cancelled; an error with its code; or the screened payload. */
 export type VoraQrImageDecodeResult =
@@ -246,7 +246,7 @@ export class VoraDesktopQrImageDecoder {
    * caller handed in. Without a screening no text passes: a login code is refused rather than
    * half-checked.
    */
-  private static isValidTrustLoginUri(text: string, context: 'websiteTrustLogin' | VoraWebsiteLoginScreening): boolean {
+  private static isValidTrustLoginUri(text: string, context: 'websiteTrustLogin' | WebsiteLoginScreening): boolean {
     const lower = text.toLowerCase();
     const shaped = TRUST_PREFIXES.some((p) => lower.startsWith(p)) || (text.startsWith('{') && text.endsWith('}'));
     if (!shaped || typeof context !== 'object') return false;

@@ -5,16 +5,16 @@ export {
   QR_IMAGE_FILE_GROUP,
   QR_IMAGE_LIMITS,
   type VoraQrDecodeContext,
-  type VoraWebsiteLoginScreening,
+  type WebsiteLoginScreening,
   type VoraQrImageDecodeResult,
 } from './desktop_qr_image_decoder';
 export { inspectImageHeader, type QrImageHeader, type QrImageFormat } from './qr_image_header';
 export { parseQueryString, plainDecimalText, positiveAmountText } from './qr_payment_text';
-export { VoraQrCameraScanner, type VoraQrCameraStatus, type VoraQrCameraScannerOptions } from './qr_camera_scanner';
+export { QrCameraScanner, type QrCameraStatus, type QrCameraScannerOptions } from './qr_camera_scanner';
 export {
   VoraAddressPoisoningAndQrGuard,
   VoraAddressPoisoningDetector,
   VoraQrAndAddressValidator,
   VoraValidatedChain,
-  type VoraRawQrCode,
+  type RawQrCode,
 } from './qr_and_address_guards';

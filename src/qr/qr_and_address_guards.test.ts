@@ -4,7 +4,7 @@ import {
   VoraAddressPoisoningDetector,
   VoraQrAndAddressValidator,
   VoraValidatedChain,
-  type VoraRawQrCode,
+  type RawQrCode,
 } from './qr_and_address_guards';
 
 const EVM = '0x71C7656EC7ab88b098defB751B7401B5f6d8976F';
@@ -15,7 +15,7 @@ const TRON_LIKE = 'T' + 'LyqzVGLV1srkB7dToTAEqgDSfPtXRJZYH'.slice(0, 33);
 const SOL = 'DRpbCBMxVnDK7maPM5tGv6MvB3v1sRMC86PZ8okm21hy';
 
 describe('VoraAddressPoisoningAndQrGuard.validateRawQrPayload', () => {
-  it.each<[string, string, VoraRawQrCode]>([
+  it.each<[string, string, RawQrCode]>([
     ['blank', '   ', 'QR_PAYLOAD_EMPTY'],
     ['exactly 2048 UTF-8 bytes', 'a'.repeat(2048), 'QR_PAYLOAD_SAFE'],
     ['2049 UTF-8 bytes', 'a'.repeat(2049), 'QR_PAYLOAD_EXCEEDS_2048_BYTES'],

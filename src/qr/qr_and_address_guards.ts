@@ -1,7 +1,7 @@
 /** Guards that screen outside text (scanned, pasted, decoded) before it can become a recipient. */
 import type { QrCode } from './errors';
 
-export type VoraRawQrCode =
+export type RawQrCode =
   | 'QR_PAYLOAD_EMPTY'
   | 'QR_PAYLOAD_EXCEEDS_2048_BYTES'
   | 'QR_UNICODE_BIDI_SPOOFING_BLOCKED'
@@ -9,15 +9,15 @@ export type VoraRawQrCode =
   | 'QR_DANGEROUS_URI_SCHEME_BLOCKED'
   | 'QR_PAYLOAD_SAFE';
 
-export interface VoraRawQrVerdict {
-  readonly code: VoraRawQrCode;
+export interface RawQrVerdict {
+  readonly code: RawQrCode;
   readonly ok: boolean;
 }
 
-export type VoraLookalikeCode = 'ADDRESS_OK' | 'EXACT_KNOWN_RECIPIENT' | 'ADDRESS_POISONING_LOOKALIKE_BLOCKED';
+export type LookalikeCode = 'ADDRESS_OK' | 'EXACT_KNOWN_RECIPIENT' | 'ADDRESS_POISONING_LOOKALIKE_BLOCKED';
 
-export interface VoraLookalikeVerdict {
-  readonly code: VoraLookalikeCode;
+export interface LookalikeVerdict {
+  readonly code: LookalikeCode;
   readonly blocked: boolean;
   /** The known address that was imitated, trimmed, its case kept; null unless blocked. */
   readonly matchedAddress: string | null;
@@ -48,11 +48,11 @@ export function utf8ByteLength(text: string): number {
   return bytes;
 }
 
-function verdict(code: VoraRawQrCode): VoraRawQrVerdict {
+function verdict(code: RawQrCode): RawQrVerdict {
   return Object.freeze({ code, ok: code === 'QR_PAYLOAD_SAFE' });
 }
 
-function lookalike(code: VoraLookalikeCode, matchedAddress: string | null = null): VoraLookalikeVerdict {
+function lookalike(code: LookalikeCode, matchedAddress: string | null = null): LookalikeVerdict {
   return Object.freeze({ code, blocked: code === 'ADDRESS_POISONING_LOOKALIKE_BLOCKED', matchedAddress });
 }
 
@@ -60,7 +60,7 @@ export class VoraAddressPoisoningAndQrGuard {
   private constructor() {}
 
   /** The first screen of any scanned or decoded QR text; the first failing test wins. */
-  static validateRawQrPayload(text: string): VoraRawQrVerdict {
+  static validateRawQrPayload(text: string): RawQrVerdict {
     const t = (text ?? '').trim();
     if (t === '') return verdict('QR_PAYLOAD_EMPTY');
     if (utf8ByteLength(t) > MAX_RAW_QR_BYTES) return verdict('QR_PAYLOAD_EXCEEDS_2048_BYTES');
@@ -74,7 +74,7 @@ export class VoraAddressPoisoningAndQrGuard {
    * Address poisoning: a recipient that keeps a known address's first 5 and last 4 characters but
    * is not that address. The first known address that settles the answer wins.
    */
-  static detectLookalikeAddressPoisoning(recipient: string, knownAddresses: readonly string[]): VoraLookalikeVerdict {
+  static detectLookalikeAddressPoisoning(recipient: string, knownAddresses: readonly string[]): LookalikeVerdict {
     const r = (recipient ?? '').trim();
     if (r.length < LOOKALIKE_MIN_LENGTH) return lookalike('ADDRESS_OK');
     const lower = r.toLowerCase();
@@ -137,7 +137,7 @@ export enum VoraValidatedChain {
   unknownInvalid = 'unknownInvalid',
 }
 
-export type VoraQrAddressErrorCode =
+export type QrAddressErrorCode =
   | 'EMPTY_ADDRESS'
   | 'UNSAFE_CHARACTERS_IN_QR_OR_ADDRESS'
   | 'UNSUPPORTED_QR_URI_SCHEME'
@@ -149,7 +149,7 @@ export interface VoraQrAddressValidationResult {
   /** The bare address, case kept; empty when invalid. */
   readonly address: string;
   readonly isBurnAddress: boolean;
-  readonly errorCode: VoraQrAddressErrorCode | null;
+  readonly errorCode: QrAddressErrorCode | null;
 }
 
 // eslint-disable-next-line no-control-regex -- control characters are what it refuses
@@ -168,7 +168,7 @@ const BURN_ADDRESSES: ReadonlySet<string> = new Set([
   '0x000000000000000000000000000000000000dead',
 ]);
 
-function invalid(errorCode: VoraQrAddressErrorCode): VoraQrAddressValidationResult {
+function invalid(errorCode: QrAddressErrorCode): VoraQrAddressValidationResult {
   return Object.freeze({ valid: false, chain: VoraValidatedChain.unknownInvalid, address: '', isBurnAddress: false, errorCode });
 }
 

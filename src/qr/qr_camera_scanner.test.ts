@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCamera } from './qr_camera.fixture';
 import { qrImage } from '../test_support/qr_symbols.fixture';
-import { VoraQrCameraScanner, zoomValueOf } from './qr_camera_scanner';
+import { QrCameraScanner, zoomValueOf } from './qr_camera_scanner';
 
 const CODE = 'vora:vora1' + 'ab'.repeat(20) + '?asset=VORA&network=VORA';
 
-describe('VoraQrCameraScanner', () => {
+describe('QrCameraScanner', () => {
   let camera: FakeCamera;
   let detected: string[];
-  let scanner: VoraQrCameraScanner;
+  let scanner: QrCameraScanner;
 
   beforeEach(() => {
     vi.useFakeTimers();
     camera = new FakeCamera();
     detected = [];
-    scanner = new VoraQrCameraScanner(camera, { onDetect: (t) => detected.push(t), frameIntervalMs: 200 });
+    scanner = new QrCameraScanner(camera, { onDetect: (t) => detected.push(t), frameIntervalMs: 200 });
   });
 
   afterEach(() => {
@@ -97,7 +97,7 @@ describe('VoraQrCameraScanner', () => {
   it('a detection that stops the scanner ends the sampling', async () => {
     const img = qrImage(CODE, 'L', 3);
     camera.frame = { rgba: img.rgba, width: img.width, height: img.height };
-    const s = new VoraQrCameraScanner(camera, { onDetect: (t) => (detected.push(t), s.stop()), frameIntervalMs: 200 });
+    const s = new QrCameraScanner(camera, { onDetect: (t) => (detected.push(t), s.stop()), frameIntervalMs: 200 });
     await s.start();
     await vi.advanceTimersByTimeAsync(1000);
     expect(detected).toEqual([CODE]);
@@ -126,7 +126,7 @@ describe('the camera zoom', () => {
     vi.useFakeTimers();
     const camera = new FakeCamera();
     camera.zoom = { min: 1, max: 5, step: 0.1 };
-    const scanner = new VoraQrCameraScanner(camera, { onDetect: () => undefined });
+    const scanner = new QrCameraScanner(camera, { onDetect: () => undefined });
     expect(scanner.zoomAvailable).toBe(false);
     expect(await scanner.setZoomScale(0.6)).toBe(false);
     await scanner.start();

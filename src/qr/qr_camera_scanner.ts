@@ -5,9 +5,9 @@ import { errorCodeOf } from '../shared/errors';
 import { Notifier } from '../shared/notifier';
 import { VoraNativeQrMatrixDecoder } from './qr_matrix_decoder';
 
-export type VoraQrCameraStatus = 'idle' | 'starting' | 'scanning' | 'failed';
+export type QrCameraStatus = 'idle' | 'starting' | 'scanning' | 'failed';
 
-export interface VoraQrCameraScannerOptions {
+export interface QrCameraScannerOptions {
   /** Receives the text of every symbol read, as read (callers trim and screen it). */
   onDetect(text: string): void;
   /** At least this long between two decoded frames; the decoder never runs more often. */
@@ -31,12 +31,12 @@ export function zoomValueOf(range: CameraZoomRange, scale: number): number {
  * One scanner per page. It owns at most one open stream; a start, stop or switch that arrives
  * while an earlier open is still pending wins, and the stale stream is closed at once.
  */
-export class VoraQrCameraScanner extends Notifier {
+export class QrCameraScanner extends Notifier {
   private stream: CameraStream | null = null;
   private timer: TimerHandle | null = null;
   private generation = 0;
   private facingNow: CameraFacing = 'environment';
-  private statusNow: VoraQrCameraStatus = 'idle';
+  private statusNow: QrCameraStatus = 'idle';
   private errorNow: CameraErrorCode | null = null;
   private zoomScaleNow = 0;
   private readonly intervalMs: number;
@@ -44,14 +44,14 @@ export class VoraQrCameraScanner extends Notifier {
 
   constructor(
     private readonly camera: CameraPort,
-    private readonly options: VoraQrCameraScannerOptions,
+    private readonly options: QrCameraScannerOptions,
   ) {
     super();
     this.intervalMs = Math.max(50, options.frameIntervalMs ?? DEFAULT_FRAME_INTERVAL_MS);
     this.timers = options.timers ?? activePlatform().timers;
   }
 
-  get status(): VoraQrCameraStatus {
+  get status(): QrCameraStatus {
     return this.statusNow;
   }
 
@@ -162,7 +162,7 @@ export class VoraQrCameraScanner extends Notifier {
     return stream.torchOn;
   }
 
-  private set(status: VoraQrCameraStatus, error: CameraErrorCode | null): void {
+  private set(status: QrCameraStatus, error: CameraErrorCode | null): void {
     this.statusNow = status;
     this.errorNow = error;
     this.notifyListeners();

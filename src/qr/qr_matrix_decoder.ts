@@ -42,12 +42,12 @@ function counts(work: QrFrameWork): WorkCounts {
   return { finderCandidates, alignmentCandidates, sampleAttempts };
 }
 
-export type VoraQrFrameOutcome = 'QR_DECODED' | 'QR_NOT_FOUND' | 'QR_FRAME_BUDGET_EXHAUSTED';
+export type QrFrameOutcome = 'QR_DECODED' | 'QR_NOT_FOUND' | 'QR_FRAME_BUDGET_EXHAUSTED';
 
 /** What one frame gave: the text, or why there is none, and the work it took. */
-export interface VoraQrFrameReport {
+export interface QrFrameReport {
   readonly text: string | null;
-  readonly outcome: VoraQrFrameOutcome;
+  readonly outcome: QrFrameOutcome;
   readonly work: WorkCounts;
   /** The work of the last attempts, when they ran (`QR_LAST_ATTEMPTS_BUDGET`). */
   readonly lastAttemptsWork?: WorkCounts;
@@ -313,7 +313,7 @@ export class VoraNativeQrMatrixDecoder {
   }
 
   /** As `decodeRgba`, with the frame's outcome and the work it took, within `budget`. Never throws. */
-  static decodeFrame(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number, budget: QrFrameBudget = QR_FRAME_BUDGET): VoraQrFrameReport {
+  static decodeFrame(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number, budget: QrFrameBudget = QR_FRAME_BUDGET): QrFrameReport {
     const work = new QrFrameWork(budget);
     let last: QrFrameWork | undefined;
     let text: string | null;
@@ -323,8 +323,8 @@ export class VoraNativeQrMatrixDecoder {
       text = null;
     }
     const exhausted = work.exhausted || last?.exhausted === true;
-    const outcome: VoraQrFrameOutcome = text !== null ? 'QR_DECODED' : exhausted ? 'QR_FRAME_BUDGET_EXHAUSTED' : 'QR_NOT_FOUND';
-    const report: VoraQrFrameReport = { text, outcome, work: counts(work) };
+    const outcome: QrFrameOutcome = text !== null ? 'QR_DECODED' : exhausted ? 'QR_FRAME_BUDGET_EXHAUSTED' : 'QR_NOT_FOUND';
+    const report: QrFrameReport = { text, outcome, work: counts(work) };
     return last === undefined ? report : { ...report, lastAttemptsWork: counts(last) };
   }
 

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
 import { FORBIDDEN_RECIPIENT_FORMS, NEAR_FORBIDDEN_RECIPIENTS } from '../test_support/forbidden_recipient_forms.fixture';
-import { ADDRESS_BOOK_TEXTS, VoraAddressBookState } from '../contacts/address_book_state';
+import { ADDRESS_BOOK_TEXTS, AddressBookState } from '../contacts/address_book_state';
 import { isForbiddenZeroOrBurnAddress } from './receive_page_state';
 import { isVaultRecipient } from '../vault_page/secure_vault_page_state';
 
 /** Whether the address book refuses to save the address on its network, and what it said. */
 function bookRefuses(network: string, address: string): { refused: boolean; text: string | null } {
   const added: unknown[] = [];
-  const book = new VoraAddressBookState({ onAdd: (c) => added.push(c), onDelete: () => {}, clipboard: null });
+  const book = new AddressBookState({ onAdd: (c) => added.push(c), onDelete: () => {}, clipboard: null });
   book.create();
   book.editDialog({ name: 'Yakım', network, address });
   const saved = book.save();

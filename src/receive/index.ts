@@ -4,6 +4,6 @@ export {
   RECEIVE_COIN_NETWORKS,
   RECEIVE_TEXTS,
   buildReceiveQrPayload,
-  type VoraReceiveInputs,
-  type VoraReceivePorts,
+  type ReceiveInputs,
+  type ReceivePorts,
 } from './receive_page_state';

@@ -3,8 +3,8 @@ import {
   buildNetworkReceiveQrPayload,
   isForbiddenZeroOrBurnAddress,
   RECEIVE_TEXTS,
-  VoraReceivePageState,
-  type VoraReceiveInputs,
+  ReceivePageState,
+  type ReceiveInputs,
 } from './receive_page_state';
 
 // Real-form fixtures: each is valid on its own network, none is a zero or burn address.
@@ -14,7 +14,7 @@ const EVM = '0x52908400098527886E0F7030069857D2E4169EE7';
 const TRON = 'TJRabPrwbZy45sbavfcjinPJC18kjpRTv8';
 const SOL = '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T';
 
-const inputs = (over: Partial<VoraReceiveInputs> = {}): VoraReceiveInputs => ({
+const inputs = (over: Partial<ReceiveInputs> = {}): ReceiveInputs => ({
   initialCoin: 'VORA',
   ownAddress: OWN,
   btcTestnetAddress: BTC,
@@ -24,8 +24,8 @@ const inputs = (over: Partial<VoraReceiveInputs> = {}): VoraReceiveInputs => ({
   ...over,
 });
 
-function pageOn(coin: string, network: string, over: Partial<VoraReceiveInputs> = {}, clipboard: string[] | null = []) {
-  const page = new VoraReceivePageState(inputs({ initialCoin: coin, ...over }), {
+function pageOn(coin: string, network: string, over: Partial<ReceiveInputs> = {}, clipboard: string[] | null = []) {
+  const page = new ReceivePageState(inputs({ initialCoin: coin, ...over }), {
     clipboard: clipboard ? { writeText: async (t) => void clipboard.push(t) } : null,
   });
   page.chooseNetwork(network);
@@ -116,14 +116,14 @@ describe('the title and the address line name the selected network', () => {
   });
 
   it('BTC opens on the own chain, whose network comes first', () => {
-    const page = new VoraReceivePageState(inputs({ initialCoin: 'BTC' }), { clipboard: null });
+    const page = new ReceivePageState(inputs({ initialCoin: 'BTC' }), { clipboard: null });
     expect([page.networks[0], page.selectedNetwork, page.displayAddress]).toEqual([OWN_CHAIN, OWN_CHAIN, OWN]);
   });
 });
 
 describe('the page state', () => {
   it('preselects VORA for a coin outside the table and resets the network on a coin change', () => {
-    const page = new VoraReceivePageState(inputs({ initialCoin: 'USDC' }), { clipboard: null });
+    const page = new ReceivePageState(inputs({ initialCoin: 'USDC' }), { clipboard: null });
     expect([page.selectedCoin, page.selectedNetwork]).toEqual(['VORA', 'VORA Testnet (vora-testnet-v5-private-4host)']);
     page.chooseCoin('USDT');
     page.chooseNetwork('TRON Shasta/Nile Testnet (TRC-20)');

@@ -11,7 +11,7 @@ import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
 import { TronAddressEngine } from '../keys/tron_address_engine';
 import { Notifier } from '../shared/notifier';
 
-export interface VoraReceiveInputs {
+export interface ReceiveInputs {
   /** The coin to preselect (the home's selected asset). */
   readonly initialCoin: string;
   /** The network label to preselect, when it is one of the coin's. */
@@ -25,7 +25,7 @@ export interface VoraReceiveInputs {
   readonly solanaAddress: string;
 }
 
-export interface VoraReceivePorts {
+export interface ReceivePorts {
   /** Null where the platform cannot write the clipboard. */
   readonly clipboard: { writeText(text: string): Promise<void> } | null;
 }
@@ -99,7 +99,7 @@ export function buildNetworkReceiveQrPayload(address: string, asset: string, net
 }
 
 /** The address of a selection, or null; also whether the own-chain rule is the one that applies. */
-export function receiveAddressFor(inputs: VoraReceiveInputs, coin: string, network: string): { address: string | null; ownChain: boolean } {
+export function receiveAddressFor(inputs: ReceiveInputs, coin: string, network: string): { address: string | null; ownChain: boolean } {
   const label = network.toLowerCase();
   const has = (...words: string[]) => words.some((w) => label.includes(w));
   if (coin === 'VORA' || network.startsWith('VORA')) {
@@ -128,22 +128,22 @@ export function receiveAddressFor(inputs: VoraReceiveInputs, coin: string, netwo
   return { address: null, ownChain: false };
 }
 
-export interface VoraReceiveShareDialog {
+export interface ReceiveShareDialog {
   readonly title: string;
   readonly body: string;
   readonly shareText: string;
 }
 
-export class VoraReceivePageState extends Notifier {
+export class ReceivePageState extends Notifier {
   private coin: string;
   private network: string;
   private snackText: string | null = null;
   private snackId = 0;
-  private dialog: VoraReceiveShareDialog | null = null;
+  private dialog: ReceiveShareDialog | null = null;
 
   constructor(
-    readonly inputs: VoraReceiveInputs,
-    private readonly ports: VoraReceivePorts,
+    readonly inputs: ReceiveInputs,
+    private readonly ports: ReceivePorts,
   ) {
     super();
     this.coin = inputs.initialCoin in RECEIVE_COIN_NETWORKS ? inputs.initialCoin : 'VORA';
@@ -233,7 +233,7 @@ export class VoraReceivePageState extends Notifier {
     return this.snackText === null ? null : { id: this.snackId, text: this.snackText };
   }
 
-  get shareDialog(): VoraReceiveShareDialog | null {
+  get shareDialog(): ReceiveShareDialog | null {
     return this.dialog;
   }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestDevnet } from '../../devnet/test_devnet';
-import { createBiometricReauthSigner, createDomainBoundEd25519Signer, VoraAddressEngine, VoraEd25519KeyPair, type VoraDomainBoundSigner } from '../keys';
+import { createBiometricReauthSigner, createDomainBoundEd25519Signer, VoraAddressEngine, Ed25519KeyPair, type DomainBoundSigner } from '../keys';
 import { voraTr } from '../l10n/locale';
 import type { MemoryDeviceKey } from '../platform/memory';
 import { toHex } from '../shared/bytes';
@@ -9,8 +9,8 @@ import {
   BIOMETRIC_REAUTH_NOTICES,
   BIOMETRIC_REAUTH_PROMPT,
   BIOMETRIC_REAUTH_TAG,
-  VoraBiometricSessionReauth,
-  type VoraBiometricSignerProvider,
+  BiometricSessionReauth,
+  type BiometricSignerProvider,
 } from './biometric_session_reauth';
 import { normalizeUsername } from './relay_user_names';
 import { SESSION_STATE_KEY } from './single_device_session_state';
@@ -21,7 +21,7 @@ type Json = Record<string, unknown>;
 
 interface Device extends WalletDevice {
   deviceKey: MemoryDeviceKey;
-  reauth: VoraBiometricSessionReauth;
+  reauth: BiometricSessionReauth;
 }
 
 const PASSWORD = 'Güçlü-Parola1';
@@ -38,13 +38,13 @@ beforeEach(async () => {
   username = `Ceren İnce ${serial}`;
   // The account's own-chain key: the unlocked gate lends a signer over its 32-byte seed.
   seed = new Uint8Array(32).map((_, i) => (i * 7 + serial) & 0xff);
-  const address = await VoraAddressEngine.addressFromPublicKeyHex(new VoraEd25519KeyPair(seed).publicKeyHex);
+  const address = await VoraAddressEngine.addressFromPublicKeyHex(new Ed25519KeyPair(seed).publicKeyHex);
   await devnet.state.relay.createAccount({ username, password: PASSWORD, voraAddress: address });
 });
 
 function device(): Device {
   const d = walletDevice(clock);
-  const reauth = new VoraBiometricSessionReauth({ guard: () => d.guard, deviceIdentity: () => d.identity, clock });
+  const reauth = new BiometricSessionReauth({ guard: () => d.guard, deviceIdentity: () => d.identity, clock });
   return { ...d, deviceKey: d.deviceKey!, reauth };
 }
 
@@ -62,7 +62,7 @@ async function signedInThenForgotten(): Promise<Device> {
 }
 
 /** The gate's side: a signer built in the keys subsystem; every signer lent is kept in `lent`. */
-function provider(calls: string[] = [], verified = true, lent: VoraDomainBoundSigner[] = []): VoraBiometricSignerProvider {
+function provider(calls: string[] = [], verified = true, lent: DomainBoundSigner[] = []): BiometricSignerProvider {
   return async (request) => {
     calls.push(request.accountId);
     // Only the account is asked for: no key material is part of the request.
@@ -82,7 +82,7 @@ function changeLastCharacter(text: string): string {
 describe('biometric session re-authentication against the devnet', () => {
   it('opens a new session with the lent signer, co-signed by the device key, bound to the verified relay', async () => {
     const d = await signedInThenForgotten();
-    const lent: VoraDomainBoundSigner[] = [];
+    const lent: DomainBoundSigner[] = [];
     d.reauth.biometricSignerProvider = provider([], true, lent);
     const result = await d.reauth.tryAutomaticBiometricEd25519SessionReauth(username, username);
     const active = devnet.state.relay.activeSession(username)!;

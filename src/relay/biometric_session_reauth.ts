@@ -8,17 +8,17 @@
  * device is refused until its next password sign-in, and concurrent attempts share one.
  */
 import { textForm } from '../chain_reads/json_answers';
-import { VORA_BIOMETRIC_REAUTH_SIGNING_DOMAIN, type VoraDomainBoundSigner } from '../keys';
+import { VORA_BIOMETRIC_REAUTH_SIGNING_DOMAIN, type DomainBoundSigner } from '../keys';
 import { voraTr } from '../l10n/locale';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { ClockPort, HttpResponse } from '../platform/ports';
-import { VoraHardwareDeviceIdentity, type VoraHardwareDeviceKeyInfo, type VoraHardwareDeviceSignResult, type VoraSignChallengeOptions } from '../security_centre';
+import { VoraHardwareDeviceIdentity, type VoraHardwareDeviceKeyInfo, type HardwareDeviceSignResult, type SignChallengeOptions } from '../security_centre';
 import { toHex, utf8Decode } from '../shared/bytes';
 import { normalizeUsername } from './relay_user_names';
 import { VoraSingleDeviceAction, sessionCheckFailure, sessionCheckResult, type VoraSingleDeviceSessionCheckResult } from './session_guard_types';
-import type { VoraVerifiedRelayIdentity } from './relay_server_identity_verifier';
+import type { VerifiedRelayIdentity } from './relay_server_identity_verifier';
 import { VoraSingleDeviceSessionGuard } from './shared_relay_services';
-import { VoraSingleDeviceSessionState } from './single_device_session_state';
+import { SingleDeviceSessionState } from './single_device_session_state';
 
 export const BIOMETRIC_REAUTH_CHALLENGE_PATH = '/api/auth/biometric-session/challenge';
 export const BIOMETRIC_REAUTH_VERIFY_PATH = '/api/auth/biometric-session/verify';
@@ -47,31 +47,31 @@ const DEVICE_REVOKED = 'DEVICE_REVOKED_REAUTH_FORBIDDEN';
 type JsonMap = Record<string, unknown>;
 
 /** A signer of the account's own-chain key, lent only while the gate is unlocked. */
-export interface VoraBiometricSignerAnswer {
+export interface BiometricSignerAnswer {
   readonly biometricVerified: boolean;
   /**
    * Bound to `BIOMETRIC_REAUTH_TAG` (built with the keys subsystem's `createBiometricReauthSigner`);
    * the receiver destroys it when done.
    */
-  readonly signer: VoraDomainBoundSigner | null;
+  readonly signer: DomainBoundSigner | null;
 }
 
-export type VoraBiometricSignerProvider = (request: { accountId: string; username?: string | null }) => Promise<VoraBiometricSignerAnswer>;
+export type BiometricSignerProvider = (request: { accountId: string; username?: string | null }) => Promise<BiometricSignerAnswer>;
 
-export interface VoraBiometricReestablishOptions {
+export interface BiometricReestablishOptions {
   readonly username?: string | null;
   /** The caller's word that the platform's biometric check ran for this unlock; false unless said. */
   readonly biometricVerified?: boolean;
 }
 
-export interface VoraBiometricReauthDeviceIdentity {
+export interface BiometricReauthDeviceIdentity {
   getOrCreateDeviceKey(): Promise<VoraHardwareDeviceKeyInfo>;
-  signChallengeMessage(message: string, options: VoraSignChallengeOptions): Promise<VoraHardwareDeviceSignResult>;
+  signChallengeMessage(message: string, options: SignChallengeOptions): Promise<HardwareDeviceSignResult>;
 }
 
-export interface VoraBiometricSessionReauthPorts {
+export interface BiometricSessionReauthPorts {
   readonly guard: () => VoraSingleDeviceSessionGuard;
-  readonly deviceIdentity: () => VoraBiometricReauthDeviceIdentity;
+  readonly deviceIdentity: () => BiometricReauthDeviceIdentity;
   readonly clock: ClockPort;
 }
 
@@ -100,15 +100,15 @@ export function biometricReauthMessage(p: {
   return [BIOMETRIC_REAUTH_TAG, p.challengeId, p.nonceHex, p.accountId, p.deviceId, p.publicKeyHex, String(p.sessionEpoch), String(p.expiresAtUtcSec)].join('|');
 }
 
-let sharedReauth: VoraBiometricSessionReauth | null = null;
+let sharedReauth: BiometricSessionReauth | null = null;
 registerSharedReset(() => {
   sharedReauth = null;
 });
 
-export class VoraBiometricSessionReauth {
+export class BiometricSessionReauth {
   /** The process-wide instance over the shared session guard, created on first use. */
-  static get shared(): VoraBiometricSessionReauth {
-    return (sharedReauth ??= new VoraBiometricSessionReauth({
+  static get shared(): BiometricSessionReauth {
+    return (sharedReauth ??= new BiometricSessionReauth({
       guard: () => VoraSingleDeviceSessionGuard.shared,
       deviceIdentity: () => VoraHardwareDeviceIdentity.shared,
       clock: activePlatform().clock,
@@ -116,11 +116,11 @@ export class VoraBiometricSessionReauth {
   }
 
   /** Registered by the vault gate while it is unlocked; unset when it locks. */
-  biometricSignerProvider: VoraBiometricSignerProvider | null = null;
+  biometricSignerProvider: BiometricSignerProvider | null = null;
   /** The attempt in progress, shared by every caller while it runs. */
   pendingBiometricReauth: Promise<VoraSingleDeviceSessionCheckResult> | null = null;
 
-  constructor(private readonly ports: VoraBiometricSessionReauthPorts) {}
+  constructor(private readonly ports: BiometricSessionReauthPorts) {}
 
   private get guard(): VoraSingleDeviceSessionGuard {
     return this.ports.guard();
@@ -137,7 +137,7 @@ export class VoraBiometricSessionReauth {
     await guard.restorePersistedState();
     const key = normalizeUsername(account);
     if (key === '') return sessionCheckFailure('BIOMETRIC_ACCOUNT_KEY_REQUIRED', voraTr(BIOMETRIC_REAUTH_NOTICES.accountRequired));
-    const canonical = VoraSingleDeviceSessionState.canonicalizeAccountIdentifier(account);
+    const canonical = SingleDeviceSessionState.canonicalizeAccountIdentifier(account);
     if (this.isBlocked(key, canonical, ...guard.verifiedActiveAccountIdentifiers)) {
       return sessionCheckResult({
         revoked: true,
@@ -165,7 +165,7 @@ export class VoraBiometricSessionReauth {
     return attempt;
   }
 
-  private async runAutomatic(provider: VoraBiometricSignerProvider, accountId: string, username: string | null): Promise<VoraSingleDeviceSessionCheckResult> {
+  private async runAutomatic(provider: BiometricSignerProvider, accountId: string, username: string | null): Promise<VoraSingleDeviceSessionCheckResult> {
     const answer = await provider({ accountId, username });
     const signer = answer.signer;
     if (answer.biometricVerified !== true || !signer) {
@@ -182,8 +182,8 @@ export class VoraBiometricSessionReauth {
    */
   async reestablishAfterBiometricEd25519Proof(
     accountId: string,
-    signer: VoraDomainBoundSigner,
-    options: VoraBiometricReestablishOptions = {},
+    signer: DomainBoundSigner,
+    options: BiometricReestablishOptions = {},
   ): Promise<VoraSingleDeviceSessionCheckResult> {
     try {
       return await this.reestablishWith(accountId, signer, options);
@@ -194,12 +194,12 @@ export class VoraBiometricSessionReauth {
 
   private async reestablishWith(
     accountId: string,
-    signer: VoraDomainBoundSigner,
-    options: VoraBiometricReestablishOptions,
+    signer: DomainBoundSigner,
+    options: BiometricReestablishOptions,
   ): Promise<VoraSingleDeviceSessionCheckResult> {
     const guard = this.guard;
     await guard.restorePersistedState();
-    const canonical = (t: string) => VoraSingleDeviceSessionState.canonicalizeAccountIdentifier(t);
+    const canonical = (t: string) => SingleDeviceSessionState.canonicalizeAccountIdentifier(t);
     const a = canonical(accountId);
     const u = canonical(options.username ?? '');
     const k = normalizeUsername(u !== '' ? u : a);
@@ -209,7 +209,7 @@ export class VoraBiometricSessionReauth {
     // A session adopted by another flow meanwhile wins over this one.
     const generation = guard.sessionGeneration;
     try {
-      let identity: VoraVerifiedRelayIdentity | null = null;
+      let identity: VerifiedRelayIdentity | null = null;
       let base = '';
       let lastCode: string | null = null;
       for (const candidate of guard.orderedBaseUrls()) {

@@ -2,10 +2,10 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { devnetParty } from '../../devnet/chain_account.fixture';
 import { issuedClientSession } from '../../devnet/relay_test_client';
 import { useTestDevnet } from '../../devnet/test_devnet';
-import type { VoraBuildProfile } from '../config/profile';
+import type { BuildProfile } from '../config/profile';
 import { localProfile } from '../config/local_profile';
 import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
-import { VoraCrossDeviceAccountClient, answerJsonObject, type VoraRelayClientSession } from './cross_device_account_client';
+import { VoraCrossDeviceAccountClient, answerJsonObject, type RelayClientSession } from './cross_device_account_client';
 import { VoraCrossDeviceAccountRecord } from './cross_device_account_record';
 
 const VALIDATE = 'POST /api/v1/session/validate';
@@ -13,7 +13,7 @@ const ACCOUNT_STATE = 'GET /api/v1/account/state';
 const SALT = 'GET /api/v1/account/salt';
 
 const { devnet } = useTestDevnet();
-let profile: VoraBuildProfile;
+let profile: BuildProfile;
 
 beforeAll(async () => {
   profile = localProfile(devnet.origin);
@@ -24,11 +24,11 @@ beforeEach(() => {
   devnet.state.relay.attestationOverride = null;
 });
 
-function boundSession(): VoraRelayClientSession & { sessionId: string; accessToken: string; deviceId: string } {
+function boundSession(): RelayClientSession & { sessionId: string; accessToken: string; deviceId: string } {
   return issuedClientSession(devnet, 'ayşe', 'dev_1');
 }
 
-function newClient(session: VoraRelayClientSession): VoraCrossDeviceAccountClient {
+function newClient(session: RelayClientSession): VoraCrossDeviceAccountClient {
   return devnetRelayClient(() => profile, session);
 }
 

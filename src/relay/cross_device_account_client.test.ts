@@ -2,7 +2,7 @@ import { pbkdf2Sync } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
+import { PRODUCTION_PROFILE, type BuildProfile } from '../config/profile';
 import { localProfile } from '../config/local_profile';
 import { MemoryPrivateFiles } from '../platform/memory';
 import { NodeHttpTransport } from '../platform/node/node_http_transport';
@@ -10,9 +10,9 @@ import { VoraTransportError, type HttpRequest, type HttpResponse, type HttpTrans
 import {
   RELAY_CONFIG_FILE_NAME,
   VoraCrossDeviceAccountClient,
-  type VoraCrossDeviceAccountClientPorts,
-  type VoraRelayClientSession,
-  type VoraRelayIdentityCheck,
+  type CrossDeviceAccountClientPorts,
+  type RelayClientSession,
+  type RelayIdentityCheck,
 } from './cross_device_account_client';
 import { VoraMtlsSecurityAdapter } from './transport_security_policy';
 
@@ -81,7 +81,7 @@ afterEach(() => {
 
 const FP = 'f'.repeat(64);
 
-class FakeSession implements VoraRelayClientSession {
+class FakeSession implements RelayClientSession {
   accountId: string | null = 'ali';
   canonicalAccountId: string | null = 'acc_1';
   sessionId: string | null = 'sess_1';
@@ -104,7 +104,7 @@ class FakeSession implements VoraRelayClientSession {
   }
 }
 
-const verified: VoraRelayIdentityCheck = async (_client, base) => ({
+const verified: RelayIdentityCheck = async (_client, base) => ({
   ok: true,
   origin: base,
   serverId: 'relay-1',
@@ -116,8 +116,8 @@ const verified: VoraRelayIdentityCheck = async (_client, base) => ({
 
 function clientFor(
   origins: string[],
-  over: Partial<VoraCrossDeviceAccountClientPorts> = {},
-  profileOver: Partial<VoraBuildProfile> = {},
+  over: Partial<CrossDeviceAccountClientPorts> = {},
+  profileOver: Partial<BuildProfile> = {},
 ): { client: VoraCrossDeviceAccountClient; session: FakeSession } {
   const profile = { ...localProfile(), relayOrigins: origins, ...profileOver };
   const session = new FakeSession();
@@ -138,7 +138,7 @@ function clientFor(
 // ------------------------------------------------------------------------------------------------
 
 describe('base addresses', () => {
-  const production: VoraBuildProfile = {
+  const production: BuildProfile = {
     ...PRODUCTION_PROFILE,
     relayOrigins: ['https://vora.example/relay', 'https://relay.vora.example', 'https://sync.vora.example'],
   };
@@ -309,7 +309,7 @@ describe('getJson', () => {
 });
 
 describe('token-bearing requests', () => {
-  const refusedIdentity: VoraRelayIdentityCheck = async () => ({ ok: false, error_code: 'RELAY_SERVER_IDENTITY_EXPIRED' });
+  const refusedIdentity: RelayIdentityCheck = async () => ({ ok: false, error_code: 'RELAY_SERVER_IDENTITY_EXPIRED' });
 
   it.each<[string, (cl: VoraCrossDeviceAccountClient) => Promise<unknown>]>([
     ['a POST whose body carries an access token', (cl) => cl.postJson('/api/v1/x', { accessToken: 't' })],

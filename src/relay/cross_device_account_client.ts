@@ -7,7 +7,7 @@
  * recorded in `lastErrorCode` and the request answers null.
  */
 import { textForm } from '../chain_reads/json_answers';
-import { currentProfile, type VoraBuildProfile } from '../config/profile';
+import { currentProfile, type BuildProfile } from '../config/profile';
 import { VoraFastPbkdf2 } from '../keys';
 import { activePlatform, registerSharedReset } from '../platform';
 import {
@@ -28,26 +28,26 @@ import {
   fixedRelayOrigins,
   isValidAuthoritativeHttpsRelayUrl,
 } from './relay_base_urls';
-import { classifyConnectionError, type VoraRelayConnectionErrorClass } from './relay_connection_errors';
-import { RELAY_PASSWORD_KDF, deriveRelayPasswordVerifierB64, type VoraPasswordKeyDerivation } from './relay_password_verifier';
+import { classifyConnectionError, type RelayConnectionErrorClass } from './relay_connection_errors';
+import { RELAY_PASSWORD_KDF, deriveRelayPasswordVerifierB64, type PasswordKeyDerivation } from './relay_password_verifier';
 import { normalizeUsername } from './relay_user_names';
 import { VoraMtlsSecurityAdapter, type VoraMtlsValidationResult } from './transport_security_policy';
 import {
-  VoraRelayIdentityCache,
+  RelayIdentityCache,
   VoraRelayServerIdentityVerifier,
   verifyAndCacheRelayServerIdentity,
-  type VoraRelayIdentityFetch,
-  type VoraRelayIdentityResult,
+  type RelayIdentityFetch,
+  type RelayIdentityResult,
 } from './relay_server_identity_verifier';
-import { VoraRelaySpkiPinPolicy, type VoraPinnedRelayHttpClient } from './relay_spki_pin_policy';
-import { VoraSingleDeviceSessionState, settleWithin } from './single_device_session_state';
-import type { RelayRequester, VoraJsonMap, VoraRelayAnswer, VoraRelayRequestOptions } from './relay_requester';
+import { VoraRelaySpkiPinPolicy, type PinnedRelayHttpClient } from './relay_spki_pin_policy';
+import { SingleDeviceSessionState, settleWithin } from './single_device_session_state';
+import type { RelayRequester, VoraJsonMap, RelayAnswer, RelayRequestOptions } from './relay_requester';
 import type { VoraSessionGuardView } from './session_guard_view';
 
-export type { VoraJsonMap, VoraRelayAnswer, VoraRelayRequestOptions } from './relay_requester';
+export type { VoraJsonMap, RelayAnswer, RelayRequestOptions } from './relay_requester';
 
 /** What the relay client reads of the session guard, at the time of each call. */
-export type VoraRelayClientSession = Pick<
+export type RelayClientSession = Pick<
   VoraSessionGuardView,
   | 'accountId'
   | 'canonicalAccountId'
@@ -62,29 +62,29 @@ export type VoraRelayClientSession = Pick<
 >;
 
 /** Fetches, checks and caches the relay's identity attestation for one base. */
-export type VoraRelayIdentityCheck = (
+export type RelayIdentityCheck = (
   client: VoraCrossDeviceAccountClient,
   base: string,
   options: { timeoutMs: number },
-) => Promise<VoraRelayIdentityResult>;
+) => Promise<RelayIdentityResult>;
 
-export interface VoraCrossDeviceAccountClientPorts {
+export interface CrossDeviceAccountClientPorts {
   /** The platform transport the pinned client wraps. */
   http: HttpTransportPort;
   privateFiles: PrivateFilesPort;
   clock: ClockPort;
   random: SecureRandomPort;
-  profile: () => VoraBuildProfile;
+  profile: () => BuildProfile;
   transportAdapter: VoraMtlsSecurityAdapter;
   pinPolicy: VoraRelaySpkiPinPolicy;
   /** The process-wide session guard. */
-  session: () => VoraRelayClientSession;
+  session: () => RelayClientSession;
   canonicalizeAccountIdentifier: (text: string) => string;
   /** Holds the built-in relay key, chain and contract tag the attestation is checked against. */
   identityVerifier: VoraRelayServerIdentityVerifier;
   /** The attestation fetch and check; the shared algorithm unless a test replaces it. */
-  identityCheck: VoraRelayIdentityCheck;
-  passwordKdf: VoraPasswordKeyDerivation;
+  identityCheck: RelayIdentityCheck;
+  passwordKdf: PasswordKeyDerivation;
   /** How the platform names the device in the bodies that describe it. */
   device: DeviceDescription;
 }
@@ -94,16 +94,16 @@ export interface VoraCrossDeviceAccountClientPorts {
  * sign-in that needs the salt (the password verifier, the relay sign-in, the legacy reconcile).
  * `answer` is null when no relay answered.
  */
-export interface VoraAccountSaltRead {
+export interface AccountSaltRead {
   /** The normalised user name the salt was asked for. */
   readonly user: string;
-  readonly answer: VoraRelayAnswer | null;
+  readonly answer: RelayAnswer | null;
 }
 
 export const ACCOUNT_SALT_PATH = '/api/v1/account/salt';
 
 /** The salt bytes of a read that the relay answered with one; null for any other answer. */
-export function saltOfRead(read: VoraAccountSaltRead): Uint8Array | null {
+export function saltOfRead(read: AccountSaltRead): Uint8Array | null {
   const answer = read.answer;
   if (!answer || answer.status !== 200) return null;
   const salt = textForm(answerJsonObject(answer)?.passwordSaltB64).trim();
@@ -115,7 +115,7 @@ export function saltOfRead(read: VoraAccountSaltRead): Uint8Array | null {
   }
 }
 
-export interface VoraPasswordVerifierResult {
+export interface PasswordVerifierResult {
   readonly error: string | null;
   readonly ok: boolean;
   readonly passwordVerifierB64: string | null;
@@ -158,7 +158,7 @@ function decodeBody(bytes: Uint8Array, contentType: string): string {
 }
 
 /** The answer's body as a JSON object, or null for anything else. */
-export function answerJsonObject(answer: VoraRelayAnswer | null): VoraJsonMap | null {
+export function answerJsonObject(answer: RelayAnswer | null): VoraJsonMap | null {
   if (!answer) return null;
   try {
     const value: unknown = JSON.parse(answer.bodyText);
@@ -194,7 +194,7 @@ function isJsonAnswer(headers: Readonly<Record<string, string>>): boolean {
 }
 
 /** The shared fetch-and-check, through this client's policy question, pinned client and cache. */
-const fetchAndCheckIdentity: VoraRelayIdentityCheck = (client, base, { timeoutMs }) =>
+const fetchAndCheckIdentity: RelayIdentityCheck = (client, base, { timeoutMs }) =>
   verifyAndCacheRelayServerIdentity(base, timeoutMs, client.identityFetch);
 
 let sharedClient: VoraCrossDeviceAccountClient | null = null;
@@ -202,17 +202,17 @@ registerSharedReset(() => {
   sharedClient = null;
 });
 
-let platformSession: (() => VoraRelayClientSession) | null = null;
+let platformSession: (() => RelayClientSession) | null = null;
 
 /**
  * Names the process-wide session that clients built from platform ports read. Set where the
  * shared relay services are put together, so this file does not know the session guard.
  */
-export function provideRelayClientSession(source: () => VoraRelayClientSession): void {
+export function provideRelayClientSession(source: () => RelayClientSession): void {
   platformSession = source;
 }
 
-function providedSession(): VoraRelayClientSession {
+function providedSession(): RelayClientSession {
   if (!platformSession) throw new VoraStateError('RELAY_CLIENT_SESSION_NOT_PROVIDED');
   return platformSession();
 }
@@ -224,7 +224,7 @@ export class VoraCrossDeviceAccountClient implements RelayRequester {
   }
 
   /** Ports from the active platform and profile, with any of them replaced. */
-  static platformPorts(overrides: Partial<VoraCrossDeviceAccountClientPorts> = {}): VoraCrossDeviceAccountClientPorts {
+  static platformPorts(overrides: Partial<CrossDeviceAccountClientPorts> = {}): CrossDeviceAccountClientPorts {
     const platform = activePlatform();
     const profile = overrides.profile ?? currentProfile;
     return {
@@ -236,7 +236,7 @@ export class VoraCrossDeviceAccountClient implements RelayRequester {
       transportAdapter: VoraMtlsSecurityAdapter.shared,
       pinPolicy: VoraRelaySpkiPinPolicy.fromEnvironment(profile()),
       session: providedSession,
-      canonicalizeAccountIdentifier: (t) => VoraSingleDeviceSessionState.canonicalizeAccountIdentifier(t),
+      canonicalizeAccountIdentifier: (t) => SingleDeviceSessionState.canonicalizeAccountIdentifier(t),
       identityVerifier: VoraRelayServerIdentityVerifier.fromProfile(profile(), overrides.clock ?? platform.clock),
       identityCheck: fetchAndCheckIdentity,
       passwordKdf: VoraFastPbkdf2.shared,
@@ -251,9 +251,9 @@ export class VoraCrossDeviceAccountClient implements RelayRequester {
   readonly pinPolicy: VoraRelaySpkiPinPolicy;
   readonly identityVerifier: VoraRelayServerIdentityVerifier;
   readonly transportAdapter: VoraMtlsSecurityAdapter;
-  private pinnedClient: VoraPinnedRelayHttpClient | null = null;
+  private pinnedClient: PinnedRelayHttpClient | null = null;
   /** Verified relay identities by normalised base, each until its attestation expires. */
-  readonly verifiedRelayIdentities: VoraRelayIdentityCache;
+  readonly verifiedRelayIdentities: RelayIdentityCache;
   readonly passwordKdf = RELAY_PASSWORD_KDF;
   readonly totpCipher = Object.freeze({ name: 'AES-256-GCM', keyBytes: 32, nonceBytes: 12 });
   readonly secureRandom: SecureRandomPort;
@@ -262,16 +262,16 @@ export class VoraCrossDeviceAccountClient implements RelayRequester {
   /** Code of the last transport failure of the most recent request; null after a JSON answer. */
   lastErrorCode: string | null = null;
 
-  constructor(readonly ports: VoraCrossDeviceAccountClientPorts) {
+  constructor(readonly ports: CrossDeviceAccountClientPorts) {
     this.pinPolicy = ports.pinPolicy;
     this.identityVerifier = ports.identityVerifier;
     this.transportAdapter = ports.transportAdapter;
     this.secureRandom = ports.random;
-    this.verifiedRelayIdentities = new VoraRelayIdentityCache(ports.clock);
+    this.verifiedRelayIdentities = new RelayIdentityCache(ports.clock);
   }
 
   /** How this client fetches attestations: its own policy question, pinned client and cache. */
-  get identityFetch(): VoraRelayIdentityFetch {
+  get identityFetch(): RelayIdentityFetch {
     return {
       verifier: this.identityVerifier,
       cache: this.verifiedRelayIdentities,
@@ -281,14 +281,14 @@ export class VoraCrossDeviceAccountClient implements RelayRequester {
     };
   }
 
-  get profile(): VoraBuildProfile {
+  get profile(): BuildProfile {
     return this.ports.profile();
   }
 
   // ---------------------------------------------------------------------------------------------
   // Base addresses
 
-  static isValidAuthoritativeHttpsRelayUrl(url: string, profile: VoraBuildProfile = currentProfile()): boolean {
+  static isValidAuthoritativeHttpsRelayUrl(url: string, profile: BuildProfile = currentProfile()): boolean {
     return isValidAuthoritativeHttpsRelayUrl(url, profile);
   }
 
@@ -296,7 +296,7 @@ export class VoraCrossDeviceAccountClient implements RelayRequester {
     return normalizeUsername(name);
   }
 
-  static classifyConnectionError(error: unknown): VoraRelayConnectionErrorClass {
+  static classifyConnectionError(error: unknown): RelayConnectionErrorClass {
     return classifyConnectionError(error);
   }
 
@@ -370,7 +370,7 @@ export class VoraCrossDeviceAccountClient implements RelayRequester {
   }
 
   /** One request through the pinned client under a hard deadline; throws transport errors. */
-  async _send(request: Omit<HttpRequest, 'signal' | 'deadlines'>, deadlineMs: number): Promise<VoraRelayAnswer> {
+  async _send(request: Omit<HttpRequest, 'signal' | 'deadlines'>, deadlineMs: number): Promise<RelayAnswer> {
     const response = await runWithDeadline(
       deadlineMs,
       (signal) => this._http.send({ ...request, deadlines: { connectMs: deadlineMs, totalMs: deadlineMs }, signal }),
@@ -416,7 +416,7 @@ export class VoraCrossDeviceAccountClient implements RelayRequester {
   verifyAndCacheRelayServerIdentity(
     base: string,
     options: { timeoutMs?: number } = {},
-  ): Promise<VoraRelayIdentityResult> {
+  ): Promise<RelayIdentityResult> {
     return this.ports.identityCheck(this, base, { timeoutMs: options.timeoutMs ?? VORA_RELAY_TIMEOUTS.identityDefaultMs });
   }
 
@@ -484,7 +484,7 @@ export class VoraCrossDeviceAccountClient implements RelayRequester {
   }
 
   /** The bases a request may go to: only the one named, when a flow verified that one's identity. */
-  private basesFor(options: VoraRelayRequestOptions): string[] {
+  private basesFor(options: RelayRequestOptions): string[] {
     if (options.onlyBase === undefined) return this.orderedCandidates;
     const base = withoutOneTrailingSlash(options.onlyBase.trim());
     return base === '' ? [] : [base];
@@ -499,8 +499,8 @@ export class VoraCrossDeviceAccountClient implements RelayRequester {
   async getJson(
     path: string,
     extraHeaders?: Readonly<Record<string, string>>,
-    options: VoraRelayRequestOptions = {},
-  ): Promise<VoraRelayAnswer | null> {
+    options: RelayRequestOptions = {},
+  ): Promise<RelayAnswer | null> {
     const tokenBearing = VoraCrossDeviceAccountClient.isTokenBearingGet(path, extraHeaders);
     await this.prepare(tokenBearing);
     for (const base of this.basesFor(options)) {
@@ -550,8 +550,8 @@ export class VoraCrossDeviceAccountClient implements RelayRequester {
     path: string,
     body: Readonly<VoraJsonMap>,
     extraHeaders?: Readonly<Record<string, string>>,
-    options: VoraRelayRequestOptions = {},
-  ): Promise<VoraRelayAnswer | null> {
+    options: RelayRequestOptions = {},
+  ): Promise<RelayAnswer | null> {
     const sessionBearing =
       VoraCrossDeviceAccountClient.isSessionAuthorizedBody(body) || VoraCrossDeviceAccountClient.hasTokenHeaders(extraHeaders);
     await this.prepare(sessionBearing);
@@ -666,7 +666,7 @@ export class VoraCrossDeviceAccountClient implements RelayRequester {
   // Password verifier
 
   /** Reads the account's relay salt; never throws (no answer reads as null). */
-  async readAccountSalt(username: string): Promise<VoraAccountSaltRead> {
+  async readAccountSalt(username: string): Promise<AccountSaltRead> {
     const user = normalizeUsername(username);
     if (user === '') return { user, answer: null };
     try {
@@ -680,8 +680,8 @@ export class VoraCrossDeviceAccountClient implements RelayRequester {
    * The verifier for the account's relay salt; the password itself is never sent. A salt read of
    * the same user name made earlier in the sign-in is used instead of a new one.
    */
-  async derivePasswordVerifierForRemoteAccount(password: string, username: string, read?: VoraAccountSaltRead | null): Promise<VoraPasswordVerifierResult> {
-    const fail = (error: string): VoraPasswordVerifierResult => ({ error, ok: false, passwordVerifierB64: null });
+  async derivePasswordVerifierForRemoteAccount(password: string, username: string, read?: AccountSaltRead | null): Promise<PasswordVerifierResult> {
+    const fail = (error: string): PasswordVerifierResult => ({ error, ok: false, passwordVerifierB64: null });
     const user = normalizeUsername(username);
     if (user === '' || password === '') return fail('ACCOUNT_OR_PASSWORD_EMPTY');
     const answer = read && read.user === user ? read.answer : (await this.readAccountSalt(user)).answer;

@@ -18,9 +18,9 @@ const BALANCE_MAP_KEYS = ['balances', 'lockedBalances', 'vaultBalances'] as cons
 const EXACT_KEYS: readonly string[] = [...BALANCE_MAP_KEYS, 'vaultHistory'];
 
 /** Symbol to exact decimal text ("12.5", "-3", "0.000001"): no "+", exponent or needless zero. */
-export type VoraDecimalBalances = Readonly<Record<string, string>>;
+export type DecimalBalances = Readonly<Record<string, string>>;
 
-export interface VoraCrossDeviceAccountRecordFields {
+export interface CrossDeviceAccountRecordFields {
   accountId: string;
   username: string;
   passwordSaltB64: string;
@@ -31,9 +31,9 @@ export interface VoraCrossDeviceAccountRecordFields {
   voraAddress: string;
   walletAddresses: Readonly<Record<string, string>>;
   legacyAddresses: readonly string[];
-  balances: VoraDecimalBalances;
-  lockedBalances: VoraDecimalBalances;
-  vaultBalances: VoraDecimalBalances;
+  balances: DecimalBalances;
+  lockedBalances: DecimalBalances;
+  vaultBalances: DecimalBalances;
   vaultHistory: readonly VoraJsonObject[];
   openOrders: readonly VoraJsonObject[];
   pendingTransactions: readonly VoraJsonObject[];
@@ -74,7 +74,7 @@ function parseBalanceMap(value: unknown): Record<string, string> {
 }
 
 /** JSON numbers where a double writes the text back unchanged; otherwise the exact text. */
-function balanceMapJson(map: VoraDecimalBalances): Record<string, number | string> {
+function balanceMapJson(map: DecimalBalances): Record<string, number | string> {
   const out: Record<string, number | string> = {};
   for (const [key, text] of Object.entries(map)) out[key] = String(Number(text)) === text ? Number(text) : text;
   return out;
@@ -124,7 +124,7 @@ function parseMapList(value: unknown): VoraJsonObject[] {
   return Array.isArray(value) ? value.filter(isJsonObject).map((o) => ({ ...o })) : [];
 }
 
-export class VoraCrossDeviceAccountRecord implements VoraCrossDeviceAccountRecordFields {
+export class VoraCrossDeviceAccountRecord implements CrossDeviceAccountRecordFields {
   readonly accountId: string;
   readonly username: string;
   readonly passwordSaltB64: string;
@@ -135,9 +135,9 @@ export class VoraCrossDeviceAccountRecord implements VoraCrossDeviceAccountRecor
   readonly voraAddress: string;
   readonly walletAddresses: Readonly<Record<string, string>>;
   readonly legacyAddresses: readonly string[];
-  readonly balances: VoraDecimalBalances;
-  readonly lockedBalances: VoraDecimalBalances;
-  readonly vaultBalances: VoraDecimalBalances;
+  readonly balances: DecimalBalances;
+  readonly lockedBalances: DecimalBalances;
+  readonly vaultBalances: DecimalBalances;
   readonly vaultHistory: readonly VoraJsonObject[];
   readonly openOrders: readonly VoraJsonObject[];
   readonly pendingTransactions: readonly VoraJsonObject[];
@@ -150,7 +150,7 @@ export class VoraCrossDeviceAccountRecord implements VoraCrossDeviceAccountRecor
   readonly balanceAvailability: string;
 
   /** Every field given; what is left out is empty (registration builds its record this way). */
-  constructor(fields: Partial<VoraCrossDeviceAccountRecordFields> & Pick<VoraCrossDeviceAccountRecordFields, 'accountId' | 'username'>) {
+  constructor(fields: Partial<CrossDeviceAccountRecordFields> & Pick<CrossDeviceAccountRecordFields, 'accountId' | 'username'>) {
     this.accountId = fields.accountId;
     this.username = fields.username;
     this.passwordSaltB64 = fields.passwordSaltB64 ?? '';

@@ -1,13 +1,13 @@
 // What other subsystems may use of the account relay client and the single-device session.
 export { normalizeUsername, sameUsername } from './relay_user_names';
 export { isValidAuthoritativeHttpsRelayUrl } from './relay_base_urls';
-export { classifyConnectionError, type VoraRelayConnectionErrorClass } from './relay_connection_errors';
+export { classifyConnectionError, type RelayConnectionErrorClass } from './relay_connection_errors';
 export { VoraMtlsSecurityAdapter, type VoraMtlsValidationResult } from './transport_security_policy';
 export { VoraRelaySpkiPinPolicy } from './relay_spki_pin_policy';
 export { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from './shared_relay_services';
-export { VORA_RELAY_TIMEOUTS, type VoraRelayAnswer } from './cross_device_account_client';
+export { VORA_RELAY_TIMEOUTS, type RelayAnswer } from './cross_device_account_client';
 export { VoraCrossDeviceAccountRecord } from './cross_device_account_record';
-export { VoraRelayServerIdentityVerifier, VoraRelayIdentityCache, relayServerIdentityFingerprint } from './relay_server_identity_verifier';
+export { VoraRelayServerIdentityVerifier, RelayIdentityCache, relayServerIdentityFingerprint } from './relay_server_identity_verifier';
 export { deviceSessionChallengeText } from './single_device_session_guard';
 export {
   VoraSingleDeviceAction,
@@ -15,7 +15,7 @@ export {
   type VoraSingleDeviceSessionCheckResult,
   formatReadOnlyUpgradeErrorNotice,
 } from './session_guard_types';
-export { sessionGuardView, installSessionGuardView, type VoraChainSessionView, type VoraSessionGuardView } from './session_guard_view';
+export { sessionGuardView, installSessionGuardView, type ChainSessionView, type VoraSessionGuardView } from './session_guard_view';
 export {
   isUsernameAvailableRemotely,
   reserveUsernameAtomically,
@@ -30,14 +30,14 @@ export {
   fetchPendingDeviceBindApprovalForAuthorizedDevice,
   upgradeReadOnlySessionWithKeyProof,
 } from './relay_device_binding';
-export { VoraBiometricSessionReauth } from './biometric_session_reauth';
-export { VoraSessionSecurityController, VoraSessionState, voraSessionStateText } from './session_security_controller';
+export { BiometricSessionReauth } from './biometric_session_reauth';
+export { VoraSessionSecurityController, VoraSessionState, sessionStateText } from './session_security_controller';
 export {
   approveNewDeviceBindFromAuthorizedDevice,
   rejectNewDeviceBindFromAuthorizedDevice,
-  type VoraDeviceBindDecisionRequest,
-  type VoraDeviceBindApprovalResult,
-  type VoraDeviceBindRejectionResult,
+  type DeviceBindDecisionRequest,
+  type DeviceBindApprovalResult,
+  type DeviceBindRejectionResult,
 } from './relay_device_bind_decisions';
 export {
   attestOnDeviceFundedWalletOwnership,
@@ -49,19 +49,19 @@ export {
   pushAccountState,
   registerWalletAddresses,
   PUSHED_ACTIVITY_LIMIT,
-  type VoraAccountDeletionRequest,
-  type VoraAccountStatePush,
-  type VoraAttestationSigner,
-  type VoraChainStatusReader,
-  type VoraFundedSignerAttestation,
+  type AccountDeletionRequest,
+  type AccountStatePush,
+  type AttestationSigner,
+  type ChainStatusReader,
+  type FundedSignerAttestation,
 } from './relay_home_account_state';
 export {
   changePasswordOnRelay,
   fetchAccountNotifications,
   revokeRemoteSessionOnRelay,
-  type VoraPasswordChangeRequest,
-  type VoraRemoteRevokeRequest,
-  type VoraSessionCredentials,
+  type PasswordChangeRequest,
+  type RemoteRevokeRequest,
+  type SessionCredentials,
 } from './relay_security_centre_endpoints';
 export {
   cancelTestnetExchangeOrder,
@@ -86,6 +86,6 @@ export {
   respondToVaultUnlockRequest,
   revokeConnectedWebsiteSession,
   MOBILE_FINANCIAL_APPROVAL_DOMAIN,
-  type VoraFinancialApprovalAnswer,
-  type VoraTrustApprovalGate,
+  type FinancialApprovalAnswer,
+  type TrustApprovalGate,
 } from './relay_trust_approval_endpoints';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { devnetParty } from '../../devnet/chain_account.fixture';
 import { startDevnet, type Devnet } from '../../devnet/server';
-import type { VoraBuildProfile } from '../config/profile';
+import type { BuildProfile } from '../config/profile';
 import { localProfile } from '../config/local_profile';
 import { VoraAddressEngine, VoraZkEncryptedVaultSync } from '../keys';
 import { createMemoryPlatform } from '../platform/memory';
@@ -16,7 +16,7 @@ const OTHER_PHRASE = `${'zoo '.repeat(23)}vote`;
 const NEW_PASSWORD = 'Yeni-Sifre-77';
 
 let devnet: Devnet;
-let profile: VoraBuildProfile;
+let profile: BuildProfile;
 
 const noSession = {
   accountId: null,

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { VoraAddressEngine } from '../keys';
 import { MemoryClock, MemoryRandom, MemorySecureStorage } from '../platform/memory';
-import type { VoraRecoveryRotationRequest } from './relay_password_rotation';
-import type { VoraPasswordChangeRequest } from './relay_security_centre_endpoints';
+import type { RecoveryRotationRequest } from './relay_password_rotation';
+import type { PasswordChangeRequest } from './relay_security_centre_endpoints';
 import type { VoraJsonMap } from './cross_device_account_client';
 import {
   PLACEHOLDER_OWN_CHAIN_ADDRESS,
   SESSION_ROTATION_TEXTS,
   VoraPasswordRotationCoordinator,
-  type VoraSessionRotationRequest,
+  type SessionRotationRequest,
 } from './password_rotation_coordinator';
 
 const PHRASE = `${'abandon '.repeat(23)}art`;
@@ -29,7 +29,7 @@ function rig(change: Answer, status: Answer = { _status: 200, ok: true, committe
     journal.push(JSON.parse(value) as Record<string, unknown>);
     return write(key, value);
   };
-  const sent: { change: VoraPasswordChangeRequest[]; recovery: VoraRecoveryRotationRequest[]; status: string[] } = { change: [], recovery: [], status: [] };
+  const sent: { change: PasswordChangeRequest[]; recovery: RecoveryRotationRequest[]; status: string[] } = { change: [], recovery: [], status: [] };
   const vault = { phrase: PHRASE, password: CURRENT, changes: 0, ids: [] as string[] };
   const answer = async (a: Answer) => {
     if (a === 'throws') throw new Error('socket closed');
@@ -55,7 +55,7 @@ function rig(change: Answer, status: Answer = { _status: 200, ok: true, committe
     clock: new MemoryClock(Date.UTC(2026, 4, 1, 12)),
     random: new MemoryRandom(),
   });
-  const session = (fields: Partial<VoraSessionRotationRequest> = {}): VoraSessionRotationRequest => ({
+  const session = (fields: Partial<SessionRotationRequest> = {}): SessionRotationRequest => ({
     accessToken: 'at_1', accountId: 'acc_1', currentPassword: CURRENT, deviceId: 'dev_web_1', expectedAddress: null,
     newPassword: NEXT, sessionId: 'sess_1', username: USER, ...fields,
   });

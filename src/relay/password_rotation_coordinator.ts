@@ -11,8 +11,8 @@
 import { isValidBip39Phrase, normalizeRecoveryPhrase, VoraAddressEngine, VoraZkEncryptedVaultSync } from '../keys';
 import { activePlatform } from '../platform';
 import type { ClockPort, SecureRandomPort, SecureStoragePort } from '../platform/ports';
-import { queryPasswordRotationStatus, rotatePasswordViaRecoveryProofOnRelay, type VoraRecoveryRotationRequest } from './relay_password_rotation';
-import { changePasswordOnRelay, type VoraPasswordChangeRequest } from './relay_security_centre_endpoints';
+import { queryPasswordRotationStatus, rotatePasswordViaRecoveryProofOnRelay, type RecoveryRotationRequest } from './relay_password_rotation';
+import { changePasswordOnRelay, type PasswordChangeRequest } from './relay_security_centre_endpoints';
 import { normalizeUsername } from './relay_user_names';
 import { VoraCrossDeviceAccountClient } from './shared_relay_services';
 import type { VoraJsonMap } from './cross_device_account_client';
@@ -31,13 +31,13 @@ export type VoraPasswordRotationOutcome =
   | 'localCurrentPasswordInvalid'
   | 'sessionRequired';
 
-export type VoraPasswordRotationMode = 'session' | 'recovery';
+export type PasswordRotationMode = 'session' | 'recovery';
 
 /**
  * The journal's states: written before the relay is asked, kept while the outcome is open, and
  * kept while the relay holds the new password and the local vault still the old one.
  */
-export type VoraPasswordRotationJournalState = 'PENDING_SERVER' | 'AMBIGUOUS_DISCONNECT' | 'SERVER_COMMITTED_LOCAL_PENDING';
+export type PasswordRotationJournalState = 'PENDING_SERVER' | 'AMBIGUOUS_DISCONNECT' | 'SERVER_COMMITTED_LOCAL_PENDING';
 
 export interface VoraPasswordRotationResult {
   readonly ok: boolean;
@@ -75,20 +75,20 @@ export const rotationRejectedText = (reason: string) => `Sunucu kurtarma şifre 
 export const rotationAmbiguousText = (opId: string) =>
   `Bağlantı kesildi; işlem kimliği (${opId}) kaydedildi. Yeniden bağlandığınızda sunucu durumu doğrulanıp eşitlenecektir.`;
 
-export interface VoraPasswordRotationRelay {
-  rotatePasswordViaRecoveryProofOnRelay(request: VoraRecoveryRotationRequest): Promise<VoraJsonMap>;
+export interface PasswordRotationRelay {
+  rotatePasswordViaRecoveryProofOnRelay(request: RecoveryRotationRequest): Promise<VoraJsonMap>;
   queryPasswordRotationStatus(rotationOpId: string, username: string): Promise<VoraJsonMap>;
-  changePasswordOnRelay(request: VoraPasswordChangeRequest): Promise<VoraJsonMap>;
+  changePasswordOnRelay(request: PasswordChangeRequest): Promise<VoraJsonMap>;
 }
 
 /** What session mode needs of the local vault (`VaultService`). */
-export interface VoraPasswordRotationVault {
+export interface PasswordRotationVault {
   revealRecoveryPhraseWithPassword(password: string, accountId?: string | null): Promise<string | null>;
   changeAccountPassword(accountId: string, currentPassword: string, newPassword: string): Promise<boolean>;
 }
 
 /** A change made inside the live session; the caller checked the confirmation and the policy. */
-export interface VoraSessionRotationRequest {
+export interface SessionRotationRequest {
   readonly accessToken: string;
   /** The account whose local vault changes. */
   readonly accountId: string;
@@ -104,10 +104,10 @@ export interface VoraSessionRotationRequest {
   readonly username: string;
 }
 
-export interface VoraPasswordRotationPorts {
-  readonly relay: VoraPasswordRotationRelay;
+export interface PasswordRotationPorts {
+  readonly relay: PasswordRotationRelay;
   /** Needed by session mode only. */
-  readonly vault?: VoraPasswordRotationVault;
+  readonly vault?: PasswordRotationVault;
   /** Secure storage in its primary configuration. */
   readonly storage: SecureStoragePort;
   readonly clock: ClockPort;
@@ -122,7 +122,7 @@ interface JournalEntry {
   readonly rotationOpId: string;
   readonly accountId: string;
   readonly username: string;
-  readonly mode: VoraPasswordRotationMode;
+  readonly mode: PasswordRotationMode;
 }
 
 /** A relay call that throws counts as no answer: ambiguous, never a refusal. */
@@ -139,7 +139,7 @@ const errorOf = (answer: VoraJsonMap): string => (typeof answer.error === 'strin
 
 export class VoraPasswordRotationCoordinator {
   /** The relay operations over one client. */
-  static relayOn(client: VoraCrossDeviceAccountClient): VoraPasswordRotationRelay {
+  static relayOn(client: VoraCrossDeviceAccountClient): PasswordRotationRelay {
     return {
       rotatePasswordViaRecoveryProofOnRelay: (request) => rotatePasswordViaRecoveryProofOnRelay(client, request),
       queryPasswordRotationStatus: (opId, user) => queryPasswordRotationStatus(client, opId, user),
@@ -148,7 +148,7 @@ export class VoraPasswordRotationCoordinator {
   }
 
   /** On the platform's store and the shared relay client; session mode also wants the vault. */
-  static fromPlatform(client: VoraCrossDeviceAccountClient = VoraCrossDeviceAccountClient.shared, vault?: VoraPasswordRotationVault): VoraPasswordRotationCoordinator {
+  static fromPlatform(client: VoraCrossDeviceAccountClient = VoraCrossDeviceAccountClient.shared, vault?: PasswordRotationVault): VoraPasswordRotationCoordinator {
     const platform = activePlatform();
     return new VoraPasswordRotationCoordinator({
       relay: VoraPasswordRotationCoordinator.relayOn(client),
@@ -159,7 +159,7 @@ export class VoraPasswordRotationCoordinator {
     });
   }
 
-  constructor(private readonly ports: VoraPasswordRotationPorts) {}
+  constructor(private readonly ports: PasswordRotationPorts) {}
 
   static journalKey(username: string): string {
     const user = normalizeUsername(username);
@@ -171,11 +171,11 @@ export class VoraPasswordRotationCoordinator {
     return `pwdrot_${clock.nowMs()}_${toHex(random.fill(new Uint8Array(8)))}`;
   }
 
-  private journalFor(mode: VoraPasswordRotationMode, rotationOpId: string, accountId: string, username: string): JournalEntry {
+  private journalFor(mode: PasswordRotationMode, rotationOpId: string, accountId: string, username: string): JournalEntry {
     return { key: VoraPasswordRotationCoordinator.journalKey(username), rotationOpId, accountId, username, mode };
   }
 
-  private async writeJournal(entry: JournalEntry, state: VoraPasswordRotationJournalState): Promise<void> {
+  private async writeJournal(entry: JournalEntry, state: PasswordRotationJournalState): Promise<void> {
     const { rotationOpId, accountId, username, mode } = entry;
     try {
       const updatedAtUtc = new Date(this.ports.clock.nowMs()).toISOString();
@@ -237,7 +237,7 @@ export class VoraPasswordRotationCoordinator {
    * the relay accepted or confirmed the operation. A vault that then refuses leaves the journal
    * in "SERVER_COMMITTED_LOCAL_PENDING" and says so; it is never reported as success.
    */
-  async rotatePasswordWithSession(r: VoraSessionRotationRequest): Promise<VoraPasswordRotationResult> {
+  async rotatePasswordWithSession(r: SessionRotationRequest): Promise<VoraPasswordRotationResult> {
     const opId = VoraPasswordRotationCoordinator.generateRotationOpId(this.ports.clock, this.ports.random);
     if ([r.sessionId, r.accessToken, r.deviceId].some((t) => t.trim() === '')) {
       return result(false, 'sessionRequired', 'ACTIVE_SESSION_REQUIRED', SESSION_ROTATION_TEXTS.sessionRequired);
@@ -274,7 +274,7 @@ export class VoraPasswordRotationCoordinator {
     return this.reconcileAfterAmbiguousDisconnect(entry, r);
   }
 
-  private async reconcileAfterAmbiguousDisconnect(entry: JournalEntry, r: VoraSessionRotationRequest): Promise<VoraPasswordRotationResult> {
+  private async reconcileAfterAmbiguousDisconnect(entry: JournalEntry, r: SessionRotationRequest): Promise<VoraPasswordRotationResult> {
     const settled = await answerOf(() => this.ports.relay.queryPasswordRotationStatus(entry.rotationOpId, entry.username));
     if (settled.ok === true && settled.committed === true) return this.commitLocally(entry, r, SESSION_ROTATION_TEXTS.reconciled);
     if (settled.ok === true) {
@@ -289,7 +289,7 @@ export class VoraPasswordRotationCoordinator {
    * The relay holds the new password: the local vault follows. The journal says so before the
    * vault is touched, so a vault that refuses or fails leaves the drift on record.
    */
-  private async commitLocally(entry: JournalEntry, r: VoraSessionRotationRequest, message: string): Promise<VoraPasswordRotationResult> {
+  private async commitLocally(entry: JournalEntry, r: SessionRotationRequest, message: string): Promise<VoraPasswordRotationResult> {
     await this.writeJournal(entry, 'SERVER_COMMITTED_LOCAL_PENDING');
     const changed = await this.ports.vault!.changeAccountPassword(r.accountId, r.currentPassword, r.newPassword);
     if (!changed) return result(false, 'committedBoth', 'LOCAL_VAULT_PASSWORD_CHANGE_FAILED', localVaultPendingText(entry.rotationOpId));

@@ -2,7 +2,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { VoraBuildProfile } from '../config/profile';
+import type { BuildProfile } from '../config/profile';
 import { localProfile } from '../config/local_profile';
 import { VoraAddressEngine } from '../keys';
 import { NodeHttpTransport } from '../platform/node/node_http_transport';
@@ -17,11 +17,11 @@ import {
   reserveUsernameAtomically,
   uploadZeroKnowledgeVaultEnvelope,
   verifyCrossDeviceLogin,
-  type VoraCrossDeviceRegistrationRequest,
+  type CrossDeviceRegistrationRequest,
 } from './relay_account_endpoints';
 import { deriveRelayPasswordVerifierB64 } from './relay_password_verifier';
 import { VoraMtlsSecurityAdapter } from './transport_security_policy';
-import { VoraCrossDeviceAccountClient, type VoraRelayClientSession, type VoraRelayIdentityCheck } from './cross_device_account_client';
+import { VoraCrossDeviceAccountClient, type RelayClientSession, type RelayIdentityCheck } from './cross_device_account_client';
 
 // ------------------------------------------------------------------------------------------------
 // Loopback relays answering by route, as each test scripts them.
@@ -95,13 +95,13 @@ const PASSWORD = 'Güçlü-Parola1';
 
 /** Identities the tests let pass or fail by base. */
 const failing = new Set<string>();
-const identityCheck: VoraRelayIdentityCheck = async (_client, base) =>
+const identityCheck: RelayIdentityCheck = async (_client, base) =>
   failing.has(base)
     ? { ok: false, error_code: 'RELAY_SERVER_IDENTITY_SIGNATURE_INVALID' }
     : { ok: true, origin: base, serverId: 'relay-1', serverPubHex: 'a'.repeat(64), serverIdentityFingerprint: FP, contractRef: 'c0de', expiresAtUtcSec: 4e9 };
 afterEach(() => failing.clear());
 
-interface Session extends VoraRelayClientSession {
+interface Session extends RelayClientSession {
   bound: [string, string][];
   bindVerifiedServerIdentity(origin: string, fingerprint: string): boolean;
 }
@@ -128,7 +128,7 @@ function session(): Session {
 }
 
 function clientFor(origins: string[] = [relay.origin]): { client: VoraCrossDeviceAccountClient; session: Session } {
-  const profile: VoraBuildProfile = { ...localProfile(), relayOrigins: origins };
+  const profile: BuildProfile = { ...localProfile(), relayOrigins: origins };
   const s = session();
   const client = new VoraCrossDeviceAccountClient(
     VoraCrossDeviceAccountClient.platformPorts({
@@ -210,7 +210,7 @@ describe('registration', () => {
     proof = { ...signed, message };
   });
 
-  const request = (over: Partial<VoraCrossDeviceRegistrationRequest> = {}): VoraCrossDeviceRegistrationRequest => ({
+  const request = (over: Partial<CrossDeviceRegistrationRequest> = {}): CrossDeviceRegistrationRequest => ({
     accountId: 'acc_1',
     ownershipProofMessage: ` ${proof.message} `,
     ownershipProofSignatureHex: proof.signatureHex,
@@ -221,7 +221,7 @@ describe('registration', () => {
     ...over,
   });
 
-  it.each<[string, () => Partial<VoraCrossDeviceRegistrationRequest>, string]>([
+  it.each<[string, () => Partial<CrossDeviceRegistrationRequest>, string]>([
     ['a key of 63 digits', () => ({ publicKeyHex: proof.publicKeyHex.slice(1) }), 'MISSING_OR_INVALID_SIGNED_OWNERSHIP_PROOF'],
     ['no message', () => ({ ownershipProofMessage: '  ' }), 'MISSING_OR_INVALID_SIGNED_OWNERSHIP_PROOF'],
     ['a short signature', () => ({ ownershipProofSignatureHex: proof.signatureHex.slice(2) }), 'MISSING_OR_INVALID_SIGNED_OWNERSHIP_PROOF'],

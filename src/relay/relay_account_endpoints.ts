@@ -20,9 +20,9 @@ import {
   answerJsonObject,
   encodeQueryComponent,
   saltOfRead,
-  type VoraAccountSaltRead,
+  type AccountSaltRead,
   type VoraJsonMap,
-  type VoraRelayAnswer,
+  type RelayAnswer,
 } from './cross_device_account_client';
 import { decodeAccountAnswerJson, VoraCrossDeviceAccountRecord } from './cross_device_account_record';
 
@@ -55,26 +55,26 @@ export const ACCOUNT_ENDPOINT_TEXTS = Object.freeze({
   wrongCredentials: 'Kullanıcı adı veya şifre yanlış.',
 });
 
-export interface VoraUsernameReservation {
+export interface UsernameReservation {
   readonly alreadyTaken: boolean;
   readonly error: string | null;
   readonly offline: boolean;
   readonly reserved: boolean;
 }
 
-export interface VoraZeroKnowledgeSyncCredentials {
+export interface ZeroKnowledgeSyncCredentials {
   readonly encryptedTotpBlobJson: string;
   readonly saltB64: string;
   readonly verifierB64: string;
 }
 
-export interface VoraCrossDeviceRegistration {
+export interface CrossDeviceRegistration {
   readonly error: string | null;
   readonly synced: boolean;
   readonly usernameTaken: boolean;
 }
 
-export interface VoraCrossDeviceRegistrationRequest {
+export interface CrossDeviceRegistrationRequest {
   readonly accountId: string;
   readonly ownershipProofMessage: string;
   readonly ownershipProofSignatureHex: string;
@@ -98,13 +98,13 @@ export interface VoraCrossDeviceLoginVerificationResult {
   readonly serverIdentityFingerprint: string | null;
 }
 
-export interface VoraLegacyReconcileResult {
+export interface LegacyReconcileResult {
   readonly ok: boolean;
   /** The relay's status on success, otherwise an error code. */
   readonly status: string;
 }
 
-export interface VoraZeroKnowledgeVaultUpload {
+export interface ZeroKnowledgeVaultUpload {
   readonly accessToken: string;
   readonly deviceId: string;
   readonly encryptedVaultEnvelopeJson: string;
@@ -113,12 +113,12 @@ export interface VoraZeroKnowledgeVaultUpload {
 }
 
 /** Where a verified sign-in records the relay identity the next session must be bound to. */
-export interface VoraRelayIdentityBinder {
+export interface RelayIdentityBinder {
   bindVerifiedServerIdentity(origin: string, fingerprint: string): boolean;
 }
 
-function isBinder(value: unknown): value is VoraRelayIdentityBinder {
-  return typeof (value as Partial<VoraRelayIdentityBinder> | null)?.bindVerifiedServerIdentity === 'function';
+function isBinder(value: unknown): value is RelayIdentityBinder {
+  return typeof (value as Partial<RelayIdentityBinder> | null)?.bindVerifiedServerIdentity === 'function';
 }
 
 function saltQuery(user: string): string {
@@ -165,8 +165,8 @@ export async function reserveUsernameAtomically(
   client: RelayRequester,
   accountId: string,
   username: string,
-): Promise<VoraUsernameReservation> {
-  const result = (fields: Partial<VoraUsernameReservation>): VoraUsernameReservation =>
+): Promise<UsernameReservation> {
+  const result = (fields: Partial<UsernameReservation>): UsernameReservation =>
     Object.freeze({ alreadyTaken: false, error: null, offline: false, reserved: false, ...fields });
   const account = accountId.trim();
   if (normalizeUsername(username) === '' || account === '') return result({ error: ACCOUNT_ENDPOINT_TEXTS.invalidUsername });
@@ -201,7 +201,7 @@ export async function buildZeroKnowledgeSyncCredentials(
   password: string,
   totpSecret: string | null,
   username: string,
-): Promise<VoraZeroKnowledgeSyncCredentials> {
+): Promise<ZeroKnowledgeSyncCredentials> {
   const user = normalizeUsername(username);
   const salt = client.secureRandom.fill(new Uint8Array(16));
   const verifierB64 = await client.deriveVerifierB64(user, password, salt);
@@ -263,8 +263,8 @@ export async function _decryptTotpBlob(
 /** The registration record: no TOTP blob, no wallet address yet, zero balances, easy mode on. */
 function newAccountRecord(
   client: VoraCrossDeviceAccountClient,
-  request: VoraCrossDeviceRegistrationRequest,
-  credentials: VoraZeroKnowledgeSyncCredentials,
+  request: CrossDeviceRegistrationRequest,
+  credentials: ZeroKnowledgeSyncCredentials,
 ): VoraCrossDeviceAccountRecord {
   const balances: Record<string, string> = {};
   for (const key of NEW_ACCOUNT_BALANCE_KEYS) balances[key] = '0';
@@ -299,9 +299,9 @@ function verifiesEd25519(publicKeyHex: string, message: string, signatureHex: st
  */
 export async function registerCrossDeviceAccount(
   client: VoraCrossDeviceAccountClient,
-  request: VoraCrossDeviceRegistrationRequest,
-): Promise<VoraCrossDeviceRegistration> {
-  const result = (fields: Partial<VoraCrossDeviceRegistration>): VoraCrossDeviceRegistration =>
+  request: CrossDeviceRegistrationRequest,
+): Promise<CrossDeviceRegistration> {
+  const result = (fields: Partial<CrossDeviceRegistration>): CrossDeviceRegistration =>
     Object.freeze({ error: null, synced: false, usernameTaken: false, ...fields });
   const publicKey = request.publicKeyHex.trim().toLowerCase();
   const message = request.ownershipProofMessage.trim();
@@ -342,7 +342,7 @@ export async function verifyCrossDeviceLogin(
   client: VoraCrossDeviceAccountClient,
   password: string,
   username: string,
-  options: { binder?: VoraRelayIdentityBinder; salt?: VoraAccountSaltRead | null } = {},
+  options: { binder?: RelayIdentityBinder; salt?: AccountSaltRead | null } = {},
 ): Promise<VoraCrossDeviceLoginVerificationResult> {
   const user = normalizeUsername(username);
   if (user === '' || password === '') return loginFailure(ACCOUNT_ENDPOINT_TEXTS.emptyCredentials);
@@ -428,12 +428,12 @@ export async function verifyCrossDeviceLogin(
  * The salt the relay keeps for the user (from the sign-in's read of it when that was of the same
  * user), or 16 fresh bytes when it cannot be had.
  */
-async function reconcileSalt(client: VoraCrossDeviceAccountClient, user: string, read: VoraAccountSaltRead | null): Promise<Uint8Array> {
+async function reconcileSalt(client: VoraCrossDeviceAccountClient, user: string, read: AccountSaltRead | null): Promise<Uint8Array> {
   const salt = saltOfRead(read && read.user === user ? read : await client.readAccountSalt(user));
   return salt ?? client.secureRandom.fill(new Uint8Array(16));
 }
 
-function bodyOf(answer: VoraRelayAnswer): VoraJsonMap {
+function bodyOf(answer: RelayAnswer): VoraJsonMap {
   const body = answerJsonObject(answer);
   if (!body) throw new VoraFormatError('RELAY_ANSWER_NOT_AN_OBJECT');
   return body;
@@ -450,9 +450,9 @@ export async function reconcileLegacyLocalAccount(
   recoveryPhrase: string,
   username: string,
   password?: string | null,
-  options: { salt?: VoraAccountSaltRead | null } = {},
-): Promise<VoraLegacyReconcileResult> {
-  const result = (ok: boolean, status: string): VoraLegacyReconcileResult => Object.freeze({ ok, status });
+  options: { salt?: AccountSaltRead | null } = {},
+): Promise<LegacyReconcileResult> {
+  const result = (ok: boolean, status: string): LegacyReconcileResult => Object.freeze({ ok, status });
   const account = accountId.trim();
   const user = normalizeUsername(username);
   if (account === '' || user === '' || recoveryPhrase.trim() === '') return result(false, 'INVALID_INPUT');
@@ -511,7 +511,7 @@ export async function reconcileLegacyLocalAccount(
 /** Stores the password-sealed phrase at the relay for the signed-in session; true only when it says so. */
 export async function uploadZeroKnowledgeVaultEnvelope(
   client: RelayRequester,
-  upload: VoraZeroKnowledgeVaultUpload,
+  upload: ZeroKnowledgeVaultUpload,
 ): Promise<boolean> {
   try {
     const user = normalizeUsername(upload.username);

@@ -1,11 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
+import { PRODUCTION_PROFILE, type BuildProfile } from '../config/profile';
 import { localProfile } from '../config/local_profile';
 import { fixedRelayOrigins, isValidAuthoritativeHttpsRelayUrl } from './relay_base_urls';
 
 // The shape of a release build: the main site's relay path and two dedicated hosts.
-const production: VoraBuildProfile = {
+const production: BuildProfile = {
   ...PRODUCTION_PROFILE,
   relayOrigins: ['https://vora.example/relay', 'https://relay.vora.example', 'https://sync.vora.example'],
 };

@@ -5,7 +5,7 @@
  * Production origins must be https; a plain-http origin counts only in a build that allows
  * loopback cleartext and only for a loopback host (the devnet).
  */
-import { currentProfile, type VoraBuildProfile } from '../config/profile';
+import { currentProfile, type BuildProfile } from '../config/profile';
 import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
 
 
@@ -61,7 +61,7 @@ function parseWritten(text: string): WrittenUrl | null {
 }
 
 /** The profile's relay origins that may serve as bases at all, trimmed, without trailing "/". */
-export function fixedRelayOrigins(profile: VoraBuildProfile = currentProfile()): string[] {
+export function fixedRelayOrigins(profile: BuildProfile = currentProfile()): string[] {
   const out: string[] = [];
   for (const origin of profile.relayOrigins) {
     const base = withoutOneTrailingSlash(origin);
@@ -77,7 +77,7 @@ export function fixedRelayOrigins(profile: VoraBuildProfile = currentProfile()):
  * The relay URL rule: one of the profile's relay origins, same scheme, host (any letter case)
  * and effective port, and a path equal to the origin's path with at most one trailing "/".
  */
-export function isValidAuthoritativeHttpsRelayUrl(url: string, profile: VoraBuildProfile = currentProfile()): boolean {
+export function isValidAuthoritativeHttpsRelayUrl(url: string, profile: BuildProfile = currentProfile()): boolean {
   if (url.trim() === '') return false;
   const candidate = parseWritten(url);
   if (!candidate) return false;

@@ -5,9 +5,9 @@
  * time-out errors.
  */
 import { VoraTransportError } from '../platform/ports';
-import { VoraCodedError } from '../shared/errors';
+import { CodedError } from '../shared/errors';
 
-export type VoraRelayConnectionErrorClass =
+export type RelayConnectionErrorClass =
   | 'TLS_CERT_OR_CLOCK_ERROR'
   | 'TLS_HANDSHAKE_ERROR'
   | 'DNS_RESOLUTION_ERROR'
@@ -17,7 +17,7 @@ export type VoraRelayConnectionErrorClass =
 // First match wins. Each class lists the ways an error text may word its failure: a certificate
 // refused or not valid at the device's time, a TLS handshake that broke off, a host name that did
 // not resolve, an answer that did not come in time.
-const TEXT_RULES: readonly (readonly [VoraRelayConnectionErrorClass, readonly string[]])[] = [
+const TEXT_RULES: readonly (readonly [RelayConnectionErrorClass, readonly string[]])[] = [
   [
     'TLS_CERT_OR_CLOCK_ERROR',
     [
@@ -42,7 +42,7 @@ const TEXT_RULES: readonly (readonly [VoraRelayConnectionErrorClass, readonly st
   ['CONNECTION_TIMEOUT', ['timeoutexception', 'timeouterror', 'timed out', 'etimedout']],
 ];
 
-const PORT_CLASSES: Readonly<Record<string, VoraRelayConnectionErrorClass>> = {
+const PORT_CLASSES: Readonly<Record<string, RelayConnectionErrorClass>> = {
   TLS_CERT_OR_CLOCK_ERROR: 'TLS_CERT_OR_CLOCK_ERROR',
   TLS_HANDSHAKE_ERROR: 'TLS_HANDSHAKE_ERROR',
   DNS_RESOLUTION_ERROR: 'DNS_RESOLUTION_ERROR',
@@ -53,13 +53,13 @@ const PORT_CLASSES: Readonly<Record<string, VoraRelayConnectionErrorClass>> = {
   CERTIFICATE_PINNING_UNAVAILABLE_LOCKED: 'TLS_HANDSHAKE_ERROR',
 };
 
-const portClassOf = (code: string): VoraRelayConnectionErrorClass => (Object.hasOwn(PORT_CLASSES, code) ? PORT_CLASSES[code]! : 'NETWORK_UNREACHABLE');
+const portClassOf = (code: string): RelayConnectionErrorClass => (Object.hasOwn(PORT_CLASSES, code) ? PORT_CLASSES[code]! : 'NETWORK_UNREACHABLE');
 
 /** The connection class of any thrown value. */
-export function classifyConnectionError(error: unknown): VoraRelayConnectionErrorClass {
+export function classifyConnectionError(error: unknown): RelayConnectionErrorClass {
   if (error instanceof VoraTransportError) return portClassOf(error.errorClass);
   // a coded error says what failed by its code: a detail that quotes a server's words is not read
-  if (error instanceof VoraCodedError) return portClassOf(error.code);
+  if (error instanceof CodedError) return portClassOf(error.code);
   let text: string;
   try {
     text = (error instanceof Error ? `${error.name}: ${error.message}` : String(error)).toLowerCase();

@@ -10,9 +10,9 @@ import { isSafeNumber, LosslessNumber, parse as parseKeepingLexemes } from 'loss
 import { isLosslessMap, textForm } from '../chain_reads/json_answers';
 import { VORA_LAB_CHAIN_ID } from '../config/profile';
 import { VoraFormatError } from '../shared/errors';
-import { postSessionBody, type VoraSessionCredentials } from './relay_security_centre_endpoints';
+import { postSessionBody, type SessionCredentials } from './relay_security_centre_endpoints';
 import type { RelayRequester } from './relay_requester';
-import { encodeQueryComponent, type VoraCrossDeviceAccountClient, type VoraJsonMap, type VoraRelayAnswer } from './cross_device_account_client';
+import { encodeQueryComponent, type VoraCrossDeviceAccountClient, type VoraJsonMap, type RelayAnswer } from './cross_device_account_client';
 import type { RelayCode } from './errors';
 
 export { deleteServerAccountProfile } from './relay_home_account_state';
@@ -31,7 +31,7 @@ export function decodeRelayDataJson(text: string): unknown {
   return parseKeepingLexemes(text, null, (lexeme) => (isSafeNumber(lexeme) ? Number(lexeme) : new LosslessNumber(lexeme)));
 }
 
-function decodedOrNull(answer: VoraRelayAnswer): unknown {
+function decodedOrNull(answer: RelayAnswer): unknown {
   try {
     return decodeRelayDataJson(answer.bodyText);
   } catch (_error) { // a body that is not JSON reads as absent
@@ -40,7 +40,7 @@ function decodedOrNull(answer: VoraRelayAnswer): unknown {
 }
 
 /** A 200 body that must be a JSON object; anything else raises. */
-function requiredObject(answer: VoraRelayAnswer, code: RelayCode): VoraJsonMap {
+function requiredObject(answer: RelayAnswer, code: RelayCode): VoraJsonMap {
   const body = decodedOrNull(answer);
   if (!isLosslessMap(body)) throw new VoraFormatError(code);
   return body;
@@ -123,7 +123,7 @@ export async function fetchRi6V52WalletBalances(
 }
 
 /** The relay's list of the account's pending transactions, with the session in the body. */
-export function fetchPendingTransactionsForAccount(client: RelayRequester, c: VoraSessionCredentials): Promise<VoraJsonMap> {
+export function fetchPendingTransactionsForAccount(client: RelayRequester, c: SessionCredentials): Promise<VoraJsonMap> {
   return postSessionBody(client, PENDING_TX_PATH, c, 'PENDING_TX_TRANSPORT_ERROR', decodeRelayDataJson);
 }
 
@@ -151,7 +151,7 @@ export async function _fetchMorvaneReadOnlyEndpoint(
   return out;
 }
 
-export interface VoraMorvanePeriodFilters {
+export interface MorvanePeriodFilters {
   readonly server_id?: string;
   readonly day?: string;
   readonly week?: string;
@@ -159,14 +159,14 @@ export interface VoraMorvanePeriodFilters {
   readonly year?: string;
 }
 
-export interface VoraMorvaneRewardSourceFilters extends VoraMorvanePeriodFilters {
+export interface MorvaneRewardSourceFilters extends MorvanePeriodFilters {
   readonly reward_role?: string;
   readonly country?: string;
   /** "50" unless given. */
   readonly limit?: string;
 }
 
-export interface VoraMorvaneReferenceFilters extends VoraMorvanePeriodFilters {
+export interface MorvaneReferenceFilters extends MorvanePeriodFilters {
   readonly reference_day?: string;
 }
 
@@ -177,16 +177,16 @@ export function fetchMorvaneEnrollmentStatus(client: VoraCrossDeviceAccountClien
   return _fetchMorvaneReadOnlyEndpoint(client, MORVANE_ENROLLMENT_STATUS_PATH, []);
 }
 
-export function fetchMorvaneServerRewardSources(client: VoraCrossDeviceAccountClient, filters: VoraMorvaneRewardSourceFilters = {}): Promise<VoraJsonMap> {
+export function fetchMorvaneServerRewardSources(client: VoraCrossDeviceAccountClient, filters: MorvaneRewardSourceFilters = {}): Promise<VoraJsonMap> {
   const f = { ...filters, limit: filters.limit ?? '50' };
   return _fetchMorvaneReadOnlyEndpoint(client, MORVANE_REWARD_SOURCES_PATH, pick(f, ['server_id', 'reward_role', 'country', ...PERIOD_KEYS, 'limit']));
 }
 
-export function fetchMorvaneProjectServerRewards(client: VoraCrossDeviceAccountClient, filters: VoraMorvaneReferenceFilters = {}): Promise<VoraJsonMap> {
+export function fetchMorvaneProjectServerRewards(client: VoraCrossDeviceAccountClient, filters: MorvaneReferenceFilters = {}): Promise<VoraJsonMap> {
   return _fetchMorvaneReadOnlyEndpoint(client, MORVANE_PROJECT_SERVERS_PATH, pick(filters, ['server_id', ...PERIOD_KEYS, 'reference_day']));
 }
 
-export function fetchMorvaneAccountView(client: VoraCrossDeviceAccountClient, filters: VoraMorvaneReferenceFilters = {}): Promise<VoraJsonMap> {
+export function fetchMorvaneAccountView(client: VoraCrossDeviceAccountClient, filters: MorvaneReferenceFilters = {}): Promise<VoraJsonMap> {
   return _fetchMorvaneReadOnlyEndpoint(client, MORVANE_ACCOUNT_PATH, pick(filters, ['server_id', ...PERIOD_KEYS, 'reference_day']));
 }
 

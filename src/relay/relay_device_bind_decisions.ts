@@ -4,7 +4,7 @@
  * relay. Neither throws; every outcome is a record with a code and a Turkish message.
  */
 import { textForm } from '../chain_reads/json_answers';
-import type { VoraBindDecisionFields } from '../security_centre';
+import type { BindDecisionFields } from '../security_centre';
 import type { RelayRequester } from './relay_requester';
 import { answerJsonObject } from './cross_device_account_client';
 import { normalizeUsername } from './relay_user_names';
@@ -25,16 +25,16 @@ export const DEVICE_BIND_REJECT_PROMPT = Object.freeze({
 });
 
 /** What a decision sends: the waiting request's fields, this device's id and its identity. */
-export type VoraDeviceBindDecisionRequest = VoraBindDecisionFields;
+export type DeviceBindDecisionRequest = BindDecisionFields;
 
-export interface VoraDeviceBindApprovalResult {
+export interface DeviceBindApprovalResult {
   readonly deviceBound: boolean;
   readonly errorCode: string;
   readonly message: string;
   readonly ok: boolean;
 }
 
-export interface VoraDeviceBindRejectionResult {
+export interface DeviceBindRejectionResult {
   readonly errorCode: string;
   readonly message: string;
   readonly ok: boolean;
@@ -66,7 +66,7 @@ export function deviceBindDecisionText(
 
 type Signed = { ok: true; approverPublicKeyHex: string; signatureHex: string } | { ok: false; errorCode: string };
 
-async function signDecision(tag: string, prompt: { title: string; subtitle: string }, request: VoraDeviceBindDecisionRequest, user: string): Promise<Signed> {
+async function signDecision(tag: string, prompt: { title: string; subtitle: string }, request: DeviceBindDecisionRequest, user: string): Promise<Signed> {
   const key = await request.deviceIdentity.getOrCreateDeviceKey();
   const approverPublicKeyHex = key.devicePublicKeyHex.trim().toLowerCase();
   const text = deviceBindDecisionText(tag, {
@@ -87,9 +87,9 @@ async function signDecision(tag: string, prompt: { title: string; subtitle: stri
 
 export async function approveNewDeviceBindFromAuthorizedDevice(
   client: RelayRequester,
-  request: VoraDeviceBindDecisionRequest,
-): Promise<VoraDeviceBindApprovalResult> {
-  const fail = (errorCode: string, message: string): VoraDeviceBindApprovalResult => Object.freeze({ deviceBound: false, errorCode, message, ok: false });
+  request: DeviceBindDecisionRequest,
+): Promise<DeviceBindApprovalResult> {
+  const fail = (errorCode: string, message: string): DeviceBindApprovalResult => Object.freeze({ deviceBound: false, errorCode, message, ok: false });
   const user = normalizeUsername(request.username);
   if ([user, request.approvalId, request.approverDeviceId, request.newDeviceId, request.newDevicePublicKeyHex].some((t) => t.trim() === '')) {
     return fail('DEVICE_BIND_APPROVAL_FIELDS_REQUIRED', 'Eksik cihaz onay bilgisi.');
@@ -122,9 +122,9 @@ export async function approveNewDeviceBindFromAuthorizedDevice(
 
 export async function rejectNewDeviceBindFromAuthorizedDevice(
   client: RelayRequester,
-  request: VoraDeviceBindDecisionRequest,
-): Promise<VoraDeviceBindRejectionResult> {
-  const fail = (errorCode: string, message: string): VoraDeviceBindRejectionResult => Object.freeze({ errorCode, message, ok: false, rejected: false });
+  request: DeviceBindDecisionRequest,
+): Promise<DeviceBindRejectionResult> {
+  const fail = (errorCode: string, message: string): DeviceBindRejectionResult => Object.freeze({ errorCode, message, ok: false, rejected: false });
   const user = normalizeUsername(request.username);
   try {
     const signed = await signDecision(DEVICE_BIND_REJECT_TAG, DEVICE_BIND_REJECT_PROMPT, request, user);

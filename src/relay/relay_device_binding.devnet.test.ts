@@ -1,14 +1,14 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useTestDevnet } from '../../devnet/test_devnet';
-import { VoraAddressEngine, VoraEd25519KeyPair } from '../keys';
-import type { VoraDeviceUserReauthentication } from '../security_centre';
+import { VoraAddressEngine, Ed25519KeyPair } from '../keys';
+import type { DeviceUserReauthentication } from '../security_centre';
 import { toHex, utf8Encode } from '../shared/bytes';
 import {
   DEVICE_BIND_PROMPT,
   bindHardwareDeviceAndMigrateAccount,
   fetchPendingDeviceBindApprovalForAuthorizedDevice,
   upgradeReadOnlySessionWithKeyProof,
-  type VoraDeviceBindRequest,
+  type DeviceBindRequest,
 } from './relay_device_binding';
 import { normalizeUsername } from './relay_user_names';
 import { walletDevice, type WalletDevice } from '../../devnet/wallet_device';
@@ -43,7 +43,7 @@ function device(options: { platformKey?: boolean } = {}): Device {
   return walletDevice(clock, options);
 }
 
-function bindRequest(d: Device, over: Partial<VoraDeviceBindRequest> = {}): VoraDeviceBindRequest {
+function bindRequest(d: Device, over: Partial<DeviceBindRequest> = {}): DeviceBindRequest {
   return {
     password: PASSWORD,
     deviceId: d.guard.deviceId,
@@ -110,7 +110,7 @@ describe('binding the device key to the account', () => {
   it('the software key, signing after the gate\u2019s own check, claims no platform verification and binds without the password', async () => {
     const d = device({ platformKey: false });
     const checks: string[] = [];
-    const reauthenticate: VoraDeviceUserReauthentication = async (prompt) => {
+    const reauthenticate: DeviceUserReauthentication = async (prompt) => {
       checks.push(prompt.title);
       return true;
     };
@@ -123,7 +123,7 @@ describe('binding the device key to the account', () => {
     expect(boundKeys()).toEqual([(await d.identity.getOrCreateDeviceKey()).devicePublicKeyHex]);
   });
 
-  it.each<[string, (d: Device) => Partial<VoraDeviceBindRequest> | void, string, string, boolean]>([
+  it.each<[string, (d: Device) => Partial<DeviceBindRequest> | void, string, string, boolean]>([
     ['a cancelled prompt', (d) => void (d.deviceKey!.userVerifies = () => false), 'DEVICE_USER_VERIFICATION_CANCELLED', 'Donanım cihaz imzası üretilemedi (DEVICE_USER_VERIFICATION_CANCELLED).', false],
     ['the software key without the gate\u2019s check', () => ({}), 'DEVICE_FALLBACK_REAUTH_REQUIRED', 'Donanım cihaz imzası üretilemedi (DEVICE_FALLBACK_REAUTH_REQUIRED).', false],
     ['another account\u2019s phrase', () => ({ recoveryPhrase: OTHER_PHRASE }), 'ACCOUNT_OWNERSHIP_ADDRESS_MISMATCH', 'Kurtarma ifadesi bu hesaba ait değil.', true],
@@ -214,7 +214,7 @@ describe('the read-only session upgrade', () => {
 
   it('a key of another account is refused by the relay, and its status is kept', async () => {
     const d = await watchSession();
-    const other = new VoraEd25519KeyPair(new Uint8Array(32).fill(9));
+    const other = new Ed25519KeyPair(new Uint8Array(32).fill(9));
     const result = await upgradeReadOnlySessionWithKeyProof(d.client, {
       accessToken: d.guard.accessToken!,
       address: await VoraAddressEngine.addressFromPublicKeyHex(other.publicKeyHex),

@@ -10,17 +10,17 @@ import { textForm } from '../chain_reads/json_answers';
 import { VoraAddressEngine } from '../keys';
 import {
   HARDWARE_P256_ALGORITHM,
-  type VoraDeviceUserReauthentication,
+  type DeviceUserReauthentication,
   type VoraHardwareDeviceKeyInfo,
-  type VoraHardwareDeviceSignResult,
-  type VoraSignChallengeOptions,
+  type HardwareDeviceSignResult,
+  type SignChallengeOptions,
 } from '../security_centre';
 import { fromBase64, toHex } from '../shared/bytes';
 import { VoraFormatError } from '../shared/errors';
 import { normalizeUsername } from './relay_user_names';
 import { DEVICE_CHALLENGE_PATH, OS_USER_AUTH_MARKER } from './single_device_session_guard';
 import type { RelayRequester } from './relay_requester';
-import { VoraCrossDeviceAccountClient, answerJsonObject, type VoraAccountSaltRead, type VoraJsonMap } from './cross_device_account_client';
+import { VoraCrossDeviceAccountClient, answerJsonObject, type AccountSaltRead, type VoraJsonMap } from './cross_device_account_client';
 
 /** The device challenge is the one session establishment asks for. */
 export const DEVICE_AUTH_CHALLENGE_PATH = DEVICE_CHALLENGE_PATH;
@@ -40,12 +40,12 @@ export const DEVICE_BIND_PROMPT = Object.freeze({
 });
 
 /** What the binding asks of the device identity. */
-export interface VoraDeviceBindingIdentity {
+export interface DeviceBindingIdentity {
   getOrCreateDeviceKey(): Promise<VoraHardwareDeviceKeyInfo>;
-  signChallengeMessage(message: string, options: VoraSignChallengeOptions): Promise<VoraHardwareDeviceSignResult>;
+  signChallengeMessage(message: string, options: SignChallengeOptions): Promise<HardwareDeviceSignResult>;
 }
 
-export interface VoraDeviceChallengeRecord {
+export interface DeviceChallengeRecord {
   readonly accountId: string;
   readonly activePrimaryAddress: string;
   readonly authMode: string;
@@ -59,7 +59,7 @@ export interface VoraDeviceChallengeRecord {
   readonly username: string;
 }
 
-export interface VoraDeviceBindRecord {
+export interface DeviceBindRecord {
   readonly deviceBound: boolean;
   /** Empty on success. */
   readonly errorCode: string;
@@ -71,28 +71,28 @@ export interface VoraDeviceBindRecord {
   readonly revokedPriorDevicesCount: number;
 }
 
-export interface VoraDeviceBindRequest {
+export interface DeviceBindRequest {
   /** May be empty: the binding then sends no verifier. */
   readonly password: string;
   readonly deviceId: string;
-  readonly deviceIdentity: VoraDeviceBindingIdentity;
+  readonly deviceIdentity: DeviceBindingIdentity;
   readonly deviceLabel: string;
   readonly recoveryPhrase: string;
   readonly username: string;
   /** The gate's re-authentication, needed where the device signs with its software key. */
-  readonly reauthenticate?: VoraDeviceUserReauthentication;
+  readonly reauthenticate?: DeviceUserReauthentication;
   /** The sign-in's read of the account's salt, used when the relay answered it for the same user. */
-  readonly salt?: VoraAccountSaltRead | null;
+  readonly salt?: AccountSaltRead | null;
 }
 
-export interface VoraPendingBindPoll {
+export interface PendingBindPoll {
   readonly accessToken: string;
   readonly accountId: string;
   readonly deviceId: string;
   readonly sessionId: string;
 }
 
-export interface VoraReadOnlyUpgradeProof {
+export interface ReadOnlyUpgradeProof {
   readonly accessToken: string;
   readonly address: string;
   readonly deviceId: string;
@@ -103,7 +103,7 @@ export interface VoraReadOnlyUpgradeProof {
   readonly username: string;
 }
 
-function challengeRecord(fields: Partial<VoraDeviceChallengeRecord>): VoraDeviceChallengeRecord {
+function challengeRecord(fields: Partial<DeviceChallengeRecord>): DeviceChallengeRecord {
   return Object.freeze({
     accountId: '',
     activePrimaryAddress: '',
@@ -119,7 +119,7 @@ function challengeRecord(fields: Partial<VoraDeviceChallengeRecord>): VoraDevice
   });
 }
 
-function bindFailure(errorCode: string, message: string): VoraDeviceBindRecord {
+function bindFailure(errorCode: string, message: string): DeviceBindRecord {
   return Object.freeze({
     deviceBound: false,
     errorCode,
@@ -171,7 +171,7 @@ export async function requestHardwareDeviceAuthChallenge(
   deviceId: string,
   key: VoraHardwareDeviceKeyInfo,
   username: string,
-): Promise<VoraDeviceChallengeRecord> {
+): Promise<DeviceChallengeRecord> {
   const user = normalizeUsername(username);
   const device = deviceId.trim();
   const publicKey = key.devicePublicKeyHex.trim().toLowerCase();
@@ -208,8 +208,8 @@ export async function requestHardwareDeviceAuthChallenge(
  */
 export async function bindHardwareDeviceAndMigrateAccount(
   client: VoraCrossDeviceAccountClient,
-  request: VoraDeviceBindRequest,
-): Promise<VoraDeviceBindRecord> {
+  request: DeviceBindRequest,
+): Promise<DeviceBindRecord> {
   const user = normalizeUsername(request.username);
   const deviceId = request.deviceId.trim();
   if (user === '' || deviceId === '' || request.recoveryPhrase.trim() === '') {
@@ -322,7 +322,7 @@ export async function bindHardwareDeviceAndMigrateAccount(
 /** The new device's bind request waiting for this authorised device, or null. */
 export async function fetchPendingDeviceBindApprovalForAuthorizedDevice(
   client: RelayRequester,
-  poll: VoraPendingBindPoll,
+  poll: PendingBindPoll,
 ): Promise<VoraJsonMap | null> {
   try {
     const answer = await client.postJson(DEVICE_BIND_POLL_PATH, {
@@ -345,7 +345,7 @@ export async function fetchPendingDeviceBindApprovalForAuthorizedDevice(
 /** Upgrades a read-only watch session with a fresh proof by the local own-chain key. */
 export async function upgradeReadOnlySessionWithKeyProof(
   client: VoraCrossDeviceAccountClient,
-  proof: VoraReadOnlyUpgradeProof,
+  proof: ReadOnlyUpgradeProof,
 ): Promise<VoraJsonMap> {
   const user = normalizeUsername(proof.username);
   const sessionId = proof.sessionId.trim();

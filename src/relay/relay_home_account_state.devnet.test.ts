@@ -20,7 +20,7 @@ import {
   pullAccountState,
   pushAccountState,
   registerWalletAddresses,
-  type VoraAccountStatePush,
+  type AccountStatePush,
 } from './relay_home_account_state';
 import { VoraCrossDeviceAccountClient } from './cross_device_account_client';
 
@@ -40,7 +40,7 @@ beforeEach(async () => {
   client = ayse.relay();
 });
 
-function push(fields: Partial<VoraAccountStatePush> = {}): VoraAccountStatePush {
+function push(fields: Partial<AccountStatePush> = {}): AccountStatePush {
   return {
     accountId: 'ayşe',
     username: ' Ayşe ',

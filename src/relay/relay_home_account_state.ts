@@ -12,7 +12,7 @@ import { VORA_LAB_CHAIN_ID } from '../config/profile';
 import { VoraAddressEngine } from '../keys';
 import { VoraFormatError } from '../shared/errors';
 import type { RelayRequester } from './relay_requester';
-import { VoraCrossDeviceAccountClient, answerJsonObject, encodeQueryComponent, type VoraJsonMap, type VoraRelayAnswer } from './cross_device_account_client';
+import { VoraCrossDeviceAccountClient, answerJsonObject, encodeQueryComponent, type VoraJsonMap, type RelayAnswer } from './cross_device_account_client';
 import { decodeAccountAnswerJson, VoraCrossDeviceAccountRecord } from './cross_device_account_record';
 
 export const ACCOUNT_STATE_PATH = '/api/v1/account/state';
@@ -29,7 +29,7 @@ export const PUSHED_ACTIVITY_LIMIT = 50;
 const OWN_ADDRESS_RE = /^vora1[0-9a-f]{40}$/;
 const HEX64_RE = /^[0-9a-f]{64}$/;
 
-export interface VoraAccountStatePush {
+export interface AccountStatePush {
   readonly accountId: string;
   readonly username: string;
   readonly voraAddress: string | null;
@@ -44,23 +44,23 @@ export interface VoraAccountStatePush {
   readonly settings: Readonly<Record<string, unknown>>;
 }
 
-export interface VoraFundedSignerAttestation {
+export interface FundedSignerAttestation {
   readonly code: string;
   readonly derivedAddress: string;
   readonly ok: boolean;
 }
 
 /** Signs one attestation text with the funded address's key; answers lower-case hex. */
-export type VoraAttestationSigner = (message: string) => string | Promise<string>;
+export type AttestationSigner = (message: string) => string | Promise<string>;
 
 /** The two chain reads the combined status needs. */
-export interface VoraChainStatusReader {
+export interface ChainStatusReader {
   fetchAuthoritativeHandshake(): Promise<VoraJsonMap>;
   fetchAuthoritativeBalance(address: string): Promise<VoraJsonMap | null>;
 }
 
 /** A 200 answer's body, which must be a JSON object; null for no answer or another status. */
-function okObject(answer: VoraRelayAnswer | null, decode: (answer: VoraRelayAnswer) => VoraJsonMap | null = answerJsonObject): VoraJsonMap | null {
+function okObject(answer: RelayAnswer | null, decode: (answer: RelayAnswer) => VoraJsonMap | null = answerJsonObject): VoraJsonMap | null {
   if (!answer || answer.status !== 200) return null;
   const body = decode(answer);
   if (!body) throw new VoraFormatError('RELAY_ANSWER_NOT_OBJECT');
@@ -75,14 +75,14 @@ function putIdentity(body: VoraJsonMap, username: string, voraAddress: string | 
 
 /** The relay refused a session call for its credentials (401 or 403): repeating it cannot succeed. */
 export const CREDENTIALS_REFUSED = 'CREDENTIALS_REFUSED';
-export type VoraCredentialsRefused = typeof CREDENTIALS_REFUSED;
+export type CredentialsRefused = typeof CREDENTIALS_REFUSED;
 
 /** The account record, none, or CREDENTIALS_REFUSED when the relay refused the session's credentials. */
 export async function pullAccountStateOrRefusal(
   client: RelayRequester,
   accountId: string,
   username: string | null,
-): Promise<VoraCrossDeviceAccountRecord | VoraCredentialsRefused | null> {
+): Promise<VoraCrossDeviceAccountRecord | CredentialsRefused | null> {
   let path = `${ACCOUNT_STATE_PATH}?accountId=${encodeQueryComponent(accountId)}`;
   const user = (username ?? '').trim();
   if (user !== '') path += `&username=${encodeQueryComponent(user)}`;
@@ -104,7 +104,7 @@ export async function pullAccountState(
   return pulled === CREDENTIALS_REFUSED ? null : pulled;
 }
 
-export async function pushAccountState(client: RelayRequester, push: VoraAccountStatePush, nowMs: number): Promise<boolean> {
+export async function pushAccountState(client: RelayRequester, push: AccountStatePush, nowMs: number): Promise<boolean> {
   const body: VoraJsonMap = { accountId: push.accountId };
   putIdentity(body, push.username, push.voraAddress, push.walletAddresses);
   Object.assign(body, {
@@ -172,7 +172,7 @@ function exactVoraBalance(balance: VoraJsonMap): number | LosslessNumber | null 
 
 export async function fetchConnectionAndChainStatus(
   client: VoraCrossDeviceAccountClient,
-  chain: VoraChainStatusReader,
+  chain: ChainStatusReader,
   address: string,
 ): Promise<VoraJsonMap> {
   const handshake = await chain.fetchAuthoritativeHandshake();
@@ -227,8 +227,8 @@ export async function attestOnDeviceFundedWalletOwnership(
   accountId: string,
   fundedAddress: string,
   publicKeyHex: string,
-  signer: VoraAttestationSigner,
-): Promise<VoraFundedSignerAttestation> {
+  signer: AttestationSigner,
+): Promise<FundedSignerAttestation> {
   const address = fundedAddress.trim().toLowerCase();
   const key = publicKeyHex.trim().toLowerCase();
   if (!OWN_ADDRESS_RE.test(address) || !HEX64_RE.test(key)) return { code: 'INVALID_LOCAL_ATTESTATION_INPUT', derivedAddress: '', ok: false };
@@ -259,7 +259,7 @@ export async function attestOnDeviceFundedWalletOwnership(
   return { code: `ATTESTATION_VERIFY_FAILED_HTTP_${verdict?.status ?? 0}`, derivedAddress: derived, ok: false };
 }
 
-export interface VoraAccountDeletionRequest {
+export interface AccountDeletionRequest {
   readonly accessToken: string;
   readonly accountId: string;
   readonly password: string;
@@ -272,7 +272,7 @@ export interface VoraAccountDeletionRequest {
  * Deletes the account's server profile. The password proves itself through its relay verifier
  * (never sent); the session credentials travel in the body. Failures answer under "error".
  */
-export async function deleteServerAccountProfile(client: VoraCrossDeviceAccountClient, r: VoraAccountDeletionRequest): Promise<VoraJsonMap> {
+export async function deleteServerAccountProfile(client: VoraCrossDeviceAccountClient, r: AccountDeletionRequest): Promise<VoraJsonMap> {
   const login = (r.username.trim() !== '' ? r.username : r.accountId).trim();
   const verifier = await client.derivePasswordVerifierForRemoteAccount(r.password, login);
   if (!verifier.ok || !verifier.passwordVerifierB64) {

@@ -7,7 +7,7 @@
 import { toBase64 } from '../shared/bytes';
 import { normalizeUsername } from './relay_user_names';
 import type { RelayRequester } from './relay_requester';
-import type { VoraCrossDeviceAccountClient, VoraJsonMap, VoraRelayAnswer } from './cross_device_account_client';
+import type { VoraCrossDeviceAccountClient, VoraJsonMap, RelayAnswer } from './cross_device_account_client';
 
 export const ACCOUNT_CHANGE_PASSWORD_PATH = '/api/v1/account/change-password';
 export const PASSWORD_ROTATION_STATUS_PATH = '/api/v1/account/password-rotation-status';
@@ -19,7 +19,7 @@ export function recoveryRotationText(normalizedUser: string, address: string, ro
 }
 
 /** The password result convention. */
-export function passwordResultOf(answer: VoraRelayAnswer | null): VoraJsonMap {
+export function passwordResultOf(answer: RelayAnswer | null): VoraJsonMap {
   if (!answer) return { ok: false, error: 'RELAY_UNREACHABLE' };
   let decoded: unknown;
   try {
@@ -33,7 +33,7 @@ export function passwordResultOf(answer: VoraRelayAnswer | null): VoraJsonMap {
   return { _status: answer.status, ...(decoded as VoraJsonMap) };
 }
 
-export interface VoraRecoveryRotationRequest {
+export interface RecoveryRotationRequest {
   readonly recoveryAddress: string;
   readonly newEncryptedVaultEnvelopeJson: string;
   readonly newPassword: string;
@@ -44,7 +44,7 @@ export interface VoraRecoveryRotationRequest {
   readonly username: string;
 }
 
-export async function rotatePasswordViaRecoveryProofOnRelay(client: VoraCrossDeviceAccountClient, request: VoraRecoveryRotationRequest): Promise<VoraJsonMap> {
+export async function rotatePasswordViaRecoveryProofOnRelay(client: VoraCrossDeviceAccountClient, request: RecoveryRotationRequest): Promise<VoraJsonMap> {
   const user = normalizeUsername(request.username);
   const opId = request.rotationOpId.trim();
   if (user === '' || opId === '') return { ok: false, error: 'INVALID_RECOVERY_ROTATION_PARAMS' };

@@ -8,7 +8,7 @@ import { toBase64, zeroize } from '../shared/bytes';
 
 export const RELAY_PASSWORD_KDF = Object.freeze({ name: 'PBKDF2-HMAC-SHA256', iterations: 60_000, bits: 256 });
 
-export interface VoraPasswordKeyDerivation {
+export interface PasswordKeyDerivation {
   deriveKey(iterations: number, password: string, salt: Uint8Array): Promise<Uint8Array>;
 }
 
@@ -20,7 +20,7 @@ export async function deriveRelayPasswordVerifierB64(
   normalizedUser: string,
   password: string,
   salt: Uint8Array,
-  kdf: VoraPasswordKeyDerivation = VoraFastPbkdf2.shared,
+  kdf: PasswordKeyDerivation = VoraFastPbkdf2.shared,
 ): Promise<string> {
   const key = await kdf.deriveKey(RELAY_PASSWORD_KDF.iterations, `verifier|${normalizedUser}|${password}`, salt);
   try {

@@ -9,7 +9,7 @@
 export type VoraJsonMap = Record<string, unknown>;
 
 /** An answer with a JSON content type, whatever its status. */
-export interface VoraRelayAnswer {
+export interface RelayAnswer {
   readonly status: number;
   /** Header names in lower case. */
   readonly headers: Readonly<Record<string, string>>;
@@ -18,7 +18,7 @@ export interface VoraRelayAnswer {
   readonly base?: string;
 }
 
-export interface VoraRelayRequestOptions {
+export interface RelayRequestOptions {
   /** Send only to this base: the one whose relay identity the calling flow verified. */
   readonly onlyBase?: string;
 }
@@ -28,14 +28,14 @@ export interface RelayRequester {
    * GET base + path; a JSON answer of any status, or null when no base gave one. Never throws
    * for a transport failure: `lastErrorCode` says what went wrong.
    */
-  getJson(path: string, extraHeaders?: Readonly<Record<string, string>>, options?: VoraRelayRequestOptions): Promise<VoraRelayAnswer | null>;
+  getJson(path: string, extraHeaders?: Readonly<Record<string, string>>, options?: RelayRequestOptions): Promise<RelayAnswer | null>;
   /** POST of a JSON object; answers as `getJson`. */
   postJson(
     path: string,
     body: Readonly<VoraJsonMap>,
     extraHeaders?: Readonly<Record<string, string>>,
-    options?: VoraRelayRequestOptions,
-  ): Promise<VoraRelayAnswer | null>;
+    options?: RelayRequestOptions,
+  ): Promise<RelayAnswer | null>;
   /** The signed-in session's header set; empty when the session belongs to another account. */
   sessionHeaders(accountId: string): Record<string, string>;
   /** The header set of the desktop-request polling endpoints; never an "Authorization" header. */

@@ -6,7 +6,7 @@ import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
 import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
 import { ACCOUNT_CHANGE_PASSWORD_PATH } from './relay_password_rotation';
-import { changePasswordOnRelay, fetchAccountNotifications, revokeRemoteSessionOnRelay, type VoraPasswordChangeRequest } from './relay_security_centre_endpoints';
+import { changePasswordOnRelay, fetchAccountNotifications, revokeRemoteSessionOnRelay, type PasswordChangeRequest } from './relay_security_centre_endpoints';
 import type { VoraCrossDeviceAccountClient } from './cross_device_account_client';
 
 const PASSWORD = 'correct horse 1';
@@ -23,7 +23,7 @@ beforeEach(async () => {
 });
 
 const credentials = () => ({ accessToken: session.accessToken, accountId: 'ayşe', deviceId: session.deviceId, sessionId: session.sessionId });
-const change = (fields: Partial<VoraPasswordChangeRequest> = {}): VoraPasswordChangeRequest => ({
+const change = (fields: Partial<PasswordChangeRequest> = {}): PasswordChangeRequest => ({
   ...credentials(),
   currentPassword: PASSWORD,
   newPassword: 'battery staple 2',

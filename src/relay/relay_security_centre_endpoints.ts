@@ -9,19 +9,19 @@ import { toBase64 } from '../shared/bytes';
 import { ACCOUNT_CHANGE_PASSWORD_PATH, passwordResultOf } from './relay_password_rotation';
 import { normalizeUsername } from './relay_user_names';
 import type { RelayRequester } from './relay_requester';
-import type { VoraCrossDeviceAccountClient, VoraJsonMap, VoraRelayAnswer } from './cross_device_account_client';
+import type { VoraCrossDeviceAccountClient, VoraJsonMap, RelayAnswer } from './cross_device_account_client';
 import type { RelayCode } from './errors';
 
 export const ACCOUNT_NOTIFICATIONS_PATH = '/api/v1/account/notifications';
 
-export interface VoraSessionCredentials {
+export interface SessionCredentials {
   readonly accessToken: string;
   readonly accountId: string;
   readonly deviceId: string;
   readonly sessionId: string;
 }
 
-export interface VoraPasswordChangeRequest extends VoraSessionCredentials {
+export interface PasswordChangeRequest extends SessionCredentials {
   readonly currentPassword: string;
   /** The phrase sealed under the new password; left out when blank. */
   readonly newEncryptedVaultEnvelopeJson?: string | null;
@@ -31,7 +31,7 @@ export interface VoraPasswordChangeRequest extends VoraSessionCredentials {
 }
 
 /** Whether any of the three session credentials is blank. */
-export function missingSession(c: Pick<VoraSessionCredentials, 'accessToken' | 'deviceId' | 'sessionId'>): boolean {
+export function missingSession(c: Pick<SessionCredentials, 'accessToken' | 'deviceId' | 'sessionId'>): boolean {
   return [c.sessionId, c.accessToken, c.deviceId].some((t) => t.trim() === '');
 }
 
@@ -39,7 +39,7 @@ export function missingSession(c: Pick<VoraSessionCredentials, 'accessToken' | '
  * The session result convention: a JSON object unchanged, another JSON value "HTTP_" + status,
  * no answer "RELAY_UNREACHABLE", an undecodable body the caller's transport-error code.
  */
-export function sessionResultOf(answer: VoraRelayAnswer | null, transportErrorCode: RelayCode, decode: (text: string) => unknown = JSON.parse): VoraJsonMap {
+export function sessionResultOf(answer: RelayAnswer | null, transportErrorCode: RelayCode, decode: (text: string) => unknown = JSON.parse): VoraJsonMap {
   if (!answer) return { ok: false, error_code: 'RELAY_UNREACHABLE' };
   let decoded: unknown;
   try {
@@ -58,7 +58,7 @@ export function sessionResultOf(answer: VoraRelayAnswer | null, transportErrorCo
 export async function postSessionBody(
   client: RelayRequester,
   path: string,
-  c: VoraSessionCredentials,
+  c: SessionCredentials,
   transportErrorCode: RelayCode,
   decode?: (text: string) => unknown,
 ): Promise<VoraJsonMap> {
@@ -72,7 +72,7 @@ export async function postSessionBody(
 }
 
 /** Changes the relay password with a live session; the current password is proven by its verifier. */
-export async function changePasswordOnRelay(client: VoraCrossDeviceAccountClient, r: VoraPasswordChangeRequest): Promise<VoraJsonMap> {
+export async function changePasswordOnRelay(client: VoraCrossDeviceAccountClient, r: PasswordChangeRequest): Promise<VoraJsonMap> {
   const name = (r.username.trim() !== '' ? r.username : r.accountId).trim();
   const current = await client.derivePasswordVerifierForRemoteAccount(r.currentPassword, name);
   if (!current.ok || !current.passwordVerifierB64) return { ok: false, error: current.error ?? 'CURRENT_VERIFIER_DERIVATION_FAILED' };
@@ -96,7 +96,7 @@ export async function changePasswordOnRelay(client: VoraCrossDeviceAccountClient
 
 export const SESSION_REVOKE_REMOTE_PATH = '/api/v1/session/revoke-remote';
 
-export interface VoraRemoteRevokeRequest extends VoraSessionCredentials {
+export interface RemoteRevokeRequest extends SessionCredentials {
   readonly passwordVerifierB64: string;
   readonly targetSessionId: string;
   /** The authenticator code the user typed for this revoke; without one nothing is sent. */
@@ -108,7 +108,7 @@ export interface VoraRemoteRevokeRequest extends VoraSessionCredentials {
  * user's TOTP code. Blank credentials, target, verifier or code send nothing; the reply object
  * comes back as it came, whatever its status.
  */
-export async function revokeRemoteSessionOnRelay(client: RelayRequester, r: VoraRemoteRevokeRequest): Promise<VoraJsonMap> {
+export async function revokeRemoteSessionOnRelay(client: RelayRequester, r: RemoteRevokeRequest): Promise<VoraJsonMap> {
   if (missingSession(r)) return { ok: false, error_code: 'SESSION_REQUIRED' };
   if (r.targetSessionId.trim() === '') return { ok: false, error_code: 'TARGET_SESSION_ID_REQUIRED' };
   const verifier = r.passwordVerifierB64.trim();
@@ -133,11 +133,11 @@ export async function revokeRemoteSessionOnRelay(client: RelayRequester, r: Vora
 export const ACCOUNT_SESSIONS_PATH = '/api/v1/account/sessions';
 
 /** The account's sessions at the relay: "ok" and "sessions" (sessionId, deviceId, active). */
-export function fetchAccountSessions(client: RelayRequester, c: VoraSessionCredentials): Promise<VoraJsonMap> {
+export function fetchAccountSessions(client: RelayRequester, c: SessionCredentials): Promise<VoraJsonMap> {
   return postSessionBody(client, ACCOUNT_SESSIONS_PATH, c, 'SESSIONS_TRANSPORT_ERROR');
 }
 
 /** The account's security notifications: "ok" and "notifications" (title, message, category). */
-export function fetchAccountNotifications(client: RelayRequester, c: VoraSessionCredentials): Promise<VoraJsonMap> {
+export function fetchAccountNotifications(client: RelayRequester, c: SessionCredentials): Promise<VoraJsonMap> {
   return postSessionBody(client, ACCOUNT_NOTIFICATIONS_PATH, c, 'NOTIFICATIONS_TRANSPORT_ERROR');
 }

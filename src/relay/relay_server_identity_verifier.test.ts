@@ -1,14 +1,14 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { describe, expect, it } from 'vitest';
 import { canonicalJsonSha256Hex } from '../canonical/canonical_json';
-import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
+import { PRODUCTION_PROFILE, type BuildProfile } from '../config/profile';
 import { MemoryClock } from '../platform/memory';
 import { toHex, utf8Encode } from '../shared/bytes';
 import {
-  VoraRelayIdentityCache,
+  RelayIdentityCache,
   VoraRelayServerIdentityVerifier,
   relayServerIdentityFingerprint,
-  type VoraVerifiedRelayIdentity,
+  type VerifiedRelayIdentity,
 } from './relay_server_identity_verifier';
 
 const SEED = new Uint8Array(32).fill(3);
@@ -20,7 +20,7 @@ const BASE = 'https://vora.example/relay';
 const NOW_SEC = 1_800_000_000;
 
 // The production rules with sample hosts: only the maker's https origins are relay origins.
-const profile: VoraBuildProfile = {
+const profile: BuildProfile = {
   ...PRODUCTION_PROFILE,
   relayOrigins: [BASE, 'https://relay.example'],
   testnetGenesisHash: GENESIS,
@@ -99,7 +99,7 @@ describe('attestation check', () => {
 
   it('keeps the attested letter case in the result and the fingerprint', async () => {
     const origin = 'https://VORA.example/relay';
-    const result = (await verifier.verifySignedIdentityAttestation(attestation({ origin }), BASE)) as VoraVerifiedRelayIdentity;
+    const result = (await verifier.verifySignedIdentityAttestation(attestation({ origin }), BASE)) as VerifiedRelayIdentity;
     expect(result.origin).toBe(origin);
     expect(result.serverIdentityFingerprint).toBe(relayServerIdentityFingerprint(origin, 'relay-1', PUB));
   });
@@ -216,8 +216,8 @@ describe('session-bind receipt check', () => {
 describe('the identity cache', () => {
   it('serves an identity until its attestation expires, then drops it', () => {
     const at = new MemoryClock(NOW_SEC * 1000);
-    const cache = new VoraRelayIdentityCache(at);
-    const identity = { ok: true, expiresAtUtcSec: NOW_SEC + 10 } as VoraVerifiedRelayIdentity;
+    const cache = new RelayIdentityCache(at);
+    const identity = { ok: true, expiresAtUtcSec: NOW_SEC + 10 } as VerifiedRelayIdentity;
     cache.set(BASE, identity);
     at.advance(10_000);
     expect(cache.get(BASE)).toBe(identity);

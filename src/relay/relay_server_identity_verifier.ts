@@ -10,7 +10,7 @@
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { canonicalJsonSha256Hex, sha256HexUtf8 } from '../canonical/canonical_json';
-import { currentProfile, type VoraBuildProfile } from '../config/profile';
+import { currentProfile, type BuildProfile } from '../config/profile';
 import type { ClockPort, HttpRequest, HttpResponse } from '../platform/ports';
 import { fromHex, utf8Decode, utf8Encode } from '../shared/bytes';
 import { VoraFormatError } from '../shared/errors';
@@ -28,7 +28,7 @@ const HEX64_RE = /^[0-9a-f]{64}$/;
 const HEX128_RE = /^[0-9a-f]{128}$/;
 
 /** A verified attestation, as the check returns it and the caches hold it. */
-export interface VoraVerifiedRelayIdentity {
+export interface VerifiedRelayIdentity {
   readonly ok: true;
   readonly origin: string;
   readonly serverId: string;
@@ -42,14 +42,14 @@ export interface VoraVerifiedRelayIdentity {
   readonly activeSpkiPinHex?: unknown;
 }
 
-export interface VoraRelayCheckFailure {
+export interface RelayCheckFailure {
   readonly ok: false;
   readonly error_code: string;
 }
 
-export type VoraRelayIdentityResult = VoraVerifiedRelayIdentity | VoraRelayCheckFailure;
+export type RelayIdentityResult = VerifiedRelayIdentity | RelayCheckFailure;
 
-export interface VoraVerifiedSessionBindReceipt {
+export interface VerifiedSessionBindReceipt {
   readonly ok: true;
   readonly bindingId: string;
   readonly bindingHash: string;
@@ -60,9 +60,9 @@ export interface VoraVerifiedSessionBindReceipt {
   readonly pinMatched: string;
 }
 
-export type VoraSessionBindReceiptResult = VoraVerifiedSessionBindReceipt | VoraRelayCheckFailure;
+export type SessionBindReceiptResult = VerifiedSessionBindReceipt | RelayCheckFailure;
 
-export interface VoraSessionBindReceiptExpectation {
+export interface SessionBindReceiptExpectation {
   readonly bindingHash: string;
   readonly origin: string;
   readonly serverIdentityFingerprint: string;
@@ -70,7 +70,7 @@ export interface VoraSessionBindReceiptExpectation {
 }
 
 /** The pinned values an attestation is compared with. */
-export interface VoraRelayIdentityPins {
+export interface RelayIdentityPins {
   readonly chainId: string;
   readonly genesisHash: string;
   readonly contractRef: string;
@@ -78,7 +78,7 @@ export interface VoraRelayIdentityPins {
 
 type JsonMap = Readonly<Record<string, unknown>>;
 
-const fail = (error_code: string): VoraRelayCheckFailure => ({ ok: false, error_code });
+const fail = (error_code: string): RelayCheckFailure => ({ ok: false, error_code });
 
 /** A field read as text: "" when absent or null. */
 function text(map: JsonMap, name: string): string {
@@ -116,15 +116,15 @@ export class VoraRelayServerIdentityVerifier {
 
   constructor(
     serverPublicKeyHex: string,
-    private readonly pins: VoraRelayIdentityPins,
+    private readonly pins: RelayIdentityPins,
     private readonly clock: ClockPort,
-    private readonly profile: VoraBuildProfile = currentProfile(),
+    private readonly profile: BuildProfile = currentProfile(),
   ) {
     this.serverPublicKeyHex = serverPublicKeyHex.trim().toLowerCase();
   }
 
   /** The verifier of the profile's relay key, chain and contract tag. */
-  static fromProfile(profile: VoraBuildProfile, clock: ClockPort): VoraRelayServerIdentityVerifier {
+  static fromProfile(profile: BuildProfile, clock: ClockPort): VoraRelayServerIdentityVerifier {
     return new VoraRelayServerIdentityVerifier(
       profile.relayServerPublicKeyHex,
       { chainId: profile.testnetChainId, genesisHash: profile.testnetGenesisHash, contractRef: profile.relayContractRef },
@@ -169,7 +169,7 @@ export class VoraRelayServerIdentityVerifier {
    * Checks an attestation for the base address under test. Throws only for a time field that is
    * present but not a number; every other failure is a result.
    */
-  async verifySignedIdentityAttestation(attestation: JsonMap | null | undefined, expectedOrigin: string): Promise<VoraRelayIdentityResult> {
+  async verifySignedIdentityAttestation(attestation: JsonMap | null | undefined, expectedOrigin: string): Promise<RelayIdentityResult> {
     if (!this.isConfigured) return fail('RELAY_SERVER_IDENTITY_KEY_MISSING_LOCKED');
     const expected = withoutTrailingSlashes(expectedOrigin);
     if (!isValidAuthoritativeHttpsRelayUrl(expected, this.profile)) return fail('RELAY_SERVER_IDENTITY_UNAUTHORIZED_ORIGIN');
@@ -217,7 +217,7 @@ export class VoraRelayServerIdentityVerifier {
   }
 
   /** The binding hash: SHA-256 hex of the canonical JSON of the twelve bind members. */
-  static computeSessionBindRequestDigest(request: VoraSessionBindRequest): string {
+  static computeSessionBindRequestDigest(request: SessionBindRequest): string {
     return canonicalJsonSha256Hex({
       binding_version: request.binding_version,
       contract_ref: request.contract_ref,
@@ -234,7 +234,7 @@ export class VoraRelayServerIdentityVerifier {
     });
   }
 
-  async verifySignedSessionBindReceipt(receipt: JsonMap | null | undefined, expected: VoraSessionBindReceiptExpectation): Promise<VoraSessionBindReceiptResult> {
+  async verifySignedSessionBindReceipt(receipt: JsonMap | null | undefined, expected: SessionBindReceiptExpectation): Promise<SessionBindReceiptResult> {
     if (!this.isConfigured) return fail('RELAY_SERVER_IDENTITY_KEY_MISSING_LOCKED');
     if (!receipt || Object.keys(receipt).length === 0) return fail('RELAY_SESSION_BIND_RECEIPT_MISSING');
     if (
@@ -285,7 +285,7 @@ export class VoraRelayServerIdentityVerifier {
 }
 
 /** The twelve signed members of a session-bind request. */
-export interface VoraSessionBindRequest {
+export interface SessionBindRequest {
   readonly binding_version: string;
   readonly contract_ref: string;
   readonly origin: string;
@@ -304,12 +304,12 @@ export interface VoraSessionBindRequest {
  * Verified identities by base address. An entry serves only while its attestation is valid: once
  * the attestation's expiry second has passed the entry is dropped and the relay is asked again.
  */
-export class VoraRelayIdentityCache {
-  private readonly entries = new Map<string, VoraVerifiedRelayIdentity>();
+export class RelayIdentityCache {
+  private readonly entries = new Map<string, VerifiedRelayIdentity>();
 
   constructor(private readonly clock: ClockPort) {}
 
-  get(base: string): VoraVerifiedRelayIdentity | null {
+  get(base: string): VerifiedRelayIdentity | null {
     const entry = this.entries.get(base);
     if (!entry) return null;
     if (entry.expiresAtUtcSec < Math.floor(this.clock.nowMs() / 1000)) {
@@ -319,7 +319,7 @@ export class VoraRelayIdentityCache {
     return entry;
   }
 
-  set(base: string, identity: VoraVerifiedRelayIdentity): void {
+  set(base: string, identity: VerifiedRelayIdentity): void {
     this.entries.set(base, identity);
   }
 
@@ -329,22 +329,22 @@ export class VoraRelayIdentityCache {
 }
 
 /** A transport policy verdict, as the relay transport policy answers. */
-export interface VoraTransportVerdict {
+export interface TransportVerdict {
   readonly allowed: boolean;
   readonly errorCode: string;
 }
 
 /** The HTTP client an owner (relay client or session guard) sends its relay requests through. */
-export interface VoraRelayHttpClient {
+export interface RelayHttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
-export interface VoraRelayIdentityFetch {
+export interface RelayIdentityFetch {
   readonly verifier: VoraRelayServerIdentityVerifier;
-  readonly cache: VoraRelayIdentityCache;
+  readonly cache: RelayIdentityCache;
   /** The owner's transport policy question for an identity address. */
-  readonly authorize: (url: string) => VoraTransportVerdict;
-  readonly http: () => VoraRelayHttpClient;
+  readonly authorize: (url: string) => TransportVerdict;
+  readonly http: () => RelayHttpClient;
   /** The relay client drops one trailing "/", the session guard every one. */
   readonly trailingSlashes: 'one' | 'all';
 }
@@ -360,8 +360,8 @@ function jsonObjectOf(value: unknown): JsonMap | null {
 export async function verifyAndCacheRelayServerIdentity(
   baseUrl: string,
   timeoutMs: number,
-  fetch: VoraRelayIdentityFetch,
-): Promise<VoraRelayIdentityResult> {
+  fetch: RelayIdentityFetch,
+): Promise<RelayIdentityResult> {
   const base = fetch.trailingSlashes === 'one' ? withoutOneTrailingSlash(baseUrl) : withoutTrailingSlashes(baseUrl);
   const cached = fetch.cache.get(base);
   if (cached) return cached;
@@ -393,7 +393,7 @@ export async function verifyAndCacheRelayServerIdentity(
     const attestation = jsonObjectOf(body['attestation']) ?? body;
     const verified = await fetch.verifier.verifySignedIdentityAttestation(attestation, base);
     if (!verified.ok) return verified;
-    const result: VoraVerifiedRelayIdentity = {
+    const result: VerifiedRelayIdentity = {
       ...verified,
       ...(body['active_spki_pin_sha256'] !== undefined && body['active_spki_pin_sha256'] !== null
         ? { activeSpkiPinSha256: body['active_spki_pin_sha256'] }

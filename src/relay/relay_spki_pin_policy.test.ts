@@ -2,7 +2,7 @@ import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
+import { PRODUCTION_PROFILE, type BuildProfile } from '../config/profile';
 import { localProfile } from '../config/local_profile';
 import { NodeHttpTransport } from '../platform/node/node_http_transport';
 import { WebHttpTransport } from '../platform/web/web_http_transport';
@@ -190,7 +190,7 @@ describe('extractSpkiSha256HexFromX509Der', () => {
 });
 
 describe('pinned client over the Node transport, against a loopback HTTPS server with a test CA', () => {
-  const client = (active: string, backup = '', require = active !== '', profile: VoraBuildProfile = PRODUCTION_PROFILE) =>
+  const client = (active: string, backup = '', require = active !== '', profile: BuildProfile = PRODUCTION_PROFILE) =>
     new VoraRelaySpkiPinPolicy(active, backup).createPinnedTlsHttpClient(require, nodeTransport, () => profile);
 
   it.each([
@@ -261,7 +261,7 @@ describe('pinned client over the Node transport, against a loopback HTTPS server
 });
 
 describe('relay client over the Node transport', () => {
-  function relayClient(profile: VoraBuildProfile) {
+  function relayClient(profile: BuildProfile) {
     return new VoraCrossDeviceAccountClient(
       VoraCrossDeviceAccountClient.platformPorts({
         http: nodeTransport,

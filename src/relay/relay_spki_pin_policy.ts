@@ -5,14 +5,14 @@
  * checks the peer certificate of every answer once more with its own DER walk.
  */
 import { sha256HexBytes } from '../canonical/canonical_json';
-import { currentProfile, type VoraBuildProfile } from '../config/profile';
+import { currentProfile, type BuildProfile } from '../config/profile';
 import { VoraTransportError, type HttpRequest, type HttpResponse, type HttpTransportPort } from '../platform/ports';
 import { fromBase64, toHex } from '../shared/bytes';
 import type { VoraErrorOptions } from '../shared/errors';
 import { isLoopbackHost } from './relay_base_urls';
 import type { RelayCode } from './errors';
 
-export type VoraSpkiPinVerdict =
+export type SpkiPinVerdict =
   | { readonly ok: true; readonly pinned: false }
   | { readonly ok: true; readonly pinned: true; readonly matchedSlot: 'active' | 'backup' }
   | { readonly ok: false; readonly error_code: RelayCode };
@@ -95,7 +95,7 @@ export class VoraRelaySpkiPinPolicy {
   }
 
   /** The policy from the build profile's two pin settings. */
-  static fromEnvironment(profile: VoraBuildProfile = currentProfile()): VoraRelaySpkiPinPolicy {
+  static fromEnvironment(profile: BuildProfile = currentProfile()): VoraRelaySpkiPinPolicy {
     return new VoraRelaySpkiPinPolicy(profile.relaySpkiActivePin, profile.relaySpkiBackupPin);
   }
 
@@ -119,7 +119,7 @@ export class VoraRelaySpkiPinPolicy {
     return this.backupPin === '' ? [this.activePin] : [this.activePin, this.backupPin];
   }
 
-  verifyPeerSpkiPin(peerSpkiSha256Hex: string, requirePinnedSpki: boolean): VoraSpkiPinVerdict {
+  verifyPeerSpkiPin(peerSpkiSha256Hex: string, requirePinnedSpki: boolean): SpkiPinVerdict {
     if (!this.isConfigured) {
       return requirePinnedSpki ? { ok: false, error_code: 'RELAY_SPKI_PIN_NOT_CONFIGURED_LOCKED' } : { ok: true, pinned: false };
     }
@@ -161,13 +161,13 @@ export class VoraRelaySpkiPinPolicy {
     return sha256HexBytes(der.subarray(p, p + spki.totalLength));
   }
 
-  /** The client every relay request goes through; see `VoraPinnedRelayHttpClient`. */
+  /** The client every relay request goes through; see `PinnedRelayHttpClient`. */
   createPinnedTlsHttpClient(
     requirePinnedSpki: boolean,
     transport: HttpTransportPort,
-    profile: () => VoraBuildProfile = currentProfile,
-  ): VoraPinnedRelayHttpClient {
-    return new VoraPinnedRelayHttpClient(this, requirePinnedSpki, transport, profile);
+    profile: () => BuildProfile = currentProfile,
+  ): PinnedRelayHttpClient {
+    return new PinnedRelayHttpClient(this, requirePinnedSpki, transport, profile);
   }
 }
 
@@ -178,12 +178,12 @@ export class VoraRelaySpkiPinPolicy {
  * "RELAY_TLS_SPKI_PARSE_FAILED"). A transport that cannot see certificates (the browser) is
  * refused whenever pins are configured, and used as it is when they are not.
  */
-export class VoraPinnedRelayHttpClient implements HttpTransportPort {
+export class PinnedRelayHttpClient implements HttpTransportPort {
   constructor(
     readonly policy: VoraRelaySpkiPinPolicy,
     readonly requirePinnedSpki: boolean,
     private readonly transport: HttpTransportPort,
-    private readonly profile: () => VoraBuildProfile,
+    private readonly profile: () => BuildProfile,
   ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {

@@ -5,7 +5,7 @@ import { devnetParty } from '../../devnet/chain_account.fixture';
 import type { IssuedClientSession } from '../../devnet/relay_test_client';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { DEVNET_LAB_GENESIS_HASH, localProfile } from '../config/local_profile';
-import { createDomainBoundEd25519Signer, type VoraDomainBoundSigner } from '../keys';
+import { createDomainBoundEd25519Signer, type DomainBoundSigner } from '../keys';
 import { toHex, utf8Encode } from '../shared/bytes';
 import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
 import {
@@ -27,9 +27,9 @@ import {
   revokeConnectedWebsiteSession,
   VAULT_UNLOCK_REQUESTS_PATH,
   VAULT_UNLOCK_RESPOND_PATH,
-  type VoraFinancialApprovalDecision,
-  type VoraTrustApprovalAnswer,
-  type VoraTrustApprovalGate,
+  type FinancialApprovalDecision,
+  type TrustApprovalAnswer,
+  type TrustApprovalGate,
 } from './relay_trust_approval_endpoints';
 import type { VoraCrossDeviceAccountClient, VoraJsonMap } from './cross_device_account_client';
 
@@ -48,9 +48,9 @@ let relayAccountId: string;
  * signers are the account's key unless told.
  */
 function fakeGate(answer: boolean | 'window', signerSeed: Uint8Array | null = SEED, domain = MOBILE_FINANCIAL_APPROVAL_DOMAIN) {
-  const lent: VoraDomainBoundSigner[] = [];
-  const decided: VoraTrustApprovalAnswer = { approved: answer !== false, check: answer === true ? 'password' : null };
-  const gate: VoraTrustApprovalGate & { dialogs: string[]; details: string[]; lent: VoraDomainBoundSigner[] } = {
+  const lent: DomainBoundSigner[] = [];
+  const decided: TrustApprovalAnswer = { approved: answer !== false, check: answer === true ? 'password' : null };
+  const gate: TrustApprovalGate & { dialogs: string[]; details: string[]; lent: DomainBoundSigner[] } = {
     dialogs: [],
     details: [],
     lent,
@@ -155,7 +155,7 @@ describe('vault unlock requests', () => {
 
 describe('financial approvals', () => {
   const add = (fields: Parameters<typeof devnet.state.trust.addFinancialApproval>[2] = {}) => devnet.state.trust.addFinancialApproval('ayşe', 'Ayşe', fields);
-  const decision = (request: VoraJsonMap, approved: boolean, fields: Partial<VoraFinancialApprovalDecision> = {}): VoraFinancialApprovalDecision => ({
+  const decision = (request: VoraJsonMap, approved: boolean, fields: Partial<FinancialApprovalDecision> = {}): FinancialApprovalDecision => ({
     accountId: ' AYŞE ',
     request,
     approved,

@@ -11,7 +11,7 @@
  */
 import { textForm } from '../chain_reads/json_answers';
 import { VORA_LAB_CHAIN_ID } from '../config/profile';
-import type { VoraDomainBoundSigner } from '../keys';
+import type { DomainBoundSigner } from '../keys';
 import { voraTr } from '../l10n/locale';
 import { toHex } from '../shared/bytes';
 import { VoraFormatError } from '../shared/errors';
@@ -23,7 +23,7 @@ import {
   encodeQueryComponent,
   type VoraCrossDeviceAccountClient,
   type VoraJsonMap,
-  type VoraRelayAnswer,
+  type RelayAnswer,
 } from './cross_device_account_client';
 
 export const VAULT_UNLOCK_REQUESTS_PATH = '/api/v51/vault/unlock/requests';
@@ -49,19 +49,19 @@ export const TRUST_APPROVAL_TITLES = Object.freeze({
 });
 
 /** What confirmed one approval on the device. */
-export type VoraApprovalCheck = 'password' | 'biometric' | 'authenticator';
+export type ApprovalCheck = 'password' | 'biometric' | 'authenticator';
 
 /** The gate's answer to one approval. */
-export interface VoraTrustApprovalAnswer {
+export interface TrustApprovalAnswer {
   readonly approved: boolean;
   /** The check that ran for this very decision; null when none did. */
-  readonly check: VoraApprovalCheck | null;
+  readonly check: ApprovalCheck | null;
 }
 
 /** What a financial approval gets from the gate: its answer and, when granted, a signer. */
-export interface VoraFinancialApprovalAnswer extends VoraTrustApprovalAnswer {
+export interface FinancialApprovalAnswer extends TrustApprovalAnswer {
   /** Bound to `MOBILE_FINANCIAL_APPROVAL_DOMAIN`; null when the gate could not lend the key. */
-  readonly signer: VoraDomainBoundSigner | null;
+  readonly signer: DomainBoundSigner | null;
 }
 
 /**
@@ -69,13 +69,13 @@ export interface VoraFinancialApprovalAnswer extends VoraTrustApprovalAnswer {
  * confirmed by a check of its own (an open session window is not one). `approveFinancial` runs
  * the same approval and, only when a check granted it, lends a signer of the account's own-chain key.
  */
-export interface VoraTrustApprovalGate {
-  approve(title: string, detail: string): Promise<VoraTrustApprovalAnswer>;
-  approveFinancial(title: string, detail: string): Promise<VoraFinancialApprovalAnswer>;
+export interface TrustApprovalGate {
+  approve(title: string, detail: string): Promise<TrustApprovalAnswer>;
+  approveFinancial(title: string, detail: string): Promise<FinancialApprovalAnswer>;
 }
 
 /** True only for an approval that a check confirmed for this decision. */
-function checkedApproval(answer: VoraTrustApprovalAnswer): boolean {
+function checkedApproval(answer: TrustApprovalAnswer): boolean {
   return answer.approved && answer.check !== null;
 }
 
@@ -88,7 +88,7 @@ export function canonicalTrustAccountId(client: VoraCrossDeviceAccountClient, ac
 }
 
 /** The answer's "error_code" (when null: its "error") as trimmed text, or "" when blank or unreadable. */
-function answerCode(answer: VoraRelayAnswer): string {
+function answerCode(answer: RelayAnswer): string {
   const body = answerJsonObject(answer);
   if (!body) return '';
   const raw = body['error_code'] ?? body['error'];
@@ -98,7 +98,7 @@ function answerCode(answer: VoraRelayAnswer): string {
 // ---------------------------------------------------------------------------------------------
 // Vault unlock requests
 
-export interface VoraTrustContext {
+export interface TrustContext {
   readonly accountId: string;
   readonly deviceId: string | null;
   readonly sessionId: string | null;
@@ -110,7 +110,7 @@ function unlockFailure(statusCode: number, code: string): VoraJsonMap {
 }
 
 /** The desktop's vault-unlock requests waiting for this account. */
-export async function fetchVaultUnlockRequests(client: VoraCrossDeviceAccountClient, t: VoraTrustContext): Promise<VoraJsonMap> {
+export async function fetchVaultUnlockRequests(client: VoraCrossDeviceAccountClient, t: TrustContext): Promise<VoraJsonMap> {
   const headers = client.pollingHeaders(t.accountId, t.deviceId, t.sessionId, t.username);
   if ((headers['x-vora-session-id'] ?? '') === '') return unlockFailure(0, 'SESSION_REQUIRED');
   let query = `accountId=${encodeQueryComponent(canonicalTrustAccountId(client, t.accountId))}`;
@@ -125,7 +125,7 @@ export async function fetchVaultUnlockRequests(client: VoraCrossDeviceAccountCli
   return unlockFailure(answer.status, answerCode(answer) || `HTTP_${answer.status}`);
 }
 
-export interface VoraVaultUnlockDecision extends VoraTrustContext {
+export interface VaultUnlockDecision extends TrustContext {
   readonly approved: boolean;
   readonly requestId: string;
   /** What the gate's dialog shows of the request (its origin, for example). */
@@ -143,8 +143,8 @@ export interface VoraVaultUnlockDecision extends VoraTrustContext {
  */
 export async function respondToVaultUnlockRequest(
   client: VoraCrossDeviceAccountClient,
-  gate: VoraTrustApprovalGate,
-  d: VoraVaultUnlockDecision,
+  gate: TrustApprovalGate,
+  d: VaultUnlockDecision,
 ): Promise<VoraJsonMap | null> {
   const headers = client.pollingHeaders(d.accountId, d.deviceId, d.sessionId, d.username);
   const sessionId = ((d.sessionId ?? '').trim() || headers['x-vora-session-id']) ?? '';
@@ -289,7 +289,7 @@ export function financialApprovalDetail(request: Readonly<VoraJsonMap>): string 
   return [...lines, voraTr(T.digestNotVerified), voraTr(T.reverify)].join('\n');
 }
 
-export interface VoraFinancialApprovalDecision {
+export interface FinancialApprovalDecision {
   readonly accountId: string;
   /** The request object as the pending list gave it. */
   readonly request: Readonly<VoraJsonMap>;
@@ -314,8 +314,8 @@ const fail = (code: string): VoraJsonMap => ({ ok: false, error_code: code });
  */
 export async function respondToMobileFinancialApproval(
   client: VoraCrossDeviceAccountClient,
-  gate: VoraTrustApprovalGate,
-  d: VoraFinancialApprovalDecision,
+  gate: TrustApprovalGate,
+  d: FinancialApprovalDecision,
 ): Promise<VoraJsonMap> {
   const session = guardSession(client);
   if (!session) return fail('SESSION_REQUIRED');
@@ -382,7 +382,7 @@ export async function respondToMobileFinancialApproval(
 // ---------------------------------------------------------------------------------------------
 // Website sign-in by QR code
 
-export interface VoraQrLoginApproval {
+export interface QrLoginApproval {
   readonly accountId: string;
   readonly challengeId: string;
   readonly deviceLabel: string;
@@ -395,7 +395,7 @@ export interface VoraQrLoginApproval {
   readonly username: string;
 }
 
-export interface VoraQrLoginResult {
+export interface QrLoginResult {
   readonly errorCode: string;
   readonly ok: boolean;
   readonly statusCode: number;
@@ -407,7 +407,7 @@ async function postWithFallback(
   paths: readonly [string, string],
   body: VoraJsonMap,
   headers: Record<string, string>,
-): Promise<VoraRelayAnswer | null> {
+): Promise<RelayAnswer | null> {
   const first = await client.postJson(paths[0], body, headers);
   return first && first.status === 404 ? client.postJson(paths[1], body, headers) : first;
 }
@@ -415,9 +415,9 @@ async function postWithFallback(
 /** Approves a scanned website sign-in after the gate's approval. */
 export async function approveQrWebsiteLoginDetailed(
   client: VoraCrossDeviceAccountClient,
-  gate: VoraTrustApprovalGate,
-  q: VoraQrLoginApproval,
-): Promise<VoraQrLoginResult> {
+  gate: TrustApprovalGate,
+  q: QrLoginApproval,
+): Promise<QrLoginResult> {
   const account = canonicalTrustAccountId(client, q.accountId);
   const headers = accountSessionHeaders(client, account);
   if (!headers) return Object.freeze({ errorCode: 'SESSION_REQUIRED', ok: false, statusCode: 0 });
@@ -471,7 +471,7 @@ export async function revokeConnectedWebsiteSession(client: VoraCrossDeviceAccou
 // ---------------------------------------------------------------------------------------------
 // Website sign-in by six-digit code
 
-export interface VoraTrustCodeRegistration {
+export interface TrustCodeRegistration {
   readonly accountId: string;
   readonly code: string;
   /** UTC seconds. */
@@ -481,7 +481,7 @@ export interface VoraTrustCodeRegistration {
 }
 
 /** Registers this step's six-digit code with the session; true on a 200 answer. */
-export async function registerActiveTrustCode(client: VoraCrossDeviceAccountClient, r: VoraTrustCodeRegistration): Promise<boolean> {
+export async function registerActiveTrustCode(client: VoraCrossDeviceAccountClient, r: TrustCodeRegistration): Promise<boolean> {
   const account = canonicalTrustAccountId(client, r.accountId);
   const headers = accountSessionHeaders(client, account);
   if (!headers) return false;
@@ -515,7 +515,7 @@ export async function fetchPendingTrustCodeRequests(client: VoraCrossDeviceAccou
 /** The user's decision on a code sign-in (an approval after the gate's); true on a 200 answer. */
 export async function respondToTrustCodeRequest(
   client: VoraCrossDeviceAccountClient,
-  gate: VoraTrustApprovalGate,
+  gate: TrustApprovalGate,
   accountId: string,
   approved: boolean,
   requestId: string,

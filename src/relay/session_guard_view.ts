@@ -15,7 +15,7 @@ import { sessionCheckFailure, type VoraSingleDeviceAction, type VoraSingleDevice
 export type { VoraSingleDeviceAction };
 
 /** What a session check tells the view's readers: the verdict, the two session flags and the code and text. */
-export type VoraSessionGuardCheck = Pick<VoraSingleDeviceSessionCheckResult, 'ok' | 'active' | 'revoked' | 'errorCode' | 'message'>;
+export type SessionGuardCheck = Pick<VoraSingleDeviceSessionCheckResult, 'ok' | 'active' | 'revoked' | 'errorCode' | 'message'>;
 
 export interface VoraSessionGuardView {
   readonly accountId: string | null;
@@ -33,7 +33,7 @@ export interface VoraSessionGuardView {
   /** Reads the session an earlier run saved; every later call waits for that one read. */
   restorePersistedState(): Promise<void>;
   /** Refuses unless a server-validated, active, non-read-only session exists for the action. */
-  requireActiveSessionFailClosed(action: VoraSingleDeviceAction): Promise<VoraSessionGuardCheck>;
+  requireActiveSessionFailClosed(action: VoraSingleDeviceAction): Promise<SessionGuardCheck>;
   /** Renews the access token with the refresh token; a refused refresh ends the session. */
   refreshAccessToken(): Promise<unknown>;
   /**
@@ -54,7 +54,7 @@ export interface VoraSessionGuardView {
  * What the chain client reads of the installed view; the identity operations are asked only
  * where the installed view has them.
  */
-export type VoraChainSessionView = Pick<
+export type ChainSessionView = Pick<
   VoraSessionGuardView,
   | 'accountId'
   | 'username'
@@ -68,7 +68,7 @@ export type VoraChainSessionView = Pick<
 > &
   Partial<Pick<VoraSessionGuardView, 'canonicalAccountId' | 'syncVerifiedAccountIdentity' | 'matchesAuthenticatedAccount'>>;
 
-const signedOut: VoraChainSessionView = {
+const signedOut: ChainSessionView = {
   accessToken: null,
   sessionId: null,
   deviceId: null,
@@ -81,16 +81,16 @@ const signedOut: VoraChainSessionView = {
   authorizeTokenBearingRequest: async () => ({ ok: false, error_code: 'RELAY_IDENTITY_UNVERIFIED_FAIL_CLOSED' }),
 };
 
-let installed: VoraChainSessionView = signedOut;
+let installed: ChainSessionView = signedOut;
 registerSharedReset(() => {
   installed = signedOut;
 });
 
 /** Installed by the session guard when the shared one is made (and by tests with a session the devnet issued). */
-export function installSessionGuardView(view: VoraChainSessionView | null): void {
+export function installSessionGuardView(view: ChainSessionView | null): void {
   installed = view ?? signedOut;
 }
 
-export function sessionGuardView(): VoraChainSessionView {
+export function sessionGuardView(): ChainSessionView {
   return installed;
 }

@@ -6,7 +6,7 @@ import { MemoryClock, MemoryRandom, MemorySecureStorage } from '../platform/memo
 import { verifyCrossDeviceLogin } from './relay_account_endpoints';
 import { ACCOUNT_CHANGE_PASSWORD_PATH } from './relay_password_rotation';
 import type { VoraCrossDeviceAccountClient } from './cross_device_account_client';
-import { SESSION_ROTATION_TEXTS, VoraPasswordRotationCoordinator, type VoraSessionRotationRequest } from './password_rotation_coordinator';
+import { SESSION_ROTATION_TEXTS, VoraPasswordRotationCoordinator, type SessionRotationRequest } from './password_rotation_coordinator';
 
 const PHRASE = `${'abandon '.repeat(23)}art`;
 const CURRENT = 'Eski-Sifre-1';
@@ -20,7 +20,7 @@ let client: VoraCrossDeviceAccountClient;
 let vault: VaultService;
 let storage: MemorySecureStorage;
 let coordinator: VoraPasswordRotationCoordinator;
-let request: VoraSessionRotationRequest;
+let request: SessionRotationRequest;
 
 beforeEach(async () => {
   devnet.state.passwordRotation.reset();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryClock } from '../platform/memory';
-import { VoraSessionSecurityController, VoraSessionState, voraSessionStateText } from './session_security_controller';
+import { VoraSessionSecurityController, VoraSessionState, sessionStateText } from './session_security_controller';
 
 function unlockedAt(clock: MemoryClock): VoraSessionSecurityController {
   const c = new VoraSessionSecurityController(clock);
@@ -64,7 +64,7 @@ describe('VoraSessionSecurityController', () => {
     const clock = new MemoryClock();
     const c = unlockedAt(clock);
     c.handleAppLifecycleChange('detached');
-    expect(voraSessionStateText(c.state)).toBe('VoraSessionState.lockedColdStartOrReboot');
+    expect(sessionStateText(c.state)).toBe('VoraSessionState.lockedColdStartOrReboot');
     expect(c.checkAutoLock()).toBe(true);
     expect(c.state).toBe(VoraSessionState.lockedColdStartOrReboot);
   });

@@ -19,7 +19,7 @@ export const VoraSessionState = {
 export type VoraSessionState = (typeof VoraSessionState)[keyof typeof VoraSessionState];
 
 /** "VoraSessionState." + the member name. */
-export function voraSessionStateText(state: VoraSessionState): string {
+export function sessionStateText(state: VoraSessionState): string {
   return `VoraSessionState.${state}`;
 }
 

@@ -9,7 +9,7 @@ import { SESSION_NOTICES } from './session_guard_types';
 import { voraTr } from '../l10n/locale';
 import { VoraCrossDeviceAccountClient } from './cross_device_account_client';
 import { SESSION_STATE_KEY } from './single_device_session_state';
-import { DEVICE_CHALLENGE_PATH, SESSION_ESTABLISH_PATH, SIGN_IN_PROMPT, VoraSingleDeviceSessionGuard, type VoraDeviceChallengeRead } from './single_device_session_guard';
+import { DEVICE_CHALLENGE_PATH, SESSION_ESTABLISH_PATH, SIGN_IN_PROMPT, VoraSingleDeviceSessionGuard, type DeviceChallengeRead } from './single_device_session_guard';
 import { RecordingTransport } from '../../devnet/recording_transport';
 import { EncryptedDemoStore } from '../keys';
 import { HomeActivityRecords } from '../shell/home/home_activity_records';
@@ -335,7 +335,7 @@ describe('a device challenge asked for before the password was proven', () => {
     },
     {
       case: 'already used, is asked for again once',
-      spoil: (read: VoraDeviceChallengeRead) => {
+      spoil: (read: DeviceChallengeRead) => {
         if (read.ok) devnet.state.relay.challenge(String(read.challenge['challengeId']))!.used = true;
       },
       name: () => username,

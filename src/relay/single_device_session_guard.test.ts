@@ -3,10 +3,10 @@ import { activePlatform } from '../platform';
 import { createBiometricReauthSigner } from '../keys';
 import { MemorySecureStorage, type MemoryPlatform } from '../platform/memory';
 import { VoraHardwareDeviceIdentity } from '../security_centre/hardware_device_identity';
-import { VoraBiometricSessionReauth } from './biometric_session_reauth';
+import { BiometricSessionReauth } from './biometric_session_reauth';
 import { sessionGuardView } from './session_guard_view';
 import { SESSION_PERSISTENT_ID_KEY, SESSION_STATE_KEY } from './single_device_session_state';
-import { VoraSingleDeviceSessionGuard, type VoraReadOnlyUpgradeProvider } from './single_device_session_guard';
+import { VoraSingleDeviceSessionGuard, type ReadOnlyUpgradeProvider } from './single_device_session_guard';
 import type { HttpResponse } from '../platform/ports';
 import { utf8Encode } from '../shared/bytes';
 import { formatReadOnlyUpgradeErrorNotice, isWriteAction, sessionCheckResult, singleDeviceActionText, singleDeviceActionWireName, VORA_SINGLE_DEVICE_ACTIONS } from './session_guard_types';
@@ -540,7 +540,7 @@ describe('where a sign-in’s credentials go', () => {
     [
       'a biometric re-authentication',
       (g) =>
-        new VoraBiometricSessionReauth({ guard: () => g, deviceIdentity: () => VoraHardwareDeviceIdentity.shared, clock: activePlatform().clock })
+        new BiometricSessionReauth({ guard: () => g, deviceIdentity: () => VoraHardwareDeviceIdentity.shared, clock: activePlatform().clock })
           .reestablishAfterBiometricEd25519Proof('ayşe', createBiometricReauthSigner(new Uint8Array(32).fill(7))),
     ],
   ])('%s stays with the base whose identity verified when that base fails', async (_name, run) => {
@@ -578,7 +578,7 @@ describe('read-only watch upgrade', () => {
   it('adopts the full session the key proof bought, keeps the binding and calls back', async () => {
     const { guard, storage } = await readOnlyGuard();
     const calls: unknown[] = [];
-    const provider = vi.fn<VoraReadOnlyUpgradeProvider>(async () => ({ ok: true, sessionId: 'sess_9', accessToken: 'at_9', refreshToken: 'rt_9', sessionEpoch: 2 }));
+    const provider = vi.fn<ReadOnlyUpgradeProvider>(async () => ({ ok: true, sessionId: 'sess_9', accessToken: 'at_9', refreshToken: 'rt_9', sessionEpoch: 2 }));
     guard.readOnlyUpgradeProvider = provider;
     guard.postUpgradeCallback = async (s) => calls.push(s);
     const [a, b] = await Promise.all([guard._upgradeReadOnlySessionSerialized('sendFunds'), guard._upgradeReadOnlySessionSerialized('sendFunds')]);
@@ -623,7 +623,7 @@ describe('read-only watch upgrade', () => {
   it('times out the automatic upgrade after 8 s while the attempt stays shared', async () => {
     vi.useFakeTimers();
     const { guard } = await readOnlyGuard();
-    const provider = vi.fn<VoraReadOnlyUpgradeProvider>(() => new Promise(() => undefined));
+    const provider = vi.fn<ReadOnlyUpgradeProvider>(() => new Promise(() => undefined));
     guard.readOnlyUpgradeProvider = provider;
     const automatic = guard.tryAutomaticReadOnlyWatchCryptographicUpgrade('acc_1', 'Ayşe');
     await vi.advanceTimersByTimeAsync(8_000);
@@ -639,7 +639,7 @@ describe('read-only watch upgrade', () => {
     ['a full session', { sessionId: 'sess_1' }, 'acc_1', 'Ayşe', 'ALREADY_FULL_WRITE_SESSION'],
   ])('answers the automatic upgrade for %s without asking the provider', async (_name, fields, accountId, username, code) => {
     const { guard } = await readOnlyGuard(fields);
-    const provider = vi.fn<VoraReadOnlyUpgradeProvider>();
+    const provider = vi.fn<ReadOnlyUpgradeProvider>();
     guard.readOnlyUpgradeProvider = provider;
     expect((await guard.tryAutomaticReadOnlyWatchCryptographicUpgrade(accountId, username)).errorCode).toBe(code);
     expect(provider).not.toHaveBeenCalled();
@@ -670,7 +670,7 @@ describe('the session the chain client reads', () => {
     expect(view).toMatchObject({ sessionId: 'ro_sess_1', accessToken: 'at_1', boundServerBindingId: 'bind_1', boundServerIdentityFingerprint: FINGERPRINT });
 
     // Every write action needs the upgrade of a watch session, which sees the action unchanged.
-    const provider = vi.fn<VoraReadOnlyUpgradeProvider>(async () => ({ ok: false, error: 'LOCAL_SIGNING_KEY_MISSING' }));
+    const provider = vi.fn<ReadOnlyUpgradeProvider>(async () => ({ ok: false, error: 'LOCAL_SIGNING_KEY_MISSING' }));
     guard.readOnlyUpgradeProvider = provider;
     const writeActions = VORA_SINGLE_DEVICE_ACTIONS.filter(isWriteAction);
     for (const action of writeActions) {

@@ -7,8 +7,8 @@
  * anything leaves the device.
  */
 import { isJsonObject, memberObject, textForm } from '../chain_reads/json_answers';
-import { currentProfile, type VoraBuildProfile } from '../config/profile';
-import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
+import { currentProfile, type BuildProfile } from '../config/profile';
+import { Ed25519KeyPair } from '../keys/ed25519_key_pair';
 import { voraTr } from '../l10n/locale';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { ClockPort, DeviceDescription, HttpResponse, HttpTransportPort, SecureRandomPort, SecureStoragePort } from '../platform/ports';
@@ -17,7 +17,7 @@ import { withinDeadline } from '../shared/deadline';
 import {
   HARDWARE_P256_ALGORITHM,
   VoraHardwareDeviceIdentity,
-  type VoraDeviceUserReauthentication,
+  type DeviceUserReauthentication,
   type VoraHardwareDeviceKeyInfo,
 } from '../security_centre/hardware_device_identity';
 import { VoraFormatError, VoraStateError } from '../shared/errors';
@@ -41,22 +41,22 @@ import { installSessionGuardView, type VoraSessionGuardView } from './session_gu
 import { VoraMtlsSecurityAdapter } from './transport_security_policy';
 import {
   RELAY_SESSION_BIND_VERSION,
-  VoraRelayIdentityCache,
+  RelayIdentityCache,
   VoraRelayServerIdentityVerifier,
   verifyAndCacheRelayServerIdentity,
-  type VoraRelayCheckFailure,
-  type VoraRelayHttpClient,
-  type VoraRelayIdentityResult,
-  type VoraSessionBindRequest,
-  type VoraTransportVerdict,
-  type VoraVerifiedRelayIdentity,
-  type VoraVerifiedSessionBindReceipt,
+  type RelayCheckFailure,
+  type RelayHttpClient,
+  type RelayIdentityResult,
+  type SessionBindRequest,
+  type TransportVerdict,
+  type VerifiedRelayIdentity,
+  type VerifiedSessionBindReceipt,
 } from './relay_server_identity_verifier';
 import { VoraRelaySpkiPinPolicy } from './relay_spki_pin_policy';
 import {
-  VoraSingleDeviceSessionState,
+  SingleDeviceSessionState,
   settleWithin,
-  type VoraRelayBaseSource,
+  type RelayBaseSource,
 } from './single_device_session_state';
 
 export const DEVICE_CHALLENGE_PATH = '/v1/auth/challenge';
@@ -89,7 +89,7 @@ const HEX64_RE = /^[0-9a-f]{64}$/;
 type JsonMap = Record<string, unknown>;
 
 /** What the home registers to prove the account's own-chain key for a read-only session. */
-export type VoraReadOnlyUpgradeProvider = (request: {
+export type ReadOnlyUpgradeProvider = (request: {
   accountId: string;
   sessionId: string;
   accessToken: string;
@@ -97,26 +97,26 @@ export type VoraReadOnlyUpgradeProvider = (request: {
   action: VoraSingleDeviceAction;
 }) => Promise<JsonMap>;
 
-export type VoraPostUpgradeCallback = (session: { accountId: string; sessionId: string; accessToken: string; deviceId: string }) => Promise<unknown>;
+export type PostUpgradeCallback = (session: { accountId: string; sessionId: string; accessToken: string; deviceId: string }) => Promise<unknown>;
 
-export interface VoraSingleDeviceSessionGuardPorts {
+export interface SingleDeviceSessionGuardPorts {
   readonly storage: SecureStoragePort;
   readonly random: SecureRandomPort;
   readonly clock: ClockPort;
   /** The platform transport the guard's pinned client wraps. */
   readonly http: HttpTransportPort;
-  readonly profile: () => VoraBuildProfile;
-  readonly transportPolicy: { authorizeTokenBearingEndpoint(url: string): VoraTransportVerdict };
+  readonly profile: () => BuildProfile;
+  readonly transportPolicy: { authorizeTokenBearingEndpoint(url: string): TransportVerdict };
   readonly pinPolicy: VoraRelaySpkiPinPolicy;
   readonly identityVerifier: VoraRelayServerIdentityVerifier;
   readonly deviceIdentity: () => VoraHardwareDeviceIdentity;
-  readonly relayBases: () => VoraRelayBaseSource;
+  readonly relayBases: () => RelayBaseSource;
   /** Pauses between attempts; a timer unless a test steps time itself. */
   readonly sleep?: (ms: number) => Promise<void>;
   readonly device?: DeviceDescription;
 }
 
-export interface VoraEstablishOptions {
+export interface EstablishOptions {
   /** Permits a read-only watch session when the relay reports this device as not bound. */
   readonly allowReadOnlyWatch?: boolean;
   /** The base64 password verifier of the account's password. */
@@ -124,20 +124,20 @@ export interface VoraEstablishOptions {
   /** Per request; the identity checks take at most 3 s of it. */
   readonly timeoutMs?: number;
   /** The gate's re-authentication, needed when the device signs with its software key. */
-  readonly reauthenticate?: VoraDeviceUserReauthentication;
+  readonly reauthenticate?: DeviceUserReauthentication;
   /**
    * A device challenge asked for earlier in the sign-in (`requestDeviceChallenge`). Used when it
    * was handed out for the same account; one the relay finds expired or used is asked for again,
    * once.
    */
-  readonly challenge?: Promise<VoraDeviceChallengeRead> | null;
+  readonly challenge?: Promise<DeviceChallengeRead> | null;
 }
 
 /**
  * A device challenge the relay handed out, with the verified relay identity it came from and the
  * device key it was asked for; or the failure that ends the establishment.
  */
-export type VoraDeviceChallengeRead =
+export type DeviceChallengeRead =
   | {
       readonly ok: true;
       /** The normalised account name the challenge was asked for. */
@@ -145,7 +145,7 @@ export type VoraDeviceChallengeRead =
       /** The device id the challenge was asked for. */
       readonly deviceId: string;
       readonly base: string;
-      readonly identity: VoraVerifiedRelayIdentity;
+      readonly identity: VerifiedRelayIdentity;
       readonly key: VoraHardwareDeviceKeyInfo;
       readonly challenge: JsonMap;
     }
@@ -191,17 +191,17 @@ registerSharedReset(() => {
   sharedGuard = null;
 });
 
-let platformRelayBases: (() => VoraRelayBaseSource) | null = null;
+let platformRelayBases: (() => RelayBaseSource) | null = null;
 
 /**
  * Names the relay bases that guards built from platform ports read. Set where the shared relay
  * services are put together, so this file does not know the relay client.
  */
-export function provideSessionGuardRelayBases(source: () => VoraRelayBaseSource): void {
+export function provideSessionGuardRelayBases(source: () => RelayBaseSource): void {
   platformRelayBases = source;
 }
 
-function providedRelayBases(): VoraRelayBaseSource {
+function providedRelayBases(): RelayBaseSource {
   if (!platformRelayBases) throw new VoraStateError('SESSION_GUARD_RELAY_BASES_NOT_PROVIDED');
   return platformRelayBases();
 }
@@ -213,7 +213,7 @@ interface PendingUpgrade {
   readonly result: Promise<VoraSingleDeviceSessionCheckResult>;
 }
 
-export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState implements VoraSessionGuardView {
+export class VoraSingleDeviceSessionGuard extends SingleDeviceSessionState implements VoraSessionGuardView {
   /** The current access token's life, from the answer that handed it out. */
   private _accessTokenLife: { readonly lifeMs: number; readonly expiresAtMs: number } | null = null;
   private _refreshInFlight: Promise<VoraSingleDeviceSessionCheckResult> | null = null;
@@ -230,7 +230,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState i
     return sharedGuard;
   }
 
-  static platformPorts(overrides: Partial<VoraSingleDeviceSessionGuardPorts> = {}): VoraSingleDeviceSessionGuardPorts {
+  static platformPorts(overrides: Partial<SingleDeviceSessionGuardPorts> = {}): SingleDeviceSessionGuardPorts {
     const platform = activePlatform();
     const profile = overrides.profile ?? currentProfile;
     const clock = overrides.clock ?? platform.clock;
@@ -252,21 +252,21 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState i
 
   readonly identityVerifier: VoraRelayServerIdentityVerifier;
   /** Verified relay identities by base, each until its attestation expires. */
-  readonly verifiedRelayIdentities: VoraRelayIdentityCache;
+  readonly verifiedRelayIdentities: RelayIdentityCache;
   /** Code of the last failed guard request. */
   lastErrorCode: string | null = null;
   /** Registered by the home. */
-  readOnlyUpgradeProvider: VoraReadOnlyUpgradeProvider | null = null;
-  postUpgradeCallback: VoraPostUpgradeCallback | null = null;
+  readOnlyUpgradeProvider: ReadOnlyUpgradeProvider | null = null;
+  postUpgradeCallback: PostUpgradeCallback | null = null;
 
-  private httpClient: VoraRelayHttpClient | null = null;
-  private sessionBindKeyPair: VoraEd25519KeyPair | null = null;
+  private httpClient: RelayHttpClient | null = null;
+  private sessionBindKeyPair: Ed25519KeyPair | null = null;
   private pendingReadOnlyUpgrade: PendingUpgrade | null = null;
 
-  constructor(private readonly ports: VoraSingleDeviceSessionGuardPorts) {
+  constructor(private readonly ports: SingleDeviceSessionGuardPorts) {
     super(ports);
     this.identityVerifier = ports.identityVerifier;
-    this.verifiedRelayIdentities = new VoraRelayIdentityCache(ports.clock);
+    this.verifiedRelayIdentities = new RelayIdentityCache(ports.clock);
   }
 
   private sleep(ms: number): Promise<void> {
@@ -280,13 +280,13 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState i
   }
 
   /** The guard's one pinned client, made on first use and used for every address. */
-  createEffectiveHttpClientForUri(_uri: string): VoraRelayHttpClient {
+  createEffectiveHttpClientForUri(_uri: string): RelayHttpClient {
     this.httpClient ??= this.ports.pinPolicy.createPinnedTlsHttpClient(this._effectiveRequirePinnedSpki, this.ports.http, this.ports.profile);
     return this.httpClient;
   }
 
   /** The relay's attestation for one base, checked against the token-bearing transport rules. */
-  verifyRelayServerIdentityForBase(baseUrl: string, timeoutMs: number): Promise<VoraRelayIdentityResult> {
+  verifyRelayServerIdentityForBase(baseUrl: string, timeoutMs: number): Promise<RelayIdentityResult> {
     return verifyAndCacheRelayServerIdentity(baseUrl, timeoutMs, {
       verifier: this.identityVerifier,
       cache: this.verifiedRelayIdentities,
@@ -389,7 +389,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState i
    * a device-key signature, from a relay whose identity verified, and binds it to that identity.
    * Never throws: every outcome is a check result.
    */
-  async establishAfterPasswordAndBiometricDevice(account: string, options: VoraEstablishOptions): Promise<VoraSingleDeviceSessionCheckResult> {
+  async establishAfterPasswordAndBiometricDevice(account: string, options: EstablishOptions): Promise<VoraSingleDeviceSessionCheckResult> {
     await this.restorePersistedState();
     const name = normalizeUsername(account);
     if (name === '') return sessionCheckFailure('ACCOUNT_ID_REQUIRED');
@@ -418,15 +418,15 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState i
    * this device's key. Carries no secret: the account name, the device id and its public key.
    * Never throws.
    */
-  async requestDeviceChallenge(account: string, options: { timeoutMs?: number } = {}): Promise<VoraDeviceChallengeRead> {
+  async requestDeviceChallenge(account: string, options: { timeoutMs?: number } = {}): Promise<DeviceChallengeRead> {
     const name = normalizeUsername(account);
-    const fail = (failure: VoraSingleDeviceSessionCheckResult): VoraDeviceChallengeRead => ({ ok: false, name, failure });
+    const fail = (failure: VoraSingleDeviceSessionCheckResult): DeviceChallengeRead => ({ ok: false, name, failure });
     try {
       await this.restorePersistedState();
       if (name === '') return fail(sessionCheckFailure('ACCOUNT_ID_REQUIRED'));
       const timeoutMs = options.timeoutMs ?? 8_000;
       const identityTimeoutMs = Math.min(timeoutMs, IDENTITY_TIMEOUT_CAP_MS);
-      let identity: VoraVerifiedRelayIdentity | null = null;
+      let identity: VerifiedRelayIdentity | null = null;
       let base = '';
       let lastCode: string | null = null;
       for (const candidate of this.orderedBaseUrls()) {
@@ -463,11 +463,11 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState i
 
   /** The device signature over the challenge, the establishment and the session bind. */
   private async establishWithChallenge(
-    read: VoraDeviceChallengeRead,
+    read: DeviceChallengeRead,
     verifier: string,
     timeoutMs: number,
     generation: number,
-    options: VoraEstablishOptions,
+    options: EstablishOptions,
   ): Promise<VoraSingleDeviceSessionCheckResult> {
     if (!read.ok) return read.failure;
     const { name, deviceId, base, identity, key, challenge } = read;
@@ -567,7 +567,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState i
    * binding written together, the account's biometric block lifted, the record persisted.
    */
   async adoptEstablishedSession(session: {
-    binding: VoraVerifiedSessionBindReceipt;
+    binding: VerifiedSessionBindReceipt;
     accountKey: string;
     canonicalAccountId: string;
     username: string | null;
@@ -601,11 +601,11 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState i
     await settleWithin(this._persistState(), PERSIST_WAIT_MS);
   }
 
-  private bindKeyPair(): VoraEd25519KeyPair {
+  private bindKeyPair(): Ed25519KeyPair {
     if (!this.sessionBindKeyPair) {
       const seed = this.ports.random.fill(new Uint8Array(32));
       try {
-        this.sessionBindKeyPair = new VoraEd25519KeyPair(seed);
+        this.sessionBindKeyPair = new Ed25519KeyPair(seed);
       } finally {
         zeroize(seed);
       }
@@ -622,8 +622,8 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState i
     baseUrl: string,
     sessionId: string,
     timeoutMs: number,
-    identity: VoraVerifiedRelayIdentity,
-  ): Promise<VoraVerifiedSessionBindReceipt | (VoraRelayCheckFailure & { http_status?: number })> {
+    identity: VerifiedRelayIdentity,
+  ): Promise<VerifiedSessionBindReceipt | (RelayCheckFailure & { http_status?: number })> {
     const base = withoutTrailingSlashes(baseUrl);
     const origin = withoutTrailingSlashes(identity.origin || base);
     const serverId = identity.serverId.trim();
@@ -639,7 +639,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState i
     try {
       const keyPair = this.bindKeyPair();
       const issuedAt = Math.floor(this.ports.clock.nowMs() / 1000);
-      const request: VoraSessionBindRequest = {
+      const request: SessionBindRequest = {
         binding_version: RELAY_SESSION_BIND_VERSION,
         contract_ref: this.identityVerifier.contractRef,
         origin,
@@ -902,7 +902,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState i
   }
 
   private async runUpgrade(
-    provider: VoraReadOnlyUpgradeProvider,
+    provider: ReadOnlyUpgradeProvider,
     request: { accountId: string; sessionId: string; accessToken: string; deviceId: string; action: VoraSingleDeviceAction },
     generation: number,
   ): Promise<VoraSingleDeviceSessionCheckResult> {
@@ -990,7 +990,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState i
     const blocked =
       this.isBiometricBlockedForAccount(key) ||
       this.isBiometricBlockedForAccount(accountId) ||
-      this.isBiometricBlockedForAccount(VoraSingleDeviceSessionState.canonicalizeAccountIdentifier(accountId)) ||
+      this.isBiometricBlockedForAccount(SingleDeviceSessionState.canonicalizeAccountIdentifier(accountId)) ||
       [...this.verifiedActiveAccountIdentifiers].some((id) => this._biometricBlocked.has(id));
     if (blocked) return sessionCheckResult({ revoked: true, errorCode: 'DEVICE_REVOKED_REAUTH_FORBIDDEN' });
     if (!this.hasSession) return sessionCheckFailure('NO_ACTIVE_SESSION');

@@ -7,7 +7,7 @@
  * bring back tokens a later change cleared. A record that could not be read is never overwritten:
  * it may hold what memory lacks (other accounts' biometric blocks), so writes wait for a read.
  */
-import type { VoraBuildProfile } from '../config/profile';
+import type { BuildProfile } from '../config/profile';
 import { withStorageKeyLock } from '../keys/storage_key_lock';
 import { WEB_DEVICE_DESCRIPTION, type DeviceDescription, type SecureRandomPort, type SecureStoragePort } from '../platform/ports';
 import { toHex } from '../shared/bytes';
@@ -24,17 +24,17 @@ const HEX64_RE = /^[0-9a-f]{64}$/;
 const READINESS_WAIT_MS = 6_000;
 
 /** The relay base addresses the relay client knows, read afresh for every request. */
-export interface VoraRelayBaseSource {
+export interface RelayBaseSource {
   readonly activeBaseUrl: string | null;
   readonly candidateBaseUrls: readonly string[];
 }
 
-export interface VoraSessionStatePorts {
+export interface SessionStatePorts {
   /** Secure storage in its primary configuration. */
   readonly storage: SecureStoragePort;
   readonly random: SecureRandomPort;
-  readonly profile: () => VoraBuildProfile;
-  readonly relayBases: () => VoraRelayBaseSource;
+  readonly profile: () => BuildProfile;
+  readonly relayBases: () => RelayBaseSource;
   /** How the platform names the device: platform, label and identifier prefix (the web forms unless told). */
   readonly device?: DeviceDescription;
 }
@@ -58,7 +58,7 @@ function canonicalAccount(text: string): string {
   return t;
 }
 
-export class VoraSingleDeviceSessionState {
+export class SingleDeviceSessionState {
   readonly platform: string;
   readonly deviceLabel: string;
 
@@ -89,7 +89,7 @@ export class VoraSingleDeviceSessionState {
   private persistentIdLoaded = false;
   private pendingSessionReadiness: Promise<void> | null = null;
 
-  constructor(protected readonly statePorts: VoraSessionStatePorts) {
+  constructor(protected readonly statePorts: SessionStatePorts) {
     const device = statePorts.device ?? WEB_DEVICE_DESCRIPTION;
     this.platform = device.platformName;
     this.deviceLabel = device.deviceLabel;
@@ -166,7 +166,7 @@ export class VoraSingleDeviceSessionState {
     return this._accountId !== null && this._sessionId !== null && this._accessToken !== null;
   }
 
-  protected get profile(): VoraBuildProfile {
+  protected get profile(): BuildProfile {
     return this.statePorts.profile();
   }
 

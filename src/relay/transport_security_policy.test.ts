@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
+import { PRODUCTION_PROFILE, type BuildProfile } from '../config/profile';
 import { localProfile } from '../config/local_profile';
 import { VoraMtlsSecurityAdapter } from './transport_security_policy';
 
 const local = localProfile();
-const adapterFor = (profile: VoraBuildProfile) => new VoraMtlsSecurityAdapter(() => profile);
+const adapterFor = (profile: BuildProfile) => new VoraMtlsSecurityAdapter(() => profile);
 const codes = (adapter: VoraMtlsSecurityAdapter, urls: string[], token = false) =>
   urls.map((u) => (token ? adapter.authorizeTokenBearingEndpoint(u) : adapter.authorizeEndpoint(u)).errorCode);
 

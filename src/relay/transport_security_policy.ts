@@ -5,7 +5,7 @@
  * that was reached over https before, and never with session tokens to anything but loopback.
  * A build without the devnet reaches no loopback host at all, whatever the scheme.
  */
-import { currentProfile, type VoraBuildProfile } from '../config/profile';
+import { currentProfile, type BuildProfile } from '../config/profile';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { HttpTransportPort } from '../platform/ports';
 import { isLoopbackAddress, isLoopbackHost } from './relay_base_urls';
@@ -89,7 +89,7 @@ export class VoraMtlsSecurityAdapter {
   private readonly seenOverHttps = new Set<string>();
 
   constructor(
-    private readonly profile: () => VoraBuildProfile = currentProfile,
+    private readonly profile: () => BuildProfile = currentProfile,
     private readonly plainHttp: () => HttpTransportPort = () => activePlatform().http,
   ) {}
 

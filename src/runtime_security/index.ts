@@ -1,5 +1,5 @@
 // What other subsystems may use of the runtime security facade and the policies behind it.
-export { VoraV24LiveSecurityRuntime, type VoraSecurityRuntimePorts } from './runtime_security_facade';
+export { VoraV24LiveSecurityRuntime, type SecurityRuntimePorts } from './runtime_security_facade';
 export {
   VoraTlsCertificatePinningPolicy,
   type VoraCertificatePinEntry,
@@ -13,6 +13,6 @@ export {
   VoraCanonicalPrecisionAccountingBridge,
   VoraV18SecurityPolicyGuard,
   authorizeAndPriceTransaction,
-  type VoraAuthorizeAndPriceInput,
+  type AuthorizeAndPriceInput,
   type VoraV24PricedAndAuthorizedTx,
 } from './transaction_authorization';

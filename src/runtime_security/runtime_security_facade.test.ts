@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PRODUCTION_PROFILE, setActiveProfile, type VoraBuildProfile } from '../config/profile';
+import { PRODUCTION_PROFILE, setActiveProfile, type BuildProfile } from '../config/profile';
 import { localProfile } from '../config/local_profile';
 import { resetSharedInstances } from '../platform';
 import { MemoryClock, MemoryRandom } from '../platform/memory';
@@ -7,7 +7,7 @@ import { VoraStateError } from '../shared/errors';
 import { VoraV24LiveSecurityRuntime } from './runtime_security_facade';
 import { VORA_SENSITIVE_SCREEN_IDS, VoraZeroizableSecret } from './runtime_guards';
 
-function runtime(profile: VoraBuildProfile = localProfile(), options: { platformCanBlockCapture?: boolean } = {}) {
+function runtime(profile: BuildProfile = localProfile(), options: { platformCanBlockCapture?: boolean } = {}) {
   const clock = new MemoryClock();
   const rt = new VoraV24LiveSecurityRuntime({ clock, random: new MemoryRandom(), profile, ...options });
   const notified = vi.fn();
@@ -146,7 +146,7 @@ describe('sensitive-screen capture guard', () => {
 });
 
 describe('validateOutboundRpcEndpoint', () => {
-  it.each<[string, VoraBuildProfile, string, string]>([
+  it.each<[string, BuildProfile, string, string]>([
     ['loopback address, local build', localProfile(), 'http://127.0.0.1:8549/api/v52/ri6', 'ISOLATED_LAB_LOOPBACK'],
     ['LOCALHOST in capitals, any port and path', localProfile(), 'http://LOCALHOST:18545/rpc?x=1', 'ISOLATED_LAB_LOOPBACK'],
     ['scheme in capitals', localProfile(), 'HTTP://localhost/', 'ISOLATED_LAB_LOOPBACK'],

@@ -3,7 +3,7 @@
  * sensitive-screen tracking, outbound endpoint verdicts, keystore assessment, zeroised secrets,
  * log redaction and phrase masking. Every operation counts itself in the audit table first.
  */
-import { currentProfile, type VoraBuildProfile } from '../config/profile';
+import { currentProfile, type BuildProfile } from '../config/profile';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { ClockPort, SecureRandomPort } from '../platform/ports';
 import { Notifier } from '../shared/notifier';
@@ -13,14 +13,14 @@ import { VoraSensitiveScreenCaptureGuard, VoraSessionAndDeviceLossGuard, VoraZer
 import { VoraTlsCertificatePinningPolicy, type VoraTlsPinVerificationResult } from './tls_certificate_pinning_policy';
 import {
   authorizeAndPriceTransaction as authorizeAndPriceWithAudit,
-  type VoraAuthorizeAndPriceInput,
+  type AuthorizeAndPriceInput,
   type VoraV24PricedAndAuthorizedTx,
 } from './transaction_authorization';
 
-export interface VoraSecurityRuntimePorts {
+export interface SecurityRuntimePorts {
   clock: ClockPort;
   random: SecureRandomPort;
-  profile: VoraBuildProfile;
+  profile: BuildProfile;
   /** Whether the platform can block screenshots and recording; a browser cannot. */
   platformCanBlockCapture?: boolean;
 }
@@ -70,7 +70,7 @@ export class VoraV24LiveSecurityRuntime extends Notifier {
   readonly captureGuard: VoraSensitiveScreenCaptureGuard;
   readonly lossGuard = new VoraSessionAndDeviceLossGuard();
 
-  constructor(ports: VoraSecurityRuntimePorts) {
+  constructor(ports: SecurityRuntimePorts) {
     super();
     this.clock = ports.clock;
     this.random = ports.random;
@@ -196,7 +196,7 @@ export class VoraV24LiveSecurityRuntime extends Notifier {
    * The verdict (explicit approval always, a live session from 100 USD) and the exact atomic
    * pricing of a value-moving action. Throws when the amount cannot be represented exactly.
    */
-  authorizeAndPriceTransaction(input: VoraAuthorizeAndPriceInput): VoraV24PricedAndAuthorizedTx {
+  authorizeAndPriceTransaction(input: AuthorizeAndPriceInput): VoraV24PricedAndAuthorizedTx {
     return authorizeAndPriceWithAudit(input, (name) => this.recordCall(name));
   }
 }

@@ -6,7 +6,7 @@ import {
   effectiveUsdValue,
   VoraCanonicalPrecisionAccountingBridge as Bridge,
   VoraV18SecurityPolicyGuard,
-  type VoraAuthorizeAndPriceInput,
+  type AuthorizeAndPriceInput,
 } from './transaction_authorization';
 
 describe('VoraV18SecurityPolicyGuard.evaluateTransactionAuth', () => {
@@ -107,7 +107,7 @@ describe('VoraCanonicalPrecisionAccountingBridge', () => {
 });
 
 describe('authorizeAndPriceTransaction', () => {
-  const base: VoraAuthorizeAndPriceInput = {
+  const base: AuthorizeAndPriceInput = {
     amountText: '1.5',
     symbol: 'VORA',
     liveSession: false,

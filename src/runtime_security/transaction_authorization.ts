@@ -146,7 +146,7 @@ export class VoraCanonicalPrecisionAccountingBridge {
   }
 }
 
-export interface VoraAuthorizeAndPriceInput {
+export interface AuthorizeAndPriceInput {
   /** Plain decimal text in the asset's own decimals (see `formatAmountForSymbol`). */
   amountText: string;
   symbol: string;
@@ -170,7 +170,7 @@ export interface VoraAuthorizeAndPriceInput {
  * value. `record` counts the audit names in their order.
  */
 export function authorizeAndPriceTransaction(
-  input: VoraAuthorizeAndPriceInput,
+  input: AuthorizeAndPriceInput,
   record: (auditName: string) => void = () => undefined,
 ): VoraV24PricedAndAuthorizedTx {
   record(VORA_AUTH_AUDIT_NAMES.policy);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { shortPublicKey, VoraExistingDeviceBindApprovalDialog, type VoraBindDecisionRelay } from './existing_device_bind_approval_dialog';
+import { shortPublicKey, VoraExistingDeviceBindApprovalDialog, type BindDecisionRelay } from './existing_device_bind_approval_dialog';
 
-const relay: VoraBindDecisionRelay = {
+const relay: BindDecisionRelay = {
   approve: async () => ({ ok: true, errorCode: '', message: '' }),
   reject: async () => ({ ok: true, errorCode: '', message: '' }),
 };
@@ -23,7 +23,7 @@ describe('VoraExistingDeviceBindApprovalDialog', () => {
 
   it('drops an answer that arrives after the dialog was dismissed', async () => {
     let answer!: (a: { ok: boolean; errorCode: string; message: string }) => void;
-    const slow: VoraBindDecisionRelay = { ...relay, approve: () => new Promise((r) => (answer = r)) };
+    const slow: BindDecisionRelay = { ...relay, approve: () => new Promise((r) => (answer = r)) };
     const dialog = new VoraExistingDeviceBindApprovalDialog({ approvalId: 'apr_1' }, 'dev_1', slow, identity);
     const decision = dialog.handleDecision(true);
     dialog.dismiss();

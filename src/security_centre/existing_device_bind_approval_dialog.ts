@@ -7,7 +7,7 @@ import { Notifier } from '../shared/notifier';
 import type { VoraHardwareDeviceIdentity } from './hardware_device_identity';
 
 /** What a decision sends, read from the request. */
-export interface VoraBindDecisionFields {
+export interface BindDecisionFields {
   readonly accountId: string;
   readonly approvalId: string;
   readonly approvalNonce: string;
@@ -19,16 +19,16 @@ export interface VoraBindDecisionFields {
   readonly username: string;
 }
 
-export interface VoraBindDecisionAnswer {
+export interface BindDecisionAnswer {
   readonly ok: boolean;
   readonly errorCode: string;
   readonly message: string;
 }
 
 /** The relay operations the dialog calls (the relay client's approve and reject). */
-export interface VoraBindDecisionRelay {
-  approve(fields: VoraBindDecisionFields): Promise<VoraBindDecisionAnswer>;
-  reject(fields: VoraBindDecisionFields): Promise<VoraBindDecisionAnswer>;
+export interface BindDecisionRelay {
+  approve(fields: BindDecisionFields): Promise<BindDecisionAnswer>;
+  reject(fields: BindDecisionFields): Promise<BindDecisionAnswer>;
 }
 
 export const BIND_APPROVAL_DIALOG_TEXTS = Object.freeze({
@@ -68,8 +68,8 @@ export class VoraExistingDeviceBindApprovalDialog extends Notifier {
   constructor(
     readonly request: Readonly<Record<string, unknown>>,
     readonly approverDeviceId: string,
-    private readonly relay: VoraBindDecisionRelay,
-    private readonly deviceIdentity: VoraBindDecisionFields['deviceIdentity'],
+    private readonly relay: BindDecisionRelay,
+    private readonly deviceIdentity: BindDecisionFields['deviceIdentity'],
   ) {
     super();
   }
@@ -106,7 +106,7 @@ export class VoraExistingDeviceBindApprovalDialog extends Notifier {
     this.errorText = null;
     this.notifyListeners();
     const r = this.request;
-    const fields: VoraBindDecisionFields = {
+    const fields: BindDecisionFields = {
       accountId: requestText(r, 'accountId'),
       approvalId: requestText(r, 'approvalId'),
       approvalNonce: requestText(r, 'approvalNonce'),

@@ -9,7 +9,7 @@ import {
   DEVICE_IDENTITY_SEED_STORAGE_KEY,
   HARDWARE_DEVICE_KEY_ALIAS,
   VoraHardwareDeviceIdentity,
-  type VoraDeviceUserReauthentication,
+  type DeviceUserReauthentication,
 } from './hardware_device_identity';
 
 const PROMPT = { title: 'VORA Güvenli Giriş Doğrulaması', subtitle: 'Donanım cihaz kimliğinizi doğrulayın' };
@@ -173,7 +173,7 @@ describe('the software key', () => {
   it('takes a re-authentication given with the call over the registered one', async () => {
     const id = identity();
     id.fallbackReauthentication = async () => false;
-    const once: VoraDeviceUserReauthentication = async () => true;
+    const once: DeviceUserReauthentication = async () => true;
     expect((await id.signChallengeMessage('m', { ...PROMPT, reauthenticate: once })).ok).toBe(true);
   });
 

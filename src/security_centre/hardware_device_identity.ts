@@ -10,7 +10,7 @@ import { activePlatform, registerSharedReset } from '../platform';
 import type { DeviceKeyPort, DeviceKeyReply, SecureRandomPort, SecureStoragePort } from '../platform/ports';
 import { lowSP256SignatureHex } from '../keys/p256_signature_form';
 import { DEVICE_IDENTITY_SEED_ENTRY_KEY, VaultSealedSecrets } from '../keys/vault_sealed_secrets';
-import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
+import { Ed25519KeyPair } from '../keys/ed25519_key_pair';
 import { fromBase64, toBase64, toHex, utf8Encode, zeroize } from '../shared/bytes';
 import { VoraFormatError, VoraStateError } from '../shared/errors';
 
@@ -33,7 +33,7 @@ export interface VoraHardwareDeviceKeyInfo {
   readonly osUserAuthBound: boolean;
 }
 
-export interface VoraHardwareDeviceSignResult {
+export interface HardwareDeviceSignResult {
   readonly algorithm: string;
   /** Empty on success. */
   readonly errorCode: string;
@@ -45,7 +45,7 @@ export interface VoraHardwareDeviceSignResult {
   readonly signatureHex: string;
 }
 
-export interface VoraDevicePromptTexts {
+export interface DevicePromptTexts {
   readonly title: string;
   readonly subtitle: string;
 }
@@ -54,14 +54,14 @@ export interface VoraDevicePromptTexts {
  * Verifies the user again before the software key signs (the gate's password check). Resolves
  * true only when the user proved themselves just now.
  */
-export type VoraDeviceUserReauthentication = (prompt: VoraDevicePromptTexts) => Promise<boolean>;
+export type DeviceUserReauthentication = (prompt: DevicePromptTexts) => Promise<boolean>;
 
-export interface VoraSignChallengeOptions extends VoraDevicePromptTexts {
+export interface SignChallengeOptions extends DevicePromptTexts {
   /** This call's re-authentication, used instead of the registered one. */
-  readonly reauthenticate?: VoraDeviceUserReauthentication;
+  readonly reauthenticate?: DeviceUserReauthentication;
 }
 
-export interface VoraHardwareDeviceIdentityPorts {
+export interface HardwareDeviceIdentityPorts {
   /** Where the software seed is kept: the open vault's sealed entries in the app. */
   readonly storage: SecureStoragePort;
   /** Changes whenever the storage opens or closes: a key loaded before is not used after. */
@@ -73,7 +73,7 @@ export interface VoraHardwareDeviceIdentityPorts {
   readonly deviceKey: DeviceKeyPort | null;
 }
 
-function failure(errorCode: string, algorithm = '', publicKeyHex = ''): VoraHardwareDeviceSignResult {
+function failure(errorCode: string, algorithm = '', publicKeyHex = ''): HardwareDeviceSignResult {
   return { algorithm, errorCode, ok: false, osUserAuthBound: false, publicKeyHex, signatureHex: '' };
 }
 
@@ -99,13 +99,13 @@ export class VoraHardwareDeviceIdentity {
   }
 
   /** Registered by the gate; without it the software key refuses to sign. */
-  fallbackReauthentication: VoraDeviceUserReauthentication | null = null;
+  fallbackReauthentication: DeviceUserReauthentication | null = null;
 
-  private fallbackKeyPair: VoraEd25519KeyPair | null = null;
-  private pendingFallback: Promise<VoraEd25519KeyPair> | null = null;
+  private fallbackKeyPair: Ed25519KeyPair | null = null;
+  private pendingFallback: Promise<Ed25519KeyPair> | null = null;
   private fallbackGeneration = 0;
 
-  constructor(private readonly ports: VoraHardwareDeviceIdentityPorts) {
+  constructor(private readonly ports: HardwareDeviceIdentityPorts) {
     ports.onStorageClosed?.(() => this.forgetSoftwareKey());
   }
 
@@ -149,7 +149,7 @@ export class VoraHardwareDeviceIdentity {
    * software key after the gate's re-authentication. Never throws for a refusing platform; a
    * stored software seed that cannot be read back is thrown.
    */
-  async signChallengeMessage(message: string, options: VoraSignChallengeOptions): Promise<VoraHardwareDeviceSignResult> {
+  async signChallengeMessage(message: string, options: SignChallengeOptions): Promise<HardwareDeviceSignResult> {
     if (message.length === 0) return failure('EMPTY_CHALLENGE_MESSAGE');
     let key: VoraHardwareDeviceKeyInfo;
     try {
@@ -223,7 +223,7 @@ export class VoraHardwareDeviceIdentity {
    * The software key pair, loaded at most once per opening of its storage; concurrent first uses
    * share it. A new opening (another account, a lock) drops the key loaded before.
    */
-  _getOrCreateFallbackEd25519KeyPair(): Promise<VoraEd25519KeyPair> {
+  _getOrCreateFallbackEd25519KeyPair(): Promise<Ed25519KeyPair> {
     const generation = this.ports.storageGeneration?.() ?? 0;
     if (generation !== this.fallbackGeneration) {
       this.forgetSoftwareKey();
@@ -245,7 +245,7 @@ export class VoraHardwareDeviceIdentity {
     return this.pendingFallback;
   }
 
-  private async loadOrCreateFallback(): Promise<VoraEd25519KeyPair> {
+  private async loadOrCreateFallback(): Promise<Ed25519KeyPair> {
     let stored: string | null;
     try {
       stored = await this.ports.storage.read(DEVICE_IDENTITY_SEED_STORAGE_KEY);
@@ -273,7 +273,7 @@ export class VoraHardwareDeviceIdentity {
       }
     }
     try {
-      return new VoraEd25519KeyPair(seed);
+      return new Ed25519KeyPair(seed);
     } finally {
       zeroize(seed);
     }

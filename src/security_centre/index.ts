@@ -6,15 +6,15 @@ export {
   ED25519_DEVICE_KEY_ALGORITHM,
   DEVICE_IDENTITY_SEED_STORAGE_KEY,
   type VoraHardwareDeviceKeyInfo,
-  type VoraHardwareDeviceSignResult,
-  type VoraDevicePromptTexts,
-  type VoraDeviceUserReauthentication,
-  type VoraSignChallengeOptions,
+  type HardwareDeviceSignResult,
+  type DevicePromptTexts,
+  type DeviceUserReauthentication,
+  type SignChallengeOptions,
 } from './hardware_device_identity';
 export {
   VoraExistingDeviceBindApprovalDialog,
   shortPublicKey,
-  type VoraBindDecisionFields,
-  type VoraBindDecisionAnswer,
-  type VoraBindDecisionRelay,
+  type BindDecisionFields,
+  type BindDecisionAnswer,
+  type BindDecisionRelay,
 } from './existing_device_bind_approval_dialog';

@@ -4,11 +4,11 @@
  * deadline's error, whichever comes first. Abandoned work is aborted and its late answer or
  * failure is dropped, so nothing outlives the call. They run on the active platform's timers.
  */
-import { VoraCodedError, type SharedCode } from './errors';
+import { CodedError, type SharedCode } from './errors';
 import { sharedTimers } from './timers';
 
 /** The error a deadline ends work with unless the caller names its own. */
-export class VoraDeadlineExpired extends VoraCodedError<SharedCode> {
+export class VoraDeadlineExpired extends CodedError<SharedCode> {
   override readonly name = 'VoraDeadlineExpired';
 
   constructor() {
@@ -16,7 +16,7 @@ export class VoraDeadlineExpired extends VoraCodedError<SharedCode> {
   }
 }
 
-export interface VoraDeadlineOptions {
+export interface DeadlineOptions {
   /** Ends the work as the deadline does; for a wait whose steps share one overall limit. */
   readonly signal?: AbortSignal;
   /** The error the deadline rejects with; `VoraDeadlineExpired` unless given. */
@@ -27,7 +27,7 @@ export interface VoraDeadlineOptions {
  * Runs `work` under a deadline of `ms`. The signal handed to `work` is aborted at the deadline,
  * when `options.signal` aborts, and once the call has settled either way.
  */
-export function runWithDeadline<T>(ms: number, work: (signal: AbortSignal) => Promise<T>, options: VoraDeadlineOptions = {}): Promise<T> {
+export function runWithDeadline<T>(ms: number, work: (signal: AbortSignal) => Promise<T>, options: DeadlineOptions = {}): Promise<T> {
   const controller = new AbortController();
   const outer = options.signal;
   const timers = sharedTimers();

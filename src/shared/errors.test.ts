@@ -7,7 +7,7 @@ import { StaleDataRejectedException } from '../chain/rpc_cache';
 import { VoraRpcHttpError } from '../chain/rpc_service';
 import { BiometricPlatformError, VoraTransportError } from '../platform/ports';
 import { VoraDeadlineExpired } from './deadline';
-import { errorCodeOf, VoraArgumentError, VoraCodedError, VoraFormatError, VoraStateError, walkErrorCauses } from './errors';
+import { errorCodeOf, VoraArgumentError, CodedError, VoraFormatError, VoraStateError, walkErrorCauses } from './errors';
 
 const CODE_RE = /^[A-Z][A-Z0-9_]*$/;
 
@@ -24,7 +24,7 @@ describe('coded errors', () => {
     const bare = make();
     const caused = make({ cause: root, context: { key: 'vault_v3' } });
     for (const error of [bare, caused]) {
-      expect(error).toBeInstanceOf(VoraCodedError);
+      expect(error).toBeInstanceOf(CodedError);
       expect(error.message).toBe(message);
       expect(errorCodeOf(error, 'FALLBACK')).toBe(code);
     }
@@ -48,7 +48,7 @@ describe('coded errors', () => {
     ['relay-nonce', () => new RelayReplyNonceTypeError(), 'RelayReplyNonceTypeError', 'RELAY_SETTLEMENT_NONCE_NOT_A_NUMBER'],
   ])('the %s refusal is coded and keeps its name and message', (_, make, name, code) => {
     const error = make();
-    expect(error).toBeInstanceOf(VoraCodedError);
+    expect(error).toBeInstanceOf(CodedError);
     expect([error.name, error.message, errorCodeOf(error, 'FALLBACK')]).toEqual([name, code, code]);
   });
 

@@ -22,7 +22,7 @@ export interface VoraErrorOptions {
  * The base every coded error of this application extends; `errorCodeOf` reads any of them. `C` is
  * the union of codes the raising subsystem names in its `errors.ts`; plain `string` where none.
  */
-export abstract class VoraCodedError<C extends string = string> extends Error {
+export abstract class CodedError<C extends string = string> extends Error {
   readonly code: C;
   readonly detail: string | undefined;
   readonly context: Readonly<Record<string, unknown>> | undefined;
@@ -39,7 +39,7 @@ export abstract class VoraCodedError<C extends string = string> extends Error {
    * A refusal whose message is the Turkish text alone, as the screens show it, while `code`
    * still names it for callers that decide.
    */
-  static withText<T extends VoraCodedError>(
+  static withText<T extends CodedError>(
     this: new (code: string, detail?: string, options?: VoraErrorOptions) => T,
     code: string,
     text: string,
@@ -64,15 +64,15 @@ export abstract class VoraCodedError<C extends string = string> extends Error {
   }
 }
 
-export class VoraStateError<C extends string = string> extends VoraCodedError<C> {
+export class VoraStateError<C extends string = string> extends CodedError<C> {
   override readonly name = 'VoraStateError';
 }
 
-export class VoraArgumentError<C extends string = string> extends VoraCodedError<C> {
+export class VoraArgumentError<C extends string = string> extends CodedError<C> {
   override readonly name = 'VoraArgumentError';
 }
 
-export class VoraFormatError<C extends string = string> extends VoraCodedError<C> {
+export class VoraFormatError<C extends string = string> extends CodedError<C> {
   override readonly name = 'VoraFormatError';
 }
 
@@ -92,5 +92,5 @@ export function walkErrorCauses(error: unknown): unknown[] {
 
 /** The code of a thrown value: the coded error's code, else a fallback. */
 export function errorCodeOf(error: unknown, fallback: string): string {
-  return error instanceof VoraCodedError ? error.code : fallback;
+  return error instanceof CodedError ? error.code : fallback;
 }

@@ -6,7 +6,7 @@
  */
 import { textForm, type JsonObject } from '../chain_reads/json_answers';
 
-export type VoraChainFee =
+export type ChainFee =
   | { readonly kind: 'none' }
   /** `bps` of the signed member `member`, in the asset of `assetMember`, taken from inside it. */
   | { readonly kind: 'included_bps'; readonly bps: bigint; readonly member: string; readonly assetMember: string };
@@ -14,10 +14,10 @@ export type VoraChainFee =
 /** The DEX's fixed trading fee, 0.08 %. */
 export const DEX_TRADING_FEE_BPS = 8n;
 
-const none: VoraChainFee = Object.freeze({ kind: 'none' });
-const swapFee: VoraChainFee = Object.freeze({ kind: 'included_bps', bps: DEX_TRADING_FEE_BPS, member: 'amount_in', assetMember: 'asset_in' });
+const none: ChainFee = Object.freeze({ kind: 'none' });
+const swapFee: ChainFee = Object.freeze({ kind: 'included_bps', bps: DEX_TRADING_FEE_BPS, member: 'amount_in', assetMember: 'asset_in' });
 
-export const CHAIN_FEES: Readonly<Record<string, VoraChainFee>> = Object.freeze({
+export const CHAIN_FEES: Readonly<Record<string, ChainFee>> = Object.freeze({
   VORA_TRANSFER: none,
   NFT_TRANSFER: none,
   // the buyer pays the signed price; the sale's commission comes out of the seller's part

@@ -4,22 +4,22 @@
  * a pending one re-posts the kept submit body, byte for byte.
  */
 import { isJsonObject, textForm, type JsonObject } from '../chain_reads/json_answers';
-import type { VoraDirectSignedSubmission, VoraDirectSubmitResult } from '../chain/direct_chain_submit';
-import type { VoraRoadLayer, VoraRoadLayerRequest } from './signed_road';
+import type { DirectSignedSubmission, DirectSubmitResult } from '../chain/direct_chain_submit';
+import type { RoadLayer, RoadLayerRequest } from './signed_road';
 
-export type VoraDirectMember = 'financial' | 'liquidity' | 'v228';
+export type DirectMember = 'financial' | 'liquidity' | 'v228';
 
-export interface VoraDirectLayerPorts {
+export interface DirectLayerPorts {
   /** The member of the direct submit that takes a type. */
-  readonly memberOf: (txType: string) => VoraDirectMember;
+  readonly memberOf: (txType: string) => DirectMember;
   /** Signs and submits a first transaction of the intent under the road's key. */
-  readonly submit: (request: VoraRoadLayerRequest) => Promise<JsonObject>;
+  readonly submit: (request: RoadLayerRequest) => Promise<JsonObject>;
   readonly chain: {
-    resubmitSignedChainTx(member: VoraDirectMember, kept: VoraDirectSignedSubmission): Promise<VoraDirectSubmitResult>;
+    resubmitSignedChainTx(member: DirectMember, kept: DirectSignedSubmission): Promise<DirectSubmitResult>;
   };
 }
 
-function keptSubmission(signed: JsonObject | null, sender: string): VoraDirectSignedSubmission | null {
+function keptSubmission(signed: JsonObject | null, sender: string): DirectSignedSubmission | null {
   if (!signed) return null;
   const body = signed['submitBody'];
   const nonce = signed['nonce'];
@@ -33,7 +33,7 @@ function keptSubmission(signed: JsonObject | null, sender: string): VoraDirectSi
   };
 }
 
-export function directRoadLayer(ports: VoraDirectLayerPorts): VoraRoadLayer {
+export function directRoadLayer(ports: DirectLayerPorts): RoadLayer {
   return {
     name: 'direct',
     submit: (request) => ports.submit(request),
@@ -53,7 +53,7 @@ export function directRoadLayer(ports: VoraDirectLayerPorts): VoraRoadLayer {
  * One direct layer over several, each taking the types it signs: a first submission goes by its
  * type, a re-post by the type its kept body names.
  */
-export function routedDirectLayer(pick: (txType: string) => VoraRoadLayer): VoraRoadLayer {
+export function routedDirectLayer(pick: (txType: string) => RoadLayer): RoadLayer {
   return {
     name: 'direct',
     submit: (request) => pick(request.txType.trim().toUpperCase()).submit(request),

@@ -32,4 +32,4 @@ export const SIGNED_ROAD_CODES = [
   'ROAD_LAYER_FAILED',
 ] as const;
 
-export type VoraSignedRoadCode = (typeof SIGNED_ROAD_CODES)[number];
+export type SignedRoadCode = (typeof SIGNED_ROAD_CODES)[number];

@@ -6,7 +6,7 @@
  */
 import type { DemoActivity } from '../keys/encrypted_home_records';
 import { exactAmountText } from './exact_amount';
-import type { VoraRoadActivity } from './signed_road';
+import type { RoadActivity } from './signed_road';
 
 /** The stored status texts, read back by the history (Turkish sources, translated where shown). */
 export const ROAD_ROW_STATUS = Object.freeze({
@@ -31,7 +31,7 @@ export function activityRowTxId(row: DemoActivity): string | null {
   return /^[0-9a-z_:-]{8,}$/.test(id) ? id : null;
 }
 
-function detailsOf(row: VoraRoadActivity, fill: (template: string, values: readonly string[]) => string): string {
+function detailsOf(row: RoadActivity, fill: (template: string, values: readonly string[]) => string): string {
   const parts: string[] = [];
   if (row.state === 'final' && row.height !== null) parts.push(fill(ROAD_ROW_TEXTS.block, [String(row.height)]));
   else parts.push(ROAD_ROW_STATUS[row.state]);
@@ -51,7 +51,7 @@ function fillStored(template: string, values: readonly string[]): string {
  */
 export function upsertRoadActivityRow(
   list: readonly DemoActivity[],
-  row: VoraRoadActivity,
+  row: RoadActivity,
   options: { readonly add: boolean; readonly nowLocalIso: string; readonly network: string },
 ): readonly DemoActivity[] | null {
   const id = row.txId.trim().toLowerCase();

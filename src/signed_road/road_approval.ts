@@ -4,12 +4,12 @@
  * network). A run approved once (a batch mint, a PoS run) covers its later transactions of the
  * types it named until it ends: stopped, locked, or another account signed in.
  */
-import type { VoraSignedFieldLine, VoraTxFieldTable } from './signed_fields';
+import type { SignedFieldLine, TxFieldTable } from './signed_fields';
 
 /** The lines of the approval dialog, one per line of its body. */
 export function approvalBody(
-  table: VoraTxFieldTable,
-  lines: readonly VoraSignedFieldLine[],
+  table: TxFieldTable,
+  lines: readonly SignedFieldLine[],
   featureLines: readonly string[],
   format: (template: string, values: readonly string[]) => string,
 ): string {
@@ -23,7 +23,7 @@ export function approvalBody(
  * An approval given once for several transactions: the account that gave it and the types it
  * named. It ends with `end()`; an ended run covers nothing.
  */
-export class VoraApprovedRun {
+export class ApprovedRun {
   private ended = false;
 
   constructor(

@@ -4,9 +4,9 @@
  */
 import { firstMemberText, type JsonObject } from '../chain_reads/json_answers';
 import { SETTLED_FAILURE } from '../chain/chain_tx_status_reads';
-import type { VoraRoadStatusRead } from './signed_road';
+import type { RoadStatusRead } from './signed_road';
 
-export interface VoraRoadChainReads {
+export interface RoadChainReads {
   reconcilePendingTx(txId: string): Promise<JsonObject>;
   fetchTxRecoverStatus(nonce: number, sender: string, options?: { txId?: string | null }): Promise<JsonObject>;
 }
@@ -18,7 +18,7 @@ function heightOf(answer: JsonObject): number | null {
   return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null;
 }
 
-export async function readRoadTxStatus(chain: VoraRoadChainReads, tx: { txId: string; sender: string; nonce: number }): Promise<VoraRoadStatusRead> {
+export async function readRoadTxStatus(chain: RoadChainReads, tx: { txId: string; sender: string; nonce: number }): Promise<RoadStatusRead> {
   const id = tx.txId.trim().toLowerCase();
   const seen = await chain.reconcilePendingTx(id).catch((): JsonObject => ({ ok: false, state: 'UNKNOWN' })); // an unread state is unknown, and the recovery read below asks again
   const state = firstMemberText(seen, 'state').toUpperCase();

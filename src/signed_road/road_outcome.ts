@@ -7,7 +7,7 @@
 import { firstMemberText, textForm, type JsonObject } from '../chain_reads/json_answers';
 
 /** Verified finality: the proof checked against the pinned validators. */
-export interface VoraRoadFinal {
+export interface RoadFinal {
   readonly kind: 'final';
   readonly txId: string;
   /** The proof's block height, when the answer gave one. */
@@ -16,7 +16,7 @@ export interface VoraRoadFinal {
 }
 
 /** The chain or the relay may have booked it; finality is not proven. */
-export interface VoraRoadPending {
+export interface RoadPending {
   readonly kind: 'pending';
   readonly txId: string;
   readonly digest: string;
@@ -27,7 +27,7 @@ export interface VoraRoadPending {
 }
 
 /** Nothing can have settled: refused before anything was sent, or by the chain or relay before acceptance. */
-export interface VoraRoadRefused {
+export interface RoadRefused {
   readonly kind: 'refused';
   readonly code: string;
   /** The answer's own text, when it gave one (shown after the feature's words). */
@@ -40,7 +40,7 @@ export interface VoraRoadRefused {
 }
 
 /** The chain answered with an earlier transaction of this intent: nothing new was booked. */
-export interface VoraRoadReplayed {
+export interface RoadReplayed {
   readonly kind: 'replayed';
   readonly txId: string;
   /** The earlier transaction's finality is verified. */
@@ -48,9 +48,9 @@ export interface VoraRoadReplayed {
   readonly answer: JsonObject;
 }
 
-export type VoraRoadOutcome = VoraRoadFinal | VoraRoadPending | VoraRoadRefused | VoraRoadReplayed;
+export type RoadOutcome = RoadFinal | RoadPending | RoadRefused | RoadReplayed;
 
-export function refusedOutcome(code: string, extra: { message?: string; txId?: string | null; revoked?: boolean; answer?: JsonObject } = {}): VoraRoadRefused {
+export function refusedOutcome(code: string, extra: { message?: string; txId?: string | null; revoked?: boolean; answer?: JsonObject } = {}): RoadRefused {
   return { kind: 'refused', code, message: extra.message ?? '', txId: extra.txId ?? null, revoked: extra.revoked ?? false, answer: extra.answer ?? {} };
 }
 
@@ -99,7 +99,7 @@ export function isKeyReusedRefusal(answer: JsonObject): boolean {
  * `pending` with the expected transaction id. A replay is marked `deduplicated` (or
  * `idempotent_replay`).
  */
-export function outcomeOfLayerAnswer(answer: JsonObject): VoraRoadOutcome {
+export function outcomeOfLayerAnswer(answer: JsonObject): RoadOutcome {
   const txId = firstMemberText(answer, 'tx_id', 'txId').trim().toLowerCase();
   const replay = answer['deduplicated'] === true || answer['idempotent_replay'] === true;
   if (answer['ok'] === true) {

@@ -2,9 +2,9 @@
  * The user's text of a road outcome. Each feature fills one table with its own words, Turkish
  * source texts with their English rows; `{0}` is the transaction id, `{1}` the code.
  */
-import type { VoraRoadOutcome } from './road_outcome';
+import type { RoadOutcome } from './road_outcome';
 
-export interface VoraRoadTexts {
+export interface RoadTexts {
   /** Verified final. */
   readonly final: string;
   /** May be booked; finality not proven (lost answer, no proof yet). */
@@ -18,7 +18,7 @@ export interface VoraRoadTexts {
 }
 
 /** Texts every feature may share when it has no words of its own for a kind. */
-export const ROAD_DEFAULT_TEXTS: VoraRoadTexts = Object.freeze({
+export const ROAD_DEFAULT_TEXTS: RoadTexts = Object.freeze({
   final: 'İşlem zincirde kesinleşti (Tx: {0}).',
   pending: 'İşlem gönderildi, blok onayı bekleniyor (Tx: {0}); aynı işlem yeniden gönderilmez.',
   refused: 'İşlem reddedildi ({1}); hiçbir varlık hareket etmedi.',
@@ -27,14 +27,14 @@ export const ROAD_DEFAULT_TEXTS: VoraRoadTexts = Object.freeze({
 });
 
 /** Every text of a table, for the checks that each has its English row. */
-export function roadTextList(texts: VoraRoadTexts): string[] {
+export function roadTextList(texts: RoadTexts): string[] {
   return [texts.final, texts.pending, texts.refused, texts.replayedFinal, texts.replayedPending];
 }
 
 /** The text of an outcome, filled in by `format` (`voraTrf` in the app). */
 export function roadOutcomeText(
-  texts: VoraRoadTexts,
-  outcome: VoraRoadOutcome,
+  texts: RoadTexts,
+  outcome: RoadOutcome,
   format: (template: string, values: readonly string[]) => string,
 ): string {
   switch (outcome.kind) {

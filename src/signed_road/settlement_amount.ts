@@ -9,7 +9,7 @@ import { ru1CanonicalTxDecimalsForAsset, unitsDecimalText, VoraAtomicAmountGuard
 import { exactDecimalToUnits } from '../chain/canonical_transaction';
 
 /** A Turkish source sentence with `{0}`-style holes and the values that fill them. */
-export interface VoraSettlementAmountLine {
+export interface SettlementAmountLine {
   readonly template: string;
   readonly values: readonly string[];
 }
@@ -27,7 +27,7 @@ export const SETTLEMENT_AMOUNT_TEXTS = Object.freeze({
 export const SETTLEMENT_AMOUNT_EDIT_RE = /^[0-9]*[.,]?[0-9]*$/;
 
 /** The typed amount in settlement units of its asset, or why it is none. */
-export type VoraSettlementAmount =
+export type SettlementAmount =
   | { readonly kind: 'empty' }
   | { readonly kind: 'malformed' }
   | { readonly kind: 'precision' }
@@ -49,7 +49,7 @@ export function isWholeUnitAsset(asset: string): boolean {
  * written with a zero, trailing fraction zeros count for nothing ("2.0" is 2 of a whole-unit
  * asset). Finer than the unit is a precision refusal, never rounded.
  */
-export function settlementAmountOfText(asset: string, text: string): VoraSettlementAmount {
+export function settlementAmountOfText(asset: string, text: string): SettlementAmount {
   let t = text.trim().replace(',', '.');
   if (t === '' || t === '.') return { kind: 'empty' };
   if (!SETTLEMENT_AMOUNT_EDIT_RE.test(t)) return { kind: 'malformed' };
@@ -63,12 +63,12 @@ export function settlementAmountOfText(asset: string, text: string): VoraSettlem
 }
 
 /** The amount field's help text: the whole-unit rule for assets signed in whole units, else null. */
-export function settlementAmountHelp(asset: string): VoraSettlementAmountLine | null {
+export function settlementAmountHelp(asset: string): SettlementAmountLine | null {
   return isWholeUnitAsset(asset) ? { template: SETTLEMENT_AMOUNT_TEXTS.wholeHelp, values: [asset] } : null;
 }
 
 /** The refusal under the field while the typed text is finer than the asset's unit; null otherwise. */
-export function settlementAmountRefusal(asset: string, text: string): VoraSettlementAmountLine | null {
+export function settlementAmountRefusal(asset: string, text: string): SettlementAmountLine | null {
   if (settlementAmountOfText(asset, text).kind !== 'precision') return null;
   const typed = text.trim();
   const decimals = settlementDecimals(asset);

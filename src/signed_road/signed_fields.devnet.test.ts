@@ -22,9 +22,9 @@ import { stakePayloadOf } from '../participation/stake_dialog_state';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
-import type { VoraTokenActionId } from '../tokens/token_owner_actions';
-import { voraTransferPayload } from '../wallet/send_action';
-import { nftMintDialogPayload, nftWalletPayload, tokenActionPayload, tokenContext, tokenCreatePayload, vaultPagePayload, type VoraBuiltPayload } from './signed_fields.fixture';
+import type { TokenActionId } from '../tokens/token_owner_actions';
+import { transferPayload } from '../wallet/send_action';
+import { nftMintDialogPayload, nftWalletPayload, tokenActionPayload, tokenContext, tokenCreatePayload, vaultPagePayload, type BuiltPayload } from './signed_fields.fixture';
 import { ROAD_ADDED_MEMBERS, SIGNED_FIELD_TABLES } from './signed_fields';
 
 // Each type's table held against the devnet's executor: a payload the wallet's own builder made
@@ -91,7 +91,7 @@ beforeEach(() => {
 });
 
 /** Signs and books one payload as `party`; the chain must take it. */
-async function book(built: VoraBuiltPayload, party: DevnetParty = me): Promise<void> {
+async function book(built: BuiltPayload, party: DevnetParty = me): Promise<void> {
   const result = await party.submitter.submit(`fields|${serial}|${built.txType}|${JSON.stringify(built.payload, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v))}`, built.payload, built.txType);
   expect({ ok: result.ok, errorCode: result.errorCode }).toEqual({ ok: true, errorCode: '' });
 }
@@ -107,7 +107,7 @@ async function ownToken() {
   return tokenContext({ assetId: sym, address: me.address });
 }
 
-async function ownerAction(id: VoraTokenActionId, values: readonly string[] = [], before: readonly VoraTokenActionId[] = []): Promise<VoraBuiltPayload> {
+async function ownerAction(id: TokenActionId, values: readonly string[] = [], before: readonly TokenActionId[] = []): Promise<BuiltPayload> {
   const context = await ownToken();
   for (const step of before) await book(tokenActionPayload(step, context, step === 'freeze' ? [other.address, ''] : []));
   return tokenActionPayload(id, context, values);
@@ -120,8 +120,8 @@ function seededNft(owner: DevnetParty): string {
 }
 
 // Each row builds, and stages on the devnet what it needs, with the builder the wallet signs it with.
-const ROWS: readonly (readonly [string, () => Promise<VoraBuiltPayload>])[] = [
-  ['VORA_TRANSFER', async () => ({ txType: 'VORA_TRANSFER', payload: voraTransferPayload(other.address, 'VORA', 5n, 'acc_fields_me') })],
+const ROWS: readonly (readonly [string, () => Promise<BuiltPayload>])[] = [
+  ['VORA_TRANSFER', async () => ({ txType: 'VORA_TRANSFER', payload: transferPayload(other.address, 'VORA', 5n, 'acc_fields_me') })],
   ['VORA_TRANSFER', async () => tokenActionPayload('send', await ownToken(), [other.address, '1.5'])],
   [
     'DEX_SWAP',

@@ -6,20 +6,20 @@
  */
 import type { JsonObject } from '../chain_reads/json_answers';
 import { VoraStateError } from '../shared/errors';
-import { VoraNftDetailState } from '../nft/nft_detail_state';
-import { runWalletMint, type VoraNftMintDialogValues } from '../nft/nft_mint_dialog_state';
-import type { VoraNftTxResult } from '../nft/nft_road';
-import { VoraNftWalletActions } from '../nft/nft_wallet_actions';
-import { VoraNftWalletDialogs } from '../nft/nft_wallet_dialogs';
+import { NftDetailState } from '../nft/nft_detail_state';
+import { runWalletMint, type NftMintDialogValues } from '../nft/nft_mint_dialog_state';
+import type { NftTxResult } from '../nft/nft_road';
+import { NftWalletActions } from '../nft/nft_wallet_actions';
+import { NftWalletDialogs } from '../nft/nft_wallet_dialogs';
 import { fakeReads, OPEN_POLICY, pageOf } from '../nft/nft_wallet.fixture';
 import { walletPolicyOf } from '../nft/nft_wallet_page_state';
 import { finalOutcome, plainRules, RecordingRoad, ScriptedDetailUi } from '../nft/nft_studio.fixture';
-import { TOKEN_ACTIONS, type VoraTokenActionContext, type VoraTokenActionId } from '../tokens/token_owner_actions';
+import { TOKEN_ACTIONS, type TokenActionContext, type TokenActionId } from '../tokens/token_owner_actions';
 import { RecordingTokenRoad, ScriptedStudioReads } from '../tokens/token_studio.fixture';
-import { VoraTokenStudioState } from '../tokens/token_studio_state';
+import { TokenStudioState } from '../tokens/token_studio_state';
 import { setup as vaultPage } from '../vault_page/vault_page.fixture';
 
-export interface VoraBuiltPayload {
+export interface BuiltPayload {
   readonly txType: string;
   readonly payload: JsonObject;
 }
@@ -32,7 +32,7 @@ function only<T>(captured: readonly T[], what: string): T {
 }
 
 /** A secure vault deposit, or a withdrawal confirmed by the device's authenticator or by the password. */
-export async function vaultPagePayload(kind: 'deposit' | 'withdraw' | 'withdraw-by-password', amount: string, recipient?: string): Promise<VoraBuiltPayload> {
+export async function vaultPagePayload(kind: 'deposit' | 'withdraw' | 'withdraw-by-password', amount: string, recipient?: string): Promise<BuiltPayload> {
   const { page, calls } = vaultPage({ withdrawalCheck: kind === 'withdraw-by-password' ? 'password' : 'device' });
   page.start();
   await settle();
@@ -50,7 +50,7 @@ export async function vaultPagePayload(kind: 'deposit' | 'withdraw' | 'withdraw-
   return { txType, payload };
 }
 
-export interface VoraNftWalletScript {
+export interface NftWalletScript {
   /** The address the page signs for. */
   readonly me: string;
   /** What the proven listings answer holds for a purchase. */
@@ -60,16 +60,16 @@ export interface VoraNftWalletScript {
 }
 
 /** What one action of the NFT wallet page hands its signed road, the dialogs and confirmations answered yes. */
-export async function nftWalletPayload(script: VoraNftWalletScript, act: (page: { actions: VoraNftWalletActions; dialogs: VoraNftWalletDialogs }) => Promise<void>): Promise<VoraBuiltPayload> {
+export async function nftWalletPayload(script: NftWalletScript, act: (page: { actions: NftWalletActions; dialogs: NftWalletDialogs }) => Promise<void>): Promise<BuiltPayload> {
   const { page } = pageOf(fakeReads(), { walletAddress: script.me });
   page.policy = walletPolicyOf(OPEN_POLICY);
-  const sent: VoraBuiltPayload[] = [];
+  const sent: BuiltPayload[] = [];
   const execute = (payload: JsonObject, txType: string) => {
     sent.push({ txType, payload });
     return Promise.resolve(true);
   };
-  const actions = new VoraNftWalletActions(page, { confirm: () => Promise.resolve(true), askListPrice: () => Promise.resolve(script.price ?? '1'), execute });
-  const dialogs = new VoraNftWalletDialogs(page, {
+  const actions = new NftWalletActions(page, { confirm: () => Promise.resolve(true), askListPrice: () => Promise.resolve(script.price ?? '1'), execute });
+  const dialogs = new NftWalletDialogs(page, {
     confirm: () => Promise.resolve(true),
     askTransferRecipient: () => Promise.resolve(script.recipient ?? ''),
     askOfferAmount: () => Promise.resolve(script.price ?? '1'),
@@ -85,22 +85,22 @@ export async function nftWalletPayload(script: VoraNftWalletScript, act: (page: 
 }
 
 /** What the wallet's mint dialog signs for one NFT. */
-export async function nftMintDialogPayload(values: Pick<VoraNftMintDialogValues, 'nftId' | 'collection' | 'name' | 'imageUrl'>): Promise<VoraBuiltPayload> {
+export async function nftMintDialogPayload(values: Pick<NftMintDialogValues, 'nftId' | 'collection' | 'name' | 'imageUrl'>): Promise<BuiltPayload> {
   const { page } = pageOf(fakeReads());
   await page.refreshAll();
-  const sent: VoraBuiltPayload[] = [];
+  const sent: BuiltPayload[] = [];
   await runWalletMint(page, { imageMime: 'image/png', mediaSource: 'gallery', aiPrompt: '', batchMode: false, batchCount: 1, ...values }, {
     confirmBatch: () => Promise.resolve(true),
     approveRun: () => Promise.resolve(null),
     execute: (payload, txType) => {
       sent.push({ txType, payload });
-      return Promise.resolve({ outcome: finalOutcome(), notice: { text: '', values: [] }, taken: true, final: true } as unknown as VoraNftTxResult);
+      return Promise.resolve({ outcome: finalOutcome(), notice: { text: '', values: [] }, taken: true, final: true } as unknown as NftTxResult);
     },
   });
   return only(sent, 'mint dialog');
 }
 
-export interface VoraNftDetailScript {
+export interface NftDetailScript {
   readonly viewer: string;
   readonly nft: JsonObject;
   readonly listing?: JsonObject | null;
@@ -109,12 +109,12 @@ export interface VoraNftDetailScript {
 }
 
 /** What one action of the NFT detail page hands the studio's submitter, its dialogs answered yes. */
-export async function nftDetailPayload(script: VoraNftDetailScript, act: (state: VoraNftDetailState) => Promise<void>): Promise<VoraBuiltPayload> {
+export async function nftDetailPayload(script: NftDetailScript, act: (state: NftDetailState) => Promise<void>): Promise<BuiltPayload> {
   const road = new RecordingRoad();
   const ui = new ScriptedDetailUi();
   ui.typed = script.typed ?? null;
   const listing = script.listing ?? null;
-  const state = new VoraNftDetailState(
+  const state = new NftDetailState(
     {
       nft: script.nft,
       listing,
@@ -133,10 +133,10 @@ export async function nftDetailPayload(script: VoraNftDetailScript, act: (state:
 }
 
 /** What the token studio signs for a confirmed creation form. */
-export async function tokenCreatePayload(form: { readonly name: string; readonly symbol: string; readonly supply: string; readonly decimals: number; readonly description?: string }, owner: string): Promise<VoraBuiltPayload> {
+export async function tokenCreatePayload(form: { readonly name: string; readonly symbol: string; readonly supply: string; readonly decimals: number; readonly description?: string }, owner: string): Promise<BuiltPayload> {
   const reads = new ScriptedStudioReads();
   const road = new RecordingTokenRoad();
-  const state = new VoraTokenStudioState({
+  const state = new TokenStudioState({
     walletAddress: owner,
     reads,
     profiles: { profilesByCreator: () => Promise.resolve(new Map()) },
@@ -158,12 +158,12 @@ export async function tokenCreatePayload(form: { readonly name: string; readonly
 }
 
 /** A token's page context for the owner actions: its balance and the pool as last read. */
-export function tokenContext(over: Partial<VoraTokenActionContext> & Pick<VoraTokenActionContext, 'assetId' | 'address'>): VoraTokenActionContext {
+export function tokenContext(over: Partial<TokenActionContext> & Pick<TokenActionContext, 'assetId' | 'address'>): TokenActionContext {
   return { balance: 10_000_000_000n, voraWhole: 1_000n, decimals: 8, poolExists: false, pool: null, lpShare: 0n, paused: false, ...over };
 }
 
 /** What an owner action of the token page signs for the sheet's texts. */
-export function tokenActionPayload(id: VoraTokenActionId, context: VoraTokenActionContext, values: readonly string[] = []): VoraBuiltPayload {
+export function tokenActionPayload(id: TokenActionId, context: TokenActionContext, values: readonly string[] = []): BuiltPayload {
   const built = TOKEN_ACTIONS[id].build(context, values);
   if ('error' in built) throw new VoraStateError(`${id}: ${built.error}`);
   return { txType: built.txType, payload: built.payload };

@@ -21,8 +21,8 @@ import { mintSubmission, personalCollectionPayload } from '../nft/nft_mint_flow'
 import { listPayloadOf } from '../nft/nft_wallet_actions';
 import { collectionPayloadOf, offerPayloadOf } from '../nft/nft_wallet_dialogs';
 import { stakePayloadOf } from '../participation/stake_dialog_state';
-import type { VoraTokenActionContext } from '../tokens/token_owner_actions';
-import { voraTransferPayload } from '../wallet/send_action';
+import type { TokenActionContext } from '../tokens/token_owner_actions';
+import { transferPayload } from '../wallet/send_action';
 import {
   nftDetailPayload,
   nftMintDialogPayload,
@@ -31,23 +31,23 @@ import {
   tokenContext,
   tokenCreatePayload,
   vaultPagePayload,
-  type VoraBuiltPayload,
+  type BuiltPayload,
 } from './signed_fields.fixture';
-import { describeSignedFields, lookAlikeMembers, ROAD_ADDED_MEMBERS, SIGNED_FIELD_TABLES, type VoraSignedFieldRole } from './signed_fields';
+import { describeSignedFields, lookAlikeMembers, ROAD_ADDED_MEMBERS, SIGNED_FIELD_TABLES, type SignedFieldRole } from './signed_fields';
 
 const ME = `vora1${'a'.repeat(40)}`;
 const OTHER = `vora1${'b'.repeat(40)}`;
 const VALIDATOR = 'c'.repeat(64);
 const CID = 'bafkrei' + 'abcdefghijklmnopqrstuvwxyz234567'.repeat(2).slice(0, 52);
 
-const built = (txType: string, payload: JsonObject): VoraBuiltPayload => ({ txType, payload });
+const built = (txType: string, payload: JsonObject): BuiltPayload => ({ txType, payload });
 const swapQuote = { amountInUnits: 10n, tokenIn: 'VORA', tokenOut: 'USDT', expectedAmountOutAtomic1e8: 249_000_000n, minAmountOutUnits: 0n, minAmountOutAtomic1e8: 246_510_000n, quoteId: 'dq_000001' };
 const payloadOf = <T>(r: { payload: T } | { reason: string } | { refusal: string }): T => {
   if ('payload' in r) return r.payload;
   throw new Error('refused');
 };
 const tokenPool = { reserveA: 1_000_000_000n, reserveB: 100n, totalLp: 316_227n };
-const token = (over: Partial<VoraTokenActionContext> = {}) => tokenContext({ assetId: 'ABC', address: ME, ...over });
+const token = (over: Partial<TokenActionContext> = {}) => tokenContext({ assetId: 'ABC', address: ME, ...over });
 const listing = { listing_id: 'L-art-1', nft_id: 'art-1', seller: OTHER, price: 150_000_000n, price_atomic: 150_000_000n, payment_asset: 'VORA' };
 const detailNft = (owner: string) => ({ nft_id: 'art-1', owner, collection: 'art', metadata: { name: 'Art' } });
 
@@ -55,8 +55,8 @@ const detailNft = (owner: string) => ({ nft_id: 'art-1', owner, collection: 'art
 type Names = Partial<Record<'recipient' | 'amount' | 'price', readonly string[]>>;
 
 // Every builder of the wallet with the members its approval must name as recipient, amount and price.
-const BUILDERS: readonly (readonly [string, () => Promise<VoraBuiltPayload> | VoraBuiltPayload, Names])[] = [
-  ['the send tab', () => built('VORA_TRANSFER', voraTransferPayload(OTHER.toUpperCase(), 'VORA', 5n, 'acc_1')), { recipient: ['recipient'], amount: ['amount'] }],
+const BUILDERS: readonly (readonly [string, () => Promise<BuiltPayload> | BuiltPayload, Names])[] = [
+  ['the send tab', () => built('VORA_TRANSFER', transferPayload(OTHER.toUpperCase(), 'VORA', 5n, 'acc_1')), { recipient: ['recipient'], amount: ['amount'] }],
   ['the token page send', () => tokenActionPayload('send', token(), [OTHER, '1.5']), { recipient: ['recipient'], amount: ['amount'] }],
   ['the swap tab through a pool', () => built('DEX_SWAP', buildCanonicalSwapPayload({ ...swapQuote, poolId: 'VORA-USDT' })), { amount: ['amount_in'] }],
   ['the swap tab between vaults', () => built('DEX_SINGLE_ASSET_SWAP', buildSingleAssetSwapPayload({ ...swapQuote, slippageBps: 100 })), { amount: ['amount_in'] }],
@@ -132,7 +132,7 @@ const BUILDERS: readonly (readonly [string, () => Promise<VoraBuiltPayload> | Vo
   ['the stake unlock', () => built('POS_STAKE_UNLOCK', stakePayloadOf(false, 2_000_000_000n, VALIDATOR)), { amount: ['amount'] }],
 ];
 
-function namedBy(lines: readonly { member: string; role: VoraSignedFieldRole }[]): Names {
+function namedBy(lines: readonly { member: string; role: SignedFieldRole }[]): Names {
   const out: Record<string, string[]> = {};
   for (const l of lines) if (l.role === 'recipient' || l.role === 'amount' || l.role === 'price') (out[l.role] ??= []).push(l.member);
   return out;

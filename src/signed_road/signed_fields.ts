@@ -8,39 +8,39 @@
  * named by `lookAlikeMembers`.
  */
 import { isLosslessNumber } from 'lossless-json';
-import { VoraJsonFloat } from '../canonical/canonical_json';
+import { JsonFloat } from '../canonical/canonical_json';
 import { textForm, type JsonObject } from '../chain_reads/json_answers';
-import type { VoraSignedRoadCode } from './errors';
+import type { SignedRoadCode } from './errors';
 
 /** What a member is to the person approving it. */
-export type VoraSignedFieldRole = 'recipient' | 'amount' | 'asset' | 'price' | 'id' | 'limit' | 'flag' | 'detail';
+export type SignedFieldRole = 'recipient' | 'amount' | 'asset' | 'price' | 'id' | 'limit' | 'flag' | 'detail';
 
 /** How a member's value must look; an identifier is a text or a non-negative integer. */
-export type VoraSignedFieldKind = 'address' | 'integer' | 'decimal' | 'text' | 'identifier' | 'boolean' | 'json';
+export type SignedFieldKind = 'address' | 'integer' | 'decimal' | 'text' | 'identifier' | 'boolean' | 'json';
 
-export interface VoraSignedFieldSpec {
+export interface SignedFieldSpec {
   readonly member: string;
-  readonly role: VoraSignedFieldRole;
+  readonly role: SignedFieldRole;
   /** The dialog's label, a Turkish source text with its English row. */
   readonly label: string;
-  readonly kind: VoraSignedFieldKind;
+  readonly kind: SignedFieldKind;
   readonly required: boolean;
 }
 
-export interface VoraTxFieldTable {
+export interface TxFieldTable {
   readonly txType: string;
   /** The dialog's line saying what the transaction does, a Turkish source text with its English row. */
   readonly what: string;
-  readonly members: readonly VoraSignedFieldSpec[];
+  readonly members: readonly SignedFieldSpec[];
 }
 
 /** Members the road adds to every payload; they are shown by the road, not by a type's table. */
 export const ROAD_ADDED_MEMBERS: readonly string[] = Object.freeze(['idempotency_key', 'deadline_utc_sec']);
 
-const f = (member: string, role: VoraSignedFieldRole, label: string, kind: VoraSignedFieldKind, required = true): VoraSignedFieldSpec =>
+const f = (member: string, role: SignedFieldRole, label: string, kind: SignedFieldKind, required = true): SignedFieldSpec =>
   Object.freeze({ member, role, label, kind, required });
 
-const table = (txType: string, what: string, members: readonly VoraSignedFieldSpec[]): VoraTxFieldTable =>
+const table = (txType: string, what: string, members: readonly SignedFieldSpec[]): TxFieldTable =>
   Object.freeze({ txType, what, members: Object.freeze(members) });
 
 // Members several types share.
@@ -86,7 +86,7 @@ const reason = f('reason', 'detail', 'Neden', 'text', false);
 const targetAccount = f('account', 'recipient', 'Hedef hesap', 'address');
 
 /** One table per transaction type the wallet signs. */
-export const SIGNED_FIELD_TABLES: Readonly<Record<string, VoraTxFieldTable>> = Object.freeze(
+export const SIGNED_FIELD_TABLES: Readonly<Record<string, TxFieldTable>> = Object.freeze(
   Object.fromEntries(
     [
       table('VORA_TRANSFER', 'Varlık gönderimi', [
@@ -260,16 +260,16 @@ export const SIGNED_FIELD_TABLES: Readonly<Record<string, VoraTxFieldTable>> = O
 );
 
 /** One line of the approval dialog: a label and the exact value signed. */
-export interface VoraSignedFieldLine {
+export interface SignedFieldLine {
   readonly member: string;
-  readonly role: VoraSignedFieldRole;
+  readonly role: SignedFieldRole;
   readonly label: string;
   readonly value: string;
 }
 
-export type VoraSignedFieldsVerdict =
-  | { readonly ok: true; readonly table: VoraTxFieldTable; readonly lines: readonly VoraSignedFieldLine[] }
-  | { readonly ok: false; readonly code: VoraSignedRoadCode; readonly member: string | null };
+export type SignedFieldsVerdict =
+  | { readonly ok: true; readonly table: TxFieldTable; readonly lines: readonly SignedFieldLine[] }
+  | { readonly ok: false; readonly code: SignedRoadCode; readonly member: string | null };
 
 const DIGITS_RE = /^\d+$/;
 const DECIMAL_RE = /^\d+(\.\d+)?$/;
@@ -284,14 +284,14 @@ function isInteger(value: unknown): boolean {
 
 function isDecimal(value: unknown): boolean {
   if (typeof value === 'number') return Number.isFinite(value) && value >= 0;
-  if (value instanceof VoraJsonFloat) return Number.isFinite(value.value) && value.value >= 0;
+  if (value instanceof JsonFloat) return Number.isFinite(value.value) && value.value >= 0;
   if (typeof value === 'string') return DECIMAL_RE.test(value);
   return isLosslessNumber(value) && DECIMAL_RE.test(value.value);
 }
 
 const isText = (value: unknown) => typeof value === 'string' && value.trim() !== '';
 
-function valueFits(kind: VoraSignedFieldKind, value: unknown): boolean {
+function valueFits(kind: SignedFieldKind, value: unknown): boolean {
   switch (kind) {
     case 'integer':
       return isInteger(value);
@@ -313,14 +313,14 @@ function valueFits(kind: VoraSignedFieldKind, value: unknown): boolean {
  * The lines the approval names for a payload of a type, or the refusal: an unknown type, a member
  * the type's table does not know, a required member missing or of the wrong kind.
  */
-export function describeSignedFields(txType: string, payload: JsonObject): VoraSignedFieldsVerdict {
+export function describeSignedFields(txType: string, payload: JsonObject): SignedFieldsVerdict {
   const t = SIGNED_FIELD_TABLES[txType.trim().toUpperCase()];
   if (!t) return { ok: false, code: 'ROAD_TX_TYPE_UNKNOWN', member: null };
   const known = new Set(t.members.map((m) => m.member));
   for (const member of Object.keys(payload)) {
     if (!known.has(member) && !ROAD_ADDED_MEMBERS.includes(member)) return { ok: false, code: 'ROAD_SIGNED_FIELD_UNKNOWN', member };
   }
-  const lines: VoraSignedFieldLine[] = [];
+  const lines: SignedFieldLine[] = [];
   for (const field of t.members) {
     const value = payload[field.member];
     if (value === undefined || value === null) {

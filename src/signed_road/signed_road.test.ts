@@ -5,21 +5,21 @@ import type { DemoActivity } from '../keys/encrypted_home_records';
 import { MemoryClock, MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import { exactAmount } from './exact_amount';
 import { ROAD_ROW_STATUS, upsertRoadActivityRow } from './road_activity_rows';
-import { VoraApprovedRun } from './road_approval';
-import { VoraSignedRoad, type VoraRoadLayer, type VoraRoadPress, type VoraRoadStatusRead, type VoraRoadTxState } from './signed_road';
+import { ApprovedRun } from './road_approval';
+import { SignedRoad, type RoadLayer, type RoadPress, type RoadStatusRead, type RoadTxState } from './signed_road';
 
 const TX = 'a'.repeat(64);
 const DIGEST = 'b'.repeat(64);
 const RECIPIENT = `vora1${'3'.repeat(40)}`;
 
 /** A road over a scripted layer and status read; `answers` are the layer's replies in order. */
-function rig(o: { answers: JsonObject[]; status?: VoraRoadTxState[]; session?: 'ok' | 'revoked' }) {
+function rig(o: { answers: JsonObject[]; status?: RoadTxState[]; session?: 'ok' | 'revoked' }) {
   const store = new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: new MemoryClock(0) });
   const calls: string[] = [];
   const statuses = [...(o.status ?? [])];
   const answers = [...o.answers];
   let rows: readonly DemoActivity[] = [];
-  const layer: VoraRoadLayer = {
+  const layer: RoadLayer = {
     name: 'relay',
     submit: async (r) => {
       calls.push(`submit:${r.key}`);
@@ -31,7 +31,7 @@ function rig(o: { answers: JsonObject[]; status?: VoraRoadTxState[]; session?: '
       return answers.shift() ?? {};
     },
   };
-  const road = new VoraSignedRoad({
+  const road = new SignedRoad({
     accountId: () => 'acc',
     checkSession: async () =>
       o.session === 'revoked'
@@ -39,7 +39,7 @@ function rig(o: { answers: JsonObject[]; status?: VoraRoadTxState[]; session?: '
         : { ok: true, session: { sessionId: 's', accessToken: 't', deviceId: 'd', accountId: 'acc' } },
     store,
     layers: { relay: layer },
-    readStatus: async (): Promise<VoraRoadStatusRead> => ({ state: statuses.shift() ?? 'unknown', code: '', height: null }),
+    readStatus: async (): Promise<RoadStatusRead> => ({ state: statuses.shift() ?? 'unknown', code: '', height: null }),
     approval: {
       confirm: async () => {
         calls.push('approve');
@@ -57,7 +57,7 @@ function rig(o: { answers: JsonObject[]; status?: VoraRoadTxState[]; session?: '
   return { road, calls, rows: () => rows };
 }
 
-const press = (over: Partial<VoraRoadPress> = {}): VoraRoadPress => ({
+const press = (over: Partial<RoadPress> = {}): RoadPress => ({
   scope: 'xfer',
   txType: 'VORA_TRANSFER',
   intent: { recipient: RECIPIENT, amount_units: '5' },
@@ -82,7 +82,7 @@ describe('the signed road', () => {
     { name: 'a nonce conflict on the re-post with the transaction absent is a refusal', answers: [lost, nonceTaken], status: ['unknown', 'absent'], kinds: ['pending', 'refused'], calls: ['approve', 'submit', 'resubmit:' + TX] },
     { name: 'a nonce conflict on the re-post with the transaction unreadable stays pending', answers: [lost, nonceTaken], status: ['unknown', 'unknown'], kinds: ['pending', 'pending'], calls: ['approve', 'submit', 'resubmit:' + TX] },
   ])('$name', async ({ answers, status, kinds, calls }) => {
-    const r = rig({ answers, status: status as VoraRoadTxState[] });
+    const r = rig({ answers, status: status as RoadTxState[] });
     const outcomes = [];
     for (let i = 0; i < kinds.length; i++) outcomes.push(await r.road.run(press()));
     expect(outcomes.map((o) => o.kind)).toEqual(kinds);
@@ -96,13 +96,13 @@ describe('the signed road', () => {
   });
 
   it('signs under a run approved once until the run ends', async () => {
-    const run = new VoraApprovedRun('acc', ['VORA_TRANSFER']);
+    const run = new ApprovedRun('acc', ['VORA_TRANSFER']);
     const r = rig({ answers: [final, final] });
     expect(await r.road.run(press({ approval: { under: run } }))).toMatchObject({ kind: 'final' });
     run.end();
     expect(await r.road.run(press({ approval: { under: run }, intent: { n: '2' } }))).toMatchObject({ kind: 'refused', code: 'ROAD_APPROVAL_RUN_ENDED' });
     expect(r.calls.filter((c) => c === 'approve')).toEqual([]);
-    expect(new VoraApprovedRun('other', ['VORA_TRANSFER']).covers('acc', 'VORA_TRANSFER')).toBe(false);
+    expect(new ApprovedRun('other', ['VORA_TRANSFER']).covers('acc', 'VORA_TRANSFER')).toBe(false);
   });
 
   it('turns a pending row final in place and adds none for a replay', async () => {

@@ -10,50 +10,50 @@
  * is final or refused, or when the pending transaction is seen on the chain.
  */
 import type { JsonObject } from '../chain_reads/json_answers';
-import type { VoraIntentSignedDigests } from '../chain/relay_settlement';
-import type { VoraPendingIntent, VoraPendingSubmission, VoraPersistentTradeIdempotencyStore } from '../chain/persistent_trade_idempotency_store';
+import type { IntentSignedDigests } from '../chain/relay_settlement';
+import type { PendingIntent, PendingSubmission, VoraPersistentTradeIdempotencyStore } from '../chain/persistent_trade_idempotency_store';
 import { canonicalJsonText } from '../canonical/canonical_json';
 import { errorCodeOf } from '../shared/errors';
-import type { VoraExactAmount } from './exact_amount';
-import { isConflictRefusal, isKeyReusedRefusal, outcomeOfLayerAnswer, refusedOutcome, type VoraRoadOutcome, type VoraRoadRefused } from './road_outcome';
-import { approvalBody, type VoraApprovedRun } from './road_approval';
+import type { ExactAmount } from './exact_amount';
+import { isConflictRefusal, isKeyReusedRefusal, outcomeOfLayerAnswer, refusedOutcome, type RoadOutcome, type RoadRefused } from './road_outcome';
+import { approvalBody, type ApprovedRun } from './road_approval';
 import { describeSignedFields } from './signed_fields';
 
 /** The session the road proved live for this press, as the layers send it. */
-export interface VoraRoadSession {
+export interface RoadSession {
   readonly sessionId: string;
   readonly accessToken: string;
   readonly deviceId: string;
   readonly accountId: string;
 }
 
-export type VoraRoadSessionVerdict =
-  | { readonly ok: true; readonly session: VoraRoadSession }
+export type RoadSessionVerdict =
+  | { readonly ok: true; readonly session: RoadSession }
   | { readonly ok: false; readonly code: string; readonly message: string; readonly revoked: boolean };
 
 /** The session action the relay validates for a press. */
-export type VoraRoadSessionAction = 'sendFunds' | 'dexTrade';
+export type RoadSessionAction = 'sendFunds' | 'dexTrade';
 
-export interface VoraRoadLayerRequest {
+export interface RoadLayerRequest {
   readonly key: string;
   readonly payload: JsonObject;
   readonly txType: string;
-  readonly session: VoraRoadSession;
-  readonly digests: VoraIntentSignedDigests;
+  readonly session: RoadSession;
+  readonly digests: IntentSignedDigests;
 }
 
-export interface VoraRoadLayerResubmission {
+export interface RoadLayerResubmission {
   readonly key: string;
-  readonly pending: VoraPendingSubmission;
-  readonly session: VoraRoadSession;
-  readonly digests: VoraIntentSignedDigests;
+  readonly pending: PendingSubmission;
+  readonly session: RoadSession;
+  readonly digests: IntentSignedDigests;
 }
 
 /** One way to the chain: it signs and submits, or re-posts bytes it signed earlier. Never throws by contract. */
-export interface VoraRoadLayer {
+export interface RoadLayer {
   readonly name: 'relay' | 'direct';
-  submit(request: VoraRoadLayerRequest): Promise<JsonObject>;
-  resubmit(request: VoraRoadLayerResubmission): Promise<JsonObject>;
+  submit(request: RoadLayerRequest): Promise<JsonObject>;
+  resubmit(request: RoadLayerResubmission): Promise<JsonObject>;
 }
 
 /**
@@ -61,19 +61,19 @@ export interface VoraRoadLayer {
  * not verified), refused (settled as failed, or its nonce taken by another transaction), absent
  * (the chain holds nothing at its nonce), unknown (no usable answer).
  */
-export type VoraRoadTxState = 'final' | 'booked' | 'refused' | 'absent' | 'unknown';
+export type RoadTxState = 'final' | 'booked' | 'refused' | 'absent' | 'unknown';
 
-export interface VoraRoadStatusRead {
-  readonly state: VoraRoadTxState;
+export interface RoadStatusRead {
+  readonly state: RoadTxState;
   readonly code: string;
   readonly height: number | null;
 }
 
 /** One activity row of an action, keyed by its transaction id. */
-export interface VoraRoadActivity {
+export interface RoadActivity {
   readonly txId: string;
   readonly kind: string;
-  readonly amount: VoraExactAmount | null;
+  readonly amount: ExactAmount | null;
   /** From the account's side: what it sent, received, or moved between its own pools. */
   readonly direction: 'out' | 'in' | 'self';
   readonly counterparty: string;
@@ -85,11 +85,11 @@ export interface VoraRoadActivity {
  * The activity list: a row with the same id is updated in place, never added twice. With `add`
  * false a missing row stays missing (a replay updates the earlier row and adds none).
  */
-export interface VoraRoadRecorder {
-  upsert(row: VoraRoadActivity, options: { readonly add: boolean }): void;
+export interface RoadRecorder {
+  upsert(row: RoadActivity, options: { readonly add: boolean }): void;
 }
 
-export interface VoraRoadApprovalPort {
+export interface RoadApprovalPort {
   /** The gate's approval dialog; true only when approved. */
   confirm(title: string, body: string): Promise<boolean>;
   /** Whether the gate verified the last approval (password or biometrics). */
@@ -98,24 +98,24 @@ export interface VoraRoadApprovalPort {
   format(template: string, values: readonly string[]): string;
 }
 
-export interface VoraSignedRoadPorts {
+export interface SignedRoadPorts {
   /** The signed-in account the intents are kept under; empty when there is none. */
   readonly accountId: () => string;
-  readonly checkSession: (action: VoraRoadSessionAction) => Promise<VoraRoadSessionVerdict>;
+  readonly checkSession: (action: RoadSessionAction) => Promise<RoadSessionVerdict>;
   readonly store: Pick<
     VoraPersistentTradeIdempotencyStore,
     'resolveOrCreateKey' | 'markSettledAndClear' | 'signedDigestsOf' | 'recordSignedDigest' | 'recordPending' | 'pendingOf' | 'pendingIntentsOf'
   >;
-  readonly layers: Partial<Record<'relay' | 'direct', VoraRoadLayer>>;
-  readonly readStatus: (pending: Pick<VoraPendingSubmission, 'txId' | 'sender' | 'nonce'>) => Promise<VoraRoadStatusRead>;
-  readonly approval: VoraRoadApprovalPort;
-  readonly recorder: VoraRoadRecorder | null;
+  readonly layers: Partial<Record<'relay' | 'direct', RoadLayer>>;
+  readonly readStatus: (pending: Pick<PendingSubmission, 'txId' | 'sender' | 'nonce'>) => Promise<RoadStatusRead>;
+  readonly approval: RoadApprovalPort;
+  readonly recorder: RoadRecorder | null;
 }
 
 /** What the activity row of a press shows, before it has a transaction id. */
-export type VoraRoadRecordSpec = Omit<VoraRoadActivity, 'txId' | 'state' | 'height'>;
+export type RoadRecordSpec = Omit<RoadActivity, 'txId' | 'state' | 'height'>;
 
-export interface VoraRoadApprovalSpec {
+export interface RoadApprovalSpec {
   /** The dialog's title, already in the user's language. */
   readonly title: string;
   /** The feature's own lines after the signed members: the fee the chain charges, the network. */
@@ -124,7 +124,7 @@ export interface VoraRoadApprovalSpec {
   readonly also?: readonly { readonly title: string; readonly body: string }[];
 }
 
-export interface VoraRoadPress {
+export interface RoadPress {
   /** The key's scope (one per kind of action). */
   readonly scope: string;
   readonly txType: string;
@@ -135,10 +135,10 @@ export interface VoraRoadPress {
    * so a retry of the same intent signs the same members.
    */
   readonly payload: JsonObject | ((key: string) => JsonObject);
-  readonly sessionAction: VoraRoadSessionAction;
+  readonly sessionAction: RoadSessionAction;
   /** The dialog to show, or the run approved once for several transactions. */
-  readonly approval: VoraRoadApprovalSpec | { readonly under: VoraApprovedRun };
-  readonly record: VoraRoadRecordSpec | null;
+  readonly approval: RoadApprovalSpec | { readonly under: ApprovedRun };
+  readonly record: RoadRecordSpec | null;
   /** The submit path; the relay's settlement endpoint unless given. */
   readonly layer?: 'relay' | 'direct';
   /**
@@ -149,7 +149,7 @@ export interface VoraRoadPress {
 }
 
 /** The payload a press signs, made from the intent's key where the press builds it from one. */
-export function pressPayload(press: Pick<VoraRoadPress, 'payload'>, key = ''): JsonObject {
+export function pressPayload(press: Pick<RoadPress, 'payload'>, key = ''): JsonObject {
   return typeof press.payload === 'function' ? press.payload(key) : press.payload;
 }
 
@@ -158,16 +158,16 @@ export function intentText(txType: string, intent: JsonObject): string {
   return canonicalJsonText({ ...intent, tx_type: txType.trim().toUpperCase() });
 }
 
-export class VoraSignedRoad {
-  private readonly inFlight = new Map<string, Promise<VoraRoadOutcome>>();
+export class SignedRoad {
+  private readonly inFlight = new Map<string, Promise<RoadOutcome>>();
 
-  constructor(readonly ports: VoraSignedRoadPorts) {}
+  constructor(readonly ports: SignedRoadPorts) {}
 
   /**
    * One press of an action. A second press of the same intent while the first runs waits for the
    * first and is answered as its replay: one approval, one transaction, one row.
    */
-  async run(press: VoraRoadPress): Promise<VoraRoadOutcome> {
+  async run(press: RoadPress): Promise<RoadOutcome> {
     const account = this.ports.accountId().trim();
     if (account === '') return refusedOutcome('ROAD_ACCOUNT_REQUIRED');
     const intent = intentText(press.txType, press.intent);
@@ -187,16 +187,16 @@ export class VoraSignedRoad {
    * Reads every pending intent of the signed-in account once: one seen on the chain ends its key
    * and its row says final or booked; one the chain refused ends too. The rest stay pending.
    */
-  async reconcilePending(): Promise<readonly VoraRoadOutcome[]> {
+  async reconcilePending(): Promise<readonly RoadOutcome[]> {
     const account = this.ports.accountId().trim();
     if (account === '') return [];
-    let pendings: readonly VoraPendingIntent[];
+    let pendings: readonly PendingIntent[];
     try {
       pendings = await this.ports.store.pendingIntentsOf(account);
     } catch (_error) { // an unreadable store has no intents to resume now; they stay stored
       return [];
     }
-    const out: VoraRoadOutcome[] = [];
+    const out: RoadOutcome[] = [];
     for (const p of pendings) {
       const status = await this.safeStatus(p.pending);
       const settled = await this.settleFromStatus(account, p.scope, p.intent, p.pending, status, null);
@@ -205,9 +205,9 @@ export class VoraSignedRoad {
     return out;
   }
 
-  private async runOnce(account: string, intent: string, press: VoraRoadPress): Promise<VoraRoadOutcome> {
+  private async runOnce(account: string, intent: string, press: RoadPress): Promise<RoadOutcome> {
     const store = this.ports.store;
-    let pending: VoraPendingSubmission | null;
+    let pending: PendingSubmission | null;
     try {
       pending = await store.pendingOf(account, intent, press.scope);
     } catch (_error) { // an unreadable store refuses the press by its code
@@ -260,9 +260,9 @@ export class VoraSignedRoad {
   /** The approval of the signed members, then the session and the layer; the refusal when one fails. */
   private async approveAndCheck(
     account: string,
-    press: VoraRoadPress,
+    press: RoadPress,
     payload: JsonObject,
-  ): Promise<VoraRoadRefused | { readonly kind: 'ready'; readonly session: VoraRoadSession; readonly layer: VoraRoadLayer }> {
+  ): Promise<RoadRefused | { readonly kind: 'ready'; readonly session: RoadSession; readonly layer: RoadLayer }> {
     const fields = describeSignedFields(press.txType, payload);
     if (!fields.ok) return refusedOutcome(fields.code, { message: fields.member ?? '' });
     if ('under' in press.approval) {
@@ -288,7 +288,7 @@ export class VoraSignedRoad {
   }
 
   /** The intent has a transaction that may be on the chain: read it, then re-post the same bytes while unknown. */
-  private async continuePending(account: string, intent: string, press: VoraRoadPress, pending: VoraPendingSubmission): Promise<VoraRoadOutcome> {
+  private async continuePending(account: string, intent: string, press: RoadPress, pending: PendingSubmission): Promise<RoadOutcome> {
     const status = await this.safeStatus(pending);
     const settled = await this.settleFromStatus(account, press.scope, intent, pending, status, press.record);
     if (settled) return settled;
@@ -329,7 +329,7 @@ export class VoraSignedRoad {
   }
 
   /** After a nonce or key conflict: the expected transaction's status decides. */
-  private async afterConflict(outcome: VoraRoadRefused, answer: JsonObject, pending?: VoraPendingSubmission): Promise<VoraRoadOutcome> {
+  private async afterConflict(outcome: RoadRefused, answer: JsonObject, pending?: PendingSubmission): Promise<RoadOutcome> {
     const txId = pending?.txId ?? (typeof answer['tx_id'] === 'string' ? answer['tx_id'].trim().toLowerCase() : '');
     if (txId === '' || !pending) {
       // the chain names the key's earlier transaction: it is this intent's, so the answer is that one
@@ -354,10 +354,10 @@ export class VoraSignedRoad {
     account: string,
     scope: string,
     intent: string,
-    pending: VoraPendingSubmission,
-    status: VoraRoadStatusRead,
-    record: VoraRoadRecordSpec | null,
-  ): Promise<VoraRoadOutcome | null> {
+    pending: PendingSubmission,
+    status: RoadStatusRead,
+    record: RoadRecordSpec | null,
+  ): Promise<RoadOutcome | null> {
     if (status.state === 'final' || status.state === 'booked') {
       await this.ports.store.markSettledAndClear(account, intent, scope).catch(() => undefined); // a key left uncleared is read against the chain on the next press
       this.updateRow(pending.txId, status.state, status.height, record);
@@ -375,11 +375,11 @@ export class VoraSignedRoad {
   private async conclude(
     account: string,
     intent: string,
-    press: VoraRoadPress,
+    press: RoadPress,
     layer: 'relay' | 'direct',
-    outcome: VoraRoadOutcome,
+    outcome: RoadOutcome,
     answer: JsonObject,
-  ): Promise<VoraRoadOutcome> {
+  ): Promise<RoadOutcome> {
     const store = this.ports.store;
     if (outcome.kind === 'pending') {
       const signed = answer[layer === 'relay' ? 'signedEnvelope' : 'signedSubmission'];
@@ -409,29 +409,29 @@ export class VoraSignedRoad {
     return outcome;
   }
 
-  private writeRow(txId: string, state: VoraRoadActivity['state'], height: number | null, record: VoraRoadRecordSpec | null): void {
+  private writeRow(txId: string, state: RoadActivity['state'], height: number | null, record: RoadRecordSpec | null): void {
     if (!record || txId === '') return;
     this.ports.recorder?.upsert({ ...record, txId, state, height }, { add: true });
   }
 
   /** Updates the row of a transaction sent earlier; the recorder adds it only when the press named its record. */
-  private updateRow(txId: string, state: VoraRoadActivity['state'], height: number | null, record: VoraRoadRecordSpec | null): void {
+  private updateRow(txId: string, state: RoadActivity['state'], height: number | null, record: RoadRecordSpec | null): void {
     if (txId === '') return;
     this.ports.recorder?.upsert({ kind: '', amount: null, direction: 'out', counterparty: '', ...(record ?? {}), txId, state, height }, { add: false });
   }
 
-  private layerOf(press: VoraRoadPress): VoraRoadLayer | null {
+  private layerOf(press: RoadPress): RoadLayer | null {
     return this.ports.layers[press.layer ?? 'relay'] ?? null;
   }
 
-  private digestsOf(account: string, intent: string, scope: string, earlier: readonly { digest: string; nonce: number }[]): VoraIntentSignedDigests {
+  private digestsOf(account: string, intent: string, scope: string, earlier: readonly { digest: string; nonce: number }[]): IntentSignedDigests {
     return {
       earlier,
       record: (digest, nonce) => this.ports.store.recordSignedDigest(account, intent, scope, digest, nonce),
     };
   }
 
-  private async safeStatus(pending: Pick<VoraPendingSubmission, 'txId' | 'sender' | 'nonce'>): Promise<VoraRoadStatusRead> {
+  private async safeStatus(pending: Pick<PendingSubmission, 'txId' | 'sender' | 'nonce'>): Promise<RoadStatusRead> {
     try {
       return await this.ports.readStatus(pending);
     } catch (_error) { // a status that fails to read is unknown, by its code
@@ -447,7 +447,7 @@ function senderOf(signed: unknown): string {
 }
 
 /** A second press answered by the first press's outcome. */
-function asReplayOf(first: VoraRoadOutcome): VoraRoadOutcome {
+function asReplayOf(first: RoadOutcome): RoadOutcome {
   if (first.kind === 'final') return { kind: 'replayed', txId: first.txId, final: true, answer: first.answer };
   if (first.kind === 'pending') return first.txId === '' ? first : { kind: 'replayed', txId: first.txId, final: false, answer: first.answer };
   return first;

@@ -9,9 +9,9 @@ import type { VoraPersistentTradeIdempotencyStore } from '../chain/persistent_tr
 import type { DemoActivity } from '../keys/encrypted_home_records';
 import type { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
 import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
-import type { VoraSignedRoad } from '../signed_road/signed_road';
+import type { SignedRoad } from '../signed_road/signed_road';
 import { homeSignedRoad } from '../wallet/home_signed_road';
-import { VoraSignedUiTxPipeline } from '../wallet/signed_ui_tx_pipeline';
+import { SignedUiTxPipeline } from '../wallet/signed_ui_tx_pipeline';
 
 export interface DevnetPipelineOptions {
   readonly origin: string;
@@ -27,9 +27,9 @@ export interface DevnetPipelineOptions {
 }
 
 /** The wallet's signed path for the account's key in `keyStore` at `address`, over `chain`, the signed-in `guard` and the devnet's relay. */
-export function devnetPipeline(o: DevnetPipelineOptions): VoraSignedUiTxPipeline {
+export function devnetPipeline(o: DevnetPipelineOptions): SignedUiTxPipeline {
   const account = o.account ?? (() => o.username);
-  return new VoraSignedUiTxPipeline({
+  return new SignedUiTxPipeline({
     account: { syncAccountId: account, keyStoreAccountKey: () => o.username, activeWalletAddress: o.address },
     balance: () => ({ balanceLoading: false, onChainVoraBalance: o.voraBalance, balanceInconsistency: null, balanceUnverifiable: false }),
     notify: () => undefined,
@@ -47,8 +47,8 @@ export function devnetPipeline(o: DevnetPipelineOptions): VoraSignedUiTxPipeline
 }
 
 export interface DevnetRoadRig {
-  readonly road: VoraSignedRoad;
-  readonly pipeline: VoraSignedUiTxPipeline;
+  readonly road: SignedRoad;
+  readonly pipeline: SignedUiTxPipeline;
   /** Every approval dialog the road showed. */
   readonly dialogs: { title: string; body: string }[];
   readonly activities: DemoActivity[];

@@ -10,12 +10,12 @@ import { VoraCrossDeviceAccountClient } from '../relay/cross_device_account_clie
 import { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
 import { VoraHardwareDeviceIdentity } from '../security_centre/hardware_device_identity';
 import { VoraStateError } from '../shared/errors';
-import { VoraSendFormState, type VoraSendFormPorts } from '../wallet/send_form_state';
-import { VoraSignedUiTxPipeline } from '../wallet/signed_ui_tx_pipeline';
+import { SendFormState, type SendFormPorts } from '../wallet/send_form_state';
+import { SignedUiTxPipeline } from '../wallet/signed_ui_tx_pipeline';
 
 /** A send form reading `balances` (VORA spendable as held), with quiet ports unless given. */
-export function testSendForm(balances: ReadonlyMap<string, bigint | null>, over: Partial<VoraSendFormPorts> = {}): VoraSendFormState {
-  return new VoraSendFormState({
+export function testSendForm(balances: ReadonlyMap<string, bigint | null>, over: Partial<SendFormPorts> = {}): SendFormState {
+  return new SendFormState({
     balances: () => balances,
     spendableVora: () => balances.get('VORA') ?? null,
     balanceChainId: () => 'vora-testnet-v5-private-4host',
@@ -75,9 +75,9 @@ export function devnetSignedPipeline(options: {
   readonly idempotencyStore?: VoraPersistentTradeIdempotencyStore;
   /** The account the home shows; `username` unless given. */
   readonly accountId?: () => string;
-}): VoraSignedUiTxPipeline {
+}): SignedUiTxPipeline {
   const { origin, username, address, keyStore, guard, voraBalance } = options;
-  return new VoraSignedUiTxPipeline({
+  return new SignedUiTxPipeline({
     account: { syncAccountId: options.accountId ?? (() => username), keyStoreAccountKey: () => username, activeWalletAddress: address },
     balance: () => ({ balanceLoading: false, onChainVoraBalance: voraBalance, balanceInconsistency: null, balanceUnverifiable: false }),
     notify: () => undefined,

@@ -11,4 +11,4 @@ export const TOKEN_RISK_CODES = [
   'UNVERIFIED_CONTRACT',
   'FAKE_TICKER_IMPERSONATION',
 ] as const;
-export type VoraTokenRiskCode = (typeof TOKEN_RISK_CODES)[number];
+export type TokenRiskCode = (typeof TOKEN_RISK_CODES)[number];

@@ -4,7 +4,7 @@ import {
   VoraCanonicalChainAsset,
   VoraMultiChainFeePreview,
   VoraSupportedTestChain,
-  type VoraCanonicalChainAssetFields,
+  type CanonicalChainAssetFields,
   type VoraChainConnectionState,
 } from '../chain_reads/canonical_test_assets';
 import { TOKEN_INSPECTION_FINDINGS as F, TOKEN_RISK_WARNINGS as W, TokenRiskPolicy, TokenRiskReport, VoraTokenSecurityInspector, VoraTxRiskSimulationEngine } from './token_risk_model';
@@ -55,7 +55,7 @@ describe('TokenRiskReport verdict and warnings', () => {
   });
 });
 
-const listed = (fields: Partial<VoraCanonicalChainAssetFields>) =>
+const listed = (fields: Partial<CanonicalChainAssetFields>) =>
   new VoraCanonicalChainAsset({
     chain: VoraSupportedTestChain.ethereumTestnet,
     assetId: 'ethereum-sepolia:erc20:0x1234',

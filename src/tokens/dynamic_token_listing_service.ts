@@ -14,7 +14,7 @@ import { VoraApprovedEconomicPolicy412 } from '../dex/approved_economic_policy';
 import { VoraAmmPoolState412 } from '../dex/dex_amm_engine';
 import { registerSharedReset } from '../platform';
 import { VoraArgumentError, VoraFormatError, VoraStateError } from '../shared/errors';
-import type { VoraTokenListingCode } from './errors';
+import type { TokenListingCode } from './errors';
 import { unitScale } from '../chain_reads/exact_amounts';
 
 const TOKEN_ID_RE = /^[a-zA-Z0-9_\-:]{8,96}$/;
@@ -29,7 +29,7 @@ export const DYNAMIC_PAIR_DOMAIN = 'VORA_DEX_PAIR_V1::';
 const MAX_INT64 = (1n << 63n) - 1n;
 
 /** A token's record as the node reports it: a map of text keys to JSON values, or nothing. */
-export type VoraTokenRecordFetch = (tokenId: string) => Promise<JsonObject | null>;
+export type TokenRecordFetch = (tokenId: string) => Promise<JsonObject | null>;
 
 /** A listed token; immutable. */
 export class VoraListedToken {
@@ -120,7 +120,7 @@ export class VoraDynamicTokenListingService {
    * Lists the token the node reports under `tokenId` once its record passes every check; the
    * registry is unchanged by any failure. A failure of `fetch` passes through as it is.
    */
-  async verifyAndListTokenViaRpc(fetch: VoraTokenRecordFetch, tokenId: string): Promise<VoraListedToken> {
+  async verifyAndListTokenViaRpc(fetch: TokenRecordFetch, tokenId: string): Promise<VoraListedToken> {
     const id = tokenId.trim();
     if (!TOKEN_ID_RE.test(id)) throw new VoraArgumentError('FAKE_OR_INVALID_TOKEN_ID_FORMAT');
     if (this.tokensById.has(id)) throw coded(VoraStateError, 'DUPLICATE_TOKEN_ID', id);
@@ -201,7 +201,7 @@ export function dynamicPoolId(pairKey: string): string {
   return `vorax_pair_${sha256HexUtf8(DYNAMIC_PAIR_DOMAIN + pairKey).slice(0, 24)}`;
 }
 
-export type VoraReserveReading =
+export type ReserveReading =
   | { readonly ok: true; readonly units: bigint }
   | { readonly ok: false; readonly reason: 'NOT_POSITIVE' | 'RESERVE_PRECISION_EXCEEDED' | 'RESERVE_OUT_OF_RANGE' };
 
@@ -210,7 +210,7 @@ export type VoraReserveReading =
  * decimals is refused (trailing zeros are exact), and so is an amount past the 64-bit range. Text
  * that is no plain decimal number, and zero, are `NOT_POSITIVE`.
  */
-export function reserveUnitsOf(text: string, decimals: number): VoraReserveReading {
+export function reserveUnitsOf(text: string, decimals: number): ReserveReading {
   const t = text.trim();
   if (!/^(?:\d+(?:\.\d*)?|\.\d+)$/.test(t)) return { ok: false, reason: 'NOT_POSITIVE' };
   const [whole = '', rawFraction = ''] = t.split('.');
@@ -239,6 +239,6 @@ function supplyOf(value: unknown): bigint {
 }
 
 /** A coded error whose message is the code followed directly by the detail. */
-function coded(kind: typeof VoraArgumentError | typeof VoraStateError, code: VoraTokenListingCode, detail: string): Error {
+function coded(kind: typeof VoraArgumentError | typeof VoraStateError, code: TokenListingCode, detail: string): Error {
   return kind === VoraArgumentError ? VoraArgumentError.withText(code, `${code}:${detail}`) : VoraStateError.withText(code, `${code}:${detail}`);
 }

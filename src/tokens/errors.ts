@@ -8,7 +8,7 @@
 
 // The token studio, token profiles and the token detail page.
 export const TOKEN_STUDIO_CODES = [] as const;
-export type VoraTokenStudioCode = (typeof TOKEN_STUDIO_CODES)[number];
+export type TokenStudioCode = (typeof TOKEN_STUDIO_CODES)[number];
 
 // The token listing registry, the token create page and the listing lab.
 export const TOKEN_LISTING_CODES = [
@@ -39,7 +39,7 @@ export const TOKEN_LISTING_CODES = [
   /** A creation answer without a token id. */
   'RPC_MISSING_TOKEN_ID',
 ] as const;
-export type VoraTokenListingCode = (typeof TOKEN_LISTING_CODES)[number];
+export type TokenListingCode = (typeof TOKEN_LISTING_CODES)[number];
 
 // The token risk page and the permissionless asset catalog.
 export const TOKEN_CATALOG_CODES = [
@@ -50,4 +50,4 @@ export const TOKEN_CATALOG_CODES = [
   'INVALID_CONTRACT_ADDRESS_FOR_CHAIN',
   'ASSET_ALREADY_LISTED',
 ] as const;
-export type VoraTokenCatalogCode = (typeof TOKEN_CATALOG_CODES)[number];
+export type TokenCatalogCode = (typeof TOKEN_CATALOG_CODES)[number];

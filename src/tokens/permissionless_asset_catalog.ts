@@ -8,7 +8,7 @@
 import { VoraCanonicalChainAsset, VoraSupportedTestChain } from '../chain_reads/canonical_test_assets';
 import type { ClockPort } from '../platform/ports';
 import { VoraTokenSecurityInspector } from '../token_risk/token_risk_model';
-import type { VoraTokenCatalogCode } from './errors';
+import type { TokenCatalogCode } from './errors';
 
 export const VoraAssetTradabilityStatus = Object.freeze({
   tradableOnVerifiedTestnet: 'tradableOnVerifiedTestnet',
@@ -76,17 +76,17 @@ export interface VoraPermissionlessAssetEntry {
   readonly listedAt: Date;
 }
 
-export interface VoraCatalogWindow {
+export interface CatalogWindow {
   readonly hasMore: boolean;
   readonly items: readonly VoraPermissionlessAssetEntry[];
   readonly totalMatched: number;
 }
 
-export interface VoraPermissionlessListingResult {
+export interface PermissionlessListingResult {
   readonly centralApprovalRequired: false;
   /** The new entry; for "ASSET_ALREADY_LISTED" the one listed before. */
   readonly entry: VoraPermissionlessAssetEntry | null;
-  readonly errorCode: VoraTokenCatalogCode | null;
+  readonly errorCode: TokenCatalogCode | null;
   readonly listed: boolean;
   readonly mandatoryListingFeeUnits: 0n;
 }
@@ -99,7 +99,7 @@ const GENERATED_COUNT = 200;
 
 const entryKey = (chainId: string, contract: string, symbol: string) => `${chainId}:${contract.toLowerCase()}:${symbol.toUpperCase()}`;
 
-function refused(errorCode: VoraTokenCatalogCode, entry: VoraPermissionlessAssetEntry | null = null): VoraPermissionlessListingResult {
+function refused(errorCode: TokenCatalogCode, entry: VoraPermissionlessAssetEntry | null = null): PermissionlessListingResult {
   return Object.freeze({ centralApprovalRequired: false, entry, errorCode, listed: false, mandatoryListingFeeUnits: 0n });
 }
 
@@ -145,7 +145,7 @@ export class VoraUnlimitedPermissionlessAssetCatalog {
    * answered from the contract index, in order of addition, without favourites or ordering;
    * otherwise the entries are filtered by chain, favourites and search text, then ordered.
    */
-  queryContinuousWindow(chainId: string | null, mode: VoraCatalogFilterMode, offset: number, query: string): VoraCatalogWindow {
+  queryContinuousWindow(chainId: string | null, mode: VoraCatalogFilterMode, offset: number, query: string): CatalogWindow {
     const q = query.trim().toLowerCase();
     const chain = chainId === null ? '' : chainKey(chainId);
     const start = Math.max(0, Math.trunc(offset));
@@ -170,7 +170,7 @@ export class VoraUnlimitedPermissionlessAssetCatalog {
     return this.window(matches, start);
   }
 
-  private window(matches: readonly VoraPermissionlessAssetEntry[], offset: number): VoraCatalogWindow {
+  private window(matches: readonly VoraPermissionlessAssetEntry[], offset: number): CatalogWindow {
     const n = matches.length;
     const from = Math.min(offset, n);
     const to = Math.min(from + CATALOG_WINDOW, n);
@@ -182,7 +182,7 @@ export class VoraUnlimitedPermissionlessAssetCatalog {
    * checks and the inspector's verdict. A refusal changes nothing. The project website is taken
    * but kept nowhere.
    */
-  submitPermissionlessListing(chainId: string, contractAddress: string, decimals: number, name: string, symbol: string, _projectWebsite: string | null): VoraPermissionlessListingResult {
+  submitPermissionlessListing(chainId: string, contractAddress: string, decimals: number, name: string, symbol: string, _projectWebsite: string | null): PermissionlessListingResult {
     const adapter = this.adapters.getAdapter(chainId);
     if (adapter === null) return refused('UNKNOWN_CHAIN_ID');
     const chain = chainKey(adapter.chainId);

@@ -5,7 +5,7 @@
  * while its call runs drops the answer.
  */
 import { textForm, type JsonObject } from '../chain_reads/json_answers';
-import type { VoraTokenCreationInput } from '../chain/rpc_service';
+import type { TokenCreationInput } from '../chain/rpc_service';
 import { Notifier } from '../shared/notifier';
 import { VoraFormatError, VoraStateError } from '../shared/errors';
 import { VoraDynamicTokenListingService, type VoraListedToken } from './dynamic_token_listing_service';
@@ -30,27 +30,27 @@ export const TOKEN_CREATE_TEXTS = Object.freeze({
 const FORM_SYMBOL_RE = /^[A-Z0-9]{2,12}$/;
 
 /** The node's creation call. */
-export type VoraTokenCreationCall = (input: VoraTokenCreationInput) => Promise<JsonObject>;
+export type TokenCreationCall = (input: TokenCreationInput) => Promise<JsonObject>;
 
 /** The node's token lookup by id. */
-export type VoraTokenLookup = (tokenId: string) => Promise<JsonObject | null>;
+export type TokenLookup = (tokenId: string) => Promise<JsonObject | null>;
 
-export interface VoraTokenCreatePorts {
+export interface TokenCreatePorts {
   readonly registry: VoraDynamicTokenListingService;
-  readonly createToken: VoraTokenCreationCall;
-  readonly lookupToken: VoraTokenLookup;
+  readonly createToken: TokenCreationCall;
+  readonly lookupToken: TokenLookup;
   /** The active wallet's address: the token's creator. */
   readonly creatorAddress: string;
 }
 
 /** A status: a Turkish source text (translated by the screen) and what follows it as it stands. */
-export interface VoraTokenPageStatus {
+export interface TokenPageStatus {
   readonly text: string;
   readonly detail: string;
   readonly error: boolean;
 }
 
-export type VoraTokenCreateField = 'symbol' | 'name' | 'decimals' | 'supply';
+export type TokenCreateField = 'symbol' | 'name' | 'decimals' | 'supply';
 
 /** A trimmed integer text; anything else is missing. */
 export function integerOf(text: string): bigint | null {
@@ -64,7 +64,7 @@ export function integerOf(text: string): bigint | null {
  * by the answer's id, else by that id in lower case, since an answer may differ from the node in
  * letter case — and listed under the node's id. The record must be the created symbol's.
  */
-export async function listCreatedToken(registry: VoraDynamicTokenListingService, lookup: VoraTokenLookup, answer: JsonObject, symbol: string): Promise<VoraListedToken> {
+export async function listCreatedToken(registry: VoraDynamicTokenListingService, lookup: TokenLookup, answer: JsonObject, symbol: string): Promise<VoraListedToken> {
   const answered = textForm(answer.token_id).trim();
   if (answered === '') throw new VoraFormatError('RPC_MISSING_TOKEN_ID');
   await new VoraDynamicTokenListingService().verifyAndListTokenViaRpc(() => Promise.resolve(answer), answered);
@@ -82,16 +82,16 @@ export function failureText(error: unknown): string {
   return error instanceof Error ? error.message : textForm(error);
 }
 
-export class VoraTokenCreatePageState extends Notifier {
+export class TokenCreatePageState extends Notifier {
   symbol = '';
   name = '';
   decimals = '8';
   supply = '1000000';
   busy = false;
-  status: VoraTokenPageStatus | null = null;
+  status: TokenPageStatus | null = null;
   private closed = false;
 
-  constructor(readonly ports: VoraTokenCreatePorts) {
+  constructor(readonly ports: TokenCreatePorts) {
     super();
   }
 
@@ -99,7 +99,7 @@ export class VoraTokenCreatePageState extends Notifier {
     return this.ports.creatorAddress;
   }
 
-  edit(field: VoraTokenCreateField, value: string): void {
+  edit(field: TokenCreateField, value: string): void {
     this[field] = value;
     this.notifyListeners();
   }

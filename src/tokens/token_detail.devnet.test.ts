@@ -1,22 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
-import type { VoraLosslessJson } from '../chain_reads/json_answers';
-import type { VoraTokenSheet } from './token_owner_actions';
-import { plainMessageText, type VoraStudioMessage } from './token_road';
+import type { LosslessJson } from '../chain_reads/json_answers';
+import type { TokenSheet } from './token_owner_actions';
+import { plainMessageText, type StudioMessage } from './token_road';
 import { createOwnToken, devnetDetailInputs, tokenRoadDevice, type TokenRoadDevice } from './token_road.fixture';
-import { VoraTokenDetailState } from './token_detail_state';
+import { TokenDetailState } from './token_detail_state';
 
 // The detail page's owner actions signed on the signed road and booked by the devnet's chain.
 const { devnet } = useTestDevnet({ nodePlatform: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 
 class Ui {
   answers: (readonly string[] | null)[] = [];
-  readonly notices: VoraStudioMessage[] = [];
-  sheet(_sheet: VoraTokenSheet) {
+  readonly notices: StudioMessage[] = [];
+  sheet(_sheet: TokenSheet) {
     return Promise.resolve(this.answers.shift() ?? null);
   }
-  notice(m: VoraStudioMessage) {
+  notice(m: StudioMessage) {
     this.notices.push(m);
   }
   get last(): string {
@@ -32,12 +32,12 @@ let symbol = '';
 
 async function detailOf(p: TokenRoadDevice, balance: bigint | null = 0n) {
   const ui = new Ui();
-  const state = new VoraTokenDetailState(devnetDetailInputs(p, symbol, balance), ui);
+  const state = new TokenDetailState(devnetDetailInputs(p, symbol, balance), ui);
   await state.loadPool();
   return { state, ui };
 }
 
-const info = (state: VoraTokenDetailState): VoraLosslessJson => state.tokenInfo ?? {};
+const info = (state: TokenDetailState): LosslessJson => state.tokenInfo ?? {};
 
 beforeEach(async () => {
   devnet.state.chain.withholdProofs = false;

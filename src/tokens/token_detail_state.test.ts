@@ -1,29 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import type { VoraLosslessJson } from '../chain_reads/json_answers';
-import { refusedOutcome, type VoraRoadOutcome } from '../signed_road/road_outcome';
-import type { VoraTokenSheet } from './token_owner_actions';
-import { plainMessageText, type VoraStudioMessage } from './token_road';
+import type { LosslessJson } from '../chain_reads/json_answers';
+import { refusedOutcome, type RoadOutcome } from '../signed_road/road_outcome';
+import type { TokenSheet } from './token_owner_actions';
+import { plainMessageText, type StudioMessage } from './token_road';
 import { OTHER, OWN, profileOf, RecordingTokenRoad } from './token_studio.fixture';
-import { VoraTokenDetailState, type VoraTokenDetailInputs } from './token_detail_state';
+import { TokenDetailState, type TokenDetailInputs } from './token_detail_state';
 
 class ScriptedUi {
   answers: (readonly string[] | null)[] = [];
-  readonly sheets: VoraTokenSheet[] = [];
-  readonly notices: VoraStudioMessage[] = [];
-  sheet(sheet: VoraTokenSheet) {
+  readonly sheets: TokenSheet[] = [];
+  readonly notices: StudioMessage[] = [];
+  sheet(sheet: TokenSheet) {
     this.sheets.push(sheet);
     return Promise.resolve(this.answers.shift() ?? null);
   }
-  notice(m: VoraStudioMessage) {
+  notice(m: StudioMessage) {
     this.notices.push(m);
   }
 }
 
-function page(info: VoraLosslessJson | null, over: Partial<VoraTokenDetailInputs> = {}, reserve: VoraLosslessJson | null = { exists: false }) {
+function page(info: LosslessJson | null, over: Partial<TokenDetailInputs> = {}, reserve: LosslessJson | null = { exists: false }) {
   const ui = new ScriptedUi();
   const road = new RecordingTokenRoad();
   const rereads: string[] = [];
-  const state = new VoraTokenDetailState(
+  const state = new TokenDetailState(
     {
       assetId: 'ABC',
       balance: 500n,
@@ -44,10 +44,10 @@ function page(info: VoraLosslessJson | null, over: Partial<VoraTokenDetailInputs
 }
 
 const ACTIONS = ['mint', 'burn', 'pause', 'unpause', 'freeze', 'unfreeze', 'transferOwnership', 'renounce'] as const;
-const enabledOf = (state: VoraTokenDetailState) => ACTIONS.filter((a) => state.enabled(a));
+const enabledOf = (state: TokenDetailState) => ACTIONS.filter((a) => state.enabled(a));
 
 describe('the derived token state and what it enables', () => {
-  it.each<[string, VoraLosslessJson | null, Partial<VoraTokenDetailInputs>, string[]]>([
+  it.each<[string, LosslessJson | null, Partial<TokenDetailInputs>, string[]]>([
     ['no token information: the profile\'s creator owns it', null, {}, ['mint', 'burn', 'pause', 'freeze', 'unfreeze', 'transferOwnership', 'renounce']],
     ['the owner of a running token', { ok: true, token: { owner: ` ${OWN.toUpperCase()} ` }, paused: false, mintable_remaining: 5 }, {}, ['mint', 'burn', 'pause', 'freeze', 'unfreeze', 'transferOwnership', 'renounce']],
     ['the owner of a paused token', { ok: true, token: { owner: OWN }, paused: true, mintable_remaining: 5 }, {}, ['unpause', 'freeze', 'unfreeze', 'transferOwnership']],
@@ -70,7 +70,7 @@ describe('the derived token state and what it enables', () => {
     expect([state.decimals, state.chainOwner, state.isRenounced, state.isOwner, state.currentSupply, state.maxSupply, state.frozenAccounts, state.amountText(state.currentSupply)]).toEqual([4, OTHER, false, false, 1234n, 100_000n, [OWN, '7'], '0.1234']);
   });
 
-  it.each<[string, VoraLosslessJson | null, string, boolean]>([
+  it.each<[string, LosslessJson | null, string, boolean]>([
     ['an unreadable pool', null, 'Havuz durumu okunamadı.', false],
     ['no pool', { exists: false }, 'Henüz havuz yok.', false],
     // the token's side at its 2 decimals, VORA's in whole settlement units
@@ -86,7 +86,7 @@ describe('the derived token state and what it enables', () => {
 
 describe('running an action', () => {
   const tx = 'ef'.repeat(32);
-  it.each<[string, VoraRoadOutcome, string, boolean]>([
+  it.each<[string, RoadOutcome, string, boolean]>([
     ['final', { kind: 'final', txId: tx, height: 9, answer: {} }, 'Arz artırıldı.', true],
     ['pending', { kind: 'pending', txId: tx, digest: 'd', nonce: 2, reason: 'FINALITY_NOT_YET_PROVEN', answer: {} }, 'Gönderildi, blok onayı bekleniyor.', true],
     ['answered by the earlier transaction', { kind: 'replayed', txId: tx, final: true, answer: {} }, `Bu işlem daha önce gönderildi; yeni bir işlem yapılmadı. Tx: ${tx}`, true],

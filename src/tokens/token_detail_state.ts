@@ -6,12 +6,12 @@
  * The page never changes a balance itself: what it shows is what the chain answered, read again
  * after every action that may have moved something.
  */
-import { isLosslessMap, scalarText, truncatedInteger, type VoraLosslessJson } from '../chain_reads/json_answers';
+import { isLosslessMap, scalarText, truncatedInteger, type LosslessJson } from '../chain_reads/json_answers';
 import { Notifier } from '../shared/notifier';
 import { formatCanonicalTokenFeeLabel } from './token_fee_label';
-import { submissionTexts, TOKEN_ACTIONS, type VoraTokenActionContext, type VoraTokenActionId, type VoraTokenSheet, type VoraTokenSubmission } from './token_owner_actions';
+import { submissionTexts, TOKEN_ACTIONS, type TokenActionContext, type TokenActionId, type TokenSheet, type TokenSubmission } from './token_owner_actions';
 import type { VoraTokenProfile } from './token_profile_client';
-import { roadMessage, runTokenPress, tokenInfoDecimals, tokenPress, type VoraStudioMessage, type VoraTokenRoadPorts } from './token_road';
+import { roadMessage, runTokenPress, tokenInfoDecimals, tokenPress, type StudioMessage, type TokenRoadPorts } from './token_road';
 import { VoraUnits } from './token_units';
 
 export const TOKEN_DETAIL_TEXTS = Object.freeze({
@@ -20,16 +20,16 @@ export const TOKEN_DETAIL_TEXTS = Object.freeze({
   copied: 'Adres kopyalandı',
 });
 
-export type VoraPoolState = 'unknown' | 'yes' | 'no';
+export type PoolState = 'unknown' | 'yes' | 'no';
 
 /** The reads the page makes (the chain client's). */
-export interface VoraTokenDetailReads {
-  fetchPoolReserve(poolId: string): Promise<VoraLosslessJson | null>;
+export interface TokenDetailReads {
+  fetchPoolReserve(poolId: string): Promise<LosslessJson | null>;
   fetchAccountLpShare(account: string, poolId: string): Promise<bigint>;
-  fetchTokenInfo(assetId: string): Promise<VoraLosslessJson | null>;
+  fetchTokenInfo(assetId: string): Promise<LosslessJson | null>;
 }
 
-export interface VoraTokenDetailInputs {
+export interface TokenDetailInputs {
   readonly assetId: string;
   /** In the token's smallest units, as the studio read it; null when it was not read. */
   readonly balance: bigint | null;
@@ -38,8 +38,8 @@ export interface VoraTokenDetailInputs {
   readonly profile: VoraTokenProfile | null;
   /** The studio's wallet address: the signer's once derived. */
   readonly address: string;
-  readonly reads: VoraTokenDetailReads;
-  readonly road: VoraTokenRoadPorts;
+  readonly reads: TokenDetailReads;
+  readonly road: TokenRoadPorts;
   /**
    * Reads the balances again on every page that shows them (the studio's tiles) and answers this
    * token's and VORA's as read; null when they could not be read.
@@ -48,30 +48,30 @@ export interface VoraTokenDetailInputs {
 }
 
 /** What the page's screen does for the engine: the confirmation sheet and the notice. */
-export interface VoraTokenDetailUi {
+export interface TokenDetailUi {
   /** The trimmed texts of the fields (none for a sheet without fields), or null when closed without confirming. */
-  sheet(sheet: VoraTokenSheet): Promise<readonly string[] | null>;
-  notice(message: VoraStudioMessage): void;
+  sheet(sheet: TokenSheet): Promise<readonly string[] | null>;
+  notice(message: StudioMessage): void;
 }
 
 function integerOf(value: unknown): bigint | null {
   return truncatedInteger(value);
 }
 
-export class VoraTokenDetailState extends Notifier {
+export class TokenDetailState extends Notifier {
   private gone = false;
   private busyValue = false;
   private changedValue = false;
-  private poolExistsValue: VoraPoolState = 'unknown';
-  private poolValue: VoraLosslessJson | null = null;
+  private poolExistsValue: PoolState = 'unknown';
+  private poolValue: LosslessJson | null = null;
   private lpShareValue = 0n;
-  private tokenInfoValue: VoraLosslessJson | null = null;
+  private tokenInfoValue: LosslessJson | null = null;
   private balanceValue: bigint | null;
   private voraAtomicValue: bigint | null;
 
   constructor(
-    readonly inputs: VoraTokenDetailInputs,
-    private readonly ui: VoraTokenDetailUi,
+    readonly inputs: TokenDetailInputs,
+    private readonly ui: TokenDetailUi,
   ) {
     super();
     this.balanceValue = inputs.balance;
@@ -89,16 +89,16 @@ export class VoraTokenDetailState extends Notifier {
   get changed(): boolean {
     return this.changedValue;
   }
-  get poolExists(): VoraPoolState {
+  get poolExists(): PoolState {
     return this.poolExistsValue;
   }
-  get pool(): VoraLosslessJson | null {
+  get pool(): LosslessJson | null {
     return this.poolValue;
   }
   get lpShare(): bigint {
     return this.lpShareValue;
   }
-  get tokenInfo(): VoraLosslessJson | null {
+  get tokenInfo(): LosslessJson | null {
     return this.tokenInfoValue;
   }
 
@@ -111,7 +111,7 @@ export class VoraTokenDetailState extends Notifier {
   get poolId(): string {
     return `${this.inputs.assetId}-VORA`;
   }
-  private get token(): VoraLosslessJson {
+  private get token(): LosslessJson {
     const t = this.tokenInfoValue?.['token'];
     return isLosslessMap(t) ? t : {};
   }
@@ -158,7 +158,7 @@ export class VoraTokenDetailState extends Notifier {
   }
 
   /** The pool card's status line. */
-  get poolLine(): VoraStudioMessage {
+  get poolLine(): StudioMessage {
     if (this.poolExistsValue === 'unknown') return { text: TOKEN_DETAIL_TEXTS.poolUnknown };
     if (this.poolExistsValue === 'no' || this.poolValue === null) return { text: TOKEN_DETAIL_TEXTS.noPool };
     // the token's side in its smallest units, shown at its decimals; VORA's in whole settlement units
@@ -168,7 +168,7 @@ export class VoraTokenDetailState extends Notifier {
   }
 
   /** Whether `action` can start now (every action waits while another runs). */
-  enabled(action: VoraTokenActionId | 'receive'): boolean {
+  enabled(action: TokenActionId | 'receive'): boolean {
     if (this.busyValue) return false;
     switch (action) {
       case 'send':
@@ -196,7 +196,7 @@ export class VoraTokenDetailState extends Notifier {
   }
 
   /** The pool's reserves and LP total from its last read, when all three are integers. */
-  private get poolFigures(): VoraTokenActionContext['pool'] {
+  private get poolFigures(): TokenActionContext['pool'] {
     const p = this.poolValue;
     if (p === null) return null;
     const reserveA = integerOf(p['reserve_a']);
@@ -206,7 +206,7 @@ export class VoraTokenDetailState extends Notifier {
   }
 
   /** What the actions check against: the balances the page was opened with and the last reads. */
-  get actionContext(): VoraTokenActionContext {
+  get actionContext(): TokenActionContext {
     const vora = this.voraAtomicValue;
     return {
       assetId: this.inputs.assetId,
@@ -253,7 +253,7 @@ export class VoraTokenDetailState extends Notifier {
    * took it or may have (pending, or the answer lost: it may have settled); a refusal shows its
    * code and changes nothing.
    */
-  async run(submission: VoraTokenSubmission): Promise<boolean> {
+  async run(submission: TokenSubmission): Promise<boolean> {
     const entry = TOKEN_ACTIONS[submission.action];
     const road = this.inputs.road;
     const context = this.actionContext;
@@ -287,7 +287,7 @@ export class VoraTokenDetailState extends Notifier {
   }
 
   /** Runs one action: its precondition, its sheet, its checks, the submission and, after a success, the reads. */
-  async act(action: VoraTokenActionId): Promise<void> {
+  async act(action: TokenActionId): Promise<void> {
     if (this.busyValue || this.gone) return;
     const entry = TOKEN_ACTIONS[action];
     const blocked = entry.precondition?.(this.actionContext) ?? null;

@@ -4,7 +4,7 @@
  * first tier whose "max_supply" covers the typed supply), else its schedule's own fees, else the
  * answer's fee members; every fee is written from its own lexeme. The app holds no tier table.
  */
-import { isLosslessMap, numberText, present, truncatedInteger, type VoraLosslessJson } from '../chain_reads/json_answers';
+import { isLosslessMap, numberText, present, truncatedInteger, type LosslessJson } from '../chain_reads/json_answers';
 
 export const TOKEN_FEE_TEXTS = Object.freeze({
   invalidSupply: 'Geçersiz arz miktarı',
@@ -35,7 +35,7 @@ function feeText(value: unknown): string | null {
 /** The tier fee of `supply` (whole tokens): the value, `beyond` when no tier covers it or its fee is missing, null without tiers. */
 function tierFee(tiers: readonly unknown[], supply: bigint): { value: unknown } | 'beyond' | null {
   // a tier whose "max_supply" is no number is left out, like one without it
-  const usable: { max: bigint; tier: VoraLosslessJson }[] = [];
+  const usable: { max: bigint; tier: LosslessJson }[] = [];
   for (const t of tiers) {
     if (!isLosslessMap(t) || !present(t['max_supply'])) continue;
     const max = truncatedInteger(t['max_supply']);
@@ -52,7 +52,7 @@ function tierFee(tiers: readonly unknown[], supply: bigint): { value: unknown } 
  * The fee text of `operation` ("create" unless named) from the token contract answer; for
  * "create" with `rawSupplyInput`, the tier of that many whole tokens. Never throws.
  */
-export function formatCanonicalTokenFeeLabel(answer: VoraLosslessJson | null, options: { operation?: string; rawSupplyInput?: string | null } = {}): string {
+export function formatCanonicalTokenFeeLabel(answer: LosslessJson | null, options: { operation?: string; rawSupplyInput?: string | null } = {}): string {
   const operation = options.operation ?? 'create';
   let supply: bigint | null = null;
   if (operation === 'create' && options.rawSupplyInput !== undefined && options.rawSupplyInput !== null) {

@@ -5,8 +5,8 @@ import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VoraRpcService } from '../chain/rpc_service';
 import { localProfile } from '../config/local_profile';
 import { VoraDynamicTokenListingService } from './dynamic_token_listing_service';
-import { TOKEN_CREATE_TEXTS, VoraTokenCreatePageState } from './token_create_page_state';
-import { TOKEN_LISTING_LAB_TEXTS as L, VoraTokenListingLabState } from './token_listing_lab_state';
+import { TOKEN_CREATE_TEXTS, TokenCreatePageState } from './token_create_page_state';
+import { TOKEN_LISTING_LAB_TEXTS as L, TokenListingLabState } from './token_listing_lab_state';
 import { tokenCreatePortsOver, tokenListingLabPortsOver } from './token_listing_ports';
 
 // The devnet's own chain host only: the fixed loopback bases may belong to another running devnet.
@@ -23,14 +23,14 @@ const rpc = () => new VoraRpcService(VoraRpcService.platformPorts());
 let symbols = 0;
 const nextSymbol = () => `DV${++symbols}X`;
 
-function createPage(): VoraTokenCreatePageState {
-  const page = new VoraTokenCreatePageState(tokenCreatePortsOver(rpc(), `vora1${'7'.repeat(40)}`, registry));
+function createPage(): TokenCreatePageState {
+  const page = new TokenCreatePageState(tokenCreatePortsOver(rpc(), `vora1${'7'.repeat(40)}`, registry));
   page.edit('symbol', nextSymbol());
   page.edit('name', 'Devnet Token');
   return page;
 }
 
-const labPage = () => new VoraTokenListingLabState(tokenListingLabPortsOver(rpc(), new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts()), registry));
+const labPage = () => new TokenListingLabState(tokenListingLabPortsOver(rpc(), new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts()), registry));
 
 describe('the create page on the lab node', () => {
   it('creates a token and lists it at once', async () => {

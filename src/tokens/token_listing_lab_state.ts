@@ -5,11 +5,11 @@
  * reserves read exactly at each asset's decimals. The three node operations share one busy flag;
  * the pool runs at once on the registry as it stands. A closed page drops late answers.
  */
-import type { VoraLosslessJson } from '../chain_reads/json_answers';
+import type { LosslessJson } from '../chain_reads/json_answers';
 import { VORA_LAB_CHAIN_ID } from '../config/profile';
 import { Notifier } from '../shared/notifier';
 import { BUILT_IN_POOL_ASSETS, reserveUnitsOf, type VoraDynamicTokenListingService } from './dynamic_token_listing_service';
-import { failureText, integerOf, listCreatedToken, type VoraTokenCreationCall, type VoraTokenLookup } from './token_create_page_state';
+import { failureText, integerOf, listCreatedToken, type TokenCreationCall, type TokenLookup } from './token_create_page_state';
 
 export const TOKEN_LISTING_LAB_TEXTS = Object.freeze({
   title: 'VORA X · Token Listeleme & Dinamik Havuz',
@@ -60,26 +60,26 @@ const T = TOKEN_LISTING_LAB_TEXTS;
 /** The fixed creator of the lab's tokens: a lab account, never the user's wallet. */
 export const LAB_TOKEN_CREATOR_ADDRESS = `VORA1c${'0'.repeat(39)}`;
 
-export interface VoraTokenListingLabPorts {
+export interface TokenListingLabPorts {
   readonly registry: VoraDynamicTokenListingService;
   /** The node's token lookup by id. */
-  readonly lookupToken: VoraTokenLookup;
-  readonly createToken: VoraTokenCreationCall;
+  readonly lookupToken: TokenLookup;
+  readonly createToken: TokenCreationCall;
   /** The chain's token contract description and its on-chain token catalog (null when unread). */
-  readonly tokenContract: () => Promise<VoraLosslessJson | null>;
-  readonly tokenCatalog: () => Promise<VoraLosslessJson | null>;
+  readonly tokenContract: () => Promise<LosslessJson | null>;
+  readonly tokenCatalog: () => Promise<LosslessJson | null>;
 }
 
 /** A status: a Turkish source text with holes, its values, and whether it reports a failure. */
-export interface VoraLabStatus {
+export interface LabStatus {
   readonly template: string;
   readonly values: readonly string[];
   readonly error: boolean;
 }
 
-export type VoraLabField = 'tokenId' | 'symbol' | 'name' | 'decimals' | 'supply' | 'reserveA' | 'reserveB';
+export type LabField = 'tokenId' | 'symbol' | 'name' | 'decimals' | 'supply' | 'reserveA' | 'reserveB';
 
-export class VoraTokenListingLabState extends Notifier {
+export class TokenListingLabState extends Notifier {
   tokenId = '';
   symbol = '';
   name = '';
@@ -90,10 +90,10 @@ export class VoraTokenListingLabState extends Notifier {
   private chosenA = 'VORA';
   private chosenB = 'USDT';
   busy = false;
-  status: VoraLabStatus | null = null;
+  status: LabStatus | null = null;
   private closed = false;
 
-  constructor(readonly ports: VoraTokenListingLabPorts) {
+  constructor(readonly ports: TokenListingLabPorts) {
     super();
   }
 
@@ -120,7 +120,7 @@ export class VoraTokenListingLabState extends Notifier {
     return assets.includes(this.chosenB) ? this.chosenB : assets.at(-1)!;
   }
 
-  edit(field: VoraLabField, value: string): void {
+  edit(field: LabField, value: string): void {
     this[field] = value;
     this.notifyListeners();
   }

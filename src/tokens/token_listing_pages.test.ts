@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../chain_reads/json_answers';
-import type { VoraTokenCreationInput } from '../chain/rpc_service';
+import type { TokenCreationInput } from '../chain/rpc_service';
 import { VoraFormatError } from '../shared/errors';
 import { VoraDynamicTokenListingService } from './dynamic_token_listing_service';
-import { TOKEN_CREATE_TEXTS, VoraTokenCreatePageState } from './token_create_page_state';
-import { LAB_TOKEN_CREATOR_ADDRESS, TOKEN_LISTING_LAB_TEXTS as L, VoraTokenListingLabState } from './token_listing_lab_state';
+import { TOKEN_CREATE_TEXTS, TokenCreatePageState } from './token_create_page_state';
+import { LAB_TOKEN_CREATOR_ADDRESS, TOKEN_LISTING_LAB_TEXTS as L, TokenListingLabState } from './token_listing_lab_state';
 
 /** What a lab node answers to a creation: the record of the token it made. */
-function created(input: VoraTokenCreationInput, changes: JsonObject = {}): JsonObject {
+function created(input: TokenCreationInput, changes: JsonObject = {}): JsonObject {
   return {
     token_id: `tok_${input.symbol.toLowerCase()}_000000000001`,
     symbol: input.symbol,
@@ -24,13 +24,13 @@ function created(input: VoraTokenCreationInput, changes: JsonObject = {}): JsonO
 function createPage(changes: JsonObject = {}, creatorAddress = 'VORA1abc') {
   const registry = new VoraDynamicTokenListingService();
   const node = new Map<string, JsonObject>();
-  const createToken = vi.fn((input: VoraTokenCreationInput) => {
+  const createToken = vi.fn((input: TokenCreationInput) => {
     const record = created(input);
     node.set(record['token_id'] as string, record);
     return Promise.resolve(created(input, changes));
   });
   const lookupToken = vi.fn((id: string) => Promise.resolve(node.get(id) ?? null));
-  const page = new VoraTokenCreatePageState({ registry, createToken, lookupToken, creatorAddress });
+  const page = new TokenCreatePageState({ registry, createToken, lookupToken, creatorAddress });
   return { page, registry, createToken, lookupToken };
 }
 
@@ -104,7 +104,7 @@ describe('the token create page', () => {
     let release: (v: JsonObject) => void = () => {};
     const registry = new VoraDynamicTokenListingService();
     const createToken = vi.fn(() => new Promise<JsonObject>((resolve) => (release = resolve)));
-    const page = new VoraTokenCreatePageState({ registry, createToken, lookupToken: async () => null, creatorAddress: 'VORA1abc' });
+    const page = new TokenCreatePageState({ registry, createToken, lookupToken: async () => null, creatorAddress: 'VORA1abc' });
     page.edit('symbol', 'VORAG');
     page.edit('name', 'Gold');
     const first = page.submit();
@@ -117,11 +117,11 @@ describe('the token create page', () => {
   });
 });
 
-function labPage(overrides: Partial<ConstructorParameters<typeof VoraTokenListingLabState>[0]> = {}) {
+function labPage(overrides: Partial<ConstructorParameters<typeof TokenListingLabState>[0]> = {}) {
   const registry = new VoraDynamicTokenListingService();
   const lookupToken = vi.fn((id: string) => Promise.resolve<JsonObject | null>({ ...created({ symbol: 'VORAG', name: 'VORA Gold', decimals: 6, initialSupplyUnits: 5n, creatorAddress: 'x' }), token_id: id }));
-  const createToken = vi.fn((input: VoraTokenCreationInput) => Promise.resolve(created(input)));
-  const page = new VoraTokenListingLabState({
+  const createToken = vi.fn((input: TokenCreationInput) => Promise.resolve(created(input)));
+  const page = new TokenListingLabState({
     registry,
     lookupToken,
     createToken,
@@ -132,7 +132,7 @@ function labPage(overrides: Partial<ConstructorParameters<typeof VoraTokenListin
   return { page, registry, lookupToken, createToken };
 }
 
-const labStatus = (page: VoraTokenListingLabState) => (page.status ? [page.status.template, ...page.status.values, page.status.error] : null);
+const labStatus = (page: TokenListingLabState) => (page.status ? [page.status.template, ...page.status.values, page.status.error] : null);
 
 describe('the token listing lab', () => {
   it('asks nothing for an empty id', async () => {
@@ -192,7 +192,7 @@ describe('the token listing lab', () => {
     expect(labStatus(page)).toEqual([L.createRefused, 'INVALID_TOKEN_DECIMALS', true]);
   });
 
-  it.each<[string, Partial<ConstructorParameters<typeof VoraTokenListingLabState>[0]>, unknown[]]>([
+  it.each<[string, Partial<ConstructorParameters<typeof TokenListingLabState>[0]>, unknown[]]>([
     ['counts the catalog with the contract active', {}, [L.catalogVerified, '3', L.contractActive, false]],
     ['counts no list as 0 with the contract pending', { tokenContract: () => Promise.resolve(null), tokenCatalog: () => Promise.resolve({ ok: true, tokens: 'x' }) }, [L.catalogVerified, '0', L.contractPending, false]],
     ['says a catalog without ok true is unreachable', { tokenCatalog: () => Promise.resolve({ ok: false, tokens: [{}] }) }, [L.catalogUnreachable, true]],

@@ -6,14 +6,14 @@
 import type { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import type { VoraRpcService } from '../chain/rpc_service';
 import { VoraDynamicTokenListingService } from './dynamic_token_listing_service';
-import type { VoraTokenCreatePorts } from './token_create_page_state';
-import type { VoraTokenListingLabPorts } from './token_listing_lab_state';
+import type { TokenCreatePorts } from './token_create_page_state';
+import type { TokenListingLabPorts } from './token_listing_lab_state';
 
-export function tokenCreatePortsOver(rpc: VoraRpcService, creatorAddress: string, registry = VoraDynamicTokenListingService.shared): VoraTokenCreatePorts {
+export function tokenCreatePortsOver(rpc: VoraRpcService, creatorAddress: string, registry = VoraDynamicTokenListingService.shared): TokenCreatePorts {
   return { registry, createToken: (input) => rpc.submitTokenCreationViaRpc(input), lookupToken: (id) => rpc.fetchTokenByIdViaRpc(id), creatorAddress };
 }
 
-export function tokenListingLabPortsOver(rpc: VoraRpcService, chain: VoraRi6BlockchainRpcClient, registry = VoraDynamicTokenListingService.shared): VoraTokenListingLabPorts {
+export function tokenListingLabPortsOver(rpc: VoraRpcService, chain: VoraRi6BlockchainRpcClient, registry = VoraDynamicTokenListingService.shared): TokenListingLabPorts {
   return {
     registry,
     lookupToken: (id) => rpc.fetchTokenByIdViaRpc(id),

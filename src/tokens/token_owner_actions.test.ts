@@ -2,15 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { wireJsonText } from '../chain_reads/json_answers';
 import { describeSignedFields } from '../signed_road/signed_fields';
 import { OWN, OTHER } from './token_studio.fixture';
-import { TOKEN_ACTIONS, tokenAmount, type VoraTokenActionContext, type VoraTokenActionId } from './token_owner_actions';
+import { TOKEN_ACTIONS, tokenAmount, type TokenActionContext, type TokenActionId } from './token_owner_actions';
 
 const BURN = `vora1${'0'.repeat(36)}dead`;
 const ZERO = `vora1${'0'.repeat(40)}`;
-const base: VoraTokenActionContext = { assetId: 'ABC', balance: 1_000n, voraWhole: 50n, address: OWN, decimals: 2, poolExists: true, pool: { reserveA: 4_000n, reserveB: 20n, totalLp: 500n }, lpShare: 250n, paused: false };
-const build = (id: VoraTokenActionId, values: string[], over: Partial<VoraTokenActionContext> = {}) => TOKEN_ACTIONS[id].build({ ...base, ...over }, values);
+const base: TokenActionContext = { assetId: 'ABC', balance: 1_000n, voraWhole: 50n, address: OWN, decimals: 2, poolExists: true, pool: { reserveA: 4_000n, reserveB: 20n, totalLp: 500n }, lpShare: 250n, paused: false };
+const build = (id: TokenActionId, values: string[], over: Partial<TokenActionContext> = {}) => TOKEN_ACTIONS[id].build({ ...base, ...over }, values);
 
 describe('the payloads of the actions, keys in order', () => {
-  it.each<[VoraTokenActionId, string[], Partial<VoraTokenActionContext>, string, string]>([
+  it.each<[TokenActionId, string[], Partial<TokenActionContext>, string, string]>([
     ['send', [OTHER.toUpperCase().replace('VORA1', 'vora1'), '1,5'], {}, 'VORA_TRANSFER', `{"asset":"ABC","amount":150,"recipient":"${OTHER}"}`],
     ['list', [], {}, 'DEX_LIST_ASSET', '{"asset_id":"ABC"}'],
     ['liquidity', ['10', '5'], {}, 'DEX_LIQUIDITY_ADD', '{"pool_id":"ABC-VORA","asset_a":"ABC","asset_b":"VORA","amount_a":1000,"amount_b":5,"min_lp_out":125}'],
@@ -39,7 +39,7 @@ describe('the payloads of the actions, keys in order', () => {
 describe('the checks after the sheet', () => {
   const recipient = 'Geçersiz alıcı adresi.';
   const amount = 'Geçersiz veya yetersiz miktar.';
-  it.each<[VoraTokenActionId, string[], Partial<VoraTokenActionContext>, string]>([
+  it.each<[TokenActionId, string[], Partial<TokenActionContext>, string]>([
     ['send', [`vora2${'a'.repeat(40)}`, 'x'], {}, recipient],
     ['send', [`vora1${'a'.repeat(39)}`, '1'], {}, recipient],
     ['send', [`vora1${'g'.repeat(40)}`, '1'], {}, recipient],
@@ -88,7 +88,7 @@ describe('the sheets', () => {
     expect([TOKEN_ACTIONS.liquidity.sheet(base).title, TOKEN_ACTIONS.liquidity.sheet({ ...base, poolExists: false }).title]).toEqual(['Likidite Ekle', 'Likidite Havuzu Oluştur']);
   });
 
-  it.each<[VoraTokenActionId, boolean]>([
+  it.each<[TokenActionId, boolean]>([
     ['burn', true],
     ['transferOwnership', true],
     ['renounce', true],
@@ -98,7 +98,7 @@ describe('the sheets', () => {
     expect(TOKEN_ACTIONS[id].sheet(base).requireIrreversibleCheck).toBe(required);
   });
 
-  it.each<[VoraTokenActionId, string, Partial<VoraTokenActionContext>, string | null]>([
+  it.each<[TokenActionId, string, Partial<TokenActionContext>, string | null]>([
     ['removeLiquidity', 'no LP share', { lpShare: 0n }, 'Çıkarılacak LP payınız bulunmuyor.'],
     ['removeLiquidity', 'no pool', { poolExists: false }, 'Çıkarılacak LP payınız bulunmuyor.'],
     ['removeLiquidity', 'a share', {}, null],

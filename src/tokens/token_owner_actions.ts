@@ -10,12 +10,12 @@ import type { JsonObject } from '../chain_reads/json_answers';
 import { VoraApprovedEconomicPolicy412 } from '../dex/approved_economic_policy';
 import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
 import { canonicalNftAddress } from '../nft/nft_address';
-import type { VoraRoadTexts } from '../signed_road/road_texts';
+import type { RoadTexts } from '../signed_road/road_texts';
 import { tokenRoadTexts } from './token_road';
 import { VORA_UNITS_MAX, VoraUnits } from './token_units';
 
 export const TOKEN_ACTION_IDS = ['send', 'list', 'liquidity', 'removeLiquidity', 'mint', 'burn', 'pause', 'unpause', 'freeze', 'unfreeze', 'transferOwnership', 'renounce'] as const;
-export type VoraTokenActionId = (typeof TOKEN_ACTION_IDS)[number];
+export type TokenActionId = (typeof TOKEN_ACTION_IDS)[number];
 
 export const TOKEN_ACTION_TEXTS = Object.freeze({
   badRecipient: 'Geçersiz alıcı adresi.',
@@ -34,31 +34,31 @@ const WHOLE_RE = /^\d+$/;
 const POOL_LOCKED_LP = 1000n;
 
 /** A field label: a source text with untranslated runs before and after it. */
-export interface VoraFieldLabel {
+export interface FieldLabel {
   readonly before?: string;
   readonly text: string;
   readonly after?: string;
 }
 
-export interface VoraTokenFormField {
-  readonly label: VoraFieldLabel;
+export interface TokenFormField {
+  readonly label: FieldLabel;
   readonly key: string;
   readonly numeric: boolean;
 }
 
 /** What the confirmation sheet shows. */
-export interface VoraTokenSheet {
+export interface TokenSheet {
   /** The listing's own sheet: no fields, its fee line and "İmzala ve Gönder". */
   readonly kind: 'form' | 'list';
   readonly title: string;
-  readonly fields: readonly VoraTokenFormField[];
+  readonly fields: readonly TokenFormField[];
   readonly authorityLabel?: string;
   readonly irreversibleWarning?: string;
   readonly requireIrreversibleCheck: boolean;
 }
 
 /** What an action sees of the page: the values it was opened with and the last reads. */
-export interface VoraTokenActionContext {
+export interface TokenActionContext {
   readonly assetId: string;
   /** The token's balance in its smallest units as the studio read it; null when not read. */
   readonly balance: bigint | null;
@@ -75,8 +75,8 @@ export interface VoraTokenActionContext {
   readonly paused: boolean;
 }
 
-export interface VoraTokenSubmission {
-  readonly action: VoraTokenActionId;
+export interface TokenSubmission {
+  readonly action: TokenActionId;
   readonly txType: string;
   readonly payload: JsonObject;
 }
@@ -85,7 +85,7 @@ export interface VoraTokenSubmission {
 export const TOKEN_ACTION_PENDING = 'Gönderildi, blok onayı bekleniyor.';
 
 /** Each action's texts per outcome kind; final is the action's own success text. */
-export const TOKEN_ACTION_ROAD_TEXTS: Readonly<Record<VoraTokenActionId, VoraRoadTexts>> = Object.freeze(
+export const TOKEN_ACTION_ROAD_TEXTS: Readonly<Record<TokenActionId, RoadTexts>> = Object.freeze(
   Object.fromEntries(
     (
       [
@@ -104,24 +104,24 @@ export const TOKEN_ACTION_ROAD_TEXTS: Readonly<Record<VoraTokenActionId, VoraRoa
         ['renounce', 'Yetkiden kalıcı olarak feragat edildi.'],
       ] as const
     ).map(([id, final]) => [id, tokenRoadTexts(final, TOKEN_ACTION_PENDING)]),
-  ) as Record<VoraTokenActionId, VoraRoadTexts>,
+  ) as Record<TokenActionId, RoadTexts>,
 );
 
 /** A new pool's own final text (the liquidity action's, when the pool did not exist). */
 export const TOKEN_POOL_CREATE_ROAD_TEXTS = tokenRoadTexts('Likidite havuzu oluşturuldu.', TOKEN_ACTION_PENDING);
 
 /** The texts of a submission's outcomes. */
-export function submissionTexts(s: VoraTokenSubmission): VoraRoadTexts {
+export function submissionTexts(s: TokenSubmission): RoadTexts {
   return s.txType === 'DEX_POOL_CREATE' ? TOKEN_POOL_CREATE_ROAD_TEXTS : TOKEN_ACTION_ROAD_TEXTS[s.action];
 }
 
-export interface VoraTokenActionSpec {
-  readonly id: VoraTokenActionId;
+export interface TokenActionSpec {
+  readonly id: TokenActionId;
   /** The text shown instead of the sheet when the action cannot start. */
-  readonly precondition?: (c: VoraTokenActionContext) => string | null;
-  readonly sheet: (c: VoraTokenActionContext) => VoraTokenSheet;
+  readonly precondition?: (c: TokenActionContext) => string | null;
+  readonly sheet: (c: TokenActionContext) => TokenSheet;
   /** The submission of the sheet's trimmed texts, or the message of the first failing check. */
-  readonly build: (c: VoraTokenActionContext, values: readonly string[]) => VoraTokenSubmission | { readonly error: string };
+  readonly build: (c: TokenActionContext, values: readonly string[]) => TokenSubmission | { readonly error: string };
 }
 
 /** The page's amount: `VoraUnits.parse` at known decimals, else whole raw units; null when refused. */
@@ -150,7 +150,7 @@ function recipientAddress(text: string): string | null {
   return a !== null && !isForbiddenRecipientAddress(a) ? a : null;
 }
 
-function amountLabel(c: VoraTokenActionContext): VoraFieldLabel {
+function amountLabel(c: TokenActionContext): FieldLabel {
   return { text: c.decimals !== null ? TOKEN_ACTION_TEXTS.amount : TOKEN_ACTION_TEXTS.rawAmount };
 }
 
@@ -163,11 +163,11 @@ function within(amount: bigint | null, limit: bigint | null): amount is bigint {
 }
 
 /** A form sheet; one with an irreversible warning keeps its button off until the box is ticked. */
-const form = (title: string, fields: VoraTokenFormField[], extra: Partial<VoraTokenSheet> = {}): VoraTokenSheet => ({ kind: 'form', title, fields, requireIrreversibleCheck: extra.irreversibleWarning !== undefined, ...extra });
-const submission = (action: VoraTokenActionId, txType: string, payload: JsonObject): VoraTokenSubmission => ({ action, txType, payload });
+const form = (title: string, fields: TokenFormField[], extra: Partial<TokenSheet> = {}): TokenSheet => ({ kind: 'form', title, fields, requireIrreversibleCheck: extra.irreversibleWarning !== undefined, ...extra });
+const submission = (action: TokenActionId, txType: string, payload: JsonObject): TokenSubmission => ({ action, txType, payload });
 const withOptional = (payload: JsonObject, key: string, value: string | null): JsonObject => (value === null || value === '' ? payload : { ...payload, [key]: value });
 
-export const TOKEN_ACTIONS: Readonly<Record<VoraTokenActionId, VoraTokenActionSpec>> = {
+export const TOKEN_ACTIONS: Readonly<Record<TokenActionId, TokenActionSpec>> = {
   send: {
     id: 'send',
     sheet: (c) => form('Token Gönder', [

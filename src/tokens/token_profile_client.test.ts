@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { canonicalJsonBytes, sha256HexBytes } from '../canonical/canonical_json';
-import { decodeExactObject, wireJsonText, type VoraLosslessJson } from '../chain_reads/json_answers';
+import { decodeExactObject, wireJsonText, type LosslessJson } from '../chain_reads/json_answers';
 import { VoraAddressEngine } from '../keys/address_engine';
 import type { HttpRequest, HttpResponse } from '../platform/ports';
 import { toHex } from '../shared/bytes';
@@ -12,7 +12,7 @@ const PUB = ed25519.getPublicKey(SEED);
 const GENESIS = 'ab'.repeat(32);
 
 /** A creation record signed as the chain signs it, then changed by `edit` (after signing). */
-async function record(payload: Record<string, unknown>, edit: (r: Record<string, unknown>) => void = () => {}, signer = SEED): Promise<VoraLosslessJson> {
+async function record(payload: Record<string, unknown>, edit: (r: Record<string, unknown>) => void = () => {}, signer = SEED): Promise<LosslessJson> {
   const creator = (await VoraAddressEngine.addressFromPublicKeyBytes(ed25519.getPublicKey(signer))).toLowerCase();
   const signed = { tx_type: 'DEX_ASSET_CREATE', chain_id: 'vora-testnet-v5-private-4host', genesis_hash: GENESIS, sender: creator, nonce: 3, payload };
   const signature = ed25519.sign(new TextEncoder().encode(sha256HexBytes(canonicalJsonBytes(signed))), signer);

@@ -6,9 +6,9 @@
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { canonicalJsonBytes, sha256HexBytes } from '../canonical/canonical_json';
-import { decodeExactObject, isLosslessMap, numberText, present, scalarText, truncatedInteger, type VoraLosslessJson } from '../chain_reads/json_answers';
+import { decodeExactObject, isLosslessMap, numberText, present, scalarText, truncatedInteger, type LosslessJson } from '../chain_reads/json_answers';
 import { VoraAddressEngine } from '../keys/address_engine';
-import { VoraChainEndpointPolicy } from '../chain/chain_endpoint_policy';
+import { ChainEndpointPolicy } from '../chain/chain_endpoint_policy';
 import { activePlatform } from '../platform';
 import type { HttpTransportPort } from '../platform/ports';
 import { constantTimeEqualBytes } from '../shared/bytes';
@@ -35,7 +35,7 @@ export interface VoraTokenProfile {
   readonly creator: string;
 }
 
-export interface VoraTokenProfilePorts {
+export interface TokenProfilePorts {
   readonly http: HttpTransportPort;
   /** The relay base without a trailing "/"; throws when there is none. */
   readonly relayBaseUrl: () => string;
@@ -44,11 +44,11 @@ export interface VoraTokenProfilePorts {
 }
 
 /** The ports of the running app: the platform's transport under the chain's endpoint policy, the relay base `relayBaseUrl` names. */
-export function platformTokenProfilePorts(relayBaseUrl: () => string): VoraTokenProfilePorts {
+export function platformTokenProfilePorts(relayBaseUrl: () => string): TokenProfilePorts {
   return {
     http: activePlatform().http,
     relayBaseUrl,
-    allowEndpoint: (url) => VoraChainEndpointPolicy.shared.authorizeEndpoint(url).allowed,
+    allowEndpoint: (url) => ChainEndpointPolicy.shared.authorizeEndpoint(url).allowed,
   };
 }
 
@@ -65,7 +65,7 @@ function hexPairs(text: string): Uint8Array | null {
 }
 
 /** A payload member that must be a number when present: its integer, `fallback` when absent, null otherwise. */
-function optionalInteger(payload: VoraLosslessJson, key: string, fallback: bigint): bigint | null {
+function optionalInteger(payload: LosslessJson, key: string, fallback: bigint): bigint | null {
   const v = payload[key];
   if (!present(v)) return fallback;
   if (numberText(v) === null) return null;
@@ -73,7 +73,7 @@ function optionalInteger(payload: VoraLosslessJson, key: string, fallback: bigin
 }
 
 export class VoraTokenProfileClient {
-  constructor(private readonly ports: VoraTokenProfilePorts) {}
+  constructor(private readonly ports: TokenProfilePorts) {}
 
   static isCoreAsset(symbol: string): boolean {
     return CORE_ASSETS.includes(symbol.trim().toUpperCase());
@@ -102,7 +102,7 @@ export class VoraTokenProfileClient {
   }
 
   /** The profile of one record, or null when any check fails. Never throws. */
-  async verify(record: VoraLosslessJson): Promise<VoraTokenProfile | null> {
+  async verify(record: LosslessJson): Promise<VoraTokenProfile | null> {
     try {
       const payload = record['payload'];
       if (!isLosslessMap(payload)) return null;

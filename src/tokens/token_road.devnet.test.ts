@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
 import { VoraStoredMedia } from '../nft/media_store_client';
-import { VoraTokenDetailState } from './token_detail_state';
-import type { VoraTokenActionId, VoraTokenSheet } from './token_owner_actions';
+import { TokenDetailState } from './token_detail_state';
+import type { TokenActionId, TokenSheet } from './token_owner_actions';
 import { platformTokenProfilePorts, VoraTokenProfileClient } from './token_profile_client';
-import { plainMessageText, TOKEN_HISTORY_LABELS, type VoraStudioMessage } from './token_road';
+import { plainMessageText, TOKEN_HISTORY_LABELS, type StudioMessage } from './token_road';
 import { createOwnToken, devnetDetailInputs, tokenRoadDevice, type TokenRoadDevice } from './token_road.fixture';
-import { chainStudioReads, VoraTokenStudioState } from './token_studio_state';
+import { chainStudioReads, TokenStudioState } from './token_studio_state';
 
 // Every token path on the signed road against the devnet over HTTP, under one table of faults: what
 // the ledger booked (how often), what the page told, how many approvals and activity rows.
@@ -52,10 +52,10 @@ interface TokenPath {
 const bookings = (txType: string, symbol: string) =>
   devnet.state.chain.transactions.filter((t) => t.senderAddress === device.address && t.txType === txType && (t.payload['asset_id'] ?? t.payload['asset']) === symbol).length;
 
-const messageOf = (m: VoraStudioMessage | null | undefined) => (m ? plainMessageText(m) : null);
+const messageOf = (m: StudioMessage | null | undefined) => (m ? plainMessageText(m) : null);
 
 function studioPage(symbol: string, supply: string, decimals: number): PathPage {
-  const studio = new VoraTokenStudioState({
+  const studio = new TokenStudioState({
     walletAddress: device.address,
     reads: chainStudioReads(device.chain),
     profiles: new VoraTokenProfileClient(platformTokenProfilePorts(() => devnet.origin)),
@@ -89,9 +89,9 @@ async function ownToken(decimals: number): Promise<string> {
   return symbol;
 }
 
-async function detailPage(symbol: string, action: VoraTokenActionId, values: readonly string[]): Promise<PathPage> {
-  const notices: VoraStudioMessage[] = [];
-  const state = new VoraTokenDetailState(devnetDetailInputs(device, symbol, 1_000_000n), { sheet: (_s: VoraTokenSheet) => Promise.resolve(values), notice: (m) => void notices.push(m) });
+async function detailPage(symbol: string, action: TokenActionId, values: readonly string[]): Promise<PathPage> {
+  const notices: StudioMessage[] = [];
+  const state = new TokenDetailState(devnetDetailInputs(device, symbol, 1_000_000n), { sheet: (_s: TokenSheet) => Promise.resolve(values), notice: (m) => void notices.push(m) });
   await state.loadPool();
   let told: string | null = null;
   return {

@@ -12,13 +12,13 @@ import type { DemoActivity } from '../keys/encrypted_home_records';
 import type { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
 import { MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import { nodeClock } from '../platform/node';
-import type { VoraSignedRoad } from '../signed_road/signed_road';
+import type { SignedRoad } from '../signed_road/signed_road';
 import { homeSignedRoad } from '../wallet/home_signed_road';
 import { devnetSignedPipeline } from '../test_support/send.fixture';
 import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
 import { chainStudioReads } from './token_studio_state';
-import type { VoraTokenDetailInputs } from './token_detail_state';
-import { tokenPress, type VoraTokenRoadPorts } from './token_road';
+import type { TokenDetailInputs } from './token_detail_state';
+import { tokenPress, type TokenRoadPorts } from './token_road';
 
 const fill = (template: string, values: readonly string[]) => template.replace(/\{(\d+)\}/g, (hole, i: string) => values[Number(i)] ?? hole);
 
@@ -31,7 +31,7 @@ export class TokenRoadDevice {
   /** The account the home shows; a test switches it mid-action. */
   accountId: string;
   locked = 0;
-  road!: VoraSignedRoad;
+  road!: SignedRoad;
   readonly files = new MemoryPrivateFiles();
   readonly chain: VoraRi6BlockchainRpcClient;
 
@@ -77,7 +77,7 @@ export class TokenRoadDevice {
   }
 
   /** The ports a token page signs with, over the road as it is now. */
-  get ports(): VoraTokenRoadPorts {
+  get ports(): TokenRoadPorts {
     return { road: { run: (p) => this.road.run(p), reconcilePending: () => this.road.reconcilePending() }, format: fill, lock: () => void this.locked++, balanceStale: () => false };
   }
 
@@ -105,7 +105,7 @@ export async function createOwnToken(d: TokenRoadDevice, symbol: string, supply:
 }
 
 /** The detail page's inputs for the device's `assetId` over HTTP: its reads, its road, its balances read again from the chain. */
-export function devnetDetailInputs(d: TokenRoadDevice, assetId: string, balance: bigint | null): VoraTokenDetailInputs {
+export function devnetDetailInputs(d: TokenRoadDevice, assetId: string, balance: bigint | null): TokenDetailInputs {
   const reads = chainStudioReads(d.chain);
   return {
     assetId,

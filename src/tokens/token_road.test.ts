@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import en from '../../assets/l10n/vora_l10n_en.json';
 import type { JsonObject } from '../chain_reads/json_answers';
-import type { VoraRoadTexts } from '../signed_road/road_texts';
+import type { RoadTexts } from '../signed_road/road_texts';
 import { SIGNED_FIELD_TABLES } from '../signed_road/signed_fields';
 import { TOKEN_ACTION_ROAD_TEXTS, TOKEN_ACTIONS, TOKEN_POOL_CREATE_ROAD_TEXTS } from './token_owner_actions';
 import { TOKEN_CREATE_ROAD_TEXTS, TOKEN_HISTORY_LABELS, TOKEN_ROAD_TEXTS, tokenPress } from './token_road';
@@ -27,7 +27,7 @@ describe('the activity row of each token transaction, from the account\'s side',
 
 describe('the token pages\' texts', () => {
   const tokenTypes = Object.keys(TOKEN_HISTORY_LABELS);
-  const roadTables: readonly VoraRoadTexts[] = [TOKEN_CREATE_ROAD_TEXTS, TOKEN_POOL_CREATE_ROAD_TEXTS, ...Object.values(TOKEN_ACTION_ROAD_TEXTS)];
+  const roadTables: readonly RoadTexts[] = [TOKEN_CREATE_ROAD_TEXTS, TOKEN_POOL_CREATE_ROAD_TEXTS, ...Object.values(TOKEN_ACTION_ROAD_TEXTS)];
   const texts: string[] = [
     ...roadTables.flatMap((t) => [t.final, t.pending, t.refused, t.replayedFinal, t.replayedPending]),
     ...Object.values(TOKEN_ROAD_TEXTS),

@@ -4,15 +4,15 @@
  * and the message a screen shows of an outcome. Amounts of a token are shown at its decimals.
  */
 import { isLosslessMap, scalarText, truncatedInteger, type JsonObject } from '../chain_reads/json_answers';
-import { exactAmount, type VoraExactAmount } from '../signed_road/exact_amount';
-import { refusedOutcome, type VoraRoadOutcome } from '../signed_road/road_outcome';
-import { ROAD_DEFAULT_TEXTS, roadOutcomeText, type VoraRoadTexts } from '../signed_road/road_texts';
-import type { VoraRoadPress, VoraRoadRecordSpec, VoraSignedRoad } from '../signed_road/signed_road';
+import { exactAmount, type ExactAmount } from '../signed_road/exact_amount';
+import { refusedOutcome, type RoadOutcome } from '../signed_road/road_outcome';
+import { ROAD_DEFAULT_TEXTS, roadOutcomeText, type RoadTexts } from '../signed_road/road_texts';
+import type { RoadPress, RoadRecordSpec, SignedRoad } from '../signed_road/signed_road';
 import { ROAD_ROW_NETWORK } from '../wallet/home_signed_road';
 import { VoraUnits } from './token_units';
 
 /** A text shown to the user: a source text, a name before it and a code or value after ": " when there is one. */
-export interface VoraStudioMessage {
+export interface StudioMessage {
   readonly text: string;
   readonly detail?: string;
   /** Shown as it stands, a blank, then the translated text. */
@@ -48,7 +48,7 @@ export const TOKEN_ROAD_TEXTS = Object.freeze({
 });
 
 /** A token action's table: its own words when final and pending, the pages' shared words otherwise. */
-export function tokenRoadTexts(final: string, pending: string): VoraRoadTexts {
+export function tokenRoadTexts(final: string, pending: string): RoadTexts {
   return Object.freeze({
     final,
     pending,
@@ -61,8 +61,8 @@ export function tokenRoadTexts(final: string, pending: string): VoraRoadTexts {
 export const TOKEN_CREATE_ROAD_TEXTS = tokenRoadTexts('Token zincirde oluşturuldu', 'Token gönderildi, blok onayı bekleniyor.');
 
 /** What a token page signs with: the home's road and what the road leaves to the page. */
-export interface VoraTokenRoadPorts {
-  readonly road: Pick<VoraSignedRoad, 'run' | 'reconcilePending'>;
+export interface TokenRoadPorts {
+  readonly road: Pick<SignedRoad, 'run' | 'reconcilePending'>;
   /** A template filled in the user's language (`voraTrf` in the app). */
   readonly format: (template: string, values: readonly string[]) => string;
   /** The session ended (opened elsewhere, device revoked): the app locks. */
@@ -72,7 +72,7 @@ export interface VoraTokenRoadPorts {
 }
 
 /** The outcome's message: the kind's text and its values; on a final outcome, the page's own prefix or detail. */
-export function roadMessage(texts: VoraRoadTexts, outcome: VoraRoadOutcome, onFinal: Pick<VoraStudioMessage, 'prefix' | 'detail'> = {}): VoraStudioMessage {
+export function roadMessage(texts: RoadTexts, outcome: RoadOutcome, onFinal: Pick<StudioMessage, 'prefix' | 'detail'> = {}): StudioMessage {
   let values: readonly string[] = [];
   const text = roadOutcomeText(texts, outcome, (template, v) => {
     values = v;
@@ -82,7 +82,7 @@ export function roadMessage(texts: VoraRoadTexts, outcome: VoraRoadOutcome, onFi
 }
 
 /** The message as shown in the source language, `{0}` holes filled (tests and stored texts). */
-export function plainMessageText(m: VoraStudioMessage): string {
+export function plainMessageText(m: StudioMessage): string {
   const text = m.values ? m.text.replace(/\{(\d+)\}/g, (hole, i: string) => m.values![Number(i)] ?? hole) : m.text;
   return `${m.prefix !== undefined ? `${m.prefix} ` : ''}${text}${m.detail !== undefined ? `: ${m.detail}` : ''}`;
 }
@@ -103,8 +103,8 @@ function textOf(payload: JsonObject, member: string): string {
 }
 
 /** The token amount a payload moves and from which side, for its row and its approval line. */
-function movedBy(txType: string, payload: JsonObject, decimals: number | null, own: string): { amount: VoraExactAmount | null; direction: 'out' | 'in' | 'self'; counterparty: string } {
-  const at = (member: string, asset: string, d = decimals ?? 0): VoraExactAmount | null => {
+function movedBy(txType: string, payload: JsonObject, decimals: number | null, own: string): { amount: ExactAmount | null; direction: 'out' | 'in' | 'self'; counterparty: string } {
+  const at = (member: string, asset: string, d = decimals ?? 0): ExactAmount | null => {
     const units = unitsOf(payload[member]);
     return units === null || units < 0n ? null : exactAmount(units, d, asset);
   };
@@ -136,7 +136,7 @@ function movedBy(txType: string, payload: JsonObject, decimals: number | null, o
   }
 }
 
-export interface VoraTokenPressInput {
+export interface TokenPressInput {
   readonly txType: string;
   readonly payload: JsonObject;
   /** The dialog's title, a Turkish source text. */
@@ -150,14 +150,14 @@ export interface VoraTokenPressInput {
 }
 
 /** The road's press of one token transaction: its intent is exactly what it signs. */
-export function tokenPress(input: VoraTokenPressInput, format: (template: string, values: readonly string[]) => string): VoraRoadPress {
+export function tokenPress(input: TokenPressInput, format: (template: string, values: readonly string[]) => string): RoadPress {
   const txType = input.txType.trim().toUpperCase();
   const moved = movedBy(txType, input.payload, input.decimals, input.ownAddress.trim().toLowerCase());
   const lines: string[] = [];
   if (moved.amount !== null) lines.push(format(TOKEN_ROAD_TEXTS.amount, [VoraUnits.format(moved.amount.units, moved.amount.decimals), moved.amount.asset]));
   lines.push(format(TOKEN_ROAD_TEXTS.fee, [format(input.feeText, [])]));
   lines.push(format(TOKEN_ROAD_TEXTS.network, [ROAD_ROW_NETWORK]));
-  const record: VoraRoadRecordSpec = { kind: TOKEN_HISTORY_LABELS[txType] ?? txType, ...moved };
+  const record: RoadRecordSpec = { kind: TOKEN_HISTORY_LABELS[txType] ?? txType, ...moved };
   return {
     scope: `mobile_${txType.toLowerCase()}`,
     txType,
@@ -173,7 +173,7 @@ export function tokenPress(input: VoraTokenPressInput, format: (template: string
  * Runs one press on the road, refused before the dialog while the balance is unverifiable. A
  * refusal that ended the session locks; one the person chose (the dialog closed) tells nothing.
  */
-export async function runTokenPress(ports: VoraTokenRoadPorts, press: VoraRoadPress): Promise<{ readonly outcome: VoraRoadOutcome; readonly silent: boolean }> {
+export async function runTokenPress(ports: TokenRoadPorts, press: RoadPress): Promise<{ readonly outcome: RoadOutcome; readonly silent: boolean }> {
   if (ports.balanceStale()) return { outcome: refusedOutcome('BALANCE_UNVERIFIABLE_OFFLINE_FAIL_CLOSED'), silent: false };
   const outcome = await ports.road.run(press);
   if (outcome.kind === 'refused' && outcome.revoked) ports.lock();

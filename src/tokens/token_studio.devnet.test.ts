@@ -8,7 +8,7 @@ import { formatCanonicalTokenFeeLabel } from './token_fee_label';
 import { platformTokenProfilePorts, VoraTokenProfileClient } from './token_profile_client';
 import { plainMessageText, tokenPress } from './token_road';
 import { tokenRoadDevice, type TokenRoadDevice } from './token_road.fixture';
-import { chainStudioReads, tokenHistoryTitle, tokenRowBalanceText, VoraTokenStudioState } from './token_studio_state';
+import { chainStudioReads, tokenHistoryTitle, tokenRowBalanceText, TokenStudioState } from './token_studio_state';
 
 // The studio over real HTTP: reads, profiles and a creation on the signed road the devnet's chain books.
 const { devnet } = useTestDevnet({ nodePlatform: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
@@ -19,7 +19,7 @@ let seed = 40;
 
 function studioOf(p: TokenRoadDevice) {
   const profiles = new VoraTokenProfileClient(platformTokenProfilePorts(() => devnet.origin));
-  return new VoraTokenStudioState({
+  return new TokenStudioState({
     walletAddress: p.address,
     reads: chainStudioReads(p.chain),
     profiles,
@@ -30,7 +30,7 @@ function studioOf(p: TokenRoadDevice) {
   });
 }
 
-async function create(state: VoraTokenStudioState, symbol: string, supply: string, decimals = 8) {
+async function create(state: TokenStudioState, symbol: string, supply: string, decimals = 8) {
   state.edit('name', `${symbol} Coin`);
   state.edit('symbol', symbol);
   state.edit('supply', supply);

@@ -4,15 +4,15 @@
  * builds one per page.
  */
 import type { VoraMediaStoreClient } from '../nft/media_store_client';
-import type { VoraTokenDetailReads } from './token_detail_state';
-import type { VoraTokenStudioState } from './token_studio_state';
+import type { TokenDetailReads } from './token_detail_state';
+import type { TokenStudioState } from './token_studio_state';
 
-export interface VoraTokenStudioPagePorts {
-  readonly studio: VoraTokenStudioState;
+export interface TokenStudioPagePorts {
+  readonly studio: TokenStudioState;
   readonly media: VoraMediaStoreClient;
   /** What a tile's detail page reads and copies with; without it a tile opens nothing. */
   readonly detail?: {
-    readonly reads: VoraTokenDetailReads;
+    readonly reads: TokenDetailReads;
     /** Writes the clipboard; false where the platform cannot or refused. */
     readonly copyText: (text: string) => Promise<boolean>;
   };

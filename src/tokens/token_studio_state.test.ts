@@ -1,22 +1,22 @@
 import type { JsonObject } from '../chain_reads/json_answers';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VoraMediaException, VoraStoredMedia } from '../nft/media_store_client';
-import { refusedOutcome, type VoraRoadOutcome } from '../signed_road/road_outcome';
+import { refusedOutcome, type RoadOutcome } from '../signed_road/road_outcome';
 import { plainMessageText } from './token_road';
 import { balanceAnswer, OWN, profileOf, RecordingTokenRoad, ScriptedStudioReads } from './token_studio.fixture';
 import type { VoraTokenProfile } from './token_profile_client';
-import { buildTokenRows, tokenHistoryRows, tokenHistorySubtitle, tokenHistoryTitle, tokenRowBalanceText, VoraTokenStudioState, type VoraTokenStudioPorts } from './token_studio_state';
+import { buildTokenRows, tokenHistoryRows, tokenHistorySubtitle, tokenHistoryTitle, tokenRowBalanceText, TokenStudioState, type TokenStudioPorts } from './token_studio_state';
 
 const CID = 'bafkrei' + 'a'.repeat(52);
 const stored = () => VoraStoredMedia.fromAnswer({ cid: CID, size_bytes: 10 });
 
-function studio(over: Partial<VoraTokenStudioPorts> = {}) {
+function studio(over: Partial<TokenStudioPorts> = {}) {
   const reads = new ScriptedStudioReads();
   const road = new RecordingTokenRoad();
   const profiles = new Map<string, VoraTokenProfile>();
   const pick = vi.fn(async () => ({ bytes: new Uint8Array([1, 2, 3]), source: 'gallery' as const, name: 'logo.png' }));
   const upload = vi.fn(async () => stored());
-  const state = new VoraTokenStudioState({
+  const state = new TokenStudioState({
     walletAddress: `  ${OWN.toUpperCase()} `,
     reads,
     profiles: { profilesByCreator: async () => profiles },
@@ -169,7 +169,7 @@ describe('refreshing the studio', () => {
 });
 
 describe('creating a token', () => {
-  const fill = (state: VoraTokenStudioState, over: Partial<Record<'name' | 'symbol' | 'description' | 'supply', string>> = {}, decimals = 8) => {
+  const fill = (state: TokenStudioState, over: Partial<Record<'name' | 'symbol' | 'description' | 'supply', string>> = {}, decimals = 8) => {
     state.edit('name', over.name ?? ' Alpha ');
     state.edit('symbol', over.symbol ?? 'abc');
     state.edit('description', over.description ?? '');
@@ -242,7 +242,7 @@ describe('creating a token', () => {
   });
 
   const tx = 'cd'.repeat(32);
-  it.each<[string, VoraRoadOutcome, string | null, string | null, string]>([
+  it.each<[string, RoadOutcome, string | null, string | null, string]>([
     ['pending', { kind: 'pending', txId: tx, digest: 'd', nonce: 3, reason: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS', answer: {} }, 'Token gönderildi, blok onayı bekleniyor.', null, 'abc'],
     ['an earlier transaction, final', { kind: 'replayed', txId: tx, final: true, answer: {} }, `Bu işlem daha önce gönderildi; yeni bir işlem yapılmadı. Tx: ${tx}`, null, ''],
     ['a refusal by the chain', refusedOutcome('ASSET_ALREADY_EXISTS', { txId: tx }), null, 'İşlem reddedildi: ASSET_ALREADY_EXISTS', 'abc'],

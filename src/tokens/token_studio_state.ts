@@ -8,8 +8,8 @@
  * Balances are shown only as the chain stated them exactly: a value only a floating map holds is
  * not read, and while the chain is unreachable the tiles keep their names and logos but no amount.
  */
-import { isLosslessMap, scalarText, truncatedInteger, type JsonObject, type VoraLosslessJson } from '../chain_reads/json_answers';
-import type { VoraAuthoritativeBalance, VoraBalanceJson } from '../chain_reads/authoritative_balance_reads';
+import { isLosslessMap, scalarText, truncatedInteger, type JsonObject, type LosslessJson } from '../chain_reads/json_answers';
+import type { AuthoritativeBalance, BalanceJson } from '../chain_reads/authoritative_balance_reads';
 import type { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { txHistoryReadsOf } from '../history/history_chain_reads';
 import type { VoraMediaSource, VoraPickedMedia } from '../nft/media_sources';
@@ -19,10 +19,10 @@ import { withinDeadline } from '../shared/deadline';
 import { Notifier } from '../shared/notifier';
 import { formatCanonicalTokenFeeLabel } from './token_fee_label';
 import { VoraTokenProfileClient, type VoraTokenProfile } from './token_profile_client';
-import { roadMessage, runTokenPress, TOKEN_CREATE_ROAD_TEXTS, tokenInfoDecimals, tokenPress, type VoraStudioMessage, type VoraTokenRoadPorts } from './token_road';
+import { roadMessage, runTokenPress, TOKEN_CREATE_ROAD_TEXTS, tokenInfoDecimals, tokenPress, type StudioMessage, type TokenRoadPorts } from './token_road';
 import { VORA_UNITS_MAX, VoraUnits } from './token_units';
 
-export { TOKEN_HISTORY_LABELS, type VoraStudioMessage } from './token_road';
+export { TOKEN_HISTORY_LABELS, type StudioMessage } from './token_road';
 import { TOKEN_HISTORY_LABELS } from './token_road';
 
 export const TOKEN_STUDIO_SIGNER_MS = 3_000;
@@ -51,7 +51,7 @@ export const TOKEN_STUDIO_TEXTS = Object.freeze({
 });
 
 /** One tile of the tokens tab. */
-export interface VoraTokenRow {
+export interface TokenRow {
   /** The upper-case asset id. */
   readonly symbol: string;
   /** The balance in the token's atomic units as the chain stated it exactly; null when not read. */
@@ -66,17 +66,17 @@ export interface VoraTokenRow {
 type HistoryAnswer = Readonly<Record<string, unknown>>;
 
 /** The chain reads the studio makes (the chain client's). */
-export interface VoraTokenStudioReads {
-  fetchAuthoritativeBalance(address: string): Promise<VoraAuthoritativeBalance | null>;
-  fetchAccountSummary(address: string): Promise<VoraBalanceJson | null>;
+export interface TokenStudioReads {
+  fetchAuthoritativeBalance(address: string): Promise<AuthoritativeBalance | null>;
+  fetchAccountSummary(address: string): Promise<BalanceJson | null>;
   fetchWalletTxsPaginated(address: string): Promise<HistoryAnswer>;
-  fetchTokenContract(): Promise<VoraLosslessJson | null>;
+  fetchTokenContract(): Promise<LosslessJson | null>;
   /** The token information of a user token (its decimals), null when unread. */
-  fetchTokenInfo(assetId: string): Promise<VoraLosslessJson | null>;
+  fetchTokenInfo(assetId: string): Promise<LosslessJson | null>;
 }
 
 /** The studio's reads over a chain client. */
-export function chainStudioReads(chain: VoraRi6BlockchainRpcClient): VoraTokenStudioReads {
+export function chainStudioReads(chain: VoraRi6BlockchainRpcClient): TokenStudioReads {
   return {
     fetchAuthoritativeBalance: (a) => chain.fetchAuthoritativeBalance(a),
     fetchAccountSummary: (a) => chain.fetchAccountSummary(a),
@@ -87,23 +87,23 @@ export function chainStudioReads(chain: VoraRi6BlockchainRpcClient): VoraTokenSt
 }
 
 /** The address the account signs with (the canonical submitter's). */
-export interface VoraTokenSigner {
+export interface TokenSigner {
   signerAddress(): Promise<string>;
 }
 
-export interface VoraTokenStudioPorts {
+export interface TokenStudioPorts {
   /** The wallet address the home opened the studio with. */
   readonly walletAddress: string;
-  readonly reads: VoraTokenStudioReads;
+  readonly reads: TokenStudioReads;
   readonly profiles: Pick<VoraTokenProfileClient, 'profilesByCreator'>;
-  readonly signer: VoraTokenSigner;
-  readonly road: VoraTokenRoadPorts;
+  readonly signer: TokenSigner;
+  readonly road: TokenRoadPorts;
   readonly media: { upload(bytes: Uint8Array): Promise<VoraStoredMedia> };
   readonly sources: { readonly cameraSupported: boolean; pick(source: VoraMediaSource): Promise<VoraPickedMedia | null> };
 }
 
 /** The values the confirmation sheet repeats before anything is signed. */
-export interface VoraTokenCreateSummary {
+export interface TokenCreateSummary {
   readonly name: string;
   readonly symbol: string;
   readonly supplyText: string;
@@ -166,7 +166,7 @@ export function tokenHistorySubtitle(row: JsonObject): string {
  * each with its exact balance and verified profile, then every profile the chain named no balance
  * of, with a zero balance; sorted by asset id, code unit by code unit.
  */
-export function buildTokenRows(balance: VoraAuthoritativeBalance | null, summary: VoraBalanceJson | null, profiles: ReadonlyMap<string, VoraTokenProfile>): VoraTokenRow[] {
+export function buildTokenRows(balance: AuthoritativeBalance | null, summary: BalanceJson | null, profiles: ReadonlyMap<string, VoraTokenProfile>): TokenRow[] {
   const available = mapOf(balance?.available);
   const atomic = mapOf(balance?.availableAtomic);
   const decimal = mapOf(balance?.availableDecimal);
@@ -182,7 +182,7 @@ export function buildTokenRows(balance: VoraAuthoritativeBalance | null, summary
     for (const k of keys) if (m[k] !== undefined && m[k] !== null) return m[k];
     return undefined;
   };
-  const rows: VoraTokenRow[] = [];
+  const rows: TokenRow[] = [];
   const seen = new Set<string>();
   for (const { symbol, keys } of symbols) {
     if (VoraTokenProfileClient.isCoreAsset(symbol)) continue;
@@ -207,7 +207,7 @@ export function buildTokenRows(balance: VoraAuthoritativeBalance | null, summary
  * A tile's amount: the exact balance at the token's decimals; without them the chain's text, else
  * plain digits; null when unread.
  */
-export function tokenRowBalanceText(row: VoraTokenRow): string | null {
+export function tokenRowBalanceText(row: TokenRow): string | null {
   if (row.atomicBalance !== null && row.decimals !== null) return VoraUnits.format(row.atomicBalance, row.decimals);
   if (row.balanceText !== null) return row.balanceText;
   return row.atomicBalance === null ? null : row.atomicBalance.toString();
@@ -219,7 +219,7 @@ export function largestWholeSupply(decimals: number): bigint {
 }
 
 /** The VORA card of a counting balance answer, else of the summary; null amounts when the chain stated none exactly. */
-function voraCard(balance: VoraAuthoritativeBalance | null, summary: VoraBalanceJson | null): { atomic: bigint | null; text: string | null } {
+function voraCard(balance: AuthoritativeBalance | null, summary: BalanceJson | null): { atomic: bigint | null; text: string | null } {
   const summaryVora = exactInteger(mapOf(summary?.['available'])['VORA']);
   if (balance) {
     const text = scalarText(mapOf(balance.availableDecimal)['VORA']).trim();
@@ -229,12 +229,12 @@ function voraCard(balance: VoraAuthoritativeBalance | null, summary: VoraBalance
   return { atomic: summaryVora, text: summaryVora === null ? null : VoraUnits.format(summaryVora, 8) };
 }
 
-export type VoraTokenFormField = 'name' | 'symbol' | 'description' | 'supply';
+export type TokenFormField = 'name' | 'symbol' | 'description' | 'supply';
 
 /** The supply the form starts with. */
 const STARTING_SUPPLY = '1000000';
 
-export class VoraTokenStudioState extends Notifier {
+export class TokenStudioState extends Notifier {
   private gone = false;
   private addressValue: string;
   private loadingValue = false;
@@ -243,14 +243,14 @@ export class VoraTokenStudioState extends Notifier {
   private countedValue = false;
   private voraAtomicValue: bigint | null = null;
   private voraTextValue: string | null = null;
-  private rowsValue: VoraTokenRow[] = [];
+  private rowsValue: TokenRow[] = [];
   private historyValue: JsonObject[] = [];
-  private contractValue: VoraLosslessJson | null = null;
-  private noticeValue: { readonly id: number; readonly message: VoraStudioMessage } | null = null;
+  private contractValue: LosslessJson | null = null;
+  private noticeValue: { readonly id: number; readonly message: StudioMessage } | null = null;
   private tabValue = 0;
 
   // the creation form
-  private readonly form: Record<VoraTokenFormField, string> = { name: '', symbol: '', description: '', supply: STARTING_SUPPLY };
+  private readonly form: Record<TokenFormField, string> = { name: '', symbol: '', description: '', supply: STARTING_SUPPLY };
   /** Whether the person has typed in the supply field: until then the form may lower its start. */
   private supplyTouched = false;
   private decimalsValue = 8;
@@ -258,9 +258,9 @@ export class VoraTokenStudioState extends Notifier {
   private storedLogoValue: VoraStoredMedia | null = null;
   private uploadingValue = false;
   private creatingValue = false;
-  private formErrorValue: VoraStudioMessage | null = null;
+  private formErrorValue: StudioMessage | null = null;
 
-  constructor(readonly ports: VoraTokenStudioPorts) {
+  constructor(readonly ports: TokenStudioPorts) {
     super();
     this.addressValue = canonicalNftAddress(ports.walletAddress);
   }
@@ -281,17 +281,17 @@ export class VoraTokenStudioState extends Notifier {
   get voraAtomic(): bigint | null {
     return this.countedValue ? this.voraAtomicValue : null;
   }
-  get rows(): readonly VoraTokenRow[] {
+  get rows(): readonly TokenRow[] {
     return this.rowsValue;
   }
   get history(): readonly JsonObject[] {
     return this.historyValue;
   }
-  get tokenContract(): VoraLosslessJson | null {
+  get tokenContract(): LosslessJson | null {
     return this.contractValue;
   }
   /** The last snack-bar text, numbered so each is shown once. */
-  get notice(): { readonly id: number; readonly message: VoraStudioMessage } | null {
+  get notice(): { readonly id: number; readonly message: StudioMessage } | null {
     return this.noticeValue;
   }
   /** 0 create, 1 tokens, 2 history. */
@@ -303,7 +303,7 @@ export class VoraTokenStudioState extends Notifier {
     this.notifyListeners();
   }
 
-  field(name: VoraTokenFormField): string {
+  field(name: TokenFormField): string {
     return this.form[name];
   }
   get decimals(): number {
@@ -321,14 +321,14 @@ export class VoraTokenStudioState extends Notifier {
   get creating(): boolean {
     return this.creatingValue;
   }
-  get formError(): VoraStudioMessage | null {
+  get formError(): StudioMessage | null {
     return this.formErrorValue;
   }
   get cameraSupported(): boolean {
     return this.ports.sources.cameraSupported;
   }
 
-  edit(name: VoraTokenFormField, value: string): void {
+  edit(name: TokenFormField, value: string): void {
     this.form[name] = value;
     if (name === 'supply') this.supplyTouched = true;
     this.notifyListeners();
@@ -350,7 +350,7 @@ export class VoraTokenStudioState extends Notifier {
   }
 
   /** The largest supply the chosen decimals allow under the unit cap. */
-  get supplyHint(): VoraStudioMessage {
+  get supplyHint(): StudioMessage {
     const largest = largestWholeSupply(this.decimalsValue);
     if (largest < 1n) return { text: TOKEN_STUDIO_TEXTS.supplyNoWhole, values: [String(this.decimalsValue), VoraUnits.format(VORA_UNITS_MAX, this.decimalsValue)] };
     return { text: TOKEN_STUDIO_TEXTS.supplyLimit, values: [largest.toString()] };
@@ -365,7 +365,7 @@ export class VoraTokenStudioState extends Notifier {
     this.gone = true;
   }
 
-  private showNotice(message: VoraStudioMessage): void {
+  private showNotice(message: StudioMessage): void {
     this.noticeValue = { id: (this.noticeValue?.id ?? 0) + 1, message };
   }
 
@@ -392,7 +392,7 @@ export class VoraTokenStudioState extends Notifier {
       const historyRows = history['ok'] === true ? tokenHistoryRows(history) : null;
       const counting = balance !== null && balance.ok === true ? balance : null;
       const reachable = counting !== null || summary !== null;
-      let applied: { rows: VoraTokenRow[]; vora: { atomic: bigint | null; text: string | null } } | null = null;
+      let applied: { rows: TokenRow[]; vora: { atomic: bigint | null; text: string | null } } | null = null;
       if (reachable) applied = { rows: await this.withDecimals(buildTokenRows(counting, summary, profiles)), vora: voraCard(counting, summary) };
       if (this.gone) return;
       // one change: nothing of this refresh shows before everything of it does
@@ -431,7 +431,7 @@ export class VoraTokenStudioState extends Notifier {
   }
 
   /** Rows without a profile take their decimals from the token information, read side by side. */
-  private async withDecimals(rows: VoraTokenRow[]): Promise<VoraTokenRow[]> {
+  private async withDecimals(rows: TokenRow[]): Promise<TokenRow[]> {
     const known = new Map(this.rowsValue.filter((r) => r.decimals !== null).map((r) => [r.symbol, r.decimals]));
     return Promise.all(
       rows.map(async (row) => {
@@ -473,7 +473,7 @@ export class VoraTokenStudioState extends Notifier {
   }
 
   /** The form's first error in check order, else the payload to sign. */
-  private checkedCreate(): { error: string } | { payload: JsonObject; summary: VoraTokenCreateSummary } {
+  private checkedCreate(): { error: string } | { payload: JsonObject; summary: TokenCreateSummary } {
     const name = this.form.name.trim();
     const symbol = this.form.symbol.trim().toUpperCase();
     const description = this.form.description.trim();
@@ -496,7 +496,7 @@ export class VoraTokenStudioState extends Notifier {
    * transaction whose outcome is unknown is told as sent and waiting and the form is kept: a
    * second press is the same intent, which the road reads and re-posts, never signs anew.
    */
-  async create(confirm: (summary: VoraTokenCreateSummary) => Promise<boolean>): Promise<void> {
+  async create(confirm: (summary: TokenCreateSummary) => Promise<boolean>): Promise<void> {
     if (this.creatingValue || this.gone) return;
     const checked = this.checkedCreate();
     if ('error' in checked) {

@@ -39,7 +39,7 @@ export function isFinancialRequest(request: Readonly<JsonObject>): boolean {
   return FINANCIAL_SCOPES.includes(textForm(request['scope']).trim().toUpperCase());
 }
 
-export interface VoraFinancialDisplayFields {
+export interface FinancialDisplayFields {
   readonly sender: string;
   readonly walletAddress: string;
   /** "-" when the request names none. */
@@ -114,7 +114,7 @@ export function feeAndTotal(amount: string, feeText: string, totalText: string, 
 }
 
 /** The financial display fields of a request; `username` is the page's, for a request naming no sender. */
-export function financialDisplayFields(request: Readonly<JsonObject>, username: string): VoraFinancialDisplayFields {
+export function financialDisplayFields(request: Readonly<JsonObject>, username: string): FinancialDisplayFields {
   const pick = (keys: readonly string[], fallback: string) => firstPresent(request, keys) ?? fallback;
   const amount = pick(['amount', 'amount_in'], '0') || '0';
   const feeBps = feeBasisPoints(request);
@@ -137,15 +137,15 @@ export function financialDisplayFields(request: Readonly<JsonObject>, username: 
 }
 
 /** The digest row of the details block: its first 16 characters, then the nonce. */
-export function digestSummary(fields: VoraFinancialDisplayFields): string {
+export function digestSummary(fields: FinancialDisplayFields): string {
   return `${fields.canonicalDigest.slice(0, 16)}… · Nonce ${fields.nonce}`;
 }
 
 // ---- cards ------------------------------------------------------------------------------------
 
-export type VoraScopeIcon = 'laptop' | 'send' | 'swap' | 'lock';
+export type ScopeIcon = 'laptop' | 'send' | 'swap' | 'lock';
 
-const SCOPE_TITLES: readonly (readonly [readonly string[], string, VoraScopeIcon])[] = [
+const SCOPE_TITLES: readonly (readonly [readonly string[], string, ScopeIcon])[] = [
   [['WEB_LOGIN'], 'Web Giriş İsteği', 'laptop'],
   [['TRANSFER', 'COIN_TRANSFER'], 'Coin Transfer Onayı', 'send'],
   [['DEX_SWAP', 'DEX_SINGLE_ASSET_SWAP'], 'Takas (Swap) Onayı', 'swap'],
@@ -158,16 +158,16 @@ const SCOPE_TITLES: readonly (readonly [readonly string[], string, VoraScopeIcon
 const DEFAULT_SCOPE = ['Güvenli Kasa Açma İsteği', 'lock'] as const;
 
 /** The Turkish title and the icon of a scope (compared upper-cased). */
-export function scopeTitle(scope: string): { title: string; icon: VoraScopeIcon } {
+export function scopeTitle(scope: string): { title: string; icon: ScopeIcon } {
   const s = scope.trim().toUpperCase();
   const row = SCOPE_TITLES.find(([scopes]) => scopes.includes(s));
   return row ? { title: row[1], icon: row[2] } : { title: DEFAULT_SCOPE[0], icon: DEFAULT_SCOPE[1] };
 }
 
-export type VoraStatusTone = 'warning' | 'success' | 'error' | 'muted' | 'plain';
-export type VoraStatusIcon = 'timerOff' | 'check' | 'cancel';
+export type StatusTone = 'warning' | 'success' | 'error' | 'muted' | 'plain';
+export type StatusIcon = 'timerOff' | 'check' | 'cancel';
 
-const STATUSES: Readonly<Record<string, { label: string; tone: VoraStatusTone; icon: VoraStatusIcon }>> = {
+const STATUSES: Readonly<Record<string, { label: string; tone: StatusTone; icon: StatusIcon }>> = {
   PENDING_MOBILE_APPROVAL: { label: 'Bekliyor', tone: 'warning', icon: 'timerOff' },
   APPROVED: { label: 'Onaylandı', tone: 'success', icon: 'check' },
   REJECTED: { label: 'Reddedildi', tone: 'error', icon: 'cancel' },
@@ -178,7 +178,7 @@ const STATUSES: Readonly<Record<string, { label: string; tone: VoraStatusTone; i
  * The label (Turkish, or the raw status when unknown), tone and icon of a resolved request's
  * status; compared exactly, so "approved" shows as it is.
  */
-export function statusLook(status: string): { label: string; tone: VoraStatusTone; icon: VoraStatusIcon; known: boolean } {
+export function statusLook(status: string): { label: string; tone: StatusTone; icon: StatusIcon; known: boolean } {
   const row = Object.hasOwn(STATUSES, status) ? STATUSES[status] : undefined;
   return row ? { ...row, known: true } : { label: status, tone: 'plain', icon: 'timerOff', known: false };
 }

@@ -8,7 +8,7 @@ import type { JsonObject } from '../chain_reads/json_answers';
 import { firstMemberText } from '../chain_reads/json_answers';
 import { roundedFixed } from '../chain_reads/exact_amounts';
 import { VoraCanonicalBridgeSnapshot, type VoraBridgeReserveEntry } from '../chain_reads/bridge_contract_snapshot';
-import type { VoraDirectSubmitRequest, VoraDirectSubmitResult } from '../chain/direct_chain_submit';
+import type { DirectSubmitRequest, DirectSubmitResult } from '../chain/direct_chain_submit';
 import type { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
 import type { ClockPort } from '../platform/ports';
 import { Notifier } from '../shared/notifier';
@@ -42,7 +42,7 @@ export function reserveLine(r: VoraBridgeReserveEntry): string {
 
 export interface BridgePagePorts {
   readonly bridge: { fetchCanonicalBridgeContractSnapshot(): Promise<VoraCanonicalBridgeSnapshot> };
-  readonly chain: { submitSignedChainFinancialTx(r: VoraDirectSubmitRequest): Promise<VoraDirectSubmitResult> };
+  readonly chain: { submitSignedChainFinancialTx(r: DirectSubmitRequest): Promise<DirectSubmitResult> };
   readonly keyStore: Pick<VoraIndependentWalletKeyStore, 'deriveMatchingExistingSigningKeyPair'>;
   readonly activeAccountName: () => string;
   readonly syncedAddress: () => string | null;

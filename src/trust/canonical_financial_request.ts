@@ -7,36 +7,36 @@
  */
 import { isJsonObject, textForm, type JsonObject } from '../chain_reads/json_answers';
 import { jsonIntegerValue, normalizeCanonicalSender } from '../chain/canonical_transaction';
-import { canonicalDigestOf, type VoraCanonicalTxFields } from '../gate/canonical_digest_approval';
-import type { VoraBuildProfile } from '../config/profile';
+import { canonicalDigestOf, type CanonicalTxFields } from '../gate/canonical_digest_approval';
+import type { BuildProfile } from '../config/profile';
 import { CHAIN_FEES } from '../signed_road/chain_fees';
-import { describeSignedFields, lookAlikeMembers, type VoraSignedFieldLine, type VoraTxFieldTable } from '../signed_road/signed_fields';
+import { describeSignedFields, lookAlikeMembers, type SignedFieldLine, type TxFieldTable } from '../signed_road/signed_fields';
 import type { TrustApprovalCode } from './errors';
 
 /** What the user is shown of a rebuilt transaction; "-" for what the payload does not name. */
-export interface VoraCanonicalTxView {
+export interface CanonicalTxView {
   readonly txType: string;
   readonly recipient: string;
   readonly amount: string;
   readonly asset: string;
 }
 
-export type { VoraCanonicalTxFields };
+export type { CanonicalTxFields };
 
-export type VoraCanonicalCheck =
+export type CanonicalCheck =
   | {
       readonly ok: true;
-      readonly fields: VoraCanonicalTxFields;
+      readonly fields: CanonicalTxFields;
       readonly digest: string;
-      readonly view: VoraCanonicalTxView;
+      readonly view: CanonicalTxView;
       /** The type's table and every member that is signed, as the dialog and the card name them. */
-      readonly table: VoraTxFieldTable;
-      readonly lines: readonly VoraSignedFieldLine[];
+      readonly table: TxFieldTable;
+      readonly lines: readonly SignedFieldLine[];
     }
   | { readonly ok: false; readonly code: TrustApprovalCode };
 
-const NOT_VERIFIABLE: VoraCanonicalCheck = Object.freeze({ ok: false, code: 'CANONICAL_TX_NOT_VERIFIABLE' });
-const refusedWith = (code: TrustApprovalCode): VoraCanonicalCheck => Object.freeze({ ok: false, code });
+const NOT_VERIFIABLE: CanonicalCheck = Object.freeze({ ok: false, code: 'CANONICAL_TX_NOT_VERIFIABLE' });
+const refusedWith = (code: TrustApprovalCode): CanonicalCheck => Object.freeze({ ok: false, code });
 
 /** The chain's older name of a transfer, executed as the transfer itself. */
 const TYPE_ALIASES: Readonly<Record<string, string>> = Object.freeze({ TRANSFER: 'VORA_TRANSFER' });
@@ -59,8 +59,8 @@ function firstText(payload: Readonly<JsonObject>, keys: readonly string[]): stri
  * The type, recipient, amount and asset of the rebuilt transaction, from the members its table
  * says the chain executes: the recipient it pays, the amount or price it moves, the asset.
  */
-export function canonicalTxView(fields: VoraCanonicalTxFields, lines: readonly VoraSignedFieldLine[]): VoraCanonicalTxView {
-  const byRole = (role: VoraSignedFieldLine['role']) => lines.find((l) => l.role === role)?.value ?? null;
+export function canonicalTxView(fields: CanonicalTxFields, lines: readonly SignedFieldLine[]): CanonicalTxView {
+  const byRole = (role: SignedFieldLine['role']) => lines.find((l) => l.role === role)?.value ?? null;
   const price = byRole('price');
   return Object.freeze({
     txType: fields.txType.trim() === '' ? '-' : fields.txType,
@@ -79,8 +79,8 @@ export function checkCanonicalRequest(
   request: Readonly<JsonObject>,
   digest: string,
   accountAddress: string | null,
-  profile: VoraBuildProfile,
-): VoraCanonicalCheck {
+  profile: BuildProfile,
+): CanonicalCheck {
   const txType = request['tx_type'];
   const sender = request['sender'];
   const payload = request['payload'];
@@ -95,7 +95,7 @@ export function checkCanonicalRequest(
   if (chainId.toLowerCase().includes('mainnet') || chainId !== profile.testnetChainId) return NOT_VERIFIABLE;
   const pinned = profile.testnetGenesisHash.toLowerCase();
   if (!/^[0-9a-f]{64}$/.test(pinned) || genesis.toLowerCase() !== pinned) return NOT_VERIFIABLE;
-  const fields: VoraCanonicalTxFields = Object.freeze({ txType, sender: address, nonce: Number(nonce), payload: Object.freeze({ ...payload }) });
+  const fields: CanonicalTxFields = Object.freeze({ txType, sender: address, nonce: Number(nonce), payload: Object.freeze({ ...payload }) });
   let rebuilt: string;
   try {
     rebuilt = canonicalDigestOf(fields, profile);

@@ -8,14 +8,14 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { isJsonObject, stringText } from '../chain_reads/json_answers';
 import { constantTimeEqualBytes, utf8Decode, utf8Encode } from '../shared/bytes';
 import { VoraG24R356SignedBundle } from './cosigning_engine';
-import { g24HexToBytes, type VoraG24Ceremony, type VoraG24R356CosigningRequest } from './cosigning_request';
+import { g24HexToBytes, type G24Ceremony, type VoraG24R356CosigningRequest } from './cosigning_request';
 
-export type VoraCosignatureFileVerdict =
+export type CosignatureFileVerdict =
   | { readonly ok: true; readonly slot: string }
   | { readonly ok: false; readonly reason: 'NOT_A_COSIGNATURE_FILE' | 'UNKNOWN_FOUNDER' | 'FILE_BYTES_DIFFER' | 'SIGNATURE_INVALID' };
 
 /** Checks the file's bytes against `request`, the request it co-signs. */
-export function verifyCosignatureFile(fileBytes: Uint8Array, request: VoraG24R356CosigningRequest, ceremony: VoraG24Ceremony): VoraCosignatureFileVerdict {
+export function verifyCosignatureFile(fileBytes: Uint8Array, request: VoraG24R356CosigningRequest, ceremony: G24Ceremony): CosignatureFileVerdict {
   let parsed: unknown;
   try {
     parsed = JSON.parse(utf8Decode(fileBytes));

@@ -5,7 +5,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { envelopeBytes, founderCeremonyRequest, innerEnvelope, requestTransaction, testFounderCeremony, type TestFounderCeremony } from '../../devnet/founder_ceremony';
 import { toHex } from '../shared/bytes';
-import type { VoraG24RawBytesSigner } from './cosigning_engine';
+import type { G24RawBytesSigner } from './cosigning_engine';
 
 let built: Promise<TestFounderCeremony> | null = null;
 
@@ -31,7 +31,7 @@ export function withInnerText(c: TestFounderCeremony, txs: Json[], i: number, in
 }
 
 /** Signs as the device would with the given private key. */
-export function signerOf(secret: Uint8Array): VoraG24RawBytesSigner {
+export function signerOf(secret: Uint8Array): G24RawBytesSigner {
   return async (bytes) => toHex(ed25519.sign(bytes, secret));
 }
 

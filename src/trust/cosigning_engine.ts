@@ -13,7 +13,7 @@ import {
   g24HexToBytes,
   G24_CEREMONY_ID,
   VoraG24R356ValidationException,
-  type VoraG24Ceremony,
+  type G24Ceremony,
   type VoraG24FounderSpec,
   type VoraG24R356CosigningRequest,
 } from './cosigning_request';
@@ -21,12 +21,12 @@ import {
 export const G24_COSIGS_SCHEMA = 'VORA_G24_R356_FOUNDER_TX01_TX06_COSIGS_V1';
 
 /** Signs the given bytes with the device key and answers the 64-byte signature as hex. */
-export type VoraG24RawBytesSigner = (bytes: Uint8Array) => Promise<string>;
+export type G24RawBytesSigner = (bytes: Uint8Array) => Promise<string>;
 
 /** The device key's public half and its signing function. */
-export interface VoraG24SignerPair {
+export interface G24SignerPair {
   readonly publicKeyHex: string;
-  readonly signRawBytesHex: VoraG24RawBytesSigner;
+  readonly signRawBytesHex: G24RawBytesSigner;
 }
 
 /**
@@ -38,7 +38,7 @@ export function resolveAuthorizedG24Founder(
   address: string,
   username: string,
   publicKeyHex = '',
-  ceremony: VoraG24Ceremony | null = activeG24Ceremony(),
+  ceremony: G24Ceremony | null = activeG24Ceremony(),
 ): VoraG24FounderSpec | null {
   if (ceremony === null) return null;
   const a = address.trim().toLowerCase();
@@ -50,7 +50,7 @@ export function resolveAuthorizedG24Founder(
 }
 
 /** Whether the account (address, user name) is one of the founders. */
-export function isAuthorizedG24FounderAccount(address: string, username: string, ceremony: VoraG24Ceremony | null = activeG24Ceremony()): boolean {
+export function isAuthorizedG24FounderAccount(address: string, username: string, ceremony: G24Ceremony | null = activeG24Ceremony()): boolean {
   return resolveAuthorizedG24Founder(address, username, '', ceremony) !== null;
 }
 
@@ -109,7 +109,7 @@ export class VoraG24R356CosigningEngine {
 
   private readonly replaySet = new Set<string>();
 
-  constructor(private readonly ceremony: () => VoraG24Ceremony | null = activeG24Ceremony) {}
+  constructor(private readonly ceremony: () => G24Ceremony | null = activeG24Ceremony) {}
 
   /**
    * The six co-signatures of the founder whose key `publicKeyHex` is, each made by `sign` over the
@@ -120,7 +120,7 @@ export class VoraG24R356CosigningEngine {
     expectedSlot: string | null,
     approved: boolean,
     request: VoraG24R356CosigningRequest,
-    sign: VoraG24RawBytesSigner,
+    sign: G24RawBytesSigner,
     publicKeyHex: string,
   ): Promise<VoraG24R356SignedBundle> {
     if (approved !== true) {

@@ -9,10 +9,10 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { parse as parseKeepingLexemes, isLosslessNumber } from 'lossless-json';
 import { isJsonObject, isLosslessMap, jsonNestingWithin, textForm } from '../chain_reads/json_answers';
-import { currentProfile, type VoraFounderCeremonyProfile } from '../config/profile';
+import { currentProfile, type FounderCeremonyProfile } from '../config/profile';
 import { concatBytes, fromBase64, toHex, utf8Decode, utf8Encode } from '../shared/bytes';
-import { VoraCodedError, VoraFormatError, VoraStateError, type VoraErrorOptions } from '../shared/errors';
-import type { VoraFounderCosigningCode } from './errors';
+import { CodedError, VoraFormatError, VoraStateError, type VoraErrorOptions } from '../shared/errors';
+import type { FounderCosigningCode } from './errors';
 
 export const G24_CEREMONY_ID = 'VORA-G24-R340-OFFLINE-CEREMONY-20261205';
 export const G24_CHAIN_ID = 'vora-mainnet-v1';
@@ -28,10 +28,10 @@ const FOUNDER_NOTE = '30 ay x 100.000 VORA (T01=Mainnet Açılış)';
 const VORA409_TAG = concatBytes(utf8Encode('VORA409_ADDR_V1'), new Uint8Array([0]));
 
 /** A refusal of the ceremony: a fixed code and the Turkish text shown after it. */
-export class VoraG24R356ValidationException extends VoraCodedError<VoraFounderCosigningCode> {
+export class VoraG24R356ValidationException extends CodedError<FounderCosigningCode> {
   override readonly name = 'VoraG24R356ValidationException';
 
-  constructor(code: VoraFounderCosigningCode, text: string, options?: VoraErrorOptions) {
+  constructor(code: FounderCosigningCode, text: string, options?: VoraErrorOptions) {
     super(code, text, options);
     this.message = text;
   }
@@ -41,7 +41,7 @@ export class VoraG24R356ValidationException extends VoraCodedError<VoraFounderCo
   }
 }
 
-function refuse(code: VoraFounderCosigningCode, text: string, options?: VoraErrorOptions): never {
+function refuse(code: FounderCosigningCode, text: string, options?: VoraErrorOptions): never {
   throw new VoraG24R356ValidationException(code, text, options);
 }
 
@@ -68,7 +68,7 @@ export interface VoraG24ExpectedTxSpec {
 }
 
 /** The ceremony's reference data: what a request must state exactly. */
-export interface VoraG24Ceremony {
+export interface G24Ceremony {
   readonly genesisHash: string;
   readonly issuerPubHex: string;
   readonly issuerAddress: string;
@@ -134,7 +134,7 @@ export function deriveRawSha256AddressFromPubHex(pubHex: string): string {
  * FOUNDER_1 to FOUNDER_4 in their order), each address the VORA409 form of its key, the issuer's address the raw form of its key,
  * every key and hash 64 lower-case hex.
  */
-export function buildG24Ceremony(values: VoraFounderCeremonyProfile): VoraG24Ceremony | null {
+export function buildG24Ceremony(values: FounderCeremonyProfile): G24Ceremony | null {
   const hex64 = (t: string) => /^[0-9a-f]{64}$/.test(t);
   if (!hex64(values.genesisHash) || !hex64(values.treasuryIssuerPubHex)) return null;
   if (deriveRawSha256AddressFromPubHex(values.treasuryIssuerPubHex) !== values.treasuryIssuerAddress) return null;
@@ -164,18 +164,18 @@ export function buildG24Ceremony(values: VoraFounderCeremonyProfile): VoraG24Cer
   });
 }
 
-const built = new WeakMap<VoraFounderCeremonyProfile, VoraG24Ceremony | null>();
+const built = new WeakMap<FounderCeremonyProfile, G24Ceremony | null>();
 
 /** The ceremony of the active profile; null in a build that carries none. */
-export function activeG24Ceremony(): VoraG24Ceremony | null {
+export function activeG24Ceremony(): G24Ceremony | null {
   const values = currentProfile().founderCeremony;
   if (values === null) return null;
   if (!built.has(values)) built.set(values, buildG24Ceremony(values));
   return built.get(values) ?? null;
 }
 
-function requireCeremony(ceremony: VoraG24Ceremony | null): VoraG24Ceremony {
-  if (ceremony === null) throw new VoraStateError<VoraFounderCosigningCode>('FOUNDER_CEREMONY_NOT_PROVISIONED');
+function requireCeremony(ceremony: G24Ceremony | null): G24Ceremony {
+  if (ceremony === null) throw new VoraStateError<FounderCosigningCode>('FOUNDER_CEREMONY_NOT_PROVISIONED');
   return ceremony;
 }
 
@@ -190,7 +190,7 @@ function textOf(obj: Record<string, unknown>, key: string): string {
 function truncatedOf(obj: Record<string, unknown>, key: string): number | null {
   const v = obj[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'number') throw new VoraFormatError<VoraFounderCosigningCode>('FOUNDER_REQUEST_NUMBER_EXPECTED', key);
+  if (typeof v !== 'number') throw new VoraFormatError<FounderCosigningCode>('FOUNDER_REQUEST_NUMBER_EXPECTED', key);
   return Math.trunc(v);
 }
 
@@ -209,7 +209,7 @@ const INT64_MAX = 2n ** 63n - 1n;
 function exactIntegerOf(obj: Record<string, unknown>, key: string): bigint | null {
   const v = obj[key];
   if (v === undefined || v === null) return null;
-  if (!isLosslessNumber(v)) throw new VoraFormatError<VoraFounderCosigningCode>('FOUNDER_REQUEST_NUMBER_EXPECTED', key);
+  if (!isLosslessNumber(v)) throw new VoraFormatError<FounderCosigningCode>('FOUNDER_REQUEST_NUMBER_EXPECTED', key);
   if (!/^-?(?:0|[1-9]\d*)$/.test(v.value)) return null;
   const n = BigInt(v.value);
   return n >= INT64_MIN && n <= INT64_MAX ? n : null;
@@ -281,7 +281,7 @@ function unexpectedInnerMember(inner: Record<string, unknown>): string | null {
  * The signed bytes say exactly what the built-in row says: every text as written (no trimming,
  * no change of letter case), every number exact, and the optional members equal to theirs.
  */
-function innerEnvelopeMatches(inner: Record<string, unknown>, expected: VoraG24ExpectedTxSpec, ceremony: VoraG24Ceremony): boolean {
+function innerEnvelopeMatches(inner: Record<string, unknown>, expected: VoraG24ExpectedTxSpec, ceremony: G24Ceremony): boolean {
   const exactText = (obj: Record<string, unknown>, key: string, value: string) => obj[key] === value;
   const optionalText = (key: string, value: string) => inner[key] === undefined || inner[key] === value;
   const policy = inner['policy_binding'];
@@ -303,7 +303,7 @@ function innerEnvelopeMatches(inner: Record<string, unknown>, expected: VoraG24E
   );
 }
 
-function verifyTransaction(element: unknown, i: number, expected: VoraG24ExpectedTxSpec, ceremony: VoraG24Ceremony): VoraG24R356TransactionItem {
+function verifyTransaction(element: unknown, i: number, expected: VoraG24ExpectedTxSpec, ceremony: G24Ceremony): VoraG24R356TransactionItem {
   if (!isJsonObject(element)) refuse('INVALID_TX_OBJECT', `İşlem #${i + 1} geçersiz.`);
   const txId = textOf(element, 'tx_id');
   const txIndex = truncatedOf(element, 'tx_index');
@@ -365,7 +365,7 @@ function verifyTransaction(element: unknown, i: number, expected: VoraG24Expecte
  * throws its `VoraG24R356ValidationException`. A number member holding another JSON type throws a
  * format error instead (the caller shows it as a general validation failure).
  */
-export function parseAndVerify(text: string, ceremonyOrNull: VoraG24Ceremony | null = activeG24Ceremony()): VoraG24R356CosigningRequest {
+export function parseAndVerify(text: string, ceremonyOrNull: G24Ceremony | null = activeG24Ceremony()): VoraG24R356CosigningRequest {
   const ceremony = requireCeremony(ceremonyOrNull);
   if (!jsonNestingWithin(text)) refuse('JSON_NESTING_TOO_DEEP', 'R356 paketi çok derin iç içe JSON içeriyor.');
   let root: unknown;

@@ -6,7 +6,7 @@
  */
 import type { JsonObject } from '../chain_reads/json_answers';
 import { firstMemberText, memberText } from '../chain_reads/json_answers';
-import type { VoraDirectSubmitRequest, VoraDirectSubmitResult } from '../chain/direct_chain_submit';
+import type { DirectSubmitRequest, DirectSubmitResult } from '../chain/direct_chain_submit';
 import type { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
 import type { ClockPort } from '../platform/ports';
 import { VoraStateError } from '../shared/errors';
@@ -35,7 +35,7 @@ export interface DappConnectionPorts {
   readonly vaultUnlocked: ValueNotifier<boolean>;
   readonly chain: {
     fetchAuthoritativeHandshake(): Promise<JsonObject>;
-    submitSignedChainFinancialTx(r: VoraDirectSubmitRequest): Promise<VoraDirectSubmitResult>;
+    submitSignedChainFinancialTx(r: DirectSubmitRequest): Promise<DirectSubmitResult>;
   };
   readonly keyStore: Pick<VoraIndependentWalletKeyStore, 'deriveMatchingExistingSigningKeyPair'>;
   readonly activeAccountName: () => string;

@@ -42,7 +42,7 @@ export const WEBSITE_LOGIN_CODES = [
   'INVALID_EPHEMERAL_X25519_KEY',
 ] as const;
 
-export type VoraWebsiteLoginCode = (typeof WEBSITE_LOGIN_CODES)[number];
+export type WebsiteLoginCode = (typeof WEBSITE_LOGIN_CODES)[number];
 
 // dApp connections, the permission centre, the bridge page and store compliance.
 export const TRUST_DAPP_CODES = [
@@ -53,7 +53,7 @@ export const TRUST_DAPP_CODES = [
   /** The dApp page: the site field was edited during the handshake into an address that is not acceptable. */
   'DAPP_ORIGIN_REFUSED',
 ] as const;
-export type VoraTrustDappCode = (typeof TRUST_DAPP_CODES)[number];
+export type TrustDappCode = (typeof TRUST_DAPP_CODES)[number];
 
 // Founder co-signing: the request check, the co-signing engine and the founder page.
 export const FOUNDER_COSIGNING_CODES = [
@@ -109,4 +109,4 @@ export const FOUNDER_COSIGNING_CODES = [
   'FOUNDER_CLIPBOARD_UNAVAILABLE',
   'FOUNDER_FILE_SAVE_UNAVAILABLE',
 ] as const;
-export type VoraFounderCosigningCode = (typeof FOUNDER_COSIGNING_CODES)[number];
+export type FounderCosigningCode = (typeof FOUNDER_COSIGNING_CODES)[number];

@@ -7,7 +7,7 @@ import { utf8Encode } from '../shared/bytes';
 import { restoredWalletKey } from '../test_support/send.fixture';
 import { VoraG24R356CosigningEngine } from './cosigning_engine';
 import { founderKeyCandidates, founderSignerFromKeyStore } from './founder_cosigning_ports';
-import { VoraFounderCosigningPageState } from './founder_cosigning_page_state';
+import { FounderCosigningPageState } from './founder_cosigning_page_state';
 
 // The founder page over the real phrase store and the profile's ceremony, with the devnet's
 // ceremony tool over HTTP: its request file in, the phone's co-signature file back to its collector.
@@ -37,7 +37,7 @@ describe('the founder ceremony against the devnet', () => {
     const picked: PickedFile = { name: 'FOUNDER_TX01_TO_TX06_COSIGNING_REQUEST_R356.json', size: requestBytes.length, readBytes: async () => requestBytes };
     const saved: { name: string; bytes: Uint8Array }[] = [];
     const fileSave: FileSaveDialogPort = { saveFile: async (name, _group, bytes) => (saved.push({ name, bytes }), 'saved') };
-    const page = new VoraFounderCosigningPageState({
+    const page = new FounderCosigningPageState({
       username: 'Ana Hesap',
       address: address.toUpperCase(),
       signerProvider: () => founderSignerFromKeyStore(keyStore, founderKeyCandidates(founder.username, '', 'Ana Hesap'), address.toUpperCase()),

@@ -4,7 +4,7 @@ import type { FileSaveOutcome, PickedFile } from '../platform/ports';
 import { utf8Encode } from '../shared/bytes';
 import { publicKeyOf, requestText, signerOf, unitCeremony } from './cosigning.fixture';
 import { VoraG24R356CosigningEngine } from './cosigning_engine';
-import { formatWholeVora, VoraFounderCosigningPageState, type VoraFounderCosigningPorts, type VoraFounderSignerLoan } from './founder_cosigning_page_state';
+import { formatWholeVora, FounderCosigningPageState, type FounderCosigningPorts, type FounderSignerLoan } from './founder_cosigning_page_state';
 
 let c: TestFounderCeremony;
 beforeAll(async () => {
@@ -12,21 +12,21 @@ beforeAll(async () => {
 });
 
 interface Rig {
-  readonly page: VoraFounderCosigningPageState;
+  readonly page: FounderCosigningPageState;
   readonly notified: string[];
   readonly released: () => number;
   readonly signer: ReturnType<typeof vi.fn>;
 }
 
 /** The page of founder 3 (by address), its device key that founder's unless `over.signerProvider` says otherwise. */
-function rig(over: Partial<VoraFounderCosigningPorts> = {}): Rig {
+function rig(over: Partial<FounderCosigningPorts> = {}): Rig {
   const notified: string[] = [];
   let released = 0;
   const secret = c.founderSecrets[2]!;
   const signer = vi.fn(
-    async (): Promise<VoraFounderSignerLoan> => ({ publicKeyHex: publicKeyOf(secret), signRawBytesHex: signerOf(secret), release: () => void released++ }),
+    async (): Promise<FounderSignerLoan> => ({ publicKeyHex: publicKeyOf(secret), signRawBytesHex: signerOf(secret), release: () => void released++ }),
   );
-  const page = new VoraFounderCosigningPageState({
+  const page = new FounderCosigningPageState({
     username: 'Ana Hesap',
     address: c.values.founders[2]!.immutableAddress,
     signerProvider: signer,
@@ -39,13 +39,13 @@ function rig(over: Partial<VoraFounderCosigningPorts> = {}): Rig {
   return { page, notified, released: () => released, signer };
 }
 
-function validated(r: Rig): VoraFounderCosigningPageState {
+function validated(r: Rig): FounderCosigningPageState {
   r.page.setRequestText(requestText(c));
   r.page.verify();
   return r.page;
 }
 
-async function signed(r: Rig): Promise<VoraFounderCosigningPageState> {
+async function signed(r: Rig): Promise<FounderCosigningPageState> {
   const page = validated(r);
   page.setApproval(true);
   await page.signAll();
@@ -110,7 +110,7 @@ describe('signing', () => {
     }
   });
 
-  it.each<[string, () => Promise<VoraFounderSignerLoan>, RegExp]>([
+  it.each<[string, () => Promise<FounderSignerLoan>, RegExp]>([
     ['no stored key for the address', () => Promise.reject(new Error('EXISTING_WALLET_KEY_NOT_FOUND_NO_AUTOCREATE')), /^İmzalama hatası: EXISTING_WALLET_KEY_NOT_FOUND_NO_AUTOCREATE$/],
     ['a key of no founder', async () => ({ publicKeyHex: 'ab'.repeat(32), signRawBytesHex: async () => '' }), /^UNAUTHORIZED_SIGNER_KEY: Bu cihaz anahtarı 4 yetkili/],
   ])('shows %s', async (_, signerProvider, error) => {

@@ -8,16 +8,16 @@ import type { ClipboardPort, FileOpenDialogPort, FileSaveDialogPort, FileTypeGro
 import { utf8Decode, utf8Encode } from '../shared/bytes';
 import { VoraStateError } from '../shared/errors';
 import { Notifier } from '../shared/notifier';
-import { resolveAuthorizedG24Founder, VoraG24R356CosigningEngine, type VoraG24R356SignedBundle, type VoraG24SignerPair } from './cosigning_engine';
+import { resolveAuthorizedG24Founder, VoraG24R356CosigningEngine, type VoraG24R356SignedBundle, type G24SignerPair } from './cosigning_engine';
 import {
   activeG24Ceremony,
   parseAndVerify,
   VoraG24R356ValidationException,
-  type VoraG24Ceremony,
+  type G24Ceremony,
   type VoraG24FounderSpec,
   type VoraG24R356CosigningRequest,
 } from './cosigning_request';
-import type { VoraFounderCosigningCode } from './errors';
+import type { FounderCosigningCode } from './errors';
 
 export const FOUNDER_PAGE_TEXTS = Object.freeze({
   title: 'G24 Kurucu İşlem Eş-İmzalama (R356)',
@@ -57,16 +57,16 @@ const COSIGS_FILE_GROUP: FileTypeGroup = Object.freeze({ label: 'G24 R356 JSON',
 const MAX_REQUEST_FILE_BYTES = 1024 * 1024;
 
 /** A signer pair lent for one signing; `release` zeroes its key once the six are done. */
-export interface VoraFounderSignerLoan extends VoraG24SignerPair {
+export interface FounderSignerLoan extends G24SignerPair {
   release?(): void;
 }
 
-export interface VoraFounderCosigningPorts {
+export interface FounderCosigningPorts {
   /** The active account's display name and the active wallet address. */
   readonly username: string;
   readonly address: string;
   /** The signer of the device key whose address is the active wallet address; rejects when the device holds none. */
-  readonly signerProvider: () => Promise<VoraFounderSignerLoan>;
+  readonly signerProvider: () => Promise<FounderSignerLoan>;
   /** The device credential or biometric prompt; true only when the user was verified. */
   readonly deviceApproval: () => Promise<boolean>;
   readonly fileOpen?: FileOpenDialogPort;
@@ -78,7 +78,7 @@ export interface VoraFounderCosigningPorts {
   readonly beginDialogGuard?: (maxDurationMs: number) => void;
   readonly scheduleEndDialogGuard?: (delayMs: number) => void;
   readonly engine?: VoraG24R356CosigningEngine;
-  readonly ceremony?: VoraG24Ceremony | null;
+  readonly ceremony?: G24Ceremony | null;
 }
 
 const DIALOG_GUARD_MS = 45_000;
@@ -93,7 +93,7 @@ export function formatWholeVora(amount: number): string {
   return `${String(Math.trunc(amount)).replace(/\B(?=(\d{3})+(?!\d))/g, '.')} VORA`;
 }
 
-export class VoraFounderCosigningPageState extends Notifier {
+export class FounderCosigningPageState extends Notifier {
   requestText = '';
   request: VoraG24R356CosigningRequest | null = null;
   bundle: VoraG24R356SignedBundle | null = null;
@@ -101,9 +101,9 @@ export class VoraFounderCosigningPageState extends Notifier {
   approval = false;
   busy = false;
   private shown = true;
-  private readonly ceremony: VoraG24Ceremony | null;
+  private readonly ceremony: G24Ceremony | null;
 
-  constructor(private readonly ports: VoraFounderCosigningPorts) {
+  constructor(private readonly ports: FounderCosigningPorts) {
     super();
     this.ceremony = ports.ceremony === undefined ? activeG24Ceremony() : ports.ceremony;
   }
@@ -164,12 +164,12 @@ export class VoraFounderCosigningPageState extends Notifier {
     let text: string | null = null;
     try {
       const dialog = this.ports.fileOpen;
-      if (!dialog) throw new VoraStateError<VoraFounderCosigningCode>('FOUNDER_FILE_OPEN_UNAVAILABLE');
+      if (!dialog) throw new VoraStateError<FounderCosigningCode>('FOUNDER_FILE_OPEN_UNAVAILABLE');
       const picked = await dialog.pickFile(FOUNDER_REQUEST_FILE_GROUP);
       if (picked !== null) {
-        if (picked.size > MAX_REQUEST_FILE_BYTES) throw new VoraStateError<VoraFounderCosigningCode>('FOUNDER_REQUEST_FILE_TOO_LARGE');
+        if (picked.size > MAX_REQUEST_FILE_BYTES) throw new VoraStateError<FounderCosigningCode>('FOUNDER_REQUEST_FILE_TOO_LARGE');
         const bytes = await picked.readBytes();
-        if (bytes.length > MAX_REQUEST_FILE_BYTES) throw new VoraStateError<VoraFounderCosigningCode>('FOUNDER_REQUEST_FILE_TOO_LARGE');
+        if (bytes.length > MAX_REQUEST_FILE_BYTES) throw new VoraStateError<FounderCosigningCode>('FOUNDER_REQUEST_FILE_TOO_LARGE');
         text = utf8Decode(bytes);
       }
     } catch (error) {
@@ -193,7 +193,7 @@ export class VoraFounderCosigningPageState extends Notifier {
     this.busy = true;
     this.errorText = null;
     this.notifyListeners();
-    let loan: VoraFounderSignerLoan | null = null;
+    let loan: FounderSignerLoan | null = null;
     try {
       let approved = false;
       try {
@@ -227,7 +227,7 @@ export class VoraFounderCosigningPageState extends Notifier {
     if (bundle === null) return;
     try {
       const clipboard = this.ports.clipboard;
-      if (!clipboard?.writeText) throw new VoraStateError<VoraFounderCosigningCode>('FOUNDER_CLIPBOARD_UNAVAILABLE');
+      if (!clipboard?.writeText) throw new VoraStateError<FounderCosigningCode>('FOUNDER_CLIPBOARD_UNAVAILABLE');
       await clipboard.writeText(bundle.toPrettyJson());
       if (this.shown) this.ports.notify(T.copied);
     } catch (error) {
@@ -248,7 +248,7 @@ export class VoraFounderCosigningPageState extends Notifier {
       const dialog = this.ports.fileSave;
       const outcome = dialog ? await dialog.saveFile(name, COSIGS_FILE_GROUP, utf8Encode(bundle.toPrettyJson())) : 'unavailable';
       if (outcome === 'cancelled' || !this.shown) return;
-      if (outcome === 'unavailable') throw new VoraStateError<VoraFounderCosigningCode>('FOUNDER_FILE_SAVE_UNAVAILABLE');
+      if (outcome === 'unavailable') throw new VoraStateError<FounderCosigningCode>('FOUNDER_FILE_SAVE_UNAVAILABLE');
       this.ports.notify(`${T.saved}${name}`);
     } catch (error) {
       if (this.shown) {

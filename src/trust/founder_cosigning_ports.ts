@@ -8,8 +8,8 @@ import { createPrefixBoundSignerOverKeyPair } from '../keys/prefix_bound_signer'
 import type { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
 import { VoraStateError } from '../shared/errors';
 import { G24_ENVELOPE_DOMAIN_PREFIX } from './cosigning_request';
-import { FOUNDER_PAGE_TEXTS, type VoraFounderSignerLoan } from './founder_cosigning_page_state';
-import type { VoraFounderCosigningCode } from './errors';
+import { FOUNDER_PAGE_TEXTS, type FounderSignerLoan } from './founder_cosigning_page_state';
+import type { FounderCosigningCode } from './errors';
 
 /** The key-store account names the signer is searched under, in order, blanks and repeats left out. */
 export function founderKeyCandidates(keyStoreAccountKey: string, syncAccountId: string, username: string): string[] {
@@ -26,9 +26,9 @@ export async function founderSignerFromKeyStore(
   keyStore: Pick<VoraIndependentWalletKeyStore, 'deriveMatchingExistingSigningKeyPair'>,
   candidates: string[],
   requiredAddress: string,
-): Promise<VoraFounderSignerLoan> {
+): Promise<FounderSignerLoan> {
   const address = requiredAddress.trim();
-  if (address === '') throw new VoraStateError<VoraFounderCosigningCode>('FOUNDER_SIGNING_ADDRESS_REQUIRED');
+  if (address === '') throw new VoraStateError<FounderCosigningCode>('FOUNDER_SIGNING_ADDRESS_REQUIRED');
   const pair = await keyStore.deriveMatchingExistingSigningKeyPair(candidates, address);
   const signer = createPrefixBoundSignerOverKeyPair(pair.keyPair, G24_ENVELOPE_DOMAIN_PREFIX);
   return { publicKeyHex: signer.publicKeyHex, signRawBytesHex: (bytes) => signer.signRawBytesHex(bytes), release: () => signer.destroy() };

@@ -7,7 +7,7 @@
 import type { DigestPort } from '../platform/ports';
 import { toHex, utf8Encode } from '../shared/bytes';
 import { VoraStateError } from '../shared/errors';
-import type { VoraTrustDappCode } from './errors';
+import type { TrustDappCode } from './errors';
 
 export const CHECKPOINT_VALIDATOR_ADDRESS = 'VORA1f000000000000000000000000000000000000001';
 export const CHECKPOINT_VERIFIED_HOURS = 9;
@@ -16,14 +16,14 @@ export const CHECKPOINT_EPOCH = 1;
 export const CHECKPOINT_DOMAIN = 'VORA415_CHECKPOINT_V1|';
 export const RESET_PHRASE = 'VNXXVB RMPJPIJ';
 
-export interface VoraComplianceItem {
+export interface ComplianceItem {
   readonly id: string;
   readonly title: string;
   readonly detail: string;
   readonly status: string;
 }
 
-export const COMPLIANCE_CHECKLIST: readonly VoraComplianceItem[] = Object.freeze([
+export const COMPLIANCE_CHECKLIST: readonly ComplianceItem[] = Object.freeze([
   {
     id: 'NON_CUSTODIAL_KEY_POLICY',
     title: 'Gözetimsiz (Non-Custodial) Özel Anahtar Mimarisi',
@@ -71,7 +71,7 @@ export function checkpointToJson(c: VoraParticipationSessionCheckpoint415): Reco
   };
 }
 
-export interface VoraInMemoryResetResult {
+export interface InMemoryResetResult {
   readonly status: 'IN_MEMORY_CHECKPOINT_CLEARED';
   readonly reset_count: number;
   /** Always false: nothing on the device is deleted. */
@@ -81,7 +81,7 @@ export interface VoraInMemoryResetResult {
 export const RESET_ACK_REQUIRED_TEXT = 'Yedekleme onayı işaretlenmeden kasa sıfırlanamaz.';
 export const RESET_PHRASE_REQUIRED_TEXT = `Onay ifadesi "${RESET_PHRASE}" olmalıdır.`;
 
-function refuse(code: VoraTrustDappCode, text: string): never {
+function refuse(code: TrustDappCode, text: string): never {
   throw VoraStateError.withText(code, text);
 }
 
@@ -113,7 +113,7 @@ export class VoraLifecycleAndComplianceEngine415 {
   }
 
   /** Clears the in-memory checkpoint after the acknowledgement (checked first) and the exact phrase. */
-  resetInMemoryCheckpoint(backupAcknowledged: boolean, phrase: string): VoraInMemoryResetResult {
+  resetInMemoryCheckpoint(backupAcknowledged: boolean, phrase: string): InMemoryResetResult {
     if (!backupAcknowledged) refuse('RESET_BACKUP_NOT_ACKNOWLEDGED', RESET_ACK_REQUIRED_TEXT);
     if (phrase.trim() !== RESET_PHRASE) refuse('RESET_PHRASE_MISMATCH', RESET_PHRASE_REQUIRED_TEXT);
     this.lastCheckpoint = null;

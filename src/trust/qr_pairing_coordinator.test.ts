@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import type { SecureRandomPort } from '../platform/ports';
 import { errorCodeOf } from '../shared/errors';
 import { VoraQrPairingCoordinator } from './qr_pairing_coordinator';
-import type { VoraMakerWebsite } from './qr_pairing_payload';
+import type { MakerWebsite } from './qr_pairing_payload';
 
-const MAKER: VoraMakerWebsite = { origin: 'https://vora.example', domain: 'vora.example', allowLoopbackCleartext: false };
+const MAKER: MakerWebsite = { origin: 'https://vora.example', domain: 'vora.example', allowLoopbackCleartext: false };
 const NOW = 1_800_000_000;
 
 /** A site's X25519 key pair made by node:crypto, its public key as raw base64url. */

@@ -11,8 +11,8 @@ import { activePlatform, registerSharedReset } from '../platform';
 import type { SecureRandomPort } from '../platform/ports';
 import { concatBytes, fromBase64, toBase64, utf8Encode, zeroize } from '../shared/bytes';
 import { VoraFormatError, VoraStateError } from '../shared/errors';
-import type { VoraWebsiteLoginCode } from './errors';
-import { makerWebsite, VoraQrPairingPayload, type VoraMakerWebsite } from './qr_pairing_payload';
+import type { WebsiteLoginCode } from './errors';
+import { makerWebsite, VoraQrPairingPayload, type MakerWebsite } from './qr_pairing_payload';
 
 export const WEBSITE_SESSION_SCHEMA = 'VORA_TRUST_WEBSITE_SESSION/1';
 export const QR_APPROVAL_ENVELOPE_SCHEMA = 'VORA_TRUST_ENCRYPTED_QR_APPROVAL/1';
@@ -57,7 +57,7 @@ export interface VoraWebsiteQrSession {
 }
 
 /** A session and the payload it was approved from (the relay call needs both). */
-export interface VoraWebsiteQrApproval {
+export interface WebsiteQrApproval {
   readonly session: VoraWebsiteQrSession;
   readonly payload: VoraQrPairingPayload;
 }
@@ -81,16 +81,16 @@ export class VoraQrPairingCoordinator {
 
   constructor(
     private readonly random: SecureRandomPort,
-    private readonly maker: () => VoraMakerWebsite = () => makerWebsite(),
+    private readonly maker: () => MakerWebsite = () => makerWebsite(),
   ) {}
 
   /** Parses and admits a QR at `nowSec`: inside its window, and its pairing id never admitted before. */
   approveScannedQrOnMobile(nowSec: number, text: string): VoraQrPairingPayload {
     const payload = VoraQrPairingPayload.parseQrUri(text, nowSec * 1000, this.maker());
     if (nowSec > payload.expiresAt || nowSec < payload.issuedAt - QR_ISSUED_AT_SKEW_SECONDS) {
-      throw new VoraStateError<VoraWebsiteLoginCode>('QR_PAIRING_EXPIRED');
+      throw new VoraStateError<WebsiteLoginCode>('QR_PAIRING_EXPIRED');
     }
-    if (this.usedPairingIds.has(payload.pairingId)) throw new VoraStateError<VoraWebsiteLoginCode>('QR_PAIRING_ALREADY_USED');
+    if (this.usedPairingIds.has(payload.pairingId)) throw new VoraStateError<WebsiteLoginCode>('QR_PAIRING_ALREADY_USED');
     this.usedPairingIds.add(payload.pairingId);
     return payload;
   }
@@ -99,10 +99,10 @@ export class VoraQrPairingCoordinator {
    * Admits the QR (before any wait, so two approvals of one QR admit one), seals the session
    * record to the site's key and records the new session at the front of the list.
    */
-  async approveWebsiteQrLoginOnMobile(accountId: string, nowSec: number, text: string, username: string): Promise<VoraWebsiteQrApproval> {
+  async approveWebsiteQrLoginOnMobile(accountId: string, nowSec: number, text: string, username: string): Promise<WebsiteQrApproval> {
     const payload = this.approveScannedQrOnMobile(nowSec, text);
     const siteKey = fromAnyBase64(payload.sitePublicKeyB64);
-    if (siteKey.length !== 32) throw new VoraFormatError<VoraWebsiteLoginCode>('INVALID_EPHEMERAL_X25519_KEY');
+    if (siteKey.length !== 32) throw new VoraFormatError<WebsiteLoginCode>('INVALID_EPHEMERAL_X25519_KEY');
     const secretKey = this.random.fill(new Uint8Array(32));
     let shared: Uint8Array | null = null;
     let aesKey: Uint8Array | null = null;
@@ -111,9 +111,9 @@ export class VoraQrPairingCoordinator {
       try {
         shared = x25519.getSharedSecret(secretKey, siteKey);
       } catch (error) {
-        throw new VoraFormatError<VoraWebsiteLoginCode>('INVALID_EPHEMERAL_X25519_KEY', undefined, { cause: error });
+        throw new VoraFormatError<WebsiteLoginCode>('INVALID_EPHEMERAL_X25519_KEY', undefined, { cause: error });
       }
-      if (shared.every((b) => b === 0)) throw new VoraFormatError<VoraWebsiteLoginCode>('INVALID_EPHEMERAL_X25519_KEY');
+      if (shared.every((b) => b === 0)) throw new VoraFormatError<WebsiteLoginCode>('INVALID_EPHEMERAL_X25519_KEY');
       aesKey = qrApprovalKey(payload.pairingId, shared);
       const nonce = this.random.fill(new Uint8Array(12));
       const idBytes = this.random.fill(new Uint8Array(10));

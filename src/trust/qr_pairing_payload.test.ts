@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { PRODUCTION_PROFILE } from '../config/profile';
 import { localProfile } from '../config/local_profile';
 import { VoraFormatError } from '../shared/errors';
-import { isWebsiteLoginQrText, makerWebsite, VoraQrPairingPayload, type VoraMakerWebsite } from './qr_pairing_payload';
+import { isWebsiteLoginQrText, makerWebsite, VoraQrPairingPayload, type MakerWebsite } from './qr_pairing_payload';
 
-const MAKER: VoraMakerWebsite = { origin: 'https://vora.example', domain: 'vora.example', allowLoopbackCleartext: false };
-const LOCAL: VoraMakerWebsite = { ...MAKER, allowLoopbackCleartext: true };
+const MAKER: MakerWebsite = { origin: 'https://vora.example', domain: 'vora.example', allowLoopbackCleartext: false };
+const LOCAL: MakerWebsite = { ...MAKER, allowLoopbackCleartext: true };
 const NOW_MS = 1_800_000_000_500;
 const NOW = 1_800_000_000;
 const KEY = 'AQIDBAUGBwgJCgsMDQ4PEBESExQVFhcYGRobHB0eHyA=';

@@ -4,10 +4,10 @@
  * with one code. No state, storage or network. Named origins must be the maker's; a QR without a
  * site key is refused (a login sealed to nobody's key could never be opened by the site).
  */
-import { currentProfile, isLoopbackUrl, type VoraBuildProfile } from '../config/profile';
+import { currentProfile, isLoopbackUrl, type BuildProfile } from '../config/profile';
 import { textForm } from '../chain_reads/json_answers';
 import { VoraFormatError } from '../shared/errors';
-import type { VoraWebsiteLoginCode } from './errors';
+import type { WebsiteLoginCode } from './errors';
 
 export const QR_PAIRING_DEFAULT_DEVICE = 'vora-web-browser';
 export const QR_PAIRING_DEFAULT_PLATFORM = 'web';
@@ -24,18 +24,18 @@ const OWN_SCHEMES = new Set(['vora', 'vorawallet', 'vora-qr']);
 const OWN_HOSTS = new Set(['pair', 'login', 'connect', 'exchange', 'v1']);
 const MILLISECONDS_ABOVE = 100_000_000_000;
 
-function refuse(code: VoraWebsiteLoginCode): never {
-  throw new VoraFormatError<VoraWebsiteLoginCode>(code);
+function refuse(code: WebsiteLoginCode): never {
+  throw new VoraFormatError<WebsiteLoginCode>(code);
 }
 
 /** The maker's website as the profile names it: its origin and its domain (empty where unknown). */
-export interface VoraMakerWebsite {
+export interface MakerWebsite {
   readonly origin: string;
   readonly domain: string;
   readonly allowLoopbackCleartext: boolean;
 }
 
-export function makerWebsite(profile: VoraBuildProfile = currentProfile()): VoraMakerWebsite {
+export function makerWebsite(profile: BuildProfile = currentProfile()): MakerWebsite {
   const raw = profile.makerWebOrigin.trim();
   try {
     const u = new URL(raw);
@@ -49,14 +49,14 @@ export function makerWebsite(profile: VoraBuildProfile = currentProfile()): Vora
  * Whether a parsed http(s) URL is on the maker's website: https on its domain or a subdomain, or
  * plain http to a loopback host where the profile allows loopback cleartext.
  */
-function onMakerWebsite(u: URL, maker: VoraMakerWebsite): boolean {
+function onMakerWebsite(u: URL, maker: MakerWebsite): boolean {
   const host = u.hostname.toLowerCase();
   if (u.protocol === 'https:') return maker.domain !== '' && (host === maker.domain || host.endsWith(`.${maker.domain}`));
   return u.protocol === 'http:' && maker.allowLoopbackCleartext && isLoopbackUrl(u.href);
 }
 
 /** A named origin: exactly an origin (no path, query or credentials) on the maker's website. */
-function namedOrigin(value: string, maker: VoraMakerWebsite): string {
+function namedOrigin(value: string, maker: MakerWebsite): string {
   let u: URL;
   try {
     u = new URL(value);
@@ -123,7 +123,7 @@ export class VoraQrPairingPayload {
   }
 
   /** Parses a QR text; throws a format error whose code says why it was refused. */
-  static parseQrUri(text: string, nowMs: number, maker: VoraMakerWebsite = makerWebsite()): VoraQrPairingPayload {
+  static parseQrUri(text: string, nowMs: number, maker: MakerWebsite = makerWebsite()): VoraQrPairingPayload {
     const t = text.trim();
     if (t === '') refuse('INVALID_QR_PAIRING_URI');
     if (t.startsWith('{') && t.endsWith('}')) return VoraQrPairingPayload.fromJson(t, nowMs, maker);
@@ -149,7 +149,7 @@ export class VoraQrPairingPayload {
     return VoraQrPairingPayload.fromParams(fields, nowMs, maker, source);
   }
 
-  private static fromJson(text: string, nowMs: number, maker: VoraMakerWebsite): VoraQrPairingPayload {
+  private static fromJson(text: string, nowMs: number, maker: MakerWebsite): VoraQrPairingPayload {
     let decoded: unknown;
     try {
       decoded = JSON.parse(text);
@@ -164,7 +164,7 @@ export class VoraQrPairingPayload {
     return VoraQrPairingPayload.fromParams(fields, nowMs, maker, { fallbackOrigin: maker.origin, originMayBeNamed: true });
   }
 
-  private static fromParams(fields: ReadonlyMap<string, string>, nowMs: number, maker: VoraMakerWebsite, source: FieldSource): VoraQrPairingPayload {
+  private static fromParams(fields: ReadonlyMap<string, string>, nowMs: number, maker: MakerWebsite, source: FieldSource): VoraQrPairingPayload {
     const schema = firstPresent(fields, ['schema']) ?? '';
     if (schema !== '' && !QR_PAIRING_SCHEMAS.includes(schema)) refuse('UNSUPPORTED_QR_SCHEMA');
     const pairingId =

@@ -7,7 +7,7 @@ import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
 import { FINANCIAL_APPROVAL_RESPOND_PATH, VAULT_UNLOCK_RESPOND_PATH } from '../relay/relay_trust_approval_endpoints';
 import { PUBLIC_KEY_HEX, SEED_BYTE, trustPorts } from './trust_page.fixture';
-import { TRUST_PAGE_TEXTS as T, VoraTrustApprovalsPageState } from './trust_approvals_page_state';
+import { TRUST_PAGE_TEXTS as T, TrustApprovalsPageState } from './trust_approvals_page_state';
 import { trustPageRelayOf } from './trust_page_relay';
 
 const { devnet } = useTestDevnet({ perTest: true });
@@ -27,7 +27,7 @@ async function openPage(accountId = 'ayşe') {
   const rig = trustPorts(address, { relay: trustPageRelayOf(ayse.relay(http)), profile: () => localProfile(devnet.origin) });
   Object.assign(rig.session, { accountId: signedIn.accountId, sessionId: signedIn.sessionId, accessToken: signedIn.accessToken, deviceId: signedIn.deviceId });
   rig.session.matchesAuthenticatedAccount = (a: string) => a === 'ayşe';
-  const page = new VoraTrustApprovalsPageState({ accountId, username: accountId === 'ayşe' ? 'Ayşe' : accountId }, { ...rig.ports, session: rig.session });
+  const page = new TrustApprovalsPageState({ accountId, username: accountId === 'ayşe' ? 'Ayşe' : accountId }, { ...rig.ports, session: rig.session });
   const detach = page.attach();
   await vi.waitFor(() => expect(page.refreshing).toBe(false));
   return { ...rig, page, detach };

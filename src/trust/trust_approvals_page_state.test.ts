@@ -2,14 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { fromHex, utf8Encode } from '../shared/bytes';
 import { check, PUBLIC_KEY_HEX, seedAddress, transferRequest, trustPorts } from './trust_page.fixture';
-import { TRUST_PAGE_TEXTS as T, VoraTrustApprovalsPageState } from './trust_approvals_page_state';
+import { TRUST_PAGE_TEXTS as T, TrustApprovalsPageState } from './trust_approvals_page_state';
 
 const opening = { accountId: 'ayse', username: 'ayse' };
 
 /** The page opened, its first cycle over (under fake timers the test advances the clock itself). */
 async function openPage(address: string | null = null) {
   const rig = trustPorts(address);
-  const page = new VoraTrustApprovalsPageState(opening, rig.ports);
+  const page = new TrustApprovalsPageState(opening, rig.ports);
   const detach = page.attach();
   if (!vi.isFakeTimers()) await vi.waitFor(() => expect(page.refreshing).toBe(false));
   return { ...rig, page, detach };
@@ -157,7 +157,7 @@ describe('plain decisions', () => {
   it('uses the fallbacks when the guard holds no session of this account', () => {
     const { ports, session } = trustPorts(null);
     session.sessionId = null;
-    const page = new VoraTrustApprovalsPageState({ ...opening, sessionIdFallback: 'fb-s', deviceIdFallback: 'fb-d' }, ports);
+    const page = new TrustApprovalsPageState({ ...opening, sessionIdFallback: 'fb-s', deviceIdFallback: 'fb-d' }, ports);
     expect(page.resolveFreshSessionContext()).toEqual({ deviceId: 'fb-d', sessionId: 'fb-s' });
   });
 });

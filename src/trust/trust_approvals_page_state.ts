@@ -7,15 +7,15 @@
  * that one digest. The page holds no key.
  */
 import { textForm, type JsonObject } from '../chain_reads/json_answers';
-import type { VoraBuildProfile } from '../config/profile';
+import type { BuildProfile } from '../config/profile';
 import type { ClockPort, TimerPort } from '../platform/ports';
-import type { VoraTrustDecisionGate } from '../gate/canonical_digest_approval';
+import type { TrustDecisionGate } from '../gate/canonical_digest_approval';
 import { voraTr, voraTrf } from '../l10n/locale';
 import type {
-  VoraApprovalCheck,
-  VoraFinancialApprovalDecision,
-  VoraTrustApprovalGate,
-  VoraVaultUnlockDecision,
+  ApprovalCheck,
+  FinancialApprovalDecision,
+  TrustApprovalGate,
+  VaultUnlockDecision,
 } from '../relay/relay_trust_approval_endpoints';
 import { toHex } from '../shared/bytes';
 import { withinDeadline } from '../shared/deadline';
@@ -29,7 +29,7 @@ import {
   pollBanner,
   TRUST_BANNER_TEXTS,
 } from './approval_request_fields';
-import { checkCanonicalRequest, executedTxType, type VoraCanonicalCheck } from './canonical_financial_request';
+import { checkCanonicalRequest, executedTxType, type CanonicalCheck } from './canonical_financial_request';
 import { chainFeeLine } from '../signed_road/chain_fees';
 import type { TrustApprovalCode } from './errors';
 
@@ -39,7 +39,7 @@ const RESTORE_BOUND_MS = 2_000;
 const REFRESH_BOUND_MS = 4_000;
 
 /** The outcome of one of the session guard's checks, as the page reads it. */
-export interface VoraTrustSessionCheck {
+export interface TrustSessionCheck {
   readonly ok: boolean;
   readonly revoked: boolean;
   readonly errorCode: string;
@@ -47,7 +47,7 @@ export interface VoraTrustSessionCheck {
 }
 
 /** The session guard as the page uses it. */
-export interface VoraTrustPageSession {
+export interface TrustPageSession {
   readonly accountId: string | null;
   readonly sessionId: string | null;
   readonly accessToken: string | null;
@@ -56,35 +56,35 @@ export interface VoraTrustPageSession {
   restorePersistedState(): Promise<void>;
   waitForPendingSessionReadiness(): Promise<void>;
   matchesAuthenticatedAccount(accountId: string, options: { username: string }): boolean;
-  tryAutomaticReadOnlyWatchCryptographicUpgrade(accountId: string, username: string): Promise<VoraTrustSessionCheck>;
+  tryAutomaticReadOnlyWatchCryptographicUpgrade(accountId: string, username: string): Promise<TrustSessionCheck>;
   canonicalizeAccountIdentifier(identity: string): string;
   isBiometricBlockedForAccount(canonical: string): boolean;
-  refreshAccessToken(options: { timeoutMs: number }): Promise<VoraTrustSessionCheck>;
-  tryAutomaticBiometricEd25519SessionReauth(accountId: string, username: string): Promise<VoraTrustSessionCheck>;
+  refreshAccessToken(options: { timeoutMs: number }): Promise<TrustSessionCheck>;
+  tryAutomaticBiometricEd25519SessionReauth(accountId: string, username: string): Promise<TrustSessionCheck>;
 }
 
 /** The relay calls of the page (the trust-approval endpoints over the page's client). */
-export interface VoraTrustPageRelay {
+export interface TrustPageRelay {
   fetchVaultUnlockRequests(t: { accountId: string; deviceId: string | null; sessionId: string | null; username: string }): Promise<JsonObject>;
   fetchPendingMobileFinancialApprovals(accountId: string, username: string): Promise<JsonObject>;
-  respondToVaultUnlockRequest(gate: VoraTrustApprovalGate, d: VoraVaultUnlockDecision): Promise<JsonObject | null>;
-  respondToMobileFinancialApproval(gate: VoraTrustApprovalGate, d: VoraFinancialApprovalDecision): Promise<JsonObject>;
+  respondToVaultUnlockRequest(gate: TrustApprovalGate, d: VaultUnlockDecision): Promise<JsonObject | null>;
+  respondToMobileFinancialApproval(gate: TrustApprovalGate, d: FinancialApprovalDecision): Promise<JsonObject>;
 }
 
-export interface VoraTrustApprovalsPorts {
-  readonly session: VoraTrustPageSession;
-  readonly relay: VoraTrustPageRelay;
-  readonly gate: VoraTrustDecisionGate;
+export interface TrustApprovalsPorts {
+  readonly session: TrustPageSession;
+  readonly relay: TrustPageRelay;
+  readonly gate: TrustDecisionGate;
   readonly clock: ClockPort;
   /** The silent poll. */
   readonly timers: TimerPort;
-  readonly profile: () => VoraBuildProfile;
+  readonly profile: () => BuildProfile;
   /** The account's own-chain address, which a signed transaction's sender must be. */
   readonly accountAddress: () => string | null;
 }
 
 /** Who opened the page and for which account. */
-export interface VoraTrustPageOpening {
+export interface TrustPageOpening {
   readonly accountId: string;
   readonly username: string;
   readonly sessionIdFallback?: string | null;
@@ -92,10 +92,10 @@ export interface VoraTrustPageOpening {
 }
 
 /** A website's financial request as the page shows it, or why it cannot be shown truthfully. */
-export type VoraWebsiteTxView =
+export type WebsiteTxView =
   | {
       readonly ok: true;
-      readonly check: Extract<VoraCanonicalCheck, { ok: true }>;
+      readonly check: Extract<CanonicalCheck, { ok: true }>;
       readonly what: string;
       readonly lines: readonly { readonly label: string; readonly value: string }[];
       readonly fee: string;
@@ -137,7 +137,7 @@ const T = TRUST_PAGE_TEXTS;
 const HEX64 = /^[0-9a-f]{64}$/;
 const TIMED_OUT: JsonObject = Object.freeze({ ok: false });
 
-export class VoraTrustApprovalsPageState extends Notifier {
+export class TrustApprovalsPageState extends Notifier {
   loading = true;
   refreshing = false;
   busy = false;
@@ -151,8 +151,8 @@ export class VoraTrustApprovalsPageState extends Notifier {
   private messageFromPoll = false;
 
   constructor(
-    readonly opening: VoraTrustPageOpening,
-    private readonly ports: VoraTrustApprovalsPorts,
+    readonly opening: TrustPageOpening,
+    private readonly ports: TrustApprovalsPorts,
   ) {
     super();
   }
@@ -319,7 +319,7 @@ export class VoraTrustApprovalsPageState extends Notifier {
     }
   }
 
-  private decisionBase(requestId: string, approve: boolean): VoraVaultUnlockDecision {
+  private decisionBase(requestId: string, approve: boolean): VaultUnlockDecision {
     return { accountId: this.opening.accountId, username: this.opening.username, approved: approve, requestId, ...this.resolveFreshSessionContext() };
   }
 
@@ -337,7 +337,7 @@ export class VoraTrustApprovalsPageState extends Notifier {
    * member the chain executes with its exact value, the fee the chain charges for that type and
    * the network of the checked chain id; or the refusal code when the request cannot be shown so.
    */
-  financialView(request: Readonly<JsonObject>): VoraWebsiteTxView {
+  financialView(request: Readonly<JsonObject>): WebsiteTxView {
     const fields = financialDisplayFields(request, this.opening.username);
     const digest = fields.canonicalDigest;
     if (!HEX64.test(digest)) return { ok: false, code: 'CANONICAL_TX_NOT_VERIFIABLE' };
@@ -379,8 +379,8 @@ export class VoraTrustApprovalsPageState extends Notifier {
 
   private async decideFinancial(request: Readonly<JsonObject>, requestId: string, approve: boolean): Promise<void> {
     const fields = financialDisplayFields(request, this.opening.username);
-    let signed: Pick<VoraVaultUnlockDecision, 'canonicalDigest' | 'signatureHex' | 'signerPubHex' | 'mobileApproval'> = {};
-    let confirmedBy: VoraApprovalCheck | null = null;
+    let signed: Pick<VaultUnlockDecision, 'canonicalDigest' | 'signatureHex' | 'signerPubHex' | 'mobileApproval'> = {};
+    let confirmedBy: ApprovalCheck | null = null;
     if (approve) {
       if (fields.chainId.toLowerCase().includes('mainnet')) return this.finish(voraTr(T.mainnetBlocked), true);
       if (!fields.chainIdNamed) return this.refuseFinancial('CHAIN_ID_REQUIRED');
@@ -454,7 +454,7 @@ export class VoraTrustApprovalsPageState extends Notifier {
    * The gate for the send that follows a granted transaction approval: that approval's check
    * confirmed this very decision, so the relay module's own ask is answered by it once.
    */
-  private confirmedOnce(check: VoraApprovalCheck): VoraTrustApprovalGate {
+  private confirmedOnce(check: ApprovalCheck): TrustApprovalGate {
     let used = false;
     const gate = this.ports.gate;
     return {
@@ -497,7 +497,7 @@ export class VoraTrustApprovalsPageState extends Notifier {
   }
 
   /** The gate with the home's title and body for one mobile approval, the fee and total added to the relay's lines. */
-  private homeDialogGate(approval: Readonly<JsonObject>): VoraTrustApprovalGate {
+  private homeDialogGate(approval: Readonly<JsonObject>): TrustApprovalGate {
     const gate = this.ports.gate;
     const f = financialDisplayFields(approval, this.opening.username);
     const type = textForm(approval['txType'] ?? approval['tx_type'] ?? approval['scope']).trim() || voraTr('İŞLEM');

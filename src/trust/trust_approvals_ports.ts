@@ -4,26 +4,26 @@
  * (a page opened without the home's signer gets the gate that lends no mobile-approval signer).
  */
 import { currentProfile } from '../config/profile';
-import { vaultChannelOnlyGate, vaultGateDecisionGate, type VoraTrustDecisionGate } from '../gate/canonical_digest_approval';
+import { vaultChannelOnlyGate, vaultGateDecisionGate, type TrustDecisionGate } from '../gate/canonical_digest_approval';
 import { vaultGateTrustApproval } from '../gate/trust_approval_gate';
 import { VaultGate } from '../gate/vault_gate_session';
 import { activePlatform } from '../platform';
-import { VoraBiometricSessionReauth } from '../relay/biometric_session_reauth';
-import type { VoraTrustApprovalAnswer } from '../relay/relay_trust_approval_endpoints';
+import { BiometricSessionReauth } from '../relay/biometric_session_reauth';
+import type { TrustApprovalAnswer } from '../relay/relay_trust_approval_endpoints';
 import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
-import { VoraSingleDeviceSessionState } from '../relay/single_device_session_state';
-import type { VoraTrustApprovalsPorts, VoraTrustPageSession } from './trust_approvals_page_state';
+import { SingleDeviceSessionState } from '../relay/single_device_session_state';
+import type { TrustApprovalsPorts, TrustPageSession } from './trust_approvals_page_state';
 import { trustPageRelayOf } from './trust_page_relay';
 
-const NO_CHECK: VoraTrustApprovalAnswer = Object.freeze({ approved: false, check: null });
+const NO_CHECK: TrustApprovalAnswer = Object.freeze({ approved: false, check: null });
 
 /** The gate's checked approval; refused while no gate has lent one (a locked wallet). */
-function checkedApproval(title: string, detail: string): Promise<VoraTrustApprovalAnswer> {
+function checkedApproval(title: string, detail: string): Promise<TrustApprovalAnswer> {
   return VaultGate.checkedApproval ? VaultGate.checkedApproval(title, detail) : Promise.resolve(NO_CHECK);
 }
 
 /** The shared session guard as the page reads it. */
-export function sharedTrustSession(): VoraTrustPageSession {
+export function sharedTrustSession(): TrustPageSession {
   const guard = () => VoraSingleDeviceSessionGuard.shared;
   return {
     get accountId() {
@@ -45,14 +45,14 @@ export function sharedTrustSession(): VoraTrustPageSession {
     waitForPendingSessionReadiness: () => guard().waitForPendingSessionReadiness(),
     matchesAuthenticatedAccount: (accountId, options) => guard().matchesAuthenticatedAccount(accountId, options),
     tryAutomaticReadOnlyWatchCryptographicUpgrade: (accountId, username) => guard().tryAutomaticReadOnlyWatchCryptographicUpgrade(accountId, username),
-    canonicalizeAccountIdentifier: (identity) => VoraSingleDeviceSessionState.canonicalizeAccountIdentifier(identity),
+    canonicalizeAccountIdentifier: (identity) => SingleDeviceSessionState.canonicalizeAccountIdentifier(identity),
     isBiometricBlockedForAccount: (canonical) => guard().isBiometricBlockedForAccount(canonical),
     refreshAccessToken: (options) => guard().refreshAccessToken(options),
-    tryAutomaticBiometricEd25519SessionReauth: (accountId, username) => VoraBiometricSessionReauth.shared.tryAutomaticBiometricEd25519SessionReauth(accountId, username),
+    tryAutomaticBiometricEd25519SessionReauth: (accountId, username) => BiometricSessionReauth.shared.tryAutomaticBiometricEd25519SessionReauth(accountId, username),
   };
 }
 
-export interface VoraTrustPageAccount {
+export interface TrustPageAccount {
   readonly username: () => string;
   /** The account's own-chain address, which a signed transaction's sender must be. */
   readonly address: () => string | null;
@@ -62,9 +62,9 @@ export interface VoraTrustPageAccount {
  * The page's ports. `signsMobileApprovals` is the home's: only the home lends a signer for mobile
  * financial approvals; every opener can have vault-channel requests decided.
  */
-export function trustApprovalServicePorts(account: VoraTrustPageAccount, signsMobileApprovals: boolean): VoraTrustApprovalsPorts {
+export function trustApprovalServicePorts(account: TrustPageAccount, signsMobileApprovals: boolean): TrustApprovalsPorts {
   const who = () => ({ username: account.username(), requiredAddress: account.address() });
-  const gate: VoraTrustDecisionGate = signsMobileApprovals
+  const gate: TrustDecisionGate = signsMobileApprovals
     ? vaultGateDecisionGate(vaultGateTrustApproval(checkedApproval, who), checkedApproval, who, currentProfile)
     : vaultChannelOnlyGate(checkedApproval, who, currentProfile);
   return {

@@ -1,19 +1,19 @@
 /** Stand-ins for the trust approvals page's ports: a session guard, the relay calls and the gate. */
 import type { JsonObject } from '../chain_reads/json_answers';
 import { currentProfile } from '../config/profile';
-import { canonicalDigestOf, type VoraCanonicalTxFields, type VoraTrustDecisionGate } from '../gate/canonical_digest_approval';
-import { createDomainBoundEd25519Signer, createSingleDigestSigner, VoraAddressEngine, VoraEd25519KeyPair } from '../keys';
+import { canonicalDigestOf, type CanonicalTxFields, type TrustDecisionGate } from '../gate/canonical_digest_approval';
+import { createDomainBoundEd25519Signer, createSingleDigestSigner, VoraAddressEngine, Ed25519KeyPair } from '../keys';
 import { activePlatform } from '../platform';
-import { MOBILE_FINANCIAL_APPROVAL_DOMAIN, type VoraTrustApprovalAnswer } from '../relay/relay_trust_approval_endpoints';
-import type { VoraTrustApprovalsPorts, VoraTrustPageRelay, VoraTrustPageSession, VoraTrustSessionCheck } from './trust_approvals_page_state';
+import { MOBILE_FINANCIAL_APPROVAL_DOMAIN, type TrustApprovalAnswer } from '../relay/relay_trust_approval_endpoints';
+import type { TrustApprovalsPorts, TrustPageRelay, TrustPageSession, TrustSessionCheck } from './trust_approvals_page_state';
 
 export const SEED_BYTE = 7;
 export const SEED = new Uint8Array(32).fill(SEED_BYTE);
-export const PUBLIC_KEY_HEX = new VoraEd25519KeyPair(SEED).publicKeyHex;
+export const PUBLIC_KEY_HEX = new Ed25519KeyPair(SEED).publicKeyHex;
 
-export const check = (ok: boolean, errorCode = '', revoked = false): VoraTrustSessionCheck => ({ ok, revoked, errorCode, message: '' });
+export const check = (ok: boolean, errorCode = '', revoked = false): TrustSessionCheck => ({ ok, revoked, errorCode, message: '' });
 
-export class FakeTrustSession implements VoraTrustPageSession {
+export class FakeTrustSession implements TrustPageSession {
   accountId: string | null = 'ayse';
   sessionId: string | null = 'sess-1';
   accessToken: string | null = 'tok';
@@ -44,7 +44,7 @@ export class FakeTrustSession implements VoraTrustPageSession {
 }
 
 /** Relay calls answering from queues (the last answer repeats); every call is recorded. */
-export class FakeTrustRelay implements VoraTrustPageRelay {
+export class FakeTrustRelay implements TrustPageRelay {
   vaultAnswers: (JsonObject | (() => Promise<JsonObject>))[] = [{ ok: true, pending: [], history: [] }];
   financialAnswer: JsonObject | (() => Promise<JsonObject>) = { ok: true, pending: [] };
   respondAnswer: JsonObject | null = { ok: true };
@@ -58,20 +58,20 @@ export class FakeTrustRelay implements VoraTrustPageRelay {
     return typeof next === 'function' ? next() : next;
   };
   fetchPendingMobileFinancialApprovals = async () => (typeof this.financialAnswer === 'function' ? this.financialAnswer() : this.financialAnswer);
-  respondToVaultUnlockRequest: VoraTrustPageRelay['respondToVaultUnlockRequest'] = async (gate, d) => {
+  respondToVaultUnlockRequest: TrustPageRelay['respondToVaultUnlockRequest'] = async (gate, d) => {
     const granted = d.approved ? await gate.approve('t', 'd') : null;
     this.responses.push({ ...d, granted });
     return this.respondAnswer;
   };
-  respondToMobileFinancialApproval: VoraTrustPageRelay['respondToMobileFinancialApproval'] = async (gate, d) => {
+  respondToMobileFinancialApproval: TrustPageRelay['respondToMobileFinancialApproval'] = async (gate, d) => {
     const granted = d.approved ? await gate.approveFinancial('t', 'd') : null;
     this.mobileResponses.push({ ...d, granted });
     return this.respondAnswer ?? {};
   };
 }
 
-export class FakeTrustGate implements VoraTrustDecisionGate {
-  answer: VoraTrustApprovalAnswer = { approved: true, check: 'password' };
+export class FakeTrustGate implements TrustDecisionGate {
+  answer: TrustApprovalAnswer = { approved: true, check: 'password' };
   signsMobileApprovals = true;
   readonly dialogs: { title: string; detail: string }[] = [];
   approve = async (title: string, detail: string) => {
@@ -83,7 +83,7 @@ export class FakeTrustGate implements VoraTrustDecisionGate {
     if (!this.answer.approved) return { approved: false, check: null, signer: null };
     return { ...this.answer, signer: createDomainBoundEd25519Signer(SEED, MOBILE_FINANCIAL_APPROVAL_DOMAIN) };
   };
-  approveCanonical = async (title: string, detail: string, fields: VoraCanonicalTxFields) => {
+  approveCanonical = async (title: string, detail: string, fields: CanonicalTxFields) => {
     this.dialogs.push({ title, detail });
     if (!this.answer.approved) return { approved: false, check: null, signer: null };
     return { ...this.answer, signer: createSingleDigestSigner(SEED, canonicalDigestOf(fields, currentProfile())) };
@@ -95,11 +95,11 @@ export async function seedAddress(): Promise<string> {
   return (await VoraAddressEngine.addressFromPublicKeyHex(PUBLIC_KEY_HEX)).toLowerCase();
 }
 
-export function trustPorts(address: string | null, overrides: Partial<VoraTrustApprovalsPorts> = {}) {
+export function trustPorts(address: string | null, overrides: Partial<TrustApprovalsPorts> = {}) {
   const session = new FakeTrustSession();
   const relay = new FakeTrustRelay();
   const gate = new FakeTrustGate();
-  const ports: VoraTrustApprovalsPorts = {
+  const ports: TrustApprovalsPorts = {
     session,
     relay,
     gate,

@@ -6,9 +6,9 @@ import {
   respondToVaultUnlockRequest,
 } from '../relay/relay_trust_approval_endpoints';
 import type { VoraCrossDeviceAccountClient } from '../relay/cross_device_account_client';
-import type { VoraTrustPageRelay } from './trust_approvals_page_state';
+import type { TrustPageRelay } from './trust_approvals_page_state';
 
-export function trustPageRelayOf(client: VoraCrossDeviceAccountClient): VoraTrustPageRelay {
+export function trustPageRelayOf(client: VoraCrossDeviceAccountClient): TrustPageRelay {
   return {
     fetchVaultUnlockRequests: (t) => fetchVaultUnlockRequests(client, t),
     fetchPendingMobileFinancialApprovals: (accountId, username) => fetchPendingMobileFinancialApprovals(client, accountId, username),

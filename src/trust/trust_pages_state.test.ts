@@ -1,18 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { VoraCanonicalBridgeSnapshot, type VoraBridgeReserveEntry } from '../chain_reads/bridge_contract_snapshot';
-import type { VoraDirectSubmitRequest } from '../chain/direct_chain_submit';
-import type { VoraSigningKeyPair } from '../keys/independent_wallet_key_store';
+import type { DirectSubmitRequest } from '../chain/direct_chain_submit';
+import type { SigningKeyPair } from '../keys/independent_wallet_key_store';
 import { ValueNotifier } from '../shared/notifier';
 import { BridgePageState, formatReserveAmount, reserveLine, reserveVerified } from './bridge_page_state';
 import { DappConnectionPageState } from './dapp_connection_page_state';
 
 const clock = { nowMs: () => 1_800_000_000_000 };
-const fakePair = (): VoraSigningKeyPair =>
-  ({ address: 'vora1abc', publicKeyHex: 'ab'.repeat(32), keyPair: { destroy: vi.fn(), publicKey: new Uint8Array(32), sign: () => new Uint8Array(64) } }) as unknown as VoraSigningKeyPair;
+const fakePair = (): SigningKeyPair =>
+  ({ address: 'vora1abc', publicKeyHex: 'ab'.repeat(32), keyPair: { destroy: vi.fn(), publicKey: new Uint8Array(32), sign: () => new Uint8Array(64) } }) as unknown as SigningKeyPair;
 
 function dapp(handshake: () => Promise<Record<string, unknown>> = async () => ({ ok: true, chain_id: 'c', height: 7 })) {
   const unlocked = new ValueNotifier(true);
-  const chain = { fetchAuthoritativeHandshake: vi.fn(handshake), submitSignedChainFinancialTx: vi.fn(async (_r: VoraDirectSubmitRequest) => ({ ok: false, error_code: 'X' })) };
+  const chain = { fetchAuthoritativeHandshake: vi.fn(handshake), submitSignedChainFinancialTx: vi.fn(async (_r: DirectSubmitRequest) => ({ ok: false, error_code: 'X' })) };
   const derive = vi.fn(async () => fakePair());
   const page = new DappConnectionPageState({
     vaultUnlocked: unlocked,
@@ -142,8 +142,8 @@ describe('bridge reserves', () => {
 });
 
 describe('bridge page state', () => {
-  function bridge(read: () => Promise<VoraCanonicalBridgeSnapshot>, derive: () => Promise<VoraSigningKeyPair> = async () => fakePair()) {
-    const submit = vi.fn(async (_r: VoraDirectSubmitRequest) => ({ ok: false }));
+  function bridge(read: () => Promise<VoraCanonicalBridgeSnapshot>, derive: () => Promise<SigningKeyPair> = async () => fakePair()) {
+    const submit = vi.fn(async (_r: DirectSubmitRequest) => ({ ok: false }));
     const page = new BridgePageState({
       bridge: { fetchCanonicalBridgeContractSnapshot: read },
       chain: { submitSignedChainFinancialTx: submit },

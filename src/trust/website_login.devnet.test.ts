@@ -7,15 +7,15 @@ import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
 import { activePlatform } from '../platform';
 import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
-import { TRUST_CODE_REGISTER_PATH, WEBSITE_SESSION_REVOKE_PATH, type VoraTrustApprovalGate } from '../relay/relay_trust_approval_endpoints';
+import { TRUST_CODE_REGISTER_PATH, WEBSITE_SESSION_REVOKE_PATH, type TrustApprovalGate } from '../relay/relay_trust_approval_endpoints';
 import { VoraQrPairingCoordinator } from './qr_pairing_coordinator';
 import { makerWebsite } from './qr_pairing_payload';
 import { VoraTrustWebsiteLoginCodeEngine } from './website_login_code_engine';
-import { WEBSITE_LOGIN_TEXTS as T, VoraWebsiteLoginPageState } from './website_login_page_state';
+import { WEBSITE_LOGIN_TEXTS as T, WebsiteLoginPageState } from './website_login_page_state';
 import { websiteLoginRelay } from './website_login_relay';
 
 const { devnet } = useTestDevnet({ perTest: true, profile: true });
-const checkedGate: VoraTrustApprovalGate = {
+const checkedGate: TrustApprovalGate = {
   approve: () => Promise.resolve({ approved: true, check: 'password' }),
   approveFinancial: () => Promise.resolve({ approved: true, check: 'password', signer: null }),
 };
@@ -26,9 +26,9 @@ let site: DevnetTrustWebsite;
 let session: IssuedClientSession;
 let clockMs: number;
 
-function openPage(): VoraWebsiteLoginPageState {
+function openPage(): WebsiteLoginPageState {
   const client = devnetRelayClient(() => localProfile(devnet.origin), session, http);
-  const page = new VoraWebsiteLoginPageState('ayşe', 'Ayşe', {
+  const page = new WebsiteLoginPageState('ayşe', 'Ayşe', {
     clock: { nowMs: () => clockMs },
     // The code cycle is driven by the test's own ticks.
     every: () => () => {},
@@ -42,7 +42,7 @@ function openPage(): VoraWebsiteLoginPageState {
 }
 
 /** Feeds a QR to the page and answers its dialog. */
-async function scan(page: VoraWebsiteLoginPageState, text: string, approve: boolean): Promise<void> {
+async function scan(page: WebsiteLoginPageState, text: string, approve: boolean): Promise<void> {
   const done = page.processScannedQr(text);
   await vi.waitFor(() => expect(page.qrDialog).not.toBeNull());
   page.answerQrDialog(approve);
@@ -120,7 +120,7 @@ describe('website login by QR over the relay', () => {
 
 describe('website login by six-digit code over the relay', () => {
   /** Moves the page's clock on by seconds, one tick each, and lets each tick's calls finish. */
-  async function tick(page: VoraWebsiteLoginPageState, seconds: number): Promise<void> {
+  async function tick(page: WebsiteLoginPageState, seconds: number): Promise<void> {
     for (let i = 0; i < seconds; i++) {
       clockMs += 1000;
       await page.refreshTrustCode();

@@ -2,24 +2,24 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VoraJsonMap } from '../relay/cross_device_account_client';
 import type { SecureRandomPort } from '../platform/ports';
 import { VoraQrPairingCoordinator } from './qr_pairing_coordinator';
-import type { VoraMakerWebsite } from './qr_pairing_payload';
+import type { MakerWebsite } from './qr_pairing_payload';
 import { VoraTrustWebsiteLoginCodeEngine } from './website_login_code_engine';
-import { WEBSITE_LOGIN_TEXTS as T, VoraWebsiteLoginPageState, type VoraCycleAnswer, type VoraWebsiteLoginPagePorts, type VoraWebsiteLoginRelay, type VoraWebsiteLoginScanner } from './website_login_page_state';
+import { WEBSITE_LOGIN_TEXTS as T, WebsiteLoginPageState, type CycleAnswer, type WebsiteLoginPagePorts, type WebsiteLoginRelay, type WebsiteLoginScanner } from './website_login_page_state';
 
-const MAKER: VoraMakerWebsite = { origin: 'https://vora.example', domain: 'vora.example', allowLoopbackCleartext: false };
+const MAKER: MakerWebsite = { origin: 'https://vora.example', domain: 'vora.example', allowLoopbackCleartext: false };
 const KEY = Buffer.alloc(32, 9).toString('base64url');
 const NOW_MS = 1_800_000_001_000; // second 1 of a code step
 const random: SecureRandomPort = { fill: (b) => b.fill(5) };
 
-function fakeRelay(over: Partial<VoraWebsiteLoginRelay> = {}) {
+function fakeRelay(over: Partial<WebsiteLoginRelay> = {}) {
   const calls: string[] = [];
   let pending: VoraJsonMap[] = [];
-  const relay: VoraWebsiteLoginRelay = {
+  const relay: WebsiteLoginRelay = {
     approve: (q) => (calls.push(`approve ${q.pairingId}`), Promise.resolve({ ok: true, errorCode: '', statusCode: 200 })),
     reject: (_a, _c, pid) => (calls.push(`reject ${pid}`), Promise.resolve(true)),
     revoke: () => Promise.resolve(true),
-    registerCode: (r): Promise<VoraCycleAnswer<true>> => (calls.push(`register ${r.timeStep}`), Promise.resolve({ ok: true, value: true })),
-    fetchPendingCodes: (): Promise<VoraCycleAnswer<VoraJsonMap[]>> => (calls.push('fetch'), Promise.resolve({ ok: true, value: pending })),
+    registerCode: (r): Promise<CycleAnswer<true>> => (calls.push(`register ${r.timeStep}`), Promise.resolve({ ok: true, value: true })),
+    fetchPendingCodes: (): Promise<CycleAnswer<VoraJsonMap[]>> => (calls.push('fetch'), Promise.resolve({ ok: true, value: pending })),
     respondToCode: (_a, approved, id) => (calls.push(`respond ${id} ${approved}`), Promise.resolve(true)),
     restoreSession: () => Promise.resolve(),
     waitForSessionReadiness: () => Promise.resolve(),
@@ -29,9 +29,9 @@ function fakeRelay(over: Partial<VoraWebsiteLoginRelay> = {}) {
   return { relay, calls, setPending: (p: VoraJsonMap[]) => (pending = p) };
 }
 
-function page(relay: VoraWebsiteLoginRelay, extra: Partial<VoraWebsiteLoginPagePorts> = {}) {
+function page(relay: WebsiteLoginRelay, extra: Partial<WebsiteLoginPagePorts> = {}) {
   const clock = { ms: NOW_MS, nowMs: () => clock.ms };
-  const p = new VoraWebsiteLoginPageState('acc', 'ayse', {
+  const p = new WebsiteLoginPageState('acc', 'ayse', {
     clock,
     every: () => () => {},
     wait: () => Promise.resolve(),
@@ -47,7 +47,7 @@ function page(relay: VoraWebsiteLoginRelay, extra: Partial<VoraWebsiteLoginPageP
 }
 
 const qr = (pid: string, query = '') => `vora://pair?pid=${pid}&pub=${KEY}&iat=${NOW_MS / 1000}&ttl=60${query}`;
-const dialogShown = async (p: VoraWebsiteLoginPageState) => vi.waitFor(() => expect(p.qrDialog).not.toBeNull());
+const dialogShown = async (p: WebsiteLoginPageState) => vi.waitFor(() => expect(p.qrDialog).not.toBeNull());
 
 afterEach(() => {
   vi.useRealTimers();
@@ -212,7 +212,7 @@ describe('the camera buttons', () => {
   function recordingScanner(zoomAvailable: boolean) {
     const asked: string[] = [];
     let started = true;
-    const scanner: VoraWebsiteLoginScanner = {
+    const scanner: WebsiteLoginScanner = {
       start: () => (asked.push('start'), Promise.resolve(started)),
       stop: () => (asked.push('stop'), Promise.resolve()),
       zoomAvailable,

@@ -8,9 +8,9 @@
  */
 import type { ClockPort } from '../platform/ports';
 import type { VoraJsonMap } from '../relay/cross_device_account_client';
-import type { VoraQrLoginApproval, VoraQrLoginResult } from '../relay/relay_trust_approval_endpoints';
+import type { QrLoginApproval, QrLoginResult } from '../relay/relay_trust_approval_endpoints';
 import { runWithDeadline } from '../shared/deadline';
-import { VoraCodedError, VoraFormatError, VoraStateError } from '../shared/errors';
+import { CodedError, VoraFormatError, VoraStateError } from '../shared/errors';
 import { Notifier } from '../shared/notifier';
 import type { VoraQrPairingCoordinator, VoraWebsiteQrSession } from './qr_pairing_coordinator';
 import { makerWebsite, VoraQrPairingPayload } from './qr_pairing_payload';
@@ -65,15 +65,15 @@ export function nextZoomScale(scale: number): number {
 export const SESSION_REFUSED_CODE = 'SESSION_INVALID_OR_REVOKED';
 
 /** A relay call of the code cycle: done, refused for the session, or failed otherwise. */
-export type VoraCycleAnswer<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly sessionRefused: boolean };
+export type CycleAnswer<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly sessionRefused: boolean };
 
 /** The relay as the page uses it (the gate's own check runs inside approve and respond). */
-export interface VoraWebsiteLoginRelay {
-  approve(q: VoraQrLoginApproval): Promise<VoraQrLoginResult>;
+export interface WebsiteLoginRelay {
+  approve(q: QrLoginApproval): Promise<QrLoginResult>;
   reject(accountId: string, challengeId: string, pairingId: string): Promise<boolean>;
   revoke(websiteSessionId: string): Promise<boolean>;
-  registerCode(r: { accountId: string; code: string; expiresAt: number; timeStep: number; username: string }): Promise<VoraCycleAnswer<true>>;
-  fetchPendingCodes(accountId: string): Promise<VoraCycleAnswer<VoraJsonMap[]>>;
+  registerCode(r: { accountId: string; code: string; expiresAt: number; timeStep: number; username: string }): Promise<CycleAnswer<true>>;
+  fetchPendingCodes(accountId: string): Promise<CycleAnswer<VoraJsonMap[]>>;
   respondToCode(accountId: string, approved: boolean, requestId: string, origin: string): Promise<boolean>;
   /** Restores the persisted session and waits for its set-up; failures are the caller's to ignore. */
   restoreSession(): Promise<void>;
@@ -82,7 +82,7 @@ export interface VoraWebsiteLoginRelay {
 }
 
 /** The approval dialog of a scanned QR. */
-export interface VoraQrApprovalDialog {
+export interface QrApprovalDialog {
   readonly origin: string;
   readonly device: string;
   readonly platform: string;
@@ -91,7 +91,7 @@ export interface VoraQrApprovalDialog {
 }
 
 /** The camera scanner as the page drives it; every call may fail, and failures are ignored. */
-export interface VoraWebsiteLoginScanner {
+export interface WebsiteLoginScanner {
   /** Resolves true once the camera scans. */
   start(): Promise<boolean>;
   stop(): Promise<void>;
@@ -101,31 +101,31 @@ export interface VoraWebsiteLoginScanner {
   setZoomScale(scale: number): Promise<boolean>;
 }
 
-export interface VoraWebsiteLoginPagePorts {
+export interface WebsiteLoginPagePorts {
   readonly clock: ClockPort;
   readonly every: (ms: number, run: () => void) => () => void;
   /** Resolves after that many milliseconds. */
   readonly wait: (ms: number) => Promise<void>;
   readonly coordinator: VoraQrPairingCoordinator;
   readonly codes: VoraTrustWebsiteLoginCodeEngine;
-  readonly relay: VoraWebsiteLoginRelay;
+  readonly relay: WebsiteLoginRelay;
   /** The camera scanner, where one exists. */
-  readonly scanner?: VoraWebsiteLoginScanner;
+  readonly scanner?: WebsiteLoginScanner;
   readonly makerOrigin?: () => string;
 }
 
-export interface VoraWebsiteLoginStatus {
+export interface WebsiteLoginStatus {
   readonly text: string;
   readonly error: boolean;
 }
 
 const join = (...parts: string[]) => parts.join('');
 
-export class VoraWebsiteLoginPageState extends Notifier {
+export class WebsiteLoginPageState extends Notifier {
   processingQr = false;
-  status: VoraWebsiteLoginStatus | null = null;
+  status: WebsiteLoginStatus | null = null;
   manualText = '';
-  qrDialog: VoraQrApprovalDialog | null = null;
+  qrDialog: QrApprovalDialog | null = null;
   /** The origin of the code request on show; null when none is. */
   codeDialogOrigin: string | null = null;
   code = LOGIN_CODE_PLACEHOLDER;
@@ -150,7 +150,7 @@ export class VoraWebsiteLoginPageState extends Notifier {
   constructor(
     readonly accountId: string,
     readonly username: string,
-    private readonly ports: VoraWebsiteLoginPagePorts,
+    private readonly ports: WebsiteLoginPagePorts,
   ) {
     super();
   }
@@ -337,7 +337,7 @@ export class VoraWebsiteLoginPageState extends Notifier {
         sessionId: session.sessionId,
         username: session.username,
       }),
-    ).catch((): VoraQrLoginResult => ({ ok: false, errorCode: 'RELAY_TIMEOUT', statusCode: 0 })); // any failure counts as a relay that did not answer
+    ).catch((): QrLoginResult => ({ ok: false, errorCode: 'RELAY_TIMEOUT', statusCode: 0 })); // any failure counts as a relay that did not answer
     if (!this.open) return;
     this.manualText = '';
     // No answer: the website may yet hold the session, so it stays listed to be closed. Any
@@ -362,7 +362,7 @@ export class VoraWebsiteLoginPageState extends Notifier {
       else this.show(join(T.failedPrefix, error.message), true);
     } else if (error instanceof VoraFormatError) {
       this.show(T.invalidQr, true);
-    } else if (error instanceof VoraCodedError) {
+    } else if (error instanceof CodedError) {
       this.show(join(T.failedPrefix, error.code), true);
     }
   }
@@ -424,7 +424,7 @@ export class VoraWebsiteLoginPageState extends Notifier {
     if (!this.open) return;
     const answer = await runWithDeadline(WEBSITE_LOGIN_LIMITS.registerMs, () =>
       relay.registerCode({ accountId: this.accountId, code, expiresAt: (step + 1) * LOGIN_CODE_STEP_SECONDS, timeStep: step, username: this.username }),
-    ).catch((): VoraCycleAnswer<true> => ({ ok: false, sessionRefused: false })); // an unregistered step is registered again on the next cycle
+    ).catch((): CycleAnswer<true> => ({ ok: false, sessionRefused: false })); // an unregistered step is registered again on the next cycle
     if (!this.open) return;
     if (answer.ok) this.lastRegisteredStep = step;
     else if (answer.sessionRefused) this.refuseSession();
@@ -436,7 +436,7 @@ export class VoraWebsiteLoginPageState extends Notifier {
     this.polling = true;
     try {
       const answer = await runWithDeadline(WEBSITE_LOGIN_LIMITS.fetchMs, () => this.ports.relay.fetchPendingCodes(this.accountId)).catch(
-        (): VoraCycleAnswer<VoraJsonMap[]> => ({ ok: false, sessionRefused: false }), // the next poll asks again
+        (): CycleAnswer<VoraJsonMap[]> => ({ ok: false, sessionRefused: false }), // the next poll asks again
       );
       if (!this.open) return;
       if (!answer.ok) {

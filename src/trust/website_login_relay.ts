@@ -4,7 +4,7 @@
  * requests) are made here with their answers' status kept, so that a refusal of the signed-in
  * session is told apart from a relay that did not answer.
  */
-import { answerJsonObject, encodeQueryComponent, type VoraCrossDeviceAccountClient, type VoraRelayAnswer } from '../relay/cross_device_account_client';
+import { answerJsonObject, encodeQueryComponent, type VoraCrossDeviceAccountClient, type RelayAnswer } from '../relay/cross_device_account_client';
 import { accountSessionHeaders } from '../relay/relay_data_endpoints';
 import {
   approveQrWebsiteLoginDetailed,
@@ -14,25 +14,25 @@ import {
   revokeConnectedWebsiteSession,
   TRUST_CODE_PENDING_PATH,
   TRUST_CODE_REGISTER_PATH,
-  type VoraTrustApprovalGate,
+  type TrustApprovalGate,
 } from '../relay/relay_trust_approval_endpoints';
 import type { VoraJsonMap } from '../relay/cross_device_account_client';
 import { memberText } from '../chain_reads/json_answers';
-import { SESSION_REFUSED_CODE, type VoraCycleAnswer, type VoraWebsiteLoginRelay } from './website_login_page_state';
+import { SESSION_REFUSED_CODE, type CycleAnswer, type WebsiteLoginRelay } from './website_login_page_state';
 
 /** What the page needs of the session guard. */
-export interface VoraWebsiteLoginSessionGuard {
+export interface WebsiteLoginSessionGuard {
   restorePersistedState(): Promise<void>;
   waitForPendingSessionReadiness(): Promise<void>;
 }
 
 /** A 401 naming the session refused, or a request that could not be made for want of a session. */
-function refusedFor<T>(answer: VoraRelayAnswer | null): VoraCycleAnswer<T> {
+function refusedFor<T>(answer: RelayAnswer | null): CycleAnswer<T> {
   const code = answer ? memberText(answerJsonObject(answer), 'error_code') : '';
   return { ok: false, sessionRefused: answer !== null && answer.status === 401 && code === SESSION_REFUSED_CODE };
 }
 
-export function websiteLoginRelay(client: VoraCrossDeviceAccountClient, gate: VoraTrustApprovalGate, guard: VoraWebsiteLoginSessionGuard): VoraWebsiteLoginRelay {
+export function websiteLoginRelay(client: VoraCrossDeviceAccountClient, gate: TrustApprovalGate, guard: WebsiteLoginSessionGuard): WebsiteLoginRelay {
   return {
     approve: (q) => approveQrWebsiteLoginDetailed(client, gate, q),
     reject: (accountId, challengeId, pairingId) => rejectQrWebsiteLogin(client, accountId, challengeId, pairingId),

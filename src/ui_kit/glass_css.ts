@@ -1,11 +1,11 @@
 // The glass components' colours as CSS custom properties, for the plain-markup first screen.
-import { voraGlassLookOf, VORA_GLASS_BUTTON, VORA_GLASS_CARD, VORA_GLOW_BUTTON, VORA_TESTNET_PILL, type VoraButtonKind, type VoraGlassLook } from './glass_looks';
+import { glassLookOf, VORA_GLASS_BUTTON, VORA_GLASS_CARD, VORA_GLOW_BUTTON, VORA_TESTNET_PILL, type ButtonKind, type GlassLook } from './glass_looks';
 import { argb, VORA_THEME_LOOKS } from './theme_looks';
 import type { VoraAppThemeMode } from './theme_mode';
 
 const gradient = (colors: readonly number[]) => `linear-gradient(to bottom, ${colors.map(argb).join(', ')})`;
 
-function buttonVariables(prefix: string, kind: VoraButtonKind, look: VoraGlassLook): Record<string, string> {
+function buttonVariables(prefix: string, kind: ButtonKind, look: GlassLook): Record<string, string> {
   const l = kind.looks[look];
   const [y, blur, spread] = kind.shadowGeometry;
   return {
@@ -18,8 +18,8 @@ function buttonVariables(prefix: string, kind: VoraButtonKind, look: VoraGlassLo
 }
 
 /** The glass card and both button kinds in the look of the theme mode, and the network pill (one look). */
-export function voraGlassCssVariables(mode: VoraAppThemeMode): Record<string, string> {
-  const look = voraGlassLookOf(!VORA_THEME_LOOKS[mode].dark, mode === 'navyGold');
+export function glassCssVariables(mode: VoraAppThemeMode): Record<string, string> {
+  const look = glassLookOf(!VORA_THEME_LOOKS[mode].dark, mode === 'navyGold');
   const card = VORA_GLASS_CARD[look];
   return {
     '--vora-glass-card-bg': gradient([card.top, card.bottom]),

@@ -1,15 +1,15 @@
 // The fixed colours of the glass components in each of their three looks.
 
 /** The look a glass component draws: the light theme, the navy-gold theme, or obsidian (every other dark one). */
-export type VoraGlassLook = 'light' | 'navyGold' | 'obsidian';
+export type GlassLook = 'light' | 'navyGold' | 'obsidian';
 
 /** The look of the theme in effect: light wins, then navy-gold, else obsidian. */
-export function voraGlassLookOf(isLight: boolean, isNavyGold: boolean): VoraGlassLook {
+export function glassLookOf(isLight: boolean, isNavyGold: boolean): GlassLook {
   if (isLight) return 'light';
   return isNavyGold ? 'navyGold' : 'obsidian';
 }
 
-type PerLook<T> = Readonly<Record<VoraGlassLook, T>>;
+type PerLook<T> = Readonly<Record<GlassLook, T>>;
 
 export const VORA_GLASS_CARD: PerLook<{ top: number; bottom: number; border: number; shadow: number }> = {
   light: { top: 0xffffffff, bottom: 0xfff4f7fb, border: 0xffa7b4c7, shadow: 0x1e0f172a },
@@ -18,7 +18,7 @@ export const VORA_GLASS_CARD: PerLook<{ top: number; bottom: number; border: num
 };
 
 /** One kind of button: its gradient (top to bottom), border, enabled shadow, content and ink colours. */
-export interface VoraButtonLook {
+export interface ButtonLook {
   gradient: readonly number[];
   border: number;
   shadow: number;
@@ -26,7 +26,7 @@ export interface VoraButtonLook {
   label: number;
 }
 
-export interface VoraButtonKind {
+export interface ButtonKind {
   radius: number;
   borderWidth: number;
   /** Offset y, blur and spread of the enabled shadow. */
@@ -38,13 +38,13 @@ export interface VoraButtonKind {
   hover: number;
   highlight: number;
   splash: number;
-  looks: PerLook<VoraButtonLook>;
+  looks: PerLook<ButtonLook>;
 }
 
 const WHITE = 0xffffffff;
 
 /** The primary button. */
-export const VORA_GLOW_BUTTON: VoraButtonKind = {
+export const VORA_GLOW_BUTTON: ButtonKind = {
   radius: 14,
   borderWidth: 1.3,
   shadowGeometry: [4, 10, 0.4],
@@ -63,7 +63,7 @@ export const VORA_GLOW_BUTTON: VoraButtonKind = {
 };
 
 /** The secondary button. */
-export const VORA_GLASS_BUTTON: VoraButtonKind = {
+export const VORA_GLASS_BUTTON: ButtonKind = {
   radius: 16,
   borderWidth: 1.25,
   shadowGeometry: [3, 8, 0],

@@ -13,13 +13,13 @@ export function argb(value: number): string {
   return a === 0xff ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(3)})`;
 }
 
-export interface VoraBorder {
+export interface Border {
   color: number;
   width: number;
 }
 
 /** The fixed look of one mode; `undefined` means the toolkit's own value. */
-export interface VoraThemeLook {
+export interface ThemeLook {
   dark: boolean;
   primary: number;
   onPrimary: number;
@@ -32,19 +32,19 @@ export interface VoraThemeLook {
   navLabelSelected: { weight: number; color: number };
   navLabel: { weight: number; color: number };
   navRail: number;
-  chip: { bg: number; selected: number; check: number; border: VoraBorder; label: number; secondaryLabel: number };
-  filled: { bg: number; fg: number; border: VoraBorder; elevation: number; shadow?: number; minSize?: [number, number]; pressed?: number; hovered?: number };
-  outlined: { fg: number; bg: number; border: VoraBorder; elevation?: number; shadow?: number; minSize?: [number, number]; pressed?: number; hovered?: number };
-  segmented: { bgSelected: number; bg: number; fgSelected: number; fg: number; border: VoraBorder };
-  card: { color: number; elevation: number; shadow?: number; border: VoraBorder };
-  field: { fill: number; border: VoraBorder; focused: VoraBorder };
+  chip: { bg: number; selected: number; check: number; border: Border; label: number; secondaryLabel: number };
+  filled: { bg: number; fg: number; border: Border; elevation: number; shadow?: number; minSize?: [number, number]; pressed?: number; hovered?: number };
+  outlined: { fg: number; bg: number; border: Border; elevation?: number; shadow?: number; minSize?: [number, number]; pressed?: number; hovered?: number };
+  segmented: { bgSelected: number; bg: number; fgSelected: number; fg: number; border: Border };
+  card: { color: number; elevation: number; shadow?: number; border: Border };
+  field: { fill: number; border: Border; focused: Border };
   /** Status texts (verified or done, waiting or limited, refused or failed), legible on every ground of the mode. */
   status: { good: number; warning: number; error: number };
 }
 
 const WHITE = 0xffffffff;
 
-export const VORA_THEME_LOOKS: Record<VoraAppThemeMode, VoraThemeLook> = {
+export const VORA_THEME_LOOKS: Record<VoraAppThemeMode, ThemeLook> = {
   navyGold: {
     dark: true,
     primary: 0xffc2a04e,
@@ -108,13 +108,13 @@ export const VORA_THEME_LOOKS: Record<VoraAppThemeMode, VoraThemeLook> = {
   },
 };
 
-export const cssBorder = (b: VoraBorder) => `${b.width}px solid ${argb(b.color)}`;
+export const cssBorder = (b: Border) => `${b.width}px solid ${argb(b.color)}`;
 export const cssShadow = (elevation: number, color?: number) =>
   elevation > 0 ? `0 ${elevation}px ${elevation * 2}px ${color === undefined ? 'rgba(0, 0, 0, 0.3)' : argb(color)}` : 'none';
 
 
 /** The mode's colours as CSS custom properties, for screens drawn without the component library. */
-export function voraThemeCssVariables(mode: VoraAppThemeMode): Record<string, string> {
+export function themeCssVariables(mode: VoraAppThemeMode): Record<string, string> {
   const s = VORA_THEME_LOOKS[mode];
   return {
     '--vora-primary': argb(s.primary),

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { devnetParty } from '../../devnet/chain_account.fixture';
 import type { DevnetFault } from '../../devnet/faults';
 import { useTestDevnet } from '../../devnet/test_devnet';
-import { VoraChainEndpointPolicy } from '../chain/chain_endpoint_policy';
+import { ChainEndpointPolicy } from '../chain/chain_endpoint_policy';
 import { VoraRpcService } from '../chain/rpc_service';
 import { localProfile } from '../config/local_profile';
 import { nodeClock, nodeRandom } from '../platform/node';
@@ -32,7 +32,7 @@ function vault(): VoraAssetVaultEngine {
   const runtime = new VoraV24LiveSecurityRuntime({ clock: nodeClock, random: nodeRandom, profile });
   const rpc = new VoraRpcService(
     VoraRpcService.platformPorts({
-      endpointPolicy: new VoraChainEndpointPolicy(() => profile),
+      endpointPolicy: new ChainEndpointPolicy(() => profile),
       outboundVerdict: (uri) => runtime.validateOutboundRpcEndpoint(uri),
       profile: () => profile,
     }),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { sha256HexUtf8 } from '../canonical/canonical_json';
 import { MemoryClock } from '../platform/memory';
 import { VoraArgumentError, VoraStateError } from '../shared/errors';
-import { VoraAssetVaultEngine, VoraVaultSmsChallenge, type VoraVaultPrice } from './asset_vault_engine';
+import { VoraAssetVaultEngine, VoraVaultSmsChallenge, type VaultPrice } from './asset_vault_engine';
 
 const COIN = 100_000_000n;
 const units = (text: string) => {
@@ -41,7 +41,7 @@ describe('a fresh vault', () => {
 });
 
 describe('dual approval', () => {
-  it.each<[string, VoraVaultPrice, string, boolean]>([
+  it.each<[string, VaultPrice, string, boolean]>([
     ['no price', null, '1', true],
     ['a zero price', 0, '1', true],
     ['a negative price', -5, '1', true],
@@ -76,7 +76,7 @@ describe('dual approval', () => {
     expect(vault.requiresDualApproval(0.1, 1n)).toBe(true);
   });
 
-  it.each<[string, VoraVaultPrice, string]>([
+  it.each<[string, VaultPrice, string]>([
     ['one that needs dual approval', 100, '2'],
     ['one without a price', null, '0.5'],
   ])('adds nothing to the standard sum for %s', (_name, price, amount) => {

@@ -18,15 +18,15 @@ import {
   fixed8Text,
   ledgerUnitsOfJsonValue,
   vaultAmount,
-  VoraExactUsd,
-  type VoraVaultAmount,
+  ExactUsd,
+  type VaultAmount,
 } from '../chain_reads/exact_amounts';
 import type { VaultCode } from './errors';
 
 /** The symbols a fresh vault holds, in this order. */
 export const VAULT_INITIAL_SYMBOLS: readonly string[] = Object.freeze(['VORA', 'USDT', 'BTC', 'ETH', 'BNB', 'SOL']);
 /** Standard withdrawals together may be worth this much; past it every withdrawal needs dual approval. */
-export const VAULT_STANDARD_WITHDRAWAL_LIMIT_USD = VoraExactUsd.whole(100n);
+export const VAULT_STANDARD_WITHDRAWAL_LIMIT_USD = ExactUsd.whole(100n);
 export const VAULT_OVERVIEW_METHOD = 'vora_getVaultOverview';
 
 const KIND_DEPOSIT = 'Yatırma';
@@ -37,7 +37,7 @@ const STATUS_SYNCED_DEFAULT = 'Tamamlandı';
 const ISO_RE = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2}(?::\d{2})?)(?:\.(\d{1,9}))?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /** A price per whole unit: a double from the price feed, exact decimal text, or none. */
-export type VoraVaultPrice = number | string | null | undefined;
+export type VaultPrice = number | string | null | undefined;
 
 /** One vault move, newest first in the history; its members are also its JSON keys. */
 export interface VoraVaultHistoryEntry {
@@ -45,9 +45,9 @@ export interface VoraVaultHistoryEntry {
   readonly timestamp: string;
   readonly kind: string;
   readonly symbol: string;
-  readonly amount: VoraVaultAmount;
+  readonly amount: VaultAmount;
   /** The amount's worth when a price above 0 was known, exactly. */
-  readonly verifiedUsdValue: VoraExactUsd | null;
+  readonly verifiedUsdValue: ExactUsd | null;
   readonly dualApprovalUsed: boolean;
   /** 64 lower-case hex digits; empty for a synced entry without one. */
   readonly receiptSha256: string;
@@ -58,15 +58,15 @@ export interface VoraVaultHistoryEntry {
  * Where the vault balances came from: nothing synced yet, the chain's vault-locked pools (and
  * moves booked on them after verified finality), or the relay's account record.
  */
-export type VoraVaultBalanceSource = 'none' | 'chain' | 'relay';
+export type VaultBalanceSource = 'none' | 'chain' | 'relay';
 
 /** The outcome of applying a synced state: all of it, or (with the reason) none of it. */
-export interface VoraVaultSyncOutcome {
+export interface VaultSyncOutcome {
   readonly applied: boolean;
   readonly errorCode: VaultCode | null;
 }
 
-export interface VoraAssetVaultPorts {
+export interface AssetVaultPorts {
   readonly clock: ClockPort;
   /** One JSON-RPC call to the node: its `result`, or a throw for any failure. */
   readonly postJsonRpc: (endpoint: string, method: string, params: JsonObject, id: number) => Promise<unknown>;
@@ -85,7 +85,7 @@ export class VoraAssetVaultEngine extends Notifier {
     return (sharedEngine ??= new VoraAssetVaultEngine(VoraAssetVaultEngine.platformPorts()));
   }
 
-  static platformPorts(overrides: Partial<VoraAssetVaultPorts> = {}): VoraAssetVaultPorts {
+  static platformPorts(overrides: Partial<AssetVaultPorts> = {}): AssetVaultPorts {
     return {
       clock: activePlatform().clock,
       postJsonRpc: (endpoint, method, params, id) => VoraRpcService.shared.postJsonRpcUncached(endpoint, method, params, id),
@@ -96,31 +96,31 @@ export class VoraAssetVaultEngine extends Notifier {
 
   private readonly _vaultBalances = new Map<string, bigint>(VAULT_INITIAL_SYMBOLS.map((s) => [s, 0n]));
   private _history: VoraVaultHistoryEntry[] = [];
-  private _balanceSource: VoraVaultBalanceSource = 'none';
+  private _balanceSource: VaultBalanceSource = 'none';
   // Never cleared and never synced: the bound covers every standard withdrawal since start.
-  private readonly _standardWithdrawalsUsd: VoraExactUsd[] = [];
+  private readonly _standardWithdrawalsUsd: ExactUsd[] = [];
   private lastReceiptMicros = 0n;
 
-  constructor(private readonly ports: VoraAssetVaultPorts) {
+  constructor(private readonly ports: AssetVaultPorts) {
     super();
   }
 
   /** A copy: later changes of the vault do not show in it. */
-  get vaultBalances(): ReadonlyMap<string, VoraVaultAmount> {
+  get vaultBalances(): ReadonlyMap<string, VaultAmount> {
     return new Map([...this._vaultBalances].map(([symbol, units]) => [symbol, vaultAmount(units)]));
   }
 
-  get balanceSource(): VoraVaultBalanceSource {
+  get balanceSource(): VaultBalanceSource {
     return this._balanceSource;
   }
 
   /** The balances as the chain's pools gave them; null while the figures are not the chain's. */
-  get chainReadBalances(): ReadonlyMap<string, VoraVaultAmount> | null {
+  get chainReadBalances(): ReadonlyMap<string, VaultAmount> | null {
     return this._balanceSource === 'chain' ? this.vaultBalances : null;
   }
 
   /** The balance under exactly this symbol (no case folding); 0 when absent. */
-  balanceOf(symbol: string): VoraVaultAmount {
+  balanceOf(symbol: string): VaultAmount {
     return vaultAmount(this._vaultBalances.get(symbol) ?? 0n);
   }
 
@@ -130,27 +130,27 @@ export class VoraAssetVaultEngine extends Notifier {
   }
 
   /** The vault's worth over the symbols whose price is present and above 0. */
-  totalVaultUsd(prices: Readonly<Record<string, VoraVaultPrice>>): VoraExactUsd {
-    let total = VoraExactUsd.ZERO;
+  totalVaultUsd(prices: Readonly<Record<string, VaultPrice>>): ExactUsd {
+    let total = ExactUsd.ZERO;
     for (const [symbol, units] of this._vaultBalances) {
-      const price = VoraExactUsd.ofPrice(prices[symbol]);
-      if (price) total = total.plus(VoraExactUsd.valueOf(units, price));
+      const price = ExactUsd.ofPrice(prices[symbol]);
+      if (price) total = total.plus(ExactUsd.valueOf(units, price));
     }
     return total;
   }
 
-  get cumulativeStandardWithdrawalsUsd(): VoraExactUsd {
-    return this._standardWithdrawalsUsd.reduce((sum, v) => sum.plus(v), VoraExactUsd.ZERO);
+  get cumulativeStandardWithdrawalsUsd(): ExactUsd {
+    return this._standardWithdrawalsUsd.reduce((sum, v) => sum.plus(v), ExactUsd.ZERO);
   }
 
   /**
    * Whether a withdrawal of `amountUnits` at `price` needs dual approval: always without a usable
    * price; otherwise when its worth, or the standard withdrawals so far plus it, is above 100 USD.
    */
-  requiresDualApproval(price: VoraVaultPrice, amountUnits: bigint): boolean {
-    const p = VoraExactUsd.ofPrice(price);
+  requiresDualApproval(price: VaultPrice, amountUnits: bigint): boolean {
+    const p = ExactUsd.ofPrice(price);
     if (!p) return true;
-    const value = VoraExactUsd.valueOf(amountUnits, p);
+    const value = ExactUsd.valueOf(amountUnits, p);
     if (value.compare(VAULT_STANDARD_WITHDRAWAL_LIMIT_USD) > 0) return true;
     return this.cumulativeStandardWithdrawalsUsd.plus(value).compare(VAULT_STANDARD_WITHDRAWAL_LIMIT_USD) > 0;
   }
@@ -159,7 +159,7 @@ export class VoraAssetVaultEngine extends Notifier {
    * Books a settled deposit: the wallet map (symbol → ledger units, the caller's) loses the
    * amount, the vault gains it. A refusal changes nothing.
    */
-  deposit(symbol: string, price: VoraVaultPrice, walletBalances: Map<string, bigint>, amountUnits: bigint): VoraVaultHistoryEntry {
+  deposit(symbol: string, price: VaultPrice, walletBalances: Map<string, bigint>, amountUnits: bigint): VoraVaultHistoryEntry {
     if (amountUnits <= 0n) throw new VoraArgumentError('VAULT_DEPOSIT_AMOUNT_POSITIVE_REQUIRED');
     const wallet = walletBalances.get(symbol) ?? 0n;
     if (amountUnits > wallet) throw new VoraStateError('INSUFFICIENT_WALLET_BALANCE');
@@ -182,7 +182,7 @@ export class VoraAssetVaultEngine extends Notifier {
    * `dualApprovalUsed` says whether the withdrawal had its second, separate approval; the entry
    * records that, not the rule's verdict.
    */
-  withdraw(symbol: string, price: VoraVaultPrice, walletBalances: Map<string, bigint>, amountUnits: bigint, dualApprovalUsed: boolean): VoraVaultHistoryEntry {
+  withdraw(symbol: string, price: VaultPrice, walletBalances: Map<string, bigint>, amountUnits: bigint, dualApprovalUsed: boolean): VoraVaultHistoryEntry {
     if (amountUnits <= 0n) throw new VoraArgumentError('VAULT_WITHDRAW_AMOUNT_POSITIVE_REQUIRED');
     const vault = this._vaultBalances.get(symbol) ?? 0n;
     if (amountUnits > vault) throw new VoraStateError('INSUFFICIENT_VAULT_BALANCE');
@@ -233,7 +233,7 @@ export class VoraAssetVaultEngine extends Notifier {
    * symbols the state lacks go to 0; an empty history leaves the history as it is. The relay's
    * figures never replace balances read from the chain: over those only its history is taken.
    */
-  applySyncedVaultState(balances: Readonly<Record<string, unknown>>, history: readonly unknown[], source: 'chain' | 'relay' = 'relay'): VoraVaultSyncOutcome {
+  applySyncedVaultState(balances: Readonly<Record<string, unknown>>, history: readonly unknown[], source: 'chain' | 'relay' = 'relay'): VaultSyncOutcome {
     const nextBalances = new Map<string, bigint>();
     for (const [symbol, value] of Object.entries(balances)) {
       const units = ledgerUnitsOfJsonValue(value);
@@ -283,7 +283,7 @@ export class VoraAssetVaultEngine extends Notifier {
     receiptKind: string;
     symbol: string;
     amountUnits: bigint;
-    usd: VoraExactUsd | null;
+    usd: ExactUsd | null;
     dualApprovalUsed: boolean;
     status: string;
   }): VoraVaultHistoryEntry {
@@ -314,9 +314,9 @@ export class VoraAssetVaultEngine extends Notifier {
     }
     const amount = present(element.amount) ? ledgerUnitsOfJsonValue(element.amount) : 0n;
     if (amount === null) return null;
-    let usd: VoraExactUsd | null = null;
+    let usd: ExactUsd | null = null;
     if (present(element.verifiedUsdValue)) {
-      usd = VoraExactUsd.ofDecimal(element.verifiedUsdValue);
+      usd = ExactUsd.ofDecimal(element.verifiedUsdValue);
       if (usd === null) return null;
     }
     return Object.freeze({
@@ -340,13 +340,13 @@ export class VoraVaultSmsChallenge {
   }
 }
 
-function refusedSync(errorCode: VaultCode): VoraVaultSyncOutcome {
+function refusedSync(errorCode: VaultCode): VaultSyncOutcome {
   return { applied: false, errorCode };
 }
 
-function usdOf(price: VoraVaultPrice, amountUnits: bigint): VoraExactUsd | null {
-  const p = VoraExactUsd.ofPrice(price);
-  return p ? VoraExactUsd.valueOf(amountUnits, p) : null;
+function usdOf(price: VaultPrice, amountUnits: bigint): ExactUsd | null {
+  const p = ExactUsd.ofPrice(price);
+  return p ? ExactUsd.valueOf(amountUnits, p) : null;
 }
 
 /** UTC ISO-8601 with milliseconds, and microseconds when `extraMicros` (0–999) is not zero. */

@@ -5,16 +5,16 @@ export {
   VAULT_STANDARD_WITHDRAWAL_LIMIT_USD,
   VoraAssetVaultEngine,
   VoraVaultSmsChallenge,
-  type VoraAssetVaultPorts,
+  type AssetVaultPorts,
   type VoraVaultHistoryEntry,
-  type VoraVaultPrice,
-  type VoraVaultSyncOutcome,
+  type VaultPrice,
+  type VaultSyncOutcome,
 } from './asset_vault_engine';
-export { vaultAmount, VoraExactUsd, type VoraVaultAmount } from '../chain_reads/exact_amounts';
+export { vaultAmount, ExactUsd, type VaultAmount } from '../chain_reads/exact_amounts';
 export {
   VORA_RECEIPT_NETWORK_ID,
   VoraSettlementReceiptReconciler,
-  type VoraReceiptReconciliation,
-  type VoraReceiptReconcileOptions,
-  type VoraReceiptScope,
+  type ReceiptReconciliation,
+  type ReceiptReconcileOptions,
+  type ReceiptScope,
 } from './settlement_receipt_reconciler';

@@ -2,7 +2,7 @@ import { LosslessNumber } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { DEVNET_MAINNET_GENESIS_HASH, DEVNET_TESTNET_GENESIS_HASH } from '../config/local_profile';
 import type { DemoActivity } from '../keys/encrypted_home_records';
-import { VoraSettlementReceiptReconciler as Reconciler, utcMinuteText, type VoraReceiptScope } from './settlement_receipt_reconciler';
+import { VoraSettlementReceiptReconciler as Reconciler, utcMinuteText, type ReceiptScope } from './settlement_receipt_reconciler';
 
 const NETWORK = 'vora-testnet-v5-private-4host';
 const WALLET = `vora1${'ab'.repeat(20)}`;
@@ -30,7 +30,7 @@ const pending = (txId: string, members: Partial<DemoActivity> = {}): DemoActivit
 function reconcile(
   local: DemoActivity[],
   receipts: unknown[],
-  options: { announce?: boolean; handled?: Set<string>; username?: string; wallet?: string; scope?: VoraReceiptScope } = {},
+  options: { announce?: boolean; handled?: Set<string>; username?: string; wallet?: string; scope?: ReceiptScope } = {},
 ) {
   const handled = options.handled ?? new Set<string>();
   const result = Reconciler.reconcileSettledReceipts(local, receipts, options.announce ?? true, handled, options.username ?? 'Ilker', options.wallet ?? WALLET, {

@@ -6,7 +6,7 @@
  */
 import { isLosslessNumber } from 'lossless-json';
 import { firstMemberText, isJsonObject, textForm, type JsonObject } from '../chain_reads/json_answers';
-import { currentProfile, type VoraBuildProfile } from '../config/profile';
+import { currentProfile, type BuildProfile } from '../config/profile';
 import type { DemoActivity } from '../keys/encrypted_home_records';
 import { activePlatform } from '../platform';
 import { decimalTextOfJsonValue } from '../chain_reads/exact_amounts';
@@ -18,14 +18,14 @@ const INCOMING_KINDS: ReadonlySet<string> = new Set(['gelen transfer', 'alındı
 const OUTGOING_KINDS: ReadonlySet<string> = new Set(['gönder', 'gönderim', 'send', 'outgoing_transfer']);
 
 /** Which receipts are in scope: the own test chain's id and the genesis its receipts must name. */
-export interface VoraReceiptScope {
+export interface ReceiptScope {
   readonly networkId: string;
   /** Empty where the build does not know it: then no receipt is in scope. */
   readonly expectedReceiptGenesisHash: string;
   readonly mainnetChainId: string;
 }
 
-export interface VoraReceiptReconciliation {
+export interface ReceiptReconciliation {
   /** Incoming transfer records inserted. */
   readonly addedSettledCount: number;
   /** Summaries to announce, in receipt order. */
@@ -39,8 +39,8 @@ export interface VoraReceiptReconciliation {
   readonly upgradedPendingCount: number;
 }
 
-export interface VoraReceiptReconcileOptions {
-  readonly scope?: VoraReceiptScope;
+export interface ReceiptReconcileOptions {
+  readonly scope?: ReceiptScope;
   /** Milliseconds since the epoch for the time of inserted records. */
   readonly nowMs?: () => number;
 }
@@ -52,7 +52,7 @@ export function utcMinuteText(seconds: number): string {
 
 export class VoraSettlementReceiptReconciler {
   /** The scope of the active build: its test network and that network's pinned genesis. */
-  static receiptScope(profile: VoraBuildProfile = currentProfile()): VoraReceiptScope {
+  static receiptScope(profile: BuildProfile = currentProfile()): ReceiptScope {
     return {
       networkId: profile.testnetChainId || VORA_RECEIPT_NETWORK_ID,
       expectedReceiptGenesisHash: profile.testnetGenesisHash,
@@ -71,8 +71,8 @@ export class VoraSettlementReceiptReconciler {
     handledTxIds: Set<string>,
     username: string,
     walletAddress: string,
-    options: VoraReceiptReconcileOptions = {},
-  ): VoraReceiptReconciliation {
+    options: ReceiptReconcileOptions = {},
+  ): ReceiptReconciliation {
     const scope = options.scope ?? VoraSettlementReceiptReconciler.receiptScope();
     const nowMs = options.nowMs ?? (() => activePlatform().clock.nowMs());
     const wallet = walletAddress.trim().toLowerCase();
@@ -155,7 +155,7 @@ export class VoraSettlementReceiptReconciler {
     olderRows: readonly DemoActivity[],
     receipts: Iterable<unknown>,
     ownAddress: string,
-    scope: VoraReceiptScope = VoraSettlementReceiptReconciler.receiptScope(),
+    scope: ReceiptScope = VoraSettlementReceiptReconciler.receiptScope(),
   ): DemoActivity[] {
     const own = ownAddress.trim().toLowerCase();
     if (own === '' || /^vora1?0+$/.test(own)) return [];
@@ -185,7 +185,7 @@ export class VoraSettlementReceiptReconciler {
    * it; a demonstration entry, a main-net id, another network, a missing network or genesis, or
    * a build without that genesis put it out of scope.
    */
-  static isValidForNetworkScope(receipt: JsonObject, scope: VoraReceiptScope = VoraSettlementReceiptReconciler.receiptScope()): boolean {
+  static isValidForNetworkScope(receipt: JsonObject, scope: ReceiptScope = VoraSettlementReceiptReconciler.receiptScope()): boolean {
     if (VoraSettlementReceiptReconciler.isLegacyDemoRecord(receipt)) return false;
     const network = firstMemberText(receipt, 'chain_id', 'chainId', 'networkId', 'network').toLowerCase();
     if (network === '' || network.includes('mainnet') || network === scope.mainnetChainId.trim().toLowerCase()) return false;

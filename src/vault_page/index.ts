@@ -2,8 +2,8 @@
 export {
   SECURE_VAULT_SCREEN_ID,
   VAULT_PAGE_TEXTS,
-  VoraSecureVaultPageState,
-  type VoraSecureVaultPagePorts,
+  SecureVaultPageState,
+  type SecureVaultPagePorts,
   type VoraVaultSheet,
-  type VoraVaultSheetKind,
+  type VaultSheetKind,
 } from './secure_vault_page_state';

@@ -7,7 +7,7 @@ import { localProfile } from '../config/local_profile';
 import type { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
 import { MemoryLifecycle } from '../platform/memory';
 import { VoraAssetVaultEngine } from '../vault/asset_vault_engine';
-import { VAULT_PAGE_TEXTS, VoraSecureVaultPageState } from './secure_vault_page_state';
+import { VAULT_PAGE_TEXTS, SecureVaultPageState } from './secure_vault_page_state';
 import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
 import { restoredWalletKey } from '../test_support/send.fixture';
 import { conflictOnRepost, devnetDevice, startDevnetApp, toldWith, type DevnetDevice } from '../dex/devnet_road.fixture';
@@ -46,7 +46,7 @@ function openPage(withdrawalCheck: 'device' | 'password' = 'device') {
   const app = startDevnetApp({ device, origin: devnet.origin, username: 'kasa', address: () => sender, keyStore, guard: () => guard });
   const engine = new VoraAssetVaultEngine(VoraAssetVaultEngine.platformPorts());
   const notify = vi.fn((_text: string) => undefined);
-  const page = new VoraSecureVaultPageState(
+  const page = new SecureVaultPageState(
     {
       engine,
       lifecycle: new MemoryLifecycle(),
@@ -74,7 +74,7 @@ function openPage(withdrawalCheck: 'device' | 'password' = 'device') {
 
 const pools = (address: string) => [devnet.state.chain.balance(address), devnet.state.chain.balance(address, 'VORA', 'vault')];
 
-async function deposit(page: VoraSecureVaultPageState, amount: string) {
+async function deposit(page: SecureVaultPageState, amount: string) {
   page.openDepositSheet();
   page.editAmount(amount);
   await page.confirmDeposit();

@@ -9,13 +9,13 @@ import { VaultGate } from '../gate/vault_gate_session';
 import { VaultBiometricGate } from '../keys/vault_biometric_gate';
 import { activePlatform } from '../platform';
 import { VoraAssetVaultEngine } from '../vault/asset_vault_engine';
-import { SECURE_VAULT_SCREEN_ID, type VoraSecureVaultPagePorts } from './secure_vault_page_state';
+import { SECURE_VAULT_SCREEN_ID, type SecureVaultPagePorts } from './secure_vault_page_state';
 import { pullAccountState } from '../relay/relay_home_account_state';
 import { VoraCrossDeviceAccountClient } from '../relay/shared_relay_services';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 
 /** The ports that do not depend on the home: the platform, the gate, the chain and the relay. */
-export function secureVaultServicePorts(): Omit<VoraSecureVaultPagePorts, 'account' | 'walletBalanceText' | 'usdPrices' | 'confirmAction' | 'notify' | 'road' | 'onVaultChanged'> {
+export function secureVaultServicePorts(): Omit<SecureVaultPagePorts, 'account' | 'walletBalanceText' | 'usdPrices' | 'confirmAction' | 'notify' | 'road' | 'onVaultChanged'> {
   const engine = VoraAssetVaultEngine.shared;
   const bio = new VaultBiometricGate();
   const runtime = VoraV24LiveSecurityRuntime.shared;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../chain_reads/json_answers';
-import type { VoraRoadSessionVerdict } from '../signed_road/signed_road';
+import type { RoadSessionVerdict } from '../signed_road/signed_road';
 import { ADDRESS, chainRead, COIN, FINALIZED, OTHER, REFUSED_READ, setup, VERIFIED, type VaultPageFakes } from './vault_page.fixture';
 import { VoraVaultSmsChallenge } from '../vault/asset_vault_engine';
 import { SETTLEMENT_AMOUNT_TEXTS as W } from '../signed_road/settlement_amount';
-import { parseVaultAmount, VAULT_PAGE_TEXTS as T, VoraSecureVaultPageState, type VoraVaultDeviceAuthResult } from './secure_vault_page_state';
+import { parseVaultAmount, VAULT_PAGE_TEXTS as T, SecureVaultPageState, type VaultDeviceAuthResult } from './secure_vault_page_state';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const filled = (template: string, ...values: string[]) => values.reduce((t, v, i) => t.replaceAll(`{${i}}`, v), template);
@@ -17,7 +17,7 @@ async function opened(o: VaultPageFakes = {}) {
   return made;
 }
 
-async function withdrawSheet(page: VoraSecureVaultPageState, amount: string, recipient?: string) {
+async function withdrawSheet(page: SecureVaultPageState, amount: string, recipient?: string) {
   await page.openWithdrawSheet();
   page.editAmount(amount);
   if (recipient !== undefined) page.editRecipient(recipient);
@@ -254,7 +254,7 @@ describe('a withdrawal', () => {
     expect(engine.history[0]).toMatchObject({ kind: 'Çekim', dualApprovalUsed: false });
   });
 
-  it.each<[string, Partial<VoraVaultDeviceAuthResult> | null, boolean, string]>([
+  it.each<[string, Partial<VaultDeviceAuthResult> | null, boolean, string]>([
     ['device authentication fails', { verified: false, code: 'DEVICE_CREDENTIAL_REJECTED_OR_CANCELLED' }, true, T.deviceAuthFailed],
     ['no device security exists', { verified: false, code: 'DEVICE_SECURITY_NOT_CONFIGURED' }, true, `${T.deviceAuthFailed} (DEVICE_SECURITY_NOT_CONFIGURED)`],
     ['the second approval is declined', null, false, T.dualApprovalDeclined],
@@ -350,7 +350,7 @@ describe('transaction outcomes that book nothing', () => {
     expect(rows).toEqual([]);
   });
 
-  it.each<[string, { syncAccountId: string; accountDisplayName: string } | undefined, VoraRoadSessionVerdict | null, string]>([
+  it.each<[string, { syncAccountId: string; accountDisplayName: string } | undefined, RoadSessionVerdict | null, string]>([
     ['no account at all', { syncAccountId: ' ', accountDisplayName: '' }, null, T.depositSessionRefused],
     ['a refused session without message', undefined, { ok: false, code: 'ACTIVE_SESSION_REQUIRED_FAIL_CLOSED', message: '', revoked: false }, T.depositSessionRefused],
     ['a refused session with its message', undefined, { ok: false, code: 'SESSION_REVOKED', message: 'Oturum başka cihazda açık.', revoked: true }, 'Oturum başka cihazda açık.'],

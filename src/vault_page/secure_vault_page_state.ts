@@ -6,10 +6,10 @@
  * with verified finality. The page writes vault balances only; the wallet side follows from the
  * home's own refresh, which it starts after each move.
  */
-import { ledgerUnitsOfJsonValue, roundedFixed, ru1CanonicalTxDecimalsForAsset, VAULT_LEDGER_DECIMALS, VoraExactUsd } from '../chain_reads/exact_amounts';
+import { ledgerUnitsOfJsonValue, roundedFixed, ru1CanonicalTxDecimalsForAsset, VAULT_LEDGER_DECIMALS, ExactUsd } from '../chain_reads/exact_amounts';
 import type { JsonObject } from '../chain_reads/json_answers';
 import { POOL_PRICE_TEXTS } from '../chain_reads/pool_price';
-import type { VoraSegregatedBalanceRead } from '../chain_reads/segregated_asset_balances';
+import type { SegregatedBalanceRead } from '../chain_reads/segregated_asset_balances';
 import type { KeysCode } from '../keys/errors';
 import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
 import { VoraAddressEngine } from '../keys/address_engine';
@@ -24,12 +24,12 @@ import {
   settlementAmountRefusal,
   settlementMaxText,
   settlementToLedgerUnits,
-  type VoraSettlementAmountLine,
+  type SettlementAmountLine,
 } from '../signed_road/settlement_amount';
-import type { VoraRoadOutcome } from '../signed_road/road_outcome';
-import type { VoraRoadTexts } from '../signed_road/road_texts';
-import type { VoraSignedRoad } from '../signed_road/signed_road';
-import { VAULT_INITIAL_SYMBOLS, VoraVaultSmsChallenge, type VoraAssetVaultEngine, type VoraVaultHistoryEntry, type VoraVaultPrice } from '../vault/asset_vault_engine';
+import type { RoadOutcome } from '../signed_road/road_outcome';
+import type { RoadTexts } from '../signed_road/road_texts';
+import type { SignedRoad } from '../signed_road/signed_road';
+import { VAULT_INITIAL_SYMBOLS, VoraVaultSmsChallenge, type VoraAssetVaultEngine, type VoraVaultHistoryEntry, type VaultPrice } from '../vault/asset_vault_engine';
 import type { VaultPageCode } from './errors';
 
 
@@ -105,7 +105,7 @@ export const VAULT_PAGE_TEXTS = Object.freeze({
 });
 
 /** The words of each move for each outcome of the road. */
-export const VAULT_ROAD_TEXTS: Readonly<Record<'withdraw' | 'deposit', VoraRoadTexts>> = Object.freeze({
+export const VAULT_ROAD_TEXTS: Readonly<Record<'withdraw' | 'deposit', RoadTexts>> = Object.freeze({
   withdraw: {
     final: VAULT_PAGE_TEXTS.withdrawn,
     pending: VAULT_PAGE_TEXTS.withdrawOutcomeUnknown,
@@ -125,11 +125,11 @@ export const VAULT_ROAD_TEXTS: Readonly<Record<'withdraw' | 'deposit', VoraRoadT
 /** The key scopes of the two moves. */
 export const VAULT_SCOPES = Object.freeze({ withdraw: 'vwdr', deposit: 'vdep' });
 
-export type VoraVaultSheetKind = 'withdraw' | 'deposit';
+export type VaultSheetKind = 'withdraw' | 'deposit';
 
 /** An open sheet's inputs; amounts stay text until a confirmation reads them. */
 export interface VoraVaultSheet {
-  readonly kind: VoraVaultSheetKind;
+  readonly kind: VaultSheetKind;
   readonly symbol: string;
   readonly amountText: string;
   readonly recipientText: string;
@@ -138,21 +138,21 @@ export interface VoraVaultSheet {
 }
 
 /** What the opener passes: the home's account. */
-export interface VoraVaultAccountView {
+export interface VaultAccountView {
   readonly syncAccountId: string;
   readonly accountDisplayName: string;
   readonly canonicalWalletAddress: string;
 }
 
 /** The relay's account record as far as the vault reads it. */
-export interface VoraVaultRelayRecord {
+export interface VaultRelayRecord {
   readonly vaultBalances: Readonly<Record<string, unknown>>;
   readonly vaultHistory: readonly unknown[];
   /** The record states a balance verified live on the chain. */
   readonly verified: boolean;
 }
 
-export interface VoraVaultDeviceAuthResult {
+export interface VaultDeviceAuthResult {
   readonly verified: boolean;
   readonly code: VaultPageCode | KeysCode;
 }
@@ -161,19 +161,19 @@ export interface VoraVaultDeviceAuthResult {
  * The check a withdrawal takes on this device: the platform's user-verifying authenticator, or,
  * where the device has none, the gate's password re-authentication.
  */
-export type VoraVaultWithdrawalCheck = 'device' | 'password';
+export type VaultWithdrawalCheck = 'device' | 'password';
 
-export interface VoraSecureVaultPagePorts {
+export interface SecureVaultPagePorts {
   readonly engine: VoraAssetVaultEngine;
   readonly lifecycle: AppLifecyclePort;
-  readonly account: () => VoraVaultAccountView;
+  readonly account: () => VaultAccountView;
   /** The home's available balance of a symbol as exact decimal text; null when it holds none. */
   readonly walletBalanceText: (symbol: string) => string | null;
-  readonly usdPrices: () => Readonly<Record<string, VoraVaultPrice>>;
+  readonly usdPrices: () => Readonly<Record<string, VaultPrice>>;
   /** The platform's device authentication (biometrics or the device PIN, pattern or password). */
-  readonly deviceAuth: (reason: string, purpose: 'vaultAccess' | 'securityAction') => Promise<VoraVaultDeviceAuthResult>;
+  readonly deviceAuth: (reason: string, purpose: 'vaultAccess' | 'securityAction') => Promise<VaultDeviceAuthResult>;
   /** Whether the device has a user-verifying authenticator for `deviceAuth`; never fails. */
-  readonly withdrawalCheck: () => Promise<VoraVaultWithdrawalCheck>;
+  readonly withdrawalCheck: () => Promise<VaultWithdrawalCheck>;
   /** The gate's password re-authentication (the session window never stands in); true only when the password confirmed it. */
   readonly passwordReauth: (title: string, detail: string) => Promise<boolean>;
   /** The gate's guard around OS prompts; `active` also covers its permission-dialog guard. */
@@ -181,8 +181,8 @@ export interface VoraSecureVaultPagePorts {
   readonly sensitiveScreen: (shown: boolean) => void;
   /** The runtime facade's stale-balance flag. */
   readonly isBalanceStale: () => boolean;
-  readonly readSegregated: (address: string) => Promise<VoraSegregatedBalanceRead>;
-  readonly pullRelayRecord: (accountId: string, name: string) => Promise<VoraVaultRelayRecord | null>;
+  readonly readSegregated: (address: string) => Promise<SegregatedBalanceRead>;
+  readonly pullRelayRecord: (accountId: string, name: string) => Promise<VaultRelayRecord | null>;
   /** The node's vault overview probe; null when it did not answer. */
   readonly probe: (userId: string) => Promise<JsonObject | null>;
   /** The gate's approval dialog (the second approval of a large withdrawal); true only when approved. */
@@ -190,12 +190,12 @@ export interface VoraSecureVaultPagePorts {
   /** The home's snack bar; it translates the text. */
   readonly notify: (text: string) => void;
   /** The home's signed road: the approval naming the signed members, the session check, the key and the activity row. */
-  readonly road: Pick<VoraSignedRoad, 'run' | 'reconcilePending'>;
+  readonly road: Pick<SignedRoad, 'run' | 'reconcilePending'>;
   /** The home pushes its portfolio and refreshes its wallet side. */
   readonly onVaultChanged: () => void;
 }
 
-export interface VoraVaultCoinRow {
+export interface VaultCoinRow {
   readonly symbol: string;
   readonly walletText: string;
   readonly vaultText: string;
@@ -205,7 +205,7 @@ export interface VoraVaultCoinRow {
 type ParsedAmount = { readonly ok: true; readonly ledgerUnits: bigint; readonly settlementUnits: bigint } | { readonly ok: false; readonly refusal: string };
 
 const unitsFixed = (units: bigint, digits: number) => roundedFixed(units, VAULT_LEDGER_DECIMALS, digits);
-const usdFixed = (usd: VoraExactUsd) => roundedFixed(usd.mantissa, usd.scale, 2);
+const usdFixed = (usd: ExactUsd) => roundedFixed(usd.mantissa, usd.scale, 2);
 
 /**
  * Typed amount text in settlement units of `symbol`, read as every amount field reads it
@@ -231,7 +231,7 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export class VoraSecureVaultPageState extends Notifier {
+export class SecureVaultPageState extends Notifier {
   amountsVisible = true;
   liveSynced = false;
   private lastSyncLabel: string = VAULT_PAGE_TEXTS.statusInitial;
@@ -240,7 +240,7 @@ export class VoraSecureVaultPageState extends Notifier {
   lockError: string | null = null;
   sheet: VoraVaultSheet | null = null;
   /** The check a withdrawal on this device takes; null until the device has been asked. */
-  withdrawalCheck: VoraVaultWithdrawalCheck | null = null;
+  withdrawalCheck: VaultWithdrawalCheck | null = null;
 
   private mounted = false;
   private syncGeneration = 0;
@@ -251,7 +251,7 @@ export class VoraSecureVaultPageState extends Notifier {
   private readonly bookedTxIds = new Set<string>();
 
   constructor(
-    private readonly ports: VoraSecureVaultPagePorts,
+    private readonly ports: SecureVaultPagePorts,
     private readonly entryPreApproved: boolean,
   ) {
     super();
@@ -322,8 +322,8 @@ export class VoraSecureVaultPageState extends Notifier {
     this.notifyListeners();
   }
 
-  private async readWithdrawalCheck(): Promise<VoraVaultWithdrawalCheck> {
-    const check = await this.ports.withdrawalCheck().catch((): VoraVaultWithdrawalCheck => 'password'); // an unread setting falls back to the password check
+  private async readWithdrawalCheck(): Promise<VaultWithdrawalCheck> {
+    const check = await this.ports.withdrawalCheck().catch((): VaultWithdrawalCheck => 'password'); // an unread setting falls back to the password check
     if (this.mounted && check !== this.withdrawalCheck) {
       this.withdrawalCheck = check;
       this.notifyListeners();
@@ -338,7 +338,7 @@ export class VoraSecureVaultPageState extends Notifier {
   }
 
   /** Under the prompt guard, so that the OS prompt taking the focus locks nothing. */
-  private async deviceAuth(reason: string, purpose: 'vaultAccess' | 'securityAction'): Promise<VoraVaultDeviceAuthResult> {
+  private async deviceAuth(reason: string, purpose: 'vaultAccess' | 'securityAction'): Promise<VaultDeviceAuthResult> {
     this.ports.promptGuard.begin();
     try {
       return await this.ports.deviceAuth(reason, purpose);
@@ -426,10 +426,10 @@ export class VoraSecureVaultPageState extends Notifier {
     return ledgerUnitsOfJsonValue(this.ports.walletBalanceText(symbol) ?? '0') ?? 0n;
   }
 
-  private prices(): Record<string, VoraExactUsd> {
-    const out: Record<string, VoraExactUsd> = {};
+  private prices(): Record<string, ExactUsd> {
+    const out: Record<string, ExactUsd> = {};
     for (const [symbol, p] of Object.entries(this.ports.usdPrices())) {
-      const price = VoraExactUsd.ofPrice(p);
+      const price = ExactUsd.ofPrice(p);
       if (price) out[symbol] = price;
     }
     return out;
@@ -443,7 +443,7 @@ export class VoraSecureVaultPageState extends Notifier {
     return voraTrf(POOL_PRICE_TEXTS.usd, [usdFixed(this.ports.engine.totalVaultUsd(Object.fromEntries(Object.entries(prices).map(([s, p]) => [s, p.text]))))]);
   }
 
-  get coinRows(): VoraVaultCoinRow[] {
+  get coinRows(): VaultCoinRow[] {
     const prices = this.prices();
     return VAULT_INITIAL_SYMBOLS.map((symbol) => {
       const vault = this.ports.engine.balanceOf(symbol).units;
@@ -452,7 +452,7 @@ export class VoraSecureVaultPageState extends Notifier {
         symbol,
         walletText: unitsFixed(this.walletUnits(symbol), 2),
         vaultText: this.amountsVisible ? `${unitsFixed(vault, 4)} ${symbol}` : '••••',
-        vaultUsdText: !this.amountsVisible ? '••••' : price ? voraTrf(POOL_PRICE_TEXTS.usdApprox, [usdFixed(VoraExactUsd.valueOf(vault, price))]) : VAULT_UNVERIFIED_PRICE,
+        vaultUsdText: !this.amountsVisible ? '••••' : price ? voraTrf(POOL_PRICE_TEXTS.usdApprox, [usdFixed(ExactUsd.valueOf(vault, price))]) : VAULT_UNVERIFIED_PRICE,
       };
     });
   }
@@ -479,12 +479,12 @@ export class VoraSecureVaultPageState extends Notifier {
   }
 
   /** The open sheet's amount help: the whole-unit rule where the coin is signed in whole units. */
-  get sheetAmountHelp(): VoraSettlementAmountLine | null {
+  get sheetAmountHelp(): SettlementAmountLine | null {
     return this.sheet === null ? null : settlementAmountHelp(this.sheet.symbol);
   }
 
   /** The refusal under the open sheet's amount field while the typed amount is finer than the coin's unit. */
-  get sheetAmountRefusal(): VoraSettlementAmountLine | null {
+  get sheetAmountRefusal(): SettlementAmountLine | null {
     return this.sheet === null ? null : settlementAmountRefusal(this.sheet.symbol, this.sheet.amountText);
   }
 
@@ -495,7 +495,7 @@ export class VoraSecureVaultPageState extends Notifier {
     const price = this.prices()[s.symbol];
     if (!price) return null;
     const parsed = parseVaultAmount(s.symbol, s.amountText);
-    const worth = parsed.ok ? VoraExactUsd.valueOf(parsed.ledgerUnits, price) : VoraExactUsd.ZERO;
+    const worth = parsed.ok ? ExactUsd.valueOf(parsed.ledgerUnits, price) : ExactUsd.ZERO;
     return `≈ $${usdFixed(worth)} USD (Kümülatif standart çıkış: $${usdFixed(this.ports.engine.cumulativeStandardWithdrawalsUsd)})`;
   }
 
@@ -631,7 +631,7 @@ export class VoraSecureVaultPageState extends Notifier {
     await this.runVaultTransaction('deposit', s.symbol, parsed, VAULT_DEPOSIT_DESTINATION, false, {});
   }
 
-  private refuse(kind: VoraVaultSheetKind, text: string): void {
+  private refuse(kind: VaultSheetKind, text: string): void {
     if (kind === 'withdraw') this.setNotice(text);
     else this.ports.notify(text);
   }
@@ -643,7 +643,7 @@ export class VoraSecureVaultPageState extends Notifier {
    * transaction rather than signing another.
    */
   private async runVaultTransaction(
-    kind: VoraVaultSheetKind,
+    kind: VaultSheetKind,
     symbol: string,
     amount: { readonly ledgerUnits: bigint; readonly settlementUnits: bigint },
     destination: string,
@@ -659,7 +659,7 @@ export class VoraSecureVaultPageState extends Notifier {
     const binding = VoraVaultSmsChallenge.computeBindingDigest(destination, symbol, amount.ledgerUnits);
     // a withdrawal to the own wallet moves between the account's own pools; to another address it leaves the account
     const own = !w || destination === VAULT_OWN_WALLET_RECIPIENT || destination.toLowerCase() === account.canonicalWalletAddress.trim().toLowerCase();
-    let outcome: VoraRoadOutcome;
+    let outcome: RoadOutcome;
     try {
       outcome = await this.ports.road.run({
         scope: w ? VAULT_SCOPES.withdraw : VAULT_SCOPES.deposit,

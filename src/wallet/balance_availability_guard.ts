@@ -10,14 +10,14 @@ export enum VoraBalanceAvailabilityStatus {
   unverifiableUnknown = 'unverifiableUnknown',
 }
 
-export type VoraLedgerAmounts = ReadonlyMap<string, bigint>;
+export type LedgerAmounts = ReadonlyMap<string, bigint>;
 
 export interface VoraBalanceAvailabilitySnapshot {
   readonly status: VoraBalanceAvailabilityStatus;
   /** Available balances at the last verification, ledger units; empty when unverifiable. */
-  readonly balances: VoraLedgerAmounts;
-  readonly lockedBalances: VoraLedgerAmounts;
-  readonly vaultBalances: VoraLedgerAmounts;
+  readonly balances: LedgerAmounts;
+  readonly lockedBalances: LedgerAmounts;
+  readonly vaultBalances: LedgerAmounts;
   /** Epoch milliseconds of the last live verification; null when unverifiable. */
   readonly lastVerifiedAtUtc: number | null;
   /** Empty when verified live, else the failure code. */
@@ -34,11 +34,11 @@ export function walletBalanceNetworkId(): string {
 export const DEFAULT_UNAVAILABLE_REASON = 'RU1_UNAVAILABLE_FAIL_CLOSED';
 
 /** A copy of its own, so that later changes of the home's maps do not show in a snapshot. */
-function frozenCopy(amounts: VoraLedgerAmounts): VoraLedgerAmounts {
+function frozenCopy(amounts: LedgerAmounts): LedgerAmounts {
   return new Map(amounts);
 }
 
-const EMPTY: VoraLedgerAmounts = frozenCopy(new Map());
+const EMPTY: LedgerAmounts = frozenCopy(new Map());
 
 function snapshot(fields: VoraBalanceAvailabilitySnapshot): VoraBalanceAvailabilitySnapshot {
   return Object.freeze(fields);
@@ -54,9 +54,9 @@ export class VoraBalanceAvailabilityGuard {
    */
   static reconcile(
     accountId: string,
-    balances: VoraLedgerAmounts,
-    lockedBalances: VoraLedgerAmounts,
-    vaultBalances: VoraLedgerAmounts,
+    balances: LedgerAmounts,
+    lockedBalances: LedgerAmounts,
+    vaultBalances: LedgerAmounts,
     previous: VoraBalanceAvailabilitySnapshot | null,
     verified: boolean,
     options: { readonly reason?: string; readonly nowMs: number },

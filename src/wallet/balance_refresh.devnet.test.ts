@@ -8,8 +8,8 @@ import { localProfile } from '../config/local_profile';
 import { nodeClock } from '../platform/node';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { VoraBalanceAvailabilityStatus } from './balance_availability_guard';
-import { BALANCE_MISMATCH_CODE, MAINNET_UNREACHABLE_CODE, VoraBalanceRefresh } from './balance_refresh';
-import { VoraHomeAccountContext } from './home_account_context';
+import { BALANCE_MISMATCH_CODE, MAINNET_UNREACHABLE_CODE, BalanceRefresh } from './balance_refresh';
+import { HomeAccountContext } from './home_account_context';
 import { devnetHomeRelayClient, homeSessionOf } from './wallet.fixture';
 
 // Only the devnet under test: the fixed loopback bases may belong to another running devnet.
@@ -18,20 +18,20 @@ const { devnet } = useTestDevnet({ nodePlatform: true, perTest: true, profile: (
 const W = `vora1${'4'.repeat(40)}`;
 const D = `vora1${'6'.repeat(40)}`;
 
-let context: VoraHomeAccountContext;
-let refresh: VoraBalanceRefresh;
+let context: HomeAccountContext;
+let refresh: BalanceRefresh;
 let mounted: boolean;
 
 beforeEach(() => {
   const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
   const relay = devnetHomeRelayClient(devnet.origin);
-  context = new VoraHomeAccountContext({
+  context = new HomeAccountContext({
     gate: { activeAccountId: () => 'acc_a', activeAccountName: () => 'Ayşe', syncedAccountRecord: () => null },
     session: homeSessionOf(),
   });
   context.record.balanceIsolationGuard.transitionToScope('acc_a');
   mounted = true;
-  refresh = new VoraBalanceRefresh({
+  refresh = new BalanceRefresh({
     context,
     chain,
     relay,

@@ -1,24 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { VoraBalanceAvailabilityGuard } from './balance_availability_guard';
-import { BALANCE_MISMATCH_CODE, VoraBalanceRefresh } from './balance_refresh';
-import { VoraHomeAccountContext, type VoraHomeWalletRecord } from './home_account_context';
+import { BALANCE_MISMATCH_CODE, BalanceRefresh } from './balance_refresh';
+import { HomeAccountContext, type HomeWalletRecord } from './home_account_context';
 import { homeSessionOf } from './wallet.fixture';
 
-function refreshWith(fields: Partial<VoraHomeWalletRecord> = {}) {
-  const context = new VoraHomeAccountContext({
+function refreshWith(fields: Partial<HomeWalletRecord> = {}) {
+  const context = new HomeAccountContext({
     gate: { activeAccountId: () => 'acc_a', activeAccountName: () => 'Ayşe', syncedAccountRecord: () => null },
     session: homeSessionOf(),
   });
   Object.assign(context.record, fields);
-  return new VoraBalanceRefresh(VoraBalanceRefresh.platformPorts({ context, isMounted: () => true }));
+  return new BalanceRefresh(BalanceRefresh.platformPorts({ context, isMounted: () => true }));
 }
 
 const verified = VoraBalanceAvailabilityGuard.reconcile('acc_a', new Map([['VORA', 7n]]), new Map(), new Map(), null, true, { nowMs: 1 });
 const stale = VoraBalanceAvailabilityGuard.reconcile('acc_a', new Map(), new Map(), new Map(), verified, false, { nowMs: 2, reason: 'X' });
 
 describe('what the screens read', () => {
-  it.each<[string, Partial<VoraHomeWalletRecord>, boolean, boolean, bigint, bigint]>([
+  it.each<[string, Partial<HomeWalletRecord>, boolean, boolean, bigint, bigint]>([
     ['verified live', { balanceAvailability: verified }, false, false, 9n, 9n],
     ['a contradicting answer on record', { balanceAvailability: verified, balanceInconsistency: BALANCE_MISMATCH_CODE }, false, true, 0n, 9n],
     ['stale read-only: the snapshot’s own verified value', { balanceAvailability: stale }, false, true, 0n, 7n],
@@ -32,7 +32,7 @@ describe('what the screens read', () => {
     expect(refresh.displayVoraBalance).toBe(shown);
   });
 
-  it.each<[string, Partial<VoraHomeWalletRecord>, number]>([
+  it.each<[string, Partial<HomeWalletRecord>, number]>([
     ['usdc', {}, 1],
     [' vora ', { voraPoolPrice: 0.25 }, 0.25],
     ['VORA', { voraPoolPrice: Number.NaN, marketAssets: [{ symbol: 'vora', lastPrice: 0.2 }] }, 0.2],

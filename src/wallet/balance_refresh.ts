@@ -5,7 +5,7 @@
  * shown is verified live, the last verified values read-only, or unverifiable. Results of a run
  * begun under another account or generation are dropped.
  */
-import type { VoraAuthoritativeBalance, VoraWalletBalanceWithLegacy } from '../chain_reads/authoritative_balance_reads';
+import type { AuthoritativeBalance, WalletBalanceWithLegacy } from '../chain_reads/authoritative_balance_reads';
 import { formatCanonicalDecimal8, unitsDecimalText, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import { isJsonNumberValue } from '../chain_reads/json_answers';
 import { activePlatform } from '../platform';
@@ -21,34 +21,34 @@ import {
   VoraBalanceAvailabilityGuard,
   VoraBalanceAvailabilityStatus,
   walletBalanceNetworkId,
-  type VoraLedgerAmounts,
+  type LedgerAmounts,
 } from './balance_availability_guard';
-import { CORE_SYMBOLS, createHomeWalletRecord, VoraHomeAccountContext } from './home_account_context';
+import { CORE_SYMBOLS, createHomeWalletRecord, HomeAccountContext } from './home_account_context';
 
 export const BALANCE_MISMATCH_CODE = 'BALANCE_STATE_ROOT_OR_HEIGHT_MISMATCH_FAIL_CLOSED';
 export const MAINNET_UNREACHABLE_CODE = 'MAINNET_RPC_UNREACHABLE';
 
 /** The chain reads a run makes. */
-export interface VoraBalanceRefreshChain {
-  fetchAuthoritativeBalance(address: string): Promise<VoraAuthoritativeBalance | null>;
-  fetchWalletBalanceWithLegacy(activeAddress: string, legacyAddresses: readonly string[]): Promise<VoraWalletBalanceWithLegacy>;
+export interface BalanceRefreshChain {
+  fetchAuthoritativeBalance(address: string): Promise<AuthoritativeBalance | null>;
+  fetchWalletBalanceWithLegacy(activeAddress: string, legacyAddresses: readonly string[]): Promise<WalletBalanceWithLegacy>;
   fetchAuthoritativeHandshake(): Promise<VoraJsonMap>;
 }
 
 /** The runtime facade's balance flag. */
-export interface VoraBalanceStaleFlag {
+export interface BalanceStaleFlag {
   readonly isBalanceStale: boolean;
   markBalanceStale(reason: string): void;
   markBalanceFresh(networkId: string): void;
 }
 
-export interface VoraBalanceRefreshPorts {
-  readonly context: VoraHomeAccountContext;
-  readonly chain: VoraBalanceRefreshChain;
+export interface BalanceRefreshPorts {
+  readonly context: HomeAccountContext;
+  readonly chain: BalanceRefreshChain;
   readonly relay: VoraCrossDeviceAccountClient;
-  readonly runtime: VoraBalanceStaleFlag;
+  readonly runtime: BalanceStaleFlag;
   /** The secure vault's balances as read from the chain, ledger units; none while not read. */
-  readonly vaultBalances: () => VoraLedgerAmounts;
+  readonly vaultBalances: () => LedgerAmounts;
   readonly clock: ClockPort;
   /** Whether the home is still shown; results for a closed home are dropped. */
   readonly isMounted: () => boolean;
@@ -71,17 +71,17 @@ function numberOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-export class VoraBalanceRefresh extends Notifier {
+export class BalanceRefresh extends Notifier {
   /** The runs started by the last start that found no run in progress; null when none runs. */
   private runs: Promise<void> | null = null;
   private rerunAsked = false;
 
-  constructor(private readonly ports: VoraBalanceRefreshPorts) {
+  constructor(private readonly ports: BalanceRefreshPorts) {
     super();
   }
 
   /** The shared chain and relay clients, the shared vault and the runtime facade. */
-  static platformPorts(overrides: Pick<VoraBalanceRefreshPorts, 'context' | 'isMounted'> & Partial<VoraBalanceRefreshPorts>): VoraBalanceRefreshPorts {
+  static platformPorts(overrides: Pick<BalanceRefreshPorts, 'context' | 'isMounted'> & Partial<BalanceRefreshPorts>): BalanceRefreshPorts {
     return {
       chain: VoraRi6BlockchainRpcClient.shared,
       relay: VoraCrossDeviceAccountClient.shared,
@@ -102,7 +102,7 @@ export class VoraBalanceRefresh extends Notifier {
   }
 
   /** A positive amount under a core symbol, or a positive VORA or USDT total. */
-  static hasPositiveCoreBalance(answer: VoraAuthoritativeBalance | null | undefined): boolean {
+  static hasPositiveCoreBalance(answer: AuthoritativeBalance | null | undefined): boolean {
     if (!answer || answer.ok !== true) return false;
     if (CORE_SYMBOLS.some((s) => (answer.availableAtomic[s] ?? 0n) > 0n)) return true;
     return answer.voraAtomic > 0n || answer.usdtAtomic > 0n;
@@ -168,18 +168,18 @@ export class VoraBalanceRefresh extends Notifier {
 
     const walletAddress = record.walletAddress.trim();
     const displayAddress = context.preferredCanonicalAccountDisplayAddress();
-    const walletUsable = VoraHomeAccountContext.isNonZeroCanonicalVoraAddress(walletAddress);
+    const walletUsable = HomeAccountContext.isNonZeroCanonicalVoraAddress(walletAddress);
     let statusAddress = walletUsable ? walletAddress : '';
-    let answer: VoraAuthoritativeBalance | null = null;
+    let answer: AuthoritativeBalance | null = null;
     if (walletUsable) {
       answer = await chain.fetchAuthoritativeBalance(walletAddress);
       stillCurrent();
     }
-    if (!(walletUsable && VoraBalanceRefresh.hasPositiveCoreBalance(answer)) && displayAddress !== '' && !sameText(displayAddress, walletAddress)) {
+    if (!(walletUsable && BalanceRefresh.hasPositiveCoreBalance(answer)) && displayAddress !== '' && !sameText(displayAddress, walletAddress)) {
       const displayAnswer = await chain.fetchAuthoritativeBalance(displayAddress);
       stillCurrent();
       if (displayAnswer?.ok === true) {
-        if (!walletUsable || VoraBalanceRefresh.hasPositiveCoreBalance(displayAnswer) || this.knowsPositiveVora()) {
+        if (!walletUsable || BalanceRefresh.hasPositiveCoreBalance(displayAnswer) || this.knowsPositiveVora()) {
           answer = displayAnswer;
           statusAddress = displayAddress;
         }
@@ -200,7 +200,7 @@ export class VoraBalanceRefresh extends Notifier {
     }
 
     // the status read's own balance answer, so that its VORA amount is taken exactly
-    let statusBalance: VoraAuthoritativeBalance | null = null;
+    let statusBalance: AuthoritativeBalance | null = null;
     const status = await fetchConnectionAndChainStatus(
       this.ports.relay,
       {
@@ -221,17 +221,17 @@ export class VoraBalanceRefresh extends Notifier {
     const primaryAddress = walletUsable ? walletAddress : displayAddress;
     const withLegacy = await chain.fetchWalletBalanceWithLegacy(primaryAddress, record.recordKnownAddresses);
     stillCurrent();
-    let active: VoraAuthoritativeBalance | null = withLegacy.activeBalance;
+    let active: AuthoritativeBalance | null = withLegacy.activeBalance;
     if (!active && primaryAddress !== '') {
       active = await chain.fetchAuthoritativeBalance(primaryAddress);
       stillCurrent();
     }
     let activeAddress = primaryAddress;
-    if (!VoraBalanceRefresh.hasPositiveCoreBalance(active) && displayAddress !== '' && !sameText(displayAddress, primaryAddress)) {
+    if (!BalanceRefresh.hasPositiveCoreBalance(active) && displayAddress !== '' && !sameText(displayAddress, primaryAddress)) {
       const fromDisplay = await chain.fetchAuthoritativeBalance(displayAddress);
       stillCurrent();
       if (fromDisplay?.ok === true) {
-        if (VoraBalanceRefresh.hasPositiveCoreBalance(fromDisplay) || this.knowsPositiveVora()) {
+        if (BalanceRefresh.hasPositiveCoreBalance(fromDisplay) || this.knowsPositiveVora()) {
           active = fromDisplay;
           activeAddress = displayAddress;
         }
@@ -280,7 +280,7 @@ export class VoraBalanceRefresh extends Notifier {
    * False, with the mismatch recorded and the balance marked stale, for an answer below the
    * accepted height or on another state root at the accepted height; true otherwise.
    */
-  private checkConsistencyOrMarkStale(answer: VoraAuthoritativeBalance): boolean {
+  private checkConsistencyOrMarkStale(answer: AuthoritativeBalance): boolean {
     const record = this.record;
     if (!this.contradictsAccepted(answer)) return true;
     record.balanceInconsistency = BALANCE_MISMATCH_CODE;
@@ -290,7 +290,7 @@ export class VoraBalanceRefresh extends Notifier {
   }
 
   /** Below the accepted height, or another non-empty state root at the accepted height. */
-  private contradictsAccepted(answer: VoraAuthoritativeBalance): boolean {
+  private contradictsAccepted(answer: AuthoritativeBalance): boolean {
     const record = this.record;
     const height = Number.isSafeInteger(answer.height) ? answer.height : 0;
     const root = String(answer.state_root ?? '').trim();
@@ -300,7 +300,7 @@ export class VoraBalanceRefresh extends Notifier {
   }
 
   /** Takes an accepted answer into the portfolio in one step. */
-  private applyAnswer(answer: VoraAuthoritativeBalance, syncAccountId: string): void {
+  private applyAnswer(answer: AuthoritativeBalance, syncAccountId: string): void {
     const record = this.record;
     if (answer.height > 0) record.chainHeight = answer.height;
     const root = String(answer.state_root ?? '').trim();
@@ -360,8 +360,8 @@ export class VoraBalanceRefresh extends Notifier {
   private applyStatus(
     status: VoraJsonMap,
     reachable: boolean,
-    statusBalance: VoraAuthoritativeBalance | null,
-    candidate: VoraAuthoritativeBalance | null,
+    statusBalance: AuthoritativeBalance | null,
+    candidate: AuthoritativeBalance | null,
     syncAccountId: string,
   ): void {
     const record = this.record;
@@ -371,11 +371,11 @@ export class VoraBalanceRefresh extends Notifier {
     const endpoint = typeof status['endpoint'] === 'string' ? status['endpoint'] : '';
     const reportedHeight = Math.trunc(numberOrNull(status['onChainHeight']) ?? 0);
     // the status's balance answer is held to the accepted height and state root as well
-    const balanceAnswer = statusBalance as VoraAuthoritativeBalance | null;
+    const balanceAnswer = statusBalance as AuthoritativeBalance | null;
     const reported =
       isJsonNumberValue(status['onChainVoraBalance']) && balanceAnswer !== null && !this.contradictsAccepted(balanceAnswer) ? balanceAnswer.voraAtomic : null;
     const connected = reachable || (record.chainConnected && record.chainHeight >= 1 && reportedHeight === 0);
-    const knownPositive = this.knowsPositiveVora() || VoraBalanceRefresh.hasPositiveCoreBalance(candidate);
+    const knownPositive = this.knowsPositiveVora() || BalanceRefresh.hasPositiveCoreBalance(candidate);
     const takeReported =
       reachable &&
       reported !== null &&
@@ -440,14 +440,14 @@ export class VoraBalanceRefresh extends Notifier {
 
   /** The record's locked amounts (exact decimal texts) over the locked map; an unreadable text is left out. */
   mergeRecordLockedBalances(locked: Readonly<Record<string, string>>): void {
-    for (const [symbol, units] of VoraBalanceRefresh.ledgerUnitsOfTexts(locked)) this.record.lockedBalances.set(symbol, units);
+    for (const [symbol, units] of BalanceRefresh.ledgerUnitsOfTexts(locked)) this.record.lockedBalances.set(symbol, units);
     this.rebuild();
   }
 
   /** The record's live verification, taken only while the chain agrees (the sync checks that). */
   markVerifiedLiveByRecord(accountId: string, vaultBalances: Readonly<Record<string, string>>): void {
     const record = this.record;
-    const vault = VoraBalanceRefresh.ledgerUnitsOfTexts(vaultBalances);
+    const vault = BalanceRefresh.ledgerUnitsOfTexts(vaultBalances);
     record.balanceAvailability = VoraBalanceAvailabilityGuard.reconcile(accountId, this.readBalances(), record.lockedBalances, vault, record.balanceAvailability, true, {
       nowMs: this.ports.clock.nowMs(),
     });
@@ -468,11 +468,11 @@ export class VoraBalanceRefresh extends Notifier {
 
   /** The read balances as exact decimal texts; an unread asset is left out, never sent as 0. */
   balancesForPush(): Record<string, string> {
-    return VoraBalanceRefresh.decimalTexts(this.readBalances());
+    return BalanceRefresh.decimalTexts(this.readBalances());
   }
 
   lockedBalancesForPush(): Record<string, string> {
-    return VoraBalanceRefresh.decimalTexts(this.record.lockedBalances);
+    return BalanceRefresh.decimalTexts(this.record.lockedBalances);
   }
 
   /** Exact decimal texts per symbol as ledger units; an unreadable text is left out. */

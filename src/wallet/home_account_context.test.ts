@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { VoraCrossDeviceAccountRecord } from '../relay/cross_device_account_record';
-import { VoraHomeAccountContext, type VoraHomeSessionIdentity } from './home_account_context';
+import { HomeAccountContext, type HomeSessionIdentity } from './home_account_context';
 import { homeSessionOf } from './wallet.fixture';
 
 const A1 = `vora1${'a'.repeat(40)}`;
@@ -12,7 +12,7 @@ interface Setup {
   id?: string;
   name?: string;
   synced?: Record<string, unknown> | null;
-  session?: Partial<VoraHomeSessionIdentity>;
+  session?: Partial<HomeSessionIdentity>;
   override?: string;
 }
 
@@ -20,7 +20,7 @@ function contextOf(s: Setup = {}) {
   const syncVerifiedAccountIdentity = vi.fn();
   const session = homeSessionOf({ syncVerifiedAccountIdentity, matchesAuthenticatedAccount: (accountId) => accountId === 'acc_1', ...s.session });
   const synced = s.synced ? VoraCrossDeviceAccountRecord.fromJson(s.synced) : null;
-  const context = new VoraHomeAccountContext({
+  const context = new HomeAccountContext({
     gate: { activeAccountId: () => s.id ?? 'default', activeAccountName: () => s.name ?? 'Ana Hesap', syncedAccountRecord: () => synced },
     session,
     ...(s.override !== undefined ? { canonicalWalletAddressOverride: s.override } : {}),
@@ -58,7 +58,7 @@ describe('addresses', () => {
     ['empty', '  ', false],
     ['a short one', 'vora1abc', false],
   ])('%s passes the non-zero test: %s', (_case, text, ok) => {
-    expect(VoraHomeAccountContext.isNonZeroCanonicalVoraAddress(text)).toBe(ok);
+    expect(HomeAccountContext.isNonZeroCanonicalVoraAddress(text)).toBe(ok);
   });
 
   it.each<[string, Setup, { display?: string; known?: string[]; wallet?: string }, string, string]>([

@@ -9,7 +9,7 @@ import { VoraAddressEngine } from '../keys/address_engine';
 import { VoraAccountBalanceIsolationGuard } from '../other_chains/account_balance_isolation_guard';
 import { VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import type { VoraCrossDeviceAccountRecord } from '../relay/cross_device_account_record';
-import { VoraSingleDeviceSessionState } from '../relay/single_device_session_state';
+import { SingleDeviceSessionState } from '../relay/single_device_session_state';
 import type { VoraJsonMap } from '../relay/cross_device_account_client';
 import { Notifier } from '../shared/notifier';
 import type { VoraBalanceAvailabilitySnapshot } from './balance_availability_guard';
@@ -23,7 +23,7 @@ const DEFAULT_ACCOUNT_NAME = 'Ana Hesap';
 const LOCAL_DISPLAY_ACCOUNT_ID = 'VORA-TESTNET-LOCAL';
 
 /** A market row of the exchange tab as the price getter reads it. */
-export interface VoraMarketPriceRow {
+export interface MarketPriceRow {
   readonly symbol: string;
   readonly lastPrice: number;
 }
@@ -33,7 +33,7 @@ export interface VoraMarketPriceRow {
  * authoritative answer has carried it (unread, never 0). Activities and contacts stay with the
  * home's sealed local records.
  */
-export interface VoraHomeWalletRecord {
+export interface HomeWalletRecord {
   // account and identity
   walletAddress: string;
   walletPublicKeyHex: string;
@@ -89,10 +89,10 @@ export interface VoraHomeWalletRecord {
   legacyBalanceAddress: string;
   postTxRefreshGeneration: number;
   voraPoolPrice: number | null;
-  marketAssets: VoraMarketPriceRow[];
+  marketAssets: MarketPriceRow[];
 }
 
-export function createHomeWalletRecord(): VoraHomeWalletRecord {
+export function createHomeWalletRecord(): HomeWalletRecord {
   return {
     walletAddress: '',
     walletPublicKeyHex: '',
@@ -147,7 +147,7 @@ export function createHomeWalletRecord(): VoraHomeWalletRecord {
 }
 
 /** The account, device, session and user the trust, NFT and approval screens act for. */
-export interface VoraAuthenticatedTrustContext {
+export interface AuthenticatedTrustContext {
   readonly accountId: string;
   readonly deviceId: string | null;
   readonly sessionId: string | null;
@@ -155,14 +155,14 @@ export interface VoraAuthenticatedTrustContext {
 }
 
 /** What the context reads of the vault gate. */
-export interface VoraHomeAccountGate {
+export interface HomeAccountGate {
   activeAccountId(): string;
   activeAccountName(): string;
   syncedAccountRecord(): VoraCrossDeviceAccountRecord | null;
 }
 
 /** What the context reads of the process-wide session. */
-export interface VoraHomeSessionIdentity {
+export interface HomeSessionIdentity {
   readonly accountId: string | null;
   readonly canonicalAccountId: string | null;
   readonly username: string | null;
@@ -173,9 +173,9 @@ export interface VoraHomeSessionIdentity {
   matchesAuthenticatedAccount(accountId: string | null, options: { username: string | null }): boolean;
 }
 
-export interface VoraHomeAccountContextPorts {
-  readonly gate: VoraHomeAccountGate;
-  readonly session: VoraHomeSessionIdentity;
+export interface HomeAccountContextPorts {
+  readonly gate: HomeAccountGate;
+  readonly session: HomeSessionIdentity;
   /** A build-time address that, when a real own-chain address, every signing path must match. */
   readonly canonicalWalletAddressOverride?: string;
 }
@@ -197,10 +197,10 @@ function firstRealAddress(addresses: readonly string[]): string {
 }
 
 /** The home's wallet record and its account-context reads; `changed` redraws whoever listens. */
-export class VoraHomeAccountContext extends Notifier {
-  readonly record: VoraHomeWalletRecord = createHomeWalletRecord();
+export class HomeAccountContext extends Notifier {
+  readonly record: HomeWalletRecord = createHomeWalletRecord();
 
-  constructor(private readonly ports: VoraHomeAccountContextPorts) {
+  constructor(private readonly ports: HomeAccountContextPorts) {
     super();
   }
 
@@ -209,7 +209,7 @@ export class VoraHomeAccountContext extends Notifier {
    * session's account where there is one: the relay knows the account by that id (and sends its
    * session headers only for it), while the vault's own id is local to this device.
    */
-  static platformPorts(overrides: Partial<VoraHomeAccountContextPorts> = {}): VoraHomeAccountContextPorts {
+  static platformPorts(overrides: Partial<HomeAccountContextPorts> = {}): HomeAccountContextPorts {
     const session = VoraSingleDeviceSessionGuard.shared;
     return {
       gate: {
@@ -222,7 +222,7 @@ export class VoraHomeAccountContext extends Notifier {
     };
   }
 
-  get session(): VoraHomeSessionIdentity {
+  get session(): HomeSessionIdentity {
     return this.ports.session;
   }
 
@@ -262,7 +262,7 @@ export class VoraHomeAccountContext extends Notifier {
 
   /** The account's own-chain address as the relay knows it; may be empty. */
   preferredCanonicalAccountDisplayAddress(): string {
-    const isReal = (address: string) => VoraHomeAccountContext.isNonZeroCanonicalVoraAddress(address);
+    const isReal = (address: string) => HomeAccountContext.isNonZeroCanonicalVoraAddress(address);
     const synced = this.ports.gate.syncedAccountRecord();
     if (synced) {
       if (isReal(synced.voraAddress)) return synced.voraAddress.trim();
@@ -275,7 +275,7 @@ export class VoraHomeAccountContext extends Notifier {
 
   /** The address every signing path must match; may be empty. */
   get canonicalActiveWalletAddress(): string {
-    const isReal = (address: string) => VoraHomeAccountContext.isNonZeroCanonicalVoraAddress(address);
+    const isReal = (address: string) => HomeAccountContext.isNonZeroCanonicalVoraAddress(address);
     const override = this.ports.canonicalWalletAddressOverride ?? '';
     if (isReal(override)) return override.trim();
     const preferred = this.preferredCanonicalAccountDisplayAddress();
@@ -296,7 +296,7 @@ export class VoraHomeAccountContext extends Notifier {
    * to the session guard on the way; session and device ids are given only when the session is
    * this account's.
    */
-  resolveAuthenticatedTrustContext(): VoraAuthenticatedTrustContext {
+  resolveAuthenticatedTrustContext(): AuthenticatedTrustContext {
     const session = this.ports.session;
     const synced = this.ports.gate.syncedAccountRecord();
     let accountId = trimmed(synced?.accountId);
@@ -308,7 +308,7 @@ export class VoraHomeAccountContext extends Notifier {
     }
     if (accountId === '') accountId = trimmed(session.canonicalAccountId) || this.canonicalSyncAccountId;
     if (accountId.toLowerCase().startsWith('vora-acc_') && accountId.length > 19) {
-      accountId = VoraSingleDeviceSessionState.canonicalizeAccountIdentifier(accountId);
+      accountId = SingleDeviceSessionState.canonicalizeAccountIdentifier(accountId);
     }
     const matches =
       trimmed(session.accountId) !== '' &&

@@ -4,11 +4,11 @@
  * and reads the chain and the gate through the home.
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import type { VoraPoolPriceReader } from '../chain_reads/pool_price';
+import type { PoolPriceReader } from '../chain_reads/pool_price';
 import { formatProtocolErrorForUser } from '../chain/protocol_errors';
-import { platformUsdtTestnetPorts, VoraExternalUsdtTestnetService as U, type VoraUsdtTestnetQuote } from '../other_chains/external_usdt_testnet_service';
-import { platformNativeTestnetPorts, VoraNativeBtcEthTestnetService as N, type VoraBitcoinTestnetQuote, type VoraEthereumSepoliaQuote } from '../other_chains/native_btc_eth_testnet_service';
-import type { VoraTestnetFee } from '../other_chains/testnet_fee_quote';
+import { platformUsdtTestnetPorts, VoraExternalUsdtTestnetService as U, type UsdtTestnetQuote } from '../other_chains/external_usdt_testnet_service';
+import { platformNativeTestnetPorts, VoraNativeBtcEthTestnetService as N, type BitcoinTestnetQuote, type EthereumSepoliaQuote } from '../other_chains/native_btc_eth_testnet_service';
+import type { TestnetFee } from '../other_chains/testnet_fee_quote';
 import { VoraExternalUsdtTestnetRail } from '../other_chains/usdt_testnet_rails';
 import type { DemoContact } from '../keys/encrypted_home_records';
 import { activePlatform } from '../platform';
@@ -17,19 +17,19 @@ import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security
 import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
 import { AssetPreferenceStore } from './asset_catalog';
 import { TokenRiskPolicy } from '../token_risk/token_risk_model';
-import { VoraSendAction, type VoraSendActionPorts, type VoraSendRoad, type VoraTestnetPriced, type VoraTestnetTransferResult } from './send_action';
-import { VoraSendFormState } from './send_form_state';
+import { SendAction, type SendActionPorts, type SendRoad, type TestnetPriced, type TestnetTransferResult } from './send_action';
+import { SendFormState } from './send_form_state';
 import type { VoraSendQrScanResult } from './send_qr_payload_validator';
-import { VoraSignedUiTxPipeline } from './signed_ui_tx_pipeline';
-import type { VoraHomeWallet } from './home_wallet';
-import type { VoraHomeWalletRecord } from './home_account_context';
-import { VoraTestnetRailBalances } from './testnet_rail_balances';
+import { SignedUiTxPipeline } from './signed_ui_tx_pipeline';
+import type { HomeWallet } from './home_wallet';
+import type { HomeWalletRecord } from './home_account_context';
+import { TestnetRailBalances } from './testnet_rail_balances';
 
-export interface VoraHomeSendHost {
-  readonly wallet: VoraHomeWallet;
+export interface HomeSendHost {
+  readonly wallet: HomeWallet;
   readonly sessionGuard: VoraSingleDeviceSessionGuard;
   /** The home's signed road: the approval, the session check, the intent's key and the activity row. */
-  readonly road: VoraSendRoad;
+  readonly road: SendRoad;
   /** A Turkish source text in the home's snack bar. */
   notify(text: string): void;
   /** The vault gate's approval: true only when approved. */
@@ -44,18 +44,18 @@ export interface VoraHomeSendHost {
   addHistorySummary(text: string): void;
   readonly chain?: Pick<VoraRi6BlockchainRpcClient, 'fetchAuthoritativeHandshake' | 'resolveRecipientOnChainDetailed'>;
   /** The test networks' balance reads; the platform's unless given. */
-  readonly railBalances?: VoraTestnetRailBalances;
+  readonly railBalances?: TestnetRailBalances;
 }
 
-export class VoraHomeSend {
-  readonly form: VoraSendFormState;
-  readonly action: VoraSendAction;
+export class HomeSend {
+  readonly form: SendFormState;
+  readonly action: SendAction;
   /** Notifies when the balances the tab shows change (the wallet's account context). */
   readonly balancesChanged: Notifier;
   /** The balances of BTC, ETH and the USDT rails, read on their test networks. */
-  readonly railBalances: VoraTestnetRailBalances;
+  readonly railBalances: TestnetRailBalances;
 
-  constructor(host: VoraHomeSendHost) {
+  constructor(host: HomeSendHost) {
     const wallet = host.wallet;
     this.balancesChanged = wallet.context;
     const record = () => wallet.context.record;
@@ -63,7 +63,7 @@ export class VoraHomeSend {
     this.railBalances = host.railBalances ?? platformRailBalances(() => record());
     // the tab redraws with the account context
     this.railBalances.subscribe(() => wallet.context.changed());
-    this.form = new VoraSendFormState({
+    this.form = new SendFormState({
       balances: () => record().balances,
       spendableVora: () => wallet.refresh.verifiedVoraSpendableBalance,
       balanceChainId: () => record().balanceChainId,
@@ -80,7 +80,7 @@ export class VoraHomeSend {
       openSendTab: () => host.openSendTab(),
     });
     const pipeline = wallet.pipeline;
-    this.action = new VoraSendAction({
+    this.action = new SendAction({
       ...sendActionServicePorts({ pipeline, chain: host.chain ?? VoraRi6BlockchainRpcClient.shared, guard: host.sessionGuard, road: host.road, poolPrice: wallet.poolPrice }),
       form: this.form,
       balances: () => record().balances,
@@ -105,24 +105,24 @@ export class VoraHomeSend {
       nativeTestnet: {
         bitcoin: async (amountText, recipient) => {
           const [ports, signer] = [platformNativeTestnetPorts(), wallet.identity.lendTestnetChainSigners().bitcoin];
-          return priced<VoraBitcoinTestnetQuote>(await N.quoteBitcoinTestnetTransfer(ports, amountText, recipient, signer), (quote) => N.sendQuotedBitcoinTestnetTransfer(ports, quote, signer));
+          return priced<BitcoinTestnetQuote>(await N.quoteBitcoinTestnetTransfer(ports, amountText, recipient, signer), (quote) => N.sendQuotedBitcoinTestnetTransfer(ports, quote, signer));
         },
         ethereum: async (amountText, recipient) => {
           const [ports, signer] = [platformNativeTestnetPorts(), wallet.identity.lendTestnetChainSigners().evm];
-          return priced<VoraEthereumSepoliaQuote>(await N.quoteEthereumSepoliaTransfer(ports, amountText, recipient, signer), (quote) => N.sendQuotedEthereumSepoliaTransfer(ports, quote, signer));
+          return priced<EthereumSepoliaQuote>(await N.quoteEthereumSepoliaTransfer(ports, amountText, recipient, signer), (quote) => N.sendQuotedEthereumSepoliaTransfer(ports, quote, signer));
         },
       },
       usdtTestnet: async (rail, amountText, recipient) => {
         const [ports, signers] = [platformUsdtTestnetPorts(), wallet.identity.lendTestnetChainSigners()];
-        return priced<VoraUsdtTestnetQuote>(await U.quoteTestnetTransfer(ports, amountText, rail, recipient, signers), (quote) => U.sendQuotedTestnetTransfer(ports, quote, signers));
+        return priced<UsdtTestnetQuote>(await U.quoteTestnetTransfer(ports, amountText, rail, recipient, signers), (quote) => U.sendQuotedTestnetTransfer(ports, quote, signers));
       },
     });
   }
 }
 
 /** The test networks' balances of the record's own addresses there, by the reads the transfers quote with. */
-export function platformRailBalances(record: () => Pick<VoraHomeWalletRecord, 'btcTestnetAddress' | 'evmAddress' | 'tronAddress'>): VoraTestnetRailBalances {
-  return new VoraTestnetRailBalances({
+export function platformRailBalances(record: () => Pick<HomeWalletRecord, 'btcTestnetAddress' | 'evmAddress' | 'tronAddress'>): TestnetRailBalances {
+  return new TestnetRailBalances({
     addresses: () => ({ btcTestnet: record().btcTestnetAddress, evm: record().evmAddress, tron: record().tronAddress }),
     bitcoin: async (address) => (await N.queryBitcoinTestnet4Balance(platformNativeTestnetPorts(), address)).totalSats,
     ethereum: async (address) => (await N.queryEthereumSepoliaBalance(platformNativeTestnetPorts(), address)).balanceWei,
@@ -134,21 +134,21 @@ export function platformRailBalances(record: () => Pick<VoraHomeWalletRecord, 'b
  * A service's quote as the send action takes it: priced, with its send at the quoted rate, or the
  * result that ends the transfer before any approval.
  */
-function priced<Q extends { readonly fee: VoraTestnetFee }>(quote: Q | VoraTestnetTransferResult, send: (quote: Q) => Promise<VoraTestnetTransferResult>): VoraTestnetPriced | VoraTestnetTransferResult {
+function priced<Q extends { readonly fee: TestnetFee }>(quote: Q | TestnetTransferResult, send: (quote: Q) => Promise<TestnetTransferResult>): TestnetPriced | TestnetTransferResult {
   if (!('fee' in quote)) return quote;
   return { fee: quote.fee, send: () => send(quote) };
 }
 
 /** The send action's ports onto the signed road, the signed transaction path's guards, the chain client and the session guard. */
 export function sendActionServicePorts({ pipeline, chain, guard, road, poolPrice }: {
-  readonly pipeline: VoraSignedUiTxPipeline;
+  readonly pipeline: SignedUiTxPipeline;
   /** The home's pool price: the one price a transfer's dollar value is taken at. */
-  readonly poolPrice: Pick<VoraPoolPriceReader, 'exactUsdPrice'>;
+  readonly poolPrice: Pick<PoolPriceReader, 'exactUsdPrice'>;
   readonly chain: Pick<VoraRi6BlockchainRpcClient, 'fetchAuthoritativeHandshake' | 'resolveRecipientOnChainDetailed'>;
   readonly guard: Pick<VoraSingleDeviceSessionGuard, 'accountId' | 'sessionId' | 'accessToken'>;
-  readonly road: VoraSendRoad;
+  readonly road: SendRoad;
 }): Pick<
-  VoraSendActionPorts,
+  SendActionPorts,
   | 'guardVerifiedBalance'
   | 'road'
   | 'nonceConflictNotice'
@@ -163,7 +163,7 @@ export function sendActionServicePorts({ pipeline, chain, guard, road, poolPrice
   return {
     guardVerifiedBalance: (label) => pipeline.guardVerifiedBalanceForFinancialTx(label),
     road,
-    nonceConflictNotice: (answer, code) => VoraSignedUiTxPipeline.formatNonceConflictNotice(answer, code),
+    nonceConflictNotice: (answer, code) => SignedUiTxPipeline.formatNonceConflictNotice(answer, code),
     authorize: ({ amountText, symbol, liveSession, usdValue }) => {
       try {
         const verdict = VoraV24LiveSecurityRuntime.shared.authorizeAndPriceTransaction({ amountText, symbol, liveSession, approved: true, strongApproval: false, usdValue });

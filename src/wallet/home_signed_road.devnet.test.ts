@@ -12,7 +12,7 @@ import { nodeClock } from '../platform/node';
 import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
 import { exactAmount } from '../signed_road/exact_amount';
 import { ROAD_ROW_STATUS } from '../signed_road/road_activity_rows';
-import type { VoraRoadPress } from '../signed_road/signed_road';
+import type { RoadPress } from '../signed_road/signed_road';
 import { devnetSignedPipeline, restoredWalletKey } from '../test_support/send.fixture';
 import { homeSignedRoad } from './home_signed_road';
 
@@ -68,7 +68,7 @@ function app(options: { approve?: () => Promise<boolean>; account?: () => string
   return { road, dialogs, rows: () => rows };
 }
 
-const transfer = (amount = 5, recipient = RECIPIENT): VoraRoadPress => ({
+const transfer = (amount = 5, recipient = RECIPIENT): RoadPress => ({
   scope: 'xfer',
   txType: 'VORA_TRANSFER',
   intent: { recipient, asset: 'VORA', amount_units: String(amount) },

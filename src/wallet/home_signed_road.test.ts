@@ -1,19 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { VoraDirectSubmitRequest, VoraDirectSubmitResult } from '../chain/direct_chain_submit';
-import type { VoraEd25519Signer } from '../chain/relay_settlement';
-import type { VoraRoadLayerRequest } from '../signed_road/signed_road';
+import type { DirectSubmitRequest, DirectSubmitResult } from '../chain/direct_chain_submit';
+import type { Ed25519Signer } from '../chain/relay_settlement';
+import type { RoadLayerRequest } from '../signed_road/signed_road';
 import { directMemberOf, homeDirectLayer } from './home_signed_road';
 
 const WALLET = `vora1${'c'.repeat(40)}`;
 const KEY = 'ab'.repeat(32);
 const NOW_MS = Date.UTC(2026, 0, 1, 12, 0, 0, 999);
-const REQUEST = { key: 'liq_add_1', payload: { pool_id: 'VORA-USDT', amount_a: 50n }, txType: 'DEX_LIQUIDITY_ADD' } as unknown as VoraRoadLayerRequest;
+const REQUEST = { key: 'liq_add_1', payload: { pool_id: 'VORA-USDT', amount_a: 50n }, txType: 'DEX_LIQUIDITY_ADD' } as unknown as RoadLayerRequest;
 
 function layer(o: { address?: string; publicKeyHex?: string; key?: 'held' | 'absent' } = {}) {
-  const signer: VoraEd25519Signer = { publicKey: new Uint8Array(32), sign: () => new Uint8Array(64) };
-  const calls: [string, VoraDirectSubmitRequest][] = [];
-  const answer = (member: string) => async (r: VoraDirectSubmitRequest): Promise<VoraDirectSubmitResult> => (calls.push([member, r]), { ok: true, txId: 'f'.repeat(64) });
-  const withSigner = vi.fn(async <T>(use: (s: VoraEd25519Signer) => Promise<T>): Promise<T | null> => ((o.key ?? 'held') === 'held' ? use(signer) : null));
+  const signer: Ed25519Signer = { publicKey: new Uint8Array(32), sign: () => new Uint8Array(64) };
+  const calls: [string, DirectSubmitRequest][] = [];
+  const answer = (member: string) => async (r: DirectSubmitRequest): Promise<DirectSubmitResult> => (calls.push([member, r]), { ok: true, txId: 'f'.repeat(64) });
+  const withSigner = vi.fn(async <T>(use: (s: Ed25519Signer) => Promise<T>): Promise<T | null> => ((o.key ?? 'held') === 'held' ? use(signer) : null));
   const direct = homeDirectLayer({
     chain: {
       submitSignedChainFinancialTx: answer('financial'),

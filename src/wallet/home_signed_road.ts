@@ -3,21 +3,21 @@
  * chain's status reads, the gate's approval dialog and the home's activity list.
  */
 import type { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import type { VoraDirectSubmitOptions, VoraDirectSubmitRequest, VoraDirectSubmitResult } from '../chain/direct_chain_submit';
-import type { VoraEd25519Signer } from '../chain/relay_settlement';
+import type { DirectSubmitOptions, DirectSubmitRequest, DirectSubmitResult } from '../chain/direct_chain_submit';
+import type { Ed25519Signer } from '../chain/relay_settlement';
 import { VoraPersistentTradeIdempotencyStore } from '../chain/persistent_trade_idempotency_store';
 import type { DemoActivity } from '../keys/encrypted_home_records';
-import { directRoadLayer, type VoraDirectMember } from '../signed_road/direct_layer';
+import { directRoadLayer, type DirectMember } from '../signed_road/direct_layer';
 import { readRoadTxStatus } from '../signed_road/road_chain_reads';
 import { upsertRoadActivityRow } from '../signed_road/road_activity_rows';
-import { VoraSignedRoad, type VoraRoadLayer, type VoraSignedRoadPorts } from '../signed_road/signed_road';
-import type { VoraSignedUiTxPipeline } from './signed_ui_tx_pipeline';
+import { SignedRoad, type RoadLayer, type SignedRoadPorts } from '../signed_road/signed_road';
+import type { SignedUiTxPipeline } from './signed_ui_tx_pipeline';
 
 /** The network the road's rows name: the own test chain the build signs for. */
 export const ROAD_ROW_NETWORK = 'vora-testnet-v5-private-4host';
 
-export interface VoraHomeRoadOptions {
-  readonly pipeline: VoraSignedUiTxPipeline;
+export interface HomeRoadOptions {
+  readonly pipeline: SignedUiTxPipeline;
   readonly chain: Pick<VoraRi6BlockchainRpcClient, 'reconcilePendingTx' | 'fetchTxRecoverStatus'>;
   readonly confirm: (title: string, body: string) => Promise<boolean>;
   readonly lastApprovalVerified: () => boolean;
@@ -25,13 +25,13 @@ export interface VoraHomeRoadOptions {
   readonly activities: { list(): readonly DemoActivity[]; replace(list: readonly DemoActivity[]): void };
   readonly nowLocalIso: () => string;
   /** The chain's own API as a second layer (stakes, liquidity), when the home has one. */
-  readonly direct?: VoraRoadLayer;
-  readonly store?: VoraSignedRoadPorts['store'];
+  readonly direct?: RoadLayer;
+  readonly store?: SignedRoadPorts['store'];
 }
 
-export function homeSignedRoad(o: VoraHomeRoadOptions): VoraSignedRoad {
+export function homeSignedRoad(o: HomeRoadOptions): SignedRoad {
   const pipeline = o.pipeline;
-  return new VoraSignedRoad({
+  return new SignedRoad({
     accountId: () => pipeline.ports.account.syncAccountId(),
     checkSession: (action) => pipeline.roadSession(action),
     store: o.store ?? pipeline.ports.idempotencyStore ?? VoraPersistentTradeIdempotencyStore.shared,
@@ -54,19 +54,19 @@ const LIQUIDITY_TYPES: ReadonlySet<string> = new Set(['DEX_POOL_CREATE', 'DEX_LI
 const V228_TYPES: ReadonlySet<string> = new Set(['POS_STAKE_LOCK', 'POS_STAKE_UNLOCK', 'DEX_ASSET_CREATE', 'DEX_LIST_ASSET']);
 
 /** The direct submit's member that takes a type: liquidity, stakes and assets, else the financial one. */
-export function directMemberOf(txType: string): VoraDirectMember {
+export function directMemberOf(txType: string): DirectMember {
   const type = txType.trim().toUpperCase();
   if (LIQUIDITY_TYPES.has(type)) return 'liquidity';
   if (V228_TYPES.has(type)) return 'v228';
   return 'financial';
 }
 
-export interface VoraHomeDirectLayerOptions {
+export interface HomeDirectLayerOptions {
   readonly chain: Pick<VoraRi6BlockchainRpcClient, 'submitSignedChainFinancialTx' | 'submitSignedChainLiquidityTx' | 'submitSignedChainV228Tx' | 'resubmitSignedChainTx'>;
   /** The active own-chain address and the public key of its key, as hex; empty while unknown. */
   readonly signerAccount: () => { readonly address: string; readonly publicKeyHex: string };
   /** Lends the address's key for one submission; null, without calling `use`, when the device does not hold it. */
-  readonly withSigner: <T>(use: (signer: VoraEd25519Signer) => Promise<T>) => Promise<T | null>;
+  readonly withSigner: <T>(use: (signer: Ed25519Signer) => Promise<T>) => Promise<T | null>;
   readonly nowMs: () => number;
   /** The pool read a final liquidity answer carries. */
   readonly poolDetail?: (poolId: string, account: string) => Promise<unknown>;
@@ -76,8 +76,8 @@ export interface VoraHomeDirectLayerOptions {
  * The road's layer over the chain's own API for the home: the first transaction of an intent is
  * signed with the active address's key under the road's key, for any type the direct submit takes.
  */
-export function homeDirectLayer(o: VoraHomeDirectLayerOptions): VoraRoadLayer {
-  const submitOf: Record<VoraDirectMember, (r: VoraDirectSubmitRequest, options: VoraDirectSubmitOptions) => Promise<VoraDirectSubmitResult>> = {
+export function homeDirectLayer(o: HomeDirectLayerOptions): RoadLayer {
+  const submitOf: Record<DirectMember, (r: DirectSubmitRequest, options: DirectSubmitOptions) => Promise<DirectSubmitResult>> = {
     financial: (r, options) => o.chain.submitSignedChainFinancialTx(r, options),
     liquidity: (r, options) => o.chain.submitSignedChainLiquidityTx(r, options),
     v228: (r, options) => o.chain.submitSignedChainV228Tx(r, options),
@@ -91,7 +91,7 @@ export function homeDirectLayer(o: VoraHomeDirectLayerOptions): VoraRoadLayer {
       if (sender === '' || publicKeyHex.trim() === '') return { ok: false, error_code: 'AUTHORIZED_CHAIN_SIGNER_UNAVAILABLE' };
       const deadlineUtcSec = Math.floor(o.nowMs() / 1000) + DIRECT_ROAD_DEADLINE_SEC;
       const submit = submitOf[directMemberOf(request.txType)];
-      let answer: VoraDirectSubmitResult | null;
+      let answer: DirectSubmitResult | null;
       try {
         answer = await o.withSigner((signer) =>
           submit(

@@ -6,7 +6,7 @@
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
-import { readCanonicalVoraPoolPrice, VoraPoolPriceReader } from '../chain_reads/pool_price';
+import { readCanonicalVoraPoolPrice, PoolPriceReader } from '../chain_reads/pool_price';
 import { VaultGate } from '../gate/vault_gate_session';
 import { activePlatform } from '../platform';
 import { VoraAssetVaultEngine } from '../vault/asset_vault_engine';
@@ -19,22 +19,22 @@ import {
 import { fetchVaultUnlockRequests } from '../relay/relay_trust_approval_endpoints';
 import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import type { VoraCrossDeviceAccountRecord } from '../relay/cross_device_account_record';
-import { VoraBalanceRefresh, type VoraBalanceRefreshPorts } from './balance_refresh';
-import { VoraHomeAccountContext } from './home_account_context';
-import { VoraPortfolioSync, type VoraChainStatusFields, type VoraPortfolioSyncPorts, type VoraSyncBalanceSide, type VoraSyncHomeView, type VoraSyncRelay } from './portfolio_sync';
-import { VoraSignedUiTxPipeline, type VoraSignedUiTxPipelinePorts } from './signed_ui_tx_pipeline';
-import { VoraSigningIdentity, type VoraSigningIdentityPorts } from './signing_identity';
+import { BalanceRefresh, type BalanceRefreshPorts } from './balance_refresh';
+import { HomeAccountContext } from './home_account_context';
+import { PortfolioSync, type ChainStatusFields, type PortfolioSyncPorts, type SyncBalanceSide, type SyncHomeView, type SyncRelay } from './portfolio_sync';
+import { SignedUiTxPipeline, type SignedUiTxPipelinePorts } from './signed_ui_tx_pipeline';
+import { SigningIdentity, type SigningIdentityPorts } from './signing_identity';
 
-export interface VoraHomeWalletOptions {
-  readonly home: VoraSyncHomeView;
-  readonly context?: VoraHomeAccountContext;
-  readonly relay?: VoraSyncRelay;
-  readonly refresh?: Partial<VoraBalanceRefreshPorts>;
-  readonly identity?: Partial<VoraSigningIdentityPorts>;
-  readonly pipeline?: Partial<VoraSignedUiTxPipelinePorts>;
-  readonly vault?: VoraPortfolioSyncPorts['vault'];
+export interface HomeWalletOptions {
+  readonly home: SyncHomeView;
+  readonly context?: HomeAccountContext;
+  readonly relay?: SyncRelay;
+  readonly refresh?: Partial<BalanceRefreshPorts>;
+  readonly identity?: Partial<SigningIdentityPorts>;
+  readonly pipeline?: Partial<SignedUiTxPipelinePorts>;
+  readonly vault?: PortfolioSyncPorts['vault'];
   readonly syncedRecord?: () => VoraCrossDeviceAccountRecord | null;
-  readonly poolPrice?: VoraPoolPriceReader;
+  readonly poolPrice?: PoolPriceReader;
 }
 
 /** Ledger units of `symbol` as a floating amount, for display and movement checks only. */
@@ -47,7 +47,7 @@ export function relayClientSyncCalls(
   client: VoraCrossDeviceAccountClient,
   chain: VoraRi6BlockchainRpcClient = VoraRi6BlockchainRpcClient.shared,
   guard: () => VoraSingleDeviceSessionGuard = () => VoraSingleDeviceSessionGuard.shared,
-): VoraSyncRelay {
+): SyncRelay {
   const clock = activePlatform().clock;
   return {
     renewSession: (now) => guard().renewAccessTokenIfDue({ now }),
@@ -59,23 +59,23 @@ export function relayClientSyncCalls(
   };
 }
 
-export class VoraHomeWallet {
-  readonly context: VoraHomeAccountContext;
-  readonly refresh: VoraBalanceRefresh;
-  readonly identity: VoraSigningIdentity;
-  readonly sync: VoraPortfolioSync;
-  readonly pipeline: VoraSignedUiTxPipeline;
+export class HomeWallet {
+  readonly context: HomeAccountContext;
+  readonly refresh: BalanceRefresh;
+  readonly identity: SigningIdentity;
+  readonly sync: PortfolioSync;
+  readonly pipeline: SignedUiTxPipeline;
   /** The VORA pool price every dollar value of the wallet, the send form and the vault is taken at. */
-  readonly poolPrice: VoraPoolPriceReader;
+  readonly poolPrice: PoolPriceReader;
   private pullInFlight: Promise<void> | null = null;
 
-  constructor(options: VoraHomeWalletOptions) {
+  constructor(options: HomeWalletOptions) {
     const isMounted = () => options.home.isMounted();
-    const context = options.context ?? new VoraHomeAccountContext(VoraHomeAccountContext.platformPorts());
+    const context = options.context ?? new HomeAccountContext(HomeAccountContext.platformPorts());
     this.context = context;
-    this.refresh = new VoraBalanceRefresh(VoraBalanceRefresh.platformPorts({ context, isMounted, ...options.refresh }));
-    this.identity = new VoraSigningIdentity(VoraSigningIdentity.platformPorts({ context, isMounted, ...options.identity }));
-    this.sync = new VoraPortfolioSync({
+    this.refresh = new BalanceRefresh(BalanceRefresh.platformPorts({ context, isMounted, ...options.refresh }));
+    this.identity = new SigningIdentity(SigningIdentity.platformPorts({ context, isMounted, ...options.identity }));
+    this.sync = new PortfolioSync({
       account: {
         syncAccountId: () => context.canonicalSyncAccountId,
         activeAccountName: () => context.activeAccountName,
@@ -96,10 +96,10 @@ export class VoraHomeWallet {
       context.changed();
     });
     const clock = activePlatform().clock;
-    this.poolPrice = options.poolPrice ?? new VoraPoolPriceReader(() => readCanonicalVoraPoolPrice(VoraRi6BlockchainRpcClient.shared.dexMarket, () => Math.floor(clock.nowMs() / 1000)));
+    this.poolPrice = options.poolPrice ?? new PoolPriceReader(() => readCanonicalVoraPoolPrice(VoraRi6BlockchainRpcClient.shared.dexMarket, () => Math.floor(clock.nowMs() / 1000)));
     this.poolPrice.subscribe(() => context.changed());
     const record = context.record;
-    this.pipeline = new VoraSignedUiTxPipeline({
+    this.pipeline = new SignedUiTxPipeline({
       account: {
         syncAccountId: () => context.canonicalSyncAccountId,
         keyStoreAccountKey: () => context.resolveCanonicalWalletKeyStoreAccountKey(),
@@ -161,7 +161,7 @@ export class VoraHomeWallet {
     record.lastAppliedRecordEpochSec = sync.lastAppliedRecordEpochSec;
   }
 
-  private balanceSide(): VoraSyncBalanceSide {
+  private balanceSide(): SyncBalanceSide {
     const refresh = () => this.refresh;
     const record = () => this.context.record;
     return {
@@ -183,7 +183,7 @@ export class VoraHomeWallet {
         const shown = refresh().displayVoraBalance;
         return shown === null ? 0 : ledgerUnitsAsCoins('VORA', shown);
       },
-      chainStatus: (): VoraChainStatusFields => {
+      chainStatus: (): ChainStatusFields => {
         const walletRecord = record();
         return {
           chainConnected: walletRecord.chainConnected,

@@ -1,43 +1,43 @@
 // What other subsystems may use of the wallet subsystem.
 export { VoraSendQrPayloadValidator, SEND_QR_TEXTS, type VoraSendQrScanResult } from './send_qr_payload_validator';
 export {
-  VoraSendQrScannerPageState,
+  SendQrScannerPageState,
   SEND_QR_SCANNER_TEXTS,
-  type VoraSendQrCameraMode,
-  type VoraSendQrScannerInputs,
-  type VoraSendQrScannerPorts,
+  type SendQrCameraMode,
+  type SendQrScannerInputs,
+  type SendQrScannerPorts,
 } from './send_qr_scanner_page_state';
 export {
-  VoraSignedUiTxPipeline,
+  SignedUiTxPipeline,
   SIGNED_UI_TX_TEXTS,
   sessionActionForTxType,
-  type VoraSignedUiTxPipelineHomePorts,
-  type VoraPipelineAccountView,
-  type VoraPipelineBalanceView,
-  type VoraPipelineSessionGuard,
+  type SignedUiTxPipelineHomePorts,
+  type PipelineAccountView,
+  type PipelineBalanceView,
+  type PipelineSessionGuard,
 } from './signed_ui_tx_pipeline';
 export {
-  VoraPortfolioSync,
+  PortfolioSync,
   PORTFOLIO_SYNC_TEXTS,
-  type VoraChainStatusFields,
-  type VoraPortfolioSyncPorts,
-  type VoraSyncAccountView,
-  type VoraSyncBalanceSide,
-  type VoraSyncHomeView,
-  type VoraSyncRelay,
+  type ChainStatusFields,
+  type PortfolioSyncPorts,
+  type SyncAccountView,
+  type SyncBalanceSide,
+  type SyncHomeView,
+  type SyncRelay,
 } from './portfolio_sync';
 export {
   CORE_SYMBOLS,
   createHomeWalletRecord,
-  VoraHomeAccountContext,
-  type VoraAuthenticatedTrustContext,
-  type VoraHomeAccountContextPorts,
-  type VoraHomeWalletRecord,
+  HomeAccountContext,
+  type AuthenticatedTrustContext,
+  type HomeAccountContextPorts,
+  type HomeWalletRecord,
 } from './home_account_context';
 export {
   VoraBalanceAvailabilityGuard,
   VoraBalanceAvailabilityStatus,
   type VoraBalanceAvailabilitySnapshot,
 } from './balance_availability_guard';
-export { BALANCE_MISMATCH_CODE, MAINNET_UNREACHABLE_CODE, VoraBalanceRefresh, type VoraBalanceRefreshPorts } from './balance_refresh';
-export { VoraSigningIdentity, type VoraSigningIdentityPorts } from './signing_identity';
+export { BALANCE_MISMATCH_CODE, MAINNET_UNREACHABLE_CODE, BalanceRefresh, type BalanceRefreshPorts } from './balance_refresh';
+export { SigningIdentity, type SigningIdentityPorts } from './signing_identity';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import { readCanonicalVoraPoolPrice, VoraPoolPriceReader } from '../chain_reads/pool_price';
+import { readCanonicalVoraPoolPrice, PoolPriceReader } from '../chain_reads/pool_price';
 import { localProfile } from '../config/local_profile';
 import { VAULT_INITIAL_SYMBOLS } from '../vault/asset_vault_engine';
 import { setup as vaultPage } from '../vault_page/vault_page.fixture';
@@ -13,10 +13,10 @@ import { BTC, live, plain, setUp, VORA } from './wallet_tab.fixture';
 const { devnet } = useTestDevnet({ nodePlatform: true, perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 const USDT = 10n ** 6n;
 
-let reader: VoraPoolPriceReader;
+let reader: PoolPriceReader;
 beforeEach(() => {
   const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
-  reader = new VoraPoolPriceReader(() => readCanonicalVoraPoolPrice(chain.dexMarket, () => Math.floor(Date.now() / 1000)));
+  reader = new PoolPriceReader(() => readCanonicalVoraPoolPrice(chain.dexMarket, () => Math.floor(Date.now() / 1000)));
   // 1 VORA = 0.25 USDT on the chain's pool
   Object.assign(devnet.state.market.pools.get('VORA-USDT')!, { reserveA: 4_000n * COIN, reserveB: 1_000n * COIN });
 });

@@ -5,7 +5,7 @@ import { issuedClientSession } from '../../devnet/relay_test_client';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { localProfile } from '../config/local_profile';
-import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
+import { Ed25519KeyPair } from '../keys/ed25519_key_pair';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import {
   fetchConnectionAndChainStatus,
@@ -13,14 +13,14 @@ import {
   pullAccountStateOrRefusal,
   pushAccountState,
   registerWalletAddresses,
-  type VoraAccountStatePush,
+  type AccountStatePush,
 } from '../relay/relay_home_account_state';
 import { installSessionGuardView } from '../relay/session_guard_view';
 import { VoraMtlsSecurityAdapter } from '../relay/transport_security_policy';
 import { VoraCrossDeviceAccountClient } from '../relay/cross_device_account_client';
 import { setup } from '../vault_page/vault_page.fixture';
 import { VAULT_PAGE_TEXTS } from '../vault_page/secure_vault_page_state';
-import { PORTFOLIO_SYNC_TEXTS, type VoraSyncRelay } from './portfolio_sync';
+import { PORTFOLIO_SYNC_TEXTS, type SyncRelay } from './portfolio_sync';
 import { syncFixture } from './portfolio_sync.fixture';
 
 const PASSWORD = 'eşitleme-parola-5';
@@ -29,14 +29,14 @@ const { devnet } = useTestDevnet({ nodePlatform: true, perTest: true, profile: (
 interface Person {
   readonly name: string;
   readonly session: ReturnType<typeof issuedClientSession>;
-  readonly keyPair: VoraEd25519KeyPair;
+  readonly keyPair: Ed25519KeyPair;
   readonly address: string;
   readonly client: VoraCrossDeviceAccountClient;
 }
 
 async function person(name: string, fill: number): Promise<Person> {
   const signedIn = await devnetParty(devnet, name, { key: fill, password: PASSWORD, deviceId: `dev_${name}` });
-  return { name, session: signedIn.session, keyPair: new VoraEd25519KeyPair(signedIn.party.secret), address: signedIn.address, client: signedIn.relay() };
+  return { name, session: signedIn.session, keyPair: new Ed25519KeyPair(signedIn.party.secret), address: signedIn.address, client: signedIn.relay() };
 }
 
 /** A relay client over HTTP that holds the session. */
@@ -54,7 +54,7 @@ function clientOf(session: ReturnType<typeof issuedClientSession>): VoraCrossDev
 }
 
 /** The relay calls over HTTP as whoever is signed in now. */
-function relayOf(current: () => Person): VoraSyncRelay {
+function relayOf(current: () => Person): SyncRelay {
   const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
   return {
     pullAccountState: (id, user) => pullAccountStateOrRefusal(current().client, id, user),
@@ -73,8 +73,8 @@ beforeEach(async () => {
 });
 
 /** The account state as the person's device pushes it, naming the person's own address. */
-function pushAs(p: Person, fields: Partial<VoraAccountStatePush>): Promise<boolean> {
-  const push: VoraAccountStatePush = {
+function pushAs(p: Person, fields: Partial<AccountStatePush>): Promise<boolean> {
+  const push: AccountStatePush = {
     accountId: p.name,
     username: p.name,
     voraAddress: p.address,

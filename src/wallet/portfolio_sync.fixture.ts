@@ -8,10 +8,10 @@ import { VoraAssetVaultEngine } from '../vault/asset_vault_engine';
 import { MemoryClock } from '../platform/memory';
 import { VoraStateError } from '../shared/errors';
 import type { VoraCrossDeviceAccountRecord } from '../relay/cross_device_account_record';
-import { VoraPortfolioSync, type VoraChainStatusFields, type VoraSyncAccountView, type VoraSyncRelay } from './portfolio_sync';
+import { PortfolioSync, type ChainStatusFields, type SyncAccountView, type SyncRelay } from './portfolio_sync';
 
 export interface SyncFixtureState {
-  status: VoraChainStatusFields;
+  status: ChainStatusFields;
   loading: boolean;
   inconsistency: string | null;
   refreshBusy: boolean;
@@ -19,7 +19,7 @@ export interface SyncFixtureState {
   mounted: boolean;
 }
 
-export function syncFixture(relay: VoraSyncRelay, account: Partial<VoraSyncAccountView> = {}, synced: VoraCrossDeviceAccountRecord | null = null) {
+export function syncFixture(relay: SyncRelay, account: Partial<SyncAccountView> = {}, synced: VoraCrossDeviceAccountRecord | null = null) {
   const log: string[] = [];
   const activities: DemoActivity[] = [];
   const historySummaries: string[] = [];
@@ -33,7 +33,7 @@ export function syncFixture(relay: VoraSyncRelay, account: Partial<VoraSyncAccou
   };
   const guard = new VoraAccountBalanceIsolationGuard();
   const vault = new VoraAssetVaultEngine({ clock: new MemoryClock(0), postJsonRpc: () => Promise.reject(new VoraStateError('NODE_NOT_IN_TEST')), endpoint: () => '' });
-  const sync = new VoraPortfolioSync({
+  const sync = new PortfolioSync({
     account: {
       syncAccountId: () => 'acc_1',
       activeAccountName: () => 'ayse',

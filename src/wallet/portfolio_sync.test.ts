@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CREDENTIALS_REFUSED, type VoraAccountStatePush, type VoraCredentialsRefused } from '../relay/relay_home_account_state';
+import { CREDENTIALS_REFUSED, type AccountStatePush, type CredentialsRefused } from '../relay/relay_home_account_state';
 import { VoraCrossDeviceAccountRecord, type VoraJsonObject } from '../relay/cross_device_account_record';
-import { PORTFOLIO_SYNC_TEXTS, type VoraSyncRelay } from './portfolio_sync';
+import { PORTFOLIO_SYNC_TEXTS, type SyncRelay } from './portfolio_sync';
 import { syncFixture } from './portfolio_sync.fixture';
 
 const A = `vora1${'a'.repeat(40)}`;
@@ -14,11 +14,11 @@ function record(fields: VoraJsonObject): VoraCrossDeviceAccountRecord {
 }
 
 /** A relay that answers the records given in turn (the last one again), and records the rest. */
-function relayOf(records: (VoraCrossDeviceAccountRecord | VoraCredentialsRefused | Error)[], extra: Partial<VoraSyncRelay> = {}) {
+function relayOf(records: (VoraCrossDeviceAccountRecord | CredentialsRefused | Error)[], extra: Partial<SyncRelay> = {}) {
   const registered: string[] = [];
-  const pushed: VoraAccountStatePush[] = [];
+  const pushed: AccountStatePush[] = [];
   let i = 0;
-  const relay: VoraSyncRelay = {
+  const relay: SyncRelay = {
     pullAccountState: async () => {
       const next = records[Math.min(i++, records.length - 1)]!;
       if (next instanceof Error) throw next;
@@ -103,7 +103,7 @@ describe('applying a record', () => {
 describe('keeping the session while the home syncs', () => {
   type Renewal = 'kept' | 'renewed' | 'refused';
   const REFUSED = CREDENTIALS_REFUSED;
-  it.each<[string, (VoraCrossDeviceAccountRecord | VoraCredentialsRefused)[], Renewal, Renewal, number, 'applied' | 'offline' | 'stopped']>([
+  it.each<[string, (VoraCrossDeviceAccountRecord | CredentialsRefused)[], Renewal, Renewal, number, 'applied' | 'offline' | 'stopped']>([
     ['a due renewal the relay refuses stops the sync before any pull', [record({})], 'refused', 'renewed', 0, 'stopped'],
     ['a refused pull is renewed at once and pulled again', [REFUSED, record({ openOrders: [{ side: 'SELL' }] })], 'kept', 'renewed', 2, 'applied'],
     ['a refused pull whose renewal is refused stops the sync', [REFUSED, record({})], 'kept', 'refused', 1, 'stopped'],

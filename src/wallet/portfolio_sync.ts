@@ -11,7 +11,7 @@ import { VoraAddressEngine } from '../keys/address_engine';
 import type { VoraAccountBalanceIsolationGuard } from '../other_chains/account_balance_isolation_guard';
 import type { VoraAssetVaultEngine } from '../vault/asset_vault_engine';
 import { VoraSettlementReceiptReconciler } from '../vault/settlement_receipt_reconciler';
-import { CREDENTIALS_REFUSED, type VoraAccountStatePush, type VoraCredentialsRefused } from '../relay/relay_home_account_state';
+import { CREDENTIALS_REFUSED, type AccountStatePush, type CredentialsRefused } from '../relay/relay_home_account_state';
 import type { VoraCrossDeviceAccountRecord, VoraJsonObject } from '../relay/cross_device_account_record';
 import { Notifier } from '../shared/notifier';
 
@@ -29,7 +29,7 @@ const PUSHED_ACTIVITIES = 50;
 const ZERO_ADDRESS = `vora1${'0'.repeat(40)}`;
 
 /** The six chain-status values the pull and the balance refresh both write. */
-export interface VoraChainStatusFields {
+export interface ChainStatusFields {
   readonly chainConnected: boolean;
   readonly genesisVerified: boolean;
   readonly addressRegistered: boolean;
@@ -39,7 +39,7 @@ export interface VoraChainStatusFields {
 }
 
 /** The home's account context (who is signed in, which address the relay knows). */
-export interface VoraSyncAccountView {
+export interface SyncAccountView {
   /** Never empty. */
   syncAccountId(): string;
   activeAccountName(): string;
@@ -50,7 +50,7 @@ export interface VoraSyncAccountView {
 }
 
 /** The balance refresh's side of the home state: the chain fields it owns and its availability verdict. */
-export interface VoraSyncBalanceSide {
+export interface SyncBalanceSide {
   /** Starts a refresh run without waiting; dropped while one runs. */
   startRefresh(): void;
   readonly refreshBusy: boolean;
@@ -58,8 +58,8 @@ export interface VoraSyncBalanceSide {
   readonly balanceInconsistency: string | null;
   /** The shown VORA balance (0 when absent). */
   readonly voraBalance: number;
-  chainStatus(): VoraChainStatusFields;
-  writeChainStatus(next: VoraChainStatusFields): void;
+  chainStatus(): ChainStatusFields;
+  writeChainStatus(next: ChainStatusFields): void;
   /** Forgets every balance of the previous account: amounts, height, root, snapshot; loading again. */
   resetAccountBalances(): void;
   /** The record's locked balances (exact decimal texts) over the locked map, same symbols overwritten. */
@@ -74,12 +74,12 @@ export interface VoraSyncBalanceSide {
 }
 
 /** The relay calls of the pull and the push, bound to the process-wide relay client by the home. */
-export interface VoraSyncRelay {
+export interface SyncRelay {
   /** CREDENTIALS_REFUSED: the relay refused the session's credentials; the sync asks no more. */
-  pullAccountState(accountId: string, username: string): Promise<VoraCrossDeviceAccountRecord | VoraCredentialsRefused | null>;
+  pullAccountState(accountId: string, username: string): Promise<VoraCrossDeviceAccountRecord | CredentialsRefused | null>;
   registerWalletAddresses(accountId: string, address: string, username: string, wallets: Readonly<Record<string, string>>): Promise<VoraJsonObject | null>;
   fetchConnectionAndChainStatus(address: string): Promise<VoraJsonObject>;
-  pushAccountState(push: VoraAccountStatePush): Promise<boolean>;
+  pushAccountState(push: AccountStatePush): Promise<boolean>;
   /**
    * Renews the session's access token before it runs out (`now`: at once, after a refusal):
    * "refused" when the relay would not renew it. Without it the sync never renews.
@@ -90,7 +90,7 @@ export interface VoraSyncRelay {
 }
 
 /** What the sync reads and tells of the home frame. */
-export interface VoraSyncHomeView {
+export interface SyncHomeView {
   isMounted(): boolean;
   /** The home's snack bar; it translates the text. */
   notify(text: string): void;
@@ -106,11 +106,11 @@ export interface VoraSyncHomeView {
   claimOlderActivities?(receipts: readonly unknown[], ownAddress: string): void;
 }
 
-export interface VoraPortfolioSyncPorts {
-  readonly account: VoraSyncAccountView;
-  readonly balance: VoraSyncBalanceSide;
-  readonly relay: VoraSyncRelay;
-  readonly home: VoraSyncHomeView;
+export interface PortfolioSyncPorts {
+  readonly account: SyncAccountView;
+  readonly balance: SyncBalanceSide;
+  readonly relay: SyncRelay;
+  readonly home: SyncHomeView;
   /** Shared with the balance refresh, which drops results begun under another scope or generation. */
   readonly isolationGuard: VoraAccountBalanceIsolationGuard;
   /** `VoraAssetVaultEngine.shared` in the app. */
@@ -140,7 +140,7 @@ function utcTime(local: string): string {
   return Number.isNaN(ms) ? local : new Date(ms).toISOString();
 }
 
-export class VoraPortfolioSync extends Notifier {
+export class PortfolioSync extends Notifier {
   private _relayOffline = false;
   /** The session id (empty for none) whose credentials the relay refused; null while none was refused. */
   private _refusedSessionId: string | null = null;
@@ -158,7 +158,7 @@ export class VoraPortfolioSync extends Notifier {
   readonly _seenVaultUnlockRequestIds = new Set<string>();
   readonly _reconciledReceiptTxIds = new Set<string>();
 
-  constructor(readonly ports: VoraPortfolioSyncPorts) {
+  constructor(readonly ports: PortfolioSyncPorts) {
     super();
   }
 
@@ -330,7 +330,7 @@ export class VoraPortfolioSync extends Notifier {
   }
 
   /** The six status values from a status answer, or null when none changed. */
-  private nextChainStatus(status: VoraJsonObject, id: string): VoraChainStatusFields | null {
+  private nextChainStatus(status: VoraJsonObject, id: string): ChainStatusFields | null {
     const { balance, account } = this.ports;
     const cur = balance.chainStatus();
     const reachable = status['onChainRpcConnected'] === true;
@@ -339,7 +339,7 @@ export class VoraPortfolioSync extends Notifier {
     const positiveKnown = (cur.onChainVoraBalance ?? 0) > 0 || balance.voraBalance > 0;
     const keepsBalance =
       !reachable || reported === null || (reported <= 0 && positiveKnown) || (cur.chainHeight > 0 && reportedHeight < cur.chainHeight);
-    const next: VoraChainStatusFields = {
+    const next: ChainStatusFields = {
       genesisVerified: status['genesisVerified'] === true,
       addressRegistered: status['addressRegistered'] === true || this._registeredAddressMarker === `${id}|${account.walletAddress()}`,
       chainEndpoint: scalarText(status['endpoint']),
@@ -347,7 +347,7 @@ export class VoraPortfolioSync extends Notifier {
       onChainVoraBalance: keepsBalance ? cur.onChainVoraBalance : reported,
       chainHeight: Math.max(cur.chainHeight, reportedHeight),
     };
-    const same = (Object.keys(next) as (keyof VoraChainStatusFields)[]).every((k) => Object.is(next[k], cur[k]));
+    const same = (Object.keys(next) as (keyof ChainStatusFields)[]).every((k) => Object.is(next[k], cur[k]));
     return same ? null : next;
   }
 

@@ -4,7 +4,7 @@ import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
 import type { DevnetFault } from '../../devnet/faults';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import { readCanonicalVoraPoolPrice, VoraPoolPriceReader } from '../chain_reads/pool_price';
+import { readCanonicalVoraPoolPrice, PoolPriceReader } from '../chain_reads/pool_price';
 import { VoraPersistentTradeIdempotencyStore } from '../chain/persistent_trade_idempotency_store';
 import { localProfile } from '../config/local_profile';
 import type { DemoActivity } from '../keys/encrypted_home_records';
@@ -15,7 +15,7 @@ import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_sessio
 import { ROAD_ROW_STATUS } from '../signed_road/road_activity_rows';
 import { homeSignedRoad } from './home_signed_road';
 import { sendActionServicePorts } from './home_send';
-import { SEND_TEXTS, VoraSendAction } from './send_action';
+import { SEND_TEXTS, SendAction } from './send_action';
 import { devnetSignedPipeline, restoredWalletKey, testSendForm } from '../test_support/send.fixture';
 
 // The send action on the home's signed road over the real signed path, chain client and session
@@ -64,7 +64,7 @@ interface AppOptions {
   readonly mounted?: () => boolean;
   readonly account?: () => string;
   /** The home's pool price; none read unless given. */
-  readonly poolPrice?: VoraPoolPriceReader;
+  readonly poolPrice?: PoolPriceReader;
 }
 
 /**
@@ -106,8 +106,8 @@ function sendApp(to: string, amount: string, o: AppOptions = {}) {
   fill();
   const notes: string[] = [];
   let locks = 0;
-  const action = new VoraSendAction({
-    ...sendActionServicePorts({ pipeline, chain, guard, road, poolPrice: o.poolPrice ?? new VoraPoolPriceReader(async () => null) }),
+  const action = new SendAction({
+    ...sendActionServicePorts({ pipeline, chain, guard, road, poolPrice: o.poolPrice ?? new PoolPriceReader(async () => null) }),
     form,
     balances: () => balances,
     contacts: () => [],
@@ -146,7 +146,7 @@ describe('the send action against the devnet', () => {
     Object.assign(pool, { reserveA: 4_000n * COIN, reserveB: 1_000n * COIN });
     try {
       const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
-      const poolPrice = new VoraPoolPriceReader(() => readCanonicalVoraPoolPrice(chain.dexMarket, () => Math.floor(Date.now() / 1000)));
+      const poolPrice = new PoolPriceReader(() => readCanonicalVoraPoolPrice(chain.dexMarket, () => Math.floor(Date.now() / 1000)));
       await poolPrice.refresh();
       const s = sendApp(RECIPIENT, '2', { poolPrice });
       await s.action.send();

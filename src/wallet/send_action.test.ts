@@ -4,15 +4,15 @@ import type { JsonObject } from '../chain_reads/json_answers';
 import { VoraPersistentTradeIdempotencyStore } from '../chain/persistent_trade_idempotency_store';
 import type { DemoActivity } from '../keys/encrypted_home_records';
 import { TronAddressEngine } from '../keys/tron_address_engine';
-import { TESTNET_FEE_RATE_ABOVE_LIMIT_TEXT, type VoraTestnetFee } from '../other_chains/testnet_fee_quote';
+import { TESTNET_FEE_RATE_ABOVE_LIMIT_TEXT, type TestnetFee } from '../other_chains/testnet_fee_quote';
 import { MemoryClock, MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import { VoraStateError } from '../shared/errors';
 import { ROAD_ROW_STATUS, upsertRoadActivityRow } from '../signed_road/road_activity_rows';
-import { VoraSignedRoad, type VoraRoadSessionVerdict, type VoraRoadTxState } from '../signed_road/signed_road';
+import { SignedRoad, type RoadSessionVerdict, type RoadTxState } from '../signed_road/signed_road';
 import { assetById } from './asset_catalog';
-import { recipientAfterResolve, SEND_ROAD_TEXTS, SEND_TEXTS as T, TESTNET_ROAD_TEXTS, VoraSendAction, type VoraSendActionPorts, type VoraTestnetTransferResult } from './send_action';
+import { recipientAfterResolve, SEND_ROAD_TEXTS, SEND_TEXTS as T, TESTNET_ROAD_TEXTS, SendAction, type SendActionPorts, type TestnetTransferResult } from './send_action';
 import { testSendForm } from '../test_support/send.fixture';
-import { VoraSignedUiTxPipeline } from './signed_ui_tx_pipeline';
+import { SignedUiTxPipeline } from './signed_ui_tx_pipeline';
 import { FORBIDDEN_RECIPIENT_FORMS } from '../test_support/forbidden_recipient_forms.fixture';
 
 const UNIT = 100_000_000n;
@@ -36,7 +36,7 @@ const pending = (txId = PENDING_TX): JsonObject => ({
 const finalText = (txId = FINAL_TX) => `Transfer ${CHAIN} zincirinde kesinleşti (Tx: ${txId}).`;
 
 interface Harness {
-  action: VoraSendAction;
+  action: SendAction;
   form: ReturnType<typeof testSendForm>;
   notes: string[];
   confirms: { title: string; body: string }[];
@@ -48,23 +48,23 @@ interface Harness {
   summaries: string[];
   balances: Map<string, bigint | null>;
   rows: () => readonly DemoActivity[];
-  ports: VoraSendActionPorts;
+  ports: SendActionPorts;
 }
 
-interface HarnessOptions extends Partial<VoraSendActionPorts> {
+interface HarnessOptions extends Partial<SendActionPorts> {
   /** The layer's answers in order, or one function answering every post. */
   answers?: JsonObject[] | (() => Promise<JsonObject>);
   /** What the chain says of a pending transaction, read by read; unknown after. */
-  status?: VoraRoadTxState[];
+  status?: RoadTxState[];
   approve?: boolean;
   /** Run at each approval before it answers (a dialog during which something changes). */
   duringApproval?: () => void;
-  session?: () => Promise<VoraRoadSessionVerdict>;
+  session?: () => Promise<RoadSessionVerdict>;
   account?: () => string;
   testnetRoad?: boolean;
 }
 
-const LIVE: VoraRoadSessionVerdict = { ok: true, session: { sessionId: 's', accessToken: 't', deviceId: 'd', accountId: 'acc_1' } };
+const LIVE: RoadSessionVerdict = { ok: true, session: { sessionId: 's', accessToken: 't', deviceId: 'd', accountId: 'acc_1' } };
 
 /** The send action over a real road whose layer, status read and session check are scripted. */
 function harness(over: HarnessOptions = {}): Harness {
@@ -82,7 +82,7 @@ function harness(over: HarnessOptions = {}): Harness {
     return over.approve ?? true;
   };
   const account = over.account ?? (() => 'acc_1');
-  const road = new VoraSignedRoad({
+  const road = new SignedRoad({
     accountId: account,
     checkSession: async () => {
       h.sessionChecks++;
@@ -110,7 +110,7 @@ function harness(over: HarnessOptions = {}): Harness {
       },
     },
   });
-  const ports: VoraSendActionPorts = {
+  const ports: SendActionPorts = {
     form,
     balances: () => balances,
     contacts: () => [],
@@ -120,7 +120,7 @@ function harness(over: HarnessOptions = {}): Harness {
     format,
     guardVerifiedBalance: () => true,
     road,
-    nonceConflictNotice: (a, code) => VoraSignedUiTxPipeline.formatNonceConflictNotice(a, code),
+    nonceConflictNotice: (a, code) => SignedUiTxPipeline.formatNonceConflictNotice(a, code),
     authorize: ({ usdValue, liveSession }) => (usdValue !== null && usdValue >= 100 && !liveSession ? { allowed: false, message: 'TOTP' } : { allowed: true, message: '' }),
     tokenUnsafe: () => false,
     livePrice: () => null,
@@ -138,7 +138,7 @@ function harness(over: HarnessOptions = {}): Harness {
     ...over,
   };
   h.ports = ports;
-  h.action = new VoraSendAction(ports);
+  h.action = new SendAction(ports);
   return h;
 }
 
@@ -413,12 +413,12 @@ describe('the own-chain send', () => {
 describe('the test-network send of BTC and ETH', () => {
   const TB = 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx';
   const EVM = '0x52908400098527886E0F7030069857D2E4169EE7';
-  const BTC_FEE: VoraTestnetFee = { kind: 'exact', units: 627n, decimals: 8, coin: 'tBTC', rate: '3 sat/vB' };
-  const ETH_FEE: VoraTestnetFee = { kind: 'exact', units: 21_000n * 3_500_000_001n, decimals: 18, coin: 'SepoliaETH', rate: '3.500000001 gwei × 21000 gas' };
+  const BTC_FEE: TestnetFee = { kind: 'exact', units: 627n, decimals: 8, coin: 'tBTC', rate: '3 sat/vB' };
+  const ETH_FEE: TestnetFee = { kind: 'exact', units: 21_000n * 3_500_000_001n, decimals: 18, coin: 'SepoliaETH', rate: '3.500000001 gwei × 21000 gas' };
   /** The services scripted: each quote is priced with its fee (or answers `quoted`), each send answers `outcome`. */
-  function testnet(outcome: () => Promise<VoraTestnetTransferResult>, approve = true, quoted?: () => Promise<VoraTestnetTransferResult>) {
+  function testnet(outcome: () => Promise<TestnetTransferResult>, approve = true, quoted?: () => Promise<TestnetTransferResult>) {
     const calls: string[] = [];
-    const quote = (symbol: string, fee: VoraTestnetFee) => async (amount: string, to: string) => {
+    const quote = (symbol: string, fee: TestnetFee) => async (amount: string, to: string) => {
       calls.push(`quote ${symbol} ${amount} ${to}`);
       if (quoted) return quoted();
       return { fee, send: () => (calls.push(`send ${symbol}`), outcome()) };
@@ -471,7 +471,7 @@ describe('the test-network send of BTC and ETH', () => {
   // what each result of the services is told as: a transfer that may be on its chain names its
   // recipient as a recent one, a refusal does not
   const TXID = 'ab'.repeat(32);
-  it.each<[string, () => Promise<VoraTestnetTransferResult>, 'final' | 'pending' | 'refused', string]>([
+  it.each<[string, () => Promise<TestnetTransferResult>, 'final' | 'pending' | 'refused', string]>([
     ['confirmed', async () => ({ ok: true, code: 'TESTNET_TX_CONFIRMED', message: 'onaylandı', txId: TXID }), 'final', `Bitcoin Testnet4 transferi onaylandı (Tx: ${TXID}).`],
     [
       'broadcast with no block yet, or its answer lost',
@@ -499,7 +499,7 @@ describe('the test-network send of BTC and ETH', () => {
   });
 
   // the quote ends the transfer before any dialog: a rate above the limit, or a short balance
-  it.each<[string, () => Promise<VoraTestnetTransferResult>, string]>([
+  it.each<[string, () => Promise<TestnetTransferResult>, string]>([
     [
       'a rate above the profile limit',
       () => Promise.reject(VoraStateError.withText('TESTNET_FEE_RATE_ABOVE_LIMIT', 'Ağın ücret tarifesi (501 sat/vB) bu sürümün sınırının (500 sat/vB) üzerinde; transfer imzalanmadı.')),
@@ -523,7 +523,7 @@ describe('the test-network send of USDT on a rail', () => {
       guardVerifiedBalance: () => false,
       usdtTestnet: async (rail, amount, to) => {
         calls.push(`${rail.name} ${amount} ${to}`);
-        const fee: VoraTestnetFee =
+        const fee: TestnetFee =
           rail.chainId === 0n ? { kind: 'limit', units: 30_000_000n, decimals: 6, coin: 'tTRX', rate: '' } : { kind: 'most', units: 12n * 10n ** 9n * 90_000n, decimals: 18, coin: rail.gasSymbol, rate: '12 gwei × 90000 gas' };
         return { fee, send: async () => ({ ok: true, code: 'TESTNET_TX_CONFIRMED', message: 'onaylandı', txId: `0x${'c'.repeat(64)}` }) };
       },

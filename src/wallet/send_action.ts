@@ -12,15 +12,15 @@
  * from the chain. Only VORA and USDT on the own chain move here; the other pairs the form allows
  * are refused with their code.
  */
-import { roundedFixed, ru1CanonicalTxDecimalsForAsset, unitsDecimalText, VoraExactUsd, unitScale } from '../chain_reads/exact_amounts';
+import { roundedFixed, ru1CanonicalTxDecimalsForAsset, unitsDecimalText, ExactUsd, unitScale } from '../chain_reads/exact_amounts';
 import { VoraCanonicalChainAsset } from '../chain_reads/canonical_test_assets';
 import { stringText, type JsonObject } from '../chain_reads/json_answers';
 import { POOL_PRICE_TEXTS } from '../chain_reads/pool_price';
 import { VoraExternalUsdtTestnetService } from '../other_chains/external_usdt_testnet_service';
 import { VoraNativeBtcEthTestnetService } from '../other_chains/native_btc_eth_testnet_service';
-import type { VoraTestnetFee } from '../other_chains/testnet_fee_quote';
+import type { TestnetFee } from '../other_chains/testnet_fee_quote';
 import { VoraExternalUsdtTestnetRail } from '../other_chains/usdt_testnet_rails';
-import { errorCodeOf, VoraCodedError } from '../shared/errors';
+import { errorCodeOf, CodedError } from '../shared/errors';
 import { DemoAddressValidator, stripVoraScheme } from '../keys/address_validator';
 import type { DemoContact } from '../keys/encrypted_home_records';
 import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
@@ -30,12 +30,12 @@ import { VoraAddressPoisoningAndQrGuard } from '../qr/qr_and_address_guards';
 import { signedTransferChainName } from '../config/chain_names';
 import { assetById, coinOf, NETWORK_LABELS } from './asset_catalog';
 import { exactAmount } from '../signed_road/exact_amount';
-import { refusedOutcome, type VoraRoadOutcome } from '../signed_road/road_outcome';
-import { ROAD_DEFAULT_TEXTS, roadOutcomeText, type VoraRoadTexts } from '../signed_road/road_texts';
-import type { VoraRoadPress, VoraSignedRoad } from '../signed_road/signed_road';
+import { refusedOutcome, type RoadOutcome } from '../signed_road/road_outcome';
+import { ROAD_DEFAULT_TEXTS, roadOutcomeText, type RoadTexts } from '../signed_road/road_texts';
+import type { RoadPress, SignedRoad } from '../signed_road/signed_road';
 import { ownChainTransferFeeText } from './own_chain_transfer_fee';
 import { DemoMultiChainSecurity, DemoTransactionSecurity, exactUsdValue, TransferPreflightPolicy, type TransferPreflightResult } from './transfer_preflight_policy';
-import { ledgerDecimals, type VoraSendFormState } from './send_form_state';
+import { ledgerDecimals, type SendFormState } from './send_form_state';
 
 export const SEND_TEXTS = Object.freeze({
   balanceLabel: 'Transfer işlemi',
@@ -83,7 +83,7 @@ export const SEND_TEXTS = Object.freeze({
 });
 
 /** The own-chain send's words per outcome; `{1}` of every kind but a refusal is the chain signed for. */
-export const SEND_ROAD_TEXTS: VoraRoadTexts = Object.freeze({
+export const SEND_ROAD_TEXTS: RoadTexts = Object.freeze({
   final: SEND_TEXTS.final,
   pending: SEND_TEXTS.pending,
   refused: SEND_TEXTS.refused,
@@ -95,7 +95,7 @@ export const SEND_ROAD_TEXTS: VoraRoadTexts = Object.freeze({
  * The test-network transfers' words per outcome; `{1}` of every kind but a refusal is the test
  * network. They keep no intent, so the chain never answers them with an earlier transaction.
  */
-export const TESTNET_ROAD_TEXTS: VoraRoadTexts = Object.freeze({
+export const TESTNET_ROAD_TEXTS: RoadTexts = Object.freeze({
   final: SEND_TEXTS.testnetFinal,
   pending: SEND_TEXTS.testnetPending,
   refused: SEND_TEXTS.testnetRefused,
@@ -104,13 +104,13 @@ export const TESTNET_ROAD_TEXTS: VoraRoadTexts = Object.freeze({
 });
 
 /** The road as the send tab uses it. */
-export type VoraSendRoad = Pick<VoraSignedRoad, 'run' | 'reconcilePending'>;
+export type SendRoad = Pick<SignedRoad, 'run' | 'reconcilePending'>;
 
 /** The key scope of own-chain transfers. */
 const SEND_SCOPE = 'xfer';
 
-export interface VoraSendActionPorts {
-  readonly form: VoraSendFormState;
+export interface SendActionPorts {
+  readonly form: SendFormState;
   /** The home's exact balances, ledger units. */
   readonly balances: () => ReadonlyMap<string, bigint | null>;
   readonly contacts: () => readonly DemoContact[];
@@ -123,12 +123,12 @@ export interface VoraSendActionPorts {
   readonly format: (template: string, values: readonly string[]) => string;
   readonly guardVerifiedBalance: (label: string) => boolean;
   /** The one road of own-chain transfers: approval, session check, key, submit and activity row. */
-  readonly road: VoraSendRoad;
+  readonly road: SendRoad;
   readonly nonceConflictNotice: (answer: JsonObject, code: string) => string | null;
   readonly authorize: (input: { amountText: string; symbol: string; liveSession: boolean; usdValue: number | null }) => { allowed: boolean; message: string };
   readonly tokenUnsafe: (assetId: string) => boolean;
   /** The chain's pool price per whole unit, or null; the reference price is never shown as a value. */
-  readonly livePrice: (symbol: string) => VoraExactUsd | null;
+  readonly livePrice: (symbol: string) => ExactUsd | null;
   readonly handshake: () => Promise<JsonObject>;
   readonly resolveRecipient: (recipient: string) => Promise<JsonObject>;
   readonly formatProtocolError: (code: string, serverMessage: string) => string;
@@ -146,24 +146,24 @@ export interface VoraSendActionPorts {
   /** The chain answered with a height: connected, and its height when above 0. */
   readonly chainAnswered: (height: number | null) => void;
   /** The Bitcoin and Ether test-network transfers priced (the typed amount text, the recipient); none where not wired. */
-  readonly nativeTestnet?: VoraNativeTestnetSend;
+  readonly nativeTestnet?: NativeTestnetSend;
   /** The test-network USDT transfer on a rail priced (the typed amount text, the recipient); none where not wired. */
-  readonly usdtTestnet?: (rail: VoraExternalUsdtTestnetRail, amountText: string, recipient: string) => Promise<VoraTestnetPriced | VoraTestnetTransferResult>;
+  readonly usdtTestnet?: (rail: VoraExternalUsdtTestnetRail, amountText: string, recipient: string) => Promise<TestnetPriced | TestnetTransferResult>;
 }
 
 /**
  * A test-network transfer priced before its approval: the fee the approval names, and the send
  * signed at the rate that fee was read at (never read again).
  */
-export interface VoraTestnetPriced {
-  readonly fee: VoraTestnetFee;
-  send(): Promise<VoraTestnetTransferResult>;
+export interface TestnetPriced {
+  readonly fee: TestnetFee;
+  send(): Promise<TestnetTransferResult>;
 }
 
 /** The test-network transfers as the send flow calls them: priced, or the result that ends them before any approval. */
-export interface VoraNativeTestnetSend {
-  bitcoin(amountText: string, recipient: string): Promise<VoraTestnetPriced | VoraTestnetTransferResult>;
-  ethereum(amountText: string, recipient: string): Promise<VoraTestnetPriced | VoraTestnetTransferResult>;
+export interface NativeTestnetSend {
+  bitcoin(amountText: string, recipient: string): Promise<TestnetPriced | TestnetTransferResult>;
+  ethereum(amountText: string, recipient: string): Promise<TestnetPriced | TestnetTransferResult>;
 }
 
 /** The test networks the BTC and ETH rows send on: name, coin and the service's decimals. */
@@ -174,7 +174,7 @@ const NATIVE_TESTNET_ROADS: Readonly<Record<'BTC' | 'ETH', { readonly name: stri
 
 /** A refusal as the send flow shows it: its code, then its text. */
 function codedText(error: unknown): string {
-  if (error instanceof VoraCodedError) return error.message.startsWith(error.code) ? error.message : `${error.code}: ${error.message}`;
+  if (error instanceof CodedError) return error.message.startsWith(error.code) ? error.message : `${error.code}: ${error.message}`;
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -193,7 +193,7 @@ export function normalizedRecipient(text: string): string {
 }
 
 /** The signed "VORA_TRANSFER" of a send: the recipient, the asset and its settlement units, the network and the sending account when known. */
-export function voraTransferPayload(recipient: string, asset: string, units: bigint, accountId: string): JsonObject {
+export function transferPayload(recipient: string, asset: string, units: bigint, accountId: string): JsonObject {
   const payload: JsonObject = {
     recipient: recipient.toLowerCase().startsWith('vora1') ? recipient.toLowerCase() : recipient,
     asset,
@@ -204,13 +204,13 @@ export function voraTransferPayload(recipient: string, asset: string, units: big
   return payload;
 }
 
-export class VoraSendAction {
+export class SendAction {
   /** Amounts reserved by sends in flight, ledger units per symbol. */
   private readonly reserved = new Map<string, bigint>();
   /** A press still running: further presses are ignored until it ends. */
   private running = false;
 
-  constructor(private readonly ports: VoraSendActionPorts) {}
+  constructor(private readonly ports: SendActionPorts) {}
 
   reservedUnits(symbol: string): bigint {
     return this.reserved.get(symbol) ?? 0n;
@@ -322,7 +322,7 @@ export class VoraSendAction {
     readonly recipient: string;
     readonly amountText: string;
     readonly checkRecipient: () => void;
-    readonly quote: () => Promise<VoraTestnetPriced | VoraTestnetTransferResult>;
+    readonly quote: () => Promise<TestnetPriced | TestnetTransferResult>;
   }): Promise<void> {
     const ports = this.ports;
     const { recipient, amountText } = road;
@@ -335,7 +335,7 @@ export class VoraSendAction {
     }
     if (isForbiddenRecipientAddress(recipient)) return ports.notify(SEND_TEXTS.recipientInvalid);
     if (!ports.form.recipientNetworkChecked) return ports.notify(SEND_TEXTS.tickBox);
-    let outcome: VoraRoadOutcome;
+    let outcome: RoadOutcome;
     try {
       const priced = await road.quote();
       if (!ports.isMounted()) return;
@@ -416,7 +416,7 @@ export class VoraSendAction {
 
     const press = this.press(run, { address, account, available, highValue: P1.highValue, assetId: I0 });
     this.reserved.set(symbol, this.reservedUnits(symbol) + amountUnits);
-    let outcome: VoraRoadOutcome;
+    let outcome: RoadOutcome;
     try {
       outcome = await ports.road.run(press);
     } finally {
@@ -432,13 +432,13 @@ export class VoraSendAction {
    * the asset, the exact ledger units), the approval the send tab's summary and, for a high value,
    * its second approval; the re-check refuses what changed while the dialogs were open.
    */
-  private press(run: Run, o: { readonly address: string; readonly account: string; readonly available: bigint; readonly highValue: boolean; readonly assetId: string }): VoraRoadPress {
+  private press(run: Run, o: { readonly address: string; readonly account: string; readonly available: bigint; readonly highValue: boolean; readonly assetId: string }): RoadPress {
     const ports = this.ports;
     const form = ports.form;
     const { recipient: typed, symbol, network, amountText, amountUnits } = run;
     const decimals = ledgerDecimals(symbol);
     const units = amountUnits / unitScale(decimals - ru1CanonicalTxDecimalsForAsset(symbol));
-    const payload = voraTransferPayload(o.address, symbol, units, o.account);
+    const payload = transferPayload(o.address, symbol, units, o.account);
     const recipient = String(payload['recipient']);
     const known = ports.contacts().some((c) => c.network === network && (c.address === o.address || c.address === typed));
     const also: { title: string; body: string }[] = [];
@@ -476,7 +476,7 @@ export class VoraSendAction {
    * signed anew. The chain's answer with an earlier transaction of the intent is that
    * transaction, already sent: told so, never as a new transfer.
    */
-  private report(run: Run, address: string, outcome: VoraRoadOutcome): void {
+  private report(run: Run, address: string, outcome: RoadOutcome): void {
     const ports = this.ports;
     const { symbol, amountUnits } = run;
     if (outcome.kind === 'refused') return this.refused(outcome);
@@ -502,7 +502,7 @@ export class VoraSendAction {
   }
 
   /** A refusal: nothing moved. A session that ended locks; a declined approval says nothing more. */
-  private refused(outcome: Extract<VoraRoadOutcome, { kind: 'refused' }>): void {
+  private refused(outcome: Extract<RoadOutcome, { kind: 'refused' }>): void {
     const ports = this.ports;
     const { code, message, answer } = outcome;
     if (code === 'ROAD_APPROVAL_DECLINED') return;
@@ -582,7 +582,7 @@ export function recipientAfterResolve(approved: string, resolved: JsonObject): R
 }
 
 /** A test-network service's result, as both services give it. */
-export interface VoraTestnetTransferResult {
+export interface TestnetTransferResult {
   readonly ok: boolean;
   readonly code: string;
   readonly message: string;
@@ -596,9 +596,9 @@ export interface VoraTestnetTransferResult {
  * throw only refusals a network stated; a transaction mined and reverted moved nothing but its
  * fee, so it is refused with its id. Neither service keeps an intent, so none is replayed.
  */
-export function testnetRoadOutcome(result: unknown): VoraRoadOutcome {
+export function testnetRoadOutcome(result: unknown): RoadOutcome {
   if (!isTestnetResult(result)) {
-    const message = result instanceof VoraCodedError ? (result.detail ?? '') : result instanceof Error ? result.message : String(result);
+    const message = result instanceof CodedError ? (result.detail ?? '') : result instanceof Error ? result.message : String(result);
     return refusedOutcome(errorCodeOf(result, 'TESTNET_TRANSFER_FAILED'), { message });
   }
   const txId = (result.txId ?? '').trim();
@@ -607,7 +607,7 @@ export function testnetRoadOutcome(result: unknown): VoraRoadOutcome {
   return refusedOutcome(result.code, { message: result.message, txId: txId === '' ? null : txId });
 }
 
-function isPriced(value: VoraTestnetPriced | VoraTestnetTransferResult): value is VoraTestnetPriced {
+function isPriced(value: TestnetPriced | TestnetTransferResult): value is TestnetPriced {
   return 'fee' in value && typeof (value as { send?: unknown }).send === 'function';
 }
 
@@ -621,7 +621,7 @@ const coinText = (units: bigint, decimals: number, coin: string) => `${unitsDeci
  */
 export function testnetApprovalBody(
   road: { readonly name: string; readonly coin: string; readonly decimals: number; readonly recipient: string; readonly amountText: string; readonly units: bigint },
-  fee: VoraTestnetFee,
+  fee: TestnetFee,
   format: (template: string, values: readonly string[]) => string,
 ): string {
   const head = [road.name, road.amountText, road.coin, road.recipient, coinText(fee.units, fee.decimals, fee.coin)];
@@ -631,7 +631,7 @@ export function testnetApprovalBody(
   return format(SEND_TEXTS.testnetConfirmBody, [...head, fee.rate, total]);
 }
 
-function isTestnetResult(value: unknown): value is VoraTestnetTransferResult {
+function isTestnetResult(value: unknown): value is TestnetTransferResult {
   return value !== null && typeof value === 'object' && !(value instanceof Error) && typeof (value as { code?: unknown }).code === 'string' && typeof (value as { ok?: unknown }).ok === 'boolean';
 }
 
@@ -639,7 +639,7 @@ function isTestnetResult(value: unknown): value is VoraTestnetTransferResult {
  * The outcome in a table's words: `{0}` the transaction id; `{1}` the network it went on for every
  * kind but a refusal, whose `{1}` and `{2}` are its code and text.
  */
-export function outcomeText(texts: VoraRoadTexts, outcome: VoraRoadOutcome, network: string, format: (template: string, values: readonly string[]) => string): string {
+export function outcomeText(texts: RoadTexts, outcome: RoadOutcome, network: string, format: (template: string, values: readonly string[]) => string): string {
   return roadOutcomeText(texts, outcome, (template, values) => format(template, outcome.kind === 'refused' ? values : [values[0] ?? '-', network]));
 }
 
@@ -649,7 +649,7 @@ function integrityNetworkKey(network: string): string {
 }
 
 /** The live dollar value of `units`, rounded to cents for display. */
-function roundedUsd(units: bigint, symbol: string, price: VoraExactUsd): string {
+function roundedUsd(units: bigint, symbol: string, price: ExactUsd): string {
   const value = exactUsdValue(units, ledgerDecimals(symbol), price);
   return roundedFixed(value.mantissa, value.scale, 2);
 }

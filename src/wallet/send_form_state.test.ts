@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { assetById } from './asset_catalog';
 import type { VoraSendQrScanResult } from './send_qr_payload_validator';
 import { SETTLEMENT_AMOUNT_TEXTS as W } from '../signed_road/settlement_amount';
-import { filledTemplate, SEND_FORM_TEXTS as T, VoraSendFormState, type VoraSendFormPorts } from './send_form_state';
+import { filledTemplate, SEND_FORM_TEXTS as T, SendFormState, type SendFormPorts } from './send_form_state';
 
 const UNIT = 100_000_000n;
 const RECENT = `vora1abcde${'1'.repeat(31)}f00d`;
@@ -12,7 +12,7 @@ function form(over: { balances?: Record<string, bigint>; spendable?: bigint | nu
   const notes: string[] = [];
   const stored = over.store ?? new Map<string, string>();
   let sendTab = 0;
-  const ports: VoraSendFormPorts = {
+  const ports: SendFormPorts = {
     balances: () => new Map(Object.entries(over.balances ?? {})),
     spendableVora: () => (over.spendable === undefined ? 0n : over.spendable),
     balanceChainId: () => 'vora-testnet-v5-private-4host',
@@ -32,7 +32,7 @@ function form(over: { balances?: Record<string, bigint>; spendable?: bigint | nu
     openQrScanner: async () => over.qr ?? null,
     openSendTab: () => void sendTab++,
   };
-  const f = new VoraSendFormState(ports);
+  const f = new SendFormState(ports);
   return { f, notes, stored, sendTab: () => sendTab };
 }
 

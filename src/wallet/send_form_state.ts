@@ -8,10 +8,10 @@ import { DemoAddressValidator } from '../keys/address_validator';
 import { VoraAddressPoisoningAndQrGuard } from '../qr/qr_and_address_guards';
 import { Notifier } from '../shared/notifier';
 import { settlementAmountHelp, settlementAmountRefusal, SETTLEMENT_AMOUNT_EDIT_RE, settlementMaxText } from '../signed_road/settlement_amount';
-import { voraChainName } from '../config/chain_names';
+import { chainName } from '../config/chain_names';
 import { OWN_CHAIN_TRANSFER_FEE_UNITS, ownChainTransferFeeText } from './own_chain_transfer_fee';
 import { AssetPreferenceStore, assetById, defaultAsset, WALLET_ASSETS, type DemoAsset } from './asset_catalog';
-import { VoraTestnetRailBalances } from './testnet_rail_balances';
+import { TestnetRailBalances } from './testnet_rail_balances';
 import { DemoTransactionSecurity } from './transfer_preflight_policy';
 import type { VoraSendQrScanResult } from './send_qr_payload_validator';
 
@@ -41,20 +41,20 @@ export const SEND_FORM_TEXTS = Object.freeze({
 });
 
 /** A Turkish source sentence with `{0}`-style holes and the values that fill them. */
-export interface VoraTextTemplate {
+export interface TextTemplate {
   readonly template: string;
   readonly values: readonly string[];
 }
 
 /** The template with its holes filled, untranslated. */
-export function filledTemplate({ template, values }: VoraTextTemplate): string {
+export function filledTemplate({ template, values }: TextTemplate): string {
   return template.replace(/\{(\d+)\}/g, (hole, i: string) => values[Number(i)] ?? hole);
 }
 
 export const MAX_RECENT_TRANSFER_ADDRESSES = 50;
 const QR_SYMBOLS = new Set(['VORA', 'USDT', 'BTC', 'ETH', 'BNB', 'SOL']);
 
-export interface VoraSendFormPorts {
+export interface SendFormPorts {
   /** The home's exact balances, ledger units; null while a symbol is not known. */
   readonly balances: () => ReadonlyMap<string, bigint | null>;
   /** The VORA the send path may spend, ledger units; null unless read and verified live. */
@@ -73,7 +73,7 @@ export interface VoraSendFormPorts {
   /** Whether BTC and ETH are sent on their test networks; none where not wired. */
   readonly hasNativeTestnetRoad?: () => boolean;
   /** The balances read on the test networks for the user's addresses there; none where not wired. */
-  readonly railBalances?: Pick<VoraTestnetRailBalances, 'balance' | 'reread'>;
+  readonly railBalances?: Pick<TestnetRailBalances, 'balance' | 'reread'>;
   /** Opens the send QR scanner page and waits for its result. */
   readonly openQrScanner: (symbol: string, network: string, recent: readonly string[]) => Promise<VoraSendQrScanResult | null>;
   /** Switches the home to the send tab. */
@@ -85,7 +85,7 @@ export function ledgerDecimals(symbol: string): number {
   return VoraAtomicAmountGuard.decimalsForAsset(symbol);
 }
 
-export class VoraSendFormState extends Notifier {
+export class SendFormState extends Notifier {
   private symbol = 'VORA';
   private network = 'VORA';
   private assetId = 'vora:native';
@@ -96,7 +96,7 @@ export class VoraSendFormState extends Notifier {
   private recents: string[] = [];
   private lastResult: { readonly text: string; readonly final: boolean } | null = null;
 
-  constructor(private readonly ports: VoraSendFormPorts) {
+  constructor(private readonly ports: SendFormPorts) {
     super();
   }
 
@@ -142,7 +142,7 @@ export class VoraSendFormState extends Notifier {
    * piece: the verified units with 8 decimals, else whether the amount was never read or is not
    * verified now. A last-read amount is never shown as spendable.
    */
-  get spendableBalanceLine(): VoraTextTemplate {
+  get spendableBalanceLine(): TextTemplate {
     const symbol = this.symbol;
     const networkName = this.testNetworkName;
     if (networkName !== null) {
@@ -166,7 +166,7 @@ export class VoraSendFormState extends Notifier {
   }
 
   /** The chain balance caption under the VORA line, or null; only a verified balance has one. */
-  get chainBalanceCaptionLine(): VoraTextTemplate | null {
+  get chainBalanceCaptionLine(): TextTemplate | null {
     const units = this.ports.spendableVora();
     if (this.symbol !== 'VORA' || units === null || (this.ports.balances().get('VORA') ?? 0n) <= 0n) return null;
     return { template: SEND_FORM_TEXTS.voraChainCaption, values: [this.balanceChainName, roundedFixed(units, 8, 8)] };
@@ -174,7 +174,7 @@ export class VoraSendFormState extends Notifier {
 
   /** The chain the balance figures come from, named as every screen names it. */
   private get balanceChainName(): string {
-    return voraChainName(this.ports.balanceChainId?.() ?? '');
+    return chainName(this.ports.balanceChainId?.() ?? '');
   }
 
   get chainBalanceCaption(): string | null {
@@ -194,7 +194,7 @@ export class VoraSendFormState extends Notifier {
 
   /** The test network the selected coin is sent on (BTC, ETH and the USDT rails); null on the own chain. */
   private get testNetworkName(): string | null {
-    return this.nativeTestnetRoad || this.usdtRail ? VoraTestnetRailBalances.networkName(this.symbol, this.network) : null;
+    return this.nativeTestnetRoad || this.usdtRail ? TestnetRailBalances.networkName(this.symbol, this.network) : null;
   }
 
   get usdtRail(): boolean {
@@ -234,12 +234,12 @@ export class VoraSendFormState extends Notifier {
   }
 
   /** The amount field's help text: on the own chain VORA and USDT are signed in whole units. */
-  get amountHelp(): VoraTextTemplate | null {
+  get amountHelp(): TextTemplate | null {
     return this.ownChainPair ? settlementAmountHelp(this.symbol) : null;
   }
 
   /** The refusal under the amount field while the typed amount is finer than the own chain signs; null otherwise. */
-  get amountRefusal(): VoraTextTemplate | null {
+  get amountRefusal(): TextTemplate | null {
     return this.ownChainPair ? settlementAmountRefusal(this.symbol, this.amount) : null;
   }
 

@@ -8,7 +8,7 @@ import { QR_IMAGE_TEXTS } from '../qr/desktop_qr_image_decoder';
 import { FakeCamera } from '../qr/qr_camera.fixture';
 import { qrImage } from '../test_support/qr_symbols.fixture';
 import { SEND_QR_TEXTS } from './send_qr_payload_validator';
-import { SEND_QR_SCANNER_TEXTS as T, VoraSendQrScannerPageState, type VoraSendQrScannerPorts } from './send_qr_scanner_page_state';
+import { SEND_QR_SCANNER_TEXTS as T, SendQrScannerPageState, type SendQrScannerPorts } from './send_qr_scanner_page_state';
 
 const EVM = '0x71C7656EC7ab88b098defB751B7401B5f6d8976F';
 const RECEIVE = `bsc:${EVM}?asset=USDT&network=BEP20&chainId=97`;
@@ -27,7 +27,7 @@ let lifecycle: MemoryLifecycle;
 let clipboardText: string | null | Error;
 let picked: PickedFile | null;
 
-function page(overrides: Partial<VoraSendQrScannerPorts> = {}, recent: string[] = []) {
+function page(overrides: Partial<SendQrScannerPorts> = {}, recent: string[] = []) {
   const clipboard: ClipboardPort = {
     readText: async () => {
       if (clipboardText instanceof Error) throw clipboardText;
@@ -35,7 +35,7 @@ function page(overrides: Partial<VoraSendQrScannerPorts> = {}, recent: string[] 
     },
   };
   const fileOpenDialog: FileOpenDialogPort = { pickFile: async () => picked };
-  return new VoraSendQrScannerPageState(
+  return new SendQrScannerPageState(
     { selectedAsset: 'VORA', selectedNetwork: 'VORA', recentAddresses: recent },
     {
       clock: { nowMs: () => Date.now() },
@@ -51,7 +51,7 @@ function page(overrides: Partial<VoraSendQrScannerPorts> = {}, recent: string[] 
 }
 
 /** Every result the page closes with, and a flag once it closed. */
-function watch(p: VoraSendQrScannerPageState) {
+function watch(p: SendQrScannerPageState) {
   const seen = { result: undefined as unknown, closed: false };
   void p.closed.then((r) => {
     seen.result = r;

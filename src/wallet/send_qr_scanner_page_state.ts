@@ -11,7 +11,7 @@ import type {
   FileOpenDialogPort,
   ImagePixelDecoderPort,
 } from '../platform/ports';
-import { VoraDesktopQrImageDecoder, VoraQrCameraScanner } from '../qr';
+import { VoraDesktopQrImageDecoder, QrCameraScanner } from '../qr';
 import { pause } from '../shared/deadline';
 import { Notifier } from '../shared/notifier';
 import { SEND_QR_TEXTS, VoraSendQrPayloadValidator, type VoraSendQrScanResult } from './send_qr_payload_validator';
@@ -42,13 +42,13 @@ export const SEND_QR_SCANNER_TEXTS = Object.freeze({
 });
 
 /** What the opener fixes: only handed on to the validator and shown in the info line. */
-export interface VoraSendQrScannerInputs {
+export interface SendQrScannerInputs {
   readonly selectedAsset: string;
   readonly selectedNetwork: string;
   readonly recentAddresses: readonly string[];
 }
 
-export interface VoraSendQrScannerPorts {
+export interface SendQrScannerPorts {
   readonly clock: ClockPort;
   readonly camera?: CameraPort;
   readonly clipboard?: ClipboardPort;
@@ -60,13 +60,13 @@ export interface VoraSendQrScannerPorts {
 }
 
 /** 'probing' until the page knows whether a video input exists. */
-export type VoraSendQrCameraMode = 'probing' | 'live' | 'none';
+export type SendQrCameraMode = 'probing' | 'live' | 'none';
 
 // The same refused text is shown again only after this long, so a code held still does not flood the banner.
 const REJECTION_REPEAT_MS = 1000;
 const RESTART_PAUSE_MS = 150;
 
-export class VoraSendQrScannerPageState extends Notifier {
+export class SendQrScannerPageState extends Notifier {
   payloadText = '';
   errorText: string | null = null;
   /** Counts every time an error text is shown, the same text again included (the view re-announces it). */
@@ -75,12 +75,12 @@ export class VoraSendQrScannerPageState extends Notifier {
   statusText: string = SEND_QR_SCANNER_TEXTS.statusReady;
   torchOn = false;
   cameraFailed = false;
-  private cameraModeNow: VoraSendQrCameraMode = 'probing';
+  private cameraModeNow: SendQrCameraMode = 'probing';
   private acceptedNow = false;
   private shown = false;
   private opened = false;
   private attachedViews = 0;
-  private scanner: VoraQrCameraScanner | null = null;
+  private scanner: QrCameraScanner | null = null;
   private lastRejected: { text: string; atMs: number } | null = null;
   private unsubscribers: (() => void)[] = [];
   private resolveClosed!: (result: VoraSendQrScanResult | null) => void;
@@ -88,16 +88,16 @@ export class VoraSendQrScannerPageState extends Notifier {
   readonly closed = new Promise<VoraSendQrScanResult | null>((resolve) => (this.resolveClosed = resolve));
 
   constructor(
-    readonly inputs: VoraSendQrScannerInputs,
-    private readonly ports: VoraSendQrScannerPorts,
+    readonly inputs: SendQrScannerInputs,
+    private readonly ports: SendQrScannerPorts,
   ) {
     super();
   }
 
   /** The page over the active platform's camera, clipboard, lifecycle and file dialog. */
-  static fromPlatform(inputs: VoraSendQrScannerInputs): VoraSendQrScannerPageState {
+  static fromPlatform(inputs: SendQrScannerInputs): SendQrScannerPageState {
     const platform = activePlatform();
-    return new VoraSendQrScannerPageState(
+    return new SendQrScannerPageState(
       { ...inputs, recentAddresses: Object.freeze([...inputs.recentAddresses]) },
       {
         clock: platform.clock,
@@ -118,7 +118,7 @@ export class VoraSendQrScannerPageState extends Notifier {
     return this.acceptedNow;
   }
 
-  get cameraMode(): VoraSendQrCameraMode {
+  get cameraMode(): SendQrCameraMode {
     return this.cameraModeNow;
   }
 
@@ -155,7 +155,7 @@ export class VoraSendQrScannerPageState extends Notifier {
       this.notifyListeners();
       return;
     }
-    const scanner = new VoraQrCameraScanner(camera, {
+    const scanner = new QrCameraScanner(camera, {
       onDetect: (text) => this.onDetect(text),
       ...(this.ports.frameIntervalMs !== undefined ? { frameIntervalMs: this.ports.frameIntervalMs } : {}),
     });

@@ -12,7 +12,7 @@ import { MemoryPrivateFiles, MemoryRandom, MemorySecureStorage } from '../platfo
 import { nodeClock } from '../platform/node';
 import { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
 import { restoredWalletKey } from '../test_support/send.fixture';
-import { SIGNED_UI_TX_TEXTS, VoraSignedUiTxPipeline, type VoraPipelineSessionGuard } from './signed_ui_tx_pipeline';
+import { SIGNED_UI_TX_TEXTS, SignedUiTxPipeline, type PipelineSessionGuard } from './signed_ui_tx_pipeline';
 
 const PASSWORD = 'imza-yolu-parola-3';
 const PHRASE = `${'abandon '.repeat(23)}art`;
@@ -48,8 +48,8 @@ beforeEach(async () => {
   store = new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: nodeClock });
 });
 
-function pipeline(overrides: { wallet?: string; sessionGuard?: VoraPipelineSessionGuard } = {}) {
-  return new VoraSignedUiTxPipeline({
+function pipeline(overrides: { wallet?: string; sessionGuard?: PipelineSessionGuard } = {}) {
+  return new SignedUiTxPipeline({
     account: { syncAccountId: () => 'deniz', keyStoreAccountKey: () => 'deniz', activeWalletAddress: () => overrides.wallet ?? sender },
     balance: () => ({ balanceLoading: false, onChainVoraBalance: 1000, balanceInconsistency: null, balanceUnverifiable: false }),
     notify: () => undefined,
@@ -66,7 +66,7 @@ function pipeline(overrides: { wallet?: string; sessionGuard?: VoraPipelineSessi
   });
 }
 
-async function send(p: VoraSignedUiTxPipeline, intent: string, payload: JsonObject = { recipient: RECIPIENT, amount: 5 }) {
+async function send(p: SignedUiTxPipeline, intent: string, payload: JsonObject = { recipient: RECIPIENT, amount: 5 }) {
   const key = await p.resolveStableTradeIdempotencyKey('xfer', intent);
   return { key, result: await p.submitCanonicalSignedUiTx(key, payload, 'VORA_TRANSFER') };
 }
@@ -87,7 +87,7 @@ describe('the signed transaction path against the devnet', () => {
     const p = pipeline();
     const { key, result } = await send(p, 'XFER|VORA|short|5.00000000');
     expect(result).toMatchObject({ ok: true, pendingMempool: true, finalityVerified: false, status: 'PENDING_MEMPOOL' });
-    expect(VoraSignedUiTxPipeline.shouldClearIdempotencyAfterFailure(result)).toBe(false);
+    expect(SignedUiTxPipeline.shouldClearIdempotencyAfterFailure(result)).toBe(false);
     expect(await p.resolveStableTradeIdempotencyKey('xfer', 'XFER|VORA|short|5.00000000')).toBe(key);
   });
 
@@ -98,7 +98,7 @@ describe('the signed transaction path against the devnet', () => {
     devnet.faults.set(SUBMIT_ROUTE, { dropAnswer: true, times: 1 });
     const first = await send(p, 'XFER|VORA|lost|5.00000000');
     expect(first.result).toMatchObject({ ok: false, error_code: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS' });
-    expect(VoraSignedUiTxPipeline.shouldClearIdempotencyAfterFailure(first.result)).toBe(false);
+    expect(SignedUiTxPipeline.shouldClearIdempotencyAfterFailure(first.result)).toBe(false);
 
     const retry = await send(p, 'XFER|VORA|lost|5.00000000');
     expect(retry.key).toBe(first.key);
@@ -107,7 +107,7 @@ describe('the signed transaction path against the devnet', () => {
     expect(devnet.faults.count(SUBMIT_ROUTE) - postsBefore).toBe(1);
   });
 
-  const signedOut = (): VoraPipelineSessionGuard =>
+  const signedOut = (): PipelineSessionGuard =>
     new VoraSingleDeviceSessionGuard(
       VoraSingleDeviceSessionGuard.platformPorts({
         storage: new MemorySecureStorage(),

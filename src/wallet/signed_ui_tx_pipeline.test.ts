@@ -1,25 +1,25 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VoraPersistentTradeIdempotencyStore } from '../chain/persistent_trade_idempotency_store';
 import type { JsonObject } from '../chain_reads/json_answers';
-import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
+import { Ed25519KeyPair } from '../keys/ed25519_key_pair';
 import { MemoryClock, MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import { sessionCheckFailure, sessionCheckResult } from '../relay/session_guard_types';
 import { VoraStateError } from '../shared/errors';
 import {
   SIGNED_UI_TX_TEXTS,
   sessionActionForTxType,
-  VoraSignedUiTxPipeline,
-  type VoraPipelineBalanceView,
-  type VoraSignedUiTxPipelineHomePorts,
+  SignedUiTxPipeline,
+  type PipelineBalanceView,
+  type SignedUiTxPipelineHomePorts,
 } from './signed_ui_tx_pipeline';
 
 const ADDRESS = `vora1${'a'.repeat(40)}`;
-const live: VoraPipelineBalanceView = { balanceLoading: false, onChainVoraBalance: 3, balanceInconsistency: null, balanceUnverifiable: false };
+const live: PipelineBalanceView = { balanceLoading: false, onChainVoraBalance: 3, balanceInconsistency: null, balanceUnverifiable: false };
 
-function fixture(overrides: Partial<VoraSignedUiTxPipelineHomePorts> = {}) {
+function fixture(overrides: Partial<SignedUiTxPipelineHomePorts> = {}) {
   const notices: string[] = [];
   const submitted: { relayBase: string; nonce: number }[] = [];
-  const p = new VoraSignedUiTxPipeline({
+  const p = new SignedUiTxPipeline({
     account: { syncAccountId: () => 'acc_1', keyStoreAccountKey: () => 'ayse', activeWalletAddress: () => ADDRESS },
     balance: () => live,
     notify: (t) => notices.push(t),
@@ -39,7 +39,7 @@ function fixture(overrides: Partial<VoraSignedUiTxPipelineHomePorts> = {}) {
         throw new Error('refresh down');
       },
     }),
-    keyStore: { deriveMatchingExistingSigningKeyPair: async () => ({ address: ADDRESS.toUpperCase(), keyPair: new VoraEd25519KeyPair(new Uint8Array(32).fill(1)), publicKeyHex: '' }) },
+    keyStore: { deriveMatchingExistingSigningKeyPair: async () => ({ address: ADDRESS.toUpperCase(), keyPair: new Ed25519KeyPair(new Uint8Array(32).fill(1)), publicKeyHex: '' }) },
     deriveUnlockedVaultMatchingKeyPair: async () => null,
     chainClient: {
       fetchCanonicalNextNonce: async () => 4,
@@ -100,7 +100,7 @@ describe('clearing a failed intention and nonce notices', () => {
     [{ status: 409.5 }, false],
     [{}, false],
   ])('%j clears: %s', (result, clears) => {
-    expect(VoraSignedUiTxPipeline.shouldClearIdempotencyAfterFailure(result)).toBe(clears);
+    expect(SignedUiTxPipeline.shouldClearIdempotencyAfterFailure(result)).toBe(clears);
   });
 
   const finalized = 'Önceki işlem zaten zincirde kesinleşti; güncel nonce ile yeni işlem başlatabilirsiniz (';
@@ -117,7 +117,7 @@ describe('clearing a failed intention and nonce notices', () => {
     [{}, 'CONFLICTING_PENDING_NONCE:IN_FLIGHT', `${waiting}CONFLICTING_PENDING_NONCE:IN_FLIGHT).`],
     [{ statusCode: 422 }, 'INSUFFICIENT_BALANCE', null],
   ])('%j with %s', (result, code, text) => {
-    expect(VoraSignedUiTxPipeline.formatNonceConflictNotice(result, code)).toBe(text);
+    expect(SignedUiTxPipeline.formatNonceConflictNotice(result, code)).toBe(text);
   });
 });
 
@@ -196,7 +196,7 @@ describe('submission', () => {
     ['no relay base', { relayEndpoints: () => ({ activeBaseUrl: ' ', candidateBaseUrls: [] }) }, { ok: false, error_code: 'AUTHORITATIVE_RELAY_URL_MISSING' }],
     ...keyStoreRefusals.map(([name, refusal, expected]): [string, object, JsonObject] => [name, { keyStore: { deriveMatchingExistingSigningKeyPair: () => Promise.reject(refusal) } }, expected]),
   ])('refuses %s', async (_name, overrides, expected) => {
-    const { p, submitted } = fixture(overrides as Partial<VoraSignedUiTxPipelineHomePorts>);
+    const { p, submitted } = fixture(overrides as Partial<SignedUiTxPipelineHomePorts>);
     expect(await p.submitCanonicalSignedUiTx('xfer_1', {}, 'VORA_TRANSFER')).toEqual(expected);
     expect(submitted).toEqual([]);
   });
@@ -211,7 +211,7 @@ describe('submission', () => {
       },
       deriveUnlockedVaultMatchingKeyPair: async (user, required) => {
         asked.push(user, required);
-        return { address: ADDRESS, keyPair: new VoraEd25519KeyPair(new Uint8Array(32).fill(2)), publicKeyHex: '' };
+        return { address: ADDRESS, keyPair: new Ed25519KeyPair(new Uint8Array(32).fill(2)), publicKeyHex: '' };
       },
     });
     expect(await p.submitCanonicalSignedUiTx('xfer_1', {}, 'VORA_TRANSFER')).toMatchObject({ ok: true });

@@ -6,17 +6,17 @@
  * result map; nothing here throws to the caller.
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import type { VoraIntentSignedDigests } from '../chain/relay_settlement';
+import type { IntentSignedDigests } from '../chain/relay_settlement';
 import { VoraPersistentTradeIdempotencyStore } from '../chain/persistent_trade_idempotency_store';
 import { scalarText, type JsonObject } from '../chain_reads/json_answers';
 import { VaultGate } from '../gate/vault_gate_session';
-import { VoraIndependentWalletKeyStore, type VoraSigningKeyPair } from '../keys/independent_wallet_key_store';
+import { VoraIndependentWalletKeyStore, type SigningKeyPair } from '../keys/independent_wallet_key_store';
 import type { VoraSingleDeviceAction } from '../relay/session_guard_types';
 import type { VoraSessionGuardView } from '../relay/session_guard_view';
 import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import { pause } from '../shared/deadline';
 import { errorCodeOf } from '../shared/errors';
-import type { VoraRoadLayer, VoraRoadSession, VoraRoadSessionVerdict } from '../signed_road/signed_road';
+import type { RoadLayer, RoadSession, RoadSessionVerdict } from '../signed_road/signed_road';
 
 export const SIGNED_UI_TX_TEXTS = Object.freeze({
   sessionFallback: 'Aktif oturum doğrulanamadığı için işlem engellendi (Fail-Closed).',
@@ -62,13 +62,13 @@ export function sessionActionForTxType(txType: string): VoraSingleDeviceAction {
 }
 
 /** What the pipeline asks of the session guard (`VoraSingleDeviceSessionGuard` in the app). */
-export type VoraPipelineSessionGuard = Pick<
+export type PipelineSessionGuard = Pick<
   VoraSessionGuardView,
   'sessionId' | 'accessToken' | 'deviceId' | 'accountId' | 'requireActiveSessionFailClosed' | 'refreshAccessToken'
 >;
 
 /** The home's account context as the signing path reads it. */
-export interface VoraPipelineAccountView {
+export interface PipelineAccountView {
   /** Never empty. */
   syncAccountId(): string;
   /** The first account key offered to the phrase store; never empty. */
@@ -78,16 +78,16 @@ export interface VoraPipelineAccountView {
 }
 
 /** The balance refresh's verdict on the shown balance. */
-export interface VoraPipelineBalanceView {
+export interface PipelineBalanceView {
   readonly balanceLoading: boolean;
   readonly onChainVoraBalance: number | null;
   readonly balanceInconsistency: string | null;
   readonly balanceUnverifiable: boolean;
 }
 
-export interface VoraSignedUiTxPipelinePorts {
-  readonly account: VoraPipelineAccountView;
-  readonly balance: () => VoraPipelineBalanceView;
+export interface SignedUiTxPipelinePorts {
+  readonly account: PipelineAccountView;
+  readonly balance: () => PipelineBalanceView;
   /** The home's snack bar; it translates the text as one. */
   readonly notify: (text: string) => void;
   /** The home is still shown. */
@@ -98,9 +98,9 @@ export interface VoraSignedUiTxPipelinePorts {
   readonly balanceOf: (symbol: string) => number;
   /** Proves to the relay that this device holds the signer's key; its outcome never stops a submission. */
   readonly ensureSignerAttested: (accountId: string, address: string) => Promise<unknown>;
-  readonly sessionGuard: () => VoraPipelineSessionGuard;
+  readonly sessionGuard: () => PipelineSessionGuard;
   readonly keyStore: Pick<VoraIndependentWalletKeyStore, 'deriveMatchingExistingSigningKeyPair'>;
-  readonly deriveUnlockedVaultMatchingKeyPair: (username: string, requiredAddress: string | null) => Promise<VoraSigningKeyPair | null>;
+  readonly deriveUnlockedVaultMatchingKeyPair: (username: string, requiredAddress: string | null) => Promise<SigningKeyPair | null>;
   readonly chainClient: Pick<
     VoraRi6BlockchainRpcClient,
     'fetchCanonicalNextNonce' | 'submitSignedCanonicalFinancialTxViaRelay' | 'resubmitSignedCanonicalFinancialTxViaRelay'
@@ -110,11 +110,11 @@ export interface VoraSignedUiTxPipelinePorts {
 }
 
 /** The ports the home must give; the rest default to the process-wide services. */
-export type VoraSignedUiTxPipelineHomePorts = Pick<
-  VoraSignedUiTxPipelinePorts,
+export type SignedUiTxPipelineHomePorts = Pick<
+  SignedUiTxPipelinePorts,
   'account' | 'balance' | 'notify' | 'isMounted' | 'pullPortfolio' | 'balanceOf' | 'ensureSignerAttested'
 > &
-  Partial<VoraSignedUiTxPipelinePorts>;
+  Partial<SignedUiTxPipelinePorts>;
 
 interface IntentRef {
   readonly account: string;
@@ -136,12 +136,12 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export class VoraSignedUiTxPipeline {
-  readonly ports: VoraSignedUiTxPipelinePorts;
+export class SignedUiTxPipeline {
+  readonly ports: SignedUiTxPipelinePorts;
   private readonly intents = new Map<string, IntentRef>();
   private postTxRefreshGeneration = 0;
 
-  constructor(ports: VoraSignedUiTxPipelineHomePorts) {
+  constructor(ports: SignedUiTxPipelineHomePorts) {
     // Defaults are the process-wide services; a test or the home may hand in its own.
     this.ports = {
       ...ports,
@@ -200,7 +200,7 @@ export class VoraSignedUiTxPipeline {
    * The session check of a press, once: the relay validates an active session for the action and
    * the tokens are refreshed; the ids the layers send come with it.
    */
-  async roadSession(action: VoraSingleDeviceAction): Promise<VoraRoadSessionVerdict> {
+  async roadSession(action: VoraSingleDeviceAction): Promise<RoadSessionVerdict> {
     try {
       const guard = this.ports.sessionGuard();
       let check = await guard.requireActiveSessionFailClosed(action);
@@ -225,7 +225,7 @@ export class VoraSignedUiTxPipeline {
   }
 
   /** The relay settlement layer of the signed road, signing with this account's key. */
-  roadLayer(): VoraRoadLayer {
+  roadLayer(): RoadLayer {
     return {
       name: 'relay',
       submit: (r) => this.signAndSubmit(r.key, r.payload, r.txType, r.session, r.digests),
@@ -254,10 +254,10 @@ export class VoraSignedUiTxPipeline {
     idempotencyKey: string,
     payload: JsonObject,
     txType: string,
-    session: VoraRoadSession,
-    digests: VoraIntentSignedDigests | null,
+    session: RoadSession,
+    digests: IntentSignedDigests | null,
   ): Promise<JsonObject> {
-    let signer: VoraSigningKeyPair | null = null;
+    let signer: SigningKeyPair | null = null;
     try {
       const accountId = this.ports.account.syncAccountId().trim();
       const storeKey = this.ports.account.keyStoreAccountKey();
@@ -304,7 +304,7 @@ export class VoraSignedUiTxPipeline {
    * When neither has it, the store's own refusal stands (another address's key on this device
    * must not read as a missing key); no stored phrase at all is a missing key.
    */
-  private async findSigningKey(candidates: string[], username: string, required: string | null): Promise<VoraSigningKeyPair | null> {
+  private async findSigningKey(candidates: string[], username: string, required: string | null): Promise<SigningKeyPair | null> {
     try {
       return await this.ports.keyStore.deriveMatchingExistingSigningKeyPair(candidates, required);
     } catch (storeError) {
@@ -316,7 +316,7 @@ export class VoraSignedUiTxPipeline {
   }
 
   /** What the chain client needs to recognise the chain's replay of this intention's earlier transaction. */
-  private async intentDigests(idempotencyKey: string): Promise<VoraIntentSignedDigests | null> {
+  private async intentDigests(idempotencyKey: string): Promise<IntentSignedDigests | null> {
     const ref = this.intents.get(idempotencyKey);
     if (!ref) return null;
     const store = this.ports.idempotencyStore;

@@ -12,9 +12,9 @@ import { VoraCrossDeviceAccountClient } from '../relay/cross_device_account_clie
 import { VoraCrossDeviceAccountRecord } from '../relay/cross_device_account_record';
 import { fromHex, utf8Encode } from '../shared/bytes';
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { VoraHomeAccountContext, ZERO_OWN_CHAIN_ADDRESS_UPPER, type VoraHomeSessionIdentity } from './home_account_context';
-import { VoraSigningIdentity } from './signing_identity';
-import type { VoraEd25519Signer } from '../chain/relay_settlement';
+import { HomeAccountContext, ZERO_OWN_CHAIN_ADDRESS_UPPER, type HomeSessionIdentity } from './home_account_context';
+import { SigningIdentity } from './signing_identity';
+import type { Ed25519Signer } from '../chain/relay_settlement';
 import { devnetHomeRelayClient, homeSessionOf } from './wallet.fixture';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -29,9 +29,9 @@ let address: string;
 let publicKeyHex: string;
 let relaySession: IssuedClientSession | null;
 let synced: VoraCrossDeviceAccountRecord | null;
-let homeSession: VoraHomeSessionIdentity;
-let context: VoraHomeAccountContext;
-let identity: VoraSigningIdentity;
+let homeSession: HomeSessionIdentity;
+let context: HomeAccountContext;
+let identity: SigningIdentity;
 
 beforeEach(async () => {
   store = new VoraIndependentWalletKeyStore();
@@ -56,12 +56,12 @@ beforeEach(async () => {
   };
   synced = VoraCrossDeviceAccountRecord.fromJson({ accountId: 'ayşe', username: 'Ayşe', voraAddress: address });
   const relay = devnetHomeRelayClient(devnet.origin, () => relaySession!);
-  context = new VoraHomeAccountContext({
+  context = new HomeAccountContext({
     gate: { activeAccountId: () => 'ayşe', activeAccountName: () => 'Ayşe', syncedAccountRecord: () => synced },
     session: homeSession,
   });
-  identity = new VoraSigningIdentity(
-    VoraSigningIdentity.platformPorts({ context, relay, keyStore: store, unlockedVault: VaultGate, isMounted: () => true }),
+  identity = new SigningIdentity(
+    SigningIdentity.platformPorts({ context, relay, keyStore: store, unlockedVault: VaultGate, isMounted: () => true }),
   );
 });
 
@@ -138,8 +138,8 @@ describe('signers lent to screens', () => {
 
   it('falls back to a phrase unlocked in this session, and gives nothing when neither holds the key', async () => {
     store = new VoraIndependentWalletKeyStore({ primary: new MemorySecureStorage(), legacy: new MemorySecureStorage() });
-    identity = new VoraSigningIdentity(
-      VoraSigningIdentity.platformPorts({ context, relay: new VoraCrossDeviceAccountClient(VoraCrossDeviceAccountClient.platformPorts()), keyStore: store, unlockedVault: VaultGate, isMounted: () => true }),
+    identity = new SigningIdentity(
+      SigningIdentity.platformPorts({ context, relay: new VoraCrossDeviceAccountClient(VoraCrossDeviceAccountClient.platformPorts()), keyStore: store, unlockedVault: VaultGate, isMounted: () => true }),
     );
     expect(await identity.resolveCanonicalLiquiditySigner(POOL_DOMAIN)).toBeNull();
     VaultGate.registerUnlockedVaultSessionMnemonic('Ayşe', PHRASE);
@@ -149,7 +149,7 @@ describe('signers lent to screens', () => {
   });
 
   it('lends the active address’s key for one submission and ends it when the submission returns or throws', async () => {
-    let lent: VoraEd25519Signer | null = null;
+    let lent: Ed25519Signer | null = null;
     const digest = utf8Encode('a canonical digest');
     const signature = await identity.withCanonicalLiquiditySigner(async (signer) => ((lent = signer), signer.sign(digest)));
     expect(verifies(publicKeyHex, 'a canonical digest', signature as Uint8Array)).toBe(true);
@@ -160,7 +160,7 @@ describe('signers lent to screens', () => {
 
     // no key on this device: nothing is lent and nothing runs
     store = new VoraIndependentWalletKeyStore({ primary: new MemorySecureStorage(), legacy: new MemorySecureStorage() });
-    identity = new VoraSigningIdentity(VoraSigningIdentity.platformPorts({ context, keyStore: store, unlockedVault: VaultGate, isMounted: () => true }));
+    identity = new SigningIdentity(SigningIdentity.platformPorts({ context, keyStore: store, unlockedVault: VaultGate, isMounted: () => true }));
     let ran = false;
     expect(await identity.withCanonicalLiquiditySigner(async () => (ran = true))).toBeNull();
     expect(ran).toBe(false);
@@ -176,7 +176,7 @@ describe('the account’s own address derived on the device', () => {
 
   it('comes from a phrase unlocked in this session when the store lacks it, and is none when no phrase here holds it', async () => {
     store = new VoraIndependentWalletKeyStore({ primary: new MemorySecureStorage(), legacy: new MemorySecureStorage() });
-    identity = new VoraSigningIdentity(VoraSigningIdentity.platformPorts({ context, keyStore: store, unlockedVault: VaultGate, isMounted: () => true }));
+    identity = new SigningIdentity(SigningIdentity.platformPorts({ context, keyStore: store, unlockedVault: VaultGate, isMounted: () => true }));
     expect(await identity.deriveOwnChainAddress()).toBeNull();
     VaultGate.registerUnlockedVaultSessionMnemonic('Ayşe', PHRASE);
     expect(await identity.deriveOwnChainAddress()).toBe(address);
@@ -203,12 +203,12 @@ describe("another account's key, when the relay's record of the signed-in accoun
     const own = (await bora.bindSeedFromRecoveryPhraseIfAbsent('bora', OTHER_PHRASE))!.identity;
     const { session, account: boraAccount } = await devnetParty(devnet, 'Bora', { key: { phrase: OTHER_PHRASE }, password: 'correct horse 2', deviceId: 'dev_web_2' });
     const record = VoraCrossDeviceAccountRecord.fromJson({ accountId: 'bora', username: 'Bora', voraAddress: recordAddress(own.address) });
-    const boraContext = new VoraHomeAccountContext({
+    const boraContext = new HomeAccountContext({
       gate: { activeAccountId: () => 'bora', activeAccountName: () => 'Bora', syncedAccountRecord: () => record },
       session: { ...homeSessionOf({ username: 'Bora', canonicalAccountId: null }), accountId: session.accountId, sessionId: session.sessionId, accessToken: session.accessToken, deviceId: session.deviceId },
     });
-    const home = new VoraSigningIdentity(
-      VoraSigningIdentity.platformPorts({ context: boraContext, relay: devnetHomeRelayClient(devnet.origin, () => session), keyStore: bora, unlockedVault: VaultGate, isMounted: () => true }),
+    const home = new SigningIdentity(
+      SigningIdentity.platformPorts({ context: boraContext, relay: devnetHomeRelayClient(devnet.origin, () => session), keyStore: bora, unlockedVault: VaultGate, isMounted: () => true }),
     );
     return { home, boraContext, own, boraAccount };
   }

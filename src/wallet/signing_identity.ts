@@ -7,15 +7,15 @@
  */
 import {
   createDomainBoundSignerOverKeyPair,
-  type VoraDomainBoundSigner,
+  type DomainBoundSigner,
 } from '../keys/domain_bound_ed25519_signer';
 import { loadOtherChainPublicAddresses } from '../keys/other_chain_public_addresses';
-import { lendTestnetChainSigners, type VoraTestnetChainSigners } from '../keys/testnet_chain_signers';
+import { lendTestnetChainSigners, type TestnetChainSigners } from '../keys/testnet_chain_signers';
 import { deriveSeparatedValidatorPublicKeyHex } from '../keys/pos_validator_key';
-import { VoraIndependentWalletKeyStore, type VoraSigningKeyPair } from '../keys/independent_wallet_key_store';
-import type { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
-import type { VoraEd25519Signer } from '../chain/relay_settlement';
-import { VaultGate, type VoraUnlockedKeyPair } from '../gate/vault_gate_session';
+import { VoraIndependentWalletKeyStore, type SigningKeyPair } from '../keys/independent_wallet_key_store';
+import type { Ed25519KeyPair } from '../keys/ed25519_key_pair';
+import type { Ed25519Signer } from '../chain/relay_settlement';
+import { VaultGate, type UnlockedKeyPair } from '../gate/vault_gate_session';
 import {
   attestOnDeviceFundedWalletOwnership,
   FUNDED_SIGNER_ATTESTATION_TAG,
@@ -25,24 +25,24 @@ import { VoraCrossDeviceAccountClient } from '../relay/shared_relay_services';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { toHex } from '../shared/bytes';
 import { Notifier } from '../shared/notifier';
-import { VoraHomeAccountContext, ZERO_OWN_CHAIN_ADDRESS_UPPER } from './home_account_context';
+import { HomeAccountContext, ZERO_OWN_CHAIN_ADDRESS_UPPER } from './home_account_context';
 import { errorCodeOf } from '../shared/errors';
 
 const FUNDED_KEY_MISSING = 'FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE';
 const ZERO_ADDRESS_LOWER = ZERO_OWN_CHAIN_ADDRESS_UPPER.toLowerCase();
 
 /** What the identity asks of the phrase store. */
-export type VoraSigningKeySource = Pick<VoraIndependentWalletKeyStore, 'deriveMatchingExistingSigningKeyPair' | 'loadExistingIdentityReadOnly'>;
+export type SigningKeySource = Pick<VoraIndependentWalletKeyStore, 'deriveMatchingExistingSigningKeyPair' | 'loadExistingIdentityReadOnly'>;
 
 /** The phrases unlocked in this session. */
-export interface VoraUnlockedVaultKeys {
-  deriveUnlockedVaultMatchingKeyPair(username: string, options: { requiredAddress?: string | null }): Promise<VoraUnlockedKeyPair | null>;
+export interface UnlockedVaultKeys {
+  deriveUnlockedVaultMatchingKeyPair(username: string, options: { requiredAddress?: string | null }): Promise<UnlockedKeyPair | null>;
 }
 
-export interface VoraSigningIdentityPorts {
-  readonly context: VoraHomeAccountContext;
-  readonly keyStore: VoraSigningKeySource;
-  readonly unlockedVault: VoraUnlockedVaultKeys;
+export interface SigningIdentityPorts {
+  readonly context: HomeAccountContext;
+  readonly keyStore: SigningKeySource;
+  readonly unlockedVault: UnlockedVaultKeys;
   readonly relay: VoraCrossDeviceAccountClient;
   readonly redactErrorLog: (text: string) => string;
   readonly isMounted: () => boolean;
@@ -62,13 +62,13 @@ function withoutRepeats(names: string[]): string[] {
   return names.filter((n, i) => n !== '' && names.indexOf(n) === i);
 }
 
-export class VoraSigningIdentity extends Notifier {
-  constructor(private readonly ports: VoraSigningIdentityPorts) {
+export class SigningIdentity extends Notifier {
+  constructor(private readonly ports: SigningIdentityPorts) {
     super();
   }
 
   /** The shared phrase store, relay client and runtime facade, and the session's unlocked phrases. */
-  static platformPorts(overrides: Pick<VoraSigningIdentityPorts, 'context' | 'isMounted'> & Partial<VoraSigningIdentityPorts>): VoraSigningIdentityPorts {
+  static platformPorts(overrides: Pick<SigningIdentityPorts, 'context' | 'isMounted'> & Partial<SigningIdentityPorts>): SigningIdentityPorts {
     return {
       relay: VoraCrossDeviceAccountClient.shared,
       keyStore: VoraIndependentWalletKeyStore.shared,
@@ -78,7 +78,7 @@ export class VoraSigningIdentity extends Notifier {
     };
   }
 
-  private get context(): VoraHomeAccountContext {
+  private get context(): HomeAccountContext {
     return this.ports.context;
   }
 
@@ -106,7 +106,7 @@ export class VoraSigningIdentity extends Notifier {
       const { syncId, nameKey } = this.accountKeys();
       const candidates = [nameKey, syncId, 'default'];
       const displayAddress = this.context.preferredCanonicalAccountDisplayAddress();
-      let found: VoraSigningKeyPair | null = null;
+      let found: SigningKeyPair | null = null;
       if (isUsableAddress(displayAddress)) {
         try {
           found = await this.ports.keyStore.deriveMatchingExistingSigningKeyPair(candidates, displayAddress);
@@ -169,7 +169,7 @@ export class VoraSigningIdentity extends Notifier {
    * The test-network transfers' chain-bound signers over the phrase of this account (its display
    * address required where it has one); each signing call reads the phrase and zeroes what it derived.
    */
-  lendTestnetChainSigners(): VoraTestnetChainSigners {
+  lendTestnetChainSigners(): TestnetChainSigners {
     const { syncId, nameKey } = this.accountKeys();
     const displayAddress = this.context.preferredCanonicalAccountDisplayAddress();
     return lendTestnetChainSigners(this.ports.keyStore, [nameKey, syncId, 'default'], isUsableAddress(displayAddress) ? displayAddress : null);
@@ -239,7 +239,7 @@ export class VoraSigningIdentity extends Notifier {
    * store, else from a phrase unlocked in this session; null when neither holds it. The caller
    * destroys it when done. Never throws.
    */
-  async resolveCanonicalLiquiditySigner(domainTag: string): Promise<VoraDomainBoundSigner | null> {
+  async resolveCanonicalLiquiditySigner(domainTag: string): Promise<DomainBoundSigner | null> {
     const keyPair = await this.resolveCanonicalLiquidityKeyPair();
     if (!keyPair) return null;
     try {
@@ -255,7 +255,7 @@ export class VoraSigningIdentity extends Notifier {
    * it) to `use` as the signer a canonical transaction submit takes, and destroys the key once
    * `use` has settled, also when it throws. Null, without calling `use`, when the key is not here.
    */
-  async withCanonicalLiquiditySigner<T>(use: (signer: VoraEd25519Signer) => Promise<T>): Promise<T | null> {
+  async withCanonicalLiquiditySigner<T>(use: (signer: Ed25519Signer) => Promise<T>): Promise<T | null> {
     const keyPair = await this.resolveCanonicalLiquidityKeyPair();
     if (!keyPair) return null;
     try {
@@ -284,7 +284,7 @@ export class VoraSigningIdentity extends Notifier {
   }
 
   /** The key pair of the active wallet address; the caller destroys it. Never throws. */
-  private async resolveCanonicalLiquidityKeyPair(): Promise<VoraEd25519KeyPair | null> {
+  private async resolveCanonicalLiquidityKeyPair(): Promise<Ed25519KeyPair | null> {
     const activeAddress = this.context.canonicalActiveWalletAddress.trim();
     const usable = isUsableAddress(activeAddress);
     const name = this.context.activeAccountName.trim();

@@ -8,21 +8,21 @@ import { VoraExternalUsdtTestnetRail } from '../other_chains/usdt_testnet_rails'
 import { Notifier } from '../shared/notifier';
 
 /** Units on the network at its own decimals, and how the network names the coin. */
-export interface VoraRailBalance {
+export interface RailBalance {
   readonly units: bigint;
   readonly decimals: number;
   readonly unit: string;
 }
 
 /** The user's own addresses on the test networks; empty while not derived. */
-export interface VoraTestnetAddresses {
+export interface TestnetAddresses {
   readonly btcTestnet: string;
   readonly evm: string;
   readonly tron: string;
 }
 
-export interface VoraTestnetRailBalancePorts {
-  readonly addresses: () => VoraTestnetAddresses;
+export interface TestnetRailBalancePorts {
+  readonly addresses: () => TestnetAddresses;
   /** Satoshi held by a Testnet4 address. */
   readonly bitcoin: (address: string) => Promise<bigint>;
   /** Wei held by a Sepolia address. */
@@ -40,11 +40,11 @@ interface RailRead {
   readonly read: () => Promise<bigint>;
 }
 
-export class VoraTestnetRailBalances extends Notifier {
-  private readonly figures = new Map<string, VoraRailBalance | 'failed'>();
+export class TestnetRailBalances extends Notifier {
+  private readonly figures = new Map<string, RailBalance | 'failed'>();
   private readonly inFlight = new Map<string, Promise<void>>();
 
-  constructor(private readonly ports: VoraTestnetRailBalancePorts) {
+  constructor(private readonly ports: TestnetRailBalancePorts) {
     super();
   }
 
@@ -57,7 +57,7 @@ export class VoraTestnetRailBalances extends Notifier {
   }
 
   /** The last balance read for the user's address there; null while none was read. The first ask starts a read. */
-  balance(symbol: string, network: string): VoraRailBalance | null {
+  balance(symbol: string, network: string): RailBalance | null {
     const at = this.railRead(symbol, network);
     if (at === null) return null;
     const key = keyOf(symbol, at);
@@ -83,7 +83,7 @@ export class VoraTestnetRailBalances extends Notifier {
   }
 
   private async readInto(key: string, at: RailRead): Promise<void> {
-    let figure: VoraRailBalance | 'failed';
+    let figure: RailBalance | 'failed';
     try {
       figure = { units: await at.read(), decimals: at.decimals, unit: at.unit };
     } catch (_error) { // a rail that fails to read is marked failed; the others stand

@@ -4,7 +4,7 @@
  * fingerprint, clipboard warning and network caution. Amounts are exact ledger units and the
  * dollar value an exact decimal, so the high-value line is drawn exactly at 1000.
  */
-import { unitsDecimalText, VoraExactUsd } from '../chain_reads/exact_amounts';
+import { unitsDecimalText, ExactUsd } from '../chain_reads/exact_amounts';
 
 export const HIGH_VALUE_USD = 1000n;
 const USDT_NETWORK_KEYS = new Set(['USDT', 'VORA', 'VORA_TESTNET', 'TRC20', 'ERC20', 'BEP20']);
@@ -47,14 +47,14 @@ export interface TransferPreflightResult {
   /** In the order of the checks; empty when nothing stops the transfer. */
   readonly issues: readonly string[];
   /** The exact dollar value; null when amount or price cannot be read. */
-  readonly usdValue: VoraExactUsd | null;
+  readonly usdValue: ExactUsd | null;
   readonly highValue: boolean;
   readonly allowed: boolean;
 }
 
 /** The exact value of `units` (of `decimals`) at `price` per whole unit. */
-export function exactUsdValue(units: bigint, decimals: number, price: VoraExactUsd): VoraExactUsd {
-  return VoraExactUsd.ofDecimal(unitsDecimalText(units * price.mantissa, decimals + price.scale))!;
+export function exactUsdValue(units: bigint, decimals: number, price: ExactUsd): ExactUsd {
+  return ExactUsd.ofDecimal(unitsDecimalText(units * price.mantissa, decimals + price.scale))!;
 }
 
 export const TransferPreflightPolicy = Object.freeze({
@@ -66,7 +66,7 @@ export const TransferPreflightPolicy = Object.freeze({
     const usdtSupported = symbol === 'USDT' && USDT_NETWORK_KEYS.has(network);
     const amount = input.amountUnits;
     const available = input.availableUnits;
-    const price = VoraExactUsd.ofDecimal(input.unitPrice);
+    const price = ExactUsd.ofDecimal(input.unitPrice);
     const usdValue = amount !== null && amount >= 0n && price !== null ? exactUsdValue(amount, input.decimals, price) : null;
 
     const issues: string[] = [];
@@ -79,7 +79,7 @@ export const TransferPreflightPolicy = Object.freeze({
     if (!input.recipientAndNetworkConfirmed) issues.push(PREFLIGHT_ISSUES.confirmation);
     if (price === null || price.mantissa <= 0n) issues.push(PREFLIGHT_ISSUES.price);
     if (usdValue === null) issues.push(PREFLIGHT_ISSUES.value);
-    const highValue = usdValue !== null && usdValue.compare(VoraExactUsd.whole(HIGH_VALUE_USD)) >= 0;
+    const highValue = usdValue !== null && usdValue.compare(ExactUsd.whole(HIGH_VALUE_USD)) >= 0;
     return Object.freeze({ issues: Object.freeze(issues), usdValue, highValue, allowed: issues.length === 0 });
   },
 });

@@ -2,10 +2,10 @@
 import { localProfile } from '../config/local_profile';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { VoraMtlsSecurityAdapter } from '../relay/transport_security_policy';
-import { VoraCrossDeviceAccountClient, type VoraRelayClientSession } from '../relay/cross_device_account_client';
-import type { VoraHomeSessionIdentity } from './home_account_context';
+import { VoraCrossDeviceAccountClient, type RelayClientSession } from '../relay/cross_device_account_client';
+import type { HomeSessionIdentity } from './home_account_context';
 
-export function homeSessionOf(fields: Partial<VoraHomeSessionIdentity> = {}): VoraHomeSessionIdentity {
+export function homeSessionOf(fields: Partial<HomeSessionIdentity> = {}): HomeSessionIdentity {
   return {
     accountId: null,
     canonicalAccountId: null,
@@ -20,7 +20,7 @@ export function homeSessionOf(fields: Partial<VoraHomeSessionIdentity> = {}): Vo
 }
 
 /** A relay client over real HTTP to the devnet at `origin`, with the session `session` gives (none unless given). */
-export function devnetHomeRelayClient(origin: string, session?: () => VoraRelayClientSession): VoraCrossDeviceAccountClient {
+export function devnetHomeRelayClient(origin: string, session?: () => RelayClientSession): VoraCrossDeviceAccountClient {
   const profile = localProfile(origin);
   return new VoraCrossDeviceAccountClient(
     VoraCrossDeviceAccountClient.platformPorts({

@@ -2,15 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { LOCAL_DEVNET_FOUNDER_CEREMONY } from '../config/local_devnet_keys';
 import { assetById, type DemoAsset } from './asset_catalog';
 import { createHomeWalletRecord } from './home_account_context';
-import { isMorvaneAccount, receiveInputsOf, VoraWalletActions, type VoraWalletActionHome } from './wallet_actions';
+import { isMorvaneAccount, receiveInputsOf, WalletActions, type WalletActionHome } from './wallet_actions';
 
 const OWN = `vora1${'3a'.repeat(20)}`;
 const OTHER = `vora1${'4b'.repeat(20)}`;
 
-function setUp(over: Partial<VoraWalletActionHome> = {}) {
+function setUp(over: Partial<WalletActionHome> = {}) {
   const calls: string[] = [];
   const log = (name: string) => () => void calls.push(name);
-  const home: VoraWalletActionHome = {
+  const home: WalletActionHome = {
     go: (tab) => void calls.push(`go ${tab}`),
     openReceive: log('receive'),
     openSecureVault: () => Promise.resolve(void calls.push('vault')),
@@ -32,7 +32,7 @@ function setUp(over: Partial<VoraWalletActionHome> = {}) {
     activeAccountName: 'ayse',
     ...over,
   };
-  return { calls, actions: new VoraWalletActions(home) };
+  return { calls, actions: new WalletActions(home) };
 }
 
 describe('the entries', () => {
@@ -70,7 +70,7 @@ describe('the entries', () => {
 
   // the local profile's ceremony: founder 2 of the devnet
   const FOUNDER_2 = LOCAL_DEVNET_FOUNDER_CEREMONY.founders[1]!;
-  it.each<[string, Partial<VoraWalletActionHome>, boolean]>([
+  it.each<[string, Partial<WalletActionHome>, boolean]>([
     ['the founder\'s address', { activeWalletAddress: FOUNDER_2.immutableAddress.toUpperCase() }, true],
     ['the founder\'s user name', { activeAccountName: ' DEVNET_Kurucu_2 ' }, true],
     ['another account', { activeWalletAddress: OWN }, false],

@@ -4,15 +4,15 @@
  * receive page's inputs. Every entry only switches a tab, selects an asset for the send form or
  * opens a screen; none moves value, signs or calls a server.
  */
-import { RECEIVE_COIN_NETWORKS, type VoraReceiveInputs } from '../receive/receive_page_state';
+import { RECEIVE_COIN_NETWORKS, type ReceiveInputs } from '../receive/receive_page_state';
 import { Notifier } from '../shared/notifier';
 import { isAuthorizedG24FounderAccount } from '../trust/cosigning_engine';
 import { WALLET_ASSETS, type DemoAsset } from './asset_catalog';
-import type { VoraTabText } from './wallet_tab_state';
-import { VoraHomeAccountContext, type VoraHomeWalletRecord } from './home_account_context';
+import type { TabText } from './wallet_tab_state';
+import { HomeAccountContext, type HomeWalletRecord } from './home_account_context';
 
 /** What the entries ask of the home. */
-export interface VoraWalletActionHome {
+export interface WalletActionHome {
   go(tab: number): void;
   openReceive(): void;
   openSecureVault(): Promise<void>;
@@ -42,7 +42,7 @@ export interface VoraWalletActionHome {
 
 export const HOME_TABS = Object.freeze({ exchange: 1, send: 2, swap: 3 });
 
-export interface VoraQuickAction {
+export interface QuickAction {
   readonly key: string | null;
   readonly icon: 'send' | 'receive' | 'swap' | 'vault';
   /** A named text with its Turkish fallback, or a Turkish source text. */
@@ -52,7 +52,7 @@ export interface VoraQuickAction {
   readonly run: () => void;
 }
 
-export interface VoraHubButton {
+export interface HubButton {
   readonly key: string;
   readonly icon: 'collections' | 'token';
   readonly title: string;
@@ -61,16 +61,16 @@ export interface VoraHubButton {
   readonly run: () => void;
 }
 
-export interface VoraFeatureButton {
+export interface FeatureButton {
   readonly key: string | null;
   readonly label: string;
   readonly run: () => void;
 }
 
-export interface VoraConditionalCard {
+export interface ConditionalCard {
   readonly key: string;
   readonly kind: 'vaultUnlock' | 'serverRevenues' | 'founderCosigning';
-  readonly title: VoraTabText;
+  readonly title: TabText;
   readonly subtitle: string | null;
   readonly run: () => void;
 }
@@ -125,9 +125,9 @@ export function receiveNetworkOf(coin: string, chain: string): string | undefine
  * The receive page's inputs, read when it opens. The own-chain address is the one this device
  * derived from the account's key; the relay's address counts only where it is that same address.
  */
-export function receiveInputsOf(record: VoraHomeWalletRecord, relayAddress: string, coin: string, chain: string): VoraReceiveInputs {
+export function receiveInputsOf(record: HomeWalletRecord, relayAddress: string, coin: string, chain: string): ReceiveInputs {
   const device = record.walletAddress.trim();
-  const deviceOk = VoraHomeAccountContext.isNonZeroCanonicalVoraAddress(device);
+  const deviceOk = HomeAccountContext.isNonZeroCanonicalVoraAddress(device);
   const relay = relayAddress.trim();
   const own = deviceOk ? device : '';
   // a relay address that differs from the device's proves nothing and is never shown
@@ -144,26 +144,26 @@ export function receiveInputsOf(record: VoraHomeWalletRecord, relayAddress: stri
   };
 }
 
-export class VoraWalletActions extends Notifier {
+export class WalletActions extends Notifier {
   private sheetValue: VoraCoinSheet | null = null;
 
-  constructor(private readonly home: VoraWalletActionHome) {
+  constructor(private readonly home: WalletActionHome) {
     super();
   }
 
-  readonly quickActions: readonly VoraQuickAction[] = Object.freeze([
+  readonly quickActions: readonly QuickAction[] = Object.freeze([
     { key: null, icon: 'send', label: { name: 'send', fallback: 'Para Gönder' }, accent: '#2563EB', gradient: [0xff2563eb, 0xff1e40af], run: () => this.home.go(HOME_TABS.send) },
     { key: null, icon: 'receive', label: { name: 'receive', fallback: 'Para Al' }, accent: '#16A34A', gradient: [0xff16a34a, 0xff166534], run: () => this.home.openReceive() },
     { key: null, icon: 'swap', label: { fallback: 'Takas' }, accent: '#7C3AED', gradient: [0xff7c3aed, 0xff5b21b6], run: () => this.home.go(HOME_TABS.swap) },
     { key: 'wallet-vault-button', icon: 'vault', label: { fallback: 'Kasa' }, accent: '#D4AF37', gradient: [0xffd4af37, 0xffa16207], run: () => void this.home.openSecureVault() },
-  ] satisfies VoraQuickAction[]);
+  ] satisfies QuickAction[]);
 
   /**
    * The two hub buttons: NFT studio on a compact width and NFT wallet when wide; tokens always
    * open the token studio, which creates them on the chain the wallet signs for (the lab's token
    * page creates on the lab chain and opens from the lab).
    */
-  createHub(width: number): { readonly compact: boolean; readonly gap: number; readonly buttons: readonly VoraHubButton[] } {
+  createHub(width: number): { readonly compact: boolean; readonly gap: number; readonly buttons: readonly HubButton[] } {
     const compact = width < CREATE_HUB_WIDE_FROM;
     return {
       compact,
@@ -189,20 +189,20 @@ export class VoraWalletActions extends Notifier {
     };
   }
 
-  readonly featureButtons: readonly VoraFeatureButton[] = Object.freeze([
+  readonly featureButtons: readonly FeatureButton[] = Object.freeze([
     { key: 'wallet-open-liquidity-button', label: 'Likidite', run: () => this.home.openLiquidityPools() },
     { key: 'wallet-open-ai-button', label: 'VORA AI', run: () => this.home.openVoraAiAssistant() },
     { key: null, label: 'İşlem geçmişi', run: () => this.home.openHistory() },
   ]);
 
-  readonly governanceButtons: readonly VoraFeatureButton[] = Object.freeze([
+  readonly governanceButtons: readonly FeatureButton[] = Object.freeze([
     { key: 'open-six-wallet-creation-btn', label: '6 Cüzdan Kurulum / Kurtarma (Manuel)', run: () => this.home.openFounderWallets() },
     { key: 'open-mining-qr-connect-btn', label: 'PoW & PoS Manager QR', run: () => this.home.openMiningQrConnect() },
   ]);
 
   /** The cards shown between the list header and the search row, in order. */
-  conditionalCards(): VoraConditionalCard[] {
-    const cards: VoraConditionalCard[] = [];
+  conditionalCards(): ConditionalCard[] {
+    const cards: ConditionalCard[] = [];
     const count = this.home.pendingApprovalCount;
     if (count > 0) {
       cards.push({

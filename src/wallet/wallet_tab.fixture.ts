@@ -1,21 +1,21 @@
 /** Test code only: the wallet tab over a record and fakes of its other ports. */
 import { vi } from 'vitest';
 import { VoraBalanceAvailabilityStatus, type VoraBalanceAvailabilitySnapshot } from './balance_availability_guard';
-import { createHomeWalletRecord, type VoraHomeWalletRecord } from './home_account_context';
-import { VoraWalletTabState, type VoraCatalogCoin, type VoraTabText, type VoraWalletTabPorts } from './wallet_tab_state';
+import { createHomeWalletRecord, type HomeWalletRecord } from './home_account_context';
+import { WalletTabState, type CatalogCoin, type TabText, type WalletTabPorts } from './wallet_tab_state';
 
 export const VORA = 10n ** 8n;
 export const BTC = 10n ** 8n;
 
 export interface Fixture {
-  record: VoraHomeWalletRecord;
+  record: HomeWalletRecord;
   balance: { isBalanceUnverifiableOffline: boolean; displayVoraBalance: bigint | null; authoritativeVoraSpendableBalance: bigint };
   runtime: { isBalanceStale: boolean; staleBalanceReason: string | null };
   visible: boolean;
   easy: boolean;
   prices: Record<string, number>;
   vault: Map<string, bigint> | null;
-  picked: readonly VoraCatalogCoin[] | null;
+  picked: readonly CatalogCoin[] | null;
   mounted: boolean;
   notify: ReturnType<typeof vi.fn<(template: string, args: readonly string[]) => void>>;
 }
@@ -34,7 +34,7 @@ export function setUp(over: (f: Fixture) => void = () => undefined) {
     notify: vi.fn(),
   };
   over(f);
-  const ports: VoraWalletTabPorts = {
+  const ports: WalletTabPorts = {
     record: () => f.record,
     get balance() {
       return f.balance;
@@ -52,7 +52,7 @@ export function setUp(over: (f: Fixture) => void = () => undefined) {
     isMounted: () => f.mounted,
     notify: f.notify,
   };
-  return { f, tab: new VoraWalletTabState(ports) };
+  return { f, tab: new WalletTabState(ports) };
 }
 
 /** A verified live account at height 121 holding `vora` VORA (ledger units). */
@@ -74,4 +74,4 @@ export function snapshot(status: VoraBalanceAvailabilityStatus, lastVerifiedAtUt
   return { status, balances: new Map(), lockedBalances: new Map(), vaultBalances: new Map(), lastVerifiedAtUtc, reason: '', accountScope: 'a', networkId: 'vora-testnet-v5-private-4host' };
 }
 
-export const plain = (text: VoraTabText | null) => (text === null ? null : text.args ? text.args.reduce((s, a, i) => s.replace(`{${i}}`, a), text.text) : text.text);
+export const plain = (text: TabText | null) => (text === null ? null : text.args ? text.args.reduce((s, a, i) => s.replace(`{${i}}`, a), text.text) : text.text);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VoraBalanceAvailabilityStatus } from './balance_availability_guard';
-import { WALLET_TAB_TEXTS, type VoraWalletTabState } from './wallet_tab_state';
+import { WALLET_TAB_TEXTS, type WalletTabState } from './wallet_tab_state';
 import { BTC, live, plain, setUp, snapshot, VORA, type Fixture } from './wallet_tab.fixture';
 
 describe('the balance card', () => {
@@ -136,7 +136,7 @@ describe('the balance card', () => {
 });
 
 describe('the coin list', () => {
-  const symbols = (tab: VoraWalletTabState) => tab.view().coins.map((c) => c.symbol);
+  const symbols = (tab: WalletTabState) => tab.view().coins.map((c) => c.symbol);
 
   it('a fresh account lists nothing held; all lists the six built-in coins', () => {
     const { tab } = setUp((f) => live(f, 0n));

@@ -12,19 +12,19 @@ import { POOL_PRICE_TEXTS } from '../chain_reads/pool_price';
 import { Notifier } from '../shared/notifier';
 import { WALLET_ASSETS, WALLET_COINS, type Coin, type DemoAsset } from './asset_catalog';
 import { VoraBalanceAvailabilityStatus, walletBalanceNetworkId } from './balance_availability_guard';
-import type { VoraHomeWalletRecord } from './home_account_context';
+import type { HomeWalletRecord } from './home_account_context';
 import { PORTFOLIO_SYNC_TEXTS } from './portfolio_sync';
 
 /** A text for the view: translated as a whole (with its holes filled), or shown as it stands. */
-export interface VoraTabText {
+export interface TabText {
   readonly text: string;
   readonly args?: readonly string[];
   /** Shown untranslated. */
   readonly raw?: boolean;
 }
 
-const t = (text: string, ...args: string[]): VoraTabText => (args.length === 0 ? { text } : { text, args });
-const raw = (text: string): VoraTabText => ({ text, raw: true });
+const t = (text: string, ...args: string[]): TabText => (args.length === 0 ? { text } : { text, args });
+const raw = (text: string): TabText => ({ text, raw: true });
 
 export const WALLET_TAB_TEXTS = Object.freeze({
   totalLoading: 'Bakiye yükleniyor…',
@@ -54,60 +54,60 @@ export const WALLET_TAB_TEXTS = Object.freeze({
 const HIDDEN_TOTAL = '••••••';
 const HIDDEN = '••••';
 
-export type VoraWalletBalanceState = 'loading' | 'live' | 'stale' | 'waiting';
+export type WalletBalanceState = 'loading' | 'live' | 'stale' | 'waiting';
 
-export interface VoraWalletColumn {
+export interface WalletColumn {
   readonly label: string;
-  readonly value: VoraTabText;
+  readonly value: TabText;
 }
 
-export interface VoraWalletCoinRow {
+export interface WalletCoinRow {
   readonly symbol: string;
   readonly title: string;
-  readonly subtitle: VoraTabText;
-  readonly amount: VoraTabText;
+  readonly subtitle: TabText;
+  readonly amount: TabText;
   readonly amountKey: string;
-  readonly usd: VoraTabText;
+  readonly usd: TabText;
 }
 
-export interface VoraWalletNetworkRow {
+export interface WalletNetworkRow {
   readonly asset: DemoAsset;
   readonly title: string;
-  readonly value: VoraTabText;
+  readonly value: TabText;
 }
 
-export interface VoraWalletTabView {
-  readonly state: VoraWalletBalanceState;
+export interface WalletTabView {
+  readonly state: WalletBalanceState;
   readonly balancesVisible: boolean;
   /** The coin amounts held, exact, from the checked read; "Okunmadı" while none was read. */
-  readonly amounts: VoraTabText;
+  readonly amounts: TabText;
   /** The dollar line: the sum at live prices, or that the price (or an amount) is not verified. */
-  readonly total: VoraTabText;
-  readonly caption: VoraTabText;
+  readonly total: TabText;
+  readonly caption: TabText;
   readonly captionTone: 'grey' | 'green' | 'amber';
-  readonly columns: readonly [VoraWalletColumn, VoraWalletColumn, VoraWalletColumn];
-  readonly offlineBanner: VoraTabText | null;
-  readonly unverifiedBanner: VoraTabText | null;
-  readonly staleBanner: VoraTabText | null;
-  readonly header: VoraTabText;
-  readonly coins: readonly VoraWalletCoinRow[];
+  readonly columns: readonly [WalletColumn, WalletColumn, WalletColumn];
+  readonly offlineBanner: TabText | null;
+  readonly unverifiedBanner: TabText | null;
+  readonly staleBanner: TabText | null;
+  readonly header: TabText;
+  readonly coins: readonly WalletCoinRow[];
   /** Null in easy mode. */
-  readonly networkRows: readonly VoraWalletNetworkRow[] | null;
+  readonly networkRows: readonly WalletNetworkRow[] | null;
   /** Null in easy mode; shown untranslated and never masked. */
   readonly governance: { readonly lines: readonly string[]; readonly pendingLine: string; readonly legacyLine: string | null } | null;
   readonly recent: readonly string[];
 }
 
 /** A coin chosen in the coin catalog. */
-export interface VoraCatalogCoin {
+export interface CatalogCoin {
   readonly symbol: string;
   readonly name: string;
   readonly network: string;
   readonly usdPrice?: number;
 }
 
-export interface VoraWalletTabPorts {
-  readonly record: () => VoraHomeWalletRecord;
+export interface WalletTabPorts {
+  readonly record: () => HomeWalletRecord;
   /** The balance refresh's reads. */
   readonly balance: {
     readonly isBalanceUnverifiableOffline: boolean;
@@ -125,7 +125,7 @@ export interface VoraWalletTabPorts {
   readonly easyMode: () => boolean;
   readonly historySummaries: () => readonly string[];
   /** Opens the coin catalog with the already chosen symbols; null or empty when nothing was chosen. */
-  readonly pickCatalogCoins: (chosen: ReadonlySet<string>) => Promise<readonly VoraCatalogCoin[] | null>;
+  readonly pickCatalogCoins: (chosen: ReadonlySet<string>) => Promise<readonly CatalogCoin[] | null>;
   readonly isMounted: () => boolean;
   /** A snack bar from a Turkish template and its values. */
   readonly notify: (template: string, args: readonly string[]) => void;
@@ -149,13 +149,13 @@ function usdOf(symbol: string, units: bigint, price: number): number {
 
 const dollars = (value: number) => t(WALLET_TAB_TEXTS.usd, value.toFixed(2));
 
-export class VoraWalletTabState extends Notifier {
+export class WalletTabState extends Notifier {
   private heldOnlyValue = true;
   private searchValue = '';
   private readonly added = new Set<string>();
   private readonly custom: Coin[] = [];
 
-  constructor(private readonly ports: VoraWalletTabPorts) {
+  constructor(private readonly ports: WalletTabPorts) {
     super();
   }
 
@@ -186,7 +186,7 @@ export class VoraWalletTabState extends Notifier {
     this.ports.setBalancesVisible(!this.ports.balancesVisible());
   }
 
-  get balanceState(): VoraWalletBalanceState {
+  get balanceState(): WalletBalanceState {
     const record = this.ports.record();
     const unverifiable = this.ports.balance.isBalanceUnverifiableOffline;
     if (record.balanceLoading && record.onChainVoraBalance === null) return 'loading';
@@ -242,7 +242,7 @@ export class VoraWalletTabState extends Notifier {
     return sum;
   }
 
-  view(): VoraWalletTabView {
+  view(): WalletTabView {
     const record = this.ports.record();
     const state = this.balanceState;
     const visible = this.ports.balancesVisible();
@@ -259,7 +259,7 @@ export class VoraWalletTabState extends Notifier {
     const unread = t(WALLET_TAB_TEXTS.unread);
     const waiting = state === 'waiting';
 
-    let total: VoraTabText;
+    let total: TabText;
     if (!visible) total = raw(HIDDEN_TOTAL);
     else if (state === 'loading') total = t(WALLET_TAB_TEXTS.totalLoading);
     else if (waiting) total = unread;
@@ -268,10 +268,10 @@ export class VoraWalletTabState extends Notifier {
     else if (vaulted === 'unread') total = unread;
     else total = dollars(available + locked + vaulted);
 
-    const hideOr = (text: VoraTabText) => (visible ? text : raw(HIDDEN));
+    const hideOr = (text: TabText) => (visible ? text : raw(HIDDEN));
     // while the first read runs, no column shows a figure: a 0 there would be made up
     const column = (sum: number | 'unpriced' | 'unread') => hideOr(state === 'loading' ? t(WALLET_TAB_TEXTS.loading) : waiting ? unread : valueText(sum));
-    const columns: VoraWalletTabView['columns'] = [
+    const columns: WalletTabView['columns'] = [
       { label: 'Kullanılabilir Bakiye', value: column(available) },
       { label: 'Kilitli Bakiye', value: column(locked) },
       { label: 'Güvenli Kasa', value: column(vaulted) },
@@ -319,7 +319,7 @@ export class VoraWalletTabState extends Notifier {
    * The card's coin line: VORA as read (a verified 0 included) and every other coin held, each
    * exact with its symbol; nothing read, or nothing ever verified, reads "Okunmadı".
    */
-  private amountsLine(state: VoraWalletBalanceState, visible: boolean): VoraTabText {
+  private amountsLine(state: WalletBalanceState, visible: boolean): TabText {
     if (!visible) return raw(HIDDEN_TOTAL);
     if (state === 'loading') return t(WALLET_TAB_TEXTS.totalLoading);
     if (state === 'waiting') return t(WALLET_TAB_TEXTS.unread);
@@ -350,12 +350,12 @@ export class VoraWalletTabState extends Notifier {
     });
   }
 
-  private coinRow(coin: Coin, state: VoraWalletBalanceState, visible: boolean): VoraWalletCoinRow {
+  private coinRow(coin: Coin, state: WalletBalanceState, visible: boolean): WalletCoinRow {
     const record = this.ports.record();
     const symbol = coin.symbol;
     const heightText = String(record.chainHeight);
     const liveChain = record.chainConnected && !this.ports.balance.isBalanceUnverifiableOffline;
-    let subtitle: VoraTabText;
+    let subtitle: TabText;
     if (symbol === 'VORA') {
       subtitle = {
         loading: t(WALLET_TAB_TEXTS.voraLoadingLine),
@@ -369,7 +369,7 @@ export class VoraWalletTabState extends Notifier {
       subtitle = t(coin.networkLabel);
     }
     const units = this.unitsOf(symbol);
-    let amount: VoraTabText;
+    let amount: TabText;
     if (symbol === 'VORA' && state === 'loading') amount = t(WALLET_TAB_TEXTS.loading);
     else if (!visible) amount = raw(HIDDEN);
     else if (units === null) amount = t(WALLET_TAB_TEXTS.unread);
@@ -394,14 +394,14 @@ export class VoraWalletTabState extends Notifier {
    * One row per asset-table row that is held or added. Only the own chain is read: a row of
    * another network reads as not read, and the USDT rows as not broken down by network.
    */
-  private networkRows(): VoraWalletNetworkRow[] {
+  private networkRows(): WalletNetworkRow[] {
     const record = this.ports.record();
     return WALLET_ASSETS.filter((asset) => {
       const units = record.balances.get(asset.symbol) ?? null;
       return (units !== null && units > 0n) || this.added.has(asset.symbol);
     }).map((asset) => {
       const units = record.balances.get(asset.symbol) ?? null;
-      let value: VoraTabText;
+      let value: TabText;
       if (asset.symbol === 'USDT') value = t(WALLET_TAB_TEXTS.usdtUnparsed);
       else if (asset.chain !== 'VORA' || units === null) value = t(WALLET_TAB_TEXTS.unread);
       else value = raw(`${amount8(asset.symbol, units)} ${asset.symbol}`);
@@ -409,7 +409,7 @@ export class VoraWalletTabState extends Notifier {
     });
   }
 
-  private governance(): NonNullable<VoraWalletTabView['governance']> {
+  private governance(): NonNullable<WalletTabView['governance']> {
     const record = this.ports.record();
     const net = walletBalanceNetworkId();
     const spendable = amount8('VORA', this.ports.balance.authoritativeVoraSpendableBalance);
@@ -441,7 +441,7 @@ export class VoraWalletTabState extends Notifier {
   }
 
   /** Marks each coin as added; a coin that is not built in gets one row of its own. */
-  addCatalogCoins(chosen: readonly VoraCatalogCoin[]): void {
+  addCatalogCoins(chosen: readonly CatalogCoin[]): void {
     for (const coin of chosen) {
       const symbol = coin.symbol.trim().toUpperCase();
       if (symbol === '') continue;

@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
-import { VoraAccountDialogs } from '../account_dialogs';
-import { VoraAccountDialogHost } from './account_dialog_host';
+import { AccountDialogs } from '../account_dialogs';
+import { AccountDialogHost } from './account_dialog_host';
 
 afterEach(cleanup);
 
 async function host() {
-  const dialogs = new VoraAccountDialogs();
-  await renderInKit(<VoraAccountDialogHost dialogs={dialogs} />, { language: 'tr' });
+  const dialogs = new AccountDialogs();
+  await renderInKit(<AccountDialogHost dialogs={dialogs} />, { language: 'tr' });
   return dialogs;
 }
 

@@ -12,21 +12,21 @@ import { useState } from 'react';
 import { VoraTotpSixDigitInputFormatter } from '../../gate/totp_six_digit_input';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraLtrRun } from '../../ui_kit/screens';
-import type { VoraAccountDialogs, VoraRemoteRevokeEntry } from '../account_dialogs';
+import { LtrRun } from '../../ui_kit/screens';
+import type { AccountDialogs, RemoteRevokeEntry } from '../account_dialogs';
 import { DEVICES_TAB_TEXTS as T } from '../devices_tab_state';
-import { passwordInputProps, VoraChangePasswordDialog } from './change_password_dialog';
-import { VoraPasswordReauthDialog } from './reauth_dialog';
+import { passwordInputProps, ChangePasswordDialog } from './change_password_dialog';
+import { PasswordReauthDialog } from './reauth_dialog';
 
-export function VoraAccountDialogHost({ dialogs }: { dialogs: VoraAccountDialogs }) {
+export function AccountDialogHost({ dialogs }: { dialogs: AccountDialogs }) {
   useNotifier(dialogs);
   const d = dialogs.current;
   if (d === null) return null;
   switch (d.kind) {
     case 'changePassword':
-      return <VoraChangePasswordDialog onClose={(entry) => dialogs.close(entry)} />;
+      return <ChangePasswordDialog onClose={(entry) => dialogs.close(entry)} />;
     case 'reauth':
-      return <VoraPasswordReauthDialog title={d.title} body={d.body} onClose={(typed) => dialogs.close(typed)} />;
+      return <PasswordReauthDialog title={d.title} body={d.body} onClose={(typed) => dialogs.close(typed)} />;
     case 'remoteRevoke':
       return <RemoteRevokeDialog onClose={(entry) => dialogs.close(entry)} />;
     case 'removeLocalAccount':
@@ -34,7 +34,7 @@ export function VoraAccountDialogHost({ dialogs }: { dialogs: VoraAccountDialogs
   }
 }
 
-function RemoteRevokeDialog({ onClose }: { onClose: (entry: VoraRemoteRevokeEntry | null) => void }) {
+function RemoteRevokeDialog({ onClose }: { onClose: (entry: RemoteRevokeEntry | null) => void }) {
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
   const [password, setPassword] = useState('');
@@ -70,7 +70,7 @@ function RemoveLocalAccountDialog({ accountId, onClose }: { accountId: string; o
       <DialogContent>
         <DialogContentText>
           {before}
-          <VoraLtrRun>{accountId}</VoraLtrRun>
+          <LtrRun>{accountId}</LtrRun>
           {after}
         </DialogContentText>
       </DialogContent>

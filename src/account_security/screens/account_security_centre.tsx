@@ -9,50 +9,50 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraMuiScope } from '../../ui_kit/screens';
+import { MuiScope } from '../../ui_kit/screens';
 import { ArrowBackIcon, DevicesIcon } from '../../ui_kit/screens/icons';
-import { ACCOUNT_SECURITY_TABS, VoraAccountSecurityPageState, type VoraAccountSecurityPagePorts } from '../account_security_page_state';
-import { PersonOutlineIcon, VerifiedUserOutlineIcon, type VoraAccountSecurityTabProps } from './account_security_kit';
-import { VoraProfileTab } from './profile_tab';
-import { VoraSecurityTabBody, VoraSecurityTabHomeScope } from './security_tab';
-import type { VoraSecurityTabHomeServices } from '../security_tab_state';
-import { centreSessionActionsOf, type VoraCentreHomeServices } from '../centre_session_actions';
-import { VoraAccountDialogHost } from './account_dialog_host';
-import { VoraCentreSessionScope, VoraDevicesTabBody } from './centre_session_scope';
+import { ACCOUNT_SECURITY_TABS, AccountSecurityPageState, type AccountSecurityPagePorts } from '../account_security_page_state';
+import { PersonOutlineIcon, VerifiedUserOutlineIcon, type AccountSecurityTabProps } from './account_security_kit';
+import { ProfileTab } from './profile_tab';
+import { SecurityTabBody, SecurityTabHomeScope } from './security_tab';
+import type { SecurityTabHomeServices } from '../security_tab_state';
+import { centreSessionActionsOf, type CentreHomeServices } from '../centre_session_actions';
+import { AccountDialogHost } from './account_dialog_host';
+import { CentreSessionScope, DevicesTabBody } from './centre_session_scope';
 
 const NEAR_BLACK = '#05070D';
 const SNACK_MS = 4_000;
 
 /** Each tab's icon and body, in the tab bar's order. */
-const TAB_BODIES: readonly { readonly icon: ReactElement; readonly Body: ComponentType<VoraAccountSecurityTabProps> }[] = [
-  { icon: <PersonOutlineIcon sx={{ fontSize: 18 }} />, Body: VoraProfileTab },
-  { icon: <VerifiedUserOutlineIcon sx={{ fontSize: 18 }} />, Body: VoraSecurityTabBody },
-  { icon: <DevicesIcon sx={{ fontSize: 18 }} />, Body: VoraDevicesTabBody },
+const TAB_BODIES: readonly { readonly icon: ReactElement; readonly Body: ComponentType<AccountSecurityTabProps> }[] = [
+  { icon: <PersonOutlineIcon sx={{ fontSize: 18 }} />, Body: ProfileTab },
+  { icon: <VerifiedUserOutlineIcon sx={{ fontSize: 18 }} />, Body: SecurityTabBody },
+  { icon: <DevicesIcon sx={{ fontSize: 18 }} />, Body: DevicesTabBody },
 ];
 
-export interface VoraAccountSecurityPageProps {
+export interface AccountSecurityPageProps {
   /** The centre's ports, built once for the page the home opened. */
-  readonly ports: VoraAccountSecurityPagePorts;
+  readonly ports: AccountSecurityPagePorts;
   /** What the home lends the password change, re-authentication and devices tab. */
-  readonly session?: VoraCentreHomeServices;
+  readonly session?: CentreHomeServices;
   /** What the home lends the security tab. */
-  readonly securityTab?: VoraSecurityTabHomeServices;
+  readonly securityTab?: SecurityTabHomeServices;
   readonly onClose: () => void;
 }
 
 /** The centre the home pushes from its settings tab, on the tab it was asked for. */
-export function VoraAccountSecurityPage(props: VoraAccountSecurityPageProps) {
+export function VoraAccountSecurityPage(props: AccountSecurityPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <AccountSecurityPage {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
 export default VoraAccountSecurityPage;
 
-function AccountSecurityPage({ ports, session, securityTab, onClose }: VoraAccountSecurityPageProps) {
-  const [page] = useState(() => new VoraAccountSecurityPageState(ports));
+function AccountSecurityPage({ ports, session, securityTab, onClose }: AccountSecurityPageProps) {
+  const [page] = useState(() => new AccountSecurityPageState(ports));
   const [actions] = useState(() => (session ? centreSessionActionsOf(page, session) : null));
   useNotifier(page);
   useEffect(() => {
@@ -88,15 +88,15 @@ function AccountSecurityPage({ ports, session, securityTab, onClose }: VoraAccou
         <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: 820, marginX: 'auto', paddingX: 'env(safe-area-inset-left)' }}>
           <TabBar page={page} tr={tr} />
           <Box sx={{ flex: 1, overflowY: 'auto', padding: 2, color: 'text.primary' }} data-testid={`account-tab-body-${page.tabIndex}`}>
-            <VoraCentreSessionScope actions={actions}>
-              <VoraSecurityTabHomeScope services={securityTab ?? null}>
+            <CentreSessionScope actions={actions}>
+              <SecurityTabHomeScope services={securityTab ?? null}>
                 <Body page={page} tr={tr} />
-              </VoraSecurityTabHomeScope>
-            </VoraCentreSessionScope>
+              </SecurityTabHomeScope>
+            </CentreSessionScope>
           </Box>
         </Box>
       )}
-      {actions && <VoraAccountDialogHost dialogs={actions.dialogs} />}
+      {actions && <AccountDialogHost dialogs={actions.dialogs} />}
       <Snackbar
         key={snack?.id ?? 0}
         open={snack !== null}
@@ -110,7 +110,7 @@ function AccountSecurityPage({ ports, session, securityTab, onClose }: VoraAccou
   );
 }
 
-function TabBar({ page, tr }: VoraAccountSecurityTabProps) {
+function TabBar({ page, tr }: AccountSecurityTabProps) {
   return (
     <Box role="tablist" sx={{ display: 'flex', gap: 1, paddingX: 2, paddingTop: 1.5 }}>
       {ACCOUNT_SECURITY_TABS.map((label, index) => {

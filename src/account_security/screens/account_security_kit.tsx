@@ -2,17 +2,17 @@
 import Box from '@mui/material/Box';
 import { createSvgIcon } from '@mui/material/utils';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
-import { VoraLtrRun } from '../../ui_kit/screens/ltr_run';
-import type { VoraAccountSecurityPageState } from '../account_security_page_state';
+import { LtrRun } from '../../ui_kit/screens/ltr_run';
+import type { AccountSecurityPageState } from '../account_security_page_state';
 
 /** What each tab body is drawn from: the centre's engine and the active language's `tr`. */
-export interface VoraAccountSecurityTabProps {
-  readonly page: VoraAccountSecurityPageState;
+export interface AccountSecurityTabProps {
+  readonly page: AccountSecurityPageState;
   readonly tr: (text: string) => string;
 }
 
 /** A small pill: the text in `color` on a 14 % fill with a 45 % border. */
-export function VoraStatusChip({ text, color, testId }: { readonly text: string; readonly color: string; readonly testId?: string }) {
+export function StatusChip({ text, color, testId }: { readonly text: string; readonly color: string; readonly testId?: string }) {
   return (
     <Box
       component="span"
@@ -60,7 +60,7 @@ export const CalendarIcon = createSvgIcon(
  * A source sentence with one hole "{0}", translated and filled by a left-to-right run (an id, a
  * date, a digest); a sentence shown in a fallback language keeps its own direction.
  */
-export function VoraHoledText({ source, value }: { readonly source: string; readonly value: string }) {
+export function HoledText({ source, value }: { readonly source: string; readonly value: string }) {
   const locale = useVoraLocale();
   const sourced = locale.trSourced(source);
   const template = sourced.text;
@@ -72,7 +72,7 @@ export function VoraHoledText({ source, value }: { readonly source: string; read
     ) : (
       <>
         {template.slice(0, at)}
-        <VoraLtrRun>{value}</VoraLtrRun>
+        <LtrRun>{value}</LtrRun>
         {template.slice(at + 3)}
       </>
     );

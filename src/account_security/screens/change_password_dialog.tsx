@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
-import type { VoraPasswordChangeEntry } from '../account_dialogs';
+import type { PasswordChangeEntry } from '../account_dialogs';
 
 export const CHANGE_PASSWORD_DIALOG_TEXTS = Object.freeze({
   title: 'Hesap Şifresini Değiştir',
@@ -29,7 +29,7 @@ export const passwordInputProps = (testId: string) => ({
   autoComplete: 'off',
 });
 
-export function VoraChangePasswordDialog({ onClose }: { onClose: (entry: VoraPasswordChangeEntry | null) => void }) {
+export function ChangePasswordDialog({ onClose }: { onClose: (entry: PasswordChangeEntry | null) => void }) {
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
   const [cur, setCur] = useState('');

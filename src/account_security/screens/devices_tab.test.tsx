@@ -5,24 +5,24 @@ import { useNotifier } from '../../shared/use_notifier';
 import { VoraPasswordRotationCoordinator } from '../../relay/password_rotation_coordinator';
 import { securityPageRig, type SecurityPageRig } from '../account_security.fixture';
 import { corruptedBackupKeyForAccount, nationalIdentityDigestKey, scopedLocalDataKey, storageKeyForAccount } from '../account_security_records';
-import { VoraAccountSecurityPageState, fmtDate } from '../account_security_page_state';
-import { VoraAccountDialogs } from '../account_dialogs';
+import { AccountSecurityPageState, fmtDate } from '../account_security_page_state';
+import { AccountDialogs } from '../account_dialogs';
 import { centreHostOf } from '../centre_session_actions';
-import { VoraDevicesTabActions } from '../devices_tab_state';
-import { VoraAccountDialogHost } from './account_dialog_host';
-import { VoraDevicesTab } from './devices_tab';
+import { DevicesTabActions } from '../devices_tab_state';
+import { AccountDialogHost } from './account_dialog_host';
+import { DevicesTab } from './devices_tab';
 
 afterEach(cleanup);
 
 const SCOPES = ['history', 'contacts', 'receipts', 'orders', 'notifications'];
 
-function View({ page, actions, dialogs }: { page: VoraAccountSecurityPageState; actions: VoraDevicesTabActions<NonNullable<VoraAccountSecurityPageState['profile']>>; dialogs: VoraAccountDialogs }) {
+function View({ page, actions, dialogs }: { page: AccountSecurityPageState; actions: DevicesTabActions<NonNullable<AccountSecurityPageState['profile']>>; dialogs: AccountDialogs }) {
   useNotifier(page);
   if (!page.profile) return null;
   return (
     <>
-      <VoraDevicesTab profile={page.profile} busy={page.busy} actions={actions} fmtDate={fmtDate} />
-      <VoraAccountDialogHost dialogs={dialogs} />
+      <DevicesTab profile={page.profile} busy={page.busy} actions={actions} fmtDate={fmtDate} />
+      <AccountDialogHost dialogs={dialogs} />
     </>
   );
 }
@@ -32,11 +32,11 @@ async function openTab(rig: SecurityPageRig) {
   const first = await rig.service.loadProfile('ayse', false);
   const remote = { sessionId: 'sess_tablet', deviceName: 'Tablet', osName: 'IPADOS (17)', lastSeenAt: rig.clock.nowMs(), isCurrent: false, active: true, remoteRevocationSupported: true };
   await rig.service.saveProfile(first.copyWith({ sessions: [...first.sessions, remote] }));
-  const page = new VoraAccountSecurityPageState(rig.ports);
+  const page = new AccountSecurityPageState(rig.ports);
   await page._load();
-  const dialogs = new VoraAccountDialogs();
+  const dialogs = new AccountDialogs();
   const raised: string[][] = [];
-  const actions = new VoraDevicesTabActions({
+  const actions = new DevicesTabActions({
     host: centreHostOf(page),
     dialogs,
     store: page.service,

@@ -11,32 +11,32 @@ import { createSvgIcon } from '@mui/material/utils';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { oneLineCutSx, VoraGlassCard, VoraIconBadge } from '../../ui_kit/screens';
 import { DevicesIcon, LogoutIcon, ShieldIcon } from '../../ui_kit/screens/icons';
-import type { VoraCentreProfile } from '../account_centre_ports';
-import { DEVICES_TAB_TEXTS as T, MISSING_SERVICES, NODE_METHODS, VoraDevicesTabActions } from '../devices_tab_state';
+import type { CentreProfile } from '../account_centre_ports';
+import { DEVICES_TAB_TEXTS as T, MISSING_SERVICES, NODE_METHODS, DevicesTabActions } from '../devices_tab_state';
 
 const PhoneIcon = createSvgIcon(<path d="M17 1H7c-1.1 0-2 .9-2 2v18c0 1.1.9 2 2 2h10c1.1 0 2-.9 2-2V3c0-1.1-.9-2-2-2zm0 18H7V5h10v14z" />, 'VoraPhone');
 const BellIcon = createSvgIcon(<path d="M12 22c1.1 0 2-.9 2-2h-4c0 1.1.89 2 2 2zm6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4c0-.83-.67-1.5-1.5-1.5s-1.5.67-1.5 1.5v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1l-2-2z" />, 'VoraBell');
 const PersonRemoveIcon = createSvgIcon(<path d="M14 8c0-2.21-1.79-4-4-4S6 5.79 6 8s1.79 4 4 4 4-1.79 4-4zm3 2v2h6v-2h-6zM2 18v2h16v-2c0-2.66-5.33-4-8-4s-8 1.34-8 4z" />, 'VoraPersonRemove');
 
-export interface VoraDevicesTabProps<P extends VoraCentreProfile> {
+export interface DevicesTabProps<P extends CentreProfile> {
   readonly profile: P;
   readonly busy: boolean;
-  readonly actions: VoraDevicesTabActions<P>;
+  readonly actions: DevicesTabActions<P>;
   /** The centre's date form (year-month-day hour:minute, local time). */
   readonly fmtDate: (ms: number) => string;
 }
 
-export function VoraDevicesTab<P extends VoraCentreProfile>({ profile, busy, actions, fmtDate }: VoraDevicesTabProps<P>) {
+export function DevicesTab<P extends CentreProfile>({ profile, busy, actions, fmtDate }: DevicesTabProps<P>) {
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
-  const notes = VoraDevicesTabActions.notificationLines(profile, fmtDate);
-  const history = VoraDevicesTabActions.historyRows(profile, fmtDate);
+  const notes = DevicesTabActions.notificationLines(profile, fmtDate);
+  const history = DevicesTabActions.historyRows(profile, fmtDate);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', width: '100%' }} data-testid="account-devices-tab">
       <VoraGlassCard testId="account-sessions-card">
         <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>{tr(T.sessionsTitle)}</Typography>
         <Typography variant="body2" sx={{ color: 'warning.main', marginBottom: 1 }}>{tr(T.sessionsNote)}</Typography>
-        {VoraDevicesTabActions.sessionRows(profile, fmtDate).map((row) => (
+        {DevicesTabActions.sessionRows(profile, fmtDate).map((row) => (
           <Box key={row.key} data-testid={row.key} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, paddingBlock: 1 }}>
             <VoraIconBadge size={40} icon={row.current ? <PhoneIcon /> : <DevicesIcon />} />
             <Box sx={{ flex: 1, minWidth: 0 }}>

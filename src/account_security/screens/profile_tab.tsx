@@ -18,10 +18,10 @@ import { useState } from 'react';
 import { VoraGlassButton, VoraGlassCard, VoraGlowButton } from '../../ui_kit/screens';
 import { CopyIcon, LockIcon, SaveIcon, ShieldIcon, VerifiedUserIcon } from '../../ui_kit/screens/icons';
 import { voraLogoUrl } from '../../ui_kit/glass_looks';
-import { VoraLtrRun } from '../../ui_kit/screens/ltr_run';
+import { LtrRun } from '../../ui_kit/screens/ltr_run';
 import { AVATAR_CHOICES } from '../account_security_page_state';
 import type { VoraVerificationStatus } from '../account_security_service';
-import { CalendarIcon, SwitchAccountIcon, VoraHoledText, VoraStatusChip, type VoraAccountSecurityTabProps } from './account_security_kit';
+import { CalendarIcon, SwitchAccountIcon, HoledText, StatusChip, type AccountSecurityTabProps } from './account_security_kit';
 
 const STATUS_TEXTS: Readonly<Record<VoraVerificationStatus, { readonly text: string; readonly color: string }>> = {
   none: { text: 'Bağlı değil', color: 'text.secondary' },
@@ -48,7 +48,7 @@ function CardTitle({ text }: { readonly text: string }) {
   );
 }
 
-export function VoraProfileTab({ page, tr }: VoraAccountSecurityTabProps) {
+export function ProfileTab({ page, tr }: AccountSecurityTabProps) {
   const profile = page.profile!;
   const busy = page.busy;
   const [dialog, setDialog] = useState<'email' | 'phone' | null>(null);
@@ -57,7 +57,7 @@ export function VoraProfileTab({ page, tr }: VoraAccountSecurityTabProps) {
   const phone = (profile.fullPhoneE164 ?? '').trim();
   const selectedAvatar = profile.avatarTag ?? AVATAR_CHOICES[0];
   const status = (label: string, s: VoraVerificationStatus, testId: string) => (
-    <VoraStatusChip text={`${tr(label)}: ${tr(STATUS_TEXTS[s].text)}`} color={STATUS_TEXTS[s].color} testId={testId} />
+    <StatusChip text={`${tr(label)}: ${tr(STATUS_TEXTS[s].text)}`} color={STATUS_TEXTS[s].color} testId={testId} />
   );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
@@ -73,13 +73,13 @@ export function VoraProfileTab({ page, tr }: VoraAccountSecurityTabProps) {
           />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography data-testid="profile-username" sx={{ fontSize: 18, fontWeight: 700, overflowWrap: 'anywhere', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-              <VoraLtrRun>{profile.username}</VoraLtrRun>
+              <LtrRun>{profile.username}</LtrRun>
             </Typography>
             <Typography variant="body2" data-testid="profile-account-id" sx={{ overflowWrap: 'anywhere' }}>
-              <VoraHoledText source="Hesap Kimliği: {0}" value={profile.accountId} />
+              <HoledText source="Hesap Kimliği: {0}" value={profile.accountId} />
             </Typography>
             <Typography variant="body2">
-              <VoraHoledText source="Oluşturulma: {0}" value={page.fmtDate(profile.createdAt)} />
+              <HoledText source="Oluşturulma: {0}" value={page.fmtDate(profile.createdAt)} />
             </Typography>
           </Box>
           <Tooltip title={tr('Hesap kimliğini kopyala')}>
@@ -89,10 +89,10 @@ export function VoraProfileTab({ page, tr }: VoraAccountSecurityTabProps) {
           </Tooltip>
         </Box>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, marginTop: 1.5 }}>
-          {profile.isDemoSyntheticAccount && <VoraStatusChip text={tr('Demo Testnet (Sentetik)')} color="warning.main" />}
+          {profile.isDemoSyntheticAccount && <StatusChip text={tr('Demo Testnet (Sentetik)')} color="warning.main" />}
           {status('E-posta', profile.emailStatus, 'profile-email-status-chip')}
           {status('Telefon', profile.phoneStatus, 'profile-phone-status-chip')}
-          {profile.avatarTag !== null && <VoraStatusChip text={`${tr('Avatar')}: ${tr(profile.avatarTag)}`} color="info.main" testId="profile-avatar-chip" />}
+          {profile.avatarTag !== null && <StatusChip text={`${tr('Avatar')}: ${tr(profile.avatarTag)}`} color="info.main" testId="profile-avatar-chip" />}
         </Box>
       </VoraGlassCard>
 
@@ -175,7 +175,7 @@ export function VoraProfileTab({ page, tr }: VoraAccountSecurityTabProps) {
             {page.birthDateIso === null ? (
               tr('Doğum tarihi seç (isteğe bağlı)')
             ) : (
-              <VoraHoledText source="Doğum tarihi: {0}" value={page.birthDateIso} />
+              <HoledText source="Doğum tarihi: {0}" value={page.birthDateIso} />
             )}
           </Button>
           <FormControlLabel
@@ -190,7 +190,7 @@ export function VoraProfileTab({ page, tr }: VoraAccountSecurityTabProps) {
             disabled={!page.kvkkConsent || busy}
             placeholder={page.tcDigestPreview === null ? tr('KVKK onayı sonrası 11 haneli numaranızı girin') : tr('Kayıtlı SHA-256: {0}').replace('{0}', page.tcDigestPreview)}
             onChange={(e) => page.setTcKimlikText(e.target.value)}
-            helperText={page.tcDigestPreview === null ? undefined : <VoraHoledText source="Kayıtlı SHA-256: {0}" value={page.tcDigestPreview} />}
+            helperText={page.tcDigestPreview === null ? undefined : <HoledText source="Kayıtlı SHA-256: {0}" value={page.tcDigestPreview} />}
             slotProps={{
               htmlInput: { 'data-testid': 'personal-tc-id-field', inputMode: 'numeric', maxLength: 11, dir: 'ltr', autoComplete: 'off' },
               formHelperText: { 'data-testid': 'personal-tc-digest-preview', dir: 'auto' } as object,
@@ -241,7 +241,7 @@ function ContactRow(props: {
           {props.label}
         </Typography>
         <Typography data-testid={props.valueTestId} sx={{ overflowWrap: 'anywhere' }}>
-          <VoraLtrRun>{props.value}</VoraLtrRun>
+          <LtrRun>{props.value}</LtrRun>
         </Typography>
       </Box>
       <Button variant="outlined" size="small" disabled={props.busy} data-testid={props.buttonTestId} onClick={props.onEdit}>
@@ -252,7 +252,7 @@ function ContactRow(props: {
 }
 
 /** The birth date picker: the browser's date field within the allowed range; nothing is saved until the personal data is. */
-function BirthDateDialog({ tabProps: { page, tr }, onDone }: { readonly tabProps: VoraAccountSecurityTabProps; readonly onDone: () => void }) {
+function BirthDateDialog({ tabProps: { page, tr }, onDone }: { readonly tabProps: AccountSecurityTabProps; readonly onDone: () => void }) {
   const range = page.birthDatePickerRange();
   const [value, setValue] = useState(range.initial);
   const valid = /^\d{4}-\d{2}-\d{2}$/.test(value) && value >= range.first && value <= range.last;

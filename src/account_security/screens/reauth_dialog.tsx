@@ -18,7 +18,7 @@ export const REAUTH_DIALOG_TEXTS = Object.freeze({
 });
 const T = REAUTH_DIALOG_TEXTS;
 
-export function VoraPasswordReauthDialog({ title, body, onClose }: { title: string; body: string; onClose: (typed: string | null) => void }) {
+export function PasswordReauthDialog({ title, body, onClose }: { title: string; body: string; onClose: (typed: string | null) => void }) {
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
   const [typed, setTyped] = useState('');

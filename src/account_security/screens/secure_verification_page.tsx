@@ -12,12 +12,12 @@ import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { VoraTr } from '../../l10n/screens/translated_text';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraMuiScope } from '../../ui_kit/screens';
+import { VoraGlassCard, MuiScope } from '../../ui_kit/screens';
 import { ArrowBackIcon, KeyIcon, RefreshIcon, VerifiedUserIcon } from '../../ui_kit/screens/icons';
-import { VoraLtrRun } from '../../ui_kit/screens/ltr_run';
-import { VoraHoledText } from './account_security_kit';
+import { LtrRun } from '../../ui_kit/screens/ltr_run';
+import { HoledText } from './account_security_kit';
 import { SAMPLE_TX_PAYLOAD, type VoraSecureVerificationClient } from '../secure_verification_client';
-import { factorClassText, SECOND_FACTOR_CHOICES, SECURE_VERIFICATION_PAGE_TEXTS as R, shortHex, VoraSecureVerificationPageState } from '../secure_verification_page_state';
+import { factorClassText, SECOND_FACTOR_CHOICES, SECURE_VERIFICATION_PAGE_TEXTS as R, shortHex, SecureVerificationPageState } from '../secure_verification_page_state';
 
 export const SECURE_VERIFICATION_SCREEN_TEXTS = Object.freeze({
   title: 'VORA Güvenli Doğrulama',
@@ -53,18 +53,18 @@ const RED = '#FF6B7A';
 const AMBER = '#E4B959';
 const GREY = '#BCC8D8';
 
-export interface VoraSecureVerificationPageProps {
+export interface SecureVerificationPageProps {
   readonly accountId: string;
   /** The page's own client; its used-nonce set lives as long as the page. */
   readonly client: VoraSecureVerificationClient;
   readonly onClose: () => void;
 }
 
-export function VoraSecureVerificationPage(props: VoraSecureVerificationPageProps) {
+export function VoraSecureVerificationPage(props: SecureVerificationPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <VerificationPage {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
@@ -75,14 +75,14 @@ function KvRow({ label, value }: { label: string; value: string }) {
     <Box sx={{ display: 'flex', gap: 1, paddingY: '2px' }}>
       <Typography sx={{ width: 110, flexShrink: 0, fontSize: 11.5, color: GREY }}>{label}</Typography>
       <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 12, fontWeight: 600 }}>
-        <VoraLtrRun>{value}</VoraLtrRun>
+        <LtrRun>{value}</LtrRun>
       </Typography>
     </Box>
   );
 }
 
-function VerificationPage({ accountId, client, onClose }: VoraSecureVerificationPageProps) {
-  const [page] = useState(() => new VoraSecureVerificationPageState(accountId, client));
+function VerificationPage({ accountId, client, onClose }: SecureVerificationPageProps) {
+  const [page] = useState(() => new SecureVerificationPageState(accountId, client));
   useNotifier(page);
   useEffect(() => {
     page.start();
@@ -116,7 +116,7 @@ function VerificationPage({ accountId, client, onClose }: VoraSecureVerification
             </Box>
           </Box>
           <Typography sx={{ fontSize: 12.5, marginTop: 1 }}>
-            <VoraHoledText source={T.hardwareLayer} value={locale.trf(T.platformLabel, [tr(activePlatform().device.platformTitle)])} />
+            <HoledText source={T.hardwareLayer} value={locale.trf(T.platformLabel, [tr(activePlatform().device.platformTitle)])} />
           </Typography>
           <Typography sx={{ fontSize: 12, color: GREY }}><VoraTr text={T.detail} /></Typography>
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', marginY: 1, padding: 1, borderRadius: '10px', border: '1px solid rgba(255,255,255,0.2)' }}>
@@ -125,7 +125,7 @@ function VerificationPage({ accountId, client, onClose }: VoraSecureVerification
               {page.loadingKey ? (
                 tr(T.keyLoading)
               ) : (
-                <VoraHoledText source={T.keyLine} value={shortHex(page.deviceKeyHex)} />
+                <HoledText source={T.keyLine} value={shortHex(page.deviceKeyHex)} />
               )}
             </Typography>
           </Box>
@@ -170,14 +170,14 @@ function VerificationPage({ accountId, client, onClose }: VoraSecureVerification
             <Box data-testid="sv-tx-approval-result" data-verified={String(page.lastVerified === true)} sx={{ marginTop: 1.5, padding: 1.5, borderRadius: '12px', border: `1px solid ${colour}`, color: colour }}>
               <Typography sx={{ fontWeight: 700, color: colour }}><VoraTr text={page.lastVerified === true ? R.verified : R.failed} /></Typography>
               <Typography data-testid="sv-factor-class" sx={{ fontSize: 12.5 }}>
-                <VoraHoledText source={T.factorClass} value={tr(factorClassText(approval))} />
+                <HoledText source={T.factorClass} value={tr(factorClassText(approval))} />
               </Typography>
               <Typography sx={{ fontSize: 12.5, fontFamily: 'monospace' }}>
-                <VoraHoledText source={T.digest} value={shortHex(approval.digestHex)} />
+                <HoledText source={T.digest} value={shortHex(approval.digestHex)} />
               </Typography>
               {approval.secondFactorApproval !== null && (
                 <Typography data-testid="sv-cosignature" sx={{ fontSize: 12.5, fontFamily: 'monospace' }}>
-                  <VoraHoledText source={T.coSignature} value={shortHex(approval.secondFactorApproval)} />
+                  <HoledText source={T.coSignature} value={shortHex(approval.secondFactorApproval)} />
                 </Typography>
               )}
             </Box>

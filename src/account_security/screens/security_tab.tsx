@@ -29,7 +29,7 @@ import {
   WalletIcon,
   WarningIcon,
 } from '../../ui_kit/screens/icons';
-import { VoraLtrRun } from '../../ui_kit/screens/ltr_run';
+import { LtrRun } from '../../ui_kit/screens/ltr_run';
 import type { VoraAccountProfile } from '../account_security_service';
 import {
   biometricCardVariant,
@@ -38,15 +38,15 @@ import {
   hardwareProtected,
   securityStatusRows,
   STATUS_COLOURS,
-  type VoraDeviceKeyProtection,
-  type VoraSecurityTabActions,
-  type VoraSecurityTabHomeServices,
-  type VoraSecurityTabRow,
+  type DeviceKeyProtection,
+  type SecurityTabActions,
+  type SecurityTabHomeServices,
+  type SecurityTabRow,
 } from '../security_tab_state';
 import { securityTabActionsOf } from '../security_tab_wiring';
-import { VoraHoledText, type VoraAccountSecurityTabProps } from './account_security_kit';
+import { HoledText, type AccountSecurityTabProps } from './account_security_kit';
 import { useCentreSessionActions } from './centre_session_scope';
-import { VoraTabNotAvailable } from './tab_not_available';
+import { TabNotAvailable } from './tab_not_available';
 
 export const SECURITY_TAB_SCREEN_TEXTS = Object.freeze({
   statusTitle: 'Hesap Güvenlik Merkezi · Gerçek Durum',
@@ -80,10 +80,10 @@ interface ActionRow {
   readonly title: string;
   readonly subtitle: string;
   readonly icon: typeof ShieldIcon;
-  readonly run: (a: VoraSecurityTabActions<VoraAccountProfile>) => void | Promise<void>;
+  readonly run: (a: SecurityTabActions<VoraAccountProfile>) => void | Promise<void>;
 }
 
-const row = (key: string, title: string, subtitle: string, icon: typeof ShieldIcon, target: VoraSecurityTabRow): ActionRow => ({ key, title, subtitle, icon, run: (a) => a.openRow(target) });
+const row = (key: string, title: string, subtitle: string, icon: typeof ShieldIcon, target: SecurityTabRow): ActionRow => ({ key, title, subtitle, icon, run: (a) => a.openRow(target) });
 
 /** Rows 4 to 14 (row 3, the password row, is drawn with its live count). */
 const ACTION_ROWS = (openVerification: () => void): readonly ActionRow[] => [
@@ -100,18 +100,18 @@ const ACTION_ROWS = (openVerification: () => void): readonly ActionRow[] => [
   row('security-unified-balance-row', 'Çoklu Zincir Bakiye Merkezi', 'BTC, ETH, BNB, SOL ve USDT canlı bakiye sorgulama ekranları', WalletIcon, 'unifiedBalance'),
 ];
 
-const SecurityTabHomeContext = createContext<VoraSecurityTabHomeServices | null>(null);
+const SecurityTabHomeContext = createContext<SecurityTabHomeServices | null>(null);
 
 /** Hands the home's security tab services to the tab body. */
-export function VoraSecurityTabHomeScope({ services, children }: { services: VoraSecurityTabHomeServices | null; children: ReactNode }) {
+export function SecurityTabHomeScope({ services, children }: { services: SecurityTabHomeServices | null; children: ReactNode }) {
   return <SecurityTabHomeContext.Provider value={services}>{children}</SecurityTabHomeContext.Provider>;
 }
 
 /** The tab body: the security tab over the centre's session actions and the home's services, else the plain "not available". */
-export function VoraSecurityTabBody(props: VoraAccountSecurityTabProps) {
+export function SecurityTabBody(props: AccountSecurityTabProps) {
   const session = useCentreSessionActions();
   const home = useContext(SecurityTabHomeContext);
-  if (!session || !home || !props.page.profile) return <VoraTabNotAvailable {...props} />;
+  if (!session || !home || !props.page.profile) return <TabNotAvailable {...props} />;
   return <SecurityTab {...props} session={session} home={home} />;
 }
 
@@ -128,10 +128,10 @@ function SecurityTab({
   tr,
   session,
   home,
-}: VoraAccountSecurityTabProps & { session: NonNullable<ReturnType<typeof useCentreSessionActions>>; home: VoraSecurityTabHomeServices }) {
+}: AccountSecurityTabProps & { session: NonNullable<ReturnType<typeof useCentreSessionActions>>; home: SecurityTabHomeServices }) {
   const [phrase, setPhrase] = useState<string | null>(null);
   const closePhrase = useRef<(() => void) | null>(null);
-  const [deviceKey, setDeviceKey] = useState<VoraDeviceKeyProtection | null>(null);
+  const [deviceKey, setDeviceKey] = useState<DeviceKeyProtection | null>(null);
   const [actions] = useState(() =>
     securityTabActionsOf(page, session, home, {
       showRecoveryPhrase: (text) =>
@@ -202,7 +202,7 @@ function SecurityTab({
               data-testid={`security-status-value-${i + 1}`}
               sx={{ flex: '0 1 auto', marginInlineStart: 'auto', fontSize: 12, fontWeight: 700, color: STATUS_COLOURS[r.colour], textAlign: 'end' }}
             >
-              {r.hole === undefined ? tr(r.value) : <VoraHoledText source={r.value} value={r.hole} />}
+              {r.hole === undefined ? tr(r.value) : <HoledText source={r.value} value={r.hole} />}
             </Typography>
           </Box>
         ))}
@@ -239,7 +239,7 @@ function SecurityTab({
           subtitleView={
             <>
               {tr(T.passwordRowSubtitle).split('{0}')[0]}
-              <VoraLtrRun>{String(page.service.failedPasswordAttempts)}</VoraLtrRun>
+              <LtrRun>{String(page.service.failedPasswordAttempts)}</LtrRun>
               {tr(T.passwordRowSubtitle).split('{0}')[1] ?? ''}
             </>
           }

@@ -2,11 +2,11 @@
 import Typography from '@mui/material/Typography';
 import { VoraGlassCard } from '../../ui_kit/screens';
 import { ACCOUNT_SECURITY_TABS } from '../account_security_page_state';
-import type { VoraAccountSecurityTabProps } from './account_security_kit';
+import type { AccountSecurityTabProps } from './account_security_kit';
 
 export const TAB_NOT_AVAILABLE_TEXT = 'Bu bölüm bu sürümde henüz sunulmuyor.';
 
-export function VoraTabNotAvailable({ page, tr }: VoraAccountSecurityTabProps) {
+export function TabNotAvailable({ page, tr }: AccountSecurityTabProps) {
   return (
     <VoraGlassCard padding={20} testId={`account-tab-body-unavailable-${page.tabIndex}`}>
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, marginBottom: '8px' }}>

@@ -15,10 +15,10 @@ import { createSvgIcon } from '@mui/material/utils';
 import { useEffect, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { VoraGlassCard, LtrRun, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon as BackIcon, VerifiedUserIcon, WarningIcon } from '../../ui_kit/screens/icons';
 import type { VoraMobileAiClientController } from '../ai_conversation_controller';
-import { VoraAssistantScreenState, type VoraAssistantScreenPorts } from '../assistant_screen_state';
+import { AssistantScreenState, type AssistantScreenPorts } from '../assistant_screen_state';
 import { VoraPriority24LanguageRegistry } from '../language_registry';
 
 const MicIcon = createSvgIcon(
@@ -30,11 +30,11 @@ const MicOffIcon = createSvgIcon(
   'MicOff',
 );
 
-export interface VoraAssistantScreenProps {
+export interface AssistantScreenProps {
   readonly controller: VoraMobileAiClientController;
   /** Accepted speech is sent at once; unless told, whether the window is narrower than 850 when the page opens. */
   readonly mobileViewport?: boolean;
-  readonly ports: VoraAssistantScreenPorts;
+  readonly ports: AssistantScreenPorts;
   readonly onClose: () => void;
 }
 
@@ -52,17 +52,17 @@ export const AI_SCREEN_LABELS = Object.freeze({
 });
 
 /** The assistant page: the home's, or the security centre's with a fresh conversation. */
-export default function VoraAssistantScreen(props: VoraAssistantScreenProps) {
+export default function AssistantScreen(props: AssistantScreenProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <AssistantPage {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
-function AssistantPage({ controller, mobileViewport: asked, ports, onClose }: VoraAssistantScreenProps) {
+function AssistantPage({ controller, mobileViewport: asked, ports, onClose }: AssistantScreenProps) {
   const [mobileViewport] = useState(() => asked ?? window.innerWidth < 850);
-  const [state] = useState(() => new VoraAssistantScreenState({ controller, mobileViewport }, ports));
+  const [state] = useState(() => new AssistantScreenState({ controller, mobileViewport }, ports));
   useNotifier(state);
   useEffect(() => {
     state.start();
@@ -81,7 +81,7 @@ function AssistantPage({ controller, mobileViewport: asked, ports, onClose }: Vo
       <VoraPageHeader title={tr(`VORA AI · ${languageEntry.nativeName}`)} backLabel={tr(AI_SCREEN_LABELS.back)} backIcon={<BackIcon />} backTestId="ai-assistant-back-btn" onBack={onClose} />
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5, padding: 2 }}>
         <Typography data-testid="ai_security_boundary_badge" variant="caption" sx={{ fontWeight: 700, color: 'success.main', overflowWrap: 'anywhere' }}>
-          <VoraLtrRun>{tr(AI_SCREEN_LABELS.badge)}</VoraLtrRun>
+          <LtrRun>{tr(AI_SCREEN_LABELS.badge)}</LtrRun>
         </Typography>
         <Box
           data-testid="ai_discovery_status_badge"

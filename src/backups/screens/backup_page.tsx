@@ -16,13 +16,13 @@ import { useEffect, useRef, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { VoraGlassCard, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon as BackIcon, HistoryIcon as RestoreIcon, SaveIcon, VisibilityIcon, VisibilityOffIcon } from '../../ui_kit/screens/icons';
 import { DemoBackupPageState, DEMO_BACKUP_TEXTS as T, type DemoBackupDialog, type DemoBackupPagePorts } from '../backup_page_state';
 import type { DemoActivity, DemoContact } from '../../keys/encrypted_home_records';
 
 
-export interface VoraBackupPageProps {
+export interface BackupPageProps {
   /** The home's activity list and address book, as they stand when the page opens. */
   readonly activities: readonly DemoActivity[];
   readonly contacts: readonly DemoContact[];
@@ -34,7 +34,7 @@ export interface VoraBackupPageProps {
   readonly scheduleEndDialogGuard: NonNullable<DemoBackupPagePorts['scheduleEndDialogGuard']>;
 }
 
-function createPage({ activities, contacts, onRestore, beginDialogGuard, scheduleEndDialogGuard }: VoraBackupPageProps): DemoBackupPageState {
+function createPage({ activities, contacts, onRestore, beginDialogGuard, scheduleEndDialogGuard }: BackupPageProps): DemoBackupPageState {
   const platform = activePlatform();
   return new DemoBackupPageState(activities, contacts, {
     restore: onRestore,
@@ -47,15 +47,15 @@ function createPage({ activities, contacts, onRestore, beginDialogGuard, schedul
 }
 
 /** The encrypted local backup page the home opens from its backups opener. */
-export function VoraBackupPage(props: VoraBackupPageProps) {
+export function VoraBackupPage(props: BackupPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <BackupPage {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
-function BackupPage(props: VoraBackupPageProps) {
+function BackupPage(props: BackupPageProps) {
   const [page] = useState(() => createPage(props));
   useNotifier(page);
   useEffect(() => page.attachView(), [page]);

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { LtrHoles } from '../../ui_kit/screens/ltr_holes';
 import { useVoraShownAmounts } from './use_shown_amounts';
 
-export function VoraAmountHoles({ text, values }: { readonly text: string; readonly values: readonly ReactNode[] }) {
+export function AmountHoles({ text, values }: { readonly text: string; readonly values: readonly ReactNode[] }) {
   const amounts = useVoraShownAmounts();
   return <LtrHoles text={text} values={values.map((value) => (typeof value === 'string' ? amounts.text(value) : value))} />;
 }

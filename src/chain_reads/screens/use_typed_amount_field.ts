@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { TYPED_AMOUNT_TEXTS } from '../shown_amounts';
 import { useVoraShownAmounts } from './use_shown_amounts';
 
-export interface VoraTypedAmountField {
+export interface TypedAmountField {
   /** What the field shows. */
   readonly value: string;
   /** The refusal under the field, as the kit's amount-field help takes it; null while there is none. */
@@ -17,7 +17,7 @@ export interface VoraTypedAmountField {
  * The field over a form's amount text: `formText` is what the form holds, `setFormText` hands it
  * a typed text. Controls that write the form's text themselves (Max, a scan) end a held refusal.
  */
-export function useTypedAmountField(formText: string, setFormText: (text: string) => unknown): VoraTypedAmountField {
+export function useTypedAmountField(formText: string, setFormText: (text: string) => unknown): TypedAmountField {
   const amounts = useVoraShownAmounts();
   const [held, setHeld] = useState<string | null>(null);
   const holding = held !== null && formText === '';

@@ -17,12 +17,12 @@ import type { DemoContact } from '../../keys';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { VoraGlassCard, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { AddIcon, ArrowBackIcon as BackIcon, DeleteIcon } from '../../ui_kit/screens/icons';
-import { ADDRESS_BOOK_NETWORK_KEYS, ADDRESS_BOOK_TEXTS as T, contactChainText, VoraAddressBookState } from '../address_book_state';
+import { ADDRESS_BOOK_NETWORK_KEYS, ADDRESS_BOOK_TEXTS as T, contactChainText, AddressBookState } from '../address_book_state';
 
 
-export interface VoraAddressBookPageProps {
+export interface AddressBookPageProps {
   /** The home's contact list itself; the page draws it as it stands on each draw. */
   readonly contacts: readonly DemoContact[];
   /** Appends a checked contact to the home's list and saves it. */
@@ -33,18 +33,18 @@ export interface VoraAddressBookPageProps {
 }
 
 /** The address book page the home opens from its contacts opener. */
-export function VoraAddressBookPage(props: VoraAddressBookPageProps) {
+export function VoraAddressBookPage(props: AddressBookPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <AddressBookPage {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
-function AddressBookPage({ contacts, onAdd, onDelete, onClose }: VoraAddressBookPageProps) {
+function AddressBookPage({ contacts, onAdd, onDelete, onClose }: AddressBookPageProps) {
   const [page] = useState(() => {
     const clipboard = activePlatform().clipboard;
-    return new VoraAddressBookState({ onAdd, onDelete, clipboard: clipboard?.writeText ? { writeText: (t) => clipboard.writeText!(t) } : null });
+    return new AddressBookState({ onAdd, onDelete, clipboard: clipboard?.writeText ? { writeText: (t) => clipboard.writeText!(t) } : null });
   });
   useNotifier(page);
   useEffect(() => page.attachView(), [page]);
@@ -123,7 +123,7 @@ function AddressBookPage({ contacts, onAdd, onDelete, onClose }: VoraAddressBook
   );
 }
 
-function AddDialog({ page, tr }: { page: VoraAddressBookState; tr: (text: string) => string }) {
+function AddDialog({ page, tr }: { page: AddressBookState; tr: (text: string) => string }) {
   const dialog = page.dialog!;
   return (
     <Dialog

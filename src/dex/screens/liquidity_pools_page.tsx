@@ -4,25 +4,25 @@ import Box from '@mui/material/Box';
 import { useEffect, useState } from 'react';
 import { ArrowBackIcon } from '../../ui_kit/screens/icons';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
-import { VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
-import { LIQUIDITY_TEXTS, VoraLiquidityPoolsState, type VoraLiquidityPoolsPorts } from '../liquidity_pools_state';
+import { MuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { LIQUIDITY_TEXTS, LiquidityPoolsState, type LiquidityPoolsPorts } from '../liquidity_pools_state';
 import { VoraLiquidityPoolsView } from './liquidity_pools_view';
 
-export interface VoraLiquidityPoolsPageProps {
-  readonly ports: VoraLiquidityPoolsPorts;
+export interface LiquidityPoolsPageProps {
+  readonly ports: LiquidityPoolsPorts;
   readonly onClose: () => void;
 }
 
-export function VoraLiquidityPoolsPage(props: VoraLiquidityPoolsPageProps) {
+export function VoraLiquidityPoolsPage(props: LiquidityPoolsPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <LiquidityPoolsPage {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
-function LiquidityPoolsPage({ ports, onClose }: VoraLiquidityPoolsPageProps) {
-  const [state] = useState(() => new VoraLiquidityPoolsState(ports));
+function LiquidityPoolsPage({ ports, onClose }: LiquidityPoolsPageProps) {
+  const [state] = useState(() => new LiquidityPoolsState(ports));
   useEffect(() => {
     state.start();
     return () => state.dispose();

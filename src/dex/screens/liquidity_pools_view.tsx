@@ -9,23 +9,23 @@ import Typography from '@mui/material/Typography';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { VoraTr } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
-import { CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraLtrRun, VoraSegmentedTabs, oneLineCutSx } from '../../ui_kit/screens';
+import { CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, LtrRun, VoraSegmentedTabs, oneLineCutSx } from '../../ui_kit/screens';
 import { unitsText8 } from '../liquidity_figures';
-import { LIQUIDITY_TEXTS as T, type VoraLiquidityPoolRecord, type VoraLiquidityPoolsState, type VoraSingleAssetVaultRecord } from '../liquidity_pools_state';
+import { LIQUIDITY_TEXTS as T, type LiquidityPoolRecord, type LiquidityPoolsState, type SingleAssetVaultRecord } from '../liquidity_pools_state';
 import { RemoveIcon, SavingsIcon } from './liquidity_icons';
-import { VoraLiquiditySheets } from './liquidity_sheets';
-import { VoraPoolCreateSheetView } from './pool_create_sheet_view';
+import { LiquiditySheets } from './liquidity_sheets';
+import { PoolCreateSheetView } from './pool_create_sheet_view';
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { LpSharePercent, LtrHoles } from './liquidity_text';
 import { AddIcon, PersonIcon, SearchIcon, WaterDropIcon } from '../../ui_kit/screens/icons';
 
 const AMBER = 'warning.main';
 
-export interface VoraLiquidityPoolsViewProps {
-  readonly state: VoraLiquidityPoolsState;
+export interface LiquidityPoolsViewProps {
+  readonly state: LiquidityPoolsState;
 }
 
-export function VoraLiquidityPoolsView({ state }: VoraLiquidityPoolsViewProps) {
+export function VoraLiquidityPoolsView({ state }: LiquidityPoolsViewProps) {
   useNotifier(state);
   const locale = useVoraLocale();
   return (
@@ -60,13 +60,13 @@ export function VoraLiquidityPoolsView({ state }: VoraLiquidityPoolsViewProps) {
         />
       </Box>
       <PoolList state={state} />
-      <VoraLiquiditySheets state={state} />
-      <VoraPoolCreateSheetView state={state} />
+      <LiquiditySheets state={state} />
+      <PoolCreateSheetView state={state} />
     </Box>
   );
 }
 
-function HeaderCard({ state }: { state: VoraLiquidityPoolsState }) {
+function HeaderCard({ state }: { state: LiquidityPoolsState }) {
   return (
     <VoraGlassCard testId="liquidity-pools-header">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, marginBottom: 1 }}>
@@ -103,7 +103,7 @@ function ReadLine({ text, testId, busy = false, retry }: { text: string; testId:
   );
 }
 
-function VaultSection({ state }: { state: VoraLiquidityPoolsState }) {
+function VaultSection({ state }: { state: LiquidityPoolsState }) {
   return (
     <VoraGlassCard testId="single-asset-liquidity-section">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, marginBottom: 0.5 }}>
@@ -125,7 +125,7 @@ function VaultSection({ state }: { state: VoraLiquidityPoolsState }) {
   );
 }
 
-function VaultCard({ state, vault }: { state: VoraLiquidityPoolsState; vault: VoraSingleAssetVaultRecord }) {
+function VaultCard({ state, vault }: { state: LiquidityPoolsState; vault: SingleAssetVaultRecord }) {
   const a = vault.asset;
   const withdrawable = unitsText8(a, vault.withdrawable);
   return (
@@ -134,7 +134,7 @@ function VaultCard({ state, vault }: { state: VoraLiquidityPoolsState; vault: Vo
         <CoinLogo symbol={a} size={32} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>
-            <VoraLtrRun>{a}</VoraLtrRun>
+            <LtrRun>{a}</LtrRun>
           </Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
             {vault.read ? <LtrHoles text={T.vaultReserve} values={[unitsText8(a, vault.vaultReserve), a, vault.totalShares.toString()]} /> : <VoraTr text={T.vaultNotInAnswer} />}
@@ -146,7 +146,7 @@ function VaultCard({ state, vault }: { state: VoraLiquidityPoolsState; vault: Vo
               <VoraTr text={T.economicShare} />
             </Typography>
             <Typography sx={{ fontWeight: 700 }} data-testid={`single-asset-share-pct-${a}`}>
-              <VoraLtrRun>{vault.sharePercentText}</VoraLtrRun>
+              <LtrRun>{vault.sharePercentText}</LtrRun>
             </Typography>
           </Box>
         )}
@@ -172,7 +172,7 @@ function VaultCard({ state, vault }: { state: VoraLiquidityPoolsState; vault: Vo
   );
 }
 
-function PoolList({ state }: { state: VoraLiquidityPoolsState }) {
+function PoolList({ state }: { state: LiquidityPoolsState }) {
   if (state.poolsPhase === 'loading') return <ReadLine text={T.poolsLoading} testId="liquidity-pools-status" busy />;
   if (state.poolsPhase === 'failed') return <ReadLine text={T.poolsFailed} testId="liquidity-pools-status" retry={() => void state.refreshPools()} />;
   const shown = state.shownPools;
@@ -190,7 +190,7 @@ function PoolList({ state }: { state: VoraLiquidityPoolsState }) {
   );
 }
 
-function PoolCard({ state, pool }: { state: VoraLiquidityPoolsState; pool: VoraLiquidityPoolRecord }) {
+function PoolCard({ state, pool }: { state: LiquidityPoolsState; pool: LiquidityPoolRecord }) {
   const amounts = useVoraShownAmounts();
   const id = pool.poolId;
   return (
@@ -200,7 +200,7 @@ function PoolCard({ state, pool }: { state: VoraLiquidityPoolsState; pool: VoraL
         <CoinLogo symbol={pool.tokenB} size={30} />
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography component="h3" sx={{ fontWeight: 800, ...oneLineCutSx }}>
-            <VoraLtrRun>{`${pool.tokenA} / ${pool.tokenB}`}</VoraLtrRun>
+            <LtrRun>{`${pool.tokenA} / ${pool.tokenB}`}</LtrRun>
           </Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary' }} data-testid={`liquidity-pool-total-${id}`}>
             <LtrHoles text={T.totalLiquidity} values={[pool.totalLpShares.toString()]} />
@@ -213,10 +213,10 @@ function PoolCard({ state, pool }: { state: VoraLiquidityPoolsState; pool: VoraL
             <VoraTr text={T.reserves} />
           </Typography>
           <Typography variant="body2" data-testid={`liquidity-pool-reserve-a-${id}`}>
-            <VoraLtrRun>{`${amounts.fixed(unitsText8(pool.tokenA, pool.reserveA))} ${pool.tokenA}`}</VoraLtrRun>
+            <LtrRun>{`${amounts.fixed(unitsText8(pool.tokenA, pool.reserveA))} ${pool.tokenA}`}</LtrRun>
           </Typography>
           <Typography variant="body2" data-testid={`liquidity-pool-reserve-b-${id}`}>
-            <VoraLtrRun>{`${amounts.fixed(unitsText8(pool.tokenB, pool.reserveB))} ${pool.tokenB}`}</VoraLtrRun>
+            <LtrRun>{`${amounts.fixed(unitsText8(pool.tokenB, pool.reserveB))} ${pool.tokenB}`}</LtrRun>
           </Typography>
         </Box>
         <Box sx={{ flex: '1 1 150px', minWidth: 0, textAlign: 'end' }}>
@@ -224,10 +224,10 @@ function PoolCard({ state, pool }: { state: VoraLiquidityPoolsState; pool: VoraL
             <VoraTr text={T.myShare} />
           </Typography>
           <Typography variant="body2" sx={{ fontWeight: 700 }} data-testid={`liquidity-pool-share-pct-${id}`}>
-            <VoraLtrRun>{<LpSharePercent part={pool.userLpShares} total={pool.totalLpShares} />}</VoraLtrRun>
+            <LtrRun>{<LpSharePercent part={pool.userLpShares} total={pool.totalLpShares} />}</LtrRun>
           </Typography>
           <Typography variant="body2" data-testid={`liquidity-pool-share-count-${id}`}>
-            <VoraLtrRun>{`${pool.userLpShares} / ${pool.totalLpShares} LP`}</VoraLtrRun>
+            <LtrRun>{`${pool.userLpShares} / ${pool.totalLpShares} LP`}</LtrRun>
           </Typography>
           <Typography variant="caption"><VoraTr text={T.commission} /></Typography>
         </Box>

@@ -12,7 +12,7 @@ import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { VoraTr } from '../../l10n/screens/translated_text';
 import { amountFieldHelp, VoraGlowButton } from '../../ui_kit/screens';
 import { unitsText8 } from '../liquidity_figures';
-import { LIQUIDITY_TEXTS as T, type VoraLiquidityMessage, type VoraLiquidityPoolsState } from '../liquidity_pools_state';
+import { LIQUIDITY_TEXTS as T, type LiquidityMessage, type LiquidityPoolsState } from '../liquidity_pools_state';
 import { RemoveIcon } from './liquidity_icons';
 import { useTypedAmountField } from '../../chain_reads/screens/use_typed_amount_field';
 import { LpSharePercent, LtrHoles } from './liquidity_text';
@@ -20,7 +20,7 @@ import { CloseIcon, WarningIcon, WaterDropIcon } from '../../ui_kit/screens/icon
 
 const AMBER = 'warning.main';
 
-export function VoraLiquiditySheets({ state }: { state: VoraLiquidityPoolsState }) {
+export function LiquiditySheets({ state }: { state: LiquidityPoolsState }) {
   const sheet = state.sheet;
   return (
     <Drawer
@@ -66,7 +66,7 @@ function SheetFrame({ testId, title, onClose, closeDisabled = false, children }:
   );
 }
 
-function Warning({ message, testId }: { message: VoraLiquidityMessage; testId: string }) {
+function Warning({ message, testId }: { message: LiquidityMessage; testId: string }) {
   return (
     <Box role="alert" data-testid={testId} sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', border: 1, borderColor: AMBER, borderRadius: 2, padding: 1.25, color: AMBER }}>
       <WarningIcon fontSize="small" />
@@ -86,7 +86,7 @@ function PendingLine({ shown }: { shown: boolean }) {
   );
 }
 
-function PercentSlider({ state, percent, labelId, disabled }: { state: VoraLiquidityPoolsState; percent: number; labelId: string; disabled: boolean }) {
+function PercentSlider({ state, percent, labelId, disabled }: { state: LiquidityPoolsState; percent: number; labelId: string; disabled: boolean }) {
   return (
     <Slider
       value={percent}
@@ -102,7 +102,7 @@ function PercentSlider({ state, percent, labelId, disabled }: { state: VoraLiqui
   );
 }
 
-function AddSheet({ state }: { state: VoraLiquidityPoolsState }) {
+function AddSheet({ state }: { state: LiquidityPoolsState }) {
   const locale = useVoraLocale();
   const view = state.addSheetView;
   const amountField = useTypedAmountField(view?.amountText ?? '', (text) => state.editAmount(text));
@@ -142,7 +142,7 @@ function AddSheet({ state }: { state: VoraLiquidityPoolsState }) {
   );
 }
 
-function RemoveSheet({ state }: { state: VoraLiquidityPoolsState }) {
+function RemoveSheet({ state }: { state: LiquidityPoolsState }) {
   const view = state.removeSheetView;
   if (!view) return null;
   const { pool } = view;
@@ -185,7 +185,7 @@ function FeeLine({ text }: { text: string }) {
   return <Typography variant="body2"><VoraTr text={text} /></Typography>;
 }
 
-function VaultDepositSheet({ state }: { state: VoraLiquidityPoolsState }) {
+function VaultDepositSheet({ state }: { state: LiquidityPoolsState }) {
   const locale = useVoraLocale();
   const view = state.vaultDepositSheetView;
   const amountField = useTypedAmountField(view?.amountText ?? '', (text) => state.editAmount(text));
@@ -216,7 +216,7 @@ function VaultDepositSheet({ state }: { state: VoraLiquidityPoolsState }) {
   );
 }
 
-function VaultWithdrawSheet({ state }: { state: VoraLiquidityPoolsState }) {
+function VaultWithdrawSheet({ state }: { state: LiquidityPoolsState }) {
   const view = state.vaultWithdrawSheetView;
   if (!view) return null;
   const { vault } = view;

@@ -3,7 +3,7 @@
 import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { sharePercent } from '../liquidity_figures';
 
-export { VoraAmountHoles as LtrHoles } from '../../chain_reads/screens/amount_holes';
+export { AmountHoles as LtrHoles } from '../../chain_reads/screens/amount_holes';
 
 /** A provider's share of a pool in the page's number form: 4 decimals below 1 %, else 2. */
 export function LpSharePercent({ part, total }: { readonly part: bigint; readonly total: bigint }) {

@@ -22,7 +22,7 @@ import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import type { ClipboardPort } from '../../platform/ports';
 import { useNotifier } from '../../shared/use_notifier';
 import { ArrowBackIcon, CopyIcon, VerifiedIcon, WaterDropIcon } from '../../ui_kit/screens/icons';
-import { VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { LiveDexAmmState, type LiveDexAmmPorts } from '../live_dex_amm_state';
 
 export const LIVE_DEX_AMM_TEXTS = Object.freeze({
@@ -55,9 +55,9 @@ export interface LiveDexAmmPageProps {
 
 export function VoraLiveDexAmmPage(props: LiveDexAmmPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <LiveDexAmmPage {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 

@@ -11,9 +11,9 @@ import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { VoraTr } from '../../l10n/screens/translated_text';
 import { Notifier } from '../../shared/notifier';
 import { useNotifier } from '../../shared/use_notifier';
-import { amountFieldHelp, CoinLogo, VoraGlassCard, VoraGlowButton, VoraLtrRun, oneLineCutSx } from '../../ui_kit/screens';
-import { LIQUIDITY_TEXTS, type VoraLiquidityPoolsState } from '../liquidity_pools_state';
-import { POOL_CREATE_TEXTS as T, type VoraPoolCoinTile, type VoraPoolCreateSheet } from '../pool_create_sheet';
+import { amountFieldHelp, CoinLogo, VoraGlassCard, VoraGlowButton, LtrRun, oneLineCutSx } from '../../ui_kit/screens';
+import { LIQUIDITY_TEXTS, type LiquidityPoolsState } from '../liquidity_pools_state';
+import { POOL_CREATE_TEXTS as T, type PoolCoinTile, type PoolCreateSheet } from '../pool_create_sheet';
 import { LtrHoles } from './liquidity_text';
 import { ArrowDropDownIcon, WarningIcon } from '../../ui_kit/screens/icons';
 
@@ -23,7 +23,7 @@ const AddCircleIcon = createSvgIcon(<path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10
 /** Stands in for the sheet's notifier while no sheet is open. */
 const NO_SHEET = new Notifier();
 
-export function VoraPoolCreateSheetView({ state }: { state: VoraLiquidityPoolsState }) {
+export function PoolCreateSheetView({ state }: { state: LiquidityPoolsState }) {
   const sheet = state.createSheet;
   useNotifier(sheet ?? NO_SHEET);
   return (
@@ -39,7 +39,7 @@ export function VoraPoolCreateSheetView({ state }: { state: VoraLiquidityPoolsSt
   );
 }
 
-function SheetContent({ sheet }: { sheet: VoraPoolCreateSheet }) {
+function SheetContent({ sheet }: { sheet: PoolCreateSheet }) {
   useNotifier(sheet);
   const locale = useVoraLocale();
   const view = sheet.view;
@@ -126,7 +126,7 @@ function SheetContent({ sheet }: { sheet: VoraPoolCreateSheet }) {
   );
 }
 
-function CoinTile({ testId, label, tile, notRead, onTap, disabled }: { testId: string; label: string; tile: VoraPoolCoinTile; notRead: string; onTap: () => void; disabled: boolean }) {
+function CoinTile({ testId, label, tile, notRead, onTap, disabled }: { testId: string; label: string; tile: PoolCoinTile; notRead: string; onTap: () => void; disabled: boolean }) {
   const { coin } = tile;
   return (
     <ButtonBase
@@ -141,7 +141,7 @@ function CoinTile({ testId, label, tile, notRead, onTap, disabled }: { testId: s
           <VoraTr text={label} />
         </Typography>
         <Typography sx={{ fontWeight: 700, ...oneLineCutSx }}>
-          <VoraLtrRun>{`${coin.symbol} · ${coin.name}`}</VoraLtrRun>
+          <LtrRun>{`${coin.symbol} · ${coin.name}`}</LtrRun>
         </Typography>
         <Typography variant="body2" data-testid={`${testId}-network`}>
           <LtrHoles text={T.tileNetwork} values={[tile.network, tile.balance ?? notRead]} />

@@ -18,10 +18,10 @@ import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import type { VoraLocale } from '../../l10n/locale';
 import type { Notifier } from '../../shared/notifier';
 import { useNotifier } from '../../shared/use_notifier';
-import { amountFieldHelp, CoinLogo, oneLineCutSx, VoraGlassButton, VoraGlassCard, VoraGlassRow, VoraGlowButton, VoraLtrRun, VoraMuiScope } from '../../ui_kit/screens';
-import type { VoraTextTemplate } from '../../wallet/send_form_state';
-import type { VoraHomeSwapAction } from '../home_swap_action';
-import { SWAP_TAB_TEXTS, type VoraHomeSwapState } from '../home_swap_state';
+import { amountFieldHelp, CoinLogo, oneLineCutSx, VoraGlassButton, VoraGlassCard, VoraGlassRow, VoraGlowButton, LtrRun, MuiScope } from '../../ui_kit/screens';
+import type { TextTemplate } from '../../wallet/send_form_state';
+import type { HomeSwapAction } from '../home_swap_action';
+import { SWAP_TAB_TEXTS, type HomeSwapState } from '../home_swap_state';
 import { SWAP_SLIPPAGE_PRESETS } from '../swap_figures';
 import { ArrowDropDownIcon, ExpandLessIcon, ExpandMoreIcon, HubIcon, SwapIcon, TuneIcon } from '../../ui_kit/screens/icons';
 
@@ -31,34 +31,34 @@ const LinkIcon = createSvgIcon(<path d="M3.9 12c0-1.71 1.39-3.1 3.1-3.1h4V7H7c-2
 const AMBER = 'warning.main';
 
 /** What the tab draws: its engine, the action behind "Takas Onayı" and the balance changes. */
-export interface VoraSwapTabModel {
-  readonly tab: VoraHomeSwapState;
-  readonly action: Pick<VoraHomeSwapAction, 'executeDirectSwap'>;
+export interface SwapTabModel {
+  readonly tab: HomeSwapState;
+  readonly action: Pick<HomeSwapAction, 'executeDirectSwap'>;
   readonly balancesChanged: Notifier;
 }
 
-export interface VoraSwapTabProps {
-  readonly swap: VoraSwapTabModel;
+export interface SwapTabProps {
+  readonly swap: SwapTabModel;
   /** The home's easy mode: the advanced card shows only while it is off. */
   readonly easyMode: boolean;
 }
 
 /** The swap tab. Nothing is signed before the action's approvals. */
-export function VoraSwapTab(props: VoraSwapTabProps) {
+export function VoraSwapTab(props: SwapTabProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <SwapTab {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
 /** A sentence with its values, translated as one; the values read left to right. */
-function Line({ locale, line }: { locale: VoraLocale; line: VoraTextTemplate }) {
+function Line({ locale, line }: { locale: VoraLocale; line: TextTemplate }) {
   const amounts = useVoraShownAmounts();
-  return <VoraLtrRun>{amounts.text(locale.trf(line.template, line.values))}</VoraLtrRun>;
+  return <LtrRun>{amounts.text(locale.trf(line.template, line.values))}</LtrRun>;
 }
 
-function SwapTab({ swap, easyMode }: VoraSwapTabProps) {
+function SwapTab({ swap, easyMode }: SwapTabProps) {
   const { tab, action } = swap;
   useNotifier(tab);
   useNotifier(swap.balancesChanged);
@@ -70,7 +70,7 @@ function SwapTab({ swap, easyMode }: VoraSwapTabProps) {
   const warning = tab.quoteWarning;
   const amounts = useVoraShownAmounts();
   const amountField = useTypedAmountField(tab.amountText, (text) => tab.setAmountText(text));
-  const line = (l: VoraTextTemplate | null) => (l === null ? <VoraLtrRun>--</VoraLtrRun> : <Line locale={locale} line={l} />);
+  const line = (l: TextTemplate | null) => (l === null ? <LtrRun>--</LtrRun> : <Line locale={locale} line={l} />);
   return (
     <Box dir={direction} data-testid="swap-tab" data-quote-state={tab.quoteState} sx={{ display: 'flex', flexDirection: 'column', color: 'text.primary' }}>
       <VoraGlassCard testId="swap-source-card">
@@ -124,7 +124,7 @@ function SwapTab({ swap, easyMode }: VoraSwapTabProps) {
           <AssetPicker assetId={tab.toAssetId} catalogId={tab.toCatalogCoin?.id} symbol={tab.toPickerSymbol} label={tr('Hedef varlığı seç')} testId="swap-target-picker" onPick={() => void tab.chooseDexAsset(false)} />
           <Box sx={{ flex: 1, minWidth: 0, padding: '14px', borderRadius: '12px', border: 1, borderColor: 'divider', textAlign: 'end' }}>
             <Typography data-testid="swap-canonical-output-value" sx={{ ...oneLineCutSx, fontSize: 20, fontWeight: 800 }}>
-              <VoraLtrRun>{amounts.text(tab.outputValue)}</VoraLtrRun>
+              <LtrRun>{amounts.text(tab.outputValue)}</LtrRun>
             </Typography>
           </Box>
         </Box>
@@ -165,7 +165,7 @@ function SwapTab({ swap, easyMode }: VoraSwapTabProps) {
             </Typography>
           )}
           <Row label={tr('Likidite ekleme / çıkarma')}>
-            <VoraLtrRun>{tr('%0 / %0')}</VoraLtrRun>
+            <LtrRun>{tr('%0 / %0')}</LtrRun>
           </Row>
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
             <bdi>{tr('Alım: %0,08 · Satım: %0,08 · Değiştirme yetkisi yok.')}</bdi>
@@ -186,7 +186,7 @@ function AssetPicker({ assetId, catalogId, symbol, label, testId, onPick }: { as
     <ButtonBase data-testid={testId} data-asset-id={assetId} data-catalog-coin={catalogId} aria-label={label} onClick={onPick} sx={{ display: 'flex', alignItems: 'center', gap: '6px', padding: '12px 8px', borderRadius: '12px', border: 1, borderColor: 'divider', flexShrink: 0 }}>
       <CoinLogo symbol={symbol} size={28} />
       <Typography sx={{ fontWeight: 800 }}>
-        <VoraLtrRun>{symbol}</VoraLtrRun>
+        <LtrRun>{symbol}</LtrRun>
       </Typography>
       <ArrowDropDownIcon />
     </ButtonBase>
@@ -206,7 +206,7 @@ function Row({ label, testId, children }: { label: string; testId?: string; chil
   );
 }
 
-function AdvancedCard({ tab, locale }: { tab: VoraHomeSwapState; locale: VoraLocale }) {
+function AdvancedCard({ tab, locale }: { tab: HomeSwapState; locale: VoraLocale }) {
   const tr = (text: string) => locale.tr(text);
   const formats = useVoraDisplayFormats();
   const open = tab.advancedExpanded;
@@ -224,8 +224,8 @@ function AdvancedCard({ tab, locale }: { tab: VoraHomeSwapState; locale: VoraLoc
       {open && (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
           <Divider />
-          <Row label={tr('Fiyat etkisi')}>{tab.advancedImpactValue === null ? <VoraLtrRun>--</VoraLtrRun> : <Line locale={locale} line={tab.advancedImpactValue} />}</Row>
-          <Row label={tr('Minimum alınacak miktar')}>{tab.advancedMinOutValue === null ? <VoraLtrRun>--</VoraLtrRun> : <Line locale={locale} line={tab.advancedMinOutValue} />}</Row>
+          <Row label={tr('Fiyat etkisi')}>{tab.advancedImpactValue === null ? <LtrRun>--</LtrRun> : <Line locale={locale} line={tab.advancedImpactValue} />}</Row>
+          <Row label={tr('Minimum alınacak miktar')}>{tab.advancedMinOutValue === null ? <LtrRun>--</LtrRun> : <Line locale={locale} line={tab.advancedMinOutValue} />}</Row>
           <Row label={tr('İşlem rotası')}>
             <Line locale={locale} line={tab.advancedRoute} />
           </Row>
@@ -242,7 +242,7 @@ function AdvancedCard({ tab, locale }: { tab: VoraHomeSwapState; locale: VoraLoc
             {SWAP_SLIPPAGE_PRESETS.map((p) => (
               <Chip
                 key={p}
-                label={<VoraLtrRun>{formats.percent(p, { digits: 1 })}</VoraLtrRun>}
+                label={<LtrRun>{formats.percent(p, { digits: 1 })}</LtrRun>}
                 data-testid={`slippage-chip-${p.toFixed(1)}`}
                 color={tab.presetSelected(p) ? 'primary' : 'default'}
                 variant={tab.presetSelected(p) ? 'filled' : 'outlined'}

@@ -10,9 +10,9 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { VoraTr } from '../../l10n/screens/translated_text';
-import { VoraExistingDeviceBindApprovalDialogView } from '../../security_centre/screens/existing_device_bind_approval_dialog_view';
+import { ExistingDeviceBindApprovalDialogView } from '../../security_centre/screens/existing_device_bind_approval_dialog_view';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassButton, VoraGlowButton, VoraMuiScope } from '../../ui_kit/screens';
+import { VoraGlassButton, VoraGlowButton, MuiScope } from '../../ui_kit/screens';
 import { FingerprintIcon } from '../../ui_kit/screens/icons';
 import { APPROVAL_TEXTS, type VaultGateApprovalDialog } from '../vault_gate_approval';
 import type { VaultGateController } from '../vault_gate_controller';
@@ -73,7 +73,7 @@ function ApprovalDialog({ dialog }: { dialog: VaultGateApprovalDialog }) {
   );
 }
 
-export function VoraGateOverlays({ gate }: { gate: VaultGateController }) {
+export function GateOverlays({ gate }: { gate: VaultGateController }) {
   useNotifier(gate.approvals.dialogNotifier);
   useNotifier(gate.bindListener.dialogNotifier);
   useNotifier(gate.snackNotifier);
@@ -81,9 +81,9 @@ export function VoraGateOverlays({ gate }: { gate: VaultGateController }) {
   const bind = gate.bindListener.dialogNotifier.value;
   const snack = gate.snackNotifier.value;
   return (
-    <VoraMuiScope>
+    <MuiScope>
       {approval && <ApprovalDialog key={approval.title + approval.detail} dialog={approval} />}
-      {bind && <VoraExistingDeviceBindApprovalDialogView dialog={bind} />}
+      {bind && <ExistingDeviceBindApprovalDialogView dialog={bind} />}
       <Snackbar
         key={snack?.id ?? 0}
         open={snack !== null}
@@ -92,8 +92,8 @@ export function VoraGateOverlays({ gate }: { gate: VaultGateController }) {
         onClose={(_e, reason) => reason !== 'clickaway' && snack && gate.dismissGateSnack(snack.id)}
         slotProps={{ content: { 'data-testid': 'vault-gate-snack' } as object }}
       />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
-export default VoraGateOverlays;
+export default GateOverlays;

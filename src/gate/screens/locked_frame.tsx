@@ -8,12 +8,12 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { VoraTr } from '../../l10n/screens/translated_text';
-import { VoraMuiScope, VoraTestnetPill } from '../../ui_kit/screens';
+import { MuiScope, VoraTestnetPill } from '../../ui_kit/screens';
 import { ArrowBackIcon } from '../../ui_kit/screens/icons';
 import type { VaultGateController } from '../vault_gate_controller';
 
 /** The red-tinted box that shows the gate's notice (or a screen's refusal). */
-export function VoraNoticeBox({ text, boxRef, testId = 'vault-gate-notice' }: { text: string; boxRef?: RefObject<HTMLDivElement | null>; testId?: string }) {
+export function NoticeBox({ text, boxRef, testId = 'vault-gate-notice' }: { text: string; boxRef?: RefObject<HTMLDivElement | null>; testId?: string }) {
   return (
     <Box
       ref={boxRef}
@@ -82,7 +82,7 @@ function useLockedKeys(gate: VaultGateController, frame: RefObject<HTMLDivElemen
   }, [gate, welcome]);
 }
 
-export interface VoraLockedFrameProps {
+export interface LockedFrameProps {
   gate: VaultGateController;
   /** The notice box at the top of the list (the sign-in screen shows it inside its card instead). */
   notice?: string | null;
@@ -93,7 +93,7 @@ export interface VoraLockedFrameProps {
 }
 
 /** Every locked screen but welcome: the top bar with its back arrow, then the centred content. */
-export function VoraLockedFrame({ gate, notice = null, children, testId, backArrow = true }: VoraLockedFrameProps) {
+export function LockedFrame({ gate, notice = null, children, testId, backArrow = true }: LockedFrameProps) {
   const frame = useRef<HTMLDivElement | null>(null);
   const locale = useVoraLocale();
   const noticeRef = useFocusOnNotice(notice);
@@ -105,7 +105,7 @@ export function VoraLockedFrame({ gate, notice = null, children, testId, backArr
   }, []);
   const back = locale.tr('Geri');
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <Box ref={frame} tabIndex={-1} role="main" aria-label="VORA Vault Gate" data-testid={testId} sx={{ minHeight: '100dvh', bgcolor: 'background.default', color: 'text.primary', outline: 'none' }}>
         <AppBar position="static" elevation={0} sx={{ bgcolor: 'background.default', color: 'text.primary' }}>
           <Toolbar sx={{ gap: '8px' }}>
@@ -123,10 +123,10 @@ export function VoraLockedFrame({ gate, notice = null, children, testId, backArr
           </Toolbar>
         </AppBar>
         <Box sx={{ maxWidth: 520, marginX: 'auto', paddingX: '16px', paddingY: '16px' }}>
-          {notice && <VoraNoticeBox text={notice} boxRef={noticeRef} />}
+          {notice && <NoticeBox text={notice} boxRef={noticeRef} />}
           {children}
         </Box>
       </Box>
-    </VoraMuiScope>
+    </MuiScope>
   );
 }

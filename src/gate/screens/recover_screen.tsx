@@ -8,12 +8,12 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
-import { VoraKeyedText, VoraTr } from '../../l10n/screens/translated_text';
+import { KeyedText, VoraTr } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraGlowButton } from '../../ui_kit/screens';
 import { PersonIcon } from '../../ui_kit/screens/icons';
 import type { VaultGateController } from '../vault_gate_controller';
-import { useFocusFirst, VoraLockedFrame } from './locked_frame';
+import { useFocusFirst, LockedFrame } from './locked_frame';
 import { PasswordEntry } from './sign_in_controls';
 
 /** A field's label as a line of its own above the field. */
@@ -25,7 +25,7 @@ function FieldCaption({ htmlFor, testId, children }: { htmlFor: string; testId: 
   );
 }
 
-export function VoraRecoverScreen({ gate }: { gate: VaultGateController }) {
+export function RecoverScreen({ gate }: { gate: VaultGateController }) {
   useNotifier(gate);
   const locale = useVoraLocale();
   const view = gate.state;
@@ -33,13 +33,13 @@ export function VoraRecoverScreen({ gate }: { gate: VaultGateController }) {
   const change = view.changePasswordOnRecovery;
   const submit = () => void gate.submitNewVault();
   return (
-    <VoraLockedFrame gate={gate} notice={view.notice} testId="vault-gate-recover">
+    <LockedFrame gate={gate} notice={view.notice} testId="vault-gate-recover">
       <VoraGlassCard padding={20}>
         <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800, marginBottom: '8px' }}>
-          <VoraKeyedText textKey="btn_recover_wallet" fallback="" />
+          <KeyedText textKey="btn_recover_wallet" fallback="" />
         </Typography>
         <Typography sx={{ color: 'text.secondary', marginBottom: '16px' }}>
-          <VoraKeyedText textKey="recover_desc" fallback="" />
+          <KeyedText textKey="recover_desc" fallback="" />
         </Typography>
         {/* the labels stand above their fields, where a long one wraps instead of being cut */}
         <FieldCaption htmlFor="recover-username" testId="recover-username-title">
@@ -59,7 +59,7 @@ export function VoraRecoverScreen({ gate }: { gate: VaultGateController }) {
           }}
         />
         <FieldCaption htmlFor="recover-mnemonic" testId="recover-mnemonic-title">
-          <VoraKeyedText textKey="recover_mnemonic_label" fallback="" />
+          <KeyedText textKey="recover_mnemonic_label" fallback="" />
         </FieldCaption>
         <TextField
           id="recover-mnemonic"
@@ -85,7 +85,7 @@ export function VoraRecoverScreen({ gate }: { gate: VaultGateController }) {
           label={<VoraTr text="Şifremi de değiştir (isteğe bağlı)" />}
         />
         <FieldCaption htmlFor="recover-password" testId="recover-password-title">
-          {change ? <VoraKeyedText textKey="recover_new_pwd" fallback="" /> : <VoraTr text="Mevcut hesap şifresi (değiştirilmez)" />}
+          {change ? <KeyedText textKey="recover_new_pwd" fallback="" /> : <VoraTr text="Mevcut hesap şifresi (değiştirilmez)" />}
         </FieldCaption>
         <Box sx={{ marginBottom: '12px' }}>
           <PasswordEntry
@@ -103,7 +103,7 @@ export function VoraRecoverScreen({ gate }: { gate: VaultGateController }) {
         {change && (
           <Box sx={{ marginBottom: '12px' }}>
             <FieldCaption htmlFor="recover-password-confirm" testId="recover-password-confirm-title">
-              <VoraKeyedText textKey="recover_new_pwd_confirm" fallback="" />
+              <KeyedText textKey="recover_new_pwd_confirm" fallback="" />
             </FieldCaption>
             <PasswordEntry
               id="recover-password-confirm"
@@ -121,12 +121,12 @@ export function VoraRecoverScreen({ gate }: { gate: VaultGateController }) {
         <VoraGlowButton label="" labelKey="btn_recover_submit" testId="recover-submit-button" onTap={view.busy ? undefined : submit} />
         <Box sx={{ display: 'flex', justifyContent: 'center', marginTop: '8px' }}>
           <Button data-testid="recover-back-button" disabled={view.busy} onClick={() => gate.leaveToSignInOrWelcome()}>
-            <VoraKeyedText textKey="back" fallback="Geri Dön" />
+            <KeyedText textKey="back" fallback="Geri Dön" />
           </Button>
         </Box>
       </VoraGlassCard>
-    </VoraLockedFrame>
+    </LockedFrame>
   );
 }
 
-export default VoraRecoverScreen;
+export default RecoverScreen;

@@ -17,7 +17,7 @@ import { alpha, type Theme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { VaultAccountMeta } from '../../keys';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
-import { VoraKeyedText, VoraTr } from '../../l10n/screens/translated_text';
+import { KeyedText, VoraTr } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraGlowButton } from '../../ui_kit/screens';
 import { ArrowBackIcon, CheckCircleIcon, CopyIcon, ErrorIcon, KeyIcon, LockIcon, PersonIcon, RefreshIcon, ShieldIcon, VisibilityIcon, VisibilityOffIcon, WarningIcon } from '../../ui_kit/screens/icons';
@@ -25,9 +25,9 @@ import { passwordStrengthScore, VoraFieldValidationState, VORA_PASSWORD_RULE_TEX
 import { VoraTotpSixDigitInputFormatter } from '../totp_six_digit_input';
 import type { VaultGateController } from '../vault_gate_controller';
 import { VoraOnboardingStep } from '../onboarding_controller';
-import { registrationStepNumber, VoraRegistrationFlow } from '../registration_flow';
+import { registrationStepNumber, RegistrationFlow } from '../registration_flow';
 import { EmailIcon, LockResetIcon, LoginIcon } from './gate_icons';
-import { useFocusFirst, useFocusOnNotice, VoraLockedFrame } from './locked_frame';
+import { useFocusFirst, useFocusOnNotice, LockedFrame } from './locked_frame';
 import { VoraAuthBrandHero, VoraCompactBiometricCard } from './sign_in_controls';
 
 // the theme's status colours, legible on its cards
@@ -40,23 +40,23 @@ const tint = (name: 'success' | 'error' | 'warning', opacity: number) => (theme:
 const browserClipboard = { writeText: (text: string) => navigator.clipboard.writeText(text) };
 
 /** The locked frame around the registration flow, on the gate's onboarding controller. */
-export function VoraRegistrationScreen({ gate }: { gate: VaultGateController }) {
+export function RegistrationScreen({ gate }: { gate: VaultGateController }) {
   useNotifier(gate);
   const view = gate.state;
   return (
     // each step's header has its own back arrow, so the frame leaves its one out
-    <VoraLockedFrame gate={gate} notice={view.notice} testId="vault-gate-register" backArrow={false}>
+    <LockedFrame gate={gate} notice={view.notice} testId="vault-gate-register" backArrow={false}>
       <VoraRegistrationFlowView
         gate={gate}
         biometricAvailable={view.biometricAvailable}
         onBack={() => gate.leaveToSignInOrWelcome()}
         onFinished={(account, biometric) => gate.completeRegistration(account, biometric)}
       />
-    </VoraLockedFrame>
+    </LockedFrame>
   );
 }
 
-export default VoraRegistrationScreen;
+export default RegistrationScreen;
 
 interface FlowViewProps {
   gate: VaultGateController;
@@ -66,7 +66,7 @@ interface FlowViewProps {
 }
 
 export function VoraRegistrationFlowView({ gate, biometricAvailable, onBack, onFinished }: FlowViewProps) {
-  const [flow] = useState(() => new VoraRegistrationFlow(gate.onboarding, { onBack, onFinished }, browserClipboard));
+  const [flow] = useState(() => new RegistrationFlow(gate.onboarding, { onBack, onFinished }, browserClipboard));
   useEffect(() => {
     flow.attach();
     return () => flow.dispose();
@@ -105,7 +105,7 @@ export function VoraRegistrationFlowView({ gate, biometricAvailable, onBack, onF
   );
 }
 
-function StepHeader({ flow }: { flow: VoraRegistrationFlow }) {
+function StepHeader({ flow }: { flow: RegistrationFlow }) {
   const locale = useVoraLocale();
   const n = registrationStepNumber(flow.step);
   const done = flow.step === VoraOnboardingStep.completed;
@@ -206,7 +206,7 @@ function SecretField({ id, label, value, onChange, state, validId, invalidId, te
   );
 }
 
-function CredentialsCard({ flow }: { flow: VoraRegistrationFlow }) {
+function CredentialsCard({ flow }: { flow: RegistrationFlow }) {
   const locale = useVoraLocale();
   const first = useFocusFirst<HTMLInputElement>();
   const password = useRef<HTMLInputElement | null>(null);
@@ -246,7 +246,7 @@ function CredentialsCard({ flow }: { flow: VoraRegistrationFlow }) {
   return (
     <VoraGlassCard padding={20} testId="reg-step1-card">
       <Title>
-        <VoraKeyedText textKey="reg_step1_title" fallback="Hesabınızı oluşturun." />
+        <KeyedText textKey="reg_step1_title" fallback="Hesabınızı oluşturun." />
       </Title>
       <Typography sx={{ color: 'text.secondary', textAlign: 'center', marginBottom: '16px' }}>
         <VoraTr text="E-posta, telefon veya SMS gerekmez. En az 5 harfli benzersiz kullanıcı adı ve güçlü şifre belirleyin." />
@@ -299,7 +299,7 @@ function CredentialsCard({ flow }: { flow: VoraRegistrationFlow }) {
                 ))}
               </Box>
               <Typography variant="caption" data-testid="reg-password-strength" sx={{ color: STRENGTH_TEXT_COLOURS[score], fontWeight: 700 }}>
-                <VoraKeyedText textKey={`pwd_strength_${score}`} fallback={STRENGTH_FALLBACKS[score]!} />
+                <KeyedText textKey={`pwd_strength_${score}`} fallback={STRENGTH_FALLBACKS[score]!} />
               </Typography>
             </Box>
           )}
@@ -308,7 +308,7 @@ function CredentialsCard({ flow }: { flow: VoraRegistrationFlow }) {
               <Box key={rule.key} data-passed={rule.passed} sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: rule.passed ? GREEN : RED }}>
                 {rule.passed ? <CheckCircleIcon fontSize="small" /> : <ErrorIcon fontSize="small" />}
                 <Typography variant="body2" component="span">
-                  <VoraKeyedText textKey={rule.key} fallback={VORA_PASSWORD_RULE_TEXTS[rule.key] ?? ''} />
+                  <KeyedText textKey={rule.key} fallback={VORA_PASSWORD_RULE_TEXTS[rule.key] ?? ''} />
                 </Typography>
               </Box>
             ))}
@@ -333,7 +333,7 @@ function CredentialsCard({ flow }: { flow: VoraRegistrationFlow }) {
       <FormControlLabel
         sx={{ marginY: '8px' }}
         control={<Checkbox checked={flow.termsAccepted} onChange={(e) => flow.setTermsAccepted(e.target.checked)} slotProps={{ input: { ...({ 'data-testid': 'reg-terms-checkbox' } as object) } }} />}
-        label={<VoraKeyedText textKey="terms_label" fallback="Kullanım Koşullarını ve Gizlilik Politikasını okudum, onaylıyorum." />}
+        label={<KeyedText textKey="terms_label" fallback="Kullanım Koşullarını ve Gizlilik Politikasını okudum, onaylıyorum." />}
       />
       <Box sx={{ opacity: flow.step1Ready ? 1 : 0.72, transition: 'opacity 200ms' }}>
         <VoraGlowButton label="DEVAM ET" labelKey="btn_continue" testId="reg-step1-continue-button" onTap={flow.busy ? undefined : submit} />
@@ -342,7 +342,7 @@ function CredentialsCard({ flow }: { flow: VoraRegistrationFlow }) {
   );
 }
 
-function WordsCard({ flow }: { flow: VoraRegistrationFlow }) {
+function WordsCard({ flow }: { flow: RegistrationFlow }) {
   const words = flow.controller.generatedWords ?? [];
   const [asking, setAsking] = useState<((yes: boolean) => void) | null>(null);
   const title = useFocusFirst<HTMLHeadingElement>();
@@ -356,10 +356,10 @@ function WordsCard({ flow }: { flow: VoraRegistrationFlow }) {
       <Box sx={{ textAlign: 'center' }}>
         <ShieldIcon color="primary" sx={{ fontSize: 40 }} />
         <Typography ref={title} tabIndex={-1} component="h1" sx={{ fontSize: 22, fontWeight: 800, outline: 'none' }}>
-          <VoraKeyedText textKey="reg_step4_title" fallback="Cüzdanınızı güvenceye alın." />
+          <KeyedText textKey="reg_step4_title" fallback="Cüzdanınızı güvenceye alın." />
         </Typography>
         <Typography sx={{ color: 'text.secondary', marginY: '8px' }}>
-          <VoraKeyedText textKey="reg_step4_desc" fallback="" />
+          <KeyedText textKey="reg_step4_desc" fallback="" />
         </Typography>
       </Box>
       {/* every word whole: two columns on a narrow card, more where they fit; a cell too narrow
@@ -388,7 +388,7 @@ function WordsCard({ flow }: { flow: VoraRegistrationFlow }) {
       </Box>
       <Box sx={{ padding: '10px 12px', borderRadius: '12px', border: 1, borderColor: tint('warning', 0.53), backgroundColor: tint('warning', 0.12), marginY: '12px' }}>
         <Typography variant="body2">
-          <VoraKeyedText textKey="reg_step4_warning" fallback="" />
+          <KeyedText textKey="reg_step4_warning" fallback="" />
         </Typography>
       </Box>
       <Button fullWidth variant="outlined" startIcon={<CopyIcon />} data-testid="reg-copy-mnemonic-button" onClick={() => void flow.copyWords(confirm)} sx={{ marginBottom: '12px' }}>
@@ -423,7 +423,7 @@ function WordsCard({ flow }: { flow: VoraRegistrationFlow }) {
   );
 }
 
-function ConfirmCard({ flow }: { flow: VoraRegistrationFlow }) {
+function ConfirmCard({ flow }: { flow: RegistrationFlow }) {
   const locale = useVoraLocale();
   const first = useFocusFirst<HTMLInputElement>();
   const positions = [...flow.controller.confirmPositions].sort((a, b) => a - b);
@@ -431,10 +431,10 @@ function ConfirmCard({ flow }: { flow: VoraRegistrationFlow }) {
   return (
     <VoraGlassCard padding={20} testId="reg-confirm-card">
       <Title>
-        <VoraKeyedText textKey="reg_step4b_title" fallback="Kurtarma Kelimelerini Doğrula" />
+        <KeyedText textKey="reg_step4b_title" fallback="Kurtarma Kelimelerini Doğrula" />
       </Title>
       <Typography sx={{ color: 'text.secondary', textAlign: 'center', marginBottom: '16px' }}>
-        <VoraKeyedText textKey="reg_step4b_desc" fallback="" />
+        <KeyedText textKey="reg_step4b_desc" fallback="" />
       </Typography>
       {positions.map((p, i) => (
         <TextField
@@ -497,17 +497,17 @@ export function VoraSixDigitOtpRow({ keyPrefix, onChanged }: { keyPrefix: string
   );
 }
 
-function EmailCard({ flow }: { flow: VoraRegistrationFlow }) {
+function EmailCard({ flow }: { flow: RegistrationFlow }) {
   const locale = useVoraLocale();
   const remaining = flow.controller.emailResendRemainingSeconds();
   const resend = locale.text('btn_resend_code', 'Kodu tekrar gönder') + (remaining > 0 ? ` (${remaining}s)` : '');
   return (
     <VoraGlassCard padding={20} testId="reg-email-card">
       <Title icon={<EmailIcon color="primary" sx={{ fontSize: 40 }} />}>
-        <VoraKeyedText textKey="reg_step2_title" fallback="E-postanızı doğrulayın." />
+        <KeyedText textKey="reg_step2_title" fallback="E-postanızı doğrulayın." />
       </Title>
       <Typography sx={{ textAlign: 'center', marginBottom: '16px' }}>
-        {flow.controller.email} — <VoraKeyedText textKey="reg_step2_desc" fallback="adresinize gönderilen 6 haneli doğrulama kodunu girin (5 dk geçerli)." />
+        {flow.controller.email} — <KeyedText textKey="reg_step2_desc" fallback="adresinize gönderilen 6 haneli doğrulama kodunu girin (5 dk geçerli)." />
       </Typography>
       <VoraSixDigitOtpRow keyPrefix="email-otp-box" onChanged={(code) => flow.setEmailCode(code)} />
       <Box sx={{ marginTop: '16px' }}>
@@ -518,14 +518,14 @@ function EmailCard({ flow }: { flow: VoraRegistrationFlow }) {
           {resend}
         </Button>
         <Button data-testid="reg-email-change-button" disabled={flow.busy} onClick={() => flow.changeEmail()}>
-          <VoraKeyedText textKey="btn_change_email" fallback="E-posta adresini değiştir" />
+          <KeyedText textKey="btn_change_email" fallback="E-posta adresini değiştir" />
         </Button>
       </Box>
     </VoraGlassCard>
   );
 }
 
-function PhoneCard({ flow }: { flow: VoraRegistrationFlow }) {
+function PhoneCard({ flow }: { flow: RegistrationFlow }) {
   return (
     <VoraGlassCard padding={20} testId="reg-phone-card">
       <Box sx={{ textAlign: 'center', marginBottom: '16px' }}>
@@ -539,7 +539,7 @@ function PhoneCard({ flow }: { flow: VoraRegistrationFlow }) {
   );
 }
 
-function AuthenticatorCard({ flow }: { flow: VoraRegistrationFlow }) {
+function AuthenticatorCard({ flow }: { flow: RegistrationFlow }) {
   const locale = useVoraLocale();
   const verify = () => void flow.verifyAuthenticator();
   return (
@@ -585,7 +585,7 @@ const SUCCESS_LINES = [
   'Hesabınız güvenli şekilde etkinleştirildi.',
 ];
 
-function SuccessCard({ flow, biometricAvailable }: { flow: VoraRegistrationFlow; biometricAvailable: boolean }) {
+function SuccessCard({ flow, biometricAvailable }: { flow: RegistrationFlow; biometricAvailable: boolean }) {
   return (
     <VoraGlassCard padding={20} testId="reg-success-card">
       <VoraAuthBrandHero logoSize={120} headline={<VoraTr text="Kaydınız başarıyla tamamlandı" />} subtitle="Artık kullanıcı adınız, şifreniz ve telefonunuzun güvenlik kilidiyle giriş yapabilirsiniz." />

@@ -9,7 +9,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type Ref } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
-import { VoraKeyedText, VoraTr } from '../../l10n/screens/translated_text';
+import { KeyedText, VoraTr } from '../../l10n/screens/translated_text';
 import { VoraGlassCard } from '../../ui_kit/screens';
 import { CheckCircleIcon, FingerprintIcon, VisibilityIcon, VisibilityOffIcon } from '../../ui_kit/screens/icons';
 import { voraLogoUrl } from '../../ui_kit/glass_looks';
@@ -133,7 +133,7 @@ export function PasswordEntry({ value, onChange, label, hint, showLabel, onSubmi
   );
 }
 
-export interface VoraAuthBrandHeroProps {
+export interface AuthBrandHeroProps {
   logoSize?: number;
   /** Shown as given (already looked up by the caller). */
   headline: React.ReactNode;
@@ -142,7 +142,7 @@ export interface VoraAuthBrandHeroProps {
 }
 
 /** The brand header of the welcome, sign-in and registration-success screens. */
-export function VoraAuthBrandHero({ logoSize = 84, headline, subtitle }: VoraAuthBrandHeroProps) {
+export function VoraAuthBrandHero({ logoSize = 84, headline, subtitle }: AuthBrandHeroProps) {
   return (
     <Box role="group" aria-label="VORA Vora Premium Auth Screens" sx={{ textAlign: 'center', paddingY: '16px' }}>
       <Box
@@ -190,10 +190,10 @@ export function VoraCompactBiometricCard({ value, onChanged }: { value: boolean;
         <FingerprintIcon sx={{ fontSize: 32 }} color="primary" />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>
-            <VoraKeyedText textKey="biometric_title" fallback="Biyometrik güvenlik" />
+            <KeyedText textKey="biometric_title" fallback="Biyometrik güvenlik" />
           </Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            <VoraKeyedText textKey="biometric_subtitle" fallback="Parmak izinizle güvenli giriş" />
+            <KeyedText textKey="biometric_subtitle" fallback="Parmak izinizle güvenli giriş" />
           </Typography>
         </Box>
         <Switch

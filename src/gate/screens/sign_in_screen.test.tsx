@@ -2,14 +2,14 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import en from '../../../assets/l10n/vora_l10n_en.json';
 import { VoraLocaleScope } from '../../l10n/screens/locale_scope';
-import { VORA_LOCALE_INDEX_ASSET, VoraLocale, voraLocaleBundleAsset } from '../../l10n/locale';
+import { VORA_LOCALE_INDEX_ASSET, VoraLocale, localeBundleAsset } from '../../l10n/locale';
 import { activePlatform } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import { gateRig, never, type GateRig } from '../vault_gate.fixture';
 import type { VaultGateHost } from '../vault_gate_host';
 import { PasswordEntry } from './sign_in_controls';
-import { VoraSignInScreen } from './sign_in_screen';
+import { SignInScreen } from './sign_in_screen';
 
 afterEach(cleanup);
 
@@ -19,7 +19,7 @@ async function signInRig(passwordUnlock: (host: VaultGateHost) => Promise<void> 
   rig.vault.add('ayse_demir', 'Abcdefg1!', 'phrase');
   rig.gate.start();
   await rig.gate.loaded;
-  await renderInKit(<VoraSignInScreen gate={rig.gate} />, { language: 'tr' });
+  await renderInKit(<SignInScreen gate={rig.gate} />, { language: 'tr' });
   return rig;
 }
 
@@ -132,12 +132,12 @@ describe('sign-in screen', () => {
     // the app's own setup: the process-wide localisation object, English chosen
     const platform = activePlatform() as MemoryPlatform;
     platform.assets.texts.set(VORA_LOCALE_INDEX_ASSET, JSON.stringify({ bundles: ['en'] }));
-    platform.assets.texts.set(voraLocaleBundleAsset('en'), JSON.stringify(en));
+    platform.assets.texts.set(localeBundleAsset('en'), JSON.stringify(en));
     await VoraLocale.instance.load();
     await VoraLocale.instance.choose('en');
     render(
       <VoraLocaleScope locale={VoraLocale.instance}>
-        <VoraSignInScreen gate={rig.gate} />
+        <SignInScreen gate={rig.gate} />
       </VoraLocaleScope>,
     );
     fireEvent.change(screen.getByTestId('login-username-field'), { target: { value: 'ayse_demir' } });

@@ -7,15 +7,15 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
-import { VoraKeyedText, VoraTr } from '../../l10n/screens/translated_text';
+import { KeyedText, VoraTr } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraGlowButton } from '../../ui_kit/screens';
 import { FingerprintIcon, KeyIcon, PersonIcon } from '../../ui_kit/screens/icons';
 import type { VaultGateController } from '../vault_gate_controller';
-import { useFocusFirst, useFocusOnNotice, VoraLockedFrame, VoraNoticeBox } from './locked_frame';
+import { useFocusFirst, useFocusOnNotice, LockedFrame, NoticeBox } from './locked_frame';
 import { PasswordEntry, VoraAuthBrandHero } from './sign_in_controls';
 
-export function VoraSignInScreen({ gate }: { gate: VaultGateController }) {
+export function SignInScreen({ gate }: { gate: VaultGateController }) {
   useNotifier(gate);
   const locale = useVoraLocale();
   const view = gate.state;
@@ -27,10 +27,10 @@ export function VoraSignInScreen({ gate }: { gate: VaultGateController }) {
     if (!blocked) void gate.unlock();
   };
   return (
-    <VoraLockedFrame gate={gate} testId="vault-gate-login">
+    <LockedFrame gate={gate} testId="vault-gate-login">
       <VoraAuthBrandHero
-        headline={<VoraKeyedText textKey="login_headline" fallback="Tekrar hoş geldiniz." />}
-        subtitle={<VoraKeyedText textKey="testnet_warning" fallback="Testnet · Gerçek fon kullanmayın" />}
+        headline={<KeyedText textKey="login_headline" fallback="Tekrar hoş geldiniz." />}
+        subtitle={<KeyedText textKey="testnet_warning" fallback="Testnet · Gerçek fon kullanmayın" />}
       />
       <VoraGlassCard padding={20}>
         <Typography component="label" htmlFor="login-username" data-testid="login-username-title" sx={{ display: 'block', fontWeight: 700, marginBottom: '6px' }}>
@@ -72,10 +72,10 @@ export function VoraSignInScreen({ gate }: { gate: VaultGateController }) {
         />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', marginY: '6px' }}>
           <Button data-testid="login-forgot-button" disabled={view.busy} onClick={() => gate.openForgotPassword()}>
-            <VoraKeyedText textKey="forgot_password" fallback="Şifremi unuttum" />
+            <KeyedText textKey="forgot_password" fallback="Şifremi unuttum" />
           </Button>
         </Box>
-        {view.notice && <VoraNoticeBox text={view.notice} boxRef={noticeRef} />}
+        {view.notice && <NoticeBox text={view.notice} boxRef={noticeRef} />}
         <VoraGlowButton label="GİRİŞ YAP" labelKey="btn_sign_in" testId="login-submit-button" onTap={blocked ? undefined : unlock} />
         {view.biometricCapable && (
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginTop: '16px' }}>
@@ -101,19 +101,19 @@ export function VoraSignInScreen({ gate }: { gate: VaultGateController }) {
       </VoraGlassCard>
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '4px', flexWrap: 'wrap' }}>
         <Typography component="span">
-          <VoraKeyedText textKey="no_account_question" fallback="Hesabınız yok mu?" />
+          <KeyedText textKey="no_account_question" fallback="Hesabınız yok mu?" />
         </Typography>
         <Button data-testid="login-go-register-button" disabled={view.busy} onClick={() => gate.startFreshRegistration()}>
-          <VoraKeyedText textKey="sign_up_link" fallback="Kayıt Ol" />
+          <KeyedText textKey="sign_up_link" fallback="Kayıt Ol" />
         </Button>
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <Button data-testid="login-recover-wallet-button" disabled={view.busy} startIcon={<KeyIcon />} onClick={() => gate.enterRecover()}>
-          <VoraKeyedText textKey="btn_recover_wallet" fallback="Mevcut Cüzdanımı Kurtar" />
+          <KeyedText textKey="btn_recover_wallet" fallback="Mevcut Cüzdanımı Kurtar" />
         </Button>
       </Box>
-    </VoraLockedFrame>
+    </LockedFrame>
   );
 }
 
-export default VoraSignInScreen;
+export default SignInScreen;

@@ -9,27 +9,27 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { VoraTr } from '../../l10n/screens/translated_text';
-import { VoraMuiScope } from '../../ui_kit/screens';
+import { MuiScope } from '../../ui_kit/screens';
 import { ArrowBackIcon } from '../../ui_kit/screens/icons';
 import { useFocusFirst } from './locked_frame';
 
 export const TRUST_LOGIN_READY_STATUS = 'VORA TRUST hazır · E-posta/SMS zorunlu değil · Manuel kod yok';
 
-export interface VoraTrustLoginScreenProps {
+export interface TrustLoginScreenProps {
   /** The gate's sign-in, with the user name typed here. */
   onSignIn: (username: string) => void;
   /** Closes the page where it was opened above another (its top bar then has a back arrow). */
   onBack?: () => void;
 }
 
-export function VoraTrustLoginScreen({ onSignIn, onBack }: VoraTrustLoginScreenProps) {
+export function VoraTrustLoginScreen({ onSignIn, onBack }: TrustLoginScreenProps) {
   const locale = useVoraLocale();
   const [username, setUsername] = useState('');
   const [status, setStatus] = useState(TRUST_LOGIN_READY_STATUS);
   const first = useFocusFirst<HTMLInputElement>();
   const signIn = () => onSignIn(username);
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <Box role="main" data-testid="vora-trust-login-screen" sx={{ minHeight: '100dvh', bgcolor: 'background.default', color: 'text.primary' }}>
         <AppBar position="static" elevation={0}>
           <Toolbar>
@@ -69,7 +69,7 @@ export function VoraTrustLoginScreen({ onSignIn, onBack }: VoraTrustLoginScreenP
           </Button>
         </Box>
       </Box>
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 

@@ -3,21 +3,21 @@ import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from
 import { Notifier } from '../../shared/notifier';
 import { useNotifier } from '../../shared/use_notifier';
 import { afterNextPaint } from '../../ui_kit/screens/after_next_paint';
-import type { VoraHomeBuilder } from '../home_contract';
+import type { HomeBuilder } from '../home_contract';
 import type { VaultGateController } from '../vault_gate_controller';
 import { VoraWelcomeView } from './welcome_view';
 
 export interface VaultGateProps {
-  homeBuilder: VoraHomeBuilder<ReactNode>;
+  homeBuilder: HomeBuilder<ReactNode>;
   /** The gate's engine; by default made once its code has loaded (tests hand their own). */
   createGate?: () => Promise<VaultGateController>;
 }
 
-const VoraSignInScreen = lazy(() => import('./sign_in_screen'));
-const VoraForgotPasswordScreen = lazy(() => import('./forgot_password_screen'));
-const VoraRegistrationScreen = lazy(() => import('./registration_screen'));
-const VoraRecoverScreen = lazy(() => import('./recover_screen'));
-const VoraGateOverlays = lazy(() => import('./gate_overlays'));
+const SignInScreen = lazy(() => import('./sign_in_screen'));
+const ForgotPasswordScreen = lazy(() => import('./forgot_password_screen'));
+const RegistrationScreen = lazy(() => import('./registration_screen'));
+const RecoverScreen = lazy(() => import('./recover_screen'));
+const GateOverlays = lazy(() => import('./gate_overlays'));
 
 // Key derivation and the relay client are large: they load after the first screen has painted
 // (an effect of the first commit may run before that frame, and the load's preloads would delay it).
@@ -88,7 +88,7 @@ function Welcome({ gate, queue }: { gate: VaultGateController | null; queue: (in
 
 interface LoadedGateProps {
   gate: VaultGateController;
-  homeBuilder: VoraHomeBuilder<ReactNode>;
+  homeBuilder: HomeBuilder<ReactNode>;
 }
 
 // Rebuilt with the gate: `VaultGate` above listens to it.
@@ -97,7 +97,7 @@ function LoadedGate({ gate, homeBuilder }: LoadedGateProps) {
 
   const overlays = (
     <Suspense fallback={null}>
-      <VoraGateOverlays gate={gate} />
+      <GateOverlays gate={gate} />
     </Suspense>
   );
   if (view.unlocked) {
@@ -114,10 +114,10 @@ function LoadedGate({ gate, homeBuilder }: LoadedGateProps) {
   return (
     <Suspense fallback={<div data-testid="vault-gate-loading" aria-busy="true" />}>
       {overlays}
-      {view.screen === 'login' && <VoraSignInScreen gate={gate} />}
-      {view.screen === 'forgotPassword' && <VoraForgotPasswordScreen gate={gate} />}
-      {view.screen === 'recoverWallet' && <VoraRecoverScreen gate={gate} />}
-      {view.screen === 'register' && <VoraRegistrationScreen key={`reg-flow-${view.registrationFlowGeneration}`} gate={gate} />}
+      {view.screen === 'login' && <SignInScreen gate={gate} />}
+      {view.screen === 'forgotPassword' && <ForgotPasswordScreen gate={gate} />}
+      {view.screen === 'recoverWallet' && <RecoverScreen gate={gate} />}
+      {view.screen === 'register' && <RegistrationScreen key={`reg-flow-${view.registrationFlowGeneration}`} gate={gate} />}
     </Suspense>
   );
 }

@@ -4,13 +4,13 @@ import { useEffect, useRef, useState } from 'react';
 import { networkPillLabel } from '../../config/chain_names';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { sourced } from '../../l10n/screens/translated_text';
-import type { VoraSourcedText } from '../../l10n/sourced_text';
+import type { SourcedText } from '../../l10n/sourced_text';
 import { useNotifier } from '../../shared/use_notifier';
-import { voraGlassCssVariables } from '../../ui_kit/glass_css';
+import { glassCssVariables } from '../../ui_kit/glass_css';
 import { voraLogoUrl } from '../../ui_kit/glass_looks';
 import { VORA_KEY_GLYPH, VORA_LOGIN_GLYPH, VORA_PENDING_GLYPH, VORA_PERSON_ADD_GLYPH } from '../../ui_kit/glyph_paths';
 import { afterNextPaint } from '../../ui_kit/screens/after_next_paint';
-import { voraThemeCssVariables } from '../../ui_kit/theme_looks';
+import { themeCssVariables } from '../../ui_kit/theme_looks';
 import { setPersistedVoraTheme, voraAppThemeNotifier, VORA_THEME_MODES, type VoraAppThemeMode } from '../../ui_kit/theme_mode';
 import './welcome_view.css';
 
@@ -22,7 +22,7 @@ const THEME_LABELS: Record<VoraAppThemeMode, string> = {
 
 const AUTOMATIC = '';
 
-export interface VoraWelcomeViewProps {
+export interface WelcomeViewProps {
   onLogin: () => void;
   onRegister: () => void;
   onRecover: () => void;
@@ -36,7 +36,7 @@ export interface VoraWelcomeViewProps {
  * The gate's first screen, plain markup with one stylesheet so that it paints before any
  * component library has loaded; the glass look comes from the theme's custom properties.
  */
-export function VoraWelcomeView({ onLogin, onRegister, onRecover, hasPendingRegistration, onResumeRegistration, notice }: VoraWelcomeViewProps) {
+export function VoraWelcomeView({ onLogin, onRegister, onRecover, hasPendingRegistration, onResumeRegistration, notice }: WelcomeViewProps) {
   const locale = useVoraLocale();
   const themeNotifier = voraAppThemeNotifier();
   useNotifier(themeNotifier);
@@ -46,9 +46,9 @@ export function VoraWelcomeView({ onLogin, onRegister, onRecover, hasPendingRegi
   const allLanguages = useAllLanguagesAfterFirstPaint();
   // An option holds text only, so a fallback's marks go on the option itself.
   const automatic = locale.trSourced('Otomatik (cihaz dili)');
-  const style = { ...voraThemeCssVariables(mode), ...voraGlassCssVariables(mode) } as CSSProperties;
+  const style = { ...themeCssVariables(mode), ...glassCssVariables(mode) } as CSSProperties;
   // the texts are drawn here, not as components of their own: this view already listens to the locale
-  const shown = (value: VoraSourcedText) => sourced(locale, value);
+  const shown = (value: SourcedText) => sourced(locale, value);
 
   return (
     <div className="vw-root" style={style} data-testid="vault-gate-welcome" role="main" aria-label="VORA Vault Gate">

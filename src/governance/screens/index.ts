@@ -1,2 +1,2 @@
 // The governance subsystem's screens.
-export { VoraSixWalletCreationPage, type VoraSixWalletCreationPageProps } from './six_wallet_creation_page';
+export { VoraSixWalletCreationPage, type SixWalletCreationPageProps } from './six_wallet_creation_page';

@@ -15,13 +15,13 @@ import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { VoraTr } from '../../l10n/screens/translated_text';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { VoraGlassCard, LtrRun, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon as BackIcon } from '../../ui_kit/screens/icons';
 import {
   SIX_WALLET_CHALLENGE_POSITIONS,
   SIX_WALLET_TABS,
   SIX_WALLET_TEXTS as T,
-  VoraSixWalletCreationState,
+  SixWalletCreationState,
   type SixWalletBuilderTab,
   type SixWalletStatus,
 } from '../six_wallet_creation_state';
@@ -37,7 +37,7 @@ const Lt = ({ text }: { text: string }) => (
 /** A translated label, then a value that is read as it stands (an address, a key, a path). */
 const Labelled = ({ label, value, after }: { label: string; value: string; after?: string }) => (
   <>
-    <Lt text={label.trim()} /> <VoraLtrRun>{value}</VoraLtrRun>
+    <Lt text={label.trim()} /> <LtrRun>{value}</LtrRun>
     {after ? (
       <>
         {' '}
@@ -47,25 +47,25 @@ const Labelled = ({ label, value, after }: { label: string; value: string; after
   </>
 );
 
-export interface VoraSixWalletCreationPageProps {
+export interface SixWalletCreationPageProps {
   readonly onClose: () => void;
 }
 
-function createPage(): VoraSixWalletCreationState {
+function createPage(): SixWalletCreationState {
   const platform = activePlatform();
-  return new VoraSixWalletCreationState({ random: platform.random, clipboard: platform.clipboard ?? null, timers: platform.timers });
+  return new SixWalletCreationState({ random: platform.random, clipboard: platform.clipboard ?? null, timers: platform.timers });
 }
 
 /** The six governance wallets page the home opens from its founder-wallets opener. */
-export function VoraSixWalletCreationPage(props: VoraSixWalletCreationPageProps) {
+export function VoraSixWalletCreationPage(props: SixWalletCreationPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <CreationPage {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
-function CreationPage({ onClose }: VoraSixWalletCreationPageProps) {
+function CreationPage({ onClose }: SixWalletCreationPageProps) {
   const [page] = useState(createPage);
   useNotifier(page);
   useEffect(() => page.attachView(), [page]);
@@ -96,7 +96,7 @@ function StatusText({ status, testId }: { status: SixWalletStatus | null; testId
   );
 }
 
-function BuilderTab({ page, tab }: { page: VoraSixWalletCreationState; tab: SixWalletBuilderTab }) {
+function BuilderTab({ page, tab }: { page: SixWalletCreationState; tab: SixWalletBuilderTab }) {
   const locale = useVoraLocale();
   const liquidity = tab === SIX_WALLET_TABS.liquidity;
   const role = page.roleOf(tab);
@@ -112,7 +112,7 @@ function BuilderTab({ page, tab }: { page: VoraSixWalletCreationState; tab: SixW
       </Typography>
       {!liquidity && (
         <Box role="radiogroup" aria-label={locale.tr(T.founderHeading)} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          {VoraSixWalletCreationState.rolesOf(tab).map((r) => (
+          {SixWalletCreationState.rolesOf(tab).map((r) => (
             <Chip
               key={r}
               role="radio"
@@ -204,7 +204,7 @@ function BuilderTab({ page, tab }: { page: VoraSixWalletCreationState; tab: SixW
   );
 }
 
-function ReserveTab({ page }: { page: VoraSixWalletCreationState }) {
+function ReserveTab({ page }: { page: SixWalletCreationState }) {
   const locale = useVoraLocale();
   return (
     <>

@@ -21,17 +21,17 @@ import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts
 import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraMuiScope, VoraWindowedList } from '../../ui_kit/screens';
+import { VoraGlassCard, MuiScope, WindowedList } from '../../ui_kit/screens';
 import { ArrowBackIcon, CloudOffIcon, CopyIcon, ReceiptIcon, RefreshIcon, SearchIcon, VerifiedIcon } from '../../ui_kit/screens/icons';
 import { historyActionPlatformPorts, historyLoadingPlatformPorts } from '../history_platform_ports';
-import { HISTORY_KIND_FILTERS, HISTORY_PAGE_TEXTS as T, VoraHistoryPageState, type VoraReceiptCard } from '../history_page_state';
+import { HISTORY_KIND_FILTERS, HISTORY_PAGE_TEXTS as T, HistoryPageState, type VoraReceiptCard } from '../history_page_state';
 
 const BlockedShieldIcon = createSvgIcon(
   <path d="M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5zm4.59 14.59L15.17 17 12 13.83 8.83 17l-1.42-1.41L10.59 12.4 7.41 9.24l1.42-1.42L12 11l3.17-3.17 1.42 1.42-3.18 3.16z" />,
   'VoraBlockedShield',
 );
 
-export interface VoraHistoryPageProps {
+export interface HistoryPageProps {
   /** The home's activity records themselves; read as they stand on each draw. */
   readonly activities: readonly DemoActivity[];
   /** The account name the device signed in, read at each load. */
@@ -40,21 +40,21 @@ export interface VoraHistoryPageProps {
 }
 
 /** The history page the home opens from its history opener. */
-export function VoraHistoryPage(props: VoraHistoryPageProps) {
+export function VoraHistoryPage(props: HistoryPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <HistoryPage {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
-function HistoryPage({ activities, signedInName, onClose }: VoraHistoryPageProps) {
+function HistoryPage({ activities, signedInName, onClose }: HistoryPageProps) {
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
   const records = useRef(activities);
   records.current = activities;
   const [page] = useState(
-    () => new VoraHistoryPageState({ loading: historyLoadingPlatformPorts(signedInName), actions: historyActionPlatformPorts((t) => locale.tr(t)) }, () => records.current),
+    () => new HistoryPageState({ loading: historyLoadingPlatformPorts(signedInName), actions: historyActionPlatformPorts((t) => locale.tr(t)) }, () => records.current),
   );
   useNotifier(page);
   useEffect(() => page.attachView(), [page]);
@@ -118,7 +118,7 @@ const CARD_LIST_SX = { listStyle: 'none', margin: 0, padding: 0, display: 'flex'
 const RECEIPT_CARD_ESTIMATE = 140;
 const LOCAL_CARD_ESTIMATE = 120;
 
-function ChainView({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
+function ChainView({ page, tr }: { page: HistoryPageState; tr: Tr }) {
   const chips = page.chipLabels(tr);
   const unified = page.showUnifiedChain;
   return (
@@ -132,7 +132,7 @@ function ChainView({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
   );
 }
 
-function CurrentChain({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
+function CurrentChain({ page, tr }: { page: HistoryPageState; tr: Tr }) {
   const formats = useVoraDisplayFormats();
   const amounts = useVoraShownAmounts();
   const body = page.chainBody(tr, (ms) => formats.date(ms));
@@ -177,7 +177,7 @@ function CurrentChain({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
         </Box>
       </VoraGlassCard>
       {body.empty !== null && <Typography data-testid="history-empty-text">{body.empty}</Typography>}
-      <VoraWindowedList
+      <WindowedList
         component="ul"
         testId="history-receipt-list"
         sx={CARD_LIST_SX}
@@ -219,7 +219,7 @@ function ReceiptCard({ card }: { card: VoraReceiptCard }) {
   );
 }
 
-function LegacyChains({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
+function LegacyChains({ page, tr }: { page: HistoryPageState; tr: Tr }) {
   const legacy = page.legacyCards(tr);
   const amounts = useVoraShownAmounts();
   return (
@@ -246,7 +246,7 @@ function LegacyChains({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
   );
 }
 
-function LocalView({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
+function LocalView({ page, tr }: { page: HistoryPageState; tr: Tr }) {
   const formats = useVoraDisplayFormats();
   const amounts = useVoraShownAmounts();
   const { cards, more } = page.localCards(tr, (ms) => formats.date(ms));
@@ -289,7 +289,7 @@ function LocalView({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
         ))}
       </TextField>
       {cards.length === 0 && <Typography data-testid="history-local-empty">{tr(T.noLocal)}</Typography>}
-      <VoraWindowedList
+      <WindowedList
         component="ul"
         sx={CARD_LIST_SX}
         gap={CARD_GAP}
@@ -333,7 +333,7 @@ function LocalView({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
   );
 }
 
-function RecoveryCard({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
+function RecoveryCard({ page, tr }: { page: HistoryPageState; tr: Tr }) {
   return (
     <VoraGlassCard margin={0}>
       <Box data-testid="history-recovery-card" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -352,7 +352,7 @@ function RecoveryCard({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
   );
 }
 
-function RecoveryDialog({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
+function RecoveryDialog({ page, tr }: { page: HistoryPageState; tr: Tr }) {
   const fields = page.recoveryDialog!;
   const field = (label: string, key: 'txId' | 'sender' | 'nonce', testId: string, extra: Record<string, unknown> = {}) => (
     <TextField

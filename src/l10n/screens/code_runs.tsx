@@ -1,6 +1,6 @@
 // Codes, transaction ids and addresses inside a translated text, each read left to right.
 import { Fragment, type ReactNode } from 'react';
-import type { VoraTextDirection } from '../locale';
+import type { TextDirection } from '../locale';
 
 /**
  * What a text carries as it stands in every language: upper-case codes with an underscore
@@ -14,7 +14,7 @@ const CODE_RE = /(\b(?:vora1|VORA1|bc1|tb1)[0-9a-zA-Z]{8,}\b|\b0x[0-9a-fA-F]{6,}
  * The text with each code in a left-to-right run of its own, isolated from the sentence; the
  * bare text in a left-to-right page or when it holds no code.
  */
-export function voraCodeRuns(text: string, direction: VoraTextDirection): ReactNode {
+export function codeRuns(text: string, direction: TextDirection): ReactNode {
   if (direction !== 'rtl' || !CODE_RE.test(text)) return text;
   // the split keeps each matched code at the odd places
   return text.split(CODE_RE).map((part, i) =>

@@ -1,6 +1,6 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { voraDisplayFormats, type VoraDisplayFormats } from '../display_formats';
+import { displayFormats, type DisplayFormats } from '../display_formats';
 import { VORA_LANGUAGES_68 } from '../language_list';
 import { voraTestLocale } from '../../test_support/test_locale.fixture';
 import { useVoraDisplayFormats } from './use_display_formats';
@@ -13,12 +13,12 @@ const MOMENT = Date.UTC(2026, 11, 28, 14, 5);
 /** 12 345 678 901.23456789 in 8-decimal units: past 2^53, so a float would change its digits. */
 const BIG_UNITS = 1_234_567_890_123_456_789n;
 
-function Shown({ show }: { show: (formats: VoraDisplayFormats) => string }) {
+function Shown({ show }: { show: (formats: DisplayFormats) => string }) {
   return <p>{show(useVoraDisplayFormats())}</p>;
 }
 
 /** What a screen of the language shows for the formatter's call. */
-async function shown(code: string, show: (formats: VoraDisplayFormats) => string): Promise<string> {
+async function shown(code: string, show: (formats: DisplayFormats) => string): Promise<string> {
   const locale = await voraTestLocale({}, code);
   const { container } = render(
     <VoraLocaleScope locale={locale}>
@@ -73,7 +73,7 @@ describe('display formats of the chosen language, in Latin digits', () => {
 
   it('every language of the interface writes its numbers in Latin digits', () => {
     const shownDigits = VORA_LANGUAGES_68.map(([code]) => {
-      const f = voraDisplayFormats(code);
+      const f = displayFormats(code);
       return [code, f.percent(12.5) + f.amount(123_456_789n, 2) + f.date(MOMENT) + f.number(7.25)] as const;
     });
     expect(shownDigits.filter(([, text]) => /[^\P{Nd}0-9]/u.test(text)).map(([code]) => code)).toEqual([]);

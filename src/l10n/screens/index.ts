@@ -1,4 +1,4 @@
-export { VoraLocaleScope, useVoraLocale, type VoraLocaleScopeProps } from './locale_scope';
-export { VoraKeyedText, VoraLabelled, VoraSourced, VoraTr, VoraTrf } from './translated_text';
+export { VoraLocaleScope, useVoraLocale, type LocaleScopeProps } from './locale_scope';
+export { KeyedText, VoraLabelled, Sourced, VoraTr, VoraTrf } from './translated_text';
 export { useVoraDisplayFormats } from './use_display_formats';
-export { voraCodeRuns } from './code_runs';
+export { codeRuns } from './code_runs';

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { activePlatform } from '../../platform';
 import { MemoryAssets, MemoryDeviceLocales, MemorySecureStorage, type MemoryPlatform } from '../../platform/memory';
-import { VoraLocale, voraLocaleBundleAsset } from '../locale';
+import { VoraLocale, localeBundleAsset } from '../locale';
 import { useVoraLocale, VoraLocaleScope } from './locale_scope';
 
 afterEach(cleanup);
@@ -17,8 +17,8 @@ function SettingsTitle() {
 }
 
 function withBundles(assets: MemoryAssets): MemoryAssets {
-  assets.texts.set(voraLocaleBundleAsset('de'), JSON.stringify({ Tercihler: 'Einstellungen' }));
-  assets.texts.set(voraLocaleBundleAsset('ar'), JSON.stringify({ Tercihler: 'الإعدادات' }));
+  assets.texts.set(localeBundleAsset('de'), JSON.stringify({ Tercihler: 'Einstellungen' }));
+  assets.texts.set(localeBundleAsset('ar'), JSON.stringify({ Tercihler: 'الإعدادات' }));
   return assets;
 }
 

@@ -4,13 +4,13 @@ import { VoraLocale } from '../locale';
 
 const VoraLocaleContext = createContext<VoraLocale | null>(null);
 
-export interface VoraLocaleScopeProps {
+export interface LocaleScopeProps {
   locale: VoraLocale;
   children?: ReactNode;
 }
 
 /** Lends a localisation object to every screen below it. */
-export function VoraLocaleScope({ locale, children }: VoraLocaleScopeProps) {
+export function VoraLocaleScope({ locale, children }: LocaleScopeProps) {
   return <VoraLocaleContext.Provider value={locale}>{children}</VoraLocaleContext.Provider>;
 }
 

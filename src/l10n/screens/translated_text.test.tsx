@@ -2,7 +2,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VoraLocaleScope } from './locale_scope';
 import type { ReactNode } from 'react';
-import { VoraKeyedText, VoraLabelled, VoraTr, VoraTrf } from './translated_text';
+import { KeyedText, VoraLabelled, VoraTr, VoraTrf } from './translated_text';
 import { voraTestLocale } from '../../test_support/test_locale.fixture';
 import type { VoraLocale } from '../locale';
 
@@ -42,7 +42,7 @@ describe('VoraTr', () => {
     const { container } = render(
       <VoraLocaleScope locale={locale}>
         <h1>
-          <VoraKeyedText textKey="settings_title" fallback="Tercihler" />
+          <KeyedText textKey="settings_title" fallback="Tercihler" />
         </h1>
       </VoraLocaleScope>,
     );

@@ -1,8 +1,8 @@
 // Translated texts that mark themselves when they are shown in a fallback language.
 import type { ReactNode } from 'react';
-import type { VoraSourcedText } from '../sourced_text';
+import type { SourcedText } from '../sourced_text';
 import type { VoraLocale } from '../locale';
-import { voraCodeRuns } from './code_runs';
+import { codeRuns } from './code_runs';
 import { useVoraLocale } from './locale_scope';
 
 /**
@@ -10,7 +10,7 @@ import { useVoraLocale } from './locale_scope';
  * (English or the Turkish source filling a gap), it is wrapped in its own `lang` and `dir`, so
  * its punctuation stays in place inside a right-to-left page and screen readers switch voice.
  */
-export function VoraSourced({ value }: { value: VoraSourcedText }) {
+export function Sourced({ value }: { value: SourcedText }) {
   return sourced(useVoraLocale(), value);
 }
 
@@ -38,7 +38,7 @@ export function VoraLabelled({ label, children }: { label: string; children: Rea
 }
 
 /** A keyed text (`text(key, fallback)`), marked when it falls back. */
-export function VoraKeyedText({ textKey, fallback }: { textKey: string; fallback: string }) {
+export function KeyedText({ textKey, fallback }: { textKey: string; fallback: string }) {
   const locale = useVoraLocale();
   return sourced(locale, locale.textSourced(textKey, fallback));
 }
@@ -47,15 +47,15 @@ export function VoraKeyedText({ textKey, fallback }: { textKey: string; fallback
 // text in the page's language is the bare string, with no component or fragment of its own (in a
 // right-to-left page its codes and ids are runs of their own; a marked text reads left to right).
 // A screen that already listens to the locale (the welcome) draws its texts with it directly.
-export function sourced(locale: VoraLocale, value: VoraSourcedText): ReactNode {
+export function sourced(locale: VoraLocale, value: SourcedText): ReactNode {
   return drawn(locale, value, value.text);
 }
 
 // `shown` is the text as drawn: the translation of `value`, its holes filled; `labelled` follows
 // a label's colon inside the same marks.
-function drawn(locale: VoraLocale, value: VoraSourcedText, shown: string, labelled?: ReactNode): ReactNode {
+function drawn(locale: VoraLocale, value: SourcedText, shown: string, labelled?: ReactNode): ReactNode {
   const mark = locale.languageMarkOf(value);
-  const text = mark ? shown : voraCodeRuns(shown, locale.direction);
+  const text = mark ? shown : codeRuns(shown, locale.direction);
   const line =
     labelled === undefined ? (
       text

@@ -1,8 +1,8 @@
 // The display formatters of the language the nearest localisation scope shows.
-import { voraDisplayFormats, type VoraDisplayFormats } from '../display_formats';
+import { displayFormats, type DisplayFormats } from '../display_formats';
 import { useVoraLocale } from './locale_scope';
 
 /** The formatters of the active language; the caller re-renders when the language changes. */
-export function useVoraDisplayFormats(): VoraDisplayFormats {
-  return voraDisplayFormats(useVoraLocale().active);
+export function useVoraDisplayFormats(): DisplayFormats {
+  return displayFormats(useVoraLocale().active);
 }

@@ -1,7 +1,7 @@
 // Afrikaans rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const af: VoraLanguageRows = {
+const af: LanguageRows = {
   full: {
     wallet: 'Beursie',
     exchange: 'Beurs',
@@ -163,4 +163,4 @@ const af: VoraLanguageRows = {
 export default af;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

@@ -1,7 +1,7 @@
 // Amharic rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const am: VoraLanguageRows = {
+const am: LanguageRows = {
   full: {
     wallet: 'ቦርሳ',
     exchange: 'ልውውጥ',
@@ -163,4 +163,4 @@ const am: VoraLanguageRows = {
 export default am;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

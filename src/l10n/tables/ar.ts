@@ -1,7 +1,7 @@
 // Arabic rows of the 68-language tables, written right to left.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const ar: VoraLanguageRows = {
+const ar: LanguageRows = {
   full: {
     wallet: 'المحفظة',
     exchange: 'البورصة',
@@ -163,4 +163,4 @@ const ar: VoraLanguageRows = {
 export default ar;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

@@ -1,7 +1,7 @@
 // Azerbaijani rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const az: VoraLanguageRows = {
+const az: LanguageRows = {
   full: {
     wallet: 'Pul kisəsi',
     exchange: 'Birja',
@@ -163,4 +163,4 @@ const az: VoraLanguageRows = {
 export default az;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

@@ -1,7 +1,7 @@
 // Bulgarian rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const bg: VoraLanguageRows = {
+const bg: LanguageRows = {
   full: {
     wallet: 'Портфейл',
     exchange: 'Борса',
@@ -163,4 +163,4 @@ const bg: VoraLanguageRows = {
 export default bg;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

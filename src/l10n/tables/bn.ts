@@ -1,7 +1,7 @@
 // Bengali rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const bn: VoraLanguageRows = {
+const bn: LanguageRows = {
   full: {
     wallet: 'ওয়ালেট',
     exchange: 'এক্সচেঞ্জ',
@@ -163,4 +163,4 @@ const bn: VoraLanguageRows = {
 export default bn;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

@@ -1,7 +1,7 @@
 // Catalan rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const ca: VoraLanguageRows = {
+const ca: LanguageRows = {
   full: {
     wallet: 'Moneder',
     exchange: 'Borsa',
@@ -163,4 +163,4 @@ const ca: VoraLanguageRows = {
 export default ca;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

@@ -1,7 +1,7 @@
 // Sorani Kurdish rows of the 68-language tables, written right to left.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const ckb: VoraLanguageRows = {
+const ckb: LanguageRows = {
   full: {
     wallet: 'جزدان',
     exchange: 'ئاڵوگۆڕ',
@@ -163,4 +163,4 @@ const ckb: VoraLanguageRows = {
 export default ckb;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

@@ -1,7 +1,7 @@
 // Czech rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const cs: VoraLanguageRows = {
+const cs: LanguageRows = {
   full: {
     wallet: 'Peněženka',
     exchange: 'Burza',
@@ -163,4 +163,4 @@ const cs: VoraLanguageRows = {
 export default cs;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

@@ -1,7 +1,7 @@
 // Danish rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const da: VoraLanguageRows = {
+const da: LanguageRows = {
   full: {
     wallet: 'Tegnebog',
     exchange: 'Børs',
@@ -163,4 +163,4 @@ const da: VoraLanguageRows = {
 export default da;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = ['full.send', 'world.send', 'dynamic.Hibrit (PoS+PoW)', 'frame.theme_obsidian'];
+export const sameAsEnglish: readonly RowName[] = ['full.send', 'world.send', 'dynamic.Hibrit (PoS+PoW)', 'frame.theme_obsidian'];

@@ -1,7 +1,7 @@
 // German rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const de: VoraLanguageRows = {
+const de: LanguageRows = {
   full: {
     wallet: 'Wallet',
     exchange: 'Börse',
@@ -163,4 +163,4 @@ const de: VoraLanguageRows = {
 export default de;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = ['full.wallet', 'full.pools', 'world.wallet', 'frame.theme_obsidian'];
+export const sameAsEnglish: readonly RowName[] = ['full.wallet', 'full.pools', 'world.wallet', 'frame.theme_obsidian'];

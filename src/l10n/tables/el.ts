@@ -1,7 +1,7 @@
 // Greek rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const el: VoraLanguageRows = {
+const el: LanguageRows = {
   full: {
     wallet: 'Πορτοφόλι',
     exchange: 'Ανταλλακτήριο',
@@ -163,4 +163,4 @@ const el: VoraLanguageRows = {
 export default el;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

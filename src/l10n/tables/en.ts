@@ -1,7 +1,7 @@
 // English rows of the 68-language tables; English also fills in for languages not yet loaded.
-import type { VoraLanguageRows } from '../language_rows';
+import type { LanguageRows } from '../language_rows';
 
-const en: VoraLanguageRows = {
+const en: LanguageRows = {
   full: {
     wallet: 'Wallet',
     exchange: 'Exchange',

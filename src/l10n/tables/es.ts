@@ -1,7 +1,7 @@
 // Spanish rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const es: VoraLanguageRows = {
+const es: LanguageRows = {
   full: {
     wallet: 'Billetera',
     exchange: 'Exchange',
@@ -163,4 +163,4 @@ const es: VoraLanguageRows = {
 export default es;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = ['full.exchange', 'full.pools', 'world.exchange'];
+export const sameAsEnglish: readonly RowName[] = ['full.exchange', 'full.pools', 'world.exchange'];

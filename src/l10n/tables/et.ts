@@ -1,7 +1,7 @@
 // Estonian rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const et: VoraLanguageRows = {
+const et: LanguageRows = {
   full: {
     wallet: 'Rahakott',
     exchange: 'Börs',
@@ -163,4 +163,4 @@ const et: VoraLanguageRows = {
 export default et;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

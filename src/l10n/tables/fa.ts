@@ -1,7 +1,7 @@
 // Persian rows of the 68-language tables, written right to left.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const fa: VoraLanguageRows = {
+const fa: LanguageRows = {
   full: {
     wallet: 'کیف پول',
     exchange: 'صرافی',
@@ -163,4 +163,4 @@ const fa: VoraLanguageRows = {
 export default fa;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

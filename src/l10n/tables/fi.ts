@@ -1,7 +1,7 @@
 // Finnish rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const fi: VoraLanguageRows = {
+const fi: LanguageRows = {
   full: {
     wallet: 'Lompakko',
     exchange: 'Pörssi',
@@ -163,4 +163,4 @@ const fi: VoraLanguageRows = {
 export default fi;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

@@ -1,7 +1,7 @@
 // Filipino rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const fil: VoraLanguageRows = {
+const fil: LanguageRows = {
   full: {
     wallet: 'Wallet',
     exchange: 'Palitan',
@@ -163,4 +163,4 @@ const fil: VoraLanguageRows = {
 export default fil;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = ['full.wallet', 'full.username', 'full.password', 'world.wallet', 'dynamic.Hibrit (PoS+PoW)'];
+export const sameAsEnglish: readonly RowName[] = ['full.wallet', 'full.username', 'full.password', 'world.wallet', 'dynamic.Hibrit (PoS+PoW)'];

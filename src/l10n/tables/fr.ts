@@ -1,7 +1,7 @@
 // French rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const fr: VoraLanguageRows = {
+const fr: LanguageRows = {
   full: {
     wallet: 'Portefeuille',
     exchange: 'Bourse',
@@ -163,4 +163,4 @@ const fr: VoraLanguageRows = {
 export default fr;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = ['full.participation', 'full.pools', 'full.notifications'];
+export const sameAsEnglish: readonly RowName[] = ['full.participation', 'full.pools', 'full.notifications'];

@@ -1,7 +1,7 @@
 // Gujarati rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const gu: VoraLanguageRows = {
+const gu: LanguageRows = {
   full: {
     wallet: 'વૉલેટ',
     exchange: 'એક્સચેન્જ',
@@ -163,4 +163,4 @@ const gu: VoraLanguageRows = {
 export default gu;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

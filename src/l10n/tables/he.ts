@@ -1,7 +1,7 @@
 // Hebrew rows of the 68-language tables, written right to left.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const he: VoraLanguageRows = {
+const he: LanguageRows = {
   full: {
     wallet: 'ארנק',
     exchange: 'בורסה',
@@ -163,4 +163,4 @@ const he: VoraLanguageRows = {
 export default he;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

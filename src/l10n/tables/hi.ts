@@ -1,7 +1,7 @@
 // Hindi rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const hi: VoraLanguageRows = {
+const hi: LanguageRows = {
   full: {
     wallet: 'वॉलेट',
     exchange: 'एक्सचेंज',
@@ -163,4 +163,4 @@ const hi: VoraLanguageRows = {
 export default hi;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

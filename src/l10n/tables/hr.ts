@@ -1,7 +1,7 @@
 // Croatian rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const hr: VoraLanguageRows = {
+const hr: LanguageRows = {
   full: {
     wallet: 'Novčanik',
     exchange: 'Mjenjačnica',
@@ -163,4 +163,4 @@ const hr: VoraLanguageRows = {
 export default hr;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

@@ -1,7 +1,7 @@
 // Hungarian rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const hu: VoraLanguageRows = {
+const hu: LanguageRows = {
   full: {
     wallet: 'Tárca',
     exchange: 'Tőzsde',
@@ -163,4 +163,4 @@ const hu: VoraLanguageRows = {
 export default hu;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

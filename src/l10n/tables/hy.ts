@@ -1,7 +1,7 @@
 // Armenian rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const hy: VoraLanguageRows = {
+const hy: LanguageRows = {
   full: {
     wallet: 'Դրամապանակ',
     exchange: 'Բորսա',
@@ -163,4 +163,4 @@ const hy: VoraLanguageRows = {
 export default hy;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

@@ -1,7 +1,7 @@
 // Indonesian rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const id: VoraLanguageRows = {
+const id: LanguageRows = {
   full: {
     wallet: 'Dompet',
     exchange: 'Bursa',
@@ -163,4 +163,4 @@ const id: VoraLanguageRows = {
 export default id;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

@@ -1,7 +1,7 @@
 // Italian rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const it: VoraLanguageRows = {
+const it: LanguageRows = {
   full: {
     wallet: 'Portafoglio',
     exchange: 'Exchange',
@@ -163,4 +163,4 @@ const it: VoraLanguageRows = {
 export default it;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = ['full.exchange', 'full.password', 'world.exchange'];
+export const sameAsEnglish: readonly RowName[] = ['full.exchange', 'full.password', 'world.exchange'];

@@ -1,7 +1,7 @@
 // Japanese rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const ja: VoraLanguageRows = {
+const ja: LanguageRows = {
   full: {
     wallet: 'ウォレット',
     exchange: '取引所',
@@ -163,4 +163,4 @@ const ja: VoraLanguageRows = {
 export default ja;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

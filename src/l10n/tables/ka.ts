@@ -1,7 +1,7 @@
 // Georgian rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const ka: VoraLanguageRows = {
+const ka: LanguageRows = {
   full: {
     wallet: 'საფულე',
     exchange: 'ბირჟა',
@@ -163,4 +163,4 @@ const ka: VoraLanguageRows = {
 export default ka;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

@@ -1,7 +1,7 @@
 // Kazakh rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const kk: VoraLanguageRows = {
+const kk: LanguageRows = {
   full: {
     wallet: 'Әмиян',
     exchange: 'Биржа',
@@ -163,4 +163,4 @@ const kk: VoraLanguageRows = {
 export default kk;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

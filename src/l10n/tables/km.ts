@@ -1,7 +1,7 @@
 // Khmer rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const km: VoraLanguageRows = {
+const km: LanguageRows = {
   full: {
     wallet: 'កាបូប',
     exchange: 'ផ្សារប្តូរប្រាក់',
@@ -163,4 +163,4 @@ const km: VoraLanguageRows = {
 export default km;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

@@ -1,7 +1,7 @@
 // Kannada rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const kn: VoraLanguageRows = {
+const kn: LanguageRows = {
   full: {
     wallet: 'ವಾಲೆಟ್',
     exchange: 'ವಿನಿಮಯ ಕೇಂದ್ರ',
@@ -163,4 +163,4 @@ const kn: VoraLanguageRows = {
 export default kn;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

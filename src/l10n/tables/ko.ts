@@ -1,7 +1,7 @@
 // Korean rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const ko: VoraLanguageRows = {
+const ko: LanguageRows = {
   full: {
     wallet: '지갑',
     exchange: '거래소',
@@ -163,4 +163,4 @@ const ko: VoraLanguageRows = {
 export default ko;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

@@ -1,7 +1,7 @@
 // Kyrgyz rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const ky: VoraLanguageRows = {
+const ky: LanguageRows = {
   full: {
     wallet: 'Капчык',
     exchange: 'Биржа',
@@ -163,4 +163,4 @@ const ky: VoraLanguageRows = {
 export default ky;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

@@ -1,7 +1,7 @@
 // Lithuanian rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const lt: VoraLanguageRows = {
+const lt: LanguageRows = {
   full: {
     wallet: 'Piniginė',
     exchange: 'Birža',
@@ -163,4 +163,4 @@ const lt: VoraLanguageRows = {
 export default lt;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

@@ -1,7 +1,7 @@
 // Latvian rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const lv: VoraLanguageRows = {
+const lv: LanguageRows = {
   full: {
     wallet: 'Maks',
     exchange: 'Birža',
@@ -163,4 +163,4 @@ const lv: VoraLanguageRows = {
 export default lv;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

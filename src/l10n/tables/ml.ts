@@ -1,7 +1,7 @@
 // Malayalam rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const ml: VoraLanguageRows = {
+const ml: LanguageRows = {
   full: {
     wallet: 'വാലറ്റ്',
     exchange: 'എക്സ്ചേഞ്ച്',
@@ -163,4 +163,4 @@ const ml: VoraLanguageRows = {
 export default ml;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

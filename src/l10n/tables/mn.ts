@@ -1,7 +1,7 @@
 // Mongolian rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const mn: VoraLanguageRows = {
+const mn: LanguageRows = {
   full: {
     wallet: 'Хэтэвч',
     exchange: 'Бирж',
@@ -163,4 +163,4 @@ const mn: VoraLanguageRows = {
 export default mn;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

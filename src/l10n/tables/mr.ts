@@ -1,7 +1,7 @@
 // Marathi rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const mr: VoraLanguageRows = {
+const mr: LanguageRows = {
   full: {
     wallet: 'वॉलेट',
     exchange: 'एक्सचेंज',
@@ -163,4 +163,4 @@ const mr: VoraLanguageRows = {
 export default mr;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

@@ -1,7 +1,7 @@
 // Malay rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const ms: VoraLanguageRows = {
+const ms: LanguageRows = {
   full: {
     wallet: 'Dompet',
     exchange: 'Bursa',
@@ -163,4 +163,4 @@ const ms: VoraLanguageRows = {
 export default ms;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

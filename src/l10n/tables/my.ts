@@ -1,7 +1,7 @@
 // Burmese rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const my: VoraLanguageRows = {
+const my: LanguageRows = {
   full: {
     wallet: 'ပိုက်ဆံအိတ်',
     exchange: 'ငွေလဲလှယ်ရေး',
@@ -163,4 +163,4 @@ const my: VoraLanguageRows = {
 export default my;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

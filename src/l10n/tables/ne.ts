@@ -1,7 +1,7 @@
 // Nepali rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const ne: VoraLanguageRows = {
+const ne: LanguageRows = {
   full: {
     wallet: 'वालेट',
     exchange: 'एक्सचेन्ज',
@@ -163,4 +163,4 @@ const ne: VoraLanguageRows = {
 export default ne;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

@@ -1,7 +1,7 @@
 // Dutch rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const nl: VoraLanguageRows = {
+const nl: LanguageRows = {
   full: {
     wallet: 'Portemonnee',
     exchange: 'Beurs',
@@ -163,4 +163,4 @@ const nl: VoraLanguageRows = {
 export default nl;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = ['full.pools'];
+export const sameAsEnglish: readonly RowName[] = ['full.pools'];

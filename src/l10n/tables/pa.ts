@@ -1,7 +1,7 @@
 // Punjabi rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const pa: VoraLanguageRows = {
+const pa: LanguageRows = {
   full: {
     wallet: 'ਵਾਲਿਟ',
     exchange: 'ਐਕਸਚੇਂਜ',
@@ -163,4 +163,4 @@ const pa: VoraLanguageRows = {
 export default pa;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

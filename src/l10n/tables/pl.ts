@@ -1,7 +1,7 @@
 // Polish rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const pl: VoraLanguageRows = {
+const pl: LanguageRows = {
   full: {
     wallet: 'Portfel',
     exchange: 'Giełda',
@@ -163,4 +163,4 @@ const pl: VoraLanguageRows = {
 export default pl;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

@@ -1,7 +1,7 @@
 // Pashto rows of the 68-language tables, written right to left.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const ps: VoraLanguageRows = {
+const ps: LanguageRows = {
   full: {
     wallet: 'بټوه',
     exchange: 'تبادله',
@@ -163,4 +163,4 @@ const ps: VoraLanguageRows = {
 export default ps;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

@@ -1,7 +1,7 @@
 // Brazilian Portuguese rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const ptBR: VoraLanguageRows = {
+const ptBR: LanguageRows = {
   full: {
     wallet: 'Carteira',
     exchange: 'Corretora',
@@ -163,4 +163,4 @@ const ptBR: VoraLanguageRows = {
 export default ptBR;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = ['full.pools'];
+export const sameAsEnglish: readonly RowName[] = ['full.pools'];

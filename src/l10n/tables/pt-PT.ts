@@ -1,7 +1,7 @@
 // European Portuguese rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const ptPT: VoraLanguageRows = {
+const ptPT: LanguageRows = {
   full: {
     wallet: 'Carteira',
     exchange: 'Bolsa',
@@ -163,4 +163,4 @@ const ptPT: VoraLanguageRows = {
 export default ptPT;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = ['full.pools'];
+export const sameAsEnglish: readonly RowName[] = ['full.pools'];

@@ -1,7 +1,7 @@
 // Romanian rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const ro: VoraLanguageRows = {
+const ro: LanguageRows = {
   full: {
     wallet: 'Portofel',
     exchange: 'Bursă',
@@ -163,4 +163,4 @@ const ro: VoraLanguageRows = {
 export default ro;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

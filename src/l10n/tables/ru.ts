@@ -1,7 +1,7 @@
 // Russian rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const ru: VoraLanguageRows = {
+const ru: LanguageRows = {
   full: {
     wallet: 'Кошелёк',
     exchange: 'Биржа',
@@ -163,4 +163,4 @@ const ru: VoraLanguageRows = {
 export default ru;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

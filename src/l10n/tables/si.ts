@@ -1,7 +1,7 @@
 // Sinhala rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const si: VoraLanguageRows = {
+const si: LanguageRows = {
   full: {
     wallet: 'පසුම්බිය',
     exchange: 'විනිමය',
@@ -163,4 +163,4 @@ const si: VoraLanguageRows = {
 export default si;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

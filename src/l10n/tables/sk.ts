@@ -1,7 +1,7 @@
 // Slovak rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const sk: VoraLanguageRows = {
+const sk: LanguageRows = {
   full: {
     wallet: 'Peňaženka',
     exchange: 'Burza',
@@ -163,4 +163,4 @@ const sk: VoraLanguageRows = {
 export default sk;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

@@ -1,7 +1,7 @@
 // Slovenian rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const sl: VoraLanguageRows = {
+const sl: LanguageRows = {
   full: {
     wallet: 'Denarnica',
     exchange: 'Menjalnica',
@@ -163,4 +163,4 @@ const sl: VoraLanguageRows = {
 export default sl;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = ['frame.theme_obsidian'];
+export const sameAsEnglish: readonly RowName[] = ['frame.theme_obsidian'];

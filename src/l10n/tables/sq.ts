@@ -1,7 +1,7 @@
 // Albanian rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const sq: VoraLanguageRows = {
+const sq: LanguageRows = {
   full: {
     wallet: 'Portofoli',
     exchange: 'Bursa',
@@ -163,4 +163,4 @@ const sq: VoraLanguageRows = {
 export default sq;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

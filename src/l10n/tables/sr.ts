@@ -1,7 +1,7 @@
 // Serbian rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const sr: VoraLanguageRows = {
+const sr: LanguageRows = {
   full: {
     wallet: 'Новчаник',
     exchange: 'Мењачница',
@@ -163,4 +163,4 @@ const sr: VoraLanguageRows = {
 export default sr;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

@@ -1,7 +1,7 @@
 // Swedish rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const sv: VoraLanguageRows = {
+const sv: LanguageRows = {
   full: {
     wallet: 'Plånbok',
     exchange: 'Börs',
@@ -163,4 +163,4 @@ const sv: VoraLanguageRows = {
 export default sv;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = ['dynamic.Hibrit (PoS+PoW)', 'frame.theme_obsidian'];
+export const sameAsEnglish: readonly RowName[] = ['dynamic.Hibrit (PoS+PoW)', 'frame.theme_obsidian'];

@@ -1,7 +1,7 @@
 // Swahili rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const sw: VoraLanguageRows = {
+const sw: LanguageRows = {
   full: {
     wallet: 'Pochi',
     exchange: 'Soko la Kubadilisha',
@@ -163,4 +163,4 @@ const sw: VoraLanguageRows = {
 export default sw;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

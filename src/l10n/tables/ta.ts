@@ -1,7 +1,7 @@
 // Tamil rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const ta: VoraLanguageRows = {
+const ta: LanguageRows = {
   full: {
     wallet: 'வாலெட்',
     exchange: 'பரிமாற்றகம்',
@@ -163,4 +163,4 @@ const ta: VoraLanguageRows = {
 export default ta;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

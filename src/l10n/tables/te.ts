@@ -1,7 +1,7 @@
 // Telugu rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const te: VoraLanguageRows = {
+const te: LanguageRows = {
   full: {
     wallet: 'వాలెట్',
     exchange: 'ఎక్స్ఛేంజ్',
@@ -163,4 +163,4 @@ const te: VoraLanguageRows = {
 export default te;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

@@ -1,7 +1,7 @@
 // Thai rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const th: VoraLanguageRows = {
+const th: LanguageRows = {
   full: {
     wallet: 'กระเป๋าเงิน',
     exchange: 'ตลาดแลกเปลี่ยน',
@@ -163,4 +163,4 @@ const th: VoraLanguageRows = {
 export default th;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

@@ -1,10 +1,10 @@
 // Turkish rows of the 68-language tables: the interface's own source wording.
-import { VORA_DYNAMIC_KEYS, type VoraDynamicKey, type VoraLanguageRows, type VoraRowName } from '../language_rows';
+import { VORA_DYNAMIC_KEYS, type DynamicKey, type LanguageRows, type RowName } from '../language_rows';
 
 /** The dynamic table is keyed by its Turkish sentences, so in Turkish each maps to itself. */
-const dynamic = Object.fromEntries(VORA_DYNAMIC_KEYS.map((source) => [source, source])) as Record<VoraDynamicKey, string>;
+const dynamic = Object.fromEntries(VORA_DYNAMIC_KEYS.map((source) => [source, source])) as Record<DynamicKey, string>;
 
-const tr: VoraLanguageRows = {
+const tr: LanguageRows = {
   full: {
     wallet: 'Cüzdan',
     exchange: 'Borsa',
@@ -110,4 +110,4 @@ const tr: VoraLanguageRows = {
 export default tr;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = ['frame.wallet_and_exchange'];
+export const sameAsEnglish: readonly RowName[] = ['frame.wallet_and_exchange'];

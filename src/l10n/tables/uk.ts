@@ -1,7 +1,7 @@
 // Ukrainian rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const uk: VoraLanguageRows = {
+const uk: LanguageRows = {
   full: {
     wallet: 'Гаманець',
     exchange: 'Біржа',
@@ -163,4 +163,4 @@ const uk: VoraLanguageRows = {
 export default uk;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

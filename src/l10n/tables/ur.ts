@@ -1,7 +1,7 @@
 // Urdu rows of the 68-language tables, written right to left.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const ur: VoraLanguageRows = {
+const ur: LanguageRows = {
   full: {
     wallet: 'والٹ',
     exchange: 'ایکسچینج',
@@ -163,4 +163,4 @@ const ur: VoraLanguageRows = {
 export default ur;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

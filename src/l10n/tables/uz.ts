@@ -1,7 +1,7 @@
 // Uzbek rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const uz: VoraLanguageRows = {
+const uz: LanguageRows = {
   full: {
     wallet: 'Hamyon',
     exchange: 'Birja',
@@ -163,4 +163,4 @@ const uz: VoraLanguageRows = {
 export default uz;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

@@ -1,7 +1,7 @@
 // Vietnamese rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const vi: VoraLanguageRows = {
+const vi: LanguageRows = {
   full: {
     wallet: 'Ví',
     exchange: 'Sàn giao dịch',
@@ -163,4 +163,4 @@ const vi: VoraLanguageRows = {
 export default vi;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

@@ -1,7 +1,7 @@
 // Simplified Chinese rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const zhHans: VoraLanguageRows = {
+const zhHans: LanguageRows = {
   full: {
     wallet: '钱包',
     exchange: '交易所',
@@ -163,4 +163,4 @@ const zhHans: VoraLanguageRows = {
 export default zhHans;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

@@ -1,7 +1,7 @@
 // Traditional Chinese rows of the 68-language tables.
-import type { VoraLanguageRows, VoraRowName } from '../language_rows';
+import type { LanguageRows, RowName } from '../language_rows';
 
-const zhHant: VoraLanguageRows = {
+const zhHant: LanguageRows = {
   full: {
     wallet: '錢包',
     exchange: '交易所',
@@ -163,4 +163,4 @@ const zhHant: VoraLanguageRows = {
 export default zhHant;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly RowName[] = [];

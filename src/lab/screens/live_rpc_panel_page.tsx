@@ -9,23 +9,23 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { VoraGlassCard, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon, CloudOffIcon, RefreshIcon } from '../../ui_kit/screens/icons';
 import { CloudDoneIcon } from './lab_icons';
-import { LIVE_PANEL_LAB_ACCOUNTS, LIVE_RPC_PANEL_TEXTS as T, VoraLiveTestnetRpcPanelState, type VoraLiveRpcPanelPorts } from '../live_rpc_panel_state';
+import { LIVE_PANEL_LAB_ACCOUNTS, LIVE_RPC_PANEL_TEXTS as T, LiveTestnetRpcPanelState, type LiveRpcPanelPorts } from '../live_rpc_panel_state';
 
 
 export interface LiveRpcPanelPageProps {
-  readonly ports: VoraLiveRpcPanelPorts;
+  readonly ports: LiveRpcPanelPorts;
   readonly onOpenTokenListing: () => void;
   readonly onClose: () => void;
 }
 
 export default function LiveRpcPanelPage(props: LiveRpcPanelPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <PanelPage {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
@@ -43,7 +43,7 @@ function PanelPage({ ports, onOpenTokenListing, onClose }: LiveRpcPanelPageProps
 }
 
 export function VoraLiveTestnetRpcPanel({ ports, onOpenTokenListing }: Omit<LiveRpcPanelPageProps, 'onClose'>) {
-  const [panel] = useState(() => new VoraLiveTestnetRpcPanelState(ports));
+  const [panel] = useState(() => new LiveTestnetRpcPanelState(ports));
   useNotifier(panel);
   useEffect(() => {
     void panel.refresh();

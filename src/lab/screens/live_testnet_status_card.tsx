@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import type { VoraLiveTestnetSnapshot } from '../../chain/lab_node_reads';
-import { VoraGlassCard, VoraLtrRun } from '../../ui_kit/screens';
+import { VoraGlassCard, LtrRun } from '../../ui_kit/screens';
 import { CloudOffIcon } from '../../ui_kit/screens/icons';
 
 export const LIVE_STATUS_CARD_TEXTS = Object.freeze({
@@ -34,7 +34,7 @@ export function VoraLiveTestnetStatusCard({ snapshot }: { readonly snapshot: Vor
         </Box>
         <Typography data-testid="c43-chain-id-text" variant="body2" sx={{ marginTop: 1 }}>
           {locale.trf(T.network, [''])}
-          <VoraLtrRun>{snapshot.networkName}</VoraLtrRun>
+          <LtrRun>{snapshot.networkName}</LtrRun>
         </Typography>
         <Typography data-testid="c43-block-height-text" variant="body2">
           {locale.trf(T.height, [String(snapshot.blockHeight)])}

@@ -18,27 +18,27 @@ import { VORA_PREVIEW_ADDRESS_NOTICE } from '../../chain/local_ledger_engine';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { VoraGlassCard, LtrRun, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon, CopyIcon, ReceiptIcon, SendIcon, VerifiedUserIcon } from '../../ui_kit/screens/icons';
-import { EXAMPLE_RECIPIENTS, isErrorStatus, LIVE_TRANSFER_TEXTS as T, VoraLiveTransferPageState, type VoraLiveTransferPorts } from '../live_transfer_page_state';
+import { EXAMPLE_RECIPIENTS, isErrorStatus, LIVE_TRANSFER_TEXTS as T, LiveTransferPageState, type LiveTransferPorts } from '../live_transfer_page_state';
 
 export interface LiveTransferPageProps {
-  readonly ports: VoraLiveTransferPorts;
+  readonly ports: LiveTransferPorts;
   readonly onClose: () => void;
 }
 
 export default function LiveTransferPage(props: LiveTransferPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <LiveTransfer {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
 const mono = { fontFamily: 'monospace', overflowWrap: 'anywhere', userSelect: 'text' } as const;
 
 function LiveTransfer({ ports, onClose }: LiveTransferPageProps) {
-  const [page] = useState(() => new VoraLiveTransferPageState(ports));
+  const [page] = useState(() => new LiveTransferPageState(ports));
   useNotifier(page);
   useEffect(() => {
     void page.init();
@@ -75,19 +75,19 @@ function LiveTransfer({ ports, onClose }: LiveTransferPageProps) {
           </Box>
           <Typography data-testid="live-transfer-address" sx={{ overflowWrap: 'anywhere', userSelect: 'text' }}>
             <VoraTrf text={T.address} values={['']} />
-            <VoraLtrRun>{identity ? identity.address : page.identityFailed ? '-' : tr(T.deriving)}</VoraLtrRun>
+            <LtrRun>{identity ? identity.address : page.identityFailed ? '-' : tr(T.deriving)}</LtrRun>
           </Typography>
           <Typography variant="body2" sx={{ color: 'warning.main' }}>
             <VoraTr text={VORA_PREVIEW_ADDRESS_NOTICE} />
           </Typography>
           <Typography variant="caption" sx={{ ...mono, display: 'block', color: 'text.secondary' }}>
             <VoraTrf text={T.publicKey} values={['']} />
-            <VoraLtrRun>{identity ? identity.publicKeyHex : '...'}</VoraLtrRun>
+            <LtrRun>{identity ? identity.publicKeyHex : '...'}</LtrRun>
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, marginTop: 1 }}>
-            <Chip data-testid="live-transfer-balance-chip" label={<VoraLtrRun>{trf(T.balanceChip, [page.balanceText])}</VoraLtrRun>} />
-            <Chip data-testid="live-transfer-nonce-chip" label={<VoraLtrRun>{trf(T.nonceChip, [page.nonce])}</VoraLtrRun>} />
-            <Chip data-testid="live-transfer-block-chip" label={<VoraLtrRun>{trf(T.blockChip, [page.previewHeight])}</VoraLtrRun>} />
+            <Chip data-testid="live-transfer-balance-chip" label={<LtrRun>{trf(T.balanceChip, [page.balanceText])}</LtrRun>} />
+            <Chip data-testid="live-transfer-nonce-chip" label={<LtrRun>{trf(T.nonceChip, [page.nonce])}</LtrRun>} />
+            <Chip data-testid="live-transfer-block-chip" label={<LtrRun>{trf(T.blockChip, [page.previewHeight])}</LtrRun>} />
           </Box>
         </VoraGlassCard>
         <VoraGlassCard margin={0} testId="live-transfer-form-card">
@@ -159,15 +159,15 @@ function LiveTransfer({ ports, onClose }: LiveTransferPageProps) {
             </Box>
             <Typography sx={mono} data-testid="live-transfer-tx-id">
               <VoraTrf text={T.txId} values={['']} />
-              <VoraLtrRun>{tx.txId}</VoraLtrRun>
+              <LtrRun>{tx.txId}</LtrRun>
             </Typography>
             <Typography sx={mono}>
               <VoraTrf text={T.blockDigest} values={['']} />
-              <VoraLtrRun>{receipt.blockDigest}</VoraLtrRun>
+              <LtrRun>{receipt.blockDigest}</LtrRun>
             </Typography>
             <Typography variant="caption" sx={{ ...mono, display: 'block', color: 'text.secondary' }}>
               <VoraTrf text={T.signature} values={['']} />
-              <VoraLtrRun>{tx.signature}</VoraLtrRun>
+              <LtrRun>{tx.signature}</LtrRun>
             </Typography>
             <Box component="pre" dir="ltr" data-testid="live-transfer-signed-json" sx={{ ...mono, fontSize: 12, whiteSpace: 'pre-wrap', textAlign: 'left', margin: 0, marginTop: 1 }}>
               {tx.toJsonString()}

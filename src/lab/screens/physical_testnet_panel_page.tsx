@@ -18,7 +18,7 @@ import { VoraMultiChainProductL10n68 } from '../../l10n/multichain_product_table
 import { VORA_SUPPORTED_TEST_CHAINS, formattedAvailable } from '../../chain_reads/canonical_test_assets';
 import type { VoraUnlimitedPermissionlessAssetCatalog } from '../../tokens/permissionless_asset_catalog';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraPageHeader, VoraSvgQrCode } from '../../ui_kit/screens';
+import { VoraGlassCard, LtrRun, MuiScope, VoraPageHeader, SvgQrCode } from '../../ui_kit/screens';
 import { ArrowBackIcon } from '../../ui_kit/screens/icons';
 import { VoraTestAsset } from '../lab_test_assets';
 import { LAB_C49_WALLET } from '../desktop_pairing';
@@ -31,8 +31,8 @@ import {
   LAB_PANEL_TEXTS as T,
   LAB_TX_STATUS_LABELS,
   multiChainHeaderText,
-  VoraPhysicalTestnetPanelState,
-  type VoraLabLine,
+  PhysicalTestnetPanelState,
+  type LabLine,
 } from '../physical_testnet_panel_state';
 import { VoraLiveTestnetStatusCard } from './live_testnet_status_card';
 import { PreviewIcon, ScienceIcon } from './lab_icons';
@@ -49,18 +49,18 @@ export interface PhysicalTestnetPanelPageProps {
 
 export default function PhysicalTestnetPanelPage(props: PhysicalTestnetPanelPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <PhysicalTestnetPanel {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
 const mono = { fontFamily: 'monospace', overflowWrap: 'anywhere', userSelect: 'text' } as const;
 
-type Lab = VoraPhysicalTestnetPanelState;
+type Lab = PhysicalTestnetPanelState;
 type Tr = {
   readonly tr: (text: string) => string;
-  readonly line: (l: VoraLabLine) => string;
+  readonly line: (l: LabLine) => string;
 };
 
 /** A line shown as written, in Turkish whatever the language. */
@@ -85,7 +85,7 @@ function Card({ testId, title, children }: { testId: string; title: ReactNode; c
 }
 
 function PhysicalTestnetPanel({ accountId, senderAddress, installedVersion, onOpenCatalog, onClose }: PhysicalTestnetPanelPageProps) {
-  const [lab] = useState(() => new VoraPhysicalTestnetPanelState({ accountId, senderAddress, installedVersion }));
+  const [lab] = useState(() => new PhysicalTestnetPanelState({ accountId, senderAddress, installedVersion }));
   useNotifier(lab);
   useEffect(() => () => lab.close(), [lab]);
   const locale = useVoraLocale();
@@ -145,7 +145,7 @@ function ReceiveCard({ lab, t }: { lab: Lab; t: Tr }) {
   const locale = useVoraLocale();
   return (
     <Card testId="pt-receive-card" title={`${locale.text('receive', 'Al')} ${t.tr(T.receiveSuffix)}`}>
-      <VoraSvgQrCode payload={lab.receiveUri} label={t.tr(T.receiveQrLabel)} testId="pt-receive-qr" containerTestId="pt-receive-qr-container" />
+      <SvgQrCode payload={lab.receiveUri} label={t.tr(T.receiveQrLabel)} testId="pt-receive-qr" containerTestId="pt-receive-qr-container" />
       <Typography data-testid="pt-receive-address" dir="ltr" sx={{ ...mono, textAlign: 'center' }}>
         {lab.senderAddress}
       </Typography>
@@ -218,7 +218,7 @@ function RecipientLine({ recipient, chain, t }: { recipient: string; chain: stri
   return (
     <>
       {before}
-      <VoraLtrRun>{recipient}</VoraLtrRun>
+      <LtrRun>{recipient}</LtrRun>
       {after ?? ''}
     </>
   );

@@ -10,10 +10,10 @@ import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { VoraTr } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
-import { CandlestickIcon, VoraChevronRightIcon } from '../../ui_kit/screens/icons';
-import { VoraLtrRun } from '../../ui_kit/screens';
-import { CHART_PAN_STEP, CHART_TEXTS, VoraCandleChartModel, type VoraChartFlags, type VoraOhlcTag } from '../candle_chart_model';
-import { CandlestickPainter, MacdPainter, RsiPainter, type VoraChartCanvas, type VoraPaintSize } from '../candle_painters';
+import { CandlestickIcon, ChevronRightIcon } from '../../ui_kit/screens/icons';
+import { LtrRun } from '../../ui_kit/screens';
+import { CHART_PAN_STEP, CHART_TEXTS, CandleChartModel, type VoraChartFlags, type OhlcTag } from '../candle_chart_model';
+import { CandlestickPainter, MacdPainter, RsiPainter, type ChartCanvas, type PaintSize } from '../candle_painters';
 import { paintCanvas } from './chart_canvas_surface';
 import type { VoraOhlcvCandle } from '../ohlcv_service';
 import { ChevronLeftIcon, ZoomInIcon, ZoomOutIcon } from './trading_icons';
@@ -38,7 +38,7 @@ function useWidth(): [(el: HTMLDivElement | null) => void, number] {
 
 interface PaneProps {
   readonly height: number;
-  readonly paint: (surface: VoraChartCanvas, size: VoraPaintSize) => void;
+  readonly paint: (surface: ChartCanvas, size: PaintSize) => void;
   readonly testId: string;
   readonly canvasProps?: Partial<Record<'onPointerDown' | 'onPointerMove' | 'onPointerUp' | 'onPointerCancel', (e: ReactPointerEvent<HTMLCanvasElement>) => void>>;
   readonly children?: ReactNode;
@@ -65,16 +65,16 @@ function SubIndicatorPane({ title, height, paint, testId }: { readonly title: st
     <Box sx={{ position: 'relative', marginTop: '8px' }}>
       <ChartPane height={height} paint={paint} testId={testId} />
       <Typography variant="caption" sx={{ position: 'absolute', top: 2, insetInlineStart: 8, fontSize: 10, opacity: 0.8 }}>
-        <VoraLtrRun>{title}</VoraLtrRun>
+        <LtrRun>{title}</LtrRun>
       </Typography>
     </Box>
   );
 }
 
-const TONE_COLOR: Record<VoraOhlcTag['tone'], string> = { plain: 'text.primary', bullish: 'success.main', bearish: 'error.main', neutral: 'text.secondary' };
+const TONE_COLOR: Record<OhlcTag['tone'], string> = { plain: 'text.primary', bullish: 'success.main', bearish: 'error.main', neutral: 'text.secondary' };
 
 /** Pinch, drag and tap on the candle canvas, in pointer events. */
-function useChartGestures(chart: VoraCandleChartModel) {
+function useChartGestures(chart: CandleChartModel) {
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const gesture = useRef({ startDistance: 0, lastFocalX: 0, moved: false, downX: 0, downY: 0 });
   const focal = () => {
@@ -131,13 +131,13 @@ function useChartGestures(chart: VoraCandleChartModel) {
 }
 
 /** Pan and zoom; drawn again only when the chart empties or fills, not on every tick. */
-const ChartButtons = memo(function ChartButtons({ chart, empty }: { readonly chart: VoraCandleChartModel; readonly empty: boolean }) {
+const ChartButtons = memo(function ChartButtons({ chart, empty }: { readonly chart: CandleChartModel; readonly empty: boolean }) {
   const locale = useVoraLocale();
   const buttons: [string, string, ReactNode, () => void][] = [
     ['chart-pan-left-btn', CHART_TEXTS.panLeft, <ChevronLeftIcon key="l" />, () => chart.panBy(CHART_PAN_STEP)],
     ['chart-zoom-out-btn', CHART_TEXTS.zoomOut, <ZoomOutIcon key="o" />, () => chart.zoomOut()],
     ['chart-zoom-in-btn', CHART_TEXTS.zoomIn, <ZoomInIcon key="i" />, () => chart.zoomIn()],
-    ['chart-pan-right-btn', CHART_TEXTS.panRight, <VoraChevronRightIcon key="r" />, () => chart.panBy(-CHART_PAN_STEP)],
+    ['chart-pan-right-btn', CHART_TEXTS.panRight, <ChevronRightIcon key="r" />, () => chart.panBy(-CHART_PAN_STEP)],
   ];
   return (
     <Box sx={{ display: 'flex', flexShrink: 0, direction: 'ltr' }}>
@@ -154,14 +154,14 @@ const ChartButtons = memo(function ChartButtons({ chart, empty }: { readonly cha
   );
 });
 
-export interface VoraCandlestickChartProps extends VoraChartFlags {
+export interface CandlestickChartProps extends VoraChartFlags {
   readonly candles: readonly VoraOhlcvCandle[];
   /** Shown in the empty canvas (the page's status line). */
   readonly emptyMessage: ReactNode;
 }
 
-export function VoraCandlestickChart({ candles, emptyMessage, ...flags }: VoraCandlestickChartProps) {
-  const [chart] = useState(() => new VoraCandleChartModel());
+export function VoraCandlestickChart({ candles, emptyMessage, ...flags }: CandlestickChartProps) {
+  const [chart] = useState(() => new CandleChartModel());
   chart.setInput(candles, flags);
   useNotifier(chart);
   const locale = useVoraLocale();
@@ -171,7 +171,7 @@ export function VoraCandlestickChart({ candles, emptyMessage, ...flags }: VoraCa
   const frame = chart.frame();
   const tags = chart.readout();
   const empty = chart.isEmpty;
-  const paintCandles = (surface: VoraChartCanvas, size: VoraPaintSize) =>
+  const paintCandles = (surface: ChartCanvas, size: PaintSize) =>
     new CandlestickPainter(frame.candles, frame.start, frame.end, frame.selectedIndex, frame.showVolume, frame.sma, frame.ema, frame.bollingerUpper, frame.bollingerLower).paint(surface, size);
   return (
     <Box role="group" aria-label="VORA Vora Candlestick Chart" data-testid="candlestick-chart" sx={{ display: 'flex', flexDirection: 'column' }}>
@@ -184,7 +184,7 @@ export function VoraCandlestickChart({ candles, emptyMessage, ...flags }: VoraCa
           ) : (
             tags.map((t) => (
               <Box component="span" key={t.label} data-testid={`chart-ohlc-${t.label}`} sx={{ color: TONE_COLOR[t.tone], fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>
-                <VoraLtrRun>{amounts.text(t.label === 'Hacim' ? `${locale.tr('Hacim')}:${t.text.slice(t.label.length + 1)}` : t.text)}</VoraLtrRun>
+                <LtrRun>{amounts.text(t.label === 'Hacim' ? `${locale.tr('Hacim')}:${t.text.slice(t.label.length + 1)}` : t.text)}</LtrRun>
               </Box>
             ))
           )}

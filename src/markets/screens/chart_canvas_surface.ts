@@ -1,6 +1,6 @@
 // The chart's drawing surface over a 2D canvas context, and the sizing of a canvas to its box at
 // the device pixel ratio before each paint.
-import type { VoraChartCanvas, VoraPaintSize } from '../candle_painters';
+import type { ChartCanvas, PaintSize } from '../candle_painters';
 
 const colorCache = new Map<number, string>();
 
@@ -16,7 +16,7 @@ export function cssColor(argb: number): string {
 }
 
 /** The drawing surface over a 2D canvas context. */
-export class CanvasContextSurface implements VoraChartCanvas {
+export class CanvasContextSurface implements ChartCanvas {
   constructor(private readonly ctx: CanvasRenderingContext2D) {}
 
   fillRect(x: number, y: number, width: number, height: number, argb: number): void {
@@ -46,7 +46,7 @@ export class CanvasContextSurface implements VoraChartCanvas {
 }
 
 /** Sizes the canvas to `width` × `height` logical pixels at the device's pixel ratio and paints it afresh. */
-export function paintCanvas(canvas: HTMLCanvasElement, size: VoraPaintSize, paint: (surface: VoraChartCanvas, size: VoraPaintSize) => void): void {
+export function paintCanvas(canvas: HTMLCanvasElement, size: PaintSize, paint: (surface: ChartCanvas, size: PaintSize) => void): void {
   const ratio = window.devicePixelRatio || 1;
   const w = Math.max(1, Math.round(size.width * ratio));
   const h = Math.max(1, Math.round(size.height * ratio));

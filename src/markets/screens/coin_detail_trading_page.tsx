@@ -11,7 +11,7 @@ import Select from '@mui/material/Select';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useState, type ReactNode } from 'react';
-import type { VoraLosslessJson } from '../../chain_reads/json_answers';
+import type { LosslessJson } from '../../chain_reads/json_answers';
 import { LtrHoles } from '../../dex/screens/liquidity_text';
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
@@ -19,7 +19,7 @@ import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { VoraTr } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { ArrowBackIcon, RefreshIcon, StarIcon, StarOutlineIcon } from '../../ui_kit/screens/icons';
-import { CoinLogo, VoraGlassCard, VoraLtrRun, VoraMuiScope } from '../../ui_kit/screens';
+import { CoinLogo, VoraGlassCard, LtrRun, MuiScope } from '../../ui_kit/screens';
 import {
   changeLine,
   fmtNum,
@@ -28,19 +28,19 @@ import {
   openOrdersCard,
   orderRowView,
   TRADING_TEXTS,
-  VoraCoinDetailTradingState,
+  CoinDetailTradingState,
   VORA_TIMEFRAMES,
-  type VoraCoinDetailTradingInputs,
-  type VoraCoinDetailTradingPorts,
+  type CoinDetailTradingInputs,
+  type CoinDetailTradingPorts,
 } from '../coin_detail_trading_state';
 import type { VoraMarket24hStats, VoraOhlcvCandle } from '../ohlcv_service';
-import { VoraTradeSheetHost } from '../trade_sheet_host';
+import { TradeSheetHost } from '../trade_sheet_host';
 import { VoraCandlestickChart } from './candlestick_chart';
-import { VoraTradeSheetLayer } from './trade_sheet';
+import { TradeSheetLayer } from './trade_sheet';
 
-export interface VoraCoinDetailTradingPageProps {
-  readonly inputs: VoraCoinDetailTradingInputs;
-  readonly ports: VoraCoinDetailTradingPorts;
+export interface CoinDetailTradingPageProps {
+  readonly inputs: CoinDetailTradingInputs;
+  readonly ports: CoinDetailTradingPorts;
   readonly onClose: () => void;
 }
 
@@ -70,11 +70,11 @@ export const TRADING_PAGE_TEXTS = Object.freeze({
   changeLine: '24s Değişim: {0}',
 });
 
-export function VoraCoinDetailTradingPage(props: VoraCoinDetailTradingPageProps) {
+export function VoraCoinDetailTradingPage(props: CoinDetailTradingPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <TradingPage {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
@@ -121,8 +121,8 @@ const tradeButtonSx = (tone: 'success' | 'error') => ({
  * The page's parts are drawn again only when what they show changes: a live tick moves the
  * figures and the chart, not the header, the chips, the book or the open orders.
  */
-function TradingPage({ inputs, ports, onClose }: VoraCoinDetailTradingPageProps) {
-  const [state] = useState(() => new VoraCoinDetailTradingState(inputs, ports));
+function TradingPage({ inputs, ports, onClose }: CoinDetailTradingPageProps) {
+  const [state] = useState(() => new CoinDetailTradingState(inputs, ports));
   useEffect(() => {
     state.start();
     return () => state.dispose();
@@ -152,12 +152,12 @@ function TradingPage({ inputs, ports, onClose }: VoraCoinDetailTradingPageProps)
       </Box>
 
       <PageFooter state={state} />
-      {ports.trade instanceof VoraTradeSheetHost && <VoraTradeSheetLayer host={ports.trade} />}
+      {ports.trade instanceof TradeSheetHost && <TradeSheetLayer host={ports.trade} />}
     </Box>
   );
 }
 
-type ChartFlags = ReturnType<VoraCoinDetailTradingState['chartFlags']>;
+type ChartFlags = ReturnType<CoinDetailTradingState['chartFlags']>;
 
 const PageHeader = memo(function PageHeader({
   state,
@@ -166,7 +166,7 @@ const PageHeader = memo(function PageHeader({
   candlesLoading,
   onClose,
 }: {
-  readonly state: VoraCoinDetailTradingState;
+  readonly state: CoinDetailTradingState;
   readonly pair: string;
   readonly isFavorite: boolean;
   readonly candlesLoading: boolean;
@@ -193,7 +193,7 @@ const PageHeader = memo(function PageHeader({
       >
         {state.pairChoices.map((p) => (
           <MenuItem key={p} value={p}>
-            <VoraLtrRun>{p}</VoraLtrRun>
+            <LtrRun>{p}</LtrRun>
           </MenuItem>
         ))}
       </Select>
@@ -224,10 +224,10 @@ const StatsCard = memo(function StatsCard({ title, pair, quote, stats }: { reado
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px', justifyContent: 'space-between' }}>
         <Box sx={{ minWidth: 0 }}>
           <Typography data-testid="coin-detail-title" sx={{ fontSize: 13, color: 'text.secondary', overflowWrap: 'anywhere' }}>
-            {title} · <VoraLtrRun>{pair}</VoraLtrRun>
+            {title} · <LtrRun>{pair}</LtrRun>
           </Typography>
           <Typography data-testid="coin-detail-price" sx={{ fontSize: 26, fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}>
-            <VoraLtrRun>{stats.lastPrice === null ? `— ${quote}` : `${amounts.text(fmtNum(stats.lastPrice))} ${quote}`}</VoraLtrRun>
+            <LtrRun>{stats.lastPrice === null ? `— ${quote}` : `${amounts.text(fmtNum(stats.lastPrice))} ${quote}`}</LtrRun>
           </Typography>
           <Typography data-testid="coin-detail-change" sx={{ fontSize: 13, fontWeight: 600, color: change.tone === 'none' ? 'text.secondary' : change.tone === 'up' ? 'success.main' : 'error.main' }}>
             <LtrHoles text={TRADING_PAGE_TEXTS.changeLine} values={[changeValue]} />
@@ -252,7 +252,7 @@ const StatsCard = memo(function StatsCard({ title, pair, quote, stats }: { reado
   );
 });
 
-const TimeframeChips = memo(function TimeframeChips({ state, timeframe }: { readonly state: VoraCoinDetailTradingState; readonly timeframe: string }) {
+const TimeframeChips = memo(function TimeframeChips({ state, timeframe }: { readonly state: CoinDetailTradingState; readonly timeframe: string }) {
   const locale = useVoraLocale();
   return (
     <Box role="radiogroup" aria-label={locale.tr(TRADING_PAGE_TEXTS.timeframes)} sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', alignItems: 'center', marginBottom: '8px' }}>
@@ -274,7 +274,7 @@ const TimeframeChips = memo(function TimeframeChips({ state, timeframe }: { read
   );
 });
 
-const IndicatorChips = memo(function IndicatorChips({ state, ...flags }: { readonly state: VoraCoinDetailTradingState } & ChartFlags) {
+const IndicatorChips = memo(function IndicatorChips({ state, ...flags }: { readonly state: CoinDetailTradingState } & ChartFlags) {
   const locale = useVoraLocale();
   return (
     <Box role="group" aria-label={locale.tr(TRADING_PAGE_TEXTS.indicators)} sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', marginBottom: '8px' }}>
@@ -307,7 +307,7 @@ const ChartCard = memo(function ChartCard({ candles, status, ...flags }: { reado
 
 /** What both book cards are drawn from: the page's pair and the book read's progress. */
 interface BookReadProps {
-  readonly state: VoraCoinDetailTradingState;
+  readonly state: CoinDetailTradingState;
   readonly pair: string;
   readonly error: string | null;
   readonly loading: boolean;
@@ -344,7 +344,7 @@ const OpenOrdersCard = memo(function OpenOrdersCard({
   loading,
   loaded,
   error,
-}: BookReadProps & { readonly walletAddress: string; readonly orders: readonly VoraLosslessJson[]; readonly loaded: boolean }) {
+}: BookReadProps & { readonly walletAddress: string; readonly orders: readonly LosslessJson[]; readonly loaded: boolean }) {
   const locale = useVoraLocale();
   const card = openOrdersCard({ loading, loaded, error, count: orders.length });
   return (
@@ -404,7 +404,7 @@ const OpenOrdersCard = memo(function OpenOrdersCard({
   );
 });
 
-const PageFooter = memo(function PageFooter({ state }: { readonly state: VoraCoinDetailTradingState }) {
+const PageFooter = memo(function PageFooter({ state }: { readonly state: CoinDetailTradingState }) {
   return (
     <Box component="footer" sx={{ position: 'sticky', bottom: 0, display: 'flex', gap: '12px', padding: '12px 16px', backgroundColor: 'background.default', borderTop: '1px solid', borderColor: 'divider' }}>
       <Button fullWidth variant="contained" data-testid="coin-detail-buy-button" onClick={() => state.openTradeSheet(true)} sx={tradeButtonSx('success')}>

@@ -22,7 +22,7 @@ import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { VoraTr } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { AddIcon, ArrowBackIcon, SearchIcon } from '../../ui_kit/screens/icons';
-import { oneLineCutSx, VoraLtrRun, VoraMuiScope, VoraPageHeader, VoraWindowedList } from '../../ui_kit/screens';
+import { oneLineCutSx, LtrRun, MuiScope, VoraPageHeader, WindowedList } from '../../ui_kit/screens';
 import { marketCoinSubtitle, MARKET_CATALOG_TEXTS as T, type DexMarketCatalogPageState } from '../market_catalog_page_state';
 import type { MarketCoin } from '../public_market_catalog';
 
@@ -37,9 +37,9 @@ export interface DexMarketCatalogPageProps {
 
 export function DexMarketCatalogPage(props: DexMarketCatalogPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <CatalogPage {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
@@ -109,7 +109,7 @@ function CoinList({ catalog }: DexMarketCatalogPageProps) {
   const entries = catalog.entries;
   return (
     <Box data-testid="market-catalog-list">
-      <VoraWindowedList
+      <WindowedList
         count={entries.length}
         estimateHeight={MARKET_ROW_ESTIMATE}
         itemKey={(i) => {
@@ -165,7 +165,7 @@ function CoinRow({ catalog, coin }: { readonly catalog: DexMarketCatalogPageStat
         <CoinCircle coin={coin} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, ...oneLineCutSx }}>
-            <VoraLtrRun>{`${coin.symbol} · ${coin.name}`}</VoraLtrRun>
+            <LtrRun>{`${coin.symbol} · ${coin.name}`}</LtrRun>
           </Typography>
           <Typography variant="body2" data-testid={`market-coin-${coin.id}-subtitle`} sx={{ color: 'text.secondary', ...oneLineCutSx }}>
             <LtrHoles text={subtitle.text} values={subtitle.values} />

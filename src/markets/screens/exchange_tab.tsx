@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
 import { memo, useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import { VoraLiquidityPoolsState, type VoraLiquidityPoolsPorts } from '../../dex/liquidity_pools_state';
+import { LiquidityPoolsState, type LiquidityPoolsPorts } from '../../dex/liquidity_pools_state';
 import { RemoveIcon } from '../../dex/screens/liquidity_icons';
 import { VoraLiquidityPoolsView } from '../../dex/screens/liquidity_pools_view';
 import { LtrHoles } from '../../dex/screens/liquidity_text';
@@ -22,12 +22,12 @@ import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts
 import { useTypedAmountField } from '../../chain_reads/screens/use_typed_amount_field';
 import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
-import { VoraKeyedText, VoraTr } from '../../l10n/screens/translated_text';
+import { KeyedText, VoraTr } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { AddIcon, CandlestickIcon, ExpandMoreIcon, RefreshIcon, SearchIcon, StarIcon, StarOutlineIcon, WaterDropIcon } from '../../ui_kit/screens/icons';
-import { amountFieldHelp, CoinLogo, VoraGlassCard, VoraIconBadge, VoraLtrRun, VoraMuiScope, VoraSegmentedTabs, wrapWholeSx } from '../../ui_kit/screens';
+import { amountFieldHelp, CoinLogo, VoraGlassCard, VoraIconBadge, LtrRun, MuiScope, VoraSegmentedTabs, wrapWholeSx } from '../../ui_kit/screens';
 import { MARKET_TEXTS, type VoraMarketAsset } from '../exchange_market_service';
-import { EXCHANGE_COMMISSION_PERCENT_TEXT, EXCHANGE_TEXTS as T, poolPriceText, SAMPLE_ORDER_BOOK, type ExchangeListTab, type VoraExchangeTabState } from '../exchange_tab_state';
+import { EXCHANGE_COMMISSION_PERCENT_TEXT, EXCHANGE_TEXTS as T, poolPriceText, SAMPLE_ORDER_BOOK, type ExchangeListTab, type ExchangeTabState } from '../exchange_tab_state';
 
 const PercentIcon = createSvgIcon(
   <path d="M7.5 11C9.43 11 11 9.43 11 7.5S9.43 4 7.5 4 4 5.57 4 7.5 5.57 11 7.5 11m0-5C8.33 6 9 6.67 9 7.5S8.33 9 7.5 9 6 8.33 6 7.5 6.67 6 7.5 6M4.0 18.59 18.59 4 20 5.41 5.41 20zM16.5 13c-1.93 0-3.5 1.57-3.5 3.5s1.57 3.5 3.5 3.5 3.5-1.57 3.5-3.5-1.57-3.5-3.5-3.5m0 5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5" />,
@@ -41,23 +41,23 @@ const CancelIcon = createSvgIcon(
 );
 const InfoOutlineIcon = createSvgIcon(<path d="M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8" />, 'VoraInfo');
 
-export interface VoraExchangeTabProps {
-  readonly tab: VoraExchangeTabState;
+export interface ExchangeTabProps {
+  readonly tab: ExchangeTabState;
   /** The home's easy mode: the four VORA/USDT panels show only while it is off. */
   readonly easyMode: boolean;
   /** The ports of the pools view the "Havuzlar" tab holds. */
-  readonly poolsPorts: () => VoraLiquidityPoolsPorts;
+  readonly poolsPorts: () => LiquidityPoolsPorts;
 }
 
-export function VoraExchangeTab(props: VoraExchangeTabProps) {
+export function VoraExchangeTab(props: ExchangeTabProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <ExchangeTab {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
-function ExchangeTab({ tab, easyMode, poolsPorts }: VoraExchangeTabProps) {
+function ExchangeTab({ tab, easyMode, poolsPorts }: ExchangeTabProps) {
   useNotifier(tab);
   const direction = useTheme().direction;
   return (
@@ -86,8 +86,8 @@ function ExchangeTab({ tab, easyMode, poolsPorts }: VoraExchangeTabProps) {
 }
 
 /** The pools screen's view, over an engine of its own while the tab shows it. */
-function PoolsView({ ports }: { ports: () => VoraLiquidityPoolsPorts }) {
-  const [state] = useState(() => new VoraLiquidityPoolsState(ports()));
+function PoolsView({ ports }: { ports: () => LiquidityPoolsPorts }) {
+  const [state] = useState(() => new LiquidityPoolsState(ports()));
   useEffect(() => {
     state.start();
     return () => state.dispose();
@@ -95,7 +95,7 @@ function PoolsView({ ports }: { ports: () => VoraLiquidityPoolsPorts }) {
   return <VoraLiquidityPoolsView state={state} />;
 }
 
-function SearchRow({ tab }: { tab: VoraExchangeTabState }) {
+function SearchRow({ tab }: { tab: ExchangeTabState }) {
   const locale = useVoraLocale();
   return (
     <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', marginBottom: 1.5, flexWrap: 'wrap' }}>
@@ -123,7 +123,7 @@ function SearchRow({ tab }: { tab: VoraExchangeTabState }) {
   );
 }
 
-function FeeCard({ tab }: { tab: VoraExchangeTabState }) {
+function FeeCard({ tab }: { tab: ExchangeTabState }) {
   const locale = useVoraLocale();
   return (
     <VoraGlassCard testId="exchange-fixed-fee-card">
@@ -153,7 +153,7 @@ function FeeCard({ tab }: { tab: VoraExchangeTabState }) {
   );
 }
 
-function MarketList({ tab }: { tab: VoraExchangeTabState }) {
+function MarketList({ tab }: { tab: ExchangeTabState }) {
   const rows = tab.visibleRows;
   if (rows.length === 0 && tab.isLoading) {
     return (
@@ -192,7 +192,7 @@ function MarketList({ tab }: { tab: VoraExchangeTabState }) {
 
 /** A fixed display text of a row is translated; a figure stays as it is. */
 function RowFigure({ text }: { text: string }) {
-  return text === MARKET_TEXTS.noPrice || text === MARKET_TEXTS.noTrades ? <VoraTr text={text} /> : <VoraLtrRun>{text}</VoraLtrRun>;
+  return text === MARKET_TEXTS.noPrice || text === MARKET_TEXTS.noTrades ? <VoraTr text={text} /> : <LtrRun>{text}</LtrRun>;
 }
 
 const SIDE_BUTTON_SX = { minWidth: 48, minHeight: 30, paddingY: 0, border: 'none', borderRadius: '10px', fontWeight: 800 } as const;
@@ -201,7 +201,7 @@ const SIDE_BUTTON_SX = { minWidth: 48, minHeight: 30, paddingY: 0, border: 'none
  * Drawn again when the list hands it a new row or its star changes; a tick draws only its
  * figures (`RowFigures`), which follow the row as the tick left it.
  */
-const MarketRow = memo(function MarketRow({ tab, row, favourite }: { tab: VoraExchangeTabState; row: VoraMarketAsset; favourite: boolean }) {
+const MarketRow = memo(function MarketRow({ tab, row, favourite }: { tab: ExchangeTabState; row: VoraMarketAsset; favourite: boolean }) {
   const locale = useVoraLocale();
   const open = () => tab.openRow(tab.liveRow(row.symbol) ?? row);
   return (
@@ -222,20 +222,20 @@ const MarketRow = memo(function MarketRow({ tab, row, favourite }: { tab: VoraEx
           {/* the symbol and name wrap whole; the figures beside them give way first */}
           <Box sx={{ flex: 1, ...wrapWholeSx }}>
             <Typography sx={{ fontWeight: 800 }}>
-              <VoraLtrRun>{row.symbol}</VoraLtrRun>
+              <LtrRun>{row.symbol}</LtrRun>
             </Typography>
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-              <VoraLtrRun>{row.name}</VoraLtrRun>
+              <LtrRun>{row.name}</LtrRun>
             </Typography>
           </Box>
           <RowFigures tab={tab} listed={row} />
         </ButtonBase>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, flexShrink: 0 }}>
           <Button size="small" variant="contained" color="success" data-testid={`market-buy-${row.symbol}`} onClick={open} sx={{ ...SIDE_BUTTON_SX, bgcolor: 'success.main', color: 'success.contrastText' }}>
-            <VoraKeyedText textKey="buy" fallback={T.buy} />
+            <KeyedText textKey="buy" fallback={T.buy} />
           </Button>
           <Button size="small" variant="contained" color="error" data-testid={`market-sell-${row.symbol}`} onClick={open} sx={{ ...SIDE_BUTTON_SX, bgcolor: 'error.main', color: 'error.contrastText' }}>
-            <VoraKeyedText textKey="sell" fallback={T.sell} />
+            <KeyedText textKey="sell" fallback={T.sell} />
           </Button>
         </Box>
       </Box>
@@ -244,7 +244,7 @@ const MarketRow = memo(function MarketRow({ tab, row, favourite }: { tab: VoraEx
 });
 
 /** A row's price and change, as the last tick left the row; drawn again only when that row changes. */
-function RowFigures({ tab, listed }: { tab: VoraExchangeTabState; listed: VoraMarketAsset }) {
+function RowFigures({ tab, listed }: { tab: ExchangeTabState; listed: VoraMarketAsset }) {
   const live = () => tab.liveRow(listed.symbol) ?? listed;
   const row = useSyncExternalStore(tab.rowTicks.subscribe, live, live);
   // a live row without a change says so in grey, as a row that is not live does
@@ -283,7 +283,7 @@ function Panel({ icon, title, testId, children }: { icon: ReactElement; title: s
   );
 }
 
-function ProPanels({ tab }: { tab: VoraExchangeTabState }) {
+function ProPanels({ tab }: { tab: ExchangeTabState }) {
   return (
     <>
       <OrderPanel tab={tab} />
@@ -291,10 +291,10 @@ function ProPanels({ tab }: { tab: VoraExchangeTabState }) {
         {SAMPLE_ORDER_BOOK.map((level, i) => (
           <Box key={i} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, paddingY: 0.25 }}>
             <Typography variant="body2" sx={{ color: level.side === 'AL' ? 'success.main' : 'error.main', fontWeight: 700 }}>
-              <VoraKeyedText textKey={level.side === 'AL' ? 'buy' : 'sell'} fallback={level.side} /> · <VoraLtrRun>{`${level.price} USDT`}</VoraLtrRun>
+              <KeyedText textKey={level.side === 'AL' ? 'buy' : 'sell'} fallback={level.side} /> · <LtrRun>{`${level.price} USDT`}</LtrRun>
             </Typography>
             <Typography variant="body2">
-              <VoraLtrRun>{`${level.quantity} VORA`}</VoraLtrRun>
+              <LtrRun>{`${level.quantity} VORA`}</LtrRun>
             </Typography>
           </Box>
         ))}
@@ -318,7 +318,7 @@ const orderButtonSx = (tone: 'success' | 'error') => {
   return { ...colours, fontWeight: 800, border: 'none', '&:hover': { bgcolor: `${tone}.dark` }, '&.Mui-disabled': { ...colours, opacity: 0.5 } };
 };
 
-function OrderPanel({ tab }: { tab: VoraExchangeTabState }) {
+function OrderPanel({ tab }: { tab: ExchangeTabState }) {
   const locale = useVoraLocale();
   const quantityField = useTypedAmountField(tab.quantityText, (text) => tab.setQuantityText(text));
   const figures = tab.orderFigures;
@@ -357,10 +357,10 @@ function OrderPanel({ tab }: { tab: VoraExchangeTabState }) {
       </Typography>
       <Box sx={{ display: 'flex', gap: 1, marginTop: 1.5 }}>
         <Button fullWidth variant="contained" color="success" startIcon={<AddIcon />} disabled={tab.orderBusy || buyRefusal !== null} data-testid="exchange-order-buy" onClick={() => void tab.trade(true)} sx={orderButtonSx('success')}>
-          <VoraKeyedText textKey="buy" fallback={T.buy} />
+          <KeyedText textKey="buy" fallback={T.buy} />
         </Button>
         <Button fullWidth variant="contained" color="error" startIcon={<RemoveIcon />} disabled={tab.orderBusy || sellRefusal !== null} data-testid="exchange-order-sell" onClick={() => void tab.trade(false)} sx={orderButtonSx('error')}>
-          <VoraKeyedText textKey="sell" fallback={T.sell} />
+          <KeyedText textKey="sell" fallback={T.sell} />
         </Button>
       </Box>
       {[buyRefusal, sellRefusal].map(
@@ -378,7 +378,7 @@ function OrderPanel({ tab }: { tab: VoraExchangeTabState }) {
   );
 }
 
-function OpenOrdersPanel({ tab }: { tab: VoraExchangeTabState }) {
+function OpenOrdersPanel({ tab }: { tab: ExchangeTabState }) {
   const locale = useVoraLocale();
   const amounts = useVoraShownAmounts();
   const locked = tab.lockedBalanceParts;
@@ -423,7 +423,7 @@ function OpenOrdersPanel({ tab }: { tab: VoraExchangeTabState }) {
       ) : tab.localOrderLines.length > 0 ? (
         tab.localOrderLines.map((line, i) => (
           <Typography key={i} variant="body2" data-testid="local-order-line" sx={{ paddingY: 0.5, borderTop: 1, borderColor: 'divider', overflowWrap: 'anywhere' }}>
-            <VoraLtrRun>{amounts.text(line)}</VoraLtrRun>
+            <LtrRun>{amounts.text(line)}</LtrRun>
           </Typography>
         ))
       ) : (
@@ -436,13 +436,13 @@ function OpenOrdersPanel({ tab }: { tab: VoraExchangeTabState }) {
 }
 
 /** One open order with its "İptal Et". */
-function OrderRow(o: { tab: VoraExchangeTabState; testId: string; cancelTestId: string; title: string; detail: ReactNode; onCancel: () => void }) {
+function OrderRow(o: { tab: ExchangeTabState; testId: string; cancelTestId: string; title: string; detail: ReactNode; onCancel: () => void }) {
   const amounts = useVoraShownAmounts();
   return (
     <Box data-testid={o.testId} sx={{ display: 'flex', alignItems: 'center', gap: 1, paddingY: 0.5, borderTop: 1, borderColor: 'divider' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-          <VoraLtrRun>{amounts.text(o.title)}</VoraLtrRun>
+          <LtrRun>{amounts.text(o.title)}</LtrRun>
         </Typography>
         <Typography variant="caption" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
           {o.detail}

@@ -16,19 +16,19 @@ import { LtrHoles } from '../../dex/screens/liquidity_text';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { VoraTr } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
-import { amountFieldHelp, VoraLtrRun } from '../../ui_kit/screens';
-import type { VoraLineParts } from '../coin_detail_trading_state';
-import type { VoraTradeSheetHost } from '../trade_sheet_host';
-import { SHEET_SLIPPAGE_TEXT, TRADE_SHEET_TEXTS as T, type VoraTradeSheetState } from '../trade_sheet_state';
+import { amountFieldHelp, LtrRun } from '../../ui_kit/screens';
+import type { LineParts } from '../coin_detail_trading_state';
+import type { TradeSheetHost } from '../trade_sheet_host';
+import { SHEET_SLIPPAGE_TEXT, TRADE_SHEET_TEXTS as T, type TradeSheetState } from '../trade_sheet_state';
 
 const NOTICE_MS = 8_000;
 
-function Line({ line }: { readonly line: VoraLineParts }) {
+function Line({ line }: { readonly line: LineParts }) {
   return <LtrHoles text={line.text} values={line.values} />;
 }
 
 /** The sheet while one is open, and the last notification. */
-export function VoraTradeSheetLayer({ host }: { readonly host: VoraTradeSheetHost }) {
+export function TradeSheetLayer({ host }: { readonly host: TradeSheetHost }) {
   useNotifier(host);
   const locale = useVoraLocale();
   const sheet = host.sheet;
@@ -61,7 +61,7 @@ export function VoraTradeSheetLayer({ host }: { readonly host: VoraTradeSheetHos
   );
 }
 
-function SheetBody({ sheet }: { readonly sheet: VoraTradeSheetState }) {
+function SheetBody({ sheet }: { readonly sheet: TradeSheetState }) {
   useNotifier(sheet);
   const locale = useVoraLocale();
   const f = sheet.figures;
@@ -126,11 +126,11 @@ function SheetBody({ sheet }: { readonly sheet: VoraTradeSheetState }) {
       <Box data-testid="coin-detail-trade-summary" sx={{ border: '1px solid', borderColor: 'divider', borderRadius: '12px', padding: '10px 12px', display: 'grid', gridTemplateColumns: '1fr auto', gap: '6px 12px', fontSize: 14 }}>
         <VoraTr text={T.estimate} />
         <Box data-testid="coin-detail-trade-total" sx={{ fontWeight: 700, textAlign: 'end' }}>
-          <VoraLtrRun>{`${amounts.text(f.totalText)} ${quote}`}</VoraLtrRun>
+          <LtrRun>{`${amounts.text(f.totalText)} ${quote}`}</LtrRun>
         </Box>
         <VoraTr text={sheet.buy ? T.buyFee : T.sellFee} />
         <Box data-testid="coin-detail-trade-fee" sx={{ textAlign: 'end' }}>
-          <VoraLtrRun>{`${amounts.text(f.feeText)} ${quote}`}</VoraLtrRun>
+          <LtrRun>{`${amounts.text(f.feeText)} ${quote}`}</LtrRun>
         </Box>
       </Box>
       {sheet.inlineError && (

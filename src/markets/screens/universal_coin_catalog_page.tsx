@@ -22,25 +22,25 @@ import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { VoraTr } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { ArrowBackIcon, CheckCircleIcon, RefreshIcon, SearchIcon } from '../../ui_kit/screens/icons';
-import { CoinLogo, VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraPageHeader, VoraWindowedList, wrapWholeSx } from '../../ui_kit/screens';
-import { PICKER_TEXTS as T, type VoraCoinPickerState } from '../coin_picker_state';
+import { CoinLogo, VoraGlassCard, LtrRun, MuiScope, VoraPageHeader, WindowedList, wrapWholeSx } from '../../ui_kit/screens';
+import { PICKER_TEXTS as T, type CoinPickerState } from '../coin_picker_state';
 import { CATALOG_TEXTS } from '../universal_coin_catalog';
 
 const EmptyCircleIcon = createSvgIcon(<path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8" />, 'VoraEmptyCircle');
 
-export interface VoraUniversalCoinCatalogPageProps {
-  readonly picker: VoraCoinPickerState;
+export interface UniversalCoinCatalogPageProps {
+  readonly picker: CoinPickerState;
 }
 
-export function VoraUniversalCoinCatalogPage(props: VoraUniversalCoinCatalogPageProps) {
+export function VoraUniversalCoinCatalogPage(props: UniversalCoinCatalogPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <CatalogPage {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
-function CatalogPage({ picker }: VoraUniversalCoinCatalogPageProps) {
+function CatalogPage({ picker }: UniversalCoinCatalogPageProps) {
   useNotifier(picker);
   const locale = useVoraLocale();
   const direction = useTheme().direction;
@@ -114,7 +114,7 @@ function CatalogPage({ picker }: VoraUniversalCoinCatalogPageProps) {
 // three text lines in a padded glass card and the gap under it
 const PICKER_ROW_ESTIMATE = 94;
 
-function CoinList({ picker }: { readonly picker: VoraCoinPickerState }) {
+function CoinList({ picker }: { readonly picker: CoinPickerState }) {
   const coins = picker.visible;
   if (picker.visible.length === 0 && !picker.loading) {
     return (
@@ -125,7 +125,7 @@ function CoinList({ picker }: { readonly picker: VoraCoinPickerState }) {
   }
   return (
     <Box data-testid="universal-catalog-list">
-      <VoraWindowedList
+      <WindowedList
         count={coins.length}
         estimateHeight={PICKER_ROW_ESTIMATE}
         itemKey={(i) => `${coins[i]!.symbol}:${coins[i]!.id}`}
@@ -140,7 +140,7 @@ function CoinList({ picker }: { readonly picker: VoraCoinPickerState }) {
   );
 }
 
-function CoinRow({ picker, coin: listed }: { readonly picker: VoraCoinPickerState; readonly coin: VoraCoinPickerState['visible'][number] }) {
+function CoinRow({ picker, coin: listed }: { readonly picker: CoinPickerState; readonly coin: CoinPickerState['visible'][number] }) {
   const locale = useVoraLocale();
   const row = picker.rowView(listed);
   const coin = row.coin;
@@ -158,7 +158,7 @@ function CoinRow({ picker, coin: listed }: { readonly picker: VoraCoinPickerStat
         <Box sx={{ flex: 1, minWidth: 0, ...wrapWholeSx }}>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 0.75, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 800, minWidth: 0, ...wrapWholeSx }}>
-              <VoraLtrRun>{`${coin.name} (${coin.symbol})`}</VoraLtrRun>
+              <LtrRun>{`${coin.name} (${coin.symbol})`}</LtrRun>
             </Typography>
             {row.networkCount !== null && <Chip size="small" label={<LtrHoles text={T.networkCount} values={[String(row.networkCount)]} />} sx={{ flexShrink: 0 }} />}
           </Box>
@@ -170,7 +170,7 @@ function CoinRow({ picker, coin: listed }: { readonly picker: VoraCoinPickerStat
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 1.5, marginTop: 0.25 }}>
             <Typography variant="body2" sx={{ fontWeight: 700 }}>
-              {price === CATALOG_TEXTS.noPrice ? <VoraTr text={price} /> : <VoraLtrRun>{amounts.text(price)}</VoraLtrRun>}
+              {price === CATALOG_TEXTS.noPrice ? <VoraTr text={price} /> : <LtrRun>{amounts.text(price)}</LtrRun>}
             </Typography>
             {picker.inputs.showBalances && (
               <Typography variant="caption" data-testid={`${row.key}-balance`} sx={{ color: 'text.secondary' }}>
@@ -192,7 +192,7 @@ function CoinRow({ picker, coin: listed }: { readonly picker: VoraCoinPickerStat
   );
 }
 
-function NetworkSheet({ picker }: { readonly picker: VoraCoinPickerState }) {
+function NetworkSheet({ picker }: { readonly picker: CoinPickerState }) {
   const locale = useVoraLocale();
   const sheet = picker.sheet;
   const direction = useTheme().direction;
@@ -214,7 +214,7 @@ function NetworkSheet({ picker }: { readonly picker: VoraCoinPickerState }) {
               sx={{ width: '100%', display: 'block', textAlign: 'start', padding: 1.25, borderRadius: '12px', '&:hover': { bgcolor: 'action.hover' } }}
             >
               <Typography sx={{ fontWeight: 700 }}>
-                <VoraLtrRun>{locale.tr(shownNetworkName(option.network))}</VoraLtrRun>
+                <LtrRun>{locale.tr(shownNetworkName(option.network))}</LtrRun>
               </Typography>
               <Typography variant="caption" sx={{ color: option.tradeable ? 'success.main' : 'warning.main' }}>
                 <VoraTr text={option.tradeable ? T.networkTradeable : T.networkExternal} />

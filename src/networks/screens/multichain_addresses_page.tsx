@@ -12,27 +12,27 @@ import { useEffect, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraGlowButton, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { VoraGlassCard, VoraGlowButton, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon as BackIcon, BlockIcon, CopyIcon, KeyIcon, VerifiedIcon, WalletIcon as AccountWalletIcon, WarningIcon } from '../../ui_kit/screens/icons';
 import {
   MULTICHAIN_NETWORKS,
   MULTICHAIN_TEXTS as T,
   MultiChainAddressesState,
-  type VoraMultichainAddressesPorts,
+  type MultichainAddressesPorts,
 } from '../multichain_addresses_state';
 
 export interface MultiChainAddressesPageProps {
-  readonly syncedRecord: VoraMultichainAddressesPorts['syncedRecord'];
-  readonly deviceAddresses: VoraMultichainAddressesPorts['deviceAddresses'];
-  readonly deriveOwnAddress: VoraMultichainAddressesPorts['deriveOwnAddress'];
+  readonly syncedRecord: MultichainAddressesPorts['syncedRecord'];
+  readonly deviceAddresses: MultichainAddressesPorts['deviceAddresses'];
+  readonly deriveOwnAddress: MultichainAddressesPorts['deriveOwnAddress'];
   readonly onClose: () => void;
 }
 
 export function MultiChainAddressesPage(props: MultiChainAddressesPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <AddressesPage {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setActivePlatform } from '../../platform';
 import { createMemoryPlatform } from '../../platform/memory';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
-import { NETWORK_STATUS_TEXTS as T, type VoraNetworkStatusPorts } from '../network_status_state';
+import { NETWORK_STATUS_TEXTS as T, type NetworkStatusPorts } from '../network_status_state';
 import { MULTICHAIN_TEXTS as M, UNSUPPORTED_NETWORK_CODE } from '../multichain_addresses_state';
 
 afterEach(cleanup);
@@ -15,7 +15,7 @@ const LazyAddresses = lazy(() => import('./multichain_addresses_page'));
 const OWN = 'VORA1cc19c81874fbf43e2ae53c524dc0a551fe8abf98';
 const NO_DEVICE = { vora: '', btc: '', evm: '', tron: '', solana: '' };
 
-async function show(checks: VoraNetworkStatusPorts) {
+async function show(checks: NetworkStatusPorts) {
   setActivePlatform(createMemoryPlatform());
   const onClose = vi.fn();
   const onOpenAddresses = vi.fn();
@@ -53,7 +53,7 @@ const iconState = (symbol: string) => screen.getByTestId(`network-status-icon-${
 describe('the network status page', () => {
   it('reads "not checked" until asked; a pass fills the lines; the own chain is verified only on a verified line', async () => {
     let releaseNode!: (t: string) => void;
-    const checks: VoraNetworkStatusPorts = {
+    const checks: NetworkStatusPorts = {
       checkNodeStatus: () => new Promise((r) => (releaseNode = r)),
       fetchBitcoin: () => Promise.resolve('Bağlandı · Son blok: 5'),
       fetchEthereum: () => Promise.reject(new Error('down')),

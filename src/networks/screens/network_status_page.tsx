@@ -5,14 +5,14 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactElement } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { VoraGlassButton, VoraGlassCard, VoraGlowButton, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon as BackIcon, CheckCircleIcon, RefreshIcon, ScheduleIcon, ShieldIcon, VerifiedIcon, WarningIcon } from '../../ui_kit/screens/icons';
 import {
   DemoNetworkStatusState,
   NETWORK_STATUS_TEXTS as T,
   PUBLIC_NETWORK_TITLES,
-  type VoraNetworkStatusPorts,
-  type VoraNetworkStatusSymbol,
+  type NetworkStatusPorts,
+  type NetworkStatusSymbol,
 } from '../network_status_state';
 import { networkStatusPlatformChecks } from '../network_status_platform_ports';
 import { CloudIcon } from './network_page_icons';
@@ -30,15 +30,15 @@ export interface DemoNetworkStatusPageProps {
   /** Opens the signed-transfer demo on the device's preview ledger; the entry is shown disabled without it. */
   readonly onOpenLiveTransfer?: () => void;
   /** The five checks; the shared lab node reads and the public checks of the build profile unless given. */
-  readonly checks?: VoraNetworkStatusPorts;
+  readonly checks?: NetworkStatusPorts;
 }
 
 /** The network status page the home opens from its networks opener. */
 export function DemoNetworkStatusPage(props: DemoNetworkStatusPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <NetworkStatusPage {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
@@ -120,7 +120,7 @@ function OwnChainCard({ page, tr }: { page: DemoNetworkStatusState; tr: (text: s
   );
 }
 
-function StatusCard({ symbol, title, text, state, icon }: { symbol: VoraNetworkStatusSymbol; title: string; text: string; state: string; icon: ReactElement }) {
+function StatusCard({ symbol, title, text, state, icon }: { symbol: NetworkStatusSymbol; title: string; text: string; state: string; icon: ReactElement }) {
   return (
     <VoraGlassCard margin={0} testId={`network-status-card-${symbol}`}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>

@@ -1,4 +1,4 @@
-// The collection create sheet: cover tile, name, symbol and supply, and "İmzala ve Oluştur", over `VoraCollectionCreateState`.
+// The collection create sheet: cover tile, name, symbol and supply, and "İmzala ve Oluştur", over `CollectionCreateState`.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import TextField from '@mui/material/TextField';
@@ -7,12 +7,12 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlowButton, VoraLtrRun, VoraStudioTheme } from '../../ui_kit/screens';
+import { VoraGlowButton, LtrRun, VoraStudioTheme } from '../../ui_kit/screens';
 import { CollectionsIcon } from '../../ui_kit/screens/icons';
-import { COLLECTION_TEXTS, VoraCollectionCreateState, type VoraCollectionCreatePorts, type VoraCreatedCollection } from '../collection_create_state';
+import { COLLECTION_TEXTS, CollectionCreateState, type CollectionCreatePorts, type CreatedCollection } from '../collection_create_state';
 import { StudioSheet } from './studio_parts';
 
-export function CollectionCreateSheet({ open, ports, onClose }: { open: boolean; ports: VoraCollectionCreatePorts; onClose: (created: VoraCreatedCollection | null) => void }) {
+export function CollectionCreateSheet({ open, ports, onClose }: { open: boolean; ports: CollectionCreatePorts; onClose: (created: CreatedCollection | null) => void }) {
   return (
     <StudioSheet open={open} onClose={() => onClose(null)} testId="mcol-sheet">
       {open && <CollectionCreateForm ports={ports} onClose={onClose} />}
@@ -20,11 +20,11 @@ export function CollectionCreateSheet({ open, ports, onClose }: { open: boolean;
   );
 }
 
-function CollectionCreateForm({ ports, onClose }: { ports: VoraCollectionCreatePorts; onClose: (created: VoraCreatedCollection | null) => void }) {
+function CollectionCreateForm({ ports, onClose }: { ports: CollectionCreatePorts; onClose: (created: CreatedCollection | null) => void }) {
   const locale = useVoraLocale();
   const tr = (t: string) => locale.tr(t);
   VoraStudioTheme.sync(useTheme());
-  const state = useMemo(() => new VoraCollectionCreateState(ports), [ports]);
+  const state = useMemo(() => new CollectionCreateState(ports), [ports]);
   useNotifier(state);
   useEffect(() => () => state.dispose(), [state]);
   const bytes = state.coverBytes;
@@ -54,7 +54,7 @@ function CollectionCreateForm({ ports, onClose }: { ports: VoraCollectionCreateP
           {preview ? <Box component="img" src={preview} alt="" data-testid="mcol-cover-preview" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : <CollectionsIcon sx={{ fontSize: 32 }} />}
         </ButtonBase>
         <Typography sx={VoraStudioTheme.muted} data-testid="mcol-cover-status">
-          {state.coverIdShort === null ? tr(COLLECTION_TEXTS.coverOptional) : <>{tr(COLLECTION_TEXTS.coverStored)} · <VoraLtrRun>{state.coverIdShort}</VoraLtrRun></>}
+          {state.coverIdShort === null ? tr(COLLECTION_TEXTS.coverOptional) : <>{tr(COLLECTION_TEXTS.coverStored)} · <LtrRun>{state.coverIdShort}</LtrRun></>}
         </Typography>
       </Box>
       <TextField {...VoraStudioTheme.input(tr('Koleksiyon Adı'))} value={state.name} onChange={(e) => state.edit('name', e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'mcol-name-field', maxLength: 64 } }} />
@@ -69,7 +69,7 @@ function CollectionCreateForm({ ports, onClose }: { ports: VoraCollectionCreateP
         <Typography data-testid="mcol-error" sx={{ color: VoraStudioTheme.errorFg, fontSize: 13 }}>
           {error.text !== '' ? locale.trf(error.text, error.values ?? []) : null}
           {error.text !== '' && error.detail !== undefined ? ': ' : null}
-          {error.detail !== undefined ? <VoraLtrRun>{error.detail}</VoraLtrRun> : null}
+          {error.detail !== undefined ? <LtrRun>{error.detail}</LtrRun> : null}
         </Typography>
       )}
       <VoraGlowButton label="İmzala ve Oluştur" testId="mcol-create-confirm-btn" busy={state.busy} onTap={() => void create()} />

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
-import type { VoraImageEdit } from '../image_processor';
+import type { ImageEdit } from '../image_processor';
 import { VoraNftImageEditorSheet } from './image_editor_sheet';
 
 afterEach(cleanup);
@@ -13,7 +13,7 @@ globalThis.URL.revokeObjectURL ??= () => undefined;
 async function show() {
   const onClose = vi.fn();
   let settle!: (bytes: Uint8Array) => void;
-  const render = vi.fn((_edit: VoraImageEdit) => new Promise<Uint8Array>((resolve) => (settle = resolve)));
+  const render = vi.fn((_edit: ImageEdit) => new Promise<Uint8Array>((resolve) => (settle = resolve)));
   await renderInKit(<VoraNftImageEditorSheet imageBytes={new Uint8Array([1])} onClose={onClose} render={render} />, { language: 'tr' });
   await screen.findByTestId('mnft-editor-sheet');
   return { onClose, render, settle: (b: Uint8Array) => settle(b) };

@@ -1,6 +1,6 @@
 // The NFT image editor sheet (`VoraNftImageEditorSheet`): a bottom sheet with the live preview,
 // quarter turns, crop and colour chips, the brightness slider, the AI instruction and the apply
-// button; a thin view over `VoraNftImageEditorState`. It completes with the edit's result, or
+// button; a thin view over `NftImageEditorState`. It completes with the edit's result, or
 // with null when the user dismisses it.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,19 +17,19 @@ import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { VoraTr } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { CheckCircleIcon } from '../../ui_kit/screens/icons';
-import { VoraLtrRun, VoraSheetHandle, VoraStudioTheme } from '../../ui_kit/screens';
+import { LtrRun, VoraSheetHandle, VoraStudioTheme } from '../../ui_kit/screens';
 import {
   AI_PROMPT_MAX_CHARS,
   COLOR_PRESET_LABELS,
   CROP_PRESET_LABELS,
   IMAGE_EDITOR_TEXTS as T,
-  VoraNftImageEditorState,
+  NftImageEditorState,
   type ImageEditRenderer,
   type VoraNftImageEditResult,
 } from '../image_editor_state';
 import { VORA_IMAGE_COLOR_PRESETS, VORA_IMAGE_CROP_PRESETS } from '../image_processor';
 
-export interface VoraNftImageEditorSheetProps {
+export interface NftImageEditorSheetProps {
   /** The encoded image to edit. */
   readonly imageBytes: Uint8Array;
   /** The edit's result, or null when the sheet was dismissed; called once. */
@@ -41,7 +41,7 @@ export interface VoraNftImageEditorSheetProps {
 const PREVIEW_HEIGHT = 180;
 
 /** The picture turned and coloured as the edit will be, covering a box of the crop's ratio. */
-function Preview({ state, url }: { readonly state: VoraNftImageEditorState; readonly url: string }) {
+function Preview({ state, url }: { readonly state: NftImageEditorState; readonly url: string }) {
   const filterId = `mnft-editor-filter-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const m = state.colorMatrix;
   // The filter takes offsets in 0..1 where the matrix has them in 0..255.
@@ -89,7 +89,7 @@ function Heading({ text }: { readonly text: string }) {
   );
 }
 
-function SheetBody({ state, onDismiss }: { readonly state: VoraNftImageEditorState; readonly onDismiss: () => void }) {
+function SheetBody({ state, onDismiss }: { readonly state: NftImageEditorState; readonly onDismiss: () => void }) {
   useNotifier(state);
   VoraStudioTheme.sync(useTheme());
   const locale = useVoraLocale();
@@ -134,7 +134,7 @@ function SheetBody({ state, onDismiss }: { readonly state: VoraNftImageEditorSta
               key={preset}
               data-testid={`mnft-editor-crop-${preset}`}
               aria-pressed={selected}
-              label={preset === 'original' ? <VoraTr text={CROP_PRESET_LABELS[preset]} /> : <VoraLtrRun>{CROP_PRESET_LABELS[preset]}</VoraLtrRun>}
+              label={preset === 'original' ? <VoraTr text={CROP_PRESET_LABELS[preset]} /> : <LtrRun>{CROP_PRESET_LABELS[preset]}</LtrRun>}
               color={selected ? 'primary' : 'default'}
               variant={selected ? 'filled' : 'outlined'}
               disabled={busy}
@@ -166,7 +166,7 @@ function SheetBody({ state, onDismiss }: { readonly state: VoraNftImageEditorSta
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Heading text={T.brightness} />
         <Typography data-testid="mnft-editor-brightness-value" sx={VoraStudioTheme.muted}>
-          <VoraLtrRun>{state.brightnessLabel}</VoraLtrRun>
+          <LtrRun>{state.brightnessLabel}</LtrRun>
         </Typography>
       </Box>
       <Slider
@@ -217,12 +217,12 @@ function SheetBody({ state, onDismiss }: { readonly state: VoraNftImageEditorSta
 }
 
 /** The editor as a modal bottom sheet; mount it to open it. */
-export function VoraNftImageEditorSheet({ imageBytes, onClose, render }: VoraNftImageEditorSheetProps) {
+export function VoraNftImageEditorSheet({ imageBytes, onClose, render }: NftImageEditorSheetProps) {
   VoraStudioTheme.sync(useTheme());
   const [open, setOpen] = useState(true);
   const [state] = useState(
     () =>
-      new VoraNftImageEditorState(
+      new NftImageEditorState(
         imageBytes,
         (result) => {
           setOpen(false);

@@ -6,9 +6,9 @@ import { createMemoryPlatform } from '../../platform/memory';
 import en from '../../../assets/l10n/vora_l10n_en.json';
 import { VoraLocaleScope } from '../../l10n/screens/locale_scope';
 import { voraTestLocale } from '../../test_support/test_locale.fixture';
-import { VoraMuiScope } from '../../ui_kit/screens';
+import { MuiScope } from '../../ui_kit/screens';
 import { createPorts, PNG, settle } from '../nft_create.fixture';
-import { VoraNftCreateState } from '../nft_create_state';
+import { NftCreateState } from '../nft_create_state';
 import { final, mintPorts, ScriptedChain } from '../nft_mint.fixture';
 
 afterEach(cleanup);
@@ -20,17 +20,17 @@ async function show(language: 'tr' | 'en' = 'tr') {
   const chain = new ScriptedChain();
   const mint = mintPorts(chain, { NFT_COLLECTION_CREATE: final('tx-c'), NFT_MINT: final('tx-m') });
   const rig = createPorts(mint.ports);
-  const state = new VoraNftCreateState({ collections: [], existingNftIds: new Set(), batch: false }, rig.ports);
+  const state = new NftCreateState({ collections: [], existingNftIds: new Set(), batch: false }, rig.ports);
   const onClose = vi.fn();
   // The English rows as the app ships them; Turkish is the source.
   const locale = await voraTestLocale({ en: en as Record<string, string> }, language);
   render(
     <VoraLocaleScope locale={locale}>
-      <VoraMuiScope>
+      <MuiScope>
         <Suspense>
           <LazyPage state={state} openCollectionSheet={async () => null} openEditor={async () => null} onClose={onClose} />
         </Suspense>
-      </VoraMuiScope>
+      </MuiScope>
     </VoraLocaleScope>,
   );
   await screen.findByTestId('mnft-mint-btn');

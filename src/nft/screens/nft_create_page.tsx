@@ -20,15 +20,15 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { scalarText, type JsonObject } from '../../chain_reads/json_answers';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraLtrRun, VoraMuiScope, VoraSheetHandle, VoraStudioTheme } from '../../ui_kit/screens';
+import { LtrRun, MuiScope, VoraSheetHandle, VoraStudioTheme } from '../../ui_kit/screens';
 import { AddIcon, AddPhotoIcon, BlockIcon, CheckCircleIcon, CloseIcon, CollectionsIcon, ErrorIcon, RefreshIcon, ScheduleIcon, TuneIcon, VerifiedIcon } from '../../ui_kit/screens/icons';
 import { AI_ASPECT_RATIOS } from '../media_store_client';
-import { CREATE_TEXTS, mediaErrorNotice, mintSummaryText, type VoraNftCreateState } from '../nft_create_state';
+import { CREATE_TEXTS, mediaErrorNotice, mintSummaryText, type NftCreateState } from '../nft_create_state';
 import type { VoraNftImageEditResult } from '../image_editor_state';
-import type { VoraCollectionCreatePorts, VoraCreatedCollection } from '../collection_create_state';
+import type { CollectionCreatePorts, CreatedCollection } from '../collection_create_state';
 import { CollectionCreateSheet } from './collection_create_sheet';
 import { VoraNftImageEditorSheet } from './image_editor_sheet';
-import { MINT_TEXTS, mintConfirmation, mintNoticeText, type VoraMintNotice, type VoraMintPlan, type VoraMintStatus } from '../nft_mint_flow';
+import { MINT_TEXTS, mintConfirmation, mintNoticeText, type MintNotice, type MintPlan, type MintStatus } from '../nft_mint_flow';
 
 const CameraIcon = createSvgIcon(<path d="M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4M9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2z" />, 'VoraCamera');
 const SparkleIcon = createSvgIcon(<path d="m19 9 1.25-2.75L23 5l-2.75-1.25L19 1l-1.25 2.75L15 5l2.75 1.25zm-7.5.5L9 4 6.5 9.5 1 12l5.5 2.5L9 20l2.5-5.5L17 12zM19 15l-1.25 2.75L15 19l2.75 1.25L19 23l1.25-2.75L23 19l-2.75-1.25z" />, 'VoraSparkle');
@@ -65,10 +65,10 @@ export const NFT_CREATE_PAGE_TEXTS = Object.freeze({
 });
 const P = NFT_CREATE_PAGE_TEXTS;
 
-export interface VoraNftCreatePageProps {
-  readonly state: VoraNftCreateState;
+export interface NftCreatePageProps {
+  readonly state: NftCreateState;
   /** The collection create sheet's ports: the page opens the studio's sheet over them. */
-  readonly collectionPorts?: VoraCollectionCreatePorts;
+  readonly collectionPorts?: CollectionCreatePorts;
   /** Stands in for that sheet; the created collection's map, or null when dismissed. */
   readonly openCollectionSheet?: () => Promise<JsonObject | null>;
   /** The image editor on the opened bytes, null when dismissed; the page's own editor sheet unless given. */
@@ -80,19 +80,19 @@ export interface VoraNftCreatePageProps {
 }
 
 type Sheet =
-  | { readonly kind: 'confirm'; readonly plan: VoraMintPlan; readonly done: (ok: boolean) => void }
+  | { readonly kind: 'confirm'; readonly plan: MintPlan; readonly done: (ok: boolean) => void }
   | { readonly kind: 'ai'; readonly prompt: string; readonly aspect: string; readonly done: (answer: { prompt: string; aspect: string } | null) => void }
   | { readonly kind: 'art'; readonly done: (text: string | null) => void };
 
-export function VoraNftCreatePage(props: VoraNftCreatePageProps) {
+export function NftCreatePage(props: NftCreatePageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <CreatePage {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
-const STATUS_LOOK: Readonly<Record<VoraMintStatus, { icon: ReactNode; color: string | null }>> = {
+const STATUS_LOOK: Readonly<Record<MintStatus, { icon: ReactNode; color: string | null }>> = {
   running: { icon: <SyncIcon fontSize="small" />, color: null },
   finalized: { icon: <CheckCircleIcon fontSize="small" />, color: '#10B981' },
   pending: { icon: <ScheduleIcon fontSize="small" />, color: '#FBBF24' },
@@ -100,18 +100,18 @@ const STATUS_LOOK: Readonly<Record<VoraMintStatus, { icon: ReactNode; color: str
   skipped: { icon: <BlockIcon fontSize="small" />, color: null },
 };
 
-function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, onClose, onMintingChange }: VoraNftCreatePageProps) {
+function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, onClose, onMintingChange }: NftCreatePageProps) {
   useNotifier(state);
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
-  const noticeText = (n: VoraMintNotice) => mintNoticeText(n, (t, a) => locale.trf(t, a));
+  const noticeText = (n: MintNotice) => mintNoticeText(n, (t, a) => locale.trf(t, a));
   const theme = useTheme();
   VoraStudioTheme.sync(theme);
   const S = VoraStudioTheme;
   const [sheet, setSheet] = useState<Sheet | null>(null);
   const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
   const snackId = useRef(0);
-  const [collectionSheet, setCollectionSheet] = useState<((created: VoraCreatedCollection | null) => void) | null>(null);
+  const [collectionSheet, setCollectionSheet] = useState<((created: CreatedCollection | null) => void) | null>(null);
   const [editor, setEditor] = useState<{ bytes: Uint8Array; done: (result: VoraNftImageEditResult | null) => void } | null>(null);
 
   useEffect(() => {
@@ -124,7 +124,7 @@ function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, o
         (collectionPorts
           ? () =>
               new Promise<JsonObject | null>((done) =>
-                setCollectionSheet(() => (created: VoraCreatedCollection | null) => {
+                setCollectionSheet(() => (created: CreatedCollection | null) => {
                   if (!created) return done(null);
                   const { pending: _pending, ...entry } = created;
                   done({ ...entry });
@@ -201,7 +201,7 @@ function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, o
                 <>
                   <Typography data-testid="mnft-ai-progress-text" sx={{ color: '#fff', fontSize: 13, fontWeight: 600, textAlign: 'center' }}>
                     {tr(progress.text)}
-                    {progress.seconds !== null && <VoraLtrRun>{` (${progress.seconds}s)`}</VoraLtrRun>}
+                    {progress.seconds !== null && <LtrRun>{` (${progress.seconds}s)`}</LtrRun>}
                   </Typography>
                   <Button variant="outlined" startIcon={<CloseIcon />} data-testid="mnft-ai-cancel-btn" onClick={() => state.cancelAi()} sx={{ color: '#fff', borderColor: '#fff' }}>
                     {tr(P.cancel)}
@@ -214,7 +214,7 @@ function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, o
             <Box data-testid="mnft-stored-badge" sx={{ position: 'absolute', bottom: 10, insetInlineStart: 10, display: 'flex', alignItems: 'center', gap: 0.5, paddingX: 1, paddingY: 0.5, borderRadius: '10px', backgroundColor: 'rgba(7,11,20,0.7)', color: '#fff', fontSize: 12 }}>
               <VerifiedIcon sx={{ fontSize: 16, color: '#10B981' }} />
               <span>
-                {tr(badge.label)} · <VoraLtrRun>{badge.id}</VoraLtrRun>
+                {tr(badge.label)} · <LtrRun>{badge.id}</LtrRun>
               </span>
             </Box>
           )}
@@ -301,7 +301,7 @@ function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, o
                     const max = scalarText(c['max_supply']) || '-';
                     return (
                       <MenuItem key={`${id}-${i}`} value={id} sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                        <bdi>{name}</bdi>&nbsp;<VoraLtrRun>{`(${minted}/${max})`}</VoraLtrRun>
+                        <bdi>{name}</bdi>&nbsp;<LtrRun>{`(${minted}/${max})`}</LtrRun>
                       </MenuItem>
                     );
                   })}
@@ -358,7 +358,7 @@ function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, o
         >
           <span>
             {tr(MINT_TEXTS.confirm)}
-            {state.batch && <VoraLtrRun>{` (${state.batchCount})`}</VoraLtrRun>}
+            {state.batch && <LtrRun>{` (${state.batchCount})`}</LtrRun>}
           </span>
         </Button>
 
@@ -375,7 +375,7 @@ function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, o
                     {look.icon}
                   </Box>
                   <Typography sx={{ fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                    <VoraLtrRun>{row.detail === '' ? row.id : `${row.id} · ${row.detail}`}</VoraLtrRun>
+                    <LtrRun>{row.detail === '' ? row.id : `${row.id} · ${row.detail}`}</LtrRun>
                   </Typography>
                 </Box>
               );
@@ -435,7 +435,7 @@ function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, o
   );
 }
 
-function ConfirmSheet({ plan, tr, onConfirm }: { plan: VoraMintPlan; tr: (t: string) => string; onConfirm: () => void }) {
+function ConfirmSheet({ plan, tr, onConfirm }: { plan: MintPlan; tr: (t: string) => string; onConfirm: () => void }) {
   const S = VoraStudioTheme;
   const { lines, explanation } = mintConfirmation(plan);
   return (
@@ -447,7 +447,7 @@ function ConfirmSheet({ plan, tr, onConfirm }: { plan: VoraMintPlan; tr: (t: str
             {tr(label)}
           </Typography>
           <Typography style={S.title} sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'end', maxWidth: '60%' }}>
-            {translated ? tr(value) : <VoraLtrRun>{value}</VoraLtrRun>}
+            {translated ? tr(value) : <LtrRun>{value}</LtrRun>}
           </Typography>
         </Box>
       ))}
@@ -478,7 +478,7 @@ function AiPromptSheet({ start, tr, onDone }: { start: { prompt: string; aspect:
       />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
         {AI_ASPECT_RATIOS.map((ratio) => (
-          <Chip key={ratio} data-testid={`mnft-ai-ar-${ratio}`} label={<VoraLtrRun>{ratio}</VoraLtrRun>} color={ratio === aspect ? 'primary' : 'default'} aria-pressed={ratio === aspect} onClick={() => setAspect(ratio)} />
+          <Chip key={ratio} data-testid={`mnft-ai-ar-${ratio}`} label={<LtrRun>{ratio}</LtrRun>} color={ratio === aspect ? 'primary' : 'default'} aria-pressed={ratio === aspect} onClick={() => setAspect(ratio)} />
         ))}
       </Box>
       <Button variant="contained" startIcon={<SparkleIcon />} data-testid="mnft-prompt-confirm" onClick={() => onDone({ prompt: prompt.trim(), aspect })}>
@@ -510,4 +510,4 @@ function ArtPromptSheet({ tr, onDone }: { tr: (t: string) => string; onDone: (te
   );
 }
 
-export default VoraNftCreatePage;
+export default NftCreatePage;

@@ -1,4 +1,4 @@
-// The NFT detail page: picture, name, price, the actions the viewer's relation allows, offers and identity rows, over `VoraNftDetailState`.
+// The NFT detail page: picture, name, price, the actions the viewer's relation allows, offers and identity rows, over `NftDetailState`.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -15,10 +15,10 @@ import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { VoraLabelled } from '../../l10n/screens/translated_text';
 import { scalarText } from '../../chain_reads/json_answers';
 import { useNotifier } from '../../shared/use_notifier';
-import { oneLineCutSx, VoraGlowButton, VoraLtrRun, VoraPageHeader, VoraStudioTheme } from '../../ui_kit/screens';
+import { oneLineCutSx, VoraGlowButton, LtrRun, VoraPageHeader, VoraStudioTheme } from '../../ui_kit/screens';
 import { ArrowBackIcon } from '../../ui_kit/screens/icons';
 import type { VoraMediaStoreClient } from '../media_store_client';
-import { NFT_DETAIL_TEXTS, VoraNftDetailState, type VoraNftDetailInputs, type VoraNftDetailUi, type VoraNftNotice, type VoraNftReviewLine } from '../nft_detail_state';
+import { NFT_DETAIL_TEXTS, NftDetailState, type NftDetailInputs, type NftDetailUi, type NftNotice, type NftReviewLine } from '../nft_detail_state';
 import { nftPriceText } from '../nft_studio_state';
 import { InputSheet, StudioImage, StudioSheet } from './studio_parts';
 
@@ -27,10 +27,10 @@ type Prompt =
   | { kind: 'purchase'; price: bigint; bps: number; answer: (v: boolean) => void }
   | { kind: 'accept'; price: bigint; net: bigint; answer: (v: boolean) => void }
   | { kind: 'burn'; answer: (v: boolean) => void }
-  | { kind: 'review'; title: string; lines: readonly VoraNftReviewLine[]; answer: (v: boolean) => void };
+  | { kind: 'review'; title: string; lines: readonly NftReviewLine[]; answer: (v: boolean) => void };
 
 export interface NftDetailPageProps {
-  readonly inputs: VoraNftDetailInputs;
+  readonly inputs: NftDetailInputs;
   readonly media: VoraMediaStoreClient;
   /** Closes the page: with whether something changed (back button, burn), or null (back gesture). */
   readonly onClose: (changed: boolean | null) => void;
@@ -41,9 +41,9 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
   const tr = (t: string) => locale.tr(t);
   VoraStudioTheme.sync(useTheme());
   const [prompt, setPrompt] = useState<Prompt | null>(null);
-  const [notice, setNotice] = useState<{ id: number; notice: VoraNftNotice } | null>(null);
+  const [notice, setNotice] = useState<{ id: number; notice: NftNotice } | null>(null);
   const state = useMemo(() => {
-    const ui: VoraNftDetailUi = {
+    const ui: NftDetailUi = {
       input: (title, label, fieldKey, numeric) => new Promise((answer) => setPrompt({ kind: 'input', title, label, fieldKey, numeric, answer })),
       confirmPurchase: (price, bps) => new Promise((answer) => setPrompt({ kind: 'purchase', price, bps, answer })),
       confirmAccept: (price, net) => new Promise((answer) => setPrompt({ kind: 'accept', price, net, answer })),
@@ -52,7 +52,7 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
       notice: (n) => setNotice((prev) => ({ id: (prev?.id ?? 0) + 1, notice: n })),
       close: (changed) => onClose(changed),
     };
-    return new VoraNftDetailState(inputs, ui);
+    return new NftDetailState(inputs, ui);
     // the page is built once per opening
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -86,7 +86,7 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
   const actions = state.actions;
   const has = (a: string) => actions.includes(a as never);
   const amounts = useVoraShownAmounts();
-  const noticeLine = (n: VoraNftNotice) => amounts.text(locale.trf(n.text, n.values ?? []));
+  const noticeLine = (n: NftNotice) => amounts.text(locale.trf(n.text, n.values ?? []));
   const noticeText = notice ? (notice.notice.detail !== undefined ? `${noticeLine(notice.notice)}: ${notice.notice.detail}` : noticeLine(notice.notice)) : '';
 
   return (
@@ -105,7 +105,7 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
           {state.listed && (
             <Box data-testid="mnft-detail-price" sx={{ display: 'flex', justifyContent: 'space-between', padding: 2, borderRadius: '16px', backgroundColor: VoraStudioTheme.card }}>
               <Typography sx={VoraStudioTheme.title}>{tr('Fiyat')}</Typography>
-              <Typography sx={{ ...VoraStudioTheme.title, color: VoraStudioTheme.accent }}><VoraLtrRun>{amounts.text(nftPriceText(state.listingPrice))}</VoraLtrRun></Typography>
+              <Typography sx={{ ...VoraStudioTheme.title, color: VoraStudioTheme.accent }}><LtrRun>{amounts.text(nftPriceText(state.listingPrice))}</LtrRun></Typography>
             </Box>
           )}
           {has('send') && (
@@ -125,9 +125,9 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
                 <Box key={row.offerId} data-testid={`mnft-offer-row-${row.offerId}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, padding: 1.5, borderRadius: '14px', backgroundColor: VoraStudioTheme.card }}>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Typography sx={VoraStudioTheme.title} data-testid={`mnft-offer-price-${row.offerId}`}>
-                      {row.priceAtomic !== null ? <VoraLtrRun>{amounts.text(nftPriceText(row.priceAtomic))}</VoraLtrRun> : tr(NFT_DETAIL_TEXTS.unverifiedOffer)}
+                      {row.priceAtomic !== null ? <LtrRun>{amounts.text(nftPriceText(row.priceAtomic))}</LtrRun> : tr(NFT_DETAIL_TEXTS.unverifiedOffer)}
                     </Typography>
-                    <Typography sx={{ ...VoraStudioTheme.muted, ...oneLineCutSx }}>{row.buyerLineIsText ? tr(row.buyerLine) : <VoraLtrRun>{row.buyerLine}</VoraLtrRun>}</Typography>
+                    <Typography sx={{ ...VoraStudioTheme.muted, ...oneLineCutSx }}>{row.buyerLineIsText ? tr(row.buyerLine) : <LtrRun>{row.buyerLine}</LtrRun>}</Typography>
                   </Box>
                   {state.owned ? (
                     <Box sx={{ width: 120, flexShrink: 0 }}>
@@ -169,8 +169,8 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
         {prompt?.kind === 'purchase' && (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             <Typography component="h2" sx={VoraStudioTheme.h2}>{tr('Satın Almayı Onayla')}</Typography>
-            <Typography><VoraLabelled label="Ödenecek"><VoraLtrRun>{amounts.text(nftPriceText(prompt.price))}</VoraLtrRun></VoraLabelled></Typography>
-            <Typography sx={VoraStudioTheme.muted}><VoraLabelled label="Platform komisyonu satıcı tutarından düşülür"><VoraLtrRun>{(prompt.bps / 100).toFixed(2)}%</VoraLtrRun></VoraLabelled></Typography>
+            <Typography><VoraLabelled label="Ödenecek"><LtrRun>{amounts.text(nftPriceText(prompt.price))}</LtrRun></VoraLabelled></Typography>
+            <Typography sx={VoraStudioTheme.muted}><VoraLabelled label="Platform komisyonu satıcı tutarından düşülür"><LtrRun>{(prompt.bps / 100).toFixed(2)}%</LtrRun></VoraLabelled></Typography>
             <VoraGlowButton label="İmzala ve Satın Al" testId="mnft-buy-confirm-btn" onTap={() => answer(true)} />
           </Box>
         )}
@@ -181,8 +181,8 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
           <>
             <DialogTitle>{tr('Teklifi Kabul Et')}</DialogTitle>
             <DialogContent data-testid="mnft-offer-accept-dialog">
-              <Typography><VoraLabelled label="Teklif"><VoraLtrRun>{amounts.text(nftPriceText(prompt.price))}</VoraLtrRun></VoraLabelled></Typography>
-              <Typography data-testid="mnft-offer-accept-net"><VoraLabelled label="Size geçecek net tutar"><VoraLtrRun>{amounts.text(nftPriceText(prompt.net))}</VoraLtrRun></VoraLabelled></Typography>
+              <Typography><VoraLabelled label="Teklif"><LtrRun>{amounts.text(nftPriceText(prompt.price))}</LtrRun></VoraLabelled></Typography>
+              <Typography data-testid="mnft-offer-accept-net"><VoraLabelled label="Size geçecek net tutar"><LtrRun>{amounts.text(nftPriceText(prompt.net))}</LtrRun></VoraLabelled></Typography>
             </DialogContent>
             <DialogActions>
               <Button onClick={() => answer(false)}>{tr('İptal')}</Button>
@@ -239,7 +239,7 @@ function IdentityRow({ label, value }: { label: string; value: string }) {
   return (
     <Box>
       <Typography sx={VoraStudioTheme.muted}>{label}</Typography>
-      <Typography sx={{ ...VoraStudioTheme.mono, userSelect: 'text', overflowWrap: 'anywhere' }}><VoraLtrRun>{value === '' ? '-' : value}</VoraLtrRun></Typography>
+      <Typography sx={{ ...VoraStudioTheme.mono, userSelect: 'text', overflowWrap: 'anywhere' }}><LtrRun>{value === '' ? '-' : value}</LtrRun></Typography>
     </Box>
   );
 }

@@ -16,25 +16,25 @@ import { useState, type ReactNode } from 'react';
 import { isAllowedNftUri } from '../../chain_reads/nft_metadata_validation';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraLabelled } from '../../l10n/screens/translated_text';
-import { VoraLtrRun } from '../../ui_kit/screens/ltr_run';
+import { LtrRun } from '../../ui_kit/screens/ltr_run';
 import type { VoraNftImageEditResult } from '../image_editor_state';
 import type { VoraMediaStoreClient } from '../media_store_client';
-import { mintDialogMayOpen, NFT_MINT_DIALOG_TEXTS as T, runWalletMint, VoraNftMintDialogState, type VoraNftBatchConfirmRequest, type VoraNftMintDialogPorts } from '../nft_mint_dialog_state';
-import type { VoraNftWalletScreenPorts } from '../nft_wallet_actions';
+import { mintDialogMayOpen, NFT_MINT_DIALOG_TEXTS as T, runWalletMint, NftMintDialogState, type NftBatchConfirmRequest, type NftMintDialogPorts } from '../nft_mint_dialog_state';
+import type { NftWalletScreenPorts } from '../nft_wallet_actions';
 import { VoraNftImageEditorSheet } from './image_editor_sheet';
 import { VoraVerifiedImage } from './verified_image';
 
 type Tr = (text: string, values?: readonly string[]) => string;
 
 type Open =
-  | { readonly kind: 'dialog'; readonly state: VoraNftMintDialogState; readonly answer: (confirmed: boolean) => void }
-  | { readonly kind: 'batch'; readonly request: VoraNftBatchConfirmRequest; readonly answer: (yes: boolean) => void };
+  | { readonly kind: 'dialog'; readonly state: NftMintDialogState; readonly answer: (confirmed: boolean) => void }
+  | { readonly kind: 'batch'; readonly request: NftBatchConfirmRequest; readonly answer: (yes: boolean) => void };
 
 /**
  * The page's mint opener and what it draws: `open` is null where the page has no media sources.
  * It resolves once the dialog closed and the minting step, if any, ended.
  */
-export function useNftMintDialog(built: VoraNftWalletScreenPorts, tr: Tr): { readonly open: ((batch: boolean) => Promise<void>) | null; readonly element: ReactNode } {
+export function useNftMintDialog(built: NftWalletScreenPorts, tr: Tr): { readonly open: ((batch: boolean) => Promise<void>) | null; readonly element: ReactNode } {
   const [open, setOpen] = useState<Open | null>(null);
   const [editor, setEditor] = useState<{ readonly bytes: Uint8Array; readonly answer: (r: VoraNftImageEditResult | null) => void } | null>(null);
   const sources = built.sources;
@@ -44,12 +44,12 @@ export function useNftMintDialog(built: VoraNftWalletScreenPorts, tr: Tr): { rea
       : async (batch: boolean): Promise<void> => {
           const page = built.page;
           if (!mintDialogMayOpen(page)) return;
-          const ports: VoraNftMintDialogPorts = {
+          const ports: NftMintDialogPorts = {
             sources,
             media: built.media,
             editImage: (bytes) => new Promise((answer) => setEditor({ bytes, answer })),
           };
-          const state = new VoraNftMintDialogState(ports, batch);
+          const state = new NftMintDialogState(ports, batch);
           const confirmed = await new Promise<boolean>((answer) => setOpen({ kind: 'dialog', state, answer }));
           const values = state.close();
           if (!confirmed || !page.mounted) return;
@@ -102,7 +102,7 @@ export function useNftMintDialog(built: VoraNftWalletScreenPorts, tr: Tr): { rea
   };
 }
 
-function MintDialog({ state, media, tr, onAnswer }: { readonly state: VoraNftMintDialogState; readonly media: VoraMediaStoreClient; readonly tr: Tr; readonly onAnswer: (confirmed: boolean) => void }) {
+function MintDialog({ state, media, tr, onAnswer }: { readonly state: NftMintDialogState; readonly media: VoraMediaStoreClient; readonly tr: Tr; readonly onAnswer: (confirmed: boolean) => void }) {
   useNotifier(state);
   const n = String(state.batchCount);
   const ai = state.mediaSource === 'ai';
@@ -131,7 +131,7 @@ function MintDialog({ state, media, tr, onAnswer }: { readonly state: VoraNftMin
           {state.batchMode && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
               <Typography sx={{ whiteSpace: 'nowrap' }}>
-                <VoraLabelled label={T.count}><VoraLtrRun>{n}</VoraLtrRun></VoraLabelled>
+                <VoraLabelled label={T.count}><LtrRun>{n}</LtrRun></VoraLabelled>
               </Typography>
               <Slider
                 data-testid="nft-mint-batch-slider"
@@ -188,8 +188,8 @@ function MintDialog({ state, media, tr, onAnswer }: { readonly state: VoraNftMin
           )}
           {summary && (
             <Typography data-testid="nft-media-summary-text" sx={{ color: 'info.main', overflowWrap: 'anywhere' }}>
-              {summary.translated ? tr(summary.text, summary.values) : <VoraLtrRun>{summary.text}</VoraLtrRun>}
-              {summary.tail !== undefined && <VoraLtrRun>{summary.tail}</VoraLtrRun>}
+              {summary.translated ? tr(summary.text, summary.values) : <LtrRun>{summary.text}</LtrRun>}
+              {summary.tail !== undefined && <LtrRun>{summary.tail}</LtrRun>}
             </Typography>
           )}
           {field('nftId', state.batchMode ? tr(T.idBatch, [n]) : tr(T.idSingle), 'nft-mint-id-field', true)}

@@ -4,8 +4,8 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { RECEIVE_TEXTS } from '../../receive/receive_page_state';
-import { VoraSvgQrCode } from '../../ui_kit/screens/svg_qr_code';
-import { VoraGlowButton, VoraLtrRun, VoraStudioTheme } from '../../ui_kit/screens';
+import { SvgQrCode } from '../../ui_kit/screens/svg_qr_code';
+import { VoraGlowButton, LtrRun, VoraStudioTheme } from '../../ui_kit/screens';
 import { CopyIcon } from '../../ui_kit/screens/icons';
 import { StudioSheet } from './studio_parts';
 
@@ -26,10 +26,10 @@ export function NftReceiveSheet({ open, address, onCopy, onClose }: { open: bool
           <>
             <Typography sx={{ ...VoraStudioTheme.muted, textAlign: 'center' }}>{tr('Gönderen kişi bu adrese NFT gönderebilir.')}</Typography>
             <Box data-testid="mnft-receive-qr">
-              <VoraSvgQrCode payload={address} label={tr('NFT Al')} pixels={NFT_RECEIVE_QR_PIXELS} />
+              <SvgQrCode payload={address} label={tr('NFT Al')} pixels={NFT_RECEIVE_QR_PIXELS} />
             </Box>
             <Typography data-testid="mnft-receive-address" sx={{ ...VoraStudioTheme.mono, textAlign: 'center', userSelect: 'text', overflowWrap: 'anywhere' }}>
-              <VoraLtrRun>{address}</VoraLtrRun>
+              <LtrRun>{address}</LtrRun>
             </Typography>
             <VoraGlowButton label="Adresi Kopyala" icon={<CopyIcon />} testId="mnft-receive-copy-btn" onTap={() => onCopy(address)} />
           </>

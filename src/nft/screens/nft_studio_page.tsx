@@ -1,4 +1,4 @@
-// The NFT studio page: header actions, banners, the five tabs, and the detail page, collection sheet and receive sheet it opens, over `VoraNftStudioState`.
+// The NFT studio page: header actions, banners, the five tabs, and the detail page, collection sheet and receive sheet it opens, over `NftStudioState`.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -12,12 +12,12 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { isLosslessMap, scalarText } from '../../chain_reads/json_answers';
 import { useNotifier } from '../../shared/use_notifier';
-import { oneLineCutSx, VoraMuiScope, VoraPageHeader, VoraPullToRefresh, VoraStudioTheme } from '../../ui_kit/screens';
+import { oneLineCutSx, MuiScope, VoraPageHeader, PullToRefresh, VoraStudioTheme } from '../../ui_kit/screens';
 import { AddIcon, ArrowBackIcon, CollectionsIcon, QrIcon, RefreshIcon } from '../../ui_kit/screens/icons';
-import type { VoraCollectionCreatePorts } from '../collection_create_state';
-import type { VoraNftDetailInputs } from '../nft_detail_state';
+import type { CollectionCreatePorts } from '../collection_create_state';
+import type { NftDetailInputs } from '../nft_detail_state';
 import { NFT_STUDIO_TABS, NFT_STUDIO_TEXTS } from '../nft_studio_state';
-import type { VoraNftStudioPagePorts } from '../studio_page_ports';
+import type { NftStudioPagePorts } from '../studio_page_ports';
 import { CollectionCreateSheet } from './collection_create_sheet';
 import { NftDetailPage } from './nft_detail_page';
 import { NftReceiveSheet } from './nft_receive_sheet';
@@ -36,7 +36,7 @@ const TAB_LABELS: Readonly<Record<(typeof NFT_STUDIO_TABS)[number], string>> = {
 type Row = Readonly<Record<string, unknown>>;
 
 export interface NftStudioPageProps {
-  readonly ports: VoraNftStudioPagePorts;
+  readonly ports: NftStudioPagePorts;
   /** The home's NFT destination (no app bar), else a page of its own with one. */
   readonly embedded: boolean;
   readonly onClose?: () => void;
@@ -44,9 +44,9 @@ export interface NftStudioPageProps {
 
 export default function NftStudioPage(props: NftStudioPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <StudioBody {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
@@ -80,8 +80,8 @@ function StudioBody({ ports, embedded, onClose }: NftStudioPageProps) {
       });
     },
   };
-  const collectionPorts: VoraCollectionCreatePorts = useMemo(() => ({ road: ports.road, media: ports.media, pickImage: ports.pickImage, clock: ports.clock }), [ports]);
-  const detailInputs = (d: { nft: Row; listing: Row | null }): VoraNftDetailInputs => ({
+  const collectionPorts: CollectionCreatePorts = useMemo(() => ({ road: ports.road, media: ports.media, pickImage: ports.pickImage, clock: ports.clock }), [ports]);
+  const detailInputs = (d: { nft: Row; listing: Row | null }): NftDetailInputs => ({
     nft: d.nft,
     listing: d.listing,
     viewerAddress: studio.address,
@@ -165,9 +165,9 @@ function StudioBody({ ports, embedded, onClose }: NftStudioPageProps) {
           {refreshButton}
         </Box>
       )}
-      <VoraPullToRefresh testId="mnft-pull-to-refresh" onRefresh={() => void studio.refresh()}>
+      <PullToRefresh testId="mnft-pull-to-refresh" onRefresh={() => void studio.refresh()}>
         {body}
-      </VoraPullToRefresh>
+      </PullToRefresh>
       {detail && (
         <NftDetailPage
           key={detail.key}

@@ -8,10 +8,10 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { isLosslessMap, scalarText, truncatedInteger } from '../../chain_reads/json_answers';
-import { oneLineCutSx, VoraLtrRun, VoraStudioTheme } from '../../ui_kit/screens';
-import { ArrowDownIcon, CollectionsIcon, HistoryIcon, ReceiptIcon, SendIcon, VoraChevronRightIcon } from '../../ui_kit/screens/icons';
+import { oneLineCutSx, LtrRun, VoraStudioTheme } from '../../ui_kit/screens';
+import { ArrowDownIcon, CollectionsIcon, HistoryIcon, ReceiptIcon, SendIcon, ChevronRightIcon } from '../../ui_kit/screens/icons';
 import type { VoraMediaStoreClient } from '../media_store_client';
-import { collectionLine, collectionTitle, historySubtitle, historyTitle, nftPriceText, rowImage, rowName, type VoraNftStudioState } from '../nft_studio_state';
+import { collectionLine, collectionTitle, historySubtitle, historyTitle, nftPriceText, rowImage, rowName, type NftStudioState } from '../nft_studio_state';
 import { StudioEmpty, StudioImage, StudioSheet } from './studio_parts';
 
 type Row = Readonly<Record<string, unknown>>;
@@ -89,7 +89,7 @@ export function VoraNftCard({ title, subtitle, imageUri, badge, media, onTap, re
 /** An NFT price in the chosen language's amount form, left to right. */
 function NftPrice({ units }: { units: bigint }) {
   const amounts = useVoraShownAmounts();
-  return <VoraLtrRun>{amounts.text(nftPriceText(units))}</VoraLtrRun>;
+  return <LtrRun>{amounts.text(nftPriceText(units))}</LtrRun>;
 }
 
 function Grid({ children }: { children: ReactNode }) {
@@ -102,7 +102,7 @@ function itemImageOf(answer: Row | null): string {
   return isLosslessMap(nft) ? rowImage(nft) : '';
 }
 
-export function MarketTab({ studio, media, open }: { studio: VoraNftStudioState; media: VoraMediaStoreClient; open: NftStudioOpeners }) {
+export function MarketTab({ studio, media, open }: { studio: NftStudioState; media: VoraMediaStoreClient; open: NftStudioOpeners }) {
   const locale = useVoraLocale();
   if (studio.listings.length === 0) return <StudioEmpty text={locale.tr('Şu anda satışta NFT yok.')} testId="mnft-market-empty" />;
   return (
@@ -127,7 +127,7 @@ export function MarketTab({ studio, media, open }: { studio: VoraNftStudioState;
   );
 }
 
-export function MineTab({ studio, media, open }: { studio: VoraNftStudioState; media: VoraMediaStoreClient; open: NftStudioOpeners }) {
+export function MineTab({ studio, media, open }: { studio: NftStudioState; media: VoraMediaStoreClient; open: NftStudioOpeners }) {
   const locale = useVoraLocale();
   if (studio.mine.length === 0) return <StudioEmpty text={locale.tr("Henüz NFT'niz yok. İlk NFT'nizi oluşturun.")} testId="mnft-mine-empty" />;
   return (
@@ -151,7 +151,7 @@ export function MineTab({ studio, media, open }: { studio: VoraNftStudioState; m
   );
 }
 
-export function CollectionsTab({ studio, media, open }: { studio: VoraNftStudioState; media: VoraMediaStoreClient; open: NftStudioOpeners }) {
+export function CollectionsTab({ studio, media, open }: { studio: NftStudioState; media: VoraMediaStoreClient; open: NftStudioOpeners }) {
   const locale = useVoraLocale();
   const [shown, setShown] = useState<Row | null>(null);
   const mine = studio.myCollections;
@@ -171,9 +171,9 @@ export function CollectionsTab({ studio, media, open }: { studio: VoraNftStudioS
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ ...VoraStudioTheme.title, ...oneLineCutSx }}>{collectionTitle(c)}</Typography>
-              <Typography sx={{ ...VoraStudioTheme.muted, ...oneLineCutSx }}><VoraLtrRun>{collectionLine(c)}</VoraLtrRun></Typography>
+              <Typography sx={{ ...VoraStudioTheme.muted, ...oneLineCutSx }}><LtrRun>{collectionLine(c)}</LtrRun></Typography>
             </Box>
-            <VoraChevronRightIcon sx={{ color: VoraStudioTheme.mutedColor }} />
+            <ChevronRightIcon sx={{ color: VoraStudioTheme.mutedColor }} />
           </ButtonBase>
         );
       })}
@@ -208,7 +208,7 @@ export function CollectionsTab({ studio, media, open }: { studio: VoraNftStudioS
   );
 }
 
-export function OffersTab({ studio, open }: { studio: VoraNftStudioState; open: NftStudioOpeners }) {
+export function OffersTab({ studio, open }: { studio: NftStudioState; open: NftStudioOpeners }) {
   const locale = useVoraLocale();
   const { incoming, made } = studio.offerGroups;
   if (incoming.length === 0 && made.length === 0) return <StudioEmpty text={locale.tr('Aktif teklif yok.')} testId="mnft-offers-empty" />;
@@ -227,9 +227,9 @@ export function OffersTab({ studio, open }: { studio: VoraNftStudioState; open: 
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ ...VoraStudioTheme.title, ...oneLineCutSx }}>{price !== null ? <NftPrice units={price} /> : locale.tr('Doğrulanmamış teklif birimi (kabul kapalı)')}</Typography>
-          <Typography sx={{ ...VoraStudioTheme.muted, ...oneLineCutSx }}><VoraLtrRun>{scalarText(o['nft_id'])}</VoraLtrRun></Typography>
+          <Typography sx={{ ...VoraStudioTheme.muted, ...oneLineCutSx }}><LtrRun>{scalarText(o['nft_id'])}</LtrRun></Typography>
         </Box>
-        <VoraChevronRightIcon sx={{ color: VoraStudioTheme.mutedColor }} />
+        <ChevronRightIcon sx={{ color: VoraStudioTheme.mutedColor }} />
       </ButtonBase>
     );
   };
@@ -252,7 +252,7 @@ export function OffersTab({ studio, open }: { studio: VoraNftStudioState; open: 
   );
 }
 
-export function HistoryTab({ studio }: { studio: VoraNftStudioState }) {
+export function HistoryTab({ studio }: { studio: NftStudioState }) {
   const locale = useVoraLocale();
   const events = studio.historyNewestFirst;
   if (events.length === 0) return <StudioEmpty text={locale.tr('Henüz NFT işlemi yok.')} icon={<HistoryIcon sx={{ fontSize: 48 }} />} testId="mnft-history-empty" />;
@@ -268,8 +268,8 @@ export function HistoryTab({ studio }: { studio: VoraNftStudioState }) {
                 <ReceiptIcon sx={{ fontSize: 20 }} />
               </Box>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={VoraStudioTheme.title}>{title.translated ? locale.tr(title.text) : <VoraLtrRun>{title.text}</VoraLtrRun>}</Typography>
-                <Typography sx={{ ...VoraStudioTheme.muted, ...oneLineCutSx }}><VoraLtrRun>{historySubtitle(e)}</VoraLtrRun></Typography>
+                <Typography sx={VoraStudioTheme.title}>{title.translated ? locale.tr(title.text) : <LtrRun>{title.text}</LtrRun>}</Typography>
+                <Typography sx={{ ...VoraStudioTheme.muted, ...oneLineCutSx }}><LtrRun>{historySubtitle(e)}</LtrRun></Typography>
               </Box>
             </Box>
           </Box>

@@ -2,9 +2,9 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import { VoraStoredMedia, type VoraMediaStoreClient } from '../media_store_client';
-import type { VoraNftWalletScreenPorts } from '../nft_wallet_actions';
+import type { NftWalletScreenPorts } from '../nft_wallet_actions';
 import { fakeReads, ME, nftOf, OTHER, pageOf, roadOf } from '../nft_wallet.fixture';
-import type { VoraNftWalletNotice } from '../nft_wallet_page_state';
+import type { NftWalletNotice } from '../nft_wallet_page_state';
 import { NFT_DIALOG_TEXTS as T } from '../nft_wallet_dialogs';
 import NftWalletPage from './nft_wallet_page';
 
@@ -18,8 +18,8 @@ function mount(reads = fakeReads({ fetchNftsByOwner: { ok: true, nfts: [nftOf('a
   const { page, notices } = pageOf(reads);
   const { road, log } = roadOf(page);
   const copied: string[] = [];
-  const listeners = new Set<(n: VoraNftWalletNotice) => void>();
-  const ports: VoraNftWalletScreenPorts = {
+  const listeners = new Set<(n: NftWalletNotice) => void>();
+  const ports: NftWalletScreenPorts = {
     page,
     road,
     media: {} as VoraMediaStoreClient,
@@ -36,7 +36,7 @@ function mount(reads = fakeReads({ fetchNftsByOwner: { ok: true, nfts: [nftOf('a
     receiveAddress: () => DEVICE,
   };
   const picks: string[] = [];
-  const mintPorts: VoraNftWalletScreenPorts = withSources
+  const mintPorts: NftWalletScreenPorts = withSources
     ? {
         ...ports,
         media: {

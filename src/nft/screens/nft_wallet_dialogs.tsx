@@ -14,27 +14,27 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { VoraLabelled, VoraTrf } from '../../l10n/screens/translated_text';
-import { VoraLtrRun } from '../../ui_kit/screens/ltr_run';
-import type { VoraNftWalletScreenPorts } from '../nft_wallet_actions';
-import { NFT_DIALOG_TEXTS as T, policyBannerOf, studioHeroOf, VoraNftWalletDialogs, type VoraNftBuyRequest, type VoraNftCollectionForm, type VoraNftDialogPorts } from '../nft_wallet_dialogs';
-import type { VoraNftWalletNotice, VoraNftWalletPageState } from '../nft_wallet_page_state';
+import { LtrRun } from '../../ui_kit/screens/ltr_run';
+import type { NftWalletScreenPorts } from '../nft_wallet_actions';
+import { NFT_DIALOG_TEXTS as T, policyBannerOf, studioHeroOf, NftWalletDialogs, type NftBuyRequest, type NftCollectionForm, type NftDialogPorts } from '../nft_wallet_dialogs';
+import type { NftWalletNotice, NftWalletPageState } from '../nft_wallet_page_state';
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 
 type Tr = (text: string, values?: readonly string[]) => string;
 
 type Open =
   | { readonly kind: 'transfer'; readonly nftId: string; readonly answer: (v: string | null) => void }
-  | { readonly kind: 'offer'; readonly nftId: string; readonly commission: VoraNftWalletNotice; readonly answer: (v: string | null) => void }
-  | { readonly kind: 'buy'; readonly request: VoraNftBuyRequest; readonly answer: (v: boolean) => void }
-  | { readonly kind: 'collection'; readonly answer: (v: VoraNftCollectionForm | null) => void };
+  | { readonly kind: 'offer'; readonly nftId: string; readonly commission: NftWalletNotice; readonly answer: (v: string | null) => void }
+  | { readonly kind: 'buy'; readonly request: NftBuyRequest; readonly answer: (v: boolean) => void }
+  | { readonly kind: 'collection'; readonly answer: (v: NftCollectionForm | null) => void };
 
 /** The page's dialog engine and the dialog it shows now; `confirm` is the page's yes-or-no dialog, which shows the reviews. */
-export function useNftWalletDialogs(built: VoraNftWalletScreenPorts, tr: Tr, confirm: VoraNftDialogPorts['confirm']): { readonly dialogs: VoraNftWalletDialogs; readonly element: ReactNode } {
+export function useNftWalletDialogs(built: NftWalletScreenPorts, tr: Tr, confirm: NftDialogPorts['confirm']): { readonly dialogs: NftWalletDialogs; readonly element: ReactNode } {
   const [open, setOpen] = useState<Open | null>(null);
   const amounts = useVoraShownAmounts();
   const [dialogs] = useState(
     () =>
-      new VoraNftWalletDialogs(built.page, {
+      new NftWalletDialogs(built.page, {
         confirm,
         askTransferRecipient: (nftId) => new Promise((answer) => setOpen({ kind: 'transfer', nftId, answer })),
         askOfferAmount: (nftId, commission) => new Promise((answer) => setOpen({ kind: 'offer', nftId, commission, answer })),
@@ -84,7 +84,7 @@ export function useNftWalletDialogs(built: VoraNftWalletScreenPorts, tr: Tr, con
         <DialogTitle id="nft-buy-title">{tr(T.buyTitle, [r.nftId])}</DialogTitle>
         <DialogContent>
           <Typography>
-            <VoraLabelled label={T.price}><VoraLtrRun>{amounts.text(`${r.priceText} VORA`)}</VoraLtrRun></VoraLabelled>
+            <VoraLabelled label={T.price}><LtrRun>{amounts.text(`${r.priceText} VORA`)}</LtrRun></VoraLabelled>
           </Typography>
           <Typography variant="body2">
             <VoraTrf text={r.commission.text} values={r.commission.values} />
@@ -128,8 +128,8 @@ function TextDialog(p: { title: string; label: string; fieldKey: string; decimal
   );
 }
 
-function CollectionDialog({ tr, onAnswer }: { tr: Tr; onAnswer: (v: VoraNftCollectionForm | null) => void }) {
-  const [f, setF] = useState<VoraNftCollectionForm>({ collectionId: '', name: '', symbol: '', maxSupply: '1000', openMint: false });
+function CollectionDialog({ tr, onAnswer }: { tr: Tr; onAnswer: (v: NftCollectionForm | null) => void }) {
+  const [f, setF] = useState<NftCollectionForm>({ collectionId: '', name: '', symbol: '', maxSupply: '1000', openMint: false });
   const field = (label: string, key: string, name: 'collectionId' | 'name' | 'symbol' | 'maxSupply', numeric = false) => (
     <TextField label={tr(label)} value={f[name]} onChange={(e) => setF({ ...f, [name]: e.target.value })} slotProps={{ htmlInput: { 'data-testid': key, dir: 'ltr', ...(numeric ? { inputMode: 'numeric' } : {}) } }} />
   );
@@ -158,7 +158,7 @@ function CollectionDialog({ tr, onAnswer }: { tr: Tr; onAnswer: (v: VoraNftColle
 }
 
 /** The policy banner, first in the page's header. */
-export function NftPolicyBanner({ page, tr }: { page: VoraNftWalletPageState; tr: Tr }) {
+export function NftPolicyBanner({ page, tr }: { page: NftWalletPageState; tr: Tr }) {
   const theme = useTheme();
   const b = policyBannerOf(page.policy, page.saleCommissionLabel());
   const [production, productionWord, sale, saleWord, payment, commission] = b.parts.map((p) => tr(p.text, p.values));
@@ -176,7 +176,7 @@ export function NftPolicyBanner({ page, tr }: { page: VoraNftWalletPageState; tr
 }
 
 /** The studio hero: title, the four main actions and the five counters. */
-export function NftStudioHero({ page, tr, wide, onMint, onCollection, onMyCollections }: { page: VoraNftWalletPageState; tr: Tr; wide: boolean; onMint: ((batch: boolean) => void) | null; onCollection: () => void; onMyCollections: () => void }) {
+export function NftStudioHero({ page, tr, wide, onMint, onCollection, onMyCollections }: { page: NftWalletPageState; tr: Tr; wide: boolean; onMint: ((batch: boolean) => void) | null; onCollection: () => void; onMyCollections: () => void }) {
   const hero = studioHeroOf(page);
   const creating = hero.creatingEnabled;
   return (
@@ -206,7 +206,7 @@ export function NftStudioHero({ page, tr, wide, onMint, onCollection, onMyCollec
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {hero.pills.map(([label, value]) => (
           <Box key={label} sx={{ px: 1.5, py: 0.5, borderRadius: 999, bgcolor: 'action.hover', fontSize: 13 }}>
-            <VoraLabelled label={label}><VoraLtrRun>{value}</VoraLtrRun></VoraLabelled>
+            <VoraLabelled label={label}><LtrRun>{value}</LtrRun></VoraLabelled>
           </Box>
         ))}
       </Box>

@@ -20,17 +20,17 @@ import { useTheme } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
 import { useEffect, useState, type ReactNode } from 'react';
 import { VoraRi6BlockchainRpcClient } from '../../chain/chain_client';
-import { textForm, type VoraLosslessJson } from '../../chain_reads/json_answers';
+import { textForm, type LosslessJson } from '../../chain_reads/json_answers';
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraMuiScope, VoraWindowedList } from '../../ui_kit/screens';
+import { VoraGlassCard, MuiScope, WindowedList } from '../../ui_kit/screens';
 import { ArrowBackIcon, CopyIcon, LockIcon, RefreshIcon, ShieldIcon } from '../../ui_kit/screens/icons';
 import { VoraLabelled, VoraTrf } from '../../l10n/screens/translated_text';
-import { VoraLtrRun } from '../../ui_kit/screens/ltr_run';
+import { LtrRun } from '../../ui_kit/screens/ltr_run';
 import type { VoraMediaStoreClient } from '../media_store_client';
-import { NFT_DIALOG_TEXTS as D, type VoraNftWalletDialogs } from '../nft_wallet_dialogs';
-import { NFT_ACTION_TEXTS as A, nftDetailModel, VoraNftWalletActions, type VoraNftConfirmRequest, type VoraNftDetailModel, type VoraNftWalletScreenPorts } from '../nft_wallet_actions';
+import { NFT_DIALOG_TEXTS as D, type NftWalletDialogs } from '../nft_wallet_dialogs';
+import { NFT_ACTION_TEXTS as A, nftDetailModel, NftWalletActions, type NftConfirmRequest, type NftDetailModel, type NftWalletScreenPorts } from '../nft_wallet_actions';
 import {
   historyRowTexts,
   listingPriceText,
@@ -40,9 +40,9 @@ import {
   ownedCardGradient,
   ownedGridColumns,
   ownedNftIdOf,
-  type VoraNftWalletInputs,
-  type VoraNftWalletNotice,
-  type VoraNftWalletPageState,
+  type NftWalletInputs,
+  type NftWalletNotice,
+  type NftWalletPageState,
 } from '../nft_wallet_page_state';
 import { useNftMintDialog } from './nft_mint_dialog';
 import { NftPolicyBanner, NftStudioHero, useNftWalletDialogs } from './nft_wallet_dialogs';
@@ -51,10 +51,10 @@ import { VoraVerifiedImage } from './verified_image';
 const AddBoxIcon = createSvgIcon(<path d="M19 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V5a2 2 0 0 0-2-2m-2 10h-4v4h-2v-4H7v-2h4V7h2v4h4z" />, 'VoraNftAddBox');
 const NewFolderIcon = createSvgIcon(<path d="M20 6h-8l-2-2H4c-1.11 0-1.99.89-1.99 2L2 18c0 1.11.89 2 2 2h16c1.11 0 2-.89 2-2V8c0-1.11-.89-2-2-2m-1 8h-3v3h-2v-3h-3v-2h3V9h2v3h3z" />, 'VoraNftNewFolder');
 
-export interface VoraNftWalletPageProps {
-  readonly ports: () => VoraNftWalletScreenPorts;
+export interface NftWalletPageProps {
+  readonly ports: () => NftWalletScreenPorts;
   /** The parent's current inputs; another address or account empties and refreshes the page. */
-  readonly inputs?: VoraNftWalletInputs;
+  readonly inputs?: NftWalletInputs;
   readonly width: number;
   readonly embedded: boolean;
   /** Shown as a page of its own (not embedded): its back arrow closes it. */
@@ -64,19 +64,19 @@ export interface VoraNftWalletPageProps {
 type Tr = (text: string, values?: readonly string[]) => string;
 
 type OpenDialog =
-  | { readonly kind: 'confirm'; readonly request: VoraNftConfirmRequest; readonly answer: (yes: boolean) => void }
+  | { readonly kind: 'confirm'; readonly request: NftConfirmRequest; readonly answer: (yes: boolean) => void }
   | { readonly kind: 'price'; readonly nftId: string; readonly answer: (text: string | null) => void }
-  | { readonly kind: 'detail'; readonly model: VoraNftDetailModel };
+  | { readonly kind: 'detail'; readonly model: NftDetailModel };
 
-export default function NftWalletPage(props: VoraNftWalletPageProps) {
+export default function NftWalletPage(props: NftWalletPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <NftWalletPageBody {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
-function NftWalletPageBody({ ports, inputs, width, embedded, onClose }: VoraNftWalletPageProps) {
+function NftWalletPageBody({ ports, inputs, width, embedded, onClose }: NftWalletPageProps) {
   const [built] = useState(ports);
   const page = built.page;
   const changed =
@@ -86,12 +86,12 @@ function NftWalletPageBody({ ports, inputs, width, embedded, onClose }: VoraNftW
     if (changed && inputs !== undefined) page.updateInputs(inputs);
   }, [changed, inputs, page]);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
-  const [snack, setSnack] = useState<{ id: number; notice: VoraNftWalletNotice } | null>(null);
+  const [snack, setSnack] = useState<{ id: number; notice: NftWalletNotice } | null>(null);
   const [tab, setTab] = useState(0);
-  const confirm = (request: VoraNftConfirmRequest) => new Promise<boolean>((resolve) => setDialog({ kind: 'confirm', request, answer: resolve }));
+  const confirm = (request: NftConfirmRequest) => new Promise<boolean>((resolve) => setDialog({ kind: 'confirm', request, answer: resolve }));
   const [actions] = useState(
     () =>
-      new VoraNftWalletActions(page, {
+      new NftWalletActions(page, {
         confirm,
         askListPrice: (nftId) => new Promise((resolve) => setDialog({ kind: 'price', nftId, answer: resolve })),
         execute: (payload, type) => built.road.executeSignedNftTx(payload, type),
@@ -111,7 +111,7 @@ function NftWalletPageBody({ ports, inputs, width, embedded, onClose }: VoraNftW
   const wide = width >= 850;
   const inset = wide ? 20 : 12;
   const bodyWidth = Math.max(0, width - 2 * inset);
-  const openDetail = async (nft: VoraLosslessJson) => {
+  const openDetail = async (nft: LosslessJson) => {
     const model = await nftDetailModel(page, nft);
     if (page.mounted) setDialog({ kind: 'detail', model });
   };
@@ -230,7 +230,7 @@ const OWNED_GRID_GAP = 12;
 // a card with its picture, two text lines and a wrapped row of buttons
 const OWNED_CARD_ESTIMATE = 250;
 
-function OwnedTab({ page, actions, dialogs, media, tr, width, onDetail }: { page: VoraNftWalletPageState; actions: VoraNftWalletActions; dialogs: VoraNftWalletDialogs; media: VoraMediaStoreClient; tr: Tr; width: number; onDetail: (nft: VoraLosslessJson) => void }) {
+function OwnedTab({ page, actions, dialogs, media, tr, width, onDetail }: { page: NftWalletPageState; actions: NftWalletActions; dialogs: NftWalletDialogs; media: VoraMediaStoreClient; tr: Tr; width: number; onDetail: (nft: LosslessJson) => void }) {
   const chips = page.collectionChips;
   const shown = page.filteredOwned;
   const columns = ownedGridColumns(width);
@@ -253,7 +253,7 @@ function OwnedTab({ page, actions, dialogs, media, tr, width, onDetail }: { page
               <Chip
                 key={id}
                 data-testid={`nft-collection-chip-${id}`}
-                label={<VoraLtrRun>{id}</VoraLtrRun>}
+                label={<LtrRun>{id}</LtrRun>}
                 color={page.selectedCollection === id ? 'primary' : 'default'}
                 onClick={() => page.selectCollection(page.selectedCollection === id ? null : id)}
               />
@@ -271,7 +271,7 @@ function OwnedTab({ page, actions, dialogs, media, tr, width, onDetail }: { page
           </Box>
         </VoraGlassCard>
       ) : (
-        <VoraWindowedList
+        <WindowedList
           testId="nft-owned-grid"
           attributes={{ 'data-columns': columns }}
           count={shown.length}
@@ -290,7 +290,7 @@ function OwnedTab({ page, actions, dialogs, media, tr, width, onDetail }: { page
   );
 }
 
-function OwnedCard({ nft, page, actions, dialogs, media, tr, onSale, onDetail }: { nft: VoraLosslessJson; page: VoraNftWalletPageState; actions: VoraNftWalletActions; dialogs: VoraNftWalletDialogs; media: VoraMediaStoreClient; tr: Tr; onSale: boolean; onDetail: (nft: VoraLosslessJson) => void }) {
+function OwnedCard({ nft, page, actions, dialogs, media, tr, onSale, onDetail }: { nft: LosslessJson; page: NftWalletPageState; actions: NftWalletActions; dialogs: NftWalletDialogs; media: VoraMediaStoreClient; tr: Tr; onSale: boolean; onDetail: (nft: LosslessJson) => void }) {
   const id = textForm(nft['nft_id']);
   const metadata = metadataOf(nft);
   const uri = nftImageUriOf(metadata);
@@ -304,7 +304,7 @@ function OwnedCard({ nft, page, actions, dialogs, media, tr, onSale, onDetail }:
       <Box sx={{ position: 'relative', height: 112, background: `linear-gradient(135deg, ${g.from}, ${g.to})`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {showImage ? <VoraVerifiedImage uri={uri} store={media} fit="cover" testId={`nft-card-verified-image-${id}`} /> : <Typography aria-hidden sx={{ fontSize: 32, color: '#fff' }}>✦</Typography>}
         <Pill sx={{ top: 6, insetInlineStart: 6 }}>
-          <VoraLtrRun>{collection}</VoraLtrRun>
+          <LtrRun>{collection}</LtrRun>
         </Pill>
         {onSale && <Pill sx={{ top: 6, insetInlineEnd: 6, bgcolor: 'success.main' }}>{tr(T.onSale)}</Pill>}
       </Box>
@@ -314,7 +314,7 @@ function OwnedCard({ nft, page, actions, dialogs, media, tr, onSale, onDetail }:
         </Typography>
         <Typography variant="caption" sx={{ color: 'text.secondary' }}>
           {/* "ID" is the same in every language: the whole line reads left to right */}
-          <VoraLtrRun>{`ID: ${id}`}</VoraLtrRun>
+          <LtrRun>{`ID: ${id}`}</LtrRun>
         </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
           <Button size="small" data-testid={`nft-detail-btn-${id}`} onClick={() => onDetail(nft)}>
@@ -344,7 +344,7 @@ function Pill({ children, sx }: { children: ReactNode; sx: object }) {
   return <Box sx={{ position: 'absolute', px: 1, borderRadius: 8, fontSize: 11, fontWeight: 700, color: '#fff', bgcolor: 'rgba(0,0,0,0.5)', ...sx }}>{children}</Box>;
 }
 
-function MarketTab({ page, actions, dialogs, tr, commission }: { page: VoraNftWalletPageState; actions: VoraNftWalletActions; dialogs: VoraNftWalletDialogs; tr: Tr; commission: string }) {
+function MarketTab({ page, actions, dialogs, tr, commission }: { page: NftWalletPageState; actions: NftWalletActions; dialogs: NftWalletDialogs; tr: Tr; commission: string }) {
   const amounts = useVoraShownAmounts();
   if (page.listings.length === 0) {
     return (
@@ -363,10 +363,10 @@ function MarketTab({ page, actions, dialogs, tr, commission }: { page: VoraNftWa
           <VoraGlassCard key={`${id}-${i}`} margin={0}>
             <Box data-testid={`nft-listing-card-${id}`}>
               <Typography noWrap sx={{ fontWeight: 700 }}>
-                <VoraLtrRun>{`${id} · ${amounts.text(listingPriceText(l))} ${asset}`}</VoraLtrRun>
+                <LtrRun>{`${id} · ${amounts.text(listingPriceText(l))} ${asset}`}</LtrRun>
               </Typography>
               <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
-                <VoraLabelled label={T.seller}><VoraLtrRun>{seller}</VoraLtrRun></VoraLabelled> · {commission}
+                <VoraLabelled label={T.seller}><LtrRun>{seller}</LtrRun></VoraLabelled> · {commission}
               </Typography>
               {page.isOwnListing(l) ? (
                 <Button size="small" data-testid={`nft-market-delist-btn-${id}`} disabled={page.busy} onClick={() => void actions.confirmDelistNft(id)}>
@@ -390,7 +390,7 @@ function MarketTab({ page, actions, dialogs, tr, commission }: { page: VoraNftWa
   );
 }
 
-function HistoryTab({ page, tr }: { page: VoraNftWalletPageState; tr: Tr }) {
+function HistoryTab({ page, tr }: { page: NftWalletPageState; tr: Tr }) {
   const amounts = useVoraShownAmounts();
   if (page.history.length === 0) {
     return (
@@ -406,10 +406,10 @@ function HistoryTab({ page, tr }: { page: VoraNftWalletPageState; tr: Tr }) {
         return (
           <Box key={i} data-testid="nft-history-row" sx={{ py: 1, borderBottom: 1, borderColor: 'divider' }}>
             <Typography sx={{ fontWeight: 700 }}>
-              <VoraLtrRun>{amounts.text(t.title)}</VoraLtrRun>
+              <LtrRun>{amounts.text(t.title)}</LtrRun>
             </Typography>
             <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
-              <VoraLtrRun>{amounts.text(t.subtitle)}</VoraLtrRun>
+              <LtrRun>{amounts.text(t.subtitle)}</LtrRun>
             </Typography>
           </Box>
         );
@@ -443,7 +443,7 @@ function PriceDialog({ nftId, tr, commission, onAnswer }: { nftId: string; tr: T
   );
 }
 
-function DetailDialog({ model, media, tr, actions, onClose }: { model: VoraNftDetailModel; media: VoraMediaStoreClient; tr: Tr; actions: VoraNftWalletActions; onClose: () => void }) {
+function DetailDialog({ model, media, tr, actions, onClose }: { model: NftDetailModel; media: VoraMediaStoreClient; tr: Tr; actions: NftWalletActions; onClose: () => void }) {
   const amounts = useVoraShownAmounts();
   return (
     <Dialog open onClose={onClose} aria-labelledby="nft-detail-title" slotProps={{ paper: { sx: { width: '100%', maxWidth: 520 } } }}>
@@ -460,17 +460,17 @@ function DetailDialog({ model, media, tr, actions, onClose }: { model: VoraNftDe
           </Box>
         )}
         <Typography>
-          <VoraLabelled label={A.idLine}><VoraLtrRun>{model.id}</VoraLtrRun></VoraLabelled>
+          <VoraLabelled label={A.idLine}><LtrRun>{model.id}</LtrRun></VoraLabelled>
         </Typography>
         <Typography>
-          <VoraLabelled label={A.collectionLine}><VoraLtrRun>{model.collection}</VoraLtrRun></VoraLabelled>
+          <VoraLabelled label={A.collectionLine}><LtrRun>{model.collection}</LtrRun></VoraLabelled>
         </Typography>
         <Typography data-testid="nft-detail-owner" sx={{ overflowWrap: 'anywhere' }}>
-          <VoraLabelled label={A.ownerLine}><VoraLtrRun>{model.owner}</VoraLtrRun></VoraLabelled>
+          <VoraLabelled label={A.ownerLine}><LtrRun>{model.owner}</LtrRun></VoraLabelled>
         </Typography>
         {model.digest !== null && (
           <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-            <VoraLtrRun>{`SHA-256: ${model.digest[0]}… (${model.digest[1]} B)`}</VoraLtrRun>
+            <LtrRun>{`SHA-256: ${model.digest[0]}… (${model.digest[1]} B)`}</LtrRun>
           </Typography>
         )}
         {model.offers.length > 0 && (
@@ -478,7 +478,7 @@ function DetailDialog({ model, media, tr, actions, onClose }: { model: VoraNftDe
             <Typography variant="subtitle2">{tr(A.offersHeading, [String(model.offers.length)])}</Typography>
             {model.offers.map((o) => (
               <Box key={o.offerId} data-testid={`nft-detail-offer-${o.offerId}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-                <Typography sx={{ flex: 1 }}>{o.priceAtomic === null ? tr(o.amountText) : <VoraLtrRun>{amounts.text(o.amountText)}</VoraLtrRun>}</Typography>
+                <Typography sx={{ flex: 1 }}>{o.priceAtomic === null ? tr(o.amountText) : <LtrRun>{amounts.text(o.amountText)}</LtrRun>}</Typography>
                 {o.showAccept && (
                   <Button size="small" variant="contained" data-testid={`nft-offer-accept-btn-${o.offerId}`} disabled={!o.acceptEnabled} onClick={() => (onClose(), void actions.acceptOfferNft(o.offer))}>
                     {tr(A.accept)}

@@ -5,7 +5,7 @@ import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import { VoraContentId } from '../content_id';
 import { VoraMediaStoreClient } from '../media_store_client';
 import { tinyPng } from '../media_store.fixture';
-import type { VoraVerifiedImageStore } from '../verified_image_state';
+import type { VerifiedImageStore } from '../verified_image_state';
 import { VoraVerifiedImage } from './verified_image';
 
 afterEach(cleanup);
@@ -14,7 +14,7 @@ afterEach(cleanup);
 function heldStore() {
   const asked: string[] = [];
   const answers: ((bytes: Uint8Array | null | Error) => void)[] = [];
-  const store: VoraVerifiedImageStore = {
+  const store: VerifiedImageStore = {
     fetchVerified: (uri) =>
       new Promise((resolve, reject) => {
         asked.push(uri);

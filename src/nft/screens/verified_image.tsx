@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { createSvgIcon } from '@mui/material/utils';
 import { useEffect, useState } from 'react';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraVerifiedImageState, type VoraVerifiedImageStore } from '../verified_image_state';
+import { VerifiedImageState, type VerifiedImageStore } from '../verified_image_state';
 import { holdSharedObjectUrl, sharedObjectUrl } from './shared_object_urls';
 
 const BrokenImageIcon = createSvgIcon(
@@ -16,9 +16,9 @@ const BrokenImageIcon = createSvgIcon(
   'BrokenImageOutlined',
 );
 
-export interface VoraVerifiedImageProps {
+export interface VerifiedImageProps {
   readonly uri: string;
-  readonly store: VoraVerifiedImageStore;
+  readonly store: VerifiedImageStore;
   readonly fit: 'cover' | 'contain';
   /** The view's key, on the box that holds it. */
   readonly testId?: string;
@@ -39,8 +39,8 @@ function Placeholder({ failed }: { failed: boolean }) {
   );
 }
 
-export function VoraVerifiedImage({ uri, store, fit, testId }: VoraVerifiedImageProps) {
-  const [state] = useState(() => new VoraVerifiedImageState(store, uri));
+export function VoraVerifiedImage({ uri, store, fit, testId }: VerifiedImageProps) {
+  const [state] = useState(() => new VerifiedImageState(store, uri));
   useNotifier(state);
   useEffect(() => {
     state.setStore(store);

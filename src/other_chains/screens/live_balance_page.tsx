@@ -4,26 +4,26 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraGlowButton, VoraMuiScope } from '../../ui_kit/screens';
-import { LIVE_BALANCE_NETWORKS, LIVE_BALANCE_PAGE_TEXTS as T, platformPublicBalanceLookups, VoraLiveBalancePageState, type VoraPublicBalanceLookups } from '../public_balance_pages_state';
+import { VoraGlassCard, VoraGlowButton, MuiScope } from '../../ui_kit/screens';
+import { LIVE_BALANCE_NETWORKS, LIVE_BALANCE_PAGE_TEXTS as T, platformPublicBalanceLookups, LiveBalancePageState, type PublicBalanceLookups } from '../public_balance_pages_state';
 import { AddressField, LookupFrame, NetworkField } from './lookup_page_parts';
 
 export interface LiveBalancePageProps {
   readonly onClose: () => void;
   /** The lookups; the platform's guarded ones unless given. */
-  readonly lookups?: VoraPublicBalanceLookups;
+  readonly lookups?: PublicBalanceLookups;
 }
 
 export function LiveBalancePage(props: LiveBalancePageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <Page {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
 function Page({ onClose, lookups }: LiveBalancePageProps) {
-  const [page] = useState(() => new VoraLiveBalancePageState(lookups ?? platformPublicBalanceLookups()));
+  const [page] = useState(() => new LiveBalancePageState(lookups ?? platformPublicBalanceLookups()));
   useNotifier(page);
   useEffect(() => page.attachView(), [page]);
   const locale = useVoraLocale();

@@ -5,25 +5,25 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraGlowButton, VoraMuiScope } from '../../ui_kit/screens';
-import { LIVE_USDT_NETWORKS, LIVE_USDT_PAGE_TEXTS as T, platformPublicBalanceLookups, VoraLiveUsdtPageState, type VoraPublicBalanceLookups } from '../public_balance_pages_state';
+import { VoraGlassCard, VoraGlowButton, MuiScope } from '../../ui_kit/screens';
+import { LIVE_USDT_NETWORKS, LIVE_USDT_PAGE_TEXTS as T, platformPublicBalanceLookups, LiveUsdtPageState, type PublicBalanceLookups } from '../public_balance_pages_state';
 import { AddressField, LookupFrame, NetworkField } from './lookup_page_parts';
 
 export interface LiveUsdtPageProps {
   readonly onClose: () => void;
-  readonly lookups?: VoraPublicBalanceLookups;
+  readonly lookups?: PublicBalanceLookups;
 }
 
 export function LiveUsdtPage(props: LiveUsdtPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <Page {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
 function Page({ onClose, lookups }: LiveUsdtPageProps) {
-  const [page] = useState(() => new VoraLiveUsdtPageState(lookups ?? platformPublicBalanceLookups()));
+  const [page] = useState(() => new LiveUsdtPageState(lookups ?? platformPublicBalanceLookups()));
   useNotifier(page);
   useEffect(() => page.attachView(), [page]);
   const locale = useVoraLocale();

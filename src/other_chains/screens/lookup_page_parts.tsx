@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon } from '../../ui_kit/screens/icons';
-import type { VoraPublicNetworkCode } from '../public_lookup_exchange';
+import type { PublicNetworkCode } from '../public_lookup_exchange';
 
 export function LookupFrame({ title, label, backTestId, onClose, children }: { title: string; label: string; backTestId: string; onClose: () => void; children: ReactNode }) {
   const locale = useVoraLocale();
@@ -23,10 +23,10 @@ export function LookupFrame({ title, label, backTestId, onClose, children }: { t
 export function NetworkField(props: {
   label: string;
   testId: string;
-  value: VoraPublicNetworkCode;
-  networks: readonly (readonly [VoraPublicNetworkCode, string])[];
+  value: PublicNetworkCode;
+  networks: readonly (readonly [PublicNetworkCode, string])[];
   disabled: boolean;
-  onChange: (network: VoraPublicNetworkCode) => void;
+  onChange: (network: PublicNetworkCode) => void;
 }) {
   const locale = useVoraLocale();
   return (
@@ -35,7 +35,7 @@ export function NetworkField(props: {
       label={locale.tr(props.label)}
       value={props.value}
       disabled={props.disabled}
-      onChange={(e) => props.onChange((e.target.value || 'BTC') as VoraPublicNetworkCode)}
+      onChange={(e) => props.onChange((e.target.value || 'BTC') as PublicNetworkCode)}
       fullWidth
       slotProps={{ select: { native: true }, htmlInput: { 'data-testid': props.testId } }}
     >

@@ -6,31 +6,31 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraGlowButton, VoraMuiScope } from '../../ui_kit/screens';
+import { VoraGlassCard, VoraGlowButton, MuiScope } from '../../ui_kit/screens';
 import {
   MULTI_BALANCE_NETWORKS,
   MULTI_BALANCE_PAGE_TEXTS as T,
   platformPublicBalanceLookups,
-  VoraMultiBalancePageState,
-  type VoraLookupOutcome,
-  type VoraPublicBalanceLookups,
+  MultiBalancePageState,
+  type LookupOutcome,
+  type PublicBalanceLookups,
 } from '../public_balance_pages_state';
 import { AddressField, LookupFrame, NetworkField } from './lookup_page_parts';
 
 export interface MultiBalancePageProps {
   readonly onClose: () => void;
-  readonly lookups?: VoraPublicBalanceLookups;
+  readonly lookups?: PublicBalanceLookups;
 }
 
 export function MultiBalancePage(props: MultiBalancePageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <Page {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
-function BalanceCard({ outcome, title, testId }: { outcome: VoraLookupOutcome; title: string; testId: string }) {
+function BalanceCard({ outcome, title, testId }: { outcome: LookupOutcome; title: string; testId: string }) {
   const locale = useVoraLocale();
   if (outcome.value === null && outcome.error === null) return null;
   return (
@@ -61,7 +61,7 @@ function BalanceCard({ outcome, title, testId }: { outcome: VoraLookupOutcome; t
 }
 
 function Page({ onClose, lookups }: MultiBalancePageProps) {
-  const [page] = useState(() => new VoraMultiBalancePageState(lookups ?? platformPublicBalanceLookups()));
+  const [page] = useState(() => new MultiBalancePageState(lookups ?? platformPublicBalanceLookups()));
   useNotifier(page);
   useEffect(() => page.attachView(), [page]);
   const locale = useVoraLocale();

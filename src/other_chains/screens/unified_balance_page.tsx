@@ -13,7 +13,7 @@ import type { VoraSegregatedAssetBalance } from '../../chain_reads/segregated_as
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraGlassRow, VoraLtrRun, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { VoraGlassCard, VoraGlassRow, LtrRun, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import {
   ArrowBackIcon as BackIcon,
   CandlestickIcon,
@@ -25,7 +25,7 @@ import {
   VerifiedUserIcon,
   WalletIcon,
 } from '../../ui_kit/screens/icons';
-import { fetchSegregatedWithOwnClient, poolText, VoraUnifiedBalanceState, type VoraUnifiedBalancePorts } from '../unified_balance_state';
+import { fetchSegregatedWithOwnClient, poolText, UnifiedBalanceState, type UnifiedBalancePorts } from '../unified_balance_state';
 
 export const UNIFIED_BALANCE_TEXTS = Object.freeze({
   title: 'VORA X - Varlik Merkezi',
@@ -87,16 +87,16 @@ export interface UnifiedBalancePageProps extends UnifiedBalanceOpeners {
   /** The own-chain address of the account record last synchronised from the relay; empty without one. */
   readonly syncedAddress: () => string;
   /** One read of the pools; a chain client of its own per read unless given. */
-  readonly fetchSegregatedBalances?: VoraUnifiedBalancePorts['fetchSegregatedBalances'];
+  readonly fetchSegregatedBalances?: UnifiedBalancePorts['fetchSegregatedBalances'];
   /** The theme selector card the home draws. */
   readonly ThemeSelector?: ComponentType;
 }
 
 export function UnifiedBalancePage(props: UnifiedBalancePageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <Hub {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
@@ -114,18 +114,18 @@ function BreakdownCard({ balance, tr }: { balance: VoraSegregatedAssetBalance; t
   return (
     <Box data-testid={`segregated-balance-card-${asset}`} sx={{ border: 1, borderColor: 'divider', borderRadius: 2, padding: 1.5 }}>
       <Typography sx={{ fontWeight: 700 }}>
-        <VoraLtrRun>{asset}</VoraLtrRun> · {tr(T.breakdown)}
+        <LtrRun>{asset}</LtrRun> · {tr(T.breakdown)}
       </Typography>
       {lines.map(([label, key, atomic]) => (
         <Typography key={key} variant="body2" data-testid={`${key}${asset}`}>
-          {tr(label)}: <VoraLtrRun>{`${amounts.fixed(poolText(atomic, asset, balance.decimals))} ${asset}`}</VoraLtrRun>
+          {tr(label)}: <LtrRun>{`${amounts.fixed(poolText(atomic, asset, balance.decimals))} ${asset}`}</LtrRun>
         </Typography>
       ))}
     </Box>
   );
 }
 
-function PoolsCard({ hub, tr }: { hub: VoraUnifiedBalanceState; tr: (text: string) => string }) {
+function PoolsCard({ hub, tr }: { hub: UnifiedBalanceState; tr: (text: string) => string }) {
   const chips: [string, string][] = [
     [T.chipAvailable, 'bucket-chip-available'],
     [T.chipOrderLocked, 'bucket-chip-order-locked'],
@@ -167,7 +167,7 @@ function PoolsCard({ hub, tr }: { hub: VoraUnifiedBalanceState; tr: (text: strin
 
 function Hub(props: UnifiedBalancePageProps) {
   const { onClose, syncedAddress, fetchSegregatedBalances, ThemeSelector } = props;
-  const [hub] = useState(() => new VoraUnifiedBalanceState({ syncedAddress, fetchSegregatedBalances: fetchSegregatedBalances ?? fetchSegregatedWithOwnClient }));
+  const [hub] = useState(() => new UnifiedBalanceState({ syncedAddress, fetchSegregatedBalances: fetchSegregatedBalances ?? fetchSegregatedWithOwnClient }));
   useNotifier(hub);
   useEffect(() => {
     const detach = hub.attachView();

@@ -11,32 +11,32 @@ import type { VoraLocale } from '../../l10n/locale';
 import { currentProfile } from '../../config/profile';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraLtrRun, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { VoraGlassButton, VoraGlassCard, VoraGlowButton, LtrRun, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon as BackIcon, CopyIcon, VerifiedIcon } from '../../ui_kit/screens/icons';
-import { VoraSvgQrCode } from '../../ui_kit/screens/svg_qr_code';
-import { MINING_QR_TEXTS as T, VoraMiningQrConnectPageState, type VoraMiningQrConnectInputs, type VoraMiningQrStatus } from '../mining_qr_connect_state';
+import { SvgQrCode } from '../../ui_kit/screens/svg_qr_code';
+import { MINING_QR_TEXTS as T, MiningQrConnectPageState, type MiningQrConnectInputs, type MiningQrStatus } from '../mining_qr_connect_state';
 
-export interface VoraMiningQrConnectPageProps {
-  readonly inputs: VoraMiningQrConnectInputs;
+export interface MiningQrConnectPageProps {
+  readonly inputs: MiningQrConnectInputs;
   readonly onClose: () => void;
 }
 
-export function VoraMiningQrConnectPage(props: VoraMiningQrConnectPageProps) {
+export function VoraMiningQrConnectPage(props: MiningQrConnectPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <PairingPage {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
-function statusText(locale: VoraLocale, status: VoraMiningQrStatus): string {
+function statusText(locale: VoraLocale, status: MiningQrStatus): string {
   return status.args.length === 0 ? locale.tr(status.text) : locale.trf(status.text, status.args);
 }
 
-function PairingPage({ inputs, onClose }: VoraMiningQrConnectPageProps) {
+function PairingPage({ inputs, onClose }: MiningQrConnectPageProps) {
   const [page] = useState(() => {
     const clipboard = activePlatform().clipboard;
-    return new VoraMiningQrConnectPageState(inputs, { writeClipboard: clipboard?.writeText ? (t) => clipboard.writeText!(t) : null, profile: currentProfile });
+    return new MiningQrConnectPageState(inputs, { writeClipboard: clipboard?.writeText ? (t) => clipboard.writeText!(t) : null, profile: currentProfile });
   });
   useNotifier(page);
   const locale = useVoraLocale();
@@ -67,7 +67,7 @@ function PairingPage({ inputs, onClose }: VoraMiningQrConnectPageProps) {
         {address !== null ? (
           <VoraGlassCard margin={0}>
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-              <VoraSvgQrCode payload={address} label={tr(T.qrLabel)} pixels={180} testId="mining-iso-18004-qr" containerTestId="mining-iso-18004-qr-container" />
+              <SvgQrCode payload={address} label={tr(T.qrLabel)} pixels={180} testId="mining-iso-18004-qr" containerTestId="mining-iso-18004-qr-container" />
               <Typography variant="body2" dir="ltr" sx={{ fontFamily: 'monospace', overflowWrap: 'anywhere', userSelect: 'text' }}>
                 {address}
               </Typography>
@@ -95,7 +95,7 @@ function PairingPage({ inputs, onClose }: VoraMiningQrConnectPageProps) {
           </Box>
           {request !== null ? (
             <Typography variant="body2" data-testid="mining-qr-verified-summary" sx={{ marginTop: 1, overflowWrap: 'anywhere' }}>
-              <VoraLtrRun>{`Manager: ${request.managerName} · Chain: ${request.chainId} · Challenge: ${request.challengeId}`}</VoraLtrRun>
+              <LtrRun>{`Manager: ${request.managerName} · Chain: ${request.chainId} · Challenge: ${request.challengeId}`}</LtrRun>
             </Typography>
           ) : null}
         </VoraGlassCard>

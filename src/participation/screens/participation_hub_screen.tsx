@@ -23,20 +23,20 @@ import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import type { VoraLocale } from '../../l10n/locale';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
-import { amountFieldHelp, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraIconBadge, VoraLtrRun, VoraMuiScope } from '../../ui_kit/screens';
+import { amountFieldHelp, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraIconBadge, LtrRun, MuiScope } from '../../ui_kit/screens';
 import { HubIcon, LockIcon, RefreshIcon, VerifiedUserIcon } from '../../ui_kit/screens/icons';
-import type { VoraMiningQrConnectInputs } from '../mining_qr_connect_state';
+import type { MiningQrConnectInputs } from '../mining_qr_connect_state';
 import {
   formatCanonicalPosStakeDisplay,
   formatCanonicalReward8Decimals,
-  VoraParticipationHubState,
-  type VoraHubLabel,
-  type VoraParticipationHubPorts,
+  ParticipationHubState,
+  type HubLabel,
+  type ParticipationHubPorts,
   type VoraParticipationHubView,
 } from '../participation_hub_state';
 import { healthMeasured, POS_MIN_STAKE, type VoraDeviceHealthTelemetry } from '../mobile_hybrid_mining_engine';
-import type { VoraPosContributionRunner } from '../pos_contribution_runner';
-import { STAKE_TEXTS as S, type VoraStakeActions, type VoraStakeDialog } from '../stake_dialog_state';
+import type { PosContributionRunner } from '../pos_contribution_runner';
+import { STAKE_TEXTS as S, type StakeActions, type VoraStakeDialog } from '../stake_dialog_state';
 
 export const HUB_SCREEN_TEXTS = Object.freeze({
   title: 'Katılım',
@@ -88,32 +88,32 @@ export const HUB_SCREEN_TEXTS = Object.freeze({
 const T = HUB_SCREEN_TEXTS;
 
 /** What the hub's buttons run: the pairing page, and the stake dialog and contributions of a hub. */
-export interface VoraParticipationHubActions {
-  readonly openMiningQr: (inputs: VoraMiningQrConnectInputs) => void;
-  readonly forHub: (hub: VoraParticipationHubState) => { readonly stake: VoraStakeActions; readonly runner: VoraPosContributionRunner };
+export interface ParticipationHubActions {
+  readonly openMiningQr: (inputs: MiningQrConnectInputs) => void;
+  readonly forHub: (hub: ParticipationHubState) => { readonly stake: StakeActions; readonly runner: PosContributionRunner };
 }
 
-export interface VoraParticipationHubScreenProps {
+export interface ParticipationHubScreenProps {
   /** Built by the home at every rebuild. */
   readonly view: VoraParticipationHubView;
-  readonly ports: () => VoraParticipationHubPorts;
-  readonly actions: VoraParticipationHubActions;
+  readonly ports: () => ParticipationHubPorts;
+  readonly actions: ParticipationHubActions;
 }
 
-export function VoraParticipationHubScreen(props: VoraParticipationHubScreenProps) {
+export function ParticipationHubScreen(props: ParticipationHubScreenProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <HubScreen {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
-function labelText(locale: VoraLocale, label: VoraHubLabel): string {
+function labelText(locale: VoraLocale, label: HubLabel): string {
   return label.args.length === 0 ? locale.tr(label.text) : locale.trf(label.text, label.args);
 }
 
 /** The node status line as the hub state reads. */
-function nodeStatusText(hub: VoraParticipationHubState, locale: VoraLocale): string {
+function nodeStatusText(hub: ParticipationHubState, locale: VoraLocale): string {
   if (hub.connected) {
     if (hub.chainId !== null && hub.height !== null) return locale.trf(T.connectedAt, [hub.chainId, hub.height]);
     return hub.nodeStatusLabel ? labelText(locale, hub.nodeStatusLabel) : locale.tr(T.connectedNode);
@@ -123,7 +123,7 @@ function nodeStatusText(hub: VoraParticipationHubState, locale: VoraLocale): str
 }
 
 /** The parity verdict; an earlier exact parity is not shown as current while the hub is not connected. */
-function parityText(hub: VoraParticipationHubState, locale: VoraLocale): string {
+function parityText(hub: ParticipationHubState, locale: VoraLocale): string {
   if (hub.connected && hub.rewardSnapshot?.parityOk === true) return locale.tr(T.parityOk);
   if (hub.connected) return hub.height === null || hub.height < 1 ? locale.tr(T.rpcConnected) : locale.trf(T.rpcConnectedAt, [hub.height]);
   return locale.tr(hub.loading ? T.connecting : T.rpcWaiting);
@@ -136,8 +136,8 @@ function guardLine(telemetry: VoraDeviceHealthTelemetry | null, locale: VoraLoca
   return locale.trf(T.guardBatteryOnly, [telemetry.batteryPercent, locale.tr(telemetry.isCharging === true ? T.charging : T.notCharging)]);
 }
 
-function HubScreen({ view, ports, actions }: VoraParticipationHubScreenProps) {
-  const [hub] = useState(() => new VoraParticipationHubState(ports(), view));
+function HubScreen({ view, ports, actions }: ParticipationHubScreenProps) {
+  const [hub] = useState(() => new ParticipationHubState(ports(), view));
   const [{ stake, runner }] = useState(() => actions.forHub(hub));
   useNotifier(hub);
   useNotifier(stake);
@@ -203,9 +203,9 @@ function HubScreen({ view, ports, actions }: VoraParticipationHubScreenProps) {
           </Typography>
           {telemetry !== null && profile !== null ? (
             <Typography variant="caption" data-testid="mobile-adaptive-energy-pill" sx={{ fontFamily: 'monospace' }}>
-              <VoraLtrRun>
+              <LtrRun>
                 {`C148: ${hub.workReadiness?.['ok'] === true ? 'OK' : 'SYNC'} · ${unmeasured || telemetry.batteryPercent === null ? '—' : telemetry.batteryPercent}% · ${unmeasured || telemetry.temperatureCelsius === null ? '—' : telemetry.temperatureCelsius.toFixed(1)}°C · PoS · ${profile.code}`}
-              </VoraLtrRun>
+              </LtrRun>
             </Typography>
           ) : null}
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center', marginTop: 0.5 }}>
@@ -409,4 +409,4 @@ function Figure({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-export default VoraParticipationHubScreen;
+export default ParticipationHubScreen;

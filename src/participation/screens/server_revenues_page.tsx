@@ -9,9 +9,9 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { VoraGlassCard, LtrRun, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon as BackIcon, CheckCircleIcon, RefreshIcon, WarningIcon } from '../../ui_kit/screens/icons';
-import { fmtVora, REVENUE_TEXTS, VoraServerRevenuesPageState, type MorvaneServerRevenueRow, type VoraServerRevenuePorts } from '../server_revenues_state';
+import { fmtVora, REVENUE_TEXTS, ServerRevenuesPageState, type MorvaneServerRevenueRow, type ServerRevenuePorts } from '../server_revenues_state';
 
 export const REVENUE_SCREEN_TEXTS = Object.freeze({
   refresh: 'Yenile',
@@ -41,22 +41,22 @@ export const REVENUE_SCREEN_TEXTS = Object.freeze({
 });
 const T = REVENUE_SCREEN_TEXTS;
 
-export interface VoraServerRevenuesPageProps {
-  readonly ports: () => VoraServerRevenuePorts;
+export interface ServerRevenuesPageProps {
+  readonly ports: () => ServerRevenuePorts;
   readonly reloadMs: number;
   readonly onClose: () => void;
 }
 
-export function MorvaneServerRevenuesPage(props: VoraServerRevenuesPageProps) {
+export function MorvaneServerRevenuesPage(props: ServerRevenuesPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <RevenuesPage {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
-function RevenuesPage({ ports, reloadMs, onClose }: VoraServerRevenuesPageProps) {
-  const [page] = useState(() => new VoraServerRevenuesPageState(ports(), reloadMs));
+function RevenuesPage({ ports, reloadMs, onClose }: ServerRevenuesPageProps) {
+  const [page] = useState(() => new ServerRevenuesPageState(ports(), reloadMs));
   useNotifier(page);
   useEffect(() => {
     void page.open();
@@ -157,7 +157,7 @@ function ServerCard({ row }: { row: MorvaneServerRevenueRow }) {
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-            <VoraLtrRun>{`${row.serverName} (${row.serverId})`}</VoraLtrRun>
+            <LtrRun>{`${row.serverName} (${row.serverId})`}</LtrRun>
           </Typography>
           {row.location !== '' ? <Typography variant="caption">{row.location}</Typography> : null}
         </Box>

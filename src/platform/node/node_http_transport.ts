@@ -17,7 +17,7 @@ import {
   type HttpStreamResponse,
   type HttpTransportPort,
   type PeerCertificateInfo,
-  type VoraConnectionErrorClass,
+  type ConnectionErrorClass,
 } from '../ports';
 
 export interface NodeHttpTransportOptions {
@@ -73,7 +73,7 @@ function isCertificateCode(code: string): boolean {
 }
 
 /** The connection class of a Node socket, TLS or HTTP error. */
-export function classifyNodeTransportError(error: unknown, stage: NodeTransportStage): VoraConnectionErrorClass {
+export function classifyNodeTransportError(error: unknown, stage: NodeTransportStage): ConnectionErrorClass {
   if (error instanceof VoraTransportError) return error.errorClass;
   const code = (error as NodeJS.ErrnoException | null)?.code ?? '';
   if (DNS_CODES.has(code)) return 'DNS_RESOLUTION_ERROR';

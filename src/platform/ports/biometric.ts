@@ -3,7 +3,7 @@
  * subsystem turns every answer of this port, failures included, into one result record; the port
  * itself only reports what the platform said.
  */
-import { VoraCodedError, type VoraErrorOptions } from '../../shared/errors';
+import { CodedError, type VoraErrorOptions } from '../../shared/errors';
 
 /** Kinds of enrolled verification the platform can report. */
 export type BiometricKind = 'strong' | 'weak' | 'fingerprint' | 'face' | 'iris';
@@ -39,7 +39,7 @@ export type BiometricPromptAnswer = 'verified' | 'refused' | 'unavailable';
  * A failure the platform reported with its own error code (lockout, changed enrolment, ...).
  * `code` is the platform's code as the platform spells it; the message leads with ours.
  */
-export class BiometricPlatformError extends VoraCodedError {
+export class BiometricPlatformError extends CodedError {
   override readonly name = 'BiometricPlatformError';
   constructor(
     override readonly code: string,

@@ -4,9 +4,9 @@
  * failures throw `VoraTransportError` with one of the connection classes; an answer of any status
  * is returned, not thrown, unless its body runs past the request's size limit.
  */
-import { VoraCodedError, type VoraErrorOptions } from '../../shared/errors';
+import { CodedError, type VoraErrorOptions } from '../../shared/errors';
 
-export type VoraConnectionErrorClass =
+export type ConnectionErrorClass =
   | 'TLS_CERT_OR_CLOCK_ERROR'
   | 'TLS_HANDSHAKE_ERROR'
   | 'DNS_RESOLUTION_ERROR'
@@ -27,10 +27,10 @@ export function responseByteLimit(request: Pick<HttpRequest, 'maxResponseBytes'>
   return limit !== undefined && Number.isSafeInteger(limit) && limit >= 0 ? limit : DEFAULT_MAX_RESPONSE_BYTES;
 }
 
-export class VoraTransportError extends VoraCodedError<VoraConnectionErrorClass> {
+export class VoraTransportError extends CodedError<ConnectionErrorClass> {
   override readonly name = 'VoraTransportError';
   constructor(
-    readonly errorClass: VoraConnectionErrorClass,
+    readonly errorClass: ConnectionErrorClass,
     detail?: string,
     options?: VoraErrorOptions,
   ) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WebDeviceTelemetry, type VoraWebBattery, type VoraWebBatterySource } from './web_device_telemetry';
+import { WebDeviceTelemetry, type WebBattery, type WebBatterySource } from './web_device_telemetry';
 
 const NO_SENSORS = { ok: false, reason: 'BROWSER_HAS_NO_DEVICE_SENSORS' };
 
@@ -19,10 +19,10 @@ describe('the browser telemetry', () => {
     expect(asked).toBe(1);
   });
 
-  it.each<[string, VoraWebBatterySource]>([
+  it.each<[string, WebBatterySource]>([
     ['a browser without the battery interface', undefined],
     ['a browser that refuses it', () => Promise.reject(new Error('NotAllowedError'))],
-    ['a battery with no level', () => Promise.resolve({ level: Number.NaN, charging: true } as VoraWebBattery)],
+    ['a battery with no level', () => Promise.resolve({ level: Number.NaN, charging: true } as WebBattery)],
   ])('answers no reading for %s', async (_name, source) => {
     expect(await new WebDeviceTelemetry(source).getMobileDeviceHealthTelemetry()).toEqual(NO_SENSORS);
   });

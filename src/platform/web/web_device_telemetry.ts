@@ -6,24 +6,24 @@
 import type { DeviceHealthTelemetryPort } from '../ports';
 
 /** The part of the browser's `BatteryManager` read here. */
-export interface VoraWebBattery {
+export interface WebBattery {
   readonly level: number;
   readonly charging: boolean;
 }
 
 /** The navigator's battery entry point, where the browser has one. */
-export type VoraWebBatterySource = (() => Promise<VoraWebBattery>) | undefined;
+export type WebBatterySource = (() => Promise<WebBattery>) | undefined;
 
-function browserBattery(): VoraWebBatterySource {
-  const nav = globalThis.navigator as (Navigator & { getBattery?: () => Promise<VoraWebBattery> }) | undefined;
+function browserBattery(): WebBatterySource {
+  const nav = globalThis.navigator as (Navigator & { getBattery?: () => Promise<WebBattery> }) | undefined;
   return typeof nav?.getBattery === 'function' ? () => nav.getBattery!() : undefined;
 }
 
 export class WebDeviceTelemetry implements DeviceHealthTelemetryPort {
   /** The browser's battery object is live: asked for once, then read at every call. */
-  private battery: Promise<VoraWebBattery | null> | null = null;
+  private battery: Promise<WebBattery | null> | null = null;
 
-  constructor(private readonly source: VoraWebBatterySource = browserBattery()) {}
+  constructor(private readonly source: WebBatterySource = browserBattery()) {}
 
   async getMobileDeviceHealthTelemetry(): Promise<Readonly<Record<string, unknown>> | null> {
     const source = this.source;

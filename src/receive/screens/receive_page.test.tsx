@@ -5,17 +5,17 @@ import { setActivePlatform } from '../../platform';
 import { createMemoryPlatform } from '../../platform/memory';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import { VoraNativeQrMatrixDecoder } from '../../qr/qr_matrix_decoder';
-import { RECEIVE_TEXTS, type VoraReceiveInputs } from '../receive_page_state';
+import { RECEIVE_TEXTS, type ReceiveInputs } from '../receive_page_state';
 
 afterEach(cleanup);
 
 const LazyPage = lazy(() => import('./receive_page'));
 const OWN = `vora1${'3a'.repeat(20)}`;
 
-async function show(over: Partial<VoraReceiveInputs>) {
+async function show(over: Partial<ReceiveInputs>) {
   const copied: string[] = [];
   setActivePlatform(createMemoryPlatform({ clipboard: { readText: async () => null, writeText: async (text) => void copied.push(text) } }));
-  const inputs: VoraReceiveInputs = { initialCoin: 'VORA', ownAddress: OWN, btcTestnetAddress: '', evmAddress: '', tronAddress: '', solanaAddress: '', ...over };
+  const inputs: ReceiveInputs = { initialCoin: 'VORA', ownAddress: OWN, btcTestnetAddress: '', evmAddress: '', tronAddress: '', solanaAddress: '', ...over };
   await renderInKit(
     <Suspense fallback={null}>
       <LazyPage inputs={inputs} onClose={vi.fn()} />

@@ -15,10 +15,10 @@ import { useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
-import { CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraMuiScope, VoraPageHeader, VoraTestnetPill } from '../../ui_kit/screens';
+import { CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, MuiScope, VoraPageHeader, VoraTestnetPill } from '../../ui_kit/screens';
 import { ArrowBackIcon as BackIcon, CopyIcon, QrIcon } from '../../ui_kit/screens/icons';
-import { VoraSvgQrCode } from '../../ui_kit/screens/svg_qr_code';
-import { RECEIVE_COINS, VoraReceivePageState, type VoraReceiveInputs } from '../receive_page_state';
+import { SvgQrCode } from '../../ui_kit/screens/svg_qr_code';
+import { RECEIVE_COINS, ReceivePageState, type ReceiveInputs } from '../receive_page_state';
 
 const ShareIcon = createSvgIcon(
   <path d="M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11c.54.5 1.25.81 2.04.81 1.66 0 3-1.34 3-3s-1.34-3-3-3-3 1.34-3 3c0 .24.04.47.09.7L8.04 9.81C7.5 9.31 6.79 9 6 9c-1.66 0-3 1.34-3 3s1.34 3 3 3c.79 0 1.5-.31 2.04-.81l7.12 4.16c-.05.21-.08.43-.08.65 0 1.61 1.31 2.92 2.92 2.92s2.92-1.31 2.92-2.92-1.31-2.92-2.92-2.92" />,
@@ -28,24 +28,24 @@ const ShareIcon = createSvgIcon(
 // the theme's warning colour, legible on its cards
 const AMBER = 'warning.main';
 
-export interface VoraReceivePageProps {
-  readonly inputs: VoraReceiveInputs;
+export interface ReceivePageProps {
+  readonly inputs: ReceiveInputs;
   readonly onClose: () => void;
 }
 
 /** The receive page the wallet opens for its selected coin. */
-export function VoraReceivePage(props: VoraReceivePageProps) {
+export function VoraReceivePage(props: ReceivePageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <ReceivePage {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
-function ReceivePage({ inputs, onClose }: VoraReceivePageProps) {
+function ReceivePage({ inputs, onClose }: ReceivePageProps) {
   const [page] = useState(() => {
     const clipboard = activePlatform().clipboard;
-    return new VoraReceivePageState(inputs, { clipboard: clipboard?.writeText ? { writeText: (t) => clipboard.writeText!(t) } : null });
+    return new ReceivePageState(inputs, { clipboard: clipboard?.writeText ? { writeText: (t) => clipboard.writeText!(t) } : null });
   });
   useNotifier(page);
   const locale = useVoraLocale();
@@ -115,7 +115,7 @@ function ReceivePage({ inputs, onClose }: VoraReceivePageProps) {
           </Box>
         </Box>
 
-        {active ? <VoraSvgQrCode payload={page.qrPayload} label={tr(page.caption)} /> : (
+        {active ? <SvgQrCode payload={page.qrPayload} label={tr(page.caption)} /> : (
           <Box data-testid="receive-external-inactive-box" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, padding: 3, borderRadius: 3, border: 1, borderColor: AMBER, color: AMBER, textAlign: 'center' }}>
             <QrIcon sx={{ fontSize: 56 }} />
             <Typography variant="body2">{tr(page.inactiveText)}</Typography>

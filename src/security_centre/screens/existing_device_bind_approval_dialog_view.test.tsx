@@ -4,14 +4,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import {
   VoraExistingDeviceBindApprovalDialog,
-  type VoraBindDecisionAnswer,
-  type VoraBindDecisionFields,
+  type BindDecisionAnswer,
+  type BindDecisionFields,
 } from '../existing_device_bind_approval_dialog';
 
 afterEach(cleanup);
 
 // Mounted the way the home mounts it: on demand, from the screens index.
-const LazyDialogView = lazy(() => import('./index').then((m) => ({ default: m.VoraExistingDeviceBindApprovalDialogView })));
+const LazyDialogView = lazy(() => import('./index').then((m) => ({ default: m.ExistingDeviceBindApprovalDialogView })));
 
 const REQUEST = {
   username: 'ayse',
@@ -25,15 +25,15 @@ const REQUEST = {
   newDeviceLabel: 'Pixel 9',
   newPlatform: 'android',
 };
-const ACCEPTED: VoraBindDecisionAnswer = { ok: true, errorCode: '', message: '' };
-const EXPIRED: VoraBindDecisionAnswer = { ok: false, errorCode: 'DEVICE_BIND_APPROVAL_EXPIRED', message: 'Cihaz eşleme talebinin süresi doldu.' };
+const ACCEPTED: BindDecisionAnswer = { ok: true, errorCode: '', message: '' };
+const EXPIRED: BindDecisionAnswer = { ok: false, errorCode: 'DEVICE_BIND_APPROVAL_EXPIRED', message: 'Cihaz eşleme talebinin süresi doldu.' };
 
 /** A relay whose answers the test hands out one at a time. */
 function heldRelay() {
-  const pending: ((a: VoraBindDecisionAnswer) => void)[] = [];
-  const hold = () => new Promise<VoraBindDecisionAnswer>((resolve) => pending.push(resolve));
-  const relay = { approve: vi.fn<(f: VoraBindDecisionFields) => Promise<VoraBindDecisionAnswer>>(hold), reject: vi.fn<(f: VoraBindDecisionFields) => Promise<VoraBindDecisionAnswer>>(hold) };
-  const answer = async (a: VoraBindDecisionAnswer) => act(async () => pending.shift()!(a));
+  const pending: ((a: BindDecisionAnswer) => void)[] = [];
+  const hold = () => new Promise<BindDecisionAnswer>((resolve) => pending.push(resolve));
+  const relay = { approve: vi.fn<(f: BindDecisionFields) => Promise<BindDecisionAnswer>>(hold), reject: vi.fn<(f: BindDecisionFields) => Promise<BindDecisionAnswer>>(hold) };
+  const answer = async (a: BindDecisionAnswer) => act(async () => pending.shift()!(a));
   return { relay, answer };
 }
 

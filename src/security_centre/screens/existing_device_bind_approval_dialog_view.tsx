@@ -9,10 +9,10 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useId, useRef } from 'react';
 import { VoraTr } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraMuiScope } from '../../ui_kit/screens';
+import { VoraGlassButton, VoraGlassCard, VoraGlowButton, MuiScope } from '../../ui_kit/screens';
 import { BIND_APPROVAL_DIALOG_TEXTS, type VoraExistingDeviceBindApprovalDialog } from '../existing_device_bind_approval_dialog';
 
-export interface VoraExistingDeviceBindApprovalDialogViewProps {
+export interface ExistingDeviceBindApprovalDialogViewProps {
   /** The engine of the request on screen; the view only draws it and sends the user's answer. */
   dialog: VoraExistingDeviceBindApprovalDialog;
 }
@@ -21,15 +21,15 @@ export interface VoraExistingDeviceBindApprovalDialogViewProps {
  * Shows one new-device request until the engine closes it: tapping outside or Escape does
  * nothing, since only a decision the relay accepted (or a lock) may end it.
  */
-export function VoraExistingDeviceBindApprovalDialogView({ dialog }: VoraExistingDeviceBindApprovalDialogViewProps) {
+export function ExistingDeviceBindApprovalDialogView({ dialog }: ExistingDeviceBindApprovalDialogViewProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <BindApprovalDialog dialog={dialog} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
-function BindApprovalDialog({ dialog }: VoraExistingDeviceBindApprovalDialogViewProps) {
+function BindApprovalDialog({ dialog }: ExistingDeviceBindApprovalDialogViewProps) {
   useNotifier(dialog);
   const direction = useTheme().direction;
   const introId = useId();

@@ -3,7 +3,7 @@ import { VoraSupportedTestChain } from '../../chain_reads/canonical_test_assets'
 import {
   VORA_CANONICAL_TX_KINDS,
   VORA_HUB_INITIAL_BANNER,
-  VoraAdvancedWalletHubState,
+  AdvancedWalletHubState,
   VoraCanonicalTxKind,
   VoraLiveMobileProductController,
 } from './advanced_wallet_hub_state';
@@ -11,7 +11,7 @@ import { VORA_PRODUCTION_ENGINE_BUILDERS, VoraMobileProductionRuntimeContainer }
 
 function hub(container = new VoraMobileProductionRuntimeContainer()) {
   const told = { accountSwitches: 0, cacheCleared: 0 };
-  const state = new VoraAdvancedWalletHubState(
+  const state = new AdvancedWalletHubState(
     { onAccountSwitched: () => told.accountSwitches++ },
     { invalidateAll: () => told.cacheCleared++ },
     container,

@@ -67,12 +67,12 @@ export const VORA_HUB_TEXTS = Object.freeze({
 export const VORA_HUB_INITIAL_BANNER = 'TESTNET_SANDBOX_ONLY · MAINNET=BLOCKED · SMS=DISABLED';
 
 /** What the hub tells when the account switches: the auth engine's epoch and its pending approvals. */
-export interface VoraHubAuthEngine {
+export interface HubAuthEngine {
   onAccountSwitched(): unknown;
 }
 
 /** The node answer cache the hub empties on every account or network switch. */
-export interface VoraHubAnswerCache {
+export interface HubAnswerCache {
   invalidateAll(): void;
 }
 
@@ -86,7 +86,7 @@ function ensureInitialised(container: VoraMobileProductionRuntimeContainer): voi
 }
 
 /** One line of the sample status block: its key, its text and whether the value is a fixed sample. */
-export interface VoraLiveProductLine {
+export interface LiveProductLine {
   readonly key: string;
   readonly text: string;
   readonly sample: boolean;
@@ -119,8 +119,8 @@ export class VoraLiveMobileProductController extends Notifier {
     this.wiredWorkItems = typeof count === 'number' && Number.isFinite(count) ? Math.trunc(count) : 0;
   }
 
-  lines(): VoraLiveProductLine[] {
-    const line = (key: string, text: string, note: string | null = null): VoraLiveProductLine => ({ key, text, sample: true, note });
+  lines(): LiveProductLine[] {
+    const line = (key: string, text: string, note: string | null = null): LiveProductLine => ({ key, text, sample: true, note });
     return [
       line('live_wallet_atomic', `WALLET_ATOMIC=${this.walletAtomicText}`),
       line('live_dex_candles', `DEX_CANDLES=${this.candleCount}`),
@@ -133,7 +133,7 @@ export class VoraLiveMobileProductController extends Notifier {
 }
 
 /** The hub screen's state; a screen renders it and sends its intents. */
-export class VoraAdvancedWalletHubState extends Notifier {
+export class AdvancedWalletHubState extends Notifier {
   selectedTab = 0;
   selectedChain: VoraSupportedTestChain = VoraSupportedTestChain.voraTestnet;
   selectedTxKind: VoraCanonicalTxKind = 'voraTransfer';
@@ -146,8 +146,8 @@ export class VoraAdvancedWalletHubState extends Notifier {
   readonly liveProduct: VoraLiveMobileProductController;
 
   constructor(
-    private readonly authEngine: VoraHubAuthEngine,
-    private readonly answerCache: VoraHubAnswerCache,
+    private readonly authEngine: HubAuthEngine,
+    private readonly answerCache: HubAnswerCache,
     container: VoraMobileProductionRuntimeContainer = VoraMobileProductionRuntimeContainer.shared,
   ) {
     super();

@@ -1,6 +1,6 @@
 /** The offline check of a partially signed Bitcoin transaction (BIP-174) given as hex: its global map only. */
 
-export type VoraPsbtCheck =
+export type PsbtCheck =
   | { valid: false; code: 'PSBT_TRUNCATED_OR_MALFORMED_BINARY_REJECTED' | 'PSBT_INVALID_HEX_REJECTED' | 'PSBT_MISSING_GLOBAL_UNSIGNED_TX_REJECTED' }
   | { valid: true; code: 'PSBT_BIP174_PARSED_VERIFIED'; unsigned_tx_version: number; unsigned_tx_bytes: number; mainnet_blocked: true };
 
@@ -17,7 +17,7 @@ export const VoraOfflineSigningValidator = {
    * version and size. Lengths are single bytes (compact sizes below 0xFD); a longer compact size
    * reads as its first byte and so runs past the data, which is refused as malformed. Never throws.
    */
-  parseBip174PsbtHex(hex: string): VoraPsbtCheck {
+  parseBip174PsbtHex(hex: string): PsbtCheck {
     const text = (hex ?? '').trim().toLowerCase();
     if (!text.startsWith(MAGIC_HEX)) return MALFORMED;
     if (text.length % 2 !== 0 || text.length < MIN_HEX_DIGITS) return MALFORMED;

@@ -1,8 +1,8 @@
 /** The DEX's record of a coin the home's picker returned: what the swap tab and the pool sheet read of it. */
-import type { VoraDexCoin } from '../../dex/dex_coin';
+import type { DexCoin } from '../../dex/dex_coin';
 import type { VoraUniversalCoin } from '../../markets/universal_coin_catalog';
 
-export function dexCoinOf(coin: VoraUniversalCoin): VoraDexCoin {
+export function dexCoinOf(coin: VoraUniversalCoin): DexCoin {
   return Object.freeze({
     id: coin.id,
     symbol: coin.symbol,

@@ -7,7 +7,7 @@
  * when the wallet locked meanwhile; a clean-up or report the locked home could not give is
  * recorded on the device and given at the account's next home start.
  */
-import type { VoraApproveCallback, VoraLockCallback } from '../../gate/home_contract';
+import type { ApproveCallback, LockCallback } from '../../gate/home_contract';
 import type { VaultService } from '../../keys';
 import type { SecureStoragePort } from '../../platform/ports';
 import { errorCodeOf } from '../../shared/errors';
@@ -49,7 +49,7 @@ export const ACCOUNT_ACTION_TEXTS = Object.freeze({
   cancel: 'Vazgeç',
 });
 
-export interface VoraSessionCredentials {
+export interface SessionCredentials {
   readonly accessToken: string;
   readonly sessionId: string;
   readonly deviceId: string;
@@ -58,12 +58,12 @@ export interface VoraSessionCredentials {
 export interface HomeAccountActionsOptions {
   readonly records: HomeActivityRecords;
   readonly notify: (text: string) => void;
-  readonly approve: VoraApproveCallback;
-  readonly lock: VoraLockCallback;
+  readonly approve: ApproveCallback;
+  readonly lock: LockCallback;
   /** Whether the home is still shown; every step after a wait stops when it is not. */
   readonly isMounted: () => boolean;
   /** The session guard's credentials now (empty texts when none). */
-  readonly sessionCredentials: () => VoraSessionCredentials;
+  readonly sessionCredentials: () => SessionCredentials;
   /** The home's sync account id. */
   readonly accountId: () => string;
   /** The relay account's own user name (never the display name such as "Ana Hesap"); empty when unknown. */
@@ -71,7 +71,7 @@ export interface HomeAccountActionsOptions {
   /** Where a deletion's unfinished clean-up or report waits for the account's next home start. */
   readonly pendingStore: SecureStoragePort;
   /** The relay's deletion of the server profile. */
-  readonly deleteServerProfile: (request: VoraSessionCredentials & { accountId: string; password: string; username: string }) => Promise<Readonly<Record<string, unknown>>>;
+  readonly deleteServerProfile: (request: SessionCredentials & { accountId: string; password: string; username: string }) => Promise<Readonly<Record<string, unknown>>>;
   /** Checks the password against the active account's vault (true only for the right one). */
   readonly verifyVaultPassword: (password: string) => Promise<boolean>;
   /** The session security controller's secure logout. */
@@ -81,13 +81,13 @@ export interface HomeAccountActionsOptions {
 }
 
 /** The vault operations the reset's password check needs. */
-export type VoraVaultPasswordSource = Pick<VaultService, 'getActiveAccountId' | 'openAccountVault'>;
+export type VaultPasswordSource = Pick<VaultService, 'getActiveAccountId' | 'openAccountVault'>;
 
 /**
  * The reset's password check: true only when the password opens the active account's vault.
  * The active account stays as it is.
  */
-export function activeVaultPasswordCheck(vault: VoraVaultPasswordSource): (password: string) => Promise<boolean> {
+export function activeVaultPasswordCheck(vault: VaultPasswordSource): (password: string) => Promise<boolean> {
   return async (password) => (await vault.openAccountVault(await vault.getActiveAccountId(), password)) !== null;
 }
 

@@ -4,7 +4,7 @@
  * on resume, and the 5-second refresh tick. The frame locks only through the host's lock
  * callback. Screens read it through its notifier.
  */
-import type { VoraLockCallback } from '../../gate/home_contract';
+import type { LockCallback } from '../../gate/home_contract';
 import { voraTr } from '../../l10n/locale';
 import { activePlatform } from '../../platform';
 import type { AppLifecycleState, ClockPort, MonotonicClockPort, TimerHandle, TimerPort } from '../../platform/ports';
@@ -42,7 +42,7 @@ export interface HomeSessionCheck {
 
 export interface HomeFrameOptions {
   readonly records: HomeActivityRecords;
-  readonly lock: VoraLockCallback;
+  readonly lock: LockCallback;
   readonly notify: (text: string) => void;
   /** Asks the platform to close the application (a browser tab may refuse). */
   readonly exitApp: () => void;

@@ -1,6 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { describe, expect, it } from 'vitest';
-import { VoraEd25519KeyPair } from '../../keys';
+import { Ed25519KeyPair } from '../../keys';
 import { fromHex, utf8Encode } from '../../shared/bytes';
 import { VoraFormatError, VoraStateError } from '../../shared/errors';
 import { createReadOnlyUpgradeHook, type ReadOnlyUpgradeHookDeps } from './home_session_hooks';
@@ -21,7 +21,7 @@ function deps(over: Partial<ReadOnlyUpgradeHookDeps> = {}): ReadOnlyUpgradeHookD
 }
 
 function matched() {
-  const keyPair = new VoraEd25519KeyPair(SEED);
+  const keyPair = new Ed25519KeyPair(SEED);
   return { address: 'vora1abc', keyPair, publicKeyHex: keyPair.publicKeyHex.toUpperCase() };
 }
 

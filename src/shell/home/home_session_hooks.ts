@@ -4,14 +4,14 @@
  * module: the relay call gets a signing function that signs only session-upgrade texts, and the
  * key is destroyed once the call is done.
  */
-import type { VoraEd25519KeyPair } from '../../keys';
-import { SESSION_UPGRADE_TAG, type VoraReadOnlyUpgradeProof } from '../../relay/relay_device_binding';
+import type { Ed25519KeyPair } from '../../keys';
+import { SESSION_UPGRADE_TAG, type ReadOnlyUpgradeProof } from '../../relay/relay_device_binding';
 import { toHex, utf8Encode } from '../../shared/bytes';
 import { VoraArgumentError, VoraStateError } from '../../shared/errors';
 
 interface MatchedKeyPair {
   readonly address: string;
-  readonly keyPair: VoraEd25519KeyPair;
+  readonly keyPair: Ed25519KeyPair;
   readonly publicKeyHex: string;
 }
 
@@ -27,7 +27,7 @@ export interface ReadOnlyUpgradeHookDeps {
   /** A key pair from a phrase opened in this unlock, or null. */
   readonly deriveUnlockedVaultMatchingKeyPair: (username: string, requiredAddress: string | null) => Promise<MatchedKeyPair | null>;
   /** The relay's upgrade with the key proof. */
-  readonly upgrade: (proof: VoraReadOnlyUpgradeProof) => Promise<Record<string, unknown>>;
+  readonly upgrade: (proof: ReadOnlyUpgradeProof) => Promise<Record<string, unknown>>;
 }
 
 export interface ReadOnlyUpgradeRequest {
@@ -46,7 +46,7 @@ function keyStoreErrorCode(error: unknown): string {
 }
 
 /** Signs only texts of the session-upgrade domain with the key pair, as lower-case hex. */
-export function sessionUpgradeSigner(keyPair: VoraEd25519KeyPair): (message: string) => string {
+export function sessionUpgradeSigner(keyPair: Ed25519KeyPair): (message: string) => string {
   const prefix = `${SESSION_UPGRADE_TAG}|`;
   return (message) => {
     if (!message.startsWith(prefix)) throw new VoraArgumentError('SIGNING_DOMAIN_MISMATCH');

@@ -3,7 +3,7 @@ import en from '../../../assets/l10n/vora_l10n_en.json';
 import { COMMISSION_RATES_KEY } from '../../dex/commission_store';
 import { VaultGate } from '../../gate/vault_gate_session';
 import { EncryptedDemoStore } from '../../keys';
-import { VORA_LOCALE_INDEX_ASSET, VoraLocale, voraLocaleBundleAsset } from '../../l10n/locale';
+import { VORA_LOCALE_INDEX_ASSET, VoraLocale, localeBundleAsset } from '../../l10n/locale';
 import { VoraSingleDeviceAction } from '../../relay';
 import { VoraSingleDeviceSessionGuard } from '../../relay/shared_relay_services';
 import { DEVNET_TESTNET_GENESIS_HASH } from '../../config/local_profile';
@@ -14,23 +14,23 @@ import { ManualStreamClock } from '../../markets/market_stream.fixture';
 import { VoraRealtimeMarketStreamManager } from '../../markets/realtime_market_stream';
 import { VoraCrossDeviceAccountRecord } from '../../relay/cross_device_account_record';
 import { VoraStateError } from '../../shared/errors';
-import { VoraHomeWallet } from '../../wallet/home_wallet';
+import { HomeWallet } from '../../wallet/home_wallet';
 import { VoraAddressEngine } from '../../keys/address_engine';
-import { VoraEd25519KeyPair } from '../../keys/ed25519_key_pair';
-import type { VoraSigningKeyPair } from '../../keys/independent_wallet_key_store';
+import { Ed25519KeyPair } from '../../keys/ed25519_key_pair';
+import type { SigningKeyPair } from '../../keys/independent_wallet_key_store';
 import { processObjectNumber } from '../../trust/unified_ecosystem_record';
-import type { VoraSyncRelay } from '../../wallet/portfolio_sync';
+import type { SyncRelay } from '../../wallet/portfolio_sync';
 import { SEND_FORM_TEXTS } from '../../wallet/send_form_state';
 import { VoraAppVersionResolver } from '../updates/app_version_resolver';
 import { HOME_ENGINES } from '../wiring/home_engines';
-import { fixedAmount, HOME_ACTION_SNACK_MS, HOME_SNACK_MS, isPlaceholderUserName, parseUserNumber, updateBuildNumberOf, VoraHomeState, type VoraHomeStateOptions } from './home_state';
+import { fixedAmount, HOME_ACTION_SNACK_MS, HOME_SNACK_MS, isPlaceholderUserName, parseUserNumber, updateBuildNumberOf, HomeState, type HomeStateOptions } from './home_state';
 
 let approvals: { title: string; body: string }[];
 let answer: boolean;
 let locks: number;
 
-function home(over: Partial<VoraHomeStateOptions> = {}): VoraHomeState {
-  const h = new VoraHomeState({
+function home(over: Partial<HomeStateOptions> = {}): HomeState {
+  const h = new HomeState({
     engines: HOME_ENGINES,
     approve: (title, body) => {
       approvals.push({ title, body });
@@ -117,7 +117,7 @@ describe('installed version', () => {
   });
 });
 
-describe('VoraHomeState', () => {
+describe('HomeState', () => {
   it('shows the first user name that is not a placeholder', () => {
     const h = home();
     VaultGate.activeAccountNameNotifier.value = 'Ana Hesap';
@@ -209,7 +209,7 @@ describe('VoraHomeState', () => {
 
 describe('the exchange\'s trading page and the coin picker', () => {
   /** Resolves when the home shows a page (the picker's engine loads on demand first). */
-  const pageShown = (h: VoraHomeState) =>
+  const pageShown = (h: HomeState) =>
     new Promise<void>((resolve) => {
       const off = h.subscribe(() => {
         if (h.pages.length === 0) return;
@@ -320,9 +320,9 @@ describe('the home and its wallet side', () => {
   const offline = () => Promise.reject(new VoraStateError('NOT_IN_THIS_TEST'));
 
   /** A home whose relay records its pulls; the chain and the key store answer nothing. */
-  function walletHome(relay: Partial<VoraSyncRelay> = {}, over: Partial<VoraHomeStateOptions> = {}) {
+  function walletHome(relay: Partial<SyncRelay> = {}, over: Partial<HomeStateOptions> = {}) {
     const pulls: string[] = [];
-    const calls: VoraSyncRelay = {
+    const calls: SyncRelay = {
       pullAccountState: (accountId) => {
         pulls.push(accountId);
         return Promise.resolve(null);
@@ -334,7 +334,7 @@ describe('the home and its wallet side', () => {
     };
     const h = home({
       wallet: (view) =>
-        new VoraHomeWallet({
+        new HomeWallet({
           home: view,
           relay: calls,
           refresh: { chain: { fetchAuthoritativeBalance: offline, fetchWalletBalanceWithLegacy: offline, fetchAuthoritativeHandshake: offline } },
@@ -348,13 +348,13 @@ describe('the home and its wallet side', () => {
 
   it("registers the account in the home's ecosystem record once its key is found, by address only; a new home starts empty", async () => {
     VaultGate.activeAccountIdNotifier.value = 'acc_eco';
-    const pair = new VoraEd25519KeyPair(new Uint8Array(32).fill(5));
+    const pair = new Ed25519KeyPair(new Uint8Array(32).fill(5));
     const address = await VoraAddressEngine.addressFromPublicKeyHex(pair.publicKeyHex);
     /** A home whose key store answers `found` (or refuses without one). */
-    const identityHome = (found: VoraSigningKeyPair | null) =>
+    const identityHome = (found: SigningKeyPair | null) =>
       home({
         wallet: (view, identity) =>
-          new VoraHomeWallet({
+          new HomeWallet({
             home: view,
             relay: { pullAccountState: () => Promise.resolve(null), registerWalletAddresses: offline, fetchConnectionAndChainStatus: offline, pushAccountState: offline },
             refresh: { chain: { fetchAuthoritativeBalance: offline, fetchWalletBalanceWithLegacy: offline, fetchAuthoritativeHandshake: offline } },
@@ -513,10 +513,10 @@ describe('two accounts on one device', () => {
   });
 
   /** The home of one account signed in on this device; its relay record carries `receipts`. */
-  async function signedIn(name: Name, receipts: unknown[] = []): Promise<VoraHomeState> {
+  async function signedIn(name: Name, receipts: unknown[] = []): Promise<HomeState> {
     VaultGate.activeAccountNameNotifier.value = name;
     const record = VoraCrossDeviceAccountRecord.fromJson({ accountId: `acc_${name}`, username: name, updatedAtEpochSec: 100, activities: receipts });
-    const relay: VoraSyncRelay = {
+    const relay: SyncRelay = {
       pullAccountState: () => Promise.resolve(record),
       registerWalletAddresses: offline,
       fetchConnectionAndChainStatus: offline,
@@ -527,7 +527,7 @@ describe('two accounts on one device', () => {
     };
     const h = home({
       wallet: (view) =>
-        new VoraHomeWallet({
+        new HomeWallet({
           home: view,
           relay,
           refresh: { chain: { fetchAuthoritativeBalance: offline, fetchWalletBalanceWithLegacy: offline, fetchAuthoritativeHandshake: offline } },
@@ -541,7 +541,7 @@ describe('two accounts on one device', () => {
     return h;
   }
 
-  const shown = (h: VoraHomeState) => [h.records.activities.map((a) => a.details), h.records.contacts.map((c) => c.name)];
+  const shown = (h: HomeState) => [h.records.activities.map((a) => a.details), h.records.contacts.map((c) => c.name)];
 
   beforeEach(() => {
     pushes.length = 0;
@@ -613,7 +613,7 @@ describe('the commission table at start', () => {
     if (language === 'en') {
       const assets = (activePlatform() as MemoryPlatform).assets.texts;
       assets.set(VORA_LOCALE_INDEX_ASSET, JSON.stringify({ bundles: ['en'] }));
-      assets.set(voraLocaleBundleAsset('en'), JSON.stringify(en));
+      assets.set(localeBundleAsset('en'), JSON.stringify(en));
       await VoraLocale.instance.load();
     }
     await VoraLocale.instance.choose(language);

@@ -4,7 +4,7 @@
  * above the home, and the account actions. Screens subscribe to its notifier and hold no state of
  * their own. Every lock ends the home: the gate builds a new one for the next unlocked session.
  */
-import type { VoraApproveCallback, VoraGateServices, VoraLockCallback } from '../../gate/home_contract';
+import type { ApproveCallback, GateServices, LockCallback } from '../../gate/home_contract';
 import { uploadPendingZkVaultEnvelopeAfterSessionUpgrade } from '../../gate/vault_gate_device_sync';
 import { VaultGate } from '../../gate/vault_gate_session';
 import { createVaultWithBiometricEnvelopes, EncryptedDemoStore, VoraIndependentWalletKeyStore } from '../../keys';
@@ -17,42 +17,42 @@ import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../.
 import { VoraRi6BlockchainRpcClient } from '../../chain/chain_client';
 import { homeDirectLayer, homeSignedRoad } from '../../wallet/home_signed_road';
 import { routedDirectLayer } from '../../signed_road/direct_layer';
-import type { VoraRoadLayer, VoraSignedRoad } from '../../signed_road/signed_road';
+import type { RoadLayer, SignedRoad } from '../../signed_road/signed_road';
 import { VoraRpcService } from '../../chain/rpc_service';
 import { VoraDynamicTokenListingService } from '../../tokens/dynamic_token_listing_service';
 import { VoraV24LiveSecurityRuntime } from '../../runtime_security/runtime_security_facade';
 import { VoraHardwareDeviceIdentity } from '../../security_centre';
 import { Notifier, ValueNotifier } from '../../shared/notifier';
-import type { VoraReceiveInputs } from '../../receive/receive_page_state';
+import type { ReceiveInputs } from '../../receive/receive_page_state';
 import { CommissionStore } from '../../dex/commission_store';
-import type { VoraHomeSwap } from '../../dex/home_swap';
-import type { VoraDexCoin, VoraDexCoinMode } from '../../dex/dex_coin';
-import type { VoraHomeSend } from '../../wallet/home_send';
+import type { HomeSwap } from '../../dex/home_swap';
+import type { DexCoin, DexCoinMode } from '../../dex/dex_coin';
+import type { HomeSend } from '../../wallet/home_send';
 import { receiveInputsOf } from '../../wallet/wallet_actions';
-import type { VoraSendQrScannerPageState } from '../../wallet/send_qr_scanner_page_state';
+import type { SendQrScannerPageState } from '../../wallet/send_qr_scanner_page_state';
 import type { VoraSendQrScanResult } from '../../wallet/send_qr_payload_validator';
-import type { VoraHomeWallet } from '../../wallet/home_wallet';
-import type { VoraSyncHomeView } from '../../wallet/portfolio_sync';
-import type { VoraSigningIdentityPorts } from '../../wallet/signing_identity';
-import { activeVaultPasswordCheck, HomeAccountActions, relayAccountUserName, type VoraVaultPasswordSource } from './home_account_actions';
+import type { HomeWallet } from '../../wallet/home_wallet';
+import type { SyncHomeView } from '../../wallet/portfolio_sync';
+import type { SigningIdentityPorts } from '../../wallet/signing_identity';
+import { activeVaultPasswordCheck, HomeAccountActions, relayAccountUserName, type VaultPasswordSource } from './home_account_actions';
 import { HomeActivityRecords, HomeSyncedRecordLists, localIsoDateTime } from './home_activity_records';
-import { deviceKeyKindOf, type VoraDeviceKeyKind } from './settings_security_facts';
+import { deviceKeyKindOf, type DeviceKeyKind } from './settings_security_facts';
 import { createReadOnlyUpgradeHook } from './home_session_hooks';
 import { guardHeartbeatCheck, HOME_DESTINATIONS, HomeFrameController, type HomeSessionCheck } from './home_frame_controller';
 import { dexCoinOf } from './dex_coin_of';
 import type { VoraRealtimeMarketStreamManager } from '../../markets/realtime_market_stream';
-import type { ExchangeLiveFeed, VoraExchangeTabState } from '../../markets/exchange_tab_state';
-import type { VoraCoinPickerState } from '../../markets/coin_picker_state';
+import type { ExchangeLiveFeed, ExchangeTabState } from '../../markets/exchange_tab_state';
+import type { CoinPickerState } from '../../markets/coin_picker_state';
 import type { VoraCatalogMode, VoraUniversalCoin } from '../../markets/universal_coin_catalog';
-import type { VoraCatalogCoin } from '../../wallet/wallet_tab_state';
-import type { VoraCoinDetailTradingInputs } from '../../markets/coin_detail_trading_state';
-import type { VoraTradeSheetHomePorts } from '../../markets/trade_sheet_wiring';
-import type { VoraNftCreateOpening } from '../../nft/nft_create_wiring';
-import type { VoraNftWalletInputs } from '../../nft/nft_wallet_page_state';
-import type { VoraMiningQrConnectInputs } from '../../participation/mining_qr_connect_state';
+import type { CatalogCoin } from '../../wallet/wallet_tab_state';
+import type { CoinDetailTradingInputs } from '../../markets/coin_detail_trading_state';
+import type { TradeSheetHomePorts } from '../../markets/trade_sheet_wiring';
+import type { NftCreateOpening } from '../../nft/nft_create_wiring';
+import type { NftWalletInputs } from '../../nft/nft_wallet_page_state';
+import type { MiningQrConnectInputs } from '../../participation/mining_qr_connect_state';
 import type { VoraUnlimitedPermissionlessAssetCatalog } from '../../tokens/permissionless_asset_catalog';
 import { VoraAppVersionResolver } from '../updates/app_version_resolver';
-import { VoraVerifiedAppUpdateService, type VoraUpdateCheckResult } from '../updates/verified_app_update_service';
+import { VoraVerifiedAppUpdateService, type UpdateCheckResult } from '../updates/verified_app_update_service';
 import { VoraEncryptedDeviceVerificationEngine } from '../../account_security/encrypted_device_verification_engine';
 import { processObjectNumber, VoraUnifiedEcosystemBridge } from '../../trust/unified_ecosystem_record';
 
@@ -116,41 +116,41 @@ export const HOME_FEATURES = Object.freeze({
   /** The security centre's assistant row: a fresh conversation in the interface language. */
   securityCentreAiAssistant: 'VORA AI Asistan (Metin & Ses)',
 } as const);
-export type VoraHomeFeature = keyof typeof HOME_FEATURES;
+export type HomeFeature = keyof typeof HOME_FEATURES;
 
 /** A feature page shown above the home, newest last. */
 export interface VoraHomePage {
   readonly id: number;
-  readonly feature: VoraHomeFeature;
+  readonly feature: HomeFeature;
   /** The Turkish source title of its app bar. */
   readonly title: string;
   /** The tab the account security centre opens on (0..2), where it applies. */
   readonly initialTab?: number;
   /** The receive page's inputs, read when it was opened. */
-  readonly receive?: VoraReceiveInputs;
+  readonly receive?: ReceiveInputs;
   /** The send form's scanner page, for the scanner feature; its result goes back to the form. */
-  readonly qrScanner?: VoraSendQrScannerPageState;
+  readonly qrScanner?: SendQrScannerPageState;
   /** The coin picker's engine, for the coin catalog feature; its result goes back to the opener. */
-  readonly coinPicker?: VoraCoinPickerState;
+  readonly coinPicker?: CoinPickerState;
   /** What a market's trading page opens with. */
-  readonly coinDetail?: VoraCoinDetailOpening;
+  readonly coinDetail?: CoinDetailOpening;
   /** What the NFT create page opens with. */
-  readonly nftCreate?: VoraNftCreateOpening;
+  readonly nftCreate?: NftCreateOpening;
   /** The NFT wallet page's inputs where its opener hands them in (the balance hub); else the home's. */
-  readonly nftWallet?: VoraNftWalletInputs;
+  readonly nftWallet?: NftWalletInputs;
   /** While `held`, back and Escape leave this page open (a page in the middle of signing). */
   readonly backHold?: { held: boolean };
   /** The authoritative balances (whole coins by symbol) the swap preview opens with. */
   readonly ammPreview?: { readonly balances: Readonly<Record<string, number>> };
   /** The mining-manager pairing page's address, confirmed balance and pending rewards. */
-  readonly miningQr?: VoraMiningQrConnectInputs;
+  readonly miningQr?: MiningQrConnectInputs;
   /** The lab screen's installed version text, read by its opener. */
   readonly labInstalledVersion?: string;
   /** The catalog page's catalog when its opener built one (the lab's, with its generated entries). */
   readonly catalog?: VoraUnlimitedPermissionlessAssetCatalog;
 }
 
-export interface VoraHomeSnack {
+export interface HomeSnack {
   readonly id: number;
   /** Already translated. */
   readonly text: string;
@@ -173,44 +173,44 @@ export const HOME_STATE_TEXTS = Object.freeze({
 export const DEFAULT_UPDATE_BUILD_NUMBER = 374;
 
 /** What the home opens a market's trading page with. */
-export interface VoraCoinDetailOpening {
-  readonly inputs: VoraCoinDetailTradingInputs;
+export interface CoinDetailOpening {
+  readonly inputs: CoinDetailTradingInputs;
   /** Symbol to US dollars for VORA, BTC, ETH, BNB, SOL and USDT; 0 when unknown. */
   readonly usdPrices: Readonly<Record<string, number>>;
   readonly onToggleFavorite: (pair: string) => void;
   /** What the page's order sheet and cancel take from the home. */
-  readonly sheet: VoraTradeSheetHomePorts;
+  readonly sheet: TradeSheetHomePorts;
 }
 
 /**
  * The feature engines the home owns, each built over it by its wiring file (`HOME_ENGINES` in
  * wiring/home_engines.ts): the home only says what it needs of them and when.
  */
-export interface VoraHomeEngines {
-  readonly wallet: (home: VoraSyncHomeView, identity: Pick<VoraSigningIdentityPorts, 'onIdentityFound'>) => VoraHomeWallet;
+export interface HomeEngines {
+  readonly wallet: (home: SyncHomeView, identity: Pick<SigningIdentityPorts, 'onIdentityFound'>) => HomeWallet;
   /** The signed road's direct layer for the stake types; the home's own serves every other type. */
-  readonly stakeLayer: (home: VoraHomeState) => VoraRoadLayer;
+  readonly stakeLayer: (home: HomeState) => RoadLayer;
   /** The send tab; `hostLock` is the host's lock, as the home was handed it. */
-  readonly send: (home: VoraHomeState, hostLock: VoraLockCallback) => VoraHomeSend;
-  readonly swap: (home: VoraHomeState) => VoraHomeSwap;
+  readonly send: (home: HomeState, hostLock: LockCallback) => HomeSend;
+  readonly swap: (home: HomeState) => HomeSwap;
   readonly marketStream: (onFallbackPoll: () => void) => VoraRealtimeMarketStreamManager;
-  readonly exchange: (home: VoraHomeState, feed: ExchangeLiveFeed) => VoraExchangeTabState;
-  readonly coinDetail: (home: VoraHomeState, pairs: readonly string[], title: string, pair: string) => VoraCoinDetailOpening;
+  readonly exchange: (home: HomeState, feed: ExchangeLiveFeed) => ExchangeTabState;
+  readonly coinDetail: (home: HomeState, pairs: readonly string[], title: string, pair: string) => CoinDetailOpening;
   /** Loads the coin picker's builder, only when a picker opens. */
-  readonly coinPicker: () => Promise<(home: VoraHomeState, mode: VoraCatalogMode, listedSymbols: ReadonlySet<string>, multiSelect: boolean) => VoraCoinPickerState>;
+  readonly coinPicker: () => Promise<(home: HomeState, mode: VoraCatalogMode, listedSymbols: ReadonlySet<string>, multiSelect: boolean) => CoinPickerState>;
 }
 
-export interface VoraHomeStateOptions {
-  readonly engines: VoraHomeEngines;
-  readonly approve: VoraApproveCallback;
-  readonly lock: VoraLockCallback;
+export interface HomeStateOptions {
+  readonly engines: HomeEngines;
+  readonly approve: ApproveCallback;
+  readonly lock: LockCallback;
   /** The gate's services; without them the reset checks the vault's active account. */
-  readonly gate?: VoraGateServices;
+  readonly gate?: GateServices;
   readonly initialTab?: number;
   readonly store?: EncryptedDemoStore;
   readonly sessionGuard?: VoraSingleDeviceSessionGuard;
   readonly relay?: VoraCrossDeviceAccountClient;
-  readonly vault?: VoraVaultPasswordSource;
+  readonly vault?: VaultPasswordSource;
   readonly lifecycle?: AppLifecyclePort;
   readonly clock?: ClockPort;
   /** The lock controller's elapsed time; the platform's monotonic clock by default. */
@@ -222,7 +222,7 @@ export interface VoraHomeStateOptions {
   readonly updateService?: () => VoraVerifiedAppUpdateService;
   readonly versionResolver?: VoraAppVersionResolver;
   /** Builds the wallet side over the home's view of itself, in place of the engines' own. */
-  readonly wallet?: (home: VoraSyncHomeView, identity: Pick<VoraSigningIdentityPorts, 'onIdentityFound'>) => VoraHomeWallet;
+  readonly wallet?: (home: SyncHomeView, identity: Pick<SigningIdentityPorts, 'onIdentityFound'>) => HomeWallet;
   /** The device's signing identity, read for the kind of key in use. */
   readonly deviceIdentity?: Pick<VoraHardwareDeviceIdentity, 'getOrCreateDeviceKey'>;
   /** Builds the live market stream with the home's fallback poll, in place of the engines' own. */
@@ -271,24 +271,24 @@ export function fixedAmount(value: number, decimals = 2): string {
   return value.toFixed(decimals);
 }
 
-export class VoraHomeState extends Notifier {
+export class HomeState extends Notifier {
   readonly frame: HomeFrameController;
   /** True while this unlocked session lives; false from the moment the lock begins, before the pages go. */
   readonly sessionUnlocked = new ValueNotifier(true);
   readonly records: HomeActivityRecords;
   readonly accountActions: HomeAccountActions;
   readonly versionResolver: VoraAppVersionResolver;
-  readonly wallet: VoraHomeWallet;
+  readonly wallet: HomeWallet;
   /** The one road of every value-moving action started from this home. */
-  readonly road: VoraSignedRoad;
+  readonly road: SignedRoad;
   /** The send tab's form and the action behind its continue button. */
-  readonly send: VoraHomeSend;
+  readonly send: HomeSend;
   /** The swap tab's engine and the action behind "Takas Onayı". */
-  readonly swap: VoraHomeSwap;
+  readonly swap: HomeSwap;
   /** The live market stream of the five USDT pairs, for the home's life. */
   readonly marketStream: VoraRealtimeMarketStreamManager;
   /** The exchange tab's market list, favourites and live rows. */
-  readonly exchange: VoraExchangeTabState;
+  readonly exchange: ExchangeTabState;
 
   easyMode = true;
   showBalances = true;
@@ -299,11 +299,11 @@ export class VoraHomeState extends Notifier {
   /** The swap tab's source asset, as the wallet's coin sheet chose it; empty for the tab's default. */
   swapFromAssetId = '';
   /** The kind of device key in use, as the settings' security line states it; unknown until read. */
-  deviceKeyKind: VoraDeviceKeyKind = 'unknown';
+  deviceKeyKind: DeviceKeyKind = 'unknown';
 
   private pageList: readonly VoraHomePage[] = [];
   private nextPageId = 1;
-  private currentSnack: VoraHomeSnack | null = null;
+  private currentSnack: HomeSnack | null = null;
   private snackAction: (() => void) | null = null;
   private snackTimer: TimerHandle | null = null;
   private readonly lists: HomeSyncedRecordLists;
@@ -321,7 +321,7 @@ export class VoraHomeState extends Notifier {
   private readonly relay: VoraCrossDeviceAccountClient;
   private readonly timers: TimerPort;
 
-  constructor(private readonly o: VoraHomeStateOptions) {
+  constructor(private readonly o: HomeStateOptions) {
     super();
     const platform = activePlatform();
     this.timers = o.timers ?? platform.timers;
@@ -341,7 +341,7 @@ export class VoraHomeState extends Notifier {
       pushActivities: () => this.wallet.sync.pushLiveCrossDevicePortfolio(),
     });
     const lists = new HomeSyncedRecordLists(this.records);
-    const homeView: VoraSyncHomeView = {
+    const homeView: SyncHomeView = {
       isMounted: () => this.mounted,
       notify,
       showVaultUnlockRequest: (text, actionLabel) =>
@@ -428,11 +428,11 @@ export class VoraHomeState extends Notifier {
   get pages(): readonly VoraHomePage[] {
     return this.pageList;
   }
-  get snack(): VoraHomeSnack | null {
+  get snack(): HomeSnack | null {
     return this.currentSnack;
   }
   /** The gate's services lent to this home; null when it was built without them. */
-  get gateServices(): VoraGateServices | null {
+  get gateServices(): GateServices | null {
     return this.o.gate ?? null;
   }
   /** The session holder this home reads. */
@@ -493,7 +493,7 @@ export class VoraHomeState extends Notifier {
 
   private readDeviceKeyKind(): void {
     const identity = this.o.deviceIdentity ?? VoraHardwareDeviceIdentity.shared;
-    const take = (kind: VoraDeviceKeyKind) => {
+    const take = (kind: DeviceKeyKind) => {
       if (!this.mounted || kind === this.deviceKeyKind) return;
       this.deviceKeyKind = kind;
       this.notifyListeners();
@@ -558,12 +558,12 @@ export class VoraHomeState extends Notifier {
   }
 
   /** A translated snack bar that replaces the one shown. */
-  notify(message: string, tone: VoraHomeSnack['tone'] = 'default'): void {
+  notify(message: string, tone: HomeSnack['tone'] = 'default'): void {
     this.showSnack(voraTr(message), tone);
   }
 
   /** A snack bar with a text that is already final, with an optional action (label already final). */
-  showSnack(text: string, tone: VoraHomeSnack['tone'] = 'default', action?: { readonly label: string; readonly run: () => void }): void {
+  showSnack(text: string, tone: HomeSnack['tone'] = 'default', action?: { readonly label: string; readonly run: () => void }): void {
     this.currentSnack = action
       ? { id: this.nextSnackId++, text, tone, actionLabel: action.label, durationMs: HOME_ACTION_SNACK_MS }
       : { id: this.nextSnackId++, text, tone, durationMs: HOME_SNACK_MS };
@@ -636,7 +636,7 @@ export class VoraHomeState extends Notifier {
   }
 
   /** The signed update check for the installed version text; reports through a snack bar. */
-  async checkForUpdate(versionText: string): Promise<VoraUpdateCheckResult | null> {
+  async checkForUpdate(versionText: string): Promise<UpdateCheckResult | null> {
     const text = versionText.trim() !== '' ? versionText : (await this.versionResolver.resolveInstalledVersion()).trim();
     const service = (this.o.updateService ?? (() => VoraVerifiedAppUpdateService.fromPlatform()))();
     const result = await service.checkAndVerifyUpdate(updateBuildNumberOf(text), 'android');
@@ -647,7 +647,7 @@ export class VoraHomeState extends Notifier {
 
   // ---- pages above the home -------------------------------------------------------------------
 
-  private push(feature: VoraHomeFeature, extra: Partial<Omit<VoraHomePage, 'id' | 'feature'>> = {}): void {
+  private push(feature: HomeFeature, extra: Partial<Omit<VoraHomePage, 'id' | 'feature'>> = {}): void {
     if (!this.mounted) return;
     this.pageList = [...this.pageList, { id: this.nextPageId++, feature, title: HOME_FEATURES[feature], ...extra }];
     this.notifyListeners();
@@ -746,7 +746,7 @@ export class VoraHomeState extends Notifier {
     this.push('permissionlessCatalog', { catalog });
   }
   /** Without inputs, the page follows the home's active address and trust context. */
-  openNftWallet(inputs?: VoraNftWalletInputs): void {
+  openNftWallet(inputs?: NftWalletInputs): void {
     this.push('nftWallet', inputs ? { nftWallet: inputs } : {});
   }
   openMobileNftStudio(): void {
@@ -782,7 +782,7 @@ export class VoraHomeState extends Notifier {
     if (this.mounted) this.push('coinDetailTrading', { title, coinDetail: this.o.engines.coinDetail(this, pairs, title, pair) });
   }
   /** The NFT create page ("NFT Oluştur", or "Toplu NFT Üret" in collection mode) with what the studio hands it. */
-  openNftCreate(opening: VoraNftCreateOpening): void {
+  openNftCreate(opening: NftCreateOpening): void {
     this.push('nftCreate', { title: opening.inputs.batch ? 'Toplu NFT Üret' : HOME_FEATURES.nftCreate, nftCreate: opening, backHold: { held: false } });
   }
   /** The trust login page, which the balance hub opens. */
@@ -795,7 +795,7 @@ export class VoraHomeState extends Notifier {
     else this.lock();
   }
   /** The send form's scanner page over the home; it closes itself with its result, or with none on the way back. */
-  async openSendQrScanner(qrScanner: VoraSendQrScannerPageState): Promise<VoraSendQrScanResult | null> {
+  async openSendQrScanner(qrScanner: SendQrScannerPageState): Promise<VoraSendQrScanResult | null> {
     this.push('sendQrScanner', { qrScanner });
     const result = await qrScanner.closed;
     if (this.pageList.at(-1)?.qrScanner === qrScanner) this.popPage();
@@ -834,14 +834,14 @@ export class VoraHomeState extends Notifier {
   }
 
   /** The swap tab's and the pool sheet's picker: one coin, over the exchange list's symbols; null when the user went back. */
-  async pickDexCoin(mode: VoraDexCoinMode): Promise<VoraDexCoin | null> {
+  async pickDexCoin(mode: DexCoinMode): Promise<DexCoin | null> {
     const coins = await this.pickCoins(mode, this.exchange.listedSymbols, false);
     const coin = coins?.[0];
     return coin === undefined ? null : dexCoinOf(coin);
   }
 
   /** The create-pool sheet's picker: one coin, over the pools' symbols and those of the balances the home has read; null when the user went back. */
-  async pickPoolCoin(mode: 'selectForPoolFirst' | 'selectForPoolSecond', poolSymbols: ReadonlySet<string>): Promise<VoraDexCoin | null> {
+  async pickPoolCoin(mode: 'selectForPoolFirst' | 'selectForPoolSecond', poolSymbols: ReadonlySet<string>): Promise<DexCoin | null> {
     const known = new Set([...poolSymbols].map((s) => s.trim().toUpperCase()));
     for (const [symbol, units] of this.wallet.context.record.balances) if (units !== null && units !== undefined) known.add(symbol.trim().toUpperCase());
     const coins = await this.pickCoins(mode, known, false);
@@ -850,7 +850,7 @@ export class VoraHomeState extends Notifier {
   }
 
   /** The wallet's "Varlık Ekle": the picker in its add-to-wallet mode; the chosen coins with their chosen network and known price. */
-  async pickCatalogCoins(chosen: ReadonlySet<string> = new Set()): Promise<readonly VoraCatalogCoin[] | null> {
+  async pickCatalogCoins(chosen: ReadonlySet<string> = new Set()): Promise<readonly CatalogCoin[] | null> {
     const coins = await this.pickCoins('addToWallet', chosen);
     return coins?.map((c) => ({ symbol: c.symbol, name: c.name, network: c.network, ...(c.priceUsd !== null && Number.isFinite(c.priceUsd) ? { usdPrice: c.priceUsd } : {}) })) ?? null;
   }
@@ -861,7 +861,7 @@ export class VoraHomeState extends Notifier {
     this.push('tokenStudio', { backHold: { held: false } });
   }
   /** The pairing page: the hub's figures, or from the wallet menu the account's address and verified spendable VORA. */
-  openMiningQrConnect(inputs?: VoraMiningQrConnectInputs): void {
+  openMiningQrConnect(inputs?: MiningQrConnectInputs): void {
     const miningQr = inputs ?? {
       walletAddress: this.wallet.context.canonicalActiveWalletAddress,
       confirmedVora: Number(this.wallet.refresh.authoritativeVoraSpendableBalance) / 100_000_000,

@@ -6,7 +6,7 @@
  */
 import { ED25519_DEVICE_KEY_ALGORITHM, type VoraHardwareDeviceKeyInfo } from '../../security_centre';
 
-export type VoraDeviceKeyKind = 'secureHardware' | 'platform' | 'software' | 'unknown';
+export type DeviceKeyKind = 'secureHardware' | 'platform' | 'software' | 'unknown';
 
 export const SETTINGS_SECURITY_TEXTS = Object.freeze({
   secureHardware:
@@ -21,13 +21,13 @@ export const SETTINGS_SECURITY_TEXTS = Object.freeze({
 });
 
 /** The kind of the device key in use; unknown when it could not be read. */
-export function deviceKeyKindOf(key: Pick<VoraHardwareDeviceKeyInfo, 'algorithm' | 'insideSecureHardware'> | null): VoraDeviceKeyKind {
+export function deviceKeyKindOf(key: Pick<VoraHardwareDeviceKeyInfo, 'algorithm' | 'insideSecureHardware'> | null): DeviceKeyKind {
   if (!key) return 'unknown';
   if (key.algorithm === ED25519_DEVICE_KEY_ALGORITHM) return 'software';
   return key.insideSecureHardware ? 'secureHardware' : 'platform';
 }
 
 /** The settings' security line for the key in use. */
-export function deviceProtectionText(kind: VoraDeviceKeyKind): string {
+export function deviceProtectionText(kind: DeviceKeyKind): string {
   return SETTINGS_SECURITY_TEXTS[kind];
 }

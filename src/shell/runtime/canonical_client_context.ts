@@ -1,6 +1,6 @@
 /** The canonical client's in-memory context (account and network, each with its epoch) and the container's copy of it. */
 
-export interface VoraCanonicalClientContextFields {
+export interface CanonicalClientContextFields {
   readonly accountEpoch: number;
   readonly networkEpoch: number;
   readonly accountId: string;
@@ -19,7 +19,7 @@ export class VoraRu1Canonical15RpcClient {
   chainId: string;
   genesisId: string;
 
-  constructor(fields: Partial<VoraCanonicalClientContextFields> = {}) {
+  constructor(fields: Partial<CanonicalClientContextFields> = {}) {
     this.accountEpoch = fields.accountEpoch ?? 1;
     this.networkEpoch = fields.networkEpoch ?? 1;
     this.accountId = fields.accountId ?? 'acc-primary-1';

@@ -5,7 +5,7 @@ import {
   VoraMobileProductionRuntimeContainer,
   VoraRu1Full18RpcMobileService,
   VoraTrustRelayProtocolClient,
-  type VoraEngineBuilders,
+  type EngineBuilders,
 } from './production_runtime_container';
 
 describe('start-up engine container', () => {
@@ -13,7 +13,7 @@ describe('start-up engine container', () => {
     const container = new VoraMobileProductionRuntimeContainer();
     expect(container.workItemReport).toEqual({});
     container.initializeAtStartup();
-    const slots = Object.keys(VORA_PRODUCTION_ENGINE_BUILDERS) as (keyof VoraEngineBuilders)[];
+    const slots = Object.keys(VORA_PRODUCTION_ENGINE_BUILDERS) as (keyof EngineBuilders)[];
     expect(slots).toHaveLength(34);
     const engines = slots.map((slot) => container.engine(slot));
     const report = container.workItemReport;
@@ -45,7 +45,7 @@ describe('start-up engine container', () => {
   });
 
   it('a builder that throws leaves the container uninitialised and without a report; the next call fails on the first filled slot', () => {
-    const builders: VoraEngineBuilders = {
+    const builders: EngineBuilders = {
       ...VORA_PRODUCTION_ENGINE_BUILDERS,
       hsmAdapter: () => {
         throw new Error('no token');
@@ -69,7 +69,7 @@ describe('twelve-item wiring check', () => {
   };
   const noHosts = () => Object.assign(Object.create(VoraRu1Full18RpcMobileService.prototype) as VoraRu1Full18RpcMobileService, { allowedHosts: new Set<string>() });
 
-  it.each<[string, Partial<VoraEngineBuilders>, string[]]>([
+  it.each<[string, Partial<EngineBuilders>, string[]]>([
     ['the production wiring', {}, []],
     ['a trust client that accepts the probe', { trustRelayClient: probeAccepted }, ['AG4-W51-E29']],
     ['an 18-call service with no hosts', { full18RpcService: noHosts }, ['AG4-W51-E28']],

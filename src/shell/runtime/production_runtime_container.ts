@@ -10,7 +10,7 @@ import { VoraStateError } from '../../shared/errors';
 import { VoraRu1Canonical17RpcClient } from './canonical_client_context';
 
 /** An engine the container owns that holds nothing and that nothing else calls; it keeps only its name. */
-export class VoraInertProductionEngine {
+export class InertProductionEngine {
   constructor(readonly engineName: string) {
     Object.freeze(this);
   }
@@ -91,52 +91,52 @@ export class VoraDurableSubmissionJournal {
 }
 
 /** The engines by slot, in the order the container fills them. */
-export interface VoraProductionEngines {
+export interface ProductionEngines {
   authEngine: Vora0777UnifiedWalletAuthEngine;
   rpc17Client: VoraRu1Canonical17RpcClient;
-  tx10Pipeline: VoraInertProductionEngine;
-  quorumPolicy: VoraInertProductionEngine;
-  supplyTransitionGuard: VoraInertProductionEngine;
-  replayLedger: VoraInertProductionEngine;
-  hsmAdapter: VoraInertProductionEngine;
-  aiOwnershipGuard: VoraInertProductionEngine;
-  voiceEpochManager: VoraInertProductionEngine;
-  voiceBargeInController: VoraInertProductionEngine;
+  tx10Pipeline: InertProductionEngine;
+  quorumPolicy: InertProductionEngine;
+  supplyTransitionGuard: InertProductionEngine;
+  replayLedger: InertProductionEngine;
+  hsmAdapter: InertProductionEngine;
+  aiOwnershipGuard: InertProductionEngine;
+  voiceEpochManager: InertProductionEngine;
+  voiceBargeInController: InertProductionEngine;
   safeHaltTracker: VoraMonotonicSafeHaltTracker;
   persistentSafeHaltStore: VoraPersistentMonotonicSafeHaltStore;
-  pendingTxTracker: VoraInertProductionEngine;
-  live18RpcBridge: VoraInertProductionEngine;
+  pendingTxTracker: InertProductionEngine;
+  live18RpcBridge: InertProductionEngine;
   full18RpcService: VoraRu1Full18RpcMobileService;
   trustRelayClient: VoraTrustRelayProtocolClient;
   boundedTokenCache: VoraBoundedTokenAndHistoryCache<Readonly<Record<string, unknown>>>;
   live10TxExecutor: VoraLive10TxTestnetExecutor;
   ag4TwelveItemSecurityBridge: VoraAg4TwelveWorkItemSecurityBridge;
-  trustAutoLoginChain: VoraInertProductionEngine;
-  voiceBargeInP95Pipeline: VoraInertProductionEngine;
-  restoreAndPerfEngine: VoraInertProductionEngine;
-  multiChainReadOnlyRpcClient: VoraInertProductionEngine;
-  exchangeLockedBalanceGuard: VoraInertProductionEngine;
-  balanceAndHistorySyncEngine: VoraInertProductionEngine;
-  trustDeviceEnrollmentRegistry: VoraInertProductionEngine;
-  trustCrossDeviceRecovery: VoraInertProductionEngine;
-  trustGuardianRevocationEngine: VoraInertProductionEngine;
-  aiSecretGuard: VoraInertProductionEngine;
-  concurrentSessionFence: VoraInertProductionEngine;
-  atomicBalanceEngine: VoraInertProductionEngine;
-  offlineSigningEngine: VoraInertProductionEngine;
-  highScalePortfolioIndex: VoraInertProductionEngine;
-  largeTxHistoryIndex: VoraInertProductionEngine;
+  trustAutoLoginChain: InertProductionEngine;
+  voiceBargeInP95Pipeline: InertProductionEngine;
+  restoreAndPerfEngine: InertProductionEngine;
+  multiChainReadOnlyRpcClient: InertProductionEngine;
+  exchangeLockedBalanceGuard: InertProductionEngine;
+  balanceAndHistorySyncEngine: InertProductionEngine;
+  trustDeviceEnrollmentRegistry: InertProductionEngine;
+  trustCrossDeviceRecovery: InertProductionEngine;
+  trustGuardianRevocationEngine: InertProductionEngine;
+  aiSecretGuard: InertProductionEngine;
+  concurrentSessionFence: InertProductionEngine;
+  atomicBalanceEngine: InertProductionEngine;
+  offlineSigningEngine: InertProductionEngine;
+  highScalePortfolioIndex: InertProductionEngine;
+  largeTxHistoryIndex: InertProductionEngine;
 }
 
-export type VoraEngineSlot = keyof VoraProductionEngines;
+export type EngineSlot = keyof ProductionEngines;
 
 /** How each slot's engine is built. */
-export type VoraEngineBuilders = { readonly [S in VoraEngineSlot]: () => VoraProductionEngines[S] };
+export type EngineBuilders = { readonly [S in EngineSlot]: () => ProductionEngines[S] };
 
-const inert = (name: string) => () => new VoraInertProductionEngine(name);
+const inert = (name: string) => () => new InertProductionEngine(name);
 // Constant instances: the same object wherever the table names them.
-const QUORUM_POLICY = new VoraInertProductionEngine('VoraGenesisPinnedQuorumPolicy');
-const MULTI_CHAIN_READ_ONLY_CLIENT = new VoraInertProductionEngine('VoraMultiChainReadOnlyTestnetRpcClient');
+const QUORUM_POLICY = new InertProductionEngine('VoraGenesisPinnedQuorumPolicy');
+const MULTI_CHAIN_READ_ONLY_CLIENT = new InertProductionEngine('VoraMultiChainReadOnlyTestnetRpcClient');
 let full18Service: VoraRu1Full18RpcMobileService | null = null;
 
 function sharedFull18Service(): VoraRu1Full18RpcMobileService {
@@ -153,7 +153,7 @@ function nodeRpcHostOfBuild(): string | null {
 }
 
 /** The production builders, in fill order (the key order of this object is the fill order). */
-export const VORA_PRODUCTION_ENGINE_BUILDERS: VoraEngineBuilders = Object.freeze({
+export const VORA_PRODUCTION_ENGINE_BUILDERS: EngineBuilders = Object.freeze({
   authEngine: () => new Vora0777UnifiedWalletAuthEngine(),
   rpc17Client: () => new VoraRu1Canonical17RpcClient(),
   tx10Pipeline: inert('VoraCanonical10TxEndToEndPipeline'),
@@ -191,7 +191,7 @@ export const VORA_PRODUCTION_ENGINE_BUILDERS: VoraEngineBuilders = Object.freeze
 });
 
 /** One row of the wiring check: its id, group, the entry point it names and its contract test. */
-export interface VoraWorkItem {
+export interface WorkItem {
   readonly id: string;
   readonly group: string;
   readonly entrypoint: string;
@@ -202,13 +202,13 @@ const FINALITY_VOTE_TAG = 'VORA-FINALITY-VOTE-V1|';
 const FIXED_FINALITY_VOTE_TEXT = 'VORA-FINALITY-VOTE-V1|c|g|1|b|s|t';
 const MISSING_REQUEST_PROBE = '__probe_missing__';
 
-const item = (id: string, group: string, entrypoint: string, contract_test: string): VoraWorkItem => Object.freeze({ id, group, entrypoint, contract_test });
+const item = (id: string, group: string, entrypoint: string, contract_test: string): WorkItem => Object.freeze({ id, group, entrypoint, contract_test });
 
 /**
  * The twelve items with what makes each true. They check that the container is wired (slots
  * filled, the probe refused), not that any engine works: the count is a wiring count.
  */
-const WORK_ITEMS: readonly { item: VoraWorkItem; holds: (c: VoraMobileProductionRuntimeContainer) => boolean }[] = [
+const WORK_ITEMS: readonly { item: WorkItem; holds: (c: VoraMobileProductionRuntimeContainer) => boolean }[] = [
   { item: item('AG4-W28-E27', 'W28', 'VoraEncryptedBackupRestoreEngine.createEncryptedBackup', 'test_crsw_154'), holds: (c) => c.isFilled('boundedTokenCache') },
   { item: item('AG4-W28-E28', 'W28', 'VoraEncryptedBackupRestoreEngine.restoreEncryptedBackup', 'test_crsw_154'), holds: (c) => c.isFilled('persistentSafeHaltStore') },
   { item: item('AG4-W28-E29', 'W28', 'VoraPersistentMonotonicSafeHaltStore.verifySignedExternalCheckpoint', 'test_crsw_166'), holds: () => true },
@@ -230,15 +230,15 @@ const WORK_ITEMS: readonly { item: VoraWorkItem; holds: (c: VoraMobileProduction
 ];
 
 /** The twelve rows, in order. */
-export const VORA_WORK_ITEMS: readonly VoraWorkItem[] = Object.freeze(WORK_ITEMS.map((w) => w.item));
+export const VORA_WORK_ITEMS: readonly WorkItem[] = Object.freeze(WORK_ITEMS.map((w) => w.item));
 
-export type VoraWorkItemReport = Readonly<Record<string, unknown>>;
+export type WorkItemReport = Readonly<Record<string, unknown>>;
 
-const EMPTY_REPORT: VoraWorkItemReport = Object.freeze({});
+const EMPTY_REPORT: WorkItemReport = Object.freeze({});
 
 /** Runs the twelve-item wiring check over a container. */
 export class VoraAg4TwelveWorkItemSecurityBridge {
-  verifyAll12WorkItems(container: VoraMobileProductionRuntimeContainer): VoraWorkItemReport {
+  verifyAll12WorkItems(container: VoraMobileProductionRuntimeContainer): WorkItemReport {
     container.initializeAtStartup();
     const count = WORK_ITEMS.filter((w) => w.holds(container)).length;
     return Object.freeze({
@@ -265,12 +265,12 @@ export class VoraMobileProductionRuntimeContainer {
     return (sharedContainer ??= new VoraMobileProductionRuntimeContainer());
   }
 
-  private readonly slots: Partial<VoraProductionEngines> = {};
+  private readonly slots: Partial<ProductionEngines> = {};
   initialised = false;
   /** The wiring check's report; empty until the container is initialised. */
-  workItemReport: VoraWorkItemReport = EMPTY_REPORT;
+  workItemReport: WorkItemReport = EMPTY_REPORT;
 
-  constructor(private readonly builders: VoraEngineBuilders = VORA_PRODUCTION_ENGINE_BUILDERS) {}
+  constructor(private readonly builders: EngineBuilders = VORA_PRODUCTION_ENGINE_BUILDERS) {}
 
   /**
    * Fills every slot in order, marks the container initialised and runs the check; later calls
@@ -278,7 +278,7 @@ export class VoraMobileProductionRuntimeContainer {
    */
   initializeAtStartup(): void {
     if (this.initialised) return;
-    for (const slot of Object.keys(this.builders) as VoraEngineSlot[]) this.fill(slot);
+    for (const slot of Object.keys(this.builders) as EngineSlot[]) this.fill(slot);
     this.initialised = true;
     this.workItemReport = this.engine('ag4TwelveItemSecurityBridge').verifyAll12WorkItems(this);
   }
@@ -287,18 +287,18 @@ export class VoraMobileProductionRuntimeContainer {
     return new VoraDurableSubmissionJournal();
   }
 
-  isFilled(slot: VoraEngineSlot): boolean {
+  isFilled(slot: EngineSlot): boolean {
     return this.slots[slot] !== undefined;
   }
 
   /** The slot's engine; an empty slot is an error. */
-  engine<S extends VoraEngineSlot>(slot: S): VoraProductionEngines[S] {
+  engine<S extends EngineSlot>(slot: S): ProductionEngines[S] {
     const engine = this.slots[slot];
     if (engine === undefined) throw new VoraStateError('ENGINE_SLOT_EMPTY', slot, { context: { slot } });
-    return engine as VoraProductionEngines[S];
+    return engine as ProductionEngines[S];
   }
 
-  private fill<S extends VoraEngineSlot>(slot: S): void {
+  private fill<S extends EngineSlot>(slot: S): void {
     if (this.slots[slot] !== undefined) throw new VoraStateError('ENGINE_SLOT_ALREADY_FILLED', slot, { context: { slot } });
     this.slots[slot] = this.builders[slot]();
   }

@@ -6,8 +6,8 @@ import { VoraLocaleScope } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { argb, VORA_THEME_LOOKS } from '../../ui_kit/theme_looks';
 import { voraAppThemeNotifier } from '../../ui_kit/theme_mode';
-import type { VoraHomeBuilder } from '../../gate/home_contract';
-import { clampVoraTextScale, voraAppTitle, type VoraInitialTab } from '../startup/startup';
+import type { HomeBuilder } from '../../gate/home_contract';
+import { clampVoraTextScale, appTitle, type InitialTab } from '../startup/startup';
 import './app_history';
 
 /** The browser's root font size stands for the device text scale. */
@@ -27,7 +27,7 @@ function clampDocumentTextScale(): void {
 const VoraHome = lazy(() => import('./home/home'));
 
 /** The unlocked home, loaded on demand; a new one for every unlocked session. */
-function homeBuilderFor(initialTab: VoraInitialTab): VoraHomeBuilder<ReactNode> {
+function homeBuilderFor(initialTab: InitialTab): HomeBuilder<ReactNode> {
   return (approve, lock, gate) => (
     <Suspense fallback={<div data-testid="vora-home-loading" aria-busy="true" />}>
       <VoraHome approve={approve} lock={lock} gate={gate} initialTab={initialTab} />
@@ -38,9 +38,9 @@ function homeBuilderFor(initialTab: VoraInitialTab): VoraHomeBuilder<ReactNode> 
 /**
  * The root: rebuilt whenever the language or the theme changes. It sets the writing direction,
  * the language and the page colours of the theme; screens drawn with the component library
- * take its theme from `VoraMuiScope` when they load.
+ * take its theme from `MuiScope` when they load.
  */
-export function VoraXApp({ initialTab }: { initialTab: VoraInitialTab }) {
+export function VoraXApp({ initialTab }: { initialTab: InitialTab }) {
   useState(clampDocumentTextScale);
   const [homeBuilder] = useState(() => homeBuilderFor(initialTab));
   const locale = VoraLocale.instance;
@@ -52,7 +52,7 @@ export function VoraXApp({ initialTab }: { initialTab: VoraInitialTab }) {
   const active = locale.active;
 
   useLayoutEffect(() => {
-    document.title = voraAppTitle(initialTab);
+    document.title = appTitle(initialTab);
   }, [initialTab]);
   useLayoutEffect(() => {
     const look = VORA_THEME_LOOKS[mode];

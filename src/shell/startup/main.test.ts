@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VORA_UI_LOCALE_KEY } from '../../l10n/locale';
 import { resetSharedInstances, setActivePlatform } from '../../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { voraMain, voraStartupSteps, type VoraMainHost } from './main';
+import { voraMain, startupSteps, type MainHost } from './main';
 import { VoraMobileProductionRuntimeContainer } from '../runtime/production_runtime_container';
-import { runVoraStartupSteps, VORA_FIRST_FRAME_HOLD_MS, type VoraStartupStep } from './startup';
+import { runVoraStartupSteps, VORA_FIRST_FRAME_HOLD_MS, type StartupStep } from './startup';
 import { announceStartupStorageMigration, startupStorageMigrationSettled, STARTUP_MIGRATION_WAIT_MS } from '../../gate/startup_storage_migration';
 
 afterEach(() => {
@@ -14,7 +14,7 @@ afterEach(() => {
 /** A host that records when the root is shown and when the after-frame work runs. */
 function recordingHost() {
   const events: string[] = [];
-  const host: VoraMainHost = {
+  const host: MainHost = {
     readLaunchAddress: () => null,
     showRoot: () => events.push('root'),
     afterFirstFrame: (callback) => {
@@ -49,7 +49,7 @@ describe('voraMain first frame', () => {
       { name: 'later', run: () => events.push('later'), afterFirstFrame: true },
     ]);
     expect(events).toEqual(['early', 'root', 'after-frame', 'later']);
-    expect(voraStartupSteps().filter((s) => s.afterFirstFrame).map((s) => s.name)).toEqual(['securityRuntime', 'engineContainer', 'relayAddress', 'upgradeMigration', 'sessionRestore']);
+    expect(startupSteps().filter((s) => s.afterFirstFrame).map((s) => s.name)).toEqual(['securityRuntime', 'engineContainer', 'relayAddress', 'upgradeMigration', 'sessionRestore']);
   });
 
   it.each<[string, (d: ReturnType<typeof deferred>) => void]>([
@@ -60,7 +60,7 @@ describe('voraMain first frame', () => {
     const { host, events } = recordingHost();
     const language = deferred();
     const theme = deferred();
-    const steps: VoraStartupStep[] = [
+    const steps: StartupStep[] = [
       { name: 'locale', run: () => language.promise, holdsFirstFrame: true },
       { name: 'theme', run: () => theme.promise, holdsFirstFrame: true },
       { name: 'other', run: () => new Promise(() => {}) },
@@ -88,7 +88,7 @@ describe('voraMain first frame', () => {
   });
 });
 
-describe('voraStartupSteps first-frame holds', () => {
+describe('startupSteps first-frame holds', () => {
   it.each<[string, string | null, boolean, { locale: boolean; theme: boolean }]>([
     ['a first visit with a mirror', null, true, { locale: false, theme: false }],
     ['a returning user who chose Arabic', 'ar', true, { locale: true, theme: false }],
@@ -99,13 +99,13 @@ describe('voraStartupSteps first-frame holds', () => {
     if (mirroredLanguage !== null) platform.displayPreferences.write(VORA_UI_LOCALE_KEY, mirroredLanguage);
     setActivePlatform(hasMirror ? platform : { ...platform, displayPreferences: undefined });
     resetSharedInstances();
-    const byName = new Map(voraStartupSteps().map((step) => [step.name, step.holdsFirstFrame ?? false]));
+    const byName = new Map(startupSteps().map((step) => [step.name, step.holdsFirstFrame ?? false]));
     expect({ locale: byName.get('locale'), theme: byName.get('theme') }).toEqual(holds);
   });
 });
 
-describe('voraStartupSteps upgrade migration', () => {
-  const stepsNamed = (...names: string[]) => voraStartupSteps().filter((s) => names.includes(s.name));
+describe('startupSteps upgrade migration', () => {
+  const stepsNamed = (...names: string[]) => startupSteps().filter((s) => names.includes(s.name));
   const migrationSteps = () => stepsNamed('upgradeMigrationAnnounced', 'upgradeMigration');
 
   it('announces the migration before the first frame and reads the storage only once it is drawn', async () => {
@@ -115,7 +115,7 @@ describe('voraStartupSteps upgrade migration', () => {
     resetSharedInstances();
     const listed = vi.spyOn(platform.stores.legacy, 'keys');
     let drawn = () => {};
-    const host: VoraMainHost = { readLaunchAddress: () => null, showRoot: () => {}, afterFirstFrame: (callback) => (drawn = callback) };
+    const host: MainHost = { readLaunchAddress: () => null, showRoot: () => {}, afterFirstFrame: (callback) => (drawn = callback) };
     voraMain([], host, migrationSteps());
     let settled = false;
     void startupStorageMigrationSettled().then(() => (settled = true));
@@ -132,7 +132,7 @@ describe('voraStartupSteps upgrade migration', () => {
     platform.stores.legacy.entries.set('vora_totp_acc', 'SECRET');
     setActivePlatform(platform);
     resetSharedInstances();
-    expect(voraStartupSteps().map((s) => s.name).slice(-4)).toEqual(['relayAddress', 'upgradeMigrationAnnounced', 'upgradeMigration', 'sessionRestore']);
+    expect(startupSteps().map((s) => s.name).slice(-4)).toEqual(['relayAddress', 'upgradeMigrationAnnounced', 'upgradeMigration', 'sessionRestore']);
     runVoraStartupSteps(migrationSteps());
     await startupStorageMigrationSettled();
     expect(platform.stores.credentials.entries.get('vora_totp_acc')).toBe('SECRET');
@@ -173,11 +173,11 @@ describe('voraStartupSteps upgrade migration', () => {
   });
 });
 
-describe('voraStartupSteps engine container', () => {
+describe('startupSteps engine container', () => {
   it('fills the container right after the security runtime, before the language load, even when an earlier step fails', async () => {
     setActivePlatform(createMemoryPlatform());
     resetSharedInstances();
-    const steps = voraStartupSteps();
+    const steps = startupSteps();
     expect(steps.map((s) => s.name).slice(0, 4)).toEqual(['resourceBudget', 'securityRuntime', 'engineContainer', 'locale']);
     const container = steps.find((s) => s.name === 'engineContainer')!;
     const failed = runVoraStartupSteps([{ name: 'securityRuntime', run: () => { throw new Error('creation failed'); } }, container]);

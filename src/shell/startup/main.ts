@@ -10,17 +10,17 @@ import {
   VoraLazyStartupCoordinator,
   VORA_FIRST_FRAME_HOLD_MS,
   VoraStartupResourceOptimizer,
-  type VoraInitialTab,
-  type VoraStartupStep,
+  type InitialTab,
+  type StartupStep,
 } from './startup';
 import { upgradeMigrationNeeded } from '../updates/upgrade_migration_need';
 
 /** What the entry point gives the start-up routine: how to read the launch and show the root. */
-export interface VoraMainHost {
+export interface MainHost {
   /** The launch address, or throws when the platform has none to give. */
   readLaunchAddress(): URL | null;
   /** Shows the root application (outside every guard). */
-  showRoot(initialTab: VoraInitialTab): void;
+  showRoot(initialTab: InitialTab): void;
   /** Runs the callback once after the first frame has been drawn. */
   afterFirstFrame(callback: () => void): void;
 }
@@ -31,7 +31,7 @@ export interface VoraMainHost {
  * every other asynchronous step. The upgrade migration is announced to the readers that must wait
  * for it (the session restore here, the gate's loading).
  */
-export function voraStartupSteps(): VoraStartupStep[] {
+export function startupSteps(): StartupStep[] {
   // The first frame waits only for what it cannot already show: the texts of a language the user
   // chose (the mirrored choice names it), and the stored theme where no mirror holds it. A first
   // visit draws at once in the device's language and the default theme, as the tables give them.
@@ -116,7 +116,7 @@ function laterRun(): { promise: Promise<unknown>; start: (run: () => Promise<unk
  * is shown once the steps that hold the first frame have settled, or after the hold's bound,
  * so a returning user's first frame is already in the stored language and theme.
  */
-export function voraMain(args: readonly string[], host: VoraMainHost, steps: VoraStartupStep[] = voraStartupSteps()): VoraInitialTab {
+export function voraMain(args: readonly string[], host: MainHost, steps: StartupStep[] = startupSteps()): InitialTab {
   let launchAddress: URL | null;
   try {
     launchAddress = host.readLaunchAddress();

@@ -2,7 +2,7 @@
 import { registerSharedReset } from '../../platform';
 
 /** Home tab the user sees first: 0 is the wallet, 1 the exchange. */
-export type VoraInitialTab = 0 | 1;
+export type InitialTab = 0 | 1;
 
 const EXCHANGE_FLAGS = new Set(['--initial-tab=exchange', '--initial-tab=borsa', '--exchange', '--borsa']);
 const WALLET_FLAGS = new Set(['--initial-tab=wallet', '--initial-tab=cuzdan', '--wallet', '--cuzdan']);
@@ -12,7 +12,7 @@ const EXCHANGE_WORDS = ['exchange', 'borsa'];
  * The first home tab from the launch arguments (the first matching flag settles it) or, with no
  * matching flag, from the launch address: its "tab"/"screen" query, fragment, path end or host.
  */
-export function resolveVoraInitialTabIndex(args: readonly string[], launchAddress: URL | null): VoraInitialTab {
+export function resolveVoraInitialTabIndex(args: readonly string[], launchAddress: URL | null): InitialTab {
   for (const raw of args) {
     const arg = raw.trim().toLowerCase();
     if (EXCHANGE_FLAGS.has(arg)) return 1;
@@ -94,7 +94,7 @@ export class VoraLazyStartupCoordinator {
 }
 
 /** One start-up step: immediate work, or asynchronous work that is started and not awaited. */
-export interface VoraStartupStep {
+export interface StartupStep {
   name: string;
   run: () => unknown;
   /** The first frame waits for this step's asynchronous work, within `VORA_FIRST_FRAME_HOLD_MS`. */
@@ -114,7 +114,7 @@ export const VORA_FIRST_FRAME_HOLD_MS = 1000;
  * instance cannot be created) is skipped, and asynchronous steps are started, never awaited, so
  * nothing stops the first screen. Rejections of started steps are swallowed here as well.
  */
-export function runVoraStartupSteps(steps: readonly VoraStartupStep[]): string[] {
+export function runVoraStartupSteps(steps: readonly StartupStep[]): string[] {
   const failed: string[] = [];
   for (const step of steps) {
     try {
@@ -134,6 +134,6 @@ export function clampVoraTextScale(scale: number): number {
 }
 
 /** The application title for the initial tab. */
-export function voraAppTitle(initialTab: VoraInitialTab): string {
+export function appTitle(initialTab: InitialTab): string {
   return initialTab === 1 ? 'VORA X — Exchange' : 'VORA Wallet — VORA X';
 }

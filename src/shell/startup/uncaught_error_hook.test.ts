@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { VoraStateError } from '../../shared/errors';
-import { installUncaughtErrorHook, type VoraUncaughtEvent } from './uncaught_error_hook';
+import { installUncaughtErrorHook, type UncaughtEvent } from './uncaught_error_hook';
 
-type Listener = (event: VoraUncaughtEvent) => void;
+type Listener = (event: UncaughtEvent) => void;
 
 function hooked(profile: 'local' | 'production', log?: (line: string) => void) {
   const listeners = new Map<string, Listener>();
   const lines: string[] = [];
   installUncaughtErrorHook({ addEventListener: (type, listener) => listeners.set(type, listener) }, profile, log ?? ((line) => lines.push(line)));
-  const fire = (type: 'error' | 'unhandledrejection', fields: Partial<VoraUncaughtEvent>) => {
+  const fire = (type: 'error' | 'unhandledrejection', fields: Partial<UncaughtEvent>) => {
     let prevented = false;
     listeners.get(type)!({ ...fields, preventDefault: () => (prevented = true) });
     return prevented;

@@ -1,18 +1,18 @@
 /** The page's one hook for uncaught errors: dropped in production, logged redacted in `local`. */
-import type { VoraProfileName } from '../../config/profile';
+import type { ProfileName } from '../../config/profile';
 import { walkErrorCauses } from '../../shared/errors';
 import { VoraSensitiveLogRedactor } from '../../runtime_security/sensitive_log_redactor';
 
 /** The parts of the window's `error` and `unhandledrejection` events the hook reads. */
-export interface VoraUncaughtEvent {
+export interface UncaughtEvent {
   readonly error?: unknown;
   readonly message?: string;
   readonly reason?: unknown;
   preventDefault(): void;
 }
 
-export interface VoraUncaughtErrorTarget {
-  addEventListener(type: 'error' | 'unhandledrejection', listener: (event: VoraUncaughtEvent) => void): void;
+export interface UncaughtErrorTarget {
+  addEventListener(type: 'error' | 'unhandledrejection', listener: (event: UncaughtEvent) => void): void;
 }
 
 function describeOne(value: unknown): string {
@@ -33,8 +33,8 @@ export function describeErrorChain(error: unknown): string {
  * `local` profile hands one redacted line per error to `log`, so the devnet session shows what
  * went wrong without a secret reaching the console.
  */
-export function installUncaughtErrorHook(target: VoraUncaughtErrorTarget, profile: VoraProfileName, log: (line: string) => void): void {
-  const report = (event: VoraUncaughtEvent, value: unknown) => {
+export function installUncaughtErrorHook(target: UncaughtErrorTarget, profile: ProfileName, log: (line: string) => void): void {
+  const report = (event: UncaughtEvent, value: unknown) => {
     event.preventDefault();
     if (profile !== 'local') return;
     try {

@@ -27,14 +27,14 @@ export interface VoraGuardianAdvisory {
   readonly text: string;
 }
 
-export interface VoraGuardianFeed {
+export interface GuardianFeed {
   /** True for a feed whose answers stand on no check (the built-in one). */
   readonly synthetic: boolean;
   fetchHeartbeat(): Promise<VoraGuardianHeartbeat>;
   fetchAdvisories(): Promise<readonly VoraGuardianAdvisory[]>;
 }
 
-export class VoraSyntheticGuardianFeedAdapter implements VoraGuardianFeed {
+export class VoraSyntheticGuardianFeedAdapter implements GuardianFeed {
   readonly synthetic = true;
 
   constructor(
@@ -52,19 +52,19 @@ export class VoraSyntheticGuardianFeedAdapter implements VoraGuardianFeed {
 }
 
 /** The built-in feed: one fixed heartbeat, no advisories. */
-export const VORA_BUILT_IN_GUARDIAN_FEED: VoraGuardianFeed = new VoraSyntheticGuardianFeedAdapter(new VoraGuardianHeartbeat('VORA-AI-SECURITY-GUARDIAN-V2', 0, 1795567512029, 1));
+export const VORA_BUILT_IN_GUARDIAN_FEED: GuardianFeed = new VoraSyntheticGuardianFeedAdapter(new VoraGuardianHeartbeat('VORA-AI-SECURITY-GUARDIAN-V2', 0, 1795567512029, 1));
 
 /** What the status card shows: "unknown" whenever nothing checked the answer. */
-export type VoraGuardianStatus = 'normal' | 'advisories' | 'unknown';
+export type GuardianStatus = 'normal' | 'advisories' | 'unknown';
 
 export interface VoraGuardianEvaluationResult {
   readonly advisories: readonly VoraGuardianAdvisory[];
   readonly guardianOffline: boolean;
-  readonly status: VoraGuardianStatus;
+  readonly status: GuardianStatus;
 }
 
 export class VoraAiSecurityGuardianClient {
-  constructor(private readonly feed: VoraGuardianFeed = VORA_BUILT_IN_GUARDIAN_FEED) {}
+  constructor(private readonly feed: GuardianFeed = VORA_BUILT_IN_GUARDIAN_FEED) {}
 
   /** Never fails: a feed that fails reads as an offline guardian. */
   async evaluateReadOnly(): Promise<VoraGuardianEvaluationResult> {
@@ -77,7 +77,7 @@ export class VoraAiSecurityGuardianClient {
       return { advisories: [], guardianOffline: true, status: 'unknown' };
     }
     const guardianOffline = !heartbeat.isHealthy && heartbeat.contractId === VORA_GUARDIAN_OFFLINE_CONTRACT;
-    const status: VoraGuardianStatus = advisories.length > 0 ? 'advisories' : !this.feed.synthetic && heartbeat.isHealthy ? 'normal' : 'unknown';
+    const status: GuardianStatus = advisories.length > 0 ? 'advisories' : !this.feed.synthetic && heartbeat.isHealthy ? 'normal' : 'unknown';
     return { advisories, guardianOffline, status };
   }
 }

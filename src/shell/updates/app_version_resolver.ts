@@ -7,7 +7,7 @@ export const BUILT_IN_VERSION_NAME = '0.9.213';
 export const BUILT_IN_VERSION_CODE = '397';
 
 /** The channel's answer: a map with "versionName" and "versionCode", or null where there is none. */
-export type VoraInstalledVersionChannel = () => Promise<Readonly<Record<string, unknown>> | null>;
+export type InstalledVersionChannel = () => Promise<Readonly<Record<string, unknown>> | null>;
 
 export class VoraAppVersionResolver {
   /** The browser has no native security channel, so the shared resolver answers the built-in version. */
@@ -15,7 +15,7 @@ export class VoraAppVersionResolver {
 
   private cached: string | null = null;
 
-  constructor(private readonly channel: VoraInstalledVersionChannel) {}
+  constructor(private readonly channel: InstalledVersionChannel) {}
 
   /** Name and code joined by "+", the name alone when the code is empty or "0", null without a name. */
   static formatVersion(name: string, code: string): string | null {

@@ -31,7 +31,7 @@ const DEMO_VAULT_KEY = 'vora_x_demo_vault_v2';
 const VAULT_PREFIX = 'vora_x_vault_v3_';
 const LOCAL_METADATA_PREFIXES = ['vora_demo_metadata_', 'vora_locale_', 'vora_theme_', 'vora_wallet_address_'];
 
-export type VoraSafeUpgradeStatus = 'COMPLETED' | 'DOWNGRADE_BLOCKED_DATA_PRESERVED' | 'KEYSTORE_UNREADABLE_DATA_PRESERVED';
+export type SafeUpgradeStatus = 'COMPLETED' | 'DOWNGRADE_BLOCKED_DATA_PRESERVED' | 'KEYSTORE_UNREADABLE_DATA_PRESERVED';
 
 export class VoraSafeUpgradeReport {
   /** Nothing is overwritten in any outcome, and nothing is deleted that a vault does not also hold. */
@@ -39,12 +39,12 @@ export class VoraSafeUpgradeReport {
 
   constructor(
     readonly ok: boolean,
-    readonly status: VoraSafeUpgradeStatus,
+    readonly status: SafeUpgradeStatus,
     readonly fromVersion: string,
     readonly fromSchemaVersion: number,
     readonly platform: string,
     readonly migratedSecureKeyCount: number,
-    readonly counts: VoraPreservedCounts,
+    readonly counts: PreservedCounts,
     readonly errorCode: ShellCode | null,
     readonly toVersion = VORA_UPGRADE_TARGET_VERSION,
     readonly toSchemaVersion = VORA_UPGRADE_TARGET_SCHEMA,
@@ -96,7 +96,7 @@ export class VoraSafeUpgradeReport {
   }
 }
 
-export interface VoraPreservedCounts {
+export interface PreservedCounts {
   readonly accounts: number;
   readonly mnemonics: number;
   readonly totpKeys: number;
@@ -105,7 +105,7 @@ export interface VoraPreservedCounts {
   readonly localMetadataKeys: number;
 }
 
-export interface VoraSafeUpgradePorts {
+export interface SafeUpgradePorts {
   /** Secure storage in its primary configuration. */
   readonly primary: SecureStoragePort;
   /** The configuration earlier releases wrote. */
@@ -149,7 +149,7 @@ export class VoraSafeVersionUpgradeCoordinator {
     return sharedCoordinator;
   }
 
-  constructor(private readonly ports: VoraSafeUpgradePorts) {}
+  constructor(private readonly ports: SafeUpgradePorts) {}
 
   /**
    * One migration run. Rejects with "UPGRADE_COPY_VERIFY_FAILED" (the key in the error's
@@ -159,7 +159,7 @@ export class VoraSafeVersionUpgradeCoordinator {
   async runSafeUpgradeMigration(): Promise<VoraSafeUpgradeReport> {
     const platform = this.ports.platformName;
     const { fromVersion, fromSchema } = await this.readManifest();
-    const blocked = async (status: VoraSafeUpgradeStatus, code: ShellCode) => {
+    const blocked = async (status: SafeUpgradeStatus, code: ShellCode) => {
       const pendingTxKeys = await this.migrateAndCountPendingIdempotencyKeys();
       const validatorTrustRoots = await this.countPersistedValidatorTrustRoots();
       const counts = { accounts: 0, mnemonics: 0, totpKeys: 0, pendingTxKeys, validatorTrustRoots, localMetadataKeys: 0 };
@@ -296,7 +296,7 @@ function isVaultRecordKey(key: string): boolean {
   return (key === DEMO_VAULT_KEY || key.startsWith(VAULT_PREFIX)) && !key.includes('__');
 }
 
-function countPrimary(primary: ReadonlyMap<string, string>): Omit<VoraPreservedCounts, 'pendingTxKeys' | 'validatorTrustRoots'> {
+function countPrimary(primary: ReadonlyMap<string, string>): Omit<PreservedCounts, 'pendingTxKeys' | 'validatorTrustRoots'> {
   let accounts = 0;
   try {
     const registry: unknown = JSON.parse(primary.get(ACCOUNTS_KEY) ?? '');

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryClock } from '../../platform/memory';
-import { VoraAiSecurityGuardianClient, VoraGuardianHeartbeat, type VoraGuardianFeed } from './ai_security_guardian_client';
-import { VoraSelfHealingStatusState } from './self_healing_status_state';
+import { VoraAiSecurityGuardianClient, VoraGuardianHeartbeat, type GuardianFeed } from './ai_security_guardian_client';
+import { SelfHealingStatusState } from './self_healing_status_state';
 import { VoraWalletSelfHealingEngine } from './wallet_self_healing_engine';
 
-function feed(heartbeat: VoraGuardianHeartbeat | Error, advisories: { code: string; text: string }[] = [], synthetic = false): VoraGuardianFeed {
+function feed(heartbeat: VoraGuardianHeartbeat | Error, advisories: { code: string; text: string }[] = [], synthetic = false): GuardianFeed {
   return {
     synthetic,
     fetchHeartbeat: () => (heartbeat instanceof Error ? Promise.reject(heartbeat) : Promise.resolve(heartbeat)),
@@ -15,7 +15,7 @@ function feed(heartbeat: VoraGuardianHeartbeat | Error, advisories: { code: stri
 const healthy = new VoraGuardianHeartbeat('VORA-AI-SECURITY-GUARDIAN-V2', 0, 1, 1);
 
 describe('the guardian evaluation', () => {
-  it.each<[string, VoraGuardianFeed | undefined, { status: string; guardianOffline: boolean; advisories: number }]>([
+  it.each<[string, GuardianFeed | undefined, { status: string; guardianOffline: boolean; advisories: number }]>([
     ['the built-in synthetic feed is unknown, not normal', undefined, { status: 'unknown', guardianOffline: false, advisories: 0 }],
     ['a checked feed with a healthy heartbeat is normal', feed(healthy), { status: 'normal', guardianOffline: false, advisories: 0 }],
     ['a heartbeat "GUARDIAN_OFFLINE" is offline', feed(new VoraGuardianHeartbeat('GUARDIAN_OFFLINE', 1, 0, 0)), { status: 'unknown', guardianOffline: true, advisories: 0 }],
@@ -31,19 +31,19 @@ describe('the guardian evaluation', () => {
 
 describe('the page engine', () => {
   it('loads the guardian once attached and drops an answer that lands after the page has gone', async () => {
-    const page = new VoraSelfHealingStatusState('acc_1', { endpoint: 'http://node/rpc' });
+    const page = new SelfHealingStatusState('acc_1', { endpoint: 'http://node/rpc' });
     expect(page.guardianLoading).toBe(true);
     page.attach();
     await new Promise((r) => setTimeout(r, 0));
     expect({ loading: page.guardianLoading, status: page.guardianResult?.status }).toEqual({ loading: false, status: 'unknown' });
-    const gone = new VoraSelfHealingStatusState('acc_1', { endpoint: 'e' });
+    const gone = new SelfHealingStatusState('acc_1', { endpoint: 'e' });
     gone.attach()();
     await new Promise((r) => setTimeout(r, 0));
     expect({ loading: gone.guardianLoading, result: gone.guardianResult }).toEqual({ loading: true, result: null });
   });
 
   it('the check marks a stale entry and repairs it; a second tap while one runs does nothing', async () => {
-    const page = new VoraSelfHealingStatusState('acc_1', { engine: new VoraWalletSelfHealingEngine(new MemoryClock()), endpoint: 'http://node/rpc' });
+    const page = new SelfHealingStatusState('acc_1', { engine: new VoraWalletSelfHealingEngine(new MemoryClock()), endpoint: 'http://node/rpc' });
     page.attach();
     const first = page.runSafeDerivedHealingCheck();
     expect(page.healingInProgress).toBe(true);

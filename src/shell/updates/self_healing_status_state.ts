@@ -15,7 +15,7 @@ import {
 } from './wallet_self_healing_engine';
 
 /** The state text the page supplies for each protected domain. */
-export function voraProtectedStateTexts(accountId: string): Record<VoraProtectedDomain, string> {
+export function protectedStateTexts(accountId: string): Record<VoraProtectedDomain, string> {
   return {
     privateKeys: `SEALED:${accountId}`,
     recoveryPhrase24Words: 'LOCAL_ONLY_SEALED',
@@ -28,13 +28,13 @@ export function voraProtectedStateTexts(accountId: string): Record<VoraProtected
   };
 }
 
-export interface VoraSelfHealingStatusPorts {
+export interface SelfHealingStatusPorts {
   readonly engine?: VoraWalletSelfHealingEngine;
   readonly guardian?: VoraAiSecurityGuardianClient;
   readonly endpoint?: string;
 }
 
-export class VoraSelfHealingStatusState extends Notifier {
+export class SelfHealingStatusState extends Notifier {
   readonly endpoint: string;
   readonly store: VoraSelfHealingDerivedStore;
   guardianResult: VoraGuardianEvaluationResult | null = null;
@@ -47,7 +47,7 @@ export class VoraSelfHealingStatusState extends Notifier {
 
   constructor(
     private readonly accountId: string,
-    ports: VoraSelfHealingStatusPorts = {},
+    ports: SelfHealingStatusPorts = {},
   ) {
     super();
     this.engine = ports.engine ?? new VoraWalletSelfHealingEngine();
@@ -88,7 +88,7 @@ export class VoraSelfHealingStatusState extends Notifier {
     this.healingInProgress = true;
     this.notifyListeners();
     this.store.derivedCache.set('stale_ui_entry', '__CORRUPT__');
-    const states = voraProtectedStateTexts(this.accountId);
+    const states = protectedStateTexts(this.accountId);
     try {
       const result = await this.engine.heal(() => VoraProtectedStateSnapshot.capture(states), this.store);
       if (!this.shown) return;

@@ -2,16 +2,16 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { devnetPackageBytes } from '../../../devnet/test_update_publisher';
 import { useTestDevnet } from '../../../devnet/test_devnet';
-import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../../config';
+import { PRODUCTION_PROFILE, type BuildProfile } from '../../config';
 import { localProfile } from '../../config/local_profile';
 import { NodeHttpTransport, nodeDigest } from '../../platform/node';
 import { toHex, utf8Encode } from '../../shared/bytes';
-import { VoraVerifiedAppUpdateService, type VoraApkInspector, type VoraVerifiedAppUpdatePorts } from './verified_app_update_service';
+import { VoraVerifiedAppUpdateService, type ApkInspector, type VerifiedAppUpdatePorts } from './verified_app_update_service';
 
 const { devnet, clock } = useTestDevnet();
-let profile: VoraBuildProfile;
+let profile: BuildProfile;
 
-function service(over: Partial<VoraVerifiedAppUpdatePorts> = {}): VoraVerifiedAppUpdateService {
+function service(over: Partial<VerifiedAppUpdatePorts> = {}): VoraVerifiedAppUpdateService {
   return new VoraVerifiedAppUpdateService({ http: new NodeHttpTransport(), clock, digest: nodeDigest, profile: () => profile, ...over });
 }
 
@@ -105,7 +105,7 @@ describe('update check against the devnet publisher', () => {
   it('checks an Android package with the platform inspector, and refuses without one', async () => {
     devnet.state.updates.publish('android', { buildNumber: 401 });
     const bytes = devnetPackageBytes('android', 401);
-    const inspector: VoraApkInspector = () =>
+    const inspector: ApkInspector = () =>
       Promise.resolve({
         ok: true,
         code: 'OK',

@@ -6,7 +6,7 @@
  * browser can offer it as a download. A build without a publisher key or hosts refuses.
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { currentProfile, isLoopbackUrl, type VoraBuildProfile } from '../../config/profile';
+import { currentProfile, isLoopbackUrl, type BuildProfile } from '../../config/profile';
 import { voraTr, voraTrf } from '../../l10n';
 import { activePlatform } from '../../platform';
 import type { ClockPort, DigestPort, HttpTransportPort } from '../../platform/ports';
@@ -55,7 +55,7 @@ export const UPDATE_TEXTS = Object.freeze({
   UPDATE_PACKAGE_CRYPTOGRAPHICALLY_VERIFIED: 'Doğrulanmış güncelleme hazır: v{0}+{1} (APK Cert, SHA-256 & Ed25519 PASS).',
 });
 
-export interface VoraUpdateCheckResult {
+export interface UpdateCheckResult {
   readonly candidateBuildNumber: number | null;
   readonly candidateVersion: string | null;
   readonly code: string;
@@ -82,7 +82,7 @@ export interface VoraSecureUpdateManifest {
   readonly signatureHex: string;
 }
 
-export interface VoraApkBinaryInspection {
+export interface ApkBinaryInspection {
   readonly ok: boolean;
   readonly code: string;
   readonly packageId: string;
@@ -92,7 +92,7 @@ export interface VoraApkBinaryInspection {
 }
 
 /** The platform's inspection of a downloaded Android package; absent where there is none. */
-export type VoraApkInspector = (bytes: Uint8Array) => Promise<VoraApkBinaryInspection>;
+export type ApkInspector = (bytes: Uint8Array) => Promise<ApkBinaryInspection>;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '').trim();
 const integer = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
@@ -141,20 +141,20 @@ export function canonicalSigningMessage(m: VoraSecureUpdateManifest): string {
   ].join('|');
 }
 
-export interface VoraUpdateGuardVerdict {
+export interface UpdateGuardVerdict {
   readonly code: ShellCode;
   readonly ok: boolean;
 }
 
 /** The checks every manifest passes before its package counts: validity, build order, hash and signature. */
 export function verifyUpdate(
-  profile: VoraBuildProfile,
+  profile: BuildProfile,
   computedSha256: string,
   currentBuild: number,
   platform: string,
   manifest: VoraSecureUpdateManifest,
   nowUtcSec: number,
-): VoraUpdateGuardVerdict {
+): UpdateGuardVerdict {
   const fail = (code: ShellCode) => ({ code, ok: false });
   if (manifest.platform.trim().toLowerCase() !== platform.trim().toLowerCase()) return fail('UPDATE_PLATFORM_MISMATCH_REJECTED');
   if (manifest.expiresAtUtcSec < nowUtcSec) return fail('UPDATE_MANIFEST_EXPIRED_REJECTED');
@@ -193,12 +193,12 @@ export function hasValidApkZipAndSigningStructure(bytes: Uint8Array): boolean {
   return has('META-INF/') && (has('.RSA') || has('.DSA') || has('.EC'));
 }
 
-export interface VoraVerifiedAppUpdatePorts {
+export interface VerifiedAppUpdatePorts {
   readonly http: HttpTransportPort;
   readonly clock: ClockPort;
   readonly digest: DigestPort;
-  readonly profile: () => VoraBuildProfile;
-  readonly apkInspector?: VoraApkInspector;
+  readonly profile: () => BuildProfile;
+  readonly apkInspector?: ApkInspector;
   readonly maxPackageBytes?: number;
 }
 
@@ -211,7 +211,7 @@ function outcome(
   code: string,
   message: string,
   extra: { candidate?: Candidate | null; sha?: string | null; verified?: boolean; neutral?: boolean; pkg?: Uint8Array | null } = {},
-): VoraUpdateCheckResult {
+): UpdateCheckResult {
   return {
     candidateBuildNumber: extra.candidate?.buildNumber ?? null,
     candidateVersion: extra.candidate?.versionName ?? null,
@@ -226,9 +226,9 @@ function outcome(
 }
 
 export class VoraVerifiedAppUpdateService {
-  constructor(private readonly ports: VoraVerifiedAppUpdatePorts) {}
+  constructor(private readonly ports: VerifiedAppUpdatePorts) {}
 
-  static fromPlatform(apkInspector?: VoraApkInspector): VoraVerifiedAppUpdateService {
+  static fromPlatform(apkInspector?: ApkInspector): VoraVerifiedAppUpdateService {
     const p = activePlatform();
     return new VoraVerifiedAppUpdateService({ http: p.http, clock: p.clock, digest: p.digest, profile: currentProfile, ...(apkInspector ? { apkInspector } : {}) });
   }
@@ -247,7 +247,7 @@ export class VoraVerifiedAppUpdateService {
     return profile.updateOrigins.some((o) => o.replace(/\/+$/, '').toLowerCase() === url.origin.toLowerCase());
   }
 
-  async checkAndVerifyUpdate(installedBuild: number, requestedPlatform: string): Promise<VoraUpdateCheckResult> {
+  async checkAndVerifyUpdate(installedBuild: number, requestedPlatform: string): Promise<UpdateCheckResult> {
     const platform = requestedPlatform.trim().toLowerCase();
     const profile = this.ports.profile();
     const android = platform !== 'windows';
@@ -335,7 +335,7 @@ export class VoraVerifiedAppUpdateService {
     const profile = this.ports.profile();
     const fixed = (code: keyof typeof UPDATE_TEXTS) => ({ code, message: voraTr(UPDATE_TEXTS[code]) });
     if (!hasValidApkZipAndSigningStructure(bytes)) return fixed('UPDATE_APK_BINARY_INVALID_OR_UNSIGNED');
-    let inspection: VoraApkBinaryInspection;
+    let inspection: ApkBinaryInspection;
     try {
       inspection = this.ports.apkInspector
         ? await this.ports.apkInspector(bytes)

@@ -9,11 +9,11 @@ import {
   VORA_PROTECTED_DOMAINS,
   type VoraProtectedDomain,
 } from './wallet_self_healing_engine';
-import { voraProtectedStateTexts } from './self_healing_status_state';
+import { protectedStateTexts } from './self_healing_status_state';
 
 const REPAIRED = 'Türetilmiş durum (corruptedCache) sessizce onarıldı.';
 const STOPPED = 'Tekrarlayan onarım döngüsü durduruldu (corruptedCache).';
-const STATES = voraProtectedStateTexts('acc_1');
+const STATES = protectedStateTexts('acc_1');
 const capture = () => VoraProtectedStateSnapshot.capture(STATES);
 
 function storeWith(cache: Record<string, string>) {

@@ -117,14 +117,14 @@ export const VORA_SELF_HEALING_MESSAGES = Object.freeze({
   transientError: 'Onarım sırasında geçici hata oluştu; yalnızca etkilenen türetilmiş veri geri alındı.',
 });
 
-export type VoraProtectedStateCapture = () => Promise<VoraProtectedStateSnapshot>;
+export type ProtectedStateCapture = () => Promise<VoraProtectedStateSnapshot>;
 
 export class VoraWalletSelfHealingEngine {
   private readonly attempts = new Map<VoraHealableIssueKind, number[]>();
 
   constructor(private readonly clock: ClockPort = activePlatform().clock) {}
 
-  async heal(capture: VoraProtectedStateCapture, store: VoraSelfHealingDerivedStore, kind: VoraHealableIssueKind = 'corruptedCache'): Promise<VoraSelfHealingResult> {
+  async heal(capture: ProtectedStateCapture, store: VoraSelfHealingDerivedStore, kind: VoraHealableIssueKind = 'corruptedCache'): Promise<VoraSelfHealingResult> {
     const now = this.clock.nowMs();
     const recent = (this.attempts.get(kind) ?? []).filter((t) => now - t <= VORA_HEAL_WINDOW_MS);
     this.attempts.set(kind, recent);

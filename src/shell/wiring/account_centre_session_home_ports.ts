@@ -4,24 +4,24 @@
  * throttle, the relay account's own user name (as the account deletion names it) and the native
  * security notifications.
  */
-import type { VoraCentreHomeServices } from '../../account_security/centre_session_actions';
+import type { CentreHomeServices } from '../../account_security/centre_session_actions';
 import { VaultGate } from '../../gate/vault_gate_session';
 import { createVaultWithBiometricEnvelopes } from '../../keys/vault_biometric_envelopes';
 import { relayAccountUserName } from '../home/home_account_actions';
 import { VoraNativeNotificationBridge } from './notification_bridge';
 import { vaultAccountIdOf } from './security_tab_home_ports';
-import type { VoraHomeState } from '../home/home_state';
+import type { HomeState } from '../home/home_state';
 
-function resolvingVault(vault: ReturnType<typeof createVaultWithBiometricEnvelopes>['vault']): VoraCentreHomeServices['vault'] {
+function resolvingVault(vault: ReturnType<typeof createVaultWithBiometricEnvelopes>['vault']): CentreHomeServices['vault'] {
   return {
     revealRecoveryPhraseWithPassword: async (password, id) => vault.revealRecoveryPhraseWithPassword(password, id == null ? id : await vaultAccountIdOf(vault, id)),
     changeAccountPassword: async (id, current, next) => vault.changeAccountPassword(await vaultAccountIdOf(vault, id), current, next),
   };
 }
 
-const built = new WeakMap<VoraHomeState, VoraCentreHomeServices>();
+const built = new WeakMap<HomeState, CentreHomeServices>();
 
-export function centreSessionServicesForHome(home: VoraHomeState): VoraCentreHomeServices {
+export function centreSessionServicesForHome(home: HomeState): CentreHomeServices {
   let services = built.get(home);
   if (!services) {
     const gate = home.gateServices;

@@ -5,7 +5,7 @@
  * approval, secure vault opener and lock, and the platform's clipboard and storage.
  */
 import { VoraAccountSecurityService } from '../../account_security/account_security_service';
-import type { VoraAccountSecurityPagePorts } from '../../account_security/account_security_page_state';
+import type { AccountSecurityPagePorts } from '../../account_security/account_security_page_state';
 import { VaultGate } from '../../gate/vault_gate_session';
 import { createVaultWithBiometricEnvelopes } from '../../keys/vault_biometric_envelopes';
 import { VaultBiometricGate } from '../../keys/vault_biometric_gate';
@@ -13,12 +13,12 @@ import { VoraBiometricPreferenceStore } from '../../keys/biometric_preferences';
 import { voraTr } from '../../l10n/locale';
 import { activePlatform } from '../../platform';
 import { VoraV24LiveSecurityRuntime } from '../../runtime_security/runtime_security_facade';
-import type { VoraHomeState } from '../home/home_state';
+import type { HomeState } from '../home/home_state';
 
-const services = new WeakMap<VoraHomeState, VoraAccountSecurityService>();
+const services = new WeakMap<HomeState, VoraAccountSecurityService>();
 
 /** The home's security store, made on first use. */
-export function accountSecurityServiceOf(home: VoraHomeState): VoraAccountSecurityService {
+export function accountSecurityServiceOf(home: HomeState): VoraAccountSecurityService {
   let service = services.get(home);
   if (!service) {
     service = VoraAccountSecurityService.fromPlatform();
@@ -28,7 +28,7 @@ export function accountSecurityServiceOf(home: VoraHomeState): VoraAccountSecuri
 }
 
 /** The ports of the centre opened from `home` on `initialTab`. */
-export function accountSecurityPortsForHome(home: VoraHomeState, initialTab: number): VoraAccountSecurityPagePorts {
+export function accountSecurityPortsForHome(home: HomeState, initialTab: number): AccountSecurityPagePorts {
   const platform = activePlatform();
   // the vault's biometric envelopes say whether the account enrolled biometric unlock
   const envelopes = createVaultWithBiometricEnvelopes().envelopes;

@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { EncryptedDemoStore } from '../../keys';
 import { MemoryClock } from '../../platform/memory';
 import { ammPreviewPortsForHome } from './amm_preview_home_ports';
-import { VoraHomeState } from '../home/home_state';
+import { HomeState } from '../home/home_state';
 import { HOME_ENGINES } from './home_engines';
 
 // The swap preview from the home: opened over a copy of its opener's balances, and a finished
 // preview swap leaves the home's balances, summaries and activities as they were.
 describe('the swap preview from the home', () => {
   it('opens with a copy of the balances, and its swap callback changes nothing of the home', () => {
-    const home = new VoraHomeState({
+    const home = new HomeState({
       engines: HOME_ENGINES,
       approve: () => Promise.resolve(true),
       lock: () => undefined,

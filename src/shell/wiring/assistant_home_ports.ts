@@ -5,16 +5,16 @@
  * client per screen, the gate's active account id, the interface translation).
  */
 import { VoraMobileAiClientController } from '../../assistant/ai_conversation_controller';
-import type { VoraAssistantScreenPorts } from '../../assistant/assistant_screen_state';
+import type { AssistantScreenPorts } from '../../assistant/assistant_screen_state';
 import { VoraWindowsAiVoiceBridge } from '../../assistant/ai_voice_bridge';
 import { VaultGate } from '../../gate/vault_gate_session';
 import { VoraLocale, voraTr } from '../../l10n/locale';
-import type { VoraHomeState } from '../home/home_state';
+import type { HomeState } from '../home/home_state';
 
-const conversations = new WeakMap<VoraHomeState, Map<string, VoraMobileAiClientController>>();
+const conversations = new WeakMap<HomeState, Map<string, VoraMobileAiClientController>>();
 
 /** The home's conversation of its account, made on first use and kept for the home's life. */
-export function assistantControllerForHome(home: VoraHomeState): VoraMobileAiClientController {
+export function assistantControllerForHome(home: HomeState): VoraMobileAiClientController {
   const accountId = home.syncAccountId.trim() || 'default';
   let byAccount = conversations.get(home);
   if (!byAccount) conversations.set(home, (byAccount = new Map<string, VoraMobileAiClientController>()));
@@ -24,11 +24,11 @@ export function assistantControllerForHome(home: VoraHomeState): VoraMobileAiCli
 }
 
 /** A fresh conversation of the home's account for the security centre's page. */
-export function assistantControllerForSecurityCentre(home: VoraHomeState): VoraMobileAiClientController {
+export function assistantControllerForSecurityCentre(home: HomeState): VoraMobileAiClientController {
   return new VoraMobileAiClientController(home.syncAccountId.trim() || 'default', { initialLanguageCode: VoraLocale.instance.active });
 }
 
-export function assistantScreenPorts(): VoraAssistantScreenPorts {
+export function assistantScreenPorts(): AssistantScreenPorts {
   return {
     newBridge: () => new VoraWindowsAiVoiceBridge(),
     activeAccountId: VaultGate.activeAccountIdNotifier,

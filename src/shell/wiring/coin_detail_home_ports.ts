@@ -5,9 +5,9 @@
  * home's signed road, which records the page's orders itself.
  */
 import { unitsDecimalText, VoraAtomicAmountGuard } from '../../chain_reads/exact_amounts';
-import type { VoraCoinDetailOpening, VoraHomeState } from '../home/home_state';
+import type { CoinDetailOpening, HomeState } from '../home/home_state';
 
-export function coinDetailOpeningFor(home: VoraHomeState, pairs: readonly string[], title: string, pair: string): VoraCoinDetailOpening {
+export function coinDetailOpeningFor(home: HomeState, pairs: readonly string[], title: string, pair: string): CoinDetailOpening {
   const exchange = home.exchange;
   return {
     inputs: Object.freeze({
@@ -32,7 +32,7 @@ export function coinDetailOpeningFor(home: VoraHomeState, pairs: readonly string
   };
 }
 
-function balanceTextsOf(home: VoraHomeState): Readonly<Record<string, string>> {
+function balanceTextsOf(home: HomeState): Readonly<Record<string, string>> {
   const texts: Record<string, string> = {};
   for (const [symbol, units] of home.wallet.context.record.balances) {
     if (units === null) continue;

@@ -6,15 +6,15 @@
  * Loaded only when a picker opens.
  */
 import { unitsDecimalText, VoraAtomicAmountGuard } from '../../chain_reads/exact_amounts';
-import { VoraCoinPickerState } from '../../markets/coin_picker_state';
+import { CoinPickerState } from '../../markets/coin_picker_state';
 import { BUILT_IN_MARKETS } from '../../markets/exchange_market_service';
 import { PublicMarketCatalog } from '../../markets/public_market_catalog';
 import { nodeCatalogRpc, VoraUniversalCoinCatalogService, type VoraCatalogMode } from '../../markets/universal_coin_catalog';
 import { VoraDynamicTokenListingService } from '../../tokens/dynamic_token_listing_service';
 import { ledgerUnitsAsCoins } from '../../wallet/home_wallet';
-import type { VoraHomeState } from '../home/home_state';
+import type { HomeState } from '../home/home_state';
 
-export function coinPickerForHome(home: VoraHomeState, mode: VoraCatalogMode, listedSymbols: ReadonlySet<string>, multiSelect: boolean): VoraCoinPickerState {
+export function coinPickerForHome(home: HomeState, mode: VoraCatalogMode, listedSymbols: ReadonlySet<string>, multiSelect: boolean): CoinPickerState {
   const balances = new Map<string, number>();
   const balanceTexts = new Map<string, string>();
   for (const [symbol, units] of home.wallet.context.record.balances) {
@@ -29,5 +29,5 @@ export function coinPickerForHome(home: VoraHomeState, mode: VoraCatalogMode, li
     listedTokens: () => VoraDynamicTokenListingService.shared.listedTokens,
     rpc: nodeCatalogRpc(),
   });
-  return new VoraCoinPickerState({ mode, listedSymbols: new Set(listedSymbols), balances, balanceTexts, multiSelect, showBalances: true }, service);
+  return new CoinPickerState({ mode, listedSymbols: new Set(listedSymbols), balances, balanceTexts, multiSelect, showBalances: true }, service);
 }

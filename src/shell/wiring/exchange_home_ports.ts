@@ -5,36 +5,36 @@
  * synced open orders and locked balances, its order actions, and its live market stream as the
  * feed. The listed tokens are the listing registry's, read anew at every use.
  */
-import { VoraChainEndpointPolicy } from '../../chain/chain_endpoint_policy';
+import { ChainEndpointPolicy } from '../../chain/chain_endpoint_policy';
 import { VoraRi6BlockchainRpcClient } from '../../chain/chain_client';
 import { VoraTestnetEndpointResolver } from '../../chain/testnet_endpoint_resolver';
 import { currentProfile } from '../../config/profile';
-import { VoraExchangeMarketService, type VoraExchangeMarketPorts, type VoraListedTokenView } from '../../markets/exchange_market_service';
-import { QUIET_EXCHANGE_FEED, VoraExchangeTabState, type ExchangeListenable, type ExchangeLiveFeed } from '../../markets/exchange_tab_state';
+import { VoraExchangeMarketService, type ExchangeMarketPorts, type ListedTokenView } from '../../markets/exchange_market_service';
+import { QUIET_EXCHANGE_FEED, ExchangeTabState, type ExchangeListenable, type ExchangeLiveFeed } from '../../markets/exchange_tab_state';
 import { voraTrf } from '../../l10n/locale';
 import { activePlatform } from '../../platform';
-import type { VoraPortfolioSync } from '../../wallet/portfolio_sync';
+import type { PortfolioSync } from '../../wallet/portfolio_sync';
 import { VoraDynamicTokenListingService } from '../../tokens/dynamic_token_listing_service';
 import { exchangeOrdersForHome } from './exchange_orders_home_ports';
-import type { VoraHomeState } from '../home/home_state';
+import type { HomeState } from '../home/home_state';
 
 /** The market list's ports over the process-wide services. */
-export function exchangeMarketPorts(): VoraExchangeMarketPorts {
+export function exchangeMarketPorts(): ExchangeMarketPorts {
   const platform = activePlatform();
   return {
     http: platform.http,
-    policy: VoraChainEndpointPolicy.shared,
+    policy: ChainEndpointPolicy.shared,
     nodeRpcEndpoint: () => VoraTestnetEndpointResolver.preferredEndpoint(),
     marketDataOrigin: () => currentProfile().makerWebOrigin,
     testChain: () => ({ chainId: currentProfile().testnetChainId, genesisHash: currentProfile().testnetGenesisHash }),
     chainMarket: () => VoraRi6BlockchainRpcClient.shared.dexMarket,
     nowUnix: () => Math.floor(platform.clock.nowMs() / 1000),
-    listedTokens: (): readonly VoraListedTokenView[] => VoraDynamicTokenListingService.shared.listedTokens,
+    listedTokens: (): readonly ListedTokenView[] => VoraDynamicTokenListingService.shared.listedTokens,
   };
 }
 
 /** Each record the sync applies: every applied record replaces its open-order list with a new one. */
-function appliedRecords(sync: VoraPortfolioSync): ExchangeListenable<void> {
+function appliedRecords(sync: PortfolioSync): ExchangeListenable<void> {
   return {
     listen: (fn) => {
       let seen = sync.openOrders;
@@ -48,12 +48,12 @@ function appliedRecords(sync: VoraPortfolioSync): ExchangeListenable<void> {
 }
 
 /** The exchange tab of `home`, on `feed` (quiet unless given), its orders on the home's signed road. */
-export function exchangeForHome(home: VoraHomeState, feed: ExchangeLiveFeed = QUIET_EXCHANGE_FEED): VoraExchangeTabState {
+export function exchangeForHome(home: HomeState, feed: ExchangeLiveFeed = QUIET_EXCHANGE_FEED): ExchangeTabState {
   const ports = exchangeMarketPorts();
   const service = new VoraExchangeMarketService(ports);
   const wallet = home.wallet;
   const orders = exchangeOrdersForHome(home);
-  return new VoraExchangeTabState({
+  return new ExchangeTabState({
     loadMarkets: (limit, query) => service.loadMarkets(limit, query),
     // the home's one pool price reader, which the wallet's values are taken at as well
     readVoraPoolPrice: async () => {

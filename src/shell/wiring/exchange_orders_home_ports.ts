@@ -6,14 +6,14 @@
 import { VoraRi6BlockchainRpcClient } from '../../chain/chain_client';
 import { voraTrf } from '../../l10n/locale';
 import { orderServicePorts } from '../../markets/exchange_order_ports';
-import { VoraExchangeOrders } from '../../markets/exchange_orders';
-import type { VoraHomeState } from '../home/home_state';
+import { ExchangeOrders } from '../../markets/exchange_orders';
+import type { HomeState } from '../home/home_state';
 
 /** The order actions of `home`; they read the home's balances and never write them, and hold no state of their own. */
-export function exchangeOrdersForHome(home: VoraHomeState): VoraExchangeOrders {
+export function exchangeOrdersForHome(home: HomeState): ExchangeOrders {
   const wallet = home.wallet;
   const record = () => wallet.context.record;
-  return new VoraExchangeOrders({
+  return new ExchangeOrders({
     ...orderServicePorts({ pipeline: wallet.pipeline, market: () => VoraRi6BlockchainRpcClient.shared.dexMarket }),
     spendableUnits: (symbol) => {
       if (symbol === 'VORA') return wallet.refresh.verifiedVoraSpendableBalance;

@@ -8,15 +8,15 @@ import { VaultBiometricGate } from '../../keys/vault_biometric_gate';
 import { VoraIndependentWalletKeyStore } from '../../keys/independent_wallet_key_store';
 import { activePlatform } from '../../platform';
 import { founderDeviceApproval, founderKeyCandidates, founderSignerFromKeyStore } from '../../trust/founder_cosigning_ports';
-import { VoraFounderCosigningPageState } from '../../trust/founder_cosigning_page_state';
-import type { VoraHomeState } from '../home/home_state';
+import { FounderCosigningPageState } from '../../trust/founder_cosigning_page_state';
+import type { HomeState } from '../home/home_state';
 
-export function founderCosigningPageForHome(home: VoraHomeState): VoraFounderCosigningPageState {
+export function founderCosigningPageForHome(home: HomeState): FounderCosigningPageState {
   const platform = activePlatform();
   const context = home.wallet.context;
   const username = context.activeAccountName;
   const gate = new VaultBiometricGate();
-  return new VoraFounderCosigningPageState({
+  return new FounderCosigningPageState({
     username,
     address: context.canonicalActiveWalletAddress,
     signerProvider: () =>

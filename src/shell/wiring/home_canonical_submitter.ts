@@ -6,9 +6,9 @@
 import { VoraRi6BlockchainRpcClient } from '../../chain/chain_client';
 import { VoraCanonicalTxSubmitter } from '../../chain/canonical_tx_submitter';
 import { VoraIndependentWalletKeyStore } from '../../keys/independent_wallet_key_store';
-import type { VoraHomeState } from '../home/home_state';
+import type { HomeState } from '../home/home_state';
 
-export function homeCanonicalTxSubmitter(home: VoraHomeState): VoraCanonicalTxSubmitter {
+export function homeCanonicalTxSubmitter(home: HomeState): VoraCanonicalTxSubmitter {
   const context = home.wallet.context;
   const trust = context.resolveAuthenticatedTrustContext();
   return new VoraCanonicalTxSubmitter({

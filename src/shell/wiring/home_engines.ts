@@ -1,9 +1,9 @@
 /**
  * The feature engines the home owns, each built by its wiring file over the home: the home names
- * what it needs (`VoraHomeEngines`) and whoever builds a home hands it these.
+ * what it needs (`HomeEngines`) and whoever builds a home hands it these.
  */
-import type { VoraHomeEngines } from '../home/home_state';
-import { VoraHomeWallet } from '../../wallet/home_wallet';
+import type { HomeEngines } from '../home/home_state';
+import { HomeWallet } from '../../wallet/home_wallet';
 import { coinDetailOpeningFor } from './coin_detail_home_ports';
 import { exchangeForHome } from './exchange_home_ports';
 import { marketStreamForHome } from './market_stream_home_ports';
@@ -11,8 +11,8 @@ import { sendForHome } from './send_home_ports';
 import { swapForHome } from './swap_home_ports';
 import { participationDirectLayer } from './v228_direct_layer';
 
-export const HOME_ENGINES: VoraHomeEngines = {
-  wallet: (home, identity) => new VoraHomeWallet({ home, identity }),
+export const HOME_ENGINES: HomeEngines = {
+  wallet: (home, identity) => new HomeWallet({ home, identity }),
   stakeLayer: participationDirectLayer,
   send: sendForHome,
   swap: swapForHome,

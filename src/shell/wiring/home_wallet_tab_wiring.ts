@@ -6,26 +6,26 @@ import { VoraAssetVaultEngine } from '../../vault/asset_vault_engine';
 import { VoraV24LiveSecurityRuntime } from '../../runtime_security/runtime_security_facade';
 import { VaultGate } from '../../gate/vault_gate_session';
 import { voraTrf } from '../../l10n/locale';
-import { VoraWalletActions } from '../../wallet/wallet_actions';
-import { VoraWalletTabState } from '../../wallet/wallet_tab_state';
+import { WalletActions } from '../../wallet/wallet_actions';
+import { WalletTabState } from '../../wallet/wallet_tab_state';
 import type { Notifier } from '../../shared/notifier';
-import type { VoraHomeState } from '../home/home_state';
+import type { HomeState } from '../home/home_state';
 
-export interface VoraHomeWalletTab {
-  readonly tab: VoraWalletTabState;
-  readonly actions: VoraWalletActions;
+export interface HomeWalletTab {
+  readonly tab: WalletTabState;
+  readonly actions: WalletActions;
   /** The runtime security facade the tab's stale banner follows. */
   readonly runtime: Notifier;
 }
 
-const built = new WeakMap<VoraHomeState, VoraHomeWalletTab>();
+const built = new WeakMap<HomeState, HomeWalletTab>();
 
-export function walletTabOf(home: VoraHomeState): VoraHomeWalletTab {
+export function walletTabOf(home: HomeState): HomeWalletTab {
   let engines = built.get(home);
   if (engines) return engines;
   const wallet = home.wallet;
   const runtime = VoraV24LiveSecurityRuntime.shared;
-  const tab = new VoraWalletTabState({
+  const tab = new WalletTabState({
     record: () => wallet.context.record,
     balance: wallet.refresh,
     runtime,
@@ -43,7 +43,7 @@ export function walletTabOf(home: VoraHomeState): VoraHomeWalletTab {
     isMounted: () => home.isMounted,
     notify: (template, args) => home.showSnack(voraTrf(template, args)),
   });
-  const actions = new VoraWalletActions({
+  const actions = new WalletActions({
     go: (i) => home.frame.go(i),
     openReceive: () => home.openReceive(),
     openSecureVault: () => home.openSecureVault(),

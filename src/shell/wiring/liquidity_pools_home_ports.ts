@@ -5,11 +5,11 @@
  * service ports.
  */
 import { liquidityServicePorts } from '../../dex/liquidity_pools_ports';
-import type { VoraLiquidityPoolsPorts } from '../../dex/liquidity_pools_state';
+import type { LiquidityPoolsPorts } from '../../dex/liquidity_pools_state';
 import { ledgerUnitsAsCoins } from '../../wallet/home_wallet';
-import type { VoraHomeState } from '../home/home_state';
+import type { HomeState } from '../home/home_state';
 
-export function liquidityPoolsPortsForHome(home: VoraHomeState): VoraLiquidityPoolsPorts {
+export function liquidityPoolsPortsForHome(home: HomeState): LiquidityPoolsPorts {
   const wallet = home.wallet;
   const context = wallet.context;
   return {

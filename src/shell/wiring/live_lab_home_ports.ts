@@ -5,28 +5,28 @@
  * Loaded with the pages.
  */
 import { mnemonicToSeed } from '@scure/bip39';
-import { VoraLabNodeReads } from '../../chain/lab_node_reads';
+import { LabNodeReads } from '../../chain/lab_node_reads';
 import { VoraRpcService } from '../../chain/rpc_service';
 import { VoraTestnetEndpointResolver } from '../../chain/testnet_endpoint_resolver';
-import type { VoraLiveRpcPanelPorts } from '../../lab/live_rpc_panel_state';
-import type { VoraLiveTransferPorts } from '../../lab/live_transfer_page_state';
+import type { LiveRpcPanelPorts } from '../../lab/live_rpc_panel_state';
+import type { LiveTransferPorts } from '../../lab/live_transfer_page_state';
 import { activePlatform } from '../../platform';
 import { VoraDynamicTokenListingService } from '../../tokens/dynamic_token_listing_service';
 
 /** Both openers start the demo identity with 250 VORA. */
 export const LIVE_TRANSFER_START_VORA = 250;
 
-export function liveRpcPanelPortsForHome(): VoraLiveRpcPanelPorts {
+export function liveRpcPanelPortsForHome(): LiveRpcPanelPorts {
   return {
     endpoint: VoraTestnetEndpointResolver.preferredEndpoint(),
-    fetchSnapshot: (address, endpoint) => VoraLabNodeReads.shared.fetchLiveTestnetSnapshot(address, endpoint),
+    fetchSnapshot: (address, endpoint) => LabNodeReads.shared.fetchLiveTestnetSnapshot(address, endpoint),
     invalidateLiveCache: () => VoraRpcService.invalidateLiveCache(),
     invalidateAccountCache: (address) => VoraRpcService.invalidateAccountCache(address),
     registry: VoraDynamicTokenListingService.shared,
   };
 }
 
-export function liveTransferPortsForHome(): VoraLiveTransferPorts {
+export function liveTransferPortsForHome(): LiveTransferPorts {
   return {
     ledger: VoraRpcService.sharedLedger,
     broadcast: (transaction, heightOverride) => VoraRpcService.broadcastOrExecuteLocally(transaction, heightOverride),

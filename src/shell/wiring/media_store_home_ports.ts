@@ -5,22 +5,22 @@
  * test-net client and the platform's monotonic clock. Each screen makes one and keeps it.
  */
 import { VoraPrivateTestnetConnectivity } from '../../chain/private_testnet_connectivity';
-import { globalMediaTimers, VoraMediaStoreClient, type VoraMediaRelayBases, type VoraMediaSession } from '../../nft/media_store_client';
+import { globalMediaTimers, VoraMediaStoreClient, type MediaRelayBases, type VoraMediaSession } from '../../nft/media_store_client';
 import { activePlatform } from '../../platform';
 import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../../relay/shared_relay_services';
 import { VoraMtlsSecurityAdapter } from '../../relay/transport_security_policy';
 
 /** What the client reads of the relay client: its bases and its transport. */
-export type VoraMediaStoreRelay = VoraMediaRelayBases & Pick<VoraCrossDeviceAccountClient, 'createEffectiveHttpClientForUri'>;
+export type MediaStoreRelay = MediaRelayBases & Pick<VoraCrossDeviceAccountClient, 'createEffectiveHttpClientForUri'>;
 
-export interface VoraMediaStoreHomeSources {
+export interface MediaStoreHomeSources {
   /** The relay client whose remembered base, candidates and transport the client uses; the shared one unless given. */
-  readonly relay?: VoraMediaStoreRelay;
+  readonly relay?: MediaStoreRelay;
   /** The session guard whose session and token check the client uses; the shared one unless given. */
   readonly guard?: VoraMediaSession;
 }
 
-export function newMediaStoreClient(sources: VoraMediaStoreHomeSources = {}): VoraMediaStoreClient {
+export function newMediaStoreClient(sources: MediaStoreHomeSources = {}): VoraMediaStoreClient {
   const platform = activePlatform();
   return new VoraMediaStoreClient({
     relay: () => sources.relay ?? VoraCrossDeviceAccountClient.shared,

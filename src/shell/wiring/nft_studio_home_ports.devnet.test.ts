@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestDevnet } from '../../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../../chain/chain_client';
 import { localProfile } from '../../config/local_profile';
-import { VoraNftStudioState } from '../../nft/nft_studio_state';
+import { NftStudioState } from '../../nft/nft_studio_state';
 import { relayFallbackGet } from './nft_studio_home_ports';
 
 // The studio's "/relay" reads of the maker's public web origin, over real HTTP.
@@ -50,7 +50,7 @@ describe('the studio while the node answers none of its reads', () => {
     devnet.faults.set('GET /relay/v1/rpc/nft/listings', { status: 503 });
     devnet.faults.set('GET /api/v52/nft/marketplace', { status: 503 });
     const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
-    const studio = new VoraNftStudioState({
+    const studio = new NftStudioState({
       reads: chain.nftReads,
       relayGet: relayFallbackGet,
       signerAddress: async () => '',

@@ -7,19 +7,19 @@
 import { VoraRi6BlockchainRpcClient } from '../../chain/chain_client';
 import { globalMediaTimers } from '../../nft/media_store_client';
 import { platformImagePicker, VoraMediaSources } from '../../nft/media_sources';
-import { VoraNftWalletPageState, type VoraNftWalletInputs, type VoraNftWalletNotice } from '../../nft/nft_wallet_page_state';
+import { NftWalletPageState, type NftWalletInputs, type NftWalletNotice } from '../../nft/nft_wallet_page_state';
 import { approveNftMintRun } from '../../nft/nft_road';
-import { VoraNftSignedTxRoad } from '../../nft/nft_wallet_signed_tx';
-import type { VoraNftWalletScreenPorts } from '../../nft/nft_wallet_actions';
+import { NftSignedTxRoad } from '../../nft/nft_wallet_signed_tx';
+import type { NftWalletScreenPorts } from '../../nft/nft_wallet_actions';
 import { activePlatform } from '../../platform';
 import { VoraV24LiveSecurityRuntime } from '../../runtime_security/runtime_security_facade';
 import { receiveInputsOf } from '../../wallet/wallet_actions';
 import { newMediaStoreClient } from './media_store_home_ports';
 import { nftRoadPortsForHome } from './nft_studio_home_ports';
-import type { VoraHomeState } from '../home/home_state';
+import type { HomeState } from '../home/home_state';
 
 /** The page's inputs as the home holds them now: its canonical active address and trust context. */
-export function nftWalletInputsForHome(home: VoraHomeState, embedded: boolean): VoraNftWalletInputs {
+export function nftWalletInputsForHome(home: HomeState, embedded: boolean): NftWalletInputs {
   const context = home.wallet.context;
   const trust = context.resolveAuthenticatedTrustContext();
   return {
@@ -33,12 +33,12 @@ export function nftWalletInputsForHome(home: VoraHomeState, embedded: boolean): 
 }
 
 /** `inputs`, where the opener handed them in, stand in for the home's. */
-export function nftWalletPortsForHome(home: VoraHomeState, embedded: boolean, inputs?: VoraNftWalletInputs): VoraNftWalletScreenPorts {
+export function nftWalletPortsForHome(home: HomeState, embedded: boolean, inputs?: NftWalletInputs): NftWalletScreenPorts {
   const chain = VoraRi6BlockchainRpcClient.shared;
   const platform = activePlatform();
-  const listeners = new Set<(n: VoraNftWalletNotice) => void>();
-  const page = new VoraNftWalletPageState(inputs ?? nftWalletInputsForHome(home, embedded), { reads: chain.nftReads, notify: (n) => listeners.forEach((l) => l(n)) });
-  const road = new VoraNftSignedTxRoad(page, { ...nftRoadPortsForHome(home), isBalanceStale: () => VoraV24LiveSecurityRuntime.shared.isBalanceStale });
+  const listeners = new Set<(n: NftWalletNotice) => void>();
+  const page = new NftWalletPageState(inputs ?? nftWalletInputsForHome(home, embedded), { reads: chain.nftReads, notify: (n) => listeners.forEach((l) => l(n)) });
+  const road = new NftSignedTxRoad(page, { ...nftRoadPortsForHome(home), isBalanceStale: () => VoraV24LiveSecurityRuntime.shared.isBalanceStale });
   const clipboard = platform.clipboard;
   return {
     page,

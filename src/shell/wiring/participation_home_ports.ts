@@ -8,20 +8,20 @@ import { VoraRi6BlockchainRpcClient } from '../../chain/chain_client';
 import { formatProtocolErrorForUser } from '../../chain/protocol_errors';
 import { POS_CONTRIBUTION_DOMAIN_TAG } from '../../chain_reads/pos_contribution';
 import { ROAD_ROW_NETWORK } from '../../wallet/home_signed_road';
-import type { VoraMiningQrConnectInputs } from '../../participation/mining_qr_connect_state';
-import type { VoraParticipationHubState, VoraParticipationHubView } from '../../participation/participation_hub_state';
+import type { MiningQrConnectInputs } from '../../participation/mining_qr_connect_state';
+import type { ParticipationHubState, VoraParticipationHubView } from '../../participation/participation_hub_state';
 import { participationHubPorts } from '../../participation/participation_hub_wiring';
-import { VoraPosContributionRunner } from '../../participation/pos_contribution_runner';
-import { VoraStakeActions } from '../../participation/stake_dialog_state';
+import { PosContributionRunner } from '../../participation/pos_contribution_runner';
+import { StakeActions } from '../../participation/stake_dialog_state';
 import { fetchMorvaneAccountView, fetchMorvaneEnrollmentStatus, fetchMorvaneProjectServerRewards, fetchMorvaneServerRewardSources } from '../../relay/relay_data_endpoints';
 import { VoraCrossDeviceAccountClient } from '../../relay/shared_relay_services';
-import type { VoraServerRevenuePorts } from '../../participation/server_revenues_state';
-import type { VoraHomeState } from '../home/home_state';
+import type { ServerRevenuePorts } from '../../participation/server_revenues_state';
+import type { HomeState } from '../home/home_state';
 
 const LEDGER_UNITS_PER_VORA = 100_000_000;
 
 /** What the hub reads of the home now; a new object at every rebuild, so the hub compares accounts. */
-export function participationViewOf(home: VoraHomeState): VoraParticipationHubView {
+export function participationViewOf(home: HomeState): VoraParticipationHubView {
   return {
     spendableVora: Number(home.wallet.refresh.authoritativeVoraSpendableBalance) / LEDGER_UNITS_PER_VORA,
     walletAddress: home.wallet.context.canonicalActiveWalletAddress,
@@ -32,7 +32,7 @@ export function participationViewOf(home: VoraHomeState): VoraParticipationHubVi
 }
 
 /** The stake dialog and the contribution runner of one hub, over the home's services. */
-export function participationActionsOf(home: VoraHomeState, hub: VoraParticipationHubState) {
+export function participationActionsOf(home: HomeState, hub: ParticipationHubState) {
   const client = VoraRi6BlockchainRpcClient.shared;
   const identity = home.wallet.identity;
   const guard = home.sessionGuard;
@@ -40,7 +40,7 @@ export function participationActionsOf(home: VoraHomeState, hub: VoraParticipati
     const r = await guard.requireActiveSessionFailClosed('dexTrade');
     return { ok: r.ok, active: r.active, message: r.message };
   };
-  const stake = new VoraStakeActions(hub, {
+  const stake = new StakeActions(hub, {
     validatorKeys: () => identity.deriveActiveValidatorKeys(),
     road: home.road,
     network: `VORA Testnet (${ROAD_ROW_NETWORK})`,
@@ -49,7 +49,7 @@ export function participationActionsOf(home: VoraHomeState, hub: VoraParticipati
   });
   // what an earlier visit left pending is read once as the hub opens
   void stake.reconcile();
-  const runner = new VoraPosContributionRunner(hub, {
+  const runner = new PosContributionRunner(hub, {
     fetchTemplate: (address) => client.posContribution.fetchCanonicalPosTemplate(address),
     withContributionSigner: async (use) => {
       const signer = await identity.resolveCanonicalLiquiditySigner(POS_CONTRIBUTION_DOMAIN_TAG);
@@ -71,19 +71,19 @@ export function participationActionsOf(home: VoraHomeState, hub: VoraParticipati
   return { stake, runner };
 }
 
-export function participationOf(home: VoraHomeState) {
+export function participationOf(home: HomeState) {
   return {
     view: participationViewOf(home),
     ports: () => participationHubPorts(),
     actions: {
-      openMiningQr: (inputs: VoraMiningQrConnectInputs) => home.openMiningQrConnect(inputs),
-      forHub: (hub: VoraParticipationHubState) => participationActionsOf(home, hub),
+      openMiningQr: (inputs: MiningQrConnectInputs) => home.openMiningQrConnect(inputs),
+      forHub: (hub: ParticipationHubState) => participationActionsOf(home, hub),
     },
   };
 }
 
 /** The programme's four read-only views through the shared relay client (the session is the client's). */
-export function serverRevenuePorts(): VoraServerRevenuePorts {
+export function serverRevenuePorts(): ServerRevenuePorts {
   const client = VoraCrossDeviceAccountClient.shared;
   return {
     fetchAccountView: () => fetchMorvaneAccountView(client),

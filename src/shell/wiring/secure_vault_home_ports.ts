@@ -4,12 +4,12 @@
  */
 import { unitsDecimalText, VoraAtomicAmountGuard } from '../../chain_reads/exact_amounts';
 import { VAULT_INITIAL_SYMBOLS } from '../../vault/asset_vault_engine';
-import type { VoraSecureVaultPagePorts } from '../../vault_page/secure_vault_page_state';
+import type { SecureVaultPagePorts } from '../../vault_page/secure_vault_page_state';
 import { secureVaultServicePorts } from '../../vault_page/secure_vault_page_ports';
-import type { VoraHomeState } from '../home/home_state';
+import type { HomeState } from '../home/home_state';
 
 /** The ports of the page opened from `home`: it reads the home's balances and never writes them. */
-export function secureVaultPortsForHome(home: VoraHomeState): VoraSecureVaultPagePorts {
+export function secureVaultPortsForHome(home: HomeState): SecureVaultPagePorts {
   const wallet = home.wallet;
   return {
     ...secureVaultServicePorts(),

@@ -6,7 +6,7 @@
  * balances and the preview ledger; and one verification client per page.
  */
 import { VoraSecureVerificationClient } from '../../account_security/secure_verification_client';
-import type { VoraSecurityTabHomeServices, VoraSecurityTabRow } from '../../account_security/security_tab_state';
+import type { SecurityTabHomeServices, SecurityTabRow } from '../../account_security/security_tab_state';
 import { VoraRi6BlockchainRpcClient } from '../../chain/chain_client';
 import { ammPreviewBalancesOfLedger } from '../../dex/amm_preview_balances';
 import { VoraRpcService } from '../../chain/rpc_service';
@@ -17,10 +17,10 @@ import { VoraBiometricPreferenceStore } from '../../keys/biometric_preferences';
 import { activePlatform } from '../../platform';
 import { VaultGate } from '../../gate/vault_gate_session';
 import { VoraHardwareDeviceIdentity } from '../../security_centre/hardware_device_identity';
-import type { VoraHomeState } from '../home/home_state';
+import type { HomeState } from '../home/home_state';
 
 /** The home's balances as coin amounts (the records hold each asset's ledger units: 10^-6 for USDT). */
-function homeBalances(home: VoraHomeState): Record<string, number> {
+function homeBalances(home: HomeState): Record<string, number> {
   return ammPreviewBalancesOfLedger(home.wallet.context.record.balances);
 }
 
@@ -37,13 +37,13 @@ export async function vaultAccountIdOf(vault: VaultOfHome, id: string): Promise<
   return (await vault.findAccountByUsername(VaultGate.activeAccountNameNotifier.value))?.accountId ?? resolved;
 }
 
-const built = new WeakMap<VoraHomeState, VoraSecurityTabHomeServices>();
+const built = new WeakMap<HomeState, SecurityTabHomeServices>();
 
-export function securityTabServicesForHome(home: VoraHomeState): VoraSecurityTabHomeServices {
+export function securityTabServicesForHome(home: HomeState): SecurityTabHomeServices {
   let services = built.get(home);
   if (services) return services;
   const { vault, envelopes } = createVaultWithBiometricEnvelopes();
-  const open = (row: VoraSecurityTabRow): Promise<void> => {
+  const open = (row: SecurityTabRow): Promise<void> => {
     if (row === 'systemHealth') return home.openFromSecurityCentre('systemHealth');
     if (row === 'advancedHub') return home.openFromSecurityCentre('advancedWalletHub');
     if (row === 'tokenRisk' || row === 'permissionlessCatalog') return home.openFromSecurityCentre(row);

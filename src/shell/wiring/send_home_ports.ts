@@ -3,14 +3,14 @@
  * its approval, snack bar, address book and summaries, the host's lock, and the scanner page,
  * loaded only when the form asks for it.
  */
-import type { VoraLockCallback } from '../../gate/home_contract';
+import type { LockCallback } from '../../gate/home_contract';
 import { voraTrf } from '../../l10n/locale';
-import { VoraHomeSend } from '../../wallet/home_send';
-import type { VoraHomeState } from '../home/home_state';
+import { HomeSend } from '../../wallet/home_send';
+import type { HomeState } from '../home/home_state';
 
 /** The send tab of `home`; `hostLock` locks through the host without the home's own clean-up. */
-export function sendForHome(home: VoraHomeState, hostLock: VoraLockCallback): VoraHomeSend {
-  return new VoraHomeSend({
+export function sendForHome(home: HomeState, hostLock: LockCallback): HomeSend {
+  return new HomeSend({
     wallet: home.wallet,
     sessionGuard: home.sessionGuard,
     road: home.road,
@@ -22,9 +22,9 @@ export function sendForHome(home: VoraHomeState, hostLock: VoraLockCallback): Vo
     openSendTab: () => home.frame.go(2),
     openQrScanner: async (selectedAsset, selectedNetwork, recentAddresses) => {
       if (!home.isMounted) return null;
-      const { VoraSendQrScannerPageState } = await import('../../wallet/send_qr_scanner_page_state');
+      const { SendQrScannerPageState } = await import('../../wallet/send_qr_scanner_page_state');
       if (!home.isMounted) return null;
-      return home.openSendQrScanner(VoraSendQrScannerPageState.fromPlatform({ selectedAsset, selectedNetwork, recentAddresses }));
+      return home.openSendQrScanner(SendQrScannerPageState.fromPlatform({ selectedAsset, selectedNetwork, recentAddresses }));
     },
     contacts: () => home.records.contacts,
     addHistorySummary: (text) => home.records.addSummary(text),

@@ -4,17 +4,17 @@
  * quotes, the home's signed road, the gate's balance check and the runtime rule).
  */
 import { VoraRi6BlockchainRpcClient } from '../../chain/chain_client';
-import { swapServicePorts, VoraHomeSwap } from '../../dex/home_swap';
+import { swapServicePorts, HomeSwap } from '../../dex/home_swap';
 import { voraTrf } from '../../l10n/locale';
 import { activePlatform } from '../../platform';
-import type { VoraHomeState } from '../home/home_state';
+import type { HomeState } from '../home/home_state';
 
 /** The swap destination of `home`; it reads the home's balances and never writes them. */
-export function swapForHome(home: VoraHomeState): VoraHomeSwap {
+export function swapForHome(home: HomeState): HomeSwap {
   const wallet = home.wallet;
   const record = () => wallet.context.record;
   const clock = activePlatform().clock;
-  return new VoraHomeSwap({
+  return new HomeSwap({
     ...swapServicePorts({ pipeline: wallet.pipeline, road: home.road, market: () => VoraRi6BlockchainRpcClient.shared.dexMarket, nowMs: () => clock.nowMs() }),
     balancesChanged: wallet.context,
     spendableUnits: (symbol) => {

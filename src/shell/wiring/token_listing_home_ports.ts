@@ -5,15 +5,15 @@
  */
 import { VoraRi6BlockchainRpcClient } from '../../chain/chain_client';
 import { VoraRpcService } from '../../chain/rpc_service';
-import type { VoraTokenCreatePorts } from '../../tokens/token_create_page_state';
-import type { VoraTokenListingLabPorts } from '../../tokens/token_listing_lab_state';
+import type { TokenCreatePorts } from '../../tokens/token_create_page_state';
+import type { TokenListingLabPorts } from '../../tokens/token_listing_lab_state';
 import { tokenCreatePortsOver, tokenListingLabPortsOver } from '../../tokens/token_listing_ports';
-import type { VoraHomeState } from '../home/home_state';
+import type { HomeState } from '../home/home_state';
 
-export function tokenCreatePortsForHome(home: VoraHomeState): VoraTokenCreatePorts {
+export function tokenCreatePortsForHome(home: HomeState): TokenCreatePorts {
   return tokenCreatePortsOver(VoraRpcService.shared, home.wallet.context.canonicalActiveWalletAddress);
 }
 
-export function tokenListingLabPortsForHome(): VoraTokenListingLabPorts {
+export function tokenListingLabPortsForHome(): TokenListingLabPorts {
   return tokenListingLabPortsOver(VoraRpcService.shared, VoraRi6BlockchainRpcClient.shared);
 }

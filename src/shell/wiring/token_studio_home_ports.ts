@@ -10,19 +10,19 @@ import { platformImagePicker, VoraMediaSources } from '../../nft/media_sources';
 import { voraTrf } from '../../l10n/locale';
 import { activePlatform } from '../../platform';
 import { VoraV24LiveSecurityRuntime } from '../../runtime_security/runtime_security_facade';
-import type { VoraTokenRoadPorts } from '../../tokens/token_road';
-import type { VoraTokenStudioPagePorts } from '../../tokens/token_studio_page_ports';
+import type { TokenRoadPorts } from '../../tokens/token_road';
+import type { TokenStudioPagePorts } from '../../tokens/token_studio_page_ports';
 import { platformTokenProfilePorts, VoraTokenProfileClient } from '../../tokens/token_profile_client';
-import { chainStudioReads, VoraTokenStudioState } from '../../tokens/token_studio_state';
+import { chainStudioReads, TokenStudioState } from '../../tokens/token_studio_state';
 import { newMediaStoreClient } from './media_store_home_ports';
-import type { VoraHomeState } from '../home/home_state';
+import type { HomeState } from '../home/home_state';
 import { homeCanonicalTxSubmitter } from './home_canonical_submitter';
 
-export function tokenStudioPortsForHome(home: VoraHomeState): VoraTokenStudioPagePorts {
+export function tokenStudioPortsForHome(home: HomeState): TokenStudioPagePorts {
   const context = home.wallet.context;
   const chain = VoraRi6BlockchainRpcClient.shared;
   const signer = homeCanonicalTxSubmitter(home);
-  const road: VoraTokenRoadPorts = {
+  const road: TokenRoadPorts = {
     road: home.road,
     format: (template, values) => voraTrf(template, values),
     lock: () => home.lock(),
@@ -31,7 +31,7 @@ export function tokenStudioPortsForHome(home: VoraHomeState): VoraTokenStudioPag
   const platform = activePlatform();
   const media = newMediaStoreClient();
   const sources = new VoraMediaSources(platformImagePicker({ files: platform.fileOpenDialog, camera: platform.camera, timers: globalMediaTimers(platform.monotonic) }));
-  const studio = new VoraTokenStudioState({
+  const studio = new TokenStudioState({
     walletAddress: context.canonicalActiveWalletAddress,
     reads: chainStudioReads(chain),
     profiles: new VoraTokenProfileClient(platformTokenProfilePorts(() => media.relayBaseUrl)),

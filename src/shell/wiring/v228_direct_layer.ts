@@ -5,18 +5,18 @@
  */
 import type { VoraRi6BlockchainRpcClient } from '../../chain/chain_client';
 import { VoraRi6BlockchainRpcClient as ChainClient } from '../../chain/chain_client';
-import type { VoraDirectSubmitOptions, VoraDirectSubmitResult } from '../../chain/direct_chain_submit';
-import type { VoraEd25519Signer } from '../../chain/relay_settlement';
+import type { DirectSubmitOptions, DirectSubmitResult } from '../../chain/direct_chain_submit';
+import type { Ed25519Signer } from '../../chain/relay_settlement';
 import { textForm, type JsonObject } from '../../chain_reads/json_answers';
 import { VaultGate } from '../../gate/vault_gate_session';
-import type { VoraEd25519KeyPair } from '../../keys/ed25519_key_pair';
+import type { Ed25519KeyPair } from '../../keys/ed25519_key_pair';
 import { VoraIndependentWalletKeyStore } from '../../keys/independent_wallet_key_store';
-import { posCandidateAccounts, STAKE_SIGNER_MISMATCH, STAKE_SIGNER_MISSING, type VoraLentSignerOutcome } from '../../participation/stake_signer';
+import { posCandidateAccounts, STAKE_SIGNER_MISMATCH, STAKE_SIGNER_MISSING, type LentSignerOutcome } from '../../participation/stake_signer';
 import { activePlatform } from '../../platform';
 import { toHex } from '../../shared/bytes';
 import { directRoadLayer } from '../../signed_road/direct_layer';
-import type { VoraRoadLayer } from '../../signed_road/signed_road';
-import type { VoraHomeState } from '../home/home_state';
+import type { RoadLayer } from '../../signed_road/signed_road';
+import type { HomeState } from '../home/home_state';
 
 /** The address of no key: the device has no address to sign for. */
 const ZERO_ADDRESS_LOWER = `vora1${'0'.repeat(40)}`;
@@ -25,12 +25,12 @@ const ZERO_ADDRESS_LOWER = `vora1${'0'.repeat(40)}`;
  * The stake's signer: the key-store pair of the active address for the candidate accounts, else
  * the unlocked vault's for the primary candidate; lent to `use` and destroyed after it.
  */
-async function withStakeSigner<T>(home: VoraHomeState, use: (signer: VoraEd25519Signer) => Promise<T>): Promise<VoraLentSignerOutcome<T>> {
+async function withStakeSigner<T>(home: HomeState, use: (signer: Ed25519Signer) => Promise<T>): Promise<LentSignerOutcome<T>> {
   const names = posCandidateAccounts(VaultGate.activeAccountIdNotifier.value, VaultGate.activeAccountNameNotifier.value, VaultGate.syncedAccountStateNotifier.value?.accountId ?? '');
   const address = home.wallet.context.canonicalActiveWalletAddress.trim();
   const required = address === '' || address.toLowerCase() === ZERO_ADDRESS_LOWER ? null : address;
   let failure = '';
-  let pair: { readonly keyPair: VoraEd25519KeyPair } | null = null;
+  let pair: { readonly keyPair: Ed25519KeyPair } | null = null;
   try {
     pair = await VoraIndependentWalletKeyStore.shared.deriveMatchingExistingSigningKeyPair(names, required);
   } catch (error) {
@@ -47,13 +47,13 @@ async function withStakeSigner<T>(home: VoraHomeState, use: (signer: VoraEd25519
 }
 
 /** What the road's direct layer for the chain's v228 types needs: the chain, the signing address and its lent signer. */
-export interface VoraV228LayerPorts {
+export interface V228LayerPorts {
   readonly client: Pick<VoraRi6BlockchainRpcClient, 'submitSignedChainV228Tx' | 'resubmitSignedChainTx' | 'fetchTxStatus'>;
   readonly sender: () => string;
-  readonly withSigner: <T>(use: (signer: VoraEd25519Signer) => Promise<T>) => Promise<VoraLentSignerOutcome<T>>;
+  readonly withSigner: <T>(use: (signer: Ed25519Signer) => Promise<T>) => Promise<LentSignerOutcome<T>>;
   readonly nowMs: () => number;
   /** Options of every submit and re-post (a test's pause between status reads). */
-  readonly options?: Pick<VoraDirectSubmitOptions, 'pause'>;
+  readonly options?: Pick<DirectSubmitOptions, 'pause'>;
 }
 
 const V228_DEADLINE_SEC = 300;
@@ -65,8 +65,8 @@ const V228_DEADLINE_SEC = 300;
  * settles by reading that transaction. Anything else stays the pending answer it was.
  */
 async function answeredWithEarlier(
-  client: VoraV228LayerPorts['client'],
-  result: VoraDirectSubmitResult,
+  client: V228LayerPorts['client'],
+  result: DirectSubmitResult,
   sender: string,
   earlier: readonly { readonly digest: string }[],
 ): Promise<JsonObject> {
@@ -86,7 +86,7 @@ async function answeredWithEarlier(
  * creation and listing): a first transaction is signed with the address's lent signer under the
  * road's key, the digest kept under the intent before it is posted; a retry re-posts the kept body.
  */
-export function v228DirectLayer(p: VoraV228LayerPorts): VoraRoadLayer {
+export function v228DirectLayer(p: V228LayerPorts): RoadLayer {
   return directRoadLayer({
     memberOf: () => 'v228',
     chain: { resubmitSignedChainTx: (member, kept) => p.client.resubmitSignedChainTx(member, kept, p.options ?? {}) },
@@ -118,7 +118,7 @@ export function v228DirectLayer(p: VoraV228LayerPorts): VoraRoadLayer {
 }
 
 /** The home's direct layer for the v228 types, signing with the active address's key. */
-export function participationDirectLayer(home: VoraHomeState): VoraRoadLayer {
+export function participationDirectLayer(home: HomeState): RoadLayer {
   return v228DirectLayer({
     client: ChainClient.shared,
     sender: () => home.wallet.context.canonicalActiveWalletAddress,

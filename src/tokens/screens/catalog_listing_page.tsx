@@ -13,7 +13,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type UIEvent } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { oneLineCutSx, VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { oneLineCutSx, VoraGlassCard, LtrRun, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { AddIcon, ArrowBackIcon, SearchIcon, StarIcon, StarOutlineIcon } from '../../ui_kit/screens/icons';
 import { CATALOG_PAGE_TEXTS as T, CatalogListingPageState, type CatalogFormField } from '../catalog_listing_page_state';
 import { VoraCatalogFilterMode, type VoraPermissionlessAssetEntry, type VoraUnlimitedPermissionlessAssetCatalog } from '../permissionless_asset_catalog';
@@ -25,9 +25,9 @@ export interface CatalogListingPageProps {
 
 export default function CatalogListingPage(props: CatalogListingPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <CatalogPage {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
@@ -86,7 +86,7 @@ function CatalogPage({ catalog, onClose }: CatalogListingPageProps) {
           {page.chainChips.map((chip) => (
             <Chip
               key={chip.chainId}
-              label={<VoraLtrRun>{chip.label}</VoraLtrRun>}
+              label={<LtrRun>{chip.label}</LtrRun>}
               data-testid={`pl-chain-${chip.chainId}`}
               aria-pressed={page.chainFilter === chip.chainId}
               color={page.chainFilter === chip.chainId ? 'primary' : 'default'}
@@ -120,7 +120,7 @@ function EntryRow({ entry, favorite, onStar }: { readonly entry: VoraPermissionl
     <Box component="li" data-testid={`pl-row-${entry.key}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, paddingY: 0.75, borderBottom: 1, borderColor: 'divider' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, ...oneLineCutSx }}>
-          <VoraLtrRun>{`${entry.symbol} · ${entry.name}`}</VoraLtrRun>
+          <LtrRun>{`${entry.symbol} · ${entry.name}`}</LtrRun>
         </Typography>
         <Typography variant="caption" sx={{ color: 'text.secondary', display: 'block', overflowWrap: 'anywhere' }}>
           {locale.trf(T.rowSubtitle, [entry.chainId, `${entry.decimals}d`, entry.status, entry.volumeUnits.toString()].map((v) => `\u2066${v}\u2069`))}

@@ -11,9 +11,9 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraIconBadge, VoraLtrRun, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { VoraGlassCard, VoraIconBadge, LtrRun, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon } from '../../ui_kit/screens/icons';
-import { TOKEN_CREATE_TEXTS as T, VoraTokenCreatePageState, type VoraTokenCreateField, type VoraTokenCreatePorts } from '../token_create_page_state';
+import { TOKEN_CREATE_TEXTS as T, TokenCreatePageState, type TokenCreateField, type TokenCreatePorts } from '../token_create_page_state';
 
 const DiamondOutlineCoinIcon = createSvgIcon(
   <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20m0 3.5 6.5 6.5-6.5 6.5L5.5 12zm0 3L8.5 12l3.5 3.5 3.5-3.5z" />,
@@ -21,26 +21,26 @@ const DiamondOutlineCoinIcon = createSvgIcon(
 );
 
 export interface TokenCreatePageProps {
-  readonly ports: VoraTokenCreatePorts;
+  readonly ports: TokenCreatePorts;
   readonly onClose: () => void;
 }
 
 export default function TokenCreatePage(props: TokenCreatePageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <TokenCreate {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
 function TokenCreate({ ports, onClose }: TokenCreatePageProps) {
-  const [page] = useState(() => new VoraTokenCreatePageState(ports));
+  const [page] = useState(() => new TokenCreatePageState(ports));
   useNotifier(page);
   useEffect(() => () => page.close(), [page]);
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
   const direction = useTheme().direction;
-  const field = (key: VoraTokenCreateField, label: string, testId: string, numeric: boolean, hint?: string) => (
+  const field = (key: TokenCreateField, label: string, testId: string, numeric: boolean, hint?: string) => (
     <TextField
       label={tr(label)}
       value={page[key]}
@@ -90,7 +90,7 @@ function TokenCreate({ ports, onClose }: TokenCreatePageProps) {
             {tr(T.creator)}
           </Typography>
           <Typography data-testid="token-create-creator-address" sx={{ userSelect: 'text', overflowWrap: 'anywhere', fontFamily: 'monospace' }}>
-            <VoraLtrRun>{page.creatorAddress}</VoraLtrRun>
+            <LtrRun>{page.creatorAddress}</LtrRun>
           </Typography>
         </Box>
         <Button
@@ -105,7 +105,7 @@ function TokenCreate({ ports, onClose }: TokenCreatePageProps) {
         {status && (
           <Typography data-testid="token-create-status" role="status" sx={{ color: status.error ? 'error.main' : 'success.main', overflowWrap: 'anywhere', unicodeBidi: 'plaintext' }}>
             {tr(status.text)}
-            <VoraLtrRun>{status.detail}</VoraLtrRun>
+            <LtrRun>{status.detail}</LtrRun>
           </Typography>
         )}
       </Box>

@@ -1,4 +1,4 @@
-// The token detail page above the studio: balance, pool, supply and authority cards, the action buttons, the confirmation and listing sheets, over `VoraTokenDetailState`.
+// The token detail page above the studio: balance, pool, supply and authority cards, the action buttons, the confirmation and listing sheets, over `TokenDetailState`.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -14,15 +14,15 @@ import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import type { VoraMediaStoreClient } from '../../nft/media_store_client';
 import { StudioSheet } from '../../nft/screens/studio_parts';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlowButton, VoraLtrRun, VoraPageHeader, VoraStudioTheme } from '../../ui_kit/screens';
+import { VoraGlowButton, LtrRun, VoraPageHeader, VoraStudioTheme } from '../../ui_kit/screens';
 import { ArrowBackIcon, WarningIcon } from '../../ui_kit/screens/icons';
-import { TOKEN_DETAIL_TEXTS, VoraTokenDetailState, type VoraTokenDetailInputs } from '../token_detail_state';
+import { TOKEN_DETAIL_TEXTS, TokenDetailState, type TokenDetailInputs } from '../token_detail_state';
 import { formatCanonicalTokenFeeLabel } from '../token_fee_label';
-import type { VoraFieldLabel, VoraTokenActionId, VoraTokenSheet } from '../token_owner_actions';
-import type { VoraStudioMessage } from '../token_road';
+import type { FieldLabel, TokenActionId, TokenSheet } from '../token_owner_actions';
+import type { StudioMessage } from '../token_road';
 import { TokenAvatar, useMessageText } from './token_parts';
 
-const AUTHORITY_BUTTONS: readonly (readonly [VoraTokenActionId, string, string])[] = [
+const AUTHORITY_BUTTONS: readonly (readonly [TokenActionId, string, string])[] = [
   ['mint', 'mtok-supply-mint-btn', 'Arz Artır (Mint)'],
   ['burn', 'mtok-supply-burn-btn', 'Yak (Burn)'],
   ['pause', 'mtok-supply-pause-btn', 'Duraklat (Pause)'],
@@ -34,7 +34,7 @@ const AUTHORITY_BUTTONS: readonly (readonly [VoraTokenActionId, string, string])
 ];
 
 export interface TokenDetailPageProps {
-  readonly inputs: VoraTokenDetailInputs;
+  readonly inputs: TokenDetailInputs;
   readonly media: VoraMediaStoreClient;
   readonly copyText: (text: string) => Promise<boolean>;
   /** Told when an action starts and ends signing. */
@@ -44,7 +44,7 @@ export interface TokenDetailPageProps {
 }
 
 interface OpenSheet {
-  readonly sheet: VoraTokenSheet;
+  readonly sheet: TokenSheet;
   readonly answer: (values: readonly string[] | null) => void;
 }
 
@@ -54,10 +54,10 @@ export function TokenDetailPage({ inputs, media, copyText, onBusyChange, onClose
   VoraStudioTheme.sync(useTheme());
   const message = useMessageText();
   const [open, setOpen] = useState<OpenSheet | null>(null);
-  const [notice, setNotice] = useState<{ id: number; message: VoraStudioMessage } | null>(null);
+  const [notice, setNotice] = useState<{ id: number; message: StudioMessage } | null>(null);
   const state = useMemo(
     () =>
-      new VoraTokenDetailState(inputs, {
+      new TokenDetailState(inputs, {
         sheet: (sheet) => new Promise((answer) => setOpen({ sheet, answer })),
         notice: (m) => setNotice((prev) => ({ id: (prev?.id ?? 0) + 1, message: m })),
       }),
@@ -92,12 +92,12 @@ export function TokenDetailPage({ inputs, media, copyText, onBusyChange, onClose
   const amounts = useVoraShownAmounts();
   const shownUnits = (units: bigint) => amounts.fixed(state.amountText(units));
   const balance = state.balance === null ? '—' : `${shownUnits(state.balance)} ${assetId}`;
-  const act = (id: VoraTokenActionId) => () => void state.act(id);
+  const act = (id: TokenActionId) => () => void state.act(id);
   const receive = async () => {
     const copied = await copyText(inputs.address);
     if (copied) setNotice((prev) => ({ id: (prev?.id ?? 0) + 1, message: { text: TOKEN_DETAIL_TEXTS.copied } }));
   };
-  const ownerText = state.isRenounced ? tr('Yetkiden Feragat Edildi') : state.isOwner ? tr('Oluşturan: siz') : state.chainOwner !== '' ? <VoraLtrRun>{state.chainOwner}</VoraLtrRun> : '-';
+  const ownerText = state.isRenounced ? tr('Yetkiden Feragat Edildi') : state.isOwner ? tr('Oluşturan: siz') : state.chainOwner !== '' ? <LtrRun>{state.chainOwner}</LtrRun> : '-';
   const pool = state.poolLine;
 
   return (
@@ -109,7 +109,7 @@ export function TokenDetailPage({ inputs, media, copyText, onBusyChange, onClose
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
               <TokenAvatar symbol={assetId} logoUri={profile?.logoUri ?? ''} media={media} size={72} />
               <Typography data-testid="mtok-detail-balance" sx={{ ...VoraStudioTheme.h2, textAlign: 'center' }}>
-                <VoraLtrRun>{balance}</VoraLtrRun>
+                <LtrRun>{balance}</LtrRun>
               </Typography>
               {profile && profile.description !== '' && <Typography sx={{ ...VoraStudioTheme.muted, textAlign: 'center' }}>{profile.description}</Typography>}
             </Box>
@@ -126,24 +126,24 @@ export function TokenDetailPage({ inputs, media, copyText, onBusyChange, onClose
           {state.busy && <LinearProgress data-testid="mtok-detail-busy" sx={{ height: 2 }} />}
           <Card>
             <Typography sx={VoraStudioTheme.title}>
-              {tr('Havuz')}: <VoraLtrRun>{state.poolId}</VoraLtrRun>
+              {tr('Havuz')}: <LtrRun>{state.poolId}</LtrRun>
             </Typography>
             <Typography data-testid="mtok-pool-status" sx={VoraStudioTheme.muted}>
               {tr(pool.text)}
               {pool.detail !== undefined && (
                 <>
-                  : <VoraLtrRun>{amounts.text(pool.detail)}</VoraLtrRun>
+                  : <LtrRun>{amounts.text(pool.detail)}</LtrRun>
                 </>
               )}
             </Typography>
             {state.poolExists === 'yes' && (
               <Typography data-testid="mtok-lp-share-text" sx={VoraStudioTheme.muted}>
-                {tr('LP Payım')}: <VoraLtrRun>{`${state.lpShare} LP`}</VoraLtrRun>
+                {tr('LP Payım')}: <LtrRun>{`${state.lpShare} LP`}</LtrRun>
               </Typography>
             )}
             {profile && (
               <Typography sx={VoraStudioTheme.muted}>
-                {tr('Toplam Arz')}: <VoraLtrRun>{`${shownUnits(profile.maxSupply)} ${assetId}`}</VoraLtrRun>
+                {tr('Toplam Arz')}: <LtrRun>{`${shownUnits(profile.maxSupply)} ${assetId}`}</LtrRun>
               </Typography>
             )}
           </Card>
@@ -160,7 +160,7 @@ export function TokenDetailPage({ inputs, media, copyText, onBusyChange, onClose
               </Typography>
               {state.tokenInfo !== null && (
                 <Typography data-testid="mtok-authority-supply-text" sx={VoraStudioTheme.muted}>
-                  {tr('Mevcut Arz')}: <VoraLtrRun>{`${shownUnits(state.currentSupply)} / ${shownUnits(state.maxSupply)} ${assetId}`}</VoraLtrRun>
+                  {tr('Mevcut Arz')}: <LtrRun>{`${shownUnits(state.currentSupply)} / ${shownUnits(state.maxSupply)} ${assetId}`}</LtrRun>
                 </Typography>
               )}
               {state.tokenInfo !== null && state.frozenAccounts.length > 0 && (
@@ -214,7 +214,7 @@ function Big({ testId, label, onTap, primary = false }: { testId: string; label:
   );
 }
 
-function labelText(label: VoraFieldLabel, tr: (t: string) => string): string {
+function labelText(label: FieldLabel, tr: (t: string) => string): string {
   return `${label.before ?? ''}${tr(label.text)}${label.after ?? ''}`;
 }
 
@@ -238,7 +238,7 @@ function ActionSheet({ open, assetId, onDone }: { open: OpenSheet | null; assetI
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Typography component="h2" sx={VoraStudioTheme.h2}>{tr(sheet.title)}</Typography>
           <Typography data-testid="mtok-list-fee-preview" sx={VoraStudioTheme.muted}>
-            <VoraLtrRun>{assetId}</VoraLtrRun> · {tr('Toplam İşlem Ücreti')}: {tr(fee)}
+            <LtrRun>{assetId}</LtrRun> · {tr('Toplam İşlem Ücreti')}: {tr(fee)}
           </Typography>
           <VoraGlowButton label="İmzala ve Gönder" testId="mtok-list-confirm-btn" onTap={() => done([])} />
         </Box>

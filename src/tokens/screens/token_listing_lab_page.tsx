@@ -12,12 +12,12 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { VoraGlassCard, LtrRun, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon } from '../../ui_kit/screens/icons';
-import { TOKEN_LISTING_LAB_TEXTS as T, VoraTokenListingLabState, type VoraLabField, type VoraTokenListingLabPorts } from '../token_listing_lab_state';
+import { TOKEN_LISTING_LAB_TEXTS as T, TokenListingLabState, type LabField, type TokenListingLabPorts } from '../token_listing_lab_state';
 
 export interface TokenListingLabPageProps {
-  readonly ports: VoraTokenListingLabPorts;
+  readonly ports: TokenListingLabPorts;
   /** Opens the lab chain's token create page. */
   readonly onOpenTokenCreate: () => void;
   readonly onClose: () => void;
@@ -25,21 +25,21 @@ export interface TokenListingLabPageProps {
 
 export default function TokenListingLabPage(props: TokenListingLabPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <TokenListingLab {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
 function TokenListingLab({ ports, onOpenTokenCreate, onClose }: TokenListingLabPageProps) {
-  const [page] = useState(() => new VoraTokenListingLabState(ports));
+  const [page] = useState(() => new TokenListingLabState(ports));
   useNotifier(page);
   useEffect(() => () => page.close(), [page]);
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
   const trf = (text: string, values: readonly string[]) => locale.trf(text, [...values]);
   const direction = useTheme().direction;
-  const field = (key: VoraLabField, label: string, numeric: 'numeric' | 'decimal' | null, hint?: string) => (
+  const field = (key: LabField, label: string, numeric: 'numeric' | 'decimal' | null, hint?: string) => (
     <TextField
       label={label}
       value={page[key]}
@@ -141,7 +141,7 @@ function TokenListingLab({ ports, onOpenTokenCreate, onClose }: TokenListingLabP
           {tokens.map((token) => (
             <Box key={token.tokenId} data-testid={`listed-token-${token.symbol}`} sx={{ paddingBlock: 0.5 }}>
               <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
-                <VoraLtrRun>{`${token.symbol} · ${token.name}`}</VoraLtrRun>
+                <LtrRun>{`${token.symbol} · ${token.name}`}</LtrRun>
               </Typography>
               <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere', unicodeBidi: 'plaintext' }}>
                 {trf(T.tokenRow, [token.tokenId, String(token.decimals), token.mintAuthority])}
@@ -155,7 +155,7 @@ function TokenListingLab({ ports, onOpenTokenCreate, onClose }: TokenListingLabP
           {pools.map((p) => (
             <Box key={p.poolId} data-testid={`dynamic-pool-${p.poolId}`} sx={{ paddingBlock: 0.5 }}>
               <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
-                <VoraLtrRun>{`${p.pool.tokenA} / ${p.pool.tokenB} · ${p.poolId}`}</VoraLtrRun>
+                <LtrRun>{`${p.pool.tokenA} / ${p.pool.tokenB} · ${p.poolId}`}</LtrRun>
               </Typography>
               <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere', unicodeBidi: 'plaintext' }}>
                 {trf(T.poolRow, [p.providerLp.toString(), p.permanentlyLockedLp.toString()])}

@@ -4,10 +4,10 @@ import Box from '@mui/material/Box';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import type { VoraMediaStoreClient } from '../../nft/media_store_client';
 import { VoraVerifiedImage } from '../../nft/screens/verified_image';
-import type { VoraStudioMessage } from '../token_road';
+import type { StudioMessage } from '../token_road';
 
 /** A message as shown: the translated text with its holes filled, ": " and its detail when it has one. */
-export function useMessageText(): (m: VoraStudioMessage) => string {
+export function useMessageText(): (m: StudioMessage) => string {
   const locale = useVoraLocale();
   return (m) => `${m.prefix !== undefined ? `${m.prefix} ` : ''}${m.values ? locale.trf(m.text, m.values) : locale.tr(m.text)}${m.detail !== undefined ? `: ${m.detail}` : ''}`;
 }

@@ -15,7 +15,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { VoraGlassCard, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon, BlockIcon, WarningIcon } from '../../ui_kit/screens/icons';
 import { TOKEN_RISK_PAGE_TEXTS as T, TOKEN_RISK_SCENARIOS, TokenRiskPageState } from '../token_risk_page_state';
 
@@ -25,9 +25,9 @@ export interface TokenRiskPageProps {
 
 export default function TokenRiskPage({ onClose }: TokenRiskPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <RiskPage onClose={onClose} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 

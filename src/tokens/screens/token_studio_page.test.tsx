@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VoraMediaStoreClient } from '../../nft/media_store_client';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import { balanceAnswer, OWN, profileOf, RecordingTokenRoad, ScriptedStudioReads } from '../token_studio.fixture';
-import { VoraTokenStudioState } from '../token_studio_state';
+import { TokenStudioState } from '../token_studio_state';
 import TokenStudioPage from './token_studio_page';
 
 afterEach(cleanup);
@@ -14,7 +14,7 @@ function studioPage() {
   reads.balance = async () => balanceAnswer({ atomic: { VORA: 5n * 10n ** 8n, ABC: held.ABC } });
   const road = new RecordingTokenRoad();
   const profiles = new Map([['ABC', profileOf('ABC', { decimals: 0 })]]);
-  const studio = new VoraTokenStudioState({
+  const studio = new TokenStudioState({
     walletAddress: OWN,
     reads,
     profiles: { profilesByCreator: async () => profiles },

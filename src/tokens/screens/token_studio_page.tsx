@@ -1,4 +1,4 @@
-// The token studio page: the create, tokens and history tabs, the logo sheet and the creation's confirmation sheet, over `VoraTokenStudioState`.
+// The token studio page: the create, tokens and history tabs, the logo sheet and the creation's confirmation sheet, over `TokenStudioState`.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -16,9 +16,9 @@ import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import type { VoraMediaStoreClient } from '../../nft/media_store_client';
 import { StudioSheet } from '../../nft/screens/studio_parts';
 import { useNotifier } from '../../shared/use_notifier';
-import { oneLineCutSx, VoraGlowButton, VoraLtrRun, VoraMuiScope, VoraPageHeader, VoraPullToRefresh, VoraStudioTheme } from '../../ui_kit/screens';
+import { oneLineCutSx, VoraGlowButton, LtrRun, MuiScope, VoraPageHeader, PullToRefresh, VoraStudioTheme } from '../../ui_kit/screens';
 import { AddPhotoIcon, ArrowBackIcon, CollectionsIcon, HistoryIcon, ReceiptIcon, RefreshIcon, WalletIcon } from '../../ui_kit/screens/icons';
-import type { VoraTokenStudioPagePorts } from '../token_studio_page_ports';
+import type { TokenStudioPagePorts } from '../token_studio_page_ports';
 import { TokenAvatar, useMessageText } from './token_parts';
 import { TokenDetailPage } from './token_detail_page';
 import {
@@ -28,9 +28,9 @@ import {
   tokenHistorySubtitle,
   tokenHistoryTitle,
   tokenRowBalanceText,
-  type VoraTokenCreateSummary,
-  type VoraTokenRow,
-  type VoraTokenStudioState,
+  type TokenCreateSummary,
+  type TokenRow,
+  type TokenStudioState,
 } from '../token_studio_state';
 
 const DiamondCoinIcon = createSvgIcon(<path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20m0 3 7 7-7 7-7-7z" />, 'VoraToken');
@@ -43,7 +43,7 @@ const TABS = [
 ] as const;
 
 export interface TokenStudioPageProps {
-  readonly ports: VoraTokenStudioPagePorts;
+  readonly ports: TokenStudioPagePorts;
   /** Told whenever a creation or an action starts or ends signing: back leaves the page open meanwhile. */
   readonly onSigningChange?: (signing: boolean) => void;
   readonly onClose: () => void;
@@ -51,9 +51,9 @@ export interface TokenStudioPageProps {
 
 export default function TokenStudioPage(props: TokenStudioPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <StudioBody {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
@@ -71,9 +71,9 @@ function StudioBody({ ports, onSigningChange, onClose }: TokenStudioPageProps) {
   }, [studio]);
   const notice = studio.notice;
   useEffect(() => setSnackOpen(notice !== null), [notice]);
-  const [detail, setDetail] = useState<{ row: VoraTokenRow; key: number } | null>(null);
+  const [detail, setDetail] = useState<{ row: TokenRow; key: number } | null>(null);
   const detailPorts = ports.detail;
-  const openToken = detailPorts ? (row: VoraTokenRow) => setDetail((prev) => ({ row, key: (prev?.key ?? 0) + 1 })) : undefined;
+  const openToken = detailPorts ? (row: TokenRow) => setDetail((prev) => ({ row, key: (prev?.key ?? 0) + 1 })) : undefined;
   const [detailBusy, setDetailBusy] = useState(false);
   const signing = studio.creating || (detail !== null && detailBusy);
   useEffect(() => onSigningChange?.(signing), [signing, onSigningChange]);
@@ -132,19 +132,19 @@ function StudioBody({ ports, onSigningChange, onClose }: TokenStudioPageProps) {
         ))}
       </Box>
       {/* the tokens and history lists re-read on a pull (an empty one still has room for it); the create form takes none */}
-      <VoraPullToRefresh testId="mtok-pull-to-refresh" disabled={studio.tab === 0} onRefresh={() => void studio.refresh()}>
+      <PullToRefresh testId="mtok-pull-to-refresh" disabled={studio.tab === 0} onRefresh={() => void studio.refresh()}>
         <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5, minHeight: studio.tab === 0 ? undefined : '60vh' }}>
           {studio.tab === 0 && <CreateTab studio={studio} />}
           {studio.tab === 1 && <MineTab studio={studio} media={ports.media} openToken={openToken} />}
           {studio.tab === 2 && <HistoryTab studio={studio} />}
         </Box>
-      </VoraPullToRefresh>
+      </PullToRefresh>
       <Snackbar key={notice?.id} open={snackOpen} autoHideDuration={4000} onClose={() => setSnackOpen(false)} message={notice ? message(notice.message) : ''} slotProps={{ content: { 'data-testid': 'mtok-snack' } as object }} />
     </Box>
   );
 }
 
-function MineTab({ studio, media, openToken }: { studio: VoraTokenStudioState; media: VoraMediaStoreClient; openToken?: (row: VoraTokenRow) => void }) {
+function MineTab({ studio, media, openToken }: { studio: TokenStudioState; media: VoraMediaStoreClient; openToken?: (row: TokenRow) => void }) {
   const locale = useVoraLocale();
   const tr = (t: string) => locale.tr(t);
   const vora = studio.voraBalanceText;
@@ -154,7 +154,7 @@ function MineTab({ studio, media, openToken }: { studio: VoraTokenStudioState; m
         <WalletIcon sx={{ color: VoraStudioTheme.accent }} />
         <Typography sx={{ ...VoraStudioTheme.title, flex: 1, minWidth: 0 }}>{tr('VORA bakiyesi')}</Typography>
         <Typography data-testid="mtok-vora-balance" sx={{ ...VoraStudioTheme.title, textAlign: 'end' }}>
-          {!studio.reachable ? tr(TOKEN_STUDIO_TEXTS.unreadable) : vora === null ? '—' : <VoraLtrRun>{`${vora} VORA`}</VoraLtrRun>}
+          {!studio.reachable ? tr(TOKEN_STUDIO_TEXTS.unreadable) : vora === null ? '—' : <LtrRun>{`${vora} VORA`}</LtrRun>}
         </Typography>
       </Box>
       {!studio.reachable && (
@@ -171,7 +171,7 @@ function MineTab({ studio, media, openToken }: { studio: VoraTokenStudioState; m
   );
 }
 
-function TokenTile({ row, media, own, onTap }: { row: VoraTokenRow; media: VoraMediaStoreClient; own: boolean; onTap?: () => void }) {
+function TokenTile({ row, media, own, onTap }: { row: TokenRow; media: VoraMediaStoreClient; own: boolean; onTap?: () => void }) {
   const locale = useVoraLocale();
   const balance = tokenRowBalanceText(row);
   const logo = row.profile?.logoUri ?? '';
@@ -185,15 +185,15 @@ function TokenTile({ row, media, own, onTap }: { row: VoraTokenRow; media: VoraM
       <TokenAvatar symbol={row.symbol} logoUri={logo} media={media} size={46} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ ...VoraStudioTheme.title, ...oneLineCutSx }}>
-          <VoraLtrRun>{row.profile?.name ?? row.symbol}</VoraLtrRun>
+          <LtrRun>{row.profile?.name ?? row.symbol}</LtrRun>
         </Typography>
         <Typography sx={{ ...VoraStudioTheme.muted, ...oneLineCutSx }}>
-          <VoraLtrRun>{row.symbol}</VoraLtrRun>
+          <LtrRun>{row.symbol}</LtrRun>
           {own && ` · ${locale.tr(TOKEN_STUDIO_TEXTS.createdByYou)}`}
         </Typography>
       </Box>
       <Typography data-testid={`mtok-balance-${row.symbol}`} sx={{ ...VoraStudioTheme.title, flexShrink: 0 }}>
-        <VoraLtrRun>{balance ?? '—'}</VoraLtrRun>
+        <LtrRun>{balance ?? '—'}</LtrRun>
       </Typography>
     </ButtonBase>
   );
@@ -208,7 +208,7 @@ function Empty({ icon, text }: { icon: ReactNode; text: string }) {
   );
 }
 
-function HistoryTab({ studio }: { studio: VoraTokenStudioState }) {
+function HistoryTab({ studio }: { studio: TokenStudioState }) {
   const locale = useVoraLocale();
   if (studio.history.length === 0) {
     return (
@@ -226,9 +226,9 @@ function HistoryTab({ studio }: { studio: VoraTokenStudioState }) {
           <Box key={i} data-testid={`mtok-history-row-${i}`} sx={{ display: 'flex', gap: 1.5, alignItems: 'center', paddingY: 1.25, borderTop: i === 0 ? 'none' : `1px solid ${VoraStudioTheme.border}` }}>
             <ReceiptIcon sx={{ color: VoraStudioTheme.accent }} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={VoraStudioTheme.title}>{title.translated ? locale.tr(title.text) : <VoraLtrRun>{title.text}</VoraLtrRun>}</Typography>
+              <Typography sx={VoraStudioTheme.title}>{title.translated ? locale.tr(title.text) : <LtrRun>{title.text}</LtrRun>}</Typography>
               <Typography sx={{ ...VoraStudioTheme.muted, ...oneLineCutSx }}>
-                <VoraLtrRun>{tokenHistorySubtitle(row)}</VoraLtrRun>
+                <LtrRun>{tokenHistorySubtitle(row)}</LtrRun>
               </Typography>
             </Box>
           </Box>
@@ -238,12 +238,12 @@ function HistoryTab({ studio }: { studio: VoraTokenStudioState }) {
   );
 }
 
-function CreateTab({ studio }: { studio: VoraTokenStudioState }) {
+function CreateTab({ studio }: { studio: TokenStudioState }) {
   const locale = useVoraLocale();
   const tr = (t: string) => locale.tr(t);
   const message = useMessageText();
   const [logoSheet, setLogoSheet] = useState(false);
-  const [confirming, setConfirming] = useState<{ summary: VoraTokenCreateSummary; answer: (yes: boolean) => void } | null>(null);
+  const [confirming, setConfirming] = useState<{ summary: TokenCreateSummary; answer: (yes: boolean) => void } | null>(null);
   const bytes = studio.logoBytes;
   const [preview, setPreview] = useState<string | null>(null);
   useEffect(() => {
@@ -293,14 +293,14 @@ function CreateTab({ studio }: { studio: VoraTokenStudioState }) {
           {studio.uploading ? <CircularProgress size={22} sx={{ color: '#ffffff' }} /> : preview ? <Box component="img" src={preview} alt="" data-testid="mtok-logo-preview" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : <AddPhotoIcon />}
         </ButtonBase>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 800, fontSize: 18, ...oneLineCutSx }}>{name === '' ? tr('Token Adı') : <VoraLtrRun>{name}</VoraLtrRun>}</Typography>
+          <Typography sx={{ fontWeight: 800, fontSize: 18, ...oneLineCutSx }}>{name === '' ? tr('Token Adı') : <LtrRun>{name}</LtrRun>}</Typography>
           <Typography sx={{ fontWeight: 700, opacity: 0.8 }}>
-            <VoraLtrRun>{symbol === '' ? 'SYMBOL' : symbol}</VoraLtrRun>
+            <LtrRun>{symbol === '' ? 'SYMBOL' : symbol}</LtrRun>
           </Typography>
           <Typography data-testid="mtok-logo-status" sx={{ fontSize: 12, opacity: 0.8, ...oneLineCutSx }}>
             {stored ? (
               <>
-                {tr('Logo saklandı')} · <VoraLtrRun>{`${stored.cid.slice(0, 12)}…`}</VoraLtrRun>
+                {tr('Logo saklandı')} · <LtrRun>{`${stored.cid.slice(0, 12)}…`}</LtrRun>
               </>
             ) : (
               tr('Logo eklemek için dokunun')
@@ -380,7 +380,7 @@ function CreateTab({ studio }: { studio: VoraTokenStudioState }) {
 /** A fee text: an amount with " VORA" as it stands, a fixed text translated. */
 function FeeText({ text }: { text: string }) {
   const locale = useVoraLocale();
-  return /\d/.test(text) ? <VoraLtrRun>{text}</VoraLtrRun> : <>{locale.tr(text)}</>;
+  return /\d/.test(text) ? <LtrRun>{text}</LtrRun> : <>{locale.tr(text)}</>;
 }
 
 function SummaryRow({ label, value, testId }: { label: string; value: ReactNode; testId?: string }) {
@@ -388,7 +388,7 @@ function SummaryRow({ label, value, testId }: { label: string; value: ReactNode;
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
       <Typography sx={VoraStudioTheme.muted}>{label}</Typography>
       <Typography data-testid={testId} sx={{ ...VoraStudioTheme.title, textAlign: 'end', minWidth: 0, overflowWrap: 'anywhere' }}>
-        {typeof value === 'string' ? <VoraLtrRun>{value}</VoraLtrRun> : value}
+        {typeof value === 'string' ? <LtrRun>{value}</LtrRun> : value}
       </Typography>
     </Box>
   );

@@ -12,7 +12,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { VoraGlassCard, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon as BackIcon } from '../../ui_kit/screens/icons';
 import { BRIDGE_ASSETS, reserveLine, reserveVerified, type BridgePageState } from '../bridge_page_state';
 
@@ -41,9 +41,9 @@ export interface BridgePageProps {
 
 export default function BridgePage(props: BridgePageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <Bridge {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 

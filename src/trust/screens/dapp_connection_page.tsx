@@ -13,7 +13,7 @@ import { useEffect, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import type { ValueNotifier } from '../../shared/notifier';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon as BackIcon } from '../../ui_kit/screens/icons';
 import { DAPP_NETWORKS } from '../dapp_connection_policy';
 import type { DappConnectionPageState } from '../dapp_connection_page_state';
@@ -46,9 +46,9 @@ const T = DAPP_SCREEN_TEXTS;
 
 export default function DappConnectionPage(props: DappConnectionPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <ConnectionPage {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 

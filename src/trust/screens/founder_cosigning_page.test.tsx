@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import { publicKeyOf, requestText, signerOf, unitCeremony } from '../cosigning.fixture';
 import { VoraG24R356CosigningEngine } from '../cosigning_engine';
-import { FOUNDER_PAGE_TEXTS as T, VoraFounderCosigningPageState } from '../founder_cosigning_page_state';
+import { FOUNDER_PAGE_TEXTS as T, FounderCosigningPageState } from '../founder_cosigning_page_state';
 
 afterEach(cleanup);
 
@@ -14,7 +14,7 @@ const LazyPage = lazy(() => import('./founder_cosigning_page'));
 async function show(language: 'en' | 'ar' = 'en') {
   const c = await unitCeremony();
   const secret = c.founderSecrets[2]!;
-  const page = new VoraFounderCosigningPageState({
+  const page = new FounderCosigningPageState({
     username: 'unit_kurucu_3',
     address: '',
     signerProvider: async () => ({ publicKeyHex: publicKeyOf(secret), signRawBytesHex: signerOf(secret) }),

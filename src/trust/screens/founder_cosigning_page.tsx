@@ -15,29 +15,29 @@ import { createSvgIcon } from '@mui/material/utils';
 import { useEffect } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { VoraGlassCard, LtrRun, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon as BackIcon, CheckCircleIcon, CopyIcon, SaveIcon } from '../../ui_kit/screens/icons';
 import { G24_TOTAL_ALLOCATION_VORA } from '../cosigning_request';
-import { FOUNDER_PAGE_TEXTS as T, formatWholeVora, type VoraFounderCosigningPageState } from '../founder_cosigning_page_state';
+import { FOUNDER_PAGE_TEXTS as T, formatWholeVora, type FounderCosigningPageState } from '../founder_cosigning_page_state';
 
 const PenIcon = createSvgIcon(<path d="M3 17.25V21h3.75L17.81 9.94l-3.75-3.75zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75z" />, 'VoraPen');
 
-export interface VoraFounderCosigningPageProps {
-  readonly page: VoraFounderCosigningPageState;
+export interface FounderCosigningPageProps {
+  readonly page: FounderCosigningPageState;
   readonly onClose: () => void;
 }
 
-export default function FounderCosigningPage(props: VoraFounderCosigningPageProps) {
+export default function FounderCosigningPage(props: FounderCosigningPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <Cosigning {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
 const mono = { fontFamily: 'monospace', overflowWrap: 'anywhere', userSelect: 'text' } as const;
 
-function Cosigning({ page, onClose }: VoraFounderCosigningPageProps) {
+function Cosigning({ page, onClose }: FounderCosigningPageProps) {
   useNotifier(page);
   useEffect(() => page.attachView(), [page]);
   const locale = useVoraLocale();
@@ -90,7 +90,7 @@ function Cosigning({ page, onClose }: VoraFounderCosigningPageProps) {
                 {tr(T.totalBanner)}
               </Typography>
               <Typography sx={{ fontWeight: 800, fontSize: 24 }}>
-                <VoraLtrRun>{formatWholeVora(G24_TOTAL_ALLOCATION_VORA)}</VoraLtrRun>
+                <LtrRun>{formatWholeVora(G24_TOTAL_ALLOCATION_VORA)}</LtrRun>
               </Typography>
               <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>{locale.trf('Seremoni: {0} | Ağ: {1}', [request.ceremonyId, request.chainId])}</Typography>
             </VoraGlassCard>
@@ -98,7 +98,7 @@ function Cosigning({ page, onClose }: VoraFounderCosigningPageProps) {
               <VoraGlassCard key={tx.txId} margin={0} testId={`g24-r356-tx-card-${tx.txId}`}>
                 <Typography sx={{ fontWeight: 700 }}>{`${tx.txId} • ${tx.label}`}</Typography>
                 <Typography sx={{ fontWeight: 800 }}>
-                  <VoraLtrRun>{formatWholeVora(tx.amountVora)}</VoraLtrRun>
+                  <LtrRun>{formatWholeVora(tx.amountVora)}</LtrRun>
                 </Typography>
                 <Typography variant="body2">
                   {`${tr(T.recipient).trimEnd()} `}

@@ -12,7 +12,7 @@ import { useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { VoraGlassCard, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon as BackIcon } from '../../ui_kit/screens/icons';
 import { COMPLIANCE_CHECKLIST, RESET_PHRASE } from '../lifecycle_and_compliance_engine';
 import { StoreCompliancePageState } from '../store_compliance_page_state';
@@ -33,9 +33,9 @@ const T = COMPLIANCE_SCREEN_TEXTS;
 
 export default function StoreCompliancePage({ onClose }: { readonly onClose: () => void }) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <Compliance onClose={onClose} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 

@@ -10,7 +10,7 @@ import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { textForm, type JsonObject } from '../../chain_reads/json_answers';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { VoraGlassCard, LtrRun, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import {
   ArrowBackIcon,
   CheckCircleIcon,
@@ -29,10 +29,10 @@ import {
   remainingSeconds,
   scopeTitle,
   statusLook,
-  type VoraScopeIcon,
-  type VoraStatusTone,
+  type ScopeIcon,
+  type StatusTone,
 } from '../approval_request_fields';
-import { VoraTrustApprovalsPageState, type VoraTrustApprovalsPorts, type VoraTrustPageOpening } from '../trust_approvals_page_state';
+import { TrustApprovalsPageState, type TrustApprovalsPorts, type TrustPageOpening } from '../trust_approvals_page_state';
 
 export const TRUST_SCREEN_TEXTS = Object.freeze({
   title: 'VORA TRUST Onay İstekleri',
@@ -66,29 +66,29 @@ const T = TRUST_SCREEN_TEXTS;
 /** The website origin shown for a request that names none. */
 export const DEFAULT_WEBSITE_ORIGIN = 'https://vora.network';
 
-export interface VoraTrustApprovalsPageProps {
-  readonly opening: VoraTrustPageOpening;
-  readonly ports: VoraTrustApprovalsPorts;
+export interface TrustApprovalsPageProps {
+  readonly opening: TrustPageOpening;
+  readonly ports: TrustApprovalsPorts;
   readonly onClose: () => void;
 }
 
-export function VoraTrustApprovalsPage(props: VoraTrustApprovalsPageProps) {
+export function VoraTrustApprovalsPage(props: TrustApprovalsPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <TrustApprovalsPage {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
 type Tr = (text: string) => string;
 
-const SCOPE_ICONS: Record<VoraScopeIcon, ReactElement> = {
+const SCOPE_ICONS: Record<ScopeIcon, ReactElement> = {
   laptop: <VerifiedUserIcon fontSize="small" />,
   send: <SendIcon fontSize="small" />,
   swap: <SwapIcon fontSize="small" />,
   lock: <LockIcon fontSize="small" />,
 };
-const TONE_COLOURS: Record<VoraStatusTone, string> = {
+const TONE_COLOURS: Record<StatusTone, string> = {
   warning: 'warning.main',
   success: 'success.main',
   error: 'error.main',
@@ -96,8 +96,8 @@ const TONE_COLOURS: Record<VoraStatusTone, string> = {
   plain: 'text.secondary',
 };
 
-function TrustApprovalsPage({ opening, ports, onClose }: VoraTrustApprovalsPageProps) {
-  const [page] = useState(() => new VoraTrustApprovalsPageState(opening, ports));
+function TrustApprovalsPage({ opening, ports, onClose }: TrustApprovalsPageProps) {
+  const [page] = useState(() => new TrustApprovalsPageState(opening, ports));
   useNotifier(page);
   useEffect(() => page.attach(), [page]);
   const locale = useVoraLocale();
@@ -187,7 +187,7 @@ function DetailRow({ label, value, bold = false }: { label: string; value: strin
     <Box sx={{ display: 'flex', gap: 1, fontSize: 14 }}>
       <Box sx={{ width: 148, flexShrink: 0, color: 'text.secondary' }}>{label}</Box>
       <Box sx={{ minWidth: 0, overflowWrap: 'anywhere', fontWeight: bold ? 700 : 400 }}>
-        <VoraLtrRun>{value}</VoraLtrRun>
+        <LtrRun>{value}</LtrRun>
       </Box>
     </Box>
   );
@@ -212,7 +212,7 @@ function DecisionButtons({ busy, tr, onReject, onApprove, rejectId, approveId, a
   );
 }
 
-function PendingCard({ request, page, tr }: { request: Readonly<JsonObject>; page: VoraTrustApprovalsPageState; tr: Tr }) {
+function PendingCard({ request, page, tr }: { request: Readonly<JsonObject>; page: TrustApprovalsPageState; tr: Tr }) {
   const id = text(request, 'requestId');
   const financial = isFinancialRequest(request);
   const scope = scopeTitle(text(request, 'scope') || 'SECURE_VAULT_UNLOCK');
@@ -227,11 +227,11 @@ function PendingCard({ request, page, tr }: { request: Readonly<JsonObject>; pag
         <Pill text={tr(T.waiting)} colour="warning.main" />
       </Box>
       <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
-        {tr(T.source)}: <VoraLtrRun>{`${text(request, 'deviceLabel') || 'VORA Web'} · ${text(request, 'origin') || DEFAULT_WEBSITE_ORIGIN}`}</VoraLtrRun>
+        {tr(T.source)}: <LtrRun>{`${text(request, 'deviceLabel') || 'VORA Web'} · ${text(request, 'origin') || DEFAULT_WEBSITE_ORIGIN}`}</LtrRun>
       </Typography>
       {financial ? <FinancialDetails request={request} page={page} tr={tr} /> : summary !== '' && <Typography variant="body2">{summary}</Typography>}
       <Typography variant="body2" sx={{ color: 'text.secondary', marginTop: 0.5 }}>
-        {tr(T.remaining)}: <VoraLtrRun>{`${remainingSeconds(request)}s`}</VoraLtrRun>
+        {tr(T.remaining)}: <LtrRun>{`${remainingSeconds(request)}s`}</LtrRun>
       </Typography>
       <DecisionButtons
         busy={page.busy}
@@ -246,7 +246,7 @@ function PendingCard({ request, page, tr }: { request: Readonly<JsonObject>; pag
   );
 }
 
-function FinancialDetails({ request, page, tr }: { request: Readonly<JsonObject>; page: VoraTrustApprovalsPageState; tr: Tr }) {
+function FinancialDetails({ request, page, tr }: { request: Readonly<JsonObject>; page: TrustApprovalsPageState; tr: Tr }) {
   const f = financialDisplayFields(request, page.opening.username);
   const view = page.financialView(request);
   return (
@@ -266,14 +266,14 @@ function FinancialDetails({ request, page, tr }: { request: Readonly<JsonObject>
         </>
       ) : (
         <Typography variant="body2" sx={{ color: 'error.main' }} data-testid={`financial-approval-unverifiable-${text(request, 'requestId')}`}>
-          {tr(T.unverifiable)}: <VoraLtrRun>{view.code}</VoraLtrRun>
+          {tr(T.unverifiable)}: <LtrRun>{view.code}</LtrRun>
         </Typography>
       )}
     </Box>
   );
 }
 
-function MobileApprovalCard({ approval, page, tr }: { approval: Readonly<JsonObject>; page: VoraTrustApprovalsPageState; tr: Tr }) {
+function MobileApprovalCard({ approval, page, tr }: { approval: Readonly<JsonObject>; page: TrustApprovalsPageState; tr: Tr }) {
   const id = text(approval, 'approvalId');
   const f = financialDisplayFields(approval, page.opening.username);
   const asset = text(approval, 'asset');
@@ -282,7 +282,7 @@ function MobileApprovalCard({ approval, page, tr }: { approval: Readonly<JsonObj
   return (
     <VoraGlassCard margin={0} testId={`mobile-financial-approval-card-${id}`}>
       <Typography component="h3" sx={{ fontWeight: 700, marginBottom: 1 }}>
-        <VoraLtrRun>{`${text(approval, 'txType')} · ${amount} ${asset}`}</VoraLtrRun>
+        <LtrRun>{`${text(approval, 'txType')} · ${amount} ${asset}`}</LtrRun>
       </Typography>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <DetailRow label={tr(T.sender)} value={or(text(approval, 'senderAccount'), text(approval, 'username'), page.opening.username)} />
@@ -318,7 +318,7 @@ function HistoryCard({ request, tr }: { request: Readonly<JsonObject>; tr: Tr })
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{tr(scopeTitle(text(request, 'scope') || 'SECURE_VAULT_UNLOCK').title)}</Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
-            <VoraLtrRun>{`${text(request, 'origin') || DEFAULT_WEBSITE_ORIGIN} · ${text(request, 'deviceLabel') || 'VORA Web'}`}</VoraLtrRun>
+            <LtrRun>{`${text(request, 'origin') || DEFAULT_WEBSITE_ORIGIN} · ${text(request, 'deviceLabel') || 'VORA Web'}`}</LtrRun>
           </Typography>
         </Box>
         <Pill text={look.known ? tr(look.label) : look.label} colour={colour} />

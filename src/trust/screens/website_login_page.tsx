@@ -15,13 +15,13 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { VoraTr } from '../../l10n/screens/translated_text';
-import type { VoraQrCameraScanner, VoraQrImageDecodeResult } from '../../qr';
+import type { QrCameraScanner, VoraQrImageDecodeResult } from '../../qr';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraMuiScope } from '../../ui_kit/screens';
+import { MuiScope } from '../../ui_kit/screens';
 import { ArrowBackIcon } from '../../ui_kit/screens/icons';
-import { VoraLtrRun } from '../../ui_kit/screens/ltr_run';
+import { LtrRun } from '../../ui_kit/screens/ltr_run';
 import { formatSixDigits, LOGIN_CODE_PLACEHOLDER } from '../website_login_code_engine';
-import type { VoraWebsiteLoginPageState } from '../website_login_page_state';
+import type { WebsiteLoginPageState } from '../website_login_page_state';
 
 export const WEBSITE_LOGIN_SCREEN_TEXTS = Object.freeze({
   title: 'QR ile Siteye Giriş Yap',
@@ -68,9 +68,9 @@ export const WEBSITE_LOGIN_SCREEN_TEXTS = Object.freeze({
 });
 const S = WEBSITE_LOGIN_SCREEN_TEXTS;
 
-export interface VoraWebsiteLoginPageProps {
-  readonly page: VoraWebsiteLoginPageState;
-  readonly scanner: Promise<VoraQrCameraScanner | null>;
+export interface WebsiteLoginPageProps {
+  readonly page: WebsiteLoginPageState;
+  readonly scanner: Promise<QrCameraScanner | null>;
   readonly readClipboard: () => Promise<string | null>;
   readonly writeClipboard: (text: string) => Promise<void>;
   readonly pickImage: () => Promise<VoraQrImageDecodeResult>;
@@ -86,13 +86,13 @@ function Holes({ text, values }: { text: string; values: readonly string[] }) {
     <>
       {parts.map((p, i) => {
         const m = /^\{(\d)\}$/.exec(p);
-        return m ? <VoraLtrRun key={i}>{values[Number(m[1])] ?? ''}</VoraLtrRun> : <span key={i}>{p}</span>;
+        return m ? <LtrRun key={i}>{values[Number(m[1])] ?? ''}</LtrRun> : <span key={i}>{p}</span>;
       })}
     </>
   );
 }
 
-function LiveCamera({ scanner, onRestart }: { scanner: VoraQrCameraScanner; onRestart: () => void }) {
+function LiveCamera({ scanner, onRestart }: { scanner: QrCameraScanner; onRestart: () => void }) {
   useNotifier(scanner);
   const videoRef = useRef<HTMLVideoElement>(null);
   const preview = scanner.preview;
@@ -123,7 +123,7 @@ function LiveCamera({ scanner, onRestart }: { scanner: VoraQrCameraScanner; onRe
 }
 
 /** "Yakınlaştır (Odak)", shown only while the camera offers a zoom (it may only tell once it runs). */
-function ZoomButton({ scanner, page }: { scanner: VoraQrCameraScanner; page: VoraWebsiteLoginPageState }) {
+function ZoomButton({ scanner, page }: { scanner: QrCameraScanner; page: WebsiteLoginPageState }) {
   useNotifier(scanner);
   const locale = useVoraLocale();
   if (!page.zoomAvailable) return null;
@@ -136,11 +136,11 @@ function ZoomButton({ scanner, page }: { scanner: VoraQrCameraScanner; page: Vor
   );
 }
 
-export function VoraWebsiteLoginPage(props: VoraWebsiteLoginPageProps) {
+export function WebsiteLoginPage(props: WebsiteLoginPageProps) {
   const { page } = props;
   useNotifier(page);
   const locale = useVoraLocale();
-  const [scanner, setScanner] = useState<VoraQrCameraScanner | null>(null);
+  const [scanner, setScanner] = useState<QrCameraScanner | null>(null);
   const [cameraKnown, setCameraKnown] = useState(false);
 
   useEffect(() => {
@@ -192,7 +192,7 @@ export function VoraWebsiteLoginPage(props: VoraWebsiteLoginPageProps) {
   const shownCode = page.code === LOGIN_CODE_PLACEHOLDER ? page.code : formatSixDigits(page.code);
 
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <Box role="main" data-testid="website-login-page" sx={{ minHeight: '100dvh', bgcolor: 'background.default', color: 'text.primary' }}>
         <AppBar position="static" elevation={0}>
           <Toolbar sx={{ gap: 0.5 }}>
@@ -379,8 +379,8 @@ export function VoraWebsiteLoginPage(props: VoraWebsiteLoginPageProps) {
           )}
         </Dialog>
       </Box>
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
-export default VoraWebsiteLoginPage;
+export default WebsiteLoginPage;

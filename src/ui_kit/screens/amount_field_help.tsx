@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { LtrHoles } from './ltr_holes';
 
 /** A Turkish source sentence with `{0}`-style holes and the values that fill them. */
-export interface VoraAmountFieldLine {
+export interface AmountFieldLine {
   readonly template: string;
   readonly values: readonly string[];
 }
@@ -13,7 +13,7 @@ export interface VoraAmountFieldLine {
  * The `error` and `helperText` of an amount `TextField`; the shown line carries the test id
  * `${testId}-refusal` or `${testId}-help`, its amounts and symbols read left to right.
  */
-export function amountFieldHelp(help: VoraAmountFieldLine | null, refusal: VoraAmountFieldLine | null, testId: string): { error: boolean; helperText: ReactNode } {
+export function amountFieldHelp(help: AmountFieldLine | null, refusal: AmountFieldLine | null, testId: string): { error: boolean; helperText: ReactNode } {
   const line = refusal ?? help;
   return {
     error: refusal !== null,

@@ -8,7 +8,7 @@ import { VoraArrowForwardIcon } from './icons';
 import type { VoraIcon } from './glass_buttons';
 import { centredTileSx, forwardGlyphTransform, iconSlotSx, inkSx, shadowCss } from './glass_kit_style';
 
-export interface VoraCreateHubButtonProps {
+export interface CreateHubButtonProps {
   /** Shown as given: callers translate them. */
   title: string;
   subtitle: string;
@@ -24,7 +24,7 @@ const WHITE = 0xffffffff;
 const white = (opacity: number) => argb(withOpacity(WHITE, opacity));
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
-export function VoraCreateHubButton({ title, subtitle, icon, gradientColors, onTap, compact, testId }: VoraCreateHubButtonProps) {
+export function VoraCreateHubButton({ title, subtitle, icon, gradientColors, onTap, compact, testId }: CreateHubButtonProps) {
   const theme = useTheme();
   const stops = gradientColors.length === 1 ? [gradientColors[0], gradientColors[0]] : gradientColors;
   const tile = compact ? { box: 40, radius: 12, icon: 22 } : { box: 48, radius: 14, icon: 26 };

@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import { useLayoutEffect, useRef } from 'react';
 
-export interface VoraFitTextProps {
+export interface FitTextProps {
   text: string;
   /** The size the text is drawn at when it fits. */
   fontSize: number;
@@ -37,7 +37,7 @@ function fitFontSize(box: HTMLElement, fontSize: number): void {
   }
 }
 
-export function VoraFitText({ text, fontSize, fontWeight, color, paddingX = 0, testId }: VoraFitTextProps) {
+export function FitText({ text, fontSize, fontWeight, color, paddingX = 0, testId }: FitTextProps) {
   const ref = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
     const box = ref.current;

@@ -4,15 +4,15 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactElement } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
-import { VoraKeyedText, VoraTr } from '../../l10n/screens/translated_text';
+import { KeyedText, VoraTr } from '../../l10n/screens/translated_text';
 import { argb } from '../theme_looks';
-import { VORA_DISABLED_OPACITY, VORA_GLASS_BUTTON, VORA_GLOW_BUTTON, type VoraButtonKind } from '../glass_looks';
+import { VORA_DISABLED_OPACITY, VORA_GLASS_BUTTON, VORA_GLOW_BUTTON, type ButtonKind } from '../glass_looks';
 import { iconSlotSx, inkSx, oneLineCutSx, shadowCss, useVoraGlassLook, verticalGradient } from './glass_kit_style';
 
 /** An icon element (an MUI icon or an svg); the kit sizes and colours it. */
 export type VoraIcon = ReactElement;
 
-export interface VoraButtonProps {
+export interface ButtonProps {
   /** Turkish source text, translated when shown unless `untranslated`; with `labelKey`, the keyed text's fallback. */
   label: string;
   /** Key of a keyed text shown instead of the translated `label`. */
@@ -35,7 +35,7 @@ export interface VoraButtonProps {
 // The ring's thickness is in units of a 44-wide box: a 2 px stroke on a 16 px ring.
 const BUSY_RING_THICKNESS = (2 * 44) / 16;
 
-function VoraKitButton({ kind, label, labelKey, untranslated = false, icon, onTap, height, testId, busy = false, autoFocus, wrapLabel = false }: VoraButtonProps & { kind: VoraButtonKind; height: number }) {
+function VoraKitButton({ kind, label, labelKey, untranslated = false, icon, onTap, height, testId, busy = false, autoFocus, wrapLabel = false }: ButtonProps & { kind: ButtonKind; height: number }) {
   const look = kind.looks[useVoraGlassLook()];
   const locale = useVoraLocale();
   const enabled = onTap !== undefined && !busy;
@@ -79,18 +79,18 @@ function VoraKitButton({ kind, label, labelKey, untranslated = false, icon, onTa
           letterSpacing: kind.letterSpacing === undefined ? undefined : `${kind.letterSpacing}px`,
         }}
       >
-        {untranslated ? label : labelKey ? <VoraKeyedText textKey={labelKey} fallback={label} /> : <VoraTr text={label} />}
+        {untranslated ? label : labelKey ? <KeyedText textKey={labelKey} fallback={label} /> : <VoraTr text={label} />}
       </Box>}
     </ButtonBase>
   );
 }
 
 /** The primary action of a screen. */
-export function VoraGlowButton({ height = 52, ...props }: VoraButtonProps) {
+export function VoraGlowButton({ height = 52, ...props }: ButtonProps) {
   return <VoraKitButton kind={VORA_GLOW_BUTTON} height={height} {...props} />;
 }
 
 /** A secondary action. */
-export function VoraGlassButton({ height = 42, ...props }: VoraButtonProps) {
+export function VoraGlassButton({ height = 42, ...props }: ButtonProps) {
   return <VoraKitButton kind={VORA_GLASS_BUTTON} height={height} {...props} />;
 }

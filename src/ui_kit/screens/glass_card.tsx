@@ -3,12 +3,12 @@ import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { argb } from '../theme_looks';
 import { VORA_GLASS_CARD, voraLogoUrl } from '../glass_looks';
-import { insetsCss, shadowCss, useVoraGlassLook, verticalGradient, type VoraEdgeInsets } from './glass_kit_style';
+import { insetsCss, shadowCss, useVoraGlassLook, verticalGradient, type EdgeInsets } from './glass_kit_style';
 
-export interface VoraGlassCardProps {
+export interface GlassCardProps {
   children: ReactNode;
-  padding?: VoraEdgeInsets;
-  margin?: VoraEdgeInsets;
+  padding?: EdgeInsets;
+  margin?: EdgeInsets;
   showWatermark?: boolean;
   watermarkSize?: number;
   testId?: string;
@@ -16,7 +16,7 @@ export interface VoraGlassCardProps {
 
 const RADIUS = 20;
 
-export function VoraGlassCard({ children, padding = 16, margin = { bottom: 12 }, showWatermark = false, watermarkSize = 96, testId }: VoraGlassCardProps) {
+export function VoraGlassCard({ children, padding = 16, margin = { bottom: 12 }, showWatermark = false, watermarkSize = 96, testId }: GlassCardProps) {
   const c = VORA_GLASS_CARD[useVoraGlassLook()];
   return (
     <Box

@@ -1,25 +1,25 @@
 // What the glass components share: their look, edge insets, shadows and ink.
 import type { SxProps, Theme } from '@mui/material/styles';
 import { argb } from '../theme_looks';
-import { voraGlassLookOf, type VoraGlassLook } from '../glass_looks';
+import { glassLookOf, type GlassLook } from '../glass_looks';
 import { VoraUiColors } from './ui_colors';
 
 /** One plain style object, so helpers can be listed together in an `sx` array. */
 export type VoraSx = Exclude<SxProps<Theme>, ReadonlyArray<unknown> | ((theme: Theme) => unknown)>;
 
 /** The glass look of the theme in effect here, asked once per render. */
-export function useVoraGlassLook(): VoraGlassLook {
-  return voraGlassLookOf(VoraUiColors.useIsLight(), VoraUiColors.useIsNavyGold());
+export function useVoraGlassLook(): GlassLook {
+  return glassLookOf(VoraUiColors.useIsLight(), VoraUiColors.useIsNavyGold());
 }
 
 /**
  * Space around or inside a component: one number for every side, or the sides named. `start`
  * and `end` follow the writing direction (the right-to-left style cache turns them around).
  */
-export type VoraEdgeInsets = number | { top?: number; end?: number; bottom?: number; start?: number };
+export type EdgeInsets = number | { top?: number; end?: number; bottom?: number; start?: number };
 
 /** The insets as CSS lengths, top, end, bottom, start. */
-export function insetsCss(insets: VoraEdgeInsets): string {
+export function insetsCss(insets: EdgeInsets): string {
   const { top = 0, end = 0, bottom = 0, start = 0 } = typeof insets === 'number' ? { top: insets, end: insets, bottom: insets, start: insets } : insets;
   // written for left-to-right; the right-to-left cache swaps the horizontal sides
   return `${top}px ${end}px ${bottom}px ${start}px`;
@@ -83,7 +83,7 @@ export function centredTileSx(size: number): VoraSx {
 /** Marks the declaration after it to be kept as written by the right-to-left style cache. */
 const NO_FLIP = '/* @noflip */';
 
-/** One run written left to right as the box's only child: a fallback text or a `VoraLtrRun`. */
+/** One run written left to right as the box's only child: a fallback text or a `LtrRun`. */
 const ONLY_LTR_RUN = '&:has(> [dir="ltr"]:only-child)';
 
 /**

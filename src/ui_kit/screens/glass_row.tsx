@@ -3,15 +3,15 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { VoraKeyedText, VoraTr } from '../../l10n/screens/translated_text';
+import { KeyedText, VoraTr } from '../../l10n/screens/translated_text';
 import { argb } from '../theme_looks';
 import { VORA_GLASS_ROW, VORA_MUTED_SLATE } from '../glass_looks';
-import { VoraChevronRightIcon } from './icons';
+import { ChevronRightIcon } from './icons';
 import type { VoraIcon } from './glass_buttons';
 import { forwardGlyphTransform, iconSlotSx, inkSx, useVoraGlassLook, wrapWholeSx as wrapWhole } from './glass_kit_style';
 import { VoraIconBadge } from './icon_badge';
 
-export interface VoraGlassRowProps {
+export interface GlassRowProps {
   icon: VoraIcon;
   /** Turkish source texts, translated when shown; an empty subtitle is left out. */
   title: string;
@@ -29,7 +29,7 @@ const RADIUS = 16;
 const ROW_INK = { radius: RADIUS, hover: 0x12ffffff, highlight: 0x1effffff, splash: 0x2ed0ae5a };
 
 
-export function VoraGlassRow({ icon, title, titleKey, subtitle = '', subtitleView, trailing, onTap, testId }: VoraGlassRowProps) {
+export function VoraGlassRow({ icon, title, titleKey, subtitle = '', subtitleView, trailing, onTap, testId }: GlassRowProps) {
   const c = VORA_GLASS_ROW[useVoraGlassLook()];
   const theme = useTheme();
   const content = (
@@ -38,7 +38,7 @@ export function VoraGlassRow({ icon, title, titleKey, subtitle = '', subtitleVie
       <Box sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', gap: '8px' }}>
         <Box sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px', textAlign: 'start' }}>
           <Box component="span" sx={{ ...wrapWhole, fontSize: 15, fontWeight: 600, color: argb(c.title) }}>
-            {titleKey ? <VoraKeyedText textKey={titleKey} fallback={title} /> : <VoraTr text={title} />}
+            {titleKey ? <KeyedText textKey={titleKey} fallback={title} /> : <VoraTr text={title} />}
           </Box>
           {(subtitleView !== undefined || subtitle !== '') && (
             <Box
@@ -52,7 +52,7 @@ export function VoraGlassRow({ icon, title, titleKey, subtitle = '', subtitleVie
         </Box>
         {trailing ?? (
           <Box component="span" data-testid={testId && `${testId}-chevron`} sx={[iconSlotSx(24, VORA_MUTED_SLATE), { transform: forwardGlyphTransform(theme) }]}>
-            <VoraChevronRightIcon aria-hidden />
+            <ChevronRightIcon aria-hidden />
           </Box>
         )}
       </Box>

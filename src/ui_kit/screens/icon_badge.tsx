@@ -5,13 +5,13 @@ import { VORA_ICON_BADGE } from '../glass_looks';
 import type { VoraIcon } from './glass_buttons';
 import { centredTileSx, iconSlotSx, useVoraGlassLook } from './glass_kit_style';
 
-export interface VoraIconBadgeProps {
+export interface IconBadgeProps {
   icon: VoraIcon;
   size: number;
   testId?: string;
 }
 
-export function VoraIconBadge({ icon, size, testId }: VoraIconBadgeProps) {
+export function VoraIconBadge({ icon, size, testId }: IconBadgeProps) {
   const c = VORA_ICON_BADGE[useVoraGlassLook()];
   return (
     <Box

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { VoraLocaleScope } from '../../l10n/screens/locale_scope';
 import { voraTestLocale } from '../../test_support/test_locale.fixture';
 import { voraAppThemeNotifier, type VoraAppThemeMode } from '../theme_mode';
-import { VoraMuiScope } from './mui_scope';
+import { MuiScope } from './mui_scope';
 
 /** English and Arabic, each knowing a few of the kit's test texts. */
 const testLocale = (code: string) =>
@@ -26,7 +26,7 @@ export async function renderInKit(
   return render(
     <VoraLocaleScope locale={locale}>
       <div dir={locale.direction}>
-        <VoraMuiScope>{ui}</VoraMuiScope>
+        <MuiScope>{ui}</MuiScope>
       </div>
     </VoraLocaleScope>,
   );

@@ -1,7 +1,7 @@
 // A translated text whose holes are figures, symbols, ids or codes, each kept a left-to-right run.
 import { Fragment, type ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
-import { VoraLtrRun } from './ltr_run';
+import { LtrRun } from './ltr_run';
 
 /** Holes with only blanks, "/" or "+" between them read as one figure ("12.5 VORA", "VORA / USDT"). */
 const JOINED_HOLES_RE = /(\{\d+\}(?:[ /+]+\{\d+\})*)/;
@@ -20,7 +20,7 @@ export function LtrHoles({ text, values }: { readonly text: string; readonly val
       return <Fragment key={i}>{hole ? (values[Number(hole[1])] ?? part) : part}</Fragment>;
     });
   // the split keeps each run of holes at the odd places, between the literal pieces
-  const parts = sourced.text.split(JOINED_HOLES_RE).map((part, i) => (i % 2 === 1 ? <VoraLtrRun key={i}>{fill(part)}</VoraLtrRun> : <Fragment key={i}>{part}</Fragment>));
+  const parts = sourced.text.split(JOINED_HOLES_RE).map((part, i) => (i % 2 === 1 ? <LtrRun key={i}>{fill(part)}</LtrRun> : <Fragment key={i}>{part}</Fragment>));
   const mark = locale.languageMarkOf(sourced);
   return mark ? (
     <span lang={mark.lang} dir={mark.dir}>

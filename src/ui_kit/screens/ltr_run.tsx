@@ -6,6 +6,6 @@ import type { ReactNode } from 'react';
  * front and "5.00 VORA" its number first inside a right-to-left page. A one-line box cut with an
  * ellipsis (`oneLineCutSx`) that holds only this run is cut at the run's own end.
  */
-export function VoraLtrRun({ children }: { children: ReactNode }) {
+export function LtrRun({ children }: { children: ReactNode }) {
   return <bdi dir="ltr">{children}</bdi>;
 }

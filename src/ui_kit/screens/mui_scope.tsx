@@ -19,7 +19,7 @@ const styleCaches = {
  * The component library's theme for the screens drawn with it. Those screens load on demand and
  * wrap themselves in this scope, so the first screen never waits for the library.
  */
-export function VoraMuiScope({ children }: { children: ReactNode }) {
+export function MuiScope({ children }: { children: ReactNode }) {
   const locale = useVoraLocale();
   const themeNotifier = voraAppThemeNotifier();
   useNotifier(themeNotifier);

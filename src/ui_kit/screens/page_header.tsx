@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 
-export interface VoraPageHeaderProps {
+export interface PageHeaderProps {
   /** Both already translated. */
   readonly title: string;
   readonly backLabel: string;
@@ -14,7 +14,7 @@ export interface VoraPageHeaderProps {
   readonly onBack: () => void;
 }
 
-export function VoraPageHeader({ title, backLabel, backIcon, backTestId, onBack }: VoraPageHeaderProps) {
+export function VoraPageHeader({ title, backLabel, backIcon, backTestId, onBack }: PageHeaderProps) {
   const direction = useTheme().direction;
   return (
     <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, paddingX: 1, paddingY: 1 }}>

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VoraPullToRefresh } from './pull_to_refresh';
+import { PullToRefresh } from './pull_to_refresh';
 
 afterEach(cleanup);
 
@@ -10,11 +10,11 @@ function list(options: { scrollTop?: number; disabled?: boolean } = {}) {
   const onRowClick = vi.fn();
   render(
     <div data-testid="scroller" style={{ overflowY: 'auto', height: '100px' }}>
-      <VoraPullToRefresh onRefresh={onRefresh} disabled={options.disabled} testId="ptr">
+      <PullToRefresh onRefresh={onRefresh} disabled={options.disabled} testId="ptr">
         <button type="button" data-testid="row" onClick={onRowClick}>
           row
         </button>
-      </VoraPullToRefresh>
+      </PullToRefresh>
     </div>,
   );
   const scroller = screen.getByTestId('scroller');
@@ -33,7 +33,7 @@ function touchPull(target: HTMLElement, from: number, to: number) {
   fireEvent.touchMove(target, touches(to));
 }
 
-describe('VoraPullToRefresh', () => {
+describe('PullToRefresh', () => {
   it.each([
     ['a pull past the mark, released, refreshes once', {}, 200, 1],
     ['a short pull does not', {}, 60, 0],

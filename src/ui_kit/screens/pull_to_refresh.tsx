@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 /** How far the content follows the finger (half the drag), at most, and from where a release refreshes. */
 export const PULL_TO_REFRESH = Object.freeze({ damping: 0.5, maxPx: 96, armedPx: 56 });
 
-export interface VoraPullToRefreshProps {
+export interface PullToRefreshProps {
   /** Asked once per pull released past the mark; the engine keeps what a refresh is doing. */
   readonly onRefresh: () => void;
   /** No pull is taken while set (a tab whose list is not shown, say). */
@@ -29,7 +29,7 @@ function scrolledBy(element: HTMLElement): number {
  * A touch pull (touch events, since a touch pointer is cancelled once the browser pans) or a mouse
  * drag. The pull's distance is the gesture's own; the list's refresh state stays in its engine.
  */
-export function VoraPullToRefresh({ onRefresh, disabled = false, testId, children }: VoraPullToRefreshProps) {
+export function PullToRefresh({ onRefresh, disabled = false, testId, children }: PullToRefreshProps) {
   const root = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
   const latest = useRef({ onRefresh, disabled });

@@ -7,7 +7,7 @@ import { VORA_SEGMENTED_TABS as T } from '../glass_looks';
 import type { VoraIcon } from './glass_buttons';
 import { iconSlotSx, shadowCss, wrapWholeSx } from './glass_kit_style';
 
-export interface VoraSegmentedTabsProps {
+export interface SegmentedTabsProps {
   /** Turkish source texts, translated when shown. */
   labels: readonly string[];
   selectedIndex: number;
@@ -17,7 +17,7 @@ export interface VoraSegmentedTabsProps {
   testId?: string;
 }
 
-export function VoraSegmentedTabs({ labels, selectedIndex, onChanged, icons, testId }: VoraSegmentedTabsProps) {
+export function VoraSegmentedTabs({ labels, selectedIndex, onChanged, icons, testId }: SegmentedTabsProps) {
   return (
     <Box
       role="tablist"

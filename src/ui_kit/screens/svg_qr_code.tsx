@@ -7,7 +7,7 @@ import { useMemo } from 'react';
 const QR_MARGIN = 2;
 export const SVG_QR_DEFAULT_PIXELS = 220;
 
-export interface VoraSvgQrCodeProps {
+export interface SvgQrCodeProps {
   readonly payload: string;
   /** The image's accessible name (already translated). */
   readonly label: string;
@@ -27,7 +27,7 @@ function qrPath(payload: string): { readonly size: number; readonly path: string
   return { size: modules.size + 2 * QR_MARGIN, path: d };
 }
 
-export function VoraSvgQrCode({ payload, label, pixels = SVG_QR_DEFAULT_PIXELS, testId = 'receive-qr-image', containerTestId = 'receive-qr-container' }: VoraSvgQrCodeProps) {
+export function SvgQrCode({ payload, label, pixels = SVG_QR_DEFAULT_PIXELS, testId = 'receive-qr-image', containerTestId = 'receive-qr-container' }: SvgQrCodeProps) {
   const { size, path } = useMemo(() => qrPath(payload), [payload]);
   return (
     <Box data-testid={containerTestId} sx={{ alignSelf: 'center', padding: 1.5, borderRadius: 3, bgcolor: '#ffffff', lineHeight: 0 }}>

@@ -5,13 +5,13 @@ import { VoraTr } from '../../l10n/screens/translated_text';
 import { argb } from '../theme_looks';
 import { VORA_TESTNET_PILL as P } from '../glass_looks';
 
-export interface VoraTestnetPillProps {
+export interface TestnetPillProps {
   /** Turkish source text, translated when shown; under the `local` profile the devnet's name stands instead. */
   label: string;
   testId?: string;
 }
 
-export function VoraTestnetPill({ label, testId }: VoraTestnetPillProps) {
+export function VoraTestnetPill({ label, testId }: TestnetPillProps) {
   return (
     <Box
       component="span"

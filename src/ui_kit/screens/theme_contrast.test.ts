@@ -1,6 +1,6 @@
 import { decomposeColor, getOverlayAlpha } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
-import { VORA_GLASS_BUTTON, VORA_GLASS_CARD, VORA_GLASS_ROW, VORA_GLOW_BUTTON, VORA_SEGMENTED_TABS, VORA_TESTNET_PILL, voraGlassLookOf } from '../glass_looks';
+import { VORA_GLASS_BUTTON, VORA_GLASS_CARD, VORA_GLASS_ROW, VORA_GLOW_BUTTON, VORA_SEGMENTED_TABS, VORA_TESTNET_PILL, glassLookOf } from '../glass_looks';
 import { VORA_THEME_LOOKS } from '../theme_looks';
 import { VORA_THEME_MODES, type VoraAppThemeMode } from '../theme_mode';
 import { buildVoraThemeData } from './theme_data';
@@ -41,7 +41,7 @@ function grounds(mode: VoraAppThemeMode): Record<string, Rgba> {
   const s = VORA_THEME_LOOKS[mode];
   const scaffold = rgba(s.scaffold);
   const surface = over(rgba(s.surface), scaffold);
-  const glass = VORA_GLASS_CARD[voraGlassLookOf(!s.dark, mode === 'navyGold')];
+  const glass = VORA_GLASS_CARD[glassLookOf(!s.dark, mode === 'navyGold')];
   const lifted = (elevation: number) => (s.dark ? over([255, 255, 255, getOverlayAlpha(elevation)], surface) : surface);
   return {
     scaffold,
@@ -62,7 +62,7 @@ interface Pair {
 /** Each fixed pair of a mode: a text colour and the colour it is always drawn on. */
 function fixedPairs(mode: VoraAppThemeMode): Record<string, Pair> {
   const s = VORA_THEME_LOOKS[mode];
-  const look = voraGlassLookOf(!s.dark, mode === 'navyGold');
+  const look = glassLookOf(!s.dark, mode === 'navyGold');
   const row = VORA_GLASS_ROW[look];
   const pairs: Record<string, Pair> = {
     'app bar': { text: s.appBar.fg, ground: s.appBar.bg },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { voraThemeCssVariables } from '../theme_looks';
+import { themeCssVariables } from '../theme_looks';
 import { buildVoraThemeData } from './theme_data';
 
 type Overrides = Record<string, Record<string, unknown>>;
@@ -16,10 +16,10 @@ describe('theme data', () => {
     expect(theme.palette.mode).toBe(brightness);
     expect(theme.palette.background.default).toBe(page);
     expect((filledInputRoot(mode)['&.Mui-focused'] as Record<string, string>).border).toBe(focused);
-    expect(voraThemeCssVariables(mode)['--vora-scaffold']).toBe(page);
+    expect(themeCssVariables(mode)['--vora-scaffold']).toBe(page);
   });
 
   it('translucent colours keep their alpha', () => {
-    expect(voraThemeCssVariables('obsidianDark')['--vora-appbar-shadow']).toBe('0 2px 4px rgba(0, 0, 0, 0.267)');
+    expect(themeCssVariables('obsidianDark')['--vora-appbar-shadow']).toBe('0 2px 4px rgba(0, 0, 0, 0.267)');
   });
 });

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VoraWindowedList } from './windowed_list';
+import { WindowedList } from './windowed_list';
 
 // happy-dom lays nothing out: a row is as tall as its data-h says, the list's top is where the
 // test has scrolled it, and the window is 300 high.
@@ -40,7 +40,7 @@ interface ListOptions {
 
 function list({ count = 100, height = () => 50, estimate = 50, columns = 1, gap = 0, overscan = 100 }: ListOptions = {}) {
   render(
-    <VoraWindowedList
+    <WindowedList
       testId="list"
       count={count}
       columns={columns}
@@ -71,7 +71,7 @@ function scrollTo(y: number) {
 /** The first frame is up and the page idle: the overscan band is drawn. */
 const idle = () => act(() => void vi.advanceTimersByTime(500));
 
-describe('VoraWindowedList', () => {
+describe('WindowedList', () => {
   it('draws only the view in its first frame, then the overscan band below it', () => {
     list();
     expect(rows()).toEqual(range(0, 6));
@@ -119,7 +119,7 @@ describe('VoraWindowedList', () => {
   it('rows already drawn are not drawn again as the band moves, and are when the screen draws anew', () => {
     const draws: number[] = [];
     const view = (label: string) => (
-      <VoraWindowedList
+      <WindowedList
         testId="list"
         count={100}
         overscan={0}

@@ -9,7 +9,7 @@ import { Fragment, useEffect, useLayoutEffect, useReducer, useRef, useState, typ
 /** Pixels drawn beyond the view either side once the first frame is up. */
 export const WINDOWED_OVERSCAN_PX = 600;
 
-export interface VoraWindowedListProps {
+export interface WindowedListProps {
   readonly count: number;
   /**
    * One DOM element per item: the container measures its children. Rows already drawn are drawn
@@ -79,14 +79,14 @@ interface Band {
   readonly last: number;
 }
 
-export function VoraWindowedList({ count, renderItem, itemKey, estimateHeight, columns = 1, gap = 0, overscan = WINDOWED_OVERSCAN_PX, component = 'div', testId, sx, attributes }: VoraWindowedListProps) {
+export function WindowedList({ count, renderItem, itemKey, estimateHeight, columns = 1, gap = 0, overscan = WINDOWED_OVERSCAN_PX, component = 'div', testId, sx, attributes }: WindowedListProps) {
   const lines = Math.ceil(count / columns);
   const box = useRef<HTMLElement | null>(null);
   const heights = useRef<number[]>([]);
   const heightsColumns = useRef(columns);
   const clips = useRef<HTMLElement[]>([]);
   const focused = useRef(false);
-  const drawn = useRef<{ renderItem: VoraWindowedListProps['renderItem'] | null; items: Map<number, ReactNode> }>({ renderItem: null, items: new Map() });
+  const drawn = useRef<{ renderItem: WindowedListProps['renderItem'] | null; items: Map<number, ReactNode> }>({ renderItem: null, items: new Map() });
   // the first frame draws the view alone; the overscan band follows once it is up
   const [extra, setExtra] = useState(0);
   const [band, setBand] = useState<Band>(() => ({ first: 0, last: Math.min(lines, Math.ceil((typeof window === 'undefined' ? 800 : window.innerHeight) / estimateHeight)) }));

@@ -12,11 +12,11 @@ import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts
 import { useTypedAmountField } from '../../chain_reads/screens/use_typed_amount_field';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { amountFieldHelp, CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraIconBadge, VoraMuiScope, VoraTestnetPill } from '../../ui_kit/screens';
+import { amountFieldHelp, CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraIconBadge, MuiScope, VoraTestnetPill } from '../../ui_kit/screens';
 import { ArrowBackIcon, ArrowDownIcon as DownIcon, FingerprintIcon, LockIcon, ShieldIcon, VisibilityIcon, VisibilityOffIcon } from '../../ui_kit/screens/icons';
 import { voraLogoUrl } from '../../ui_kit/glass_looks';
 import { VAULT_INITIAL_SYMBOLS } from '../../vault/asset_vault_engine';
-import { VAULT_PAGE_TEXTS, VoraSecureVaultPageState, type VoraSecureVaultPagePorts } from '../secure_vault_page_state';
+import { VAULT_PAGE_TEXTS, SecureVaultPageState, type SecureVaultPagePorts } from '../secure_vault_page_state';
 
 const UpIcon = createSvgIcon(<path d="M4 12l1.41 1.41L11 7.83V20h2V7.83l5.58 5.59L20 12l-8-8z" />, 'VoraArrowUp');
 
@@ -32,23 +32,23 @@ const SECURITY_LINES = [
   '• Mevcut hesaplar, cüzdan adresleri ve bakiyeler korunur',
 ].join('\n');
 
-export interface VoraSecureVaultPageProps {
+export interface SecureVaultPageProps {
   /** The page's ports; opened from the home, they read its account and balances and never write them. */
-  readonly ports: VoraSecureVaultPagePorts;
+  readonly ports: SecureVaultPagePorts;
   readonly onClose: () => void;
 }
 
 /** The secure vault page the home opens after its own approval: it starts unlocked. */
-export function VoraSecureVaultPage(props: VoraSecureVaultPageProps) {
+export function VoraSecureVaultPage(props: SecureVaultPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <SecureVaultPage {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
-function SecureVaultPage(props: VoraSecureVaultPageProps) {
-  const [page] = useState(() => new VoraSecureVaultPageState(props.ports, true));
+function SecureVaultPage(props: SecureVaultPageProps) {
+  const [page] = useState(() => new SecureVaultPageState(props.ports, true));
   const onClose = props.onClose;
   useNotifier(page);
   useEffect(() => {
@@ -92,7 +92,7 @@ function SecureVaultPage(props: VoraSecureVaultPageProps) {
 
 type Tr = (text: string) => string;
 
-function LockScreen({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) {
+function LockScreen({ page, tr }: { page: SecureVaultPageState; tr: Tr }) {
   return (
     <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', padding: 2 }}>
       <Box data-testid="secure-vault-lock-screen" sx={{ width: '100%', maxWidth: 440 }}>
@@ -133,7 +133,7 @@ function Heading({ text }: { text: string }) {
   );
 }
 
-function VaultContent({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) {
+function VaultContent({ page, tr }: { page: SecureVaultPageState; tr: Tr }) {
   const locale = useVoraLocale();
   const amounts = useVoraShownAmounts();
   const history = page.historyRows;
@@ -202,7 +202,7 @@ function VaultContent({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) 
                 <VoraIconBadge size={40} icon={entry.kind === 'Yatırma' ? <DownIcon /> : <UpIcon />} />
                 <Box sx={{ minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700 }}>
-                    <bdi>{amounts.text(VoraSecureVaultPageState.amountLine(entry))}</bdi>
+                    <bdi>{amounts.text(SecureVaultPageState.amountLine(entry))}</bdi>
                   </Typography>
                   <Typography variant="body2" sx={{ color: 'text.secondary' }}>
                     {entry.status}
@@ -229,7 +229,7 @@ function VaultContent({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) 
   );
 }
 
-function VaultSheet({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) {
+function VaultSheet({ page, tr }: { page: SecureVaultPageState; tr: Tr }) {
   const locale = useVoraLocale();
   const sheet = page.sheet;
   const withdraw = sheet?.kind === 'withdraw';

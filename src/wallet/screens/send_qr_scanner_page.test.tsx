@@ -7,7 +7,7 @@ import { MemoryClock } from '../../platform/memory';
 import { FakeCamera } from '../../qr/qr_camera.fixture';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import { VoraSendQrScannerPage } from './send_qr_scanner_page';
-import { SEND_QR_SCANNER_TEXTS as T, VoraSendQrScannerPageState } from '../send_qr_scanner_page_state';
+import { SEND_QR_SCANNER_TEXTS as T, SendQrScannerPageState } from '../send_qr_scanner_page_state';
 
 afterEach(cleanup);
 
@@ -17,7 +17,7 @@ const LazyPage = lazy(() => import('./index').then((m) => ({ default: m.VoraSend
 const EVM = '0x71C7656EC7ab88b098defB751B7401B5f6d8976F';
 
 async function show(camera: FakeCamera | undefined, language: 'en' | 'ar' = 'en') {
-  const page = new VoraSendQrScannerPageState(
+  const page = new SendQrScannerPageState(
     { selectedAsset: 'USDT', selectedNetwork: 'BNB', recentAddresses: [] },
     { clock: new MemoryClock(), ...(camera ? { camera } : {}) },
   );
@@ -70,7 +70,7 @@ describe('send QR scanner page view', () => {
 
   it('a remount (strict mode) keeps the page open; leaving the screen closes it without a result', async () => {
     const camera = new FakeCamera();
-    const page = new VoraSendQrScannerPageState({ selectedAsset: '', selectedNetwork: '', recentAddresses: [] }, { clock: new MemoryClock(), camera });
+    const page = new SendQrScannerPageState({ selectedAsset: '', selectedNetwork: '', recentAddresses: [] }, { clock: new MemoryClock(), camera });
     const locale = await voraTestLocale({ en: {} }, 'en');
     // Strict mode's double mount applies from the root down.
     const view = render(

@@ -9,9 +9,9 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraMuiScope } from '../../ui_kit/screens';
+import { VoraGlassButton, VoraGlassCard, VoraGlowButton, MuiScope } from '../../ui_kit/screens';
 import { ArrowBackIcon as BackIcon } from '../../ui_kit/screens/icons';
-import { SEND_QR_SCANNER_TEXTS as T, type VoraSendQrScannerPageState } from '../send_qr_scanner_page_state';
+import { SEND_QR_SCANNER_TEXTS as T, type SendQrScannerPageState } from '../send_qr_scanner_page_state';
 
 const TorchOnIcon = createSvgIcon(<path d="M6 2v6l3 5v9h6v-9l3-5V2zm6 13.5a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3M16 6H8V4h8z" />, 'VoraTorchOn');
 const TorchOffIcon = createSvgIcon(
@@ -27,21 +27,21 @@ const NoCameraIcon = createSvgIcon(
   'VoraNoCamera',
 );
 
-export interface VoraSendQrScannerPageProps {
+export interface SendQrScannerPageProps {
   /** The page's engine; the opener awaits its `closed` for the accepted result. */
-  page: VoraSendQrScannerPageState;
+  page: SendQrScannerPageState;
 }
 
 /** The full-screen QR scanner of the send form. It only reads a recipient: nothing is sent from here. */
-export function VoraSendQrScannerPage({ page }: VoraSendQrScannerPageProps) {
+export function VoraSendQrScannerPage({ page }: SendQrScannerPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <ScannerPage page={page} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
-function ScannerPage({ page }: VoraSendQrScannerPageProps) {
+function ScannerPage({ page }: SendQrScannerPageProps) {
   useNotifier(page);
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
@@ -133,9 +133,9 @@ function ScannerPage({ page }: VoraSendQrScannerPageProps) {
   );
 }
 
-type PanelProps = VoraSendQrScannerPageProps & { tr: (text: string) => string };
+type PanelProps = SendQrScannerPageProps & { tr: (text: string) => string };
 
-function LiveCamera({ page }: VoraSendQrScannerPageProps) {
+function LiveCamera({ page }: SendQrScannerPageProps) {
   const locale = useVoraLocale();
   const videoRef = useRef<HTMLVideoElement>(null);
   const preview = page.preview;

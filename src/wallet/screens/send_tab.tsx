@@ -14,10 +14,10 @@ import { useTypedAmountField } from '../../chain_reads/screens/use_typed_amount_
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import type { Notifier } from '../../shared/notifier';
 import { useNotifier } from '../../shared/use_notifier';
-import { amountFieldHelp, CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraIconBadge, VoraMuiScope } from '../../ui_kit/screens';
+import { amountFieldHelp, CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraIconBadge, MuiScope } from '../../ui_kit/screens';
 import { SendIcon, VoraArrowForwardIcon as ArrowForwardIcon } from '../../ui_kit/screens/icons';
 import { NETWORK_LABELS, WALLET_COINS } from '../asset_catalog';
-import { SEND_FORM_TEXTS, type VoraSendFormState } from '../send_form_state';
+import { SEND_FORM_TEXTS, type SendFormState } from '../send_form_state';
 
 const QrScanIcon = createSvgIcon(
   <path d="M9.5 6.5v3h-3v-3zM11 5H5v6h6zm-1.5 9.5v3h-3v-3zM11 13H5v6h6zm6.5-6.5v3h-3v-3zM19 5h-6v6h6zm-6 8h1.5v1.5H13zm1.5 1.5H16V16h-1.5zM16 13h1.5v1.5H16zm-3 3h1.5v1.5H13zm1.5 1.5H16V19h-1.5zM16 16h1.5v1.5H16zm1.5-1.5H19V16h-1.5zm0 3H19V19h-1.5zM22 7h-2V4h-3V2h5zm0 15v-5h-2v3h-3v2zM2 22h5v-2H4v-3H2zM2 2v5h2V4h3V2z" />,
@@ -36,26 +36,26 @@ const AMBER = 'warning.main';
 const GREEN = 'success.main';
 
 /** What the tab draws: the form's engine, the start of the send action and the balance changes. */
-export interface VoraSendTabModel {
-  readonly form: VoraSendFormState;
+export interface SendTabModel {
+  readonly form: SendFormState;
   readonly action: { send(): Promise<void> };
   readonly balancesChanged: Notifier;
 }
 
-export interface VoraSendTabProps {
-  send: VoraSendTabModel;
+export interface SendTabProps {
+  send: SendTabModel;
 }
 
 /** The send tab (destination 2 of the home). Nothing is sent before the action's approvals. */
-export function VoraSendTab({ send }: VoraSendTabProps) {
+export function VoraSendTab({ send }: SendTabProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <SendTab send={send} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
-function SendTab({ send }: VoraSendTabProps) {
+function SendTab({ send }: SendTabProps) {
   const { form, action } = send;
   useNotifier(form);
   useNotifier(send.balancesChanged);

@@ -15,10 +15,10 @@ import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import type { VoraLocale } from '../../l10n/locale';
 import type { Notifier } from '../../shared/notifier';
 import { useNotifier } from '../../shared/use_notifier';
-import { CoinLogo, VoraCreateHubButton, VoraFitText, VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraSheetHandle } from '../../ui_kit/screens';
+import { CoinLogo, VoraCreateHubButton, FitText, VoraGlassCard, LtrRun, MuiScope, VoraSheetHandle } from '../../ui_kit/screens';
 import { ArrowDownIcon, CollectionsIcon, HistoryIcon, HubIcon, KeyIcon, LockIcon, SendIcon, SwapIcon, VisibilityIcon, VisibilityOffIcon } from '../../ui_kit/screens/icons';
-import { WALLET_ACTION_TEXTS, type VoraQuickAction, type VoraWalletActions } from '../wallet_actions';
-import { WALLET_TAB_TEXTS, type VoraTabText, type VoraWalletTabState, type VoraWalletTabView } from '../wallet_tab_state';
+import { WALLET_ACTION_TEXTS, type QuickAction, type WalletActions } from '../wallet_actions';
+import { WALLET_TAB_TEXTS, type TabText, type WalletTabState, type WalletTabView } from '../wallet_tab_state';
 
 const TokenCubeIcon = createSvgIcon(<path d="M12 2 4 6.5v11L12 22l8-4.5v-11zm0 2.3 5.7 3.2L12 10.7 6.3 7.5zM6 9.2l5 2.8v6.8l-5-2.8zm7 9.6V12l5-2.8v6.8z" />, 'VoraToken');
 const RingingBellIcon = createSvgIcon(
@@ -34,16 +34,16 @@ const TONES = { grey: 'text.secondary', green: GREEN, amber: AMBER } as const;
 
 const argbCss = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
-function textOf(locale: VoraLocale, text: VoraTabText): string {
+function textOf(locale: VoraLocale, text: TabText): string {
   if (text.raw) return text.text;
   return text.args ? locale.trf(text.text, text.args) : locale.tr(text.text);
 }
 
-export interface VoraWalletTabProps {
+export interface WalletTabProps {
   /** The balances, coin list, search and filter. */
-  readonly tab: VoraWalletTabState;
+  readonly tab: WalletTabState;
   /** The quick actions, the create hub, the conditional cards and the coin sheet. */
-  readonly actions: VoraWalletActions;
+  readonly actions: WalletActions;
   /** What the two read through their ports (the home): the tab is drawn again when it changes. */
   readonly changes: Notifier;
   /** The runtime security facade: the stale banner follows it on its own. */
@@ -52,15 +52,15 @@ export interface VoraWalletTabProps {
 }
 
 /** The home's first destination. */
-export function VoraWalletTab(props: VoraWalletTabProps) {
+export function VoraWalletTab(props: WalletTabProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <WalletTab {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
-function WalletTab({ tab, actions, changes, runtime, width }: VoraWalletTabProps) {
+function WalletTab({ tab, actions, changes, runtime, width }: WalletTabProps) {
   useNotifier(changes);
   useNotifier(tab);
   useNotifier(actions);
@@ -68,7 +68,7 @@ function WalletTab({ tab, actions, changes, runtime, width }: VoraWalletTabProps
   const locale = useVoraLocale();
   // every amount the tab shows (balances, coin rows, dollar values) in the language's form
   const amounts = useVoraShownAmounts();
-  const tx = (text: VoraTabText) => amounts.text(textOf(locale, text));
+  const tx = (text: TabText) => amounts.text(textOf(locale, text));
   const view = tab.view();
   return (
     <Box data-testid="wallet-tab" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -122,7 +122,7 @@ function WalletTab({ tab, actions, changes, runtime, width }: VoraWalletTabProps
                 </Typography>
               </Box>
               <Box sx={{ maxWidth: 195, minWidth: 0, textAlign: 'end' }}>
-                <VoraFitText text={tx(row.amount)} fontSize={15} fontWeight={700} testId={row.amountKey} />
+                <FitText text={tx(row.amount)} fontSize={15} fontWeight={700} testId={row.amountKey} />
                 <Typography variant="body2" data-testid={`wallet-asset-usd-${row.symbol}`} sx={{ color: 'text.secondary' }}>
                   {tx(row.usd)}
                 </Typography>
@@ -187,16 +187,16 @@ function WalletTab({ tab, actions, changes, runtime, width }: VoraWalletTabProps
 }
 
 /** An amount as written (digits and symbol) reads left to right; a translated line keeps its own direction. */
-function Amount({ text, tx }: { text: VoraTabText; tx: (t: VoraTabText) => string }) {
-  return text.raw ? <VoraLtrRun>{tx(text)}</VoraLtrRun> : <bdi>{tx(text)}</bdi>;
+function Amount({ text, tx }: { text: TabText; tx: (t: TabText) => string }) {
+  return text.raw ? <LtrRun>{tx(text)}</LtrRun> : <bdi>{tx(text)}</bdi>;
 }
 
 /** The logo in the balance card's corner, and the room the texts beside it leave for it. */
 const WATERMARK = 64;
 const WATERMARK_ROOM = WATERMARK + 8;
 
-function BalanceCard({ view, tx, onToggle, eyeLabel }: { view: VoraWalletTabView; tx: (t: VoraTabText) => string; onToggle: () => void; eyeLabel: string }) {
-  const banner = (text: VoraTabText | null, color: string, testId: string, live = false) =>
+function BalanceCard({ view, tx, onToggle, eyeLabel }: { view: WalletTabView; tx: (t: TabText) => string; onToggle: () => void; eyeLabel: string }) {
+  const banner = (text: TabText | null, color: string, testId: string, live = false) =>
     text && (
       <Box data-testid={testId} role={live ? 'status' : undefined} aria-live={live ? 'polite' : undefined} aria-label={live ? tx({ text: WALLET_TAB_TEXTS.staleBannerLabel }) : undefined} sx={{ marginTop: 1, padding: 1, borderRadius: 2, border: 1, borderColor: color, color }}>
         <Typography variant="body2">{tx(text)}</Typography>
@@ -238,14 +238,14 @@ function BalanceCard({ view, tx, onToggle, eyeLabel }: { view: VoraWalletTabView
   );
 }
 
-const QUICK_ICONS: Record<VoraQuickAction['icon'], ReactElement> = {
+const QUICK_ICONS: Record<QuickAction['icon'], ReactElement> = {
   send: <SendIcon />,
   receive: <ArrowDownIcon />,
   swap: <SwapIcon />,
   vault: <LockIcon />,
 };
 
-function QuickActions({ actions, locale }: { actions: VoraWalletActions; locale: VoraLocale }) {
+function QuickActions({ actions, locale }: { actions: WalletActions; locale: VoraLocale }) {
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 1 }}>
       {actions.quickActions.map((action) => {
@@ -261,7 +261,7 @@ function QuickActions({ actions, locale }: { actions: VoraWalletActions; locale:
               {QUICK_ICONS[action.icon]}
             </IconButton>
             <Box sx={{ width: '100%', textAlign: 'center' }} aria-hidden>
-              <VoraFitText text={label} fontSize={13} fontWeight={600} />
+              <FitText text={label} fontSize={13} fontWeight={600} />
             </Box>
           </Box>
         );
@@ -270,7 +270,7 @@ function QuickActions({ actions, locale }: { actions: VoraWalletActions; locale:
   );
 }
 
-function CreateHub({ actions, width, locale }: { actions: VoraWalletActions; width: number; locale: VoraLocale }) {
+function CreateHub({ actions, width, locale }: { actions: WalletActions; width: number; locale: VoraLocale }) {
   const hub = actions.createHub(width);
   return (
     <Box>
@@ -292,7 +292,7 @@ function CreateHub({ actions, width, locale }: { actions: VoraWalletActions; wid
   );
 }
 
-function CoinSheet({ actions, locale }: { actions: VoraWalletActions; locale: VoraLocale }) {
+function CoinSheet({ actions, locale }: { actions: WalletActions; locale: VoraLocale }) {
   const sheet = actions.sheet;
   const rows = sheet?.asset
     ? ([

@@ -9,39 +9,39 @@ import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { useVoraLocale } from '../../../l10n/screens/locale_scope';
 import { useNotifier } from '../../../shared/use_notifier';
-import { VoraGlassCard, VoraMuiScope, VoraPageHeader } from '../../../ui_kit/screens';
+import { VoraGlassCard, MuiScope, VoraPageHeader } from '../../../ui_kit/screens';
 import { ArrowBackIcon } from '../../../ui_kit/screens/icons';
 import {
   VORA_CANONICAL_TX_KINDS,
   VORA_HUB_TEXTS as T,
-  VoraAdvancedWalletHubState,
+  AdvancedWalletHubState,
   VoraCanonicalTxKind,
-  type VoraHubAnswerCache,
-  type VoraHubAuthEngine,
+  type HubAnswerCache,
+  type HubAuthEngine,
   type VoraLiveMobileProductController,
 } from '../../advanced/advanced_wallet_hub_state';
 
-export interface VoraAdvancedWalletHubScreenProps {
+export interface AdvancedWalletHubScreenProps {
   /** A fresh unified auth engine from the opener; told when the account switches. */
-  readonly authEngine: VoraHubAuthEngine;
+  readonly authEngine: HubAuthEngine;
   /** The process-wide node answer cache, emptied on every switch. */
-  readonly rpcCoalescer: VoraHubAnswerCache;
+  readonly rpcCoalescer: HubAnswerCache;
   readonly onClose: () => void;
 }
 
 const TAB_KEYS = ['hub_tab_multichain', 'hub_tab_nft_allowance', 'hub_tab_offline_security'] as const;
 
 /** The security centre's advanced tools page. */
-export function Vora0791AdvancedWalletHubScreen(props: VoraAdvancedWalletHubScreenProps) {
+export function Vora0791AdvancedWalletHubScreen(props: AdvancedWalletHubScreenProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <HubScreen {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
-function HubScreen({ authEngine, rpcCoalescer, onClose }: VoraAdvancedWalletHubScreenProps) {
-  const [hub] = useState(() => new VoraAdvancedWalletHubState(authEngine, rpcCoalescer));
+function HubScreen({ authEngine, rpcCoalescer, onClose }: AdvancedWalletHubScreenProps) {
+  const [hub] = useState(() => new AdvancedWalletHubState(authEngine, rpcCoalescer));
   useNotifier(hub);
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
@@ -121,7 +121,7 @@ function HubScreen({ authEngine, rpcCoalescer, onClose }: VoraAdvancedWalletHubS
 /** Keeps a left-to-right value in one piece inside a translated sentence. */
 const isolate = (text: string) => `\u2068${text}\u2069`;
 
-function MultiChainTab({ hub, tr, trf }: { hub: VoraAdvancedWalletHubState; tr: (text: string) => string; trf: (text: string, args: readonly unknown[]) => string }) {
+function MultiChainTab({ hub, tr, trf }: { hub: AdvancedWalletHubState; tr: (text: string) => string; trf: (text: string, args: readonly unknown[]) => string }) {
   const chain = hub.selectedChain;
   return (
     <VoraGlassCard margin={0}>

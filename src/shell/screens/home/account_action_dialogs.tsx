@@ -51,7 +51,7 @@ const RESET: AccountActionDialogTexts = {
   testId: 'settings-reset-local-vault-dialog',
 };
 
-export interface VoraAccountActionDialogProps {
+export interface AccountActionDialogProps {
   open: boolean;
   /** The password as typed when confirmed, null when cancelled or dismissed. */
   onClose: (password: string | null) => void;
@@ -59,15 +59,15 @@ export interface VoraAccountActionDialogProps {
   notify: (message: string) => void;
 }
 
-export function VoraDeleteAccountDialog(props: VoraAccountActionDialogProps) {
+export function DeleteAccountDialog(props: AccountActionDialogProps) {
   return <AccountActionDialog texts={DELETION} {...props} />;
 }
 
-export function VoraResetLocalRecordsDialog(props: VoraAccountActionDialogProps) {
+export function ResetLocalRecordsDialog(props: AccountActionDialogProps) {
   return <AccountActionDialog texts={RESET} {...props} />;
 }
 
-function AccountActionDialog({ texts, open, onClose, notify }: VoraAccountActionDialogProps & { texts: AccountActionDialogTexts }) {
+function AccountActionDialog({ texts, open, onClose, notify }: AccountActionDialogProps & { texts: AccountActionDialogTexts }) {
   const titleId = useId();
   // The box and the password live only while the dialog is shown: once it has faded out, a new
   // body takes the place of the old one, so the next opening starts unticked and empty.
@@ -90,7 +90,7 @@ function AccountActionDialogBody({
   titleId,
   onClose,
   notify,
-}: Omit<VoraAccountActionDialogProps, 'open'> & { texts: AccountActionDialogTexts; titleId: string }) {
+}: Omit<AccountActionDialogProps, 'open'> & { texts: AccountActionDialogTexts; titleId: string }) {
   const locale = useVoraLocale();
   const [confirmed, setConfirmed] = useState(false);
   const [password, setPassword] = useState('');

@@ -12,23 +12,23 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
-import type { VoraApproveCallback, VoraLockCallback, VoraGateServices } from '../../../gate/home_contract';
+import type { ApproveCallback, LockCallback, GateServices } from '../../../gate/home_contract';
 import { useVoraShownAmounts } from '../../../chain_reads/screens/use_shown_amounts';
 import { useVoraLocale } from '../../../l10n/screens/locale_scope';
 import { VoraTr } from '../../../l10n/screens/translated_text';
-import { voraCodeRuns } from '../../../l10n/screens/code_runs';
+import { codeRuns } from '../../../l10n/screens/code_runs';
 import { useNotifier } from '../../../shared/use_notifier';
-import { VoraFitText, VoraMuiScope, VoraTestnetPill } from '../../../ui_kit/screens';
+import { FitText, MuiScope, VoraTestnetPill } from '../../../ui_kit/screens';
 import { ArrowBackIcon, LockIcon, VerifiedUserIcon } from '../../../ui_kit/screens/icons';
 import { HOME_RECORD_LOADING_TEXTS } from '../../home/home_activity_records';
 import { homeUsesRail } from '../../home/home_frame_controller';
-import { VoraHomeState, type VoraHomePage } from '../../home/home_state';
+import { HomeState, type VoraHomePage } from '../../home/home_state';
 import { HOME_ENGINES } from '../../wiring/home_engines';
 import { leaveApplicationAfterBack } from '../app_history';
-import { VoraHomeMark } from './home_mark';
+import { HomeMark } from './home_mark';
 import { HOME_BAR_PAGES, HOME_FEATURE_PAGES } from './home_pages';
-import { VoraAlignedBottomNavBar, VoraHomeNavRail } from './home_bottom_bar';
-import { VoraHomeUnavailablePage } from './home_unavailable_page';
+import { AlignedBottomNavBar, HomeNavRail } from './home_bottom_bar';
+import { HomeUnavailablePage } from './home_unavailable_page';
 
 const DESTINATION_ICONS: readonly ReactElement[] = HOME_BAR_PAGES.map((d) => d.icon);
 
@@ -54,7 +54,7 @@ function useViewport(): { width: number; height: number } {
 }
 
 /** Escape and the browser's back action, as the home's system keys. */
-function useHomeKeys(home: VoraHomeState, frame: React.RefObject<HTMLDivElement | null>): void {
+function useHomeKeys(home: HomeState, frame: React.RefObject<HTMLDivElement | null>): void {
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
@@ -102,7 +102,7 @@ function useHomeKeys(home: VoraHomeState, frame: React.RefObject<HTMLDivElement 
   }, [home]);
 }
 
-function RecordsScreen({ home }: { home: VoraHomeState }) {
+function RecordsScreen({ home }: { home: HomeState }) {
   const failed = home.records.phase === 'failed';
   const loading = home.records.phase === 'loading';
   return (
@@ -137,14 +137,14 @@ function RecordsScreen({ home }: { home: VoraHomeState }) {
 /** Phones narrower than 380 px: a smaller mark and buttons leave the name and the title their room. */
 const NARROW = '@media (max-width: 379.95px)';
 
-function HomeAppBar({ home, title }: { home: VoraHomeState; title: string }) {
+function HomeAppBar({ home, title }: { home: HomeState; title: string }) {
   const locale = useVoraLocale();
   const pending = home.pendingApprovalCount;
   const boxSx = { width: 40, height: 40, borderRadius: '12px', border: 1, borderColor: 'divider', [NARROW]: { width: 36, height: 36 } };
   return (
     <Box component="header" data-testid="vora-home-app-bar" sx={{ height: 90, display: 'flex', alignItems: 'center', gap: '8px', paddingX: '8px', flexShrink: 0, borderBottom: 1, borderColor: 'divider', [NARROW]: { gap: '4px' } }}>
       <Box sx={{ display: 'flex', flexShrink: 0, [NARROW]: { '& > svg': { width: 40, height: 40 } } }}>
-        <VoraHomeMark size={76} />
+        <HomeMark size={76} />
       </Box>
       {/* the brand and the title keep their width; the pill beside them gives way first */}
       <Box sx={{ minWidth: 60, flex: 1, overflow: 'hidden' }}>
@@ -152,7 +152,7 @@ function HomeAppBar({ home, title }: { home: VoraHomeState; title: string }) {
           <VoraTr text="VORA" />
         </Typography>
         <Box component="h1" sx={{ margin: '5px 0 0', fontSize: 'inherit', fontWeight: 'inherit' }}>
-          <VoraFitText text={title} fontSize={15} fontWeight={700} testId="vora-home-title" />
+          <FitText text={title} fontSize={15} fontWeight={700} testId="vora-home-title" />
         </Box>
       </Box>
       <VoraTestnetPill label="Testnet" />
@@ -178,11 +178,11 @@ function HomeAppBar({ home, title }: { home: VoraHomeState; title: string }) {
   );
 }
 
-function Destination({ home, index, width }: { home: VoraHomeState; index: number; width: number }) {
+function Destination({ home, index, width }: { home: HomeState; index: number; width: number }) {
   const Screen = HOME_BAR_PAGES[index]!.Screen;
   if (!Screen) {
     const labels = home.destinationLabels();
-    return <VoraHomeUnavailablePage title={labels[index]!} testId={`home-destination-unavailable-${index}`} />;
+    return <HomeUnavailablePage title={labels[index]!} testId={`home-destination-unavailable-${index}`} />;
   }
   return (
     <Suspense fallback={<CircularProgress size={24} />}>
@@ -192,7 +192,7 @@ function Destination({ home, index, width }: { home: VoraHomeState; index: numbe
 }
 
 /** A feature page: its screen over the whole window, drawing its own app bar, or the "not available" page. */
-function FeaturePage({ home, page }: { home: VoraHomeState; page: VoraHomePage }) {
+function FeaturePage({ home, page }: { home: HomeState; page: VoraHomePage }) {
   const entry = HOME_FEATURE_PAGES[page.feature];
   if (!entry?.opens(page)) return <UnavailableFeaturePage home={home} page={page} />;
   return (
@@ -204,7 +204,7 @@ function FeaturePage({ home, page }: { home: VoraHomeState; page: VoraHomePage }
   );
 }
 
-function UnavailableFeaturePage({ home, page }: { home: VoraHomeState; page: VoraHomePage }) {
+function UnavailableFeaturePage({ home, page }: { home: HomeState; page: VoraHomePage }) {
   const locale = useVoraLocale();
   const heading = useRef<HTMLHeadingElement | null>(null);
   useEffect(() => heading.current?.focus(), [page.id]);
@@ -224,13 +224,13 @@ function UnavailableFeaturePage({ home, page }: { home: VoraHomeState; page: Vor
         </Typography>
       </Box>
       <Box sx={{ padding: '16px', maxWidth: 840, width: '100%', marginX: 'auto' }}>
-        <VoraHomeUnavailablePage title={page.title} testId="home-feature-unavailable" />
+        <HomeUnavailablePage title={page.title} testId="home-feature-unavailable" />
       </Box>
     </Box>
   );
 }
 
-function HomeFrame({ home, width, height }: { home: VoraHomeState; width: number; height: number }) {
+function HomeFrame({ home, width, height }: { home: HomeState; width: number; height: number }) {
   const tab = home.frame.currentTab;
   const scroll = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
@@ -256,32 +256,32 @@ function HomeFrame({ home, width, height }: { home: VoraHomeState; width: number
       <HomeAppBar home={home} title={title} />
       {rail ? (
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-          <VoraHomeNavRail selected={tab} labels={labels} icons={DESTINATION_ICONS} onSelect={go} />
+          <HomeNavRail selected={tab} labels={labels} icons={DESTINATION_ICONS} onSelect={go} />
           <Box sx={{ width: '1px', bgcolor: 'divider' }} />
           {body}
         </Box>
       ) : (
         <>
           {body}
-          <VoraAlignedBottomNavBar height={height < 480 ? 58 : 70} showLabels={height >= 480} selected={tab} labels={labels} icons={DESTINATION_ICONS} onSelect={go} />
+          <AlignedBottomNavBar height={height < 480 ? 58 : 70} showLabels={height >= 480} selected={tab} labels={labels} icons={DESTINATION_ICONS} onSelect={go} />
         </>
       )}
     </Box>
   );
 }
 
-export interface VoraHomeProps {
-  readonly approve: VoraApproveCallback;
-  readonly lock: VoraLockCallback;
+export interface HomeProps {
+  readonly approve: ApproveCallback;
+  readonly lock: LockCallback;
   /** What else the gate lends the home (its password check of the signed-in account, its sign-in). */
-  readonly gate?: VoraGateServices;
+  readonly gate?: GateServices;
   readonly initialTab?: number;
 }
 
 const SNACK_ANCHOR = { vertical: 'top', horizontal: 'center' } as const;
 
-export function VoraHome({ approve, lock, gate, initialTab }: VoraHomeProps) {
-  const [home] = useState(() => new VoraHomeState({ engines: HOME_ENGINES, approve, lock, exitApp: exitApplication, ...(gate ? { gate } : {}), ...(initialTab !== undefined ? { initialTab } : {}) }));
+export function VoraHome({ approve, lock, gate, initialTab }: HomeProps) {
+  const [home] = useState(() => new HomeState({ engines: HOME_ENGINES, approve, lock, exitApp: exitApplication, ...(gate ? { gate } : {}), ...(initialTab !== undefined ? { initialTab } : {}) }));
   useEffect(() => {
     home.start();
     return () => home.dispose();
@@ -296,7 +296,7 @@ export function VoraHome({ approve, lock, gate, initialTab }: VoraHomeProps) {
   const top = home.pages.at(-1);
   const { width, height } = useViewport();
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <Box ref={frame} tabIndex={-1} sx={{ outline: 'none' }}>
         {home.records.phase === 'loaded' ? <HomeFrame home={home} width={width} height={height} /> : <RecordsScreen home={home} />}
         {/* the pages below the top stay as they were left, hidden, until back or Escape uncovers them */}
@@ -312,12 +312,12 @@ export function VoraHome({ approve, lock, gate, initialTab }: VoraHomeProps) {
         <SnackbarContent
           data-testid="home-snack"
           // a long announcement (many incoming transfers) stays a few lines high, so it never covers the home
-          message={<Box component="span" sx={{ display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>{voraCodeRuns(amounts.text(snack?.text ?? ''), locale.direction)}</Box>}
+          message={<Box component="span" sx={{ display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>{codeRuns(amounts.text(snack?.text ?? ''), locale.direction)}</Box>}
           action={snack?.actionLabel ? <Button data-testid="home-snack-action" color="inherit" size="small" onClick={() => home.actOnSnack(snack.id)}>{snack.actionLabel}</Button> : undefined}
           sx={snack?.tone === 'error' ? { bgcolor: '#D32F2F', color: '#fff' } : undefined}
         />
       </Snackbar>
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 

@@ -3,9 +3,9 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import type { ReactElement } from 'react';
-import { VoraFitText } from '../../../ui_kit/screens';
+import { FitText } from '../../../ui_kit/screens';
 
-export interface VoraHomeNavProps {
+export interface HomeNavProps {
   readonly selected: number;
   readonly labels: readonly string[];
   readonly icons: readonly ReactElement[];
@@ -35,7 +35,7 @@ function IconPill({ icon, selected, testId }: { icon: ReactElement; selected: bo
   );
 }
 
-export function VoraAlignedBottomNavBar({ height, showLabels, selected, labels, icons, onSelect }: VoraHomeNavProps & { height: number; showLabels: boolean }) {
+export function AlignedBottomNavBar({ height, showLabels, selected, labels, icons, onSelect }: HomeNavProps & { height: number; showLabels: boolean }) {
   return (
     <Box
       component="nav"
@@ -62,7 +62,7 @@ export function VoraAlignedBottomNavBar({ height, showLabels, selected, labels, 
           >
             <IconPill icon={icons[i]!} selected={i === selected} testId={`vora-bottom-nav-icon-${i}`} />
             {showLabels && (
-              <VoraFitText
+              <FitText
                 text={label}
                 fontSize={11}
                 fontWeight={i === selected ? 800 : 500}
@@ -78,7 +78,7 @@ export function VoraAlignedBottomNavBar({ height, showLabels, selected, labels, 
   );
 }
 
-export function VoraHomeNavRail({ selected, labels, icons, onSelect }: VoraHomeNavProps) {
+export function HomeNavRail({ selected, labels, icons, onSelect }: HomeNavProps) {
   return (
     <Box
       component="nav"

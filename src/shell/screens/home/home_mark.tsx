@@ -1,6 +1,6 @@
 // The home's mark in the app bar, drawn inline.
 /** The home's mark in the app bar: a gold ring with the V of the brand. */
-export function VoraHomeMark({ size }: { size: number }) {
+export function HomeMark({ size }: { size: number }) {
   return (
     <svg width={size} height={size} viewBox="0 0 76 76" role="img" aria-label="VORA Logo" data-testid="vora-home-logo">
       <defs>

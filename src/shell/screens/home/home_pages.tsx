@@ -11,10 +11,10 @@ import { CandlestickIcon, CollectionsIcon, HubIcon, SendIcon, SettingsIcon, Swap
 import { activePlatform } from '../../../platform';
 import { VaultGate } from '../../../gate/vault_gate_session';
 import { HOME_DESTINATIONS } from '../../home/home_frame_controller';
-import type { VoraHomeFeature, VoraHomePage, VoraHomeState } from '../../home/home_state';
+import type { HomeFeature, VoraHomePage, HomeState } from '../../home/home_state';
 
 /** The screen of a page with its engines, behind one component that loads on first use. */
-export type HomePageScreen<A> = LazyExoticComponent<ComponentType<{ readonly home: VoraHomeState; readonly at: A }>>;
+export type HomePageScreen<A> = LazyExoticComponent<ComponentType<{ readonly home: HomeState; readonly at: A }>>;
 
 interface PageParts<A, P extends object, W> {
   /** The screen's module; the screen is its default export. */
@@ -22,13 +22,13 @@ interface PageParts<A, P extends object, W> {
   /** The engine modules `engines` calls, imported with the screen. */
   readonly wiring?: () => Promise<W>;
   /** The screen's props, from the home and where the page is shown (`at`). */
-  readonly engines: (home: VoraHomeState, at: A, wiring: W) => NoInfer<P>;
+  readonly engines: (home: HomeState, at: A, wiring: W) => NoInfer<P>;
 }
 
 function wired<A, P extends object, W>({ screen, wiring, engines }: PageParts<A, P, W>): HomePageScreen<A> {
   return lazy(async () => {
     const [{ default: Screen }, loaded] = await Promise.all([screen(), wiring?.()]);
-    function HomePage({ home, at }: { readonly home: VoraHomeState; readonly at: A }) {
+    function HomePage({ home, at }: { readonly home: HomeState; readonly at: A }) {
       return <Screen {...engines(home, at, loaded as W)} />;
     }
     return { default: HomePage };
@@ -92,7 +92,7 @@ function pulledAddressesOf(record: { readonly recordDisplayAddress: string; read
 }
 
 /** What the multi-chain addresses page reads of the account, for the pages it opens from. */
-function addressesOf(home: VoraHomeState) {
+function addressesOf(home: HomeState) {
   const { context, identity } = home.wallet;
   return {
     // the gate's record where it holds one, else the addresses of the record the home last pulled
@@ -173,7 +173,7 @@ export const HOME_DESTINATION_PAGES: Readonly<Record<HomeDestinationKey, HomeDes
 export const HOME_BAR_PAGES: readonly HomeDestinationPage[] = HOME_DESTINATIONS.map((d) => HOME_DESTINATION_PAGES[d.key]);
 
 /** The feature pages that have a screen, each drawing its own app bar over the whole window. */
-export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFeaturePage>>> = {
+export const HOME_FEATURE_PAGES: Readonly<Partial<Record<HomeFeature, HomeFeaturePage>>> = {
   backups: feature({
     screen: () => import('../../../backups/screens/backup_page'),
     engines: (home) => ({

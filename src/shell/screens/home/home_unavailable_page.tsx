@@ -5,7 +5,7 @@ import { VoraGlassCard } from '../../../ui_kit/screens';
 
 export const HOME_UNAVAILABLE_TEXT = 'Bu bölüm bu sürümde henüz sunulmuyor.';
 
-export function VoraHomeUnavailablePage({ title, testId }: { title: string; testId: string }) {
+export function HomeUnavailablePage({ title, testId }: { title: string; testId: string }) {
   return (
     <VoraGlassCard padding={20} testId={testId}>
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, marginBottom: '8px' }}>
@@ -18,4 +18,4 @@ export function VoraHomeUnavailablePage({ title, testId }: { title: string; test
   );
 }
 
-export default VoraHomeUnavailablePage;
+export default HomeUnavailablePage;

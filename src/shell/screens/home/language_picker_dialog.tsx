@@ -13,8 +13,8 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { useVoraLocale } from '../../../l10n/screens/locale_scope';
-import { VoraKeyedText } from '../../../l10n/screens/translated_text';
-import type { VoraLanguageEntry } from '../../../l10n/language_list';
+import { KeyedText } from '../../../l10n/screens/translated_text';
+import type { LanguageEntry } from '../../../l10n/language_list';
 import { CheckIcon } from './settings_icons';
 
 const CHECK_GREEN = 'success.main';
@@ -23,7 +23,7 @@ const CHECK_GREEN = 'success.main';
  * The languages whose code, own name or English name contains the trimmed search, lower-cased;
  * every language for an empty search. The list's order is kept.
  */
-export function languagesMatching(locales: ReadonlyMap<string, VoraLanguageEntry>, search: string): [string, VoraLanguageEntry][] {
+export function languagesMatching(locales: ReadonlyMap<string, LanguageEntry>, search: string): [string, LanguageEntry][] {
   const needle = search.trim().toLowerCase();
   const all = [...locales];
   if (needle === '') return all;
@@ -32,13 +32,13 @@ export function languagesMatching(locales: ReadonlyMap<string, VoraLanguageEntry
   );
 }
 
-export interface VoraLanguagePickerDialogProps {
+export interface LanguagePickerDialogProps {
   open: boolean;
   /** The chosen code, '' for the automatic option, or null when closed without a choice. */
   onClose: (choice: string | null) => void;
 }
 
-export function VoraLanguagePickerDialog({ open, onClose }: VoraLanguagePickerDialogProps) {
+export function LanguagePickerDialog({ open, onClose }: LanguagePickerDialogProps) {
   // Every opening starts with an empty search: the body is replaced once the dialog has faded out.
   const [opening, setOpening] = useState(0);
   return (
@@ -57,7 +57,7 @@ export function VoraLanguagePickerDialog({ open, onClose }: VoraLanguagePickerDi
   );
 }
 
-function LanguagePickerBody({ onClose }: Pick<VoraLanguagePickerDialogProps, 'onClose'>) {
+function LanguagePickerBody({ onClose }: Pick<LanguagePickerDialogProps, 'onClose'>) {
   const locale = useVoraLocale();
   const [search, setSearch] = useState('');
   const chosen = locale.chosenCode;
@@ -65,7 +65,7 @@ function LanguagePickerBody({ onClose }: Pick<VoraLanguagePickerDialogProps, 'on
   return (
     <>
       <DialogTitle id="settings-language-picker-title">
-        <VoraKeyedText textKey="language" fallback="Uygulama Dili" />
+        <KeyedText textKey="language" fallback="Uygulama Dili" />
       </DialogTitle>
       <DialogContent sx={{ width: 360, maxWidth: '100%', height: 420, display: 'flex', flexDirection: 'column', gap: '8px', boxSizing: 'border-box' }}>
         <TextField
@@ -81,7 +81,7 @@ function LanguagePickerBody({ onClose }: Pick<VoraLanguagePickerDialogProps, 'on
         <List dense sx={{ flex: '1 1 0', overflowY: 'auto' }}>
           <ListItemButton data-testid="lang-option-auto" selected={chosen === null} aria-current={chosen === null || undefined} onClick={() => onClose('')}>
             <ListItemText
-              primary={<VoraKeyedText textKey="system" fallback="Otomatik (Cihaz Dili)" />}
+              primary={<KeyedText textKey="system" fallback="Otomatik (Cihaz Dili)" />}
               secondary={locale.tr(`Algılanan: ${locale.displayNameFor(locale.active)}`)}
             />
             {check(chosen === null)}
@@ -100,11 +100,11 @@ function LanguagePickerBody({ onClose }: Pick<VoraLanguagePickerDialogProps, 'on
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(null)} data-testid="settings-language-picker-close">
-          <VoraKeyedText textKey="back" fallback="Kapat" />
+          <KeyedText textKey="back" fallback="Kapat" />
         </Button>
       </DialogActions>
     </>
   );
 }
 
-export default VoraLanguagePickerDialog;
+export default LanguagePickerDialog;

@@ -1,8 +1,8 @@
 // The NFT wallet page opened above the home (from the wallet tab, settings or the balance hub): the
 // wallet page at the window's width, with its back arrow, at any width.
 import { useSyncExternalStore } from 'react';
-import type { VoraNftWalletScreenPorts } from '../../../nft/nft_wallet_actions';
-import type { VoraNftWalletInputs } from '../../../nft/nft_wallet_page_state';
+import type { NftWalletScreenPorts } from '../../../nft/nft_wallet_actions';
+import type { NftWalletInputs } from '../../../nft/nft_wallet_page_state';
 import NftWalletPage from '../../../nft/screens/nft_wallet_page';
 
 function subscribeResize(listener: () => void): () => void {
@@ -16,8 +16,8 @@ export default function NftWalletFeaturePage({
   inputs,
   onClose,
 }: {
-  ports: () => VoraNftWalletScreenPorts;
-  inputs: VoraNftWalletInputs;
+  ports: () => NftWalletScreenPorts;
+  inputs: NftWalletInputs;
   onClose: () => void;
 }) {
   const width = useSyncExternalStore(subscribeResize, windowWidth);

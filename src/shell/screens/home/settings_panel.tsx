@@ -7,7 +7,7 @@ import { useVoraLocale } from '../../../l10n/screens/locale_scope';
 import { VoraTr } from '../../../l10n/screens/translated_text';
 import { VoraGlassCard, wrapWholeSx, VoraIconBadge, type VoraIcon } from '../../../ui_kit/screens';
 
-export interface VoraSettingsPanelProps {
+export interface SettingsPanelProps {
   /** Turkish source text, translated when shown. */
   title: string;
   icon: VoraIcon;
@@ -16,7 +16,7 @@ export interface VoraSettingsPanelProps {
 }
 
 /** A glass card headed by an icon badge and its title, the panel's content below. */
-export function VoraSettingsPanel({ title, icon, children, testId }: VoraSettingsPanelProps) {
+export function SettingsPanel({ title, icon, children, testId }: SettingsPanelProps) {
   return (
     <VoraGlassCard testId={testId}>
       <Box component="section" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '14px' }}>
@@ -36,7 +36,7 @@ export function VoraSettingsPanel({ title, icon, children, testId }: VoraSetting
 }
 
 /** An outlined button with its icon and translated one-line label. */
-export function VoraSettingsAction({ label, icon, onPressed, testId }: { label: string; icon: VoraIcon; onPressed: () => void; testId?: string }) {
+export function SettingsAction({ label, icon, onPressed, testId }: { label: string; icon: VoraIcon; onPressed: () => void; testId?: string }) {
   return (
     <Button variant="outlined" startIcon={icon} onClick={onPressed} data-testid={testId} sx={{ maxWidth: '100%' }}>
       <Box component="span" sx={{ ...wrapWholeSx, textAlign: 'start' }}>
@@ -50,7 +50,7 @@ export function VoraSettingsAction({ label, icon, onPressed, testId }: { label: 
  * A switch named by its translated label. Inside a tappable row the click stays with the switch,
  * so the row does not toggle the value a second time.
  */
-export function VoraLabelledSwitch({ label, checked, onChange, testId }: { label: string; checked: boolean; onChange: (on: boolean) => void; testId?: string }) {
+export function LabelledSwitch({ label, checked, onChange, testId }: { label: string; checked: boolean; onChange: (on: boolean) => void; testId?: string }) {
   const locale = useVoraLocale();
   return (
     <Switch
@@ -63,7 +63,7 @@ export function VoraLabelledSwitch({ label, checked, onChange, testId }: { label
 }
 
 /** A row of the panel with a label, an optional subtitle and a trailing control. */
-export function VoraSettingsTile({ title, subtitle, trailing, onTap, testId, color }: {
+export function SettingsTile({ title, subtitle, trailing, onTap, testId, color }: {
   title: string;
   subtitle?: string;
   trailing?: ReactNode;

@@ -6,14 +6,14 @@ import { VoraLocaleScope } from '../../../l10n/screens/locale_scope';
 import { VoraLocale } from '../../../l10n/locale';
 import { MemoryClock } from '../../../platform/memory';
 import { settingsTabEngines } from '../../wiring/home_settings_tab_wiring';
-import { VoraAppVersionResolver, type VoraInstalledVersionChannel } from '../../updates/app_version_resolver';
-import { VoraHomeState, type VoraHomeStateOptions } from '../../home/home_state';
+import { VoraAppVersionResolver, type InstalledVersionChannel } from '../../updates/app_version_resolver';
+import { HomeState, type HomeStateOptions } from '../../home/home_state';
 import { HOME_ENGINES } from '../../wiring/home_engines';
 import { VoraVerifiedAppUpdateService } from '../../updates/verified_app_update_service';
-import { VoraSettingsTab } from './settings_tab';
+import { SettingsTab } from './settings_tab';
 
 export interface SettingsRig {
-  home: VoraHomeState;
+  home: HomeState;
   /** The approvals asked (title and body), answered with `answer`. */
   approvals: { title: string; body: string }[];
   answer: { value: boolean };
@@ -29,13 +29,13 @@ export function renderSettings({
   channel = async () => null,
   pendingApprovals = 0,
   options = {},
-}: { width?: number; channel?: VoraInstalledVersionChannel; pendingApprovals?: number; options?: Partial<VoraHomeStateOptions> } = {}): SettingsRig {
+}: { width?: number; channel?: InstalledVersionChannel; pendingApprovals?: number; options?: Partial<HomeStateOptions> } = {}): SettingsRig {
   const approvals: { title: string; body: string }[] = [];
   const answer = { value: true };
   let locks = 0;
   const update = VoraVerifiedAppUpdateService.fromPlatform();
   vi.spyOn(update, 'checkAndVerifyUpdate');
-  const home = new VoraHomeState({
+  const home = new HomeState({
     engines: HOME_ENGINES,
     approve: (title, body) => {
       approvals.push({ title, body });
@@ -53,7 +53,7 @@ export function renderSettings({
   home.start();
   const view = render(
     <VoraLocaleScope locale={VoraLocale.instance}>
-      <VoraSettingsTab home={home} width={width} {...settingsTabEngines()} />
+      <SettingsTab home={home} width={width} {...settingsTabEngines()} />
     </VoraLocaleScope>,
   );
   return { home, approvals, answer, locks: () => locks, update, view };

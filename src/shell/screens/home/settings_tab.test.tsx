@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VaultGate } from '../../../gate/vault_gate_session';
 import en from '../../../../assets/l10n/vora_l10n_en.json';
-import { VORA_LOCALE_INDEX_ASSET, VoraLocale, voraLocaleBundleAsset } from '../../../l10n/locale';
+import { VORA_LOCALE_INDEX_ASSET, VoraLocale, localeBundleAsset } from '../../../l10n/locale';
 import { activePlatform } from '../../../platform';
 import { MemoryDeviceKey, type MemoryPlatform } from '../../../platform/memory';
 import { HARDWARE_P256_ALGORITHM, VoraHardwareDeviceIdentity } from '../../../security_centre';
@@ -357,7 +357,7 @@ describe('settings tab: theme', () => {
 describe('settings tab in English', () => {
   it('leaves no Turkish text on the tab, in the expanded section or in the two dialogs', async () => {
     (activePlatform() as MemoryPlatform).assets.texts.set(VORA_LOCALE_INDEX_ASSET, JSON.stringify({ bundles: ['en'] }));
-    (activePlatform() as MemoryPlatform).assets.texts.set(voraLocaleBundleAsset('en'), JSON.stringify(en));
+    (activePlatform() as MemoryPlatform).assets.texts.set(localeBundleAsset('en'), JSON.stringify(en));
     await VoraLocale.instance.load();
     await VoraLocale.instance.choose('en');
     open({ pendingApprovals: 2, channel: async () => ({ versionName: '1.4.0', versionCode: '88' }) });

@@ -6,20 +6,20 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { signedTransferChainName } from '../../../config/chain_names';
 import { useVoraLocale } from '../../../l10n/screens/locale_scope';
-import { VoraKeyedText, VoraTr } from '../../../l10n/screens/translated_text';
+import { KeyedText, VoraTr } from '../../../l10n/screens/translated_text';
 import { useNotifier } from '../../../shared/use_notifier';
 import type { VoraQrPairingCoordinator } from '../../../trust/qr_pairing_coordinator';
-import { VoraGlassCard, VoraGlassRow, VoraIconBadge, VoraMuiScope, VoraTestnetPill } from '../../../ui_kit/screens';
-import { DeleteIcon, DevicesIcon, ExpandLessIcon, ExpandMoreIcon, FingerprintIcon, LockIcon, LogoutIcon, PersonIcon, ReceiptIcon, ShieldIcon, TuneIcon, VerifiedUserIcon, VoraChevronRightIcon, WalletIcon, WaterDropIcon } from '../../../ui_kit/screens/icons';
+import { VoraGlassCard, VoraGlassRow, VoraIconBadge, MuiScope, VoraTestnetPill } from '../../../ui_kit/screens';
+import { DeleteIcon, DevicesIcon, ExpandLessIcon, ExpandMoreIcon, FingerprintIcon, LockIcon, LogoutIcon, PersonIcon, ReceiptIcon, ShieldIcon, TuneIcon, VerifiedUserIcon, ChevronRightIcon, WalletIcon, WaterDropIcon } from '../../../ui_kit/screens/icons';
 import { forwardGlyphTransform, oneLineCutSx } from '../../../ui_kit/screens/glass_kit_style';
-import { VoraLtrRun } from '../../../ui_kit/screens/ltr_run';
+import { LtrRun } from '../../../ui_kit/screens/ltr_run';
 import { deviceProtectionText, SETTINGS_SECURITY_TEXTS } from '../../home/settings_security_facts';
-import type { VoraHomeState } from '../../home/home_state';
+import type { HomeState } from '../../home/home_state';
 import { ACCOUNT_ACTION_TEXTS } from '../../home/home_account_actions';
-import { ACCOUNT_DIALOG_DANGER, ACCOUNT_DIALOG_ORANGE, VoraDeleteAccountDialog, VoraResetLocalRecordsDialog } from './account_action_dialogs';
-import { VoraLanguagePickerDialog } from './language_picker_dialog';
+import { ACCOUNT_DIALOG_DANGER, ACCOUNT_DIALOG_ORANGE, DeleteAccountDialog, ResetLocalRecordsDialog } from './account_action_dialogs';
+import { LanguagePickerDialog } from './language_picker_dialog';
 import { BackupIcon, BuildIcon, CoinIcon, ImageIcon, InfoIcon, LanguageIcon, ManageAccountsIcon, NotificationsIcon, PaletteIcon, QrCodeIcon, RestartIcon, RobotIcon, SystemUpdateIcon, ToggleIcon } from './settings_icons';
-import { VoraLabelledSwitch, VoraSettingsAction, VoraSettingsPanel, VoraSettingsTile } from './settings_panel';
+import { LabelledSwitch, SettingsAction, SettingsPanel, SettingsTile } from './settings_panel';
 import { VoraThreeThemeSelectorCard } from './three_theme_selector_card';
 
 // the theme's status colour, legible on its cards
@@ -30,8 +30,8 @@ export function updateRowVersion(versionText: string): string {
   return versionText.startsWith('v') ? versionText : `v${versionText}`;
 }
 
-export interface VoraSettingsTabProps {
-  home: VoraHomeState;
+export interface SettingsTabProps {
+  home: HomeState;
   /** The width of the home's screen; the NFT row opens the studio below the rail width. */
   width: number;
   /** The website sessions the QR login row counts. */
@@ -40,15 +40,15 @@ export interface VoraSettingsTabProps {
 
 type SettingsDialog = 'language' | 'delete' | 'reset' | null;
 
-export function VoraSettingsTab(props: VoraSettingsTabProps) {
+export function SettingsTab(props: SettingsTabProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <SettingsColumn {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
-function SettingsColumn({ home, width, pairing }: VoraSettingsTabProps) {
+function SettingsColumn({ home, width, pairing }: SettingsTabProps) {
   useNotifier(home);
   const locale = useVoraLocale();
   const [dialog, setDialog] = useState<SettingsDialog>(null);
@@ -65,7 +65,7 @@ function SettingsColumn({ home, width, pairing }: VoraSettingsTabProps) {
         icon={<ToggleIcon />}
         title="Kolay Mod / Profesyonel Mod"
         subtitle={home.easyMode ? 'Kolay Mod (önerilen)' : 'Profesyonel Mod'}
-        trailing={<VoraLabelledSwitch label="Kolay Mod / Profesyonel Mod" checked={home.easyMode} onChange={(on) => home.setEasyMode(on)} testId="settings-easy-mode-switch" />}
+        trailing={<LabelledSwitch label="Kolay Mod / Profesyonel Mod" checked={home.easyMode} onChange={(on) => home.setEasyMode(on)} testId="settings-easy-mode-switch" />}
         onTap={() => home.setEasyMode(!home.easyMode)}
         testId="settings-easy-mode-row"
       />
@@ -118,7 +118,7 @@ function SettingsColumn({ home, width, pairing }: VoraSettingsTabProps) {
         subtitleView={
           locale.chosenCode === null ? (
             <>
-              <VoraKeyedText textKey="system" fallback="Otomatik (Cihaz Dili)" />
+              <KeyedText textKey="system" fallback="Otomatik (Cihaz Dili)" />
               {` · ${languageName}`}
             </>
           ) : (
@@ -168,23 +168,23 @@ function SettingsColumn({ home, width, pairing }: VoraSettingsTabProps) {
         icon={<NotificationsIcon />}
         title="Bildirimler"
         subtitle={home.notificationsOn ? 'Açık' : 'Kapalı'}
-        trailing={<VoraLabelledSwitch label="Bildirimler" checked={home.notificationsOn} onChange={(on) => home.setNotifications(on)} testId="settings-notifications-switch" />}
+        trailing={<LabelledSwitch label="Bildirimler" checked={home.notificationsOn} onChange={(on) => home.setNotifications(on)} testId="settings-notifications-switch" />}
         onTap={() => home.setNotifications(!home.notificationsOn)}
         testId="settings-notifications-row"
       />
       <VoraGlassRow icon={<ReceiptIcon />} title="İşlem geçmişi & Adres defteri" subtitle="Makbuzlar ve kayıtlı adresler" onTap={() => home.openHistory()} testId="settings-history-row" />
       <FeeCard />
 
-      <VoraSettingsPanel title="Görünüm ve tercihler" icon={<PaletteIcon />}>
-        <VoraSettingsTile
+      <SettingsPanel title="Görünüm ve tercihler" icon={<PaletteIcon />}>
+        <SettingsTile
           title="Bakiyeleri göster"
-          trailing={<VoraLabelledSwitch label="Bakiyeleri göster" checked={home.showBalances} onChange={(on) => home.setShowBalances(on)} testId="settings-show-balances-switch" />}
+          trailing={<LabelledSwitch label="Bakiyeleri göster" checked={home.showBalances} onChange={(on) => home.setShowBalances(on)} testId="settings-show-balances-switch" />}
         />
-        <VoraSettingsTile
+        <SettingsTile
           title="Bildirim tercihi"
-          trailing={<VoraLabelledSwitch label="Bildirim tercihi" checked={home.notificationsOn} onChange={(on) => home.setNotifications(on)} testId="settings-notification-preference-switch" />}
+          trailing={<LabelledSwitch label="Bildirim tercihi" checked={home.notificationsOn} onChange={(on) => home.setNotifications(on)} testId="settings-notification-preference-switch" />}
         />
-        <VoraSettingsTile
+        <SettingsTile
           title="Görüntüleme para birimi"
           trailing={
             <Box component="span" sx={{ fontWeight: 700 }}>
@@ -197,19 +197,19 @@ function SettingsColumn({ home, width, pairing }: VoraSettingsTabProps) {
         <Box sx={{ marginTop: '8px' }}>
           <VoraThreeThemeSelectorCard />
         </Box>
-      </VoraSettingsPanel>
+      </SettingsPanel>
 
-      <VoraSettingsPanel title="İşlem ve ağ araçları" icon={<BuildIcon />}>
+      <SettingsPanel title="İşlem ve ağ araçları" icon={<BuildIcon />}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-          <VoraSettingsAction label="İşlem geçmişi" icon={<ReceiptIcon />} onPressed={() => home.openHistory()} />
-          <VoraSettingsAction label="Ağ durumları" icon={<LanguageIcon />} onPressed={() => home.openNetworks()} testId="settings-networks-action" />
-          <VoraSettingsAction label="Adres defteri" icon={<PersonIcon />} onPressed={() => home.openContacts()} testId="settings-contacts-action" />
-          <VoraSettingsAction label="Şifreli yedekleme" icon={<BackupIcon />} onPressed={() => home.openBackups()} />
-          <VoraSettingsAction label="dApp bağlantı güvenliği" icon={<ShieldIcon />} onPressed={() => home.openDappDemo()} testId="settings-dapp-action" />
+          <SettingsAction label="İşlem geçmişi" icon={<ReceiptIcon />} onPressed={() => home.openHistory()} />
+          <SettingsAction label="Ağ durumları" icon={<LanguageIcon />} onPressed={() => home.openNetworks()} testId="settings-networks-action" />
+          <SettingsAction label="Adres defteri" icon={<PersonIcon />} onPressed={() => home.openContacts()} testId="settings-contacts-action" />
+          <SettingsAction label="Şifreli yedekleme" icon={<BackupIcon />} onPressed={() => home.openBackups()} />
+          <SettingsAction label="dApp bağlantı güvenliği" icon={<ShieldIcon />} onPressed={() => home.openDappDemo()} testId="settings-dapp-action" />
         </Box>
-      </VoraSettingsPanel>
+      </SettingsPanel>
 
-      <VoraSettingsPanel title="Güvenlik" icon={<ShieldIcon />}>
+      <SettingsPanel title="Güvenlik" icon={<ShieldIcon />}>
         <Box component="p" data-testid="settings-app-version-text" sx={{ margin: '0 0 8px', fontWeight: 700 }}>
           {/* the chain the wallet's transfers are signed for, named as every screen names it */}
           {locale.trf('Sürüm: {0} · {1}', [version === '' ? locale.tr('Kurulu paket') : version, locale.tr(signedTransferChainName())])}
@@ -217,10 +217,10 @@ function SettingsColumn({ home, width, pairing }: VoraSettingsTabProps) {
         <Box component="p" data-testid="settings-device-protection-text" sx={{ margin: 0, fontSize: 13 }}>
           <VoraTr text={deviceProtectionText(home.deviceKeyKind)} />
         </Box>
-      </VoraSettingsPanel>
+      </SettingsPanel>
 
-      <VoraSettingsPanel title="Hesap ve veri yönetimi" icon={<ManageAccountsIcon />}>
-        <VoraSettingsTile
+      <SettingsPanel title="Hesap ve veri yönetimi" icon={<ManageAccountsIcon />}>
+        <SettingsTile
           title={ACCOUNT_ACTION_TEXTS.deleteTitle}
           subtitle={ACCOUNT_ACTION_TEXTS.deleteTileSubtitle}
           trailing={<DeleteIcon sx={{ color: ACCOUNT_DIALOG_DANGER }} aria-hidden />}
@@ -228,7 +228,7 @@ function SettingsColumn({ home, width, pairing }: VoraSettingsTabProps) {
           onTap={() => setDialog('delete')}
           testId="settings-delete-account-tile"
         />
-        <VoraSettingsTile
+        <SettingsTile
           title={ACCOUNT_ACTION_TEXTS.resetTitle}
           subtitle={ACCOUNT_ACTION_TEXTS.resetTileSubtitle}
           trailing={<RestartIcon sx={{ color: ACCOUNT_DIALOG_ORANGE }} aria-hidden />}
@@ -236,7 +236,7 @@ function SettingsColumn({ home, width, pairing }: VoraSettingsTabProps) {
           onTap={() => setDialog('reset')}
           testId="settings-reset-local-vault-tile"
         />
-        <VoraSettingsTile
+        <SettingsTile
           title="Güvenli Çıkış (Kasayı Kilitle)"
           subtitle="Aktif oturumu kilitle · Özel anahtarlar cihazda şifreli kalır"
           trailing={<LogoutIcon sx={{ color: ACCOUNT_DIALOG_DANGER }} aria-hidden />}
@@ -244,9 +244,9 @@ function SettingsColumn({ home, width, pairing }: VoraSettingsTabProps) {
           onTap={() => home.accountActions.safeLogout()}
           testId="settings-safe-logout-tile"
         />
-      </VoraSettingsPanel>
+      </SettingsPanel>
 
-      <VoraSettingsPanel title="Gelişmiş Ayarlar" icon={<TuneIcon />}>
+      <SettingsPanel title="Gelişmiş Ayarlar" icon={<TuneIcon />}>
         <Box
           component="button"
           type="button"
@@ -261,28 +261,28 @@ function SettingsColumn({ home, width, pairing }: VoraSettingsTabProps) {
           {home.advancedExpanded ? <ExpandLessIcon aria-hidden /> : <ExpandMoreIcon aria-hidden />}
         </Box>
         {home.advancedExpanded && (
-          <VoraSettingsTile
+          <SettingsTile
             title="Protokol Komisyon Politikası (Değiştirilemez)"
             subtitle="Merkeziyetsiz sabit protokol kuralı: SWAP_FEE=%0.08 (GROSS/FLOOR) · LP_ADD_FEE=0 · LP_REMOVE_FEE=0 · MINIMUM_LP_LOCK=1000 · FEE_CHANGE_AUTHORITY=NONE"
             testId="immutable-protocol-fee-info"
           />
         )}
-      </VoraSettingsPanel>
+      </SettingsPanel>
 
-      <VoraSettingsPanel title="Uygulama Bilgisi" icon={<InfoIcon />}>
+      <SettingsPanel title="Uygulama Bilgisi" icon={<InfoIcon />}>
         <Box component="p" sx={{ margin: 0 }}>
           <VoraTr text="VORA Wallet & VORA X · Android / Windows" />
         </Box>
-      </VoraSettingsPanel>
+      </SettingsPanel>
 
-      <VoraLanguagePickerDialog
+      <LanguagePickerDialog
         open={dialog === 'language'}
         onClose={(choice) => {
           setDialog(null);
           if (choice !== null) void home.chooseLanguage(choice);
         }}
       />
-      <VoraDeleteAccountDialog
+      <DeleteAccountDialog
         open={dialog === 'delete'}
         notify={notify}
         onClose={(password) => {
@@ -290,7 +290,7 @@ function SettingsColumn({ home, width, pairing }: VoraSettingsTabProps) {
           if (password !== null) void home.accountActions.deleteAccount(password);
         }}
       />
-      <VoraResetLocalRecordsDialog
+      <ResetLocalRecordsDialog
         open={dialog === 'reset'}
         notify={notify}
         onClose={(password) => {
@@ -303,7 +303,7 @@ function SettingsColumn({ home, width, pairing }: VoraSettingsTabProps) {
 }
 
 /** The installed version text: the cached one at once, else '' until the resolver answers. */
-function useInstalledVersion(home: VoraHomeState): string {
+function useInstalledVersion(home: HomeState): string {
   const resolver = home.versionResolver;
   const [version, setVersion] = useState(() => resolver.cachedVersion ?? '');
   useEffect(() => {
@@ -318,7 +318,7 @@ function useInstalledVersion(home: VoraHomeState): string {
   return version;
 }
 
-function AccountCard({ home }: { home: VoraHomeState }) {
+function AccountCard({ home }: { home: HomeState }) {
   const label = home.accountUserNameLabel;
   const theme = useTheme();
   const locale = useVoraLocale();
@@ -346,7 +346,7 @@ function AccountCard({ home }: { home: VoraHomeState }) {
                 data-testid="settings-account-username-label"
                 sx={{ maxWidth: '100%', color: USER_NAME_GREEN, fontWeight: 700, ...oneLineCutSx }}
               >
-                <VoraLtrRun>{label}</VoraLtrRun>
+                <LtrRun>{label}</LtrRun>
               </Box>
             )}
             <Box component="span" data-testid="settings-account-id-text" sx={{ maxWidth: '100%', fontSize: 12, ...oneLineCutSx }}>
@@ -354,7 +354,7 @@ function AccountCard({ home }: { home: VoraHomeState }) {
             </Box>
             <VoraTestnetPill label="Testnet Hesabı" />
           </Box>
-          <VoraChevronRightIcon aria-hidden sx={{ transform: forwardGlyphTransform(theme) }} />
+          <ChevronRightIcon aria-hidden sx={{ transform: forwardGlyphTransform(theme) }} />
         </Box>
       </VoraGlassCard>
     </ButtonBase>
@@ -379,4 +379,4 @@ function FeeCard() {
   );
 }
 
-export default VoraSettingsTab;
+export default SettingsTab;

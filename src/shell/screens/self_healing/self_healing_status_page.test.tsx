@@ -2,20 +2,20 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryClock } from '../../../platform/memory';
 import { renderInKit } from '../../../ui_kit/screens/kit_scope.fixture';
-import { VoraAiSecurityGuardianClient, VoraGuardianHeartbeat, type VoraGuardianFeed } from '../../updates/ai_security_guardian_client';
+import { VoraAiSecurityGuardianClient, VoraGuardianHeartbeat, type GuardianFeed } from '../../updates/ai_security_guardian_client';
 import { VORA_SELF_HEALING_TEXTS as T } from '../../updates/self_healing_status_state';
 import { VoraWalletSelfHealingEngine } from '../../updates/wallet_self_healing_engine';
 import { VoraSelfHealingStatusPage } from './self_healing_status_page';
 
 afterEach(cleanup);
 
-const offlineFeed: VoraGuardianFeed = {
+const offlineFeed: GuardianFeed = {
   synthetic: false,
   fetchHeartbeat: () => Promise.resolve(new VoraGuardianHeartbeat('GUARDIAN_OFFLINE', 1, 0, 0)),
   fetchAdvisories: () => Promise.resolve([]),
 };
 
-async function show(options: { feed?: VoraGuardianFeed; language?: 'en' | 'ar' } = {}) {
+async function show(options: { feed?: GuardianFeed; language?: 'en' | 'ar' } = {}) {
   const onClose = vi.fn();
   const clock = new MemoryClock(0);
   await renderInKit(

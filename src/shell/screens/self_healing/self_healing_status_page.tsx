@@ -6,10 +6,10 @@ import { alpha, useTheme, type Palette } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { useVoraLocale } from '../../../l10n/screens/locale_scope';
 import { useNotifier } from '../../../shared/use_notifier';
-import { VoraGlassCard, VoraGlowButton, VoraMuiScope, VoraPageHeader } from '../../../ui_kit/screens';
+import { VoraGlassCard, VoraGlowButton, MuiScope, VoraPageHeader } from '../../../ui_kit/screens';
 import { ArrowBackIcon, ShieldIcon } from '../../../ui_kit/screens/icons';
-import type { VoraGuardianStatus } from '../../updates/ai_security_guardian_client';
-import { VoraSelfHealingStatusState, VORA_SELF_HEALING_TEXTS as T, type VoraSelfHealingStatusPorts } from '../../updates/self_healing_status_state';
+import type { GuardianStatus } from '../../updates/ai_security_guardian_client';
+import { SelfHealingStatusState, VORA_SELF_HEALING_TEXTS as T, type SelfHealingStatusPorts } from '../../updates/self_healing_status_state';
 
 const HealthAndSafetyIcon = createSvgIcon(
   <path d="M10.5 13H8v-3h2.5V7.5h3V10H16v3h-2.5v2.5h-3zM12 2 4 5v6.09c0 5.05 3.41 9.76 8 10.91 4.59-1.15 8-5.86 8-10.91V5z" />,
@@ -20,33 +20,33 @@ const HealthAndSafetyIcon = createSvgIcon(
 const tones = (palette: Palette) => ({ good: palette.success.main, warning: palette.warning.main, error: palette.error.main, quiet: palette.text.secondary });
 type Tone = keyof ReturnType<typeof tones>;
 
-export interface VoraSelfHealingStatusPageProps {
+export interface SelfHealingStatusPageProps {
   /** The signed-in account, named in the private-key domain's state text. */
   readonly accountId: string;
   readonly onClose: () => void;
   /** Tests hand their own engine, guardian client or endpoint. */
-  readonly ports?: VoraSelfHealingStatusPorts;
+  readonly ports?: SelfHealingStatusPorts;
 }
 
-export function VoraSelfHealingStatusPage(props: VoraSelfHealingStatusPageProps) {
+export function VoraSelfHealingStatusPage(props: SelfHealingStatusPageProps) {
   return (
-    <VoraMuiScope>
+    <MuiScope>
       <StatusPage {...props} />
-    </VoraMuiScope>
+    </MuiScope>
   );
 }
 
 export default VoraSelfHealingStatusPage;
 
-const PILL: Record<VoraGuardianStatus, { text: string; tone: Tone }> = {
+const PILL: Record<GuardianStatus, { text: string; tone: Tone }> = {
   normal: { text: T.pillNormal, tone: 'good' },
   advisories: { text: T.pillAdvisories, tone: 'warning' },
   unknown: { text: T.pillUnknown, tone: 'quiet' },
 };
 
-function StatusPage({ accountId, onClose, ports }: VoraSelfHealingStatusPageProps) {
+function StatusPage({ accountId, onClose, ports }: SelfHealingStatusPageProps) {
   // A fresh engine, store and attempt history each time the page opens.
-  const [page] = useState(() => new VoraSelfHealingStatusState(accountId, ports));
+  const [page] = useState(() => new SelfHealingStatusState(accountId, ports));
   useNotifier(page);
   useEffect(() => page.attach(), [page]);
   const locale = useVoraLocale();
