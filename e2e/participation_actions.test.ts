@@ -94,7 +94,7 @@ describe('the participation actions in Chromium', () => {
     record['morvane'] = { serverId: 'srv-ok', projectServers: servers, rewardSources: [], account: { height: 40, server_rows: servers, balance_breakdown: { server_production_revenue_vora: 7.1, initial_reserve_vora: 1000 } } };
     await page.getByTestId('morvane-server-revenues-entry-card').click();
     await page.getByTestId('morvane-server-revenues-page').waitFor();
-    await expect.poll(() => text(page, 'morvane-total-revenue-text'), { timeout: 30_000 }).toBe('Toplam Üretim Geliri: 7.1000 VORA');
+    await expect.poll(() => text(page, 'morvane-total-revenue-text'), { timeout: 30_000 }).toBe('Toplam Üretim Geliri: 7,1000 VORA');
     expect(await page.getByTestId('morvane-server-card-srv-down').getAttribute('data-state')).toBe('faulty');
     expect(await page.getByTestId('morvane-server-card-srv-ok').getAttribute('data-state')).toBe('healthy');
     const border = await page.getByTestId('morvane-server-card-srv-down').evaluate((e) => getComputedStyle(e).borderTopColor);

@@ -85,7 +85,7 @@ describe('the token studio', () => {
     const page = a.page;
     await openStudio(page);
     await page.getByTestId('mtok-tab-mine').click();
-    await expect.poll(() => textNow(page.getByTestId('mtok-vora-balance'))).toBe('100.00000000 VORA');
+    await expect.poll(() => textNow(page.getByTestId('mtok-vora-balance'))).toBe('100,00000000 VORA');
     await page.getByText('Henüz tokeniniz yok.').waitFor();
     await shot(page, 'empty');
 
@@ -118,7 +118,7 @@ describe('the token studio', () => {
     expect(await textNow(tile)).toContain('GUNES Jeton');
     expect(await textNow(tile)).toContain('Oluşturan: siz');
     expect(await textNow(page.getByTestId('mtok-balance-GUNES'))).toBe('2000000');
-    expect(await textNow(page.getByTestId('mtok-vora-balance'))).toBe('87.50000000 VORA');
+    expect(await textNow(page.getByTestId('mtok-vora-balance'))).toBe('87,50000000 VORA');
     await shot(page, 'created');
 
     await page.getByTestId('mtok-tab-history').click();

@@ -7,6 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, LtrRun, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
@@ -63,6 +64,8 @@ function RevenuesPage({ ports, reloadMs, onClose }: ServerRevenuesPageProps) {
     return () => page.close();
   }, [page]);
   const locale = useVoraLocale();
+  const amounts = useVoraShownAmounts();
+  const shownVora = (value: number | null) => amounts.fixed(fmtVora(value));
   const tr = (text: string) => locale.tr(text);
   const direction = useTheme().direction;
   const s = page.snapshot;
@@ -97,13 +100,13 @@ function RevenuesPage({ ports, reloadMs, onClose }: ServerRevenuesPageProps) {
                   {tr(s.reconciled ? T.reconciled : T.pendingReconciliation)}
                 </Typography>
               </Box>
-              <Typography data-testid="morvane-total-revenue-text">{locale.trf(T.total, [fmtVora(s.totalRevenueVora)])}</Typography>
-              <Typography variant="body2" data-testid="morvane-total-pow-text">{locale.trf(T.pow, [fmtVora(s.totalPowVora)])}</Typography>
-              <Typography variant="body2" data-testid="morvane-total-pos-text">{locale.trf(T.pos, [fmtVora(s.totalPosVora)])}</Typography>
+              <Typography data-testid="morvane-total-revenue-text">{locale.trf(T.total, [shownVora(s.totalRevenueVora)])}</Typography>
+              <Typography variant="body2" data-testid="morvane-total-pow-text">{locale.trf(T.pow, [shownVora(s.totalPowVora)])}</Typography>
+              <Typography variant="body2" data-testid="morvane-total-pos-text">{locale.trf(T.pos, [shownVora(s.totalPosVora)])}</Typography>
               <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', marginTop: 1 }}>
                 <Pill text={locale.trf(T.healthy, [s.healthyServersCount])} colour="success.main" />
                 <Pill text={locale.trf(T.faulty, [s.faultyServersCount])} colour="error.main" />
-                <Pill text={locale.trf(T.reserve, [fmtVora(s.initialReserveVora)])} />
+                <Pill text={locale.trf(T.reserve, [shownVora(s.initialReserveVora)])} />
                 <Pill text={locale.trf(T.block, [s.blockHeight ?? '—'])} />
               </Box>
             </VoraGlassCard>
@@ -135,6 +138,8 @@ function Pill({ text, colour }: { text: string; colour?: string }) {
 
 function ServerCard({ row }: { row: MorvaneServerRevenueRow }) {
   const locale = useVoraLocale();
+  const amounts = useVoraShownAmounts();
+  const shownVora = (value: number | null) => amounts.fixed(fmtVora(value));
   const tr = (text: string) => locale.tr(text);
   const red = row.showAsFaultyRed;
   const badge = row.statusLabel !== '' ? row.statusLabel : red ? T.faultyBadge : T.healthyBadge;
@@ -178,7 +183,7 @@ function ServerCard({ row }: { row: MorvaneServerRevenueRow }) {
               {tr(label)}
             </Typography>
             <Typography variant="body2" sx={{ fontWeight: 'inherit', textAlign: 'end' }}>
-              {`${locale.trf(T.period, [fmtVora(p.total)])} · ${locale.trf(T.split, [fmtVora(p.pow), fmtVora(p.pos)])}`}
+              {`${locale.trf(T.period, [shownVora(p.total)])} · ${locale.trf(T.split, [shownVora(p.pow), shownVora(p.pos)])}`}
             </Typography>
           </Box>
         );

@@ -1,4 +1,5 @@
 // The token studio page: the create, tokens and history tabs, the logo sheet and the creation's confirmation sheet, over `TokenStudioState`.
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -146,6 +147,7 @@ function StudioBody({ ports, onSigningChange, onClose }: TokenStudioPageProps) {
 
 function MineTab({ studio, media, openToken }: { studio: TokenStudioState; media: VoraMediaStoreClient; openToken?: (row: TokenRow) => void }) {
   const locale = useVoraLocale();
+  const amounts = useVoraShownAmounts();
   const tr = (t: string) => locale.tr(t);
   const vora = studio.voraBalanceText;
   return (
@@ -154,7 +156,7 @@ function MineTab({ studio, media, openToken }: { studio: TokenStudioState; media
         <WalletIcon sx={{ color: VoraStudioTheme.accent }} />
         <Typography sx={{ ...VoraStudioTheme.title, flex: 1, minWidth: 0 }}>{tr('VORA bakiyesi')}</Typography>
         <Typography data-testid="mtok-vora-balance" sx={{ ...VoraStudioTheme.title, textAlign: 'end' }}>
-          {!studio.reachable ? tr(TOKEN_STUDIO_TEXTS.unreadable) : vora === null ? '—' : <LtrRun>{`${vora} VORA`}</LtrRun>}
+          {!studio.reachable ? tr(TOKEN_STUDIO_TEXTS.unreadable) : vora === null ? '—' : <LtrRun>{amounts.text(`${vora} VORA`)}</LtrRun>}
         </Typography>
       </Box>
       {!studio.reachable && (
