@@ -111,7 +111,7 @@ describe('a public lookup and the assistant on the devnet origin', () => {
     await openLiveBalance(page);
     await page.getByLabel('Genel cüzdan adresi').fill(address);
     await page.getByRole('button', { name: 'Bakiyeyi sorgula' }).click();
-    await expect.poll(() => page.getByTestId('live-balance-result').textContent(), { timeout: 20_000 }).toBe('Onaylı BTC: 2.37654322\nMempool net değişim: -0.00100000 BTC');
+    await expect.poll(() => page.getByTestId('live-balance-result').textContent(), { timeout: 20_000 }).toBe('Onaylı BTC: 2,37654322\nMempool net değişim: -0,00100000 BTC');
     for (const feature of ['liveBalance', 'networks']) {
       await page.keyboard.press('Escape');
       await expect.poll(() => page.getByTestId(`home-feature-page-${feature}`).count()).toBe(0);

@@ -66,7 +66,7 @@ describe('the public balance lookups in Chromium', () => {
 
     await page.getByLabel('Genel cüzdan adresi').fill(BTC);
     await page.getByRole('button', { name: 'Bakiyeyi sorgula' }).click();
-    await expect.poll(() => page.getByTestId('live-balance-result').textContent(), { timeout: 20_000 }).toBe('Onaylı BTC: 2.37654322\nMempool net değişim: -0.00100000 BTC');
+    await expect.poll(() => page.getByTestId('live-balance-result').textContent(), { timeout: 20_000 }).toBe('Onaylı BTC: 2,37654322\nMempool net değişim: -0,00100000 BTC');
     await shot(page, 'public-balances-live-btc');
 
     devnet.state.publicLookups.ethereum.chainId = '0x38';
@@ -94,21 +94,21 @@ describe('the public balance lookups in Chromium', () => {
     await page.getByLabel('Blockchain agi').selectOption('BTC');
     await page.getByLabel('Genel cuzdan adresi').fill(BTC);
     await page.getByRole('button', { name: 'Bakiyeleri sorgula' }).click();
-    await expect.poll(() => page.getByTestId('multi-balance-native-card-value').textContent(), { timeout: 20_000 }).toBe('2.37654322 BTC (onayli)\n-0.00100000 BTC (mempool net degisim)');
+    await expect.poll(() => page.getByTestId('multi-balance-native-card-value').textContent(), { timeout: 20_000 }).toBe('2,37654322 BTC (onayli)\n-0,00100000 BTC (mempool net degisim)');
     expect(await page.getByTestId('multi-balance-usdt-card').count()).toBe(0);
 
     await page.getByLabel('Blockchain agi').selectOption('ETH');
     await page.getByLabel('Genel cuzdan adresi').fill(EVM);
     await page.getByRole('button', { name: 'Bakiyeleri sorgula' }).click();
-    await expect.poll(() => page.getByTestId('multi-balance-usdt-card-value').textContent(), { timeout: 20_000 }).toBe('1.234567 USDT');
-    expect(await page.getByTestId('multi-balance-native-card-value').textContent()).toBe('1.500000000000000001 ETH');
+    await expect.poll(() => page.getByTestId('multi-balance-usdt-card-value').textContent(), { timeout: 20_000 }).toBe('1,234567 USDT');
+    expect(await page.getByTestId('multi-balance-native-card-value').textContent()).toBe('1,500000000000000001 ETH');
     await shot(page, 'public-balances-combined-eth');
     await back(page, 'multiBalance');
 
     await page.getByTestId('open-live-usdt-btn').click();
     await page.getByLabel('Herkese açık cüzdan adresi').fill(EVM);
     await page.getByLabel('Herkese açık cüzdan adresi').press('Enter');
-    await expect.poll(() => page.getByTestId('live-usdt-result').textContent(), { timeout: 20_000 }).toBe('1.234567 USDT');
+    await expect.poll(() => page.getByTestId('live-usdt-result').textContent(), { timeout: 20_000 }).toBe('1,234567 USDT');
     await back(page, 'liveUsdt');
     await back(page, 'balanceHub');
   });

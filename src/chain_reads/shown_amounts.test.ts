@@ -58,6 +58,9 @@ describe('fixed-form amounts in a shown text', () => {
     ['en', 'Bakiye: 1000.00000000 VORA · Nonce: 0', 'Bakiye: 1,000.00000000 VORA · Nonce: 0'],
     ['tr', '10 VORA · 1.000000 USDT', '10 VORA · 1,000000 USDT'],
     ['tr', '1000000 VORA', '1.000.000 VORA'],
+    // a sign is kept and its amount written like the rest; a hyphen inside a name is not a sign
+    ['tr', 'Onaylı BTC: 2.37654322\nMempool net değişim: -0.00100000 BTC', 'Onaylı BTC: 2,37654322\nMempool net değişim: -0,00100000 BTC'],
+    ['de', '-1000.5 VORA · pool-1.5 · v2-3.1', '-1.000,5 VORA · pool-1.5 · v2-3.1'],
     // not amounts: a percentage, a height, a date, an address, a counter, a version
     ['tr', '%0.08 · #1200 · 28.12.2026 · 5 pay · v1.2 · 0x1f2.3', '%0.08 · #1200 · 28.12.2026 · 5 pay · v1.2 · 0x1f2.3'],
     ['en', '0.66% · 127.0.0.1', '0.66% · 127.0.0.1'],

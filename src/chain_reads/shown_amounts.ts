@@ -11,9 +11,10 @@ const FIXED_RE = /^(\d+)(?:\.(\d+))?$/;
 /**
  * A fixed-form amount inside a text: digits with a point and a fraction, or whole digits before a
  * coin's symbol ("10 VORA"). Not a part of a longer number or name, nor a percentage ("%0.08"),
- * a block height ("#1200") or a counter before a word.
+ * a block height ("#1200") or a counter before a word. A minus sign before it stays as written
+ * ("-0.00100000 BTC"); a hyphen inside a name or id ("pool-1.5") keeps the number as it is.
  */
-const AMOUNT_IN_TEXT_RE = /(?<![\p{L}\p{N}.,%#/_-])(\d+\.\d+|\d+(?= [A-Z][A-Z0-9_]{1,11}\b))(?![\p{L}\p{N}.,%_])/gu;
+const AMOUNT_IN_TEXT_RE = /(?<![\p{L}\p{N}.,%#/_])(?<![\p{L}\p{N}._]-)(\d+\.\d+|\d+(?= [A-Z][A-Z0-9_]{1,11}\b))(?![\p{L}\p{N}.,%_])/gu;
 
 /** One fixed decimal text ("1234.5") in the language's form, every fraction digit kept; null when it is no such text. */
 export function shownFixedAmount(formats: DisplayFormats, fixed: string): string | null {

@@ -1,5 +1,6 @@
 // `LiveBalancePage`: a public address's native coin on Bitcoin, Ethereum, BNB Smart Chain or
 // Solana through the guarded live lookup; the result line is shown as written.
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
@@ -27,6 +28,7 @@ function Page({ onClose, lookups }: LiveBalancePageProps) {
   useNotifier(page);
   useEffect(() => page.attachView(), [page]);
   const locale = useVoraLocale();
+  const amounts = useVoraShownAmounts();
   return (
     <LookupFrame title={T.title} label="VORA Live Balance Page" backTestId="live-balance-back-btn" onClose={onClose}>
       <VoraGlassCard margin={0}>
@@ -37,7 +39,7 @@ function Page({ onClose, lookups }: LiveBalancePageProps) {
       <VoraGlowButton label={page.busy ? T.checking : T.check} busy={page.busy} {...(page.busy ? {} : { onTap: () => void page.check() })} testId="live-balance-check-btn" />
       <VoraGlassCard margin={0} testId="live-balance-result-card">
         <Typography data-testid="live-balance-result" dir="auto" sx={{ whiteSpace: 'pre-line', userSelect: 'text', fontFamily: 'monospace', overflowWrap: 'anywhere' }}>
-          {locale.tr(page.resultText)}
+          {amounts.text(locale.tr(page.resultText))}
         </Typography>
       </VoraGlassCard>
       <Typography variant="caption" sx={{ color: 'text.secondary' }}>

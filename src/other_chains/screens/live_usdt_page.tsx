@@ -1,5 +1,6 @@
 // `LiveUsdtPage`: a public address's USDT on Ethereum, BNB Smart Chain or Solana; the result and a
 // failure's code and text are shown as written.
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
@@ -27,6 +28,7 @@ function Page({ onClose, lookups }: LiveUsdtPageProps) {
   useNotifier(page);
   useEffect(() => page.attachView(), [page]);
   const locale = useVoraLocale();
+  const amounts = useVoraShownAmounts();
   return (
     <LookupFrame title={T.title} label="VORA Live Usdt Page" backTestId="live-usdt-back-btn" onClose={onClose}>
       <Typography variant="body2">{locale.tr(T.note)}</Typography>
@@ -45,7 +47,7 @@ function Page({ onClose, lookups }: LiveUsdtPageProps) {
         <VoraGlassCard margin={0} testId="live-usdt-result-card">
           <Typography variant="subtitle2">{locale.tr(T.resultHeading)}</Typography>
           <Typography data-testid="live-usdt-result" dir="ltr" sx={{ fontSize: 24, fontWeight: 700, userSelect: 'text', overflowWrap: 'anywhere' }}>
-            {page.result}
+            {amounts.text(page.result)}
           </Typography>
         </VoraGlassCard>
       )}

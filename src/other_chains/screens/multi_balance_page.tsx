@@ -1,5 +1,6 @@
 // `MultiBalancePage`: a public address's native coin and USDT together (Bitcoin: the native card
 // alone); values and failures are shown as written.
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -32,6 +33,7 @@ export function MultiBalancePage(props: MultiBalancePageProps) {
 
 function BalanceCard({ outcome, title, testId }: { outcome: LookupOutcome; title: string; testId: string }) {
   const locale = useVoraLocale();
+  const amounts = useVoraShownAmounts();
   if (outcome.value === null && outcome.error === null) return null;
   return (
     <VoraGlassCard margin={0} testId={testId}>
@@ -52,7 +54,7 @@ function BalanceCard({ outcome, title, testId }: { outcome: LookupOutcome; title
         </Box>
         {outcome.value !== null && (
           <Typography data-testid={`${testId}-value`} dir="ltr" sx={{ whiteSpace: 'pre-line', textAlign: 'end', userSelect: 'text', fontFamily: 'monospace', overflowWrap: 'anywhere', marginInlineStart: 'auto' }}>
-            {outcome.value}
+            {amounts.text(outcome.value)}
           </Typography>
         )}
       </Box>
