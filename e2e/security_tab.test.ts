@@ -208,7 +208,7 @@ describe('the security tab', () => {
     await arabic.page.getByTestId('sv-test-tx-approval-button').click();
     await arabic.page.getByTestId('sv-tx-approval-result').waitFor();
     const runs = await arabic.page.getByTestId('sv-tx-approval-card').locator('bdi[dir="ltr"]').evaluateAll((els) => els.map((e) => e.textContent ?? ''));
-    expect(runs).toContain('250.00 VORA');
+    expect(runs.some((r) => /^250\D00 VORA$/.test(r))).toBe(true);
     expect(runs.some((r) => /^[0-9a-f]{10}…[0-9a-f]{10}$/.test(r))).toBe(true);
     await shot(arabic.page, 'secure-verification-ar');
   });

@@ -8,7 +8,9 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { VoraTr } from '../../l10n/screens/translated_text';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
@@ -89,6 +91,8 @@ function VerificationPage({ accountId, client, onClose }: SecureVerificationPage
     return () => page.dispose();
   }, [page]);
   const locale = useVoraLocale();
+  const amounts = useVoraShownAmounts();
+  const formats = useVoraDisplayFormats();
   const tr = (text: string) => locale.tr(text);
   const direction = useTheme().direction;
   const approval = page.lastApproval;
@@ -159,8 +163,8 @@ function VerificationPage({ accountId, client, onClose }: SecureVerificationPage
           </Typography>
           <Typography sx={{ fontSize: 12, color: GREY, marginY: 1 }}><VoraTr text={T.approvalNote} /></Typography>
           <KvRow label={tr('Alıcı')} value={shortHex(SAMPLE_TX_PAYLOAD.recipient)} />
-          <KvRow label={tr('Varlık / Miktar')} value="250.00 VORA" />
-          <KvRow label={tr('Komisyon')} value="0.20 VORA (%0,08)" />
+          <KvRow label={tr('Varlık / Miktar')} value={amounts.text('250.00 VORA')} />
+          <KvRow label={tr('Komisyon')} value={`${amounts.text('0.20 VORA')} (${formats.percent(0.08)})`} />
           <KvRow label={tr('Ağ')} value={tr('VORA Testnet (Mainnet Kilitli)')} />
           <KvRow label={tr('İşlem Kimliği')} value={SAMPLE_TX_PAYLOAD.txId} />
           <Button variant="contained" data-testid="sv-test-tx-approval-button" disabled={page.busy} onClick={() => void page.runTxBoundApprovalPreview()} sx={{ marginTop: 1.5 }}>
