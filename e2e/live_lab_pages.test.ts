@@ -80,14 +80,14 @@ describe('the signed-transfer demo', () => {
     await networkStatusPage(page);
     await page.getByTestId('network-open-live-transfer-btn').click();
     await expect.poll(() => textNow(page.getByTestId('live-transfer-address')), { timeout: 20_000 }).toMatch(/^VORA Adresi: VORA1[0-9a-f]{40}$/i);
-    expect(await chip(page, 'balance')).toBe('Bakiye: 250.00000000 VORA');
+    expect(await chip(page, 'balance')).toBe('Bakiye: 250,00000000 VORA');
     const block = Number((await chip(page, 'block')).replace('Blok: #', ''));
     expect(await chip(page, 'nonce')).toBe('Nonce: 0');
 
     const send = page.getByTestId('live-transfer-send-btn');
     await send.click();
     await expect.poll(() => textNow(page.getByTestId('live-transfer-status')), { timeout: 20_000 }).toBe(`İmzalı işlem doğrulandı ve Blok #${block} içine işlendi.`);
-    expect([await chip(page, 'nonce'), await chip(page, 'block'), await chip(page, 'balance')]).toEqual(['Nonce: 1', `Blok: #${block + 1}`, 'Bakiye: 239.99900000 VORA']);
+    expect([await chip(page, 'nonce'), await chip(page, 'block'), await chip(page, 'balance')]).toEqual(['Nonce: 1', `Blok: #${block + 1}`, 'Bakiye: 239,99900000 VORA']);
     await page.getByTestId('live-transfer-copy-btn').click();
     const json = await textNow(page.getByTestId('live-transfer-signed-json'));
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(json);
@@ -95,7 +95,7 @@ describe('the signed-transfer demo', () => {
 
     await page.getByLabel('200. Yıl Son Ay Geçişini Test Et (Ay >= 2399 · %70 Kurucular / %30 PoW-PoS)').check();
     expect(await chip(page, 'block')).toBe('Blok: #103636800');
-    expect(await textNow(page.getByTestId('live-transfer-preview'))).toContain('• PoW/PoS Güvenlik Katkısı Payı: 0.00030000 VORA');
+    expect(await textNow(page.getByTestId('live-transfer-preview'))).toContain('• PoW/PoS Güvenlik Katkısı Payı: 0,00030000 VORA');
     await send.click();
     await expect.poll(() => textNow(page.getByTestId('live-transfer-status')), { timeout: 20_000 }).toBe('İmzalı işlem doğrulandı ve Blok #103636800 içine işlendi.');
     expect([await chip(page, 'nonce'), await chip(page, 'block')]).toEqual(['Nonce: 2', 'Blok: #103636800']);

@@ -2,6 +2,7 @@
 // identity (address with the preview notice, public key, balance, nonce and block chips), the
 // transfer form with the phase switch and the fee preview, and the last receipt with its signed
 // JSON. The screen never holds the seed.
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -45,6 +46,8 @@ function LiveTransfer({ ports, onClose }: LiveTransferPageProps) {
     return () => page.close();
   }, [page]);
   const locale = useVoraLocale();
+  const amounts = useVoraShownAmounts();
+  const shown = (value: unknown) => amounts.fixed(String(value));
   const tr = (text: string) => locale.tr(text);
   const trf = (text: string, values: readonly (string | number | bigint)[]) => locale.trf(text, values.map(String));
   const direction = useTheme().direction;
@@ -85,7 +88,7 @@ function LiveTransfer({ ports, onClose }: LiveTransferPageProps) {
             <LtrRun>{identity ? identity.publicKeyHex : '...'}</LtrRun>
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, marginTop: 1 }}>
-            <Chip data-testid="live-transfer-balance-chip" label={<LtrRun>{trf(T.balanceChip, [page.balanceText])}</LtrRun>} />
+            <Chip data-testid="live-transfer-balance-chip" label={<LtrRun>{trf(T.balanceChip, [shown(page.balanceText)])}</LtrRun>} />
             <Chip data-testid="live-transfer-nonce-chip" label={<LtrRun>{trf(T.nonceChip, [page.nonce])}</LtrRun>} />
             <Chip data-testid="live-transfer-block-chip" label={<LtrRun>{trf(T.blockChip, [page.previewHeight])}</LtrRun>} />
           </Box>
@@ -122,11 +125,11 @@ function LiveTransfer({ ports, onClose }: LiveTransferPageProps) {
             }
           />
           <Box data-testid="live-transfer-preview" sx={{ marginBlock: 1, padding: 1.5, border: 1, borderColor: 'divider', borderRadius: 1 }}>
-            <Typography sx={{ fontWeight: 700 }}><VoraTrf text={T.previewHeading} values={[page.fee]} /></Typography>
-            <Typography variant="body2"><VoraTrf text={T.previewFounders} values={[preview.foundersTotal, preview.perFounder]} /></Typography>
-            <Typography variant="body2"><VoraTrf text={T.previewSecurity} values={[preview.security]} /></Typography>
-            <Typography variant="body2"><VoraTrf text={T.previewReward} values={[preview.reward]} /></Typography>
-            <Typography variant="body2"><VoraTrf text={T.previewVesting} values={[preview.vestingMonth, preview.vestingUnlocked, preview.vestingLocked]} /></Typography>
+            <Typography sx={{ fontWeight: 700 }}><VoraTrf text={T.previewHeading} values={[shown(page.fee)]} /></Typography>
+            <Typography variant="body2"><VoraTrf text={T.previewFounders} values={[shown(preview.foundersTotal), shown(preview.perFounder)]} /></Typography>
+            <Typography variant="body2"><VoraTrf text={T.previewSecurity} values={[shown(preview.security)]} /></Typography>
+            <Typography variant="body2"><VoraTrf text={T.previewReward} values={[shown(preview.reward)]} /></Typography>
+            <Typography variant="body2"><VoraTrf text={T.previewVesting} values={[preview.vestingMonth, shown(preview.vestingUnlocked), shown(preview.vestingLocked)]} /></Typography>
           </Box>
           <Button
             variant="contained"
