@@ -232,12 +232,13 @@ export class DevnetSessions {
   }
 
   /**
-   * Whole seconds left of the session's access token, as the relay's answers name it
-   * ("accessTokenExpiresInSec"); absent for a token without a life.
+   * Seconds left of the session's access token, to the nearest whole second, as the relay's
+   * answers name it ("accessTokenExpiresInSec"); absent for a token without a life. Rounded, not
+   * cut: a token issued a millisecond before the answer is written still has its whole life.
    */
   accessTokenLife(session: DevnetSession): { accessTokenExpiresInSec?: number } {
     const left = session.accessTokenExpiresAtMs - this.nowMs();
-    return Number.isFinite(left) ? { accessTokenExpiresInSec: Math.max(0, Math.floor(left / 1000)) } : {};
+    return Number.isFinite(left) ? { accessTokenExpiresInSec: Math.max(0, Math.round(left / 1000)) } : {};
   }
 
   /** Whether the session's access token has run out. */
