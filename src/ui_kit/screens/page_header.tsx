@@ -6,8 +6,9 @@ import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 
 export interface PageHeaderProps {
-  /** Both already translated. */
-  readonly title: string;
+  /** Already translated: a string, or a marked text (`VoraTr`) so a fallback keeps its own direction. */
+  readonly title: ReactNode;
+  /** Already translated: it names the button to screen readers. */
   readonly backLabel: string;
   readonly backIcon: ReactNode;
   readonly backTestId: string;
