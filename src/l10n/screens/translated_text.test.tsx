@@ -72,6 +72,9 @@ describe('composed texts and label lines on an Arabic page', () => {
     ['a composed text in Arabic', <VoraTrf text="Bakiye: {0}" values={['5 VORA']} />, 'الرصيد: 5 VORA'],
     ['a label with only an English row, its colon and value inside the mark', <VoraLabelled label="Fiyat"><b>3 VORA</b></VoraLabelled>, '<span lang="en" dir="ltr">Price: <b>3 VORA</b></span>'],
     ['a label in Arabic', <VoraLabelled label="Tercihler"><b>1</b></VoraLabelled>, 'الإعدادات: <b>1</b>'],
+    // The screen's amount writer works on the translation, and the mark still wraps what it wrote.
+    ['a fallback text rewritten as drawn', <VoraTr text="Fiyat" rewrite={(t) => `${t} ≈ 2,5`} />, '<span lang="en" dir="ltr">Price ≈ 2,5</span>'],
+    ['a composed text rewritten as drawn', <VoraTrf text="Bakiye: {0}" values={['5.50000000 VORA']} rewrite={(t) => t.replace('.', '٫')} />, 'الرصيد: 5٫50000000 VORA'],
   ])('%s', async (_case, ui, shown) => {
     expect(await markup(ui)).toBe(shown);
   });

@@ -14,17 +14,26 @@ export function Sourced({ value }: { value: SourcedText }) {
   return sourced(useVoraLocale(), value);
 }
 
+/**
+ * Rewrites a translated text as it is drawn, its words kept: the screen's amount writer
+ * (`useVoraShownAmounts().text`) puts the fixed-form amounts of an engine's text in the
+ * language's form.
+ */
+export type ShownRewrite = (shown: string) => string;
+
 /** A Turkish source text, translated (`tr`) and marked when it falls back. */
-export function VoraTr({ text }: { text: string }) {
+export function VoraTr({ text, rewrite }: { text: string; rewrite?: ShownRewrite }) {
   const locale = useVoraLocale();
-  return sourced(locale, locale.trSourced(text));
+  const value = locale.trSourced(text);
+  return rewrite ? drawn(locale, value, rewrite(value.text)) : sourced(locale, value);
 }
 
 /** A composed Turkish source text ("{0}" holes filled with `values`), translated and marked when it falls back. */
-export function VoraTrf({ text, values }: { text: string; values: readonly unknown[] }) {
+export function VoraTrf({ text, values, rewrite }: { text: string; values: readonly unknown[]; rewrite?: ShownRewrite }) {
   const locale = useVoraLocale();
   const sourced = locale.trSourced(text);
-  return drawn(locale, sourced, locale.trf(text, values));
+  const shown = locale.trf(text, values);
+  return drawn(locale, sourced, rewrite ? rewrite(shown) : shown);
 }
 
 /**
