@@ -16,7 +16,7 @@ import { RemoveIcon, SavingsIcon } from './liquidity_icons';
 import { LiquiditySheets } from './liquidity_sheets';
 import { PoolCreateSheetView } from './pool_create_sheet_view';
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
-import { LpSharePercent, LtrHoles } from './liquidity_text';
+import { LpSharePercent, LtrHoles, ShareCount, VaultSharePercent } from './liquidity_text';
 import { AddIcon, PersonIcon, SearchIcon, WaterDropIcon } from '../../ui_kit/screens/icons';
 
 const AMBER = 'warning.main';
@@ -137,7 +137,7 @@ function VaultCard({ state, vault }: { state: LiquidityPoolsState; vault: Single
             <LtrRun>{a}</LtrRun>
           </Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            {vault.read ? <LtrHoles text={T.vaultReserve} values={[unitsText8(a, vault.vaultReserve), a, vault.totalShares.toString()]} /> : <VoraTr text={T.vaultNotInAnswer} />}
+            {vault.read ? <LtrHoles text={T.vaultReserve} values={[unitsText8(a, vault.vaultReserve), a, <ShareCount value={vault.totalShares} />]} /> : <VoraTr text={T.vaultNotInAnswer} />}
           </Typography>
         </Box>
         {vault.read && (
@@ -146,7 +146,9 @@ function VaultCard({ state, vault }: { state: LiquidityPoolsState; vault: Single
               <VoraTr text={T.economicShare} />
             </Typography>
             <Typography sx={{ fontWeight: 700 }} data-testid={`single-asset-share-pct-${a}`}>
-              <LtrRun>{vault.sharePercentText}</LtrRun>
+              <LtrRun>
+                <VaultSharePercent text={vault.sharePercentText} />
+              </LtrRun>
             </Typography>
           </Box>
         )}
@@ -154,9 +156,9 @@ function VaultCard({ state, vault }: { state: LiquidityPoolsState; vault: Single
       {vault.read && (
         <Typography variant="body2" data-testid={`single-asset-econ-summary-${a}`} sx={{ marginY: 0.75 }}>
           {vault.economicValueUsdt !== null ? (
-            <LtrHoles text={T.economicSummaryUsdt} values={[vault.myShares.toString(), withdrawable, a, vault.economicValueUsdt]} />
+            <LtrHoles text={T.economicSummaryUsdt} values={[<ShareCount value={vault.myShares} />, withdrawable, a, vault.economicValueUsdt]} />
           ) : (
-            <LtrHoles text={T.economicSummary} values={[vault.myShares.toString(), withdrawable, a]} />
+            <LtrHoles text={T.economicSummary} values={[<ShareCount value={vault.myShares} />, withdrawable, a]} />
           )}
         </Typography>
       )}
@@ -203,7 +205,7 @@ function PoolCard({ state, pool }: { state: LiquidityPoolsState; pool: Liquidity
             <LtrRun>{`${pool.tokenA} / ${pool.tokenB}`}</LtrRun>
           </Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary' }} data-testid={`liquidity-pool-total-${id}`}>
-            <LtrHoles text={T.totalLiquidity} values={[pool.totalLpShares.toString()]} />
+            <LtrHoles text={T.totalLiquidity} values={[<ShareCount value={pool.totalLpShares} />]} />
           </Typography>
         </Box>
       </Box>
@@ -224,10 +226,14 @@ function PoolCard({ state, pool }: { state: LiquidityPoolsState; pool: Liquidity
             <VoraTr text={T.myShare} />
           </Typography>
           <Typography variant="body2" sx={{ fontWeight: 700 }} data-testid={`liquidity-pool-share-pct-${id}`}>
-            <LtrRun>{<LpSharePercent part={pool.userLpShares} total={pool.totalLpShares} />}</LtrRun>
+            <LtrRun>
+              <LpSharePercent part={pool.userLpShares} total={pool.totalLpShares} />
+            </LtrRun>
           </Typography>
           <Typography variant="body2" data-testid={`liquidity-pool-share-count-${id}`}>
-            <LtrRun>{`${pool.userLpShares} / ${pool.totalLpShares} LP`}</LtrRun>
+            <LtrRun>
+              <ShareCount value={pool.userLpShares} /> / <ShareCount value={pool.totalLpShares} /> LP
+            </LtrRun>
           </Typography>
           <Typography variant="caption"><VoraTr text={T.commission} /></Typography>
         </Box>

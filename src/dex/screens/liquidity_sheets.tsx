@@ -9,13 +9,13 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
-import { VoraTr } from '../../l10n/screens/translated_text';
+import { VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
 import { amountFieldHelp, VoraGlowButton } from '../../ui_kit/screens';
 import { unitsText8 } from '../liquidity_figures';
 import { LIQUIDITY_TEXTS as T, type LiquidityMessage, type LiquidityPoolsState } from '../liquidity_pools_state';
 import { RemoveIcon } from './liquidity_icons';
 import { useTypedAmountField } from '../../chain_reads/screens/use_typed_amount_field';
-import { LpSharePercent, LtrHoles } from './liquidity_text';
+import { LpSharePercent, LtrHoles, ShareCount } from './liquidity_text';
 import { CloseIcon, WarningIcon, WaterDropIcon } from '../../ui_kit/screens/icons';
 
 const AMBER = 'warning.main';
@@ -52,7 +52,7 @@ function SheetFrame({ testId, title, onClose, closeDisabled = false, children }:
           {title}
         </Typography>
         {onClose && (
-          <Tooltip title={locale.tr(T.close)}>
+          <Tooltip title={<VoraTr text={T.close} />}>
             <span>
               <IconButton aria-label={locale.tr(T.close)} data-testid="add-liquidity-close-button" disabled={closeDisabled} onClick={onClose}>
                 <CloseIcon />
@@ -103,19 +103,18 @@ function PercentSlider({ state, percent, labelId, disabled }: { state: Liquidity
 }
 
 function AddSheet({ state }: { state: LiquidityPoolsState }) {
-  const locale = useVoraLocale();
   const view = state.addSheetView;
   const amountField = useTypedAmountField(view?.amountText ?? '', (text) => state.editAmount(text));
   if (!view) return null;
   const { pool } = view;
-  const notRead = locale.tr(T.notRead);
+  const notRead = <VoraTr text={T.notRead} />;
   return (
     <SheetFrame testId="add-liquidity-sheet" title={<LtrHoles text={T.addTitle} values={[pool.tokenA, pool.tokenB]} />} onClose={() => state.closeSheet()} closeDisabled={view.busy}>
       <Typography variant="body2" data-testid="add-liquidity-available">
         <LtrHoles text={T.addAvailable} values={[view.availableA ?? notRead, pool.tokenA, view.availableB ?? notRead, pool.tokenB]} />
       </Typography>
       <TextField
-        label={locale.trf(T.addAmountLabel, [pool.tokenA])}
+        label={<VoraTrf text={T.addAmountLabel} values={[pool.tokenA]} />}
         value={amountField.value}
         onChange={(e) => amountField.onText(e.target.value)}
         disabled={view.busy || view.pending}
@@ -157,7 +156,7 @@ function RemoveSheet({ state }: { state: LiquidityPoolsState }) {
   return (
     <SheetFrame testId="remove-liquidity-sheet" title={title}>
       <Typography variant="body2" data-testid="remove-liquidity-shares">
-        <LtrHoles text={T.removeShares} values={[pool.userLpShares.toString(), <LpSharePercent part={pool.userLpShares} total={pool.totalLpShares} />]} />
+        <LtrHoles text={T.removeShares} values={[<ShareCount value={pool.userLpShares} />, <LpSharePercent part={pool.userLpShares} total={pool.totalLpShares} />]} />
       </Typography>
       <Typography id="remove-liquidity-percent" sx={{ fontWeight: 700 }} data-testid="remove-liquidity-percent">
         <LtrHoles text={T.removePercent} values={[String(view.percent)]} />
@@ -186,7 +185,6 @@ function FeeLine({ text }: { text: string }) {
 }
 
 function VaultDepositSheet({ state }: { state: LiquidityPoolsState }) {
-  const locale = useVoraLocale();
   const view = state.vaultDepositSheetView;
   const amountField = useTypedAmountField(view?.amountText ?? '', (text) => state.editAmount(text));
   if (!view) return null;
@@ -194,10 +192,10 @@ function VaultDepositSheet({ state }: { state: LiquidityPoolsState }) {
   return (
     <SheetFrame testId={`single-asset-add-sheet-${a}`} title={<LtrHoles text={T.vaultDepositTitle} values={[a]} />}>
       <Typography variant="body2" data-testid={`single-asset-add-available-${a}`}>
-        <LtrHoles text={T.vaultDepositAvailable} values={[a, view.available ?? locale.tr(T.notRead)]} />
+        <LtrHoles text={T.vaultDepositAvailable} values={[a, view.available ?? <VoraTr text={T.notRead} />]} />
       </Typography>
       <TextField
-        label={locale.trf(T.vaultDepositLabel, [a])}
+        label={<VoraTrf text={T.vaultDepositLabel} values={[a]} />}
         value={amountField.value}
         onChange={(e) => amountField.onText(e.target.value)}
         disabled={view.pending}
@@ -232,7 +230,7 @@ function VaultWithdrawSheet({ state }: { state: LiquidityPoolsState }) {
   return (
     <SheetFrame testId={`single-asset-remove-sheet-${a}`} title={title}>
       <Typography id="single-asset-remove-percent" sx={{ fontWeight: 700 }} data-testid={`single-asset-remove-percent-${a}`}>
-        <LtrHoles text={T.vaultWithdrawPercent} values={[String(view.percent), view.shares.toString(), vault.myShares.toString()]} />
+        <LtrHoles text={T.vaultWithdrawPercent} values={[String(view.percent), <ShareCount value={view.shares} />, <ShareCount value={vault.myShares} />]} />
       </Typography>
       <PercentSlider state={state} percent={view.percent} labelId="single-asset-remove-percent" disabled={view.pending} />
       <Typography data-testid={`single-asset-remove-estimate-${a}`}>

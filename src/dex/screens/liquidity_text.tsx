@@ -1,7 +1,9 @@
 // The screens' translated texts with left-to-right holes; the kit draws them (ui_kit/screens/ltr_holes.tsx),
 // each fixed-form amount among the values in the chosen language's form.
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { sharePercent } from '../liquidity_figures';
+import { shownPercent } from './shown_percents';
 
 export { AmountHoles as LtrHoles } from '../../chain_reads/screens/amount_holes';
 
@@ -10,4 +12,17 @@ export function LpSharePercent({ part, total }: { readonly part: bigint; readonl
   const share = sharePercent(part, total);
   const shown = Number.isFinite(share) && share > 0 ? share : 0;
   return <>{useVoraDisplayFormats().percent(shown, { digits: shown > 0 && shown < 1 ? 4 : 2 })}</>;
+}
+
+/** A vault share as the engine wrote it ("33.33%", or the chain's own text), in the page's number form. */
+export function VaultSharePercent({ text }: { readonly text: string }) {
+  return <>{shownPercent(useVoraDisplayFormats(), text)}</>;
+}
+
+/**
+ * A count of shares, grouped as the language groups a whole number ("1.000.000" in Turkish).
+ * An element, not a string: among a text's values a grouped count would read as a decimal amount.
+ */
+export function ShareCount({ value }: { readonly value: bigint }) {
+  return <>{useVoraShownAmounts().units(value, 0)}</>;
 }

@@ -3,21 +3,27 @@ import { afterEach, describe, expect, it } from 'vitest';
 import en from '../../../assets/l10n/vora_l10n_en.json';
 import { VoraLocaleScope } from '../../l10n/screens/locale_scope';
 import { voraTestLocale } from '../../test_support/test_locale.fixture';
-import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import { liveDexAmmRig } from '../live_dex_amm.fixture';
 import { VoraLiveDexAmmPage } from './live_dex_amm_page';
 
 afterEach(cleanup);
 
-async function page(language: 'tr' | 'en' | 'ar' = 'tr') {
+// Arabic has one line of the page; every other text of an Arabic page falls back to English.
+const ar = { '• Güvenlik Politikası: {0} · Min LP Kilit: {1} atomik birim': '• سياسة الأمان: {0} · الحد الأدنى لقفل LP: {1} وحدة ذرية' };
+
+async function page(language: 'tr' | 'en' | 'de' | 'ar' = 'tr') {
   const rig = liveDexAmmRig();
   const written: string[] = [];
   let listings = 0;
   const clipboard = { readText: async () => null, writeText: async (t: string) => void written.push(t) };
-  const ui = <VoraLiveDexAmmPage ports={rig.ports} clipboard={clipboard} onOpenTokenListing={() => void listings++} onClose={() => undefined} />;
-  // English with the app's own bundle; the kit's scope for Turkish and right-to-left Arabic
-  if (language === 'en') render(<VoraLocaleScope locale={await voraTestLocale({ en }, 'en')}>{ui}</VoraLocaleScope>);
-  else await renderInKit(ui, { language });
+  const locale = await voraTestLocale({ en, ar }, language);
+  render(
+    <VoraLocaleScope locale={locale}>
+      <div dir={locale.direction}>
+        <VoraLiveDexAmmPage ports={rig.ports} clipboard={clipboard} onOpenTokenListing={() => void listings++} onClose={() => undefined} />
+      </div>
+    </VoraLocaleScope>,
+  );
   return { rig, written, listings: () => listings };
 }
 
@@ -50,7 +56,7 @@ describe('the swap preview page', () => {
     expect((screen.getByLabelText('Gönderilecek BTC Miktarı') as HTMLInputElement).value).toBe('0.001');
     expect(text('amm-swap-card')).toContain('İmzalı AMM Takası (BTC → VORA)');
     fireEvent.click(screen.getByRole('switch'));
-    expect(screen.getByText('Aktif Faz: PHASE_2 (%70 4 Kurucu [%17.5 x 4] + %30 PoW/PoS Güvenlik)')).toBeTruthy();
+    expect(screen.getByText('Aktif Faz: PHASE_2 (%70 4 Kurucu [%17,5 x 4] + %30 PoW/PoS Güvenlik)')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Token Oluştur, Listele & Dinamik Havuz' }));
     expect(listings()).toBe(1);
   });
@@ -76,10 +82,50 @@ describe('the swap preview page', () => {
     expect(await screen.findByText('İmzalı takas emri panoya kopyalandı.')).toBeTruthy();
   });
 
-  it('keeps addresses, amounts and codes as left-to-right runs', async () => {
+  it.each([
+    ['tr', '• VORA Rezervi: 1.000.000,0000 VORA', 'Tahmini Çıktı: 49,957504 USDT', 'Kayma (Slippage) Toleransı: %1,0', '[%17,5 x 4]'],
+    ['en', '• VORA Reserve: 1,000,000.0000 VORA', 'Estimated Output: 49.957504 USDT', 'Slippage Tolerance: 1.0%', '[17.5% x 4]'],
+    ['de', '• VORA Reserve: 1.000.000,0000 VORA', 'Estimated Output: 49,957504 USDT', 'Slippage Tolerance: 1,0\u00a0%', '[17,5\u00a0% x 4]'],
+    ['ar', '• VORA Reserve: 1,000,000.0000 VORA', 'Estimated Output: 49.957504 USDT', 'Slippage Tolerance: 1.0\u200e%\u200e', '[17.5\u200e%\u200e x 4]'],
+  ] as const)('in %s shows the reserves, the quote and the percentages in the language\'s form', async (language, reserve, output, slippage, founderShare) => {
+    await page(language);
+    expect(text('amm-pool-card')).toContain(reserve);
+    expect(text('amm-quote-output')).toBe(output);
+    expect(text('amm-swap-card')).toContain(slippage);
+    fireEvent.click(screen.getByRole('switch'));
+    expect(text('amm-swap-card')).toContain(founderShare);
+  });
+
+  it('on an Arabic page marks the English lines as English and keeps a code of an Arabic line left to right', async () => {
     await page('ar');
-    const runs = [...document.querySelectorAll('bdi[dir="ltr"]')].map((b) => b.textContent);
-    expect(runs).toEqual(expect.arrayContaining(['1,000,000.0000', '49.957504', 'RPC_WALLET_BRIDGE_VERIFIED']));
+    expect(screen.getByTestId('amm-quote-output').innerHTML).toBe('<span lang="en" dir="ltr">Estimated Output: 49.957504 USDT</span>');
+    const policy = screen.getByText((_content, node) => node?.tagName === 'P' && (node.textContent ?? '').startsWith('• سياسة الأمان'));
+    expect(policy.querySelector('span[lang]')).toBeNull();
+    expect([...policy.querySelectorAll('bdi[dir="ltr"]')].map((b) => b.textContent)).toEqual(['RPC_WALLET_BRIDGE_VERIFIED']);
+  });
+
+  it.each([
+    ['tr', '1.234,5', '1234.5'],
+    ['en', '1,234.5', '1234.5'],
+    ['de', '1.234,5', '1234.5'],
+  ] as const)('in %s reads a pasted shown amount %s as %s', async (language, pasted, read) => {
+    await page(language);
+    const field = screen.getByTestId('amm-amount-input') as HTMLInputElement;
+    fireEvent.change(field, { target: { value: pasted } });
+    expect(field.value).toBe(read);
+    expect(screen.queryByTestId('amm-amount-refusal')).toBeNull();
+  });
+
+  it('in Turkish holds "1.234" with its refusal until it is written without grouping', async () => {
+    await page('tr');
+    const field = screen.getByTestId('amm-amount-input') as HTMLInputElement;
+    fireEvent.change(field, { target: { value: '1.234' } });
+    expect(field.value).toBe('1.234');
+    expect(text('amm-amount-refusal')).toContain('AMBIGUOUS_GROUPED_AMOUNT');
+    expect(screen.queryByTestId('amm-quote-box')).toBeNull();
+    fireEvent.change(field, { target: { value: '12,5' } });
+    expect(screen.queryByTestId('amm-amount-refusal')).toBeNull();
+    expect(text('amm-quote-box')).toContain('Tahmini Çıktı:');
   });
 
   it('reads in English throughout, the receipt and status of a swap included', async () => {

@@ -15,15 +15,17 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { Fragment, useEffect, useState, type ReactNode } from 'react';
-import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useTypedAmountField } from '../../chain_reads/screens/use_typed_amount_field';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
+import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import type { ClipboardPort } from '../../platform/ports';
 import { useNotifier } from '../../shared/use_notifier';
 import { ArrowBackIcon, CopyIcon, VerifiedIcon, WaterDropIcon } from '../../ui_kit/screens/icons';
-import { MuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { amountFieldHelp, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { LiveDexAmmState, type LiveDexAmmPorts } from '../live_dex_amm_state';
+import { useShownDexText } from './shown_percents';
 
 export const LIVE_DEX_AMM_TEXTS = Object.freeze({
   title: 'VORA X DEX · Sabit Çarpım AMM (Adım 412)',
@@ -61,30 +63,16 @@ export function VoraLiveDexAmmPage(props: LiveDexAmmPageProps) {
   );
 }
 
-// Addresses, hex, codes and numbers: each kept as one left-to-right run inside a translated line.
-const LTR_RUN_RE = /(VORA1[0-9a-fA-F]{40}|[0-9a-f]{16,}|[A-Z][A-Z0-9]*_[A-Za-z0-9_:=<>,.-]+|%?\d[\d.,]*(?:bps)?)/g;
-
-function Runs({ text }: { readonly text: string }) {
-  const parts = text.split(LTR_RUN_RE);
-  return (
-    <>
-      {parts.map((part, i) =>
-        i % 2 === 1 ? (
-          <bdi key={i} dir="ltr">
-            {part}
-          </bdi>
-        ) : (
-          <Fragment key={i}>{part}</Fragment>
-        ),
-      )}
-    </>
-  );
+/** A text of the page: translated, marked when it falls back, its amounts and percentages in the language's form. */
+function Shown({ text }: { readonly text: string }) {
+  const shown = useShownDexText();
+  return <VoraTr text={text} rewrite={shown} />;
 }
 
 function Line({ text, testId, color, strong }: { readonly text: string; readonly testId?: string; readonly color?: string; readonly strong?: boolean }) {
   return (
     <Typography variant="body2" data-testid={testId} sx={{ color, fontWeight: strong ? 700 : undefined, overflowWrap: 'anywhere' }}>
-      <Runs text={text} />
+      <Shown text={text} />
     </Typography>
   );
 }
@@ -99,21 +87,22 @@ function Section({ children, testId }: { readonly children: ReactNode; readonly 
 
 function LiveDexAmmPage({ ports, clipboard, onOpenTokenListing, onClose }: LiveDexAmmPageProps) {
   const [state] = useState(() => new LiveDexAmmState(ports));
-  const [snack, setSnack] = useState<string | null>(null);
+  const [copied, setCopied] = useState(false);
   useEffect(() => {
     void state.start();
     return () => state.dispose();
   }, [state]);
   useNotifier(state);
   const locale = useVoraLocale();
+  const formats = useVoraDisplayFormats();
   // the page's lines carry their amounts (pool reserves, balances, quotes): in the language's form
-  const amounts = useVoraShownAmounts();
-  const tr = (t: string) => amounts.text(locale.tr(t));
+  const shown = useShownDexText();
   const amountField = useTypedAmountField(state.amountText, (text) => state.setAmountText(text));
   const T = LIVE_DEX_AMM_TEXTS;
   const quote = state.currentQuote();
   const lines = quote ? state.quoteLines(quote) : null;
   const amountError = state.amountError();
+  const refusal = amountFieldHelp(null, amountField.refusal, 'amm-amount');
   const receipt = state.receiptLines();
   const order = state.lastOrder;
   const chainQuote = state.chainQuoteLine();
@@ -122,111 +111,115 @@ function LiveDexAmmPage({ ports, clipboard, onOpenTokenListing, onClose }: LiveD
     if (!order || !clipboard?.writeText) return;
     try {
       await clipboard.writeText(order.toJsonString());
-      setSnack(tr(T.copied));
+      setCopied(true);
     } catch (_error) {
       // a refused clipboard leaves nothing to announce
     }
   };
   return (
     <Box aria-label="VORA Vora Dex Amm Page" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
-      <VoraPageHeader title={tr(T.title)} backLabel={tr(T.back)} backIcon={<ArrowBackIcon />} backTestId="amm-preview-back-button" onBack={onClose} />
+      <VoraPageHeader title={<Shown text={T.title} />} backLabel={locale.tr(T.back)} backIcon={<ArrowBackIcon />} backTestId="amm-preview-back-button" onBack={onClose} />
       <Box component="main" sx={{ flex: 1, padding: '16px', maxWidth: 960, width: '100%', marginX: 'auto' }}>
         <Section testId="amm-pool-card">
           <Typography variant="subtitle1" sx={{ fontWeight: 700, display: 'flex', alignItems: 'center', gap: 1 }}>
             <WaterDropIcon fontSize="small" color="primary" />
             <span>
-              <Runs text={tr(T.poolHeading)} />
+              <Shown text={T.poolHeading} />
             </span>
           </Typography>
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-            <Chip label={tr(T.usdtPool)} color={state.poolId === 'VORA-USDT' ? 'primary' : 'default'} aria-pressed={state.poolId === 'VORA-USDT'} onClick={() => state.selectPool('VORA-USDT')} />
-            <Chip label={tr(T.btcPool)} color={state.poolId === 'VORA-BTC' ? 'primary' : 'default'} aria-pressed={state.poolId === 'VORA-BTC'} onClick={() => state.selectPool('VORA-BTC')} />
+            <Chip label={<VoraTr text={T.usdtPool} />} color={state.poolId === 'VORA-USDT' ? 'primary' : 'default'} aria-pressed={state.poolId === 'VORA-USDT'} onClick={() => state.selectPool('VORA-USDT')} />
+            <Chip label={<VoraTr text={T.btcPool} />} color={state.poolId === 'VORA-BTC' ? 'primary' : 'default'} aria-pressed={state.poolId === 'VORA-BTC'} onClick={() => state.selectPool('VORA-BTC')} />
           </Box>
           {state.poolLines().map((t, i) => (
-            <Line key={i} text={tr(t)} />
+            <Line key={i} text={t} />
           ))}
           <Button variant="outlined" onClick={onOpenTokenListing}>
-            {tr(T.tokenListing)}
+            <VoraTr text={T.tokenListing} />
           </Button>
         </Section>
 
         <Section testId="amm-swap-card">
           <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
             <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
-              <Runs text={tr(`İmzalı AMM Takası (${state.tokenIn} → ${state.tokenOut})`)} />
+              <VoraTrf text="İmzalı AMM Takası ({0} → {1})" values={[state.tokenIn, state.tokenOut]} />
             </Typography>
-            <Button onClick={() => state.flipDirection()}>{tr(T.flip)}</Button>
+            <Button onClick={() => state.flipDirection()}>
+              <VoraTr text={T.flip} />
+            </Button>
           </Box>
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
             {state.balanceChips().map((t, i) => (
-              <Chip key={i} data-testid={i === 0 ? 'amm-balance-in' : 'amm-balance-out'} label={<Runs text={tr(t)} />} variant="outlined" />
+              <Chip key={i} data-testid={i === 0 ? 'amm-balance-in' : 'amm-balance-out'} label={<Shown text={t} />} variant="outlined" />
             ))}
           </Box>
           <TextField
-            label={tr(`Gönderilecek ${state.tokenIn} Miktarı`)}
+            label={<VoraTrf text="Gönderilecek {0} Miktarı" values={[state.tokenIn]} />}
             value={amountField.value}
             onChange={(e) => amountField.onText(e.target.value)}
-            error={amountError !== null || amountField.refusal !== null}
-            helperText={amountField.refusal !== null ? locale.trf(amountField.refusal.template, amountField.refusal.values) : amountError === null ? undefined : tr(amountError)}
+            error={amountError !== null || refusal.error}
+            helperText={refusal.helperText ?? (amountError === null ? undefined : <Shown text={amountError} />)}
             slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-testid': 'amm-amount-input' } }}
           />
           <Typography variant="body2">
-            <Runs text={tr(`Kayma (Slippage) Toleransı: %${state.slippagePercent.toFixed(1)}`)} />
+            <VoraTrf text="Kayma (Slippage) Toleransı: %{0}" values={[state.slippagePercent.toFixed(1)]} rewrite={shown} />
           </Typography>
           <Slider
-            aria-label={tr('Kayma (Slippage) Toleransı')}
+            aria-label={locale.tr('Kayma (Slippage) Toleransı')}
             min={0.5}
             max={5}
             step={0.5}
             marks
             value={state.slippagePercent}
             valueLabelDisplay="auto"
-            valueLabelFormat={(v) => `%${v.toFixed(1)}`}
+            valueLabelFormat={(v) => formats.percent(v, { digits: 1 })}
             onChange={(_e, v) => state.setSlippagePercent(v)}
           />
           <FormControlLabel
             control={<Switch checked={state.simulatePhase2} onChange={(e) => state.setSimulatePhase2(e.target.checked)} />}
             label={
               <Box>
-                <Typography variant="body2">{tr(T.phase2Switch)}</Typography>
+                <Typography variant="body2">
+                  <Shown text={T.phase2Switch} />
+                </Typography>
                 <Typography variant="caption" color="text.secondary">
-                  {tr(state.simulatePhase2 ? T.phase2On : T.phase2Off)}
+                  <Shown text={state.simulatePhase2 ? T.phase2On : T.phase2Off} />
                 </Typography>
               </Box>
             }
           />
           {lines && (
             <Box data-testid="amm-quote-box" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, padding: 1.5, borderRadius: 2, border: 1, borderColor: 'divider' }}>
-              <Line text={tr(lines.output)} color="success.main" strong testId="amm-quote-output" />
+              <Line text={lines.output} color="success.main" strong testId="amm-quote-output" />
               {lines.upper.map((t, i) => (
-                <Line key={i} text={tr(t)} />
+                <Line key={i} text={t} />
               ))}
               <Divider />
               {lines.fee.map((t, i) => (
-                <Line key={i} text={tr(t)} />
+                <Line key={i} text={t} />
               ))}
             </Box>
           )}
           <Button variant="contained" disabled={!state.canExecute} onClick={() => void state.signAndExecute()}>
-            {tr(state.executing ? T.executing : T.execute)}
+            <VoraTr text={state.executing ? T.executing : T.execute} />
           </Button>
-          {state.status !== '' && <Line text={tr(state.status)} testId="amm-status-line" color={state.statusIsError ? 'error.main' : 'success.main'} />}
+          {state.status !== '' && <Line text={state.status} testId="amm-status-line" color={state.statusIsError ? 'error.main' : 'success.main'} />}
         </Section>
 
         <Section testId="dex-3f4d85c-canonical-quote-card">
           <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
-            <Runs text={tr(T.chainHeading)} />
+            <Shown text={T.chainHeading} />
           </Typography>
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
             <Button variant="outlined" data-testid="dex-3f4d85c-fetch-quote-btn" disabled={state.chainFetchBusy} onClick={() => void state.fetchChainQuote()}>
-              {tr(T.fetchQuote)}
+              <VoraTr text={T.fetchQuote} />
             </Button>
             <Button variant="outlined" data-testid="dex-3f4d85c-refresh-orderbook-btn" disabled={state.chainFetchBusy} onClick={() => void state.fetchChainOrderbook()}>
-              {tr(T.fetchBook)}
+              <VoraTr text={T.fetchBook} />
             </Button>
           </Box>
-          {chainQuote && <Line text={tr(chainQuote)} testId="dex-3f4d85c-quote-result-text" />}
-          {chainBook && <Line text={tr(chainBook)} testId="dex-3f4d85c-orderbook-result-text" />}
+          {chainQuote && <Line text={chainQuote} testId="dex-3f4d85c-quote-result-text" />}
+          {chainBook && <Line text={chainBook} testId="dex-3f4d85c-orderbook-result-text" />}
         </Section>
 
         {receipt && order && (
@@ -235,17 +228,17 @@ function LiveDexAmmPage({ ports, clipboard, onOpenTokenListing, onClose }: LiveD
               <Typography variant="subtitle1" sx={{ fontWeight: 700, display: 'flex', alignItems: 'center', gap: 1 }}>
                 <VerifiedIcon fontSize="small" color="success" />
                 <span>
-                  <Runs text={tr(T.receiptHeading)} />
+                  <Shown text={T.receiptHeading} />
                 </span>
               </Typography>
-              <Tooltip title={tr(T.copyTooltip)}>
-                <IconButton aria-label={tr(T.copyTooltip)} onClick={() => void copy()}>
+              <Tooltip title={<VoraTr text={T.copyTooltip} />}>
+                <IconButton aria-label={locale.tr(T.copyTooltip)} onClick={() => void copy()}>
                   <CopyIcon fontSize="small" />
                 </IconButton>
               </Tooltip>
             </Box>
             {receipt.map((t, i) => (
-              <Line key={i} text={tr(t)} testId={`amm-receipt-line-${i}`} />
+              <Line key={i} text={t} testId={`amm-receipt-line-${i}`} />
             ))}
             <Box component="pre" dir="ltr" data-testid="amm-receipt-json" sx={{ fontFamily: 'monospace', fontSize: 12, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', margin: 0, userSelect: 'text' }}>
               {order.toJsonString()}
@@ -253,7 +246,7 @@ function LiveDexAmmPage({ ports, clipboard, onOpenTokenListing, onClose }: LiveD
           </Section>
         )}
       </Box>
-      <Snackbar open={snack !== null} message={snack ?? ''} autoHideDuration={4000} onClose={() => setSnack(null)} />
+      <Snackbar open={copied} message={<VoraTr text={T.copied} />} autoHideDuration={4000} onClose={() => setCopied(false)} />
     </Box>
   );
 }

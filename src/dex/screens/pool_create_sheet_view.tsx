@@ -7,13 +7,14 @@ import Drawer from '@mui/material/Drawer';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
-import { useVoraLocale } from '../../l10n/screens/locale_scope';
-import { VoraTr } from '../../l10n/screens/translated_text';
+import type { ReactNode } from 'react';
+import { VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
+import { useTypedAmountField } from '../../chain_reads/screens/use_typed_amount_field';
 import { Notifier } from '../../shared/notifier';
 import { useNotifier } from '../../shared/use_notifier';
 import { amountFieldHelp, CoinLogo, VoraGlassCard, VoraGlowButton, LtrRun, oneLineCutSx } from '../../ui_kit/screens';
 import { LIQUIDITY_TEXTS, type LiquidityPoolsState } from '../liquidity_pools_state';
-import { POOL_CREATE_TEXTS as T, type PoolCoinTile, type PoolCreateSheet } from '../pool_create_sheet';
+import { POOL_CREATE_TEXTS as T, type PoolCoinTile, type PoolCreateSheet, type PoolCreateView } from '../pool_create_sheet';
 import { LtrHoles } from './liquidity_text';
 import { ArrowDropDownIcon, WarningIcon } from '../../ui_kit/screens/icons';
 
@@ -41,33 +42,8 @@ export function PoolCreateSheetView({ state }: { state: LiquidityPoolsState }) {
 
 function SheetContent({ sheet }: { sheet: PoolCreateSheet }) {
   useNotifier(sheet);
-  const locale = useVoraLocale();
   const view = sheet.view;
-  const notRead = locale.tr(LIQUIDITY_TEXTS.notRead);
-  const field = (which: 'a' | 'b') => {
-    const tile = which === 'a' ? view.first : view.second;
-    const symbol = tile.coin.symbol;
-    const help = which === 'a' ? view.amountAHelp : view.amountBHelp;
-    return (
-      <TextField
-        label={locale.trf(T.amountLabel, [symbol])}
-        value={which === 'a' ? view.amountAText : view.amountBText}
-        onChange={(e) => (which === 'a' ? sheet.setAmountA(e.target.value) : sheet.setAmountB(e.target.value))}
-        disabled={view.busy || view.pending}
-        fullWidth
-        helperText={
-          <>
-            <LtrHoles text={T.available} values={[tile.balance ?? notRead, symbol]} />
-            {help && <span style={{ display: 'block' }}>{amountFieldHelp(help, null, `pool-amount-${which}`).helperText}</span>}
-          </>
-        }
-        slotProps={{
-          htmlInput: { 'data-testid': `pool-amount-${which}-field`, inputMode: 'decimal', autoComplete: 'off', dir: 'ltr' },
-          formHelperText: { 'data-testid': `pool-amount-${which}-available` } as object,
-        }}
-      />
-    );
-  };
+  const notRead = <VoraTr text={LIQUIDITY_TEXTS.notRead} />;
   return (
     <Box
       role="dialog"
@@ -92,8 +68,8 @@ function SheetContent({ sheet }: { sheet: PoolCreateSheet }) {
           </Typography>
         </Box>
       )}
-      {field('a')}
-      {field('b')}
+      <ReserveField sheet={sheet} view={view} which="a" notRead={notRead} />
+      <ReserveField sheet={sheet} view={view} which="b" notRead={notRead} />
       {view.amountNotice && (
         <Typography variant="body2" role="alert" data-testid="pool-amount-precision" sx={{ color: AMBER }}>
           <LtrHoles text={view.amountNotice.text} values={view.amountNotice.values.map(String)} />
@@ -101,7 +77,7 @@ function SheetContent({ sheet }: { sheet: PoolCreateSheet }) {
       )}
       <VoraGlassCard testId="pool-create-figures" margin={{ bottom: 0 }}>
         <Typography variant="body2" data-testid="pool-create-ratio">
-          <LtrHoles text={T.ratioLine} values={[view.ratioText === T.ratioInvalid ? locale.tr(T.ratioInvalid) : view.ratioText]} />
+          <LtrHoles text={T.ratioLine} values={[view.ratioText === T.ratioInvalid ? <VoraTr text={T.ratioInvalid} /> : view.ratioText]} />
         </Typography>
         <Typography variant="body2" data-testid="pool-create-lp">
           <LtrHoles text={T.lpLine} values={[`${view.estimate}.00`]} />
@@ -126,7 +102,35 @@ function SheetContent({ sheet }: { sheet: PoolCreateSheet }) {
   );
 }
 
-function CoinTile({ testId, label, tile, notRead, onTap, disabled }: { testId: string; label: string; tile: PoolCoinTile; notRead: string; onTap: () => void; disabled: boolean }) {
+/** A reserve field: it reads the language's writing of a number, and holds a text that could be two amounts with its refusal. */
+function ReserveField({ sheet, view, which, notRead }: { sheet: PoolCreateSheet; view: PoolCreateView; which: 'a' | 'b'; notRead: ReactNode }) {
+  const tile = which === 'a' ? view.first : view.second;
+  const symbol = tile.coin.symbol;
+  const field = useTypedAmountField(which === 'a' ? view.amountAText : view.amountBText, (text) => (which === 'a' ? sheet.setAmountA(text) : sheet.setAmountB(text)));
+  const help = amountFieldHelp(which === 'a' ? view.amountAHelp : view.amountBHelp, field.refusal, `pool-amount-${which}`);
+  return (
+    <TextField
+      label={<VoraTrf text={T.amountLabel} values={[symbol]} />}
+      value={field.value}
+      onChange={(e) => field.onText(e.target.value)}
+      disabled={view.busy || view.pending}
+      fullWidth
+      error={help.error}
+      helperText={
+        <>
+          <LtrHoles text={T.available} values={[tile.balance ?? notRead, symbol]} />
+          {help.helperText && <span style={{ display: 'block' }}>{help.helperText}</span>}
+        </>
+      }
+      slotProps={{
+        htmlInput: { 'data-testid': `pool-amount-${which}-field`, inputMode: 'decimal', autoComplete: 'off', dir: 'ltr' },
+        formHelperText: { 'data-testid': `pool-amount-${which}-available` } as object,
+      }}
+    />
+  );
+}
+
+function CoinTile({ testId, label, tile, notRead, onTap, disabled }: { testId: string; label: string; tile: PoolCoinTile; notRead: ReactNode; onTap: () => void; disabled: boolean }) {
   const { coin } = tile;
   return (
     <ButtonBase
