@@ -5,7 +5,7 @@ import { launchChromium } from './browser';
 import { startHarness, type HarnessServer } from './harness_server';
 
 // The swap preview page in Chromium on its harness page: a signed swap in the in-memory engine,
-// its receipt, English throughout, and left-to-right runs in Arabic, in the three theme modes.
+// its receipt, English throughout, and in Arabic the English lines marked as such, in the three theme modes.
 let harness: HarnessServer;
 let browser: Browser;
 const SHOTS = 'dist-e2e/screenshots';
@@ -53,10 +53,11 @@ describe('the swap preview page', () => {
     if (lang === 'en') expect(await page.locator('body').innerText()).not.toMatch(/[ğıİş]/);
     if (lang === 'ar') {
       expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
-      const runs = await page.locator('bdi[dir="ltr"]').allTextContents();
-      expect(runs).toEqual(expect.arrayContaining(['1,000,049.9600', '50.0000', 'RPC_WALLET_BRIDGE_VERIFIED']));
-      expect(runs.some((r) => /^VORA1[0-9a-f]{40}$/.test(r))).toBe(true);
-      expect(runs.some((r) => /^[0-9a-f]{64}$/.test(r))).toBe(true);
+      // the lines read the English rows: each is marked English and left to right, its figures and codes inside
+      const marked = await page.locator('span[lang="en"][dir="ltr"]').allTextContents();
+      for (const figure of ['1,000,049.9600', '50.0000', 'RPC_WALLET_BRIDGE_VERIFIED']) expect(marked.some((r) => r.includes(figure))).toBe(true);
+      expect(marked.some((r) => /VORA1[0-9a-f]{40}/.test(r))).toBe(true);
+      expect(marked.some((r) => /[0-9a-f]{64}/.test(r))).toBe(true);
     }
     await page.screenshot({ path: `${SHOTS}/amm-preview-${lang}-${mode}.png`, fullPage: true });
     await page.close();

@@ -81,7 +81,7 @@ describe('the liquidity pools page in Chromium', () => {
     await page.getByTestId('liquidity-pool-card-VORA-USDT').waitFor({ timeout: 30_000 });
     expect(await text(page, 'liquidity-pool-reserve-a-VORA-USDT')).toBe('1.000.000,00000000 VORA');
     expect(await text(page, 'liquidity-pool-reserve-b-VORA-USDT')).toBe('250.000,00000000 USDT');
-    expect(await text(page, 'liquidity-pool-share-count-VORA-USDT')).toBe('0 / 1000000 LP');
+    expect(await text(page, 'liquidity-pool-share-count-VORA-USDT')).toBe('0 / 1.000.000 LP');
     expect(await text(page, 'liquidity-pool-share-pct-VORA-USDT')).toBe('%0,00');
     expect(await page.locator('[data-testid^="liquidity-pool-card-"]').count()).toBe(2);
     await page.getByTestId('single-asset-vault-card-SOL').waitFor();
@@ -118,7 +118,7 @@ describe('the liquidity pools page in Chromium', () => {
     expect(asked).not.toMatch(/Mainnet/);
     await snackMatching(page, /^VORA-USDT havuzuna likidite RU1 blockchain üzerinde eklendi \([0-9a-f]{64}\)\.$/);
     expect(ledger(person)).toEqual([50n, 8n]);
-    await expect.poll(() => text(page, 'liquidity-pool-share-count-VORA-USDT')).toBe('48 / 1000048 LP');
+    await expect.poll(() => text(page, 'liquidity-pool-share-count-VORA-USDT')).toBe('48 / 1.000.048 LP');
     expect(devnet.state.market.pools.get('VORA-USDT')!.lpShares.get(person.address)).toBe(48n);
     // the home's refresh brings the balances the chain now holds
     await page.getByTestId('liquidity-pool-add-button-VORA-USDT').click();
@@ -179,7 +179,7 @@ describe('the liquidity pools page in Chromium', () => {
       '24.00000000 VORA + 6.00000000 USDT cüzdanınıza dönecek.',
     );
     await snackMatching(page, /^VORA-USDT havuzundan likidite RU1 blockchain üzerinde çıkarıldı \([0-9a-f]{64}\)\.$/);
-    await expect.poll(() => text(page, 'liquidity-pool-share-count-VORA-USDT')).toBe('24 / 1000024 LP');
+    await expect.poll(() => text(page, 'liquidity-pool-share-count-VORA-USDT')).toBe('24 / 1.000.024 LP');
     expect(ledger(person)).toEqual([74n, 14n]);
     await page.getByTestId('liquidity-pools-segments-1').click();
     await expect.poll(() => page.locator('[data-testid^="liquidity-pool-card-"]').count()).toBe(1);
@@ -229,8 +229,8 @@ describe('the liquidity pools page in Chromium', () => {
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     const runs = (id: string) => page.getByTestId(id).locator('bdi[dir="ltr"]').allTextContents();
     expect(await runs('liquidity-pool-reserve-a-VORA-USDT')).toEqual(['1,000,000.00000000 VORA']);
-    expect(await runs('liquidity-pool-share-count-VORA-USDT')).toEqual(['0 / 1000000 LP']);
-    expect(await runs('liquidity-pool-total-VORA-USDT')).toEqual(['1000000']);
+    expect(await runs('liquidity-pool-share-count-VORA-USDT')).toEqual(['0 / 1,000,000 LP']);
+    expect(await runs('liquidity-pool-total-VORA-USDT')).toEqual(['1,000,000']);
     expect(await runs('single-asset-econ-summary-VORA')).toEqual(['0', '0.00000000 VORA']);
     await page.getByTestId('liquidity-pool-add-button-VORA-USDT').click();
     expect(await runs('add-liquidity-sheet-title')).toEqual(['VORA / USDT']);

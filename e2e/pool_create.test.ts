@@ -105,7 +105,7 @@ describe('the create-pool sheet in Chromium', () => {
     const pool = rig.devnet.state.market.pools.get('BTC-USDT')!;
     expect([pool.reserveA, pool.reserveB, pool.lpShares.get(POOL_LOCK_SINK), pool.lpShares.get(address)]).toEqual([50_000_000n, 20n * COIN, 1000n, 30_622n]);
     await page.getByTestId('liquidity-pool-card-BTC-USDT').waitFor();
-    expect(await text(page, 'liquidity-pool-share-count-BTC-USDT')).toBe('30622 / 31622 LP');
+    expect(await text(page, 'liquidity-pool-share-count-BTC-USDT')).toBe('30.622 / 31.622 LP');
     expect(await page.getByTestId('pool-create-sheet').count()).toBe(0);
     await shot(page, 'pool-create-listed');
 

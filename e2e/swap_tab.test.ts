@@ -241,16 +241,16 @@ describe('the swap tab in Chromium', () => {
     await page.getByTestId('swap-advanced-collapsible-card').waitFor();
     await page.getByTestId('swap-advanced-toggle').click();
     const pressed = (id: string) => page.getByTestId(id).getAttribute('aria-pressed');
-    expect([await text(page, 'swap-slippage-label'), await pressed('slippage-chip-1.0'), await pressed('slippage-chip-0.5')]).toEqual(['Fiyat kayması toleransı: %1.0', 'true', 'false']);
+    expect([await text(page, 'swap-slippage-label'), await pressed('slippage-chip-1.0'), await pressed('slippage-chip-0.5')]).toEqual(['Fiyat kayması toleransı: %1,0', 'true', 'false']);
     await page.getByTestId('slippage-chip-0.5').click();
-    expect(await text(page, 'swap-slippage-label')).toBe('Fiyat kayması toleransı: %0.5');
+    expect(await text(page, 'swap-slippage-label')).toBe('Fiyat kayması toleransı: %0,5');
     await page.getByTestId('slippage-chip-custom').click();
     expect([await pressed('slippage-chip-0.5'), await page.getByTestId('slippage-custom-field').inputValue()]).toEqual(['false', '0.5']);
     await page.getByLabel('Özel fiyat kayması (%)').fill('60');
     await expect.poll(() => page.getByText('Geçersiz değer: %0,05 ile %50,0 arasında olmalıdır.').count()).toBe(1);
-    expect(await text(page, 'swap-slippage-label')).toBe('Fiyat kayması toleransı: %0.5');
+    expect(await text(page, 'swap-slippage-label')).toBe('Fiyat kayması toleransı: %0,5');
     await page.getByLabel('Özel fiyat kayması (%)').fill('2,5');
-    await expect.poll(() => text(page, 'slippage-high-risk-warning')).toBe('Yüksek kayma toleransı (%2.5): Olumsuz fiyat gerçekleşmesi riski artar.');
+    await expect.poll(() => text(page, 'slippage-high-risk-warning')).toBe('Yüksek kayma toleransı (%2,5): Olumsuz fiyat gerçekleşmesi riski artar.');
     await shot(page, 'swap-tab-advanced');
     await page.getByRole('button', { name: 'Çapraz Zincir Köprüsü (Ayrı Sayfa)' }).click();
     // the bridge page reads the bridge contract from the node

@@ -1,12 +1,10 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import en from '../../../assets/l10n/vora_l10n_en.json';
-import { VoraLocaleScope } from '../../l10n/screens/locale_scope';
-import { voraTestLocale } from '../../test_support/test_locale.fixture';
 import type { LiquidityBalance, LiquidityPoolsPorts } from '../liquidity_pools_state';
 import { POOL_CREATE_TEXTS } from '../pool_create_sheet';
 import { scriptedRoad } from '../scripted_road.fixture';
 import { VoraLiquidityPoolsPage } from './liquidity_pools_page';
+import { renderInLanguage } from './language_scope.fixture';
 
 afterEach(cleanup);
 
@@ -45,14 +43,7 @@ function ports(): LiquidityPoolsPorts {
 }
 
 async function page(language: string) {
-  const locale = await voraTestLocale({ en, ar }, language);
-  render(
-    <VoraLocaleScope locale={locale}>
-      <div dir={locale.direction}>
-        <VoraLiquidityPoolsPage ports={ports()} onClose={() => undefined} />
-      </div>
-    </VoraLocaleScope>,
-  );
+  await renderInLanguage(<VoraLiquidityPoolsPage ports={ports()} onClose={() => undefined} />, language, ar);
   await screen.findByTestId('liquidity-pool-card-VORA-USDT');
   await screen.findByTestId('single-asset-share-pct-VORA');
 }

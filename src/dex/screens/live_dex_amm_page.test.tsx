@@ -1,10 +1,8 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import en from '../../../assets/l10n/vora_l10n_en.json';
-import { VoraLocaleScope } from '../../l10n/screens/locale_scope';
-import { voraTestLocale } from '../../test_support/test_locale.fixture';
 import { liveDexAmmRig } from '../live_dex_amm.fixture';
 import { VoraLiveDexAmmPage } from './live_dex_amm_page';
+import { renderInLanguage } from './language_scope.fixture';
 
 afterEach(cleanup);
 
@@ -16,14 +14,7 @@ async function page(language: 'tr' | 'en' | 'de' | 'ar' = 'tr') {
   const written: string[] = [];
   let listings = 0;
   const clipboard = { readText: async () => null, writeText: async (t: string) => void written.push(t) };
-  const locale = await voraTestLocale({ en, ar }, language);
-  render(
-    <VoraLocaleScope locale={locale}>
-      <div dir={locale.direction}>
-        <VoraLiveDexAmmPage ports={rig.ports} clipboard={clipboard} onOpenTokenListing={() => void listings++} onClose={() => undefined} />
-      </div>
-    </VoraLocaleScope>,
-  );
+  await renderInLanguage(<VoraLiveDexAmmPage ports={rig.ports} clipboard={clipboard} onOpenTokenListing={() => void listings++} onClose={() => undefined} />, language, ar);
   return { rig, written, listings: () => listings };
 }
 

@@ -1,12 +1,10 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import en from '../../../assets/l10n/vora_l10n_en.json';
-import { VoraLocaleScope } from '../../l10n/screens/locale_scope';
 import { Notifier } from '../../shared/notifier';
-import { voraTestLocale } from '../../test_support/test_locale.fixture';
 import { SWAP_TAB_TEXTS } from '../home_swap_state';
 import { testQuote, testSwapTab } from '../swap_tab.fixture';
 import { VoraSwapTab } from './swap_tab';
+import { renderInLanguage } from './language_scope.fixture';
 
 afterEach(cleanup);
 
@@ -17,14 +15,7 @@ const now = () => Math.floor(Date.now() / 1000);
 /** The tab in `language`, pro mode, with 100 units typed and the router's answer `out1e8` shown. */
 async function quoted(language: string, out1e8: bigint) {
   const { tab, requests } = testSwapTab();
-  const locale = await voraTestLocale({ en, ar }, language);
-  render(
-    <VoraLocaleScope locale={locale}>
-      <div dir={locale.direction}>
-        <VoraSwapTab swap={{ tab, action: { executeDirectSwap: async () => undefined }, balancesChanged: new Notifier() }} easyMode={false} />
-      </div>
-    </VoraLocaleScope>,
-  );
+  await renderInLanguage(<VoraSwapTab swap={{ tab, action: { executeDirectSwap: async () => undefined }, balancesChanged: new Notifier() }} easyMode={false} />, language, ar);
   act(() => {
     tab.setAmountText('100');
     tab.toggleAdvanced();
