@@ -88,7 +88,8 @@ export const LIQUIDITY_TEXTS = Object.freeze({
   removeTitle: '{0} / {1} · Likidite Çıkar',
   removeNoShares: 'Bu havuzda henüz likidite payınız bulunmuyor.',
   removeShares: 'LP Payınız: {0} LP ({1})',
-  removePercent: 'Çıkarılacak oran: %{0}',
+  // the share is a hole: the screen writes it as the language writes a percentage
+  removePercent: 'Çıkarılacak oran: {0}',
   removeBack: 'Geri alınacak: {0} {1} + {2} {3}',
   removeFee: 'LP çıkarma ücreti: 0',
   vaultDepositTitle: '{0} · Tek Coin Likidite Yatır',
@@ -97,7 +98,7 @@ export const LIQUIDITY_TEXTS = Object.freeze({
   vaultDepositShort: 'Yetersiz {0} bakiyesi (mevcut: {1}).',
   vaultDepositButton: 'Tek Coin Likidite Yatır',
   vaultWithdrawTitle: '{0} · Manuel Likidite Çek',
-  vaultWithdrawPercent: 'Çekilecek oran: %{0} ({1} / {2} pay)',
+  vaultWithdrawPercent: 'Çekilecek oran: {0} ({1} / {2} pay)',
   vaultWithdrawEstimate: 'Tahmini geri alınacak: {0} {1}',
   vaultWithdrawFee: 'LP çıkarma ücreti: 0 · Yalnızca manuel çekim',
   vaultWithdrawButton: 'Manuel Likidite Çek',

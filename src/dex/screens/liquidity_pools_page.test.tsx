@@ -64,6 +64,20 @@ describe('the liquidity page in the chosen language', () => {
     expect(text('single-asset-share-pct-VORA')).toBe(vaultShare);
   });
 
+  it.each([
+    ['tr', 'Çıkarılacak oran: %50', 'Çekilecek oran: %100 (1.000 / 1.000 pay)'],
+    ['en', 'Share to remove: 50%', 'Share to withdraw: 100% (1,000 / 1,000 shares)'],
+    ['de', 'Share to remove: 50\u00a0%', 'Share to withdraw: 100\u00a0% (1.000 / 1.000 shares)'],
+  ] as const)('%s shows the share the sheets take back in its form', async (language, removed, withdrawn) => {
+    await page(language);
+    await act(async () => fireEvent.click(screen.getByTestId('liquidity-pool-remove-button-VORA-USDT')));
+    expect(text('remove-liquidity-percent')).toBe(removed);
+    await act(async () => fireEvent.keyDown(screen.getByTestId('remove-liquidity-sheet'), { key: 'Escape' }));
+    await waitFor(() => expect(screen.queryByTestId('remove-liquidity-sheet')).toBeNull());
+    await act(async () => fireEvent.click(screen.getByTestId('single-asset-remove-btn-VORA')));
+    expect(text('single-asset-remove-percent-VORA')).toBe(withdrawn);
+  });
+
   it('on an Arabic page marks the English title as English and keeps the coin id of an Arabic line left to right', async () => {
     await page('ar');
     expect(screen.getByRole('heading', { level: 1 }).innerHTML).toBe('<span lang="en" dir="ltr">Liquidity Pools</span>');

@@ -15,7 +15,7 @@ import { unitsText8 } from '../liquidity_figures';
 import { LIQUIDITY_TEXTS as T, type LiquidityMessage, type LiquidityPoolsState } from '../liquidity_pools_state';
 import { RemoveIcon } from './liquidity_icons';
 import { useTypedAmountField } from '../../chain_reads/screens/use_typed_amount_field';
-import { LpSharePercent, LtrHoles, ShareCount } from './liquidity_text';
+import { LpSharePercent, LtrHoles, ShareCount, WholePercent } from './liquidity_text';
 import { CloseIcon, WarningIcon, WaterDropIcon } from '../../ui_kit/screens/icons';
 
 const AMBER = 'warning.main';
@@ -159,7 +159,7 @@ function RemoveSheet({ state }: { state: LiquidityPoolsState }) {
         <LtrHoles text={T.removeShares} values={[<ShareCount value={pool.userLpShares} />, <LpSharePercent part={pool.userLpShares} total={pool.totalLpShares} />]} />
       </Typography>
       <Typography id="remove-liquidity-percent" sx={{ fontWeight: 700 }} data-testid="remove-liquidity-percent">
-        <LtrHoles text={T.removePercent} values={[String(view.percent)]} />
+        <LtrHoles text={T.removePercent} values={[<WholePercent value={view.percent} />]} />
       </Typography>
       <PercentSlider state={state} percent={view.percent} labelId="remove-liquidity-percent" disabled={view.pending} />
       <Typography data-testid="remove-liquidity-back">
@@ -230,7 +230,7 @@ function VaultWithdrawSheet({ state }: { state: LiquidityPoolsState }) {
   return (
     <SheetFrame testId={`single-asset-remove-sheet-${a}`} title={title}>
       <Typography id="single-asset-remove-percent" sx={{ fontWeight: 700 }} data-testid={`single-asset-remove-percent-${a}`}>
-        <LtrHoles text={T.vaultWithdrawPercent} values={[String(view.percent), <ShareCount value={view.shares} />, <ShareCount value={vault.myShares} />]} />
+        <LtrHoles text={T.vaultWithdrawPercent} values={[<WholePercent value={view.percent} />, <ShareCount value={view.shares} />, <ShareCount value={vault.myShares} />]} />
       </Typography>
       <PercentSlider state={state} percent={view.percent} labelId="single-asset-remove-percent" disabled={view.pending} />
       <Typography data-testid={`single-asset-remove-estimate-${a}`}>

@@ -14,6 +14,11 @@ export function LpSharePercent({ part, total }: { readonly part: bigint; readonl
   return <>{useVoraDisplayFormats().percent(shown, { digits: shown > 0 && shown < 1 ? 4 : 2 })}</>;
 }
 
+/** A whole percentage (the sheets' slider) in the page's number form. */
+export function WholePercent({ value }: { readonly value: number }) {
+  return <>{useVoraDisplayFormats().percent(value, { digits: 0 })}</>;
+}
+
 /** A vault share as the engine wrote it ("33.33%", or the chain's own text), in the page's number form. */
 export function VaultSharePercent({ text }: { readonly text: string }) {
   return <>{shownPercent(useVoraDisplayFormats(), text)}</>;
