@@ -4,7 +4,7 @@ import { BUILT_IN_MARKETS, marketStatusLine, VoraMarketAsset, type VoraExchangeM
 import { ORDER_TEXTS, type AccountBook, type BookOrder, type ExchangeOrderInputs, type LocalOrderLine, type OrderResult } from './exchange_orders';
 import { EXCHANGE_TEXTS, ExchangeTabState, type ExchangeLiveTick, type ExchangeStreamState, type ExchangeTabPorts } from './exchange_tab_state';
 
-const buyLine = (quantity: string, price: string): LocalOrderLine => ({ text: ORDER_TEXTS.localLineBuy, values: [quantity, price] });
+const buyLine = (quantity: string, price: string): LocalOrderLine => ({ text: ORDER_TEXTS.localLineBuy, values: [`${quantity} VORA`, price] });
 
 /** A feed whose ticks and states the test sends. */
 function fakeFeed() {
@@ -410,7 +410,7 @@ describe('the order buttons and the open orders', () => {
   it('puts the newest local line first and drops them all when a synced record is applied; a record that changes nothing shown rebuilds nothing', async () => {
     const { tab, trades, recordApplied, recordListeners } = orderRig();
     tab.setLimitMode(true);
-    const sellLine = { text: ORDER_TEXTS.localLineSell, values: ['2', '1.100000'] };
+    const sellLine = { text: ORDER_TEXTS.localLineSell, values: ['2 VORA', '1.100000'] };
     for (const line of [buyLine('1', '1.000000'), sellLine]) {
       tab.setQuantityText('1');
       void tab.trade(true);

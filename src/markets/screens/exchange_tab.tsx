@@ -27,7 +27,7 @@ import { useNotifier } from '../../shared/use_notifier';
 import { AddIcon, CandlestickIcon, ExpandMoreIcon, RefreshIcon, SearchIcon, StarIcon, StarOutlineIcon, WaterDropIcon } from '../../ui_kit/screens/icons';
 import { amountFieldHelp, CoinLogo, VoraGlassCard, VoraIconBadge, LtrRun, MuiScope, VoraSegmentedTabs, wrapWholeSx } from '../../ui_kit/screens';
 import { MARKET_TEXTS, type VoraMarketAsset } from '../exchange_market_service';
-import { useShownCount } from './shown_count';
+import { CountHoles } from './shown_count';
 import { EXCHANGE_COMMISSION_PERCENT_TEXT, EXCHANGE_TEXTS as T, poolPriceText, SAMPLE_ORDER_BOOK, type ExchangeListTab, type ExchangeTabState } from '../exchange_tab_state';
 
 const PercentIcon = createSvgIcon(
@@ -126,7 +126,6 @@ function SearchRow({ tab }: { tab: ExchangeTabState }) {
 
 function FeeCard({ tab }: { tab: ExchangeTabState }) {
   const locale = useVoraLocale();
-  const shownCount = useShownCount();
   return (
     <VoraGlassCard testId="exchange-fixed-fee-card">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -147,7 +146,7 @@ function FeeCard({ tab }: { tab: ExchangeTabState }) {
           <VoraTr text={T.loadingLine} />
         ) : (
           <>
-            <LtrHoles text={tab.status.template} values={tab.status.values.map((value) => shownCount(value))} /> · <VoraTr text={T.feeRates} />
+            <CountHoles text={tab.status.template} counts={tab.status.values} /> · <VoraTr text={T.feeRates} />
           </>
         )}
       </Typography>
@@ -157,7 +156,6 @@ function FeeCard({ tab }: { tab: ExchangeTabState }) {
 
 function MarketList({ tab }: { tab: ExchangeTabState }) {
   const rows = tab.visibleRows;
-  const shownCount = useShownCount();
   if (rows.length === 0 && tab.isLoading) {
     return (
       <VoraGlassCard testId="exchange-loading-rows">
@@ -186,7 +184,7 @@ function MarketList({ tab }: { tab: ExchangeTabState }) {
       ))}
       {tab.hasMore && (
         <Button fullWidth variant="text" endIcon={<ExpandMoreIcon />} data-testid="exchange-load-more-button" onClick={() => void tab.loadMore()}>
-          <LtrHoles text={T.loadMore} values={[shownCount(rows.length), shownCount(tab.total)]} />
+          <CountHoles text={T.loadMore} counts={[rows.length, tab.total]} />
         </Button>
       )}
     </Box>

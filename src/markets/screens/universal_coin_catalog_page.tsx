@@ -23,7 +23,7 @@ import { VoraTr } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { ArrowBackIcon, CheckCircleIcon, RefreshIcon, SearchIcon } from '../../ui_kit/screens/icons';
 import { CoinLogo, VoraGlassCard, LtrRun, MuiScope, VoraPageHeader, WindowedList, wrapWholeSx } from '../../ui_kit/screens';
-import { useShownCount } from './shown_count';
+import { CountHoles } from './shown_count';
 import { PICKER_TEXTS as T, type CoinPickerState } from '../coin_picker_state';
 import { CATALOG_TEXTS } from '../universal_coin_catalog';
 
@@ -50,7 +50,6 @@ function CatalogPage({ picker }: UniversalCoinCatalogPageProps) {
     const el = e.currentTarget;
     picker.onScroll(el.scrollHeight - el.scrollTop - el.clientHeight);
   };
-  const shownCount = useShownCount();
   const multi = picker.inputs.multiSelect;
   const count = picker.selected.length;
   return (
@@ -95,7 +94,7 @@ function CatalogPage({ picker }: UniversalCoinCatalogPageProps) {
           />
           <VoraGlassCard testId="universal-catalog-info">
             <Typography variant="body2">
-              <LtrHoles text={T.info} values={[shownCount(picker.visible.length)]} />
+              <CountHoles text={T.info} counts={[picker.visible.length]} />
             </Typography>
           </VoraGlassCard>
           <CoinList picker={picker} />
@@ -104,7 +103,7 @@ function CatalogPage({ picker }: UniversalCoinCatalogPageProps) {
       {multi && (
         <Box sx={{ width: '100%', maxWidth: 820, marginX: 'auto', padding: 2, boxSizing: 'border-box' }}>
           <Button fullWidth variant="contained" data-testid="catalog-add-selected-button" disabled={count === 0} onClick={() => picker.addSelected()}>
-            {count === 0 ? <VoraTr text={T.chooseCoins} /> : <LtrHoles text={T.addSelected} values={[shownCount(count)]} />}
+            {count === 0 ? <VoraTr text={T.chooseCoins} /> : <CountHoles text={T.addSelected} counts={[count]} />}
           </Button>
         </Box>
       )}
@@ -146,7 +145,6 @@ function CoinRow({ picker, coin: listed }: { readonly picker: CoinPickerState; r
   const row = picker.rowView(listed);
   const coin = row.coin;
   const amounts = useVoraShownAmounts();
-  const shownCount = useShownCount();
   const price = coin.priceLabel;
   return (
     <VoraGlassCard padding={10} margin={{ bottom: 8 }}>
@@ -162,7 +160,7 @@ function CoinRow({ picker, coin: listed }: { readonly picker: CoinPickerState; r
             <Typography sx={{ fontWeight: 800, minWidth: 0, ...wrapWholeSx }}>
               <LtrRun>{`${coin.name} (${coin.symbol})`}</LtrRun>
             </Typography>
-            {row.networkCount !== null && <Chip size="small" label={<LtrHoles text={T.networkCount} values={[shownCount(row.networkCount)]} />} sx={{ flexShrink: 0 }} />}
+            {row.networkCount !== null && <Chip size="small" label={<CountHoles text={T.networkCount} counts={[row.networkCount]} />} sx={{ flexShrink: 0 }} />}
           </Box>
           <Typography variant="body2" sx={{ color: 'text.secondary', ...wrapWholeSx }}>
             <LtrHoles text={T.networkLine} values={[<VoraTr key="network" text={shownNetworkName(coin.network)} />]} />
