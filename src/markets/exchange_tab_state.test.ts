@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SETTLEMENT_AMOUNT_TEXTS as W } from '../signed_road/settlement_amount';
 import { BUILT_IN_MARKETS, marketStatusLine, VoraMarketAsset, type VoraExchangeMarketPageResult } from './exchange_market_service';
 import { ORDER_TEXTS, type AccountBook, type BookOrder, type ExchangeOrderInputs, type LocalOrderLine, type OrderResult } from './exchange_orders';
+import { quietExchangeTabPorts } from './exchange_tab.fixture';
 import { EXCHANGE_TEXTS, ExchangeTabState, type ExchangeLiveTick, type ExchangeStreamState, type ExchangeTabPorts } from './exchange_tab_state';
 
 const buyLine = (quantity: string, price: string): LocalOrderLine => ({ text: ORDER_TEXTS.localLineBuy, values: [`${quantity} VORA`, price] });
@@ -36,27 +37,19 @@ function rig(over: Partial<ExchangeTabPorts> = {}) {
   const f = fakeFeed();
   let mounted = true;
   let poolPrice: number | null | undefined = undefined;
-  const tab = new ExchangeTabState({
-    loadMarkets: (limit, query) =>
-      new Promise((resolve) => {
-        loads.push({ limit, query, answer: async (r) => (resolve(r), await new Promise((done) => setTimeout(done, 0))) });
-      }),
-    readVoraPoolPrice: async () => poolPrice,
-    listedTokens: () => [],
-    feed: f.feed,
-    isMounted: () => mounted,
-    openCoinDetailTrading: (...args) => void opened.push(args),
-    pickCoins: async () => null,
-    notify: () => undefined,
-    syncedOpenOrders: () => [],
-    lockedBalances: () => new Map(),
-    syncedRecords: { listen: () => () => undefined },
-    trade: async () => ({ status: 'stopped' }),
-    cancelOrder: async () => false,
-    readAccountBook: async () => ({ kind: 'unread', code: 'ORDERBOOK_UNREACHABLE_FAIL_CLOSED' }),
-    cancelBookOrder: async () => false,
-    ...over,
-  });
+  const tab = new ExchangeTabState(
+    quietExchangeTabPorts({
+      loadMarkets: (limit, query) =>
+        new Promise((resolve) => {
+          loads.push({ limit, query, answer: async (r) => (resolve(r), await new Promise((done) => setTimeout(done, 0))) });
+        }),
+      readVoraPoolPrice: async () => poolPrice,
+      feed: f.feed,
+      isMounted: () => mounted,
+      openCoinDetailTrading: (...args) => void opened.push(args),
+      ...over,
+    }),
+  );
   const notices: string[] = [];
   tab.subscribe(() => notices.push(tab.loadState));
   return { tab, loads, opened, feed: f, notices, unmount: () => (mounted = false), setPoolPrice: (p: number | null | undefined) => (poolPrice = p) };

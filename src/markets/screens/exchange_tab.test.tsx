@@ -2,9 +2,10 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VoraMarketAsset, marketStatusLine } from '../exchange_market_service';
 import { ORDER_TEXTS } from '../exchange_orders';
+import { quietExchangeTabPorts } from '../exchange_tab.fixture';
 import { ExchangeTabState, type ExchangeTabPorts } from '../exchange_tab_state';
 import { VoraExchangeTab } from './exchange_tab';
-import { renderInLanguage, type ScreenLanguage } from './language_scope.fixture';
+import { expectGroupedPriceHeld, renderInLanguage, type ScreenLanguage } from './language_scope.fixture';
 
 afterEach(cleanup);
 
@@ -13,24 +14,14 @@ const rows = Array.from({ length: 25 }, (_, i) => new VoraMarketAsset({ symbol: 
 
 /** The tab in pro mode after one load of 25 of 1234 rows, with a locked USDT balance, a pool price and an unread book. */
 async function show(language: ScreenLanguage, over: Partial<ExchangeTabPorts> = {}) {
-  const tab = new ExchangeTabState({
-    loadMarkets: async () => ({ items: rows, total: TOTAL, hasMore: true, loadState: 'online', statusText: '', status: marketStatusLine(true, TOTAL) }),
-    readVoraPoolPrice: async () => 1234.5,
-    listedTokens: () => [],
-    feed: { ticks: { listen: () => () => undefined }, states: { listen: () => () => undefined } },
-    isMounted: () => true,
-    openCoinDetailTrading: () => undefined,
-    pickCoins: async () => null,
-    notify: () => undefined,
-    syncedOpenOrders: () => [],
-    lockedBalances: () => new Map([['USDT', '1234.5']]),
-    syncedRecords: { listen: () => () => undefined },
-    trade: async () => ({ status: 'stopped' }),
-    cancelOrder: async () => false,
-    readAccountBook: async () => ({ kind: 'unread', code: 'ORDERBOOK_UNREACHABLE_FAIL_CLOSED' }),
-    cancelBookOrder: async () => false,
-    ...over,
-  });
+  const tab = new ExchangeTabState(
+    quietExchangeTabPorts({
+      loadMarkets: async () => ({ items: rows, total: TOTAL, hasMore: true, loadState: 'online', statusText: '', status: marketStatusLine(true, TOTAL) }),
+      readVoraPoolPrice: async () => 1234.5,
+      lockedBalances: () => new Map([['USDT', '1234.5']]),
+      ...over,
+    }),
+  );
   tab.setLimitMode(true);
   await renderInLanguage(<VoraExchangeTab tab={tab} easyMode={false} poolsPorts={() => ({}) as never} />, language);
   await act(async () => {
@@ -92,10 +83,6 @@ describe('the exchange tab limit price read in the chosen language', () => {
 
   it('holds "1.234" in Turkish, a grouped whole price or a decimal, with its refusal until it is written plainly', async () => {
     const tab = await show('tr');
-    type('exchange-limit-price-field', '1.234');
-    expect([(screen.getByTestId('exchange-limit-price-field') as HTMLInputElement).value, tab.limitPriceText]).toEqual(['1.234', '']);
-    expect(shown('exchange-limit-price-refusal')).toContain('AMBIGUOUS_GROUPED_AMOUNT');
-    type('exchange-limit-price-field', '1234');
-    expect([screen.queryByTestId('exchange-limit-price-refusal'), tab.limitPriceText]).toEqual([null, '1234']);
+    expectGroupedPriceHeld('exchange-limit-price-field', 'exchange-limit-price', () => tab.limitPriceText);
   });
 });

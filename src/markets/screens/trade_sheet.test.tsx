@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fakePage, fakeSheetPorts } from '../trade_sheet.fixture';
 import { TradeSheetHost } from '../trade_sheet_host';
 import { TradeSheetLayer } from './trade_sheet';
-import { renderInLanguage, type ScreenLanguage } from './language_scope.fixture';
+import { expectGroupedPriceHeld, renderInLanguage, type ScreenLanguage } from './language_scope.fixture';
 
 afterEach(cleanup);
 
@@ -57,10 +57,6 @@ describe('the trade sheet limit price read in the chosen language', () => {
   it('holds "1.234" in Turkish, a grouped whole price or a decimal, with its refusal until it is written plainly', async () => {
     const sheet = await show('tr');
     fireEvent.click(screen.getByTestId('coin-detail-order-type-limit'));
-    type('coin-detail-limit-price-field', '1.234');
-    expect([(screen.getByTestId('coin-detail-limit-price-field') as HTMLInputElement).value, sheet.limitPriceText]).toEqual(['1.234', '']);
-    expect(shown('coin-detail-limit-price-refusal')).toContain('AMBIGUOUS_GROUPED_AMOUNT');
-    type('coin-detail-limit-price-field', '1234');
-    expect([screen.queryByTestId('coin-detail-limit-price-refusal'), sheet.limitPriceText]).toEqual([null, '1234']);
+    expectGroupedPriceHeld('coin-detail-limit-price-field', 'coin-detail-limit-price', () => sheet.limitPriceText);
   });
 });
