@@ -187,7 +187,7 @@ describe('the order sheet in Chromium', () => {
     );
     expect(runs[0]).toEqual(['10.00000000 VORA']);
     expect(runs[1]).toEqual([expect.stringMatching(/^\d+\.\d{8} USDT$/)]);
-    expect(runs[2]).toEqual(['DEX_MARKET_ORDER', '5.00']);
+    expect(runs[2]).toEqual(['DEX_MARKET_ORDER', '5.00\u200e%\u200e']);
     expect(runs[3]).toEqual(['0.4 VORA', 'VORA']);
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
     await page.screenshot({ path: `${SHOTS}/trade_sheet_ar.png` });

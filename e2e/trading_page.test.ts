@@ -195,7 +195,8 @@ describe('the coin trading page in Chromium', () => {
     expect(runs[1]![0]).toMatch(/^[\d,]+\.\d{2,4}$/);
     expect(runs[2]).toContain('BTC/USDT');
     expect(runs[3]).toEqual(['1', '1']);
-    expect(runs[4]![0]).toMatch(/^K:\d/);
+    // the close tag falls back to English ("C:"), its value a run of its own
+    expect([runs[4], await text(page, 'chart-ohlc-K')]).toEqual([[expect.stringMatching(/^[\d,]+\.\d{2,6}$/)], expect.stringMatching(/^C:[\d,]+\.\d{2,6}$/)]);
     expect(await text(page, 'coin-detail-orderbook-summary')).toBe('أوامر الشراء: 1 · أوامر البيع: 1 (الأوامر الاصطناعية ممنوعة)');
     const owner = await page.evaluate(() => [...document.querySelectorAll('[data-testid="coin-detail-open-order-own1"] bdi[dir="ltr"]')].map((b) => b.textContent));
     expect(owner).toEqual(expect.arrayContaining(['BUY', 'own1', '64,000.00']));

@@ -32,6 +32,9 @@ export const CHART_TEXTS = Object.freeze({
   panRight: 'Güncele kaydır',
 });
 
+/** The read-out's tags as shown, by their Turkish label ("A" the open, "Y" the high, "D" the low, "K" the close); the hole is the value. */
+export const OHLC_TAG_TEXTS: Readonly<Record<string, string>> = Object.freeze({ A: 'A:{0}', Y: 'Y:{0}', D: 'D:{0}', K: 'K:{0}', Hacim: 'Hacim:{0}' });
+
 /** All five values finite, prices above 0, volume not negative, high not below low, open and close within [low, high]. */
 export function isValidOhlcvCandle(c: VoraOhlcvCandle): boolean {
   const values = [c.open, c.high, c.low, c.close, c.volume];

@@ -7,7 +7,7 @@ import { pullAccountState, pushAccountState } from '../relay/relay_home_account_
 import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
 import { syncFixture } from '../wallet/portfolio_sync.fixture';
 import { orderServicePorts } from './exchange_order_ports';
-import { CANCEL_ROAD_TEXTS, ORDER_ROAD_TEXTS, ExchangeOrders, type ExchangeOrderInputs } from './exchange_orders';
+import { CANCEL_ROAD_TEXTS, ORDER_ROAD_TEXTS, ORDER_TEXTS, ExchangeOrders, type ExchangeOrderInputs } from './exchange_orders';
 import {
   CANCEL_SCENARIO_ROWS,
   dialogTurn,
@@ -173,7 +173,7 @@ describe('an exchange-tab limit order through every fault', () => {
 
   it('a limit buy is listed after the pull, and its cancel gives the lock back; the same cancel again is refused by the chain', async () => {
     const x = exchange();
-    expect(await x.actions.trade(true, limit('10', '1'))).toEqual({ status: 'final', localOrderLine: 'AL · 10 VORA @ 1.000000 USDT · Bekliyor' });
+    expect(await x.actions.trade(true, limit('10', '1'))).toEqual({ status: 'final', localOrderLine: { text: ORDER_TEXTS.localLineBuy, values: ['10 VORA', '1.000000'] } });
     const orderId = String(txsOf('DEX_LIMIT_ORDER_PLACE')[0]!.payload['order_id']);
     expect(orderId).toMatch(/^ord-ord_[0-9a-f-]{36}$/);
     await x.sync.pullLiveCrossDevicePortfolio();

@@ -175,7 +175,7 @@ describe('what is approved is what is signed', () => {
 
 describe('reading the outcome', () => {
   it.each<[string, RoadOutcome, string, object, string[]]>([
-    ['final', FINAL, `Limit emri zincirde kesinleşti ve emir defterine kaydedildi (Tx: ${TX}).`, { status: 'final', localOrderLine: 'AL · 2 VORA @ 1.500000 USDT · Bekliyor' }, ['refresh', 'pull']],
+    ['final', FINAL, `Limit emri zincirde kesinleşti ve emir defterine kaydedildi (Tx: ${TX}).`, { status: 'final', localOrderLine: { text: ORDER_TEXTS.localLineBuy, values: ['2 VORA', '1.500000'] } }, ['refresh', 'pull']],
     ['pending', PENDING, `AL/SAT emri gönderildi (tx: ${TX}); blok kesinleşmesi bekleniyor, aynı emir yeniden gönderilmez ve bakiye zincirden okunacak.`, { status: 'pending' }, ['fast']],
     ['the earlier final order', { kind: 'replayed', txId: TX, final: true, answer: {} }, ORDER_ROAD_TEXTS.LIMIT.replayedFinal.replace('{0}', TX), { status: 'final', localOrderLine: null }, ['refresh', 'pull']],
     ['the earlier order, not proven final', { kind: 'replayed', txId: TX, final: false, answer: {} }, ORDER_ROAD_TEXTS.LIMIT.replayedPending.replace('{0}', TX), { status: 'pending' }, ['fast']],

@@ -73,7 +73,16 @@ export const ORDER_TEXTS = Object.freeze({
   cancelTitle: 'Emir İptal Onayı',
   cancelBody: '{0} {1} {2} @ ${3} emri iptal edilecek ve kilitli {4} {5} kullanılabilir bakiyenize iade edilecektir.',
   bookCancelBody: '{0} {1} VORA @ {2} USDT emri ({3}) iptal edilecek ve kilitli tutarı kullanılabilir bakiyenize iade edilecektir.',
+  /** {0} is the quantity with its symbol ("5 VORA"), so the screen writes it as the amount it is. */
+  localLineBuy: 'AL · {0} @ {1} USDT · Bekliyor',
+  localLineSell: 'SAT · {0} @ {1} USDT · Bekliyor',
 });
+
+/** A limit order placed now, as the open-orders panel lists it until the next sync: a Turkish sentence and the values of its holes. */
+export interface LocalOrderLine {
+  readonly text: string;
+  readonly values: readonly string[];
+}
 
 /** One of the account's resting orders as the chain's book holds it. */
 export interface BookOrder {
@@ -160,7 +169,7 @@ export interface ExchangeOrderInputs {
  */
 export type OrderResult =
   | { readonly status: 'stopped' | 'refused' | 'pending' | 'unproven' }
-  | { readonly status: 'final'; readonly localOrderLine: string | null };
+  | { readonly status: 'final'; readonly localOrderLine: LocalOrderLine | null };
 
 export interface ExchangeOrderPorts {
   readonly guardVerifiedBalance: (label: string) => boolean;
@@ -380,7 +389,7 @@ export class ExchangeOrders {
     void p.pullPortfolio().catch(() => undefined); // a failed pull leaves the last portfolio shown
     if (outcome.kind === 'replayed') return { status: 'final', localOrderLine: null };
     const word = sideWord(f.side);
-    if (f.mode === 'LIMIT') return { status: 'final', localOrderLine: `${word} · ${f.quantity} VORA @ ${priceText(f.price)} USDT · Bekliyor` };
+    if (f.mode === 'LIMIT') return { status: 'final', localOrderLine: { text: f.side === 'BUY' ? ORDER_TEXTS.localLineBuy : ORDER_TEXTS.localLineSell, values: [`${f.quantity} VORA`, priceText(f.price)] } };
     const fee = settledFeeAtomic(outcome.answer) ?? f.commissionAtomic;
     p.addSummary(`${word} · ${f.quantity} VORA · Ücret ${atomic4(fee)} USDT`);
     return { status: 'final', localOrderLine: null };

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { SETTLEMENT_AMOUNT_TEXTS as W } from '../signed_road/settlement_amount';
 import { BUILT_IN_MARKETS, marketStatusLine, VoraMarketAsset, type VoraExchangeMarketPageResult } from './exchange_market_service';
-import type { AccountBook, BookOrder, ExchangeOrderInputs, OrderResult } from './exchange_orders';
+import { ORDER_TEXTS, type AccountBook, type BookOrder, type ExchangeOrderInputs, type LocalOrderLine, type OrderResult } from './exchange_orders';
+import { quietExchangeTabPorts } from './exchange_tab.fixture';
 import { EXCHANGE_TEXTS, ExchangeTabState, type ExchangeLiveTick, type ExchangeStreamState, type ExchangeTabPorts } from './exchange_tab_state';
+
+const buyLine = (quantity: string, price: string): LocalOrderLine => ({ text: ORDER_TEXTS.localLineBuy, values: [`${quantity} VORA`, price] });
 
 /** A feed whose ticks and states the test sends. */
 function fakeFeed() {
@@ -34,27 +37,19 @@ function rig(over: Partial<ExchangeTabPorts> = {}) {
   const f = fakeFeed();
   let mounted = true;
   let poolPrice: number | null | undefined = undefined;
-  const tab = new ExchangeTabState({
-    loadMarkets: (limit, query) =>
-      new Promise((resolve) => {
-        loads.push({ limit, query, answer: async (r) => (resolve(r), await new Promise((done) => setTimeout(done, 0))) });
-      }),
-    readVoraPoolPrice: async () => poolPrice,
-    listedTokens: () => [],
-    feed: f.feed,
-    isMounted: () => mounted,
-    openCoinDetailTrading: (...args) => void opened.push(args),
-    pickCoins: async () => null,
-    notify: () => undefined,
-    syncedOpenOrders: () => [],
-    lockedBalances: () => new Map(),
-    syncedRecords: { listen: () => () => undefined },
-    trade: async () => ({ status: 'stopped' }),
-    cancelOrder: async () => false,
-    readAccountBook: async () => ({ kind: 'unread', code: 'ORDERBOOK_UNREACHABLE_FAIL_CLOSED' }),
-    cancelBookOrder: async () => false,
-    ...over,
-  });
+  const tab = new ExchangeTabState(
+    quietExchangeTabPorts({
+      loadMarkets: (limit, query) =>
+        new Promise((resolve) => {
+          loads.push({ limit, query, answer: async (r) => (resolve(r), await new Promise((done) => setTimeout(done, 0))) });
+        }),
+      readVoraPoolPrice: async () => poolPrice,
+      feed: f.feed,
+      isMounted: () => mounted,
+      openCoinDetailTrading: (...args) => void opened.push(args),
+      ...over,
+    }),
+  );
   const notices: string[] = [];
   tab.subscribe(() => notices.push(tab.loadState));
   return { tab, loads, opened, feed: f, notices, unmount: () => (mounted = false), setPoolPrice: (p: number | null | undefined) => (poolPrice = p) };
@@ -360,14 +355,14 @@ describe('the order buttons and the open orders', () => {
     return { ...r, trades, cancels, recordApplied, recordListeners: () => records.size };
   }
 
-  it.each<[string, OrderResult | Error, string, readonly string[]]>([
+  it.each<[string, OrderResult | Error, string, readonly LocalOrderLine[]]>([
     ['stopped', { status: 'stopped' }, '0,75', []],
     ['refused', { status: 'refused' }, '0,75', []],
     ['pending', { status: 'pending' }, '0,75', []],
     ['unproven', { status: 'unproven' }, '0,75', []],
     ['failed unexpectedly', new Error('lost'), '0,75', []],
     ['final, a market order', { status: 'final', localOrderLine: null }, '', []],
-    ['final, a limit order', { status: 'final', localOrderLine: 'AL · 10 VORA @ 1.000000 USDT · Bekliyor' }, '', ['AL · 10 VORA @ 1.000000 USDT · Bekliyor']],
+    ['final, a limit order', { status: 'final', localOrderLine: buyLine('10', '1.000000') }, '', [buyLine('10', '1.000000')]],
   ])('a press answered %s leaves the quantity %j and the local lines %j, and frees the buttons', async (_name, answer, quantity, lines) => {
     const { tab, trades } = orderRig();
     tab.setLimitMode(true);
@@ -408,12 +403,13 @@ describe('the order buttons and the open orders', () => {
   it('puts the newest local line first and drops them all when a synced record is applied; a record that changes nothing shown rebuilds nothing', async () => {
     const { tab, trades, recordApplied, recordListeners } = orderRig();
     tab.setLimitMode(true);
-    for (const line of ['AL · 1 VORA @ 1.000000 USDT · Bekliyor', 'SAT · 2 VORA @ 1.100000 USDT · Bekliyor']) {
+    const sellLine = { text: ORDER_TEXTS.localLineSell, values: ['2 VORA', '1.100000'] };
+    for (const line of [buyLine('1', '1.000000'), sellLine]) {
       tab.setQuantityText('1');
       void tab.trade(true);
       await trades.at(-1)!.answer({ status: 'final', localOrderLine: line });
     }
-    expect(tab.localOrderLines).toEqual(['SAT · 2 VORA @ 1.100000 USDT · Bekliyor', 'AL · 1 VORA @ 1.000000 USDT · Bekliyor']);
+    expect(tab.localOrderLines).toEqual([sellLine, buyLine('1', '1.000000')]);
     let changes = 0;
     tab.subscribe(() => changes++);
     recordApplied();

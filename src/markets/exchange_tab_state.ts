@@ -22,7 +22,7 @@ import {
   type MarketStatusLine,
 } from './exchange_market_service';
 import { addedCoinsMessage, effectiveLiveAssetUsdPrice, usdPriceTable } from './exchange_coin_adding';
-import type { AccountBook, BookOrder, ExchangeOrderInputs, OrderResult } from './exchange_orders';
+import type { AccountBook, BookOrder, ExchangeOrderInputs, LocalOrderLine, OrderResult } from './exchange_orders';
 import { ORDER_BASE, priceText } from './order_figures';
 
 // ---- the live feed, as the home's market stream delivers it ------------------------------------
@@ -213,7 +213,7 @@ export class ExchangeTabState extends Notifier {
   /** The chain's book as last read; null before the first read. */
   book: AccountBook | null = null;
   /** Lines of the orders placed on this device since the last synced record, newest first. */
-  localOrderLines: readonly string[] = [];
+  localOrderLines: readonly LocalOrderLine[] = [];
   /** An order press or a cancel is running: the panel takes no other until it ends. */
   orderBusy = false;
 

@@ -33,7 +33,8 @@ export const TRADE_SHEET_TEXTS = Object.freeze({
   availableUnread: 'Kullanılabilir: okunmadı ({0})',
   chipMarket: 'Piyasa Emri (DEX_MARKET_ORDER)',
   chipLimit: 'Limit Emir (DEX_ORDER_PLACE)',
-  marketLine: 'Kanonik İşlem: {0} · Maks. Kayma: {1}%',
+  /** {1} is the slippage as a whole percentage in the language's form ("%5,00", "5.00%"). */
+  marketLine: 'Kanonik İşlem: {0} · Maks. Kayma: {1}',
   limitField: 'Limit Fiyatı ({0})',
   amountField: 'Miktar ({0})',
   estimate: 'Tahmini tutar',
@@ -90,8 +91,8 @@ export const TRADE_SHEET_ROAD_TEXTS: Readonly<Record<'BUY' | 'SELL', RoadTexts>>
 /** The kinds of the activity rows an order writes. */
 export const TRADE_SHEET_ACTIVITY = Object.freeze({ buyKind: 'DEX_ALIM', sellKind: 'DEX_SATIM' });
 
-/** A market order's bound beyond its reference, as the sheet shows it. */
-export const SHEET_SLIPPAGE_TEXT = '5.00';
+/** A market order's bound beyond its reference in percent, as the sheet shows it. */
+export const SHEET_SLIPPAGE_PERCENT = 5;
 const IDEMPOTENCY_SCOPE = 'ord';
 const ATOMIC = 8;
 

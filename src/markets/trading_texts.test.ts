@@ -3,12 +3,12 @@ import en from '../../assets/l10n/vora_l10n_en.json';
 import { VORA_LOCALE_INDEX_ASSET, VoraLocale, localeBundleAsset } from '../l10n/locale';
 import { activePlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
-import { CHART_TEXTS } from './candle_chart_model';
+import { CHART_TEXTS, OHLC_TAG_TEXTS } from './candle_chart_model';
 import { INDICATOR_CHIPS, lineParts, liveStatusText, orderbookOfflineText, TRADING_TEXTS, VORA_TIMEFRAMES } from './coin_detail_trading_state';
 import { OHLCV_TEXTS } from './ohlcv_service';
 import { TRADING_PAGE_TEXTS } from './screens/coin_detail_trading_page';
 
-// Every text the trading page, its chart and the candle service show has its English row, and a
+// Every text the trading page, its chart (its read-out's tags among them) and the candle service show has its English row, and a
 // line the engine composes reads as English once its sentence is found.
 const rows: Record<string, string> = en;
 const TURKISH_LETTERS = /[ğıİşĞŞ]/;
@@ -25,6 +25,7 @@ describe('the trading texts in English', () => {
   const fixed = [
     ...Object.values(TRADING_PAGE_TEXTS),
     ...Object.values(CHART_TEXTS),
+    ...Object.values(OHLC_TAG_TEXTS),
     OHLCV_TEXTS.unreachable,
     OHLCV_TEXTS.notAnswering,
     ...Object.values(TRADING_TEXTS).filter((t) => t !== TRADING_TEXTS.liveDefaultFeed && t !== TRADING_TEXTS.offlineCode && t !== TRADING_TEXTS.openOrdersTitle),

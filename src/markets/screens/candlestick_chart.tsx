@@ -6,13 +6,13 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
+import { LtrHoles } from '../../dex/screens/liquidity_text';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { VoraTr } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { CandlestickIcon, ChevronRightIcon } from '../../ui_kit/screens/icons';
 import { LtrRun } from '../../ui_kit/screens';
-import { CHART_PAN_STEP, CHART_TEXTS, CandleChartModel, type VoraChartFlags, type OhlcTag } from '../candle_chart_model';
+import { CHART_PAN_STEP, CHART_TEXTS, CandleChartModel, OHLC_TAG_TEXTS, type VoraChartFlags, type OhlcTag } from '../candle_chart_model';
 import { CandlestickPainter, MacdPainter, RsiPainter, type ChartCanvas, type PaintSize } from '../candle_painters';
 import { paintCanvas } from './chart_canvas_surface';
 import type { VoraOhlcvCandle } from '../ohlcv_service';
@@ -164,9 +164,6 @@ export function VoraCandlestickChart({ candles, emptyMessage, ...flags }: Candle
   const [chart] = useState(() => new CandleChartModel());
   chart.setInput(candles, flags);
   useNotifier(chart);
-  const locale = useVoraLocale();
-  // the read-out's prices and volume in the language's form, as the page's price above it
-  const amounts = useVoraShownAmounts();
   const gestures = useChartGestures(chart);
   const frame = chart.frame();
   const tags = chart.readout();
@@ -184,7 +181,7 @@ export function VoraCandlestickChart({ candles, emptyMessage, ...flags }: Candle
           ) : (
             tags.map((t) => (
               <Box component="span" key={t.label} data-testid={`chart-ohlc-${t.label}`} sx={{ color: TONE_COLOR[t.tone], fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>
-                <LtrRun>{amounts.text(t.label === 'Hacim' ? `${locale.tr('Hacim')}:${t.text.slice(t.label.length + 1)}` : t.text)}</LtrRun>
+                <LtrHoles text={OHLC_TAG_TEXTS[t.label] ?? `${t.label}:{0}`} values={[t.text.slice(t.label.length + 1)]} />
               </Box>
             ))
           )}

@@ -36,6 +36,7 @@ import {
 import type { VoraMarket24hStats, VoraOhlcvCandle } from '../ohlcv_service';
 import { TradeSheetHost } from '../trade_sheet_host';
 import { VoraCandlestickChart } from './candlestick_chart';
+import { CountHoles } from './shown_count';
 import { TradeSheetLayer } from './trade_sheet';
 
 export interface CoinDetailTradingPageProps {
@@ -325,7 +326,7 @@ const BookCard = memo(function BookCard({ state, pair, bids, asks, error, loadin
       </CardTitle>
       {error === null ? (
         <Typography data-testid="coin-detail-orderbook-summary" sx={{ fontSize: 13 }}>
-          <LtrHoles text={TRADING_PAGE_TEXTS.bookSummary} values={[String(bids), String(asks)]} />
+          <CountHoles text={TRADING_PAGE_TEXTS.bookSummary} counts={[bids, asks]} />
         </Typography>
       ) : (
         <Typography data-testid="coin-detail-orderbook-error" sx={{ fontSize: 13, color: 'warning.main' }}>
@@ -353,7 +354,7 @@ const OpenOrdersCard = memo(function OpenOrdersCard({
         testId="coin-detail-open-orders-title"
         action={<RefreshButton label={locale.tr(TRADING_PAGE_TEXTS.refreshOrders)} testId="coin-detail-open-orders-refresh-btn" disabled={loading} onClick={() => void state.loadLiveOrderbook()} />}
       >
-        {card.body === 'rows' || card.body === 'none' ? <LtrHoles text={TRADING_PAGE_TEXTS.openOrdersCount} values={[String(orders.length)]} /> : <VoraTr text={card.title} />}
+        {card.body === 'rows' || card.body === 'none' ? <CountHoles text={TRADING_PAGE_TEXTS.openOrdersCount} counts={[orders.length]} /> : <VoraTr text={card.title} />}
       </CardTitle>
       {card.body === 'loading' && (
         <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>

@@ -56,14 +56,14 @@ function CatalogPage({ catalog }: DexMarketCatalogPageProps) {
   return (
     <Box dir={direction} component="main" aria-label="VORA Market Catalog" data-testid="market-catalog-page" sx={{ display: 'flex', flexDirection: 'column', height: '100%', color: 'text.primary' }}>
       <Box sx={{ width: '100%', maxWidth: 820, marginX: 'auto' }}>
-        <VoraPageHeader title={locale.tr(T.title)} backLabel={locale.tr(T.back)} backIcon={<ArrowBackIcon />} backTestId="market-catalog-back" onBack={() => catalog.goBack()} />
+        <VoraPageHeader title={<VoraTr text={T.title} />} backLabel={locale.tr(T.back)} backIcon={<ArrowBackIcon />} backTestId="market-catalog-back" onBack={() => catalog.goBack()} />
       </Box>
       <Box onScroll={onScroll} data-testid="market-catalog-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ width: '100%', maxWidth: 820, marginX: 'auto', paddingX: 2, paddingBottom: 2, boxSizing: 'border-box' }}>
           <TextField
             value={catalog.searchText}
             onChange={(e) => void catalog.find(e.target.value)}
-            label={locale.tr(T.searchLabel)}
+            label={<VoraTr text={T.searchLabel} />}
             size="small"
             fullWidth
             sx={{ marginBottom: 1.5 }}
@@ -197,7 +197,6 @@ function CoinCircle({ coin }: { readonly coin: MarketCoin }) {
 }
 
 function ContractDialog({ catalog, onClose }: { readonly catalog: DexMarketCatalogPageState; readonly onClose: () => void }) {
-  const locale = useVoraLocale();
   const [network, setNetwork] = useState('');
   const [contract, setContract] = useState('');
   return (
@@ -209,8 +208,8 @@ function ContractDialog({ catalog, onClose }: { readonly catalog: DexMarketCatal
         <Typography variant="body2" sx={{ marginBottom: 2 }}>
           <VoraTr text={T.dialogText} />
         </Typography>
-        <TextField label={locale.tr(T.networkLabel)} value={network} onChange={(e) => setNetwork(e.target.value)} fullWidth size="small" sx={{ marginBottom: 1.5, marginTop: 1 }} slotProps={{ htmlInput: { 'data-testid': 'market-catalog-network', autoComplete: 'off' } }} />
-        <TextField label={locale.tr(T.contractLabel)} value={contract} onChange={(e) => setContract(e.target.value)} fullWidth size="small" slotProps={{ htmlInput: { 'data-testid': 'market-catalog-contract', autoComplete: 'off', spellCheck: false, dir: 'ltr' } }} />
+        <TextField label={<VoraTr text={T.networkLabel} />} value={network} onChange={(e) => setNetwork(e.target.value)} fullWidth size="small" sx={{ marginBottom: 1.5, marginTop: 1 }} slotProps={{ htmlInput: { 'data-testid': 'market-catalog-network', autoComplete: 'off' } }} />
+        <TextField label={<VoraTr text={T.contractLabel} />} value={contract} onChange={(e) => setContract(e.target.value)} fullWidth size="small" slotProps={{ htmlInput: { 'data-testid': 'market-catalog-contract', autoComplete: 'off', spellCheck: false, dir: 'ltr' } }} />
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>

@@ -27,6 +27,7 @@ import { useNotifier } from '../../shared/use_notifier';
 import { AddIcon, CandlestickIcon, ExpandMoreIcon, RefreshIcon, SearchIcon, StarIcon, StarOutlineIcon, WaterDropIcon } from '../../ui_kit/screens/icons';
 import { amountFieldHelp, CoinLogo, VoraGlassCard, VoraIconBadge, LtrRun, MuiScope, VoraSegmentedTabs, wrapWholeSx } from '../../ui_kit/screens';
 import { MARKET_TEXTS, type VoraMarketAsset } from '../exchange_market_service';
+import { CountHoles } from './shown_count';
 import { EXCHANGE_COMMISSION_PERCENT_TEXT, EXCHANGE_TEXTS as T, poolPriceText, SAMPLE_ORDER_BOOK, type ExchangeListTab, type ExchangeTabState } from '../exchange_tab_state';
 
 const PercentIcon = createSvgIcon(
@@ -145,7 +146,7 @@ function FeeCard({ tab }: { tab: ExchangeTabState }) {
           <VoraTr text={T.loadingLine} />
         ) : (
           <>
-            <LtrHoles text={tab.status.template} values={tab.status.values} /> · <VoraTr text={T.feeRates} />
+            <CountHoles text={tab.status.template} counts={tab.status.values} /> · <VoraTr text={T.feeRates} />
           </>
         )}
       </Typography>
@@ -183,7 +184,7 @@ function MarketList({ tab }: { tab: ExchangeTabState }) {
       ))}
       {tab.hasMore && (
         <Button fullWidth variant="text" endIcon={<ExpandMoreIcon />} data-testid="exchange-load-more-button" onClick={() => void tab.loadMore()}>
-          <LtrHoles text={T.loadMore} values={[String(rows.length), String(tab.total)]} />
+          <CountHoles text={T.loadMore} counts={[rows.length, tab.total]} />
         </Button>
       )}
     </Box>
@@ -284,6 +285,7 @@ function Panel({ icon, title, testId, children }: { icon: ReactElement; title: s
 }
 
 function ProPanels({ tab }: { tab: ExchangeTabState }) {
+  const amounts = useVoraShownAmounts();
   return (
     <>
       <OrderPanel tab={tab} />
@@ -291,10 +293,10 @@ function ProPanels({ tab }: { tab: ExchangeTabState }) {
         {SAMPLE_ORDER_BOOK.map((level, i) => (
           <Box key={i} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, paddingY: 0.25 }}>
             <Typography variant="body2" sx={{ color: level.side === 'AL' ? 'success.main' : 'error.main', fontWeight: 700 }}>
-              <KeyedText textKey={level.side === 'AL' ? 'buy' : 'sell'} fallback={level.side} /> · <LtrRun>{`${level.price} USDT`}</LtrRun>
+              <KeyedText textKey={level.side === 'AL' ? 'buy' : 'sell'} fallback={level.side} /> · <LtrRun>{amounts.text(`${level.price} USDT`)}</LtrRun>
             </Typography>
             <Typography variant="body2">
-              <LtrRun>{`${level.quantity} VORA`}</LtrRun>
+              <LtrRun>{amounts.text(`${level.quantity} VORA`)}</LtrRun>
             </Typography>
           </Box>
         ))}
@@ -319,8 +321,8 @@ const orderButtonSx = (tone: 'success' | 'error') => {
 };
 
 function OrderPanel({ tab }: { tab: ExchangeTabState }) {
-  const locale = useVoraLocale();
   const quantityField = useTypedAmountField(tab.quantityText, (text) => tab.setQuantityText(text));
+  const limitPriceField = useTypedAmountField(tab.limitPriceText, (text) => tab.setLimitPriceText(text));
   const figures = tab.orderFigures;
   const buyRefusal = tab.sideRefusal(true);
   const sellRefusal = tab.sideRefusal(false);
@@ -329,7 +331,7 @@ function OrderPanel({ tab }: { tab: ExchangeTabState }) {
       value={value}
       onChange={(e) => onChange(e.target.value)}
       {...help}
-      label={locale.tr(label)}
+      label={<VoraTr text={label} />}
       size="small"
       fullWidth
       sx={{ marginBottom: 1 }}
@@ -344,7 +346,7 @@ function OrderPanel({ tab }: { tab: ExchangeTabState }) {
       <Box sx={{ marginBottom: 1.5 }}>
         <VoraSegmentedTabs labels={[T.modeMarket, T.modeLimit]} icons={[null, null]} selectedIndex={tab.limitMode ? 1 : 0} onChanged={(i) => tab.setLimitMode(i === 1)} testId="exchange-order-mode" />
       </Box>
-      {tab.limitMode && field(T.limitPriceField, tab.limitPriceText, (v) => tab.setLimitPriceText(v), 'exchange-limit-price-field')}
+      {tab.limitMode && field(T.limitPriceField, limitPriceField.value, (v) => limitPriceField.onText(v), 'exchange-limit-price-field', amountFieldHelp(null, limitPriceField.refusal, 'exchange-limit-price'))}
       {field(T.quantityField, quantityField.value, (v) => quantityField.onText(v), 'exchange-quantity-field', amountFieldHelp(tab.quantityHelp, quantityField.refusal ?? tab.quantityRefusal, 'exchange-quantity'))}
       <Typography variant="body2" data-testid="exchange-amount-preview">
         <LtrHoles text={T.amountLine} values={[figures.amount]} />
@@ -379,8 +381,6 @@ function OrderPanel({ tab }: { tab: ExchangeTabState }) {
 }
 
 function OpenOrdersPanel({ tab }: { tab: ExchangeTabState }) {
-  const locale = useVoraLocale();
-  const amounts = useVoraShownAmounts();
   const locked = tab.lockedBalanceParts;
   const book = tab.book;
   const orders = book?.kind === 'read' ? [] : tab.openOrderLines;
@@ -416,14 +416,14 @@ function OpenOrdersPanel({ tab }: { tab: ExchangeTabState }) {
             testId={`open-order-${order.orderId}`}
             cancelTestId={`cancel-open-order-${order.orderId}`}
             title={order.title}
-            detail={<LtrHoles text={T.lockedLine} values={[order.lockedAmount, order.lockedAsset, locale.tr(order.status)]} />}
+            detail={<LtrHoles text={T.lockedLine} values={[order.lockedAmount, order.lockedAsset, <VoraTr key="status" text={order.status} />]} />}
             onCancel={() => void tab.cancelSyncedOpenOrder(order.orderId)}
           />
         ))
       ) : tab.localOrderLines.length > 0 ? (
         tab.localOrderLines.map((line, i) => (
           <Typography key={i} variant="body2" data-testid="local-order-line" sx={{ paddingY: 0.5, borderTop: 1, borderColor: 'divider', overflowWrap: 'anywhere' }}>
-            <LtrRun>{amounts.text(line)}</LtrRun>
+            <LtrHoles text={line.text} values={line.values} />
           </Typography>
         ))
       ) : (

@@ -13,13 +13,14 @@ import Typography from '@mui/material/Typography';
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useTypedAmountField } from '../../chain_reads/screens/use_typed_amount_field';
 import { LtrHoles } from '../../dex/screens/liquidity_text';
+import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
-import { VoraTr } from '../../l10n/screens/translated_text';
+import { VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { amountFieldHelp, LtrRun } from '../../ui_kit/screens';
 import type { LineParts } from '../coin_detail_trading_state';
 import type { TradeSheetHost } from '../trade_sheet_host';
-import { SHEET_SLIPPAGE_TEXT, TRADE_SHEET_TEXTS as T, type TradeSheetState } from '../trade_sheet_state';
+import { SHEET_SLIPPAGE_PERCENT, TRADE_SHEET_TEXTS as T, type TradeSheetState } from '../trade_sheet_state';
 
 const NOTICE_MS = 8_000;
 
@@ -70,7 +71,9 @@ function SheetBody({ sheet }: { readonly sheet: TradeSheetState }) {
   const tone = sheet.buy ? 'success' : 'error';
   const market = sheet.mode === 'MARKET';
   const amounts = useVoraShownAmounts();
+  const formats = useVoraDisplayFormats();
   const amountField = useTypedAmountField(sheet.amountText, (text) => sheet.setAmountText(text));
+  const limitPriceField = useTypedAmountField(sheet.limitPriceText, (text) => sheet.setLimitPriceText(text));
   return (
     <Box
       role="dialog"
@@ -104,19 +107,20 @@ function SheetBody({ sheet }: { readonly sheet: TradeSheetState }) {
       </Box>
       {market ? (
         <Typography data-testid="coin-detail-market-slippage-label" sx={{ fontSize: 13 }}>
-          <LtrHoles text={T.marketLine} values={[f.typeLabel, SHEET_SLIPPAGE_TEXT]} />
+          <LtrHoles text={T.marketLine} values={[f.typeLabel, formats.percent(SHEET_SLIPPAGE_PERCENT)]} />
         </Typography>
       ) : (
         <TextField
-          label={locale.trf(T.limitField, [quote])}
-          value={sheet.limitPriceText}
-          onChange={(e) => sheet.setLimitPriceText(e.target.value)}
+          label={<VoraTrf text={T.limitField} values={[quote]} />}
+          value={limitPriceField.value}
+          onChange={(e) => limitPriceField.onText(e.target.value)}
+          {...amountFieldHelp(null, limitPriceField.refusal, 'coin-detail-limit-price')}
           fullWidth
           slotProps={{ htmlInput: { 'data-testid': 'coin-detail-limit-price-field', inputMode: 'decimal', autoComplete: 'off', dir: 'ltr' } }}
         />
       )}
       <TextField
-        label={locale.trf(T.amountField, [base])}
+        label={<VoraTrf text={T.amountField} values={[base]} />}
         value={amountField.value}
         onChange={(e) => amountField.onText(e.target.value)}
         {...amountFieldHelp(sheet.amountHelp, amountField.refusal ?? sheet.amountRefusal, 'coin-detail-trade-amount')}

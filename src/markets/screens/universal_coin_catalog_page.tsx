@@ -23,6 +23,7 @@ import { VoraTr } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { ArrowBackIcon, CheckCircleIcon, RefreshIcon, SearchIcon } from '../../ui_kit/screens/icons';
 import { CoinLogo, VoraGlassCard, LtrRun, MuiScope, VoraPageHeader, WindowedList, wrapWholeSx } from '../../ui_kit/screens';
+import { CountHoles } from './shown_count';
 import { PICKER_TEXTS as T, type CoinPickerState } from '../coin_picker_state';
 import { CATALOG_TEXTS } from '../universal_coin_catalog';
 
@@ -61,7 +62,7 @@ function CatalogPage({ picker }: UniversalCoinCatalogPageProps) {
     >
       <Box sx={{ display: 'flex', alignItems: 'center', paddingInlineEnd: 1, width: '100%', maxWidth: 820, marginX: 'auto' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <VoraPageHeader title={locale.tr(picker.title)} backLabel={locale.tr('Geri')} backIcon={<ArrowBackIcon />} backTestId="universal-catalog-back" onBack={() => picker.goBack()} />
+          <VoraPageHeader title={<VoraTr text={picker.title} />} backLabel={locale.tr('Geri')} backIcon={<ArrowBackIcon />} backTestId="universal-catalog-back" onBack={() => picker.goBack()} />
         </Box>
         <Tooltip title={locale.tr(T.refresh)}>
           <span>
@@ -93,7 +94,7 @@ function CatalogPage({ picker }: UniversalCoinCatalogPageProps) {
           />
           <VoraGlassCard testId="universal-catalog-info">
             <Typography variant="body2">
-              <LtrHoles text={T.info} values={[String(picker.visible.length)]} />
+              <CountHoles text={T.info} counts={[picker.visible.length]} />
             </Typography>
           </VoraGlassCard>
           <CoinList picker={picker} />
@@ -102,7 +103,7 @@ function CatalogPage({ picker }: UniversalCoinCatalogPageProps) {
       {multi && (
         <Box sx={{ width: '100%', maxWidth: 820, marginX: 'auto', padding: 2, boxSizing: 'border-box' }}>
           <Button fullWidth variant="contained" data-testid="catalog-add-selected-button" disabled={count === 0} onClick={() => picker.addSelected()}>
-            {count === 0 ? <VoraTr text={T.chooseCoins} /> : <LtrHoles text={T.addSelected} values={[String(count)]} />}
+            {count === 0 ? <VoraTr text={T.chooseCoins} /> : <CountHoles text={T.addSelected} counts={[count]} />}
           </Button>
         </Box>
       )}
@@ -141,7 +142,6 @@ function CoinList({ picker }: { readonly picker: CoinPickerState }) {
 }
 
 function CoinRow({ picker, coin: listed }: { readonly picker: CoinPickerState; readonly coin: CoinPickerState['visible'][number] }) {
-  const locale = useVoraLocale();
   const row = picker.rowView(listed);
   const coin = row.coin;
   const amounts = useVoraShownAmounts();
@@ -160,10 +160,10 @@ function CoinRow({ picker, coin: listed }: { readonly picker: CoinPickerState; r
             <Typography sx={{ fontWeight: 800, minWidth: 0, ...wrapWholeSx }}>
               <LtrRun>{`${coin.name} (${coin.symbol})`}</LtrRun>
             </Typography>
-            {row.networkCount !== null && <Chip size="small" label={<LtrHoles text={T.networkCount} values={[String(row.networkCount)]} />} sx={{ flexShrink: 0 }} />}
+            {row.networkCount !== null && <Chip size="small" label={<CountHoles text={T.networkCount} counts={[row.networkCount]} />} sx={{ flexShrink: 0 }} />}
           </Box>
           <Typography variant="body2" sx={{ color: 'text.secondary', ...wrapWholeSx }}>
-            <LtrHoles text={T.networkLine} values={[locale.tr(shownNetworkName(coin.network))]} />
+            <LtrHoles text={T.networkLine} values={[<VoraTr key="network" text={shownNetworkName(coin.network)} />]} />
           </Typography>
           <Typography variant="caption" data-testid={`${row.key}-status`} sx={{ display: 'block', color: row.tradeable ? 'text.primary' : 'warning.main' }}>
             <VoraTr text={T.status[row.status]} />
@@ -174,7 +174,7 @@ function CoinRow({ picker, coin: listed }: { readonly picker: CoinPickerState; r
             </Typography>
             {picker.inputs.showBalances && (
               <Typography variant="caption" data-testid={`${row.key}-balance`} sx={{ color: 'text.secondary' }}>
-                <LtrHoles text={T.balanceLine} values={[row.balance ?? locale.tr(T.balanceNotRead)]} />
+                <LtrHoles text={T.balanceLine} values={[row.balance ?? <VoraTr key="unread" text={T.balanceNotRead} />]} />
               </Typography>
             )}
             <Typography variant="caption" sx={{ color: 'text.secondary' }}>
@@ -193,7 +193,6 @@ function CoinRow({ picker, coin: listed }: { readonly picker: CoinPickerState; r
 }
 
 function NetworkSheet({ picker }: { readonly picker: CoinPickerState }) {
-  const locale = useVoraLocale();
   const sheet = picker.sheet;
   const direction = useTheme().direction;
   return (
@@ -214,7 +213,9 @@ function NetworkSheet({ picker }: { readonly picker: CoinPickerState }) {
               sx={{ width: '100%', display: 'block', textAlign: 'start', padding: 1.25, borderRadius: '12px', '&:hover': { bgcolor: 'action.hover' } }}
             >
               <Typography sx={{ fontWeight: 700 }}>
-                <LtrRun>{locale.tr(shownNetworkName(option.network))}</LtrRun>
+                <LtrRun>
+                  <VoraTr text={shownNetworkName(option.network)} />
+                </LtrRun>
               </Typography>
               <Typography variant="caption" sx={{ color: option.tradeable ? 'success.main' : 'warning.main' }}>
                 <VoraTr text={option.tradeable ? T.networkTradeable : T.networkExternal} />
