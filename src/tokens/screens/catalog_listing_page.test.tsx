@@ -40,7 +40,7 @@ describe('catalog and listing page', () => {
     await show(true);
     expect(summary()).toMatch(/^Toplam Eşleşen: 200 · Yüklü: 40 · /);
     expect(rows()).toHaveLength(40);
-    expect(plain(screen.getByTestId(`pl-row-${KEY0}`).textContent)).toContain('vora-testnet-lab-1 · 8d · SENTETİK TEST · tradableOnVerifiedTestnet · Hacim: 20000');
+    expect(plain(screen.getByTestId(`pl-row-${KEY0}`).textContent)).toContain('vora-testnet-lab-1 · 8d · SENTETİK TEST · tradableOnVerifiedTestnet · Hacim: 20.000');
     screen.getByTestId('pl-loading-more-row');
     expect([pressed('pl-mode-volume'), pressed('pl-chain-all')]).toEqual(['true', 'true']);
     expect(['pl-chain-vora-testnet-lab-1', 'pl-chain-bitcoin-testnet4', 'pl-chain-ethereum-sepolia'].map((id) => screen.getByTestId(id).textContent)).toEqual(['tVORA', 'tBTC', 'SepoliaETH']);

@@ -35,7 +35,7 @@ describe('token risk page', () => {
     expect(screen.getByTestId('token-risk-identity').textContent?.replace(/[\u2066\u2069]/g, '')).toBe('Kimlik: fixture:unknown\nAğ: EVM-DEMO\nÖrnek sözleşme: 0x0000…');
     expect(warnings()).toEqual([W.identity]);
     await choose('Yüksek alış/satış vergisi');
-    expect(warnings()).toEqual(['Yüksek alış vergisi: %25.0', 'Yüksek satış vergisi: %80.0']);
+    expect(warnings()).toEqual(['Yüksek alış vergisi: %25,0', 'Yüksek satış vergisi: %80,0']);
     expect(screen.getByTestId('token-risk-verdict').textContent).toBe('SMART ROUTER: ENGELLENDİ');
     await choose('Mint / blacklist / pause / yönetici');
     expect(warnings()).toEqual([W.mintAuthority, W.blacklistAuthority, W.pauseAuthority, W.adminControl]);

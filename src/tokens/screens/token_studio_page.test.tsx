@@ -37,7 +37,7 @@ describe('the token studio page', () => {
     const { ports } = studioPage();
     await renderInKit(<TokenStudioPage ports={ports} onClose={vi.fn()} />);
     fireEvent.click(screen.getByTestId('mtok-tab-mine'));
-    await waitFor(() => expect(screen.getByTestId('mtok-balance-ABC').textContent).toBe('1000'));
+    await waitFor(() => expect(screen.getByTestId('mtok-balance-ABC').textContent).toBe('1,000'));
     fireEvent.click(screen.getByTestId('mtok-token-row-ABC'));
     await waitFor(() => expect(screen.getByTestId('mtok-authority-supply-text').textContent).toBe('Mevcut Arz: 1,000 / 5,000 ABC'));
     expect(screen.getByTestId('mtok-authority-owner-text').textContent).toBe('Sahip Yetkisi: Oluşturan: siz');
@@ -49,7 +49,7 @@ describe('the token studio page', () => {
     const { ports, held, road } = studioPage();
     await renderInKit(<TokenStudioPage ports={ports} onClose={vi.fn()} />);
     fireEvent.click(screen.getByTestId('mtok-tab-mine'));
-    await waitFor(() => expect(screen.getByTestId('mtok-balance-ABC').textContent).toBe('1000'));
+    await waitFor(() => expect(screen.getByTestId('mtok-balance-ABC').textContent).toBe('1,000'));
     fireEvent.click(screen.getByTestId('mtok-token-row-ABC'));
     await waitFor(() => expect(screen.getByTestId('mtok-authority-supply-text').textContent).toBe('Mevcut Arz: 1,000 / 5,000 ABC'));
     fireEvent.click(screen.getByTestId('mtok-supply-mint-btn'));
@@ -59,7 +59,7 @@ describe('the token studio page', () => {
     await waitFor(() => expect(screen.getByTestId('mtok-detail-balance').textContent).toBe('1,100 ABC'));
     expect(road.presses.map((p) => p.txType)).toEqual(['DEX_ASSET_MINT']);
     await act(async () => fireEvent.click(screen.getByTestId('mtok-detail-back-btn')));
-    expect(screen.getByTestId('mtok-balance-ABC').textContent).toBe('1100');
+    expect(screen.getByTestId('mtok-balance-ABC').textContent).toBe('1,100');
   });
 });
 
@@ -75,10 +75,10 @@ describe('pulling the token studio down', () => {
     const { ports, held } = studioPage();
     await renderInKit(<TokenStudioPage ports={ports} onClose={vi.fn()} />);
     fireEvent.click(screen.getByTestId('mtok-tab-mine'));
-    await waitFor(() => expect(screen.getByTestId('mtok-balance-ABC').textContent).toBe('1000'));
+    await waitFor(() => expect(screen.getByTestId('mtok-balance-ABC').textContent).toBe('1,000'));
     held.ABC = 2_500n;
     await act(async () => pull(screen.getByTestId('mtok-balance-ABC')));
-    await waitFor(() => expect(screen.getByTestId('mtok-balance-ABC').textContent).toBe('2500'));
+    await waitFor(() => expect(screen.getByTestId('mtok-balance-ABC').textContent).toBe('2,500'));
   });
 
   it.each([
