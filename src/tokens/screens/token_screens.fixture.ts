@@ -1,23 +1,15 @@
 // Renders a token screen in a chosen language over the app's English rows: an Arabic page shows
 // English where its own bundle (`arabic`) has no row, so the fallback and its marks can be seen.
-import { fireEvent, render, screen, type RenderResult } from '@testing-library/react';
+import { fireEvent, screen, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import en from '../../../assets/l10n/vora_l10n_en.json';
-import { VoraLocaleScope } from '../../l10n/screens/locale_scope';
 import { voraTestLocale } from '../../test_support/test_locale.fixture';
-import { MuiScope } from '../../ui_kit/screens';
+import { renderInLocale } from '../../ui_kit/screens/kit_scope.fixture';
 
 export type ShownLanguage = 'tr' | 'en' | 'de' | 'ar';
 
 export async function showInLanguage(ui: ReactElement, language: ShownLanguage, arabic: Record<string, string> = {}): Promise<RenderResult> {
-  const locale = await voraTestLocale({ en, de: {}, ar: arabic }, language);
-  return render(
-    <VoraLocaleScope locale={locale}>
-      <div dir={locale.direction}>
-        <MuiScope>{ui}</MuiScope>
-      </div>
-    </VoraLocaleScope>,
-  );
+  return renderInLocale(ui, await voraTestLocale({ en, de: {}, ar: arabic }, language));
 }
 
 /** Types (or pastes) `value` into the field with the test id. */
