@@ -75,7 +75,7 @@ describe('permissionless catalog page in Chromium', () => {
     await page.getByLabel('Project name').fill('Lab Example');
     await page.getByLabel('Contract address (vora1t... / 0x...)').fill('vora1tlabexample00000001');
     await page.getByRole('button', { name: 'Add to the open catalog (no listing fee)' }).click();
-    expect(await page.getByTestId('pl-listing-feedback').textContent()).toBe('Listelendi (Merkezi Onaysız · 0 Ücret): LABX [tradableOnVerifiedTestnet]');
+    expect(await page.getByTestId('pl-listing-feedback').textContent()).toBe('Listed (No Central Approval · 0 Fee): LABX [tradableOnVerifiedTestnet]');
     expect(await page.getByLabel('Symbol', { exact: true }).inputValue()).toBe('');
     expect(await page.getByLabel('Decimals').inputValue()).toBe('8');
     // the list restarted from the top: 40 rows, 201 matches; the new coin, of volume 0, comes last
@@ -92,7 +92,7 @@ describe('permissionless catalog page in Chromium', () => {
     await page.getByLabel('Project name').fill('Sepolia Example');
     await page.getByLabel('Contract address (vora1t... / 0x...)').fill('0x' + 'ab'.repeat(20));
     await page.getByRole('button', { name: 'Add to the open catalog (no listing fee)' }).click();
-    expect(await page.getByTestId('pl-listing-feedback').textContent()).toBe('Listelendi (Merkezi Onaysız · 0 Ücret): SEPX [unprovenChainBlocked]');
+    expect(await page.getByTestId('pl-listing-feedback').textContent()).toBe('Listed (No Central Approval · 0 Fee): SEPX [unprovenChainBlocked]');
     expect(await rowCount(page)).toBe(1);
     expect(plain(await list(page).textContent())).toContain('ethereum-sepolia · 8d · SYNTHETIC TEST · unprovenChainBlocked · Volume: 0');
     // the same again is refused with the first entry kept, and the texts stay for correction
@@ -100,7 +100,7 @@ describe('permissionless catalog page in Chromium', () => {
     await page.getByLabel('Project name').fill('Again');
     await page.getByLabel('Contract address (vora1t... / 0x...)').fill('0x' + 'AB'.repeat(20));
     await page.getByRole('button', { name: 'Add to the open catalog (no listing fee)' }).click();
-    expect(await page.getByTestId('pl-listing-feedback').textContent()).toBe('Listeleme Reddedildi: ASSET_ALREADY_LISTED');
+    expect(await page.getByTestId('pl-listing-feedback').textContent()).toBe('Listing refused: ASSET_ALREADY_LISTED');
     expect(await page.getByLabel('Symbol', { exact: true }).inputValue()).toBe('sepx');
     expect(await rowCount(page)).toBe(1);
     await shot(page, 'sepolia_listing_en');

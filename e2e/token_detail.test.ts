@@ -179,7 +179,7 @@ describe('the token detail page', () => {
     await approveSigned(page);
     await expect.poll(() => snack(page), { timeout: 30_000 }).toBe('Likidite havuzu oluşturuldu.');
     await expect.poll(() => textNow(page.getByTestId('mtok-liquidity-btn')), { timeout: 30_000 }).toBe('Likidite Ekle');
-    expect(await textNow(page.getByTestId('mtok-lp-share-text'))).toBe('LP Payım: 6071 LP');
+    expect(await textNow(page.getByTestId('mtok-lp-share-text'))).toBe('LP Payım: 6.071 LP');
     await page.getByTestId('mtok-remove-liquidity-btn').waitFor();
     await shot(page, 'pool');
     expect(devnet.state.chain.balance(a.address, 'KAPAT')).toBe(0n);

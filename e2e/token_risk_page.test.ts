@@ -99,7 +99,8 @@ describe('token risk and catalog pages from the security centre', () => {
     await openRiskPage(page);
     expect(await page.getByTestId('token-risk-page').getAttribute('dir')).toBe('rtl');
     await choose(page, null, 3);
-    expect(await warnings(page)).toEqual(SCENARIO_WARNINGS[3]);
+    // the percentages as Arabic writes them, their signs held apart by direction marks
+    expect(await warnings(page)).toEqual(['High buy tax: 25.0\u200e%\u200e', 'High sell tax: 80.0\u200e%\u200e']);
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
     await shot(page, 'page_ar_navy');
   });

@@ -109,7 +109,7 @@ describe('the token studio', () => {
       await shot(page, 'approval');
       expect(devnet.state.chain.account(a.address).nonce).toBe(nonce);
     });
-    expect(fee).toBe('12.5 VORA');
+    expect(fee).toBe('12,5 VORA');
     expect(before - devnet.state.chain.balance(a.address)).toBe(1_250_000_000n);
     expect(devnet.state.chain.balance(a.address, 'GUNES')).toBe(200_000_000_000_000n);
     expect(await page.getByTestId('mtok-tab-mine').getAttribute('aria-selected')).toBe('true');
@@ -117,7 +117,7 @@ describe('the token studio', () => {
     await tile.getByTestId('mtok-logo-GUNES').locator('img').waitFor({ timeout: 30_000 });
     expect(await textNow(tile)).toContain('GUNES Jeton');
     expect(await textNow(tile)).toContain('Oluşturan: siz');
-    expect(await textNow(page.getByTestId('mtok-balance-GUNES'))).toBe('2000000');
+    expect(await textNow(page.getByTestId('mtok-balance-GUNES'))).toBe('2.000.000');
     expect(await textNow(page.getByTestId('mtok-vora-balance'))).toBe('87,50000000 VORA');
     await shot(page, 'created');
 
@@ -138,7 +138,7 @@ describe('the token studio', () => {
     await shot(page, 'offline');
     for (const route of unreachable) devnet.faults.clear(route);
     await page.getByTestId('mtok-refresh-btn').click();
-    await expect.poll(() => textNow(page.getByTestId('mtok-balance-GUNES')), { timeout: 30_000 }).toBe('2000000');
+    await expect.poll(() => textNow(page.getByTestId('mtok-balance-GUNES')), { timeout: 30_000 }).toBe('2.000.000');
   });
 
   /** A token the chain knows (its record names its decimals, which the balance read needs) booked to the account. */

@@ -36,7 +36,7 @@ export const CATALOG_PAGE_TEXTS = Object.freeze({
   /** A row's subtitle: chain, decimals with their "d", status name, volume. */
   rowSubtitle: '{0} · {1} · SENTETİK TEST · {2} · Hacim: {3}',
   favorite: 'Favori',
-  /** The listing feedback is shown as it stands, untranslated. */
+  /** The listing feedback's prefixes: the screen translates them, the symbol, status or code after them stays as it is. */
   listedPrefix: 'Listelendi (Merkezi Onaysız · 0 Ücret): ',
   refusedPrefix: 'Listeleme Reddedildi: ',
 });

@@ -7,7 +7,7 @@ import { Notifier } from '../shared/notifier';
 import { TokenRiskReport, TokenRiskStatus } from '../token_risk/token_risk_model';
 
 export interface TokenRiskScenario {
-  /** Its name in the drop-down, shown as it stands. */
+  /** Its name in the drop-down (a Turkish source, translated where shown). */
   readonly name: string;
   readonly report: TokenRiskReport;
 }
@@ -34,7 +34,7 @@ export const TOKEN_RISK_SCENARIOS: readonly TokenRiskScenario[] = Object.freeze(
   }),
 ]);
 
-/** The page's texts; `untranslated` ones are shown as they stand. */
+/** The page's texts: Turkish sources, translated where shown. */
 export const TOKEN_RISK_PAGE_TEXTS = Object.freeze({
   title: 'Token risk merkezi · DEMO',
   back: 'Geri',

@@ -3,6 +3,7 @@ import { lazy, Suspense } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import { VoraUnlimitedPermissionlessAssetCatalog } from '../permissionless_asset_catalog';
+import { showInLanguage, typeInto } from './token_screens.fixture';
 
 afterEach(cleanup);
 
@@ -40,7 +41,7 @@ describe('catalog and listing page', () => {
     await show(true);
     expect(summary()).toMatch(/^Toplam Eşleşen: 200 · Yüklü: 40 · /);
     expect(rows()).toHaveLength(40);
-    expect(plain(screen.getByTestId(`pl-row-${KEY0}`).textContent)).toContain('vora-testnet-lab-1 · 8d · SENTETİK TEST · tradableOnVerifiedTestnet · Hacim: 20000');
+    expect(plain(screen.getByTestId(`pl-row-${KEY0}`).textContent)).toContain('vora-testnet-lab-1 · 8d · SENTETİK TEST · tradableOnVerifiedTestnet · Hacim: 20.000');
     screen.getByTestId('pl-loading-more-row');
     expect([pressed('pl-mode-volume'), pressed('pl-chain-all')]).toEqual(['true', 'true']);
     expect(['pl-chain-vora-testnet-lab-1', 'pl-chain-bitcoin-testnet4', 'pl-chain-ethereum-sepolia'].map((id) => screen.getByTestId(id).textContent)).toEqual(['tVORA', 'tBTC', 'SepoliaETH']);
@@ -85,5 +86,39 @@ describe('catalog and listing page', () => {
     expect(rows()).toHaveLength(1);
     fireEvent.click(screen.getByTestId('pl-open-listing-form-btn'));
     expect(screen.queryByTestId('pl-listing-form-card')).toBeNull();
+  });
+});
+
+describe('catalog and listing page in the chosen language', () => {
+  async function showIn(language: 'tr' | 'en' | 'de' | 'ar') {
+    const catalog = new VoraUnlimitedPermissionlessAssetCatalog({ nowMs: () => Date.UTC(2026, 11, 1) });
+    catalog.loadBulkSyntheticScaleEntries();
+    await showInLanguage(
+      <Suspense>
+        <LazyPage catalog={catalog} onClose={() => undefined} />
+      </Suspense>,
+      language,
+    );
+    await screen.findByTestId('pl-catalog-page', {}, { timeout: 5000 });
+  }
+
+  it.each([
+    ['tr', 'Hacim: 20.000', 'Listeleme Reddedildi: INVALID_CONTRACT_ADDRESS_FOR_CHAIN'],
+    ['en', 'Volume: 20,000', 'Listing refused: INVALID_CONTRACT_ADDRESS_FOR_CHAIN'],
+    ['de', 'Volume: 20.000', 'Listing refused: INVALID_CONTRACT_ADDRESS_FOR_CHAIN'],
+    ['ar', 'Volume: 20,000', 'Listing refused: INVALID_CONTRACT_ADDRESS_FOR_CHAIN'],
+  ] as const)('%s shows a row\'s volume as %j and a refused listing as %j', async (language, volume, refused) => {
+    await showIn(language);
+    expect(plain(screen.getByTestId(`pl-row-${KEY0}`).textContent)).toContain(volume);
+    fireEvent.click(screen.getByTestId('pl-open-listing-form-btn'));
+    typeInto('pl-input-symbol', 'ABC');
+    typeInto('pl-input-name', 'Alpha');
+    typeInto('pl-input-contract', 'VORA1TABCDEF0123456789');
+    fireEvent.click(screen.getByTestId('pl-submit-listing-btn'));
+    const feedback = screen.getByTestId('pl-listing-feedback');
+    expect(feedback.textContent).toBe(refused);
+    // the code after the label reads left to right; an English label on an Arabic page says it is English
+    expect(feedback.querySelector('bdi[dir="ltr"]')?.textContent).toBe('INVALID_CONTRACT_ADDRESS_FOR_CHAIN');
+    expect(feedback.querySelector('[lang]')?.getAttribute('lang') ?? null).toBe(language === 'tr' || language === 'en' ? null : 'en');
   });
 });

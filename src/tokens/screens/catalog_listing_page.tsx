@@ -11,7 +11,10 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type UIEvent } from 'react';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraLabelled, VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
+import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { useNotifier } from '../../shared/use_notifier';
 import { oneLineCutSx, VoraGlassCard, LtrRun, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { AddIcon, ArrowBackIcon, SearchIcon, StarIcon, StarOutlineIcon } from '../../ui_kit/screens/icons';
@@ -42,6 +45,8 @@ function CatalogPage({ catalog, onClose }: CatalogListingPageProps) {
   useNotifier(page);
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
+  const formats = useVoraDisplayFormats();
+  const count = (n: number) => formats.number(n, { digits: 0 });
   const direction = useTheme().direction;
   const listRef = useRef<HTMLUListElement>(null);
   // a restarted list starts at its top, so the old position does not count as near its end
@@ -60,11 +65,11 @@ function CatalogPage({ catalog, onClose }: CatalogListingPageProps) {
       data-testid="pl-catalog-page"
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', color: 'text.primary' }}
     >
-      <VoraPageHeader title={tr(T.title)} backLabel={tr(T.back)} backIcon={<ArrowBackIcon />} backTestId="pl-back-btn" onBack={onClose} />
+      <VoraPageHeader title={<VoraTr text={T.title} />} backLabel={tr(T.back)} backIcon={<ArrowBackIcon />} backTestId="pl-back-btn" onBack={onClose} />
       <Box sx={{ paddingX: 2, display: 'flex', flexDirection: 'column', gap: 1, maxWidth: 840, width: '100%', marginX: 'auto', boxSizing: 'border-box' }}>
         <Box>
           <Button size="small" startIcon={<AddIcon />} onClick={() => page.toggleForm()} data-testid="pl-open-listing-form-btn" aria-expanded={page.formShown}>
-            {tr(T.openForm)}
+            <VoraTr text={T.openForm} />
           </Button>
         </Box>
         <TextField
@@ -80,9 +85,9 @@ function CatalogPage({ catalog, onClose }: CatalogListingPageProps) {
         />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
           {MODE_CHIPS.map(([mode, label, testId]) => (
-            <Chip key={mode} label={tr(label)} data-testid={testId} aria-pressed={page.mode === mode} color={page.mode === mode ? 'primary' : 'default'} variant={page.mode === mode ? 'filled' : 'outlined'} onClick={() => page.selectMode(mode)} />
+            <Chip key={mode} label={<VoraTr text={label} />} data-testid={testId} aria-pressed={page.mode === mode} color={page.mode === mode ? 'primary' : 'default'} variant={page.mode === mode ? 'filled' : 'outlined'} onClick={() => page.selectMode(mode)} />
           ))}
-          <Chip label={tr(T.allChains)} data-testid="pl-chain-all" aria-pressed={page.chainFilter === null} color={page.chainFilter === null ? 'primary' : 'default'} variant={page.chainFilter === null ? 'filled' : 'outlined'} onClick={() => page.selectChain(null)} />
+          <Chip label={<VoraTr text={T.allChains} />} data-testid="pl-chain-all" aria-pressed={page.chainFilter === null} color={page.chainFilter === null ? 'primary' : 'default'} variant={page.chainFilter === null ? 'filled' : 'outlined'} onClick={() => page.selectChain(null)} />
           {page.chainChips.map((chip) => (
             <Chip
               key={chip.chainId}
@@ -96,7 +101,7 @@ function CatalogPage({ catalog, onClose }: CatalogListingPageProps) {
           ))}
         </Box>
         <Typography variant="caption" data-testid="pl-summary-banner" sx={{ color: 'text.secondary' }}>
-          {locale.trf(T.summary, [page.totalMatched, page.loaded.length])}
+          <VoraTrf text={T.summary} values={[count(page.totalMatched), count(page.loaded.length)]} />
         </Typography>
         {page.formShown && <ListingForm page={page} />}
       </Box>
@@ -106,7 +111,7 @@ function CatalogPage({ catalog, onClose }: CatalogListingPageProps) {
         ))}
         {page.hasMore && (
           <Box component="li" data-testid="pl-loading-more-row" sx={{ paddingY: 1.5, textAlign: 'center', color: 'text.secondary' }}>
-            {tr(T.loadingMore)}
+            <VoraTr text={T.loadingMore} />
           </Box>
         )}
       </Box>
@@ -116,6 +121,7 @@ function CatalogPage({ catalog, onClose }: CatalogListingPageProps) {
 
 function EntryRow({ entry, favorite, onStar }: { readonly entry: VoraPermissionlessAssetEntry; readonly favorite: boolean; readonly onStar: () => void }) {
   const locale = useVoraLocale();
+  const amounts = useVoraShownAmounts();
   return (
     <Box component="li" data-testid={`pl-row-${entry.key}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, paddingY: 0.75, borderBottom: 1, borderColor: 'divider' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -123,7 +129,7 @@ function EntryRow({ entry, favorite, onStar }: { readonly entry: VoraPermissionl
           <LtrRun>{`${entry.symbol} · ${entry.name}`}</LtrRun>
         </Typography>
         <Typography variant="caption" sx={{ color: 'text.secondary', display: 'block', overflowWrap: 'anywhere' }}>
-          {locale.trf(T.rowSubtitle, [entry.chainId, `${entry.decimals}d`, entry.status, entry.volumeUnits.toString()].map((v) => `\u2066${v}\u2069`))}
+          <VoraTrf text={T.rowSubtitle} values={[entry.chainId, `${entry.decimals}d`, entry.status, amounts.units(entry.volumeUnits, 0)].map((v) => `\u2066${v}\u2069`)} />
         </Typography>
       </Box>
       <IconButton onClick={onStar} data-testid={`pl-fav-${entry.key}`} aria-label={locale.tr(T.favorite)} aria-pressed={favorite} sx={{ color: favorite ? '#FFC107' : 'text.disabled' }}>
@@ -142,15 +148,25 @@ const FORM_FIELDS: Readonly<Record<CatalogFormField, readonly [string, string]>>
   website: [T.website, 'pl-input-website'],
 };
 
+/** The listing's outcome: its prefix translated, the symbol, status or code after it as it stands. */
+function FeedbackText({ text }: { readonly text: string }) {
+  const prefix = [T.listedPrefix, T.refusedPrefix].find((p) => text.startsWith(p));
+  if (prefix === undefined) return <>{text}</>;
+  return (
+    <VoraLabelled label={prefix.replace(/:\s*$/, '')}>
+      <LtrRun>{text.slice(prefix.length)}</LtrRun>
+    </VoraLabelled>
+  );
+}
+
 function ListingForm({ page }: { readonly page: CatalogListingPageState }) {
-  const locale = useVoraLocale();
   const field = (name: CatalogFormField, grow: number) => {
     const [label, testId] = FORM_FIELDS[name];
     return (
       <TextField
         key={name}
         size="small"
-        label={locale.tr(label)}
+        label={<VoraTr text={label} />}
         value={page.form[name]}
         onChange={(e) => page.edit(name, e.target.value)}
         slotProps={{ htmlInput: { 'data-testid': testId, dir: 'ltr', autoComplete: 'off', spellCheck: false } }}
@@ -161,7 +177,7 @@ function ListingForm({ page }: { readonly page: CatalogListingPageState }) {
   return (
     <VoraGlassCard margin={0} testId="pl-listing-form-card">
       <Typography component="h2" sx={{ fontWeight: 700, marginBottom: 1 }}>
-        {locale.tr(T.formHeading)}
+        <VoraTr text={T.formHeading} />
       </Typography>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box sx={{ display: 'flex', gap: 1 }}>
@@ -174,11 +190,11 @@ function ListingForm({ page }: { readonly page: CatalogListingPageState }) {
           {field('website', 1)}
         </Box>
         <Button variant="contained" onClick={() => page.submitNewListing()} data-testid="pl-submit-listing-btn">
-          {locale.tr(T.submit)}
+          <VoraTr text={T.submit} />
         </Button>
         {page.feedback && (
           <Typography data-testid="pl-listing-feedback" role="status" sx={{ color: page.feedback.listed ? 'success.main' : 'error.main', overflowWrap: 'anywhere' }}>
-            {page.feedback.text}
+            <FeedbackText text={page.feedback.text} />
           </Typography>
         )}
       </Box>

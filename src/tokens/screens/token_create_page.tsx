@@ -9,9 +9,11 @@ import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
+import { useTypedAmountField } from '../../chain_reads/screens/use_typed_amount_field';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraTr } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraIconBadge, LtrRun, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { amountFieldHelp, VoraGlassCard, VoraIconBadge, LtrRun, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon } from '../../ui_kit/screens/icons';
 import { TOKEN_CREATE_TEXTS as T, TokenCreatePageState, type TokenCreateField, type TokenCreatePorts } from '../token_create_page_state';
 
@@ -40,13 +42,16 @@ function TokenCreate({ ports, onClose }: TokenCreatePageProps) {
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
   const direction = useTheme().direction;
+  // the supply is typed as the language writes a number; the form holds it in the fixed form
+  const supply = useTypedAmountField(page.supply, (text) => page.edit('supply', text));
   const field = (key: TokenCreateField, label: string, testId: string, numeric: boolean, hint?: string) => (
     <TextField
-      label={tr(label)}
-      value={page[key]}
+      label={<VoraTr text={label} />}
+      value={key === 'supply' ? supply.value : page[key]}
       disabled={page.busy}
       placeholder={hint}
-      onChange={(e) => page.edit(key, e.target.value)}
+      onChange={(e) => (key === 'supply' ? supply.onText(e.target.value) : page.edit(key, e.target.value))}
+      {...(key === 'supply' ? amountFieldHelp(null, supply.refusal, testId) : {})}
       sx={{ minWidth: 0 }}
       slotProps={{
         htmlInput: {
@@ -61,17 +66,17 @@ function TokenCreate({ ports, onClose }: TokenCreatePageProps) {
   const status = page.status;
   return (
     <Box dir={direction} component="main" data-testid="vora-token-create-page" aria-label={tr(T.title)} sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
-      <VoraPageHeader title={tr(T.title)} backLabel={tr(T.back)} backIcon={<ArrowBackIcon />} backTestId="token-create-back-btn" onBack={onClose} />
+      <VoraPageHeader title={<VoraTr text={T.title} />} backLabel={tr(T.back)} backIcon={<ArrowBackIcon />} backTestId="token-create-back-btn" onBack={onClose} />
       <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 720, width: '100%', marginX: 'auto', boxSizing: 'border-box' }}>
         <VoraGlassCard margin={0}>
           <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
             <VoraIconBadge size={44} icon={<DiamondOutlineCoinIcon />} />
             <Box sx={{ minWidth: 0 }}>
               <Typography component="h2" sx={{ fontWeight: 700 }}>
-                {tr(T.headerTitle)}
+                <VoraTr text={T.headerTitle} />
               </Typography>
               <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                {tr(T.headerLine)}
+                <VoraTr text={T.headerLine} />
               </Typography>
             </Box>
           </Box>
@@ -87,7 +92,7 @@ function TokenCreate({ ports, onClose }: TokenCreatePageProps) {
         </Box>
         <Box component="fieldset" sx={{ border: 1, borderColor: 'divider', borderRadius: 1, margin: 0, paddingX: 1.5, paddingBottom: 1 }}>
           <Typography component="legend" variant="caption" sx={{ paddingX: 0.5 }}>
-            {tr(T.creator)}
+            <VoraTr text={T.creator} />
           </Typography>
           <Typography data-testid="token-create-creator-address" sx={{ userSelect: 'text', overflowWrap: 'anywhere', fontFamily: 'monospace' }}>
             <LtrRun>{page.creatorAddress}</LtrRun>
@@ -100,11 +105,11 @@ function TokenCreate({ ports, onClose }: TokenCreatePageProps) {
           startIcon={page.busy ? <CircularProgress size={18} color="inherit" /> : <DiamondOutlineCoinIcon />}
           onClick={() => void page.submit()}
         >
-          {tr(T.submit)}
+          <VoraTr text={T.submit} />
         </Button>
         {status && (
           <Typography data-testid="token-create-status" role="status" sx={{ color: status.error ? 'error.main' : 'success.main', overflowWrap: 'anywhere', unicodeBidi: 'plaintext' }}>
-            {tr(status.text)}
+            <VoraTr text={status.text} />
             <LtrRun>{status.detail}</LtrRun>
           </Typography>
         )}

@@ -1,15 +1,36 @@
 // Pieces the token studio and the token detail page share: the token's round avatar and the message text.
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
+import { VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
 import type { VoraMediaStoreClient } from '../../nft/media_store_client';
 import { VoraVerifiedImage } from '../../nft/screens/verified_image';
+import { LtrRun } from '../../ui_kit/screens';
 import type { StudioMessage } from '../token_road';
 
-/** A message as shown: the translated text with its holes filled, ": " and its detail when it has one. */
-export function useMessageText(): (m: StudioMessage) => string {
-  const locale = useVoraLocale();
-  return (m) => `${m.prefix !== undefined ? `${m.prefix} ` : ''}${m.values ? locale.trf(m.text, m.values) : locale.tr(m.text)}${m.detail !== undefined ? `: ${m.detail}` : ''}`;
+/**
+ * A message as shown: its prefix as it stands, the translated text with its holes filled, ": " and
+ * its detail when it has one. The engine's fixed-form amounts are shown in the language's form;
+ * `shownValue` writes each hole's value first (a count or an amount the text alone cannot tell).
+ */
+export function MessageText({ message, shownValue }: { message: StudioMessage; shownValue?: (value: string) => string }) {
+  const amounts = useVoraShownAmounts();
+  const values = message.values && shownValue ? message.values.map(shownValue) : message.values;
+  return (
+    <>
+      {message.prefix !== undefined && (
+        <>
+          <LtrRun>{message.prefix}</LtrRun>{' '}
+        </>
+      )}
+      {values ? <VoraTrf text={message.text} values={values} rewrite={amounts.text} /> : <VoraTr text={message.text} rewrite={amounts.text} />}
+      {message.detail !== undefined && (
+        <>
+          : <LtrRun>{amounts.text(message.detail)}</LtrRun>
+        </>
+      )}
+    </>
+  );
 }
 
 /** A round avatar: the verified logo when there is one, else the symbol's first two characters. */

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import { TOKEN_RISK_WARNINGS as W } from '../../token_risk/token_risk_model';
 import { TOKEN_RISK_PAGE_TEXTS as T } from '../token_risk_page_state';
+import { showInLanguage, type ShownLanguage } from './token_screens.fixture';
 
 afterEach(cleanup);
 
@@ -35,7 +36,7 @@ describe('token risk page', () => {
     expect(screen.getByTestId('token-risk-identity').textContent?.replace(/[\u2066\u2069]/g, '')).toBe('Kimlik: fixture:unknown\nAğ: EVM-DEMO\nÖrnek sözleşme: 0x0000…');
     expect(warnings()).toEqual([W.identity]);
     await choose('Yüksek alış/satış vergisi');
-    expect(warnings()).toEqual(['Yüksek alış vergisi: %25.0', 'Yüksek satış vergisi: %80.0']);
+    expect(warnings()).toEqual(['Yüksek alış vergisi: %25,0', 'Yüksek satış vergisi: %80,0']);
     expect(screen.getByTestId('token-risk-verdict').textContent).toBe('SMART ROUTER: ENGELLENDİ');
     await choose('Mint / blacklist / pause / yönetici');
     expect(warnings()).toEqual([W.mintAuthority, W.blacklistAuthority, W.pauseAuthority, W.adminControl]);
@@ -63,5 +64,32 @@ describe('token risk page', () => {
     const { onClose } = await show();
     fireEvent.click(screen.getByTestId('token-risk-back-btn'));
     expect(onClose).toHaveBeenCalledOnce();
+  });
+});
+
+describe('token risk page in the chosen language', () => {
+  const TAX = 'Yüksek alış/satış vergisi';
+
+  it.each([
+    // German and Arabic have no rows of their own here: the English one, marked as English
+    ['tr', ['Yüksek alış vergisi: %25,0', 'Yüksek satış vergisi: %80,0'], null],
+    ['en', ['High buy tax: 25.0%', 'High sell tax: 80.0%'], null],
+    ['de', ['High buy tax: 25,0\u00a0%', 'High sell tax: 80,0\u00a0%'], 'en'],
+    ['ar', ['High buy tax: 25.0\u200e%\u200e', 'High sell tax: 80.0\u200e%\u200e'], 'en'],
+  ] as const)('%s writes the taxes as %j', async (language: ShownLanguage, shown, mark) => {
+    // the scenario's name in Arabic, so the drop-down can be found by it
+    await showInLanguage(
+      <Suspense>
+        <LazyPage onClose={vi.fn()} />
+      </Suspense>,
+      language,
+      { [TAX]: 'ضريبة عالية' },
+    );
+    await screen.findByTestId('token-risk-page', {}, { timeout: 5000 });
+    fireEvent.mouseDown(screen.getByTestId('token-risk-scenario-select'));
+    fireEvent.click(await screen.findByTestId('token-risk-scenario-3'));
+    await waitFor(() => expect(warnings()).toEqual(shown));
+    const marks = screen.getAllByTestId('token-risk-warning').map((row) => row.querySelector('[lang]')?.getAttribute('lang') ?? null);
+    expect(marks).toEqual([mark, mark]);
   });
 });

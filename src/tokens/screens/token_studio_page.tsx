@@ -14,13 +14,16 @@ import { createSvgIcon } from '@mui/material/utils';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraLabelled, VoraTr } from '../../l10n/screens/translated_text';
+import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
+import { useTypedAmountField } from '../../chain_reads/screens/use_typed_amount_field';
 import type { VoraMediaStoreClient } from '../../nft/media_store_client';
 import { StudioSheet } from '../../nft/screens/studio_parts';
 import { useNotifier } from '../../shared/use_notifier';
-import { oneLineCutSx, VoraGlowButton, LtrRun, MuiScope, VoraPageHeader, PullToRefresh, VoraStudioTheme } from '../../ui_kit/screens';
+import { amountFieldHelp, oneLineCutSx, VoraGlowButton, LtrRun, MuiScope, VoraPageHeader, PullToRefresh, VoraStudioTheme } from '../../ui_kit/screens';
 import { AddPhotoIcon, ArrowBackIcon, CollectionsIcon, HistoryIcon, ReceiptIcon, RefreshIcon, WalletIcon } from '../../ui_kit/screens/icons';
 import type { TokenStudioPagePorts } from '../token_studio_page_ports';
-import { TokenAvatar, useMessageText } from './token_parts';
+import { MessageText, TokenAvatar } from './token_parts';
 import { TokenDetailPage } from './token_detail_page';
 import {
   TOKEN_DECIMAL_CHOICES,
@@ -64,7 +67,6 @@ function StudioBody({ ports, onSigningChange, onClose }: TokenStudioPageProps) {
   VoraStudioTheme.sync(useTheme());
   const studio = ports.studio;
   useNotifier(studio);
-  const message = useMessageText();
   const [snackOpen, setSnackOpen] = useState(false);
   useEffect(() => {
     void studio.refresh();
@@ -108,9 +110,9 @@ function StudioBody({ ports, onSigningChange, onClose }: TokenStudioPageProps) {
     <Box data-testid="vora-mobile-token-studio" sx={{ backgroundColor: VoraStudioTheme.bg, minHeight: '100vh', color: VoraStudioTheme.text }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <VoraPageHeader title={tr('Token Stüdyosu')} backLabel={tr('Geri')} backIcon={<ArrowBackIcon />} backTestId="mtok-studio-back-btn" onBack={onClose} />
+          <VoraPageHeader title={<VoraTr text="Token Stüdyosu" />} backLabel={tr('Geri')} backIcon={<ArrowBackIcon />} backTestId="mtok-studio-back-btn" onBack={onClose} />
         </Box>
-        <Tooltip title={tr('Yenile')}>
+        <Tooltip title={<VoraTr text="Yenile" />}>
           <span>
             <IconButton data-testid="mtok-refresh-btn" aria-label={tr('Yenile')} disabled={studio.loading} onClick={() => void studio.refresh()} sx={{ color: 'inherit' }}>
               <RefreshIcon />
@@ -128,7 +130,7 @@ function StudioBody({ ports, onSigningChange, onClose }: TokenStudioPageProps) {
             onClick={() => studio.setTab(i)}
             sx={{ paddingY: 1.25, paddingX: 0.5, minWidth: 0, fontWeight: 700, fontSize: 14, color: studio.tab === i ? VoraStudioTheme.accent : VoraStudioTheme.mutedColor, borderBottom: `2px solid ${studio.tab === i ? VoraStudioTheme.accent : 'transparent'}` }}
           >
-            <Box component="span" sx={{ ...oneLineCutSx, display: 'block', maxWidth: '100%' }}>{tr(t.label)}</Box>
+            <Box component="span" sx={{ ...oneLineCutSx, display: 'block', maxWidth: '100%' }}><VoraTr text={t.label} /></Box>
           </ButtonBase>
         ))}
       </Box>
@@ -140,32 +142,30 @@ function StudioBody({ ports, onSigningChange, onClose }: TokenStudioPageProps) {
           {studio.tab === 2 && <HistoryTab studio={studio} />}
         </Box>
       </PullToRefresh>
-      <Snackbar key={notice?.id} open={snackOpen} autoHideDuration={4000} onClose={() => setSnackOpen(false)} message={notice ? message(notice.message) : ''} slotProps={{ content: { 'data-testid': 'mtok-snack' } as object }} />
+      <Snackbar key={notice?.id} open={snackOpen} autoHideDuration={4000} onClose={() => setSnackOpen(false)} message={notice ? <MessageText message={notice.message} /> : ''} slotProps={{ content: { 'data-testid': 'mtok-snack' } as object }} />
     </Box>
   );
 }
 
 function MineTab({ studio, media, openToken }: { studio: TokenStudioState; media: VoraMediaStoreClient; openToken?: (row: TokenRow) => void }) {
-  const locale = useVoraLocale();
   const amounts = useVoraShownAmounts();
-  const tr = (t: string) => locale.tr(t);
   const vora = studio.voraBalanceText;
   return (
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, padding: 2, borderRadius: '18px', backgroundColor: VoraStudioTheme.card, border: `1px solid ${VoraStudioTheme.border}` }}>
         <WalletIcon sx={{ color: VoraStudioTheme.accent }} />
-        <Typography sx={{ ...VoraStudioTheme.title, flex: 1, minWidth: 0 }}>{tr('VORA bakiyesi')}</Typography>
+        <Typography sx={{ ...VoraStudioTheme.title, flex: 1, minWidth: 0 }}><VoraTr text="VORA bakiyesi" /></Typography>
         <Typography data-testid="mtok-vora-balance" sx={{ ...VoraStudioTheme.title, textAlign: 'end' }}>
-          {!studio.reachable ? tr(TOKEN_STUDIO_TEXTS.unreadable) : vora === null ? '—' : <LtrRun>{amounts.text(`${vora} VORA`)}</LtrRun>}
+          {!studio.reachable ? <VoraTr text={TOKEN_STUDIO_TEXTS.unreadable} /> : vora === null ? '—' : <LtrRun>{amounts.text(`${vora} VORA`)}</LtrRun>}
         </Typography>
       </Box>
       {!studio.reachable && (
         <Typography data-testid="mtok-offline" sx={{ fontSize: 13, color: VoraStudioTheme.warnFg }}>
-          {tr(TOKEN_STUDIO_TEXTS.offline)}
+          <VoraTr text={TOKEN_STUDIO_TEXTS.offline} />
         </Typography>
       )}
       {studio.loading && <LinearProgress data-testid="mtok-loading" sx={{ height: 2 }} />}
-      {studio.rows.length === 0 && !studio.loading && <Empty icon={<DiamondCoinIcon sx={{ fontSize: 44 }} />} text={tr(TOKEN_STUDIO_TEXTS.noTokens)} />}
+      {studio.rows.length === 0 && !studio.loading && <Empty icon={<DiamondCoinIcon sx={{ fontSize: 44 }} />} text={<VoraTr text={TOKEN_STUDIO_TEXTS.noTokens} />} />}
       {studio.rows.map((row) => (
         <TokenTile key={row.symbol} row={row} media={media} own={row.profile !== null && row.profile.creator === studio.address} onTap={openToken ? () => openToken(row) : undefined} />
       ))}
@@ -174,7 +174,7 @@ function MineTab({ studio, media, openToken }: { studio: TokenStudioState; media
 }
 
 function TokenTile({ row, media, own, onTap }: { row: TokenRow; media: VoraMediaStoreClient; own: boolean; onTap?: () => void }) {
-  const locale = useVoraLocale();
+  const amounts = useVoraShownAmounts();
   const balance = tokenRowBalanceText(row);
   const logo = row.profile?.logoUri ?? '';
   return (
@@ -191,17 +191,22 @@ function TokenTile({ row, media, own, onTap }: { row: TokenRow; media: VoraMedia
         </Typography>
         <Typography sx={{ ...VoraStudioTheme.muted, ...oneLineCutSx }}>
           <LtrRun>{row.symbol}</LtrRun>
-          {own && ` · ${locale.tr(TOKEN_STUDIO_TEXTS.createdByYou)}`}
+          {own && (
+            <>
+              {' · '}
+              <VoraTr text={TOKEN_STUDIO_TEXTS.createdByYou} />
+            </>
+          )}
         </Typography>
       </Box>
       <Typography data-testid={`mtok-balance-${row.symbol}`} sx={{ ...VoraStudioTheme.title, flexShrink: 0 }}>
-        <LtrRun>{balance ?? '—'}</LtrRun>
+        <LtrRun>{balance === null ? '—' : amounts.fixed(balance)}</LtrRun>
       </Typography>
     </ButtonBase>
   );
 }
 
-function Empty({ icon, text }: { icon: ReactNode; text: string }) {
+function Empty({ icon, text }: { icon: ReactNode; text: ReactNode }) {
   return (
     <Box sx={{ paddingTop: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, color: VoraStudioTheme.faint }}>
       {icon}
@@ -211,12 +216,11 @@ function Empty({ icon, text }: { icon: ReactNode; text: string }) {
 }
 
 function HistoryTab({ studio }: { studio: TokenStudioState }) {
-  const locale = useVoraLocale();
   if (studio.history.length === 0) {
     return (
       <>
         {studio.loading && <LinearProgress sx={{ height: 2 }} />}
-        {!studio.loading && <Empty icon={<HistoryIcon sx={{ fontSize: 44 }} />} text={locale.tr(TOKEN_STUDIO_TEXTS.noHistory)} />}
+        {!studio.loading && <Empty icon={<HistoryIcon sx={{ fontSize: 44 }} />} text={<VoraTr text={TOKEN_STUDIO_TEXTS.noHistory} />} />}
       </>
     );
   }
@@ -228,7 +232,7 @@ function HistoryTab({ studio }: { studio: TokenStudioState }) {
           <Box key={i} data-testid={`mtok-history-row-${i}`} sx={{ display: 'flex', gap: 1.5, alignItems: 'center', paddingY: 1.25, borderTop: i === 0 ? 'none' : `1px solid ${VoraStudioTheme.border}` }}>
             <ReceiptIcon sx={{ color: VoraStudioTheme.accent }} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={VoraStudioTheme.title}>{title.translated ? locale.tr(title.text) : <LtrRun>{title.text}</LtrRun>}</Typography>
+              <Typography sx={VoraStudioTheme.title}>{title.translated ? <VoraTr text={title.text} /> : <LtrRun>{title.text}</LtrRun>}</Typography>
               <Typography sx={{ ...VoraStudioTheme.muted, ...oneLineCutSx }}>
                 <LtrRun>{tokenHistorySubtitle(row)}</LtrRun>
               </Typography>
@@ -243,7 +247,9 @@ function HistoryTab({ studio }: { studio: TokenStudioState }) {
 function CreateTab({ studio }: { studio: TokenStudioState }) {
   const locale = useVoraLocale();
   const tr = (t: string) => locale.tr(t);
-  const message = useMessageText();
+  const amounts = useVoraShownAmounts();
+  const formats = useVoraDisplayFormats();
+  const supplyField = useTypedAmountField(studio.field('supply'), (text) => studio.edit('supply', text));
   const [logoSheet, setLogoSheet] = useState(false);
   const [confirming, setConfirming] = useState<{ summary: TokenCreateSummary; answer: (yes: boolean) => void } | null>(null);
   const bytes = studio.logoBytes;
@@ -272,9 +278,10 @@ function CreateTab({ studio }: { studio: TokenStudioState }) {
     confirming?.answer(yes);
     setConfirming(null);
   };
-  const field = (key: 'name' | 'symbol' | 'description' | 'supply', label: string, testId: string, extra: object = {}, filter: (v: string) => string = (v) => v) => (
+  const field = (key: 'name' | 'symbol', label: string, testId: string, extra: object, filter: (v: string) => string = (v) => v) => (
     <TextField
-      {...VoraStudioTheme.input(tr(label))}
+      {...VoraStudioTheme.input('')}
+      label={<VoraTr text={label} />}
       fullWidth
       disabled={busy}
       value={studio.field(key)}
@@ -295,17 +302,17 @@ function CreateTab({ studio }: { studio: TokenStudioState }) {
           {studio.uploading ? <CircularProgress size={22} sx={{ color: '#ffffff' }} /> : preview ? <Box component="img" src={preview} alt="" data-testid="mtok-logo-preview" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : <AddPhotoIcon />}
         </ButtonBase>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 800, fontSize: 18, ...oneLineCutSx }}>{name === '' ? tr('Token Adı') : <LtrRun>{name}</LtrRun>}</Typography>
+          <Typography sx={{ fontWeight: 800, fontSize: 18, ...oneLineCutSx }}>{name === '' ? <VoraTr text="Token Adı" /> : <LtrRun>{name}</LtrRun>}</Typography>
           <Typography sx={{ fontWeight: 700, opacity: 0.8 }}>
             <LtrRun>{symbol === '' ? 'SYMBOL' : symbol}</LtrRun>
           </Typography>
           <Typography data-testid="mtok-logo-status" sx={{ fontSize: 12, opacity: 0.8, ...oneLineCutSx }}>
             {stored ? (
               <>
-                {tr('Logo saklandı')} · <LtrRun>{`${stored.cid.slice(0, 12)}…`}</LtrRun>
+                <VoraTr text="Logo saklandı" /> · <LtrRun>{`${stored.cid.slice(0, 12)}…`}</LtrRun>
               </>
             ) : (
-              tr('Logo eklemek için dokunun')
+              <VoraTr text="Logo eklemek için dokunun" />
             )}
           </Typography>
         </Box>
@@ -313,7 +320,8 @@ function CreateTab({ studio }: { studio: TokenStudioState }) {
       {field('name', 'Token Adı', 'mtok-name-field', { maxLength: TOKEN_FORM_LIMITS.name })}
       {field('symbol', 'Sembol', 'mtok-symbol-field', { maxLength: TOKEN_FORM_LIMITS.symbol, autoCapitalize: 'characters', dir: 'ltr' }, (v) => v.replace(/[^A-Za-z0-9]/g, '').slice(0, TOKEN_FORM_LIMITS.symbol))}
       <TextField
-        {...VoraStudioTheme.input(tr('Açıklama (isteğe bağlı)'))}
+        {...VoraStudioTheme.input('')}
+        label={<VoraTr text="Açıklama (isteğe bağlı)" />}
         fullWidth
         multiline
         minRows={2}
@@ -324,9 +332,19 @@ function CreateTab({ studio }: { studio: TokenStudioState }) {
         slotProps={{ htmlInput: { 'data-testid': 'mtok-desc-field', maxLength: TOKEN_FORM_LIMITS.description } }}
       />
       <Box sx={{ display: 'grid', gridTemplateColumns: '3fr 2fr', gap: 1.5 }}>
-        {field('supply', 'Toplam Arz', 'mtok-supply-field', { inputMode: 'decimal', dir: 'ltr' })}
         <TextField
-          {...VoraStudioTheme.input(tr('Ondalık'))}
+          {...VoraStudioTheme.input('')}
+          label={<VoraTr text="Toplam Arz" />}
+          fullWidth
+          disabled={busy}
+          value={supplyField.value}
+          onChange={(e) => supplyField.onText(e.target.value)}
+          {...amountFieldHelp(null, supplyField.refusal, 'mtok-supply-field')}
+          slotProps={{ htmlInput: { 'data-testid': 'mtok-supply-field', autoComplete: 'off', inputMode: 'decimal', dir: 'ltr' } }}
+        />
+        <TextField
+          {...VoraStudioTheme.input('')}
+          label={<VoraTr text="Ondalık" />}
           select
           disabled={busy}
           value={String(studio.decimals)}
@@ -341,36 +359,42 @@ function CreateTab({ studio }: { studio: TokenStudioState }) {
         </TextField>
       </Box>
       <Typography data-testid="mtok-supply-hint" sx={{ fontSize: 12, color: VoraStudioTheme.mutedColor }}>
-        {message(studio.supplyHint)}
+        <MessageText message={studio.supplyHint} shownValue={amounts.fixed} />
       </Typography>
       {studio.formError && (
         <Typography data-testid="mtok-form-error" role="alert" sx={{ color: VoraStudioTheme.errorFg, fontSize: 13 }}>
-          {message(studio.formError)}
+          <MessageText message={studio.formError} />
         </Typography>
       )}
       <Box data-testid="mtok-presign-fee-banner" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: VoraStudioTheme.mutedColor }}>
         <ReceiptIcon sx={{ fontSize: 18 }} />
         <Typography sx={{ fontSize: 13 }}>
-          {tr('Toplam İşlem Ücreti')}: <FeeText text={studio.feeText()} />
+          <VoraLabelled label="Toplam İşlem Ücreti">
+            <FeeText text={studio.feeText()} />
+          </VoraLabelled>
         </Typography>
       </Box>
       <VoraGlowButton label="İmzala ve Oluştur" testId="mtok-create-btn" height={56} icon={<DiamondCoinIcon />} busy={busy} onTap={busy ? undefined : create} />
       <StudioSheet open={logoSheet} onClose={() => setLogoSheet(false)} testId="mtok-logo-sheet">
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-          {studio.cameraSupported && <SheetChoice testId="mtok-logo-camera" icon={<CameraLensRingIcon />} label={tr('Kamera')} onTap={() => { setLogoSheet(false); void studio.pickLogo('camera'); }} />}
-          <SheetChoice testId="mtok-logo-gallery" icon={<CollectionsIcon />} label={tr('Galeri')} onTap={() => { setLogoSheet(false); void studio.pickLogo('gallery'); }} />
+          {studio.cameraSupported && <SheetChoice testId="mtok-logo-camera" icon={<CameraLensRingIcon />} label={<VoraTr text="Kamera" />} onTap={() => { setLogoSheet(false); void studio.pickLogo('camera'); }} />}
+          <SheetChoice testId="mtok-logo-gallery" icon={<CollectionsIcon />} label={<VoraTr text="Galeri" />} onTap={() => { setLogoSheet(false); void studio.pickLogo('gallery'); }} />
         </Box>
       </StudioSheet>
       <StudioSheet open={confirming !== null} onClose={() => closeConfirm(false)} testId="mtok-create-confirm-sheet">
         {confirming && (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-            <Typography component="h2" sx={VoraStudioTheme.h2}>{tr('Token Oluşturmayı Onayla')}</Typography>
-            <SummaryRow label={tr('Token Adı')} value={confirming.summary.name} />
-            <SummaryRow label={tr('Sembol')} value={confirming.summary.symbol} />
-            <SummaryRow label={tr('Toplam Arz')} value={`${confirming.summary.supplyText} ${confirming.summary.symbol}`} />
-            <SummaryRow label={tr('Ondalık')} value={String(confirming.summary.decimals)} />
-            <SummaryRow label={tr('Toplam İşlem Ücreti')} value={<FeeText text={confirming.summary.feeText} />} testId="mtok-confirm-fee" />
-            <Typography sx={VoraStudioTheme.muted}>{tr('Toplam arzın tamamı sizin cüzdanınıza yazılır.')}</Typography>
+            <Typography component="h2" sx={VoraStudioTheme.h2}>
+              <VoraTr text="Token Oluşturmayı Onayla" />
+            </Typography>
+            <SummaryRow label="Token Adı" value={confirming.summary.name} />
+            <SummaryRow label="Sembol" value={confirming.summary.symbol} />
+            <SummaryRow label="Toplam Arz" value={`${amounts.fixed(confirming.summary.supplyText)} ${confirming.summary.symbol}`} />
+            <SummaryRow label="Ondalık" value={formats.number(confirming.summary.decimals, { digits: 0 })} />
+            <SummaryRow label="Toplam İşlem Ücreti" value={<FeeText text={confirming.summary.feeText} />} testId="mtok-confirm-fee" />
+            <Typography sx={VoraStudioTheme.muted}>
+              <VoraTr text="Toplam arzın tamamı sizin cüzdanınıza yazılır." />
+            </Typography>
             <VoraGlowButton label="İmzala ve Oluştur" testId="mtok-create-confirm-btn" onTap={() => closeConfirm(true)} />
           </Box>
         )}
@@ -379,16 +403,19 @@ function CreateTab({ studio }: { studio: TokenStudioState }) {
   );
 }
 
-/** A fee text: an amount with " VORA" as it stands, a fixed text translated. */
+/** A fee text: an amount with " VORA" in the language's form, a fixed text translated. */
 function FeeText({ text }: { text: string }) {
-  const locale = useVoraLocale();
-  return /\d/.test(text) ? <LtrRun>{text}</LtrRun> : <>{locale.tr(text)}</>;
+  const amounts = useVoraShownAmounts();
+  return /\d/.test(text) ? <LtrRun>{amounts.text(text)}</LtrRun> : <VoraTr text={text} />;
 }
 
+/** One line of the confirmation: `label` a Turkish source text, translated. */
 function SummaryRow({ label, value, testId }: { label: string; value: ReactNode; testId?: string }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
-      <Typography sx={VoraStudioTheme.muted}>{label}</Typography>
+      <Typography sx={VoraStudioTheme.muted}>
+        <VoraTr text={label} />
+      </Typography>
       <Typography data-testid={testId} sx={{ ...VoraStudioTheme.title, textAlign: 'end', minWidth: 0, overflowWrap: 'anywhere' }}>
         {typeof value === 'string' ? <LtrRun>{value}</LtrRun> : value}
       </Typography>
@@ -396,7 +423,7 @@ function SummaryRow({ label, value, testId }: { label: string; value: ReactNode;
   );
 }
 
-function SheetChoice({ testId, icon, label, onTap }: { testId: string; icon: ReactNode; label: string; onTap: () => void }) {
+function SheetChoice({ testId, icon, label, onTap }: { testId: string; icon: ReactNode; label: ReactNode; onTap: () => void }) {
   return (
     <ButtonBase data-testid={testId} onClick={onTap} sx={{ display: 'flex', justifyContent: 'flex-start', gap: 1.5, padding: 1.5, borderRadius: '14px', color: VoraStudioTheme.text }}>
       {icon}
