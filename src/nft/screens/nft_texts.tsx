@@ -44,22 +44,29 @@ export function useNoticeString(): (notice: NftWalletNotice) => string {
   return (notice) => amounts.text(locale.trf(notice.text, shownNoticeValues(formats, notice)));
 }
 
-/** A price field's wiring: what it shows and hands on, and the refusal of a text that could be two amounts. */
-export interface NftPriceField {
-  /** The text the form reads (the fixed form of a number written the language's way), or '' while refused. */
+/** A text field's wiring: what it shows and hands on, and, for a price, the refusal of a text that could be two amounts. */
+export interface NftField {
+  /** The text the form reads; a price written the language's way comes in the fixed form, and is '' while refused. */
   readonly text: string;
   readonly refused: boolean;
   readonly props: { readonly value: string; readonly onChange: (e: { target: { value: string } }) => void; readonly error: boolean; readonly helperText: ReactNode };
+  /** Empties the field and ends a refusal. */
+  reset(): void;
 }
 
-/** A price typed the chosen language's way; `testId` names the refusal line (`${testId}-refusal`). */
-export function useNftPriceField(testId: string): NftPriceField {
+/**
+ * A one-line field; a `price` one reads the chosen language's writing of a number, its refusal
+ * under it (test id `${testId}-refusal`).
+ */
+export function useNftField(testId: string, price: boolean): NftField {
   const [text, setText] = useState('');
-  const field = useTypedAmountField(text, setText);
+  const typed = useTypedAmountField(text, setText);
+  if (!price) return { text, refused: false, props: { value: text, onChange: (e) => setText(e.target.value), error: false, helperText: undefined }, reset: () => setText('') };
   return {
     text,
-    refused: field.refusal !== null,
-    props: { value: field.value, onChange: (e) => field.onText(e.target.value), ...amountFieldHelp(null, field.refusal, testId) },
+    refused: typed.refusal !== null,
+    props: { value: typed.value, onChange: (e) => typed.onText(e.target.value), ...amountFieldHelp(null, typed.refusal, testId) },
+    reset: () => typed.onText(''),
   };
 }
 

@@ -20,7 +20,7 @@ import { NFT_DIALOG_TEXTS as T, policyBannerOf, studioHeroOf, NftWalletDialogs, 
 import type { NftWalletNotice, NftWalletPageState } from '../nft_wallet_page_state';
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
-import { NftNoticeText, NftText, shownCount, useNftPriceField } from './nft_texts';
+import { NftNoticeText, NftText, shownCount, useNftField } from './nft_texts';
 
 type Open =
   | { readonly kind: 'transfer'; readonly nftId: string; readonly answer: (v: string | null) => void }
@@ -109,11 +109,7 @@ export function useNftWalletDialogs(built: NftWalletScreenPorts, confirm: NftDia
 }
 
 function TextDialog(p: { title: ReactNode; label: ReactNode; fieldKey: string; decimal?: boolean; note?: ReactNode; confirm: ReactNode; confirmKey: string; cancel: ReactNode; onAnswer: (v: string | null) => void }) {
-  const [plain, setPlain] = useState('');
-  // a decimal field reads the language's writing of a number
-  const price = useNftPriceField(p.fieldKey);
-  const text = p.decimal ? price.text : plain;
-  const field = p.decimal ? price.props : { value: plain, onChange: (e: { target: { value: string } }) => setPlain(e.target.value) };
+  const field = useNftField(p.fieldKey, p.decimal === true);
   return (
     <Dialog open onClose={() => p.onAnswer(null)} aria-labelledby={`${p.fieldKey}-title`}>
       <DialogTitle id={`${p.fieldKey}-title`}>{p.title}</DialogTitle>
@@ -121,13 +117,13 @@ function TextDialog(p: { title: ReactNode; label: ReactNode; fieldKey: string; d
         {p.note !== undefined && <Typography variant="body2">{p.note}</Typography>}
         <TextField
           label={p.label}
-          {...field}
+          {...field.props}
           slotProps={{ htmlInput: { 'data-testid': p.fieldKey, dir: 'ltr', ...(p.decimal ? { inputMode: 'decimal' } : {}) } }}
         />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => p.onAnswer(null)}>{p.cancel}</Button>
-        <Button variant="contained" data-testid={p.confirmKey} disabled={p.decimal === true && price.refused} onClick={() => p.onAnswer(text)}>
+        <Button variant="contained" data-testid={p.confirmKey} disabled={field.refused} onClick={() => p.onAnswer(field.text)}>
           {p.confirm}
         </Button>
       </DialogActions>

@@ -47,7 +47,7 @@ import {
 import { useNftMintDialog } from './nft_mint_dialog';
 import { NftPolicyBanner, NftStudioHero, useNftWalletDialogs } from './nft_wallet_dialogs';
 import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
-import { NftNoticeText, NftText, shownCount, useNftPriceField } from './nft_texts';
+import { NftNoticeText, NftText, shownCount, useNftField } from './nft_texts';
 import { VoraVerifiedImage } from './verified_image';
 
 const AddBoxIcon = createSvgIcon(<path d="M19 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V5a2 2 0 0 0-2-2m-2 10h-4v4h-2v-4H7v-2h4V7h2v4h4z" />, 'VoraNftAddBox');
@@ -139,33 +139,33 @@ function NftWalletPageBody({ ports, inputs, width, embedded, onClose }: NftWalle
         <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800 }}>
           VORA NFT
         </Typography>
-        <Tooltip title={tr(policy.productionEnabled ? T.collectionOpen : T.collectionLocked)}>
+        <Tooltip title={<NftText text={policy.productionEnabled ? T.collectionOpen : T.collectionLocked} />}>
           <span>
             <IconButton aria-label={tr(policy.productionEnabled ? T.collectionOpen : T.collectionLocked)} data-testid="nft-collection-create-open-btn" disabled={!creating} onClick={() => void dialogs.openCreateCollectionDialog()}>
               {policy.productionEnabled ? <NewFolderIcon /> : <LockIcon />}
             </IconButton>
           </span>
         </Tooltip>
-        <Tooltip title={tr(policy.productionEnabled ? T.mintOpen : T.mintLocked)}>
+        <Tooltip title={<NftText text={policy.productionEnabled ? T.mintOpen : T.mintLocked} />}>
           <span>
             <IconButton aria-label={tr(policy.productionEnabled ? T.mintOpen : T.mintLocked)} data-testid="nft-mint-open-btn" disabled={!creating || mint.open === null} onClick={() => void mint.open?.(false)}>
               {policy.productionEnabled ? <AddBoxIcon /> : <LockIcon />}
             </IconButton>
           </span>
         </Tooltip>
-        <Tooltip title={tr(T.receive)}>
+        <Tooltip title={<NftText text={T.receive} />}>
           <span>
             <IconButton aria-label={tr(T.receive)} data-testid="nft-receive-address-btn" disabled={built.copyText === null} onClick={() => void dialogs.copyReceiveAddress()}>
               <CopyIcon />
             </IconButton>
           </span>
         </Tooltip>
-        <Tooltip title={tr(T.trustApprovals)}>
+        <Tooltip title={<NftText text={T.trustApprovals} />}>
           <IconButton aria-label={tr(T.trustApprovals)} data-testid="nft-website-trust-approvals-btn" onClick={() => built.openTrustApprovals()}>
             <ShieldIcon />
           </IconButton>
         </Tooltip>
-        <Tooltip title={tr(T.refresh)}>
+        <Tooltip title={<NftText text={T.refresh} />}>
           <span>
             <IconButton aria-label={tr(T.refresh)} data-testid="nft-refresh-btn" disabled={page.loading} onClick={() => void page.refreshAll()}>
               <RefreshIcon />
@@ -422,7 +422,7 @@ function HistoryTab({ page }: { page: NftWalletPageState }) {
 }
 
 function PriceDialog({ nftId, commission, onAnswer }: { nftId: string; commission: ReactNode; onAnswer: (text: string | null) => void }) {
-  const price = useNftPriceField('nft-list-price');
+  const price = useNftField('nft-list-price', true);
   return (
     <Dialog open onClose={() => onAnswer(null)} aria-labelledby="nft-list-title">
       <DialogTitle id="nft-list-title"><NftText text={A.listTitle} values={[nftId]} /></DialogTitle>
