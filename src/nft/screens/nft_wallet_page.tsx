@@ -422,7 +422,7 @@ function HistoryTab({ page }: { page: NftWalletPageState }) {
 }
 
 function PriceDialog({ nftId, commission, onAnswer }: { nftId: string; commission: ReactNode; onAnswer: (text: string | null) => void }) {
-  const price = useNftField('nft-list-price', true);
+  const price = useNftField('nft-list-price-field', true);
   return (
     <Dialog open onClose={() => onAnswer(null)} aria-labelledby="nft-list-title">
       <DialogTitle id="nft-list-title"><NftText text={A.listTitle} values={[nftId]} /></DialogTitle>
