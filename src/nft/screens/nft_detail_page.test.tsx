@@ -1,45 +1,35 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import en from '../../../assets/l10n/vora_l10n_en.json';
 import type { VoraNftPolicyState } from '../../chain_reads/nft_reads';
-import { VoraLocaleScope } from '../../l10n/screens/locale_scope';
 import { pressPayload } from '../../signed_road/signed_road';
-import { voraTestLocale } from '../../test_support/test_locale.fixture';
-import { MuiScope } from '../../ui_kit/screens';
 import type { VoraMediaStoreClient } from '../media_store_client';
 import { OTHER, plainRules, RecordingRoad, VIEWER } from '../nft_studio.fixture';
+import { renderInLanguage, type NftTestLanguage } from './nft_language.fixture';
 import { NftDetailPage } from './nft_detail_page';
 
 afterEach(cleanup);
 
 const OPEN: VoraNftPolicyState = { writeEnabled: true, saleEnabled: true, ownerCommissionApproved: true, saleFeeBps: 250 };
-type Language = 'tr' | 'en' | 'de' | 'ar';
 
 /** The detail page of "kedi-7" in `language`, English loaded beside it: owned by the viewer, or listed by another at 1.5 VORA. */
-async function detail(language: Language, listed = false) {
+async function detail(language: NftTestLanguage, listed = false) {
   const road = new RecordingRoad();
-  const locale = await voraTestLocale(language === 'tr' || language === 'en' ? { en } : { en, [language]: {} }, language);
-  render(
-    <VoraLocaleScope locale={locale}>
-      <div dir={locale.direction}>
-        <MuiScope>
-          <NftDetailPage
-            inputs={{
-              nft: { nft_id: 'kedi-7', owner: listed ? OTHER : VIEWER, collection: 'kedi', metadata: { name: 'Tekir' } },
-              listing: listed ? { listing_id: 'L-1', seller: OTHER, price_atomic: 150_000_000n } : null,
-              viewerAddress: VIEWER,
-              policy: OPEN,
-              road,
-              fetchNftItem: () => Promise.resolve(null),
-              provenListingPrice: () => 150_000_000n,
-              rules: plainRules,
-            }}
-            media={{} as VoraMediaStoreClient}
-            onClose={() => undefined}
-          />
-        </MuiScope>
-      </div>
-    </VoraLocaleScope>,
+  await renderInLanguage(
+    <NftDetailPage
+      inputs={{
+        nft: { nft_id: 'kedi-7', owner: listed ? OTHER : VIEWER, collection: 'kedi', metadata: { name: 'Tekir' } },
+        listing: listed ? { listing_id: 'L-1', seller: OTHER, price_atomic: 150_000_000n } : null,
+        viewerAddress: VIEWER,
+        policy: OPEN,
+        road,
+        fetchNftItem: () => Promise.resolve(null),
+        provenListingPrice: () => 150_000_000n,
+        rules: plainRules,
+      }}
+      media={{} as VoraMediaStoreClient}
+      onClose={() => undefined}
+    />,
+    language,
   );
   return road;
 }

@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { isAllowedNftUri } from '../../chain_reads/nft_metadata_validation';
 import { useNotifier } from '../../shared/use_notifier';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { VoraLabelled } from '../../l10n/screens/translated_text';
 import { LtrRun } from '../../ui_kit/screens/ltr_run';
@@ -106,6 +107,8 @@ export function useNftMintDialog(built: NftWalletScreenPorts): { readonly open: 
 function MintDialog({ state, media, onAnswer }: { readonly state: NftMintDialogState; readonly media: VoraMediaStoreClient; readonly onAnswer: (confirmed: boolean) => void }) {
   useNotifier(state);
   const locale = useVoraLocale();
+  // the picked file's size ("3.0 KB") in the language's form
+  const amounts = useVoraShownAmounts();
   const n = String(state.batchCount);
   const ai = state.mediaSource === 'ai';
   const busy = state.mediaBusy;
@@ -190,7 +193,7 @@ function MintDialog({ state, media, onAnswer }: { readonly state: NftMintDialogS
           )}
           {summary && (
             <Typography data-testid="nft-media-summary-text" sx={{ color: 'info.main', overflowWrap: 'anywhere' }}>
-              {summary.translated ? <NftText text={summary.text} values={summary.values} /> : <LtrRun>{summary.text}</LtrRun>}
+              {summary.translated ? <NftText text={summary.text} values={summary.values} /> : <LtrRun>{amounts.text(summary.text)}</LtrRun>}
               {summary.tail !== undefined && <LtrRun>{summary.tail}</LtrRun>}
             </Typography>
           )}

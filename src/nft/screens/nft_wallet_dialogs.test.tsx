@@ -1,16 +1,12 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import en from '../../../assets/l10n/vora_l10n_en.json';
-import { VoraLocaleScope } from '../../l10n/screens/locale_scope';
-import { voraTestLocale } from '../../test_support/test_locale.fixture';
-import { MuiScope } from '../../ui_kit/screens';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import { VoraStoredMedia, type VoraMediaStoreClient } from '../media_store_client';
 import type { NftWalletScreenPorts } from '../nft_wallet_actions';
 import { fakeReads, ME, nftOf, OTHER, pageOf, roadOf } from '../nft_wallet.fixture';
 import type { NftWalletNotice } from '../nft_wallet_page_state';
 import { NFT_DIALOG_TEXTS as T } from '../nft_wallet_dialogs';
+import { renderInLanguage, type NftTestLanguage } from './nft_language.fixture';
 import NftWalletPage from './nft_wallet_page';
 
 afterEach(cleanup);
@@ -55,21 +51,7 @@ function mount(reads = fakeReads({ fetchNftsByOwner: { ok: true, nfts: [nftOf('a
       }
     : ports;
   const ui = <NftWalletPage ports={() => mintPorts} width={1400} embedded />;
-  return { page, notices, log, copied, picks, render: () => renderInKit(ui), inLanguage: (language: Language) => renderInLanguage(ui, language) };
-}
-
-type Language = 'tr' | 'en' | 'de' | 'ar';
-
-/** `ui` in `language`, the app's English bundle loaded beside it (so another language falls back to English). */
-async function renderInLanguage(ui: ReactElement, language: Language) {
-  const locale = await voraTestLocale(language === 'tr' || language === 'en' ? { en } : { en, [language]: {} }, language);
-  return render(
-    <VoraLocaleScope locale={locale}>
-      <div dir={locale.direction}>
-        <MuiScope>{ui}</MuiScope>
-      </div>
-    </VoraLocaleScope>,
-  );
+  return { page, notices, log, copied, picks, render: () => renderInKit(ui), inLanguage: (language: NftTestLanguage) => renderInLanguage(ui, language) };
 }
 
 describe('the wallet page header and dialogs', () => {
