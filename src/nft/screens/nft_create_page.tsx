@@ -23,7 +23,7 @@ import { VoraLabelled } from '../../l10n/screens/translated_text';
 import { scalarText, type JsonObject } from '../../chain_reads/json_answers';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { LtrRun, MuiScope, VoraSheetHandle, VoraStudioTheme } from '../../ui_kit/screens';
+import { LtrRun, MuiScope, oneLineCutSx, VoraSheetHandle, VoraStudioTheme } from '../../ui_kit/screens';
 import { AddIcon, AddPhotoIcon, BlockIcon, CheckCircleIcon, CloseIcon, CollectionsIcon, ErrorIcon, RefreshIcon, ScheduleIcon, TuneIcon, VerifiedIcon } from '../../ui_kit/screens/icons';
 import { AI_ASPECT_RATIOS } from '../media_store_client';
 import { CREATE_TEXTS, mediaErrorNotice, mintSummaryCounts, type NftCreateState } from '../nft_create_state';
@@ -171,7 +171,8 @@ function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, o
       sx={{ flex: 1, minWidth: 0, height: 72, flexDirection: 'column', gap: 0.5, borderRadius: '16px', backgroundColor: S.card, textTransform: 'none' }}
     >
       {icon}
-      <Typography sx={{ fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%', color: S.text }}><NftText text={label} /></Typography>
+      {/* a fallback label is cut at its own end on a right-to-left page */}
+      <Typography sx={{ ...oneLineCutSx, fontSize: 12, fontWeight: 600, maxWidth: '100%', color: S.text }}><NftText text={label} /></Typography>
     </Button>
   );
 
