@@ -80,7 +80,7 @@ describe('the image editor in Chromium', () => {
     await slider.focus();
     await slider.press('ArrowRight');
     await slider.press('ArrowRight');
-    await expect.poll(() => page.getByTestId('mnft-editor-brightness-value').textContent()).toBe('10%');
+    await expect.poll(() => page.getByTestId('mnft-editor-brightness-value').textContent()).toBe('%10');
     await page.getByTestId('mnft-editor-preview').screenshot({ path: `${SHOTS}/image_editor_turned_preview.png` });
     await page.getByRole('button', { name: 'Düzenlemeyi Uygula' }).click();
     expect((await closedWith(page))?.png).toEqual({ width: 500, height: 281 });

@@ -149,7 +149,7 @@ describe('the NFT studio', () => {
     await seller.page.getByTestId('mnft-input-confirm-btn').click();
     // the review of what was typed, then the approval naming every signed field, before anything is signed
     const review = seller.page.getByTestId('mnft-review-sheet');
-    expect(await textNow(review)).toContain('1.50000000');
+    expect(await textNow(review)).toContain('1,50000000');
     await shot(seller.page, 'list_review');
     const listed = await snackAfter(
       seller.page,
@@ -170,7 +170,7 @@ describe('the NFT studio', () => {
     expect(await textNow(buyer.page.getByTestId('mnft-detail-price'))).toContain('1,50000000 VORA');
     const sellerBefore = balance(seller.address);
     await buyer.page.getByTestId('mnft-buy-btn').click();
-    await buyer.page.getByTestId('mnft-buy-sheet').getByText('2.50%').waitFor();
+    await buyer.page.getByTestId('mnft-buy-sheet').getByText('%2,50').waitFor();
     const bought = await snackAfter(
       buyer.page,
       async () => {

@@ -80,7 +80,7 @@ describe('the NFT wallet dialogs in Chromium', () => {
     const uri = await inputValue(page, 'nft-mint-image-field');
     expect(devnet.state.media.stored.has(uri.slice('ipfs://'.length))).toBe(true);
     expect(await inputValue(page, 'nft-mint-mime-field')).toBe('image/png');
-    expect(await textNow(page.getByTestId('nft-media-summary-text'))).toMatch(/^kedi\.png \(0\.\d KB · CID=bafkrei[a-z2-7]{5}…\)$/);
+    expect(await textNow(page.getByTestId('nft-media-summary-text'))).toMatch(/^kedi\.png \(0,\d KB · CID=bafkrei[a-z2-7]{5}…\)$/);
     await page.getByTestId('nft-create-verified-preview').locator('img').waitFor({ timeout: 20_000 });
     // an id no seeded item of the devnet has
     const id = `mavi-kedi-${serial}-${Date.now() % 100_000}`;

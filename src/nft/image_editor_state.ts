@@ -91,7 +91,13 @@ export class NftImageEditorState extends Notifier {
 
   /** The brightness as shown beside its slider: "-40%" to "40%". */
   get brightnessLabel(): string {
-    return `${Math.round(this.brightness * 100) + 0}%`;
+    return `${this.brightnessPercent}%`;
+  }
+
+  /** The brightness in whole percent, as the screen writes it in the chosen language. */
+  get brightnessPercent(): number {
+    // + 0 turns a rounded -0 into 0
+    return Math.round(this.brightness * 100) + 0;
   }
 
   rotateLeft(): void {

@@ -616,8 +616,18 @@ export class NftCreateState extends Notifier {
 /** The results card's summary line, each word translated by `tr`. */
 export function mintSummaryText(rows: readonly MintRow[], minting: boolean, tr: (text: string) => string): string {
   if (minting) return tr(CREATE_TEXTS.producing);
+  const counts = mintSummaryCounts(rows).map(([n, word]) => `${n} ${tr(word)}`);
+  return `${tr(CREATE_TEXTS.result)}: ${counts.join(', ')}`;
+}
+
+/** The counts of the results' summary after "Sonuç", each with its word (a source text); the pending ones only when there are some. */
+export function mintSummaryCounts(rows: readonly MintRow[]): readonly (readonly [count: number, word: string])[] {
   const c = mintRowCounts(rows);
-  let text = `${tr(CREATE_TEXTS.result)}: ${c.finalized} ${tr(CREATE_TEXTS.succeeded)}, ${c.failed} ${tr(CREATE_TEXTS.failed)}, ${c.skipped} ${tr(CREATE_TEXTS.notStarted)}`;
-  if (c.pending > 0) text += `, ${c.pending} ${tr(CREATE_TEXTS.awaitingBlock)}`;
-  return text;
+  const counts: (readonly [number, string])[] = [
+    [c.finalized, CREATE_TEXTS.succeeded],
+    [c.failed, CREATE_TEXTS.failed],
+    [c.skipped, CREATE_TEXTS.notStarted],
+  ];
+  if (c.pending > 0) counts.push([c.pending, CREATE_TEXTS.awaitingBlock]);
+  return counts;
 }

@@ -41,6 +41,8 @@ export interface NftNotice {
 export interface NftReviewLine {
   readonly label: string;
   readonly value: string;
+  /** The value is a fixed-form amount, shown in the language's form. */
+  readonly amount?: boolean;
 }
 
 /** The two shared NFT rules: the canonical address form and the verified offer price. */
@@ -341,7 +343,7 @@ export class NftDetailState extends Notifier {
     const T = NFT_DETAIL_TEXTS;
     const reviewed = await this.ui.review(T.reviewList, [
       { label: T.reviewNft, value: this.id },
-      { label: T.reviewPrice, value: VoraAtomicAmountGuard.atomicToCanonicalString(price) },
+      { label: T.reviewPrice, value: VoraAtomicAmountGuard.atomicToCanonicalString(price), amount: true },
     ]);
     if (!reviewed || this.gone) return;
     const payload: JsonObject = { nft_id: this.id, price, price_atomic_1e8: price.toString(), price_decimals: 8, payment_asset: PAYMENT_ASSET };

@@ -121,11 +121,11 @@ export function historySubtitle(event: Row): string {
   return gross >= 1n ? `${where} · ${nftPriceText(gross)}` : where;
 }
 
-/** The muted line of a collection row: symbol · minted/max. */
-export function collectionLine(c: Row): string {
+/** The muted line of a collection row: symbol · minted/max, the counters written by `count` (the screen's language). */
+export function collectionLine(c: Row, count: (text: string) => string = (text) => text): string {
   const minted = present(c['minted_count']) ? scalarText(c['minted_count']) : '0';
   const max = present(c['max_supply']) ? scalarText(c['max_supply']) : '-';
-  return `${scalarText(c['symbol'])} · ${minted}/${max}`;
+  return `${scalarText(c['symbol'])} · ${count(minted)}/${count(max)}`;
 }
 
 export function collectionTitle(c: Row): string {

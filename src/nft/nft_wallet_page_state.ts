@@ -23,7 +23,7 @@ export const NFT_WALLET_PAGE_TEXTS = Object.freeze({
   nodeUnreachable: 'RI6 NFT düğümüne erişilemedi; sahte yerel NFT veya sahiplik kaydı gösterilmez.',
   saleLocked: 'Satış Kilidi Aktif (Sahip Komisyon Onayı Bekleniyor)',
   awaitingPolicy: 'Yetkili Politika Onayı Bekleniyor',
-  commission: 'Yetkili Komisyon: {0}% ({1} bps)',
+  commission: 'Yetkili Komisyon: {0} ({1} bps)',
   tabOwned: "NFT'lerim ({0})",
   tabMarket: 'Pazar ({0})',
   tabHistory: 'Geçmiş ({0})',

@@ -10,7 +10,8 @@ import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlowButton, LtrRun, VoraStudioTheme } from '../../ui_kit/screens';
 import { CollectionsIcon } from '../../ui_kit/screens/icons';
 import { COLLECTION_TEXTS, CollectionCreateState, type CollectionCreatePorts, type CreatedCollection } from '../collection_create_state';
-import { StudioSheet } from './studio_parts';
+import { NftText } from './nft_texts';
+import { StudioSheet, studioInput } from './studio_parts';
 
 export function CollectionCreateSheet({ open, ports, onClose }: { open: boolean; ports: CollectionCreatePorts; onClose: (created: CreatedCollection | null) => void }) {
   return (
@@ -42,7 +43,7 @@ function CollectionCreateForm({ ports, onClose }: { ports: CollectionCreatePorts
   };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, paddingBottom: 'calc(env(keyboard-inset-height, 0px) + 20px)' }}>
-      <Typography component="h2" sx={VoraStudioTheme.h2}>{tr('Koleksiyon Oluştur')}</Typography>
+      <Typography component="h2" sx={VoraStudioTheme.h2}><NftText text="Koleksiyon Oluştur" /></Typography>
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
         <ButtonBase
           data-testid="mcol-cover-btn"
@@ -54,22 +55,20 @@ function CollectionCreateForm({ ports, onClose }: { ports: CollectionCreatePorts
           {preview ? <Box component="img" src={preview} alt="" data-testid="mcol-cover-preview" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : <CollectionsIcon sx={{ fontSize: 32 }} />}
         </ButtonBase>
         <Typography sx={VoraStudioTheme.muted} data-testid="mcol-cover-status">
-          {state.coverIdShort === null ? tr(COLLECTION_TEXTS.coverOptional) : <>{tr(COLLECTION_TEXTS.coverStored)} · <LtrRun>{state.coverIdShort}</LtrRun></>}
+          {state.coverIdShort === null ? <NftText text={COLLECTION_TEXTS.coverOptional} /> : <><NftText text={COLLECTION_TEXTS.coverStored} /> · <LtrRun>{state.coverIdShort}</LtrRun></>}
         </Typography>
       </Box>
-      <TextField {...VoraStudioTheme.input(tr('Koleksiyon Adı'))} value={state.name} onChange={(e) => state.edit('name', e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'mcol-name-field', maxLength: 64 } }} />
+      <TextField {...studioInput('Koleksiyon Adı')} value={state.name} onChange={(e) => state.edit('name', e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'mcol-name-field', maxLength: 64 } }} />
       <TextField
-        {...VoraStudioTheme.input(tr('Sembol'))}
+        {...studioInput('Sembol')}
         value={state.symbol}
         onChange={(e) => state.edit('symbol', e.target.value.toUpperCase())}
         slotProps={{ htmlInput: { 'data-testid': 'mcol-symbol-field', maxLength: 12, autoCapitalize: 'characters', dir: 'ltr' } }}
       />
-      <TextField {...VoraStudioTheme.input(tr('En fazla NFT sayısı'))} value={state.supply} onChange={(e) => state.edit('supply', e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'mcol-supply-field', inputMode: 'numeric', dir: 'ltr' } }} />
+      <TextField {...studioInput('En fazla NFT sayısı')} value={state.supply} onChange={(e) => state.edit('supply', e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'mcol-supply-field', inputMode: 'numeric', dir: 'ltr' } }} />
       {error && (
         <Typography data-testid="mcol-error" sx={{ color: VoraStudioTheme.errorFg, fontSize: 13 }}>
-          {error.text !== '' ? locale.trf(error.text, error.values ?? []) : null}
-          {error.text !== '' && error.detail !== undefined ? ': ' : null}
-          {error.detail !== undefined ? <LtrRun>{error.detail}</LtrRun> : null}
+          {error.text !== '' ? <NftText text={error.text} values={error.values} detail={error.detail} /> : error.detail !== undefined ? <LtrRun>{error.detail}</LtrRun> : null}
         </Typography>
       )}
       <VoraGlowButton label="İmzala ve Oluştur" testId="mcol-create-confirm-btn" busy={state.busy} onTap={() => void create()} />

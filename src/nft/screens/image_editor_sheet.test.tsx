@@ -37,7 +37,7 @@ describe('the image editor sheet', () => {
     expect(screen.getByTestId('mnft-editor-preview').querySelector('img')!.style.transform).toBe('rotate(90deg)');
     expect(screen.getByTestId('mnft-editor-crop-landscape16x9').getAttribute('aria-pressed')).toBe('true');
     fireEvent.keyDown(screen.getByRole('slider'), { key: 'Home' });
-    expect(screen.getByTestId('mnft-editor-brightness-value').textContent).toBe('-40%');
+    expect(screen.getByTestId('mnft-editor-brightness-value').textContent).toBe('-%40');
     fireEvent.click(screen.getByTestId('mnft-editor-apply-btn'));
     expect(render.mock.calls[0]![0]).toMatchObject({ quarterTurns: 1, cropPreset: 'landscape16x9', brightness: -0.4 });
     await act(async () => settle(new Uint8Array([7])));

@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useId, useMemo, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { VoraTr } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { CheckCircleIcon } from '../../ui_kit/screens/icons';
@@ -28,6 +29,7 @@ import {
   type VoraNftImageEditResult,
 } from '../image_editor_state';
 import { VORA_IMAGE_COLOR_PRESETS, VORA_IMAGE_CROP_PRESETS } from '../image_processor';
+import { studioInput } from './studio_parts';
 
 export interface NftImageEditorSheetProps {
   /** The encoded image to edit. */
@@ -93,6 +95,7 @@ function SheetBody({ state, onDismiss }: { readonly state: NftImageEditorState; 
   useNotifier(state);
   VoraStudioTheme.sync(useTheme());
   const locale = useVoraLocale();
+  const formats = useVoraDisplayFormats();
   const url = useMemo(() => URL.createObjectURL(new Blob([state.imageBytes as Uint8Array<ArrayBuffer>])), [state.imageBytes]);
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
   const busy = state.busy;
@@ -166,7 +169,7 @@ function SheetBody({ state, onDismiss }: { readonly state: NftImageEditorState; 
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Heading text={T.brightness} />
         <Typography data-testid="mnft-editor-brightness-value" sx={VoraStudioTheme.muted}>
-          <LtrRun>{state.brightnessLabel}</LtrRun>
+          <LtrRun>{formats.percent(state.brightnessPercent, { digits: 0 })}</LtrRun>
         </Typography>
       </Box>
       <Slider
@@ -184,7 +187,7 @@ function SheetBody({ state, onDismiss }: { readonly state: NftImageEditorState; 
       <Divider />
       <Heading text={T.aiHeading} />
       <TextField
-        {...VoraStudioTheme.input(locale.tr(T.aiLabel))}
+        {...studioInput(T.aiLabel)}
         data-testid="mnft-editor-ai-prompt"
         value={state.prompt}
         disabled={busy}

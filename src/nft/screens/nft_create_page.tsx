@@ -16,19 +16,24 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
+import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
+import { VoraLabelled } from '../../l10n/screens/translated_text';
 import { scalarText, type JsonObject } from '../../chain_reads/json_answers';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { LtrRun, MuiScope, VoraSheetHandle, VoraStudioTheme } from '../../ui_kit/screens';
+import { LtrRun, MuiScope, oneLineCutSx, VoraSheetHandle, VoraStudioTheme } from '../../ui_kit/screens';
 import { AddIcon, AddPhotoIcon, BlockIcon, CheckCircleIcon, CloseIcon, CollectionsIcon, ErrorIcon, RefreshIcon, ScheduleIcon, TuneIcon, VerifiedIcon } from '../../ui_kit/screens/icons';
 import { AI_ASPECT_RATIOS } from '../media_store_client';
-import { CREATE_TEXTS, mediaErrorNotice, mintSummaryText, type NftCreateState } from '../nft_create_state';
+import { CREATE_TEXTS, mediaErrorNotice, mintSummaryCounts, type NftCreateState } from '../nft_create_state';
 import type { VoraNftImageEditResult } from '../image_editor_state';
 import type { CollectionCreatePorts, CreatedCollection } from '../collection_create_state';
 import { CollectionCreateSheet } from './collection_create_sheet';
 import { VoraNftImageEditorSheet } from './image_editor_sheet';
-import { MINT_TEXTS, mintConfirmation, mintNoticeText, type MintNotice, type MintPlan, type MintStatus } from '../nft_mint_flow';
+import { MINT_TEXTS, mintConfirmation, type MintNotice, type MintPlan, type MintRow, type MintStatus } from '../nft_mint_flow';
+import { NftText, shownCount } from './nft_texts';
+import { studioInput } from './studio_parts';
 
 const CameraIcon = createSvgIcon(<path d="M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4M9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2z" />, 'VoraCamera');
 const SparkleIcon = createSvgIcon(<path d="m19 9 1.25-2.75L23 5l-2.75-1.25L19 1l-1.25 2.75L15 5l2.75 1.25zm-7.5.5L9 4 6.5 9.5 1 12l5.5 2.5L9 20l2.5-5.5L17 12zM19 15l-1.25 2.75L15 19l2.75 1.25L19 23l1.25-2.75L23 19l-2.75-1.25z" />, 'VoraSparkle');
@@ -103,13 +108,14 @@ const STATUS_LOOK: Readonly<Record<MintStatus, { icon: ReactNode; color: string 
 function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, onClose, onMintingChange }: NftCreatePageProps) {
   useNotifier(state);
   const locale = useVoraLocale();
+  // drawn texts go through NftText; these are the names and hints that are not drawn
   const tr = (text: string) => locale.tr(text);
-  const noticeText = (n: MintNotice) => mintNoticeText(n, (t, a) => locale.trf(t, a));
+  const formats = useVoraDisplayFormats();
   const theme = useTheme();
   VoraStudioTheme.sync(theme);
   const S = VoraStudioTheme;
   const [sheet, setSheet] = useState<Sheet | null>(null);
-  const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
+  const [snack, setSnack] = useState<{ id: number; notice: MintNotice } | null>(null);
   const snackId = useRef(0);
   const [collectionSheet, setCollectionSheet] = useState<((created: CreatedCollection | null) => void) | null>(null);
   const [editor, setEditor] = useState<{ bytes: Uint8Array; done: (result: VoraNftImageEditResult | null) => void } | null>(null);
@@ -132,9 +138,9 @@ function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, o
               )
           : async () => null),
       openEditor: openEditor ?? ((bytes) => new Promise((done) => setEditor({ bytes, done }))),
-      showSnack: (notice) => setSnack({ id: ++snackId.current, text: mintNoticeText(notice, (t, a) => locale.trf(t, a)) }),
+      showSnack: (notice) => setSnack({ id: ++snackId.current, notice }),
     });
-  }, [state, collectionPorts, openCollectionSheet, openEditor, locale]);
+  }, [state, collectionPorts, openCollectionSheet, openEditor]);
   useEffect(() => state.attachView(), [state]);
   useEffect(() => onMintingChange?.(state.minting), [onMintingChange, state.minting]);
 
@@ -165,14 +171,15 @@ function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, o
       sx={{ flex: 1, minWidth: 0, height: 72, flexDirection: 'column', gap: 0.5, borderRadius: '16px', backgroundColor: S.card, textTransform: 'none' }}
     >
       {icon}
-      <Typography sx={{ fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%', color: S.text }}>{label}</Typography>
+      {/* a fallback label is cut at its own end on a right-to-left page */}
+      <Typography sx={{ ...oneLineCutSx, fontSize: 12, fontWeight: 600, maxWidth: '100%', color: S.text }}><NftText text={label} /></Typography>
     </Button>
   );
 
   return (
     <Box data-testid="vora-mobile-nft-create" dir={theme.direction} component="main" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: S.text, backgroundColor: S.bg }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, paddingX: 1, paddingY: 1 }}>
-        <Tooltip title={tr(P.back)}>
+        <Tooltip title={<NftText text={P.back} />}>
           <span>
             <IconButton aria-label={tr(P.back)} data-testid="mnft-create-close-btn" disabled={minting} onClick={() => onClose(state.changed)} sx={{ color: 'inherit' }}>
               <CloseIcon />
@@ -180,7 +187,7 @@ function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, o
           </span>
         </Tooltip>
         <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
-          {tr(state.title)}
+          <NftText text={state.title} />
         </Typography>
       </Box>
 
@@ -191,7 +198,7 @@ function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, o
           ) : (
             <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
               <AddPhotoIcon sx={{ fontSize: 54, color: 'rgba(16,185,129,0.4)' }} />
-              <Typography style={S.muted}>{tr(P.pickHint)}</Typography>
+              <Typography style={S.muted}><NftText text={P.pickHint} /></Typography>
             </Box>
           )}
           {busy && (
@@ -200,11 +207,11 @@ function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, o
               {progress && (
                 <>
                   <Typography data-testid="mnft-ai-progress-text" sx={{ color: '#fff', fontSize: 13, fontWeight: 600, textAlign: 'center' }}>
-                    {tr(progress.text)}
-                    {progress.seconds !== null && <LtrRun>{` (${progress.seconds}s)`}</LtrRun>}
+                    <NftText text={progress.text} />
+                    {progress.seconds !== null && <LtrRun>{` (${formats.number(progress.seconds, { digits: 0 })}s)`}</LtrRun>}
                   </Typography>
                   <Button variant="outlined" startIcon={<CloseIcon />} data-testid="mnft-ai-cancel-btn" onClick={() => state.cancelAi()} sx={{ color: '#fff', borderColor: '#fff' }}>
-                    {tr(P.cancel)}
+                    <NftText text={P.cancel} />
                   </Button>
                 </>
               )}
@@ -214,7 +221,7 @@ function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, o
             <Box data-testid="mnft-stored-badge" sx={{ position: 'absolute', bottom: 10, insetInlineStart: 10, display: 'flex', alignItems: 'center', gap: 0.5, paddingX: 1, paddingY: 0.5, borderRadius: '10px', backgroundColor: 'rgba(7,11,20,0.7)', color: '#fff', fontSize: 12 }}>
               <VerifiedIcon sx={{ fontSize: 16, color: '#10B981' }} />
               <span>
-                {tr(badge.label)} · <LtrRun>{badge.id}</LtrRun>
+                <NftText text={badge.label} /> · <LtrRun>{badge.id}</LtrRun>
               </span>
             </Box>
           )}
@@ -223,43 +230,43 @@ function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, o
         {state.mediaError !== null && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
             <Typography data-testid="mnft-media-error" sx={{ fontSize: 12.5, color: errorColor, flex: 1 }}>
-              {noticeText(mediaErrorNotice(state.mediaError))}
+              <MintNoticeText notice={mediaErrorNotice(state.mediaError)} />
             </Typography>
             {state.canRetryAi && (
               <Button size="small" startIcon={<RefreshIcon />} data-testid="mnft-ai-retry-btn" onClick={() => void state.retryAi()}>
-                {tr(P.retry)}
+                <NftText text={P.retry} />
               </Button>
             )}
           </Box>
         )}
 
         <Box sx={{ display: 'flex', gap: 1 }}>
-          {state.cameraSupported && tile('mnft-src-camera', <CameraIcon color="primary" />, tr(P.camera), () => void state.pick('camera'))}
-          {tile('mnft-src-gallery', <CollectionsIcon color="primary" />, tr(P.gallery), () => void state.pick('gallery'))}
-          {tile('mnft-src-ai', <SparkleIcon color="primary" />, tr(P.ai), () => void state.ai())}
-          {tile('mnft-src-art', <InsetPaletteIcon color="primary" />, tr(P.art), () => void state.art())}
+          {state.cameraSupported && tile('mnft-src-camera', <CameraIcon color="primary" />, P.camera, () => void state.pick('camera'))}
+          {tile('mnft-src-gallery', <CollectionsIcon color="primary" />, P.gallery, () => void state.pick('gallery'))}
+          {tile('mnft-src-ai', <SparkleIcon color="primary" />, P.ai, () => void state.ai())}
+          {tile('mnft-src-art', <InsetPaletteIcon color="primary" />, P.art, () => void state.art())}
         </Box>
 
         <Box sx={{ display: 'flex', gap: 1 }}>
           <Button variant="outlined" startIcon={<TuneIcon />} data-testid="mnft-edit-image-btn" disabled={tileOff} onClick={() => void state.editCurrentImage()} sx={{ flex: 1 }}>
-            {tr(P.edit)}
+            <NftText text={P.edit} />
           </Button>
           {state.offersRegenerate && (
             <Button variant="outlined" startIcon={<RefreshIcon />} data-testid="mnft-regenerate-ai-btn" disabled={tileOff} onClick={() => void state.retryAi()} sx={{ flex: 1 }}>
-              {tr(P.regenerate)}
+              <NftText text={P.regenerate} />
             </Button>
           )}
         </Box>
 
         <TextField
-          {...S.input(tr(P.name))}
+          {...studioInput(P.name)}
           value={state.name}
           disabled={minting}
           onChange={(e) => state.setName(e.target.value)}
           slotProps={{ htmlInput: { maxLength: 64, 'data-testid': 'mnft-name-field' } }}
         />
         <TextField
-          {...S.input(tr(P.description))}
+          {...studioInput(P.description)}
           value={state.description}
           disabled={minting}
           multiline
@@ -277,8 +284,8 @@ function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, o
           onChange={(_e, value: boolean | null) => value !== null && state.setBatch(value)}
           disabled={minting}
         >
-          <ToggleButton value={false}>{tr(P.single)}</ToggleButton>
-          <ToggleButton value={true}>{tr(P.batch)}</ToggleButton>
+          <ToggleButton value={false}><NftText text={P.single} /></ToggleButton>
+          <ToggleButton value={true}><NftText text={P.batch} /></ToggleButton>
         </ToggleButtonGroup>
 
         {state.batch && (
@@ -288,7 +295,7 @@ function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, o
                 <TextField
                   select
                   fullWidth
-                  {...S.input(tr(P.collection))}
+                  {...studioInput(P.collection)}
                   value={state.dropdownValue ?? ''}
                   disabled={minting}
                   onChange={(e) => state.chooseCollection(e.target.value)}
@@ -301,28 +308,28 @@ function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, o
                     const max = scalarText(c['max_supply']) || '-';
                     return (
                       <MenuItem key={`${id}-${i}`} value={id} sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                        <bdi>{name}</bdi>&nbsp;<LtrRun>{`(${minted}/${max})`}</LtrRun>
+                        <bdi>{name}</bdi>&nbsp;<LtrRun>{`(${shownCount(formats, minted)}/${shownCount(formats, max)})`}</LtrRun>
                       </MenuItem>
                     );
                   })}
                 </TextField>
                 <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
                   <Button size="small" startIcon={<AddIcon />} data-testid="mnft-inline-new-collection-btn" disabled={minting} onClick={() => void state.openInlineCreateCollection()}>
-                    {tr(P.newCollection)}
+                    <NftText text={P.newCollection} />
                   </Button>
                 </Box>
               </>
             ) : (
               <Box data-testid="mnft-no-collection-hint" sx={{ padding: 1.5, borderRadius: '14px', backgroundColor: S.card, display: 'flex', flexDirection: 'column', gap: 1 }}>
-                <Typography style={S.muted}>{tr(P.noCollectionHint)}</Typography>
+                <Typography style={S.muted}><NftText text={P.noCollectionHint} /></Typography>
                 <Button variant="contained" color="secondary" data-testid="mnft-inline-create-collection-btn" disabled={minting} onClick={() => void state.openInlineCreateCollection()}>
-                  {tr(P.createCollection)}
+                  <NftText text={P.createCollection} />
                 </Button>
               </Box>
             )}
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <Typography style={S.title} sx={{ flex: 1 }}>
-                {tr(P.count)}
+                <NftText text={P.count} />
               </Typography>
               <IconButton aria-label="-" data-testid="mnft-count-minus" disabled={minting || state.batchCount <= 2} onClick={() => state.stepCount(-1)}>
                 <span aria-hidden>−</span>
@@ -339,12 +346,12 @@ function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, o
 
         {minting && state.phaseText && (
           <Box data-testid="mnft-phase-banner" sx={{ padding: 1.5, borderRadius: '12px', border: '1px solid rgba(34,211,238,0.5)', backgroundColor: 'rgba(34,211,238,0.1)' }}>
-            <Typography sx={{ color: S.isDark ? '#22D3EE' : '#0E7490', fontSize: 12.5, fontWeight: 600 }}>{noticeText(state.phaseText)}</Typography>
+            <Typography sx={{ color: S.isDark ? '#22D3EE' : '#0E7490', fontSize: 12.5, fontWeight: 600 }}><MintNoticeText notice={state.phaseText} /></Typography>
           </Box>
         )}
         {state.validationError && (
           <Box data-testid="mnft-validation-error" sx={{ padding: 1.5, borderRadius: '12px', border: '1px solid rgba(251,191,36,0.5)', backgroundColor: 'rgba(251,191,36,0.1)' }}>
-            <Typography sx={{ color: S.isDark ? '#FBBF24' : '#92400E', fontSize: 12.5, fontWeight: 600 }}>{noticeText(state.validationError)}</Typography>
+            <Typography sx={{ color: S.isDark ? '#FBBF24' : '#92400E', fontSize: 12.5, fontWeight: 600 }}><MintNoticeText notice={state.validationError} /></Typography>
           </Box>
         )}
 
@@ -357,7 +364,7 @@ function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, o
           sx={{ height: 56, fontWeight: 700 }}
         >
           <span>
-            {tr(MINT_TEXTS.confirm)}
+            <NftText text={MINT_TEXTS.confirm} />
             {state.batch && <LtrRun>{` (${state.batchCount})`}</LtrRun>}
           </span>
         </Button>
@@ -365,7 +372,7 @@ function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, o
         {state.mintRows.length > 0 && (
           <Box data-testid="mnft-mint-results" sx={{ padding: 1.5, borderRadius: '14px', backgroundColor: S.card, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
             <Typography data-testid="mnft-mint-summary" style={S.title}>
-              {mintSummaryText(state.mintRows, minting, tr)}
+              <MintSummary rows={state.mintRows} minting={minting} />
             </Typography>
             {state.mintRows.map((row) => {
               const look = STATUS_LOOK[row.status];
@@ -383,7 +390,7 @@ function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, o
             {!minting && (
               <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
                 <Button data-testid="mnft-mint-done-btn" onClick={() => onClose(state.changed)}>
-                  {tr(P.done)}
+                  <NftText text={P.done} />
                 </Button>
               </Box>
             )}
@@ -398,9 +405,9 @@ function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, o
         slotProps={{ paper: { sx: { backgroundColor: S.sheet, borderTopLeftRadius: 24, borderTopRightRadius: 24, padding: '8px 20px 20px' } } }}
       >
         <VoraSheetHandle testId="mnft-create-sheet-handle" onDragClose={dismissSheet} />
-        {sheet?.kind === 'confirm' && <ConfirmSheet plan={sheet.plan} tr={tr} onConfirm={() => (sheet.done(true), closeSheet())} />}
-        {sheet?.kind === 'ai' && <AiPromptSheet start={sheet} tr={tr} onDone={(answer) => (sheet.done(answer), closeSheet())} />}
-        {sheet?.kind === 'art' && <ArtPromptSheet tr={tr} onDone={(text) => (sheet.done(text), closeSheet())} />}
+        {sheet?.kind === 'confirm' && <ConfirmSheet plan={sheet.plan} onConfirm={() => (sheet.done(true), closeSheet())} />}
+        {sheet?.kind === 'ai' && <AiPromptSheet start={sheet} onDone={(answer) => (sheet.done(answer), closeSheet())} />}
+        {sheet?.kind === 'art' && <ArtPromptSheet onDone={(text) => (sheet.done(text), closeSheet())} />}
       </Drawer>
 
       {collectionPorts && (
@@ -428,49 +435,70 @@ function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, o
         open={snack !== null}
         autoHideDuration={4000}
         onClose={(_e, reason) => reason !== 'clickaway' && setSnack(null)}
-        message={snack?.text ?? ''}
+        message={snack ? <MintNoticeText notice={snack.notice} /> : ''}
         slotProps={{ content: { 'data-testid': 'mnft-snack' } as object }}
       />
     </Box>
   );
 }
 
-function ConfirmSheet({ plan, tr, onConfirm }: { plan: MintPlan; tr: (t: string) => string; onConfirm: () => void }) {
+/** A mint notice, its code after a colon. */
+function MintNoticeText({ notice }: { notice: MintNotice }) {
+  return <NftText text={notice.text} values={notice.args} detail={notice.code} />;
+}
+
+/** The results' summary: "Üretiliyor…" while the run lasts, then "Sonuç: 1 başarılı, …". */
+function MintSummary({ rows, minting }: { rows: readonly MintRow[]; minting: boolean }) {
+  if (minting) return <NftText text={CREATE_TEXTS.producing} />;
+  return (
+    <VoraLabelled label={CREATE_TEXTS.result}>
+      {mintSummaryCounts(rows).map(([count, word], i) => (
+        <Fragment key={word}>
+          {i > 0 && ', '}
+          {count} <NftText text={word} />
+        </Fragment>
+      ))}
+    </VoraLabelled>
+  );
+}
+
+function ConfirmSheet({ plan, onConfirm }: { plan: MintPlan; onConfirm: () => void }) {
   const S = VoraStudioTheme;
+  const amounts = useVoraShownAmounts();
   const { lines, explanation } = mintConfirmation(plan);
   return (
     <Box data-testid="mnft-mint-confirm-sheet" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-      <Typography style={S.h2}>{tr(MINT_TEXTS.confirmTitle)}</Typography>
+      <Typography style={S.h2}><NftText text={MINT_TEXTS.confirmTitle} /></Typography>
       {lines.map(([label, value, translated]) => (
         <Box key={label} sx={{ display: 'flex', alignItems: 'center', gap: 1, paddingY: 0.5 }}>
           <Typography style={S.muted} sx={{ flex: 1 }}>
-            {tr(label)}
+            <NftText text={label} />
           </Typography>
           <Typography style={S.title} sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'end', maxWidth: '60%' }}>
-            {translated ? tr(value) : <LtrRun>{value}</LtrRun>}
+            {translated ? <NftText text={value} /> : <LtrRun>{amounts.text(value)}</LtrRun>}
           </Typography>
         </Box>
       ))}
       <Typography style={S.muted} sx={{ marginY: 1 }}>
-        {tr(explanation)}
+        <NftText text={explanation} />
       </Typography>
       <Button variant="contained" data-testid="mnft-mint-confirm-btn" onClick={onConfirm}>
-        {tr(MINT_TEXTS.confirm)}
+        <NftText text={MINT_TEXTS.confirm} />
       </Button>
     </Box>
   );
 }
 
-function AiPromptSheet({ start, tr, onDone }: { start: { prompt: string; aspect: string }; tr: (t: string) => string; onDone: (a: { prompt: string; aspect: string }) => void }) {
+function AiPromptSheet({ start, onDone }: { start: { prompt: string; aspect: string }; onDone: (a: { prompt: string; aspect: string }) => void }) {
   const S = VoraStudioTheme;
   const [prompt, setPrompt] = useState(start.prompt);
   const [aspect, setAspect] = useState(start.aspect);
   return (
     <Box data-testid="mnft-ai-sheet" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Typography style={S.h2}>{tr(P.aiTitle)}</Typography>
-      <Typography style={S.muted}>{tr(P.aiNote)}</Typography>
+      <Typography style={S.h2}><NftText text={P.aiTitle} /></Typography>
+      <Typography style={S.muted}><NftText text={P.aiNote} /></Typography>
       <TextField
-        {...S.input(tr(P.aiPromptLabel))}
+        {...studioInput(P.aiPromptLabel)}
         autoFocus
         value={prompt}
         onChange={(e) => setPrompt(e.target.value)}
@@ -482,20 +510,20 @@ function AiPromptSheet({ start, tr, onDone }: { start: { prompt: string; aspect:
         ))}
       </Box>
       <Button variant="contained" startIcon={<SparkleIcon />} data-testid="mnft-prompt-confirm" onClick={() => onDone({ prompt: prompt.trim(), aspect })}>
-        {tr(P.generate)}
+        <NftText text={P.generate} />
       </Button>
     </Box>
   );
 }
 
-function ArtPromptSheet({ tr, onDone }: { tr: (t: string) => string; onDone: (text: string) => void }) {
+function ArtPromptSheet({ onDone }: { onDone: (text: string) => void }) {
   const S = VoraStudioTheme;
   const [text, setText] = useState('');
   return (
     <Box data-testid="mnft-art-sheet" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Typography style={S.h2}>{tr(CREATE_TEXTS.artTitle)}</Typography>
+      <Typography style={S.h2}><NftText text={CREATE_TEXTS.artTitle} /></Typography>
       <TextField
-        {...S.input(tr(CREATE_TEXTS.artLabel))}
+        {...studioInput(CREATE_TEXTS.artLabel)}
         autoFocus
         multiline
         maxRows={3}
@@ -504,7 +532,7 @@ function ArtPromptSheet({ tr, onDone }: { tr: (t: string) => string; onDone: (te
         slotProps={{ htmlInput: { maxLength: 500, 'data-testid': 'mnft-prompt-field' } }}
       />
       <Button variant="contained" data-testid="mnft-prompt-confirm-btn" onClick={() => onDone(text.trim())}>
-        {tr(P.generate)}
+        <NftText text={P.generate} />
       </Button>
     </Box>
   );

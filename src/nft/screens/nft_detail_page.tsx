@@ -12,6 +12,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { VoraLabelled } from '../../l10n/screens/translated_text';
 import { scalarText } from '../../chain_reads/json_answers';
 import { useNotifier } from '../../shared/use_notifier';
@@ -20,6 +21,7 @@ import { ArrowBackIcon } from '../../ui_kit/screens/icons';
 import type { VoraMediaStoreClient } from '../media_store_client';
 import { NFT_DETAIL_TEXTS, NftDetailState, type NftDetailInputs, type NftDetailUi, type NftNotice, type NftReviewLine } from '../nft_detail_state';
 import { nftPriceText } from '../nft_studio_state';
+import { NftText } from './nft_texts';
 import { InputSheet, StudioImage, StudioSheet } from './studio_parts';
 
 type Prompt =
@@ -86,8 +88,7 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
   const actions = state.actions;
   const has = (a: string) => actions.includes(a as never);
   const amounts = useVoraShownAmounts();
-  const noticeLine = (n: NftNotice) => amounts.text(locale.trf(n.text, n.values ?? []));
-  const noticeText = notice ? (notice.notice.detail !== undefined ? `${noticeLine(notice.notice)}: ${notice.notice.detail}` : noticeLine(notice.notice)) : '';
+  const formats = useVoraDisplayFormats();
 
   return (
     <Box data-testid="vora-mobile-nft-detail" role="dialog" aria-label={state.name} sx={{ position: 'fixed', inset: 0, zIndex: 1200, backgroundColor: VoraStudioTheme.bg, color: VoraStudioTheme.text, overflowY: 'auto' }}>
@@ -104,7 +105,7 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
           </Box>
           {state.listed && (
             <Box data-testid="mnft-detail-price" sx={{ display: 'flex', justifyContent: 'space-between', padding: 2, borderRadius: '16px', backgroundColor: VoraStudioTheme.card }}>
-              <Typography sx={VoraStudioTheme.title}>{tr('Fiyat')}</Typography>
+              <Typography sx={VoraStudioTheme.title}><NftText text="Fiyat" /></Typography>
               <Typography sx={{ ...VoraStudioTheme.title, color: VoraStudioTheme.accent }}><LtrRun>{amounts.text(nftPriceText(state.listingPrice))}</LtrRun></Typography>
             </Box>
           )}
@@ -120,21 +121,21 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
           {has('offer') && <ActionButton label="Teklif Ver" testId="mnft-offer-btn" disabled={busy} onClick={() => void state.makeOffer()} />}
           {state.offerRows.length > 0 && (
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-              <Typography component="h3" sx={VoraStudioTheme.h2}>{tr(state.owned ? 'Gelen Teklifler' : 'Aktif Teklifler')}</Typography>
+              <Typography component="h3" sx={VoraStudioTheme.h2}><NftText text={state.owned ? 'Gelen Teklifler' : 'Aktif Teklifler'} /></Typography>
               {state.offerRows.map((row) => (
                 <Box key={row.offerId} data-testid={`mnft-offer-row-${row.offerId}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, padding: 1.5, borderRadius: '14px', backgroundColor: VoraStudioTheme.card }}>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Typography sx={VoraStudioTheme.title} data-testid={`mnft-offer-price-${row.offerId}`}>
-                      {row.priceAtomic !== null ? <LtrRun>{amounts.text(nftPriceText(row.priceAtomic))}</LtrRun> : tr(NFT_DETAIL_TEXTS.unverifiedOffer)}
+                      {row.priceAtomic !== null ? <LtrRun>{amounts.text(nftPriceText(row.priceAtomic))}</LtrRun> : <NftText text={NFT_DETAIL_TEXTS.unverifiedOffer} />}
                     </Typography>
-                    <Typography sx={{ ...VoraStudioTheme.muted, ...oneLineCutSx }}>{row.buyerLineIsText ? tr(row.buyerLine) : <LtrRun>{row.buyerLine}</LtrRun>}</Typography>
+                    <Typography sx={{ ...VoraStudioTheme.muted, ...oneLineCutSx }}>{row.buyerLineIsText ? <NftText text={row.buyerLine} /> : <LtrRun>{row.buyerLine}</LtrRun>}</Typography>
                   </Box>
                   {state.owned ? (
                     <Box sx={{ width: 120, flexShrink: 0 }}>
                       <VoraGlowButton label="Kabul Et" height={40} testId={`mnft-offer-accept-${row.offerId}`} {...(busy || row.priceAtomic === null ? {} : { onTap: () => void state.acceptOffer(row.offer) })} />
                     </Box>
                   ) : row.mine ? (
-                    <Button variant="outlined" data-testid={`mnft-offer-cancel-${row.offerId}`} disabled={busy} onClick={() => void state.cancelOffer(row.offer)}>{tr('İptal Et')}</Button>
+                    <Button variant="outlined" data-testid={`mnft-offer-cancel-${row.offerId}`} disabled={busy} onClick={() => void state.cancelOffer(row.offer)}><NftText text="İptal Et" /></Button>
                   ) : null}
                 </Box>
               ))}
@@ -142,10 +143,10 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
           )}
           {busy && <LinearProgress data-testid="mnft-detail-progress" sx={{ height: 3 }} />}
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, padding: 2, borderRadius: '16px', backgroundColor: VoraStudioTheme.card }}>
-            <IdentityRow label={tr('NFT Kimliği')} value={state.id} />
-            <IdentityRow label={tr('Sahip')} value={scalarText(state.nft['owner'])} />
-            <IdentityRow label={tr('Görsel')} value={image} />
-            {edition !== '' && <IdentityRow label={tr('Seri')} value={edition} />}
+            <IdentityRow label="NFT Kimliği" value={state.id} />
+            <IdentityRow label="Sahip" value={scalarText(state.nft['owner'])} />
+            <IdentityRow label="Görsel" value={image} />
+            {edition !== '' && <IdentityRow label="Seri" value={edition} />}
           </Box>
         </Box>
       </Box>
@@ -155,11 +156,11 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
       <StudioSheet open={prompt?.kind === 'review'} onClose={() => answer(false)} testId="mnft-review-sheet">
         {prompt?.kind === 'review' && (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-            <Typography component="h2" sx={VoraStudioTheme.h2}>{tr(prompt.title)}</Typography>
+            <Typography component="h2" sx={VoraStudioTheme.h2}><NftText text={prompt.title} /></Typography>
             {prompt.lines.map((line) => (
-              <IdentityRow key={line.label} label={tr(line.label)} value={line.value} />
+              <IdentityRow key={line.label} label={line.label} value={line.amount === true ? amounts.fixed(line.value) : line.value} />
             ))}
-            <Typography sx={VoraStudioTheme.muted}>{tr('Onayladığınızda imzalanacak alanlar kilit ekranının onayında gösterilir.')}</Typography>
+            <Typography sx={VoraStudioTheme.muted}><NftText text="Onayladığınızda imzalanacak alanlar kilit ekranının onayında gösterilir." /></Typography>
             <VoraGlowButton label="Onaya Geç" testId="mnft-review-confirm-btn" onTap={() => answer(true)} />
           </Box>
         )}
@@ -168,9 +169,9 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
       <StudioSheet open={prompt?.kind === 'purchase'} onClose={() => answer(false)} testId="mnft-buy-sheet">
         {prompt?.kind === 'purchase' && (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-            <Typography component="h2" sx={VoraStudioTheme.h2}>{tr('Satın Almayı Onayla')}</Typography>
+            <Typography component="h2" sx={VoraStudioTheme.h2}><NftText text="Satın Almayı Onayla" /></Typography>
             <Typography><VoraLabelled label="Ödenecek"><LtrRun>{amounts.text(nftPriceText(prompt.price))}</LtrRun></VoraLabelled></Typography>
-            <Typography sx={VoraStudioTheme.muted}><VoraLabelled label="Platform komisyonu satıcı tutarından düşülür"><LtrRun>{(prompt.bps / 100).toFixed(2)}%</LtrRun></VoraLabelled></Typography>
+            <Typography sx={VoraStudioTheme.muted}><VoraLabelled label="Platform komisyonu satıcı tutarından düşülür"><LtrRun>{formats.percent(prompt.bps / 100)}</LtrRun></VoraLabelled></Typography>
             <VoraGlowButton label="İmzala ve Satın Al" testId="mnft-buy-confirm-btn" onTap={() => answer(true)} />
           </Box>
         )}
@@ -179,13 +180,13 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
       <Dialog open={prompt?.kind === 'accept'} onClose={() => answer(false)}>
         {prompt?.kind === 'accept' && (
           <>
-            <DialogTitle>{tr('Teklifi Kabul Et')}</DialogTitle>
+            <DialogTitle><NftText text="Teklifi Kabul Et" /></DialogTitle>
             <DialogContent data-testid="mnft-offer-accept-dialog">
               <Typography><VoraLabelled label="Teklif"><LtrRun>{amounts.text(nftPriceText(prompt.price))}</LtrRun></VoraLabelled></Typography>
               <Typography data-testid="mnft-offer-accept-net"><VoraLabelled label="Size geçecek net tutar"><LtrRun>{amounts.text(nftPriceText(prompt.net))}</LtrRun></VoraLabelled></Typography>
             </DialogContent>
             <DialogActions>
-              <Button onClick={() => answer(false)}>{tr('İptal')}</Button>
+              <Button onClick={() => answer(false)}><NftText text="İptal" /></Button>
               <Box sx={{ width: 130 }}>
                 <VoraGlowButton label="Kabul Et" height={40} testId="mnft-offer-accept-confirm-btn" onTap={() => answer(true)} />
               </Box>
@@ -195,13 +196,13 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
       </Dialog>
 
       <Dialog open={prompt?.kind === 'burn'} onClose={() => answer(false)}>
-        <DialogTitle>{tr('NFT Yak')}</DialogTitle>
+        <DialogTitle><NftText text="NFT Yak" /></DialogTitle>
         <DialogContent>
-          <Typography>{tr('Bu işlem geri alınamaz. NFT kalıcı olarak yok edilir.')}</Typography>
+          <Typography><NftText text="Bu işlem geri alınamaz. NFT kalıcı olarak yok edilir." /></Typography>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => answer(false)}>{tr('İptal')}</Button>
-          <Button variant="contained" color="error" data-testid="mnft-burn-confirm-btn" onClick={() => answer(true)}>{tr('Yak')}</Button>
+          <Button onClick={() => answer(false)}><NftText text="İptal" /></Button>
+          <Button variant="contained" color="error" data-testid="mnft-burn-confirm-btn" onClick={() => answer(true)}><NftText text="Yak" /></Button>
         </DialogActions>
       </Dialog>
 
@@ -210,7 +211,7 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
         open={notice !== null}
         autoHideDuration={5000}
         onClose={() => setNotice(null)}
-        message={noticeText}
+        message={notice ? <NftText text={notice.notice.text} values={notice.notice.values} detail={notice.notice.detail} /> : ''}
         slotProps={{ content: { 'data-testid': 'mnft-snack' } as object }}
       />
     </Box>
@@ -218,7 +219,6 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
 }
 
 function ActionButton({ label, primary, danger, testId, disabled, onClick }: { label: string; primary?: boolean; danger?: boolean; testId: string; disabled: boolean; onClick: () => void }) {
-  const locale = useVoraLocale();
   if (primary) return <VoraGlowButton label={label} testId={testId} {...(disabled ? {} : { onTap: onClick })} />;
   return (
     <Button
@@ -230,15 +230,16 @@ function ActionButton({ label, primary, danger, testId, disabled, onClick }: { l
       onClick={onClick}
       sx={{ height: 52, borderRadius: '14px', fontWeight: 700, minWidth: 0, ...(danger ? { color: VoraStudioTheme.errorFg, borderColor: VoraStudioTheme.errorFg } : {}) }}
     >
-      <Box component="span" sx={oneLineCutSx}>{locale.tr(label)}</Box>
+      <Box component="span" sx={oneLineCutSx}><NftText text={label} /></Box>
     </Button>
   );
 }
 
+/** A labelled value; `label` is a Turkish source text. */
 function IdentityRow({ label, value }: { label: string; value: string }) {
   return (
     <Box>
-      <Typography sx={VoraStudioTheme.muted}>{label}</Typography>
+      <Typography sx={VoraStudioTheme.muted}><NftText text={label} /></Typography>
       <Typography sx={{ ...VoraStudioTheme.mono, userSelect: 'text', overflowWrap: 'anywhere' }}><LtrRun>{value === '' ? '-' : value}</LtrRun></Typography>
     </Box>
   );

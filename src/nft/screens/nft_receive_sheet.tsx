@@ -7,6 +7,7 @@ import { RECEIVE_TEXTS } from '../../receive/receive_page_state';
 import { SvgQrCode } from '../../ui_kit/screens/svg_qr_code';
 import { VoraGlowButton, LtrRun, VoraStudioTheme } from '../../ui_kit/screens';
 import { CopyIcon } from '../../ui_kit/screens/icons';
+import { NftText } from './nft_texts';
 import { StudioSheet } from './studio_parts';
 
 export const NFT_RECEIVE_QR_PIXELS = 196;
@@ -19,12 +20,12 @@ export function NftReceiveSheet({ open, address, onCopy, onClose }: { open: bool
   return (
     <StudioSheet open={open} onClose={onClose} testId="mnft-receive-sheet">
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
-        <Typography component="h2" sx={VoraStudioTheme.h2}>{tr('NFT Al')}</Typography>
+        <Typography component="h2" sx={VoraStudioTheme.h2}><NftText text="NFT Al" /></Typography>
         {address === '' ? (
-          <Typography data-testid="mnft-receive-refusal" sx={{ color: VoraStudioTheme.errorFg, textAlign: 'center' }}>{tr(RECEIVE_TEXTS.ownRefusal)}</Typography>
+          <Typography data-testid="mnft-receive-refusal" sx={{ color: VoraStudioTheme.errorFg, textAlign: 'center' }}><NftText text={RECEIVE_TEXTS.ownRefusal} /></Typography>
         ) : (
           <>
-            <Typography sx={{ ...VoraStudioTheme.muted, textAlign: 'center' }}>{tr('Gönderen kişi bu adrese NFT gönderebilir.')}</Typography>
+            <Typography sx={{ ...VoraStudioTheme.muted, textAlign: 'center' }}><NftText text="Gönderen kişi bu adrese NFT gönderebilir." /></Typography>
             <Box data-testid="mnft-receive-qr">
               <SvgQrCode payload={address} label={tr('NFT Al')} pixels={NFT_RECEIVE_QR_PIXELS} />
             </Box>

@@ -22,6 +22,7 @@ import { CollectionCreateSheet } from './collection_create_sheet';
 import { NftDetailPage } from './nft_detail_page';
 import { NftReceiveSheet } from './nft_receive_sheet';
 import { CollectionsTab, HistoryTab, MarketTab, MineTab, OffersTab, type NftStudioOpeners } from './nft_studio_tabs';
+import { NftText } from './nft_texts';
 import { StudioBanner } from './studio_parts';
 
 
@@ -60,14 +61,14 @@ function StudioBody({ ports, embedded, onClose }: NftStudioPageProps) {
   const [detail, setDetail] = useState<{ nft: Row; listing: Row | null; key: number } | null>(null);
   const [collectionOpen, setCollectionOpen] = useState(false);
   const [receiveOpen, setReceiveOpen] = useState(false);
-  const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
+  const [snack, setSnack] = useState<{ id: number; text: ReactNode } | null>(null);
   useEffect(() => {
     void studio.refresh();
     return () => studio.dispose();
   }, [studio]);
   // the home may show another account under the same page: its lists are then read anew
   useEffect(() => studio.accountChanged());
-  const show = (text: string) => setSnack((prev) => ({ id: (prev?.id ?? 0) + 1, text }));
+  const show = (text: ReactNode) => setSnack((prev) => ({ id: (prev?.id ?? 0) + 1, text }));
 
   const openers: NftStudioOpeners = {
     openDetail: (nft, listing) => setDetail((prev) => ({ nft, listing: listing ?? studio.listingFor(scalarText(nft['nft_id'])), key: (prev?.key ?? 0) + 1 })),
@@ -106,7 +107,7 @@ function StudioBody({ ports, embedded, onClose }: NftStudioPageProps) {
   const bannerKey = banner === 'offline' ? 'mnft-offline-banner' : banner === 'productionLock' ? 'mnft-production-lock-banner' : 'mnft-sale-lock-banner';
 
   const refreshButton = (
-    <Tooltip title={tr('Yenile')}>
+    <Tooltip title={<NftText text="Yenile" />}>
       <span>
         <IconButton data-testid="mnft-refresh-btn" aria-label={tr('Yenile')} disabled={studio.loading} onClick={() => void studio.refresh()} sx={{ color: 'inherit' }}>
           <RefreshIcon />
@@ -121,14 +122,14 @@ function StudioBody({ ports, embedded, onClose }: NftStudioPageProps) {
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', marginBottom: -1 }}>{refreshButton}</Box>
       )}
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
-        <ActionTile testId="mnft-create-btn" label={tr('NFT Oluştur')} colors={['#7c3aed', '#d4af37']} icon={<AddIcon />} onTap={() => openCreate(false)} />
-        <ActionTile testId="mnft-create-collection-btn" label={tr('Koleksiyon Oluştur')} colors={['#ec4899', '#7c3aed']} icon={<CollectionsIcon />} onTap={() => setCollectionOpen(true)} />
+        <ActionTile testId="mnft-create-btn" label={<NftText text="NFT Oluştur" />} colors={['#7c3aed', '#d4af37']} icon={<AddIcon />} onTap={() => openCreate(false)} />
+        <ActionTile testId="mnft-create-collection-btn" label={<NftText text="Koleksiyon Oluştur" />} colors={['#ec4899', '#7c3aed']} icon={<CollectionsIcon />} onTap={() => setCollectionOpen(true)} />
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
-        <ChipButton testId="mnft-batch-btn" icon={<CollectionsIcon />} onClick={() => openCreate(true)}>{tr('Toplu Üret')}</ChipButton>
-        <ChipButton testId="mnft-receive-btn" icon={<QrIcon />} onClick={() => setReceiveOpen(true)}>{tr('NFT Al')}</ChipButton>
+        <ChipButton testId="mnft-batch-btn" icon={<CollectionsIcon />} onClick={() => openCreate(true)}><NftText text="Toplu Üret" /></ChipButton>
+        <ChipButton testId="mnft-receive-btn" icon={<QrIcon />} onClick={() => setReceiveOpen(true)}><NftText text="NFT Al" /></ChipButton>
       </Box>
-      {bannerText !== null && <StudioBanner text={tr(bannerText)} testId={bannerKey} />}
+      {bannerText !== null && <StudioBanner text={<NftText text={bannerText} />} testId={bannerKey} />}
       {studio.loading && <LinearProgress data-testid="mnft-loading" sx={{ height: 3 }} />}
       {/* the five tabs wrap onto a second row rather than run past a narrow window */}
       <Box role="tablist" sx={{ position: 'sticky', top: 0, zIndex: 2, backgroundColor: VoraStudioTheme.bg, display: 'flex', flexWrap: 'wrap', gap: 0.75, paddingY: 0.75 }}>
@@ -141,7 +142,7 @@ function StudioBody({ ports, embedded, onClose }: NftStudioPageProps) {
             onClick={() => setTab(i)}
             sx={{ paddingX: 1.5, paddingY: 0.75, borderRadius: '999px', fontWeight: 700, fontSize: 14, color: tab === i ? VoraStudioTheme.accent : VoraStudioTheme.mutedColor, border: `1px solid ${tab === i ? VoraStudioTheme.accent : VoraStudioTheme.border}`, maxWidth: '100%' }}
           >
-            {tr(TAB_LABELS[t])}
+            <NftText text={TAB_LABELS[t]} />
           </ButtonBase>
         ))}
       </Box>
@@ -160,7 +161,7 @@ function StudioBody({ ports, embedded, onClose }: NftStudioPageProps) {
       {!embedded && (
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <VoraPageHeader title={tr('NFT Stüdyosu')} backLabel={tr('Geri')} backIcon={<ArrowBackIcon />} backTestId="mnft-studio-back-btn" onBack={() => onClose?.()} />
+            <VoraPageHeader title={<NftText text="NFT Stüdyosu" />} backLabel={tr('Geri')} backIcon={<ArrowBackIcon />} backTestId="mnft-studio-back-btn" onBack={() => onClose?.()} />
           </Box>
           {refreshButton}
         </Box>
@@ -185,7 +186,7 @@ function StudioBody({ ports, embedded, onClose }: NftStudioPageProps) {
         onClose={(created) => {
           setCollectionOpen(false);
           if (!created) return;
-          show(locale.trf(created.notice.text, created.notice.values));
+          show(<NftText text={created.notice.text} values={created.notice.values} />);
           void studio.refresh().then(() => setTab(2));
         }}
       />
@@ -196,11 +197,11 @@ function StudioBody({ ports, embedded, onClose }: NftStudioPageProps) {
         onCopy={(address) => {
           void ports.copyText(address).then((copied) => {
             if (!copied) {
-              show(tr('Pano kullanılamıyor.'));
+              show(<NftText text="Pano kullanılamıyor." />);
               return;
             }
             setReceiveOpen(false);
-            show(tr('Adres kopyalandı'));
+            show(<NftText text="Adres kopyalandı" />);
           });
         }}
       />
@@ -210,11 +211,10 @@ function StudioBody({ ports, embedded, onClose }: NftStudioPageProps) {
 }
 
 /** A 76-high gradient tile with a white icon and a bold label of at most two lines. */
-function ActionTile({ testId, label, colors, icon, onTap }: { testId: string; label: string; colors: readonly string[]; icon: ReactNode; onTap: () => void }) {
+function ActionTile({ testId, label, colors, icon, onTap }: { testId: string; label: ReactNode; colors: readonly string[]; icon: ReactNode; onTap: () => void }) {
   return (
     <ButtonBase
       data-testid={testId}
-      aria-label={label}
       onClick={onTap}
       sx={{ height: 76, borderRadius: '18px', justifyContent: 'flex-start', gap: 1, paddingX: 1.25, background: `linear-gradient(135deg, ${colors.join(', ')})`, boxShadow: `0 6px 16px ${colors[0]}55`, color: '#fff', textAlign: 'start', minWidth: 0 }}
     >

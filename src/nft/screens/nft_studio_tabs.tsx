@@ -6,12 +6,13 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
-import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { isLosslessMap, scalarText, truncatedInteger } from '../../chain_reads/json_answers';
 import { oneLineCutSx, LtrRun, VoraStudioTheme } from '../../ui_kit/screens';
 import { ArrowDownIcon, CollectionsIcon, HistoryIcon, ReceiptIcon, SendIcon, ChevronRightIcon } from '../../ui_kit/screens/icons';
 import type { VoraMediaStoreClient } from '../media_store_client';
 import { collectionLine, collectionTitle, historySubtitle, historyTitle, nftPriceText, rowImage, rowName, type NftStudioState } from '../nft_studio_state';
+import { NftText, shownCount } from './nft_texts';
 import { StudioEmpty, StudioImage, StudioSheet } from './studio_parts';
 
 type Row = Readonly<Record<string, unknown>>;
@@ -103,8 +104,7 @@ function itemImageOf(answer: Row | null): string {
 }
 
 export function MarketTab({ studio, media, open }: { studio: NftStudioState; media: VoraMediaStoreClient; open: NftStudioOpeners }) {
-  const locale = useVoraLocale();
-  if (studio.listings.length === 0) return <StudioEmpty text={locale.tr('Şu anda satışta NFT yok.')} testId="mnft-market-empty" />;
+  if (studio.listings.length === 0) return <StudioEmpty text={<NftText text="Şu anda satışta NFT yok." />} testId="mnft-market-empty" />;
   return (
     <Grid>
       {studio.listings.map((l) => {
@@ -128,8 +128,7 @@ export function MarketTab({ studio, media, open }: { studio: NftStudioState; med
 }
 
 export function MineTab({ studio, media, open }: { studio: NftStudioState; media: VoraMediaStoreClient; open: NftStudioOpeners }) {
-  const locale = useVoraLocale();
-  if (studio.mine.length === 0) return <StudioEmpty text={locale.tr("Henüz NFT'niz yok. İlk NFT'nizi oluşturun.")} testId="mnft-mine-empty" />;
+  if (studio.mine.length === 0) return <StudioEmpty text={<NftText text="Henüz NFT'niz yok. İlk NFT'nizi oluşturun." />} testId="mnft-mine-empty" />;
   return (
     <Grid>
       {studio.mine.map((n) => {
@@ -141,7 +140,7 @@ export function MineTab({ studio, media, open }: { studio: NftStudioState; media
             title={rowName(n)}
             subtitle={scalarText(n['collection'])}
             imageUri={rowImage(n)}
-            badge={studio.listingFor(id) ? locale.tr('Satışta') : undefined}
+            badge={studio.listingFor(id) ? <NftText text="Satışta" /> : undefined}
             media={media}
             onTap={() => open.openDetail(n)}
           />
@@ -152,10 +151,10 @@ export function MineTab({ studio, media, open }: { studio: NftStudioState; media
 }
 
 export function CollectionsTab({ studio, media, open }: { studio: NftStudioState; media: VoraMediaStoreClient; open: NftStudioOpeners }) {
-  const locale = useVoraLocale();
+  const formats = useVoraDisplayFormats();
   const [shown, setShown] = useState<Row | null>(null);
   const mine = studio.myCollections;
-  if (mine.length === 0) return <StudioEmpty text={locale.tr('Henüz koleksiyonunuz yok.')} testId="mnft-collections-empty" />;
+  if (mine.length === 0) return <StudioEmpty text={<NftText text="Henüz koleksiyonunuz yok." />} testId="mnft-collections-empty" />;
   const shownId = shown ? scalarText(shown['collection_id']) : '';
   const inShown = shown ? studio.mineIn(shownId) : [];
   return (
@@ -171,7 +170,7 @@ export function CollectionsTab({ studio, media, open }: { studio: NftStudioState
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ ...VoraStudioTheme.title, ...oneLineCutSx }}>{collectionTitle(c)}</Typography>
-              <Typography sx={{ ...VoraStudioTheme.muted, ...oneLineCutSx }}><LtrRun>{collectionLine(c)}</LtrRun></Typography>
+              <Typography sx={{ ...VoraStudioTheme.muted, ...oneLineCutSx }}><LtrRun>{collectionLine(c, (count) => shownCount(formats, count))}</LtrRun></Typography>
             </Box>
             <ChevronRightIcon sx={{ color: VoraStudioTheme.mutedColor }} />
           </ButtonBase>
@@ -182,7 +181,7 @@ export function CollectionsTab({ studio, media, open }: { studio: NftStudioState
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto' }}>
             <Typography component="h2" sx={VoraStudioTheme.h2}>{collectionTitle(shown)}</Typography>
             {inShown.length === 0 ? (
-              <StudioEmpty text={locale.tr('Bu koleksiyonda NFT\'niz yok.')} />
+              <StudioEmpty text={<NftText text="Bu koleksiyonda NFT'niz yok." />} />
             ) : (
               <Grid>
                 {inShown.map((n) => (
@@ -209,9 +208,8 @@ export function CollectionsTab({ studio, media, open }: { studio: NftStudioState
 }
 
 export function OffersTab({ studio, open }: { studio: NftStudioState; open: NftStudioOpeners }) {
-  const locale = useVoraLocale();
   const { incoming, made } = studio.offerGroups;
-  if (incoming.length === 0 && made.length === 0) return <StudioEmpty text={locale.tr('Aktif teklif yok.')} testId="mnft-offers-empty" />;
+  if (incoming.length === 0 && made.length === 0) return <StudioEmpty text={<NftText text="Aktif teklif yok." />} testId="mnft-offers-empty" />;
   const tap = async (o: Row) => {
     const id = scalarText(o['nft_id']);
     const answer = await studio.reads.fetchNftItem(id).catch(() => null); // an unread item opens from the offer's own fields
@@ -226,7 +224,7 @@ export function OffersTab({ studio, open }: { studio: NftStudioState; open: NftS
           {isIncoming ? <ArrowDownIcon /> : <SendIcon />}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ ...VoraStudioTheme.title, ...oneLineCutSx }}>{price !== null ? <NftPrice units={price} /> : locale.tr('Doğrulanmamış teklif birimi (kabul kapalı)')}</Typography>
+          <Typography sx={{ ...VoraStudioTheme.title, ...oneLineCutSx }}>{price !== null ? <NftPrice units={price} /> : <NftText text="Doğrulanmamış teklif birimi (kabul kapalı)" />}</Typography>
           <Typography sx={{ ...VoraStudioTheme.muted, ...oneLineCutSx }}><LtrRun>{scalarText(o['nft_id'])}</LtrRun></Typography>
         </Box>
         <ChevronRightIcon sx={{ color: VoraStudioTheme.mutedColor }} />
@@ -237,14 +235,14 @@ export function OffersTab({ studio, open }: { studio: NftStudioState; open: NftS
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       {incoming.length > 0 && (
         <>
-          <Typography component="h2" sx={VoraStudioTheme.h2}>{locale.tr('Gelen Teklifler')}</Typography>
+          <Typography component="h2" sx={VoraStudioTheme.h2}><NftText text="Gelen Teklifler" /></Typography>
           {incoming.map((o) => row(o, true))}
           <Box sx={{ height: 16 }} />
         </>
       )}
       {made.length > 0 && (
         <>
-          <Typography component="h2" sx={VoraStudioTheme.h2}>{locale.tr('Verdiğim Teklifler')}</Typography>
+          <Typography component="h2" sx={VoraStudioTheme.h2}><NftText text="Verdiğim Teklifler" /></Typography>
           {made.map((o) => row(o, false))}
         </>
       )}
@@ -253,9 +251,9 @@ export function OffersTab({ studio, open }: { studio: NftStudioState; open: NftS
 }
 
 export function HistoryTab({ studio }: { studio: NftStudioState }) {
-  const locale = useVoraLocale();
+  const amounts = useVoraShownAmounts();
   const events = studio.historyNewestFirst;
-  if (events.length === 0) return <StudioEmpty text={locale.tr('Henüz NFT işlemi yok.')} icon={<HistoryIcon sx={{ fontSize: 48 }} />} testId="mnft-history-empty" />;
+  if (events.length === 0) return <StudioEmpty text={<NftText text="Henüz NFT işlemi yok." />} icon={<HistoryIcon sx={{ fontSize: 48 }} />} testId="mnft-history-empty" />;
   return (
     <Box data-testid="mnft-history-list">
       {events.map((e, i) => {
@@ -268,8 +266,8 @@ export function HistoryTab({ studio }: { studio: NftStudioState }) {
                 <ReceiptIcon sx={{ fontSize: 20 }} />
               </Box>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={VoraStudioTheme.title}>{title.translated ? locale.tr(title.text) : <LtrRun>{title.text}</LtrRun>}</Typography>
-                <Typography sx={{ ...VoraStudioTheme.muted, ...oneLineCutSx }}><LtrRun>{historySubtitle(e)}</LtrRun></Typography>
+                <Typography sx={VoraStudioTheme.title}>{title.translated ? <NftText text={title.text} /> : <LtrRun>{title.text}</LtrRun>}</Typography>
+                <Typography sx={{ ...VoraStudioTheme.muted, ...oneLineCutSx }}><LtrRun>{amounts.text(historySubtitle(e))}</LtrRun></Typography>
               </Box>
             </Box>
           </Box>

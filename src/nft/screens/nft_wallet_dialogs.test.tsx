@@ -6,6 +6,7 @@ import type { NftWalletScreenPorts } from '../nft_wallet_actions';
 import { fakeReads, ME, nftOf, OTHER, pageOf, roadOf } from '../nft_wallet.fixture';
 import type { NftWalletNotice } from '../nft_wallet_page_state';
 import { NFT_DIALOG_TEXTS as T } from '../nft_wallet_dialogs';
+import { renderInLanguage, type NftTestLanguage } from './nft_language.fixture';
 import NftWalletPage from './nft_wallet_page';
 
 afterEach(cleanup);
@@ -49,7 +50,8 @@ function mount(reads = fakeReads({ fetchNftsByOwner: { ok: true, nfts: [nftOf('a
         },
       }
     : ports;
-  return { page, notices, log, copied, picks, render: () => renderInKit(<NftWalletPage ports={() => mintPorts} width={1400} embedded />) };
+  const ui = <NftWalletPage ports={() => mintPorts} width={1400} embedded />;
+  return { page, notices, log, copied, picks, render: () => renderInKit(ui), inLanguage: (language: NftTestLanguage) => renderInLanguage(ui, language) };
 }
 
 describe('the wallet page header and dialogs', () => {
@@ -121,5 +123,83 @@ describe('the wallet page header and dialogs', () => {
     fireEvent.click(within(screen.getByRole('dialog')).getAllByRole('button')[0]!);
     await waitFor(() => expect(screen.queryByTestId('nft-batch-fee-confirm-btn')).toBeNull());
     expect(m.log.submits).toEqual([]);
+  });
+});
+
+describe('the wallet page in the chosen language', () => {
+  const LISTING = { listing_id: 'l-1', nft_id: 'm1', seller: OTHER, price_atomic: 150_000_000, payment_asset: 'VORA' };
+  const market = () => mount(fakeReads({ fetchNftsByOwner: { ok: true, nfts: [nftOf('a1')] }, fetchNftListings: { ok: true, listings: [LISTING] } }));
+  // Arabic writes a percentage with direction marks around its sign
+  const shown = (testId: string) => screen.getByTestId(testId).textContent!.replace(/[\u200e\u200f\u061c]/g, '');
+
+  it.each([
+    ['tr', 'm1 · 1,50000000 VORA', 'Yetkili Komisyon: %2,50 (250 bps)'],
+    ['en', 'm1 · 1.50000000 VORA', 'Authorised commission: 2.50% (250 bps)'],
+    ['de', 'm1 · 1,50000000 VORA', 'Authorised commission: 2,50\u00a0% (250 bps)'],
+    ['ar', 'm1 · 1.50000000 VORA', 'Authorised commission: 2.50% (250 bps)'],
+  ] as const)('%s: a listing shows its price and the commission in the language\'s form', async (language, price, commission) => {
+    await market().inLanguage(language);
+    fireEvent.click(await screen.findByTestId('nft-tab-market'));
+    await screen.findByTestId('nft-listing-card-m1');
+    expect(shown('nft-listing-card-m1')).toContain(price);
+    expect(shown('nft-listing-card-m1')).toContain(commission);
+    expect(shown('nft-policy-lock-banner')).toContain(commission);
+  });
+
+  it('on an Arabic page marks the English fallback texts and keeps the listing\'s id and price a left-to-right run', async () => {
+    await market().inLanguage('ar');
+    const tab = await screen.findByTestId('nft-tab-market');
+    await waitFor(() => expect(tab.innerHTML).toContain('<span lang="en" dir="ltr">Market (1)</span>'));
+    fireEvent.click(tab);
+    const card = await screen.findByTestId('nft-listing-card-m1');
+    expect(card.querySelector('bdi[dir="ltr"]')!.textContent).toBe('m1 · 1.50000000 VORA');
+    expect(card.querySelector('[lang="en"]')!.textContent).toMatch(/^Seller: vora1b/);
+  });
+
+  const listPrice = async () => {
+    fireEvent.click(await screen.findByTestId('nft-list-btn-a1'));
+    return screen.findByTestId('nft-list-price-field');
+  };
+  const offerPrice = async () => {
+    fireEvent.click(await screen.findByTestId('nft-tab-market'));
+    fireEvent.click(await screen.findByTestId('nft-offer-btn-m1'));
+    return screen.findByTestId('nft-offer-price-field');
+  };
+  const FIELDS = [
+    ['list price', listPrice, 'nft-list-confirm-btn', 'NFT_LIST', 'price'],
+    ['offer amount', offerPrice, 'nft-offer-confirm-btn', 'NFT_OFFER_CREATE', 'offer_price'],
+  ] as const;
+
+  it.each(
+    FIELDS.flatMap(([name, open, confirm, type, member]) =>
+      ([['tr', '1.234,5'], ['en', '1,234.5'], ['de', '1.234,5'], ['ar', '1,234.5']] as const).map(([language, pasted]) => [name, language, pasted, open, confirm, type, member] as const),
+    ),
+  )('the %s in %s reads a pasted %j as that amount', async (_name, language, pasted, open, confirm, type, member) => {
+    const m = market();
+    await m.inLanguage(language);
+    fireEvent.change(await open(), { target: { value: pasted } });
+    fireEvent.click(screen.getByTestId(confirm));
+    // a listing is reviewed first, its price written as the language writes it
+    if (type === 'NFT_LIST') {
+      fireEvent.click(await screen.findByTestId('nft-list-review-confirm-btn'));
+    }
+    await waitFor(() => expect(m.log.submits.map((s) => [s.type, s.body[member]])).toEqual([[type, 123_450_000_000n]]));
+  });
+
+  it.each(FIELDS)('the %s holds "1.234" in Turkish with its refusal until corrected', async (_name, open, confirm, type, member) => {
+    const m = market();
+    await m.inLanguage('tr');
+    const field = await open();
+    fireEvent.change(field, { target: { value: '1.234' } });
+    expect((field as HTMLInputElement).value).toBe('1.234');
+    expect(screen.getByTestId(`${field.getAttribute('data-testid')!}-refusal`).textContent).toContain('AMBIGUOUS_GROUPED_AMOUNT');
+    expect((screen.getByTestId(confirm) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(field, { target: { value: '1234' } });
+    fireEvent.click(screen.getByTestId(confirm));
+    if (type === 'NFT_LIST') {
+      expect((await screen.findByRole('dialog')).textContent).toContain('Fiyat: 1.234,00000000 VORA');
+      fireEvent.click(screen.getByTestId('nft-list-review-confirm-btn'));
+    }
+    await waitFor(() => expect(m.log.submits.map((s) => [s.type, s.body[member]])).toEqual([[type, 123_400_000_000n]]));
   });
 });

@@ -13,14 +13,14 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
-import { VoraLabelled, VoraTrf } from '../../l10n/screens/translated_text';
+import { VoraLabelled } from '../../l10n/screens/translated_text';
 import { LtrRun } from '../../ui_kit/screens/ltr_run';
 import type { NftWalletScreenPorts } from '../nft_wallet_actions';
 import { NFT_DIALOG_TEXTS as T, policyBannerOf, studioHeroOf, NftWalletDialogs, type NftBuyRequest, type NftCollectionForm, type NftDialogPorts } from '../nft_wallet_dialogs';
 import type { NftWalletNotice, NftWalletPageState } from '../nft_wallet_page_state';
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
-
-type Tr = (text: string, values?: readonly string[]) => string;
+import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
+import { NftNoticeText, NftText, shownCount, useNftField } from './nft_texts';
 
 type Open =
   | { readonly kind: 'transfer'; readonly nftId: string; readonly answer: (v: string | null) => void }
@@ -29,7 +29,7 @@ type Open =
   | { readonly kind: 'collection'; readonly answer: (v: NftCollectionForm | null) => void };
 
 /** The page's dialog engine and the dialog it shows now; `confirm` is the page's yes-or-no dialog, which shows the reviews. */
-export function useNftWalletDialogs(built: NftWalletScreenPorts, tr: Tr, confirm: NftDialogPorts['confirm']): { readonly dialogs: NftWalletDialogs; readonly element: ReactNode } {
+export function useNftWalletDialogs(built: NftWalletScreenPorts, confirm: NftDialogPorts['confirm']): { readonly dialogs: NftWalletDialogs; readonly element: ReactNode } {
   const [open, setOpen] = useState<Open | null>(null);
   const amounts = useVoraShownAmounts();
   const [dialogs] = useState(
@@ -54,26 +54,30 @@ export function useNftWalletDialogs(built: NftWalletScreenPorts, tr: Tr, confirm
   if (open?.kind === 'transfer') {
     element = (
       <TextDialog
-        title={tr(T.transferTitle, [open.nftId])}
-        label={tr(T.transferField)}
+        title={<NftText text={T.transferTitle} values={[open.nftId]} />}
+        label={<NftText text={T.transferField} />}
         fieldKey="nft-transfer-recipient-field"
-        confirm={tr(T.transferConfirm)}
+        confirm={<NftText text={T.transferConfirm} />}
         confirmKey="nft-transfer-confirm-btn"
-        cancel={tr(T.cancel)}
+        cancel={<NftText text={T.cancel} />}
         onAnswer={(v) => close(open.answer, v)}
       />
     );
   } else if (open?.kind === 'offer') {
     element = (
       <TextDialog
-        title={tr(T.offerTitle, [open.nftId])}
-        label={tr(T.offerField)}
+        title={<NftText text={T.offerTitle} values={[open.nftId]} />}
+        label={<NftText text={T.offerField} />}
         fieldKey="nft-offer-price-field"
         decimal
-        note={`${tr(T.voraOnly)} · ${tr(open.commission.text, open.commission.values)}`}
-        confirm={tr(T.offerConfirm)}
+        note={
+          <>
+            <NftText text={T.voraOnly} /> · <NftNoticeText notice={open.commission} />
+          </>
+        }
+        confirm={<NftText text={T.offerConfirm} />}
         confirmKey="nft-offer-confirm-btn"
-        cancel={tr(T.cancel)}
+        cancel={<NftText text={T.cancel} />}
         onAnswer={(v) => close(open.answer, v)}
       />
     );
@@ -81,31 +85,31 @@ export function useNftWalletDialogs(built: NftWalletScreenPorts, tr: Tr, confirm
     const r = open.request;
     element = (
       <Dialog open onClose={() => close(open.answer, false)} aria-labelledby="nft-buy-title">
-        <DialogTitle id="nft-buy-title">{tr(T.buyTitle, [r.nftId])}</DialogTitle>
+        <DialogTitle id="nft-buy-title"><NftText text={T.buyTitle} values={[r.nftId]} /></DialogTitle>
         <DialogContent>
           <Typography>
             <VoraLabelled label={T.price}><LtrRun>{amounts.text(`${r.priceText} VORA`)}</LtrRun></VoraLabelled>
           </Typography>
           <Typography variant="body2">
-            <VoraTrf text={r.commission.text} values={r.commission.values} />
+            <NftNoticeText notice={r.commission} />
           </Typography>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => close(open.answer, false)}>{tr(T.cancel)}</Button>
+          <Button onClick={() => close(open.answer, false)}><NftText text={T.cancel} /></Button>
           <Button variant="contained" data-testid="nft-buy-confirm-btn" onClick={() => close(open.answer, true)}>
-            {tr(T.buyConfirm)}
+            <NftText text={T.buyConfirm} />
           </Button>
         </DialogActions>
       </Dialog>
     );
   } else if (open?.kind === 'collection') {
-    element = <CollectionDialog tr={tr} onAnswer={(v) => close(open.answer, v)} />;
+    element = <CollectionDialog onAnswer={(v) => close(open.answer, v)} />;
   }
   return { dialogs, element };
 }
 
-function TextDialog(p: { title: string; label: string; fieldKey: string; decimal?: boolean; note?: string; confirm: string; confirmKey: string; cancel: string; onAnswer: (v: string | null) => void }) {
-  const [text, setText] = useState('');
+function TextDialog(p: { title: ReactNode; label: ReactNode; fieldKey: string; decimal?: boolean; note?: ReactNode; confirm: ReactNode; confirmKey: string; cancel: ReactNode; onAnswer: (v: string | null) => void }) {
+  const field = useNftField(p.fieldKey, p.decimal === true);
   return (
     <Dialog open onClose={() => p.onAnswer(null)} aria-labelledby={`${p.fieldKey}-title`}>
       <DialogTitle id={`${p.fieldKey}-title`}>{p.title}</DialogTitle>
@@ -113,14 +117,13 @@ function TextDialog(p: { title: string; label: string; fieldKey: string; decimal
         {p.note !== undefined && <Typography variant="body2">{p.note}</Typography>}
         <TextField
           label={p.label}
-          value={text}
-          onChange={(e) => setText(e.target.value)}
+          {...field.props}
           slotProps={{ htmlInput: { 'data-testid': p.fieldKey, dir: 'ltr', ...(p.decimal ? { inputMode: 'decimal' } : {}) } }}
         />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => p.onAnswer(null)}>{p.cancel}</Button>
-        <Button variant="contained" data-testid={p.confirmKey} onClick={() => p.onAnswer(text)}>
+        <Button variant="contained" data-testid={p.confirmKey} disabled={field.refused} onClick={() => p.onAnswer(field.text)}>
           {p.confirm}
         </Button>
       </DialogActions>
@@ -128,14 +131,14 @@ function TextDialog(p: { title: string; label: string; fieldKey: string; decimal
   );
 }
 
-function CollectionDialog({ tr, onAnswer }: { tr: Tr; onAnswer: (v: NftCollectionForm | null) => void }) {
+function CollectionDialog({ onAnswer }: { onAnswer: (v: NftCollectionForm | null) => void }) {
   const [f, setF] = useState<NftCollectionForm>({ collectionId: '', name: '', symbol: '', maxSupply: '1000', openMint: false });
   const field = (label: string, key: string, name: 'collectionId' | 'name' | 'symbol' | 'maxSupply', numeric = false) => (
-    <TextField label={tr(label)} value={f[name]} onChange={(e) => setF({ ...f, [name]: e.target.value })} slotProps={{ htmlInput: { 'data-testid': key, dir: 'ltr', ...(numeric ? { inputMode: 'numeric' } : {}) } }} />
+    <TextField label={<NftText text={label} />} value={f[name]} onChange={(e) => setF({ ...f, [name]: e.target.value })} slotProps={{ htmlInput: { 'data-testid': key, dir: 'ltr', ...(numeric ? { inputMode: 'numeric' } : {}) } }} />
   );
   return (
     <Dialog open onClose={() => onAnswer(null)} aria-labelledby="nft-col-title">
-      <DialogTitle id="nft-col-title">{tr(T.collectionTitle)}</DialogTitle>
+      <DialogTitle id="nft-col-title"><NftText text={T.collectionTitle} /></DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, paddingTop: '8px !important' }}>
         {field(T.collectionIdField, 'nft-col-id-field', 'collectionId')}
         {field(T.collectionNameField, 'nft-col-name-field', 'name')}
@@ -143,14 +146,14 @@ function CollectionDialog({ tr, onAnswer }: { tr: Tr; onAnswer: (v: NftCollectio
         {field(T.collectionSupplyField, 'nft-col-max-supply-field', 'maxSupply', true)}
         <FormControlLabel
           control={<Switch checked={f.openMint} onChange={(e) => setF({ ...f, openMint: e.target.checked })} slotProps={{ input: { 'data-testid': 'nft-col-open-mint-switch' } as object }} />}
-          label={tr(T.collectionOpenMint)}
+          label={<NftText text={T.collectionOpenMint} />}
         />
-        <Chip data-testid="nft-col-vora-only-badge" label={tr(T.voraOnly)} />
+        <Chip data-testid="nft-col-vora-only-badge" label={<NftText text={T.voraOnly} />} />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onAnswer(null)}>{tr(T.cancel)}</Button>
+        <Button onClick={() => onAnswer(null)}><NftText text={T.cancel} /></Button>
         <Button variant="contained" data-testid="nft-col-create-confirm-btn" onClick={() => onAnswer(f)}>
-          {tr(T.collectionConfirm)}
+          <NftText text={T.collectionConfirm} />
         </Button>
       </DialogActions>
     </Dialog>
@@ -158,10 +161,10 @@ function CollectionDialog({ tr, onAnswer }: { tr: Tr; onAnswer: (v: NftCollectio
 }
 
 /** The policy banner, first in the page's header. */
-export function NftPolicyBanner({ page, tr }: { page: NftWalletPageState; tr: Tr }) {
+export function NftPolicyBanner({ page }: { page: NftWalletPageState }) {
   const theme = useTheme();
   const b = policyBannerOf(page.policy, page.saleCommissionLabel());
-  const [production, productionWord, sale, saleWord, payment, commission] = b.parts.map((p) => tr(p.text, p.values));
+  const [production, productionWord, sale, saleWord, payment, commission] = b.parts;
   return (
     <Box
       data-testid="nft-policy-lock-banner"
@@ -169,44 +172,53 @@ export function NftPolicyBanner({ page, tr }: { page: NftWalletPageState; tr: Tr
       sx={{ borderRadius: 2, p: 1.5, bgcolor: alpha(b.green ? theme.palette.success.main : theme.palette.warning.main, 0.14) }}
     >
       <Typography variant="body2" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-        {`${production}: ${productionWord} · ${sale}: ${saleWord} · ${payment} · ${commission}`}
+        <VoraLabelled label={production!.text}>
+          <NftText text={productionWord!.text} />
+        </VoraLabelled>
+        {' · '}
+        <VoraLabelled label={sale!.text}>
+          <NftText text={saleWord!.text} />
+        </VoraLabelled>
+        {' · '}
+        <NftText text={payment!.text} /> · <NftNoticeText notice={commission!} />
       </Typography>
     </Box>
   );
 }
 
 /** The studio hero: title, the four main actions and the five counters. */
-export function NftStudioHero({ page, tr, wide, onMint, onCollection, onMyCollections }: { page: NftWalletPageState; tr: Tr; wide: boolean; onMint: ((batch: boolean) => void) | null; onCollection: () => void; onMyCollections: () => void }) {
+export function NftStudioHero({ page, wide, onMint, onCollection, onMyCollections }: { page: NftWalletPageState; wide: boolean; onMint: ((batch: boolean) => void) | null; onCollection: () => void; onMyCollections: () => void }) {
   const hero = studioHeroOf(page);
+  const formats = useVoraDisplayFormats();
   const creating = hero.creatingEnabled;
   return (
     <Box data-testid="nft-premium-studio-hero" sx={{ borderRadius: 3, border: 1, borderColor: 'divider', p: wide ? 2.5 : 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box>
         <Typography noWrap variant={wide ? 'h5' : 'h6'} component="h2" sx={{ fontWeight: 800 }}>
-          {tr(T.heroTitle)}
+          <NftText text={T.heroTitle} />
         </Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-          {tr(T.heroSubtitle)}
+          <NftText text={T.heroSubtitle} />
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         <Button variant="contained" data-testid="nft-hero-create-btn" disabled={!creating || onMint === null} onClick={() => onMint?.(false)}>
-          {tr(T.heroCreate)}
+          <NftText text={T.heroCreate} />
         </Button>
         <Button variant="contained" color="secondary" data-testid="nft-hero-batch-mint-btn" disabled={!creating || onMint === null} onClick={() => onMint?.(true)}>
-          {tr(T.heroBatch)}
+          <NftText text={T.heroBatch} />
         </Button>
         <Button variant="outlined" data-testid="nft-hero-create-collection-btn" disabled={!creating} onClick={onCollection}>
-          {tr(T.heroCollection)}
+          <NftText text={T.heroCollection} />
         </Button>
         <Button variant="outlined" data-testid="nft-hero-my-collections-btn" onClick={onMyCollections}>
-          {tr(T.heroMyCollections, [String(hero.myCollectionsCount)])}
+          <NftText text={T.heroMyCollections} values={[shownCount(formats, String(hero.myCollectionsCount))]} />
         </Button>
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {hero.pills.map(([label, value]) => (
           <Box key={label} sx={{ px: 1.5, py: 0.5, borderRadius: 999, bgcolor: 'action.hover', fontSize: 13 }}>
-            <VoraLabelled label={label}><LtrRun>{value}</LtrRun></VoraLabelled>
+            <VoraLabelled label={label}><LtrRun>{shownCount(formats, value)}</LtrRun></VoraLabelled>
           </Box>
         ))}
       </Box>

@@ -26,7 +26,7 @@ import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, MuiScope, WindowedList } from '../../ui_kit/screens';
 import { ArrowBackIcon, CopyIcon, LockIcon, RefreshIcon, ShieldIcon } from '../../ui_kit/screens/icons';
-import { VoraLabelled, VoraTrf } from '../../l10n/screens/translated_text';
+import { VoraLabelled } from '../../l10n/screens/translated_text';
 import { LtrRun } from '../../ui_kit/screens/ltr_run';
 import type { VoraMediaStoreClient } from '../media_store_client';
 import { NFT_DIALOG_TEXTS as D, type NftWalletDialogs } from '../nft_wallet_dialogs';
@@ -46,6 +46,8 @@ import {
 } from '../nft_wallet_page_state';
 import { useNftMintDialog } from './nft_mint_dialog';
 import { NftPolicyBanner, NftStudioHero, useNftWalletDialogs } from './nft_wallet_dialogs';
+import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
+import { NftNoticeText, NftText, shownCount, useNftField } from './nft_texts';
 import { VoraVerifiedImage } from './verified_image';
 
 const AddBoxIcon = createSvgIcon(<path d="M19 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V5a2 2 0 0 0-2-2m-2 10h-4v4h-2v-4H7v-2h4V7h2v4h4z" />, 'VoraNftAddBox');
@@ -60,8 +62,6 @@ export interface NftWalletPageProps {
   /** Shown as a page of its own (not embedded): its back arrow closes it. */
   readonly onClose?: () => void;
 }
-
-type Tr = (text: string, values?: readonly string[]) => string;
 
 type OpenDialog =
   | { readonly kind: 'confirm'; readonly request: NftConfirmRequest; readonly answer: (yes: boolean) => void }
@@ -105,8 +105,10 @@ function NftWalletPageBody({ ports, inputs, width, embedded, onClose }: NftWalle
   }, [page]);
   const locale = useVoraLocale();
   // every text of the page with its amounts (prices, commissions) in the language's form
-  const amounts = useVoraShownAmounts();
-  const tr: Tr = (text, values = []) => amounts.text(values.length === 0 ? locale.tr(text) : locale.trf(text, values));
+  // drawn texts go through NftText; these are the names and hints that are not drawn
+  const tr = (text: string) => locale.tr(text);
+  const formats = useVoraDisplayFormats();
+  const count = (n: number) => shownCount(formats, String(n));
   const direction = useTheme().direction;
   const wide = width >= 850;
   const inset = wide ? 20 : 12;
@@ -119,12 +121,11 @@ function NftWalletPageBody({ ports, inputs, width, embedded, onClose }: NftWalle
     setDialog(null);
     f();
   };
-  const labelParts = page.saleCommissionLabel();
-  const commission = tr(labelParts.text, labelParts.values);
+  const commission = <NftNoticeText notice={page.saleCommissionLabel()} />;
   const policy = page.policy;
-  const extra = useNftWalletDialogs(built, tr, confirm);
+  const extra = useNftWalletDialogs(built, confirm);
   const dialogs = extra.dialogs;
-  const mint = useNftMintDialog(built, tr);
+  const mint = useNftMintDialog(built);
   const creating = !page.busy && policy.productionEnabled;
 
   return (
@@ -138,33 +139,33 @@ function NftWalletPageBody({ ports, inputs, width, embedded, onClose }: NftWalle
         <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800 }}>
           VORA NFT
         </Typography>
-        <Tooltip title={tr(policy.productionEnabled ? T.collectionOpen : T.collectionLocked)}>
+        <Tooltip title={<NftText text={policy.productionEnabled ? T.collectionOpen : T.collectionLocked} />}>
           <span>
             <IconButton aria-label={tr(policy.productionEnabled ? T.collectionOpen : T.collectionLocked)} data-testid="nft-collection-create-open-btn" disabled={!creating} onClick={() => void dialogs.openCreateCollectionDialog()}>
               {policy.productionEnabled ? <NewFolderIcon /> : <LockIcon />}
             </IconButton>
           </span>
         </Tooltip>
-        <Tooltip title={tr(policy.productionEnabled ? T.mintOpen : T.mintLocked)}>
+        <Tooltip title={<NftText text={policy.productionEnabled ? T.mintOpen : T.mintLocked} />}>
           <span>
             <IconButton aria-label={tr(policy.productionEnabled ? T.mintOpen : T.mintLocked)} data-testid="nft-mint-open-btn" disabled={!creating || mint.open === null} onClick={() => void mint.open?.(false)}>
               {policy.productionEnabled ? <AddBoxIcon /> : <LockIcon />}
             </IconButton>
           </span>
         </Tooltip>
-        <Tooltip title={tr(T.receive)}>
+        <Tooltip title={<NftText text={T.receive} />}>
           <span>
             <IconButton aria-label={tr(T.receive)} data-testid="nft-receive-address-btn" disabled={built.copyText === null} onClick={() => void dialogs.copyReceiveAddress()}>
               <CopyIcon />
             </IconButton>
           </span>
         </Tooltip>
-        <Tooltip title={tr(T.trustApprovals)}>
+        <Tooltip title={<NftText text={T.trustApprovals} />}>
           <IconButton aria-label={tr(T.trustApprovals)} data-testid="nft-website-trust-approvals-btn" onClick={() => built.openTrustApprovals()}>
             <ShieldIcon />
           </IconButton>
         </Tooltip>
-        <Tooltip title={tr(T.refresh)}>
+        <Tooltip title={<NftText text={T.refresh} />}>
           <span>
             <IconButton aria-label={tr(T.refresh)} data-testid="nft-refresh-btn" disabled={page.loading} onClick={() => void page.refreshAll()}>
               <RefreshIcon />
@@ -173,10 +174,9 @@ function NftWalletPageBody({ ports, inputs, width, embedded, onClose }: NftWalle
         </Tooltip>
       </Box>
       <Box sx={{ px: `${inset}px`, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <NftPolicyBanner page={page} tr={tr} />
+        <NftPolicyBanner page={page} />
         <NftStudioHero
           page={page}
-          tr={tr}
           wide={wide}
           onMint={mint.open === null ? null : (batch) => void mint.open?.(batch)}
           onCollection={() => void dialogs.openCreateCollectionDialog()}
@@ -187,39 +187,41 @@ function NftWalletPageBody({ ports, inputs, width, embedded, onClose }: NftWalle
         />
       </Box>
       <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth" sx={{ px: `${inset}px` }}>
-        <Tab data-testid="nft-tab-owned" label={tr(T.tabOwned, [String(page.ownedNfts.length)])} />
-        <Tab data-testid="nft-tab-market" label={tr(T.tabMarket, [String(page.listings.length)])} />
-        <Tab data-testid="nft-tab-history" label={tr(T.tabHistory, [String(page.history.length)])} />
+        <Tab data-testid="nft-tab-owned" label={<NftText text={T.tabOwned} values={[count(page.ownedNfts.length)]} />} />
+        <Tab data-testid="nft-tab-market" label={<NftText text={T.tabMarket} values={[count(page.listings.length)]} />} />
+        <Tab data-testid="nft-tab-history" label={<NftText text={T.tabHistory} values={[count(page.history.length)]} />} />
       </Tabs>
       <Box sx={{ px: `${inset}px`, py: '10px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-        {tab === 0 && <OwnedTab page={page} actions={actions} dialogs={dialogs} media={built.media} tr={tr} width={bodyWidth} onDetail={(n) => void openDetail(n)} />}
-        {tab === 1 && <MarketTab page={page} actions={actions} dialogs={dialogs} tr={tr} commission={commission} />}
-        {tab === 2 && <HistoryTab page={page} tr={tr} />}
+        {tab === 0 && <OwnedTab page={page} actions={actions} dialogs={dialogs} media={built.media} width={bodyWidth} onDetail={(n) => void openDetail(n)} />}
+        {tab === 1 && <MarketTab page={page} actions={actions} dialogs={dialogs} commission={commission} />}
+        {tab === 2 && <HistoryTab page={page} />}
       </Box>
       {extra.element}
       {mint.element}
       {dialog?.kind === 'confirm' && (
         <Dialog open onClose={() => closeWith(() => dialog.answer(false))} aria-labelledby="nft-confirm-title">
-          <DialogTitle id="nft-confirm-title">{tr(dialog.request.title.text, dialog.request.title.values)}</DialogTitle>
+          <DialogTitle id="nft-confirm-title"><NftText text={dialog.request.title.text} values={dialog.request.title.values} /></DialogTitle>
           <DialogContent>
-            <Typography>{tr(dialog.request.body.text, dialog.request.body.values)}</Typography>
+            <Typography>
+              <NftText text={dialog.request.body.text} values={dialog.request.body.values} />
+            </Typography>
           </DialogContent>
           <DialogActions>
-            <Button onClick={() => closeWith(() => dialog.answer(false))}>{tr(dialog.request.cancelLabel)}</Button>
+            <Button onClick={() => closeWith(() => dialog.answer(false))}><NftText text={dialog.request.cancelLabel} /></Button>
             <Button variant="contained" color={dialog.request.danger ? 'error' : 'primary'} data-testid={dialog.request.confirmKey} onClick={() => closeWith(() => dialog.answer(true))}>
-              {tr(dialog.request.confirmLabel)}
+              <NftText text={dialog.request.confirmLabel} />
             </Button>
           </DialogActions>
         </Dialog>
       )}
-      {dialog?.kind === 'price' && <PriceDialog nftId={dialog.nftId} tr={tr} commission={commission} onAnswer={(text) => closeWith(() => dialog.answer(text))} />}
-      {dialog?.kind === 'detail' && <DetailDialog model={dialog.model} media={built.media} tr={tr} actions={actions} onClose={() => setDialog(null)} />}
+      {dialog?.kind === 'price' && <PriceDialog nftId={dialog.nftId} commission={commission} onAnswer={(text) => closeWith(() => dialog.answer(text))} />}
+      {dialog?.kind === 'detail' && <DetailDialog model={dialog.model} media={built.media} actions={actions} onClose={() => setDialog(null)} />}
       <Snackbar
         key={snack?.id ?? 0}
         open={snack !== null}
         autoHideDuration={6000}
         onClose={(_e, reason) => reason !== 'clickaway' && setSnack(null)}
-        message={snack ? <VoraTrf text={snack.notice.text} values={snack.notice.values} /> : ''}
+        message={snack ? <NftNoticeText notice={snack.notice} /> : ''}
         slotProps={{ content: { 'data-testid': 'nft-wallet-snack' } as object }}
       />
     </Box>
@@ -230,25 +232,26 @@ const OWNED_GRID_GAP = 12;
 // a card with its picture, two text lines and a wrapped row of buttons
 const OWNED_CARD_ESTIMATE = 250;
 
-function OwnedTab({ page, actions, dialogs, media, tr, width, onDetail }: { page: NftWalletPageState; actions: NftWalletActions; dialogs: NftWalletDialogs; media: VoraMediaStoreClient; tr: Tr; width: number; onDetail: (nft: LosslessJson) => void }) {
+function OwnedTab({ page, actions, dialogs, media, width, onDetail }: { page: NftWalletPageState; actions: NftWalletActions; dialogs: NftWalletDialogs; media: VoraMediaStoreClient; width: number; onDetail: (nft: LosslessJson) => void }) {
   const chips = page.collectionChips;
   const shown = page.filteredOwned;
   const columns = ownedGridColumns(width);
   const listed = page.listedNftIds;
+  const formats = useVoraDisplayFormats();
   return (
     <>
       {page.error !== null && (
         <Typography data-testid="nft-wallet-error" sx={{ color: 'warning.main' }}>
-          {tr(page.error)}
+          <NftText text={page.error} />
         </Typography>
       )}
       {chips.length > 0 && (
         <Box>
           <Typography variant="subtitle2" sx={{ mb: 1 }}>
-            {tr(T.myCollections)}
+            <NftText text={T.myCollections} />
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            <Chip data-testid="nft-collection-chip-all" label={tr(T.chipAll, [String(page.ownedNfts.length)])} color={page.selectedCollection === null ? 'primary' : 'default'} onClick={() => page.selectCollection(null)} />
+            <Chip data-testid="nft-collection-chip-all" label={<NftText text={T.chipAll} values={[shownCount(formats, String(page.ownedNfts.length))]} />} color={page.selectedCollection === null ? 'primary' : 'default'} onClick={() => page.selectCollection(null)} />
             {chips.map((id) => (
               <Chip
                 key={id}
@@ -264,9 +267,9 @@ function OwnedTab({ page, actions, dialogs, media, tr, width, onDetail }: { page
       {shown.length === 0 ? (
         <VoraGlassCard margin={0}>
           <Box data-testid="nft-owned-empty">
-            <Typography>{tr(T.ownedEmpty)}</Typography>
+            <Typography><NftText text={T.ownedEmpty} /></Typography>
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-              {tr(T.noFakeNft)}
+              <NftText text={T.noFakeNft} />
             </Typography>
           </Box>
         </VoraGlassCard>
@@ -281,7 +284,7 @@ function OwnedTab({ page, actions, dialogs, media, tr, width, onDetail }: { page
           itemKey={(i) => `${ownedNftIdOf(shown[i]!)}-${i}`}
           renderItem={(i) => {
             const nft = shown[i]!;
-            return <OwnedCard nft={nft} page={page} actions={actions} dialogs={dialogs} media={media} tr={tr} onSale={listed.has(ownedNftIdOf(nft).trim())} onDetail={onDetail} />;
+            return <OwnedCard nft={nft} page={page} actions={actions} dialogs={dialogs} media={media} onSale={listed.has(ownedNftIdOf(nft).trim())} onDetail={onDetail} />;
           }}
           sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${OWNED_GRID_GAP}px` }}
         />
@@ -290,7 +293,7 @@ function OwnedTab({ page, actions, dialogs, media, tr, width, onDetail }: { page
   );
 }
 
-function OwnedCard({ nft, page, actions, dialogs, media, tr, onSale, onDetail }: { nft: LosslessJson; page: NftWalletPageState; actions: NftWalletActions; dialogs: NftWalletDialogs; media: VoraMediaStoreClient; tr: Tr; onSale: boolean; onDetail: (nft: LosslessJson) => void }) {
+function OwnedCard({ nft, page, actions, dialogs, media, onSale, onDetail }: { nft: LosslessJson; page: NftWalletPageState; actions: NftWalletActions; dialogs: NftWalletDialogs; media: VoraMediaStoreClient; onSale: boolean; onDetail: (nft: LosslessJson) => void }) {
   const id = textForm(nft['nft_id']);
   const metadata = metadataOf(nft);
   const uri = nftImageUriOf(metadata);
@@ -306,7 +309,7 @@ function OwnedCard({ nft, page, actions, dialogs, media, tr, onSale, onDetail }:
         <Pill sx={{ top: 6, insetInlineStart: 6 }}>
           <LtrRun>{collection}</LtrRun>
         </Pill>
-        {onSale && <Pill sx={{ top: 6, insetInlineEnd: 6, bgcolor: 'success.main' }}>{tr(T.onSale)}</Pill>}
+        {onSale && <Pill sx={{ top: 6, insetInlineEnd: 6, bgcolor: 'success.main' }}><NftText text={T.onSale} /></Pill>}
       </Box>
       <Box sx={{ p: 1 }}>
         <Typography noWrap sx={{ fontWeight: 700 }}>
@@ -318,21 +321,21 @@ function OwnedCard({ nft, page, actions, dialogs, media, tr, onSale, onDetail }:
         </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
           <Button size="small" data-testid={`nft-detail-btn-${id}`} onClick={() => onDetail(nft)}>
-            {tr(T.detail)}
+            <NftText text={T.detail} />
           </Button>
           {!onSale && (
             <Button size="small" data-testid={`nft-list-btn-${id}`} disabled={busy || !page.saleOpen} onClick={() => void actions.openListNftDialog(nft)}>
-              {tr(T.list)}
+              <NftText text={T.list} />
             </Button>
           )}
           <Button size="small" data-testid={`nft-delist-btn-${id}`} disabled={busy} onClick={() => void actions.confirmDelistNft(id)}>
-            {tr(T.delist)}
+            <NftText text={T.delist} />
           </Button>
           <Button size="small" data-testid={`nft-send-btn-${id}`} disabled={busy} onClick={() => void dialogs.openTransferNftDialog(nft)}>
-            {tr(D.send)}
+            <NftText text={D.send} />
           </Button>
           <Button size="small" color="error" data-testid={`nft-burn-btn-${id}`} disabled={busy} onClick={() => void actions.confirmBurnNft(nft)}>
-            {tr(T.burn)}
+            <NftText text={T.burn} />
           </Button>
         </Box>
       </Box>
@@ -344,12 +347,12 @@ function Pill({ children, sx }: { children: ReactNode; sx: object }) {
   return <Box sx={{ position: 'absolute', px: 1, borderRadius: 8, fontSize: 11, fontWeight: 700, color: '#fff', bgcolor: 'rgba(0,0,0,0.5)', ...sx }}>{children}</Box>;
 }
 
-function MarketTab({ page, actions, dialogs, tr, commission }: { page: NftWalletPageState; actions: NftWalletActions; dialogs: NftWalletDialogs; tr: Tr; commission: string }) {
+function MarketTab({ page, actions, dialogs, commission }: { page: NftWalletPageState; actions: NftWalletActions; dialogs: NftWalletDialogs; commission: ReactNode }) {
   const amounts = useVoraShownAmounts();
   if (page.listings.length === 0) {
     return (
       <VoraGlassCard margin={0}>
-        <Typography data-testid="nft-listings-empty">{tr(T.listingsEmpty)}</Typography>
+        <Typography data-testid="nft-listings-empty"><NftText text={T.listingsEmpty} /></Typography>
       </VoraGlassCard>
     );
   }
@@ -370,15 +373,15 @@ function MarketTab({ page, actions, dialogs, tr, commission }: { page: NftWallet
               </Typography>
               {page.isOwnListing(l) ? (
                 <Button size="small" data-testid={`nft-market-delist-btn-${id}`} disabled={page.busy} onClick={() => void actions.confirmDelistNft(id)}>
-                  {tr(T.delist)}
+                  <NftText text={T.delist} />
                 </Button>
               ) : (
                 <Box sx={{ display: 'flex', gap: 0.5 }}>
                   <Button size="small" variant="contained" data-testid={`nft-buy-btn-${id}`} disabled={page.busy || !page.saleOpen} onClick={() => void dialogs.confirmBuyNft(l)}>
-                    {tr(D.buy)}
+                    <NftText text={D.buy} />
                   </Button>
                   <Button size="small" data-testid={`nft-offer-btn-${id}`} disabled={page.busy || !page.saleOpen} onClick={() => void dialogs.openOfferNftDialog(l)}>
-                    {tr(D.offer)}
+                    <NftText text={D.offer} />
                   </Button>
                 </Box>
               )}
@@ -390,12 +393,12 @@ function MarketTab({ page, actions, dialogs, tr, commission }: { page: NftWallet
   );
 }
 
-function HistoryTab({ page, tr }: { page: NftWalletPageState; tr: Tr }) {
+function HistoryTab({ page }: { page: NftWalletPageState }) {
   const amounts = useVoraShownAmounts();
   if (page.history.length === 0) {
     return (
       <VoraGlassCard margin={0}>
-        <Typography data-testid="nft-history-empty">{tr(T.historyEmpty)}</Typography>
+        <Typography data-testid="nft-history-empty"><NftText text={T.historyEmpty} /></Typography>
       </VoraGlassCard>
     );
   }
@@ -418,33 +421,33 @@ function HistoryTab({ page, tr }: { page: NftWalletPageState; tr: Tr }) {
   );
 }
 
-function PriceDialog({ nftId, tr, commission, onAnswer }: { nftId: string; tr: Tr; commission: string; onAnswer: (text: string | null) => void }) {
-  const [text, setText] = useState('');
+function PriceDialog({ nftId, commission, onAnswer }: { nftId: string; commission: ReactNode; onAnswer: (text: string | null) => void }) {
+  const price = useNftField('nft-list-price-field', true);
   return (
     <Dialog open onClose={() => onAnswer(null)} aria-labelledby="nft-list-title">
-      <DialogTitle id="nft-list-title">{tr(A.listTitle, [nftId])}</DialogTitle>
+      <DialogTitle id="nft-list-title"><NftText text={A.listTitle} values={[nftId]} /></DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, paddingTop: '8px !important' }}>
         <TextField
-          label={tr(A.listPriceLabel)}
-          value={text}
-          onChange={(e) => setText(e.target.value)}
+          label={<NftText text={A.listPriceLabel} />}
+          {...price.props}
           slotProps={{ htmlInput: { 'data-testid': 'nft-list-price-field', inputMode: 'decimal', dir: 'ltr' }, input: { endAdornment: <InputAdornment position="end">VORA</InputAdornment> } }}
         />
-        <Chip data-testid="nft-list-vora-only-badge" label={tr(A.listVoraOnly)} />
+        <Chip data-testid="nft-list-vora-only-badge" label={<NftText text={A.listVoraOnly} />} />
         <Typography variant="body2">{commission}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onAnswer(null)}>{tr(A.listCancel)}</Button>
-        <Button variant="contained" data-testid="nft-list-confirm-btn" onClick={() => onAnswer(text)}>
-          {tr(A.listConfirm)}
+        <Button onClick={() => onAnswer(null)}><NftText text={A.listCancel} /></Button>
+        <Button variant="contained" data-testid="nft-list-confirm-btn" disabled={price.refused} onClick={() => onAnswer(price.text)}>
+          <NftText text={A.listConfirm} />
         </Button>
       </DialogActions>
     </Dialog>
   );
 }
 
-function DetailDialog({ model, media, tr, actions, onClose }: { model: NftDetailModel; media: VoraMediaStoreClient; tr: Tr; actions: NftWalletActions; onClose: () => void }) {
+function DetailDialog({ model, media, actions, onClose }: { model: NftDetailModel; media: VoraMediaStoreClient; actions: NftWalletActions; onClose: () => void }) {
   const amounts = useVoraShownAmounts();
+  const formats = useVoraDisplayFormats();
   return (
     <Dialog open onClose={onClose} aria-labelledby="nft-detail-title" slotProps={{ paper: { sx: { width: '100%', maxWidth: 520 } } }}>
       <DialogTitle id="nft-detail-title">
@@ -452,7 +455,7 @@ function DetailDialog({ model, media, tr, actions, onClose }: { model: NftDetail
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         {!model.validation.ok && (
-          <Chip color="error" data-testid="nft-metadata-blocked-badge" label={tr(A.metadataBlocked, [model.validation.errorCode ?? ''])} />
+          <Chip color="error" data-testid="nft-metadata-blocked-badge" label={<NftText text={A.metadataBlocked} values={[model.validation.errorCode ?? '']} />} />
         )}
         {model.image !== null && (
           <Box sx={{ width: '100%', height: 180, borderRadius: 2, overflow: 'hidden' }}>
@@ -475,18 +478,18 @@ function DetailDialog({ model, media, tr, actions, onClose }: { model: NftDetail
         )}
         {model.offers.length > 0 && (
           <>
-            <Typography variant="subtitle2">{tr(A.offersHeading, [String(model.offers.length)])}</Typography>
+            <Typography variant="subtitle2"><NftText text={A.offersHeading} values={[shownCount(formats, String(model.offers.length))]} /></Typography>
             {model.offers.map((o) => (
               <Box key={o.offerId} data-testid={`nft-detail-offer-${o.offerId}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-                <Typography sx={{ flex: 1 }}>{o.priceAtomic === null ? tr(o.amountText) : <LtrRun>{amounts.text(o.amountText)}</LtrRun>}</Typography>
+                <Typography sx={{ flex: 1 }}>{o.priceAtomic === null ? <NftText text={o.amountText} /> : <LtrRun>{amounts.text(o.amountText)}</LtrRun>}</Typography>
                 {o.showAccept && (
                   <Button size="small" variant="contained" data-testid={`nft-offer-accept-btn-${o.offerId}`} disabled={!o.acceptEnabled} onClick={() => (onClose(), void actions.acceptOfferNft(o.offer))}>
-                    {tr(A.accept)}
+                    <NftText text={A.accept} />
                   </Button>
                 )}
                 {o.showCancel && (
                   <Button size="small" data-testid={`nft-offer-cancel-btn-${o.offerId}`} disabled={!o.cancelEnabled} onClick={() => (onClose(), void actions.cancelOfferNft(o.offer))}>
-                    {tr(A.cancelOffer)}
+                    <NftText text={A.cancelOffer} />
                   </Button>
                 )}
               </Box>
@@ -495,7 +498,7 @@ function DetailDialog({ model, media, tr, actions, onClose }: { model: NftDetail
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>{tr(A.close)}</Button>
+        <Button onClick={onClose}><NftText text={A.close} /></Button>
       </DialogActions>
     </Dialog>
   );

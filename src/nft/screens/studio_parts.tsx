@@ -1,14 +1,14 @@
 // Small pieces the studio's screens share: the one-field input sheet, the bottom sheet frame, banners, the empty state and the image slot.
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
-import TextField from '@mui/material/TextField';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
-import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import type { ReactNode } from 'react';
 import { VoraGlowButton, VoraSheetHandle, VoraStudioTheme } from '../../ui_kit/screens';
 import { CollectionsIcon, WarningIcon } from '../../ui_kit/screens/icons';
 import type { VoraMediaStoreClient } from '../media_store_client';
+import { NftText, useNftField } from './nft_texts';
 import { VoraVerifiedImage } from './verified_image';
 
 /** A bottom sheet in the studio sheet colour with rounded top corners and the handle. */
@@ -29,37 +29,42 @@ export function StudioSheet({ open, onClose, children, testId, tall }: { open: b
 
 /** The one-field sheet: a title, a field focused at once and "Devam"; answers the trimmed text, or null. */
 export function InputSheet({ request, onDone }: { request: { title: string; label: string; fieldKey: string; numeric: boolean } | null; onDone: (text: string | null) => void }) {
-  const locale = useVoraLocale();
-  const [text, setText] = useState('');
+  // a numeric field is a price: it reads the language's writing of a number
+  const field = useNftField(request?.fieldKey ?? 'mnft-input', request?.numeric === true);
   const close = (value: string | null) => {
-    setText('');
+    field.reset();
     onDone(value);
   };
   const submit = () => {
-    const t = text.trim();
+    if (field.refused) return;
+    const t = field.text.trim();
     close(t === '' ? null : t);
   };
   return (
     <StudioSheet open={request !== null} onClose={() => close(null)} testId="mnft-input-sheet">
       {request && (
         <Box component="form" onSubmit={(e) => { e.preventDefault(); submit(); }} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <Typography component="h2" sx={VoraStudioTheme.h2}>{locale.tr(request.title)}</Typography>
+          <Typography component="h2" sx={VoraStudioTheme.h2}><NftText text={request.title} /></Typography>
           <TextField
-            {...VoraStudioTheme.input(locale.tr(request.label))}
+            {...studioInput(request.label)}
             autoFocus
-            value={text}
-            onChange={(e) => setText(e.target.value)}
+            {...field.props}
             slotProps={{ htmlInput: { 'data-testid': request.fieldKey, inputMode: request.numeric ? 'decimal' : 'text', dir: 'ltr', autoComplete: 'off' } }}
           />
-          <VoraGlowButton label="Devam" testId="mnft-input-confirm-btn" onTap={submit} />
+          <VoraGlowButton label="Devam" testId="mnft-input-confirm-btn" {...(field.refused ? {} : { onTap: submit })} />
         </Box>
       )}
     </StudioSheet>
   );
 }
 
+/** The studio's decoration of a text field, its label (a Turkish source text) translated and marked. */
+export function studioInput(label: string): Pick<TextFieldProps, 'label' | 'variant' | 'sx'> {
+  return { ...VoraStudioTheme.input(''), label: <NftText text={label} /> };
+}
+
 /** A warning banner in the studio's warning colours. */
-export function StudioBanner({ text, testId }: { text: string; testId: string }) {
+export function StudioBanner({ text, testId }: { text: ReactNode; testId: string }) {
   VoraStudioTheme.sync(useTheme());
   return (
     <Box data-testid={testId} role="status" sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', padding: '10px 12px', borderRadius: '14px', backgroundColor: VoraStudioTheme.warnBg, border: '1px solid #f59e0b', color: VoraStudioTheme.warnFg }}>
@@ -70,7 +75,7 @@ export function StudioBanner({ text, testId }: { text: string; testId: string })
 }
 
 /** A tab's empty state: a faint icon and the muted text below it. */
-export function StudioEmpty({ text, icon, testId }: { text: string; icon?: ReactNode; testId?: string }) {
+export function StudioEmpty({ text, icon, testId }: { text: ReactNode; icon?: ReactNode; testId?: string }) {
   VoraStudioTheme.sync(useTheme());
   return (
     <Box data-testid={testId} sx={{ paddingTop: '60px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, color: VoraStudioTheme.faint }}>
