@@ -32,6 +32,14 @@ export const PERMISSION_PAGE_TEXTS = Object.freeze({
   revokedAll: 'ACİL İPTAL: Tüm demo izinleri kaldırıldı.',
 });
 
+/**
+ * A demo field's number: the fixed form, or a decimal comma as the amount parsers take it ("0,5"),
+ * which the screen's amount fields hand on as typed in the languages that write it.
+ */
+export function readDemoNumber(text: string): number {
+  return readDouble(/^[^.,]*,[^.,]*$/.test(text) ? text.replace(',', '.') : text);
+}
+
 /** The event log as the screen reaches it, opened for the vault and the signed-in account. */
 export interface PermissionLog {
   load(): Promise<DemoSecurityEvent[]>;
@@ -123,7 +131,7 @@ export class DappPermissionPageState extends Notifier {
       network: this.network,
       origin: DemoDappPolicy.canonicalOrigin(this.site) ?? '',
       scopes: this.scopes,
-      spendLimit: readDouble(this.spendLimit),
+      spendLimit: readDemoNumber(this.spendLimit),
       vaultUnlocked: true,
     });
     this.show(grant === null ? PERMISSION_PAGE_TEXTS.grantFailed : `ONAYLANDI: ${grant.id} · ${grant.network} · ${grant.duration}. Gerçek bağlantı kurulmadı.`);
@@ -136,8 +144,8 @@ export class DappPermissionPageState extends Notifier {
       origin: DemoDappPolicy.canonicalOrigin(this.site) ?? '',
       suspiciousContract: this.suspiciousContract,
       unlimitedApproval: this.unlimitedApproval,
-      amount: readDouble(this.amount),
-      balance: readDouble(this.balance),
+      amount: readDemoNumber(this.amount),
+      balance: readDemoNumber(this.balance),
       vaultUnlocked: true,
     });
     if (result.allowed) {
