@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setActivePlatform } from '../../platform';
 import { createMemoryPlatform, MemoryClock } from '../../platform/memory';
 import { VoraStateError } from '../../shared/errors';
+import { VoraCanonicalBridgeSnapshot } from '../../chain_reads/bridge_contract_snapshot';
+import { renderWithEnglishRows, type ShownLanguage } from '../../test_support/english_rows.fixture';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import { BRIDGE_TEXTS, BridgePageState } from '../bridge_page_state';
 import { RESET_ACK_REQUIRED_TEXT, RESET_DONE_TEXT, RESET_PHRASE, RESET_PHRASE_REQUIRED_TEXT, RESET_REFUSED_PREFIX } from '../lifecycle_and_compliance_engine';
@@ -45,6 +47,44 @@ describe('the bridge page', () => {
     });
     await waitFor(() => expect(screen.getByTestId('bridge-status-log').textContent).toMatch(/NOT_IN_THIS_TEST/));
     expect(submits).toEqual([]);
+  });
+});
+
+describe('the bridge page in the chosen language', () => {
+  const reserve = { symbol: 'wUSDT', externalNetwork: 'ETH-EXTERNAL', lockedUnits: 123_450_000_000n, mintedUnits: 150_000_000n, decimals: 8n, proofOfReserveVerified: true };
+  const snapshot = () => new VoraCanonicalBridgeSnapshot({ ...VoraCanonicalBridgeSnapshot.failClosed(), reserves: [reserve] });
+
+  async function show(language: ShownLanguage) {
+    const openState = () =>
+      new BridgePageState({
+        bridge: { fetchCanonicalBridgeContractSnapshot: async () => snapshot() },
+        chain: { submitSignedChainFinancialTx: async () => ({ ok: false }) },
+        keyStore: { deriveMatchingExistingSigningKeyPair: offline },
+        activeAccountName: () => 'ayse',
+        syncedAddress: () => null,
+        clock: new MemoryClock(),
+      });
+    await renderWithEnglishRows(
+      <Suspense>
+        <LazyBridge openState={openState} onClose={() => undefined} />
+      </Suspense>,
+      language,
+    );
+    return screen.findByTestId('bridge-reserve-wUSDT', {}, { timeout: 5000 });
+  }
+
+  it.each([
+    ['tr', '✔ wUSDT (ETH-EXTERNAL) · Kilitli: 1.234,5000 / Basılı: 1,5000 · PoR: DOĞRULANDI'],
+    ['en', '✔ wUSDT (ETH-EXTERNAL) · Locked: 1,234.5000 / Minted: 1.5000 · PoR: VERIFIED'],
+    ['de', '✔ wUSDT (ETH-EXTERNAL) · Locked: 1.234,5000 / Minted: 1,5000 · PoR: VERIFIED'],
+    ['ar', '✔ wUSDT (ETH-EXTERNAL) · Locked: 1,234.5000 / Minted: 1.5000 · PoR: VERIFIED'],
+  ] as const)('%s writes the reserve line %j', async (language, line) => {
+    expect((await show(language)).textContent).toBe(line);
+  });
+
+  it('on an Arabic page the English reserve figures are marked as English', async () => {
+    const line = await show('ar');
+    expect([...line.querySelectorAll('[lang="en"]')].map((e) => [e.getAttribute('dir'), e.textContent])).toEqual([['ltr', 'Locked: 1,234.5000 / Minted: 1.5000 · PoR: VERIFIED']]);
   });
 });
 

@@ -16,7 +16,8 @@ import { VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon as BackIcon } from '../../ui_kit/screens/icons';
-import { BRIDGE_ASSETS, reserveLine, reserveVerified, type BridgePageState } from '../bridge_page_state';
+import { BRIDGE_ASSETS, reserveFigures, reserveVerified, type BridgePageState } from '../bridge_page_state';
+import type { VoraBridgeReserveEntry } from '../../chain_reads/bridge_contract_snapshot';
 
 export const BRIDGE_SCREEN_TEXTS = Object.freeze({
   title: 'VORA X · Çapraz Zincir Köprüsü (RU1 C10000113)',
@@ -41,6 +42,14 @@ export interface BridgePageProps {
   readonly onClose: () => void;
 }
 
+/** A reserve's locked and minted amounts in the language's form, and its proof's state. */
+function ReserveFigures({ reserve }: { reserve: VoraBridgeReserveEntry }) {
+  const locale = useVoraLocale();
+  const amounts = useVoraShownAmounts();
+  const { template, values } = reserveFigures(reserve);
+  return <VoraTrf text={template} values={[amounts.fixed(values[0]), amounts.fixed(values[1]), locale.tr(values[2])]} />;
+}
+
 export default function BridgePage(props: BridgePageProps) {
   return (
     <MuiScope>
@@ -60,12 +69,11 @@ function Bridge({ openState, onClose }: BridgePageProps) {
   const tr = (text: string) => locale.tr(text);
   const direction = useTheme().direction;
   const s = page.snapshot;
-  const amounts = useVoraShownAmounts();
   return (
     <Box dir={direction} component="main" aria-label="VORA Vora Bridge And Compliance Page" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
       <VoraPageHeader title={<VoraTr text={T.title} />} backLabel={tr(T.back)} backIcon={<BackIcon />} backTestId="bridge-back-btn" onBack={onClose} />
       <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 840, width: '100%', marginX: 'auto' }}>
-        <Tooltip title={tr(T.refresh)}>
+        <Tooltip title={<VoraTr text={T.refresh} />}>
           <span>
             <IconButton data-testid="bridge-refresh-contract-btn" aria-label={tr(T.refresh)} disabled={page.busy} onClick={() => void page.loadAuthoritativeBridgeContract()}>
               ↻
@@ -98,7 +106,7 @@ function Bridge({ openState, onClose }: BridgePageProps) {
           {s.reserves.map((r, i) => (
             <Typography key={`${r.symbol}-${i}`} dir="ltr" variant="body2" sx={{ textAlign: 'start' }} data-testid={`bridge-reserve-${r.symbol}`}>
               {reserveVerified(r) ? '✔ ' : '⚠ '}
-              <VoraTr text={reserveLine(r)} rewrite={amounts.text} />
+              {r.symbol} ({r.externalNetwork}) · <ReserveFigures reserve={r} />
             </Typography>
           ))}
         </VoraGlassCard>

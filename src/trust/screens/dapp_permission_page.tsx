@@ -12,7 +12,7 @@ import { useEffect, useState } from 'react';
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
-import { VoraLabelled, VoraTr } from '../../l10n/screens/translated_text';
+import { VoraLabelled, VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
 import { useTypedAmountField } from '../../chain_reads/screens/use_typed_amount_field';
 import type { ValueNotifier } from '../../shared/notifier';
 import { useNotifier } from '../../shared/use_notifier';
@@ -185,7 +185,7 @@ export function DappPermissionView({
           <VoraTr text={T.revokeAll} />
         </Button>
         <Typography data-testid="permission-result-text" sx={{ userSelect: 'text', unicodeBidi: 'plaintext' }}>
-          <VoraTr text={page.result} rewrite={amounts.text} />
+          <VoraTrf text={page.resultLine.text} values={page.resultLine.values.map(amounts.fixed)} />
         </Typography>
         <Divider />
         <Typography component="h2" sx={{ fontWeight: 700 }}>

@@ -109,7 +109,7 @@ function TrustApprovalsPage({ opening, ports, onClose }: TrustApprovalsPageProps
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <VoraPageHeader title={<VoraTr text={T.title} />} backLabel={tr(T.back)} backIcon={<ArrowBackIcon />} backTestId="trust-approvals-back-btn" onBack={onClose} />
         </Box>
-        <Tooltip title={tr(T.refresh)}>
+        <Tooltip title={<VoraTr text={T.refresh} />}>
           <IconButton aria-label={tr(T.refresh)} data-testid="trust-approvals-refresh-btn" onClick={() => void page.refresh()} sx={{ marginInlineEnd: 1 }}>
             <RefreshIcon />
           </IconButton>

@@ -114,7 +114,7 @@ function ZoomButton({ scanner, page }: { scanner: QrCameraScanner; page: Website
   const locale = useVoraLocale();
   if (!page.zoomAvailable) return null;
   return (
-    <Tooltip title={locale.tr(S.zoom)}>
+    <Tooltip title={<VoraTr text={S.zoom} />}>
       <Button color="inherit" size="small" sx={{ minWidth: 34, px: 0.5 }} data-testid="web-qr-zoom-btn" data-zoom-scale={page.zoomScale} aria-label={locale.tr(S.zoom)} aria-pressed={page.zoomScale > 0} onClick={() => void page.cycleZoom()}>
         ⊕
       </Button>
@@ -190,25 +190,25 @@ export function WebsiteLoginPage(props: WebsiteLoginPageProps) {
             </Typography>
             {scanner && (
               <>
-                <Tooltip title={locale.tr(S.torch)}>
+                <Tooltip title={<VoraTr text={S.torch} />}>
                   <Button color="inherit" size="small" sx={{ minWidth: 34, px: 0.5 }} aria-label={locale.tr(S.torch)} onClick={() => void scanner.toggleTorch()}>
                     {scanner.torchOn ? '⚡' : 'ϟ'}
                   </Button>
                 </Tooltip>
                 <ZoomButton scanner={scanner} page={page} />
-                <Tooltip title={locale.tr(S.refocus)}>
+                <Tooltip title={<VoraTr text={S.refocus} />}>
                   <Button color="inherit" size="small" sx={{ minWidth: 34, px: 0.5 }} aria-label={locale.tr(S.refocus)} onClick={restart}>
                     ◎
                   </Button>
                 </Tooltip>
-                <Tooltip title={locale.tr(S.switchCamera)}>
+                <Tooltip title={<VoraTr text={S.switchCamera} />}>
                   <Button color="inherit" size="small" sx={{ minWidth: 34, px: 0.5 }} aria-label={locale.tr(S.switchCamera)} onClick={() => void scanner.switchCamera()}>
                     ⇄
                   </Button>
                 </Tooltip>
               </>
             )}
-            <Tooltip title={locale.tr(S.approvals)}>
+            <Tooltip title={<VoraTr text={S.approvals} />}>
               <Button color="inherit" size="small" sx={{ minWidth: 34, px: 0.5 }} data-testid="open-vora-trust-approvals-btn" aria-label={locale.tr(S.approvals)} onClick={props.onOpenTrustApprovals}>
                 ✓
               </Button>

@@ -77,7 +77,7 @@ function SecureVaultPage(props: SecureVaultPageProps) {
           <KeyedText textKey="secure_vault" fallback="Güvenli Kasa" />
         </Typography>
         {page.unlocked && (
-          <Tooltip title={tr('Kasayı Kilitle')}>
+          <Tooltip title={<VoraTr text="Kasayı Kilitle" />}>
             <IconButton aria-label={tr('Kasayı Kilitle')} data-testid="secure-vault-manual-lock-button" onClick={() => page.lockVault()} sx={{ color: 'inherit' }}>
               <LockIcon />
             </IconButton>
