@@ -7,7 +7,7 @@ import { VoraStateError } from '../../shared/errors';
 import { VoraCanonicalBridgeSnapshot } from '../../chain_reads/bridge_contract_snapshot';
 import { renderWithEnglishRows, type ShownLanguage } from '../../test_support/english_rows.fixture';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
-import { BRIDGE_TEXTS, BridgePageState } from '../bridge_page_state';
+import { BRIDGE_TEXTS, BridgePageState, type BridgePagePorts } from '../bridge_page_state';
 import { RESET_ACK_REQUIRED_TEXT, RESET_DONE_TEXT, RESET_PHRASE, RESET_PHRASE_REQUIRED_TEXT, RESET_REFUSED_PREFIX } from '../lifecycle_and_compliance_engine';
 
 afterEach(cleanup);
@@ -18,19 +18,25 @@ const LazyCompliance = lazy(() => import('./store_compliance_page'));
 
 const offline = () => Promise.reject(new VoraStateError('NOT_IN_THIS_TEST'));
 
+/** The bridge page's state over `bridge` and `chain`, for an account whose key is not at hand. */
+const bridgeState = (bridge: BridgePagePorts['bridge'], chain: BridgePagePorts['chain']) => () =>
+  new BridgePageState({
+    bridge,
+    chain,
+    keyStore: { deriveMatchingExistingSigningKeyPair: offline },
+    activeAccountName: () => 'ayse',
+    syncedAddress: () => null,
+    clock: new MemoryClock(),
+  });
+
 describe('the bridge page', () => {
   it('reads the contract on open; an unreachable node shows every operation locked and says why', async () => {
     let reads = 0;
     const submits: unknown[] = [];
-    const openState = () =>
-      new BridgePageState({
-        bridge: { fetchCanonicalBridgeContractSnapshot: () => (reads++, offline()) },
-        chain: { submitSignedChainFinancialTx: async (r) => (submits.push(r), { ok: false, error: 'UNSUPPORTED_V230_FINANCIAL_TX_TYPE' }) },
-        keyStore: { deriveMatchingExistingSigningKeyPair: offline },
-        activeAccountName: () => 'ayse',
-        syncedAddress: () => null,
-        clock: new MemoryClock(),
-      });
+    const openState = bridgeState(
+      { fetchCanonicalBridgeContractSnapshot: () => (reads++, offline()) },
+      { submitSignedChainFinancialTx: async (r) => (submits.push(r), { ok: false, error: 'UNSUPPORTED_V230_FINANCIAL_TX_TYPE' }) },
+    );
     await renderInKit(
       <Suspense>
         <LazyBridge openState={openState} onClose={() => undefined} />
@@ -55,15 +61,7 @@ describe('the bridge page in the chosen language', () => {
   const snapshot = () => new VoraCanonicalBridgeSnapshot({ ...VoraCanonicalBridgeSnapshot.failClosed(), reserves: [reserve] });
 
   async function show(language: ShownLanguage) {
-    const openState = () =>
-      new BridgePageState({
-        bridge: { fetchCanonicalBridgeContractSnapshot: async () => snapshot() },
-        chain: { submitSignedChainFinancialTx: async () => ({ ok: false }) },
-        keyStore: { deriveMatchingExistingSigningKeyPair: offline },
-        activeAccountName: () => 'ayse',
-        syncedAddress: () => null,
-        clock: new MemoryClock(),
-      });
+    const openState = bridgeState({ fetchCanonicalBridgeContractSnapshot: async () => snapshot() }, { submitSignedChainFinancialTx: async () => ({ ok: false }) });
     await renderWithEnglishRows(
       <Suspense>
         <LazyBridge openState={openState} onClose={() => undefined} />
