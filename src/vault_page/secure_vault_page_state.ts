@@ -486,8 +486,9 @@ export class SecureVaultPageState extends Notifier {
     return this.ports.engine.history.slice(0, HISTORY_SHOWN);
   }
 
-  static amountLine(entry: VoraVaultHistoryEntry): string {
-    return `${entry.kind} · ${unitsFixed(entry.amount.units, 4)} ${entry.symbol}`;
+  /** A history entry's amount with its symbol; the screen writes its kind beside it. */
+  static amountText(entry: VoraVaultHistoryEntry): string {
+    return `${unitsFixed(entry.amount.units, 4)} ${entry.symbol}`;
   }
 
   /**

@@ -83,14 +83,18 @@ describe('secure vault page in the chosen language', () => {
   const text = (id: string) => screen.getByTestId(id).textContent;
 
   it.each([
-    ['tr', '3,0000 VORA', 'Normal cüzdan: 10,00 VORA', '≈ $6,00 · havuz fiyatı', 'Kasada kullanılabilir: 3,0000 VORA'],
-    ['en', '3.0000 VORA', 'Normal wallet: 10.00 VORA', '≈ $6.00 · pool price', 'Available in the vault: 3.0000 VORA'],
-    ['de', '3,0000 VORA', 'Normal wallet: 10,00 VORA', '≈ $6,00 · pool price', 'Available in the vault: 3,0000 VORA'],
-    ['ar', '3.0000 VORA', 'Normal wallet: 10.00 VORA', '≈ $6.00 · pool price', 'Available in the vault: 3.0000 VORA'],
-  ] as const)('%s: the vault %j, the wallet line, its dollar value and the withdrawal\'s available line', async (language, vault, wallet, usd, available) => {
-    await show(language, { VORA: 2 });
+    ['tr', '3,0000 VORA', 'Normal cüzdan: 10,00 VORA', '≈ $6,00 · havuz fiyatı', 'Yatırma · 1.234,5000 VORATamamlandı (Testnet)', 'Kasada kullanılabilir: 3,0000 VORA'],
+    ['en', '3.0000 VORA', 'Normal wallet: 10.00 VORA', '≈ $6.00 · pool price', 'Deposit · 1,234.5000 VORACompleted (Testnet)', 'Available in the vault: 3.0000 VORA'],
+    ['de', '3,0000 VORA', 'Normal wallet: 10,00 VORA', '≈ $6,00 · pool price', 'Deposit · 1.234,5000 VORACompleted (Testnet)', 'Available in the vault: 3,0000 VORA'],
+    ['ar', '3.0000 VORA', 'Normal wallet: 10.00 VORA', '≈ $6.00 · pool price', 'Deposit · 1,234.5000 VORACompleted (Testnet)', 'Available in the vault: 3.0000 VORA'],
+  ] as const)('%s: the vault %j, the wallet line, its dollar value, a history row and the withdrawal\'s available line', async (language, vault, wallet, usd, row, available) => {
+    const { engine } = await show(language, { VORA: 2 });
     expect([text('vault-balance-VORA'), text('vault-wallet-balance-VORA')]).toEqual([vault, wallet]);
     expect(screen.getByTestId('vault-coin-row-VORA').textContent).toContain(usd);
+    // a record as the account's state holds it: its words in Turkish, its amount exact
+    const record = { timestamp: '2026-12-28T10:00:00Z', kind: 'Yatırma', symbol: 'VORA', amount: '1234.5', status: 'Tamamlandı (Testnet)', receiptSha256: 'ab'.repeat(32) };
+    act(() => void engine.applySyncedVaultState({}, [record], 'relay'));
+    expect(text('vault-history-entry')).toBe(row);
     await act(async () => fireEvent.click(screen.getByTestId('vault-withdraw-button')));
     expect((await screen.findByTestId('vault-withdraw-available')).textContent).toBe(available);
   });

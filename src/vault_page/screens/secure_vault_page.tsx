@@ -221,11 +221,12 @@ function VaultContent({ page, tr }: { page: SecureVaultPageState; tr: Tr }) {
               <Box key={`${entry.receiptSha256}-${i}`} data-testid="vault-history-entry" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, paddingY: 0.75 }}>
                 <VoraIconBadge size={40} icon={entry.kind === 'Yatırma' ? <DownIcon /> : <UpIcon />} />
                 <Box sx={{ minWidth: 0 }}>
+                  {/* the stored record keeps its Turkish words; they are translated as shown */}
                   <Typography sx={{ fontWeight: 700 }}>
-                    <bdi>{amounts.text(SecureVaultPageState.amountLine(entry))}</bdi>
+                    <VoraTr text={entry.kind} /> · <bdi>{amounts.text(SecureVaultPageState.amountText(entry))}</bdi>
                   </Typography>
                   <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                    {entry.status}
+                    <VoraTr text={entry.status} />
                   </Typography>
                 </Box>
               </Box>
