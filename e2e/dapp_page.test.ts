@@ -63,7 +63,7 @@ describe('the dApp page in Chromium', () => {
     const result = () => page.getByTestId('permission-result-text').textContent();
     await expect.poll(result).toBe('ONAYLANDI: DEMO-1 · VORA · session. Gerçek bağlantı kurulmadı.');
     await page.getByRole('button', { name: 'İşlemi simüle et' }).click();
-    await expect.poll(result).toBe('YEREL SİMÜLASYON: 100.0 → 75.0. Gerçek işlem YOK.');
+    await expect.poll(result).toBe('YEREL SİMÜLASYON: 100,0 → 75,0. Gerçek işlem YOK.');
     await page.getByRole('button', { name: 'İzni iptal et' }).click();
     await expect.poll(result).toBe('İzin iptal edildi.');
     await expect.poll(() => page.getByTestId('permission-event-row').count()).toBeGreaterThanOrEqual(3);

@@ -74,7 +74,7 @@ describe('founder co-signing in Chromium', () => {
     await page.getByRole('button', { name: en(T.loadFile) }).click();
     await (await chooser).setFiles({ name: 'FOUNDER_TX01_TO_TX06_COSIGNING_REQUEST_R356.json', mimeType: 'application/json', buffer: Buffer.from(requestText) });
     await page.getByTestId('g24-r356-tx-card-TX-06').waitFor();
-    expect(await page.getByTestId('g24-r356-total-banner').textContent()).toContain('25.000.000 VORA');
+    expect(await page.getByTestId('g24-r356-total-banner').textContent()).toContain('25,000,000 VORA');
     expect(await page.getByTestId('g24-r356-json-input').count()).toBe(0);
     await shot(page, 'founder-cosigning-request-en-390');
 

@@ -294,6 +294,9 @@ describe('the secure vault in Chromium', () => {
     await page.screenshot({ path: 'dist-e2e/screenshots/secure-vault-ar-navy-gold.png' });
     await page.getByTestId('vault-withdraw-button').click();
     await page.getByTestId('vault-withdraw-sheet').waitFor();
+    // the English fallback carries its own marks with the colon inside, so it follows the label
+    const available = page.getByTestId('vault-withdraw-available').locator('[lang="en"]');
+    expect([await available.getAttribute('dir'), await available.textContent()]).toEqual(['ltr', 'Available in the vault: 0.0000 VORA']);
     await page.screenshot({ path: 'dist-e2e/screenshots/secure-vault-ar-withdraw-sheet.png' });
     await page.keyboard.press('Escape');
     await page.getByTestId('vault-withdraw-sheet').waitFor({ state: 'detached' });

@@ -37,7 +37,24 @@ export function reserveVerified(r: VoraBridgeReserveEntry): boolean {
 }
 
 export function reserveLine(r: VoraBridgeReserveEntry): string {
-  return `${r.symbol} (${r.externalNetwork}) · Kilitli: ${formatReserveAmount(r.lockedUnits, r.decimals)} / Basılı: ${formatReserveAmount(r.mintedUnits, r.decimals)} · PoR: ${r.proofOfReserveVerified ? 'DOĞRULANDI' : 'BEKLİYOR'}`;
+  const { template, values } = reserveFigures(r);
+  return `${r.symbol} (${r.externalNetwork}) · ${template.replace(/\{(\d)\}/g, (_, at: string) => values[Number(at)]!)}`;
+}
+
+/** The figures of a reserve line after its symbol and network: a Turkish source and its values. */
+export const BRIDGE_RESERVE_TEXTS = Object.freeze({
+  figures: 'Kilitli: {0} / Basılı: {1} · PoR: {2}',
+  verified: 'DOĞRULANDI',
+  pending: 'BEKLİYOR',
+});
+
+/** The locked and minted amounts in the fixed form and the proof's Turkish state word. */
+export function reserveFigures(r: VoraBridgeReserveEntry): { template: string; values: readonly [string, string, string] } {
+  const T = BRIDGE_RESERVE_TEXTS;
+  return {
+    template: T.figures,
+    values: [formatReserveAmount(r.lockedUnits, r.decimals), formatReserveAmount(r.mintedUnits, r.decimals), r.proofOfReserveVerified ? T.verified : T.pending],
+  };
 }
 
 export interface BridgePagePorts {

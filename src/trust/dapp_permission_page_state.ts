@@ -30,7 +30,17 @@ export const PERMISSION_PAGE_TEXTS = Object.freeze({
   grantFailed: 'ENGELLENDİ: İzinler veya harcama limiti geçersiz.',
   revoked: 'İzin iptal edildi.',
   revokedAll: 'ACİL İPTAL: Tüm demo izinleri kaldırıldı.',
+  granted: 'ONAYLANDI: {0} · {1} · {2}. Gerçek bağlantı kurulmadı.',
+  simulated: 'YEREL SİMÜLASYON: {0} → {1}. Gerçek işlem YOK.',
 });
+
+/**
+ * A demo field's number: the fixed form, or a decimal comma as the amount parsers take it ("0,5"),
+ * which the screen's amount fields hand on as typed in the languages that write it.
+ */
+export function readDemoNumber(text: string): number {
+  return readDouble(/^[^.,]*,[^.,]*$/.test(text) ? text.replace(',', '.') : text);
+}
 
 /** The event log as the screen reaches it, opened for the vault and the signed-in account. */
 export interface PermissionLog {
@@ -59,6 +69,8 @@ export class DappPermissionPageState extends Notifier {
   logReady = false;
   logText: string = PERMISSION_PAGE_TEXTS.loading;
   result: string = PERMISSION_PAGE_TEXTS.initialResult;
+  /** `result` as a Turkish source and the values of its holes, for a screen that writes the figures in its language. */
+  resultLine: { readonly text: string; readonly values: readonly string[] } = { text: PERMISSION_PAGE_TEXTS.initialResult, values: [] };
   readonly manager: DemoPermissionManager;
   private closed = false;
   private saveChain: Promise<void> = Promise.resolve();
@@ -123,10 +135,11 @@ export class DappPermissionPageState extends Notifier {
       network: this.network,
       origin: DemoDappPolicy.canonicalOrigin(this.site) ?? '',
       scopes: this.scopes,
-      spendLimit: readDouble(this.spendLimit),
+      spendLimit: readDemoNumber(this.spendLimit),
       vaultUnlocked: true,
     });
-    this.show(grant === null ? PERMISSION_PAGE_TEXTS.grantFailed : `ONAYLANDI: ${grant.id} · ${grant.network} · ${grant.duration}. Gerçek bağlantı kurulmadı.`);
+    if (grant === null) return this.show(PERMISSION_PAGE_TEXTS.grantFailed);
+    this.show(PERMISSION_PAGE_TEXTS.granted, [grant.id, grant.network, grant.duration]);
   }
 
   simulate(grant: DemoPermissionGrant): void {
@@ -136,13 +149,13 @@ export class DappPermissionPageState extends Notifier {
       origin: DemoDappPolicy.canonicalOrigin(this.site) ?? '',
       suspiciousContract: this.suspiciousContract,
       unlimitedApproval: this.unlimitedApproval,
-      amount: readDouble(this.amount),
-      balance: readDouble(this.balance),
+      amount: readDemoNumber(this.amount),
+      balance: readDemoNumber(this.balance),
       vaultUnlocked: true,
     });
     if (result.allowed) {
       this.manager.consumeOnce(grant);
-      return this.show(`YEREL SİMÜLASYON: ${displayDouble(result.balanceBefore)} → ${displayDouble(result.balanceAfter)}. Gerçek işlem YOK.`);
+      return this.show(PERMISSION_PAGE_TEXTS.simulated, [displayDouble(result.balanceBefore), displayDouble(result.balanceAfter)]);
     }
     this.show(`${PERMISSION_PAGE_TEXTS.blocked}${result.findings.join(' · ')}`);
   }
@@ -203,8 +216,9 @@ export class DappPermissionPageState extends Notifier {
       });
   }
 
-  private show(result: string): void {
-    this.result = result;
+  private show(text: string, values: readonly string[] = []): void {
+    this.resultLine = { text, values };
+    this.result = text.replace(/\{(\d+)\}/g, (hole, at: string) => values[Number(at)] ?? hole);
     this.changed();
   }
 

@@ -113,6 +113,11 @@ export class FounderCosigningPageState extends Notifier {
     return resolveAuthorizedG24Founder(this.ports.address, this.ports.username, '', this.ceremony);
   }
 
+  /** The active account's name, shown after `T.activeAccount` when it is no founder's. */
+  get username(): string {
+    return this.ports.username;
+  }
+
   get identityLine(): string {
     const founder = this.identityFounder;
     return founder ? `${founder.slot} — ${founder.username}` : `${T.activeAccount}${this.ports.username}`;

@@ -99,6 +99,8 @@ export type WebsiteTxView =
       readonly what: string;
       readonly lines: readonly { readonly label: string; readonly value: string }[];
       readonly fee: string;
+      /** The fee line's Turkish source and its values, for a screen that draws it marked. */
+      readonly feeText: { readonly template: string; readonly values: readonly string[] };
       readonly network: string;
       readonly digestSummary: string;
     }
@@ -134,6 +136,23 @@ export const TRUST_PAGE_TEXTS = Object.freeze({
 });
 
 const T = TRUST_PAGE_TEXTS;
+
+/**
+ * A banner as the page keeps it, so that a screen can draw it marked: a Turkish source with its
+ * values, a translated label before a code ("label: CODE"), or a text another engine wrote.
+ */
+export type TrustPageMessage =
+  | { readonly kind: 'text'; readonly text: string; readonly values: readonly string[] }
+  | { readonly kind: 'labelled'; readonly label: string; readonly code: string }
+  | { readonly kind: 'plain'; readonly text: string };
+
+const said = (text: string, ...values: string[]): TrustPageMessage => ({ kind: 'text', text, values });
+
+function messageText(m: TrustPageMessage): string {
+  if (m.kind === 'text') return voraTrf(m.text, m.values);
+  return m.kind === 'labelled' ? `${voraTr(m.label)}: ${m.code}` : m.text;
+}
+
 const HEX64 = /^[0-9a-f]{64}$/;
 const TIMED_OUT: JsonObject = Object.freeze({ ok: false });
 
@@ -142,6 +161,8 @@ export class TrustApprovalsPageState extends Notifier {
   refreshing = false;
   busy = false;
   message: string | null = null;
+  /** What `message` says, kept for a screen that draws it marked. */
+  messageSource: TrustPageMessage | null = null;
   messageIsError = false;
   pending: readonly JsonObject[] = [];
   history: readonly JsonObject[] = [];
@@ -173,8 +194,9 @@ export class TrustApprovalsPageState extends Notifier {
     };
   }
 
-  private setMessage(text: string | null, isError: boolean, fromPoll = false): void {
-    this.message = text;
+  private setMessage(source: TrustPageMessage | null, isError: boolean, fromPoll = false): void {
+    this.messageSource = source;
+    this.message = source === null ? null : messageText(source);
     this.messageIsError = isError;
     this.messageFromPoll = fromPoll;
   }
@@ -259,12 +281,12 @@ export class TrustApprovalsPageState extends Notifier {
         this.pending = pending;
         this.history = history;
         this.pendingFinancialApprovals = fin;
-        if (banner) this.setMessage(voraTrf(banner.text, [banner.value]), true, true);
+        if (banner) this.setMessage(said(banner.text, banner.value), true, true);
         else if (vault['ok'] === true && this.messageIsError && this.messageFromPoll && !this.busy) this.setMessage(null, false);
       } catch (_error) { // the banner says the relay is unreachable, unless the poll was silent
         if (!this.shown) return;
         this.loading = false;
-        if (!silent) this.setMessage(voraTr(TRUST_BANNER_TEXTS.unreachable), true, true);
+        if (!silent) this.setMessage(said(TRUST_BANNER_TEXTS.unreachable), true, true);
       }
     } finally {
       this.refreshing = false;
@@ -327,7 +349,7 @@ export class TrustApprovalsPageState extends Notifier {
    * The decision's outcome. Busy stays set through the refresh that follows (the caller ends it),
    * so that refresh cannot clear the outcome before the user has seen it.
    */
-  private finish(text: string, isError: boolean): void {
+  private finish(text: TrustPageMessage, isError: boolean): void {
     this.setMessage(text, isError);
     this.notifyListeners();
   }
@@ -344,7 +366,11 @@ export class TrustApprovalsPageState extends Notifier {
     const profile = this.ports.profile();
     const check = checkCanonicalRequest(request, digest, this.ports.accountAddress(), profile);
     if (!check.ok) return check;
-    const fee = chainFeeLine(executedTxType(check.fields.txType), check.fields.payload, (t, v) => voraTrf(t, v));
+    let feeText: { template: string; values: readonly string[] } = { template: '', values: [] };
+    const fee = chainFeeLine(executedTxType(check.fields.txType), check.fields.payload, (template, values) => {
+      feeText = { template, values };
+      return voraTrf(template, values);
+    });
     if (fee === null) return { ok: false, code: 'WEBSITE_TX_FEE_NOT_FIXED' };
     return {
       ok: true,
@@ -352,6 +378,7 @@ export class TrustApprovalsPageState extends Notifier {
       what: voraTr(check.table.what),
       lines: check.lines.map((l) => ({ label: voraTr(l.label), value: l.value })),
       fee,
+      feeText,
       network: profile.testnetChainId,
       digestSummary: `${digest.slice(0, 16)}… · Nonce ${check.fields.nonce}`,
     };
@@ -368,13 +395,13 @@ export class TrustApprovalsPageState extends Notifier {
     if (!this.shown) return;
     const ok = answer?.['ok'] === true;
     const code = textForm(answer?.['error_code']).trim();
-    if (ok) this.finish(voraTr(approve ? T.vaultApproved : T.vaultRejected), false);
-    else this.finish(voraTr(code === 'VAULT_UNLOCK_REQUEST_EXPIRED' ? T.vaultExpired : T.notSent), true);
+    if (ok) this.finish(said(approve ? T.vaultApproved : T.vaultRejected), false);
+    else this.finish(said(code === 'VAULT_UNLOCK_REQUEST_EXPIRED' ? T.vaultExpired : T.notSent), true);
     await this.refresh({ silent: true });
   }
 
   private refuseFinancial(code: TrustApprovalCode | (string & {})): void {
-    this.finish(`${voraTr(T.financialRefused)}: ${code}`, true);
+    this.finish({ kind: 'labelled', label: T.financialRefused, code }, true);
   }
 
   private async decideFinancial(request: Readonly<JsonObject>, requestId: string, approve: boolean): Promise<void> {
@@ -382,10 +409,10 @@ export class TrustApprovalsPageState extends Notifier {
     let signed: Pick<VaultUnlockDecision, 'canonicalDigest' | 'signatureHex' | 'signerPubHex' | 'mobileApproval'> = {};
     let confirmedBy: ApprovalCheck | null = null;
     if (approve) {
-      if (fields.chainId.toLowerCase().includes('mainnet')) return this.finish(voraTr(T.mainnetBlocked), true);
+      if (fields.chainId.toLowerCase().includes('mainnet')) return this.finish(said(T.mainnetBlocked), true);
       if (!fields.chainIdNamed) return this.refuseFinancial('CHAIN_ID_REQUIRED');
       const digest = fields.canonicalDigest;
-      if (!HEX64.test(digest)) return this.finish(voraTr(T.invalidDigest), true);
+      if (!HEX64.test(digest)) return this.finish(said(T.invalidDigest), true);
       const view = this.financialView(request);
       if (!view.ok) return this.refuseFinancial(view.code);
       const { check } = view;
@@ -402,7 +429,7 @@ export class TrustApprovalsPageState extends Notifier {
       const signer = granted.signer;
       try {
         if (!this.shown) return;
-        if (!granted.approved || granted.check === null || !signer || signer.digestHex !== digest) return this.finish(voraTr(T.keyNotVerified), true);
+        if (!granted.approved || granted.check === null || !signer || signer.digestHex !== digest) return this.finish(said(T.keyNotVerified), true);
         confirmedBy = granted.check;
         signed = {
           canonicalDigest: digest,
@@ -426,7 +453,7 @@ export class TrustApprovalsPageState extends Notifier {
     if (s.isReadOnlyWatchSession) {
       const up = await s.tryAutomaticReadOnlyWatchCryptographicUpgrade(this.opening.accountId, this.opening.username);
       if (!this.shown) return;
-      if (!up.ok) return this.finish(up.message.trim() !== '' ? up.message : voraTrf(T.readOnlyBlocked, [up.errorCode]), true);
+      if (!up.ok) return this.finish(up.message.trim() !== '' ? { kind: 'plain', text: up.message } : said(T.readOnlyBlocked, up.errorCode), true);
     }
     let answer: JsonObject | null;
     try {
@@ -442,11 +469,11 @@ export class TrustApprovalsPageState extends Notifier {
     if (!this.shown) return;
     const ok = answer?.['ok'] === true;
     const code = textForm(answer?.['error_code']).trim();
-    if (ok) this.finish(voraTr(approve ? T.financialSigned : T.financialRejected), false);
-    else if (code === 'VAULT_UNLOCK_REQUEST_EXPIRED') this.finish(voraTr(T.financialExpired), true);
-    else if (code === 'REQUEST_ALREADY_RESOLVED') this.finish(voraTr(T.alreadyResolved), true);
+    if (ok) this.finish(said(approve ? T.financialSigned : T.financialRejected), false);
+    else if (code === 'VAULT_UNLOCK_REQUEST_EXPIRED') this.finish(said(T.financialExpired), true);
+    else if (code === 'REQUEST_ALREADY_RESOLVED') this.finish(said(T.alreadyResolved), true);
     else if (code !== '') this.refuseFinancial(code);
-    else this.finish(voraTr(T.notSent), true);
+    else this.finish(said(T.notSent), true);
     await this.refresh({ silent: true });
   }
 
@@ -475,7 +502,7 @@ export class TrustApprovalsPageState extends Notifier {
     this.notifyListeners();
     try {
       if (approve && !this.ports.gate.signsMobileApprovals) {
-        this.setMessage(voraTr(T.noLocalSigner), true);
+        this.setMessage(said(T.noLocalSigner), true);
         return;
       }
       const answer = await this.ports.relay.respondToMobileFinancialApproval(this.homeDialogGate(approval), {
@@ -486,8 +513,8 @@ export class TrustApprovalsPageState extends Notifier {
       });
       if (!this.shown) return;
       const ok = answer['ok'] === true;
-      if (ok) this.setMessage(voraTr(approve ? T.mobileSigned : T.mobileRejected), false);
-      else this.setMessage(`${voraTr(T.mobileFailed)}: ${textForm(answer['error_code']).trim() || 'ERR'}`, true);
+      if (ok) this.setMessage(said(approve ? T.mobileSigned : T.mobileRejected), false);
+      else this.setMessage({ kind: 'labelled', label: T.mobileFailed, code: textForm(answer['error_code']).trim() || 'ERR' }, true);
       this.notifyListeners();
       await this.refresh({ silent: true });
     } finally {

@@ -31,7 +31,7 @@ describe('opening and synchronising', () => {
     expect(engine.balanceOf('VORA').units).toBe(3n * COIN);
     expect(page.walletUnits('VORA')).toBe(10n * COIN);
     expect([page.liveSynced, page.syncStatusLabel]).toEqual([true, T.statusChain]);
-    expect(page.coinRows[0]).toEqual({ symbol: 'VORA', walletText: '10.00', vaultText: '3.0000 VORA', vaultUsdText: 'Fiyat doğrulanmadı' });
+    expect(page.coinRows[0]).toEqual({ symbol: 'VORA', walletText: '10.00', vaultText: '3.0000 VORA', vaultUsdText: 'Fiyat doğrulanmadı', vaultUsdLine: { text: 'Fiyat doğrulanmadı', values: [] } });
     // a held coin without a verified price: the total is unknown, never $ 0.00
     expect(page.totalText).toBe('Fiyat doğrulanmadı');
   });

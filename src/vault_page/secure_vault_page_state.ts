@@ -67,6 +67,7 @@ export const VAULT_PAGE_TEXTS = Object.freeze({
   walletShort: 'Yetersiz cüzdan bakiyesi.',
   invalidRecipient: 'Alıcı geçersiz: "Normal Cüzdanım" veya geçerli bir VORA adresi girin.',
   deviceAuthFailed: 'Cihaz güvenlik doğrulaması tamamlanmadı; çekim iptal edildi ve bakiye korundu.',
+  withdrawValue: '≈ ${0} USD (Kümülatif standart çıkış: ${1})',
   /** The deposit sheet says, before anything moves, which check a withdrawal on this device takes. */
   withdrawCheckDevice: 'Bu cihazda kasadan çekim, telefonunuzun güvenlik doğrulamasını (parmak izi, yüz tanıma, PIN, şifre veya desen) ister.',
   withdrawCheckPassword:
@@ -195,12 +196,22 @@ export interface SecureVaultPagePorts {
   readonly onVaultChanged: () => void;
 }
 
+/** A line a screen translates where it draws it: a Turkish source with its values. */
+export interface VaultShownLine {
+  readonly text: string;
+  readonly values: readonly string[];
+}
+
 export interface VaultCoinRow {
   readonly symbol: string;
   readonly walletText: string;
   readonly vaultText: string;
   readonly vaultUsdText: string;
+  /** `vaultUsdText` untranslated; null while the amounts are hidden. */
+  readonly vaultUsdLine: VaultShownLine | null;
 }
+
+const shownText = (line: VaultShownLine) => voraTrf(line.text, line.values);
 
 type ParsedAmount = { readonly ok: true; readonly ledgerUnits: bigint; readonly settlementUnits: bigint } | { readonly ok: false; readonly refusal: string };
 
@@ -318,7 +329,8 @@ export class SecureVaultPageState extends Notifier {
       return;
     }
     this.unlocked = false;
-    this.lockError = voraTr(VAULT_PAGE_TEXTS.entryFailed) + (result.code === 'DEVICE_SECURITY_NOT_CONFIGURED' ? ` (${result.code})` : '');
+    // the source and its code: the screen translates the text and keeps the code as it is
+    this.lockError = VAULT_PAGE_TEXTS.entryFailed + (result.code === 'DEVICE_SECURITY_NOT_CONFIGURED' ? ` (${result.code})` : '');
     this.notifyListeners();
   }
 
@@ -436,11 +448,17 @@ export class SecureVaultPageState extends Notifier {
   }
 
   get totalText(): string {
-    if (!this.amountsVisible) return '••••••';
+    const line = this.totalLine;
+    return line === null ? '••••••' : shownText(line);
+  }
+
+  /** `totalText` untranslated; null while the amounts are hidden. */
+  get totalLine(): VaultShownLine | null {
+    if (!this.amountsVisible) return null;
     const prices = this.prices();
     // a held coin without a verified price makes the total unknown, never a smaller figure
-    if (VAULT_INITIAL_SYMBOLS.some((s) => this.ports.engine.balanceOf(s).units > 0n && !prices[s])) return VAULT_UNVERIFIED_PRICE;
-    return voraTrf(POOL_PRICE_TEXTS.usd, [usdFixed(this.ports.engine.totalVaultUsd(Object.fromEntries(Object.entries(prices).map(([s, p]) => [s, p.text]))))]);
+    if (VAULT_INITIAL_SYMBOLS.some((s) => this.ports.engine.balanceOf(s).units > 0n && !prices[s])) return { text: VAULT_UNVERIFIED_PRICE, values: [] };
+    return { text: POOL_PRICE_TEXTS.usd, values: [usdFixed(this.ports.engine.totalVaultUsd(Object.fromEntries(Object.entries(prices).map(([s, p]) => [s, p.text]))))] };
   }
 
   get coinRows(): VaultCoinRow[] {
@@ -448,11 +466,18 @@ export class SecureVaultPageState extends Notifier {
     return VAULT_INITIAL_SYMBOLS.map((symbol) => {
       const vault = this.ports.engine.balanceOf(symbol).units;
       const price = prices[symbol];
+      const usd: VaultShownLine | null = !this.amountsVisible
+        ? null
+        : price
+          ? { text: POOL_PRICE_TEXTS.usdApprox, values: [usdFixed(ExactUsd.valueOf(vault, price))] }
+          : { text: VAULT_UNVERIFIED_PRICE, values: [] };
       return {
         symbol,
         walletText: unitsFixed(this.walletUnits(symbol), 2),
         vaultText: this.amountsVisible ? `${unitsFixed(vault, 4)} ${symbol}` : '••••',
-        vaultUsdText: !this.amountsVisible ? '••••' : price ? voraTrf(POOL_PRICE_TEXTS.usdApprox, [usdFixed(ExactUsd.valueOf(vault, price))]) : VAULT_UNVERIFIED_PRICE,
+        // the unverified price keeps its source, which the screen translates
+        vaultUsdText: usd === null ? '••••' : usd.values.length === 0 ? usd.text : shownText(usd),
+        vaultUsdLine: usd,
       };
     });
   }
@@ -461,8 +486,9 @@ export class SecureVaultPageState extends Notifier {
     return this.ports.engine.history.slice(0, HISTORY_SHOWN);
   }
 
-  static amountLine(entry: VoraVaultHistoryEntry): string {
-    return `${entry.kind} · ${unitsFixed(entry.amount.units, 4)} ${entry.symbol}`;
+  /** A history entry's amount with its symbol; the screen writes its kind beside it. */
+  static amountText(entry: VoraVaultHistoryEntry): string {
+    return `${unitsFixed(entry.amount.units, 4)} ${entry.symbol}`;
   }
 
   /**
@@ -489,14 +515,14 @@ export class SecureVaultPageState extends Notifier {
   }
 
   /** The withdraw sheet's value line: the amount's worth and the standard withdrawals so far, or null without a price. */
-  get sheetValueText(): string | null {
+  get sheetValueText(): VaultShownLine | null {
     const s = this.sheet;
     if (!s) return null;
     const price = this.prices()[s.symbol];
     if (!price) return null;
     const parsed = parseVaultAmount(s.symbol, s.amountText);
     const worth = parsed.ok ? ExactUsd.valueOf(parsed.ledgerUnits, price) : ExactUsd.ZERO;
-    return `≈ $${usdFixed(worth)} USD (Kümülatif standart çıkış: $${usdFixed(this.ports.engine.cumulativeStandardWithdrawalsUsd)})`;
+    return { text: VAULT_PAGE_TEXTS.withdrawValue, values: [usdFixed(worth), usdFixed(this.ports.engine.cumulativeStandardWithdrawalsUsd)] };
   }
 
   // ---- the sheets -----------------------------------------------------------------------------
@@ -610,7 +636,7 @@ export class SecureVaultPageState extends Notifier {
     if (!this.mounted) return false;
     if (auth.verified) return true;
     const code = auth.code === 'DEVICE_SECURITY_NOT_CONFIGURED' ? ` (${auth.code})` : '';
-    this.setNotice(voraTr(VAULT_PAGE_TEXTS.deviceAuthFailed) + code);
+    this.setNotice(VAULT_PAGE_TEXTS.deviceAuthFailed + code);
     return false;
   }
 

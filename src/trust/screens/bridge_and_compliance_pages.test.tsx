@@ -4,8 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setActivePlatform } from '../../platform';
 import { createMemoryPlatform, MemoryClock } from '../../platform/memory';
 import { VoraStateError } from '../../shared/errors';
+import { VoraCanonicalBridgeSnapshot } from '../../chain_reads/bridge_contract_snapshot';
+import { renderWithEnglishRows, type ShownLanguage } from '../../test_support/english_rows.fixture';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
-import { BRIDGE_TEXTS, BridgePageState } from '../bridge_page_state';
+import { BRIDGE_TEXTS, BridgePageState, type BridgePagePorts } from '../bridge_page_state';
 import { RESET_ACK_REQUIRED_TEXT, RESET_DONE_TEXT, RESET_PHRASE, RESET_PHRASE_REQUIRED_TEXT, RESET_REFUSED_PREFIX } from '../lifecycle_and_compliance_engine';
 
 afterEach(cleanup);
@@ -16,19 +18,25 @@ const LazyCompliance = lazy(() => import('./store_compliance_page'));
 
 const offline = () => Promise.reject(new VoraStateError('NOT_IN_THIS_TEST'));
 
+/** The bridge page's state over `bridge` and `chain`, for an account whose key is not at hand. */
+const bridgeState = (bridge: BridgePagePorts['bridge'], chain: BridgePagePorts['chain']) => () =>
+  new BridgePageState({
+    bridge,
+    chain,
+    keyStore: { deriveMatchingExistingSigningKeyPair: offline },
+    activeAccountName: () => 'ayse',
+    syncedAddress: () => null,
+    clock: new MemoryClock(),
+  });
+
 describe('the bridge page', () => {
   it('reads the contract on open; an unreachable node shows every operation locked and says why', async () => {
     let reads = 0;
     const submits: unknown[] = [];
-    const openState = () =>
-      new BridgePageState({
-        bridge: { fetchCanonicalBridgeContractSnapshot: () => (reads++, offline()) },
-        chain: { submitSignedChainFinancialTx: async (r) => (submits.push(r), { ok: false, error: 'UNSUPPORTED_V230_FINANCIAL_TX_TYPE' }) },
-        keyStore: { deriveMatchingExistingSigningKeyPair: offline },
-        activeAccountName: () => 'ayse',
-        syncedAddress: () => null,
-        clock: new MemoryClock(),
-      });
+    const openState = bridgeState(
+      { fetchCanonicalBridgeContractSnapshot: () => (reads++, offline()) },
+      { submitSignedChainFinancialTx: async (r) => (submits.push(r), { ok: false, error: 'UNSUPPORTED_V230_FINANCIAL_TX_TYPE' }) },
+    );
     await renderInKit(
       <Suspense>
         <LazyBridge openState={openState} onClose={() => undefined} />
@@ -45,6 +53,36 @@ describe('the bridge page', () => {
     });
     await waitFor(() => expect(screen.getByTestId('bridge-status-log').textContent).toMatch(/NOT_IN_THIS_TEST/));
     expect(submits).toEqual([]);
+  });
+});
+
+describe('the bridge page in the chosen language', () => {
+  const reserve = { symbol: 'wUSDT', externalNetwork: 'ETH-EXTERNAL', lockedUnits: 123_450_000_000n, mintedUnits: 150_000_000n, decimals: 8n, proofOfReserveVerified: true };
+  const snapshot = () => new VoraCanonicalBridgeSnapshot({ ...VoraCanonicalBridgeSnapshot.failClosed(), reserves: [reserve] });
+
+  async function show(language: ShownLanguage) {
+    const openState = bridgeState({ fetchCanonicalBridgeContractSnapshot: async () => snapshot() }, { submitSignedChainFinancialTx: async () => ({ ok: false }) });
+    await renderWithEnglishRows(
+      <Suspense>
+        <LazyBridge openState={openState} onClose={() => undefined} />
+      </Suspense>,
+      language,
+    );
+    return screen.findByTestId('bridge-reserve-wUSDT', {}, { timeout: 5000 });
+  }
+
+  it.each([
+    ['tr', '✔ wUSDT (ETH-EXTERNAL) · Kilitli: 1.234,5000 / Basılı: 1,5000 · PoR: DOĞRULANDI'],
+    ['en', '✔ wUSDT (ETH-EXTERNAL) · Locked: 1,234.5000 / Minted: 1.5000 · PoR: VERIFIED'],
+    ['de', '✔ wUSDT (ETH-EXTERNAL) · Locked: 1.234,5000 / Minted: 1,5000 · PoR: VERIFIED'],
+    ['ar', '✔ wUSDT (ETH-EXTERNAL) · Locked: 1,234.5000 / Minted: 1.5000 · PoR: VERIFIED'],
+  ] as const)('%s writes the reserve line %j', async (language, line) => {
+    expect((await show(language)).textContent).toBe(line);
+  });
+
+  it('on an Arabic page the English reserve figures are marked as English', async () => {
+    const line = await show('ar');
+    expect([...line.querySelectorAll('[lang="en"]')].map((e) => [e.getAttribute('dir'), e.textContent])).toEqual([['ltr', 'Locked: 1,234.5000 / Minted: 1.5000 · PoR: VERIFIED']]);
   });
 });
 

@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
 import type { ValueNotifier } from '../../shared/notifier';
 import { useNotifier } from '../../shared/use_notifier';
 import { MuiScope, VoraPageHeader } from '../../ui_kit/screens';
@@ -64,23 +65,23 @@ function ConnectionPage({ vaultUnlocked, openState, openPermissions, onClose }: 
   if (!vaultUnlocked.value) {
     return (
       <Box dir={direction} component="main" sx={{ display: 'grid', placeItems: 'center', minHeight: '100%', padding: 3 }}>
-        <Typography data-testid="dapp-locked-text">{tr(T.locked)}</Typography>
+        <Typography data-testid="dapp-locked-text"><VoraTr text={T.locked} /></Typography>
       </Box>
     );
   }
   if (showPermissions) return <DappPermissionView vaultUnlocked={vaultUnlocked} openState={openPermissions} onClose={() => setShowPermissions(false)} />;
   return (
     <Box dir={direction} component="main" aria-label={tr(T.title)} sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
-      <VoraPageHeader title={tr(T.title)} backLabel={tr(T.back)} backIcon={<BackIcon />} backTestId="dapp-back-btn" onBack={onClose} />
+      <VoraPageHeader title={<VoraTr text={T.title} />} backLabel={tr(T.back)} backIcon={<BackIcon />} backTestId="dapp-back-btn" onBack={onClose} />
       <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 840, width: '100%', marginX: 'auto' }}>
-        <Typography variant="body2">{tr(T.note)}</Typography>
+        <Typography variant="body2"><VoraTr text={T.note} /></Typography>
         <Button variant="outlined" data-testid="dapp-open-permissions-btn" onClick={() => setShowPermissions(true)}>
-          {tr(T.permissions)}
+          <VoraTr text={T.permissions} />
         </Button>
-        <TextField label={tr(T.site)} value={page.site} onChange={(e) => page.edit({ site: e.target.value })} slotProps={{ htmlInput: { dir: 'ltr', 'data-testid': 'dapp-site-field' } }} />
+        <TextField label={<VoraTr text={T.site} />} value={page.site} onChange={(e) => page.edit({ site: e.target.value })} slotProps={{ htmlInput: { dir: 'ltr', 'data-testid': 'dapp-site-field' } }} />
         <TextField
           select
-          label={tr(T.network)}
+          label={<VoraTr text={T.network} />}
           value={page.network}
           onChange={(e) => page.edit({ network: e.target.value })}
           slotProps={{ select: { native: true }, htmlInput: { 'data-testid': 'dapp-network-dropdown' } }}
@@ -91,26 +92,31 @@ function ConnectionPage({ vaultUnlocked, openState, openPermissions, onClose }: 
             </option>
           ))}
         </TextField>
-        <FormControlLabel control={<Checkbox checked={page.approval} onChange={(e) => page.edit({ approval: e.target.checked })} />} label={tr(T.approval)} />
+        <FormControlLabel control={<Checkbox checked={page.approval} onChange={(e) => page.edit({ approval: e.target.checked })} />} label={<VoraTr text={T.approval} />} />
         <Button variant="contained" disabled={page.busy} onClick={() => void page.connect()}>
-          {tr(T.connect)}
+          <VoraTr text={T.connect} />
         </Button>
         <Typography data-testid="dapp-connection-line" dir="ltr" sx={{ textAlign: 'start' }}>
-          {page.session.connected ? page.connectionLine : tr(page.connectionLine)}
+          {page.session.connected ? (
+            <VoraTrf text="Bağlı (RU1 Testnet): {0} · {1}" values={[page.session.origin, page.session.network]} />
+          ) : (
+            <VoraTr text={page.connectionLine} />
+          )}
         </Typography>
         <Button variant="outlined" disabled={page.busy || !page.session.connected} onClick={() => void page.revokeOnChain()}>
-          {tr(T.revoke)}
+          <VoraTr text={T.revoke} />
         </Button>
         <Divider />
-        <TextField label={tr(T.message)} value={page.message} multiline minRows={3} onChange={(e) => page.edit({ message: e.target.value })} />
+        <TextField label={<VoraTr text={T.message} />} value={page.message} multiline minRows={3} onChange={(e) => page.edit({ message: e.target.value })} />
         <Button variant="outlined" color="secondary" onClick={() => page.preview()}>
-          {tr(T.preview)}
+          <VoraTr text={T.preview} />
         </Button>
         <Typography data-testid="dapp-status-text" sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', unicodeBidi: 'plaintext' }}>
-          {page.status}
+          {/* a status the page composed stays in its source language, marked as such */}
+          <VoraTr text={page.status} />
         </Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-          {tr(T.lockNote)}
+          <VoraTr text={T.lockNote} />
         </Typography>
       </Box>
     </Box>

@@ -5,6 +5,7 @@ import type { DemoSecurityEvent } from '../../keys/security_log_store';
 import { MemoryClock } from '../../platform/memory';
 import { VoraStateError } from '../../shared/errors';
 import { ValueNotifier } from '../../shared/notifier';
+import { renderWithEnglishRows, type ShownLanguage } from '../../test_support/english_rows.fixture';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import { DappConnectionPageState } from '../dapp_connection_page_state';
 import { DappPermissionPageState, PERMISSION_PAGE_TEXTS, type PermissionLog } from '../dapp_permission_page_state';
@@ -27,7 +28,8 @@ class MemoryLog implements PermissionLog {
   save = async (events: readonly DemoSecurityEvent[]) => void this.saves.push([...events]);
 }
 
-async function show(log: MemoryLog) {
+/** The dApp page in Turkish with the kit's test rows; with `language`, in that language with the product's English rows. */
+async function show(log: MemoryLog, language?: ShownLanguage) {
   const unlocked = new ValueNotifier(true);
   const clock = new MemoryClock(Date.parse('2026-12-27T10:00:00Z'));
   const openState = (vaultUnlocked: ValueNotifier<boolean>) =>
@@ -40,15 +42,20 @@ async function show(log: MemoryLog) {
       clock,
       initialSite: 'https://vora.example.com',
     });
-  const openPermissions = (vaultUnlocked: ValueNotifier<boolean>) => new DappPermissionPageState({ vaultUnlocked, clock, openLog: async () => log });
-  await renderInKit(
+  const opened: DappPermissionPageState[] = [];
+  const openPermissions = (vaultUnlocked: ValueNotifier<boolean>) => {
+    const state = new DappPermissionPageState({ vaultUnlocked, clock, openLog: async () => log });
+    opened.push(state);
+    return state;
+  };
+  const ui = (
     <Suspense>
       <LazyPage vaultUnlocked={unlocked} openState={openState} openPermissions={openPermissions} onClose={() => undefined} />
-    </Suspense>,
-    { language: 'tr' },
+    </Suspense>
   );
+  await (language ? renderWithEnglishRows(ui, language) : renderInKit(ui, { language: 'tr' }));
   await screen.findByTestId('dapp-site-field', {}, { timeout: 5000 });
-  return { unlocked };
+  return { unlocked, permissions: () => opened.at(-1)! };
 }
 
 const approveButton = () => screen.getByRole('button', { name: 'İzinleri değerlendir ve onayla' }) as HTMLButtonElement;
@@ -92,5 +99,59 @@ describe('the dApp page and its permission centre', () => {
     });
     expect(screen.getByTestId('dapp-locked-text').textContent).toBe('Kasa kilitli. dApp güvenlik erişimi kapatıldı.');
     for (const id of ['permission-log-text', 'permission-result-text', 'dapp-site-field', 'dapp-open-permissions-btn']) expect(screen.queryByTestId(id)).toBeNull();
+  });
+});
+
+describe('the permission centre in the chosen language', () => {
+  const type = (id: string, value: string) => fireEvent.change(screen.getByTestId(`${id}-field`), { target: { value } });
+
+  async function centre(language: ShownLanguage) {
+    const shown = await show(new MemoryLog(), language);
+    fireEvent.click(screen.getByTestId('dapp-open-permissions-btn'));
+    await waitFor(() => expect(shown.permissions().actionsEnabled).toBe(true));
+    return shown.permissions();
+  }
+
+  it.each([
+    ['tr', '1.234,5', '0,5', '1.234,0'],
+    ['en', '1,234.5', '0.5', '1,234.0'],
+    ['de', '1.234,5', '0,5', '1.234,0'],
+    ['ar', '1,234.5', '0.5', '1,234.0'],
+  ] as const)('%s: a limit typed as the language writes it (%j) is shown back the same, and the simulation writes its balances so', async (language, limit, amount, after) => {
+    const page = await centre(language);
+    type('permission-limit', limit);
+    type('permission-balance', limit);
+    type('permission-amount', amount);
+    act(() => page.edit({ consent: true }));
+    act(() => page.approve());
+    const grant = page.manager.grants[0]!;
+    expect(grant.spendLimit).toBe(1234.5);
+    expect(screen.getByTestId(`permission-grant-${grant.id}`).textContent).toContain(`Limit: ${limit}`);
+    act(() => page.simulate(grant));
+    expect(screen.getByTestId('permission-result-text').textContent).toContain(`${limit} → ${after}`);
+  });
+
+  it('a grouped whole number in Turkish is refused under its field and gives the form nothing until it is corrected', async () => {
+    const page = await centre('tr');
+    type('permission-limit', '1.234');
+    expect((screen.getByTestId('permission-limit-field') as HTMLInputElement).value).toBe('1.234');
+    expect(screen.getByTestId('permission-limit-refusal').textContent).toContain('AMBIGUOUS_GROUPED_AMOUNT');
+    expect(page.spendLimit).toBe('');
+    type('permission-limit', '1234');
+    expect(screen.queryByTestId('permission-limit-refusal')).toBeNull();
+    expect(page.spendLimit).toBe('1234');
+  });
+
+  it('on an Arabic page a stored event is shown in English, marked as such, its date in Latin digits', async () => {
+    const events = [{ time: new Date(Date.parse('2026-12-27T09:00:00Z')), action: 'İPTAL', detail: 'Tek izin kaldırıldı' }];
+    await show(new MemoryLog(events), 'ar');
+    fireEvent.click(screen.getByTestId('dapp-open-permissions-btn'));
+    const row = await screen.findByTestId('permission-event-row');
+    const marked = [...row.querySelectorAll('[lang="en"]')].map((e) => [e.textContent, e.getAttribute('dir')]);
+    expect(marked).toEqual([
+      ['REVOKE', 'ltr'],
+      ['One permission removed', 'ltr'],
+    ]);
+    expect(row.textContent).toMatch(/2026/);
   });
 });

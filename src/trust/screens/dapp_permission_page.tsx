@@ -9,11 +9,14 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraLabelled, VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
+import { useTypedAmountField } from '../../chain_reads/screens/use_typed_amount_field';
 import type { ValueNotifier } from '../../shared/notifier';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraPageHeader } from '../../ui_kit/screens';
+import { amountFieldHelp, VoraGlassCard, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon as BackIcon } from '../../ui_kit/screens/icons';
 import { DAPP_NETWORKS } from '../dapp_connection_policy';
 import { DEMO_PERMISSION_DURATIONS, DEMO_PERMISSION_SCOPES, type DemoPermissionDuration, type DemoPermissionScope } from '../dapp_permission_centre';
@@ -49,13 +52,27 @@ export const PERMISSION_SCREEN_TEXTS = Object.freeze({
 });
 const T = PERMISSION_SCREEN_TEXTS;
 
-/** Scope labels, shown as written. */
+/** Scope labels. */
 const SCOPE_LABELS: Readonly<Record<DemoPermissionScope, string>> = {
   viewAddress: 'Adres görüntüleme (demo)',
   previewMessage: 'Mesaj önizleme (imzasız)',
   simulateTransaction: 'İşlem simülasyonu (gönderimsiz)',
 };
 const DURATION_LABELS: Readonly<Record<DemoPermissionDuration, string>> = { once: 'Tek kullanımlık', session: 'Oturum boyunca', timed: '15 dakika' };
+
+/** A demo amount typed in the language's writing; a text that could be two values is refused under it. */
+function DemoAmountField({ label, value, onText, testId }: { label: string; value: string; onText: (text: string) => void; testId: string }) {
+  const field = useTypedAmountField(value, onText);
+  return (
+    <TextField
+      label={<VoraTr text={label} />}
+      value={field.value}
+      onChange={(e) => field.onText(e.target.value)}
+      {...amountFieldHelp(null, field.refusal, testId)}
+      slotProps={{ htmlInput: { dir: 'ltr', inputMode: 'decimal', 'data-testid': `${testId}-field` } }}
+    />
+  );
+}
 
 export function DappPermissionView({
   vaultUnlocked,
@@ -76,11 +93,12 @@ export function DappPermissionView({
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
   const formats = useVoraDisplayFormats();
+  const amounts = useVoraShownAmounts();
   const direction = useTheme().direction;
   if (!vaultUnlocked.value) {
     return (
       <Box dir={direction} component="main" sx={{ display: 'grid', placeItems: 'center', minHeight: '100%', padding: 3 }}>
-        <Typography>{tr(T.locked)}</Typography>
+        <Typography><VoraTr text={T.locked} /></Typography>
       </Box>
     );
   }
@@ -88,11 +106,11 @@ export function DappPermissionView({
   const events = [...page.manager.events].reverse();
   return (
     <Box dir={direction} component="main" aria-label={tr(T.title)} sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
-      <VoraPageHeader title={tr(T.title)} backLabel={tr(T.back)} backIcon={<BackIcon />} backTestId="permission-back-btn" onBack={onClose} />
+      <VoraPageHeader title={<VoraTr text={T.title} />} backLabel={tr(T.back)} backIcon={<BackIcon />} backTestId="permission-back-btn" onBack={onClose} />
       <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 840, width: '100%', marginX: 'auto' }}>
-        <Typography variant="body2">{tr(T.note)}</Typography>
-        <TextField label={tr(T.site)} value={page.site} onChange={(e) => page.edit({ site: e.target.value })} slotProps={{ htmlInput: { dir: 'ltr' } }} />
-        <TextField select label={tr(T.network)} value={page.network} onChange={(e) => page.edit({ network: e.target.value })} slotProps={{ select: { native: true } }}>
+        <Typography variant="body2"><VoraTr text={T.note} /></Typography>
+        <TextField label={<VoraTr text={T.site} />} value={page.site} onChange={(e) => page.edit({ site: e.target.value })} slotProps={{ htmlInput: { dir: 'ltr' } }} />
+        <TextField select label={<VoraTr text={T.network} />} value={page.network} onChange={(e) => page.edit({ network: e.target.value })} slotProps={{ select: { native: true } }}>
           {DAPP_NETWORKS.map((n) => (
             <option key={n} value={n}>
               {n}
@@ -100,80 +118,91 @@ export function DappPermissionView({
           ))}
         </TextField>
         <Typography component="h2" sx={{ fontWeight: 700 }}>
-          {tr(T.scopes)}
+          <VoraTr text={T.scopes} />
         </Typography>
         {DEMO_PERMISSION_SCOPES.map((s) => (
-          <FormControlLabel key={s} control={<Checkbox checked={page.scopes.has(s)} onChange={(e) => page.toggleScope(s, e.target.checked)} />} label={SCOPE_LABELS[s]} />
+          <FormControlLabel key={s} control={<Checkbox checked={page.scopes.has(s)} onChange={(e) => page.toggleScope(s, e.target.checked)} />} label={<VoraTr text={SCOPE_LABELS[s]} />} />
         ))}
         <TextField
           select
-          label={tr(T.duration)}
+          label={<VoraTr text={T.duration} />}
           value={page.duration}
           onChange={(e) => page.edit({ duration: e.target.value as DemoPermissionDuration })}
           slotProps={{ select: { native: true } }}
         >
-          {DEMO_PERMISSION_DURATIONS.map((d) => (
-            <option key={d} value={d}>
-              {tr(DURATION_LABELS[d])}
-            </option>
-          ))}
+          {DEMO_PERMISSION_DURATIONS.map((d) => {
+            // an option holds only text: a fallback is marked on the option itself
+            const label = locale.trSourced(DURATION_LABELS[d]);
+            return (
+              <option key={d} value={d} {...locale.languageMarkOf(label)}>
+                {label.text}
+              </option>
+            );
+          })}
         </TextField>
-        <TextField label={tr(T.limit)} value={page.spendLimit} onChange={(e) => page.edit({ spendLimit: e.target.value })} slotProps={{ htmlInput: { dir: 'ltr', inputMode: 'decimal' } }} />
-        <FormControlLabel control={<Checkbox checked={page.consent} onChange={(e) => page.edit({ consent: e.target.checked })} />} label={tr(T.consent)} />
+        <DemoAmountField label={T.limit} value={page.spendLimit} onText={(spendLimit) => page.edit({ spendLimit })} testId="permission-limit" />
+        <FormControlLabel control={<Checkbox checked={page.consent} onChange={(e) => page.edit({ consent: e.target.checked })} />} label={<VoraTr text={T.consent} />} />
         <Button variant="contained" disabled={!enabled} onClick={() => page.approve()}>
-          {tr(T.approve)}
+          <VoraTr text={T.approve} />
         </Button>
         <Divider />
         <Typography component="h2" sx={{ fontWeight: 700 }}>
-          {tr(T.active)}
+          <VoraTr text={T.active} />
         </Typography>
-        {page.manager.grants.length === 0 ? <Typography>{tr(T.none)}</Typography> : null}
+        {page.manager.grants.length === 0 ? <Typography><VoraTr text={T.none} /></Typography> : null}
         {page.manager.grants.map((g) => (
           <VoraGlassCard key={g.id} margin={0} testId={`permission-grant-${g.id}`}>
             <Box dir="ltr" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, textAlign: 'start' }}>
               <Typography>
                 {g.id} · <b>{g.network}</b>
               </Typography>
-              <Typography variant="body2">{`${g.origin} · ${g.duration} · Limit: ${String(g.spendLimit)}`}</Typography>
+              <Typography variant="body2">{`${g.origin} · ${g.duration} · Limit: ${formats.number(g.spendLimit, { digits: 8 })}`}</Typography>
               <Typography variant="body2">{[...g.scopes].join(', ')}</Typography>
-              {g.expiresAtMs !== null ? <Typography variant="body2">{`${tr(T.expires)}: ${formats.date(g.expiresAtMs)}`}</Typography> : null}
+              {g.expiresAtMs !== null ? (
+                <Typography variant="body2" data-testid={`permission-grant-expiry-${g.id}`}>
+                  <VoraLabelled label={T.expires}>{formats.date(g.expiresAtMs)}</VoraLabelled>
+                </Typography>
+              ) : null}
             </Box>
             <Box sx={{ display: 'flex', gap: 1, marginTop: 1 }}>
               <Button size="small" disabled={!enabled} onClick={() => page.revoke(g)}>
-                {tr(T.revoke)}
+                <VoraTr text={T.revoke} />
               </Button>
               <Button size="small" variant="contained" disabled={!enabled} onClick={() => page.simulate(g)}>
-                {tr(T.simulate)}
+                <VoraTr text={T.simulate} />
               </Button>
             </Box>
           </VoraGlassCard>
         ))}
         <Typography component="h2" sx={{ fontWeight: 700 }}>
-          {tr(T.simulation)}
+          <VoraTr text={T.simulation} />
         </Typography>
-        <TextField label={tr(T.balance)} value={page.balance} onChange={(e) => page.edit({ balance: e.target.value })} slotProps={{ htmlInput: { dir: 'ltr', inputMode: 'decimal' } }} />
-        <TextField label={tr(T.amount)} value={page.amount} onChange={(e) => page.edit({ amount: e.target.value })} slotProps={{ htmlInput: { dir: 'ltr', inputMode: 'decimal' } }} />
-        <FormControlLabel control={<Checkbox checked={page.suspiciousContract} onChange={(e) => page.edit({ suspiciousContract: e.target.checked })} />} label={tr(T.suspicious)} />
-        <FormControlLabel control={<Checkbox checked={page.unlimitedApproval} onChange={(e) => page.edit({ unlimitedApproval: e.target.checked })} />} label={tr(T.unlimited)} />
+        <DemoAmountField label={T.balance} value={page.balance} onText={(balance) => page.edit({ balance })} testId="permission-balance" />
+        <DemoAmountField label={T.amount} value={page.amount} onText={(amount) => page.edit({ amount })} testId="permission-amount" />
+        <FormControlLabel control={<Checkbox checked={page.suspiciousContract} onChange={(e) => page.edit({ suspiciousContract: e.target.checked })} />} label={<VoraTr text={T.suspicious} />} />
+        <FormControlLabel control={<Checkbox checked={page.unlimitedApproval} onChange={(e) => page.edit({ unlimitedApproval: e.target.checked })} />} label={<VoraTr text={T.unlimited} />} />
         <Button variant="outlined" color="error" disabled={!enabled} onClick={() => page.revokeAll()}>
-          {tr(T.revokeAll)}
+          <VoraTr text={T.revokeAll} />
         </Button>
         <Typography data-testid="permission-result-text" sx={{ userSelect: 'text', unicodeBidi: 'plaintext' }}>
-          {page.result}
+          <VoraTrf text={page.resultLine.text} values={page.resultLine.values.map(amounts.fixed)} />
         </Typography>
         <Divider />
         <Typography component="h2" sx={{ fontWeight: 700 }}>
-          {tr(T.events)}
+          <VoraTr text={T.events} />
         </Typography>
-        <Typography data-testid="permission-log-text">{page.logText}</Typography>
-        {events.length === 0 ? <Typography>{tr(T.noEvents)}</Typography> : null}
+        <Typography data-testid="permission-log-text">
+          <VoraTr text={page.logText} />
+        </Typography>
+        {events.length === 0 ? <Typography><VoraTr text={T.noEvents} /></Typography> : null}
         {events.map((e, i) => (
           <Typography key={`${e.time.getTime()}-${i}`} variant="body2" data-testid="permission-event-row" sx={{ unicodeBidi: 'plaintext' }}>
-            {`${formats.date(e.time.getTime())} · ${e.action} · ${e.detail}`}
+            {/* the stored record keeps its source words; they are translated as shown */}
+            {formats.date(e.time.getTime())} · <VoraTr text={e.action} /> · <VoraTr text={e.detail} />
           </Typography>
         ))}
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-          {tr(T.footer)}
+          <VoraTr text={T.footer} />
         </Typography>
       </Box>
     </Box>

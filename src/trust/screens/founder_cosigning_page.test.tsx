@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { lazy, Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderWithEnglishRows, type ShownLanguage } from '../../test_support/english_rows.fixture';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import { publicKeyOf, requestText, signerOf, unitCeremony } from '../cosigning.fixture';
 import { VoraG24R356CosigningEngine } from '../cosigning_engine';
@@ -11,7 +12,8 @@ afterEach(cleanup);
 // Mounted as the home mounts it: on demand.
 const LazyPage = lazy(() => import('./founder_cosigning_page'));
 
-async function show(language: 'en' | 'ar' = 'en') {
+/** The page in `language`: the kit's few test rows, or with `englishRows` the product's English rows. */
+async function show(language: ShownLanguage = 'en', { englishRows = false } = {}) {
   const c = await unitCeremony();
   const secret = c.founderSecrets[2]!;
   const page = new FounderCosigningPageState({
@@ -24,12 +26,12 @@ async function show(language: 'en' | 'ar' = 'en') {
     ceremony: c.ceremony,
   });
   const onClose = vi.fn();
-  const view = await renderInKit(
+  const ui = (
     <Suspense>
       <LazyPage page={page} onClose={onClose} />
-    </Suspense>,
-    { language },
+    </Suspense>
   );
+  const view = englishRows ? await renderWithEnglishRows(ui, language) : await renderInKit(ui, { language });
   await screen.findByTestId('g24-r356-verify-pasted-btn', {}, { timeout: 5000 });
   return { view, page, text: requestText(c), onClose };
 }
@@ -63,9 +65,9 @@ describe('founder co-signing page view', () => {
     fireEvent.change(screen.getByTestId('g24-r356-json-input'), { target: { value: text } });
     fireEvent.click(screen.getByTestId('g24-r356-verify-pasted-btn'));
     expect(screen.queryByTestId('g24-r356-json-input')).toBeNull();
-    expect(screen.getByTestId('g24-r356-total-banner').textContent).toContain('25.000.000 VORA');
+    expect(screen.getByTestId('g24-r356-total-banner').textContent).toContain('25,000,000 VORA');
     for (const id of ['TX-01', 'TX-02', 'TX-03', 'TX-04', 'TX-05', 'TX-06']) expect(screen.getByTestId(`g24-r356-tx-card-${id}`)).toBeTruthy();
-    expect(screen.getByTestId('g24-r356-tx-card-TX-02').textContent).toContain('12.000.000 VORA');
+    expect(screen.getByTestId('g24-r356-tx-card-TX-02').textContent).toContain('12,000,000 VORA');
     expect(signButton().disabled).toBe(true);
     fireEvent.click(checkbox());
     expect(signButton().disabled).toBe(false);
@@ -78,5 +80,35 @@ describe('founder co-signing page view', () => {
     fireEvent.click(screen.getByTestId('g24-r356-verify-pasted-btn'));
     expect(screen.queryByTestId('g24-r356-signed-success-box')).toBeNull();
     expect([checkbox().checked, signButton().disabled]).toEqual([false, true]);
+  });
+});
+
+describe('founder co-signing page in the chosen language', () => {
+  const pasted = async (language: ShownLanguage) => {
+    const shown = await show(language, { englishRows: true });
+    fireEvent.change(screen.getByTestId('g24-r356-json-input'), { target: { value: shown.text } });
+    fireEvent.click(screen.getByTestId('g24-r356-verify-pasted-btn'));
+    return shown;
+  };
+
+  it.each([
+    ['tr', '25.000.000 VORA', '12.000.000 VORA'],
+    ['en', '25,000,000 VORA', '12,000,000 VORA'],
+    ['de', '25.000.000 VORA', '12.000.000 VORA'],
+    ['ar', '25,000,000 VORA', '12,000,000 VORA'],
+  ] as const)('%s writes the total %j and an allocation %j', async (language, total, allocation) => {
+    await pasted(language);
+    expect(screen.getByTestId('g24-r356-total-banner').textContent).toContain(total);
+    expect(screen.getByTestId('g24-r356-tx-card-TX-02').textContent).toContain(allocation);
+  });
+
+  it('on an Arabic page the English fallbacks are marked as English, left to right', async () => {
+    await pasted('ar');
+    const identity = screen.getByTestId('g24-r356-identity-card');
+    const badge = [...identity.querySelectorAll('[lang="en"]')].map((e) => [e.textContent, e.getAttribute('dir')]);
+    expect(badge.length).toBeGreaterThan(0);
+    expect(badge.every(([, dir]) => dir === 'ltr')).toBe(true);
+    const ceremony = [...screen.getByTestId('g24-r356-total-banner').querySelectorAll('[lang="en"]')].find((e) => e.textContent?.startsWith('Ceremony'));
+    expect(ceremony?.getAttribute('dir')).toBe('ltr');
   });
 });

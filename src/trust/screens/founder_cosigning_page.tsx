@@ -13,12 +13,14 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
 import { useEffect } from 'react';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, LtrRun, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon as BackIcon, CheckCircleIcon, CopyIcon, SaveIcon } from '../../ui_kit/screens/icons';
 import { G24_TOTAL_ALLOCATION_VORA } from '../cosigning_request';
-import { FOUNDER_PAGE_TEXTS as T, formatWholeVora, type FounderCosigningPageState } from '../founder_cosigning_page_state';
+import { FOUNDER_PAGE_TEXTS as T, type FounderCosigningPageState } from '../founder_cosigning_page_state';
 
 const PenIcon = createSvgIcon(<path d="M3 17.25V21h3.75L17.81 9.94l-3.75-3.75zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75z" />, 'VoraPen');
 
@@ -45,25 +47,37 @@ function Cosigning({ page, onClose }: FounderCosigningPageProps) {
   const direction = useTheme().direction;
   const request = page.request;
   const bundle = page.bundle;
+  const amounts = useVoraShownAmounts();
+  // whole VORA of the ceremony's allocations, grouped in the language's form
+  const wholeVora = (amount: number) => `${amounts.units(BigInt(Math.trunc(amount)), 0)} VORA`;
+  const founder = page.identityFounder;
   return (
     <Box dir={direction} component="main" aria-label={tr(T.title)} sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
-      <VoraPageHeader title={tr(T.title)} backLabel={locale.tr('Geri')} backIcon={<BackIcon />} backTestId="g24-r356-back-btn" onBack={onClose} />
+      <VoraPageHeader title={<VoraTr text={T.title} />} backLabel={locale.tr('Geri')} backIcon={<BackIcon />} backTestId="g24-r356-back-btn" onBack={onClose} />
       <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 840, width: '100%', marginX: 'auto' }}>
         <VoraGlassCard margin={0} testId="g24-r356-identity-card">
           <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, justifyContent: 'space-between' }}>
-            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{page.identityLine}</Typography>
-            <Chip size="small" color="warning" label={tr(T.offlineBadge)} />
+            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+              {founder ? (
+                page.identityLine
+              ) : (
+                <>
+                  <VoraTr text={T.activeAccount} /> <bdi>{page.username}</bdi>
+                </>
+              )}
+            </Typography>
+            <Chip size="small" color="warning" label={<VoraTr text={T.offlineBadge} />} />
           </Box>
           <Typography variant="body2" sx={{ marginTop: 1, color: 'text.secondary' }}>
-            {tr(T.keyNote)}
+            <VoraTr text={T.keyNote} />
           </Typography>
         </VoraGlassCard>
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
           <Button variant="outlined" data-testid="g24-r356-load-file-btn" onClick={() => void page.loadFile()} sx={{ flex: '1 1 12rem' }}>
-            {tr(T.loadFile)}
+            <VoraTr text={T.loadFile} />
           </Button>
           <Button variant="contained" data-testid="g24-r356-verify-pasted-btn" onClick={() => page.verify()} sx={{ flex: '1 1 8rem' }}>
-            {tr(T.verify)}
+            <VoraTr text={T.verify} />
           </Button>
         </Box>
         {request === null && (
@@ -80,33 +94,39 @@ function Cosigning({ page, onClose }: FounderCosigningPageProps) {
         )}
         {page.errorText !== null && (
           <Box data-testid="g24-r356-error-box" role="alert" sx={{ border: 1, borderColor: 'error.main', borderRadius: 2, padding: 1.5 }}>
-            <Typography sx={{ color: 'error.main', ...mono }}>{tr(page.errorText)}</Typography>
+            <Typography sx={{ color: 'error.main', ...mono }}>
+              <VoraTr text={page.errorText} />
+            </Typography>
           </Box>
         )}
         {request !== null && (
           <>
             <VoraGlassCard margin={0} testId="g24-r356-total-banner">
               <Typography variant="overline" sx={{ fontWeight: 700 }}>
-                {tr(T.totalBanner)}
+                <VoraTr text={T.totalBanner} />
               </Typography>
               <Typography sx={{ fontWeight: 800, fontSize: 24 }}>
-                <LtrRun>{formatWholeVora(G24_TOTAL_ALLOCATION_VORA)}</LtrRun>
+                <LtrRun>{wholeVora(G24_TOTAL_ALLOCATION_VORA)}</LtrRun>
               </Typography>
-              <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>{locale.trf('Seremoni: {0} | Ağ: {1}', [request.ceremonyId, request.chainId])}</Typography>
+              <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+                <VoraTrf text="Seremoni: {0} | Ağ: {1}" values={[request.ceremonyId, request.chainId]} />
+              </Typography>
             </VoraGlassCard>
             {request.transactions.map((tx) => (
               <VoraGlassCard key={tx.txId} margin={0} testId={`g24-r356-tx-card-${tx.txId}`}>
                 <Typography sx={{ fontWeight: 700 }}>{`${tx.txId} • ${tx.label}`}</Typography>
                 <Typography sx={{ fontWeight: 800 }}>
-                  <LtrRun>{formatWholeVora(tx.amountVora)}</LtrRun>
+                  <LtrRun>{wholeVora(tx.amountVora)}</LtrRun>
                 </Typography>
                 <Typography variant="body2">
-                  {`${tr(T.recipient).trimEnd()} `}
+                  <VoraTr text={T.recipient} />{' '}
                   <Box component="span" sx={mono}>
                     {tx.recipientAddress}
                   </Box>
                 </Typography>
-                <Typography variant="body2" sx={{ color: 'text.secondary' }}>{`${tr(T.threshold).trimEnd()} ${tx.requiredCosignerThreshold}/${tx.totalCosigners} • ${tx.note}`}</Typography>
+                <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                  <VoraTr text={T.threshold} /> {`${tx.requiredCosignerThreshold}/${tx.totalCosigners} • ${tx.note}`}
+                </Typography>
               </VoraGlassCard>
             ))}
             <FormControlLabel
@@ -118,7 +138,7 @@ function Cosigning({ page, onClose }: FounderCosigningPageProps) {
                   slotProps={{ input: { 'data-testid': 'g24-r356-confirm-checkbox' } as object }}
                 />
               }
-              label={tr(T.confirm)}
+              label={<VoraTr text={T.confirm} />}
             />
             <Button
               variant="contained"
@@ -129,7 +149,7 @@ function Cosigning({ page, onClose }: FounderCosigningPageProps) {
               startIcon={page.busy ? <CircularProgress size={18} color="inherit" /> : <PenIcon />}
               onClick={() => void page.signAll()}
             >
-              {tr(page.busy ? T.signing : T.signAll)}
+              <VoraTr text={page.busy ? T.signing : T.signAll} />
             </Button>
           </>
         )}
@@ -137,20 +157,20 @@ function Cosigning({ page, onClose }: FounderCosigningPageProps) {
           <Box data-testid="g24-r356-signed-success-box" sx={{ border: 1, borderColor: 'success.main', borderRadius: 2, padding: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
             <Typography sx={{ fontWeight: 700, color: 'success.main', display: 'flex', gap: 1, alignItems: 'center' }}>
               <CheckCircleIcon />
-              {locale.trf('6/6 Ed25519 Eş-İmza Doğrulandı ({0} / {1})', [bundle.founder.slot, bundle.founder.username])}
+              <VoraTrf text="6/6 Ed25519 Eş-İmza Doğrulandı ({0} / {1})" values={[bundle.founder.slot, bundle.founder.username]} />
             </Typography>
             <Typography variant="body2">
-              {`${tr(T.fileLabel).trimEnd()} `}
+              <VoraTr text={T.fileLabel} />{' '}
               <Box component="span" sx={mono}>
                 {bundle.founder.expectedCosigFileName}
               </Box>
             </Typography>
             <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
               <Button variant="outlined" startIcon={<CopyIcon />} data-testid="g24-r356-copy-json-btn" onClick={() => void page.copy()}>
-                {tr(T.copy)}
+                <VoraTr text={T.copy} />
               </Button>
               <Button variant="contained" startIcon={<SaveIcon />} data-testid="g24-r356-save-json-btn" onClick={() => void page.save()}>
-                {tr(T.save)}
+                <VoraTr text={T.save} />
               </Button>
             </Box>
           </Box>

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
@@ -47,45 +48,53 @@ function Compliance({ onClose }: { readonly onClose: () => void }) {
   const direction = useTheme().direction;
   return (
     <Box dir={direction} component="main" aria-label={tr(T.title)} sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
-      <VoraPageHeader title={tr(T.title)} backLabel={tr(T.back)} backIcon={<BackIcon />} backTestId="compliance-back-btn" onBack={onClose} />
+      <VoraPageHeader title={<VoraTr text={T.title} />} backLabel={tr(T.back)} backIcon={<BackIcon />} backTestId="compliance-back-btn" onBack={onClose} />
       <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 840, width: '100%', marginX: 'auto' }}>
         <VoraGlassCard margin={0} testId="compliance-checklist-card">
           <Typography component="h2" sx={{ fontWeight: 700 }}>
-            {tr(T.checklist)}
+            <VoraTr text={T.checklist} />
           </Typography>
           {COMPLIANCE_CHECKLIST.map((item) => (
             <Box key={item.id} data-testid={`compliance-row-${item.id}`} sx={{ display: 'flex', gap: 1, marginTop: 1 }}>
               <Typography sx={{ color: 'success.main' }}>✔</Typography>
               <Box sx={{ flex: 1 }}>
-                <Typography sx={{ fontWeight: 600 }}>{tr(item.title)}</Typography>
-                <Typography variant="body2">{tr(item.detail)}</Typography>
+                <Typography sx={{ fontWeight: 600 }}>
+                  <VoraTr text={item.title} />
+                </Typography>
+                <Typography variant="body2">
+                  <VoraTr text={item.detail} />
+                </Typography>
               </Box>
-              <Typography variant="caption">{tr(item.status)}</Typography>
+              <Typography variant="caption">
+                <VoraTr text={item.status} />
+              </Typography>
             </Box>
           ))}
         </VoraGlassCard>
         <VoraGlassCard margin={0} testId="compliance-checkpoint-card">
           <Typography component="h2" sx={{ fontWeight: 700 }}>
-            {tr(T.checkpoint)}
+            <VoraTr text={T.checkpoint} />
           </Typography>
           <Button variant="contained" sx={{ marginTop: 1 }} onClick={() => void page.saveCheckpoint()}>
-            {tr(T.save)}
+            <VoraTr text={T.save} />
           </Button>
         </VoraGlassCard>
         <VoraGlassCard margin={0} testId="compliance-reset-card">
           <Typography component="h2" sx={{ fontWeight: 700 }}>
-            {tr(T.reset)}
+            <VoraTr text={T.reset} />
           </Typography>
-          <Typography variant="body2">{tr(T.resetNote)}</Typography>
-          <FormControlLabel control={<Checkbox checked={page.backupAcknowledged} onChange={(e) => page.edit({ backupAcknowledged: e.target.checked })} />} label={tr(T.ack)} />
-          <TextField label={locale.trf(T.phrase, [RESET_PHRASE])} value={page.phrase} onChange={(e) => page.edit({ phrase: e.target.value })} fullWidth slotProps={{ htmlInput: { dir: 'ltr' } }} />
+          <Typography variant="body2">
+            <VoraTr text={T.resetNote} />
+          </Typography>
+          <FormControlLabel control={<Checkbox checked={page.backupAcknowledged} onChange={(e) => page.edit({ backupAcknowledged: e.target.checked })} />} label={<VoraTr text={T.ack} />} />
+          <TextField label={<VoraTrf text={T.phrase} values={[RESET_PHRASE]} />} value={page.phrase} onChange={(e) => page.edit({ phrase: e.target.value })} fullWidth slotProps={{ htmlInput: { dir: 'ltr' } }} />
           <Button variant="outlined" color="error" sx={{ marginTop: 1 }} onClick={() => page.executeReset()}>
-            {tr(T.resetButton)}
+            <VoraTr text={T.resetButton} />
           </Button>
         </VoraGlassCard>
         <VoraGlassCard margin={0}>
           <Typography data-testid="compliance-status-log" sx={{ fontFamily: 'monospace', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text', unicodeBidi: 'plaintext' }}>
-            {tr(page.statusLog)}
+            <VoraTr text={page.statusLog} />
           </Typography>
         </VoraGlassCard>
       </Box>

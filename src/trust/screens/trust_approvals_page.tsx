@@ -8,7 +8,9 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { textForm, type JsonObject } from '../../chain_reads/json_answers';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraLabelled, VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, LtrRun, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import {
@@ -32,7 +34,7 @@ import {
   type ScopeIcon,
   type StatusTone,
 } from '../approval_request_fields';
-import { TrustApprovalsPageState, type TrustApprovalsPorts, type TrustPageOpening } from '../trust_approvals_page_state';
+import { TrustApprovalsPageState, type TrustApprovalsPorts, type TrustPageMessage, type TrustPageOpening } from '../trust_approvals_page_state';
 
 export const TRUST_SCREEN_TEXTS = Object.freeze({
   title: 'VORA TRUST Onay İstekleri',
@@ -80,8 +82,6 @@ export function VoraTrustApprovalsPage(props: TrustApprovalsPageProps) {
   );
 }
 
-type Tr = (text: string) => string;
-
 const SCOPE_ICONS: Record<ScopeIcon, ReactElement> = {
   laptop: <VerifiedUserIcon fontSize="small" />,
   send: <SendIcon fontSize="small" />,
@@ -101,15 +101,15 @@ function TrustApprovalsPage({ opening, ports, onClose }: TrustApprovalsPageProps
   useNotifier(page);
   useEffect(() => page.attach(), [page]);
   const locale = useVoraLocale();
-  const tr: Tr = (text) => locale.tr(text);
+  const tr = (text: string) => locale.tr(text);
   const direction = useTheme().direction;
   return (
     <Box dir={direction} component="main" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <VoraPageHeader title={tr(T.title)} backLabel={tr(T.back)} backIcon={<ArrowBackIcon />} backTestId="trust-approvals-back-btn" onBack={onClose} />
+          <VoraPageHeader title={<VoraTr text={T.title} />} backLabel={tr(T.back)} backIcon={<ArrowBackIcon />} backTestId="trust-approvals-back-btn" onBack={onClose} />
         </Box>
-        <Tooltip title={tr(T.refresh)}>
+        <Tooltip title={<VoraTr text={T.refresh} />}>
           <IconButton aria-label={tr(T.refresh)} data-testid="trust-approvals-refresh-btn" onClick={() => void page.refresh()} sx={{ marginInlineEnd: 1 }}>
             <RefreshIcon />
           </IconButton>
@@ -119,7 +119,9 @@ function TrustApprovalsPage({ opening, ports, onClose }: TrustApprovalsPageProps
         <VoraGlassCard margin={0} testId="trust-approvals-security-notice">
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
             <ShieldIcon fontSize="small" />
-            <Typography variant="body2">{tr(T.notice)}</Typography>
+            <Typography variant="body2">
+              <VoraTr text={T.notice} />
+            </Typography>
           </Box>
         </VoraGlassCard>
         {page.message !== null && (
@@ -129,51 +131,69 @@ function TrustApprovalsPage({ opening, ports, onClose }: TrustApprovalsPageProps
             data-error={page.messageIsError ? 'true' : 'false'}
             sx={{ padding: 1.5, borderRadius: 2, border: 1, borderColor: page.messageIsError ? 'error.main' : 'success.main', color: page.messageIsError ? 'error.main' : 'success.main', overflowWrap: 'anywhere' }}
           >
-            <Typography variant="body2">{page.message}</Typography>
+            <Typography variant="body2">
+              <MessageText message={page.messageSource} />
+            </Typography>
           </Box>
         )}
         {page.pendingFinancialApprovals.length > 0 && (
           <>
-            <SectionTitle>{tr(T.mobileTitle)}</SectionTitle>
+            <SectionTitle text={T.mobileTitle} />
             {page.pendingFinancialApprovals.map((a, i) => (
-              <MobileApprovalCard key={`${textForm(a['approvalId'])}-${i}`} approval={a} page={page} tr={tr} />
+              <MobileApprovalCard key={`${textForm(a['approvalId'])}-${i}`} approval={a} page={page} />
             ))}
           </>
         )}
-        <SectionTitle>{tr(T.pendingTitle)}</SectionTitle>
+        <SectionTitle text={T.pendingTitle} />
         {page.loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', padding: 2 }}>
             <CircularProgress size={28} aria-label={tr(T.pendingTitle)} />
           </Box>
         ) : page.pending.length === 0 ? (
           <VoraGlassCard margin={0} testId="trust-approvals-empty-pending">
-            <Typography variant="body2">{tr(T.noPending)}</Typography>
+            <Typography variant="body2">
+              <VoraTr text={T.noPending} />
+            </Typography>
           </VoraGlassCard>
         ) : (
-          page.pending.map((r, i) => <PendingCard key={`${textForm(r['requestId'])}-${i}`} request={r} page={page} tr={tr} />)
+          page.pending.map((r, i) => <PendingCard key={`${textForm(r['requestId'])}-${i}`} request={r} page={page} />)
         )}
-        <SectionTitle>{tr(T.historyTitle)}</SectionTitle>
+        <SectionTitle text={T.historyTitle} />
         {page.history.length === 0 ? (
           <VoraGlassCard margin={0}>
-            <Typography variant="body2">{tr(T.noHistory)}</Typography>
+            <Typography variant="body2">
+              <VoraTr text={T.noHistory} />
+            </Typography>
           </VoraGlassCard>
         ) : (
-          page.history.map((r, i) => <HistoryCard key={`${textForm(r['requestId'])}-${i}`} request={r} tr={tr} />)
+          page.history.map((r, i) => <HistoryCard key={`${textForm(r['requestId'])}-${i}`} request={r} />)
         )}
       </Box>
     </Box>
   );
 }
 
-function SectionTitle({ children }: { children: ReactNode }) {
+function MessageText({ message }: { message: TrustPageMessage | null }) {
+  if (message === null) return null;
+  if (message.kind === 'text') return <VoraTrf text={message.text} values={message.values} />;
+  return message.kind === 'labelled' ? (
+    <VoraLabelled label={message.label}>
+      <LtrRun>{message.code}</LtrRun>
+    </VoraLabelled>
+  ) : (
+    message.text
+  );
+}
+
+function SectionTitle({ text }: { text: string }) {
   return (
     <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, marginTop: 1 }}>
-      {children}
+      <VoraTr text={text} />
     </Typography>
   );
 }
 
-function Pill({ text, colour }: { text: string; colour: string }) {
+function Pill({ text, colour }: { text: ReactNode; colour: string }) {
   return (
     <Box component="span" sx={{ paddingX: 1, paddingY: 0.25, borderRadius: 8, border: 1, borderColor: colour, color: colour, fontSize: 12, whiteSpace: 'nowrap' }}>
       {text}
@@ -182,7 +202,7 @@ function Pill({ text, colour }: { text: string; colour: string }) {
 }
 
 /** One labelled row: the label in a fixed column, the value (a left-to-right run) beside it. */
-function DetailRow({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
+function DetailRow({ label, value, bold = false }: { label: ReactNode; value: string; bold?: boolean }) {
   return (
     <Box sx={{ display: 'flex', gap: 1, fontSize: 14 }}>
       <Box sx={{ width: 148, flexShrink: 0, color: 'text.secondary' }}>{label}</Box>
@@ -197,22 +217,22 @@ function text(request: Readonly<JsonObject>, key: string): string {
   return textForm(request[key]).trim();
 }
 
-function DecisionButtons({ busy, tr, onReject, onApprove, rejectId, approveId, approveLabel }: {
-  busy: boolean; tr: Tr; onReject: () => void; onApprove: () => void; rejectId: string; approveId: string; approveLabel: string;
+function DecisionButtons({ busy, onReject, onApprove, rejectId, approveId, approveLabel }: {
+  busy: boolean; onReject: () => void; onApprove: () => void; rejectId: string; approveId: string; approveLabel: string;
 }) {
   return (
     <Box sx={{ display: 'flex', gap: 1, marginTop: 1.5 }}>
       <Button variant="outlined" color="error" disabled={busy} data-testid={rejectId} onClick={onReject} sx={{ flex: 1 }}>
-        {tr(T.reject)}
+        <VoraTr text={T.reject} />
       </Button>
       <Button variant="contained" disabled={busy} data-testid={approveId} onClick={onApprove} sx={{ flex: 1 }}>
-        {tr(approveLabel)}
+        <VoraTr text={approveLabel} />
       </Button>
     </Box>
   );
 }
 
-function PendingCard({ request, page, tr }: { request: Readonly<JsonObject>; page: TrustApprovalsPageState; tr: Tr }) {
+function PendingCard({ request, page }: { request: Readonly<JsonObject>; page: TrustApprovalsPageState }) {
   const id = text(request, 'requestId');
   const financial = isFinancialRequest(request);
   const scope = scopeTitle(text(request, 'scope') || 'SECURE_VAULT_UNLOCK');
@@ -222,20 +242,23 @@ function PendingCard({ request, page, tr }: { request: Readonly<JsonObject>; pag
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, marginBottom: 1 }}>
         <Box sx={{ display: 'flex', color: financial ? 'text.primary' : 'warning.main' }}>{SCOPE_ICONS[scope.icon]}</Box>
         <Typography component="h3" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
-          {tr(scope.title)}
+          <VoraTr text={scope.title} />
         </Typography>
-        <Pill text={tr(T.waiting)} colour="warning.main" />
+        <Pill text={<VoraTr text={T.waiting} />} colour="warning.main" />
       </Box>
       <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
-        {tr(T.source)}: <LtrRun>{`${text(request, 'deviceLabel') || 'VORA Web'} · ${text(request, 'origin') || DEFAULT_WEBSITE_ORIGIN}`}</LtrRun>
+        <VoraLabelled label={T.source}>
+          <LtrRun>{`${text(request, 'deviceLabel') || 'VORA Web'} · ${text(request, 'origin') || DEFAULT_WEBSITE_ORIGIN}`}</LtrRun>
+        </VoraLabelled>
       </Typography>
-      {financial ? <FinancialDetails request={request} page={page} tr={tr} /> : summary !== '' && <Typography variant="body2">{summary}</Typography>}
+      {financial ? <FinancialDetails request={request} page={page} /> : summary !== '' && <Typography variant="body2">{summary}</Typography>}
       <Typography variant="body2" sx={{ color: 'text.secondary', marginTop: 0.5 }}>
-        {tr(T.remaining)}: <LtrRun>{`${remainingSeconds(request)}s`}</LtrRun>
+        <VoraLabelled label={T.remaining}>
+          <LtrRun>{`${remainingSeconds(request)}s`}</LtrRun>
+        </VoraLabelled>
       </Typography>
       <DecisionButtons
         busy={page.busy}
-        tr={tr}
         onReject={() => void page.decide(request, false)}
         onApprove={() => void page.decide(request, true)}
         rejectId={`vault-approval-reject-btn-${id}`}
@@ -246,38 +269,45 @@ function PendingCard({ request, page, tr }: { request: Readonly<JsonObject>; pag
   );
 }
 
-function FinancialDetails({ request, page, tr }: { request: Readonly<JsonObject>; page: TrustApprovalsPageState; tr: Tr }) {
+function FinancialDetails({ request, page }: { request: Readonly<JsonObject>; page: TrustApprovalsPageState }) {
   const f = financialDisplayFields(request, page.opening.username);
   const view = page.financialView(request);
   return (
     <Box data-testid={`financial-approval-details-${text(request, 'requestId')}`} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, marginY: 1 }}>
-      <DetailRow label={tr(T.sender)} value={f.walletAddress === '' ? f.sender : `${f.sender} (${f.walletAddress})`} />
+      <DetailRow label={<VoraTr text={T.sender} />} value={f.walletAddress === '' ? f.sender : `${f.sender} (${f.walletAddress})`} />
       {view.ok ? (
         <>
           <Typography variant="body2" sx={{ fontWeight: 700 }}>
-            {view.what}
+            <VoraTr text={view.check.table.what} />
           </Typography>
-          {view.lines.map((l) => (
-            <DetailRow key={l.label} label={l.label} value={l.value} />
+          {/* the signed members with their values as they are signed */}
+          {view.check.lines.map((l) => (
+            <DetailRow key={l.label} label={<VoraTr text={l.label} />} value={l.value} />
           ))}
-          <Typography variant="body2">{view.fee}</Typography>
-          <DetailRow label={tr(T.network)} value={view.network} />
-          <DetailRow label={tr(T.digest)} value={view.digestSummary} />
+          <Typography variant="body2">
+            <VoraTrf text={view.feeText.template} values={view.feeText.values} />
+          </Typography>
+          <DetailRow label={<VoraTr text={T.network} />} value={view.network} />
+          <DetailRow label={<VoraTr text={T.digest} />} value={view.digestSummary} />
         </>
       ) : (
         <Typography variant="body2" sx={{ color: 'error.main' }} data-testid={`financial-approval-unverifiable-${text(request, 'requestId')}`}>
-          {tr(T.unverifiable)}: <LtrRun>{view.code}</LtrRun>
+          <VoraLabelled label={T.unverifiable}>
+            <LtrRun>{view.code}</LtrRun>
+          </VoraLabelled>
         </Typography>
       )}
     </Box>
   );
 }
 
-function MobileApprovalCard({ approval, page, tr }: { approval: Readonly<JsonObject>; page: TrustApprovalsPageState; tr: Tr }) {
+function MobileApprovalCard({ approval, page }: { approval: Readonly<JsonObject>; page: TrustApprovalsPageState }) {
   const id = text(approval, 'approvalId');
   const f = financialDisplayFields(approval, page.opening.username);
   const asset = text(approval, 'asset');
-  const amount = text(approval, 'amount') || '0';
+  const amounts = useVoraShownAmounts();
+  // the relay's decimal texts, in the language's form (the approval dialog shows them as they are)
+  const amount = amounts.fixed(text(approval, 'amount') || '0');
   const or = (...values: string[]) => values.find((v) => v !== '') ?? '';
   return (
     <VoraGlassCard margin={0} testId={`mobile-financial-approval-card-${id}`}>
@@ -285,18 +315,17 @@ function MobileApprovalCard({ approval, page, tr }: { approval: Readonly<JsonObj
         <LtrRun>{`${text(approval, 'txType')} · ${amount} ${asset}`}</LtrRun>
       </Typography>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-        <DetailRow label={tr(T.sender)} value={or(text(approval, 'senderAccount'), text(approval, 'username'), page.opening.username)} />
-        <DetailRow label={tr(T.recipient)} value={or(text(approval, 'recipient'), text(approval, 'targetAddress'), '-')} />
-        <DetailRow label={tr(T.asset)} value={asset || 'VORA'} />
-        <DetailRow label={tr(T.amount)} value={`${amount} ${asset}`} bold />
-        <DetailRow label={tr(T.fee)} value={`${text(approval, 'fee') || '0'} ${asset}`} />
-        <DetailRow label={tr(T.total)} value={`${f.total} ${asset}`} bold />
-        <DetailRow label={tr(T.network)} value={`${text(approval, 'chainId') || '-'} · Nonce: ${text(approval, 'nonce') || '-'}`} />
-        <DetailRow label={tr(T.approvalId)} value={id || '-'} />
+        <DetailRow label={<VoraTr text={T.sender} />} value={or(text(approval, 'senderAccount'), text(approval, 'username'), page.opening.username)} />
+        <DetailRow label={<VoraTr text={T.recipient} />} value={or(text(approval, 'recipient'), text(approval, 'targetAddress'), '-')} />
+        <DetailRow label={<VoraTr text={T.asset} />} value={asset || 'VORA'} />
+        <DetailRow label={<VoraTr text={T.amount} />} value={`${amount} ${asset}`} bold />
+        <DetailRow label={<VoraTr text={T.fee} />} value={`${amounts.fixed(text(approval, 'fee') || '0')} ${asset}`} />
+        <DetailRow label={<VoraTr text={T.total} />} value={`${amounts.fixed(f.total)} ${asset}`} bold />
+        <DetailRow label={<VoraTr text={T.network} />} value={`${text(approval, 'chainId') || '-'} · Nonce: ${text(approval, 'nonce') || '-'}`} />
+        <DetailRow label={<VoraTr text={T.approvalId} />} value={id || '-'} />
       </Box>
       <DecisionButtons
         busy={page.busy}
-        tr={tr}
         onReject={() => void page.decideMobileApproval(approval, false)}
         onApprove={() => void page.decideMobileApproval(approval, true)}
         rejectId={`reject-fin-approval-${id}`}
@@ -307,7 +336,7 @@ function MobileApprovalCard({ approval, page, tr }: { approval: Readonly<JsonObj
   );
 }
 
-function HistoryCard({ request, tr }: { request: Readonly<JsonObject>; tr: Tr }) {
+function HistoryCard({ request }: { request: Readonly<JsonObject> }) {
   const look = statusLook(text(request, 'status'));
   const colour = TONE_COLOURS[look.tone];
   const icon = look.icon === 'check' ? <CheckCircleIcon fontSize="small" /> : look.icon === 'cancel' ? <WarningIcon fontSize="small" /> : <HistoryIcon fontSize="small" />;
@@ -316,12 +345,14 @@ function HistoryCard({ request, tr }: { request: Readonly<JsonObject>; tr: Tr })
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box sx={{ display: 'flex', color: colour }}>{icon}</Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700 }}>{tr(scopeTitle(text(request, 'scope') || 'SECURE_VAULT_UNLOCK').title)}</Typography>
+          <Typography sx={{ fontWeight: 700 }}>
+            <VoraTr text={scopeTitle(text(request, 'scope') || 'SECURE_VAULT_UNLOCK').title} />
+          </Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
             <LtrRun>{`${text(request, 'origin') || DEFAULT_WEBSITE_ORIGIN} · ${text(request, 'deviceLabel') || 'VORA Web'}`}</LtrRun>
           </Typography>
         </Box>
-        <Pill text={look.known ? tr(look.label) : look.label} colour={colour} />
+        <Pill text={look.known ? <VoraTr text={look.label} /> : look.label} colour={colour} />
       </Box>
     </VoraGlassCard>
   );

@@ -14,12 +14,12 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
-import { VoraTr } from '../../l10n/screens/translated_text';
+import { KeyedText, VoraTr } from '../../l10n/screens/translated_text';
 import type { QrCameraScanner, VoraQrImageDecodeResult } from '../../qr';
 import { useNotifier } from '../../shared/use_notifier';
 import { MuiScope } from '../../ui_kit/screens';
 import { ArrowBackIcon } from '../../ui_kit/screens/icons';
-import { LtrRun } from '../../ui_kit/screens/ltr_run';
+import { LtrHoles } from '../../ui_kit/screens/ltr_holes';
 import { formatSixDigits, LOGIN_CODE_PLACEHOLDER } from '../website_login_code_engine';
 import type { WebsiteLoginPageState } from '../website_login_page_state';
 
@@ -78,20 +78,6 @@ export interface WebsiteLoginPageProps {
   readonly onClose: () => void;
 }
 
-/** A text with holes "{0}", "{1}" filled after translation; the values stay left-to-right. */
-function Holes({ text, values }: { text: string; values: readonly string[] }) {
-  const locale = useVoraLocale();
-  const parts = locale.tr(text).split(/(\{\d\})/);
-  return (
-    <>
-      {parts.map((p, i) => {
-        const m = /^\{(\d)\}$/.exec(p);
-        return m ? <LtrRun key={i}>{values[Number(m[1])] ?? ''}</LtrRun> : <span key={i}>{p}</span>;
-      })}
-    </>
-  );
-}
-
 function LiveCamera({ scanner, onRestart }: { scanner: QrCameraScanner; onRestart: () => void }) {
   useNotifier(scanner);
   const videoRef = useRef<HTMLVideoElement>(null);
@@ -106,7 +92,7 @@ function LiveCamera({ scanner, onRestart }: { scanner: QrCameraScanner; onRestar
     return (
       <Box data-testid="web-qr-camera-error" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Typography variant="body2">
-          <Holes text={S.cameraFailed} values={[scanner.error ?? '']} />
+          <LtrHoles text={S.cameraFailed} values={[scanner.error ?? '']} />
         </Typography>
         <Button variant="outlined" data-testid="web-qr-restart-camera-btn" onClick={onRestart}>
           <VoraTr text={S.restartCamera} />
@@ -128,7 +114,7 @@ function ZoomButton({ scanner, page }: { scanner: QrCameraScanner; page: Website
   const locale = useVoraLocale();
   if (!page.zoomAvailable) return null;
   return (
-    <Tooltip title={locale.tr(S.zoom)}>
+    <Tooltip title={<VoraTr text={S.zoom} />}>
       <Button color="inherit" size="small" sx={{ minWidth: 34, px: 0.5 }} data-testid="web-qr-zoom-btn" data-zoom-scale={page.zoomScale} aria-label={locale.tr(S.zoom)} aria-pressed={page.zoomScale > 0} onClick={() => void page.cycleZoom()}>
         ⊕
       </Button>
@@ -204,25 +190,25 @@ export function WebsiteLoginPage(props: WebsiteLoginPageProps) {
             </Typography>
             {scanner && (
               <>
-                <Tooltip title={locale.tr(S.torch)}>
+                <Tooltip title={<VoraTr text={S.torch} />}>
                   <Button color="inherit" size="small" sx={{ minWidth: 34, px: 0.5 }} aria-label={locale.tr(S.torch)} onClick={() => void scanner.toggleTorch()}>
                     {scanner.torchOn ? '⚡' : 'ϟ'}
                   </Button>
                 </Tooltip>
                 <ZoomButton scanner={scanner} page={page} />
-                <Tooltip title={locale.tr(S.refocus)}>
+                <Tooltip title={<VoraTr text={S.refocus} />}>
                   <Button color="inherit" size="small" sx={{ minWidth: 34, px: 0.5 }} aria-label={locale.tr(S.refocus)} onClick={restart}>
                     ◎
                   </Button>
                 </Tooltip>
-                <Tooltip title={locale.tr(S.switchCamera)}>
+                <Tooltip title={<VoraTr text={S.switchCamera} />}>
                   <Button color="inherit" size="small" sx={{ minWidth: 34, px: 0.5 }} aria-label={locale.tr(S.switchCamera)} onClick={() => void scanner.switchCamera()}>
                     ⇄
                   </Button>
                 </Tooltip>
               </>
             )}
-            <Tooltip title={locale.tr(S.approvals)}>
+            <Tooltip title={<VoraTr text={S.approvals} />}>
               <Button color="inherit" size="small" sx={{ minWidth: 34, px: 0.5 }} data-testid="open-vora-trust-approvals-btn" aria-label={locale.tr(S.approvals)} onClick={props.onOpenTrustApprovals}>
                 ✓
               </Button>
@@ -255,13 +241,13 @@ export function WebsiteLoginPage(props: WebsiteLoginPageProps) {
               <TextField
                 size="small"
                 fullWidth
-                label={locale.tr(S.manualLabel)}
+                label={<VoraTr text={S.manualLabel} />}
                 value={page.manualText}
                 onChange={(e) => page.setManualText(e.target.value)}
                 slotProps={{ htmlInput: { 'data-testid': 'qr-manual-uri-field', dir: 'ltr', spellCheck: false, autoCapitalize: 'none' } }}
               />
               <Button variant="contained" data-testid="qr-manual-verify-button" disabled={page.processingQr} onClick={() => void page.processScannedQr(page.manualText)}>
-                {locale.text('verify', S.verify)}
+                <KeyedText textKey="verify" fallback={S.verify} />
               </Button>
             </Box>
             {page.status && (
@@ -270,7 +256,7 @@ export function WebsiteLoginPage(props: WebsiteLoginPageProps) {
                 role="status"
                 sx={{ padding: '10px 12px', borderRadius: 2, border: 1, borderColor: page.status.error ? 'error.main' : 'success.main', color: page.status.error ? 'error.main' : 'text.primary' }}
               >
-                {locale.tr(page.status.text)}
+                <VoraTr text={page.status.text} />
               </Typography>
             )}
           </Box>
@@ -286,7 +272,7 @@ export function WebsiteLoginPage(props: WebsiteLoginPageProps) {
               {shownCode}
             </Typography>
             <Typography variant="body2" data-testid="vora-trust-countdown">
-              <Holes text={S.countdown} values={[String(page.remainingSeconds)]} />
+              <LtrHoles text={S.countdown} values={[String(page.remainingSeconds)]} />
             </Typography>
             <LinearProgress variant="determinate" value={(page.remainingSeconds / 30) * 100} aria-hidden />
             <Button variant="outlined" data-testid="vora-trust-copy-code-button" onClick={() => void copy()}>
@@ -296,7 +282,7 @@ export function WebsiteLoginPage(props: WebsiteLoginPageProps) {
 
           <Box data-testid="connected-devices-section" sx={{ border: 1, borderColor: 'divider', borderRadius: 3, padding: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
             <Typography component="h2" sx={{ fontWeight: 800 }}>
-              <Holes text={S.sessionsHeading} values={[String(active)]} />
+              <LtrHoles text={S.sessionsHeading} values={[String(active)]} />
             </Typography>
             {sessions.length === 0 && (
               <Typography variant="body2">
@@ -306,9 +292,11 @@ export function WebsiteLoginPage(props: WebsiteLoginPageProps) {
             {sessions.map((s) => (
               <Box key={s.sessionId} data-testid={`website-session-${s.sessionId}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, borderTop: 1, borderColor: 'divider', paddingTop: 1 }}>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  {/* the row's title and state are shown as they stand */}
+                  {/* the row's title is the device and the site as they stand */}
                   <Typography dir="ltr" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{`${s.device} · ${s.origin}`}</Typography>
-                  <Typography variant="body2">{s.revoked ? S.sessionClosed : S.sessionActive}</Typography>
+                  <Typography variant="body2">
+                    <VoraTr text={s.revoked ? S.sessionClosed : S.sessionActive} />
+                  </Typography>
                 </Box>
                 {!s.revoked && (
                   <Button variant="outlined" color="error" size="small" data-testid={`revoke-session-${s.sessionId}`} onClick={() => void page.revokeSession(s)}>
@@ -328,13 +316,13 @@ export function WebsiteLoginPage(props: WebsiteLoginPageProps) {
               </DialogTitle>
               <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
                 <Typography sx={{ fontWeight: 800 }}>
-                  <Holes text={S.site} values={[dialog.origin]} />
+                  <LtrHoles text={S.site} values={[dialog.origin]} />
                 </Typography>
                 <Typography>
-                  <Holes text={S.device} values={[dialog.device, dialog.platform]} />
+                  <LtrHoles text={S.device} values={[dialog.device, dialog.platform]} />
                 </Typography>
                 <Typography>
-                  <Holes text={S.account} values={[dialog.username, String(dialog.remainingSeconds)]} />
+                  <LtrHoles text={S.account} values={[dialog.username, String(dialog.remainingSeconds)]} />
                 </Typography>
                 <Typography variant="body2" sx={{ border: 1, borderColor: 'warning.main', borderRadius: 2, padding: 1.5 }}>
                   <VoraTr text={S.notice} />
@@ -360,19 +348,21 @@ export function WebsiteLoginPage(props: WebsiteLoginPageProps) {
               </DialogTitle>
               <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
                 <Typography>
-                  <Holes text={S.codeDialogText} values={[codeOrigin]} />
+                  <LtrHoles text={S.codeDialogText} values={[codeOrigin]} />
                 </Typography>
                 <Typography>
-                  <Holes text={S.codeDialogAccount} values={[page.username]} />
+                  <LtrHoles text={S.codeDialogAccount} values={[page.username]} />
                 </Typography>
                 <Typography>
                   <VoraTr text={S.codeDialogNotice} />
                 </Typography>
               </DialogContent>
               <DialogActions>
-                <Button onClick={() => page.answerCodeDialog(false)}>{locale.text('reject', S.reject)}</Button>
+                <Button onClick={() => page.answerCodeDialog(false)}>
+                  <KeyedText textKey="reject" fallback={S.reject} />
+                </Button>
                 <Button variant="contained" data-testid="trust-code-approve-confirm-btn" onClick={() => page.answerCodeDialog(true)}>
-                  {locale.text('approve_login', S.confirm)}
+                  <KeyedText textKey="approve_login" fallback={S.confirm} />
                 </Button>
               </DialogActions>
             </>

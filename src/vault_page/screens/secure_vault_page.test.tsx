@@ -3,6 +3,7 @@ import { lazy, Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setActivePlatform } from '../../platform';
 import { createMemoryPlatform } from '../../platform/memory';
+import { renderWithEnglishRows, type ShownLanguage } from '../../test_support/english_rows.fixture';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import { setup } from '../vault_page.fixture';
 import { VAULT_PAGE_TEXTS as T } from '../secure_vault_page_state';
@@ -12,18 +13,20 @@ afterEach(cleanup);
 // Mounted as the home mounts it: on demand.
 const LazyPage = lazy(() => import('./secure_vault_page'));
 
-async function show() {
+/** The page over the fixture's vault; with `language`, in that language with the product's English rows. */
+async function show(language?: ShownLanguage, prices?: Record<string, number>) {
   setActivePlatform(createMemoryPlatform());
-  const made = setup();
+  const made = setup(prices ? { prices } : {});
   const onClose = vi.fn();
-  await renderInKit(
+  const ui = (
     <Suspense fallback={null}>
       <LazyPage ports={made.ports} onClose={onClose} />
-    </Suspense>,
+    </Suspense>
   );
+  await (language ? renderWithEnglishRows(ui, language) : renderInKit(ui));
   // the first mount loads the page's chunk
   await screen.findByTestId('vault-total-balance-card', {}, { timeout: 15_000 });
-  await waitFor(() => expect(screen.getByTestId('vault-sync-status').textContent).toBe(T.statusChain));
+  await waitFor(() => expect(screen.getByTestId('vault-sync-dot').getAttribute('data-live')).toBe('true'));
   return { ...made, onClose };
 }
 
@@ -73,5 +76,44 @@ describe('secure vault page', () => {
     expect(screen.getByTestId('vault-withdraw-amount-refusal').textContent).toBe('0,5 VORA imzalanamaz: VORA yalnızca tam birimlerle imzalanır; ondalıksız bir tutar girin (EXCESSIVE_DECIMAL_PRECISION).');
     expect(calls.notify).toHaveBeenLastCalledWith(screen.getByTestId('vault-withdraw-amount-refusal').textContent);
     expect(calls.auth).not.toHaveBeenCalled();
+  });
+});
+
+describe('secure vault page in the chosen language', () => {
+  const text = (id: string) => screen.getByTestId(id).textContent;
+
+  it.each([
+    ['tr', '3,0000 VORA', 'Normal cüzdan: 10,00 VORA', '≈ $6,00 · havuz fiyatı', 'Yatırma · 1.234,5000 VORATamamlandı (Testnet)', 'Kasada kullanılabilir: 3,0000 VORA'],
+    ['en', '3.0000 VORA', 'Normal wallet: 10.00 VORA', '≈ $6.00 · pool price', 'Deposit · 1,234.5000 VORACompleted (Testnet)', 'Available in the vault: 3.0000 VORA'],
+    ['de', '3,0000 VORA', 'Normal wallet: 10,00 VORA', '≈ $6,00 · pool price', 'Deposit · 1.234,5000 VORACompleted (Testnet)', 'Available in the vault: 3,0000 VORA'],
+    ['ar', '3.0000 VORA', 'Normal wallet: 10.00 VORA', '≈ $6.00 · pool price', 'Deposit · 1,234.5000 VORACompleted (Testnet)', 'Available in the vault: 3.0000 VORA'],
+  ] as const)('%s: the vault %j, the wallet line, its dollar value, a history row and the withdrawal\'s available line', async (language, vault, wallet, usd, row, available) => {
+    const { engine } = await show(language, { VORA: 2 });
+    expect([text('vault-balance-VORA'), text('vault-wallet-balance-VORA')]).toEqual([vault, wallet]);
+    expect(screen.getByTestId('vault-coin-row-VORA').textContent).toContain(usd);
+    // a record as the account's state holds it: its words in Turkish, its amount exact
+    const record = { timestamp: '2026-12-28T10:00:00Z', kind: 'Yatırma', symbol: 'VORA', amount: '1234.5', status: 'Tamamlandı (Testnet)', receiptSha256: 'ab'.repeat(32) };
+    act(() => void engine.applySyncedVaultState({}, [record], 'relay'));
+    expect(text('vault-history-entry')).toBe(row);
+    await act(async () => fireEvent.click(screen.getByTestId('vault-withdraw-button')));
+    expect((await screen.findByTestId('vault-withdraw-available')).textContent).toBe(available);
+  });
+
+  it('on an Arabic page the English available line keeps its colon after the label, inside its own marks', async () => {
+    await show('ar');
+    await act(async () => fireEvent.click(screen.getByTestId('vault-withdraw-button')));
+    const line = await screen.findByTestId('vault-withdraw-available');
+    const marked = line.firstElementChild!;
+    expect([marked.getAttribute('lang'), marked.getAttribute('dir'), marked.textContent]).toEqual(['en', 'ltr', 'Available in the vault: 3.0000 VORA']);
+  });
+
+  it("on an Arabic page the lock screen's refusal keeps its code a left-to-right run", async () => {
+    const { lifecycle, calls } = await show('ar');
+    act(() => lifecycle.emit('hidden'));
+    calls.auth.mockResolvedValueOnce({ verified: false, code: 'DEVICE_SECURITY_NOT_CONFIGURED' });
+    await act(async () => fireEvent.click(screen.getByTestId('secure-vault-unlock-button')));
+    const error = screen.getByTestId('secure-vault-lock-error');
+    expect(error.querySelector('[lang="en"]')?.textContent).toMatch(/^The device security check/);
+    expect(error.querySelector('bdi[dir="ltr"]')?.textContent).toBe('DEVICE_SECURITY_NOT_CONFIGURED');
   });
 });

@@ -11,12 +11,13 @@ import { useEffect, useState } from 'react';
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useTypedAmountField } from '../../chain_reads/screens/use_typed_amount_field';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { KeyedText, VoraLabelled, VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { amountFieldHelp, CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraIconBadge, MuiScope, VoraTestnetPill } from '../../ui_kit/screens';
 import { ArrowBackIcon, ArrowDownIcon as DownIcon, FingerprintIcon, LockIcon, ShieldIcon, VisibilityIcon, VisibilityOffIcon } from '../../ui_kit/screens/icons';
 import { voraLogoUrl } from '../../ui_kit/glass_looks';
 import { VAULT_INITIAL_SYMBOLS } from '../../vault/asset_vault_engine';
-import { VAULT_PAGE_TEXTS, SecureVaultPageState, type SecureVaultPagePorts } from '../secure_vault_page_state';
+import { VAULT_PAGE_TEXTS, SecureVaultPageState, type SecureVaultPagePorts, type VaultShownLine } from '../secure_vault_page_state';
 
 const UpIcon = createSvgIcon(<path d="M4 12l1.41 1.41L11 7.83V20h2V7.83l5.58 5.59L20 12l-8-8z" />, 'VoraArrowUp');
 
@@ -73,10 +74,10 @@ function SecureVaultPage(props: SecureVaultPageProps) {
           sx={{ width: 34, height: 34 }}
         />
         <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, fontWeight: 700 }}>
-          {locale.text('secure_vault', 'Güvenli Kasa')}
+          <KeyedText textKey="secure_vault" fallback="Güvenli Kasa" />
         </Typography>
         {page.unlocked && (
-          <Tooltip title={tr('Kasayı Kilitle')}>
+          <Tooltip title={<VoraTr text="Kasayı Kilitle" />}>
             <IconButton aria-label={tr('Kasayı Kilitle')} data-testid="secure-vault-manual-lock-button" onClick={() => page.lockVault()} sx={{ color: 'inherit' }}>
               <LockIcon />
             </IconButton>
@@ -84,15 +85,33 @@ function SecureVaultPage(props: SecureVaultPageProps) {
         )}
         <VoraTestnetPill label="Testnet" />
       </Box>
-      {page.unlocked ? <VaultContent page={page} tr={tr} /> : <LockScreen page={page} tr={tr} />}
-      <VaultSheet page={page} tr={tr} />
+      {page.unlocked ? <VaultContent page={page} tr={tr} /> : <LockScreen page={page} />}
+      <VaultSheet page={page} />
     </Box>
   );
 }
 
 type Tr = (text: string) => string;
 
-function LockScreen({ page, tr }: { page: SecureVaultPageState; tr: Tr }) {
+/** A state's Turkish source, with the code a refusal adds after it (" (CODE)") kept as it is. */
+function CodedText({ text }: { text: string }) {
+  const amounts = useVoraShownAmounts();
+  const coded = /^(.*) \(([A-Z][A-Z0-9_]*)\)$/s.exec(text);
+  if (!coded) return <VoraTr text={text} rewrite={amounts.text} />;
+  return (
+    <>
+      <VoraTr text={coded[1]!} rewrite={amounts.text} /> (<bdi dir="ltr">{coded[2]}</bdi>)
+    </>
+  );
+}
+
+/** A line the state left untranslated, its amounts in the language's form. */
+function ShownLine({ line }: { line: VaultShownLine }) {
+  const amounts = useVoraShownAmounts();
+  return <VoraTrf text={line.text} values={line.values} rewrite={amounts.text} />;
+}
+
+function LockScreen({ page }: { page: SecureVaultPageState }) {
   return (
     <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', padding: 2 }}>
       <Box data-testid="secure-vault-lock-screen" sx={{ width: '100%', maxWidth: 440 }}>
@@ -100,16 +119,14 @@ function LockScreen({ page, tr }: { page: SecureVaultPageState; tr: Tr }) {
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }}>
             <LockIcon sx={{ fontSize: 64 }} />
             <Typography component="h2" variant="h6" sx={{ fontWeight: 800 }}>
-              {tr('İkinci Güvenli Kasa Kilitli')}
+              <VoraTr text="İkinci Güvenli Kasa Kilitli" />
             </Typography>
             <Typography variant="body2">
-              {tr(
-                'Ana uygulamadaki giriş ikinci kasa için yeterli değildir. Devam etmek için telefonunuzun kendi güvenlik doğrulamasını (parmak izi, güvenli yüz tanıma, PIN, şifre veya desen) kullanın.',
-              )}
+              <VoraTr text="Ana uygulamadaki giriş ikinci kasa için yeterli değildir. Devam etmek için telefonunuzun kendi güvenlik doğrulamasını (parmak izi, güvenli yüz tanıma, PIN, şifre veya desen) kullanın." />
             </Typography>
             {page.lockError && (
               <Typography role="alert" data-testid="secure-vault-lock-error" variant="body2" sx={{ color: AMBER }}>
-                {page.lockError}
+                <CodedText text={page.lockError} />
               </Typography>
             )}
             <VoraGlowButton
@@ -128,13 +145,12 @@ function LockScreen({ page, tr }: { page: SecureVaultPageState; tr: Tr }) {
 function Heading({ text }: { text: string }) {
   return (
     <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, marginY: 1 }}>
-      {text}
+      <VoraTr text={text} />
     </Typography>
   );
 }
 
 function VaultContent({ page, tr }: { page: SecureVaultPageState; tr: Tr }) {
-  const locale = useVoraLocale();
   const amounts = useVoraShownAmounts();
   const history = page.historyRows;
   return (
@@ -142,7 +158,9 @@ function VaultContent({ page, tr }: { page: SecureVaultPageState; tr: Tr }) {
       <Box sx={{ maxWidth: 760, marginX: 'auto' }}>
         <VoraGlassCard testId="vault-total-balance-card">
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <Typography sx={{ flex: 1, fontWeight: 700 }}>{tr('Toplam Kasa Bakiyesi')}</Typography>
+            <Typography sx={{ flex: 1, fontWeight: 700 }}>
+              <VoraTr text="Toplam Kasa Bakiyesi" />
+            </Typography>
             <IconButton
               data-testid="vault-amounts-visibility-button"
               aria-label={tr(page.amountsVisible ? 'Tutarları gizle' : 'Tutarları göster')}
@@ -152,12 +170,12 @@ function VaultContent({ page, tr }: { page: SecureVaultPageState; tr: Tr }) {
             </IconButton>
           </Box>
           <Typography data-testid="vault-total-balance" sx={{ fontSize: 28, fontWeight: 800 }}>
-            <bdi>{amounts.text(tr(page.totalText))}</bdi>
+            <bdi>{page.totalLine === null ? page.totalText : <ShownLine line={page.totalLine} />}</bdi>
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Box data-testid="vault-sync-dot" data-live={page.liveSynced} sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: page.liveSynced ? GREEN : AMBER, flexShrink: 0 }} />
             <Typography data-testid="vault-sync-status" variant="body2">
-              {tr(page.syncStatusLabel)}
+              <VoraTr text={page.syncStatusLabel} />
             </Typography>
           </Box>
         </VoraGlassCard>
@@ -170,7 +188,7 @@ function VaultContent({ page, tr }: { page: SecureVaultPageState; tr: Tr }) {
             <VoraGlassButton label="Kasadan Çek" icon={<UpIcon />} height={52} testId="vault-withdraw-button" onTap={() => void page.openWithdrawSheet()} wrapLabel />
           </Box>
         </Box>
-        <Heading text={tr('Kasadaki Coinler')} />
+        <Heading text="Kasadaki Coinler" />
         <VoraGlassCard testId="vault-coins-card">
           {page.coinRows.map((row) => (
             <Box key={row.symbol} data-testid={`vault-coin-row-${row.symbol}`} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, paddingY: 0.75 }}>
@@ -178,7 +196,7 @@ function VaultContent({ page, tr }: { page: SecureVaultPageState; tr: Tr }) {
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 700 }}>{row.symbol}</Typography>
                 <Typography variant="body2" sx={{ color: 'text.secondary' }} data-testid={`vault-wallet-balance-${row.symbol}`}>
-                  {locale.trf('Normal cüzdan: {0} {1}', [amounts.text(row.walletText), row.symbol])}
+                  <VoraTrf text="Normal cüzdan: {0} {1}" values={[amounts.fixed(row.walletText), row.symbol]} />
                 </Typography>
               </Box>
               <Box sx={{ textAlign: 'end' }}>
@@ -186,40 +204,45 @@ function VaultContent({ page, tr }: { page: SecureVaultPageState; tr: Tr }) {
                   <bdi>{amounts.text(row.vaultText)}</bdi>
                 </Typography>
                 <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                  <bdi>{amounts.text(tr(row.vaultUsdText))}</bdi>
+                  <bdi>{row.vaultUsdLine === null ? row.vaultUsdText : <ShownLine line={row.vaultUsdLine} />}</bdi>
                 </Typography>
               </Box>
             </Box>
           ))}
         </VoraGlassCard>
-        <Heading text={tr('Kasa İşlem Geçmişi')} />
+        <Heading text="Kasa İşlem Geçmişi" />
         <VoraGlassCard testId="vault-history-card">
           {history.length === 0 ? (
-            <Typography variant="body2">{tr('Henüz Kasa yatırma veya çekme işlemi yapılmadı.')}</Typography>
+            <Typography variant="body2">
+              <VoraTr text="Henüz Kasa yatırma veya çekme işlemi yapılmadı." />
+            </Typography>
           ) : (
             history.map((entry, i) => (
               <Box key={`${entry.receiptSha256}-${i}`} data-testid="vault-history-entry" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, paddingY: 0.75 }}>
                 <VoraIconBadge size={40} icon={entry.kind === 'Yatırma' ? <DownIcon /> : <UpIcon />} />
                 <Box sx={{ minWidth: 0 }}>
+                  {/* the stored record keeps its Turkish words; they are translated as shown */}
                   <Typography sx={{ fontWeight: 700 }}>
-                    <bdi>{amounts.text(SecureVaultPageState.amountLine(entry))}</bdi>
+                    <VoraTr text={entry.kind} /> · <bdi>{amounts.text(SecureVaultPageState.amountText(entry))}</bdi>
                   </Typography>
                   <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                    {entry.status}
+                    <VoraTr text={entry.status} />
                   </Typography>
                 </Box>
               </Box>
             ))
           )}
         </VoraGlassCard>
-        <Heading text={tr('Kasa Güvenlik Ayarları')} />
+        <Heading text="Kasa Güvenlik Ayarları" />
         <VoraGlassCard testId="vault-security-settings-card">
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <ShieldIcon sx={{ color: GREEN }} />
             <Box>
-              <Typography sx={{ fontWeight: 700 }}>{tr('Çok Katmanlı Kasa Koruması Aktif')}</Typography>
+              <Typography sx={{ fontWeight: 700 }}>
+                <VoraTr text="Çok Katmanlı Kasa Koruması Aktif" />
+              </Typography>
               <Typography variant="body2" sx={{ whiteSpace: 'pre-line' }}>
-                {tr(SECURITY_LINES)}
+                <VoraTr text={SECURITY_LINES} />
               </Typography>
             </Box>
           </Box>
@@ -229,7 +252,7 @@ function VaultContent({ page, tr }: { page: SecureVaultPageState; tr: Tr }) {
   );
 }
 
-function VaultSheet({ page, tr }: { page: SecureVaultPageState; tr: Tr }) {
+function VaultSheet({ page }: { page: SecureVaultPageState }) {
   const locale = useVoraLocale();
   const sheet = page.sheet;
   const withdraw = sheet?.kind === 'withdraw';
@@ -250,25 +273,27 @@ function VaultSheet({ page, tr }: { page: SecureVaultPageState; tr: Tr }) {
       {sheet && (
         <Box role="dialog" aria-labelledby="vault-sheet-title" data-testid={`vault-${sheet.kind}-sheet`} sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 760, width: '100%', marginX: 'auto' }}>
           <Typography id="vault-sheet-title" component="h2" variant="h6" sx={{ fontWeight: 800 }}>
-            {tr(withdraw ? 'Kasadan Çek' : 'Kasaya Yatır')}
+            <VoraTr text={withdraw ? 'Kasadan Çek' : 'Kasaya Yatır'} />
           </Typography>
           <Typography variant="body2">
-            {tr(
-              withdraw
-                ? byPassword
-                  ? VAULT_PAGE_TEXTS.withdrawCheckPassword
-                  : 'Her çekim işleminde telefonun kendi güvenlik kilidi (parmak izi, yüz tanıma, PIN, şifre veya desen) yeniden doğrulanır. Harici Authenticator, SMS veya ayrı TRUST kodu gerekmez.'
-                : 'Varlık normal cüzdan bakiyenizden düşülerek ayrı Güvenli Kasa bakiyesine aktarılır (çift sayım yapılmaz).',
-            )}
+            <VoraTr
+              text={
+                withdraw
+                  ? byPassword
+                    ? VAULT_PAGE_TEXTS.withdrawCheckPassword
+                    : 'Her çekim işleminde telefonun kendi güvenlik kilidi (parmak izi, yüz tanıma, PIN, şifre veya desen) yeniden doğrulanır. Harici Authenticator, SMS veya ayrı TRUST kodu gerekmez.'
+                  : 'Varlık normal cüzdan bakiyenizden düşülerek ayrı Güvenli Kasa bakiyesine aktarılır (çift sayım yapılmaz).'
+              }
+            />
           </Typography>
           {!withdraw && checkText !== null && (
             <Typography variant="body2" data-testid="vault-deposit-withdrawal-check" sx={{ color: byPassword ? AMBER : GREEN }}>
-              {tr(checkText)}
+              <VoraTr text={checkText} />
             </Typography>
           )}
           <TextField
             select
-            label={tr('Coin seç')}
+            label={<VoraTr text="Coin seç" />}
             value={sheet.symbol}
             onChange={(e) => page.pickSymbol(e.target.value || null)}
             fullWidth
@@ -281,13 +306,14 @@ function VaultSheet({ page, tr }: { page: SecureVaultPageState; tr: Tr }) {
             ))}
           </TextField>
           <Typography data-testid={`vault-${sheet.kind}-available`}>
-            {/* a translation drops the label's trailing blank: the blank before the amount stays here */}
-            {tr(withdraw ? 'Kasada kullanılabilir: ' : 'Cüzdanda kullanılabilir: ').trimEnd()}{' '}
-            {available === null ? tr(VAULT_PAGE_TEXTS.availableNotRead) : <bdi>{amounts.text(available)}</bdi>}
+            {/* the colon stays inside the label's marks, so it follows the label on a right-to-left page */}
+            <VoraLabelled label={withdraw ? 'Kasada kullanılabilir' : 'Cüzdanda kullanılabilir'}>
+              {available === null ? <VoraTr text={VAULT_PAGE_TEXTS.availableNotRead} /> : <bdi>{amounts.text(available)}</bdi>}
+            </VoraLabelled>
           </Typography>
           {withdraw && (
             <TextField
-              label={tr('Hedef / Alıcı')}
+              label={<VoraTr text="Hedef / Alıcı" />}
               value={sheet.recipientText}
               onChange={(e) => page.editRecipient(e.target.value)}
               fullWidth
@@ -296,7 +322,11 @@ function VaultSheet({ page, tr }: { page: SecureVaultPageState; tr: Tr }) {
           )}
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
             <TextField
-              label={`${tr(withdraw ? 'Çekilecek miktar' : 'Yatırılacak miktar')} (${sheet.symbol})`}
+              label={
+                <>
+                  <VoraTr text={withdraw ? 'Çekilecek miktar' : 'Yatırılacak miktar'} /> (<bdi dir="ltr">{sheet.symbol}</bdi>)
+                </>
+              }
               value={amountField.value}
               onChange={(e) => amountField.onText(e.target.value)}
               {...amountFieldHelp(page.sheetAmountHelp, amountField.refusal ?? page.sheetAmountRefusal, `vault-${sheet.kind}-amount`)}
@@ -310,22 +340,22 @@ function VaultSheet({ page, tr }: { page: SecureVaultPageState; tr: Tr }) {
           {withdraw && (
             <Box sx={{ borderRadius: 2, border: 1, borderColor: 'divider', padding: 1.5 }}>
               <Typography variant="body2" data-testid="vault-withdraw-value">
-                {value !== null
-                  ? locale.trf('Doğrulanmış değer: {0}', [amounts.text(tr(value))])
-                  : tr(byPassword ? 'Doğrulanmış fiyat alınamadı.' : 'Doğrulanmış fiyat alınamadı · Gerçek telefon güvenlik kilidi doğrulaması zorunludur.')}
+                {value !== null ? (
+                  <VoraTrf text="Doğrulanmış değer: {0}" values={[locale.trf(value.text, value.values)]} rewrite={amounts.text} />
+                ) : (
+                  <VoraTr text={byPassword ? 'Doğrulanmış fiyat alınamadı.' : 'Doğrulanmış fiyat alınamadı · Gerçek telefon güvenlik kilidi doğrulaması zorunludur.'} />
+                )}
               </Typography>
               {!byPassword && (
                 <Typography variant="body2" sx={{ color: GREEN, marginTop: 1 }}>
-                  {tr(
-                    'Güvenlik: Her çekim işleminde telefonun kendi güvenlik doğrulaması (parmak izi, güvenli yüz tanıma, PIN, şifre veya desen) yeniden istenir. Harici Authenticator, SMS veya ayrı TRUST kodu gerekmez.',
-                  )}
+                  <VoraTr text="Güvenlik: Her çekim işleminde telefonun kendi güvenlik doğrulaması (parmak izi, güvenli yüz tanıma, PIN, şifre veya desen) yeniden istenir. Harici Authenticator, SMS veya ayrı TRUST kodu gerekmez." />
                 </Typography>
               )}
             </Box>
           )}
           {withdraw && sheet.notice && (
             <Typography role="alert" variant="body2" data-testid="vault-withdraw-notice" sx={{ color: AMBER }}>
-              {amounts.text(tr(sheet.notice))}
+              <CodedText text={sheet.notice} />
             </Typography>
           )}
           {withdraw ? (
