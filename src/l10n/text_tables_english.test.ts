@@ -81,13 +81,16 @@ const STRING = String.raw`'((?:\\.|[^'\\\n])*)'|"((?:\\.|[^"\\\n])*)"`;
 /** Literal texts handed to the translating calls and components. */
 const SOURCE_CALLS = [
   new RegExp(String.raw`(?:\b(?:voraTrf?|tr|trf|trSourced)|\.(?:tr|trf|trSourced))\(\s*(?:${STRING})`, 'g'),
-  new RegExp(String.raw`<VoraTr\s+text=(?:\{\s*)?(?:${STRING})`, 'g'),
+  // a literal given to a component's `text` or `label` (`VoraTr`, `VoraTrf`, `VoraLabelled`, the kit's buttons, …)
+  new RegExp(String.raw`\s(?:text|label)=(?:\{\s*)?(?:${STRING})(?!\}?\s+labelKey=)`, 'g'),
 ];
 /** Keyed texts: the key, then the Turkish fallback. */
 const KEYED_CALLS = [
   new RegExp(String.raw`\.(?:text|t|textSourced)\(\s*'([a-z0-9_]+)',\s*(?:${STRING})`, 'g'),
   new RegExp(String.raw`<KeyedText\s+textKey="([a-z0-9_]+)"\s+fallback=(?:\{\s*)?(?:${STRING})`, 'g'),
 ];
+/** Keyed texts written fallback first: the kit's buttons take `label="…" labelKey="…"`. */
+const KEYED_AFTER = new RegExp(String.raw`\slabel=(?:\{\s*)?(?:${STRING})\}?\s+labelKey="([a-z0-9_]+)"`, 'g');
 
 const unescape = (text: string) => text.replace(/\\(.)/g, (_, c: string) => (c === 'n' ? '\n' : c));
 
@@ -100,6 +103,7 @@ function literalTexts(): Checked[] {
     for (const re of KEYED_CALLS) {
       for (const m of file.code.matchAll(re)) found.push({ key: m[1]!, text: unescape(m[2] ?? m[3] ?? ''), where: file.name });
     }
+    for (const m of file.code.matchAll(KEYED_AFTER)) found.push({ key: m[3]!, text: unescape(m[1] ?? m[2] ?? ''), where: file.name });
   }
   return found;
 }
