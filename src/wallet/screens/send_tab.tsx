@@ -219,7 +219,9 @@ function SendTab({ send }: SendTabProps) {
           <VoraGlowButton label="Devam Et" icon={<ArrowForwardIcon sx={{ transform: direction === 'rtl' ? 'scaleX(-1)' : undefined }} />} testId="send-continue-button" {...(form.canContinue ? { onTap: () => void action.send() } : {})} />
           {form.sendResult && (
             <Typography role="status" data-testid="send-result-line" data-final={form.sendResult.final} sx={{ fontWeight: 700, color: form.sendResult.final ? GREEN : AMBER, overflowWrap: 'anywhere' }}>
-              <bdi>{amounts.text(form.sendResult.text)}</bdi>
+              <bdi>
+                <VoraTrf text={form.sendResult.line.template} values={form.sendResult.line.values} rewrite={amounts.text} />
+              </bdi>
             </Typography>
           )}
         </Box>
