@@ -57,7 +57,7 @@ describe('the participation actions in Chromium', () => {
     expect(rig.devnet.state.chain.transactions.filter((t) => t.txType === 'POS_STAKE_LOCK')).toHaveLength(0);
     await shot(page, 'approval');
     await approve(page);
-    await expect.poll(() => textNow(page.getByTestId('participation-history-line').first()), { timeout: 60_000 }).toMatch(/^• POS_STAKE_LOCK zincirde kesinleşti \(12\.50 VORA · tx: [0-9a-f]+\)$/);
+    await expect.poll(() => textNow(page.getByTestId('participation-history-line').first()), { timeout: 60_000 }).toMatch(/^• POS_STAKE_LOCK zincirde kesinleşti \(12,50 VORA · tx: [0-9a-f]+\)$/);
     expect(rig.devnet.state.participation.stakes.get(address)?.stakedUnits).toBe(1_250_000_000n);
 
     await page.getByRole('button', { name: 'Yenile' }).click();

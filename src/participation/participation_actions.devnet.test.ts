@@ -183,7 +183,7 @@ describe('stake lock and unlock over the devnet', () => {
   ])('tells a key store failure "%s" as its text, and logs it', async (failure, text) => {
     rig.keyMissing = failure;
     await throughDialog(stake.openOnChainPosStakeDialog(false), '10');
-    expect([notices.at(-1), hub.participationHistory[0]]).toEqual([text, `POS_STAKE_UNLOCK engellendi: ${text}`]);
+    expect([notices.at(-1), hub.participationHistory[0]]).toEqual([text, { text: STAKE_TEXTS.blocked, args: ['POS_STAKE_UNLOCK', text] }]);
   });
 
   it('refuses a validator key that is not 64 hex or is the spending key, before signing', async () => {

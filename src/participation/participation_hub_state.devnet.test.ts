@@ -84,7 +84,7 @@ describe('the participation hub over the devnet', () => {
     devnet.state.relayParticipation.history.set(STAKER, ['PoS katkısı kabul edildi']);
     await hub.open();
     const height = devnet.state.chain.head.height;
-    expect(hub).toMatchObject({ connected: true, chainId: 'vora-testnet-v5-private-4host', validatorCount: 4, posStakeVerified: true, verifiedPosStakeVora: 12, participationHistory: ['PoS katkısı kabul edildi'] });
+    expect(hub).toMatchObject({ connected: true, chainId: 'vora-testnet-v5-private-4host', validatorCount: 4, posStakeVerified: true, verifiedPosStakeVora: 12, participationHistory: [{ text: 'PoS katkısı kabul edildi', args: [] }] });
     expect(hub.nodeStatusLabel).toEqual(height >= 1 ? { text: HUB_TEXTS.relayAtValidators, args: [height, 4] } : { text: HUB_TEXTS.relayValidators, args: [4] });
 
     devnet.state.relayParticipation.identity = 'other';

@@ -143,17 +143,17 @@ describe('the safety poll', () => {
   }
 
   it.each([
-    ['PoW at a normal temperature', COOL, { pow: true, pos: false }, [false, false], 'PoW otomatik duraklatıldı: MOBILE_POS_PRIMARY_LOW_ENERGY'],
-    ['PoW with nothing measured', NEUTRAL_TELEMETRY, { pow: true, pos: false }, [false, false], 'PoW otomatik duraklatıldı: DEVICE_HEALTH_UNMEASURED'],
-    ['PoS with no telemetry channel answer in time', FAIL_SAFE_TELEMETRY, { pow: false, pos: true }, [false, false], 'Kritik sıcaklık koruması: CRITICAL_THERMAL_ALL_STOPPED'],
-    ['PoS under Doze', { ...NEUTRAL_TELEMETRY, isAndroidDozeActive: true, measured: true }, { pow: false, pos: true }, [false, false], 'Kritik sıcaklık koruması: ANDROID_DOZE_DEFERRED'],
+    ['PoW at a normal temperature', COOL, { pow: true, pos: false }, [false, false], { text: HUB_TEXTS.powPaused, args: ['MOBILE_POS_PRIMARY_LOW_ENERGY'] }],
+    ['PoW with nothing measured', NEUTRAL_TELEMETRY, { pow: true, pos: false }, [false, false], { text: HUB_TEXTS.powPaused, args: ['DEVICE_HEALTH_UNMEASURED'] }],
+    ['PoS with no telemetry channel answer in time', FAIL_SAFE_TELEMETRY, { pow: false, pos: true }, [false, false], { text: HUB_TEXTS.thermalGuard, args: ['CRITICAL_THERMAL_ALL_STOPPED'] }],
+    ['PoS under Doze', { ...NEUTRAL_TELEMETRY, isAndroidDozeActive: true, measured: true }, { pow: false, pos: true }, [false, false], { text: HUB_TEXTS.thermalGuard, args: ['ANDROID_DOZE_DEFERRED'] }],
     ['PoS at a safe reading', COOL, { pow: false, pos: true }, [false, true], null],
     ['PoS with nothing measured', NEUTRAL_TELEMETRY, { pow: false, pos: true }, [false, true], null],
     ['nothing active at the fail-safe reading', FAIL_SAFE_TELEMETRY, { pow: false, pos: false }, [false, false], null],
   ] as const)('%s', async (_name, telemetry, flags, after, line) => {
     const { hub, notices } = await polled(telemetry, flags);
     expect([hub.powActive, hub.posActive]).toEqual(after);
-    expect(hub.participationHistory[0] ?? null).toBe(line);
+    expect(hub.participationHistory[0] ?? null).toEqual(line);
     expect(notices).toHaveLength(line === null ? 0 : 1);
     expect(hub.deviceTelemetry).toBe(telemetry);
   });

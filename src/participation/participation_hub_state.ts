@@ -9,7 +9,6 @@
  */
 import type { JsonObject } from '../chain_reads/json_answers';
 import { isLosslessMap, present, scalarText, textForm, truncatedInteger } from '../chain_reads/json_answers';
-import { voraTrf } from '../l10n/locale';
 import { activePlatform } from '../platform';
 import type { TimerHandle, TimerPort } from '../platform/ports';
 import { withinDeadline } from '../shared/deadline';
@@ -226,7 +225,8 @@ export class ParticipationHubState extends Notifier {
   refreshRequestId = 0;
   onchainAvailableVora: number | null = null;
   stakeAmountText = '100';
-  participationHistory: string[] = [];
+  /** Newest first, each line a source text with its values, translated where shown. */
+  participationHistory: HubLabel[] = [];
 
   private viewNow: VoraParticipationHubView;
   private shown = false;
@@ -277,7 +277,7 @@ export class ParticipationHubState extends Notifier {
     return Engine.evaluateRealPosParticipationState(this.connected, this.requiresOnchainStakeLock, this.verifiedPosAttestations, this.effectiveWalletVora, this.verifiedPosStakeVora);
   }
 
-  get shownHistory(): readonly string[] {
+  get shownHistory(): readonly HubLabel[] {
     return this.participationHistory.slice(0, HISTORY_SHOWN);
   }
 
@@ -285,9 +285,9 @@ export class ParticipationHubState extends Notifier {
     this.notifyListeners();
   }
 
-  /** Inserts a history line at the front, as built. */
-  log(line: string): void {
-    this.participationHistory = [line, ...this.participationHistory];
+  /** Inserts a history line at the front: a Turkish source text and the values of its holes. */
+  log(text: string, ...args: (string | number)[]): void {
+    this.participationHistory = [label(text, ...args), ...this.participationHistory];
     this.notifyListeners();
   }
 
@@ -566,7 +566,7 @@ export class ParticipationHubState extends Notifier {
       this.rewardSnapshot = { confirmedPowVora: settled.confirmedPowVora, pendingPowVora: 0, confirmedPosVora: settled.confirmedPosVora, pendingPosVora: 0, height, parityOk: false };
     }
     const history = hub?.['participation_history'];
-    if (Array.isArray(history)) this.participationHistory = history.map((item) => textForm(item));
+    if (Array.isArray(history)) this.participationHistory = history.map((item) => label(textForm(item)));
   }
 
   /** One tick of the 15 s safety poll: the reading and profile, and the flags the guard stops. */
@@ -584,12 +584,12 @@ export class ParticipationHubState extends Notifier {
     const decision = Engine.evaluateMobileSafetyGuard(false, 'posPrimary', telemetry, { isMobilePlatformOverride: true });
     if (decision.posAllowed && this.powActive) {
       this.powActive = false;
-      this.log(voraTrf(HUB_TEXTS.powPaused, [decision.code]));
+      this.log(HUB_TEXTS.powPaused, decision.code);
       this.viewNow.notify(decision.message);
     } else if (!decision.posAllowed) {
       this.powActive = false;
       this.posActive = false;
-      this.log(voraTrf(HUB_TEXTS.thermalGuard, [decision.code]));
+      this.log(HUB_TEXTS.thermalGuard, decision.code);
       this.viewNow.notify(decision.message);
     }
     this.notifyListeners();

@@ -17,7 +17,12 @@ export function participationOutcomeText(
   return roadOutcomeText(texts, outcome, (template, values) => fill(template, [values[0] ?? '-', values[1] ?? '', values[2] ?? '', ...extra]));
 }
 
-/** A source text with its holes filled, as the hub's history keeps it. */
-export function composedSource(template: string, values: readonly string[]): string {
-  return template.replace(/\{(\d+)\}/g, (hole, at: string) => values[Number(at)] ?? hole);
+/** The outcome's sentence and values, as the hub's history keeps them: translated where shown. */
+export function participationOutcomeLine(texts: RoadTexts, outcome: RoadOutcome, extra: readonly string[]): { readonly text: string; readonly args: readonly string[] } {
+  let line = { text: '', args: [] as readonly string[] };
+  participationOutcomeText(texts, outcome, extra, (template, values) => {
+    line = { text: template, args: values };
+    return template;
+  });
+  return line;
 }

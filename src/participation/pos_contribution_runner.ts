@@ -9,7 +9,7 @@ import type { JsonObject } from '../chain_reads/json_answers';
 import { isLosslessMap, jsonTruncatedInteger, scalarText, textForm } from '../chain_reads/json_answers';
 import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import { POS_CONTRIBUTION_DUPLICATE, type PosBuildResult, type PosContributionSigner } from '../chain_reads/pos_contribution';
-import { voraTr, voraTrf } from '../l10n/locale';
+import { voraTrf } from '../l10n/locale';
 import { VoraStateError } from '../shared/errors';
 import { approvalBody, ApprovedRun } from '../signed_road/road_approval';
 import { refusedOutcome, type RoadOutcome } from '../signed_road/road_outcome';
@@ -17,7 +17,7 @@ import type { RoadTexts } from '../signed_road/road_texts';
 import { describeSignedFields } from '../signed_road/signed_fields';
 import type { ParticipationActionCode } from './errors';
 import { formatCanonicalReward8Decimals, type ParticipationHubState } from './participation_hub_state';
-import { composedSource, participationOutcomeText } from './participation_outcome_text';
+import { participationOutcomeLine, participationOutcomeText } from './participation_outcome_text';
 import { POS_MIN_STAKE_UNITS } from './stake_dialog_state';
 
 export const CONTRIBUTION_TEXTS = Object.freeze({
@@ -42,6 +42,9 @@ export const CONTRIBUTION_TEXTS = Object.freeze({
   runStake: 'Stake: {0} VORA (on-chain, doğrulanmış)',
   runScope: 'Her yeni blok için katkı bu onayla imzalanır; Durdur, kilit veya hesap değişimi onayı sonlandırır.',
   runNetwork: 'Ağ: {0}',
+  blocked: 'PoS katkısı engellendi: {0}',
+  signRefused: 'PoS katkısı reddedildi: {0}',
+  failed: 'PoS katkı hatası: {0}',
 });
 
 /** The contribution's type in the table of signed fields; its run is approved once. */
@@ -179,7 +182,7 @@ export class PosContributionRunner {
       const height = Number(heightValue ?? 0n);
       const key = `${lower}:${height}`;
       if (height > 0 && hub.submittedContributionKeys.has(key)) {
-        hub.log(composedSource(CONTRIBUTION_TEXTS.duplicate, [String(height)]));
+        hub.log(CONTRIBUTION_TEXTS.duplicate, String(height));
         this.notify(voraTrf(CONTRIBUTION_TEXTS.duplicate, [height]));
         return;
       }
@@ -188,7 +191,7 @@ export class PosContributionRunner {
         const pubHex = await this.ports.withContributionSigner(async (signer) => signer.publicKeyHex.trim().toLowerCase());
         if (staleBefore()) return;
         if (pubHex === null) {
-          hub.log(`PoS katkısı engellendi: ${CONTRIBUTION_TEXTS.keyMissing}`);
+          hub.log(CONTRIBUTION_TEXTS.blocked, CONTRIBUTION_TEXTS.keyMissing);
           this.notify(CONTRIBUTION_TEXTS.keyMissing);
           return;
         }
@@ -199,13 +202,13 @@ export class PosContributionRunner {
       const built = await this.ports.withContributionSigner(async (signer) => this.ports.buildAndSign(signer, signer.publicKeyHex, address, template));
       if (staleBefore()) return;
       if (built === null) {
-        hub.log(`PoS katkısı engellendi: ${CONTRIBUTION_TEXTS.keyMissing}`);
+        hub.log(CONTRIBUTION_TEXTS.blocked, CONTRIBUTION_TEXTS.keyMissing);
         this.notify(CONTRIBUTION_TEXTS.keyMissing);
         return;
       }
       if (!built.ok || !isLosslessMap(built.payload)) {
         const code = built.ok ? 'POS_CONTRIBUTION_SIGN_FAILED' : built.error_code || 'POS_CONTRIBUTION_SIGN_FAILED';
-        hub.log(`PoS katkısı reddedildi: ${code}`);
+        hub.log(CONTRIBUTION_TEXTS.signRefused, code);
         this.notify(voraTrf(CONTRIBUTION_TEXTS.signFailed, [code]));
         return;
       }
@@ -217,13 +220,14 @@ export class PosContributionRunner {
       if ((outcome.kind === 'final' || outcome.kind === 'replayed') && height > 0) hub.submittedContributionKeys.add(key);
       if (outcome.kind === 'final') hub.lastVerifiedContributionId = outcome.txId === '-' ? null : outcome.txId;
       const values = [String(height)];
-      hub.log(participationOutcomeText(CONTRIBUTION_ROAD_TEXTS, outcome, values, composedSource));
+      const line = participationOutcomeLine(CONTRIBUTION_ROAD_TEXTS, outcome, values);
+      hub.log(line.text, ...line.args);
       this.notify(participationOutcomeText(CONTRIBUTION_ROAD_TEXTS, outcome, values));
       if (outcome.kind !== 'refused' && hub.isShown && !staleBefore()) await hub.refreshFromNode();
     } catch (error) {
       if (!hub.isShown || staleBefore()) return;
       const detail = error instanceof Error ? error.message : String(error);
-      hub.log(`PoS katkı hatası: ${detail}`);
+      hub.log(CONTRIBUTION_TEXTS.failed, detail);
       this.notify(voraTrf(CONTRIBUTION_TEXTS.sendFailed, [detail]));
     } finally {
       if (hub.isShown && hub.posContributionEpoch === epoch) {
@@ -279,7 +283,7 @@ export class PosContributionRunner {
     }
     hub.connected = false;
     hub.posActive = false;
-    hub.log(voraTr(CONTRIBUTION_TEXTS.waiting));
+    hub.log(CONTRIBUTION_TEXTS.waiting);
     this.notify(CONTRIBUTION_TEXTS.noNode);
   }
 

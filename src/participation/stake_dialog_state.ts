@@ -16,11 +16,13 @@ import type { RoadOutcome } from '../signed_road/road_outcome';
 import type { RoadTexts } from '../signed_road/road_texts';
 import type { SignedRoad } from '../signed_road/signed_road';
 import type { ParticipationHubState } from './participation_hub_state';
-import { composedSource, participationOutcomeText } from './participation_outcome_text';
+import { participationOutcomeLine, participationOutcomeText } from './participation_outcome_text';
 import { STAKE_SIGNER_MISMATCH, STAKE_SIGNER_MISSING } from './stake_signer';
 
 export const STAKE_TEXTS = Object.freeze({
   lockTitle: 'RI6 On-Chain PoS Stake Kilitle',
+  /** A history line: the stake kind and the refusal before anything was signed. */
+  blocked: '{0} engellendi: {1}',
   unlockTitle: 'RI6 On-Chain PoS Stake Çöz',
   amount: 'Miktar (VORA)',
   validator: 'Validator Açık Anahtarı (64-hex · Şifre Değildir)',
@@ -239,12 +241,13 @@ export class StakeActions extends Notifier {
       if (outcome.code === 'ROAD_APPROVAL_DECLINED') return;
       const early = this.earlyRefusal(outcome.code, outcome.message, outcome.txId === null && Object.keys(outcome.answer).length === 0);
       if (early !== null) {
-        hub.log(`${kind} engellendi: ${early}`);
+        hub.log(STAKE_TEXTS.blocked, kind, early);
         return this.refuse(early);
       }
       outcome = { ...outcome, code: this.ports.formatProtocolError(outcome.code, outcome.message) };
     }
-    hub.log(participationOutcomeText(STAKE_ROAD_TEXTS, outcome, [kind, shown], composedSource));
+    const line = participationOutcomeLine(STAKE_ROAD_TEXTS, outcome, [kind, shown]);
+    hub.log(line.text, ...line.args);
     this.refuse(participationOutcomeText(STAKE_ROAD_TEXTS, outcome, [kind, shown]));
   }
 

@@ -183,7 +183,7 @@ describe('the own-chain send', () => {
     expect([h.form.recipient, h.form.amountText, h.refreshes, h.action.reservedUnits('VORA'), h.sessionChecks]).toEqual(['', '', 1, 0n, 1]);
     expect(h.balances.get('VORA')).toBe(5_000n * UNIT);
     // the outcome stays on the tab after the snack bar has gone
-    expect(h.form.sendResult).toEqual({ text: `Son gönderim: 2.0000 VORA → ${TO} · Kesinleşti (Tx: ${FINAL_TX})`, final: true });
+    expect(h.form.sendResult).toEqual({ line: { template: T.resultFinal, values: ['2.0000', 'VORA', TO, FINAL_TX] }, final: true });
     expect(h.summaries).toEqual([`RI6 GÖNDER · 2.0000 VORA -> ${TO} (${FINAL_TX})`]);
     expect(h.rows()).toMatchObject([{ kind: 'Gönder', coin: 'VORA', quantity: 2, status: ROAD_ROW_STATUS.final, details: `${ROAD_ROW_STATUS.final} · Karşı taraf: ${TO} · Tx: ${FINAL_TX}` }]);
   });

@@ -493,7 +493,7 @@ export class SendAction {
       ports.addHistorySummary(`RI6 GÖNDER · ${amount} ${symbol} -> ${address} (${id})`);
       ports.form.recordRecentTransferAddress(address);
       // the outcome stays on the tab, beside the snack bar's passing note
-      ports.form.showSendResult(ports.format(final ? SEND_TEXTS.resultFinal : SEND_TEXTS.resultPending, [amount, symbol, address, id]), final);
+      ports.form.showSendResult({ template: final ? SEND_TEXTS.resultFinal : SEND_TEXTS.resultPending, values: [amount, symbol, address, id] }, final);
     }
     if (final) ports.form.resetAfterSend();
     ports.refreshAfterSend();

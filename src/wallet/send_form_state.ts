@@ -94,7 +94,7 @@ export class SendFormState extends Notifier {
   private recipientText = '';
   private amount = '';
   private recents: string[] = [];
-  private lastResult: { readonly text: string; readonly final: boolean } | null = null;
+  private lastResult: { readonly line: TextTemplate; readonly final: boolean } | null = null;
 
   constructor(private readonly ports: SendFormPorts) {
     super();
@@ -416,13 +416,13 @@ export class SendFormState extends Notifier {
 
   /** After a send that resets the form: both inputs empty, no warning, the box unticked. */
   /** The outcome of the last transfer sent from this tab, kept on the tab until the next one; null before any. */
-  get sendResult(): { readonly text: string; readonly final: boolean } | null {
+  get sendResult(): { readonly line: TextTemplate; readonly final: boolean } | null {
     return this.lastResult;
   }
 
-  /** Keeps the outcome of a transfer on the tab (in the user's language already). */
-  showSendResult(text: string, final: boolean): void {
-    this.lastResult = { text, final };
+  /** Keeps the outcome of a transfer on the tab, as its source sentence: the tab shows it in the language chosen while it stands. */
+  showSendResult(line: TextTemplate, final: boolean): void {
+    this.lastResult = { line, final };
     this.notifyListeners();
   }
 

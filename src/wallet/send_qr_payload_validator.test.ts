@@ -34,7 +34,14 @@ const ok = (address: string, asset: string, network: string, amount?: string): V
 const no = (message: string, asset?: string, network?: string): VoraSendQrScanResult => ({
   ok: false,
   message,
+  refusal: { text: message, values: [] },
   ...(asset !== undefined ? { asset, network } : {}),
+});
+/** The screening's refusal: the sentence with its code. */
+const screenedOut = (code: string): VoraSendQrScanResult => ({
+  ok: false,
+  message: `Zararlı veya geçersiz QR içeriği engellendi (${code}).`,
+  refusal: { text: SEND_QR_TEXTS.screened, values: [code] },
 });
 
 /** The receive page's payload for a coin on a network, exactly as it writes it. */
@@ -115,9 +122,9 @@ describe('VoraSendQrPayloadValidator.validate', () => {
 
   it.each<[string, string, string[], VoraSendQrScanResult]>([
     ['blank', '   ', [], no(SEND_QR_TEXTS.invalid)],
-    ['2049 bytes', `vora:${OWN}?x=${'a'.repeat(2049)}`, [], no('Zararlı veya geçersiz QR içeriği engellendi (QR_PAYLOAD_EXCEEDS_2048_BYTES).')],
-    ['a bidi override', `${EVM}\u202E`, [], no('Zararlı veya geçersiz QR içeriği engellendi (QR_UNICODE_BIDI_SPOOFING_BLOCKED).')],
-    ['javascript', 'javascript:alert(1)', [], no('Zararlı veya geçersiz QR içeriği engellendi (QR_DANGEROUS_URI_SCHEME_BLOCKED).')],
+    ['2049 bytes', `vora:${OWN}?x=${'a'.repeat(2049)}`, [], screenedOut('QR_PAYLOAD_EXCEEDS_2048_BYTES')],
+    ['a bidi override', `${EVM}\u202E`, [], screenedOut('QR_UNICODE_BIDI_SPOOFING_BLOCKED')],
+    ['javascript', 'javascript:alert(1)', [], screenedOut('QR_DANGEROUS_URI_SCHEME_BLOCKED')],
     ['a website login URI', 'vora://login?code=1', [], no(SEND_QR_TEXTS.trustLogin)],
     ['a payment URI carrying a session id', `bitcoin:${TB1}?sessionid=9`, [], no(SEND_QR_TEXTS.trustLogin)],
     ['a web link in any case', 'HtTpS://example.org', [], no(SEND_QR_TEXTS.invalid)],

@@ -1,6 +1,6 @@
 /** Send-form QR payloads: scanned, pasted or decoded text to a recipient, asset, network and amount, or a refusal. */
 import { BitcoinAddressEngine, TronAddressEngine, VoraAddressEngine } from '../keys';
-import { voraTr } from '../l10n';
+import { voraTrf } from '../l10n';
 import { parseQueryString, positiveAmountText } from '../qr';
 import { VoraAddressPoisoningAndQrGuard } from '../qr/qr_and_address_guards';
 
@@ -15,6 +15,14 @@ export interface VoraSendQrScanResult {
   readonly amount?: string;
   /** Translated refusal text; absent when accepted. */
   readonly message?: string;
+  /** The refusal as its Turkish source and values, for a view that translates it where shown. */
+  readonly refusal?: SendQrRefusal;
+}
+
+/** A refusal sentence ("{0}" holes) and the codes that fill it. */
+export interface SendQrRefusal {
+  readonly text: string;
+  readonly values: readonly string[];
 }
 
 export const SEND_QR_TEXTS = Object.freeze({
@@ -22,6 +30,7 @@ export const SEND_QR_TEXTS = Object.freeze({
   trustLogin: 'Bu bir VORA TRUST giriş QR kodudur, para alma adresi değildir. Siteye giriş için VORA TRUST menüsünü kullanın.',
   mainnet: 'MAINNET_BLOCKED: Bitcoin Mainnet adresi Testnet sürümünde engellendi. Yalnızca tb1... Bitcoin Testnet adresi okutun.',
   lookalike: 'Adres zehirleme saldırısı şüphesi tespit edildi: okutulan adres son kullanılan bir adresi taklit ediyor.',
+  screened: 'Zararlı veya geçersiz QR içeriği engellendi ({0}).',
 });
 
 type Family = 'USERNAME' | 'VORA' | 'EVM' | 'TRON' | 'BTC' | 'SOL';
@@ -42,8 +51,8 @@ function re(): NonNullable<typeof patterns> {
   return patterns;
 }
 
-function refuse(message: string, asset?: string, network?: string): VoraSendQrScanResult {
-  return Object.freeze({ ok: false, message: voraTr(message), ...(asset !== undefined ? { asset, network } : {}) });
+function refuse(message: string, asset?: string, network?: string, values: readonly string[] = []): VoraSendQrScanResult {
+  return Object.freeze({ ok: false, message: voraTrf(message, values), refusal: { text: message, values }, ...(asset !== undefined ? { asset, network } : {}) });
 }
 
 function familyOf(candidate: string): Family | null {
@@ -106,7 +115,7 @@ export class VoraSendQrPayloadValidator {
     const text = (raw ?? '').trim();
     if (text === '') return refuse(SEND_QR_TEXTS.invalid);
     const screened = VoraAddressPoisoningAndQrGuard.validateRawQrPayload(text);
-    if (!screened.ok) return refuse(`Zararlı veya geçersiz QR içeriği engellendi (${screened.code}).`);
+    if (!screened.ok) return refuse(SEND_QR_TEXTS.screened, undefined, undefined, [screened.code]);
     if (VoraSendQrPayloadValidator.isTrustLoginQr(text)) return refuse(SEND_QR_TEXTS.trustLogin);
     const lower = text.toLowerCase();
     if (lower.startsWith('http://') || lower.startsWith('https://')) return refuse(SEND_QR_TEXTS.invalid);

@@ -1,6 +1,6 @@
 /** The send form's QR scanner page as an engine: camera, clipboard, typed text and image files, each submitted to the payload validator. */
 import { VaultGate } from '../gate';
-import { voraTr } from '../l10n';
+import { voraTrf } from '../l10n';
 import { activePlatform } from '../platform';
 import type {
   AppLifecyclePort,
@@ -14,7 +14,7 @@ import type {
 import { VoraDesktopQrImageDecoder, QrCameraScanner } from '../qr';
 import { pause } from '../shared/deadline';
 import { Notifier } from '../shared/notifier';
-import { SEND_QR_TEXTS, VoraSendQrPayloadValidator, type VoraSendQrScanResult } from './send_qr_payload_validator';
+import { SEND_QR_TEXTS, VoraSendQrPayloadValidator, type SendQrRefusal, type VoraSendQrScanResult } from './send_qr_payload_validator';
 
 export const SEND_QR_SCANNER_TEXTS = Object.freeze({
   title: 'QR Kod ile Adres Okut',
@@ -68,7 +68,8 @@ const RESTART_PAUSE_MS = 150;
 
 export class SendQrScannerPageState extends Notifier {
   payloadText = '';
-  errorText: string | null = null;
+  /** The shown refusal as its source; the view translates it, so it follows a change of language. */
+  errorLine: SendQrRefusal | null = null;
   /** Counts every time an error text is shown, the same text again included (the view re-announces it). */
   errorSerial = 0;
   /** Source text; the view translates it, so it follows a change of language. */
@@ -210,7 +211,7 @@ export class SendQrScannerPageState extends Notifier {
     const last = this.lastRejected;
     if (last && last.text === trimmed && now - last.atMs < REJECTION_REPEAT_MS) return;
     this.lastRejected = { text: trimmed, atMs: now };
-    this.showError(result.message ?? voraTr(SEND_QR_TEXTS.invalid));
+    this.showError(result.refusal ?? { text: SEND_QR_TEXTS.invalid, values: [] });
   }
 
   /** "Adresi Uygula": submits the field's text. */
@@ -228,7 +229,7 @@ export class SendQrScannerPageState extends Notifier {
     }
     if (!this.shown || this.acceptedNow) return;
     if (text === '') {
-      this.showError(voraTr(fromFallbackPanel ? SEND_QR_SCANNER_TEXTS.fallbackClipboardEmpty : SEND_QR_SCANNER_TEXTS.clipboardEmpty));
+      this.showError({ text: fromFallbackPanel ? SEND_QR_SCANNER_TEXTS.fallbackClipboardEmpty : SEND_QR_SCANNER_TEXTS.clipboardEmpty, values: [] });
       return;
     }
     this.payloadText = text;
@@ -248,7 +249,7 @@ export class SendQrScannerPageState extends Notifier {
       return;
     }
     const error = 'error' in result ? result.error : '';
-    this.showError(voraTr(error !== '' ? error : SEND_QR_SCANNER_TEXTS.imageUnreadable));
+    this.showError({ text: error !== '' ? error : SEND_QR_SCANNER_TEXTS.imageUnreadable, values: [] });
   }
 
   /** Flips the torch; the icon then shows what the track reports. */
@@ -280,7 +281,7 @@ export class SendQrScannerPageState extends Notifier {
     const started = await scanner.start();
     if (!this.shown) return;
     if (started) {
-      this.errorText = null;
+      this.errorLine = null;
       this.torchOn = scanner.torchOn;
     } else {
       this.cameraFailed = true;
@@ -288,8 +289,13 @@ export class SendQrScannerPageState extends Notifier {
     this.notifyListeners();
   }
 
-  private showError(text: string): void {
-    this.errorText = text;
+  /** The shown refusal in the active language. */
+  get errorText(): string | null {
+    return this.errorLine === null ? null : voraTrf(this.errorLine.text, this.errorLine.values);
+  }
+
+  private showError(line: SendQrRefusal): void {
+    this.errorLine = line;
     this.errorSerial++;
     this.notifyListeners();
   }

@@ -1,39 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { LOCAL_DEVNET_FOUNDER_CEREMONY } from '../config/local_devnet_keys';
-import { assetById, type DemoAsset } from './asset_catalog';
+import { assetById } from './asset_catalog';
 import { createHomeWalletRecord } from './home_account_context';
-import { isMorvaneAccount, receiveInputsOf, WalletActions, type WalletActionHome } from './wallet_actions';
+import { isMorvaneAccount, receiveInputsOf, type WalletActionHome } from './wallet_actions';
+import { actionsOver as setUp, OWN_ADDRESS as OWN } from './wallet_tab.fixture';
 
-const OWN = `vora1${'3a'.repeat(20)}`;
 const OTHER = `vora1${'4b'.repeat(20)}`;
-
-function setUp(over: Partial<WalletActionHome> = {}) {
-  const calls: string[] = [];
-  const log = (name: string) => () => void calls.push(name);
-  const home: WalletActionHome = {
-    go: (tab) => void calls.push(`go ${tab}`),
-    openReceive: log('receive'),
-    openSecureVault: () => Promise.resolve(void calls.push('vault')),
-    openTrustApprovals: log('approvals'),
-    openLiquidityPools: log('liquidity'),
-    openVoraAiAssistant: log('ai'),
-    openHistory: log('history'),
-    openNftWallet: log('nftWallet'),
-    openMobileNftStudio: log('nftStudio'),
-    openMobileTokenStudio: log('tokenStudio'),
-    openFounderWallets: log('sixWallets'),
-    openMiningQrConnect: log('miningQr'),
-    openServerRevenues: log('revenues'),
-    chooseWalletAsset: (row: DemoAsset, options) => void calls.push(`choose ${row.id}${options?.openSend ? ' +send' : ''}`),
-    setSwapFromAssetId: (id) => void calls.push(`swapFrom ${id}`),
-    pendingApprovalCount: 0,
-    syncAccountId: 'acc_1',
-    walletAddress: OWN,
-    activeAccountName: 'ayse',
-    ...over,
-  };
-  return { calls, actions: new WalletActions(home) };
-}
 
 describe('the entries', () => {
   it('quick actions switch to send and swap, open receive and the vault', () => {

@@ -1,7 +1,9 @@
 /** Test code only: the wallet tab over a record and fakes of its other ports. */
 import { vi } from 'vitest';
 import { VoraBalanceAvailabilityStatus, type VoraBalanceAvailabilitySnapshot } from './balance_availability_guard';
+import type { DemoAsset } from './asset_catalog';
 import { createHomeWalletRecord, type HomeWalletRecord } from './home_account_context';
+import { WalletActions, type WalletActionHome } from './wallet_actions';
 import { WalletTabState, type CatalogCoin, type TabText, type WalletTabPorts } from './wallet_tab_state';
 
 export const VORA = 10n ** 8n;
@@ -75,3 +77,35 @@ export function snapshot(status: VoraBalanceAvailabilityStatus, lastVerifiedAtUt
 }
 
 export const plain = (text: TabText | null) => (text === null ? null : text.args ? text.args.reduce((s, a, i) => s.replace(`{${i}}`, a), text.text) : text.text);
+
+/** The account's own address in the actions' home. */
+export const OWN_ADDRESS = `vora1${'3a'.repeat(20)}`;
+
+/** The tab's actions over a home that records what they open (`calls`). */
+export function actionsOver(over: Partial<WalletActionHome> = {}) {
+  const calls: string[] = [];
+  const log = (name: string) => () => void calls.push(name);
+  const home: WalletActionHome = {
+    go: (tab) => void calls.push(`go ${tab}`),
+    openReceive: log('receive'),
+    openSecureVault: () => Promise.resolve(void calls.push('vault')),
+    openTrustApprovals: log('approvals'),
+    openLiquidityPools: log('liquidity'),
+    openVoraAiAssistant: log('ai'),
+    openHistory: log('history'),
+    openNftWallet: log('nftWallet'),
+    openMobileNftStudio: log('nftStudio'),
+    openMobileTokenStudio: log('tokenStudio'),
+    openFounderWallets: log('sixWallets'),
+    openMiningQrConnect: log('miningQr'),
+    openServerRevenues: log('revenues'),
+    chooseWalletAsset: (row: DemoAsset, options) => void calls.push(`choose ${row.id}${options?.openSend ? ' +send' : ''}`),
+    setSwapFromAssetId: (id) => void calls.push(`swapFrom ${id}`),
+    pendingApprovalCount: 0,
+    syncAccountId: 'acc_1',
+    walletAddress: OWN_ADDRESS,
+    activeAccountName: 'ayse',
+    ...over,
+  };
+  return { calls, actions: new WalletActions(home) };
+}

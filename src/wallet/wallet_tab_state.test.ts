@@ -103,7 +103,7 @@ describe('the balance card', () => {
     expect(view.columns.map((c) => plain(c.value))).toEqual(['••••', '••••', '••••']);
     expect(view.coins.every((c) => plain(c.amount) === '••••' && plain(c.usd) === '••••')).toBe(true);
     expect(view.networkRows!.map((r) => plain(r.value))).toEqual(['25.00000000 VORA']);
-    expect(view.governance!.lines[1]).toContain('Gerçek zincir bakiyesi: 25.00000000 VORA');
+    expect(plain(view.governance!.lines[1]!)).toContain('Gerçek zincir bakiyesi: 25.00000000 VORA');
     tab.toggleBalancesVisible();
     expect(f.visible).toBe(true);
   });
@@ -218,7 +218,7 @@ describe('the panels', () => {
       ['eip155:56/usdt', 'Ayrıştırılmadı'],
       ['solana:mainnet/usdt', 'Ayrıştırılmadı'],
     ]);
-    expect(view.governance!.pendingLine).toBe('PoW/PoS Kazançları · Kesinleşen (Harcanabilir): 4.00000000 VORA · Bekleyen (Harcanamaz): Okunmadı');
+    expect(plain(view.governance!.pendingLine)).toBe('PoW/PoS Kazançları · Kesinleşen (Harcanabilir): 4.00000000 VORA · Bekleyen (Harcanamaz): Okunmadı');
     expect(view.governance!.legacyLine).toBeNull();
   });
 

@@ -49,6 +49,12 @@ export const WALLET_TAB_TEXTS = Object.freeze({
   noActivity: 'Henüz Testnet işlemi yapılmadı.',
   usdtUnparsed: 'Ayrıştırılmadı',
   coinsAdded: '{0} coin cüzdan görünümünüze eklendi.',
+  governancePolicy: '4 Kurucu (30 ay × 100000 VORA · Mainnet kapalıyken kilitli) · Ortak Rezerv (13000000 VORA · Transfer 3/4 · Harcama 4/4) · Likidite Cüzdanı (yetkisiz tahsis kapalı).',
+  governanceNetwork: 'VORA Testnet: {0} · Ağ: {1} · Mainnet: KAPALI · Gerçek zincir bakiyesi: {2} VORA',
+  // no reward source is read in this version: the pending part is unknown, not zero
+  governancePending: 'PoW/PoS Kazançları · Kesinleşen (Harcanabilir): {0} VORA · Bekleyen (Harcanamaz): Okunmadı',
+  legacyBalance: 'Eski Adres Bakiyesi (Sahiplik Doğrulanmadı · Harcanamaz): {0} VORA · {1} USDT',
+  legacyBalanceAt: 'Eski Adres Bakiyesi (Sahiplik Doğrulanmadı · Harcanamaz): {0} VORA · {1} USDT ({2})',
 });
 
 const HIDDEN_TOTAL = '••••••';
@@ -94,7 +100,7 @@ export interface WalletTabView {
   /** Null in easy mode. */
   readonly networkRows: readonly WalletNetworkRow[] | null;
   /** Null in easy mode; shown untranslated and never masked. */
-  readonly governance: { readonly lines: readonly string[]; readonly pendingLine: string; readonly legacyLine: string | null } | null;
+  readonly governance: { readonly lines: readonly TabText[]; readonly pendingLine: TabText; readonly legacyLine: TabText | null } | null;
   readonly recent: readonly string[];
 }
 
@@ -413,16 +419,12 @@ export class WalletTabState extends Notifier {
     const record = this.ports.record();
     const net = walletBalanceNetworkId();
     const spendable = amount8('VORA', this.ports.balance.authoritativeVoraSpendableBalance);
-    const lines = [
-      '4 Kurucu (30 ay × 100000 VORA · Mainnet kapalıyken kilitli) · Ortak Rezerv (13000000 VORA · Transfer 3/4 · Harcama 4/4) · Likidite Cüzdanı (yetkisiz tahsis kapalı).',
-      `VORA Testnet: ${net} · Ağ: ${net} · Mainnet: KAPALI · Gerçek zincir bakiyesi: ${spendable} VORA`,
-    ];
-    // no reward source is read in this version: the pending part is unknown, not zero
-    const pendingLine = `PoW/PoS Kazançları · Kesinleşen (Harcanabilir): ${spendable} VORA · Bekleyen (Harcanamaz): ${WALLET_TAB_TEXTS.unread}`;
-    let legacyLine: string | null = null;
+    const lines = [t(WALLET_TAB_TEXTS.governancePolicy), t(WALLET_TAB_TEXTS.governanceNetwork, net, net, spendable)];
+    const pendingLine = t(WALLET_TAB_TEXTS.governancePending, spendable);
+    let legacyLine: TabText | null = null;
     if (record.legacyVoraBalance > 0 || record.legacyUsdtBalance > 0) {
-      legacyLine = `Eski Adres Bakiyesi (Sahiplik Doğrulanmadı · Harcanamaz): ${record.legacyVoraBalance.toFixed(4)} VORA · ${record.legacyUsdtBalance.toFixed(2)} USDT`;
-      if (record.legacyBalanceAddress !== '') legacyLine += ` (${record.legacyBalanceAddress})`;
+      const legacy = [record.legacyVoraBalance.toFixed(4), record.legacyUsdtBalance.toFixed(2)];
+      legacyLine = record.legacyBalanceAddress === '' ? t(WALLET_TAB_TEXTS.legacyBalance, ...legacy) : t(WALLET_TAB_TEXTS.legacyBalanceAt, ...legacy, record.legacyBalanceAddress);
     }
     return { lines, pendingLine, legacyLine };
   }

@@ -6,8 +6,9 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
-import type { VoraLocale } from '../../l10n/locale';
+import { VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
 import { currentProfile } from '../../config/profile';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
@@ -29,8 +30,8 @@ export function VoraMiningQrConnectPage(props: MiningQrConnectPageProps) {
   );
 }
 
-function statusText(locale: VoraLocale, status: MiningQrStatus): string {
-  return status.args.length === 0 ? locale.tr(status.text) : locale.trf(status.text, status.args);
+function StatusText({ status }: { status: MiningQrStatus }) {
+  return <VoraTrf text={status.text} values={status.args} />;
 }
 
 function PairingPage({ inputs, onClose }: MiningQrConnectPageProps) {
@@ -40,34 +41,34 @@ function PairingPage({ inputs, onClose }: MiningQrConnectPageProps) {
   });
   useNotifier(page);
   const locale = useVoraLocale();
-  const tr = (text: string) => locale.tr(text);
+  const amounts = useVoraShownAmounts();
   const direction = useTheme().direction;
   const address = page.qrAddress;
   const request = page.verifiedRequest;
   const status = page.status;
   return (
     <Box dir={direction} component="main" data-testid="mining-qr-connect-page" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
-      <VoraPageHeader title={tr(T.title)} backLabel={tr('Geri')} backIcon={<BackIcon />} backTestId="mining-qr-back-btn" onBack={onClose} />
+      <VoraPageHeader title={<VoraTr text={T.title} />} backLabel={locale.tr('Geri')} backIcon={<BackIcon />} backTestId="mining-qr-back-btn" onBack={onClose} />
       <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 840, width: '100%', marginX: 'auto' }}>
         <VoraGlassCard margin={0}>
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, marginBottom: 1 }}>
-            {tr(T.earningsTitle)}
+            <VoraTr text={T.earningsTitle} />
           </Typography>
           <Typography variant="body2" data-testid="mining-onchain-pow-balance">
-            {locale.trf(T.confirmed, [page.inputs.confirmedVora.toFixed(4)])}
+            <VoraTrf text={T.confirmed} values={[amounts.fixed(page.inputs.confirmedVora.toFixed(4))]} />
           </Typography>
           <Typography variant="body2" data-testid="mining-pending-reward">
-            {locale.trf(T.pending, [page.inputs.pendingVora.toFixed(4)])}
+            <VoraTrf text={T.pending} values={[amounts.fixed(page.inputs.pendingVora.toFixed(4))]} />
           </Typography>
           <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-            {tr(T.note)}
+            <VoraTr text={T.note} />
           </Typography>
         </VoraGlassCard>
 
         {address !== null ? (
           <VoraGlassCard margin={0}>
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-              <SvgQrCode payload={address} label={tr(T.qrLabel)} pixels={180} testId="mining-iso-18004-qr" containerTestId="mining-iso-18004-qr-container" />
+              <SvgQrCode payload={address} label={locale.tr(T.qrLabel)} pixels={180} testId="mining-iso-18004-qr" containerTestId="mining-iso-18004-qr-container" />
               <Typography variant="body2" dir="ltr" sx={{ fontFamily: 'monospace', overflowWrap: 'anywhere', userSelect: 'text' }}>
                 {address}
               </Typography>
@@ -78,13 +79,13 @@ function PairingPage({ inputs, onClose }: MiningQrConnectPageProps) {
 
         <VoraGlassCard margin={0}>
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, marginBottom: 1 }}>
-            {tr(T.pairingTitle)}
+            <VoraTr text={T.pairingTitle} />
           </Typography>
           <TextField
             fullWidth
             multiline
             minRows={2}
-            label={tr(T.pairingTitle)}
+            label={<VoraTr text={T.pairingTitle} />}
             placeholder="vora-mining://pair?v=1&challenge_id=..."
             value={page.pairingText}
             onChange={(e) => page.setPairingText(e.target.value)}
@@ -102,13 +103,13 @@ function PairingPage({ inputs, onClose }: MiningQrConnectPageProps) {
 
         <VoraGlassCard margin={0}>
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, marginBottom: 1 }}>
-            {tr(T.manualTitle)}
+            <VoraTr text={T.manualTitle} />
           </Typography>
           <TextField
             fullWidth
             multiline
             minRows={2}
-            label={tr(T.manualTitle)}
+            label={<VoraTr text={T.manualTitle} />}
             placeholder="VORA1..."
             value={page.addressText}
             onChange={(e) => page.setAddressText(e.target.value)}
@@ -119,14 +120,14 @@ function PairingPage({ inputs, onClose }: MiningQrConnectPageProps) {
           </Box>
           {page.verifiedAddress !== null ? (
             <Typography variant="body2" data-testid="parsed-manual-address" sx={{ marginTop: 1, overflowWrap: 'anywhere', userSelect: 'text' }}>
-              {locale.trf(T.verifiedAddress, [page.verifiedAddress])}
+              <VoraTrf text={T.verifiedAddress} values={[page.verifiedAddress]} />
             </Typography>
           ) : null}
         </VoraGlassCard>
 
         {status !== null ? (
           <Typography role="status" data-testid="mining-qr-status" data-error={status.error} sx={{ color: status.error ? 'error.main' : 'success.main', overflowWrap: 'anywhere' }}>
-            {statusText(locale, status)}
+            <StatusText status={status} />
           </Typography>
         ) : null}
       </Box>
@@ -134,7 +135,7 @@ function PairingPage({ inputs, onClose }: MiningQrConnectPageProps) {
         key={page.notice?.id ?? 0}
         open={page.notice !== null}
         autoHideDuration={4000}
-        message={page.notice ? statusText(locale, page.notice.status) : ''}
+        message={page.notice ? <StatusText status={page.notice.status} /> : ''}
         slotProps={{ content: { 'data-testid': 'mining-qr-snack' } as object }}
       />
     </Box>

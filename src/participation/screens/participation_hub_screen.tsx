@@ -20,7 +20,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useTypedAmountField } from '../../chain_reads/screens/use_typed_amount_field';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
-import type { VoraLocale } from '../../l10n/locale';
+import { VoraLabelled, VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
+import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
 import { amountFieldHelp, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraIconBadge, LtrRun, MuiScope } from '../../ui_kit/screens';
@@ -34,14 +35,14 @@ import {
   type ParticipationHubPorts,
   type VoraParticipationHubView,
 } from '../participation_hub_state';
-import { healthMeasured, POS_MIN_STAKE, type VoraDeviceHealthTelemetry } from '../mobile_hybrid_mining_engine';
+import { healthMeasured, MINING_ENGINE_TEXTS, POS_MIN_STAKE, type PosStateCode, type VoraDeviceHealthTelemetry } from '../mobile_hybrid_mining_engine';
 import type { PosContributionRunner } from '../pos_contribution_runner';
 import { STAKE_TEXTS as S, type StakeActions, type VoraStakeDialog } from '../stake_dialog_state';
 
 export const HUB_SCREEN_TEXTS = Object.freeze({
   title: 'Katılım',
   subtitle: 'PoW madenciliği ve PoS katılımı ile VORA Testnet ağını destekleyin.',
-  nodeStatus: 'Node bağlantı durumu: {0}',
+  nodeStatus: 'Node bağlantı durumu',
   refresh: 'Yenile',
   connecting: 'Testnet RPC bağlanıyor...',
   connectedAt: 'Bağlı · {0} · Blok #{1}',
@@ -50,7 +51,7 @@ export const HUB_SCREEN_TEXTS = Object.freeze({
   split: 'Sahip Onaylı Konsensüs Dağılımı: %70 PoW (7000 bps) / %30 PoS (3000 bps)',
   pow: 'PoW Kesinleşen: {0} VORA · Bekleyen: {1} VORA',
   pos: 'PoS Kesinleşen: {0} VORA · Bekleyen: {1} VORA',
-  parity: 'Cüzdan-Manager-Explorer Eşitliği: {0} · {1}',
+  parity: 'Cüzdan-Manager-Explorer Eşitliği',
   parityOk: 'Doğrulandı (0 Sapma)',
   rpcConnected: 'Testnet RPC Bağlı',
   rpcConnectedAt: 'Testnet RPC Bağlı (Blok #{0})',
@@ -58,7 +59,7 @@ export const HUB_SCREEN_TEXTS = Object.freeze({
   guardMeasured: 'Sıcaklık/Doze Koruması Aktif (<43°C)',
   guardNoTelemetry: 'Cihaz telemetrisi yok',
   /** The browser's reading: the battery, and what it cannot measure. */
-  guardBatteryOnly: 'Pil %{0} · {1} · sıcaklık, işlemci ve Doze ölçülemiyor',
+  guardBatteryOnly: 'Pil {0} · {1} · sıcaklık, işlemci ve Doze ölçülemiyor',
   charging: 'şarj oluyor',
   notCharging: 'şarj olmuyor',
   posOnly: 'Yalnızca PoS (Mobil)',
@@ -79,7 +80,7 @@ export const HUB_SCREEN_TEXTS = Object.freeze({
   contributing: 'PoS Katkısı Doğrulanıyor...',
   rejoin: 'PoS Katkısına Yeniden Katıl',
   contribute: 'Doğrulanmış PoS Katkısı Gönder',
-  lastContribution: 'Son doğrulanan katkı: {0}',
+  lastContribution: 'Son doğrulanan katkı',
   lock: 'RI6 Stake Kilitle',
   unlock: 'RI6 Stake Çöz',
   historyTitle: 'Katılım Geçmişi',
@@ -108,32 +109,54 @@ export function ParticipationHubScreen(props: ParticipationHubScreenProps) {
   );
 }
 
-function labelText(locale: VoraLocale, label: HubLabel): string {
-  return label.args.length === 0 ? locale.tr(label.text) : locale.trf(label.text, label.args);
+/** The PoS state's word, by its code. */
+const POS_STATE_TEXTS: Record<PosStateCode, string> = {
+  POS_OFFLINE: MINING_ENGINE_TEXTS.offline,
+  POS_REQUIREMENTS_NOT_MET: MINING_ENGINE_TEXTS.notMet,
+  POS_ACTIVE: MINING_ENGINE_TEXTS.active,
+  POS_PASSIVE: MINING_ENGINE_TEXTS.passive,
+};
+
+/** A text of the hub state, translated with its values. Block heights and chain ids stay as written. */
+function HubText({ label }: { label: HubLabel }) {
+  return label.args.length === 0 ? <VoraTr text={label.text} /> : <VoraTrf text={label.text} values={label.args} />;
 }
 
-/** The node status line as the hub state reads. */
-function nodeStatusText(hub: ParticipationHubState, locale: VoraLocale): string {
+/**
+ * A history line: its sentence and each of its values translated (a refusal's own sentence is a
+ * value; a code, figure or id has no row and stays as written), its amounts in the language's form.
+ */
+function HistoryLine({ line }: { line: HubLabel }) {
+  const locale = useVoraLocale();
+  const amounts = useVoraShownAmounts();
+  return <VoraTrf text={line.text} values={line.args.map((value) => (typeof value === 'string' ? locale.tr(value) : value))} rewrite={amounts.text} />;
+}
+
+/** The node status as the hub state reads. */
+function NodeStatus({ hub }: { hub: ParticipationHubState }) {
   if (hub.connected) {
-    if (hub.chainId !== null && hub.height !== null) return locale.trf(T.connectedAt, [hub.chainId, hub.height]);
-    return hub.nodeStatusLabel ? labelText(locale, hub.nodeStatusLabel) : locale.tr(T.connectedNode);
+    if (hub.chainId !== null && hub.height !== null) return <VoraTrf text={T.connectedAt} values={[hub.chainId, hub.height]} />;
+    return hub.nodeStatusLabel ? <HubText label={hub.nodeStatusLabel} /> : <VoraTr text={T.connectedNode} />;
   }
-  if (hub.loading) return locale.tr(T.connecting);
-  return hub.nodeStatusLabel ? labelText(locale, hub.nodeStatusLabel) : locale.tr(T.offlineDefault);
+  if (hub.loading) return <VoraTr text={T.connecting} />;
+  return hub.nodeStatusLabel ? <HubText label={hub.nodeStatusLabel} /> : <VoraTr text={T.offlineDefault} />;
 }
 
 /** The parity verdict; an earlier exact parity is not shown as current while the hub is not connected. */
-function parityText(hub: ParticipationHubState, locale: VoraLocale): string {
-  if (hub.connected && hub.rewardSnapshot?.parityOk === true) return locale.tr(T.parityOk);
-  if (hub.connected) return hub.height === null || hub.height < 1 ? locale.tr(T.rpcConnected) : locale.trf(T.rpcConnectedAt, [hub.height]);
-  return locale.tr(hub.loading ? T.connecting : T.rpcWaiting);
+function ParityVerdict({ hub }: { hub: ParticipationHubState }) {
+  if (hub.connected && hub.rewardSnapshot?.parityOk === true) return <VoraTr text={T.parityOk} />;
+  if (hub.connected) return hub.height === null || hub.height < 1 ? <VoraTr text={T.rpcConnected} /> : <VoraTrf text={T.rpcConnectedAt} values={[hub.height]} />;
+  return <VoraTr text={hub.loading ? T.connecting : T.rpcWaiting} />;
 }
 
 /** The guard's part of the parity line: protected only where heat and Doze were measured; a battery-only reading says what is not. */
-function guardLine(telemetry: VoraDeviceHealthTelemetry | null, locale: VoraLocale): string {
-  if (telemetry !== null && healthMeasured(telemetry)) return locale.tr(T.guardMeasured);
-  if (telemetry === null || !telemetry.measured || telemetry.batteryPercent === null) return locale.tr(T.guardNoTelemetry);
-  return locale.trf(T.guardBatteryOnly, [telemetry.batteryPercent, locale.tr(telemetry.isCharging === true ? T.charging : T.notCharging)]);
+function GuardLine({ telemetry }: { telemetry: VoraDeviceHealthTelemetry | null }) {
+  const locale = useVoraLocale();
+  const formats = useVoraDisplayFormats();
+  if (telemetry !== null && healthMeasured(telemetry)) return <VoraTr text={T.guardMeasured} />;
+  if (telemetry === null || !telemetry.measured || telemetry.batteryPercent === null) return <VoraTr text={T.guardNoTelemetry} />;
+  const battery = formats.percent(telemetry.batteryPercent, { digits: 0 });
+  return <VoraTrf text={T.guardBatteryOnly} values={[battery, locale.tr(telemetry.isCharging === true ? T.charging : T.notCharging)]} />;
 }
 
 function HubScreen({ view, ports, actions }: ParticipationHubScreenProps) {
@@ -149,8 +172,8 @@ function HubScreen({ view, ports, actions }: ParticipationHubScreenProps) {
     void hub.update(view);
   }, [hub, view]);
   const locale = useVoraLocale();
-  const tr = (text: string) => locale.tr(text);
   const amounts = useVoraShownAmounts();
+  const formats = useVoraDisplayFormats();
   const stakeField = useTypedAmountField(hub.stakeAmountText, (text) => hub.setStakeAmountText(text));
   const direction = useTheme().direction;
   const snapshot = hub.rewardSnapshot;
@@ -161,7 +184,6 @@ function HubScreen({ view, ports, actions }: ParticipationHubScreenProps) {
   const canContribute = hub.connected && verifiedHere && hub.verifiedPosStakeVora >= POS_MIN_STAKE && !hub.posContributionInFlight;
   const posColour = pos.code === 'POS_ACTIVE' ? 'success.main' : pos.code === 'POS_PASSIVE' ? 'text.secondary' : 'warning.main';
   const unmeasured = telemetry === null || !telemetry.measured;
-  const guardText = guardLine(telemetry, locale);
   const pending = (snapshot?.pendingPowVora ?? 0) + (snapshot?.pendingPosVora ?? 0);
   return (
     <Box dir={direction} role="region" aria-label="VORA Vora Participation Hub View" data-testid="participation-hub" data-connected={hub.connected} data-loading={hub.loading} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, padding: 2, maxWidth: 840, width: '100%', marginX: 'auto', color: 'text.primary' }}>
@@ -170,36 +192,44 @@ function HubScreen({ view, ports, actions }: ParticipationHubScreenProps) {
           <VoraIconBadge icon={<HubIcon />} size={44} />
           <Box sx={{ minWidth: 0 }}>
             <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800 }}>
-              {tr(T.title)}
+              <VoraTr text={T.title} />
             </Typography>
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-              {tr(T.subtitle)}
+              <VoraTr text={T.subtitle} />
             </Typography>
           </Box>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, marginTop: 1.5 }}>
           <Box data-testid="participation-status-dot" data-state={hub.connected ? 'connected' : 'waiting'} sx={{ width: 10, height: 10, borderRadius: '50%', flexShrink: 0, bgcolor: hub.connected ? 'success.main' : 'warning.main' }} />
           <Typography variant="body2" data-testid="participation-node-status" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-            {locale.trf(T.nodeStatus, [nodeStatusText(hub, locale)])}
+            <VoraLabelled label={T.nodeStatus}>
+              <NodeStatus hub={hub} />
+            </VoraLabelled>
           </Typography>
-          <Tooltip title={tr(T.refresh)}>
+          <Tooltip title={locale.tr(T.refresh)}>
             <span>
-              <IconButton aria-label={tr(T.refresh)} data-testid="participation-refresh-btn" disabled={hub.loading} onClick={() => void hub.refreshFromNode()}>
+              <IconButton aria-label={locale.tr(T.refresh)} data-testid="participation-refresh-btn" disabled={hub.loading} onClick={() => void hub.refreshFromNode()}>
                 <RefreshIcon />
               </IconButton>
             </span>
           </Tooltip>
         </Box>
         <Box data-testid="mobile-hybrid-policy-and-rewards-card" sx={{ marginTop: 1.5, padding: 1.5, borderRadius: 2, border: 1, borderColor: 'divider', display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          <Typography variant="body2">{tr(T.split)}</Typography>
+          <Typography variant="body2">
+            <VoraTr text={T.split} />
+          </Typography>
           <Typography variant="body2" data-testid="pow-confirmed-pending-row">
-            {locale.trf(T.pow, [formatCanonicalReward8Decimals(snapshot?.confirmedPowVora ?? 0), formatCanonicalReward8Decimals(snapshot?.pendingPowVora ?? 0)].map(amounts.text))}
+            <VoraTrf text={T.pow} values={[formatCanonicalReward8Decimals(snapshot?.confirmedPowVora ?? 0), formatCanonicalReward8Decimals(snapshot?.pendingPowVora ?? 0)].map(amounts.text)} />
           </Typography>
           <Typography variant="body2" data-testid="pos-confirmed-pending-row">
-            {locale.trf(T.pos, [formatCanonicalReward8Decimals(snapshot?.confirmedPosVora ?? 0), formatCanonicalReward8Decimals(snapshot?.pendingPosVora ?? 0)].map(amounts.text))}
+            <VoraTrf text={T.pos} values={[formatCanonicalReward8Decimals(snapshot?.confirmedPosVora ?? 0), formatCanonicalReward8Decimals(snapshot?.pendingPosVora ?? 0)].map(amounts.text)} />
           </Typography>
           <Typography variant="body2" data-testid="wallet-manager-explorer-parity-row">
-            {locale.trf(T.parity, [parityText(hub, locale), guardText])}
+            <VoraLabelled label={T.parity}>
+              <ParityVerdict hub={hub} />
+              {' · '}
+              <GuardLine telemetry={telemetry} />
+            </VoraLabelled>
           </Typography>
           {telemetry !== null && profile !== null ? (
             <Typography variant="caption" data-testid="mobile-adaptive-energy-pill" sx={{ fontFamily: 'monospace' }}>
@@ -209,7 +239,7 @@ function HubScreen({ view, ports, actions }: ParticipationHubScreenProps) {
             </Typography>
           ) : null}
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center', marginTop: 0.5 }}>
-            <Chip label={tr(T.posOnly)} color="primary" variant="filled" data-testid="participation-pos-only-chip" />
+            <Chip label={<VoraTr text={T.posOnly} />} color="primary" variant="filled" data-testid="participation-pos-only-chip" />
             <VoraGlassButton label={T.qrConnect} testId="participation-open-mining-qr-btn" onTap={() => actions.openMiningQr({ walletAddress: view.walletAddress, confirmedVora: view.spendableVora, pendingVora: pending })} />
           </Box>
         </Box>
@@ -220,44 +250,46 @@ function HubScreen({ view, ports, actions }: ParticipationHubScreenProps) {
           <VoraIconBadge icon={<LockIcon />} size={40} />
           <Box sx={{ minWidth: 0 }}>
             <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
-              {tr(T.posTitle)}
+              <VoraTr text={T.posTitle} />
             </Typography>
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-              {tr(T.posSubtitle)}
+              <VoraTr text={T.posSubtitle} />
             </Typography>
           </Box>
         </Box>
         <Box sx={{ display: 'flex', gap: 2, marginTop: 1.5, flexWrap: 'wrap' }}>
-          <Figure title={tr(T.posStatus)}>
+          <Figure title={T.posStatus}>
             <Typography data-testid="pos-real-status-label" data-code={pos.code} sx={{ fontWeight: 700, color: posColour }}>
-              {`● ${pos.label}`}
+              {'● '}
+              <VoraTr text={POS_STATE_TEXTS[pos.code]} />
             </Typography>
           </Figure>
-          <Figure title={tr(T.verifiedContribution)}>
+          <Figure title={T.verifiedContribution}>
             <Typography data-testid="pos-verified-contribution-value" sx={{ fontWeight: 700 }}>
-              {hub.verifiedPosAttestations}
+              {formats.number(hub.verifiedPosAttestations, { digits: 0 })}
             </Typography>
           </Figure>
         </Box>
         <Box sx={{ display: 'flex', gap: 2, marginTop: 1, flexWrap: 'wrap' }}>
-          <Figure title={tr(T.locked)}>
+          <Figure title={T.locked}>
             <Typography data-testid="pos-locked-balance-value" sx={{ fontWeight: 700 }}>
-              {amounts.text(tr(formatCanonicalPosStakeDisplay(hub.connected, verifiedHere, hub.verifiedPosStakeVora)))}
+              <VoraTr text={formatCanonicalPosStakeDisplay(hub.connected, verifiedHere, hub.verifiedPosStakeVora)} rewrite={amounts.text} />
             </Typography>
           </Figure>
-          <Figure title={tr(T.validators)}>
+          <Figure title={T.validators}>
             <Typography data-testid="pos-network-validators-value" sx={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-              {`${hub.validatorCount ?? '-'}${hub.nodeId === null ? '' : ` · ${hub.nodeId}`}`}
+              {hub.validatorCount === null ? '-' : formats.number(hub.validatorCount, { digits: 0 })}
+              {hub.nodeId === null ? null : <LtrRun>{` · ${hub.nodeId}`}</LtrRun>}
             </Typography>
           </Figure>
-          <Figure title={tr(T.earned)}>
+          <Figure title={T.earned}>
             <Typography data-testid="pos-real-earned-vora-value" sx={{ fontWeight: 700 }}>
               {`${amounts.text(formatCanonicalReward8Decimals(hub.realEarnedVora))} VORA`}
             </Typography>
           </Figure>
         </Box>
         <Typography variant="body2" data-testid="pos-closed-app-policy-note" sx={{ marginTop: 1.5, color: 'text.secondary' }}>
-          {tr(T.note)}
+          <VoraTr text={T.note} />
         </Typography>
         <FormControlLabel
           sx={{ marginTop: 1, alignItems: 'flex-start', marginInlineStart: 0 }}
@@ -265,10 +297,10 @@ function HubScreen({ view, ports, actions }: ParticipationHubScreenProps) {
           label={
             <Box>
               <Typography variant="body2" sx={{ fontWeight: 700 }}>
-                {locale.trf(T.optInTitle, [tr(activePlatform().device.platformTitle)])}
+                <VoraTrf text={T.optInTitle} values={[locale.tr(activePlatform().device.platformTitle)]} />
               </Typography>
               <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-                {tr(T.optInSubtitle)}
+                <VoraTr text={T.optInSubtitle} />
               </Typography>
             </Box>
           }
@@ -276,7 +308,7 @@ function HubScreen({ view, ports, actions }: ParticipationHubScreenProps) {
         <TextField
           fullWidth
           margin="dense"
-          label={tr(T.amount)}
+          label={<VoraTr text={T.amount} />}
           value={stakeField.value}
           onChange={(e) => stakeField.onText(e.target.value)}
           {...amountFieldHelp(null, stakeField.refusal, 'pos-stake-amount')}
@@ -294,7 +326,9 @@ function HubScreen({ view, ports, actions }: ParticipationHubScreenProps) {
           {hub.posContributionInFlight ? (
             <Box data-testid="pos-submit-contribution-btn" aria-disabled sx={{ display: 'flex', gap: 1, alignItems: 'center', justifyContent: 'center', padding: 1 }}>
               <CircularProgress size={16} />
-              <Typography variant="body2">{tr(T.contributing)}</Typography>
+              <Typography variant="body2">
+                <VoraTr text={T.contributing} />
+              </Typography>
             </Box>
           ) : (
             <VoraGlassButton
@@ -314,7 +348,9 @@ function HubScreen({ view, ports, actions }: ParticipationHubScreenProps) {
         </Box>
         {hub.lastVerifiedContributionId !== null ? (
           <Typography variant="body2" data-testid="pos-last-verified-contribution-id" sx={{ marginTop: 1, color: 'success.main', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {locale.trf(T.lastContribution, [hub.lastVerifiedContributionId])}
+            <VoraLabelled label={T.lastContribution}>
+              <LtrRun>{hub.lastVerifiedContributionId}</LtrRun>
+            </VoraLabelled>
           </Typography>
         ) : null}
         <Box sx={{ display: 'flex', gap: 1, marginTop: 1 }}>
@@ -331,16 +367,17 @@ function HubScreen({ view, ports, actions }: ParticipationHubScreenProps) {
 
       <VoraGlassCard margin={0} testId="participation-history-card">
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, marginBottom: 1 }}>
-          {tr(T.historyTitle)}
+          <VoraTr text={T.historyTitle} />
         </Typography>
         {hub.shownHistory.length === 0 ? (
           <Typography variant="body2" data-testid="participation-history-empty" sx={{ color: 'text.secondary' }}>
-            {tr(T.historyEmpty)}
+            <VoraTr text={T.historyEmpty} />
           </Typography>
         ) : (
           hub.shownHistory.map((line, i) => (
             <Typography key={i} variant="body2" data-testid="participation-history-line" sx={{ overflowWrap: 'anywhere' }}>
-              {`• ${line}`}
+              {'• '}
+              <HistoryLine line={line} />
             </Typography>
           ))
         )}
@@ -351,17 +388,17 @@ function HubScreen({ view, ports, actions }: ParticipationHubScreenProps) {
 
 function StakeDialog({ dialog }: { dialog: VoraStakeDialog }) {
   useNotifier(dialog);
-  const locale = useVoraLocale();
-  const tr = (text: string) => locale.tr(text);
   const amountField = useTypedAmountField(dialog.amountText, (text) => dialog.setAmountText(text));
   return (
     <Dialog open onClose={() => dialog.close(false)} data-testid="pos-stake-dialog" aria-labelledby="pos-stake-dialog-title">
-      <DialogTitle id="pos-stake-dialog-title">{tr(dialog.title)}</DialogTitle>
+      <DialogTitle id="pos-stake-dialog-title">
+        <VoraTr text={dialog.title} />
+      </DialogTitle>
       <DialogContent>
         <TextField
           fullWidth
           margin="dense"
-          label={tr(S.amount)}
+          label={<VoraTr text={S.amount} />}
           value={amountField.value}
           onChange={(e) => amountField.onText(e.target.value)}
           {...amountFieldHelp(null, amountField.refusal, 'pos-stake-dialog-amount')}
@@ -372,26 +409,26 @@ function StakeDialog({ dialog }: { dialog: VoraStakeDialog }) {
             <TextField
               fullWidth
               margin="dense"
-              label={tr(S.validator)}
+              label={<VoraTr text={S.validator} />}
               value={dialog.validatorText}
               onChange={(e) => dialog.setValidatorText(e.target.value)}
               slotProps={{ htmlInput: { 'data-testid': 'pos-stake-validator-pubkey-field', dir: 'ltr', spellCheck: false } }}
             />
             <Typography variant="caption" sx={{ display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-              {tr(dialog.autoFilled ? S.autoFilled : S.manual)}
+              <VoraTr text={dialog.autoFilled ? S.autoFilled : S.manual} />
             </Typography>
           </>
         ) : null}
         <Typography variant="caption" component="p" sx={{ marginTop: 1, color: 'text.secondary' }}>
-          {tr(S.note)}
+          <VoraTr text={S.note} />
         </Typography>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => dialog.close(false)} data-testid="pos-stake-cancel-btn">
-          {tr(S.cancel)}
+          <VoraTr text={S.cancel} />
         </Button>
         <Button variant="contained" onClick={() => dialog.close(true)} data-testid="pos-stake-sign-btn">
-          {tr(dialog.lock ? S.signLock : S.signUnlock)}
+          <VoraTr text={dialog.lock ? S.signLock : S.signUnlock} />
         </Button>
       </DialogActions>
     </Dialog>
@@ -402,7 +439,7 @@ function Figure({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Box sx={{ minWidth: 0, flex: '1 1 120px' }}>
       <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-        {title}
+        <VoraTr text={title} />
       </Typography>
       {children}
     </Box>

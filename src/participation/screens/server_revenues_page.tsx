@@ -6,9 +6,11 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
+import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, LtrRun, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon as BackIcon, CheckCircleIcon, RefreshIcon, WarningIcon } from '../../ui_kit/screens/icons';
@@ -64,19 +66,19 @@ function RevenuesPage({ ports, reloadMs, onClose }: ServerRevenuesPageProps) {
     return () => page.close();
   }, [page]);
   const locale = useVoraLocale();
-  const amounts = useVoraShownAmounts();
-  const shownVora = (value: number | null) => amounts.fixed(fmtVora(value));
-  const tr = (text: string) => locale.tr(text);
+  const shownVora = useShownVora();
+  const formats = useVoraDisplayFormats();
+  const count = (value: number) => formats.number(value, { digits: 0 });
   const direction = useTheme().direction;
   const s = page.snapshot;
   return (
     <Box dir={direction} component="main" data-testid="morvane-server-revenues-page" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <VoraPageHeader title={tr(REVENUE_TEXTS.title)} backLabel={tr('Geri')} backIcon={<BackIcon />} backTestId="morvane-back-btn" onBack={onClose} />
+          <VoraPageHeader title={<VoraTr text={REVENUE_TEXTS.title} />} backLabel={locale.tr('Geri')} backIcon={<BackIcon />} backTestId="morvane-back-btn" onBack={onClose} />
         </Box>
-        <Tooltip title={tr(T.refresh)}>
-          <IconButton aria-label={tr(T.refresh)} data-testid="morvane-refresh-btn" onClick={() => void page.loadAllFourEndpoints()}>
+        <Tooltip title={locale.tr(T.refresh)}>
+          <IconButton aria-label={locale.tr(T.refresh)} data-testid="morvane-refresh-btn" onClick={() => void page.loadAllFourEndpoints()}>
             <RefreshIcon />
           </IconButton>
         </Tooltip>
@@ -85,8 +87,12 @@ function RevenuesPage({ ports, reloadMs, onClose }: ServerRevenuesPageProps) {
         {s === null && page.loading ? <CircularProgress sx={{ alignSelf: 'center' }} data-testid="morvane-loading" /> : null}
         {s === null && !page.loading && page.error !== null ? (
           <Box data-testid="morvane-error-banner" sx={{ padding: 1.5, borderRadius: 2, border: 1, borderColor: 'error.main', color: 'error.main' }}>
-            <Typography sx={{ fontWeight: 700 }}>{tr(T.waiting)}</Typography>
-            <Typography variant="body2">{locale.trf(page.error.text, [page.error.value])}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>
+              <VoraTr text={T.waiting} />
+            </Typography>
+            <Typography variant="body2">
+              <VoraTrf text={page.error.text} values={[page.error.value]} />
+            </Typography>
           </Box>
         ) : null}
         {s !== null ? (
@@ -94,29 +100,49 @@ function RevenuesPage({ ports, reloadMs, onClose }: ServerRevenuesPageProps) {
             <VoraGlassCard margin={0} testId="morvane-summary-card">
               <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
                 <Typography component="h2" sx={{ fontWeight: 700, flex: 1 }}>
-                  {tr(T.summary)}
+                  <VoraTr text={T.summary} />
                 </Typography>
                 <Typography variant="caption" sx={{ fontWeight: 700, color: s.reconciled ? 'success.main' : 'error.main' }} data-testid="morvane-reconciled-badge">
-                  {tr(s.reconciled ? T.reconciled : T.pendingReconciliation)}
+                  <VoraTr text={s.reconciled ? T.reconciled : T.pendingReconciliation} />
                 </Typography>
               </Box>
-              <Typography data-testid="morvane-total-revenue-text">{locale.trf(T.total, [shownVora(s.totalRevenueVora)])}</Typography>
-              <Typography variant="body2" data-testid="morvane-total-pow-text">{locale.trf(T.pow, [shownVora(s.totalPowVora)])}</Typography>
-              <Typography variant="body2" data-testid="morvane-total-pos-text">{locale.trf(T.pos, [shownVora(s.totalPosVora)])}</Typography>
+              <Typography data-testid="morvane-total-revenue-text">
+                <VoraTrf text={T.total} values={[shownVora(s.totalRevenueVora)]} />
+              </Typography>
+              <Typography variant="body2" data-testid="morvane-total-pow-text">
+                <VoraTrf text={T.pow} values={[shownVora(s.totalPowVora)]} />
+              </Typography>
+              <Typography variant="body2" data-testid="morvane-total-pos-text">
+                <VoraTrf text={T.pos} values={[shownVora(s.totalPosVora)]} />
+              </Typography>
               <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', marginTop: 1 }}>
-                <Pill text={locale.trf(T.healthy, [s.healthyServersCount])} colour="success.main" />
-                <Pill text={locale.trf(T.faulty, [s.faultyServersCount])} colour="error.main" />
-                <Pill text={locale.trf(T.reserve, [shownVora(s.initialReserveVora)])} />
-                <Pill text={locale.trf(T.block, [s.blockHeight ?? '—'])} />
+                <Pill colour="success.main" testId="morvane-healthy-count">
+                  <VoraTrf text={T.healthy} values={[count(s.healthyServersCount)]} />
+                </Pill>
+                <Pill colour="error.main" testId="morvane-faulty-count">
+                  <VoraTrf text={T.faulty} values={[count(s.faultyServersCount)]} />
+                </Pill>
+                <Pill testId="morvane-reserve">
+                  <VoraTrf text={T.reserve} values={[shownVora(s.initialReserveVora)]} />
+                </Pill>
+                <Pill>
+                  <VoraTrf text={T.block} values={[s.blockHeight ?? '—']} />
+                </Pill>
               </Box>
             </VoraGlassCard>
             <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-              <Typography sx={{ fontWeight: 700 }}>{tr(T.servers)}</Typography>
-              <Typography data-testid="morvane-server-count-label">{locale.trf(T.count, [s.rows.length])}</Typography>
+              <Typography sx={{ fontWeight: 700 }}>
+                <VoraTr text={T.servers} />
+              </Typography>
+              <Typography data-testid="morvane-server-count-label">
+                <VoraTrf text={T.count} values={[count(s.rows.length)]} />
+              </Typography>
             </Box>
             {s.rows.length === 0 ? (
               <Box sx={{ padding: 1.5, borderRadius: 2, border: 1, borderColor: 'divider' }}>
-                <Typography variant="body2">{tr(T.none)}</Typography>
+                <Typography variant="body2">
+                  <VoraTr text={T.none} />
+                </Typography>
               </Box>
             ) : (
               s.rows.map((row, i) => <ServerCard key={`${row.serverId}-${i}`} row={row} />)
@@ -128,19 +154,22 @@ function RevenuesPage({ ports, reloadMs, onClose }: ServerRevenuesPageProps) {
   );
 }
 
-function Pill({ text, colour }: { text: string; colour?: string }) {
+/** A figure of the relay in the language's amount form; "—" where it gave none. */
+function useShownVora(): (value: number | null) => string {
+  const amounts = useVoraShownAmounts();
+  return (value) => amounts.fixed(fmtVora(value));
+}
+
+function Pill({ children, colour, testId }: { children: ReactNode; colour?: string; testId?: string }) {
   return (
-    <Typography variant="caption" sx={{ paddingX: 1, paddingY: 0.25, borderRadius: 2, border: 1, borderColor: colour ?? 'divider', color: colour ?? 'text.primary' }}>
-      {text}
+    <Typography variant="caption" data-testid={testId} sx={{ paddingX: 1, paddingY: 0.25, borderRadius: 2, border: 1, borderColor: colour ?? 'divider', color: colour ?? 'text.primary' }}>
+      {children}
     </Typography>
   );
 }
 
 function ServerCard({ row }: { row: MorvaneServerRevenueRow }) {
-  const locale = useVoraLocale();
-  const amounts = useVoraShownAmounts();
-  const shownVora = (value: number | null) => amounts.fixed(fmtVora(value));
-  const tr = (text: string) => locale.tr(text);
+  const shownVora = useShownVora();
   const red = row.showAsFaultyRed;
   const badge = row.statusLabel !== '' ? row.statusLabel : red ? T.faultyBadge : T.healthyBadge;
   const periods: [string, keyof MorvaneServerRevenueRow['periods']][] = [
@@ -167,12 +196,12 @@ function ServerCard({ row }: { row: MorvaneServerRevenueRow }) {
           {row.location !== '' ? <Typography variant="caption">{row.location}</Typography> : null}
         </Box>
         <Typography variant="caption" data-testid={`morvane-server-badge-${row.serverId}`} sx={{ fontWeight: 700, color: red ? 'error.main' : 'text.secondary' }}>
-          {tr(badge)}
+          <VoraTr text={badge} />
         </Typography>
       </Box>
       {red && row.message !== '' ? (
         <Typography variant="body2" sx={{ color: 'error.main' }}>
-          {row.message}
+          <VoraTr text={row.message} />
         </Typography>
       ) : null}
       {periods.map(([label, key]) => {
@@ -180,10 +209,12 @@ function ServerCard({ row }: { row: MorvaneServerRevenueRow }) {
         return (
           <Box key={key} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, fontWeight: key === 'total' ? 700 : 400 }}>
             <Typography variant="body2" sx={{ fontWeight: 'inherit' }}>
-              {tr(label)}
+              <VoraTr text={label} />
             </Typography>
             <Typography variant="body2" sx={{ fontWeight: 'inherit', textAlign: 'end' }}>
-              {`${locale.trf(T.period, [shownVora(p.total)])} · ${locale.trf(T.split, [shownVora(p.pow), shownVora(p.pos)])}`}
+              <VoraTrf text={T.period} values={[shownVora(p.total)]} />
+              {' · '}
+              <VoraTrf text={T.split} values={[shownVora(p.pow), shownVora(p.pos)]} />
             </Typography>
           </Box>
         );

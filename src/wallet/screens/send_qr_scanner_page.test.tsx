@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { lazy, StrictMode, Suspense } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import en from '../../../assets/l10n/vora_l10n_en.json';
 import { VoraLocaleScope } from '../../l10n/screens/locale_scope';
 import { voraTestLocale } from '../../test_support/test_locale.fixture';
 import { MemoryClock } from '../../platform/memory';
@@ -85,5 +86,26 @@ describe('send QR scanner page view', () => {
     view.unmount();
     await act(async () => {});
     expect([await page.closed, camera.streams[0]!.stopped]).toEqual([null, true]);
+  });
+});
+
+describe('send QR scanner refusals in the chosen language', () => {
+  it('a refusal is told in the language chosen while it stands, its code kept as written', async () => {
+    const page = new SendQrScannerPageState({ selectedAsset: 'VORA', selectedNetwork: 'VORA', recentAddresses: [] }, { clock: new MemoryClock() });
+    // The English rows as the app ships them; Turkish is the source.
+    const locale = await voraTestLocale({ en: en as Record<string, string> }, 'en');
+    render(
+      <VoraLocaleScope locale={locale}>
+        <VoraSendQrScannerPage page={page} />
+      </VoraLocaleScope>,
+    );
+    fireEvent.change(await screen.findByTestId('qr-payload-input'), { target: { value: 'javascript:alert(1)' } });
+    await act(async () => fireEvent.click(screen.getByTestId('qr-apply-address-button')));
+    const banner = () => screen.getByTestId('send-qr-error-banner').querySelector('p')!;
+    expect(banner().textContent).toBe('Harmful or invalid QR content blocked (QR_DANGEROUS_URI_SCHEME_BLOCKED).');
+    await act(() => locale.choose('ar'));
+    expect(banner().innerHTML).toBe('<span lang="en" dir="ltr">Harmful or invalid QR content blocked (QR_DANGEROUS_URI_SCHEME_BLOCKED).</span>');
+    await act(() => locale.choose('tr'));
+    expect(banner().textContent).toBe('Zararlı veya geçersiz QR içeriği engellendi (QR_DANGEROUS_URI_SCHEME_BLOCKED).');
   });
 });

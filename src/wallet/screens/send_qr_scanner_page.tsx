@@ -8,6 +8,7 @@ import { createSvgIcon } from '@mui/material/utils';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraLabelled, VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassButton, VoraGlassCard, VoraGlowButton, MuiScope } from '../../ui_kit/screens';
 import { ArrowBackIcon as BackIcon } from '../../ui_kit/screens/icons';
@@ -47,13 +48,13 @@ function ScannerPage({ page }: SendQrScannerPageProps) {
   const tr = (text: string) => locale.tr(text);
   const direction = useTheme().direction;
   const errorRef = useRef<HTMLDivElement>(null);
-  const { errorText, errorSerial } = page;
+  const { errorLine, errorSerial } = page;
 
   useEffect(() => page.attachView(), [page]);
 
   useEffect(() => {
-    if (errorText !== null) errorRef.current?.focus();
-  }, [errorText, errorSerial]);
+    if (errorLine !== null) errorRef.current?.focus();
+  }, [errorLine, errorSerial]);
 
   const live = page.cameraMode === 'live';
   const { selectedAsset, selectedNetwork } = page.inputs;
@@ -64,7 +65,7 @@ function ScannerPage({ page }: SendQrScannerPageProps) {
           <BackIcon />
         </IconButton>
         <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
-          {tr(T.title)}
+          <VoraTr text={T.title} />
         </Typography>
         {live && (
           <>
@@ -90,11 +91,15 @@ function ScannerPage({ page }: SendQrScannerPageProps) {
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 2, padding: 2 }}>
         <VoraGlassCard margin={0}>
           <Typography variant="body2" data-testid="send-qr-info">
-            {`${tr(T.selectedAsset)}: ${selectedAsset} (${selectedNetwork}) · ${tr(T.noAutoSend)}`}
+            <VoraLabelled label={T.selectedAsset}>
+              <bdi>{`${selectedAsset} (${selectedNetwork})`}</bdi>
+            </VoraLabelled>
+            {' · '}
+            <VoraTr text={T.noAutoSend} />
           </Typography>
         </VoraGlassCard>
-        {page.cameraMode === 'probing' ? null : live ? page.cameraErrorShown ? <CameraErrorPanel page={page} tr={tr} /> : <LiveCamera page={page} /> : <FallbackPanel page={page} tr={tr} />}
-        {errorText !== null && (
+        {page.cameraMode === 'probing' ? null : live ? page.cameraErrorShown ? <CameraErrorPanel page={page} /> : <LiveCamera page={page} /> : <FallbackPanel page={page} />}
+        {errorLine !== null && (
           <Box
             key={page.errorSerial}
             ref={errorRef}
@@ -103,11 +108,13 @@ function ScannerPage({ page }: SendQrScannerPageProps) {
             data-testid="send-qr-error-banner"
             sx={{ borderRadius: 2, padding: 1.5, backgroundColor: 'error.main', color: 'error.contrastText', outline: 'none' }}
           >
-            <Typography variant="body2">{errorText}</Typography>
+            <Typography variant="body2">
+              <VoraTrf text={errorLine.text} values={errorLine.values} />
+            </Typography>
           </Box>
         )}
         <TextField
-          label={tr(T.payloadLabel)}
+          label={<VoraTr text={T.payloadLabel} />}
           placeholder={tr(T.payloadHint)}
           value={page.payloadText}
           onChange={(e) => page.setPayloadText(e.target.value)}
@@ -133,10 +140,7 @@ function ScannerPage({ page }: SendQrScannerPageProps) {
   );
 }
 
-type PanelProps = SendQrScannerPageProps & { tr: (text: string) => string };
-
 function LiveCamera({ page }: SendQrScannerPageProps) {
-  const locale = useVoraLocale();
   const videoRef = useRef<HTMLVideoElement>(null);
   const preview = page.preview;
   useEffect(() => {
@@ -166,30 +170,32 @@ function LiveCamera({ page }: SendQrScannerPageProps) {
         />
       </Box>
       <Typography variant="body2" data-testid="send-qr-live-status" role="status" sx={{ textAlign: 'center' }}>
-        {locale.tr(page.statusText)}
+        <VoraTr text={page.statusText} />
       </Typography>
     </>
   );
 }
 
-function CameraErrorPanel({ page, tr }: PanelProps) {
+function CameraErrorPanel({ page }: SendQrScannerPageProps) {
   return (
     <VoraGlassCard margin={0} testId="send-qr-camera-error-panel">
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }}>
         <NoCameraIcon sx={{ fontSize: 48 }} />
-        <Typography variant="body2">{tr(T.cameraError)}</Typography>
+        <Typography variant="body2">
+          <VoraTr text={T.cameraError} />
+        </Typography>
         <VoraGlassButton label={T.restartCamera} testId="send-qr-restart-camera-btn" onTap={() => void page.restartCamera()} />
       </Box>
     </VoraGlassCard>
   );
 }
 
-function FallbackPanel({ page, tr }: PanelProps) {
+function FallbackPanel({ page }: SendQrScannerPageProps) {
   return (
     <VoraGlassCard margin={0}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography variant="body2" data-testid="send-qr-desktop-fallback-info">
-          {tr(T.fallbackInfo)}
+          <VoraTr text={T.fallbackInfo} />
         </Typography>
         <VoraGlassButton label={T.fallbackPaste} testId="send-qr-paste-clipboard-btn" onTap={() => void page.pasteFromClipboard(true)} />
         <VoraGlassButton label={T.pickImage} testId="send-qr-pick-image-btn" onTap={() => void page.pickImage()} />

@@ -1,7 +1,11 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { lazy, Suspense } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import en from '../../../assets/l10n/vora_l10n_en.json';
+import { VoraLocaleScope } from '../../l10n/screens/locale_scope';
 import { Notifier } from '../../shared/notifier';
+import { voraTestLocale } from '../../test_support/test_locale.fixture';
+import { SEND_TEXTS } from '../send_action';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import { testSendForm } from '../../test_support/send.fixture';
 import type { VoraSendQrScanResult } from '../send_qr_payload_validator';
@@ -164,5 +168,27 @@ describe('send tab amounts in the chosen language', () => {
     // Max writes the form's own text, which ends the refusal
     fireEvent.click(screen.getByTestId('send-max-button'));
     expect(screen.queryByTestId('send-amount-refusal')).toBeNull();
+  });
+});
+
+describe('the send result line', () => {
+  it('is told in the language chosen while it stands, its amount in that language and the recipient as written', async () => {
+    const m = model();
+    const locale = await voraTestLocale({ en: en as Record<string, string> }, 'en');
+    render(
+      <VoraLocaleScope locale={locale}>
+        <Suspense>
+          <LazyTab send={m.send} />
+        </Suspense>
+      </VoraLocaleScope>,
+    );
+    await screen.findByTestId('send-continue-button');
+    act(() => m.form.showSendResult({ template: SEND_TEXTS.resultFinal, values: ['1234.5000', 'VORA', TO, 'ab'.repeat(32)] }, true));
+    const line = () => screen.getByTestId('send-result-line');
+    expect(line().textContent).toBe(`Last send: 1,234.5000 VORA → ${TO} · Final (Tx: ${'ab'.repeat(32)})`);
+    await act(() => locale.choose('tr'));
+    expect(line().textContent).toBe(`Son gönderim: 1.234,5000 VORA → ${TO} · Kesinleşti (Tx: ${'ab'.repeat(32)})`);
+    await act(() => locale.choose('ar'));
+    expect(line().querySelector('span[lang="en"]')?.textContent).toBe(`Last send: 1,234.5000 VORA → ${TO} · Final (Tx: ${'ab'.repeat(32)})`);
   });
 });

@@ -11,7 +11,7 @@ import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useTypedAmountField } from '../../chain_reads/screens/use_typed_amount_field';
-import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
 import type { Notifier } from '../../shared/notifier';
 import { useNotifier } from '../../shared/use_notifier';
 import { amountFieldHelp, CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraIconBadge, MuiScope } from '../../ui_kit/screens';
@@ -59,8 +59,6 @@ function SendTab({ send }: SendTabProps) {
   const { form, action } = send;
   useNotifier(form);
   useNotifier(send.balancesChanged);
-  const locale = useVoraLocale();
-  const tr = (text: string) => locale.tr(text);
   const direction = useTheme().direction;
   const symbol = form.sendSymbol;
   const network = form.sendNetwork;
@@ -73,12 +71,12 @@ function SendTab({ send }: SendTabProps) {
     <Box dir={direction} data-testid="send-tab" sx={{ display: 'flex', flexDirection: 'column', color: 'text.primary' }}>
       <VoraGlassCard testId="send-steps-card">
         <Typography component="h2" sx={{ margin: 0, fontSize: 20, fontWeight: 800, marginBottom: '12px' }}>
-          {tr('Para Gönder')}
+          <VoraTr text="Para Gönder" />
         </Typography>
         <Box sx={{ display: 'flex', gap: '8px' }}>
-          <StepMarker number="1" label={tr('Bilgileri Gir')} active />
-          <StepMarker number="2" label={tr('İncele')} />
-          <StepMarker number="3" label={tr('Onayla')} />
+          <StepMarker number="1" label={<VoraTr text="Bilgileri Gir" />} active />
+          <StepMarker number="2" label={<VoraTr text="İncele" />} />
+          <StepMarker number="3" label={<VoraTr text="Onayla" />} />
         </Box>
       </VoraGlassCard>
 
@@ -87,13 +85,13 @@ function SendTab({ send }: SendTabProps) {
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
             <VoraIconBadge icon={<SendIcon />} size={34} />
             <Box component="h3" sx={{ margin: 0, flex: '1 1 0', minWidth: 0, fontSize: 17, fontWeight: 700 }}>
-              {tr('VORA Gönderimi')}
+              <VoraTr text="VORA Gönderimi" />
             </Box>
           </Box>
 
           <TextField
             select
-            label={tr('Coin')}
+            label={<VoraTr text="Coin" />}
             value={symbol}
             onChange={(e) => form.chooseCoin(e.target.value)}
             fullWidth
@@ -112,23 +110,25 @@ function SendTab({ send }: SendTabProps) {
 
           <Box>
             <Typography data-testid="send-spendable-balance-text" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-              <bdi>{locale.trf(spendable.template, spendable.values.map(amounts.text))}</bdi>
+              <bdi>
+                <VoraTrf text={spendable.template} values={spendable.values.map(amounts.text)} />
+              </bdi>
             </Typography>
             {caption && (
               <Typography data-testid="send-local-demo-balance-caption" variant="body2" sx={{ color: 'text.secondary' }}>
-                {locale.trf(caption.template, caption.values.map(amounts.text))}
+                <VoraTrf text={caption.template} values={caption.values.map(amounts.text)} />
               </Typography>
             )}
           </Box>
           {form.showZeroFundingNotice && (
             <Box data-testid="send-zero-onchain-funding-notice" sx={{ padding: '12px', borderRadius: '12px', border: 1, borderColor: AMBER, color: AMBER }}>
-              <Typography variant="body2">{tr(SEND_FORM_TEXTS.zeroFunding)}</Typography>
+              <Typography variant="body2"><VoraTr text={SEND_FORM_TEXTS.zeroFunding} /></Typography>
             </Box>
           )}
 
           <TextField
             select
-            label={tr('Seçilen ağ')}
+            label={<VoraTr text="Seçilen ağ" />}
             value={network}
             onChange={(e) => form.chooseNetwork(e.target.value)}
             fullWidth
@@ -138,27 +138,29 @@ function SendTab({ send }: SendTabProps) {
             {Object.entries(NETWORK_LABELS).map(([key, label]) => (
               // a long network name wraps in a phone-wide list instead of running off its edge
               <MenuItem key={key} value={key} data-testid={`send-network-option-${key}`} sx={{ whiteSpace: 'normal' }}>
-                <bdi>{tr(label)}</bdi>
+                <bdi>
+                  <VoraTr text={label} />
+                </bdi>
               </MenuItem>
             ))}
           </TextField>
           {form.networkNotes.map((note) => (
             <Typography key={note} variant="body2" data-testid="send-network-note" sx={{ color: 'text.secondary' }}>
-              {tr(note)}
+              <VoraTr text={note} />
             </Typography>
           ))}
           {form.coinNetworkMismatch && (
             <Typography data-testid="send-coin-network-warning" sx={{ color: ORANGE, fontWeight: 700 }}>
-              {tr(SEND_FORM_TEXTS.coinNetworkMismatch)}
+              <VoraTr text={SEND_FORM_TEXTS.coinNetworkMismatch} />
             </Typography>
           )}
 
           <TextField
-            label={tr('Alıcı adresi')}
+            label={<VoraTr text="Alıcı adresi" />}
             value={form.recipient}
             onChange={(e) => form.setRecipient(e.target.value)}
             error={recipientError !== null}
-            helperText={recipientError === null ? undefined : <span data-testid="send-recipient-error">{tr(recipientError)}</span>}
+            helperText={recipientError === null ? undefined : <span data-testid="send-recipient-error"><VoraTr text={recipientError} /></span>}
             fullWidth
             sx={FIELD_SX}
             slotProps={{ htmlInput: { 'data-testid': 'send-recipient-field', dir: 'ltr', spellCheck: false, autoCapitalize: 'off', autoComplete: 'off' } }}
@@ -173,13 +175,13 @@ function SendTab({ send }: SendTabProps) {
           </Box>
           {form.clipboardWarning !== '' && (
             <Typography role="alert" data-testid="send-clipboard-warning" sx={{ color: ORANGE, fontWeight: 700, overflowWrap: 'anywhere' }}>
-              {tr(form.clipboardWarning)}
+              <VoraTr text={form.clipboardWarning} />
             </Typography>
           )}
 
           <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
             <TextField
-              label={locale.trf('Gönderilecek miktar ({0})', [symbol])}
+              label={<VoraTrf text="Gönderilecek miktar ({0})" values={[symbol]} />}
               value={amountField.value}
               onChange={(e) => amountField.onText(e.target.value)}
               {...amountFieldHelp(form.amountHelp, amountField.refusal ?? form.amountRefusal, 'send-amount')}
@@ -187,16 +189,20 @@ function SendTab({ send }: SendTabProps) {
               slotProps={{ htmlInput: { 'data-testid': 'send-amount-field', inputMode: 'decimal', dir: 'ltr', autoComplete: 'off' } }}
             />
             <Button variant="outlined" data-testid="send-max-button" onClick={() => form.fillMaxAmount()} sx={{ height: 56, flexShrink: 0 }}>
-              {tr('Maks.')}
+              <VoraTr text="Maks." />
             </Button>
           </Box>
 
           <Box data-testid="send-fee-box" sx={{ padding: '12px', borderRadius: '12px', border: 1, borderColor: 'divider', display: 'flex', flexDirection: 'column', gap: '6px' }}>
-            <FeeRow label={tr('Ağ işlem ücreti')} testId="send-fee-text">
-              {form.feePricedAtSigning ? tr(SEND_FORM_TEXTS.feeAtSigning) : amounts.text(form.feeText)}
+            <FeeRow label={<VoraTr text="Ağ işlem ücreti" />} testId="send-fee-text">
+              {form.feePricedAtSigning ? <VoraTr text={SEND_FORM_TEXTS.feeAtSigning} /> : amounts.text(form.feeText)}
             </FeeRow>
-            <FeeRow label={tr('Toplam tutar')} testId="send-total-text">
-              {form.feePricedAtSigning ? locale.trf(SEND_FORM_TEXTS.totalWithNetworkFee, [amounts.fixed(form.amountText.trim() || '0'), symbol]) : amounts.text(form.totalText)}
+            <FeeRow label={<VoraTr text="Toplam tutar" />} testId="send-total-text">
+              {form.feePricedAtSigning ? (
+                <VoraTrf text={SEND_FORM_TEXTS.totalWithNetworkFee} values={[amounts.fixed(form.amountText.trim() || '0'), symbol]} />
+              ) : (
+                amounts.text(form.totalText)
+              )}
             </FeeRow>
           </Box>
 
@@ -208,12 +214,14 @@ function SendTab({ send }: SendTabProps) {
                 slotProps={{ input: { 'data-testid': 'send-recipient-network-checkbox' } as object }}
               />
             }
-            label={tr('Alıcı adresini ve ağı kontrol ettim.')}
+            label={<VoraTr text="Alıcı adresini ve ağı kontrol ettim." />}
           />
           <VoraGlowButton label="Devam Et" icon={<ArrowForwardIcon sx={{ transform: direction === 'rtl' ? 'scaleX(-1)' : undefined }} />} testId="send-continue-button" {...(form.canContinue ? { onTap: () => void action.send() } : {})} />
           {form.sendResult && (
             <Typography role="status" data-testid="send-result-line" data-final={form.sendResult.final} sx={{ fontWeight: 700, color: form.sendResult.final ? GREEN : AMBER, overflowWrap: 'anywhere' }}>
-              <bdi>{amounts.text(form.sendResult.text)}</bdi>
+              <bdi>
+                <VoraTrf text={form.sendResult.line.template} values={form.sendResult.line.values} rewrite={amounts.text} />
+              </bdi>
             </Typography>
           )}
         </Box>
@@ -222,7 +230,7 @@ function SendTab({ send }: SendTabProps) {
   );
 }
 
-function StepMarker({ number, label, active = false }: { number: string; label: string; active?: boolean }) {
+function StepMarker({ number, label, active = false }: { number: string; label: ReactNode; active?: boolean }) {
   return (
     <Box data-testid={`send-step-${number}`} sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '4px', opacity: active ? 1 : 0.45 }}>
       <Box sx={{ width: 30, height: 30, borderRadius: '50%', display: 'grid', placeItems: 'center', fontWeight: 800, border: 2, borderColor: active ? 'primary.main' : 'divider', color: active ? 'primary.main' : 'text.secondary' }}>
@@ -235,7 +243,7 @@ function StepMarker({ number, label, active = false }: { number: string; label: 
   );
 }
 
-function FeeRow({ label, testId, children }: { label: string; testId: string; children: ReactNode }) {
+function FeeRow({ label, testId, children }: { label: ReactNode; testId: string; children: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '12px' }}>
       <Typography variant="body2" sx={{ color: 'text.secondary' }}>

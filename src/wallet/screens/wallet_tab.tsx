@@ -12,6 +12,7 @@ import { createSvgIcon } from '@mui/material/utils';
 import type { ReactElement, ReactNode } from 'react';
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { KeyedText, VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
 import type { VoraLocale } from '../../l10n/locale';
 import type { Notifier } from '../../shared/notifier';
 import { useNotifier } from '../../shared/use_notifier';
@@ -37,6 +38,13 @@ const argbCss = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6,
 function textOf(locale: VoraLocale, text: TabText): string {
   if (text.raw) return text.text;
   return text.args ? locale.trf(text.text, text.args) : locale.tr(text.text);
+}
+
+/** A tab text as drawn: translated and marked where it falls back, its amounts in the language's form. */
+function Tx({ text }: { text: TabText }) {
+  const amounts = useVoraShownAmounts();
+  if (text.raw) return amounts.text(text.text);
+  return text.args ? <VoraTrf text={text.text} values={text.args} rewrite={amounts.text} /> : <VoraTr text={text.text} rewrite={amounts.text} />;
 }
 
 export interface WalletTabProps {
@@ -72,29 +80,39 @@ function WalletTab({ tab, actions, changes, runtime, width }: WalletTabProps) {
   const view = tab.view();
   return (
     <Box data-testid="wallet-tab" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <BalanceCard view={view} tx={tx} onToggle={() => tab.toggleBalancesVisible()} eyeLabel={locale.tr(view.balancesVisible ? 'Bakiyeleri gizle' : 'Bakiyeleri göster')} />
+      <BalanceCard view={view} label={tx} onToggle={() => tab.toggleBalancesVisible()} eyeLabel={locale.tr(view.balancesVisible ? 'Bakiyeleri gizle' : 'Bakiyeleri göster')} />
       <QuickActions actions={actions} locale={locale} />
       <CreateHub actions={actions} width={width} locale={locale} />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
         <Typography component="h2" data-testid="wallet-assets-header" sx={{ fontWeight: 800, fontSize: 18 }}>
-          {tx(view.header)}
+          <Tx text={view.header} />
         </Typography>
-        <Chip data-testid="wallet-add-asset-button" label={locale.tr('Varlık Ekle')} onClick={() => void tab.openAddCoinCatalog()} variant="outlined" />
+        <Chip data-testid="wallet-add-asset-button" label={<VoraTr text="Varlık Ekle" />} onClick={() => void tab.openAddCoinCatalog()} variant="outlined" />
       </Box>
       {actions.conditionalCards().map((card) => (
         <ButtonBase key={card.key} data-testid={card.key} onClick={card.run} sx={{ borderRadius: 3, border: 1, borderColor: AMBER, padding: 1.5, display: 'flex', gap: 1.5, justifyContent: 'flex-start', textAlign: 'start' }}>
           {card.kind === 'vaultUnlock' ? <RingingBellIcon sx={{ color: AMBER }} /> : card.kind === 'founderCosigning' ? <KeyIcon sx={{ color: AMBER }} /> : <HubIcon sx={{ color: AMBER }} />}
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700 }}>{tx(card.title)}</Typography>
-            {card.subtitle && <Typography variant="body2" sx={{ color: 'text.secondary' }}>{locale.tr(card.subtitle)}</Typography>}
+            <Typography sx={{ fontWeight: 700 }}>
+              <Tx text={card.title} />
+            </Typography>
+            {card.subtitle && (
+              <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                <VoraTr text={card.subtitle} />
+              </Typography>
+            )}
           </Box>
-          {card.kind === 'vaultUnlock' && <Typography sx={{ fontWeight: 700, color: AMBER }}>{locale.tr(WALLET_ACTION_TEXTS.review)}</Typography>}
+          {card.kind === 'vaultUnlock' && (
+            <Typography sx={{ fontWeight: 700, color: AMBER }}>
+              <VoraTr text={WALLET_ACTION_TEXTS.review} />
+            </Typography>
+          )}
         </ButtonBase>
       ))}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
         <TextField
           size="small"
-          label={locale.tr('Coin adı veya sembolü ara')}
+          label={<VoraTr text="Coin adı veya sembolü ara" />}
           value={tab.searchText}
           onChange={(e) => tab.setSearchText(e.target.value)}
           sx={{ flex: '1 1 260px' }}
@@ -102,7 +120,7 @@ function WalletTab({ tab, actions, changes, runtime, width }: WalletTabProps) {
         />
         <Chip
           data-testid="wallet-filter-positive-chip"
-          label={locale.tr(tab.heldOnly ? 'Bakiyeli' : 'Tümü')}
+          label={<VoraTr text={tab.heldOnly ? 'Bakiyeli' : 'Tümü'} />}
           color={tab.heldOnly ? 'primary' : 'default'}
           variant={tab.heldOnly ? 'filled' : 'outlined'}
           aria-pressed={tab.heldOnly}
@@ -118,13 +136,15 @@ function WalletTab({ tab, actions, changes, runtime, width }: WalletTabProps) {
               <Box sx={{ flex: 1, minWidth: 'min-content' }}>
                 <Typography sx={{ fontWeight: 700 }}>{row.title}</Typography>
                 <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
-                  <bdi>{tx(row.subtitle)}</bdi>
+                  <bdi>
+                    <Tx text={row.subtitle} />
+                  </bdi>
                 </Typography>
               </Box>
               <Box sx={{ maxWidth: 195, minWidth: 0, textAlign: 'end' }}>
                 <FitText text={tx(row.amount)} fontSize={15} fontWeight={700} testId={row.amountKey} />
                 <Typography variant="body2" data-testid={`wallet-asset-usd-${row.symbol}`} sx={{ color: 'text.secondary' }}>
-                  {tx(row.usd)}
+                  <Tx text={row.usd} />
                 </Typography>
               </Box>
             </ButtonBase>
@@ -134,7 +154,7 @@ function WalletTab({ tab, actions, changes, runtime, width }: WalletTabProps) {
       {view.networkRows && (
         <Panel title="Ağlara göre varlıklar · Testnet" icon={<HubIcon />} testId="wallet-network-panel">
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            {locale.tr('USDT ERC-20, BEP-20 ve SPL ayrı varlıklardır. Buradaki rakamlar yalnızca örnek bakiyedir.')}
+            <VoraTr text="USDT ERC-20, BEP-20 ve SPL ayrı varlıklardır. Buradaki rakamlar yalnızca örnek bakiyedir." />
           </Typography>
           {view.networkRows.map((row) => (
             <ButtonBase key={row.asset.id} data-testid={`wallet-network-row-${row.asset.id}`} onClick={() => actions.openCoinActionsSheet(row.asset.symbol, row.title, row.asset)} sx={{ width: '100%', display: 'flex', gap: 1.5, paddingY: 1, justifyContent: 'flex-start', textAlign: 'start' }}>
@@ -147,7 +167,9 @@ function WalletTab({ tab, actions, changes, runtime, width }: WalletTabProps) {
                   <bdi>{row.asset.id}</bdi>
                 </Typography>
               </Box>
-              <Typography sx={{ maxWidth: 135, textAlign: 'end', fontWeight: 600 }}>{tx(row.value)}</Typography>
+              <Typography sx={{ maxWidth: 135, textAlign: 'end', fontWeight: 600 }}>
+                <Tx text={row.value} />
+              </Typography>
             </ButtonBase>
           ))}
         </Panel>
@@ -155,20 +177,32 @@ function WalletTab({ tab, actions, changes, runtime, width }: WalletTabProps) {
       {view.governance && (
         <Panel title="Kurucu, Ortak Rezerv & Likidite (6 Cüzdan · Testnet)" icon={<LockIcon />} testId="wallet-six-wallet-governance-panel">
           {view.governance.lines.map((line) => (
-            <Typography key={line} variant="body2">{line}</Typography>
+            <Typography key={line.text} variant="body2">
+              <Tx text={line} />
+            </Typography>
           ))}
-          <Typography variant="body2" data-testid="wallet-pending-pow-pos-reward">{view.governance.pendingLine}</Typography>
-          {view.governance.legacyLine && <Typography variant="body2" data-testid="wallet-legacy-unverified-balance">{view.governance.legacyLine}</Typography>}
+          <Typography variant="body2" data-testid="wallet-pending-pow-pos-reward">
+            <Tx text={view.governance.pendingLine} />
+          </Typography>
+          {view.governance.legacyLine && (
+            <Typography variant="body2" data-testid="wallet-legacy-unverified-balance">
+              <Tx text={view.governance.legacyLine} />
+            </Typography>
+          )}
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             {actions.governanceButtons.map((button) => (
-              <Button key={button.label} variant="outlined" data-testid={button.key ?? undefined} onClick={button.run}>{button.label}</Button>
+              <Button key={button.label} variant="outlined" data-testid={button.key ?? undefined} onClick={button.run}>
+                <VoraTr text={button.label} />
+              </Button>
             ))}
           </Box>
         </Panel>
       )}
       <Panel title="Son Testnet İşlemleri" icon={<HistoryIcon />} testId="wallet-recent-activity">
         {view.recent.length === 0 ? (
-          <Typography variant="body2" sx={{ color: 'text.secondary' }}>{locale.tr(WALLET_TAB_TEXTS.noActivity)}</Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            <VoraTr text={WALLET_TAB_TEXTS.noActivity} />
+          </Typography>
         ) : (
           view.recent.map((line, i) => (
             <Box key={`${i}-${line}`} sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
@@ -179,54 +213,69 @@ function WalletTab({ tab, actions, changes, runtime, width }: WalletTabProps) {
         )}
       </Panel>
       <Button variant="outlined" data-testid="wallet-add-coin-token-button" onClick={() => void tab.openAddCoinCatalog()}>
-        {locale.tr('+ Coin / Token Ekle')}
+        <VoraTr text="+ Coin / Token Ekle" />
       </Button>
-      <CoinSheet actions={actions} locale={locale} />
+      <CoinSheet actions={actions} />
     </Box>
   );
 }
 
 /** An amount as written (digits and symbol) reads left to right; a translated line keeps its own direction. */
-function Amount({ text, tx }: { text: TabText; tx: (t: TabText) => string }) {
-  return text.raw ? <LtrRun>{tx(text)}</LtrRun> : <bdi>{tx(text)}</bdi>;
+function Amount({ text }: { text: TabText }) {
+  return text.raw ? (
+    <LtrRun>
+      <Tx text={text} />
+    </LtrRun>
+  ) : (
+    <bdi>
+      <Tx text={text} />
+    </bdi>
+  );
 }
 
 /** The logo in the balance card's corner, and the room the texts beside it leave for it. */
 const WATERMARK = 64;
 const WATERMARK_ROOM = WATERMARK + 8;
 
-function BalanceCard({ view, tx, onToggle, eyeLabel }: { view: WalletTabView; tx: (t: TabText) => string; onToggle: () => void; eyeLabel: string }) {
+// `label` writes a tab text as a string, for the names screen readers read
+function BalanceCard({ view, label, onToggle, eyeLabel }: { view: WalletTabView; label: (t: TabText) => string; onToggle: () => void; eyeLabel: string }) {
   const banner = (text: TabText | null, color: string, testId: string, live = false) =>
     text && (
-      <Box data-testid={testId} role={live ? 'status' : undefined} aria-live={live ? 'polite' : undefined} aria-label={live ? tx({ text: WALLET_TAB_TEXTS.staleBannerLabel }) : undefined} sx={{ marginTop: 1, padding: 1, borderRadius: 2, border: 1, borderColor: color, color }}>
-        <Typography variant="body2">{tx(text)}</Typography>
+      <Box data-testid={testId} role={live ? 'status' : undefined} aria-live={live ? 'polite' : undefined} aria-label={live ? label({ text: WALLET_TAB_TEXTS.staleBannerLabel }) : undefined} sx={{ marginTop: 1, padding: 1, borderRadius: 2, border: 1, borderColor: color, color }}>
+        <Typography variant="body2">
+          <Tx text={text} />
+        </Typography>
       </Box>
     );
   return (
     <VoraGlassCard showWatermark watermarkSize={WATERMARK} margin={0} testId="wallet-balance-card">
       {/* the title, the eye and the amounts keep clear of the logo in the card's corner */}
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', paddingInlineEnd: `${WATERMARK_ROOM}px` }}>
-        <Typography sx={{ color: 'text.secondary', fontWeight: 600 }}>{tx({ text: 'Toplam Varlık' })}</Typography>
+        <Typography sx={{ color: 'text.secondary', fontWeight: 600 }}>
+          <VoraTr text="Toplam Varlık" />
+        </Typography>
         <IconButton data-testid="wallet-balance-visibility-button" aria-label={eyeLabel} aria-pressed={!view.balancesVisible} onClick={onToggle}>
           {view.balancesVisible ? <VisibilityIcon /> : <VisibilityOffIcon />}
         </IconButton>
       </Box>
       <Typography data-testid="wallet-total-amounts" sx={{ fontSize: 'clamp(18px, 6vw, 26px)', fontWeight: 800, overflowWrap: 'anywhere', paddingInlineEnd: `${WATERMARK_ROOM}px` }}>
-        <Amount text={view.amounts} tx={tx} />
+        <Amount text={view.amounts} />
       </Typography>
       <Typography data-testid="wallet-total-balance" sx={{ fontSize: 18, fontWeight: 700, color: 'text.secondary' }}>
-        {tx(view.total)}
+        <Tx text={view.total} />
       </Typography>
       <Typography data-testid="wallet-live-chain-balance-caption" data-state={view.state} sx={{ color: TONES[view.captionTone], fontWeight: 600 }}>
-        {tx(view.caption)}
+        <Tx text={view.caption} />
       </Typography>
       {/* three columns where they fit their words, else two and one below */}
       <Box data-testid="wallet-unified-accounting-bar" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 1, marginTop: 1.5 }}>
         {view.columns.map((column, i) => (
           <Box key={column.label} sx={{ flex: '1 1 112px', minWidth: 0 }}>
-            <Typography variant="caption" sx={{ display: 'block', color: 'text.secondary' }}>{tx({ text: column.label })}</Typography>
+            <Typography variant="caption" sx={{ display: 'block', color: 'text.secondary' }}>
+              <VoraTr text={column.label} />
+            </Typography>
             <Typography data-testid={`wallet-accounting-value-${i}`} sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-              <Amount text={column.value} tx={tx} />
+              <Amount text={column.value} />
             </Typography>
           </Box>
         ))}
@@ -284,7 +333,7 @@ function CreateHub({ actions, width, locale }: { actions: WalletActions; width: 
       <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1, marginTop: 1.5 }}>
         {actions.featureButtons.map((button) => (
           <Button key={button.label} variant="outlined" size="small" data-testid={button.key ?? undefined} onClick={button.run}>
-            {locale.tr(button.label)}
+            <VoraTr text={button.label} />
           </Button>
         ))}
       </Box>
@@ -292,13 +341,13 @@ function CreateHub({ actions, width, locale }: { actions: WalletActions; width: 
   );
 }
 
-function CoinSheet({ actions, locale }: { actions: WalletActions; locale: VoraLocale }) {
+function CoinSheet({ actions }: { actions: WalletActions }) {
   const sheet = actions.sheet;
   const rows = sheet?.asset
     ? ([
-        ['buy', locale.text('buy', 'AL'), locale.trf(WALLET_ACTION_TEXTS.buySubtitle, [sheet.symbol]), 'coin-action-buy'],
-        ['sell', locale.text('sell', 'SAT'), locale.trf(WALLET_ACTION_TEXTS.sellSubtitle, [sheet.symbol]), 'coin-action-sell'],
-        ['send', locale.tr('Gönder'), locale.trf(WALLET_ACTION_TEXTS.sendSubtitle, [sheet.symbol]), 'coin-action-send'],
+        ['buy', <KeyedText textKey="buy" fallback="AL" />, <VoraTrf text={WALLET_ACTION_TEXTS.buySubtitle} values={[sheet.symbol]} />, 'coin-action-buy'],
+        ['sell', <KeyedText textKey="sell" fallback="SAT" />, <VoraTrf text={WALLET_ACTION_TEXTS.sellSubtitle} values={[sheet.symbol]} />, 'coin-action-sell'],
+        ['send', <VoraTr text="Gönder" />, <VoraTrf text={WALLET_ACTION_TEXTS.sendSubtitle} values={[sheet.symbol]} />, 'coin-action-send'],
       ] as const)
     : [];
   return (
@@ -324,7 +373,7 @@ function CoinSheet({ actions, locale }: { actions: WalletActions; locale: VoraLo
           </Box>
           {rows.length === 0 && (
             <Typography variant="body2" data-testid="coin-actions-sheet-limited" sx={{ color: AMBER }}>
-              {locale.tr(WALLET_ACTION_TEXTS.limitedSheet)}
+              <VoraTr text={WALLET_ACTION_TEXTS.limitedSheet} />
             </Typography>
           )}
           {rows.map(([kind, title, subtitle, key]) => (
@@ -334,7 +383,7 @@ function CoinSheet({ actions, locale }: { actions: WalletActions; locale: VoraLo
             </ButtonBase>
           ))}
           <Button onClick={() => actions.closeSheet()} data-testid="coin-actions-sheet-close">
-            {locale.tr('Kapat')}
+            <VoraTr text="Kapat" />
           </Button>
         </Box>
       )}
@@ -343,13 +392,12 @@ function CoinSheet({ actions, locale }: { actions: WalletActions; locale: VoraLo
 }
 
 function Panel({ title, icon, testId, children, untranslated = false }: { title: string; icon: ReactNode; testId: string; children: ReactNode; untranslated?: boolean }) {
-  const locale = useVoraLocale();
   return (
     <VoraGlassCard margin={0} testId={testId}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, marginBottom: 1 }}>
         {icon}
         <Typography component="h2" sx={{ fontWeight: 800 }}>
-          {untranslated ? title : locale.tr(title)}
+          {untranslated ? title : <VoraTr text={title} />}
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>{children}</Box>
