@@ -6,23 +6,30 @@ import { voraTestLocale } from '../../test_support/test_locale.fixture';
 import { voraAppThemeNotifier, type VoraAppThemeMode } from '../theme_mode';
 import { MuiScope } from './mui_scope';
 
-/** English and Arabic, each knowing a few of the kit's test texts. */
-const testLocale = (code: string) =>
+/** English and Arabic, each knowing a few of the kit's test texts; `extra` rows join them. */
+const testLocale = (code: string, extra: Partial<Readonly<Record<'en' | 'ar', Readonly<Record<string, string>>>>>) =>
   voraTestLocale(
     {
-      ar: { Gönder: 'إرسال', Ayarlar: 'الإعدادات', 'Piyasa sekmesi': 'السوق' },
-      en: { Gönder: 'Send', Ayarlar: 'Settings', 'Piyasa sekmesi': 'Market' },
+      ar: { Gönder: 'إرسال', Ayarlar: 'الإعدادات', 'Piyasa sekmesi': 'السوق', ...extra.ar },
+      en: { Gönder: 'Send', Ayarlar: 'Settings', 'Piyasa sekmesi': 'Market', ...extra.en },
     },
     code,
   );
 
-/** Renders `ui` inside the kit's scope with the theme mode and language given. */
+/**
+ * Renders `ui` inside the kit's scope with the theme mode and language given; `bundles` adds rows
+ * (the product's English table, say) to the test's English and Arabic ones.
+ */
 export async function renderInKit(
   ui: ReactElement,
-  { mode = 'obsidianDark', language = 'en' }: { mode?: VoraAppThemeMode; language?: 'en' | 'ar' | 'tr' | 'de' } = {},
+  {
+    mode = 'obsidianDark',
+    language = 'en',
+    bundles = {},
+  }: { mode?: VoraAppThemeMode; language?: 'en' | 'ar' | 'tr' | 'de'; bundles?: Partial<Readonly<Record<'en' | 'ar', Readonly<Record<string, string>>>>> } = {},
 ): Promise<RenderResult> {
   voraAppThemeNotifier().value = mode;
-  const locale = await testLocale(language);
+  const locale = await testLocale(language, bundles);
   return render(
     <VoraLocaleScope locale={locale}>
       <div dir={locale.direction}>
