@@ -255,7 +255,7 @@ function CredentialsCard({ flow }: { flow: RegistrationFlow }) {
         <TextField
           id="reg-username"
           fullWidth
-          label={locale.tr('Kullanıcı adı (en az 5 harf)')}
+          label={<VoraTr text="Kullanıcı adı (en az 5 harf)" />}
           value={flow.username}
           autoComplete="username"
           onChange={(e) => flow.editUsername(e.target.value)}
@@ -557,7 +557,7 @@ function AuthenticatorCard({ flow }: { flow: RegistrationFlow }) {
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', border: 1, borderColor: 'divider', borderRadius: '10px', paddingX: '10px', marginBottom: '12px' }}>
         <Typography data-testid="reg-totp-secret-text" sx={{ flex: 1, fontFamily: 'monospace', userSelect: 'text' }} />
-        <Tooltip title={locale.tr('Kurulum anahtarını kopyala')}>
+        <Tooltip title={<VoraTr text="Kurulum anahtarını kopyala" />}>
           <IconButton data-testid="reg-totp-copy-secret-button" aria-label={locale.tr('Kurulum anahtarını kopyala')} onClick={() => void flow.copySetupSecret()}>
             <CopyIcon />
           </IconButton>
@@ -565,7 +565,7 @@ function AuthenticatorCard({ flow }: { flow: RegistrationFlow }) {
       </Box>
       <TextField
         fullWidth
-        label={locale.tr('6 Haneli Google Authenticator Kodu')}
+        label={<VoraTr text="6 Haneli Google Authenticator Kodu" />}
         placeholder={locale.tr('Örn: 123456')}
         value={flow.authenticatorCode}
         onChange={(e) => flow.setAuthenticatorCode(VoraTotpSixDigitInputFormatter.sanitize(e.target.value))}

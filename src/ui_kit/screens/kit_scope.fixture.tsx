@@ -6,8 +6,11 @@ import { voraTestLocale } from '../../test_support/test_locale.fixture';
 import { voraAppThemeNotifier, type VoraAppThemeMode } from '../theme_mode';
 import { MuiScope } from './mui_scope';
 
+/** Rows a test adds to the English and Arabic bundles. */
+export type KitRows = Partial<Readonly<Record<'en' | 'ar', Readonly<Record<string, string>>>>>;
+
 /** English and Arabic, each knowing a few of the kit's test texts; `extra` rows join them. */
-const testLocale = (code: string, extra: Partial<Readonly<Record<'en' | 'ar', Readonly<Record<string, string>>>>>) =>
+const testLocale = (code: string, extra: KitRows) =>
   voraTestLocale(
     {
       ar: { Gönder: 'إرسال', Ayarlar: 'الإعدادات', 'Piyasa sekmesi': 'السوق', ...extra.ar },
@@ -26,7 +29,7 @@ export async function renderInKit(
     mode = 'obsidianDark',
     language = 'en',
     bundles = {},
-  }: { mode?: VoraAppThemeMode; language?: 'en' | 'ar' | 'tr' | 'de'; bundles?: Partial<Readonly<Record<'en' | 'ar', Readonly<Record<string, string>>>>> } = {},
+  }: { mode?: VoraAppThemeMode; language?: 'en' | 'ar' | 'tr' | 'de'; bundles?: KitRows } = {},
 ): Promise<RenderResult> {
   voraAppThemeNotifier().value = mode;
   const locale = await testLocale(language, bundles);
