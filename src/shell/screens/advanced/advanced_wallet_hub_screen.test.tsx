@@ -8,7 +8,7 @@ import { Vora0791AdvancedWalletHubScreen } from './advanced_wallet_hub_screen';
 
 afterEach(cleanup);
 
-async function show(language: 'tr' | 'ar' = 'tr', bundles: KitRows = {}) {
+async function show(language: 'tr' | 'en' | 'ar' = 'tr', bundles: KitRows = {}) {
   const authEngine = { onAccountSwitched: vi.fn() };
   const rpcCoalescer = { invalidateAll: vi.fn() };
   const onClose = vi.fn();
@@ -80,6 +80,16 @@ describe('advanced wallet hub screen', () => {
     expect(screen.getByRole('main').getAttribute('dir')).toBe('rtl');
     await click('hub_back_btn');
     expect(onClose).toHaveBeenCalledOnce();
+  });
+});
+
+describe('advanced wallet hub status line in English', () => {
+  it('translates a sentence and leaves a bare code as it stands, unmarked', async () => {
+    await show('en', { en });
+    const banner = screen.getByTestId('hub_status_banner');
+    expect([text('hub_status_banner'), banner.querySelector('[lang]')]).toEqual(['TESTNET_SANDBOX_ONLY · MAINNET=BLOCKED · SMS=DISABLED', null]);
+    await click('chain_btn_bitcoinTestnet');
+    expect(text('hub_status_banner')).toBe('Network selected: bitcoin-testnet4 (net-epoch 2)');
   });
 });
 

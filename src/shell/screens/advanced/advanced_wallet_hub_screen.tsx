@@ -53,7 +53,9 @@ function HubScreen({ authEngine, rpcCoalescer, onClose }: AdvancedWalletHubScree
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '12px', padding: 2 }}>
         <VoraGlassCard margin={0} padding={12}>
           <Typography variant="body2" data-testid="hub_status_banner" sx={{ fontFamily: 'monospace', overflowWrap: 'anywhere' }}>
-            <bdi>{hub.banner}</bdi>
+            <bdi>
+              <HubBanner text={hub.banner} />
+            </bdi>
           </Typography>
         </VoraGlassCard>
         <Box role="tablist" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
@@ -116,6 +118,15 @@ function HubScreen({ authEngine, rpcCoalescer, onClose }: AdvancedWalletHubScree
       </Box>
     </Box>
   );
+}
+
+/**
+ * The hub's status line: a sentence is translated where it is shown; a bare code (the sandbox
+ * flags, a check's result code) has no row and stays as it stands, unmarked.
+ */
+function HubBanner({ text }: { text: string }) {
+  const locale = useVoraLocale();
+  return locale.trSourced(text).language === 'tr' && locale.active !== 'tr' ? text : <VoraTr text={text} />;
 }
 
 /** "ÖRNEK · " before a sample value. */
