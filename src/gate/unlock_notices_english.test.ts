@@ -3,21 +3,19 @@
 import { describe, expect, it } from 'vitest';
 import en from '../../assets/l10n/vora_l10n_en.json';
 import { VORA_LOCALE_INDEX_ASSET, VoraLocale, localeBundleAsset } from '../l10n/locale';
-import { MemoryAssets, MemoryDeviceLocales, MemorySecureStorage } from '../platform/memory';
+import { activePlatform } from '../platform';
+import type { MemoryPlatform } from '../platform/memory';
 import { BIOMETRIC_UNLOCK_NOTICES, biometricPromptFailedNotice } from './vault_gate_biometric_unlock';
 import { relayUnreachableNotice, UNLOCK_NOTICES, verifierUnavailableNotice } from './vault_gate_unlock';
 
+/** The app's own localisation object over the product's English rows, English chosen. */
 async function englishLocale(): Promise<VoraLocale> {
-  const assets = new MemoryAssets();
+  const { assets } = activePlatform() as MemoryPlatform;
   assets.texts.set(VORA_LOCALE_INDEX_ASSET, JSON.stringify({ bundles: ['en'] }));
   assets.texts.set(localeBundleAsset('en'), JSON.stringify(en));
-  const locale = new VoraLocale({
-    preferences: new MemorySecureStorage('preferences'),
-    assets,
-    deviceLocales: new MemoryDeviceLocales([{ language: 'en' }]),
-  });
-  await locale.load();
-  return locale;
+  await VoraLocale.instance.load();
+  await VoraLocale.instance.choose('en');
+  return VoraLocale.instance;
 }
 
 const NOTICES: readonly (readonly [string, string])[] = [
