@@ -1,4 +1,4 @@
-// Every notice a sign-in can leave on the locked screens reads in English when English is chosen:
+// Every notice a sign-in or the gate can leave on the locked screens reads in English when English is chosen:
 // the notice box translates the Turkish source where it is shown, composed ones by their sentence.
 import { describe, expect, it } from 'vitest';
 import en from '../../assets/l10n/vora_l10n_en.json';
@@ -6,6 +6,7 @@ import { VORA_LOCALE_INDEX_ASSET, VoraLocale, localeBundleAsset } from '../l10n/
 import { activePlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { BIOMETRIC_UNLOCK_NOTICES, biometricPromptFailedNotice } from './vault_gate_biometric_unlock';
+import { VAULT_GATE_NOTICES } from './vault_gate_controller';
 import { relayUnreachableNotice, UNLOCK_NOTICES, verifierUnavailableNotice } from './vault_gate_unlock';
 
 /** The app's own localisation object over the product's English rows, English chosen. */
@@ -25,6 +26,7 @@ const NOTICES: readonly (readonly [string, string])[] = [
   ['verifier unavailable', verifierUnavailableNotice('SYNC_SERVER_HTTP_503')],
   ...Object.entries(BIOMETRIC_UNLOCK_NOTICES).map(([name, text]) => [`biometric ${name}`, text] as const),
   ['biometric prompt failed', biometricPromptFailedNotice('USER_CANCELLED')],
+  ...Object.entries(VAULT_GATE_NOTICES).map(([name, text]) => [`gate ${name}`, text] as const),
 ];
 
 describe('sign-in notices in English', () => {
