@@ -109,7 +109,7 @@ export function PasswordEntry({ value, onChange, label, hint, showLabel, onSubmi
       />
       {capsLockOn && (
         <Typography variant="caption" sx={{ color: 'orange', display: 'block', marginTop: '4px' }}>
-          {capsText}
+          <VoraTr text="Caps Lock açık" />
         </Typography>
       )}
       {showRules && (
