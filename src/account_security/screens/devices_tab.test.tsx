@@ -101,5 +101,9 @@ describe('the devices tab on an Arabic page', () => {
     expect([title.tagName, title.getAttribute('lang'), title.getAttribute('dir')]).toEqual(['SPAN', 'en', 'ltr']);
     const line = [...screen.getByTestId('account-node-status-card').querySelectorAll('p')].find((p) => p.textContent!.includes('REAL_SMS_PROVIDER'))!;
     expect([...line.querySelectorAll('bdi[dir="ltr"]')].map((run) => run.textContent)).toEqual(['REAL_SMS_PROVIDER', 'NOT_CONNECTED']);
+    // a history event's summary keeps its English marks apart from the date that follows it
+    const events = [...screen.getByTestId('account-history-card').querySelectorAll('p')].filter((p) => p.textContent!.includes(' · '));
+    expect(events.length).toBeGreaterThan(0);
+    for (const event of events) expect(event.firstElementChild?.getAttribute('lang')).toBe('en');
   });
 });

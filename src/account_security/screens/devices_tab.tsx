@@ -29,7 +29,7 @@ export function DevicesTab<P extends CentreProfile>({ profile, busy, actions }: 
   const formats = useVoraDisplayFormats();
   const fmtDate = (ms: number) => formats.date(ms);
   const notes = DevicesTabActions.notificationLines(profile, fmtDate);
-  const history = DevicesTabActions.historyRows(profile, fmtDate);
+  const history = DevicesTabActions.historyEntries(profile);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', width: '100%' }} data-testid="account-devices-tab">
       <VoraGlassCard testId="account-sessions-card">
@@ -100,8 +100,13 @@ export function DevicesTab<P extends CentreProfile>({ profile, busy, actions }: 
             <Box key={i} sx={{ display: 'flex', gap: 1.5, paddingBlock: 0.75 }}>
               <ShieldIcon fontSize="small" />
               <Box sx={{ minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 600 }}>{e.title}</Typography>
-                <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>{e.line}</Typography>
+                <Typography sx={{ fontWeight: 600 }}>
+                  <VoraTr text={e.title} />
+                </Typography>
+                <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+                  <VoraTr text={e.summary} />
+                  {` · ${fmtDate(e.timestamp)}`}
+                </Typography>
               </Box>
             </Box>
           ))
