@@ -29,20 +29,24 @@ async function openPage(query: string): Promise<Page> {
 
 const text = (page: Page, testId: string) => page.getByTestId(testId).textContent();
 
+const TURKISH = { unknown: 'Bilinmiyor', rpc: /^RPC Profili: https?:\/\/\S+$/, repaired: 'Türetilmiş durum (corruptedCache) sessizce onarıldı.' };
+const ENGLISH = { unknown: 'Unknown', rpc: /^RPC profile: https?:\/\/\S+$/, repaired: 'Derived state (corruptedCache) repaired silently.' };
+
 describe('self-healing page in Chromium', () => {
   it.each([
-    ['navyGold', 'tr'],
-    ['obsidianDark', 'tr'],
-    ['daylightLight', 'tr'],
-    ['obsidianDark', 'ar'],
-  ])('%s, %s: the guardian over the built-in feed is unknown, never "Normal"', async (mode, lang) => {
+    ['navyGold', 'tr', TURKISH],
+    ['obsidianDark', 'tr', TURKISH],
+    ['daylightLight', 'tr', TURKISH],
+    // texts without an Arabic row in the harness show their English ones
+    ['obsidianDark', 'ar', ENGLISH],
+  ])('%s, %s: the guardian over the built-in feed is unknown, never "Normal"', async (mode, lang, { unknown, rpc, repaired }) => {
     const page = await openPage(`mode=${mode}&lang=${lang}`);
-    await expect.poll(() => text(page, 'sh-guardian-status-pill')).toBe('Bilinmiyor');
+    await expect.poll(() => text(page, 'sh-guardian-status-pill')).toBe(unknown);
     await page.getByTestId('sh-guardian-unknown-note').waitFor();
     expect(await page.getByTestId('sh-guardian-offline-resilience').count()).toBe(0);
-    expect(await text(page, 'sh-rpc-endpoint-text')).toMatch(/^RPC Profili: https?:\/\/\S+$/);
+    expect(await text(page, 'sh-rpc-endpoint-text')).toMatch(rpc);
     await page.getByTestId('sh-run-safe-heal-button').click();
-    await expect.poll(() => text(page, 'sh-last-heal-message')).toBe('Türetilmiş durum (corruptedCache) sessizce onarıldı.');
+    await expect.poll(() => text(page, 'sh-last-heal-message')).toBe(repaired);
     await page.screenshot({ path: `dist-e2e/screenshots/self_healing_${mode}_${lang}.png`, fullPage: true });
     await page.close();
   });

@@ -2,6 +2,7 @@
 // answer cache), in the theme mode and language named by the address ("?mode=navyGold&lang=ar").
 // Closing the page is recorded on window for the test.
 import { createRoot } from 'react-dom/client';
+import en from '../../assets/l10n/vora_l10n_en.json';
 import { VoraRpcCoalescerAndFreshnessGuard } from '../../src/chain/rpc_cache';
 import { Vora0777UnifiedWalletAuthEngine } from '../../src/gate/unified_wallet_auth_engine';
 import { VoraLocaleScope } from '../../src/l10n/screens/locale_scope';
@@ -30,7 +31,8 @@ const ARABIC: Record<string, string> = {
 async function main(): Promise<void> {
   const platform = createMemoryPlatform();
   setActivePlatform(platform);
-  const { locale } = await applyHarnessLook({ ar: ARABIC }, 'tr');
+  // the product's English rows beside the page's Arabic, as the app loads them
+  const { locale } = await applyHarnessLook({ ar: ARABIC, en }, 'tr');
 
   const closed = { count: 0 };
   (window as unknown as { hubClosed: typeof closed }).hubClosed = closed;

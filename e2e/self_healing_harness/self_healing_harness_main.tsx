@@ -2,6 +2,7 @@
 // mode and language named by the address ("?mode=navyGold&lang=ar"). "?feed=offline" stands a
 // feed that reports the guardian offline in for the built-in one.
 import { createRoot } from 'react-dom/client';
+import en from '../../assets/l10n/vora_l10n_en.json';
 import { setActiveProfile } from '../../src/config';
 import { localProfile } from '../../src/config/local_profile';
 import { VoraLocaleScope } from '../../src/l10n/screens/locale_scope';
@@ -33,8 +34,10 @@ async function main(): Promise<void> {
   setActivePlatform(createMemoryPlatform());
   setActiveProfile(localProfile());
   const assets = new MemoryAssets();
-  assets.texts.set(VORA_LOCALE_INDEX_ASSET, JSON.stringify({ bundles: ['ar'] }));
+  // the product's English rows beside the page's Arabic, as the app loads them
+  assets.texts.set(VORA_LOCALE_INDEX_ASSET, JSON.stringify({ bundles: ['ar', 'en'] }));
   assets.texts.set(localeBundleAsset('ar'), JSON.stringify(ARABIC));
+  assets.texts.set(localeBundleAsset('en'), JSON.stringify(en));
   const locale = new VoraLocale({ preferences: new MemorySecureStorage('preferences'), assets, deviceLocales: new MemoryDeviceLocales([{ language: 'tr' }]) });
   await locale.load();
   await locale.choose(language);

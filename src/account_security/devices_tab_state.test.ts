@@ -82,8 +82,8 @@ describe('what the devices tab shows', () => {
       securityHistory: Array.from({ length: 120 }, (_, i) => ({ title: `e${i}`, summary: 's', timestamp: at })),
     });
     expect(DevicesTabActions.notificationLines(profile, fmt)).toEqual(['n0', 'n1', 'n2', 'n3', 'n4'].map((m) => `• [2026-01-02] ${m}`));
-    const history = DevicesTabActions.historyRows(profile, fmt);
-    expect([history.length, history[14]!.title, history[0]!.line]).toEqual([15, 'e14', 's · 2026-01-02']);
+    const history = DevicesTabActions.historyEntries(profile);
+    expect([history.length, history[14]!.title, history[0]!.summary]).toEqual([15, 'e14', 's']);
   });
 });
 

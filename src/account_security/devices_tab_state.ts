@@ -152,8 +152,9 @@ export class DevicesTabActions<P extends CentreProfile> {
     return profile.notifications.slice(0, 5).map((n) => `• [${fmtDate(n.timestamp)}] ${notificationText(n.message)}`);
   }
 
-  static historyRows(profile: CentreProfile, fmtDate: (ms: number) => string): { title: string; line: string }[] {
-    return profile.securityHistory.slice(0, 15).map((e) => ({ title: voraTr(e.title), line: `${voraTr(e.summary)} · ${fmtDate(e.timestamp)}` }));
+  /** The history events the tab shows, their title and summary in their Turkish source. */
+  static historyEntries(profile: CentreProfile): CentreProfile['securityHistory'] {
+    return profile.securityHistory.slice(0, 15);
   }
 
   isCorrupted(profile: CentreProfile): boolean {

@@ -41,7 +41,6 @@ export const UNLOCK_NOTICES = Object.freeze({
   wrongCredentials: 'Kullanıcı adı veya şifre yanlış. ',
   timeout: 'Sunucu bağlantısı zaman aşımına uğradı. Ağ bağlantınızı kontrol edip tekrar deneyin.',
   connection: 'Yetkili hesap sunucusuna güvenli bağlantı kurulamadı. Ağ/TLS ayarlarını kontrol edip tekrar deneyin.',
-  storage: 'Güvenli depolama (Keystore) erişim hatası. Kurtarma kelimeleriniz güvendedir; tekrar deneyin veya kurtarma ile giriş yapın.',
   totpReplay: 'Doğrulama kodu zaten kullanıldı. Lütfen VORA şifreniz ve telefon güvenlik kilidinizle tekrar deneyin.',
   sessionFailed: 'Yetkili HTTPS sunucusuyla aktif oturum kurulamadı ({0}). Ağ bağlantınızı kontrol edip tekrar deneyin.',
   /** The relay's sealed copy of the phrase did not open with the password that signed in. */
@@ -278,9 +277,10 @@ export async function runPasswordUnlock(host: VaultGateHost): Promise<void> {
 /**
  * The keyed storage-error text in its Turkish source: the notice box translates it where it is
  * shown, so it follows the page's language rather than the one active when the sign-in failed.
+ * The keyed table always carries it, so no longer text stands behind it.
  */
 function storageErrorNotice(): string {
-  return screenTextEntry('storage_error')?.tr ?? UNLOCK_NOTICES.storage;
+  return screenTextEntry('storage_error')!.tr!;
 }
 
 function stopWith(host: VaultGateHost, notice: string): void {

@@ -10,9 +10,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { VoraTotpSixDigitInputFormatter } from '../../gate/totp_six_digit_input';
-import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraTr } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
-import { LtrRun } from '../../ui_kit/screens';
+import { LtrHoles } from '../../ui_kit/screens/ltr_holes';
 import type { AccountDialogs, RemoteRevokeEntry } from '../account_dialogs';
 import { DEVICES_TAB_TEXTS as T } from '../devices_tab_state';
 import { passwordInputProps, ChangePasswordDialog } from './change_password_dialog';
@@ -35,26 +35,24 @@ export function AccountDialogHost({ dialogs }: { dialogs: AccountDialogs }) {
 }
 
 function RemoteRevokeDialog({ onClose }: { onClose: (entry: RemoteRevokeEntry | null) => void }) {
-  const locale = useVoraLocale();
-  const tr = (text: string) => locale.tr(text);
   const [password, setPassword] = useState('');
   const [totpCode, setTotpCode] = useState('');
   return (
     <Dialog open onClose={() => onClose(null)} aria-labelledby="remote-revoke-title" fullWidth maxWidth="xs">
-      <DialogTitle id="remote-revoke-title">{tr(T.revokeTitle)}</DialogTitle>
+      <DialogTitle id="remote-revoke-title"><VoraTr text={T.revokeTitle} /></DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, paddingTop: '8px !important' }}>
-        <TextField type="password" autoFocus label={tr(T.revokePasswordLabel)} value={password} onChange={(e) => setPassword(e.target.value)} slotProps={{ htmlInput: passwordInputProps('remote-revoke-password') }} />
+        <TextField type="password" autoFocus label={<VoraTr text={T.revokePasswordLabel} />} value={password} onChange={(e) => setPassword(e.target.value)} slotProps={{ htmlInput: passwordInputProps('remote-revoke-password') }} />
         <TextField
-          label={tr(T.revokeCodeLabel)}
+          label={<VoraTr text={T.revokeCodeLabel} />}
           value={totpCode}
           onChange={(e) => setTotpCode(VoraTotpSixDigitInputFormatter.sanitize(e.target.value))}
           slotProps={{ htmlInput: { ...passwordInputProps('remote-revoke-code'), inputMode: 'numeric', dir: 'ltr', maxLength: 6 } }}
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(null)}>{tr(T.cancel)}</Button>
+        <Button onClick={() => onClose(null)}><VoraTr text={T.cancel} /></Button>
         <Button variant="contained" onClick={() => onClose({ password, totpCode })}>
-          {tr(T.revokeConfirm)}
+          <VoraTr text={T.revokeConfirm} />
         </Button>
       </DialogActions>
     </Dialog>
@@ -62,22 +60,18 @@ function RemoteRevokeDialog({ onClose }: { onClose: (entry: RemoteRevokeEntry | 
 }
 
 function RemoveLocalAccountDialog({ accountId, onClose }: { accountId: string; onClose: (yes: boolean) => void }) {
-  const locale = useVoraLocale();
-  const [before, after = ''] = locale.tr(T.removeBody).split('{0}');
   return (
     <Dialog open onClose={() => onClose(false)} aria-labelledby="remove-local-title" fullWidth maxWidth="xs">
-      <DialogTitle id="remove-local-title">{locale.tr(T.removeTitle)}</DialogTitle>
+      <DialogTitle id="remove-local-title"><VoraTr text={T.removeTitle} /></DialogTitle>
       <DialogContent>
         <DialogContentText>
-          {before}
-          <LtrRun>{accountId}</LtrRun>
-          {after}
+          <LtrHoles text={T.removeBody} values={[accountId]} />
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(false)}>{locale.tr(T.cancel)}</Button>
+        <Button onClick={() => onClose(false)}><VoraTr text={T.cancel} /></Button>
         <Button color="error" variant="contained" onClick={() => onClose(true)}>
-          {locale.tr(T.removeConfirm)}
+          <VoraTr text={T.removeConfirm} />
         </Button>
       </DialogActions>
     </Dialog>

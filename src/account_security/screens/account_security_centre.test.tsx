@@ -3,6 +3,7 @@ import { lazy, Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import { securityPageRig, type SecurityPageRig } from '../account_security.fixture';
+import en from '../../../assets/l10n/vora_l10n_en.json';
 import { storageKeyForAccount } from '../account_security_service';
 
 afterEach(cleanup);
@@ -12,7 +13,7 @@ const LazyCentre = lazy(() => import('./account_security_centre'));
 
 const BLOCKED = 'Bad state: PROFILE_CORRUPTED_OVERWRITE_BLOCKED: Bozuk profil kaydının üzerine boş profil yazılamaz. Lütfen şifreli yedekten kurtarın.';
 
-async function show(prepare: (rig: SecurityPageRig) => void = () => undefined, initialTab = 0) {
+async function show(prepare: (rig: SecurityPageRig) => void = () => undefined, initialTab = 0, language?: 'tr' | 'en' | 'de' | 'ar') {
   const rig = securityPageRig({ initialTab });
   prepare(rig);
   const onClose = vi.fn();
@@ -20,6 +21,8 @@ async function show(prepare: (rig: SecurityPageRig) => void = () => undefined, i
     <Suspense fallback={null}>
       <LazyCentre ports={rig.ports} onClose={onClose} />
     </Suspense>,
+    // a language given: the product's English rows behind it
+    language === undefined ? {} : { language, bundles: { en } },
   );
   await screen.findByTestId('account-tab-0', {}, { timeout: 15_000 });
   return { rig, onClose };
@@ -86,9 +89,32 @@ describe('account security centre', () => {
     expect((screen.getByTestId('personal-birth-date-confirm') as HTMLButtonElement).disabled).toBe(true);
     fireEvent.change(input, { target: { value: '1990-04-01' } });
     await click('personal-birth-date-confirm');
-    await waitFor(() => expect(screen.getByTestId('personal-birth-date-button').textContent).toBe('Doğum tarihi: 1990-04-01'));
+    await waitFor(() => expect(screen.getByTestId('personal-birth-date-button').textContent).toBe('Doğum tarihi: Apr 1, 1990'));
     await click('personal-info-save-button');
     await waitFor(() => expect(snackText()).toBe('İsteğe bağlı kişisel bilgileriniz yalnızca bu cihazda hesaba özel şifreli depolamaya kaydedildi.'));
     expect(JSON.parse(rig.storage.entries.get(storageKeyForAccount('ayse'))!)).toMatchObject({ birthDateIso: '1990-04-01' });
+  });
+});
+
+describe('the profile tab in the chosen language', () => {
+  const withBirthDate = (rig: SecurityPageRig) =>
+    rig.storage.entries.set(storageKeyForAccount('ayse'), JSON.stringify({ accountId: 'ayse', username: 'ayse', birthDateIso: '1990-04-01' }));
+
+  it.each([
+    ['tr', 'Doğum tarihi: 1 Nis 1990'],
+    ['en', 'Birth date: Apr 1, 1990'],
+    ['de', 'Birth date: 01.04.1990'],
+    ['ar', 'Birth date: 01‏/04‏/1990'],
+  ] as const)('%s writes the birth date as %j', async (language, shown) => {
+    await show(withBirthDate, 0, language);
+    expect(screen.getByTestId('personal-birth-date-button').textContent).toBe(shown);
+  });
+
+  it('on an Arabic page, a text shown in English is marked so and the account id reads left to right', async () => {
+    await show(() => undefined, 0, 'ar');
+    const empty = screen.getByTestId('profile-registered-email-value').firstElementChild!;
+    expect([empty.getAttribute('lang'), empty.getAttribute('dir'), empty.textContent]).toEqual(['en', 'ltr', 'No registered e-mail']);
+    const id = screen.getByTestId('profile-account-id').querySelector('bdi')!;
+    expect([id.getAttribute('dir'), id.textContent]).toEqual(['ltr', 'ayse']);
   });
 });

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraTr } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { MuiScope } from '../../ui_kit/screens';
 import { ArrowBackIcon, DevicesIcon } from '../../ui_kit/screens/icons';
@@ -77,7 +78,7 @@ function AccountSecurityPage({ ports, session, securityTab, onClose }: AccountSe
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" variant="h6" noWrap data-testid="account-security-title" sx={{ flex: 1, fontWeight: 700 }}>
-          {tr(page.title)}
+          <VoraTr text={page.title} />
         </Typography>
       </Box>
       {page.loading || profile === null ? (
@@ -110,7 +111,7 @@ function AccountSecurityPage({ ports, session, securityTab, onClose }: AccountSe
   );
 }
 
-function TabBar({ page, tr }: AccountSecurityTabProps) {
+function TabBar({ page }: AccountSecurityTabProps) {
   return (
     <Box role="tablist" sx={{ display: 'flex', gap: 1, paddingX: 2, paddingTop: 1.5 }}>
       {ACCOUNT_SECURITY_TABS.map((label, index) => {
@@ -140,7 +141,7 @@ function TabBar({ page, tr }: AccountSecurityTabProps) {
           >
             {TAB_BODIES[index]!.icon}
             <Box component="span" sx={{ fontSize: 11, fontWeight: selected ? 700 : 500, textAlign: 'center', lineHeight: 1.25, overflowWrap: 'anywhere', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-              {tr(label)}
+              <VoraTr text={label} />
             </Box>
           </ButtonBase>
         );

@@ -1,18 +1,22 @@
 // What the account security centre's tabs share: the props every tab body takes, the status chip and the centre's icons.
 import Box from '@mui/material/Box';
 import { createSvgIcon } from '@mui/material/utils';
+import type { ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { LtrRun } from '../../ui_kit/screens/ltr_run';
 import type { AccountSecurityPageState } from '../account_security_page_state';
 
-/** What each tab body is drawn from: the centre's engine and the active language's `tr`. */
+/**
+ * What each tab body is drawn from: the centre's engine and the active language's `tr`, for the
+ * texts that are not drawn (accessible names, placeholders); drawn texts go through `VoraTr`.
+ */
 export interface AccountSecurityTabProps {
   readonly page: AccountSecurityPageState;
   readonly tr: (text: string) => string;
 }
 
 /** A small pill: the text in `color` on a 14 % fill with a 45 % border. */
-export function StatusChip({ text, color, testId }: { readonly text: string; readonly color: string; readonly testId?: string }) {
+export function StatusChip({ text, color, testId }: { readonly text: ReactNode; readonly color: string; readonly testId?: string }) {
   return (
     <Box
       component="span"

@@ -21,5 +21,5 @@ export function DevicesTabBody(props: AccountSecurityTabProps) {
   const actions = useCentreSessionActions();
   const profile = props.page.profile;
   if (!actions || !profile) return <TabNotAvailable {...props} />;
-  return <DevicesTab profile={profile} busy={props.page.busy} actions={actions.devices} fmtDate={(ms) => props.page.fmtDate(ms)} />;
+  return <DevicesTab profile={profile} busy={props.page.busy} actions={actions.devices} />;
 }

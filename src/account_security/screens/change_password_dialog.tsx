@@ -7,7 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraTr } from '../../l10n/screens/translated_text';
 import type { PasswordChangeEntry } from '../account_dialogs';
 
 export const CHANGE_PASSWORD_DIALOG_TEXTS = Object.freeze({
@@ -30,23 +30,21 @@ export const passwordInputProps = (testId: string) => ({
 });
 
 export function ChangePasswordDialog({ onClose }: { onClose: (entry: PasswordChangeEntry | null) => void }) {
-  const locale = useVoraLocale();
-  const tr = (text: string) => locale.tr(text);
   const [cur, setCur] = useState('');
   const [next, setNext] = useState('');
   const [cnf, setCnf] = useState('');
   return (
     <Dialog open onClose={() => onClose(null)} aria-labelledby="change-pwd-title" fullWidth maxWidth="xs">
-      <DialogTitle id="change-pwd-title">{tr(T.title)}</DialogTitle>
+      <DialogTitle id="change-pwd-title"><VoraTr text={T.title} /></DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, paddingTop: '8px !important' }}>
-        <TextField type="password" label={tr(T.current)} value={cur} onChange={(e) => setCur(e.target.value)} slotProps={{ htmlInput: passwordInputProps('change-pwd-current') }} />
-        <TextField type="password" label={tr(T.next)} value={next} onChange={(e) => setNext(e.target.value)} slotProps={{ htmlInput: passwordInputProps('change-pwd-new') }} />
-        <TextField type="password" label={tr(T.confirm)} value={cnf} onChange={(e) => setCnf(e.target.value)} slotProps={{ htmlInput: passwordInputProps('change-pwd-confirm') }} />
+        <TextField type="password" label={<VoraTr text={T.current} />} value={cur} onChange={(e) => setCur(e.target.value)} slotProps={{ htmlInput: passwordInputProps('change-pwd-current') }} />
+        <TextField type="password" label={<VoraTr text={T.next} />} value={next} onChange={(e) => setNext(e.target.value)} slotProps={{ htmlInput: passwordInputProps('change-pwd-new') }} />
+        <TextField type="password" label={<VoraTr text={T.confirm} />} value={cnf} onChange={(e) => setCnf(e.target.value)} slotProps={{ htmlInput: passwordInputProps('change-pwd-confirm') }} />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(null)}>{tr(T.cancel)}</Button>
+        <Button onClick={() => onClose(null)}><VoraTr text={T.cancel} /></Button>
         <Button variant="contained" data-testid="change-pwd-submit" onClick={() => onClose({ cur, next, cnf })}>
-          {tr(T.submit)}
+          <VoraTr text={T.submit} />
         </Button>
       </DialogActions>
     </Dialog>

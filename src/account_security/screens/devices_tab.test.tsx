@@ -1,11 +1,12 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import en from '../../../assets/l10n/vora_l10n_en.json';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraPasswordRotationCoordinator } from '../../relay/password_rotation_coordinator';
 import { securityPageRig, type SecurityPageRig } from '../account_security.fixture';
 import { corruptedBackupKeyForAccount, nationalIdentityDigestKey, scopedLocalDataKey, storageKeyForAccount } from '../account_security_records';
-import { AccountSecurityPageState, fmtDate } from '../account_security_page_state';
+import { AccountSecurityPageState } from '../account_security_page_state';
 import { AccountDialogs } from '../account_dialogs';
 import { centreHostOf } from '../centre_session_actions';
 import { DevicesTabActions } from '../devices_tab_state';
@@ -21,14 +22,14 @@ function View({ page, actions, dialogs }: { page: AccountSecurityPageState; acti
   if (!page.profile) return null;
   return (
     <>
-      <DevicesTab profile={page.profile} busy={page.busy} actions={actions} fmtDate={fmtDate} />
+      <DevicesTab profile={page.profile} busy={page.busy} actions={actions} />
       <AccountDialogHost dialogs={dialogs} />
     </>
   );
 }
 
 /** The tab over the real store, with a remote session of the account written into the stored profile. */
-async function openTab(rig: SecurityPageRig) {
+async function openTab(rig: SecurityPageRig, locale: Parameters<typeof renderInKit>[1] = { language: 'tr' }) {
   const first = await rig.service.loadProfile('ayse', false);
   const remote = { sessionId: 'sess_tablet', deviceName: 'Tablet', osName: 'IPADOS (17)', lastSeenAt: rig.clock.nowMs(), isCurrent: false, active: true, remoteRevocationSupported: true };
   await rig.service.saveProfile(first.copyWith({ sessions: [...first.sessions, remote] }));
@@ -49,7 +50,7 @@ async function openTab(rig: SecurityPageRig) {
     close: () => rig.ports.close(),
     lock: () => rig.ports.onLock(),
   });
-  await renderInKit(<View page={page} actions={actions} dialogs={dialogs} />, { language: 'tr' });
+  await renderInKit(<View page={page} actions={actions} dialogs={dialogs} />, locale);
   return { page, raised };
 }
 
@@ -88,5 +89,21 @@ describe('the devices tab over the security store', () => {
     await openTab(rig);
     fireEvent.click(screen.getByRole('button', { name: 'Güvenli Çıkış (Kasayı Kilitle)' }));
     expect(rig.calls.slice(-2)).toEqual(['close', 'lock']);
+  });
+});
+
+describe('the devices tab on an Arabic page', () => {
+  const SMS = 'REAL_SMS_PROVIDER=NOT_CONNECTED · Sahte SMS kodu/rozeti üretilmez';
+
+  it('marks a text shown in English and keeps the codes of an Arabic line left to right', async () => {
+    await openTab(securityPageRig(), { language: 'ar', bundles: { en, ar: { [SMS]: 'REAL_SMS_PROVIDER=NOT_CONNECTED · لا يُنشأ رمز أو شارة SMS مزيفة' } } });
+    const title = within(screen.getByTestId('account-sessions-card')).getByText('Connected devices and active sessions');
+    expect([title.tagName, title.getAttribute('lang'), title.getAttribute('dir')]).toEqual(['SPAN', 'en', 'ltr']);
+    const line = [...screen.getByTestId('account-node-status-card').querySelectorAll('p')].find((p) => p.textContent!.includes('REAL_SMS_PROVIDER'))!;
+    expect([...line.querySelectorAll('bdi[dir="ltr"]')].map((run) => run.textContent)).toEqual(['REAL_SMS_PROVIDER', 'NOT_CONNECTED']);
+    // a history event's summary keeps its English marks apart from the date that follows it
+    const events = [...screen.getByTestId('account-history-card').querySelectorAll('p')].filter((p) => p.textContent!.includes(' · '));
+    expect(events.length).toBeGreaterThan(0);
+    for (const event of events) expect(event.firstElementChild?.getAttribute('lang')).toBe('en');
   });
 });

@@ -8,7 +8,8 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
-import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
+import { VoraLabelled, VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
 import { oneLineCutSx, VoraGlassCard, VoraIconBadge } from '../../ui_kit/screens';
 import { DevicesIcon, LogoutIcon, ShieldIcon } from '../../ui_kit/screens/icons';
 import type { CentreProfile } from '../account_centre_ports';
@@ -22,20 +23,18 @@ export interface DevicesTabProps<P extends CentreProfile> {
   readonly profile: P;
   readonly busy: boolean;
   readonly actions: DevicesTabActions<P>;
-  /** The centre's date form (year-month-day hour:minute, local time). */
-  readonly fmtDate: (ms: number) => string;
 }
 
-export function DevicesTab<P extends CentreProfile>({ profile, busy, actions, fmtDate }: DevicesTabProps<P>) {
-  const locale = useVoraLocale();
-  const tr = (text: string) => locale.tr(text);
+export function DevicesTab<P extends CentreProfile>({ profile, busy, actions }: DevicesTabProps<P>) {
+  const formats = useVoraDisplayFormats();
+  const fmtDate = (ms: number) => formats.date(ms);
   const notes = DevicesTabActions.notificationLines(profile, fmtDate);
-  const history = DevicesTabActions.historyRows(profile, fmtDate);
+  const history = DevicesTabActions.historyEntries(profile);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', width: '100%' }} data-testid="account-devices-tab">
       <VoraGlassCard testId="account-sessions-card">
-        <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>{tr(T.sessionsTitle)}</Typography>
-        <Typography variant="body2" sx={{ color: 'warning.main', marginBottom: 1 }}>{tr(T.sessionsNote)}</Typography>
+        <Typography variant="subtitle1" sx={{ fontWeight: 700 }}><VoraTr text={T.sessionsTitle} /></Typography>
+        <Typography variant="body2" sx={{ color: 'warning.main', marginBottom: 1 }}><VoraTr text={T.sessionsNote} /></Typography>
         {DevicesTabActions.sessionRows(profile, fmtDate).map((row) => (
           <Box key={row.key} data-testid={row.key} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, paddingBlock: 1 }}>
             <VoraIconBadge size={40} icon={row.current ? <PhoneIcon /> : <DevicesIcon />} />
@@ -45,7 +44,7 @@ export function DevicesTab<P extends CentreProfile>({ profile, busy, actions, fm
             </Box>
             {row.revocable && (
               <Button size="small" disabled={busy} data-testid={`revoke-session-${row.sessionId}`} onClick={() => void actions.revokeRemote(row.sessionId)}>
-                {tr(T.revokeButton)}
+                <VoraTr text={T.revokeButton} />
               </Button>
             )}
           </Box>
@@ -66,20 +65,20 @@ export function DevicesTab<P extends CentreProfile>({ profile, busy, actions, fm
           }
           label={
             <Box>
-              <Typography sx={{ fontWeight: 600 }}>{tr(T.notificationsTitle)}</Typography>
-              <Typography variant="body2" sx={{ color: 'text.secondary' }}>{tr(T.notificationsSubtitle)}</Typography>
+              <Typography sx={{ fontWeight: 600 }}><VoraTr text={T.notificationsTitle} /></Typography>
+              <Typography variant="body2" sx={{ color: 'text.secondary' }}><VoraTr text={T.notificationsSubtitle} /></Typography>
             </Box>
           }
         />
         {actions.isCorrupted(profile) && (
-          <Typography variant="body2" data-testid="profile-corrupted-banner" sx={{ color: 'warning.main', marginTop: 1 }}>{tr(T.corrupted)}</Typography>
+          <Typography variant="body2" data-testid="profile-corrupted-banner" sx={{ color: 'warning.main', marginTop: 1 }}><VoraTr text={T.corrupted} /></Typography>
         )}
         <Box sx={{ display: 'flex', gap: 1, marginTop: 1.5, flexWrap: 'wrap' }}>
           <Button variant="outlined" startIcon={<BellIcon />} disabled={busy} data-testid="refresh-relay-notifications-btn" sx={{ flex: '1 1 0', minWidth: 140 }} onClick={() => void actions.refreshRelayNotifications()}>
-            {tr(T.refreshButton)}
+            <VoraTr text={T.refreshButton} />
           </Button>
           <Button variant="outlined" startIcon={<PersonRemoveIcon />} disabled={busy} data-testid="safe-remove-local-account-btn" sx={{ flex: '1 1 0', minWidth: 140 }} onClick={() => void actions.confirmAndRemoveLocalAccount()}>
-            {tr(T.removeButton)}
+            <VoraTr text={T.removeButton} />
           </Button>
         </Box>
         {notes.length > 0 && (
@@ -93,16 +92,21 @@ export function DevicesTab<P extends CentreProfile>({ profile, busy, actions, fm
       </VoraGlassCard>
 
       <VoraGlassCard testId="account-history-card">
-        <Typography variant="subtitle1" sx={{ fontWeight: 700, marginBottom: 1 }}>{tr(T.historyTitle)}</Typography>
+        <Typography variant="subtitle1" sx={{ fontWeight: 700, marginBottom: 1 }}><VoraTr text={T.historyTitle} /></Typography>
         {history.length === 0 ? (
-          <Typography variant="body2" sx={{ color: 'text.secondary' }}>{tr(T.historyEmpty)}</Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}><VoraTr text={T.historyEmpty} /></Typography>
         ) : (
           history.map((e, i) => (
             <Box key={i} sx={{ display: 'flex', gap: 1.5, paddingBlock: 0.75 }}>
               <ShieldIcon fontSize="small" />
               <Box sx={{ minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 600 }}>{e.title}</Typography>
-                <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>{e.line}</Typography>
+                <Typography sx={{ fontWeight: 600 }}>
+                  <VoraTr text={e.title} />
+                </Typography>
+                <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+                  <VoraTr text={e.summary} />
+                  {` · ${fmtDate(e.timestamp)}`}
+                </Typography>
               </Box>
             </Box>
           ))
@@ -110,15 +114,19 @@ export function DevicesTab<P extends CentreProfile>({ profile, busy, actions, fm
       </VoraGlassCard>
 
       <VoraGlassCard testId="account-node-status-card">
-        <Typography variant="subtitle1" sx={{ fontWeight: 700, marginBottom: 1 }}>{tr(T.nodeTitle)}</Typography>
-        <Typography variant="body2" sx={{ overflowWrap: 'anywhere', marginBottom: 1 }}>{locale.trf(T.nodeMethods, [NODE_METHODS.join(', ')])}</Typography>
+        <Typography variant="subtitle1" sx={{ fontWeight: 700, marginBottom: 1 }}><VoraTr text={T.nodeTitle} /></Typography>
+        <Typography variant="body2" sx={{ overflowWrap: 'anywhere', marginBottom: 1 }}><VoraTrf text={T.nodeMethods} values={[NODE_METHODS.join(', ')]} /></Typography>
         {MISSING_SERVICES.map(([name, state]) => (
-          <Typography key={name} variant="body2" sx={{ color: 'warning.main', overflowWrap: 'anywhere' }}>{`• ${tr(name)}: ${tr(state)}`}</Typography>
+          <Typography key={name} variant="body2" sx={{ color: 'warning.main', overflowWrap: 'anywhere' }}>{'• '}
+            <VoraLabelled label={name}>
+              <VoraTr text={state} />
+            </VoraLabelled>
+          </Typography>
         ))}
       </VoraGlassCard>
 
       <Button variant="outlined" color="error" startIcon={<LogoutIcon />} data-testid="account-safe-logout-button" onClick={() => actions.safeLogout()}>
-        {tr(T.logout)}
+        <VoraTr text={T.logout} />
       </Button>
     </Box>
   );

@@ -14,7 +14,10 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
+import type { DisplayFormats } from '../../l10n/display_formats';
+import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
+import { VoraLabelled, VoraTr } from '../../l10n/screens/translated_text';
 import { VoraGlassButton, VoraGlassCard, VoraGlowButton } from '../../ui_kit/screens';
 import { CopyIcon, LockIcon, SaveIcon, ShieldIcon, VerifiedUserIcon } from '../../ui_kit/screens/icons';
 import { voraLogoUrl } from '../../ui_kit/glass_looks';
@@ -40,12 +43,19 @@ export const PROFILE_TAB_SCREEN_TEXTS = Object.freeze({
     '• E-posta ve telefon numarası asla açık blockchain kayıtlarına yazılmaz.\n• Diğer kullanıcılar tarafından sorgulanamaz.\n• Normal saklamasız cüzdan kullanımı için e-posta veya telefon zorunlu değildir.\n• Hesap bilgileri yalnızca bu hesaba izole edilmiş şifreli güvenli depolamada tutulur.',
 });
 
+/** A card's heading: `text` is its Turkish source. */
 function CardTitle({ text }: { readonly text: string }) {
   return (
     <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800, marginBottom: 1.5 }}>
-      {text}
+      <VoraTr text={text} />
     </Typography>
   );
+}
+
+/** A calendar day ("1990-04-01") in the language's date form, read as that day wherever the device is. */
+function calendarDay(iso: string, formats: DisplayFormats): string {
+  const [y, m, d] = iso.split('-').map(Number) as [number, number, number];
+  return formats.date(Date.UTC(y, m - 1, d), { dateOnly: true, timeZone: 'UTC' });
 }
 
 export function ProfileTab({ page, tr }: AccountSecurityTabProps) {
@@ -56,8 +66,9 @@ export function ProfileTab({ page, tr }: AccountSecurityTabProps) {
   const email = (profile.email ?? '').trim();
   const phone = (profile.fullPhoneE164 ?? '').trim();
   const selectedAvatar = profile.avatarTag ?? AVATAR_CHOICES[0];
+  const formats = useVoraDisplayFormats();
   const status = (label: string, s: VoraVerificationStatus, testId: string) => (
-    <StatusChip text={`${tr(label)}: ${tr(STATUS_TEXTS[s].text)}`} color={STATUS_TEXTS[s].color} testId={testId} />
+    <StatusChip text={<VoraLabelled label={label}><VoraTr text={STATUS_TEXTS[s].text} /></VoraLabelled>} color={STATUS_TEXTS[s].color} testId={testId} />
   );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
@@ -79,57 +90,55 @@ export function ProfileTab({ page, tr }: AccountSecurityTabProps) {
               <HoledText source="Hesap Kimliği: {0}" value={profile.accountId} />
             </Typography>
             <Typography variant="body2">
-              <HoledText source="Oluşturulma: {0}" value={page.fmtDate(profile.createdAt)} />
+              <HoledText source="Oluşturulma: {0}" value={formats.date(profile.createdAt)} />
             </Typography>
           </Box>
-          <Tooltip title={tr('Hesap kimliğini kopyala')}>
+          <Tooltip title={<VoraTr text="Hesap kimliğini kopyala" />}>
             <IconButton aria-label={tr('Hesap kimliğini kopyala')} data-testid="profile-copy-account-id" onClick={() => void page.copyAccountId()} sx={{ color: 'inherit' }}>
               <CopyIcon />
             </IconButton>
           </Tooltip>
         </Box>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, marginTop: 1.5 }}>
-          {profile.isDemoSyntheticAccount && <StatusChip text={tr('Demo Testnet (Sentetik)')} color="warning.main" />}
+          {profile.isDemoSyntheticAccount && <StatusChip text={<VoraTr text="Demo Testnet (Sentetik)" />} color="warning.main" />}
           {status('E-posta', profile.emailStatus, 'profile-email-status-chip')}
           {status('Telefon', profile.phoneStatus, 'profile-phone-status-chip')}
-          {profile.avatarTag !== null && <StatusChip text={`${tr('Avatar')}: ${tr(profile.avatarTag)}`} color="info.main" testId="profile-avatar-chip" />}
+          {profile.avatarTag !== null && <StatusChip text={<VoraLabelled label="Avatar"><VoraTr text={profile.avatarTag} /></VoraLabelled>} color="info.main" testId="profile-avatar-chip" />}
         </Box>
       </VoraGlassCard>
 
       <VoraGlassCard testId="profile-registered-contact-card">
-        <CardTitle text={tr('Kayıtlı İletişim Bilgileri')} />
+        <CardTitle text="Kayıtlı İletişim Bilgileri" />
         <ContactRow
-          label={tr('Kayıtlı E-posta')}
-          value={email !== '' ? email : tr('Kayıtlı e-posta yok')}
+          label="Kayıtlı E-posta"
+          value={email !== '' ? <LtrRun>{email}</LtrRun> : <VoraTr text="Kayıtlı e-posta yok" />}
           valueTestId="profile-registered-email-value"
           buttonTestId="profile-edit-email-button"
           busy={busy}
           onEdit={() => setDialog('email')}
-          tr={tr}
         />
         <Divider sx={{ marginY: 1 }} />
         <ContactRow
-          label={tr('Kayıtlı Telefon')}
-          value={phone !== '' ? phone : tr('Kayıtlı telefon yok')}
+          label="Kayıtlı Telefon"
+          value={phone !== '' ? <LtrRun>{phone}</LtrRun> : <VoraTr text="Kayıtlı telefon yok" />}
           valueTestId="profile-registered-phone-value"
           buttonTestId="profile-edit-phone-button"
           busy={busy}
           onEdit={() => setDialog('phone')}
-          tr={tr}
         />
       </VoraGlassCard>
 
       <VoraGlassCard testId="profile-account-edit-card">
-        <CardTitle text={tr('Hesap Bilgilerini Düzenle')} />
+        <CardTitle text="Hesap Bilgilerini Düzenle" />
         <TextField
           fullWidth
-          label={tr('Kullanıcı adı')}
+          label={<VoraTr text="Kullanıcı adı" />}
           value={page.usernameText}
           onChange={(e) => page.setUsernameText(e.target.value)}
           slotProps={{ htmlInput: { 'data-testid': 'account-username-field', dir: 'auto' } }}
         />
         <Typography variant="body2" sx={{ marginTop: 1.5, marginBottom: 1 }}>
-          {tr('İsteğe Bağlı Profil Görseli (Yerel)')}
+          <VoraTr text="İsteğe Bağlı Profil Görseli (Yerel)" />
         </Typography>
         <Box role="radiogroup" aria-label={tr('İsteğe Bağlı Profil Görseli (Yerel)')} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, marginBottom: 1.5 }}>
           {AVATAR_CHOICES.map((choice) => (
@@ -137,7 +146,7 @@ export function ProfileTab({ page, tr }: AccountSecurityTabProps) {
               key={choice}
               role="radio"
               aria-checked={selectedAvatar === choice}
-              label={tr(choice)}
+              label={<VoraTr text={choice} />}
               color={selectedAvatar === choice ? 'primary' : 'default'}
               variant={selectedAvatar === choice ? 'filled' : 'outlined'}
               data-testid={`profile-avatar-choice-${AVATAR_CHOICES.indexOf(choice)}`}
@@ -152,40 +161,40 @@ export function ProfileTab({ page, tr }: AccountSecurityTabProps) {
       </VoraGlassCard>
 
       <VoraGlassCard testId="profile-personal-info-card">
-        <CardTitle text={tr('KİŞİSEL BİLGİLERİM')} />
+        <CardTitle text="KİŞİSEL BİLGİLERİM" />
         <Typography variant="body2" sx={{ marginBottom: 1.5 }}>
-          {tr(PROFILE_TAB_SCREEN_TEXTS.personalNote)}
+          <VoraTr text={PROFILE_TAB_SCREEN_TEXTS.personalNote} />
         </Typography>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <TextField
             fullWidth
-            label={tr('Ad (isteğe bağlı)')}
+            label={<VoraTr text="Ad (isteğe bağlı)" />}
             value={page.firstNameText}
             onChange={(e) => page.setFirstNameText(e.target.value)}
             slotProps={{ htmlInput: { 'data-testid': 'personal-first-name-field', dir: 'auto' } }}
           />
           <TextField
             fullWidth
-            label={tr('Soyad (isteğe bağlı)')}
+            label={<VoraTr text="Soyad (isteğe bağlı)" />}
             value={page.lastNameText}
             onChange={(e) => page.setLastNameText(e.target.value)}
             slotProps={{ htmlInput: { 'data-testid': 'personal-last-name-field', dir: 'auto' } }}
           />
           <Button variant="outlined" startIcon={<CalendarIcon />} disabled={busy} data-testid="personal-birth-date-button" onClick={() => setPickingDate(true)} sx={{ justifyContent: 'flex-start', textTransform: 'none' }}>
             {page.birthDateIso === null ? (
-              tr('Doğum tarihi seç (isteğe bağlı)')
+              <VoraTr text="Doğum tarihi seç (isteğe bağlı)" />
             ) : (
-              <HoledText source="Doğum tarihi: {0}" value={page.birthDateIso} />
+              <HoledText source="Doğum tarihi: {0}" value={calendarDay(page.birthDateIso, formats)} />
             )}
           </Button>
           <FormControlLabel
             control={<Checkbox checked={page.kvkkConsent} disabled={busy} onChange={(e) => page.setKvkkConsent(e.target.checked)} slotProps={{ input: { 'data-testid': 'personal-tc-kvkk-consent' } as object }} />}
-            label={<Typography variant="body2">{tr(PROFILE_TAB_SCREEN_TEXTS.consent)}</Typography>}
+            label={<Typography variant="body2"><VoraTr text={PROFILE_TAB_SCREEN_TEXTS.consent} /></Typography>}
             sx={{ alignItems: 'flex-start', marginInlineStart: 0, '& .MuiCheckbox-root': { paddingTop: 0 } }}
           />
           <TextField
             fullWidth
-            label={tr('T.C. kimlik numarası (11 haneli KYC)')}
+            label={<VoraTr text="T.C. kimlik numarası (11 haneli KYC)" />}
             value={page.tcKimlikText}
             disabled={!page.kvkkConsent || busy}
             placeholder={page.tcDigestPreview === null ? tr('KVKK onayı sonrası 11 haneli numaranızı girin') : tr('Kayıtlı SHA-256: {0}').replace('{0}', page.tcDigestPreview)}
@@ -203,20 +212,24 @@ export function ProfileTab({ page, tr }: AccountSecurityTabProps) {
       </VoraGlassCard>
 
       <VoraGlassCard testId="profile-privacy-card">
-        <CardTitle text={tr('Kişisel Veri Gizliliği')} />
+        <CardTitle text="Kişisel Veri Gizliliği" />
         <Typography variant="body2" sx={{ whiteSpace: 'pre-line' }}>
-          {tr(PROFILE_TAB_SCREEN_TEXTS.privacy)}
+          <VoraTr text={PROFILE_TAB_SCREEN_TEXTS.privacy} />
         </Typography>
       </VoraGlassCard>
 
       <Dialog open={dialog !== null} onClose={() => setDialog(null)} slotProps={{ paper: { 'data-testid': dialog === 'phone' ? 'secure-phone-change-dialog' : 'secure-email-change-dialog', sx: { bgcolor: '#0B1020', color: '#FFFFFF' } } as object }}>
-        <DialogTitle>{tr(PROFILE_TAB_SCREEN_TEXTS.contactPolicyTitle)}</DialogTitle>
+        <DialogTitle>
+          <VoraTr text={PROFILE_TAB_SCREEN_TEXTS.contactPolicyTitle} />
+        </DialogTitle>
         <DialogContent>
-          <Typography variant="body2">{tr(PROFILE_TAB_SCREEN_TEXTS.contactPolicy)}</Typography>
+          <Typography variant="body2">
+            <VoraTr text={PROFILE_TAB_SCREEN_TEXTS.contactPolicy} />
+          </Typography>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setDialog(null)} sx={{ color: '#90CAF9' }}>
-            {tr('Kapat')}
+            <VoraTr text="Kapat" />
           </Button>
         </DialogActions>
       </Dialog>
@@ -225,45 +238,47 @@ export function ProfileTab({ page, tr }: AccountSecurityTabProps) {
   );
 }
 
+/** `label` is a Turkish source; `value` is drawn as given. */
 function ContactRow(props: {
   readonly label: string;
-  readonly value: string;
+  readonly value: ReactNode;
   readonly valueTestId: string;
   readonly buttonTestId: string;
   readonly busy: boolean;
   readonly onEdit: () => void;
-  readonly tr: (text: string) => string;
 }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-          {props.label}
+          <VoraTr text={props.label} />
         </Typography>
         <Typography data-testid={props.valueTestId} sx={{ overflowWrap: 'anywhere' }}>
-          <LtrRun>{props.value}</LtrRun>
+          {props.value}
         </Typography>
       </Box>
       <Button variant="outlined" size="small" disabled={props.busy} data-testid={props.buttonTestId} onClick={props.onEdit}>
-        {props.tr('DÜZENLE')}
+        <VoraTr text="DÜZENLE" />
       </Button>
     </Box>
   );
 }
 
 /** The birth date picker: the browser's date field within the allowed range; nothing is saved until the personal data is. */
-function BirthDateDialog({ tabProps: { page, tr }, onDone }: { readonly tabProps: AccountSecurityTabProps; readonly onDone: () => void }) {
+function BirthDateDialog({ tabProps: { page }, onDone }: { readonly tabProps: AccountSecurityTabProps; readonly onDone: () => void }) {
   const range = page.birthDatePickerRange();
   const [value, setValue] = useState(range.initial);
   const valid = /^\d{4}-\d{2}-\d{2}$/.test(value) && value >= range.first && value <= range.last;
   return (
     <Dialog open onClose={onDone} slotProps={{ paper: { 'data-testid': 'personal-birth-date-dialog' } as object }}>
-      <DialogTitle>{tr('Doğum tarihi seç (isteğe bağlı)')}</DialogTitle>
+      <DialogTitle>
+        <VoraTr text="Doğum tarihi seç (isteğe bağlı)" />
+      </DialogTitle>
       <DialogContent>
         <TextField
           type="date"
           fullWidth
-          label={tr('Doğum tarihi')}
+          label={<VoraTr text="Doğum tarihi" />}
           value={value}
           onChange={(e) => setValue(e.target.value)}
           slotProps={{ htmlInput: { min: range.first, max: range.last, 'data-testid': 'personal-birth-date-input', dir: 'ltr' }, inputLabel: { shrink: true } }}
@@ -271,7 +286,9 @@ function BirthDateDialog({ tabProps: { page, tr }, onDone }: { readonly tabProps
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={onDone}>{tr('İptal')}</Button>
+        <Button onClick={onDone}>
+          <VoraTr text="İptal" />
+        </Button>
         <Button
           disabled={!valid}
           data-testid="personal-birth-date-confirm"
@@ -281,7 +298,7 @@ function BirthDateDialog({ tabProps: { page, tr }, onDone }: { readonly tabProps
             onDone();
           }}
         >
-          {tr('Tamam')}
+          <VoraTr text="Tamam" />
         </Button>
       </DialogActions>
     </Dialog>

@@ -8,7 +8,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraTr } from '../../l10n/screens/translated_text';
 import { passwordInputProps } from './change_password_dialog';
 
 export const REAUTH_DIALOG_TEXTS = Object.freeze({
@@ -19,18 +19,16 @@ export const REAUTH_DIALOG_TEXTS = Object.freeze({
 const T = REAUTH_DIALOG_TEXTS;
 
 export function PasswordReauthDialog({ title, body, onClose }: { title: string; body: string; onClose: (typed: string | null) => void }) {
-  const locale = useVoraLocale();
-  const tr = (text: string) => locale.tr(text);
   const [typed, setTyped] = useState('');
   return (
     <Dialog open onClose={() => onClose(null)} aria-labelledby="account-reauth-title" fullWidth maxWidth="xs">
-      <DialogTitle id="account-reauth-title">{tr(title)}</DialogTitle>
+      <DialogTitle id="account-reauth-title"><VoraTr text={title} /></DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <DialogContentText>{tr(body)}</DialogContentText>
+        <DialogContentText><VoraTr text={body} /></DialogContentText>
         <TextField
           type="password"
           autoFocus
-          label={tr(T.field)}
+          label={<VoraTr text={T.field} />}
           value={typed}
           onChange={(e) => setTyped(e.target.value)}
           onKeyDown={(e) => {
@@ -40,9 +38,9 @@ export function PasswordReauthDialog({ title, body, onClose }: { title: string; 
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(null)}>{tr(T.cancel)}</Button>
+        <Button onClick={() => onClose(null)}><VoraTr text={T.cancel} /></Button>
         <Button variant="contained" data-testid="account-reauth-confirm-button" onClick={() => onClose(typed)}>
-          {tr(T.confirm)}
+          <VoraTr text={T.confirm} />
         </Button>
       </DialogActions>
     </Dialog>

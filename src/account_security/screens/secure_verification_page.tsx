@@ -7,11 +7,11 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
-import { VoraTr } from '../../l10n/screens/translated_text';
+import { VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, MuiScope } from '../../ui_kit/screens';
@@ -72,12 +72,15 @@ export function VoraSecureVerificationPage(props: SecureVerificationPageProps) {
 
 export default VoraSecureVerificationPage;
 
-function KvRow({ label, value }: { label: string; value: string }) {
+/** `label` is a Turkish source; `value` is drawn as given (a figure or id in its left-to-right run). */
+function KvRow({ label, value }: { label: string; value: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', gap: 1, paddingY: '2px' }}>
-      <Typography sx={{ width: 110, flexShrink: 0, fontSize: 11.5, color: GREY }}>{label}</Typography>
+      <Typography sx={{ width: 110, flexShrink: 0, fontSize: 11.5, color: GREY }}>
+        <VoraTr text={label} />
+      </Typography>
       <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 12, fontWeight: 600 }}>
-        <LtrRun>{value}</LtrRun>
+        {value}
       </Typography>
     </Box>
   );
@@ -120,14 +123,14 @@ function VerificationPage({ accountId, client, onClose }: SecureVerificationPage
             </Box>
           </Box>
           <Typography sx={{ fontSize: 12.5, marginTop: 1 }}>
-            <HoledText source={T.hardwareLayer} value={locale.trf(T.platformLabel, [tr(activePlatform().device.platformTitle)])} />
+            <VoraTrf text={T.hardwareLayer} values={[locale.trf(T.platformLabel, [tr(activePlatform().device.platformTitle)])]} />
           </Typography>
           <Typography sx={{ fontSize: 12, color: GREY }}><VoraTr text={T.detail} /></Typography>
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', marginY: 1, padding: 1, borderRadius: '10px', border: '1px solid rgba(255,255,255,0.2)' }}>
             <KeyIcon fontSize="small" />
             <Typography data-testid="sv-device-pubkey-text" sx={{ fontFamily: 'monospace', fontSize: 12, overflowWrap: 'anywhere' }}>
               {page.loadingKey ? (
-                tr(T.keyLoading)
+                <VoraTr text={T.keyLoading} />
               ) : (
                 <HoledText source={T.keyLine} value={shortHex(page.deviceKeyHex)} />
               )}
@@ -146,7 +149,7 @@ function VerificationPage({ accountId, client, onClose }: SecureVerificationPage
               <Chip
                 key={c.key}
                 data-testid={c.key}
-                label={tr(c.label)}
+                label={<VoraTr text={c.label} />}
                 color={page.choice === c.member ? 'primary' : 'default'}
                 variant={page.choice === c.member ? 'filled' : 'outlined'}
                 aria-pressed={page.choice === c.member}
@@ -162,11 +165,11 @@ function VerificationPage({ accountId, client, onClose }: SecureVerificationPage
             <VoraTr text={T.approvalTitle} />
           </Typography>
           <Typography sx={{ fontSize: 12, color: GREY, marginY: 1 }}><VoraTr text={T.approvalNote} /></Typography>
-          <KvRow label={tr('Alıcı')} value={shortHex(SAMPLE_TX_PAYLOAD.recipient)} />
-          <KvRow label={tr('Varlık / Miktar')} value={amounts.text('250.00 VORA')} />
-          <KvRow label={tr('Komisyon')} value={`${amounts.text('0.20 VORA')} (${formats.percent(0.08)})`} />
-          <KvRow label={tr('Ağ')} value={tr('VORA Testnet (Mainnet Kilitli)')} />
-          <KvRow label={tr('İşlem Kimliği')} value={SAMPLE_TX_PAYLOAD.txId} />
+          <KvRow label="Alıcı" value={<LtrRun>{shortHex(SAMPLE_TX_PAYLOAD.recipient)}</LtrRun>} />
+          <KvRow label="Varlık / Miktar" value={<LtrRun>{amounts.text('250.00 VORA')}</LtrRun>} />
+          <KvRow label="Komisyon" value={<LtrRun>{`${amounts.text('0.20 VORA')} (${formats.percent(0.08)})`}</LtrRun>} />
+          <KvRow label="Ağ" value={<VoraTr text="VORA Testnet (Mainnet Kilitli)" />} />
+          <KvRow label="İşlem Kimliği" value={<LtrRun>{SAMPLE_TX_PAYLOAD.txId}</LtrRun>} />
           <Button variant="contained" data-testid="sv-test-tx-approval-button" disabled={page.busy} onClick={() => void page.runTxBoundApprovalPreview()} sx={{ marginTop: 1.5 }}>
             <VoraTr text={T.approvalButton} />
           </Button>
@@ -174,7 +177,7 @@ function VerificationPage({ accountId, client, onClose }: SecureVerificationPage
             <Box data-testid="sv-tx-approval-result" data-verified={String(page.lastVerified === true)} sx={{ marginTop: 1.5, padding: 1.5, borderRadius: '12px', border: `1px solid ${colour}`, color: colour }}>
               <Typography sx={{ fontWeight: 700, color: colour }}><VoraTr text={page.lastVerified === true ? R.verified : R.failed} /></Typography>
               <Typography data-testid="sv-factor-class" sx={{ fontSize: 12.5 }}>
-                <HoledText source={T.factorClass} value={tr(factorClassText(approval))} />
+                <VoraTrf text={T.factorClass} values={[tr(factorClassText(approval))]} />
               </Typography>
               <Typography sx={{ fontSize: 12.5, fontFamily: 'monospace' }}>
                 <HoledText source={T.digest} value={shortHex(approval.digestHex)} />

@@ -29,7 +29,7 @@ import {
   WalletIcon,
   WarningIcon,
 } from '../../ui_kit/screens/icons';
-import { LtrRun } from '../../ui_kit/screens/ltr_run';
+import { LtrHoles } from '../../ui_kit/screens/ltr_holes';
 import type { VoraAccountProfile } from '../account_security_service';
 import {
   biometricCardVariant,
@@ -172,14 +172,17 @@ function SecurityTab({
   const quiet = (work: Promise<void> | void) => void Promise.resolve(work).catch((_error: unknown) => undefined); // each action tells its refusals in the page's own notices
   const fpLabel = caps?.fingerprintLabel ?? 'Parmak İzi';
   const faceLabel = caps?.faceLabel ?? 'Yüz Tanıma';
-  const switchRow = (testId: string, title: string, subtitle: string) => (
+  // `title` is the switch's name as drawn and `name` as read out; `subtitle` a Turkish source
+  const switchRow = (testId: string, title: ReactNode, name: string, subtitle: string) => (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, marginTop: 1 }}>
       <FingerprintIcon />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 12, color: STATUS_COLOURS.grey }}>{subtitle}</Typography>
+        <Typography sx={{ fontSize: 12, color: STATUS_COLOURS.grey }}>
+          <VoraTr text={subtitle} />
+        </Typography>
       </Box>
-      <Switch checked={on} disabled={busy} onChange={(e) => toggle(e.target.checked)} slotProps={{ input: { 'aria-label': title, 'data-testid': testId } as object }} />
+      <Switch checked={on} disabled={busy} onChange={(e) => toggle(e.target.checked)} slotProps={{ input: { 'aria-label': name, 'data-testid': testId } as object }} />
     </Box>
   );
   const notice = (testId: string, text: string, colour: string) => (
@@ -202,7 +205,7 @@ function SecurityTab({
               data-testid={`security-status-value-${i + 1}`}
               sx={{ flex: '0 1 auto', marginInlineStart: 'auto', fontSize: 12, fontWeight: 700, color: STATUS_COLOURS[r.colour], textAlign: 'end' }}
             >
-              {r.hole === undefined ? tr(r.value) : <HoledText source={r.value} value={r.hole} />}
+              {r.hole === undefined ? <VoraTr text={r.value} /> : <HoledText source={r.value} value={r.hole} />}
             </Typography>
           </Box>
         ))}
@@ -224,11 +227,11 @@ function SecurityTab({
         {variant === 'unified' && (
           <>
             {notice('biometric-os-managed-notice', T.osManaged, STATUS_COLOURS.grey)}
-            {switchRow('security-biometric-switch', tr(T.unifiedTitle), tr(`${fpLabel} ve ${faceLabel} · İşletim sistemi yönetimli`))}
+            {switchRow('security-biometric-switch', <VoraTr text={T.unifiedTitle} />, tr(T.unifiedTitle), `${fpLabel} ve ${faceLabel} · İşletim sistemi yönetimli`)}
           </>
         )}
-        {variant === 'fingerprint' && switchRow('biometric-fingerprint-switch', fpLabel, tr(T.fingerprintSubtitle))}
-        {variant === 'face' && switchRow('biometric-face-switch', faceLabel, tr(T.faceSubtitle))}
+        {variant === 'fingerprint' && switchRow('biometric-fingerprint-switch', fpLabel, fpLabel, T.fingerprintSubtitle)}
+        {variant === 'face' && switchRow('biometric-face-switch', faceLabel, faceLabel, T.faceSubtitle)}
         <Typography sx={{ marginTop: 1, fontSize: 12, color: STATUS_COLOURS.amber }}><VoraTr text={T.bioFootnote} /></Typography>
       </VoraGlassCard>
 
@@ -237,11 +240,7 @@ function SecurityTab({
           icon={<LockIcon />}
           title="Hesap Şifresi ve Giriş Koruması"
           subtitleView={
-            <>
-              {tr(T.passwordRowSubtitle).split('{0}')[0]}
-              <LtrRun>{String(page.service.failedPasswordAttempts)}</LtrRun>
-              {tr(T.passwordRowSubtitle).split('{0}')[1] ?? ''}
-            </>
+            <LtrHoles text={T.passwordRowSubtitle} values={[String(page.service.failedPasswordAttempts)]} />
           }
           testId="security-change-password-row"
           onTap={() => quiet(session.password.openChangePasswordDialog())}

@@ -8,7 +8,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { VoraTr } from '../../l10n/screens/translated_text';
 import { ExistingDeviceBindApprovalDialogView } from '../../security_centre/screens/existing_device_bind_approval_dialog_view';
 import { useNotifier } from '../../shared/use_notifier';
@@ -20,7 +19,6 @@ import { PasswordEntry } from './sign_in_controls';
 
 function ApprovalDialog({ dialog }: { dialog: VaultGateApprovalDialog }) {
   useNotifier(dialog);
-  const locale = useVoraLocale();
   const [password, setPassword] = useState('');
   const change = (text: string) => {
     setPassword(text);
@@ -28,10 +26,13 @@ function ApprovalDialog({ dialog }: { dialog: VaultGateApprovalDialog }) {
   };
   return (
     <Dialog open={dialog.isOpen} onClose={(_e, reason) => reason !== 'backdropClick' && dialog.refuse()} data-testid="vault-approval-dialog" aria-labelledby="vault-approval-title">
-      <DialogTitle id="vault-approval-title">{locale.tr(APPROVAL_TEXTS.title)}</DialogTitle>
+      <DialogTitle id="vault-approval-title">
+        <VoraTr text={APPROVAL_TEXTS.title} />
+      </DialogTitle>
       <DialogContent>
         <Typography data-testid="vault-approval-detail" sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere', marginBottom: '10px' }}>
-          {`${locale.tr(dialog.title)}\n${dialog.detail}`}
+          <VoraTr text={dialog.title} />
+          {`\n${dialog.detail}`}
         </Typography>
         <Typography sx={{ fontWeight: 700, marginBottom: '8px' }}>
           <VoraTr text={APPROVAL_TEXTS.network} />

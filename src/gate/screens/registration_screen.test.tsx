@@ -43,6 +43,15 @@ describe('registration flow screen', () => {
     expect(screen.getByTestId('reg-password-strength').textContent).toBe('Güçlü');
   });
 
+  it('in English the password check and its field read in English, unmarked', async () => {
+    await renderFlowAt(VoraOnboardingStep.credentials, 'en');
+    fireEvent.change(screen.getByTestId('reg-password-field'), { target: { value: 'Abcdefg1!' } });
+    fireEvent.change(screen.getByTestId('reg-password-confirm-field'), { target: { value: 'Abcdefg1?' } });
+    const feedback = screen.getByTestId('reg-confirm-feedback-text');
+    expect([feedback.textContent, feedback.querySelector('[lang]')]).toEqual(['Passwords do not match.', null]);
+    expect(screen.getByLabelText('Confirm password').getAttribute('data-testid')).toBe('reg-password-confirm-field');
+  });
+
   it('shows the 24 words numbered, in order', async () => {
     await renderFlowAt(VoraOnboardingStep.mnemonicBackup);
     expect(screen.getByTestId('reg-mnemonic-word-1').textContent).toBe('1. word1');

@@ -14,7 +14,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, type Theme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import type { VaultAccountMeta } from '../../keys';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { KeyedText, VoraTr } from '../../l10n/screens/translated_text';
@@ -120,7 +120,7 @@ function StepHeader({ flow }: { flow: RegistrationFlow }) {
           </IconButton>
         )}
         <Typography data-testid="onboarding-step-indicator" sx={{ flex: 1, textAlign: 'center', fontWeight: 800, letterSpacing: '1px', marginInlineEnd: done ? 0 : '40px' }}>
-          {`${locale.text('step_prefix', 'ADIM')} ${n} / 4`}
+          <KeyedText textKey="step_prefix" fallback="ADIM" />{` ${n} / 4`}
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', gap: '6px', marginTop: '6px' }} aria-hidden>
@@ -144,12 +144,13 @@ function Title({ children, icon }: { children: ReactNode; icon?: ReactNode }) {
 }
 
 /** An icon and a text under a field: green with a check for good news, red with an error mark otherwise. */
-function Feedback({ good, text, testId }: { good: boolean; text: string; testId: string }) {
+/** `text` is a Turkish source, or a keyed text already drawn. */
+function Feedback({ good, text, testId }: { good: boolean; text: string | ReactElement; testId: string }) {
   return (
     <Box data-testid={testId} role={good ? 'status' : 'alert'} sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: good ? GREEN : RED, marginTop: '4px', marginBottom: '8px' }}>
       {good ? <CheckCircleIcon fontSize="small" /> : <ErrorIcon fontSize="small" />}
       <Typography variant="body2" component="span">
-        <VoraTr text={text} />
+        {typeof text === 'string' ? <VoraTr text={text} /> : text}
       </Typography>
     </Box>
   );
@@ -207,7 +208,6 @@ function SecretField({ id, label, value, onChange, state, validId, invalidId, te
 }
 
 function CredentialsCard({ flow }: { flow: RegistrationFlow }) {
-  const locale = useVoraLocale();
   const first = useFocusFirst<HTMLInputElement>();
   const password = useRef<HTMLInputElement | null>(null);
   const userState = flow.usernameState;
@@ -235,12 +235,12 @@ function CredentialsCard({ flow }: { flow: RegistrationFlow }) {
   const confirmFeedback =
     confirmState === VoraFieldValidationState.invalid ? (
       flow.confirmation !== '' && flow.confirmation === flow.password ? (
-        <Feedback good={false} testId="reg-confirm-feedback-text" text={locale.text('pwd_confirm_wait_main', 'Önce ana şifre güvenlik şartlarını tamamlayın.')} />
+        <Feedback good={false} testId="reg-confirm-feedback-text" text={<KeyedText textKey="pwd_confirm_wait_main" fallback="Önce ana şifre güvenlik şartlarını tamamlayın." />} />
       ) : (
-        <Feedback good={false} testId="reg-confirm-feedback-text" text={locale.text('pwd_match_fail', 'Şifreler eşleşmiyor.')} />
+        <Feedback good={false} testId="reg-confirm-feedback-text" text={<KeyedText textKey="pwd_match_fail" fallback="Şifreler eşleşmiyor." />} />
       )
     ) : confirmState === VoraFieldValidationState.valid ? (
-      <Feedback good testId="reg-confirm-feedback-text" text={locale.text('pwd_match_ok', 'Şifreler eşleşiyor.')} />
+      <Feedback good testId="reg-confirm-feedback-text" text={<KeyedText textKey="pwd_match_ok" fallback="Şifreler eşleşiyor." />} />
     ) : null;
 
   return (
@@ -255,7 +255,7 @@ function CredentialsCard({ flow }: { flow: RegistrationFlow }) {
         <TextField
           id="reg-username"
           fullWidth
-          label={locale.tr('Kullanıcı adı (en az 5 harf)')}
+          label={<VoraTr text="Kullanıcı adı (en az 5 harf)" />}
           value={flow.username}
           autoComplete="username"
           onChange={(e) => flow.editUsername(e.target.value)}
@@ -278,7 +278,7 @@ function CredentialsCard({ flow }: { flow: RegistrationFlow }) {
       <Box data-testid="reg-password-border-container" sx={frameSx(pwdState)}>
         <SecretField
           id="reg-password"
-          label={locale.text('password_label', 'Şifre')}
+          label={<KeyedText textKey="password_label" fallback="Şifre" />}
           value={flow.password}
           onChange={(v) => flow.setPassword(v)}
           state={pwdState}
@@ -318,7 +318,7 @@ function CredentialsCard({ flow }: { flow: RegistrationFlow }) {
       <Box data-testid="reg-confirm-border-container" sx={{ ...frameSx(confirmState), marginTop: '8px' }}>
         <SecretField
           id="reg-password-confirm"
-          label={locale.text('password_confirm_label', 'Şifre tekrar')}
+          label={<KeyedText textKey="password_confirm_label" fallback="Şifre tekrar" />}
           value={flow.confirmation}
           onChange={(v) => flow.setConfirmation(v)}
           state={confirmState}
@@ -498,9 +498,7 @@ export function VoraSixDigitOtpRow({ keyPrefix, onChanged }: { keyPrefix: string
 }
 
 function EmailCard({ flow }: { flow: RegistrationFlow }) {
-  const locale = useVoraLocale();
   const remaining = flow.controller.emailResendRemainingSeconds();
-  const resend = locale.text('btn_resend_code', 'Kodu tekrar gönder') + (remaining > 0 ? ` (${remaining}s)` : '');
   return (
     <VoraGlassCard padding={20} testId="reg-email-card">
       <Title icon={<EmailIcon color="primary" sx={{ fontSize: 40 }} />}>
@@ -515,7 +513,8 @@ function EmailCard({ flow }: { flow: RegistrationFlow }) {
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', marginTop: '8px' }}>
         <Button data-testid="reg-email-resend-button" disabled={flow.busy || remaining > 0} onClick={() => void flow.resendEmailCode()}>
-          {resend}
+          <KeyedText textKey="btn_resend_code" fallback="Kodu tekrar gönder" />
+          {remaining > 0 ? ` (${remaining}s)` : ''}
         </Button>
         <Button data-testid="reg-email-change-button" disabled={flow.busy} onClick={() => flow.changeEmail()}>
           <KeyedText textKey="btn_change_email" fallback="E-posta adresini değiştir" />
@@ -557,7 +556,7 @@ function AuthenticatorCard({ flow }: { flow: RegistrationFlow }) {
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', border: 1, borderColor: 'divider', borderRadius: '10px', paddingX: '10px', marginBottom: '12px' }}>
         <Typography data-testid="reg-totp-secret-text" sx={{ flex: 1, fontFamily: 'monospace', userSelect: 'text' }} />
-        <Tooltip title={locale.tr('Kurulum anahtarını kopyala')}>
+        <Tooltip title={<VoraTr text="Kurulum anahtarını kopyala" />}>
           <IconButton data-testid="reg-totp-copy-secret-button" aria-label={locale.tr('Kurulum anahtarını kopyala')} onClick={() => void flow.copySetupSecret()}>
             <CopyIcon />
           </IconButton>
@@ -565,7 +564,7 @@ function AuthenticatorCard({ flow }: { flow: RegistrationFlow }) {
       </Box>
       <TextField
         fullWidth
-        label={locale.tr('6 Haneli Google Authenticator Kodu')}
+        label={<VoraTr text="6 Haneli Google Authenticator Kodu" />}
         placeholder={locale.tr('Örn: 123456')}
         value={flow.authenticatorCode}
         onChange={(e) => flow.setAuthenticatorCode(VoraTotpSixDigitInputFormatter.sanitize(e.target.value))}

@@ -70,7 +70,7 @@ export function PasswordEntry({ value, onChange, label, hint, showLabel, onSubmi
         fullWidth
         value={value}
         onChange={(e) => onChange(e.target.value)}
-        label={showLabel ? locale.tr(label) : undefined}
+        label={showLabel ? <VoraTr text={label} /> : undefined}
         placeholder={hint === undefined ? undefined : locale.tr(hint)}
         type={visible ? 'text' : 'password'}
         autoComplete={autoComplete}
@@ -109,7 +109,7 @@ export function PasswordEntry({ value, onChange, label, hint, showLabel, onSubmi
       />
       {capsLockOn && (
         <Typography variant="caption" sx={{ color: 'orange', display: 'block', marginTop: '4px' }}>
-          {capsText}
+          <VoraTr text="Caps Lock açık" />
         </Typography>
       )}
       {showRules && (

@@ -7,6 +7,7 @@ import { activePlatform } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import { gateRig, never, type GateRig } from '../vault_gate.fixture';
+import { UNLOCK_NOTICES, verifierUnavailableNotice } from '../vault_gate_unlock';
 import type { VaultGateHost } from '../vault_gate_host';
 import { PasswordEntry } from './sign_in_controls';
 import { SignInScreen } from './sign_in_screen';
@@ -14,12 +15,15 @@ import { SignInScreen } from './sign_in_screen';
 afterEach(cleanup);
 
 /** A gate with one local account, on sign-in; the unlock step is the test's. */
-async function signInRig(passwordUnlock: (host: VaultGateHost) => Promise<void> = async () => {}): Promise<GateRig> {
+async function signInRig(
+  passwordUnlock: (host: VaultGateHost) => Promise<void> = async () => {},
+  locale: Parameters<typeof renderInKit>[1] = { language: 'tr' },
+): Promise<GateRig> {
   const rig = gateRig({ steps: { passwordUnlock } });
   rig.vault.add('ayse_demir', 'Abcdefg1!', 'phrase');
   rig.gate.start();
   await rig.gate.loaded;
-  await renderInKit(<SignInScreen gate={rig.gate} />, { language: 'tr' });
+  await renderInKit(<SignInScreen gate={rig.gate} />, locale);
   return rig;
 }
 
@@ -146,6 +150,28 @@ describe('sign-in screen', () => {
     const notice = screen.getByTestId('vault-gate-notice');
     expect(notice.textContent).toBe('Secure storage error.');
     expect(notice.querySelector('[lang]')).toBeNull();
+  });
+});
+
+describe('sign-in notices on an Arabic page', () => {
+  const VERIFIER = 'Yetkili HTTPS sunucusuyla oturum doğrulaması kurulamadı ({0}). Ağ bağlantınızı kontrol edip tekrar deneyin.';
+  const ar = { [VERIFIER]: 'تعذّر التحقق من الجلسة مع خادم HTTPS المخوّل ({0}). تحقّق من اتصالك وحاول مجددًا.' };
+
+  it.each([
+    ['an Arabic notice keeps its code a left-to-right run', verifierUnavailableNotice('SYNC_SERVER_HTTP_503'), null, ['SYNC_SERVER_HTTP_503']],
+    ['a notice shown in English is marked so', UNLOCK_NOTICES.relayUndecided, 'en', []],
+  ])('%s', async (_name, text, lang, runs) => {
+    const rig = await signInRig(
+      async (host) =>
+        host.change(() => {
+          host.notice = text;
+        }),
+      { language: 'ar', bundles: { en, ar } },
+    );
+    await act(() => rig.gate.unlock());
+    const notice = screen.getByTestId('vault-gate-notice');
+    expect(notice.querySelector('[lang]')?.getAttribute('lang') ?? null).toBe(lang);
+    expect([...notice.querySelectorAll('bdi[dir="ltr"]')].map((run) => run.textContent)).toEqual(runs);
   });
 });
 

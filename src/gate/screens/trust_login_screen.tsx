@@ -49,7 +49,7 @@ export function VoraTrustLoginScreen({ onSignIn, onBack }: TrustLoginScreenProps
           </Typography>
           <TextField
             id="vora-trust-username"
-            label={locale.tr('Kullanıcı Adı')}
+            label={<VoraTr text="Kullanıcı Adı" />}
             value={username}
             onChange={(e) => setUsername(e.target.value)}
             onKeyDown={(e) => e.key === 'Enter' && (e.preventDefault(), signIn())}

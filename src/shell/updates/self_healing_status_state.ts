@@ -102,7 +102,7 @@ export class SelfHealingStatusState extends Notifier {
   }
 }
 
-/** The page's texts, Turkish source (the pill's are shown as they stand). */
+/** The page's texts, Turkish source. */
 export const VORA_SELF_HEALING_TEXTS = Object.freeze({
   title: 'Sistem Sağlığı ve Guardian',
   back: 'Geri',

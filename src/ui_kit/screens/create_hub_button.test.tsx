@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { VoraTr } from '../../l10n/screens/translated_text';
 import { VoraCreateHubButton } from './create_hub_button';
 import { renderInKit } from './kit_scope.fixture';
 
@@ -26,5 +27,15 @@ describe('VoraCreateHubButton', () => {
     const style = getComputedStyle(screen.getByTestId('hub'));
     expect(style.boxShadow).toBe('0 6px 18px 0px rgba(124, 58, 237, 0.349)');
     expect(style.backgroundImage).toBe('linear-gradient(to right, rgb(124, 58, 237), rgb(124, 58, 237))');
+  });
+
+  it('draws a marked title on an Arabic page and takes its name from the caller', async () => {
+    await renderInKit(
+      <VoraCreateHubButton title={<VoraTr text="NFT Oluştur" />} subtitle={<VoraTr text="dijital koleksiyon" />} name="Create NFT" icon={<svg />} gradientColors={[0xff7c3aed]} onTap={() => {}} compact testId="hub" />,
+      { language: 'ar', bundles: { en: { 'NFT Oluştur': 'Create NFT' } } },
+    );
+    const button = screen.getByRole('button', { name: 'Create NFT' });
+    const title = button.querySelector('[lang="en"]');
+    expect([title?.getAttribute('dir'), title?.textContent]).toEqual(['ltr', 'Create NFT']);
   });
 });

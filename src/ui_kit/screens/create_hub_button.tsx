@@ -2,6 +2,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
 import { argb } from '../theme_looks';
 import { withOpacity } from '../glass_looks';
 import { VoraArrowForwardIcon } from './icons';
@@ -9,9 +10,11 @@ import type { VoraIcon } from './glass_buttons';
 import { centredTileSx, forwardGlyphTransform, iconSlotSx, inkSx, shadowCss } from './glass_kit_style';
 
 export interface CreateHubButtonProps {
-  /** Shown as given: callers translate them. */
-  title: string;
-  subtitle: string;
+  /** Shown as given: callers translate them (a marked text where one falls back). */
+  title: ReactNode;
+  subtitle: ReactNode;
+  /** The button's accessible name; without it, the plain-string title (and subtitle when compact). */
+  name?: string;
   icon: VoraIcon;
   /** ARGB colours from the start side to the end side. */
   gradientColors: readonly [number, ...number[]];
@@ -22,16 +25,22 @@ export interface CreateHubButtonProps {
 
 const WHITE = 0xffffffff;
 const white = (opacity: number) => argb(withOpacity(WHITE, opacity));
+/** The compact button hides its subtitle, so its name carries both; drawn nodes name themselves. */
+function plainName(title: ReactNode, subtitle: ReactNode, compact: boolean): string | undefined {
+  if (typeof title !== 'string') return undefined;
+  return compact && typeof subtitle === 'string' ? `${title}. ${subtitle}` : title;
+}
+
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
-export function VoraCreateHubButton({ title, subtitle, icon, gradientColors, onTap, compact, testId }: CreateHubButtonProps) {
+export function VoraCreateHubButton({ title, subtitle, name, icon, gradientColors, onTap, compact, testId }: CreateHubButtonProps) {
   const theme = useTheme();
   const stops = gradientColors.length === 1 ? [gradientColors[0], gradientColors[0]] : gradientColors;
   const tile = compact ? { box: 40, radius: 12, icon: 22 } : { box: 48, radius: 14, icon: 26 };
   return (
     <ButtonBase
       data-testid={testId}
-      aria-label={compact ? `${title}. ${subtitle}` : title}
+      aria-label={name ?? plainName(title, subtitle, compact)}
       onClick={onTap}
       sx={[
         inkSx({ radius: 20, hover: 0x14ffffff, highlight: 0x22ffffff, splash: 0x33ffffff }),

@@ -1,9 +1,10 @@
 // One line of text scaled down until it fits its box, never up: for labels that must show whole.
 import Box from '@mui/material/Box';
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 
 export interface FitTextProps {
-  text: string;
+  /** Drawn as given: a plain string, or a marked translated text. */
+  text: ReactNode;
   /** The size the text is drawn at when it fits. */
   fontSize: number;
   fontWeight?: number;

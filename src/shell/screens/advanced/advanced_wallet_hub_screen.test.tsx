@@ -1,16 +1,18 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderInKit } from '../../../ui_kit/screens/kit_scope.fixture';
+import en from '../../../../assets/l10n/vora_l10n_en.json';
+import { renderInKit, type KitRows } from '../../../ui_kit/screens/kit_scope.fixture';
 import { VoraMobileProductionRuntimeContainer } from '../../runtime/production_runtime_container';
+import { VORA_HUB_TEXTS as T } from '../../advanced/advanced_wallet_hub_state';
 import { Vora0791AdvancedWalletHubScreen } from './advanced_wallet_hub_screen';
 
 afterEach(cleanup);
 
-async function show(language: 'tr' | 'ar' = 'tr') {
+async function show(language: 'tr' | 'en' | 'ar' = 'tr', bundles: KitRows = {}) {
   const authEngine = { onAccountSwitched: vi.fn() };
   const rpcCoalescer = { invalidateAll: vi.fn() };
   const onClose = vi.fn();
-  await renderInKit(<Vora0791AdvancedWalletHubScreen authEngine={authEngine} rpcCoalescer={rpcCoalescer} onClose={onClose} />, { language });
+  await renderInKit(<Vora0791AdvancedWalletHubScreen authEngine={authEngine} rpcCoalescer={rpcCoalescer} onClose={onClose} />, { language, bundles });
   return { authEngine, rpcCoalescer, onClose };
 }
 
@@ -78,5 +80,26 @@ describe('advanced wallet hub screen', () => {
     expect(screen.getByRole('main').getAttribute('dir')).toBe('rtl');
     await click('hub_back_btn');
     expect(onClose).toHaveBeenCalledOnce();
+  });
+});
+
+describe('advanced wallet hub status line in English', () => {
+  it('translates a sentence and leaves a bare code as it stands, unmarked', async () => {
+    await show('en', { en });
+    const banner = screen.getByTestId('hub_status_banner');
+    expect([text('hub_status_banner'), banner.querySelector('[lang]')]).toEqual(['TESTNET_SANDBOX_ONLY · MAINNET=BLOCKED · SMS=DISABLED', null]);
+    await click('chain_btn_bitcoinTestnet');
+    expect(text('hub_status_banner')).toBe('Network selected: bitcoin-testnet4 (net-epoch 2)');
+  });
+});
+
+describe('advanced wallet hub on an Arabic page', () => {
+  it('marks a text shown in English and keeps the code of an Arabic line left to right', async () => {
+    await show('ar', { en, ar: { [T.hardware]: 'محفظة الأجهزة: PHYSICAL_USB_BLE_DEVICE_NOT_ATTACHED' } });
+    const title = screen.getByRole('heading', { level: 1 }).firstElementChild!;
+    expect([title.getAttribute('lang'), title.getAttribute('dir'), title.textContent]).toEqual(['en', 'ltr', en[T.title as keyof typeof en]]);
+    await click('hub_tab_offline_security');
+    const code = screen.getByTestId('hardware_wallet_status').querySelector('bdi')!;
+    expect([code.getAttribute('dir'), code.textContent]).toEqual(['ltr', 'PHYSICAL_USB_BLE_DEVICE_NOT_ATTACHED']);
   });
 });

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { useVoraLocale } from '../../../l10n/screens/locale_scope';
+import { VoraTr, VoraTrf } from '../../../l10n/screens/translated_text';
 import { useNotifier } from '../../../shared/use_notifier';
 import { VoraGlassCard, MuiScope, VoraPageHeader } from '../../../ui_kit/screens';
 import { ArrowBackIcon } from '../../../ui_kit/screens/icons';
@@ -45,16 +46,16 @@ function HubScreen({ authEngine, rpcCoalescer, onClose }: AdvancedWalletHubScree
   useNotifier(hub);
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
-  const trf = (text: string, args: readonly unknown[]) => locale.trf(text, args);
   const direction = useTheme().direction;
-  const sample = (text: string) => `${tr(T.sample)} · ${text}`;
   return (
     <Box dir={direction} component="main" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
-      <VoraPageHeader title={tr(T.title)} backLabel={tr(T.back)} backIcon={<ArrowBackIcon />} backTestId="hub_back_btn" onBack={onClose} />
+      <VoraPageHeader title={<VoraTr text={T.title} />} backLabel={tr(T.back)} backIcon={<ArrowBackIcon />} backTestId="hub_back_btn" onBack={onClose} />
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '12px', padding: 2 }}>
         <VoraGlassCard margin={0} padding={12}>
           <Typography variant="body2" data-testid="hub_status_banner" sx={{ fontFamily: 'monospace', overflowWrap: 'anywhere' }}>
-            <bdi>{hub.banner}</bdi>
+            <bdi>
+              <HubBanner text={hub.banner} />
+            </bdi>
           </Typography>
         </VoraGlassCard>
         <Box role="tablist" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
@@ -64,25 +65,26 @@ function HubScreen({ authEngine, rpcCoalescer, onClose }: AdvancedWalletHubScree
               role="tab"
               aria-selected={hub.selectedTab === index}
               data-testid={TAB_KEYS[index]}
-              label={tr(label)}
+              label={<VoraTr text={label} />}
               color={hub.selectedTab === index ? 'primary' : 'default'}
               variant={hub.selectedTab === index ? 'filled' : 'outlined'}
               onClick={() => hub.selectTab(index)}
             />
           ))}
         </Box>
-        {hub.selectedTab === 0 && <MultiChainTab hub={hub} tr={tr} trf={trf} />}
+        {hub.selectedTab === 0 && <MultiChainTab hub={hub} />}
         {hub.selectedTab === 1 && (
           <VoraGlassCard margin={0}>
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
               <Typography variant="body2" data-testid="nft_spam_filter_status">
-                {trf(T.spamFilter, [tr(hub.spamSampleBlocked ? T.spamBlocked : T.spamClean)])}
+                <VoraTrf text={T.spamFilter} values={[tr(hub.spamSampleBlocked ? T.spamBlocked : T.spamClean)]} />
               </Typography>
               <Typography variant="body2" data-testid="allowance_status_text" sx={{ color: hub.allowanceRevoked ? 'text.primary' : 'warning.main' }}>
-                {sample(tr(hub.allowanceRevoked ? T.allowanceRevoked : T.allowanceUnlimited))}
+                <Sample />
+                <VoraTr text={hub.allowanceRevoked ? T.allowanceRevoked : T.allowanceUnlimited} />
               </Typography>
               <Button variant="contained" data-testid="btn_revoke_allowance" onClick={() => hub.revokeAllowance()}>
-                {tr(T.revokeAllowance)}
+                <VoraTr text={T.revokeAllowance} />
               </Button>
             </Box>
           </VoraGlassCard>
@@ -91,10 +93,10 @@ function HubScreen({ authEngine, rpcCoalescer, onClose }: AdvancedWalletHubScree
           <VoraGlassCard margin={0}>
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
               <Typography variant="body2" data-testid="hardware_wallet_status" sx={{ overflowWrap: 'anywhere' }}>
-                {tr(T.hardware)}
+                <VoraTr text={T.hardware} />
               </Typography>
               <TextField
-                label={tr(T.psbt)}
+                label={<VoraTr text={T.psbt} />}
                 value={hub.psbtText}
                 onChange={(e) => hub.setPsbtText(e.target.value)}
                 slotProps={{ htmlInput: { 'data-testid': 'psbt_hex_input', dir: 'ltr', spellCheck: false } }}
@@ -103,13 +105,13 @@ function HubScreen({ authEngine, rpcCoalescer, onClose }: AdvancedWalletHubScree
                 fullWidth
               />
               <Button variant="contained" data-testid="btn_validate_psbt" onClick={() => hub.validatePsbt()}>
-                {tr(T.validatePsbt)}
+                <VoraTr text={T.validatePsbt} />
               </Button>
               <Button variant="outlined" data-testid="btn_switch_account" onClick={() => hub.switchAccount()}>
-                {tr(T.switchAccount)}
+                <VoraTr text={T.switchAccount} />
               </Button>
-              <Typography variant="caption">{tr(T.mailNote)}</Typography>
-              <Vora0907LiveProductExecutionWidget controller={hub.liveProduct} tr={tr} />
+              <Typography variant="caption"><VoraTr text={T.mailNote} /></Typography>
+              <Vora0907LiveProductExecutionWidget controller={hub.liveProduct} />
             </Box>
           </VoraGlassCard>
         )}
@@ -118,16 +120,35 @@ function HubScreen({ authEngine, rpcCoalescer, onClose }: AdvancedWalletHubScree
   );
 }
 
+/**
+ * The hub's status line: a sentence is translated where it is shown; a bare code (the sandbox
+ * flags, a check's result code) has no row and stays as it stands, unmarked.
+ */
+function HubBanner({ text }: { text: string }) {
+  const locale = useVoraLocale();
+  return locale.trSourced(text).language === 'tr' && locale.active !== 'tr' ? text : <VoraTr text={text} />;
+}
+
+/** "ÖRNEK · " before a sample value. */
+function Sample() {
+  return (
+    <>
+      <VoraTr text={T.sample} />
+      {' · '}
+    </>
+  );
+}
+
 /** Keeps a left-to-right value in one piece inside a translated sentence. */
 const isolate = (text: string) => `\u2068${text}\u2069`;
 
-function MultiChainTab({ hub, tr, trf }: { hub: AdvancedWalletHubState; tr: (text: string) => string; trf: (text: string, args: readonly unknown[]) => string }) {
+function MultiChainTab({ hub }: { hub: AdvancedWalletHubState }) {
   const chain = hub.selectedChain;
   return (
     <VoraGlassCard margin={0}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography data-testid="hub_active_account_line" sx={{ fontSize: 13, overflowWrap: 'anywhere' }}>
-          {trf(T.activeLine, [isolate(hub.activeAccountLabel), isolate(chain.label), isolate(chain.chainId)])}
+          <VoraTrf text={T.activeLine} values={[isolate(hub.activeAccountLabel), isolate(chain.label), isolate(chain.chainId)]} />
         </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           {hub.chains.map((c) => (
@@ -138,7 +159,7 @@ function MultiChainTab({ hub, tr, trf }: { hub: AdvancedWalletHubState; tr: (tex
         </Box>
         <TextField
           select
-          label={tr(T.txKind)}
+          label={<VoraTr text={T.txKind} />}
           value={hub.selectedTxKind}
           onChange={(e) => hub.selectTxKind(e.target.value as VoraCanonicalTxKind)}
           slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'canonical_10tx_dropdown' } as object } }}
@@ -152,7 +173,7 @@ function MultiChainTab({ hub, tr, trf }: { hub: AdvancedWalletHubState; tr: (tex
         </TextField>
         <Box>
           <TextField
-            label={tr(T.recipient)}
+            label={<VoraTr text={T.recipient} />}
             value={hub.recipientText}
             onChange={(e) => hub.setRecipientText(e.target.value)}
             slotProps={{ htmlInput: { 'data-testid': 'hub_recipient_input', dir: 'ltr', spellCheck: false } }}
@@ -160,7 +181,7 @@ function MultiChainTab({ hub, tr, trf }: { hub: AdvancedWalletHubState; tr: (tex
           />
           {hub.poisoningSuspected && (
             <Typography data-testid="address_poisoning_warning" role="alert" sx={{ color: 'error.main', fontSize: 12, marginTop: '6px' }}>
-              {tr(T.poisoning)}
+              <VoraTr text={T.poisoning} />
             </Typography>
           )}
         </Box>
@@ -169,18 +190,23 @@ function MultiChainTab({ hub, tr, trf }: { hub: AdvancedWalletHubState; tr: (tex
   );
 }
 
-function Vora0907LiveProductExecutionWidget({ controller, tr }: { controller: VoraLiveMobileProductController; tr: (text: string) => string }) {
+function Vora0907LiveProductExecutionWidget({ controller }: { controller: VoraLiveMobileProductController }) {
   useNotifier(controller);
   return (
     <Box data-testid="hub_live_product_execution_widget" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, borderTop: 1, borderColor: 'divider', paddingTop: 1 }}>
       <Typography variant="caption" data-testid="hub_live_product_sample_caption" sx={{ fontWeight: 700 }}>
-        {tr(T.liveCaption)}
+        <VoraTr text={T.liveCaption} />
       </Typography>
       {controller.lines().map((line) => (
         <Typography key={line.key} variant="caption" data-testid={line.key} sx={{ fontFamily: 'monospace', overflowWrap: 'anywhere' }}>
-          {line.sample ? `${tr(T.sample)} · ` : ''}
+          {line.sample && <Sample />}
           <bdi>{line.text}</bdi>
-          {line.note ? ` (${tr(line.note)})` : ''}
+          {line.note && (
+            <>
+              {' ('}
+              <VoraTr text={line.note} />)
+            </>
+          )}
         </Typography>
       ))}
     </Box>

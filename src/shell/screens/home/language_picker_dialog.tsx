@@ -13,7 +13,7 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { useVoraLocale } from '../../../l10n/screens/locale_scope';
-import { KeyedText } from '../../../l10n/screens/translated_text';
+import { KeyedText, VoraTrf } from '../../../l10n/screens/translated_text';
 import type { LanguageEntry } from '../../../l10n/language_list';
 import { CheckIcon } from './settings_icons';
 
@@ -82,7 +82,7 @@ function LanguagePickerBody({ onClose }: Pick<LanguagePickerDialogProps, 'onClos
           <ListItemButton data-testid="lang-option-auto" selected={chosen === null} aria-current={chosen === null || undefined} onClick={() => onClose('')}>
             <ListItemText
               primary={<KeyedText textKey="system" fallback="Otomatik (Cihaz Dili)" />}
-              secondary={locale.tr(`Algılanan: ${locale.displayNameFor(locale.active)}`)}
+              secondary={<VoraTrf text="Algılanan: {0}" values={[locale.displayNameFor(locale.active)]} />}
             />
             {check(chosen === null)}
           </ListItemButton>

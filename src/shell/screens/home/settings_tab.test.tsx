@@ -354,12 +354,33 @@ describe('settings tab: theme', () => {
   });
 });
 
+/** The process-wide localisation object over the product's English rows, `code` chosen. */
+async function chooseLanguage(code: string) {
+  (activePlatform() as MemoryPlatform).assets.texts.set(VORA_LOCALE_INDEX_ASSET, JSON.stringify({ bundles: ['en'] }));
+  (activePlatform() as MemoryPlatform).assets.texts.set(localeBundleAsset('en'), JSON.stringify(en));
+  await VoraLocale.instance.load();
+  await VoraLocale.instance.choose(code);
+}
+
+describe('settings tab in the chosen language', () => {
+  it.each([
+    ['tr', 'Protokol komisyonu: %0,08'],
+    ['en', 'Protocol fee: 0.08%'],
+    ['de', 'Protocol fee: 0,08\u00a0%'],
+    ['ar', 'Protocol fee: 0.08\u200e%\u200e'],
+  ])('%s writes the protocol fee as %j', async (code, shown) => {
+    await chooseLanguage(code);
+    open();
+    expect(screen.getByTestId('settings-protocol-fee-text').textContent).toBe(shown);
+    // the label fell back to English on the Arabic page: the whole line is marked so
+    const mark = screen.getByTestId('settings-protocol-fee-text').firstElementChild;
+    expect(mark?.getAttribute('lang') ?? null).toBe(code === 'ar' || code === 'de' ? 'en' : null);
+  });
+});
+
 describe('settings tab in English', () => {
   it('leaves no Turkish text on the tab, in the expanded section or in the two dialogs', async () => {
-    (activePlatform() as MemoryPlatform).assets.texts.set(VORA_LOCALE_INDEX_ASSET, JSON.stringify({ bundles: ['en'] }));
-    (activePlatform() as MemoryPlatform).assets.texts.set(localeBundleAsset('en'), JSON.stringify(en));
-    await VoraLocale.instance.load();
-    await VoraLocale.instance.choose('en');
+    await chooseLanguage('en');
     open({ pendingApprovals: 2, channel: async () => ({ versionName: '1.4.0', versionCode: '88' }) });
     await act(async () => {});
     fireEvent.click(screen.getByTestId('settings-advanced-toggle'));

@@ -6,12 +6,14 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { signedTransferChainName } from '../../../config/chain_names';
 import { useVoraLocale } from '../../../l10n/screens/locale_scope';
-import { KeyedText, VoraTr } from '../../../l10n/screens/translated_text';
+import { KeyedText, VoraLabelled, VoraTr, VoraTrf } from '../../../l10n/screens/translated_text';
+import { useVoraDisplayFormats } from '../../../l10n/screens/use_display_formats';
 import { useNotifier } from '../../../shared/use_notifier';
 import type { VoraQrPairingCoordinator } from '../../../trust/qr_pairing_coordinator';
 import { VoraGlassCard, VoraGlassRow, VoraIconBadge, MuiScope, VoraTestnetPill } from '../../../ui_kit/screens';
 import { DeleteIcon, DevicesIcon, ExpandLessIcon, ExpandMoreIcon, FingerprintIcon, LockIcon, LogoutIcon, PersonIcon, ReceiptIcon, ShieldIcon, TuneIcon, VerifiedUserIcon, ChevronRightIcon, WalletIcon, WaterDropIcon } from '../../../ui_kit/screens/icons';
 import { forwardGlyphTransform, oneLineCutSx } from '../../../ui_kit/screens/glass_kit_style';
+import { LtrHoles } from '../../../ui_kit/screens/ltr_holes';
 import { LtrRun } from '../../../ui_kit/screens/ltr_run';
 import { deviceProtectionText, SETTINGS_SECURITY_TEXTS } from '../../home/settings_security_facts';
 import type { HomeState } from '../../home/home_state';
@@ -131,7 +133,11 @@ function SettingsColumn({ home, width, pairing }: SettingsTabProps) {
       <VoraGlassRow
         icon={<SystemUpdateIcon />}
         title="Uygulama Güncelleme Denetimi"
-        subtitleView={`${version === '' ? locale.tr('Kurulu sürüm') : updateRowVersion(version)} · Ed25519 + SHA-256`}
+        subtitleView={
+          <>
+            {version === '' ? <VoraTr text="Kurulu sürüm" /> : updateRowVersion(version)} · Ed25519 + SHA-256
+          </>
+        }
         onTap={() => void home.checkForUpdate(version)}
         testId="settings-app-update-row"
       />
@@ -212,7 +218,7 @@ function SettingsColumn({ home, width, pairing }: SettingsTabProps) {
       <SettingsPanel title="Güvenlik" icon={<ShieldIcon />}>
         <Box component="p" data-testid="settings-app-version-text" sx={{ margin: '0 0 8px', fontWeight: 700 }}>
           {/* the chain the wallet's transfers are signed for, named as every screen names it */}
-          {locale.trf('Sürüm: {0} · {1}', [version === '' ? locale.tr('Kurulu paket') : version, locale.tr(signedTransferChainName())])}
+          <VoraTrf text="Sürüm: {0} · {1}" values={[version === '' ? locale.tr('Kurulu paket') : version, locale.tr(signedTransferChainName())]} />
         </Box>
         <Box component="p" data-testid="settings-device-protection-text" sx={{ margin: 0, fontSize: 13 }}>
           <VoraTr text={deviceProtectionText(home.deviceKeyKind)} />
@@ -350,7 +356,7 @@ function AccountCard({ home }: { home: HomeState }) {
               </Box>
             )}
             <Box component="span" data-testid="settings-account-id-text" sx={{ maxWidth: '100%', fontSize: 12, ...oneLineCutSx }}>
-              <VoraTr text={`Kimlik: ${home.syncAccountId}`} />
+              <LtrHoles text="Kimlik: {0}" values={[home.syncAccountId]} />
             </Box>
             <VoraTestnetPill label="Testnet Hesabı" />
           </Box>
@@ -362,13 +368,14 @@ function AccountCard({ home }: { home: HomeState }) {
 }
 
 function FeeCard() {
+  const formats = useVoraDisplayFormats();
   return (
     <VoraGlassCard>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <VoraIconBadge icon={<CoinIcon />} size={38} />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
-          <Box component="span" sx={{ fontWeight: 700 }}>
-            <VoraTr text="Protokol komisyonu: %0,08" />
+          <Box component="span" data-testid="settings-protocol-fee-text" sx={{ fontWeight: 700 }}>
+            <VoraLabelled label="Protokol komisyonu">{formats.percent(0.08)}</VoraLabelled>
           </Box>
           <Box component="span" sx={{ fontSize: 12, whiteSpace: 'pre-line' }}>
             <VoraTr text={'LP ekleme: 0 · LP çıkarma: 0\nMinimum LP kilidi: 1000 · Değiştirilemez'} />

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryClock } from '../../../platform/memory';
-import { renderInKit } from '../../../ui_kit/screens/kit_scope.fixture';
+import en from '../../../../assets/l10n/vora_l10n_en.json';
+import { renderInKit, type KitRows } from '../../../ui_kit/screens/kit_scope.fixture';
 import { VoraAiSecurityGuardianClient, VoraGuardianHeartbeat, type GuardianFeed } from '../../updates/ai_security_guardian_client';
 import { VORA_SELF_HEALING_TEXTS as T } from '../../updates/self_healing_status_state';
 import { VoraWalletSelfHealingEngine } from '../../updates/wallet_self_healing_engine';
@@ -15,7 +16,7 @@ const offlineFeed: GuardianFeed = {
   fetchAdvisories: () => Promise.resolve([]),
 };
 
-async function show(options: { feed?: GuardianFeed; language?: 'en' | 'ar' } = {}) {
+async function show(options: { feed?: GuardianFeed; language?: 'en' | 'ar'; bundles?: KitRows } = {}) {
   const onClose = vi.fn();
   const clock = new MemoryClock(0);
   await renderInKit(
@@ -24,7 +25,7 @@ async function show(options: { feed?: GuardianFeed; language?: 'en' | 'ar' } = {
       onClose={onClose}
       ports={{ engine: new VoraWalletSelfHealingEngine(clock), guardian: new VoraAiSecurityGuardianClient(options.feed), endpoint: 'http://127.0.0.1:18545/rpc' }}
     />,
-    { language: options.language ?? 'en' },
+    { language: options.language ?? 'en', bundles: options.bundles ?? {} },
   );
   return { onClose, clock };
 }
@@ -69,5 +70,17 @@ describe('self-healing and guardian page', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     // named in the page's language, not with its Turkish source
     expect(screen.getByTestId('sh-back-btn').getAttribute('aria-label')).toBe('رجوع');
+  });
+});
+
+describe('self-healing page on an Arabic page with the product\'s English rows', () => {
+  it('shows the status pill and the repair message in English, each marked as English', async () => {
+    await show({ language: 'ar', bundles: { en } });
+    await waitFor(() => expect(pill()).toBe('Unknown'));
+    expect(screen.getByTestId('sh-guardian-status-pill').querySelector('[lang="en"]')).not.toBeNull();
+    await act(async () => fireEvent.click(screen.getByTestId('sh-run-safe-heal-button')));
+    const message = await screen.findByTestId('sh-last-heal-message');
+    expect(message.textContent).toBe('Derived state (corruptedCache) repaired silently.');
+    expect(message.querySelector('[lang="en"]')).not.toBeNull();
   });
 });

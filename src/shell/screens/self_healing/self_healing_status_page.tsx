@@ -5,6 +5,7 @@ import { createSvgIcon } from '@mui/material/utils';
 import { alpha, useTheme, type Palette } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { useVoraLocale } from '../../../l10n/screens/locale_scope';
+import { VoraTr, VoraTrf } from '../../../l10n/screens/translated_text';
 import { useNotifier } from '../../../shared/use_notifier';
 import { VoraGlassCard, VoraGlowButton, MuiScope, VoraPageHeader } from '../../../ui_kit/screens';
 import { ArrowBackIcon, ShieldIcon } from '../../../ui_kit/screens/icons';
@@ -61,13 +62,13 @@ function StatusPage({ accountId, onClose, ports }: SelfHealingStatusPageProps) {
   const heal = page.healingResult;
   return (
     <Box dir={direction} component="main" role="region" aria-label="VORA Vora Self Healing Status Page" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
-      <VoraPageHeader title={tr(T.title)} backLabel={tr(T.back)} backIcon={<ArrowBackIcon />} backTestId="sh-back-btn" onBack={onClose} />
+      <VoraPageHeader title={<VoraTr text={T.title} />} backLabel={tr(T.back)} backIcon={<ArrowBackIcon />} backTestId="sh-back-btn" onBack={onClose} />
       <Box sx={{ flex: 1, overflowY: 'auto', padding: 2 }}>
         <VoraGlassCard margin={0} testId="sh-guardian-card">
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <ShieldIcon sx={{ color: pill.color }} />
             <Typography variant="subtitle2" sx={{ flex: 1, fontWeight: 800 }}>
-              {tr(T.guardianTitle)}
+              <VoraTr text={T.guardianTitle} />
             </Typography>
             <Box
               component="span"
@@ -75,26 +76,26 @@ function StatusPage({ accountId, onClose, ports }: SelfHealingStatusPageProps) {
               data-testid="sh-guardian-status-pill"
               sx={{ padding: '4px 10px', borderRadius: '14px', fontSize: 12, fontWeight: 700, color: pill.color, border: `1px solid ${pill.color}`, backgroundColor: alpha(pill.color, 0.13) }}
             >
-              {pill.text}
+              <VoraTr text={pill.text} />
             </Box>
           </Box>
           <Typography variant="body2" sx={{ marginTop: 1 }}>
-            {tr(T.contract)}
+            <VoraTr text={T.contract} />
           </Typography>
           <Typography variant="body2" data-testid="sh-rpc-endpoint-text" sx={{ fontFamily: 'monospace', wordBreak: 'break-all', marginTop: 0.5 }}>
-            {locale.trf(T.rpcProfile, [page.endpoint])}
+            <VoraTrf text={T.rpcProfile} values={[page.endpoint]} />
           </Typography>
           <Typography variant="caption" component="p" sx={{ color: 'text.secondary', marginTop: 1 }}>
-            {tr(T.guardianRules)}
+            <VoraTr text={T.guardianRules} />
           </Typography>
           {guardian?.status === 'unknown' && !guardian.guardianOffline && (
             <Typography variant="caption" component="p" data-testid="sh-guardian-unknown-note" sx={{ color: 'text.secondary', marginTop: 1 }}>
-              {tr(T.guardianUnknown)}
+              <VoraTr text={T.guardianUnknown} />
             </Typography>
           )}
           {guardian?.guardianOffline && (
             <Box data-testid="sh-guardian-offline-resilience" sx={{ marginTop: 1, padding: 1.5, borderRadius: '12px', border: `1px solid ${AMBER}`, backgroundColor: alpha(AMBER, 0.1) }}>
-              <Typography variant="body2">{tr(T.guardianOffline)}</Typography>
+              <Typography variant="body2"><VoraTr text={T.guardianOffline} /></Typography>
             </Box>
           )}
           {guardian && guardian.advisories.length > 0 && (
@@ -110,13 +111,13 @@ function StatusPage({ accountId, onClose, ports }: SelfHealingStatusPageProps) {
         <Box sx={{ height: 12 }} />
         <VoraGlassCard margin={0} testId="sh-engine-card">
           <Typography variant="subtitle2" sx={{ fontWeight: 800 }}>
-            {tr(T.engineTitle)}
+            <VoraTr text={T.engineTitle} />
           </Typography>
           <Typography variant="body2" sx={{ marginTop: 1 }}>
-            {tr(T.engineScope)}
+            <VoraTr text={T.engineScope} />
           </Typography>
           <Typography variant="body2" sx={{ marginTop: 1, color: AMBER }}>
-            {tr(T.protectedDomains)}
+            <VoraTr text={T.protectedDomains} />
           </Typography>
           <Box sx={{ marginTop: 1.5 }}>
             <VoraGlowButton
@@ -134,12 +135,12 @@ function StatusPage({ accountId, onClose, ports }: SelfHealingStatusPageProps) {
               data-unchanged={heal.protectedAssetsUnchanged}
               sx={{ marginTop: 1.5, padding: 1.5, borderRadius: '12px', border: `1px solid ${heal.protectedAssetsUnchanged ? GREEN : RED}`, backgroundColor: alpha(heal.protectedAssetsUnchanged ? GREEN : RED, 0.1) }}
             >
-              {/* the engine's own Turkish text, laid out in its own direction inside a right-to-left page */}
-              <Typography variant="body2" dir="auto" data-testid="sh-last-heal-message">
-                {heal.message}
+              {/* the engine's Turkish source, translated here; its issue code stays as it is */}
+              <Typography variant="body2" data-testid="sh-last-heal-message">
+                <VoraTr text={heal.message} />
               </Typography>
               <Typography variant="caption" component="p" sx={{ color: 'text.secondary', marginTop: 0.5 }}>
-                {tr(T.resultScope)}
+                <VoraTr text={T.resultScope} />
               </Typography>
             </Box>
           )}
