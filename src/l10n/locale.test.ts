@@ -337,6 +337,12 @@ describe('the language of a shown text', () => {
     ['de', 'Tercihler\nPencereyi kapat', 'Einstellungen\nClose', 'de'],
     ['de', 'Kullanıcı adı veya şifre yanlış. (2)', 'Invalid username or password. (2)', 'en'],
     ['tr', 'Pencereyi kapat', 'Pencereyi kapat', 'tr'],
+    // figures and symbols are written the same in every language: no fallback to mark
+    ['de', '{0} VORA = {1} USDT', '{0} VORA = {1} USDT', 'de'],
+    ['de', '1.000 / 1.000.000 LP', '1.000 / 1.000.000 LP', 'de'],
+    // upper-case words are still words
+    ['de', 'DEVAM ET', 'DEVAM ET', 'tr'],
+    ['de', 'GİRİŞ ({0})', 'GİRİŞ ({0})', 'tr'],
   ])('in %s, tr of %j is %j written in %s', async (code, text, shown, language) => {
     expect((await localeIn(code)).trSourced(text)).toEqual({ text: shown, language });
   });

@@ -348,7 +348,7 @@ export class VoraLocale extends Notifier {
     const whole = this.translateOne(s, language);
     // a row may read as its source ("TX ID: {0}"): it is still that row's language
     if (whole.text !== s || whole.language !== 'tr') return whole;
-    if (!s.includes('\n')) return { text, language: 'tr' };
+    if (!s.includes('\n')) return { text, language: wordless(s) ? language : 'tr' };
     let changed = false;
     const languages = new Set<string>();
     const lines = s.split('\n').map((line) => {
@@ -565,4 +565,14 @@ function parseLocaleIndex(raw: Record<string, unknown>): LocaleIndex {
     ? new Set(raw.bundles.filter((code): code is string => typeof code === 'string'))
     : null;
   return buildIndex(overlay, aliases, messages, bundles);
+}
+
+/**
+ * Whether a text is only figures and symbols: holes or digits, signs, and upper-case symbols and
+ * codes ("{0} VORA = {1} USDT", "1.000 / 1.000.000 LP"). Such a text is written the same in every
+ * language, so it is no Turkish fallback. A text of upper-case words alone ("DEVAM ET") or with a
+ * letter only Turkish has is still a Turkish source.
+ */
+function wordless(text: string): boolean {
+  return /[\d{]/.test(text) && !/[\p{Ll}ÇĞİÖŞÜ]/u.test(text.replace(/\{\d+\}/g, ''));
 }

@@ -2,7 +2,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VoraLocaleScope } from './locale_scope';
 import type { ReactNode } from 'react';
-import { KeyedText, VoraLabelled, VoraTr, VoraTrf } from './translated_text';
+import { KeyedText, VoraLabelled, VoraName, VoraTr, VoraTrf } from './translated_text';
 import { voraTestLocale } from '../../test_support/test_locale.fixture';
 import type { VoraLocale } from '../locale';
 
@@ -72,6 +72,9 @@ describe('composed texts and label lines on an Arabic page', () => {
     ['a composed text in Arabic', <VoraTrf text="Bakiye: {0}" values={['5 VORA']} />, 'الرصيد: 5 VORA'],
     ['a label with only an English row, its colon and value inside the mark', <VoraLabelled label="Fiyat"><b>3 VORA</b></VoraLabelled>, '<span lang="en" dir="ltr">Price: <b>3 VORA</b></span>'],
     ['a label in Arabic', <VoraLabelled label="Tercihler"><b>1</b></VoraLabelled>, 'الإعدادات: <b>1</b>'],
+    ['a name with only an English row', <VoraName text="Tercihler" />, 'الإعدادات'],
+    ['a name with no row, unmarked', <VoraName text="Ethereum (ERC-20)" />, 'Ethereum (ERC-20)'],
+    ['a name English writes its own way, marked', <VoraName text="Fiyat" />, '<span lang="en" dir="ltr">Price</span>'],
     // The screen's amount writer works on the translation, and the mark still wraps what it wrote.
     ['a fallback text rewritten as drawn', <VoraTr text="Fiyat" rewrite={(t) => `${t} ≈ 2,5`} />, '<span lang="en" dir="ltr">Price ≈ 2,5</span>'],
     ['a composed text rewritten as drawn', <VoraTrf text="Bakiye: {0}" values={['5.50000000 VORA']} rewrite={(t) => t.replace('.', '٫')} />, 'الرصيد: 5٫50000000 VORA'],

@@ -28,6 +28,16 @@ export function VoraTr({ text, rewrite }: { text: string; rewrite?: ShownRewrite
   return rewrite ? drawn(locale, value, rewrite(value.text)) : sourced(locale, value);
 }
 
+/**
+ * A name (a network's, a chain's): translated where the language has a row for it, and otherwise
+ * drawn as it stands, unmarked — a name with no row reads the same in every language.
+ */
+export function VoraName({ text }: { text: string }) {
+  const locale = useVoraLocale();
+  const value = locale.trSourced(text);
+  return value.language === 'tr' ? codeRuns(value.text, locale.direction) : sourced(locale, value);
+}
+
 /** A composed Turkish source text ("{0}" holes filled with `values`), translated and marked when it falls back. */
 export function VoraTrf({ text, values, rewrite }: { text: string; values: readonly unknown[]; rewrite?: ShownRewrite }) {
   const locale = useVoraLocale();

@@ -19,7 +19,7 @@ import { shownNetworkName } from '../../config/chain_names';
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { LtrHoles } from '../../dex/screens/liquidity_text';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
-import { VoraTr } from '../../l10n/screens/translated_text';
+import { VoraName, VoraTr } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { ArrowBackIcon, CheckCircleIcon, RefreshIcon, SearchIcon } from '../../ui_kit/screens/icons';
 import { CoinLogo, VoraGlassCard, LtrRun, MuiScope, VoraPageHeader, WindowedList, wrapWholeSx } from '../../ui_kit/screens';
@@ -163,7 +163,7 @@ function CoinRow({ picker, coin: listed }: { readonly picker: CoinPickerState; r
             {row.networkCount !== null && <Chip size="small" label={<CountHoles text={T.networkCount} counts={[row.networkCount]} />} sx={{ flexShrink: 0 }} />}
           </Box>
           <Typography variant="body2" sx={{ color: 'text.secondary', ...wrapWholeSx }}>
-            <LtrHoles text={T.networkLine} values={[<VoraTr key="network" text={shownNetworkName(coin.network)} />]} />
+            <LtrHoles text={T.networkLine} values={[<VoraName key="network" text={shownNetworkName(coin.network)} />]} />
           </Typography>
           <Typography variant="caption" data-testid={`${row.key}-status`} sx={{ display: 'block', color: row.tradeable ? 'text.primary' : 'warning.main' }}>
             <VoraTr text={T.status[row.status]} />
@@ -214,7 +214,7 @@ function NetworkSheet({ picker }: { readonly picker: CoinPickerState }) {
             >
               <Typography sx={{ fontWeight: 700 }}>
                 <LtrRun>
-                  <VoraTr text={shownNetworkName(option.network)} />
+                  <VoraName text={shownNetworkName(option.network)} />
                 </LtrRun>
               </Typography>
               <Typography variant="caption" sx={{ color: option.tradeable ? 'success.main' : 'warning.main' }}>

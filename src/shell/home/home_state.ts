@@ -597,9 +597,12 @@ export class HomeState extends Notifier {
     run();
   }
 
-  /** A translated approval through the vault gate: true only when approved. */
+  /**
+   * An approval through the vault gate: true only when approved. The title stays its Turkish
+   * source (the dialog translates and marks it where it is shown); the body is translated here.
+   */
   confirm(title: string, body: string): Promise<boolean> {
-    return this.o.approve(voraTr(title), voraTr(body));
+    return this.o.approve(title, voraTr(body));
   }
 
   /** The lock button: forgets the session's fresh chain answers and the listed tokens' balances, then locks through the host. */
