@@ -63,7 +63,7 @@ describe('the lab screen', () => {
     fireEvent.click(screen.getByTestId('pt-confirm-tx-button'));
     expect(text('pt-tx-receipt-card')).toContain('Durum: Onaylandı');
     expect(screen.queryByTestId('pt-confirm-tx-button')).toBeNull();
-    expect(text('pt-tx-history-list')).toMatch(/^• ttx_[0-9a-f]{10}… \| 25\.00000000 tVORA \| Onaylandı$/);
+    expect(text('pt-tx-history-list')).toMatch(/^• ttx_[0-9a-f]{10}… \| 25,00000000 tVORA \| Onaylandı$/);
   });
 
   it('the catalog button hands over a catalog with the generated entries', async () => {
