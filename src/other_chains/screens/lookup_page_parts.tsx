@@ -43,9 +43,8 @@ export function NetworkField(props: {
       {props.networks.map(([code, name]) => {
         // an option holds text only: a name in another language is marked on the option itself
         const shown = locale.trSourced(name);
-        const mark = locale.languageMarkOf(shown);
         return (
-          <option key={code} value={code} lang={mark?.lang} dir={mark?.dir}>
+          <option key={code} value={code} {...locale.languageMarkOf(shown)}>
             {shown.text}
           </option>
         );
