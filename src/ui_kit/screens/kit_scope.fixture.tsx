@@ -1,6 +1,7 @@
 // Renders kit components for component tests in a chosen theme mode and language.
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
+import type { VoraLocale } from '../../l10n/locale';
 import { VoraLocaleScope } from '../../l10n/screens/locale_scope';
 import { voraTestLocale } from '../../test_support/test_locale.fixture';
 import { voraAppThemeNotifier, type VoraAppThemeMode } from '../theme_mode';
@@ -22,7 +23,11 @@ export async function renderInKit(
   { mode = 'obsidianDark', language = 'en' }: { mode?: VoraAppThemeMode; language?: 'en' | 'ar' | 'tr' | 'de' } = {},
 ): Promise<RenderResult> {
   voraAppThemeNotifier().value = mode;
-  const locale = await testLocale(language);
+  return renderInLocale(ui, await testLocale(language));
+}
+
+/** Renders `ui` inside the kit's scope under a localisation object of the test's own, in the theme mode chosen last. */
+export function renderInLocale(ui: ReactElement, locale: VoraLocale): RenderResult {
   return render(
     <VoraLocaleScope locale={locale}>
       <div dir={locale.direction}>
