@@ -12,13 +12,14 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
+import { useTypedAmountField } from '../../chain_reads/screens/use_typed_amount_field';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { KeyedText, VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
 import { VoraMultiChainProductL10n68 } from '../../l10n/multichain_product_table';
 import { VORA_SUPPORTED_TEST_CHAINS, formattedAvailable } from '../../chain_reads/canonical_test_assets';
 import type { VoraUnlimitedPermissionlessAssetCatalog } from '../../tokens/permissionless_asset_catalog';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, LtrHoles, MuiScope, VoraPageHeader, SvgQrCode } from '../../ui_kit/screens';
+import { amountFieldHelp, VoraGlassCard, LtrHoles, MuiScope, VoraPageHeader, SvgQrCode } from '../../ui_kit/screens';
 import { ArrowBackIcon } from '../../ui_kit/screens/icons';
 import { VoraTestAsset } from '../lab_test_assets';
 import { LAB_C49_WALLET } from '../desktop_pairing';
@@ -154,6 +155,7 @@ function ReceiveCard({ lab }: { lab: Lab }) {
 
 function SendPreviewCard({ lab }: { lab: Lab }) {
   const preview = lab.lastPreview;
+  const amountField = useTypedAmountField(lab.amount, (text) => lab.edit('amount', text));
   return (
     <Card
       testId="pt-send-preview-card"
@@ -172,8 +174,9 @@ function SendPreviewCard({ lab }: { lab: Lab }) {
       />
       <TextField
         label={<VoraTr text={T.amountLabel} />}
-        value={lab.amount}
-        onChange={(e) => lab.edit('amount', e.target.value)}
+        value={amountField.value}
+        onChange={(e) => amountField.onText(e.target.value)}
+        {...amountFieldHelp(null, amountField.refusal, 'pt-send-amount-input')}
         fullWidth
         slotProps={{ htmlInput: { 'data-testid': 'pt-send-amount-input', dir: 'ltr', inputMode: 'decimal' } }}
       />
