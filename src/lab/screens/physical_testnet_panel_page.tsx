@@ -64,18 +64,13 @@ function Line({ line }: { line: LabLine }) {
   return <VoraTrf text={line.template} values={line.values.map(amounts.text)} />;
 }
 
-/** A lab line in a paragraph of its own: a lab line, a whole text translated, or what is given. */
-function Fixed({ children, testId, sx }: { children: ReactNode | LabLine; testId?: string; sx?: object }) {
-  const shown = typeof children === 'string' ? <VoraTr text={children} /> : isLabLine(children) ? <Line line={children} /> : children;
+/** A paragraph of its own: a lab line, a whole text translated, or what is given. */
+function Fixed({ line, children, testId, sx }: { line?: LabLine; children?: ReactNode; testId?: string; sx?: object }) {
   return (
     <Typography variant="body2" data-testid={testId} sx={{ overflowWrap: 'anywhere', unicodeBidi: 'plaintext', ...sx }}>
-      {shown}
+      {line ? <Line line={line} /> : typeof children === 'string' ? <VoraTr text={children} /> : children}
     </Typography>
   );
-}
-
-function isLabLine(value: unknown): value is LabLine {
-  return typeof value === 'object' && value !== null && 'template' in value && 'values' in value;
 }
 
 function Card({ testId, title, children }: { testId: string; title: ReactNode; children: ReactNode }) {
@@ -126,9 +121,7 @@ function BalanceCard({ lab }: { lab: Lab }) {
   const snap = lab.balanceSnap;
   return (
     <Card testId="pt-balance-history-card" title={<><KeyedText textKey="balance" fallback="Bakiye" /> & <KeyedText textKey="history" fallback="İşlem Geçmişi" /> (TESTNET)</>}>
-      <Fixed testId="pt-data-freshness-label" sx={{ color: 'warning.main' }}>
-        {{ template: F.freshness, values: [String(snap.blockHeight)] }}
-      </Fixed>
+      <Fixed testId="pt-data-freshness-label" sx={{ color: 'warning.main' }} line={{ template: F.freshness, values: [String(snap.blockHeight)] }} />
       {[...snap.balances].map(([symbol, amount]) => (
         <Box key={symbol} data-testid={`pt-balance-row-${symbol}`} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
           <Typography>{symbol}</Typography>
@@ -273,12 +266,8 @@ function DurableOrdersCard({ lab }: { lab: Lab }) {
   const counts = lab.orderCounts;
   return (
     <Card testId="pt-durable-dex-ui-card" title={<VoraTr text={T.durableTitle} />}>
-      <Fixed testId="pt-durable-status-badge" sx={{ color: status.halted ? 'error.main' : 'success.main', fontWeight: 700 }}>
-        {status}
-      </Fixed>
-      <Fixed testId="pt-network-adapter-status" sx={{ color: 'warning.main' }}>
-        {lab.networkAdapterLine}
-      </Fixed>
+      <Fixed testId="pt-durable-status-badge" sx={{ color: status.halted ? 'error.main' : 'success.main', fontWeight: 700 }} line={status} />
+      <Fixed testId="pt-network-adapter-status" sx={{ color: 'warning.main' }} line={lab.networkAdapterLine} />
       <Typography variant="body2" data-testid="pt-durable-balances-text" sx={mono}>
         <Line line={lab.durableBalancesLine} />
       </Typography>
