@@ -44,8 +44,6 @@ export interface AssistantScreenPorts {
   readonly newBridge: () => VoraWindowsAiVoiceBridge;
   /** The active account id of the vault gate; its listeners run at every change. */
   readonly activeAccountId: { subscribe(listener: () => void): () => void };
-  /** The translation of a Turkish source text into the interface language (the screen draws its own texts marked). */
-  readonly tr: (text: string) => string;
   /** Whether a text holds the signed-in account's vault password (its keyed digest of this sign-in). */
   readonly holdsVaultPassword?: (text: string) => boolean;
 }

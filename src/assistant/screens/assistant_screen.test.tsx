@@ -41,7 +41,6 @@ async function show(options: { language?: string; http?: ScriptedHttp; ui?: 'en'
         aiService: () => ({ baseUrl: `https://${HOST}`, allowedHosts: [HOST], pinnedKeyHex: devnetAiPublicKeyHex(DEVNET_AI_IDENTITY_SEED), extraPinnedKeysCsv: '' }),
       }),
     activeAccountId: account,
-    tr: (t: string) => t,
   };
   const onClose = vi.fn();
   const ui = (
