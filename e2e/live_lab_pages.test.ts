@@ -48,7 +48,7 @@ describe('the live node panel', () => {
     // the shown account's chip does nothing; another one reads that account
     await page.getByTestId('live-rpc-account-chip-0').click();
     await page.getByTestId('live-rpc-account-chip-2').click();
-    await expect.poll(() => textNow(state), { timeout: 20_000 }).toContain('(VORA1f00000000...): 0.00000000 VORA · Nonce: 0');
+    await expect.poll(() => textNow(state), { timeout: 20_000 }).toContain('(VORA1f00000000...): 0,00000000 VORA · Nonce: 0');
     expect(await page.getByTestId('live-rpc-account-chip-2').getAttribute('aria-pressed')).toBe('true');
     expect(await page.getByTestId('live-rpc-account-chip-0').getAttribute('aria-pressed')).toBe('false');
     await page.mouse.move(0, 0);

@@ -53,7 +53,6 @@ function rig(
           aiService: () => SERVICE,
         }),
       activeAccountId: account,
-      tr: (t) => t,
       ...(options.holdsVaultPassword ? { holdsVaultPassword: options.holdsVaultPassword } : {}),
     },
   );

@@ -44,8 +44,6 @@ export interface AssistantScreenPorts {
   readonly newBridge: () => VoraWindowsAiVoiceBridge;
   /** The active account id of the vault gate; its listeners run at every change. */
   readonly activeAccountId: { subscribe(listener: () => void): () => void };
-  /** The translation of a Turkish source text into the interface language. */
-  readonly tr: (text: string) => string;
   /** Whether a text holds the signed-in account's vault password (its keyed digest of this sign-in). */
   readonly holdsVaultPassword?: (text: string) => boolean;
 }
@@ -63,6 +61,7 @@ export class AssistantScreenState extends Notifier {
   /** The microphone was used on this screen: its first use told where the audio goes. */
   private micUsed = false;
   listening = false;
+  /** The voice row's Turkish source text. */
   voiceStatus: string | null = null;
   discovering = false;
   discovery: VoraAiDiscoveryResult | null = null;
@@ -108,12 +107,12 @@ export class AssistantScreenState extends Notifier {
     return this.discovery?.ok === true;
   }
 
-  /** The status row's text, translated as one. */
+  /** The status row's Turkish source text, which the screen translates as one. */
   get statusText(): string {
-    if (this.discovering) return this.ports.tr(AI_SCREEN_TEXTS.discovering);
+    if (this.discovering) return AI_SCREEN_TEXTS.discovering;
     const d = this.discovery;
-    if (!d || !d.ok) return this.ports.tr(AI_SCREEN_TEXTS.offline(d ? d.code : AI_SCREEN_TEXTS.waiting));
-    return this.ports.tr(AI_SCREEN_TEXTS.verified(VoraAiEndpointTier[d.tier], this.bridge.verifiedSessionToken !== null));
+    if (!d || !d.ok) return AI_SCREEN_TEXTS.offline(d ? d.code : AI_SCREEN_TEXTS.waiting);
+    return AI_SCREEN_TEXTS.verified(VoraAiEndpointTier[d.tier], this.bridge.verifiedSessionToken !== null);
   }
 
   private changed(): void {
@@ -280,7 +279,7 @@ export class AssistantScreenState extends Notifier {
       await bridge.triggerBargeIn(accountId);
       if (!this.shown) return;
       this.listening = false;
-      this.voiceStatus = this.ports.tr(AI_SCREEN_TEXTS.micStopped);
+      this.voiceStatus = AI_SCREEN_TEXTS.micStopped;
       this.changed();
       return;
     }
@@ -293,7 +292,7 @@ export class AssistantScreenState extends Notifier {
     engine.beginListening();
     this.listening = true;
     // the first use says where the audio goes before anything on the device can read it
-    this.voiceStatus = this.ports.tr(this.micUsed ? AI_SCREEN_TEXTS.micListening : AI_SCREEN_TEXTS.micFirstUse);
+    this.voiceStatus = this.micUsed ? AI_SCREEN_TEXTS.micListening : AI_SCREEN_TEXTS.micFirstUse;
     this.micUsed = true;
     this.changed();
 
@@ -313,14 +312,14 @@ export class AssistantScreenState extends Notifier {
     const transcript = (result.transcript ?? '').trim();
     if (!result.ok || transcript === '') {
       this.listening = false;
-      this.voiceStatus = this.ports.tr(result.errorMessage ?? AI_SCREEN_TEXTS.noClearAudio);
+      this.voiceStatus = result.errorMessage ?? AI_SCREEN_TEXTS.noClearAudio;
       this.changed();
       return;
     }
     if (controller.isLikelyAssistantEcho(transcript)) {
       if (controller.assistantSpeaking) controller.acceptSttTranscript(transcript);
       this.listening = false;
-      this.voiceStatus = this.ports.tr(AI_SCREEN_TEXTS.echo);
+      this.voiceStatus = AI_SCREEN_TEXTS.echo;
       this.changed();
       return;
     }
@@ -346,7 +345,7 @@ export class AssistantScreenState extends Notifier {
       this.listening = false;
       controller.appendAssistantStreamResponse([turn.reply], true);
       void bridge.speakText(languageEntry.code, turn.reply, { onPlaybackStarted: () => engine.recordFirstVoiceResponseStarted() });
-      this.voiceStatus = this.ports.tr(turn.reply);
+      this.voiceStatus = turn.reply;
       this.changed();
       return;
     }
@@ -354,12 +353,12 @@ export class AssistantScreenState extends Notifier {
     this.voiceReplies = true;
     this.listening = false;
     if (this.mobileViewport) {
-      this.voiceStatus = this.ports.tr(AI_SCREEN_TEXTS.heardAndAnswering);
+      this.voiceStatus = AI_SCREEN_TEXTS.heardAndAnswering;
       this.changed();
       await this.submitUserText(languageEntry);
       return;
     }
-    this.voiceStatus = this.ports.tr(AI_SCREEN_TEXTS.heardReview);
+    this.voiceStatus = AI_SCREEN_TEXTS.heardReview;
     this.changed();
   }
 
@@ -368,7 +367,7 @@ export class AssistantScreenState extends Notifier {
     void this.bridge.triggerBargeIn(this.controller.accountId);
     this.controller.handleUserBargeIn();
     this.listening = false;
-    this.voiceStatus = this.ports.tr(AI_SCREEN_TEXTS.stopped);
+    this.voiceStatus = AI_SCREEN_TEXTS.stopped;
     this.changed();
   }
 

@@ -16,8 +16,7 @@ export const DEMO_BACKUP_TEXTS = Object.freeze({
   title: 'Şifreli Yerel Yedekleme ve Kurtarma',
   scope:
     'Kapsam: Bu şifreli yedek yalnızca yerel işlem geçmişi makbuzlarını ve kayıtlı adres defterini içerir. Özel anahtar, 24 kelimelik kurtarma ifadesi, kasa şifresi, aktif oturum bilgisi ve zincir bakiyesi GÜVENLİK GEREĞİ bu dosyaya dahil edilmez. Cüzdan anahtarı kurtarma işlemi ayrı 24 kelimelik kurtarma akışından yürütülür.',
-  activityCount: ' işlem kaydı · ',
-  contactCount: ' kayıtlı alıcı',
+  counts: '{0} işlem kaydı · {1} kayıtlı alıcı',
   create: 'Şifreli yedek dosyası oluştur',
   restore: 'Şifreli yedeği geri yükle',
   note: 'Koruma: AES-256-GCM, PBKDF2-HMAC-SHA256 (600.000 iterasyon), rastgele salt, nonce ve AAD doğrulaması. Yeni yedekler yerel kasa kimliğine bağlıdır. Eski v1 yedekleri ayrı onay gerektirir. Yanlış parola veya değiştirilmiş dosya reddedilir. Yedek parolası unutulursa geri yükleme mümkün olmayabilir.',

@@ -67,7 +67,7 @@ describe('address book CSV', () => {
     const { state, copied } = book();
     await state.exportContacts([{ name: 'A', network: 'ETH', address: EVM }]);
     expect(copied).toEqual([`"Ad","Ağ","Adres"\r\n"A","ETH","${EVM}"`]);
-    expect(state.snack).toMatchObject({ text: T.copied, translate: true });
+    expect(state.snack).toMatchObject({ text: T.copied });
     for (const clipboard of [null, { writeText: () => Promise.reject(new Error('denied')) }]) {
       const other = book(clipboard).state;
       await other.exportContacts([]);
@@ -120,10 +120,10 @@ describe('address book add dialog', () => {
       expect(added).toHaveLength(1);
       expect(state.snack).toBeNull();
     } else {
-      // Refused: nothing handed on, the dialog stays open with the text as it comes.
+      // Refused: nothing handed on, the dialog stays open with the check's text.
       expect(added).toEqual([]);
       expect(state.dialog).toMatchObject({ network, address, name });
-      expect(state.snack).toMatchObject({ text: refusal, translate: false });
+      expect(state.snack).toMatchObject({ text: refusal });
     }
   });
 });

@@ -1,8 +1,7 @@
 /**
  * The address book screen as an engine: the add dialog with its address check, delete, and the
  * book as CSV on the clipboard. The list itself is the home's; this keeps no copy of it and hands
- * every change to the home's callbacks. Texts are Turkish source texts; the view translates them,
- * except the check's refusals, which are shown as they come.
+ * every change to the home's callbacks. Texts are Turkish source texts; the view translates them.
  */
 import { assetOnChainName, signedTransferChainName } from '../config/chain_names';
 import { DemoAddressValidator, VoraSupportedTestChain, type DemoContact } from '../keys';
@@ -82,8 +81,6 @@ export interface AddressBookDialog {
 export interface AddressBookSnack {
   readonly id: number;
   readonly text: string;
-  /** False for the address check's texts, which are shown as they come. */
-  readonly translate: boolean;
 }
 
 export interface AddressBookPorts {
@@ -139,11 +136,11 @@ export class AddressBookState extends Notifier {
     const error = DemoAddressValidator.validate(d.network, d.address);
     const name = d.name.trim();
     if (error !== null || name === '') {
-      this.showSnack(error ?? ADDRESS_BOOK_TEXTS.nameRequired, false);
+      this.showSnack(error ?? ADDRESS_BOOK_TEXTS.nameRequired);
       return false;
     }
     if (isForbiddenRecipientAddress(d.address)) {
-      this.showSnack(ADDRESS_BOOK_TEXTS.forbiddenAddress, true);
+      this.showSnack(ADDRESS_BOOK_TEXTS.forbiddenAddress);
       return false;
     }
     this.dialogState = null;
@@ -170,7 +167,7 @@ export class AddressBookState extends Notifier {
     } catch (_error) { // a refused clipboard is said as not copied
       written = false;
     }
-    if (this.shown) this.showSnack(written ? ADDRESS_BOOK_TEXTS.copied : ADDRESS_BOOK_TEXTS.copyFailed, true);
+    if (this.shown) this.showSnack(written ? ADDRESS_BOOK_TEXTS.copied : ADDRESS_BOOK_TEXTS.copyFailed);
   }
 
   dismissSnack(id: number): void {
@@ -188,8 +185,8 @@ export class AddressBookState extends Notifier {
     };
   }
 
-  private showSnack(text: string, translate: boolean): void {
-    this.snackState = { id: ++this.snackCount, text, translate };
+  private showSnack(text: string): void {
+    this.snackState = { id: ++this.snackCount, text };
     this.notifyListeners();
   }
 }

@@ -146,21 +146,18 @@ export const LAB_PANEL_TEXTS = Object.freeze({
   blockersTitle: 'HARİCİ ENTEGRASYON ENGELLERİ (AG2 DIŞI)',
 });
 
-/** Lines shown as they are written (left untranslated). */
+/** The lab's status lines, each translated by its sentence with holes. */
 export const LAB_PANEL_FIXED_LINES = Object.freeze({
   sendSuffix: ' · Kuru Önizleme (İmzalama Kilitli)',
   freshness: 'Kaynak: Önbellek / Sabit Snapshot (#{0}) — Canlı ilerleme bekleniyor',
   explorer: 'Explorer: Doğrulanmadı (Yerel Sentetik · BLOCKED_EXTERNAL)',
-  historyLine: '• {0}… | {1} | {2}',
   halted: 'Durum: GÜVENLİ DURDURMA ({0})',
   active: 'Durum: Kalıcı WAL Aktif · Kayıt #{0} · Komisyon: %0,08',
   adapter: 'Ağ Adaptörü: {0} (Gerçek Bağlantı Yok · Sentetik Veri Ayrı)',
-  multichainStatus: '{0}: {1}',
   multichainFee: '{0}: {1} (Tahmini / Kesin Değil)',
   desktopNone: 'Durum: Masaüstü DEX bağlı değil · Özel anahtar & 24 kelime web sitesine ASLA aktarılmaz.',
   desktopRevoked: 'Durum: Oturum İptal Edildi ({0})',
   desktopPaired: 'Durum: Eşleşti ({0}) · Tip: SİMÜLE TEST · Site: {1} · Yetki: {2} · Süre: {3} dk · Cüzdan: {4}',
-  blocker: '[{0}] {1}',
 });
 
 export const LAB_TX_STATUS_LABELS: Readonly<Record<VoraTestnetTxStatus, string>> = Object.freeze({ pending: 'Bekliyor', confirmed: 'Onaylandı', rejected: 'Reddedildi' });

@@ -45,6 +45,7 @@ export const MULTI_BALANCE_PAGE_TEXTS = Object.freeze({
   checking: 'Sorgulaniyor...',
   empty: 'Lutfen genel cuzdan adresi girin.',
   cardLine: 'Blockchain RPC sonucu',
+  nativeTitle: '{0} ana coin',
   footer: 'Salt okunur blockchain sorgusudur. Ozel anahtar ve kurtarma kelimeleri kullanilmaz. Genel adresler harici RPC servislerine gonderilir. Bakiye gorunmesi adresin size ait oldugunu kanitlamaz.',
 });
 
@@ -264,7 +265,12 @@ export class MultiBalancePageState extends LookupPageState {
 
   /** The native card's title: "Bitcoin BTC", else the network's code and " ana coin". */
   get nativeTitle(): string {
-    return this.networkCode === 'BTC' ? 'Bitcoin BTC' : `${this.networkCode} ana coin`;
+    const { template, values } = this.nativeTitleLine;
+    return template.replace('{0}', values[0] ?? '');
+  }
+  /** The native card's title as a sentence with its hole, for the screen to translate; Bitcoin's is a name. */
+  get nativeTitleLine(): { readonly template: string; readonly values: readonly string[] } {
+    return this.networkCode === 'BTC' ? { template: 'Bitcoin BTC', values: [] } : { template: MULTI_BALANCE_PAGE_TEXTS.nativeTitle, values: [this.networkCode] };
   }
   get usdtTitle(): string {
     return `USDT - ${this.networkCode}`;

@@ -14,6 +14,7 @@ import { useTheme } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
 import { useEffect, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraTr } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, LtrRun, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon as BackIcon, VerifiedUserIcon, WarningIcon } from '../../ui_kit/screens/icons';
@@ -70,7 +71,6 @@ function AssistantPage({ controller, mobileViewport: asked, ports, onClose }: As
   }, [state]);
   useEffect(() => state.updateConfig({ controller, mobileViewport }), [state, controller, mobileViewport]);
   const locale = useVoraLocale();
-  const tr = (t: string) => locale.tr(t);
   const theme = useTheme();
   const languageEntry = state.languageEntry;
   const direction = languageEntry.isRtl ? 'rtl' : theme.direction;
@@ -78,10 +78,10 @@ function AssistantPage({ controller, mobileViewport: asked, ports, onClose }: As
   const streaming = state.controller.streamingText;
   return (
     <Box dir={direction} component="main" data-testid="ai-assistant-page" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
-      <VoraPageHeader title={tr(`VORA AI · ${languageEntry.nativeName}`)} backLabel={tr(AI_SCREEN_LABELS.back)} backIcon={<BackIcon />} backTestId="ai-assistant-back-btn" onBack={onClose} />
+      <VoraPageHeader title={`VORA AI · ${languageEntry.nativeName}`} backLabel={locale.tr(AI_SCREEN_LABELS.back)} backIcon={<BackIcon />} backTestId="ai-assistant-back-btn" onBack={onClose} />
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5, padding: 2 }}>
         <Typography data-testid="ai_security_boundary_badge" variant="caption" sx={{ fontWeight: 700, color: 'success.main', overflowWrap: 'anywhere' }}>
-          <LtrRun>{tr(AI_SCREEN_LABELS.badge)}</LtrRun>
+          <LtrRun><VoraTr text={AI_SCREEN_LABELS.badge} /></LtrRun>
         </Typography>
         <Box
           data-testid="ai_discovery_status_badge"
@@ -90,17 +90,17 @@ function AssistantPage({ controller, mobileViewport: asked, ports, onClose }: As
         >
           {ok ? <VerifiedUserIcon sx={{ color: 'success.main' }} /> : <WarningIcon sx={{ color: 'warning.main' }} />}
           <Typography data-testid="ai_discovery_status_text" variant="body2" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-            {state.statusText}
+            <VoraTr text={state.statusText} />
           </Typography>
           <Button data-testid="ai_discovery_retry_btn" size="small" variant="outlined" disabled={state.discovering} onClick={() => void state.runAiServiceDiscovery(true)} sx={{ textTransform: 'none', flexShrink: 0 }}>
-            {tr(AI_SCREEN_LABELS.verify)}
+            <VoraTr text={AI_SCREEN_LABELS.verify} />
           </Button>
         </Box>
         <FormControl size="small" fullWidth>
-          <InputLabel id="ai-language-label">{tr(AI_SCREEN_LABELS.language)}</InputLabel>
+          <InputLabel id="ai-language-label"><VoraTr text={AI_SCREEN_LABELS.language} /></InputLabel>
           <Select
             labelId="ai-language-label"
-            label={tr(AI_SCREEN_LABELS.language)}
+            label={<VoraTr text={AI_SCREEN_LABELS.language} />}
             data-testid="ai_24lang_selector"
             value={languageEntry.code}
             onChange={(event) => state.chooseLanguage(event.target.value)}
@@ -139,21 +139,21 @@ function AssistantPage({ controller, mobileViewport: asked, ports, onClose }: As
               onClick={() => void state.listenFromMicrophone(languageEntry)}
               sx={{ textTransform: 'none' }}
             >
-              {tr(state.listening ? AI_SCREEN_LABELS.listening : AI_SCREEN_LABELS.speak)}
+              <VoraTr text={state.listening ? AI_SCREEN_LABELS.listening : AI_SCREEN_LABELS.speak} />
             </Button>
             <Button data-testid="btn_ai_voice_toggle" variant="outlined" onClick={() => state.toggleVoiceReplies()} sx={{ textTransform: 'none' }}>
-              {tr(state.voiceReplies ? AI_SCREEN_LABELS.voiceOn : AI_SCREEN_LABELS.voiceOff)}
+              <VoraTr text={state.voiceReplies ? AI_SCREEN_LABELS.voiceOn : AI_SCREEN_LABELS.voiceOff} />
             </Button>
             <Button data-testid="btn_ai_barge_in" variant="outlined" color="warning" onClick={() => state.bargeIn()} sx={{ textTransform: 'none' }}>
-              {tr(AI_SCREEN_LABELS.bargeIn)}
+              <VoraTr text={AI_SCREEN_LABELS.bargeIn} />
             </Button>
             <Button data-testid="btn_ai_clear_memory" variant="text" onClick={() => state.clearMemory()} sx={{ textTransform: 'none' }}>
-              {tr(AI_SCREEN_LABELS.clearMemory)}
+              <VoraTr text={AI_SCREEN_LABELS.clearMemory} />
             </Button>
           </Box>
           {state.voiceStatus !== null && (
             <Typography data-testid="ai_voice_status_text" role="status" variant="body2" sx={{ marginTop: 1, color: 'text.secondary' }}>
-              {state.voiceStatus}
+              <VoraTr text={state.voiceStatus} />
             </Typography>
           )}
         </VoraGlassCard>

@@ -54,7 +54,7 @@ describe('backup page view', () => {
   ] as const)('(%s) shows the title, scope, filtered counts and both flows; the back button is named and closes', async (language, dir, back) => {
     const { view, onClose } = await show({ language });
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(T.title);
-    expect(screen.getByTestId('backup-counts').textContent).toBe(`1${T.activityCount}1${T.contactCount}`);
+    expect(screen.getByTestId('backup-counts').textContent).toBe('1 işlem kaydı · 1 kayıtlı alıcı');
     expect(screen.getByTestId('backup-restore-btn').textContent).toBe(T.restore);
     expect(view.container.querySelector('main')?.getAttribute('dir')).toBe(dir);
     fireEvent.click(screen.getByRole('button', { name: back }));

@@ -14,9 +14,11 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraTr } from '../../l10n/screens/translated_text';
+import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { LtrHoles, VoraGlassCard, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon as BackIcon, HistoryIcon as RestoreIcon, SaveIcon, VisibilityIcon, VisibilityOffIcon } from '../../ui_kit/screens/icons';
 import { DemoBackupPageState, DEMO_BACKUP_TEXTS as T, type DemoBackupDialog, type DemoBackupPagePorts } from '../backup_page_state';
 import type { DemoActivity, DemoContact } from '../../keys/encrypted_home_records';
@@ -60,39 +62,38 @@ function BackupPage(props: BackupPageProps) {
   useNotifier(page);
   useEffect(() => page.attachView(), [page]);
   const locale = useVoraLocale();
-  const tr = (text: string) => locale.tr(text);
+  const formats = useVoraDisplayFormats();
   const direction = useTheme().direction;
   return (
     <Box dir={direction} component="main" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
-      <VoraPageHeader title={tr(T.title)} backLabel={tr(T.back)} backIcon={<BackIcon />} backTestId="backup-back-btn" onBack={props.onClose} />
+      <VoraPageHeader title={<VoraTr text={T.title} />} backLabel={locale.tr(T.back)} backIcon={<BackIcon />} backTestId="backup-back-btn" onBack={props.onClose} />
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: '12px', padding: 2 }}>
         <VoraGlassCard margin={0} testId="backup-scope-card">
-          <Typography variant="body2">{tr(T.scope)}</Typography>
+          <Typography variant="body2"><VoraTr text={T.scope} /></Typography>
         </VoraGlassCard>
         <Typography variant="body2" data-testid="backup-counts">
-          {/* a translation drops the pieces' surrounding blanks: the counts keep theirs here */}
-          <bdi>{page.activityCount}</bdi> {tr(T.activityCount).trim()} <bdi>{page.contactCount}</bdi> {tr(T.contactCount).trim()}
+          <LtrHoles text={T.counts} values={[formats.number(page.activityCount, { digits: 0 }), formats.number(page.contactCount, { digits: 0 })]} />
         </Typography>
         <Button variant="contained" startIcon={<SaveIcon />} disabled={page.busy} onClick={() => void page.createBackup()} data-testid="backup-create-btn">
-          {tr(T.create)}
+          <VoraTr text={T.create} />
         </Button>
         <Button variant="outlined" startIcon={<RestoreIcon />} disabled={page.busy} onClick={() => void page.restoreBackup()} data-testid="backup-restore-btn">
-          {tr(T.restore)}
+          <VoraTr text={T.restore} />
         </Button>
-        {page.busy && <LinearProgress data-testid="backup-progress" aria-label={tr(T.title)} />}
+        {page.busy && <LinearProgress data-testid="backup-progress" aria-label={locale.tr(T.title)} />}
         {page.status !== '' && (
           <VoraGlassCard margin={0} testId="backup-status-card">
             <Typography variant="body2" role="status" data-testid="backup-status-text" sx={{ whiteSpace: 'pre-line' }}>
-              {tr(page.status)}
+              <VoraTr text={page.status} />
             </Typography>
           </VoraGlassCard>
         )}
         <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-          {tr(T.note)}
+          <VoraTr text={T.note} />
         </Typography>
       </Box>
-      {page.dialog?.kind === 'password' && <PasswordDialog key="password" page={page} dialog={page.dialog} tr={tr} />}
-      {page.dialog?.kind === 'confirm' && <ConfirmDialog key={page.dialog.title} page={page} dialog={page.dialog} tr={tr} />}
+      {page.dialog?.kind === 'password' && <PasswordDialog key="password" page={page} dialog={page.dialog} />}
+      {page.dialog?.kind === 'confirm' && <ConfirmDialog key={page.dialog.title} page={page} dialog={page.dialog} />}
     </Box>
   );
 }
@@ -100,10 +101,10 @@ function BackupPage(props: BackupPageProps) {
 interface DialogProps<K extends DemoBackupDialog['kind']> {
   page: DemoBackupPageState;
   dialog: Extract<DemoBackupDialog, { kind: K }>;
-  tr: (text: string) => string;
 }
 
-function PasswordDialog({ page, dialog, tr }: DialogProps<'password'>) {
+function PasswordDialog({ page, dialog }: DialogProps<'password'>) {
+  const locale = useVoraLocale();
   const [password, setPassword] = useState('');
   const [repeated, setRepeated] = useState('');
   const [visible, setVisible] = useState(false);
@@ -117,14 +118,14 @@ function PasswordDialog({ page, dialog, tr }: DialogProps<'password'>) {
   const submit = () => void page.submitPassword(password, repeated);
   const eye = (
     <InputAdornment position="end">
-      <IconButton aria-label={tr(visible ? T.hidePassword : T.showPassword)} onClick={() => setVisible((v) => !v)} edge="end">
+      <IconButton aria-label={locale.tr(visible ? T.hidePassword : T.showPassword)} onClick={() => setVisible((v) => !v)} edge="end">
         {visible ? <VisibilityOffIcon /> : <VisibilityIcon />}
       </IconButton>
     </InputAdornment>
   );
   const field = (label: string, value: string, onChange: (v: string) => void, testId: string, last: boolean, autoFocus: boolean) => (
     <TextField
-      label={tr(label)}
+      label={<VoraTr text={label} />}
       type={visible ? 'text' : 'password'}
       value={value}
       onChange={(e) => onChange(e.target.value)}
@@ -153,47 +154,47 @@ function PasswordDialog({ page, dialog, tr }: DialogProps<'password'>) {
       slotProps={{ paper: { sx: { width: '100%', maxWidth: 440 } } }}
     >
       <DialogTitle id="backup-password-title" sx={compact ? { fontSize: '1rem', paddingY: 1 } : undefined}>
-        {tr(dialog.newPassword ? T.newPasswordTitle : T.passwordTitle)}
+        <VoraTr text={dialog.newPassword ? T.newPasswordTitle : T.passwordTitle} />
       </DialogTitle>
       <DialogContent data-testid="backup-password-dialog-scroll" sx={{ display: 'flex', flexDirection: 'column', gap: compact ? 1 : 2 }}>
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-          {tr(T.passwordHint)}
+          <VoraTr text={T.passwordHint} />
         </Typography>
         {field(T.passwordField, password, setPassword, 'backup-password-primary-field', !dialog.newPassword, true)}
         {dialog.newPassword && field(T.confirmField, repeated, setRepeated, 'backup-password-confirm-field', true, false)}
         {dialog.error !== null && (
           <Typography ref={errorRef} tabIndex={-1} role="alert" variant="body2" data-testid="backup-password-error" sx={{ color: 'error.main', outline: 'none' }}>
-            {tr(dialog.error)}
+            <VoraTr text={dialog.error} />
           </Typography>
         )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => page.cancelDialog()} data-testid="backup-password-cancel-btn">
-          {tr(T.cancel)}
+          <VoraTr text={T.cancel} />
         </Button>
         <Button variant="contained" disabled={dialog.verifying} onClick={submit} data-testid="backup-password-continue-btn">
-          {tr(dialog.verifying ? T.verifying : T.proceed)}
+          <VoraTr text={dialog.verifying ? T.verifying : T.proceed} />
         </Button>
       </DialogActions>
     </Dialog>
   );
 }
 
-function ConfirmDialog({ page, dialog, tr }: DialogProps<'confirm'>) {
+function ConfirmDialog({ page, dialog }: DialogProps<'confirm'>) {
   return (
     <Dialog open onClose={() => page.cancelDialog()} data-testid="backup-confirm-dialog" aria-labelledby="backup-confirm-title">
-      <DialogTitle id="backup-confirm-title" data-testid="backup-confirm-title">{tr(dialog.title)}</DialogTitle>
+      <DialogTitle id="backup-confirm-title" data-testid="backup-confirm-title"><VoraTr text={dialog.title} /></DialogTitle>
       <DialogContent>
         <Typography variant="body2" data-testid="backup-confirm-text" sx={{ whiteSpace: 'pre-line' }}>
-          {tr(dialog.text)}
+          <VoraTr text={dialog.text} />
         </Typography>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => page.cancelDialog()} data-testid="backup-confirm-cancel-btn">
-          {tr(T.cancel)}
+          <VoraTr text={T.cancel} />
         </Button>
         <Button variant="contained" onClick={() => page.confirmDialog()} data-testid="backup-confirm-continue-btn" autoFocus>
-          {tr(dialog.confirmLabel)}
+          <VoraTr text={dialog.confirmLabel} />
         </Button>
       </DialogActions>
     </Dialog>

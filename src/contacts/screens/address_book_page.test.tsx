@@ -94,7 +94,7 @@ describe('address book page', () => {
     ['TRON', 'Ayşe', OWN, 'VORA Testnet adresi (vora1...) harici ağlara gönderilemez; VORA Testnet ağını seçin.'],
     ['ETH', '', EVM, T.nameRequired],
     ['ETH', '', 'nope', 'Geçerli bir 0x EVM adresi girin.'],
-  ])('a refused entry (%s, %j, %s) keeps the dialog open with its text, untranslated; nothing is added', async (network, name, address, text) => {
+  ])('a refused entry (%s, %j, %s) keeps the dialog open with the address check text; nothing is added', async (network, name, address, text) => {
     const { onAdd } = await show();
     fillDialog(network, name, address);
     expect((await screen.findByTestId('address-book-snack')).textContent).toBe(text);

@@ -15,6 +15,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import type { DemoContact } from '../../keys';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraTr } from '../../l10n/screens/translated_text';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
@@ -49,27 +50,26 @@ function AddressBookPage({ contacts, onAdd, onDelete, onClose }: AddressBookPage
   useNotifier(page);
   useEffect(() => page.attachView(), [page]);
   const locale = useVoraLocale();
-  const tr = (text: string) => locale.tr(text);
   const direction = useTheme().direction;
   const snack = page.snack;
   return (
     <Box dir={direction} component="main" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
-      <VoraPageHeader title={tr(T.title)} backLabel={tr(T.back)} backIcon={<BackIcon />} backTestId="address-book-back-btn" onBack={onClose} />
+      <VoraPageHeader title={<VoraTr text={T.title} />} backLabel={locale.tr(T.back)} backIcon={<BackIcon />} backTestId="address-book-back-btn" onBack={onClose} />
       <Box component="ul" data-testid="address-book-list" sx={{ listStyle: 'none', margin: 0, flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: '12px', padding: 2 }}>
         <li>
           <Typography variant="body2" sx={{ color: 'warning.main' }}>
-            {tr(T.note)}
+            <VoraTr text={T.note} />
           </Typography>
         </li>
         <li>
           <Button variant="outlined" fullWidth onClick={() => void page.exportContacts(contacts)} data-testid="address-book-export-btn">
-            {tr(T.exportCsv)}
+            <VoraTr text={T.exportCsv} />
           </Button>
         </li>
         {contacts.length === 0 ? (
           <li>
             <Typography variant="body2" data-testid="address-book-empty">
-              {tr(T.empty)}
+              <VoraTr text={T.empty} />
             </Typography>
           </li>
         ) : (
@@ -82,13 +82,13 @@ function AddressBookPage({ contacts, onAdd, onDelete, onClose }: AddressBookPage
                       <bdi>{contact.name}</bdi>
                     </Typography>
                     <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }} data-testid="address-book-entry-subtitle">
-                      <bdi>{tr(contactChainText(contact))}</bdi>
+                      <bdi><VoraTr text={contactChainText(contact)} /></bdi>
                       {' · '}
                       <bdi dir="ltr">{contact.address}</bdi>
                     </Typography>
                   </Box>
-                  <Tooltip title={tr(T.deleteTooltip)}>
-                    <IconButton aria-label={tr(T.deleteTooltip)} onClick={() => page.delete(contact)} data-testid="address-book-delete-btn">
+                  <Tooltip title={<VoraTr text={T.deleteTooltip} />}>
+                    <IconButton aria-label={locale.tr(T.deleteTooltip)} onClick={() => page.delete(contact)} data-testid="address-book-delete-btn">
                       <DeleteIcon />
                     </IconButton>
                   </Tooltip>
@@ -108,22 +108,22 @@ function AddressBookPage({ contacts, onAdd, onDelete, onClose }: AddressBookPage
         sx={{ position: 'fixed', bottom: 24, insetInlineEnd: 24, gap: 1 }}
       >
         <AddIcon />
-        {tr(T.add)}
+        <VoraTr text={T.add} />
       </Fab>
-      {page.dialog && <AddDialog page={page} tr={tr} />}
+      {page.dialog && <AddDialog page={page} />}
       <Snackbar
         key={snack?.id ?? 0}
         open={snack !== null}
         autoHideDuration={4000}
         onClose={(_e, reason) => reason !== 'clickaway' && snack && page.dismissSnack(snack.id)}
-        message={snack ? (snack.translate ? tr(snack.text) : snack.text) : ''}
+        message={snack ? <VoraTr text={snack.text} /> : ''}
         slotProps={{ content: { 'data-testid': 'address-book-snack' } as object }}
       />
     </Box>
   );
 }
 
-function AddDialog({ page, tr }: { page: AddressBookState; tr: (text: string) => string }) {
+function AddDialog({ page }: { page: AddressBookState }) {
   const dialog = page.dialog!;
   return (
     <Dialog
@@ -133,10 +133,10 @@ function AddDialog({ page, tr }: { page: AddressBookState; tr: (text: string) =>
       aria-labelledby="address-book-dialog-title"
       slotProps={{ paper: { sx: { width: '100%', maxWidth: 480 } } }}
     >
-      <DialogTitle id="address-book-dialog-title">{tr(T.dialogTitle)}</DialogTitle>
+      <DialogTitle id="address-book-dialog-title"><VoraTr text={T.dialogTitle} /></DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, paddingTop: '8px !important' }}>
         <TextField
-          label={tr(T.nameField)}
+          label={<VoraTr text={T.nameField} />}
           value={dialog.name}
           onChange={(e) => page.editDialog({ name: e.target.value })}
           autoFocus
@@ -145,7 +145,7 @@ function AddDialog({ page, tr }: { page: AddressBookState; tr: (text: string) =>
         />
         <TextField
           select
-          label={tr(T.networkField)}
+          label={<VoraTr text={T.networkField} />}
           value={dialog.network}
           onChange={(e) => page.editDialog({ network: e.target.value })}
           fullWidth
@@ -158,22 +158,22 @@ function AddDialog({ page, tr }: { page: AddressBookState; tr: (text: string) =>
           ))}
         </TextField>
         <TextField
-          label={tr(T.addressField)}
+          label={<VoraTr text={T.addressField} />}
           value={dialog.address}
           onChange={(e) => page.editDialog({ address: e.target.value })}
           fullWidth
           slotProps={{ htmlInput: { 'data-testid': 'address-book-address-field', spellCheck: false, autoCapitalize: 'off', autoComplete: 'off' } }}
         />
         <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-          {tr(T.dialogNote)}
+          <VoraTr text={T.dialogNote} />
         </Typography>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => page.cancelDialog()} data-testid="address-book-cancel-btn">
-          {tr(T.cancel)}
+          <VoraTr text={T.cancel} />
         </Button>
         <Button variant="contained" onClick={() => page.save()} data-testid="address-book-save-btn">
-          {tr(T.save)}
+          <VoraTr text={T.save} />
         </Button>
       </DialogActions>
     </Dialog>

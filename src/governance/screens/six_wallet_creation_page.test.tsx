@@ -3,8 +3,10 @@ import { lazy, Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setActivePlatform } from '../../platform';
 import { createMemoryPlatform } from '../../platform/memory';
+import { renderInLanguage } from '../../test_support/language_pages.fixture';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
-import { SIX_WALLET_TEXTS as T } from '../six_wallet_creation_state';
+import { SIX_WALLET_TABS, SIX_WALLET_TEXTS as T } from '../six_wallet_creation_state';
+import { VoraSixWalletCreationPage } from './six_wallet_creation_page';
 
 afterEach(cleanup);
 
@@ -26,6 +28,27 @@ async function show(language: 'en' | 'ar' = 'en') {
 }
 
 const shownWords = () => Array.from({ length: 24 }, (_, i) => screen.getByTestId(`mnemonic-word-${i + 1}`).textContent!.split('. ')[1]!);
+
+describe('governance wallet page in the chosen language', () => {
+  it.each([
+    ['tr', 'VORA 6 Cüzdan Kurulum & Kurtarma'],
+    ['en', 'VORA 6 Wallet Setup & Recovery'],
+    ['de', 'VORA 6 Wallet Setup & Recovery'],
+  ] as const)('%s titles the page %j', async (language, title) => {
+    setActivePlatform(createMemoryPlatform());
+    await renderInLanguage(<VoraSixWalletCreationPage onClose={() => undefined} />, language);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);
+  });
+
+  it('on an Arabic page the English title and a reserve chain entry carry their own language', async () => {
+    setActivePlatform(createMemoryPlatform());
+    await renderInLanguage(<VoraSixWalletCreationPage onClose={() => undefined} />, 'ar');
+    expect(screen.getByRole('heading', { level: 1 }).querySelector('span[lang="en"][dir="ltr"]')?.textContent).toBe('VORA 6 Wallet Setup & Recovery');
+    fireEvent.click(screen.getByTestId(`six-wallet-tab-${SIX_WALLET_TABS.reserve}`));
+    const entry = (screen.getByTestId('reserve-chain-picker') as HTMLSelectElement).options[0]!;
+    expect([entry.lang, entry.dir]).toEqual(['en', 'ltr']);
+  });
+});
 
 describe('governance wallet page view', () => {
   it.each([

@@ -27,7 +27,6 @@ import {
 } from '../six_wallet_creation_state';
 import { VoraSixWalletGovernanceEngine as G } from '../six_wallet_governance_engine';
 
-/** Turkish text kept in its own order inside a right-to-left page. */
 // a text of the page in the page's language, isolated from what stands around it
 const Lt = ({ text }: { text: string }) => (
   <bdi>
@@ -73,7 +72,7 @@ function CreationPage({ onClose }: SixWalletCreationPageProps) {
   const direction = useTheme().direction;
   return (
     <Box dir={direction} component="main" data-testid="six-wallet-page" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
-      <VoraPageHeader title={locale.tr(T.title)} backLabel={locale.tr('Geri')} backIcon={<BackIcon />} backTestId="six-wallet-back-btn" onBack={onClose} />
+      <VoraPageHeader title={<VoraTr text={T.title} />} backLabel={locale.tr('Geri')} backIcon={<BackIcon />} backTestId="six-wallet-back-btn" onBack={onClose} />
       <Tabs value={page.tab} onChange={(_, tab: number) => page.selectTab(tab)} variant="fullWidth" aria-label={locale.tr(T.title)}>
         {T.tabs.map((label, i) => (
           <Tab key={label} label={<Lt text={label} />} sx={{ textTransform: 'none' }} value={i} data-testid={`six-wallet-tab-${i}`} id={`six-wallet-tab-${i}`} aria-controls="six-wallet-tab-panel" />
@@ -221,11 +220,15 @@ function ReserveTab({ page }: { page: SixWalletCreationState }) {
         onChange={(e) => page.selectChain(e.target.value)}
         slotProps={{ select: { native: true }, htmlInput: { 'data-testid': 'reserve-chain-picker' } }}
       >
-        {page.chainIds.map((id) => (
-          <option key={id} value={id}>
-            {locale.tr(T.chainEntry(id))}
-          </option>
-        ))}
+        {page.chainIds.map((id) => {
+          // an option holds text only: an entry in another language is marked on the option itself
+          const shown = locale.trSourced(T.chainEntry(id));
+          return (
+            <option key={id} value={id} {...locale.languageMarkOf(shown)}>
+              {shown.text}
+            </option>
+          );
+        })}
       </TextField>
       <TextField
         label={<Lt text={T.reserveAddress} />}

@@ -15,11 +15,12 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { DemoActivity } from '../../keys';
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraTr } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, MuiScope, WindowedList } from '../../ui_kit/screens';
 import { ArrowBackIcon, CloudOffIcon, CopyIcon, ReceiptIcon, RefreshIcon, SearchIcon, VerifiedIcon } from '../../ui_kit/screens/icons';
@@ -73,10 +74,10 @@ function HistoryPage({ activities, signedInName, onClose }: HistoryPageProps) {
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" variant="h6" data-testid="history-title" sx={{ flex: 1, fontWeight: 700 }}>
-          {tr(chain ? T.chainTitle : T.localTitle)}
+          <VoraTr text={chain ? T.chainTitle : T.localTitle} />
         </Typography>
         {chain && (
-          <Tooltip title={tr(T.refresh)}>
+          <Tooltip title={<VoraTr text={T.refresh} />}>
             <span>
               <IconButton aria-label={tr(T.refresh)} data-testid="history-refresh-btn" disabled={page.view.loading} onClick={() => page.refresh()}>
                 <RefreshIcon />
@@ -87,13 +88,13 @@ function HistoryPage({ activities, signedInName, onClose }: HistoryPageProps) {
       </Box>
       <Box component="main" sx={{ maxWidth: 960, marginX: 'auto', padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-          <Choice label={tr(T.chainChip)} selected={chain} testId="history-view-chain" onSelect={() => page.setShowChainHistory(true)} />
-          <Choice label={tr(T.localChip)} selected={!chain} testId="history-view-local" onSelect={() => page.setShowChainHistory(false)} />
+          <Choice label={<VoraTr text={T.chainChip} />} selected={chain} testId="history-view-chain" onSelect={() => page.setShowChainHistory(true)} />
+          <Choice label={<VoraTr text={T.localChip} />} selected={!chain} testId="history-view-local" onSelect={() => page.setShowChainHistory(false)} />
         </Box>
         {chain ? <ChainView page={page} tr={tr} /> : <LocalView page={page} tr={tr} />}
-        <RecoveryCard page={page} tr={tr} />
+        <RecoveryCard page={page} />
       </Box>
-      {page.recoveryDialog && <RecoveryDialog page={page} tr={tr} />}
+      {page.recoveryDialog && <RecoveryDialog page={page} />}
       <Snackbar
         key={snack?.id ?? 0}
         open={snack !== null}
@@ -108,7 +109,7 @@ function HistoryPage({ activities, signedInName, onClose }: HistoryPageProps) {
 
 type Tr = (text: string) => string;
 
-function Choice({ label, selected, testId, onSelect }: { label: string; selected: boolean; testId: string; onSelect: () => void }) {
+function Choice({ label, selected, testId, onSelect }: { label: ReactNode; selected: boolean; testId: string; onSelect: () => void }) {
   return <Chip label={label} clickable color={selected ? 'primary' : 'default'} variant={selected ? 'filled' : 'outlined'} aria-pressed={selected} data-testid={testId} onClick={onSelect} />;
 }
 
@@ -247,19 +248,20 @@ function LegacyChains({ page, tr }: { page: HistoryPageState; tr: Tr }) {
 }
 
 function LocalView({ page, tr }: { page: HistoryPageState; tr: Tr }) {
+  const locale = useVoraLocale();
   const formats = useVoraDisplayFormats();
   const amounts = useVoraShownAmounts();
   const { cards, more } = page.localCards(tr, (ms) => formats.date(ms));
   return (
     <>
       <Typography variant="body2" sx={{ color: 'warning.main' }}>
-        {tr(T.localNote)}
+        <VoraTr text={T.localNote} />
       </Typography>
       <Button variant="outlined" startIcon={<CopyIcon />} data-testid="history-export-csv-btn" onClick={() => void page.exportCsv()}>
-        {tr(T.exportCsv)}
+        <VoraTr text={T.exportCsv} />
       </Button>
       <TextField
-        label={tr(T.search)}
+        label={<VoraTr text={T.search} />}
         value={page.searchText}
         onChange={(e) => page.setSearchText(e.target.value)}
         fullWidth
@@ -276,19 +278,23 @@ function LocalView({ page, tr }: { page: HistoryPageState; tr: Tr }) {
       />
       <TextField
         select
-        label={tr(T.kind)}
+        label={<VoraTr text={T.kind} />}
         value={page.typeFilter}
         onChange={(e) => page.setTypeFilter(e.target.value)}
         fullWidth
         slotProps={{ select: { native: true }, inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'history-type-filter' } }}
       >
-        {HISTORY_KIND_FILTERS.map((kind) => (
-          <option key={kind} value={kind}>
-            {tr(kind)}
-          </option>
-        ))}
+        {HISTORY_KIND_FILTERS.map((kind) => {
+          // an option holds text only: a kind in another language is marked on the option itself
+          const shown = locale.trSourced(kind);
+          return (
+            <option key={kind} value={kind} {...locale.languageMarkOf(shown)}>
+              {shown.text}
+            </option>
+          );
+        })}
       </TextField>
-      {cards.length === 0 && <Typography data-testid="history-local-empty">{tr(T.noLocal)}</Typography>}
+      {cards.length === 0 && <Typography data-testid="history-local-empty"><VoraTr text={T.noLocal} /></Typography>}
       <WindowedList
         component="ul"
         sx={CARD_LIST_SX}
@@ -313,7 +319,7 @@ function LocalView({ page, tr }: { page: HistoryPageState; tr: Tr }) {
                       </Typography>
                     ))}
                   </Box>
-                  <Tooltip title={tr(T.explorer)}>
+                  <Tooltip title={<VoraTr text={T.explorer} />}>
                     <IconButton aria-label={tr(T.explorer)} data-testid="history-explorer-link-btn" onClick={() => void page.copyTxId(card.record)}>
                       <CopyIcon />
                     </IconButton>
@@ -333,18 +339,18 @@ function LocalView({ page, tr }: { page: HistoryPageState; tr: Tr }) {
   );
 }
 
-function RecoveryCard({ page, tr }: { page: HistoryPageState; tr: Tr }) {
+function RecoveryCard({ page }: { page: HistoryPageState }) {
   return (
     <VoraGlassCard margin={0}>
       <Box data-testid="history-recovery-card" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Typography sx={{ fontWeight: 700 }}>{tr(T.recoveryTitle)}</Typography>
-        <Typography variant="body2">{tr(T.recoveryNote)}</Typography>
+        <Typography sx={{ fontWeight: 700 }}><VoraTr text={T.recoveryTitle} /></Typography>
+        <Typography variant="body2"><VoraTr text={T.recoveryNote} /></Typography>
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
           <Button variant="outlined" data-testid="history-load-pending-btn" onClick={() => void page.checkPending()}>
-            {tr(T.pendingButton)}
+            <VoraTr text={T.pendingButton} />
           </Button>
           <Button variant="outlined" data-testid="history-ri6-recover-status-btn" onClick={() => page.openRecoveryDialog()}>
-            {tr(T.recoveryButton)}
+            <VoraTr text={T.recoveryButton} />
           </Button>
         </Box>
       </Box>
@@ -352,11 +358,11 @@ function RecoveryCard({ page, tr }: { page: HistoryPageState; tr: Tr }) {
   );
 }
 
-function RecoveryDialog({ page, tr }: { page: HistoryPageState; tr: Tr }) {
+function RecoveryDialog({ page }: { page: HistoryPageState }) {
   const fields = page.recoveryDialog!;
   const field = (label: string, key: 'txId' | 'sender' | 'nonce', testId: string, extra: Record<string, unknown> = {}) => (
     <TextField
-      label={tr(label)}
+      label={<VoraTr text={label} />}
       value={fields[key]}
       onChange={(e) => page.editRecoveryDialog({ [key]: e.target.value })}
       fullWidth
@@ -372,7 +378,7 @@ function RecoveryDialog({ page, tr }: { page: HistoryPageState; tr: Tr }) {
       aria-labelledby="history-recovery-dialog-title"
       slotProps={{ paper: { sx: { width: '100%', maxWidth: 520 } } }}
     >
-      <DialogTitle id="history-recovery-dialog-title">{tr(T.dialogTitle)}</DialogTitle>
+      <DialogTitle id="history-recovery-dialog-title"><VoraTr text={T.dialogTitle} /></DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, paddingTop: '8px !important' }}>
         {field(T.dialogTxId, 'txId', 'history-recovery-txid-field')}
         {field(T.dialogSender, 'sender', 'history-recovery-sender-field')}
@@ -380,10 +386,10 @@ function RecoveryDialog({ page, tr }: { page: HistoryPageState; tr: Tr }) {
       </DialogContent>
       <DialogActions>
         <Button data-testid="history-recovery-cancel-btn" onClick={() => void page.closeRecoveryDialog(false)}>
-          {tr(T.cancel)}
+          <VoraTr text={T.cancel} />
         </Button>
         <Button variant="contained" data-testid="history-recovery-query-btn" onClick={() => void page.closeRecoveryDialog(true)}>
-          {tr(T.query)}
+          <VoraTr text={T.query} />
         </Button>
       </DialogActions>
     </Dialog>

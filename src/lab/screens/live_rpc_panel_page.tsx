@@ -7,7 +7,10 @@ import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
+import { codeRuns } from '../../l10n/screens/code_runs';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon, CloudOffIcon, RefreshIcon } from '../../ui_kit/screens/icons';
@@ -34,7 +37,7 @@ function PanelPage({ ports, onOpenTokenListing, onClose }: LiveRpcPanelPageProps
   const direction = useTheme().direction;
   return (
     <Box dir={direction} component="main" aria-label={locale.tr(T.pageTitle)} sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
-      <VoraPageHeader title={locale.tr(T.pageTitle)} backLabel={locale.tr(T.back)} backIcon={<ArrowBackIcon />} backTestId="live-rpc-back-btn" onBack={onClose} />
+      <VoraPageHeader title={<VoraTr text={T.pageTitle} />} backLabel={locale.tr(T.back)} backIcon={<ArrowBackIcon />} backTestId="live-rpc-back-btn" onBack={onClose} />
       <Box sx={{ padding: 2, maxWidth: 960, width: '100%', marginX: 'auto', boxSizing: 'border-box' }}>
         <VoraLiveTestnetRpcPanel ports={ports} onOpenTokenListing={onOpenTokenListing} />
       </Box>
@@ -50,6 +53,7 @@ export function VoraLiveTestnetRpcPanel({ ports, onOpenTokenListing }: Omit<Live
     return () => panel.close();
   }, [panel]);
   const locale = useVoraLocale();
+  const amounts = useVoraShownAmounts();
   const connected = panel.snapshot?.ok === true;
   return (
     <VoraGlassCard margin={0} testId="live-rpc-panel">
@@ -57,23 +61,23 @@ export function VoraLiveTestnetRpcPanel({ ports, onOpenTokenListing }: Omit<Live
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
           {connected ? <CloudDoneIcon sx={{ color: 'success.main' }} /> : <CloudOffIcon sx={{ color: 'warning.main' }} />}
           <Typography component="h2" sx={{ fontWeight: 700, flex: '1 1 200px' }}>
-            {locale.tr(T.title)}
+            <VoraTr text={T.title} />
           </Typography>
           <Button size="small" variant="outlined" startIcon={<RefreshIcon />} disabled={panel.loading} data-testid="live-rpc-refresh-btn" onClick={() => void panel.refresh({ forceFresh: true })}>
-            {locale.tr(T.refresh)}
+            <VoraTr text={T.refresh} />
           </Button>
           <Button size="small" variant="contained" data-testid="live-rpc-token-listing-btn" onClick={onOpenTokenListing}>
-            {locale.tr(T.tokens)}
+            <VoraTr text={T.tokens} />
           </Button>
         </Box>
         <Typography variant="body2" sx={{ color: 'text.secondary', marginBlock: 1 }}>
-          {locale.tr(T.note)}
+          <VoraTr text={T.note} />
         </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, marginBottom: 1 }}>
           {LIVE_PANEL_LAB_ACCOUNTS.map((account, i) => (
             <Chip
               key={account.address}
-              label={locale.tr(account.label)}
+              label={<VoraTr text={account.label} />}
               data-testid={`live-rpc-account-chip-${i}`}
               color={i === panel.selectedAccount ? 'primary' : 'default'}
               variant={i === panel.selectedAccount ? 'filled' : 'outlined'}
@@ -89,7 +93,7 @@ export function VoraLiveTestnetRpcPanel({ ports, onOpenTokenListing }: Omit<Live
               variant="body2"
               sx={{ overflowWrap: 'anywhere', unicodeBidi: 'plaintext', ...(line.emphasis === 'error' ? { color: 'error.main', fontWeight: 700 } : {}) }}
             >
-              {line.untranslated ? line.template : locale.trf(line.template, [...line.values])}
+              {line.untranslated ? codeRuns(amounts.text(line.template), locale.direction) : <VoraTrf text={line.template} values={line.values} rewrite={amounts.text} />}
             </Typography>
           ))}
         </Box>

@@ -2,7 +2,7 @@
 // network and height; it always presents itself as offline and cached, whatever the snapshot says.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
 import type { VoraLiveTestnetSnapshot } from '../../chain/lab_node_reads';
 import { VoraGlassCard, LtrRun } from '../../ui_kit/screens';
 import { CloudOffIcon } from '../../ui_kit/screens/icons';
@@ -13,35 +13,33 @@ export const LIVE_STATUS_CARD_TEXTS = Object.freeze({
   height: 'Blok Yüksekliği: #{0}',
   mainnet: 'Mainnet: KİLİTLİ',
 });
-/** Shown as they stand. */
 export const LIVE_STATUS_CARD_BADGE = 'Çevrimdışı · Önbellek';
 export const LIVE_STATUS_CARD_NOTE = 'Sabit snapshot (#100) canlı ilerleyen veri olarak kullanılmaz; canlı fiziksel düğüm ilerlemesi bekleniyor.';
 const T = LIVE_STATUS_CARD_TEXTS;
 
 export function VoraLiveTestnetStatusCard({ snapshot }: { readonly snapshot: VoraLiveTestnetSnapshot }) {
-  const locale = useVoraLocale();
   return (
     <VoraGlassCard testId="c43-live-testnet-card">
       <Box role="group" aria-label="VORA Vora Live Testnet Status Card">
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
           <CloudOffIcon sx={{ color: 'warning.main' }} />
           <Typography component="h2" sx={{ fontWeight: 700, flex: '1 1 160px' }}>
-            {locale.tr(T.title)}
+            <VoraTr text={T.title} />
           </Typography>
           <Typography data-testid="c43-fresh-vs-offline-badge" variant="caption" sx={{ border: 1, borderColor: 'warning.main', borderRadius: 1, paddingX: 1, color: 'warning.main' }}>
-            {locale.tr(LIVE_STATUS_CARD_BADGE)}
+            <VoraTr text={LIVE_STATUS_CARD_BADGE} />
           </Typography>
         </Box>
         <Typography data-testid="c43-chain-id-text" variant="body2" sx={{ marginTop: 1 }}>
-          {locale.trf(T.network, [''])}
+          <VoraTrf text={T.network} values={['']} />
           <LtrRun>{snapshot.networkName}</LtrRun>
         </Typography>
         <Typography data-testid="c43-block-height-text" variant="body2">
-          {locale.trf(T.height, [String(snapshot.blockHeight)])}
+          <VoraTrf text={T.height} values={[String(snapshot.blockHeight)]} />
         </Typography>
-        <Typography variant="body2">{locale.tr(T.mainnet)}</Typography>
+        <Typography variant="body2"><VoraTr text={T.mainnet} /></Typography>
         <Typography variant="caption" sx={{ display: 'block', marginTop: 1, color: 'text.secondary' }}>
-          {locale.tr(LIVE_STATUS_CARD_NOTE)}
+          <VoraTr text={LIVE_STATUS_CARD_NOTE} />
         </Typography>
       </Box>
     </VoraGlassCard>

@@ -2,7 +2,6 @@
 // identity (address with the preview notice, public key, balance, nonce and block chips), the
 // transfer form with the phase switch and the fee preview, and the last receipt with its signed
 // JSON. The screen never holds the seed.
-import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -15,11 +14,13 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
+import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
+import { useTypedAmountField } from '../../chain_reads/screens/use_typed_amount_field';
 import { VORA_PREVIEW_ADDRESS_NOTICE } from '../../chain/local_ledger_engine';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, LtrRun, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { amountFieldHelp, VoraGlassCard, LtrRun, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon, CopyIcon, ReceiptIcon, SendIcon, VerifiedUserIcon } from '../../ui_kit/screens/icons';
 import { EXAMPLE_RECIPIENTS, isErrorStatus, LIVE_TRANSFER_TEXTS as T, LiveTransferPageState, type LiveTransferPorts } from '../live_transfer_page_state';
 
@@ -49,25 +50,27 @@ function LiveTransfer({ ports, onClose }: LiveTransferPageProps) {
   const amounts = useVoraShownAmounts();
   const shown = (value: unknown) => amounts.fixed(String(value));
   const tr = (text: string) => locale.tr(text);
-  const trf = (text: string, values: readonly (string | number | bigint)[]) => locale.trf(text, values.map(String));
   const direction = useTheme().direction;
   const identity = page.identity;
   const preview = page.preview;
   const status = page.status;
   const tx = page.lastTransaction;
   const receipt = page.lastReceipt;
-  const amountField = (key: 'amount' | 'fee', label: string, testId: string) => (
+  const typedAmount = useTypedAmountField(page.amount, (text) => page.edit('amount', text));
+  const typedFee = useTypedAmountField(page.fee, (text) => page.edit('fee', text));
+  const amountField = (field: typeof typedAmount, label: string, testId: string) => (
     <TextField
-      label={tr(label)}
-      value={page[key]}
-      onChange={(e) => page.edit(key, e.target.value)}
+      label={<VoraTr text={label} />}
+      value={field.value}
+      onChange={(e) => field.onText(e.target.value)}
+      {...amountFieldHelp(null, field.refusal, testId)}
       sx={{ flex: '1 1 160px', minWidth: 0 }}
       slotProps={{ htmlInput: { 'data-testid': testId, dir: 'ltr', inputMode: 'decimal' } }}
     />
   );
   return (
     <Box dir={direction} component="main" aria-label="VORA Vora Transfer Page" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
-      <VoraPageHeader title={tr(T.title)} backLabel={tr(T.back)} backIcon={<ArrowBackIcon />} backTestId="live-transfer-back-btn" onBack={onClose} />
+      <VoraPageHeader title={<VoraTr text={T.title} />} backLabel={tr(T.back)} backIcon={<ArrowBackIcon />} backTestId="live-transfer-back-btn" onBack={onClose} />
       <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 960, width: '100%', marginX: 'auto', boxSizing: 'border-box' }}>
         <VoraGlassCard margin={0} testId="live-transfer-identity-card">
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', marginBottom: 1 }}>
@@ -78,7 +81,7 @@ function LiveTransfer({ ports, onClose }: LiveTransferPageProps) {
           </Box>
           <Typography data-testid="live-transfer-address" sx={{ overflowWrap: 'anywhere', userSelect: 'text' }}>
             <VoraTrf text={T.address} values={['']} />
-            <LtrRun>{identity ? identity.address : page.identityFailed ? '-' : tr(T.deriving)}</LtrRun>
+            <LtrRun>{identity ? identity.address : page.identityFailed ? '-' : <VoraTr text={T.deriving} />}</LtrRun>
           </Typography>
           <Typography variant="body2" sx={{ color: 'warning.main' }}>
             <VoraTr text={VORA_PREVIEW_ADDRESS_NOTICE} />
@@ -88,9 +91,9 @@ function LiveTransfer({ ports, onClose }: LiveTransferPageProps) {
             <LtrRun>{identity ? identity.publicKeyHex : '...'}</LtrRun>
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, marginTop: 1 }}>
-            <Chip data-testid="live-transfer-balance-chip" label={<LtrRun>{trf(T.balanceChip, [shown(page.balanceText)])}</LtrRun>} />
-            <Chip data-testid="live-transfer-nonce-chip" label={<LtrRun>{trf(T.nonceChip, [page.nonce])}</LtrRun>} />
-            <Chip data-testid="live-transfer-block-chip" label={<LtrRun>{trf(T.blockChip, [page.previewHeight])}</LtrRun>} />
+            <Chip data-testid="live-transfer-balance-chip" label={<LtrRun><VoraTrf text={T.balanceChip} values={[shown(page.balanceText)]} /></LtrRun>} />
+            <Chip data-testid="live-transfer-nonce-chip" label={<LtrRun><VoraTrf text={T.nonceChip} values={[page.nonce]} /></LtrRun>} />
+            <Chip data-testid="live-transfer-block-chip" label={<LtrRun><VoraTrf text={T.blockChip} values={[page.previewHeight]} /></LtrRun>} />
           </Box>
         </VoraGlassCard>
         <VoraGlassCard margin={0} testId="live-transfer-form-card">
@@ -98,19 +101,19 @@ function LiveTransfer({ ports, onClose }: LiveTransferPageProps) {
             <VoraTr text={T.transferTitle} />
           </Typography>
           <TextField
-            label={tr(T.recipient)}
+            label={<VoraTr text={T.recipient} />}
             value={page.recipient}
             onChange={(e) => page.edit('recipient', e.target.value)}
             fullWidth
             slotProps={{ htmlInput: { 'data-testid': 'live-transfer-recipient-field', dir: 'ltr', spellCheck: false } }}
           />
           <Box sx={{ display: 'flex', gap: 1, marginBlock: 1 }}>
-            <Chip label={tr(T.example1)} onClick={() => page.edit('recipient', EXAMPLE_RECIPIENTS[0]!)} />
-            <Chip label={tr(T.example2)} onClick={() => page.edit('recipient', EXAMPLE_RECIPIENTS[1]!)} />
+            <Chip label={<VoraTr text={T.example1} />} onClick={() => page.edit('recipient', EXAMPLE_RECIPIENTS[0]!)} />
+            <Chip label={<VoraTr text={T.example2} />} onClick={() => page.edit('recipient', EXAMPLE_RECIPIENTS[1]!)} />
           </Box>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
-            {amountField('amount', T.amount, 'live-transfer-amount-field')}
-            {amountField('fee', T.fee, 'live-transfer-fee-field')}
+            {amountField(typedAmount, T.amount, 'live-transfer-amount-field')}
+            {amountField(typedFee, T.fee, 'live-transfer-fee-field')}
           </Box>
           <FormControlLabel
             sx={{ marginTop: 1, alignItems: 'flex-start' }}
@@ -143,7 +146,7 @@ function LiveTransfer({ ports, onClose }: LiveTransferPageProps) {
           </Button>
           {status && (
             <Typography data-testid="live-transfer-status" role="status" sx={{ marginTop: 1, color: isErrorStatus(status) ? 'error.main' : 'success.main', overflowWrap: 'anywhere', unicodeBidi: 'plaintext' }}>
-              <VoraTrf text={status.template} values={status.values} />
+              <VoraTrf text={status.template} values={status.values} rewrite={amounts.text} />
             </Typography>
           )}
         </VoraGlassCard>
@@ -154,7 +157,7 @@ function LiveTransfer({ ports, onClose }: LiveTransferPageProps) {
               <Typography component="h2" sx={{ fontWeight: 700, flex: 1 }}>
                 <VoraTr text={T.receiptTitle} />
               </Typography>
-              <Tooltip title={tr(T.copy)}>
+              <Tooltip title={<VoraTr text={T.copy} />}>
                 <IconButton aria-label={tr(T.copy)} data-testid="live-transfer-copy-btn" onClick={() => void page.copySignedJson()}>
                   <CopyIcon />
                 </IconButton>

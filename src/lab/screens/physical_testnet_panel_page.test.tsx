@@ -9,10 +9,11 @@ import PhysicalTestnetPanelPage from './physical_testnet_panel_page';
 afterEach(cleanup);
 
 const text = (testId: string) => screen.getByTestId(testId).textContent;
+const amountField = () => screen.getByTestId('pt-send-amount-input') as HTMLInputElement;
 
-async function open(onOpenCatalog: (catalog: VoraUnlimitedPermissionlessAssetCatalog) => void = () => undefined) {
+async function open(onOpenCatalog: (catalog: VoraUnlimitedPermissionlessAssetCatalog) => void = () => undefined, language: 'tr' | 'en' | 'de' = 'tr') {
   await renderInKit(<PhysicalTestnetPanelPage accountId="acct_1" senderAddress={LAB_SENDER_ADDRESS} installedVersion="0.9.213+397" onOpenCatalog={onOpenCatalog} onClose={() => undefined} />, {
-    language: 'tr',
+    language,
   });
   await screen.findByTestId('pt-physical-testnet-panel');
 }
@@ -63,7 +64,32 @@ describe('the lab screen', () => {
     fireEvent.click(screen.getByTestId('pt-confirm-tx-button'));
     expect(text('pt-tx-receipt-card')).toContain('Durum: Onaylandı');
     expect(screen.queryByTestId('pt-confirm-tx-button')).toBeNull();
-    expect(text('pt-tx-history-list')).toMatch(/^• ttx_[0-9a-f]{10}… \| 25\.00000000 tVORA \| Onaylandı$/);
+    expect(text('pt-tx-history-list')).toMatch(/^• ttx_[0-9a-f]{10}… \| 25,00000000 tVORA \| Onaylandı$/);
+  });
+
+  it.each([
+    ['tr', '1.234,50000000'],
+    ['en', '1,234.50000000'],
+    ['de', '1.234,50000000'],
+  ] as const)('%s: the amount field reads the shown amount %j as that amount', async (language, shown) => {
+    await open(undefined, language);
+    fireEvent.change(amountField(), { target: { value: shown } });
+    expect(amountField().value).toBe('1234.50000000');
+    expect(screen.queryByTestId('pt-send-amount-input-refusal')).toBeNull();
+  });
+
+  it('tr: "1.234" is held with its refusal until corrected, and the corrected amount is the one sent', async () => {
+    await open();
+    fireEvent.change(screen.getByTestId('pt-send-recipient-input'), { target: { value: 'vora1' + '7'.repeat(40) } });
+    fireEvent.change(amountField(), { target: { value: '1.234' } });
+    expect(amountField().value).toBe('1.234');
+    expect(text('pt-send-amount-input-refusal')).toContain('AMBIGUOUS_GROUPED_AMOUNT');
+    fireEvent.change(amountField(), { target: { value: '12,5' } });
+    expect(screen.queryByTestId('pt-send-amount-input-refusal')).toBeNull();
+    fireEvent.click(screen.getByTestId('pt-confirm-checkbox'));
+    fireEvent.click(screen.getByTestId('pt-submit-synthetic-button'));
+    fireEvent.click(screen.getByTestId('pt-confirm-tx-button'));
+    expect(text('pt-tx-history-list')).toMatch(/\| 12,50000000 tVORA \| Onaylandı$/);
   });
 
   it('the catalog button hands over a catalog with the generated entries', async () => {

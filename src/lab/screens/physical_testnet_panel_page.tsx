@@ -1,7 +1,7 @@
 // The test-network lab screen (`VoraPhysicalTestnetPanelPage`): one scrolling list of eleven cards
 // over the lab's engine (node status, balances, receive QR, dry-run preview, synthetic transfers,
 // order book, allowances, multi-chain hub, C49 faucet, desktop pairing, external blockers). The
-// engine is made once per opening and dropped on close. Lines that stay as written carry lang="tr".
+// engine is made once per opening and dropped on close.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -12,18 +12,18 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
+import { useTypedAmountField } from '../../chain_reads/screens/use_typed_amount_field';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
-import { VoraTr } from '../../l10n/screens/translated_text';
+import { KeyedText, VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
 import { VoraMultiChainProductL10n68 } from '../../l10n/multichain_product_table';
 import { VORA_SUPPORTED_TEST_CHAINS, formattedAvailable } from '../../chain_reads/canonical_test_assets';
 import type { VoraUnlimitedPermissionlessAssetCatalog } from '../../tokens/permissionless_asset_catalog';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, LtrRun, MuiScope, VoraPageHeader, SvgQrCode } from '../../ui_kit/screens';
+import { amountFieldHelp, VoraGlassCard, LtrHoles, MuiScope, VoraPageHeader, SvgQrCode } from '../../ui_kit/screens';
 import { ArrowBackIcon } from '../../ui_kit/screens/icons';
 import { VoraTestAsset } from '../lab_test_assets';
 import { LAB_C49_WALLET } from '../desktop_pairing';
 import {
-  fixedLine,
   LAB_EXTERNAL_BLOCKERS,
   LAB_ORDER_FILTERS,
   LAB_ORDER_STATUS_LABELS,
@@ -58,17 +58,17 @@ export default function PhysicalTestnetPanelPage(props: PhysicalTestnetPanelPage
 const mono = { fontFamily: 'monospace', overflowWrap: 'anywhere', userSelect: 'text' } as const;
 
 type Lab = PhysicalTestnetPanelState;
-type Tr = {
-  readonly tr: (text: string) => string;
-  readonly line: (l: LabLine) => string;
-};
+/** A lab line, composed by its sentence with holes; its amounts (balances, transfers) in the language's form. */
+function Line({ line }: { line: LabLine }) {
+  const amounts = useVoraShownAmounts();
+  return <VoraTrf text={line.template} values={line.values.map(amounts.text)} />;
+}
 
-/** A line shown as written, in Turkish whatever the language. */
-/** A lab line: a text in the page's language (composed lines by their sentence with holes), or what is given. */
-function Fixed({ children, testId, sx }: { children: ReactNode; testId?: string; sx?: object }) {
+/** A paragraph of its own: a lab line, a whole text translated, or what is given. */
+function Fixed({ line, children, testId, sx }: { line?: LabLine; children?: ReactNode; testId?: string; sx?: object }) {
   return (
     <Typography variant="body2" data-testid={testId} sx={{ overflowWrap: 'anywhere', unicodeBidi: 'plaintext', ...sx }}>
-      {typeof children === 'string' ? <VoraTr text={children} /> : children}
+      {line ? <Line line={line} /> : typeof children === 'string' ? <VoraTr text={children} /> : children}
     </Typography>
   );
 }
@@ -90,29 +90,25 @@ function PhysicalTestnetPanel({ accountId, senderAddress, installedVersion, onOp
   useEffect(() => () => lab.close(), [lab]);
   const locale = useVoraLocale();
   const direction = useTheme().direction;
-  const amounts = useVoraShownAmounts();
-  const t: Tr = {
-    tr: (text) => locale.tr(text),
-    // the lines' amounts (balances, transfers) in the language's form
-    line: (l) => locale.trf(l.template, l.values.map(amounts.text)),
-  };
   return (
     <Box dir={direction} component="main" data-testid="pt-physical-testnet-panel" aria-label="VORA Physical Testnet Panel Page" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
-      <VoraPageHeader title={`${locale.text('wallet', 'Cüzdan')} · Testnet`} backLabel={t.tr(T.back)} backIcon={<ArrowBackIcon />} backTestId="pt-back-btn" onBack={onClose} />
+      <VoraPageHeader title={<><KeyedText textKey="wallet" fallback="Cüzdan" /> · Testnet</>} backLabel={locale.tr(T.back)} backIcon={<ArrowBackIcon />} backTestId="pt-back-btn" onBack={onClose} />
       <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 960, width: '100%', marginX: 'auto', boxSizing: 'border-box' }}>
         <VoraLiveTestnetStatusCard snapshot={lab.testnetSnap} />
         <BalanceCard lab={lab} />
-        <ReceiveCard lab={lab} t={t} />
-        <SendPreviewCard lab={lab} t={t} />
-        <SyntheticCard lab={lab} t={t} />
-        <DurableOrdersCard lab={lab} t={t} />
-        <AllowanceCard lab={lab} t={t} />
-        <MultiChainCard lab={lab} t={t} />
-        <C49Card lab={lab} t={t} />
-        <DesktopCard lab={lab} t={t} onOpenCatalog={() => onOpenCatalog(lab.buildCatalog())} />
-        <Card testId="pt-external-blockers-card" title={t.tr(T.blockersTitle)}>
+        <ReceiveCard lab={lab} />
+        <SendPreviewCard lab={lab} />
+        <SyntheticCard lab={lab} />
+        <DurableOrdersCard lab={lab} />
+        <AllowanceCard lab={lab} />
+        <MultiChainCard lab={lab} />
+        <C49Card lab={lab} />
+        <DesktopCard lab={lab} onOpenCatalog={() => onOpenCatalog(lab.buildCatalog())} />
+        <Card testId="pt-external-blockers-card" title={<VoraTr text={T.blockersTitle} />}>
           {LAB_EXTERNAL_BLOCKERS.map((b) => (
-            <Fixed key={b.code}>{fixedLine({ template: F.blocker, values: [b.area, b.text] })}</Fixed>
+            <Fixed key={b.code}>
+              [{b.area}] <VoraTr text={b.text} />
+            </Fixed>
           ))}
         </Card>
       </Box>
@@ -121,14 +117,11 @@ function PhysicalTestnetPanel({ accountId, senderAddress, installedVersion, onOp
 }
 
 function BalanceCard({ lab }: { lab: Lab }) {
-  const locale = useVoraLocale();
   const amounts = useVoraShownAmounts();
   const snap = lab.balanceSnap;
   return (
-    <Card testId="pt-balance-history-card" title={`${locale.text('balance', 'Bakiye')} & ${locale.text('history', 'İşlem Geçmişi')} (TESTNET)`}>
-      <Fixed testId="pt-data-freshness-label" sx={{ color: 'warning.main' }}>
-        {fixedLine({ template: F.freshness, values: [String(snap.blockHeight)] })}
-      </Fixed>
+    <Card testId="pt-balance-history-card" title={<><KeyedText textKey="balance" fallback="Bakiye" /> & <KeyedText textKey="history" fallback="İşlem Geçmişi" /> (TESTNET)</>}>
+      <Fixed testId="pt-data-freshness-label" sx={{ color: 'warning.main' }} line={{ template: F.freshness, values: [String(snap.blockHeight)] }} />
       {[...snap.balances].map(([symbol, amount]) => (
         <Box key={symbol} data-testid={`pt-balance-row-${symbol}`} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
           <Typography>{symbol}</Typography>
@@ -141,11 +134,11 @@ function BalanceCard({ lab }: { lab: Lab }) {
   );
 }
 
-function ReceiveCard({ lab, t }: { lab: Lab; t: Tr }) {
+function ReceiveCard({ lab }: { lab: Lab }) {
   const locale = useVoraLocale();
   return (
-    <Card testId="pt-receive-card" title={`${locale.text('receive', 'Al')} ${t.tr(T.receiveSuffix)}`}>
-      <SvgQrCode payload={lab.receiveUri} label={t.tr(T.receiveQrLabel)} testId="pt-receive-qr" containerTestId="pt-receive-qr-container" />
+    <Card testId="pt-receive-card" title={<><KeyedText textKey="receive" fallback="Al" /> <VoraTr text={T.receiveSuffix} /></>}>
+      <SvgQrCode payload={lab.receiveUri} label={locale.tr(T.receiveQrLabel)} testId="pt-receive-qr" containerTestId="pt-receive-qr-container" />
       <Typography data-testid="pt-receive-address" dir="ltr" sx={{ ...mono, textAlign: 'center' }}>
         {lab.senderAddress}
       </Typography>
@@ -153,36 +146,35 @@ function ReceiveCard({ lab, t }: { lab: Lab; t: Tr }) {
   );
 }
 
-function SendPreviewCard({ lab, t }: { lab: Lab; t: Tr }) {
-  const locale = useVoraLocale();
+function SendPreviewCard({ lab }: { lab: Lab }) {
   const preview = lab.lastPreview;
+  const amountField = useTypedAmountField(lab.amount, (text) => lab.edit('amount', text));
   return (
     <Card
       testId="pt-send-preview-card"
       title={
         <>
-          {locale.text('send', 'Gönder')}
-          {' '}
-          {locale.tr(F.sendSuffix)}
+          <KeyedText textKey="send" fallback="Gönder" /> <VoraTr text={F.sendSuffix} />
         </>
       }
     >
       <TextField
-        label={t.tr(T.recipientLabel)}
+        label={<VoraTr text={T.recipientLabel} />}
         value={lab.recipient}
         onChange={(e) => lab.edit('recipient', e.target.value)}
         fullWidth
         slotProps={{ htmlInput: { 'data-testid': 'pt-send-recipient-input', dir: 'ltr', spellCheck: false } }}
       />
       <TextField
-        label={t.tr(T.amountLabel)}
-        value={lab.amount}
-        onChange={(e) => lab.edit('amount', e.target.value)}
+        label={<VoraTr text={T.amountLabel} />}
+        value={amountField.value}
+        onChange={(e) => amountField.onText(e.target.value)}
+        {...amountFieldHelp(null, amountField.refusal, 'pt-send-amount-input')}
         fullWidth
         slotProps={{ htmlInput: { 'data-testid': 'pt-send-amount-input', dir: 'ltr', inputMode: 'decimal' } }}
       />
       <Button variant="contained" startIcon={<PreviewIcon />} data-testid="pt-preview-button" onClick={() => lab.runDryRunPreview()}>
-        {t.tr(T.previewButton)}
+        <VoraTr text={T.previewButton} />
       </Button>
       {preview && (
         <Box
@@ -190,10 +182,10 @@ function SendPreviewCard({ lab, t }: { lab: Lab; t: Tr }) {
           data-level={preview.riskLevel}
           sx={{ padding: 1.5, borderRadius: 1, border: 1, borderColor: preview.riskLevel === 'safe' ? 'success.main' : 'warning.main', color: preview.riskLevel === 'safe' ? 'success.main' : 'warning.main' }}
         >
-          <Typography variant="body2">{t.line({ template: T.riskLine, values: [preview.riskLevel] })}</Typography>
+          <Typography variant="body2"><Line line={{ template: T.riskLine, values: [preview.riskLevel] }} /></Typography>
           {preview.normalizedRecipient !== '' && (
             <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
-              <RecipientLine recipient={preview.normalizedRecipient} chain={preview.chain} t={t} />
+              <LtrHoles text={T.recipientLine} values={[preview.normalizedRecipient, preview.chain]} />
             </Typography>
           )}
           {preview.warnings.map((w) => (
@@ -203,7 +195,7 @@ function SendPreviewCard({ lab, t }: { lab: Lab; t: Tr }) {
           ))}
           {lab.poisoning && (
             <Typography variant="body2" data-testid="pt-poisoning-warning-banner" sx={{ color: 'error.main', fontWeight: 700 }}>
-              {t.tr(T.poisoning)}
+              <VoraTr text={T.poisoning} />
             </Typography>
           )}
         </Box>
@@ -212,42 +204,32 @@ function SendPreviewCard({ lab, t }: { lab: Lab; t: Tr }) {
   );
 }
 
-/** "Alıcı: {0} ({1})" with the address kept left to right. */
-function RecipientLine({ recipient, chain, t }: { recipient: string; chain: string; t: Tr }) {
-  const [before, after] = t.line({ template: T.recipientLine, values: ['\u0000', chain] }).split('\u0000') as [string, string?];
-  return (
-    <>
-      {before}
-      <LtrRun>{recipient}</LtrRun>
-      {after ?? ''}
-    </>
-  );
-}
-
-function SyntheticCard({ lab, t }: { lab: Lab; t: Tr }) {
+function SyntheticCard({ lab }: { lab: Lab }) {
+  const locale = useVoraLocale();
+  const amounts = useVoraShownAmounts();
   const receipt = lab.lastReceipt;
   const history = lab.recentReceipts;
   return (
-    <Card testId="pt-synthetic-tx-lab-card" title={t.tr(T.syntheticTitle)}>
+    <Card testId="pt-synthetic-tx-lab-card" title={<VoraTr text={T.syntheticTitle} />}>
       <Typography variant="body2" data-testid="pt-synthetic-balance">
-        {t.line({ template: T.syntheticBalance, values: [VoraTestAsset.formatAtomic(lab.syntheticAvailableAtomic)] })}
+        <Line line={{ template: T.syntheticBalance, values: [VoraTestAsset.formatAtomic(lab.syntheticAvailableAtomic)] }} />
       </Typography>
       <FormControlLabel
         control={<Checkbox checked={lab.approved} onChange={(e) => lab.setApproved(e.target.checked)} slotProps={{ input: { 'data-testid': 'pt-confirm-checkbox' } as object }} />}
-        label={t.tr(T.approvalBox)}
+        label={<VoraTr text={T.approvalBox} />}
       />
       <Button variant="contained" startIcon={<ScienceIcon />} data-testid="pt-submit-synthetic-button" onClick={() => lab.submitSyntheticTx()}>
-        {t.tr(T.submitButton)}
+        <VoraTr text={T.submitButton} />
       </Button>
       {lab.labError !== undefined && (
         <Typography variant="body2" data-testid="pt-synthetic-error" role="alert" sx={{ color: 'error.main' }}>
-          {t.line({ template: T.error, values: [lab.labError] })}
+          <Line line={{ template: T.error, values: [lab.labError] }} />
         </Typography>
       )}
       {receipt && (
         <Box data-testid="pt-tx-receipt-card" data-status={receipt.status} sx={{ padding: 1.5, borderRadius: 1, border: 1, borderColor: 'divider' }}>
           <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
-            {t.line({ template: T.receiptLine, values: [receipt.txId, t.tr(LAB_TX_STATUS_LABELS[receipt.status])] })}
+            <Line line={{ template: T.receiptLine, values: [receipt.txId, locale.tr(LAB_TX_STATUS_LABELS[receipt.status])] }} />
           </Typography>
           <Fixed testId="pt-explorer-link" sx={{ fontFamily: 'monospace' }}>
             {F.explorer}
@@ -255,10 +237,10 @@ function SyntheticCard({ lab, t }: { lab: Lab; t: Tr }) {
           {receipt.status === 'pending' && (
             <Box sx={{ display: 'flex', gap: 1, marginTop: 1, flexWrap: 'wrap' }}>
               <Button variant="outlined" data-testid="pt-confirm-tx-button" onClick={() => lab.confirmLastSyntheticTx()}>
-                {t.tr(T.confirm)}
+                <VoraTr text={T.confirm} />
               </Button>
               <Button variant="outlined" data-testid="pt-reject-tx-button" onClick={() => lab.rejectLastSyntheticTx()}>
-                {t.tr(T.reject)}
+                <VoraTr text={T.reject} />
               </Button>
             </Box>
           )}
@@ -268,8 +250,8 @@ function SyntheticCard({ lab, t }: { lab: Lab; t: Tr }) {
         <Box data-testid="pt-tx-history-list">
           {history.map((r) => (
             <Fixed key={r.txId} sx={{ fontFamily: 'monospace' }}>
-              {/* an id, an amount and the status already translated: nothing left to look up */}
-              <>{fixedLine({ template: F.historyLine, values: [r.txId.slice(0, 14), VoraTestAsset.formatAtomic(r.amountAtomic), t.tr(LAB_TX_STATUS_LABELS[r.status])] })}</>
+              {/* an id, an amount and a status: only the status is a text */}
+              • {r.txId.slice(0, 14)}… | {amounts.text(VoraTestAsset.formatAtomic(r.amountAtomic))} | <VoraTr text={LAB_TX_STATUS_LABELS[r.status]} />
             </Fixed>
           ))}
         </Box>
@@ -278,37 +260,34 @@ function SyntheticCard({ lab, t }: { lab: Lab; t: Tr }) {
   );
 }
 
-function DurableOrdersCard({ lab, t }: { lab: Lab; t: Tr }) {
+function DurableOrdersCard({ lab }: { lab: Lab }) {
+  const locale = useVoraLocale();
   const status = lab.durableStatus;
   const counts = lab.orderCounts;
   return (
-    <Card testId="pt-durable-dex-ui-card" title={t.tr(T.durableTitle)}>
-      <Fixed testId="pt-durable-status-badge" sx={{ color: status.halted ? 'error.main' : 'success.main', fontWeight: 700 }}>
-        {fixedLine(status)}
-      </Fixed>
-      <Fixed testId="pt-network-adapter-status" sx={{ color: 'warning.main' }}>
-        {fixedLine(lab.networkAdapterLine)}
-      </Fixed>
+    <Card testId="pt-durable-dex-ui-card" title={<VoraTr text={T.durableTitle} />}>
+      <Fixed testId="pt-durable-status-badge" sx={{ color: status.halted ? 'error.main' : 'success.main', fontWeight: 700 }} line={status} />
+      <Fixed testId="pt-network-adapter-status" sx={{ color: 'warning.main' }} line={lab.networkAdapterLine} />
       <Typography variant="body2" data-testid="pt-durable-balances-text" sx={mono}>
-        {t.line(lab.durableBalancesLine)}
+        <Line line={lab.durableBalancesLine} />
       </Typography>
       <Typography variant="body2" data-testid="pt-dex-pending-vs-final-summary">
-        {t.line({ template: T.durableSummary, values: [String(counts.pending), String(counts.final)] })}
+        <Line line={{ template: T.durableSummary, values: [String(counts.pending), String(counts.final)] }} />
       </Typography>
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
         <Button variant="contained" data-testid="pt-dex-place-order-button" onClick={() => lab.placeDurableDexOrder()}>
-          {t.tr(T.placeOrder)}
+          <VoraTr text={T.placeOrder} />
         </Button>
         <Button variant="outlined" data-testid="pt-dex-fill-order-button" onClick={() => lab.fillActiveDexOrder()}>
-          {t.tr(T.fillOrder)}
+          <VoraTr text={T.fillOrder} />
         </Button>
         <Button variant="outlined" data-testid="pt-dex-cancel-order-button" onClick={() => lab.cancelActiveDexOrder()}>
-          {t.tr(T.cancelOrder)}
+          <VoraTr text={T.cancelOrder} />
         </Button>
       </Box>
       {lab.orderError !== undefined && (
         <Typography variant="body2" data-testid="pt-dex-order-error" role="alert" sx={{ color: 'error.main' }}>
-          {t.line({ template: T.error, values: [lab.orderError] })}
+          <Line line={{ template: T.error, values: [lab.orderError] }} />
         </Typography>
       )}
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
@@ -316,7 +295,7 @@ function DurableOrdersCard({ lab, t }: { lab: Lab; t: Tr }) {
           <Chip
             key={f.key}
             data-testid={f.key}
-            label={t.tr(f.label)}
+            label={<VoraTr text={f.label} />}
             color={lab.orderFilter === f.status ? 'primary' : 'default'}
             variant={lab.orderFilter === f.status ? 'filled' : 'outlined'}
             aria-pressed={lab.orderFilter === f.status}
@@ -327,7 +306,7 @@ function DurableOrdersCard({ lab, t }: { lab: Lab; t: Tr }) {
       <Box data-testid="pt-dex-orders-list">
         {lab.listedOrders.map((o) => (
           <Typography key={o.orderId} variant="body2" sx={mono}>
-            {t.line({ template: T.orderLine, values: [o.orderId, t.tr(LAB_ORDER_STATUS_LABELS[o.status]), o.commissionChargedAtomic.toString()] })}
+            <Line line={{ template: T.orderLine, values: [o.orderId, locale.tr(LAB_ORDER_STATUS_LABELS[o.status]), o.commissionChargedAtomic.toString()] }} />
           </Typography>
         ))}
       </Box>
@@ -335,33 +314,35 @@ function DurableOrdersCard({ lab, t }: { lab: Lab; t: Tr }) {
   );
 }
 
-function AllowanceCard({ lab, t }: { lab: Lab; t: Tr }) {
+function AllowanceCard({ lab }: { lab: Lab }) {
+  const locale = useVoraLocale();
   const allowances = lab.allowanceGuard.activeAllowances;
   return (
-    <Card testId="pt-allowance-and-update-card" title={t.tr(T.allowanceTitle)}>
+    <Card testId="pt-allowance-and-update-card" title={<VoraTr text={T.allowanceTitle} />}>
       {allowances.map((a) => (
         <Box key={`${a.spender}|${a.tokenAssetId}`} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
           <Typography variant="body2" data-testid="pt-allowance-line" sx={{ ...mono, color: 'warning.main' }}>
-            {t.line({ template: T.allowanceLine, values: [a.spender, a.isUnlimited ? t.tr(T.unlimited) : t.line({ template: T.atomic, values: [a.amountAtomic.toString()] })] })}
+            <Line line={{ template: T.allowanceLine, values: [a.spender, a.isUnlimited ? locale.tr(T.unlimited) : locale.trf(T.atomic, [a.amountAtomic.toString()])] }} />
           </Typography>
           <Button variant="outlined" data-testid="pt-revoke-allowance-button" onClick={() => lab.revokeAllowance(a.tokenAssetId, a.spender)}>
-            {t.tr(T.revokeAllowance)}
+            <VoraTr text={T.revokeAllowance} />
           </Button>
         </Box>
       ))}
       {allowances.length === 0 && (
         <Typography variant="body2" data-testid="pt-allowance-empty-label" sx={{ color: 'success.main' }}>
-          {t.tr(T.allowanceEmpty)}
+          <VoraTr text={T.allowanceEmpty} />
         </Typography>
       )}
       <Typography variant="body2" data-testid="pt-update-trust-root-status">
-        {t.line(lab.trustRootLine)}
+        <Line line={lab.trustRootLine} />
       </Typography>
     </Card>
   );
 }
 
-function MultiChainCard({ lab, t }: { lab: Lab; t: Tr }) {
+function MultiChainCard({ lab }: { lab: Lab }) {
+  const amounts = useVoraShownAmounts();
   const locale = useVoraLocale();
   const language = locale.active;
   const product = (key: string) => VoraMultiChainProductL10n68.t(language, key);
@@ -378,7 +359,7 @@ function MultiChainCard({ lab, t }: { lab: Lab; t: Tr }) {
             <Chip
               key={chain.chainId}
               data-testid={`pt-chain-chip-${chain.chainId}`}
-              label={`${t.tr(chain.symbol)} (${chain.decimals}d)`}
+              label={`$<VoraTr text={chain.symbol} /> (${chain.decimals}d)`}
               color={lab.chosenChain === chain ? 'primary' : 'default'}
               variant={lab.chosenChain === chain ? 'filled' : 'outlined'}
               aria-pressed={lab.chosenChain === chain}
@@ -388,20 +369,20 @@ function MultiChainCard({ lab, t }: { lab: Lab; t: Tr }) {
         </Box>
         {/* its parts are translated each: the line as a whole is no source text */}
         <Fixed testId="pt-multichain-status">
-          <>{fixedLine({ template: F.multichainStatus, values: [product('network_status'), locale.tr(snapshot.bannerText)] })}</>
+          {product('network_status')}: <VoraTr text={snapshot.bannerText} />
         </Fixed>
         <Typography variant="body2" data-testid="pt-multichain-balance" sx={mono}>
-          {t.line({ template: T.multichainBalance, values: [asset.assetId, formattedAvailable(snapshot)] })}
+          <Line line={{ template: T.multichainBalance, values: [asset.assetId, formattedAvailable(snapshot)] }} />
         </Typography>
         <Fixed testId="pt-multichain-fee" sx={{ color: 'warning.main' }}>
-          {fixedLine({ template: F.multichainFee, values: [product('estimated_unverified_fee'), fee.formattedFee] })}
+          <VoraTrf text={F.multichainFee} values={[product('estimated_unverified_fee'), amounts.text(fee.formattedFee)]} />
         </Fixed>
         <Button variant="outlined" data-testid="pt-multichain-simulate-risk-btn" onClick={() => lab.runRiskSimulation()}>
           {product('tx_risk_simulation')}
         </Button>
         {report && (
           <Typography variant="body2" data-testid="pt-multichain-sim-result" sx={{ color: 'error.main' }}>
-            {t.line({ template: T.riskResult, values: [report.level.toUpperCase(), String(report.score), report.allowed ? 'TESTNET_OK' : t.tr(T.blocked)] })}
+            <Line line={{ template: T.riskResult, values: [report.level.toUpperCase(), String(report.score), report.allowed ? 'TESTNET_OK' : locale.tr(T.blocked)] }} />
           </Typography>
         )}
       </Box>
@@ -409,38 +390,39 @@ function MultiChainCard({ lab, t }: { lab: Lab; t: Tr }) {
   );
 }
 
-function C49Card({ lab, t }: { lab: Lab; t: Tr }) {
+function C49Card({ lab }: { lab: Lab }) {
   return (
-    <Card testId="pt-c49-integration-card" title={t.tr(T.c49Title)}>
+    <Card testId="pt-c49-integration-card" title={<VoraTr text={T.c49Title} />}>
       <Typography variant="body2" data-testid="pt-c49-canonical-address" sx={mono}>
-        {t.line({ template: T.c49Address, values: [LAB_C49_WALLET, lab.testnetSnap.networkName] })}
+        <Line line={{ template: T.c49Address, values: [LAB_C49_WALLET, lab.testnetSnap.networkName] }} />
       </Typography>
       <Typography variant="body2" data-testid="pt-c49-fee-status">
-        {t.line({ template: T.c49Fee, values: [lab.c49FeeText] })}
+        <Line line={{ template: T.c49Fee, values: [lab.c49FeeText] }} />
       </Typography>
       <Typography variant="body2" data-testid="pt-c49-balance-label" sx={{ color: 'success.main', overflowWrap: 'anywhere' }}>
-        {t.line(lab.c49BalanceLine)}
+        <Line line={lab.c49BalanceLine} />
       </Typography>
       <Button variant="outlined" data-testid="pt-c49-faucet-button" onClick={() => void lab.requestFaucet()}>
-        {t.tr(T.faucetButton)}
+        <VoraTr text={T.faucetButton} />
       </Button>
       <Fixed testId="pt-c49-explorer-status" sx={{ color: 'warning.main' }}>
         {lab.c49ExplorerNote}
       </Fixed>
       <Typography variant="body2" data-testid="pt-c49-deployment-status">
-        {t.tr(T.c49Deployment)}
+        <VoraTr text={T.c49Deployment} />
       </Typography>
     </Card>
   );
 }
 
-function DesktopCard({ lab, t, onOpenCatalog }: { lab: Lab; t: Tr; onOpenCatalog: () => void }) {
+function DesktopCard({ lab, onOpenCatalog }: { lab: Lab; onOpenCatalog: () => void }) {
+  const locale = useVoraLocale();
   const active = lab.sessionActive;
   return (
-    <Card testId="pt-desktop-qr-native-dex-card" title={t.tr(T.desktopTitle)}>
+    <Card testId="pt-desktop-qr-native-dex-card" title={<VoraTr text={T.desktopTitle} />}>
       <Fixed testId="pt-desktop-qr-status">
-        <Box component="span" role="status" aria-label={t.tr(T.desktopStatusLabel)}>
-          <VoraTr text={fixedLine(lab.desktopStatusLine)} />
+        <Box component="span" role="status" aria-label={locale.tr(T.desktopStatusLabel)}>
+          <Line line={lab.desktopStatusLine} />
         </Box>
       </Fixed>
       <Fixed testId="pt-desktop-envelope-preview" sx={{ fontFamily: 'monospace' }}>
@@ -448,26 +430,26 @@ function DesktopCard({ lab, t, onOpenCatalog }: { lab: Lab; t: Tr; onOpenCatalog
       </Fixed>
       {lab.signedSwapId !== undefined && (
         <Typography variant="body2" data-testid="pt-desktop-signed-txid" sx={{ color: 'success.main', overflowWrap: 'anywhere' }}>
-          {t.line({ template: T.signedSwap, values: [lab.signedSwapId, String(lab.poolCount)] })}
+          <Line line={{ template: T.signedSwap, values: [lab.signedSwapId, String(lab.poolCount)] }} />
         </Typography>
       )}
       {lab.swapError !== undefined && (
         <Typography variant="body2" data-testid="pt-desktop-swap-error" role="alert" sx={{ color: 'error.main' }}>
-          {t.line({ template: T.error, values: [lab.swapError] })}
+          <Line line={{ template: T.error, values: [lab.swapError] }} />
         </Typography>
       )}
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Button variant="outlined" data-testid="pt-desktop-qr-pair-button" onClick={() => lab.pairDesktop()}>
-          {t.tr(T.pairButton)}
+          <VoraTr text={T.pairButton} />
         </Button>
         <Button variant="outlined" data-testid="pt-desktop-sign-swap-button" disabled={!active} onClick={() => void lab.signDesktopSwap()}>
-          {t.tr(T.signButton)}
+          <VoraTr text={T.signButton} />
         </Button>
         <Button variant="outlined" data-testid="pt-desktop-qr-revoke-button" disabled={!active} onClick={() => lab.revokeDesktop()}>
-          {t.tr(T.revokeDesktop)}
+          <VoraTr text={T.revokeDesktop} />
         </Button>
         <Button variant="outlined" data-testid="pt-open-permissionless-catalog-btn" onClick={onOpenCatalog}>
-          {t.tr(T.catalogButton)}
+          <VoraTr text={T.catalogButton} />
         </Button>
       </Box>
     </Card>

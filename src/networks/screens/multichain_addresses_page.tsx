@@ -8,11 +8,12 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraLabelled, VoraTr } from '../../l10n/screens/translated_text';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraGlowButton, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { VoraGlassCard, VoraGlowButton, LtrRun, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon as BackIcon, BlockIcon, CopyIcon, KeyIcon, VerifiedIcon, WalletIcon as AccountWalletIcon, WarningIcon } from '../../ui_kit/screens/icons';
 import {
   MULTICHAIN_NETWORKS,
@@ -57,29 +58,33 @@ function AddressesPage({ syncedRecord, deviceAddresses, deriveOwnAddress, onClos
   const snack = page.snack;
   return (
     <Box dir={direction} component="main" aria-label={T.pageLabel} sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
-      <VoraPageHeader title={tr(T.title)} backLabel={tr(T.back)} backIcon={<BackIcon />} backTestId="multichain-back-btn" onBack={onClose} />
+      <VoraPageHeader title={<VoraTr text={T.title} />} backLabel={tr(T.back)} backIcon={<BackIcon />} backTestId="multichain-back-btn" onBack={onClose} />
       <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 840, width: '100%', marginX: 'auto' }}>
         <VoraGlassCard margin={0} testId="multichain-address-generator-card">
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17 }}>
-              {tr(T.generatorHeading)}
+              <VoraTr text={T.generatorHeading} />
             </Typography>
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-              {tr(T.generatorNote)}
+              <VoraTr text={T.generatorNote} />
             </Typography>
             <TextField
               select
-              label={tr(T.network)}
+              label={<VoraTr text={T.network} />}
               value={page.selectedNetwork}
               onChange={(e) => page.select(e.target.value)}
               fullWidth
               slotProps={{ select: { native: true }, htmlInput: { 'data-testid': 'multichain-network-dropdown' } }}
             >
-              {MULTICHAIN_NETWORKS.map((n) => (
-                <option key={n.symbol} value={n.symbol}>
-                  {`${n.symbol} · ${tr(n.label)}`}
-                </option>
-              ))}
+              {MULTICHAIN_NETWORKS.map((n) => {
+                // an option holds text only: a label in another language is marked on the option itself
+                const shown = locale.trSourced(n.label);
+                return (
+                  <option key={n.symbol} value={n.symbol} {...locale.languageMarkOf(shown)}>
+                    {`${n.symbol} · ${shown.text}`}
+                  </option>
+                );
+              })}
             </TextField>
             <VoraGlowButton
               label={vora ? T.deriveVora : T.checkSupport}
@@ -89,14 +94,15 @@ function AddressesPage({ syncedRecord, deviceAddresses, deriveOwnAddress, onClos
             />
             {status && (
               <Typography role="status" data-testid="multichain-status-text" data-ok={status.ok} sx={{ color: status.ok ? 'success.main' : 'warning.main', overflowWrap: 'anywhere', fontWeight: 600 }}>
-                {tr(status.text)}
+                <VoraTr text={status.text} />
               </Typography>
             )}
             {page.generatedAddress !== null && (
               <AddressTile
                 testId="multichain-derived-vora-tile"
                 icon={<KeyIcon />}
-                title={tr(T.derivedTitle)}
+                title={<VoraTr text={T.derivedTitle} />}
+                name={tr(T.derivedTitle)}
                 address={page.generatedAddress}
                 copyLabel={tr(T.copy)}
                 onCopy={() => void page.copyAddress('VORA', page.generatedAddress!)}
@@ -105,13 +111,13 @@ function AddressesPage({ syncedRecord, deviceAddresses, deriveOwnAddress, onClos
           </Box>
         </VoraGlassCard>
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17, marginTop: 1 }}>
-          {tr(T.syncedHeading)}
+          <VoraTr text={T.syncedHeading} />
         </Typography>
         {rows.length === 0 ? (
           <VoraGlassCard margin={0} testId="multichain-synced-empty">
-            <Typography sx={{ fontWeight: 700 }}>{tr(T.emptyTitle)}</Typography>
+            <Typography sx={{ fontWeight: 700 }}><VoraTr text={T.emptyTitle} /></Typography>
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-              {tr(T.emptyNote)}
+              <VoraTr text={T.emptyNote} />
             </Typography>
           </VoraGlassCard>
         ) : (
@@ -120,13 +126,14 @@ function AddressesPage({ syncedRecord, deviceAddresses, deriveOwnAddress, onClos
               <AddressTile
                 icon={<AccountWalletIcon />}
                 title={row.network}
+                name={row.network}
                 address={row.address}
                 copyLabel={tr(T.copy)}
                 onCopy={() => {
                   if (row.address !== null) void page.copyAddress(row.network, row.address);
                 }}
                 verified={row.verifiedOnDevice}
-                verifiedText={row.verifiedOnDevice ? tr(T.verified) : tr(T.notVerified)}
+                verifiedText={<VoraTr text={row.verifiedOnDevice ? T.verified : T.notVerified} />}
               />
             </VoraGlassCard>
           ))
@@ -137,7 +144,18 @@ function AddressesPage({ syncedRecord, deviceAddresses, deriveOwnAddress, onClos
         open={snack !== null}
         autoHideDuration={4000}
         onClose={(_e, reason) => reason !== 'clickaway' && snack && page.dismissSnack(snack.id)}
-        message={snack ? `${snack.label} ${tr(T.copied)}: ${snack.address}` : ''}
+        message={
+          snack ? (
+            <>
+              {snack.label}{' '}
+              <VoraLabelled label={T.copied}>
+                <LtrRun>{snack.address}</LtrRun>
+              </VoraLabelled>
+            </>
+          ) : (
+            ''
+          )
+        }
         slotProps={{ content: { 'data-testid': 'multichain-snack' } as object }}
       />
     </Box>
@@ -147,17 +165,19 @@ function AddressesPage({ syncedRecord, deviceAddresses, deriveOwnAddress, onClos
 interface AddressTileProps {
   readonly testId?: string;
   readonly icon: React.ReactElement;
-  readonly title: string;
+  readonly title: ReactNode;
+  /** The title as the copy button's name gives it. */
+  readonly name: string;
   /** Null for a relay address this device did not derive: neither shown nor offered for copying. */
   readonly address: string | null;
   readonly copyLabel: string;
   readonly onCopy: () => void;
   /** For synced addresses: whether this device derived the same one. */
   readonly verified?: boolean;
-  readonly verifiedText?: string;
+  readonly verifiedText?: ReactNode;
 }
 
-function AddressTile({ testId, icon, title, address, copyLabel, onCopy, verified, verifiedText }: AddressTileProps) {
+function AddressTile({ testId, icon, title, name, address, copyLabel, onCopy, verified, verifiedText }: AddressTileProps) {
   return (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <Box sx={{ display: 'flex', color: 'primary.main' }}>{icon}</Box>
@@ -178,8 +198,8 @@ function AddressTile({ testId, icon, title, address, copyLabel, onCopy, verified
         )}
       </Box>
       {address !== null && (
-        <Tooltip title={copyLabel}>
-          <IconButton aria-label={`${copyLabel} ${title}`} onClick={onCopy} data-testid="multichain-copy-btn">
+        <Tooltip title={<VoraTr text={T.copy} />}>
+          <IconButton aria-label={`${copyLabel} ${name}`} onClick={onCopy} data-testid="multichain-copy-btn">
             <CopyIcon />
           </IconButton>
         </Tooltip>

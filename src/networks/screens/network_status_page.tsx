@@ -2,8 +2,9 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraTr } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassButton, VoraGlassCard, VoraGlowButton, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon as BackIcon, CheckCircleIcon, RefreshIcon, ScheduleIcon, ShieldIcon, VerifiedIcon, WarningIcon } from '../../ui_kit/screens/icons';
@@ -47,7 +48,6 @@ function NetworkStatusPage({ onClose, onOpenAddresses, onOpenLiveTransfer, onOpe
   useNotifier(page);
   useEffect(() => page.attachView(), [page]);
   const locale = useVoraLocale();
-  const tr = (text: string) => locale.tr(text);
   const direction = useTheme().direction;
   const entries: [string, string, (() => void) | undefined][] = [
     [T.liveTransfer, 'network-open-live-transfer-btn', onOpenLiveTransfer],
@@ -58,10 +58,10 @@ function NetworkStatusPage({ onClose, onOpenAddresses, onOpenLiveTransfer, onOpe
   ];
   return (
     <Box dir={direction} component="main" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
-      <VoraPageHeader title={tr(T.title)} backLabel={tr(T.back)} backIcon={<BackIcon />} backTestId="network-status-back-btn" onBack={onClose} />
+      <VoraPageHeader title={<VoraTr text={T.title} />} backLabel={locale.tr(T.back)} backIcon={<BackIcon />} backTestId="network-status-back-btn" onBack={onClose} />
       <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 840, width: '100%', marginX: 'auto' }}>
         <VoraGlassCard margin={0}>
-          <Typography variant="body2">{tr(T.intro)}</Typography>
+          <Typography variant="body2"><VoraTr text={T.intro} /></Typography>
         </VoraGlassCard>
         <VoraGlowButton
           label={page.busy ? T.checking : T.check}
@@ -80,21 +80,21 @@ function NetworkStatusPage({ onClose, onOpenAddresses, onOpenLiveTransfer, onOpe
               key={symbol}
               symbol={symbol}
               title={PUBLIC_NETWORK_TITLES[symbol]}
-              text={tr(status ?? T.notChecked)}
+              text={<VoraTr text={status ?? T.notChecked} />}
               state={connected ? 'connected' : 'other'}
               icon={connected ? <CheckCircleIcon sx={{ color: SUCCESS }} /> : <CloudIcon sx={{ color: 'text.secondary' }} />}
             />
           );
         })}
-        <OwnChainCard page={page} tr={tr} />
+        <OwnChainCard page={page} />
         <VoraGlassCard margin={0}>
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', marginBottom: 0.5 }}>
             <ShieldIcon fontSize="small" />
             <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
-              {tr(T.securityTitle)}
+              <VoraTr text={T.securityTitle} />
             </Typography>
           </Box>
-          <Typography variant="body2">{tr(T.security)}</Typography>
+          <Typography variant="body2"><VoraTr text={T.security} /></Typography>
         </VoraGlassCard>
       </Box>
     </Box>
@@ -102,7 +102,7 @@ function NetworkStatusPage({ onClose, onOpenAddresses, onOpenLiveTransfer, onOpe
 }
 
 /** The own chain's line: verified only when the node was proven to be the lab chain. */
-function OwnChainCard({ page, tr }: { page: DemoNetworkStatusState; tr: (text: string) => string }) {
+function OwnChainCard({ page }: { page: DemoNetworkStatusState }) {
   const status = page.status('VORA');
   const connected = page.isConnected('VORA');
   let icon: ReactElement;
@@ -112,15 +112,19 @@ function OwnChainCard({ page, tr }: { page: DemoNetworkStatusState; tr: (text: s
   return (
     <StatusCard
       symbol="VORA"
-      title={`${tr('VORA')} ${tr(T.ownChainSuffix)}`}
-      text={tr(status ?? T.ownChainIdle)}
+      title={
+        <>
+          <VoraTr text="VORA" /> <VoraTr text={T.ownChainSuffix} />
+        </>
+      }
+      text={<VoraTr text={status ?? T.ownChainIdle} />}
       state={status === null ? 'idle' : connected ? 'verified' : 'other'}
       icon={icon}
     />
   );
 }
 
-function StatusCard({ symbol, title, text, state, icon }: { symbol: NetworkStatusSymbol; title: string; text: string; state: string; icon: ReactElement }) {
+function StatusCard({ symbol, title, text, state, icon }: { symbol: NetworkStatusSymbol; title: ReactNode; text: ReactNode; state: string; icon: ReactElement }) {
   return (
     <VoraGlassCard margin={0} testId={`network-status-card-${symbol}`}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>

@@ -1,10 +1,10 @@
 // `LiveUsdtPage`: a public address's USDT on Ethereum, BNB Smart Chain or Solana; the result and a
-// failure's code and text are shown as written.
+// failure's code stays as it is inside its text.
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraTr } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraGlowButton, MuiScope } from '../../ui_kit/screens';
 import { LIVE_USDT_NETWORKS, LIVE_USDT_PAGE_TEXTS as T, platformPublicBalanceLookups, LiveUsdtPageState, type PublicBalanceLookups } from '../public_balance_pages_state';
@@ -27,11 +27,10 @@ function Page({ onClose, lookups }: LiveUsdtPageProps) {
   const [page] = useState(() => new LiveUsdtPageState(lookups ?? platformPublicBalanceLookups()));
   useNotifier(page);
   useEffect(() => page.attachView(), [page]);
-  const locale = useVoraLocale();
   const amounts = useVoraShownAmounts();
   return (
     <LookupFrame title={T.title} label="VORA Live Usdt Page" backTestId="live-usdt-back-btn" onClose={onClose}>
-      <Typography variant="body2">{locale.tr(T.note)}</Typography>
+      <Typography variant="body2"><VoraTr text={T.note} /></Typography>
       <NetworkField label={T.network} testId="live-usdt-network-field" value={page.network} networks={LIVE_USDT_NETWORKS} disabled={page.busy} onChange={(n) => page.setNetwork(n)} />
       <AddressField
         label={T.address}
@@ -45,7 +44,7 @@ function Page({ onClose, lookups }: LiveUsdtPageProps) {
       {page.busy && <CircularProgress size={28} sx={{ alignSelf: 'center' }} />}
       {page.result !== null && (
         <VoraGlassCard margin={0} testId="live-usdt-result-card">
-          <Typography variant="subtitle2">{locale.tr(T.resultHeading)}</Typography>
+          <Typography variant="subtitle2"><VoraTr text={T.resultHeading} /></Typography>
           <Typography data-testid="live-usdt-result" dir="ltr" sx={{ fontSize: 24, fontWeight: 700, userSelect: 'text', overflowWrap: 'anywhere' }}>
             {amounts.text(page.result)}
           </Typography>
@@ -53,11 +52,11 @@ function Page({ onClose, lookups }: LiveUsdtPageProps) {
       )}
       {page.error !== null && (
         <Typography data-testid="live-usdt-error" dir="auto" sx={{ color: 'error.main', userSelect: 'text', overflowWrap: 'anywhere' }}>
-          {page.error}
+          <VoraTr text={page.error} />
         </Typography>
       )}
       <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-        {locale.tr(T.footer)}
+        <VoraTr text={T.footer} />
       </Typography>
     </LookupFrame>
   );

@@ -5,6 +5,7 @@ import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraTr } from '../../l10n/screens/translated_text';
 import { VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon } from '../../ui_kit/screens/icons';
 import type { PublicNetworkCode } from '../public_lookup_exchange';
@@ -14,7 +15,7 @@ export function LookupFrame({ title, label, backTestId, onClose, children }: { t
   const direction = useTheme().direction;
   return (
     <Box dir={direction} component="main" aria-label={label} sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
-      <VoraPageHeader title={locale.tr(title)} backLabel={locale.tr('Geri')} backIcon={<ArrowBackIcon />} backTestId={backTestId} onBack={onClose} />
+      <VoraPageHeader title={<VoraTr text={title} />} backLabel={locale.tr('Geri')} backIcon={<ArrowBackIcon />} backTestId={backTestId} onBack={onClose} />
       <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 840, width: '100%', marginX: 'auto' }}>{children}</Box>
     </Box>
   );
@@ -32,27 +33,30 @@ export function NetworkField(props: {
   return (
     <TextField
       select
-      label={locale.tr(props.label)}
+      label={<VoraTr text={props.label} />}
       value={props.value}
       disabled={props.disabled}
       onChange={(e) => props.onChange((e.target.value || 'BTC') as PublicNetworkCode)}
       fullWidth
       slotProps={{ select: { native: true }, htmlInput: { 'data-testid': props.testId } }}
     >
-      {props.networks.map(([code, name]) => (
-        <option key={code} value={code}>
-          {locale.tr(name)}
-        </option>
-      ))}
+      {props.networks.map(([code, name]) => {
+        // an option holds text only: a name in another language is marked on the option itself
+        const shown = locale.trSourced(name);
+        return (
+          <option key={code} value={code} {...locale.languageMarkOf(shown)}>
+            {shown.text}
+          </option>
+        );
+      })}
     </TextField>
   );
 }
 
 export function AddressField(props: { label: string; testId: string; value: string; disabled: boolean; onChange: (text: string) => void; onSubmit?: () => void }) {
-  const locale = useVoraLocale();
   return (
     <TextField
-      label={locale.tr(props.label)}
+      label={<VoraTr text={props.label} />}
       value={props.value}
       disabled={props.disabled}
       onChange={(e) => props.onChange(e.target.value)}

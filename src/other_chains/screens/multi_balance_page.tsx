@@ -1,11 +1,11 @@
 // `MultiBalancePage`: a public address's native coin and USDT together (Bitcoin: the native card
-// alone); values and failures are shown as written.
+// alone); a failure's code stays as it is inside its text.
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
-import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { useEffect, useState, type ReactNode } from 'react';
+import { VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraGlowButton, MuiScope } from '../../ui_kit/screens';
 import {
@@ -31,8 +31,7 @@ export function MultiBalancePage(props: MultiBalancePageProps) {
   );
 }
 
-function BalanceCard({ outcome, title, testId }: { outcome: LookupOutcome; title: string; testId: string }) {
-  const locale = useVoraLocale();
+function BalanceCard({ outcome, title, testId }: { outcome: LookupOutcome; title: ReactNode; testId: string }) {
   const amounts = useVoraShownAmounts();
   if (outcome.value === null && outcome.error === null) return null;
   return (
@@ -44,11 +43,11 @@ function BalanceCard({ outcome, title, testId }: { outcome: LookupOutcome; title
           </Typography>
           {outcome.error !== null ? (
             <Typography data-testid={`${testId}-error`} variant="body2" dir="auto" sx={{ color: 'error.main', userSelect: 'text', overflowWrap: 'anywhere' }}>
-              {outcome.error}
+              <VoraTr text={outcome.error} />
             </Typography>
           ) : (
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-              {locale.tr(T.cardLine)}
+              <VoraTr text={T.cardLine} />
             </Typography>
           )}
         </Box>
@@ -66,21 +65,20 @@ function Page({ onClose, lookups }: MultiBalancePageProps) {
   const [page] = useState(() => new MultiBalancePageState(lookups ?? platformPublicBalanceLookups()));
   useNotifier(page);
   useEffect(() => page.attachView(), [page]);
-  const locale = useVoraLocale();
   return (
     <LookupFrame title={T.title} label="VORA Multi Balance Page" backTestId="multi-balance-back-btn" onClose={onClose}>
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 22 }}>
-        {locale.tr(T.heading)}
+        <VoraTr text={T.heading} />
       </Typography>
-      <Typography variant="body2">{locale.tr(T.intro)}</Typography>
+      <Typography variant="body2"><VoraTr text={T.intro} /></Typography>
       <NetworkField label={T.network} testId="multi-balance-network-field" value={page.network} networks={MULTI_BALANCE_NETWORKS} disabled={page.busy} onChange={(n) => page.setNetwork(n)} />
       <AddressField label={T.address} testId="multi-balance-address-field" value={page.address} disabled={page.busy} onChange={(text) => page.setAddress(text)} onSubmit={() => void page.query()} />
       <VoraGlowButton label={page.busy ? T.checking : T.check} {...(page.busy ? {} : { onTap: () => void page.query() })} testId="multi-balance-check-btn" />
       {page.busy && <CircularProgress size={28} sx={{ alignSelf: 'center' }} />}
-      <BalanceCard outcome={page.native} title={page.nativeTitle} testId="multi-balance-native-card" />
+      <BalanceCard outcome={page.native} title={page.network === 'BTC' ? page.nativeTitle : <VoraTrf text={page.nativeTitleLine.template} values={page.nativeTitleLine.values} />} testId="multi-balance-native-card" />
       <BalanceCard outcome={page.usdt} title={page.usdtTitle} testId="multi-balance-usdt-card" />
       <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-        {locale.tr(T.footer)}
+        <VoraTr text={T.footer} />
       </Typography>
     </LookupFrame>
   );

@@ -12,6 +12,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import type { VoraSegregatedAssetBalance } from '../../chain_reads/segregated_asset_balances';
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraLabelled, VoraTr } from '../../l10n/screens/translated_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraGlassRow, LtrRun, MuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import {
@@ -102,7 +103,7 @@ export function UnifiedBalancePage(props: UnifiedBalancePageProps) {
 
 const T = UNIFIED_BALANCE_TEXTS;
 
-function BreakdownCard({ balance, tr }: { balance: VoraSegregatedAssetBalance; tr: (text: string) => string }) {
+function BreakdownCard({ balance }: { balance: VoraSegregatedAssetBalance }) {
   const amounts = useVoraShownAmounts();
   const asset = balance.asset;
   const lines: [string, string, bigint][] = [
@@ -114,18 +115,21 @@ function BreakdownCard({ balance, tr }: { balance: VoraSegregatedAssetBalance; t
   return (
     <Box data-testid={`segregated-balance-card-${asset}`} sx={{ border: 1, borderColor: 'divider', borderRadius: 2, padding: 1.5 }}>
       <Typography sx={{ fontWeight: 700 }}>
-        <LtrRun>{asset}</LtrRun> · {tr(T.breakdown)}
+        <LtrRun>{asset}</LtrRun> · <VoraTr text={T.breakdown} />
       </Typography>
       {lines.map(([label, key, atomic]) => (
         <Typography key={key} variant="body2" data-testid={`${key}${asset}`}>
-          {tr(label)}: <LtrRun>{`${amounts.fixed(poolText(atomic, asset, balance.decimals))} ${asset}`}</LtrRun>
+          <VoraLabelled label={label}>
+            <LtrRun>{`${amounts.fixed(poolText(atomic, asset, balance.decimals))} ${asset}`}</LtrRun>
+          </VoraLabelled>
         </Typography>
       ))}
     </Box>
   );
 }
 
-function PoolsCard({ hub, tr }: { hub: UnifiedBalanceState; tr: (text: string) => string }) {
+function PoolsCard({ hub }: { hub: UnifiedBalanceState }) {
+  const locale = useVoraLocale();
   const chips: [string, string][] = [
     [T.chipAvailable, 'bucket-chip-available'],
     [T.chipOrderLocked, 'bucket-chip-order-locked'],
@@ -136,29 +140,29 @@ function PoolsCard({ hub, tr }: { hub: UnifiedBalanceState; tr: (text: string) =
     <VoraGlassCard margin={0} testId="ri6-segregated-balance-buckets-card">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, marginBottom: 1 }}>
         <Typography component="h3" sx={{ flex: 1, fontWeight: 700, fontSize: 16 }}>
-          {tr(T.poolsHeading)}
+          <VoraTr text={T.poolsHeading} />
         </Typography>
         {hub.loading ? (
           <CircularProgress size={22} data-testid="segregated-balances-loading" />
         ) : (
-          <Tooltip title={tr(T.refresh)}>
-            <IconButton aria-label={tr(T.refresh)} data-testid="refresh-segregated-balances-btn" onClick={() => void hub.load()}>
+          <Tooltip title={<VoraTr text={T.refresh} />}>
+            <IconButton aria-label={locale.tr(T.refresh)} data-testid="refresh-segregated-balances-btn" onClick={() => void hub.load()}>
               <RefreshIcon />
             </IconButton>
           </Tooltip>
         )}
       </Box>
       <Typography variant="body2" sx={{ marginBottom: 1 }}>
-        {tr(T.poolsNote)}
+        <VoraTr text={T.poolsNote} />
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, marginBottom: hub.balances.length > 0 ? 1.5 : 0 }}>
         {chips.map(([label, testId]) => (
-          <Chip key={testId} size="small" label={tr(label)} data-testid={testId} />
+          <Chip key={testId} size="small" label={<VoraTr text={label} />} data-testid={testId} />
         ))}
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         {hub.balances.map((balance) => (
-          <BreakdownCard key={balance.asset} balance={balance} tr={tr} />
+          <BreakdownCard key={balance.asset} balance={balance} />
         ))}
       </Box>
     </VoraGlassCard>
@@ -175,7 +179,6 @@ function Hub(props: UnifiedBalancePageProps) {
     return detach;
   }, [hub]);
   const locale = useVoraLocale();
-  const tr = (text: string) => locale.tr(text);
   const direction = useTheme().direction;
   const tiles: [string, string, string | undefined, () => void, typeof WalletIcon][] = [
     [T.nftWallet, T.nftWalletSub, 'open-nft-wallet-btn', props.onOpenNftWallet, CollectionsIcon],
@@ -191,13 +194,13 @@ function Hub(props: UnifiedBalancePageProps) {
   ];
   return (
     <Box dir={direction} component="main" aria-label="VORA Unified Balance Page" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
-      <VoraPageHeader title={tr(T.title)} backLabel={tr(T.back)} backIcon={<BackIcon />} backTestId="unified-balance-back-btn" onBack={onClose} />
+      <VoraPageHeader title={<VoraTr text={T.title} />} backLabel={locale.tr(T.back)} backIcon={<BackIcon />} backTestId="unified-balance-back-btn" onBack={onClose} />
       <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 840, width: '100%', marginX: 'auto' }}>
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 22 }}>
-          {tr(T.heading)}
+          <VoraTr text={T.heading} />
         </Typography>
-        <Typography variant="body2">{tr(T.intro)}</Typography>
-        <PoolsCard hub={hub} tr={tr} />
+        <Typography variant="body2"><VoraTr text={T.intro} /></Typography>
+        <PoolsCard hub={hub} />
         <Box>
           {tiles.map(([title, subtitle, testId, open, Icon]) => (
             <VoraGlassRow key={title} icon={<Icon />} title={title} subtitle={subtitle} onTap={open} {...(testId ? { testId } : {})} />
@@ -205,7 +208,7 @@ function Hub(props: UnifiedBalancePageProps) {
         </Box>
         {ThemeSelector && <ThemeSelector />}
         <VoraGlassCard margin={0}>
-          <Typography variant="body2">{tr(T.closing)}</Typography>
+          <Typography variant="body2"><VoraTr text={T.closing} /></Typography>
         </VoraGlassCard>
       </Box>
     </Box>

@@ -13,9 +13,10 @@ import { createSvgIcon } from '@mui/material/utils';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraTr, VoraTrf } from '../../l10n/screens/translated_text';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
-import { CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, MuiScope, VoraPageHeader, VoraTestnetPill } from '../../ui_kit/screens';
+import { CoinLogo, LtrHoles, VoraGlassButton, VoraGlassCard, VoraGlowButton, MuiScope, VoraPageHeader, VoraTestnetPill } from '../../ui_kit/screens';
 import { ArrowBackIcon as BackIcon, CopyIcon, QrIcon } from '../../ui_kit/screens/icons';
 import { SvgQrCode } from '../../ui_kit/screens/svg_qr_code';
 import { RECEIVE_COINS, ReceivePageState, type ReceiveInputs } from '../receive_page_state';
@@ -55,14 +56,11 @@ function ReceivePage({ inputs, onClose }: ReceivePageProps) {
   const coin = page.selectedCoin;
   const tone = active ? 'text.primary' : AMBER;
   const snack = page.snack;
-  // one whole sentence with its hole, so that it translates; the payload itself stays isolated
-  const [payloadBefore = '', payloadAfter = ''] = locale.tr('QR İçeriği: {0}').split('{0}');
-  const payloadLabel = [payloadBefore, payloadAfter];
   return (
     <Box dir={direction} component="main" aria-label="VORA Vora Receive Page" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary', containerType: 'inline-size' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', paddingInlineEnd: 2 }}>
         <Box sx={{ flex: 1, minWidth: 0 }} data-testid="receive-appbar-title">
-          <VoraPageHeader title={locale.trf('Para Al · {0}', [coin])} backLabel={tr('Geri')} backIcon={<BackIcon />} backTestId="receive-back-btn" onBack={onClose} />
+          <VoraPageHeader title={<VoraTrf text="Para Al · {0}" values={[coin]} />} backLabel={tr('Geri')} backIcon={<BackIcon />} backTestId="receive-back-btn" onBack={onClose} />
         </Box>
         <VoraTestnetPill label="Testnet" />
       </Box>
@@ -71,7 +69,7 @@ function ReceivePage({ inputs, onClose }: ReceivePageProps) {
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
             <TextField
               select
-              label={tr('Varlık Seç')}
+              label={<VoraTr text={'Varlık Seç'} />}
               value={coin}
               onChange={(e) => page.chooseCoin(e.target.value)}
               fullWidth
@@ -88,7 +86,7 @@ function ReceivePage({ inputs, onClose }: ReceivePageProps) {
             </TextField>
             <TextField
               select
-              label={tr('Ağ Seç')}
+              label={<VoraTr text={'Ağ Seç'} />}
               value={page.selectedNetwork}
               onChange={(e) => page.chooseNetwork(e.target.value)}
               fullWidth
@@ -107,10 +105,10 @@ function ReceivePage({ inputs, onClose }: ReceivePageProps) {
           <CoinLogo symbol={coin} size={40} />
           <Box sx={{ minWidth: 0 }}>
             <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, overflowWrap: 'anywhere' }} data-testid="receive-asset-identity-title">
-              <bdi>{tr(page.title)}</bdi>
+              <bdi><VoraTr text={page.title} /></bdi>
             </Typography>
             <Typography variant="body2" sx={{ color: active ? 'text.secondary' : AMBER }} data-testid="receive-asset-network-subtitle">
-              <bdi>{tr(page.subtitle)}</bdi>
+              <bdi><VoraTr text={page.subtitle} /></bdi>
             </Typography>
           </Box>
         </Box>
@@ -118,25 +116,24 @@ function ReceivePage({ inputs, onClose }: ReceivePageProps) {
         {active ? <SvgQrCode payload={page.qrPayload} label={tr(page.caption)} /> : (
           <Box data-testid="receive-external-inactive-box" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, padding: 3, borderRadius: 3, border: 1, borderColor: AMBER, color: AMBER, textAlign: 'center' }}>
             <QrIcon sx={{ fontSize: 56 }} />
-            <Typography variant="body2">{tr(page.inactiveText)}</Typography>
+            <Typography variant="body2"><VoraTr text={page.inactiveText} /></Typography>
           </Box>
         )}
 
         <Typography variant="subtitle2" sx={{ fontWeight: 700, color: tone }} data-testid="receive-address-caption">
-          <bdi>{tr(page.caption)}</bdi>
+          <bdi><VoraTr text={page.caption} /></bdi>
         </Typography>
         <Typography
           data-testid="receive-address-value"
           sx={{ userSelect: 'text', overflowWrap: 'anywhere', fontFamily: active ? 'monospace' : undefined, color: active ? 'text.primary' : AMBER }}
           dir={active ? 'ltr' : undefined}
         >
-          {active ? page.displayAddress : tr(page.displayAddress)}
+          {active ? page.displayAddress : <VoraTr text={page.displayAddress} />}
         </Typography>
         {active && (
           <Typography variant="caption" sx={{ color: 'text.secondary', overflowWrap: 'anywhere', userSelect: 'text' }} data-testid="receive-qr-payload-label">
-            {payloadLabel[0]}
-            <bdi dir="ltr">{page.qrPayload}</bdi>
-            {payloadLabel[1]}
+            {/* one whole sentence with its hole, so that it translates; the payload itself stays isolated */}
+            <LtrHoles text="QR İçeriği: {0}" values={[page.qrPayload]} />
           </Typography>
         )}
 
@@ -150,16 +147,16 @@ function ReceivePage({ inputs, onClose }: ReceivePageProps) {
         </Box>
 
         <Box sx={{ padding: 1.5, borderRadius: 2, border: 1, borderColor: AMBER, color: AMBER }}>
-          <Typography variant="body2">{tr(page.wrongNetworkWarning)}</Typography>
+          <Typography variant="body2"><VoraTr text={page.wrongNetworkWarning} /></Typography>
         </Box>
       </Box>
 
       {page.shareDialog && (
         <Dialog open onClose={() => page.closeShareDialog()} data-testid="receive-share-dialog" aria-labelledby="receive-share-title">
-          <DialogTitle id="receive-share-title">{tr(page.shareDialog.title)}</DialogTitle>
+          <DialogTitle id="receive-share-title"><VoraTr text={page.shareDialog.title} /></DialogTitle>
           <DialogContent>
             <Typography variant="body2" sx={{ marginBottom: 1 }}>
-              {tr(page.shareDialog.body)}
+              <VoraTr text={page.shareDialog.body} />
             </Typography>
             <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }} dir="ltr" data-testid="receive-share-text">
               {page.shareDialog.shareText}
@@ -167,7 +164,7 @@ function ReceivePage({ inputs, onClose }: ReceivePageProps) {
           </DialogContent>
           <DialogActions>
             <Button onClick={() => page.closeShareDialog()} data-testid="receive-share-ok-btn" autoFocus>
-              {tr('Tamam')}
+              <VoraTr text={'Tamam'} />
             </Button>
           </DialogActions>
         </Dialog>
@@ -177,7 +174,7 @@ function ReceivePage({ inputs, onClose }: ReceivePageProps) {
         open={snack !== null}
         autoHideDuration={4000}
         onClose={(_e, reason) => reason !== 'clickaway' && page.dismissSnack()}
-        message={snack ? tr(snack.text) : ''}
+        message={snack ? <VoraTr text={snack.text} /> : ''}
         slotProps={{ content: { 'data-testid': 'receive-snack' } as object }}
       />
     </Box>

@@ -8,7 +8,7 @@ import { VoraMobileAiClientController } from '../../assistant/ai_conversation_co
 import type { AssistantScreenPorts } from '../../assistant/assistant_screen_state';
 import { VoraWindowsAiVoiceBridge } from '../../assistant/ai_voice_bridge';
 import { VaultGate } from '../../gate/vault_gate_session';
-import { VoraLocale, voraTr } from '../../l10n/locale';
+import { VoraLocale } from '../../l10n/locale';
 import type { HomeState } from '../home/home_state';
 
 const conversations = new WeakMap<HomeState, Map<string, VoraMobileAiClientController>>();
@@ -32,6 +32,5 @@ export function assistantScreenPorts(): AssistantScreenPorts {
   return {
     newBridge: () => new VoraWindowsAiVoiceBridge(),
     activeAccountId: VaultGate.activeAccountIdNotifier,
-    tr: voraTr,
   };
 }
