@@ -340,6 +340,7 @@ describe('the language of a shown text', () => {
     // figures and symbols are written the same in every language: no fallback to mark
     ['de', '{0} VORA = {1} USDT', '{0} VORA = {1} USDT', 'de'],
     ['de', '1.000 / 1.000.000 LP', '1.000 / 1.000.000 LP', 'de'],
+    ['de', 'AI_NO_WALLET_SIGNING_ACCESS · SEED_READ_FORBIDDEN', 'AI_NO_WALLET_SIGNING_ACCESS · SEED_READ_FORBIDDEN', 'de'],
     // upper-case words are still words
     ['de', 'DEVAM ET', 'DEVAM ET', 'tr'],
     ['de', 'GİRİŞ ({0})', 'GİRİŞ ({0})', 'tr'],

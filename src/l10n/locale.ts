@@ -568,11 +568,13 @@ function parseLocaleIndex(raw: Record<string, unknown>): LocaleIndex {
 }
 
 /**
- * Whether a text is only figures and symbols: holes or digits, signs, and upper-case symbols and
- * codes ("{0} VORA = {1} USDT", "1.000 / 1.000.000 LP"). Such a text is written the same in every
- * language, so it is no Turkish fallback. A text of upper-case words alone ("DEVAM ET") or with a
- * letter only Turkish has is still a Turkish source.
+ * Whether a text is only figures, codes and symbols: upper-case codes ("AI_NO_WALLET_SIGNING_ACCESS"),
+ * or holes or digits among signs and upper-case symbols ("{0} VORA = {1} USDT", "1.000 / 1.000.000 LP").
+ * Such a text is written the same in every language, so it is no Turkish fallback. A text of
+ * upper-case words alone ("DEVAM ET") or with a letter only Turkish has is still a Turkish source.
  */
 function wordless(text: string): boolean {
-  return /[\d{]/.test(text) && !/[\p{Ll}ÇĞİÖŞÜ]/u.test(text.replace(/\{\d+\}/g, ''));
+  const bare = text.replace(/\{\d+\}/g, '');
+  if (!/\p{L}/u.test(bare.replace(/\b[A-Z][A-Z0-9]*(_[A-Z0-9]+)+\b/g, ''))) return true;
+  return /[\d{]/.test(text) && !/[\p{Ll}ÇĞİÖŞÜ]/u.test(bare);
 }

@@ -26,7 +26,7 @@ const TURKISH_WORDS = new Set([
   've', 'bir', 'ile', 'bu', 'veya', 'yok', 'onayla', 'alici', 'kasa', 'kasaya', 'bakiye', 'adres', 'adresi', 'hesap', 'gelen',
   'giden', 'tutar', 'geri', 'kapat', 'iptal', 'devam', 'tamam', 'ayarlar', 'henuz', 'son', 'zincir', 'zinciri', 'makbuz', 'komisyon',
   'eski', 'ortak', 'kurtarma', 'blok', 'tarih', 'yatir', 'kilitli', 'okut', 'maks', 'miktar', 'likidite', 'coinler', 'kopyala', 'yeni',
-  'kapali', 'ara', 'sorgula', 'bakiyeyi', 'bakiyeleri', 'bakiyesini', 'gecersiz', 'lutfen', 'girin', 'giriniz', 'eksik', 'yaniti', 'basarili', 'yukleniyor', 'yenile', 'bekliyor', 'hata', 'hatasi', 'olarak', 'kayit', 'kayitlar', 'emir', 'emirler', 'piyasa', 'havuz',
+  'kapali', 'ara', 'sorgula', 'bakiyeyi', 'bakiyeleri', 'bakiyesini', 'gecersiz', 'lutfen', 'girin', 'giriniz', 'eksik', 'yaniti', 'basarili', 'yukleniyor', 'yenile', 'bekliyor', 'hata', 'hatasi', 'olarak', 'kayit', 'kayitlar', 'emir', 'emirler', 'piyasa', 'havuz', 'panodan', 'oku', 'coklu', 'adresleri',
 ]);
 
 /** Whether a text reads as Turkish: a letter only Turkish uses, or one of its common words. */

@@ -107,7 +107,8 @@ function PhysicalTestnetPanel({ accountId, senderAddress, installedVersion, onOp
         <Card testId="pt-external-blockers-card" title={<VoraTr text={T.blockersTitle} />}>
           {LAB_EXTERNAL_BLOCKERS.map((b) => (
             <Fixed key={b.code}>
-              [{b.area}] <VoraTr text={b.text} />
+              {/* the line is one text, its area in brackets: that is how its rows are keyed */}
+              <VoraTr text={`[${b.area}] ${b.text}`} />
             </Fixed>
           ))}
         </Card>
