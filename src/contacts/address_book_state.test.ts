@@ -63,6 +63,13 @@ describe('address book CSV', () => {
     expect(buildAddressBookCsv(contacts)).toBe(csv);
   });
 
+  it('export writes the header in the language it is given and the contacts as stored', async () => {
+    const { state, copied } = book();
+    const en: Record<string, string> = { Ad: 'Name', Ağ: 'Network', Adres: 'Address' };
+    await state.exportContacts([{ name: 'Ağ kasası', network: 'ETH', address: EVM }], (t) => en[t] ?? t);
+    expect(copied).toEqual([`"Name","Network","Address"\r\n"Ağ kasası","ETH","${EVM}"`]);
+  });
+
   it('export writes the list to the clipboard, then says so; a missing or refusing clipboard says it did not', async () => {
     const { state, copied } = book();
     await state.exportContacts([{ name: 'A', network: 'ETH', address: EVM }]);

@@ -65,9 +65,10 @@ const CSV_HEADER = ['Ad', 'Ağ', 'Adres'] as const;
 /**
  * The book as CSV: a header line, then one line per contact in list order, every cell quoted
  * (formula-looking cells guarded as in the history export), CRLF between lines and none after the last.
+ * The header is written in the language `tr` gives; names, networks and addresses as stored.
  */
-export function buildAddressBookCsv(contacts: readonly DemoContact[]): string {
-  const rows = [CSV_HEADER.map(csvCell).join(',')];
+export function buildAddressBookCsv(contacts: readonly DemoContact[], tr: (text: string) => string = (text) => text): string {
+  const rows = [CSV_HEADER.map((head) => csvCell(tr(head))).join(',')];
   for (const c of contacts) rows.push([c.name, c.network, c.address].map(csvCell).join(','));
   return rows.join('\r\n');
 }
@@ -155,9 +156,9 @@ export class AddressBookState extends Notifier {
     if (this.shown) this.notifyListeners();
   }
 
-  /** Copies the book as CSV to the clipboard; says so once written, if the page is still shown. */
-  async exportContacts(contacts: readonly DemoContact[]): Promise<void> {
-    const csv = buildAddressBookCsv(contacts);
+  /** Copies the book as CSV (its header in the page's language) to the clipboard; says so once written, if the page is still shown. */
+  async exportContacts(contacts: readonly DemoContact[], tr?: (text: string) => string): Promise<void> {
+    const csv = buildAddressBookCsv(contacts, tr);
     let written = false;
     try {
       if (this.ports.clipboard?.writeText) {

@@ -48,6 +48,15 @@ describe('the CSV of the local records', () => {
     );
   });
 
+  it('writes its header and the kind and status words in the page language, the figures, times and details as they are', () => {
+    const en: Record<string, string> = { Tarih: 'Date', Tür: 'Type', Ağ: 'Network', Miktar: 'Amount', 'Ücret (USDT)': 'Fee (USDT)', Açıklama: 'Description', Durum: 'Status', Gönder: 'Send', Tamamlandı: 'Completed' };
+    const csv = buildHistoryCsv([record({ details: 'Tamamlandı', quantity: 1234.5, fee: 0.25 })], (t) => en[t] ?? t);
+    expect(csv.split('\r\n')).toEqual([
+      '"Date","Type","Coin","Network","Amount","Fee (USDT)","Description","Status"',
+      '"2026-03-01T10:05:09.120","Send","VORA","VORA","1234.5","0.25","Tamamlandı","Completed"',
+    ]);
+  });
+
   it.each([
     ['2026-03-01T10:05', '2026-03-01T10:05:00.000'],
     ['2026-03-01T10:05:09.5Z', '2026-03-01T10:05:09.500Z'],

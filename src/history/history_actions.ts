@@ -60,12 +60,16 @@ export function csvTimeText(time: string): string {
   return new Date(ms).toISOString().replace('Z', `${micro}Z`);
 }
 
-/** Every local record as CSV (CRLF between rows, none after the last), whatever the screen's filter. */
-export function buildHistoryCsv(records: readonly DemoActivity[]): string {
-  const rows = [CSV_HEADER.map(csvCell).join(',')];
+/**
+ * Every local record as CSV (CRLF between rows, none after the last), whatever the screen's filter.
+ * The header and the records' kind and status words are written in the language `tr` gives; times,
+ * figures, coins, networks and the stored details keep their form.
+ */
+export function buildHistoryCsv(records: readonly DemoActivity[], tr: (text: string) => string = (text) => text): string {
+  const rows = [CSV_HEADER.map((head) => csvCell(tr(head))).join(',')];
   for (const r of records) {
     rows.push(
-      [csvTimeText(r.time), r.kind, r.coin, r.network, csvNumberText(r.quantity), csvNumberText(r.fee), r.details, r.status].map(csvCell).join(','),
+      [csvTimeText(r.time), tr(r.kind), r.coin, r.network, csvNumberText(r.quantity), csvNumberText(r.fee), r.details, tr(r.status)].map(csvCell).join(','),
     );
   }
   return rows.join('\r\n');
@@ -124,7 +128,7 @@ export class HistoryActions extends Notifier {
 
   /** The clipboard's absence or refusal leaves its coded error to the caller. */
   async exportCsv(records: readonly DemoActivity[]): Promise<string> {
-    await this.requireClipboard().writeText(buildHistoryCsv(records));
+    await this.requireClipboard().writeText(buildHistoryCsv(records, this.ports.tr));
     return this.ports.tr(CSV_COPIED_MESSAGE);
   }
 

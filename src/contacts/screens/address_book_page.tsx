@@ -62,7 +62,7 @@ function AddressBookPage({ contacts, onAdd, onDelete, onClose }: AddressBookPage
           </Typography>
         </li>
         <li>
-          <Button variant="outlined" fullWidth onClick={() => void page.exportContacts(contacts)} data-testid="address-book-export-btn">
+          <Button variant="outlined" fullWidth onClick={() => void page.exportContacts(contacts, (text) => locale.tr(text))} data-testid="address-book-export-btn">
             <VoraTr text={T.exportCsv} />
           </Button>
         </li>
