@@ -32,7 +32,12 @@ function ApprovalDialog({ dialog }: { dialog: VaultGateApprovalDialog }) {
       <DialogContent>
         <Typography data-testid="vault-approval-detail" sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere', marginBottom: '10px' }}>
           <VoraTr text={dialog.title} />
-          {`\n${dialog.detail}`}
+          {'\n'}
+          {/* the detail arrives as it is to be read: a translated body (its fallback English on an
+              Arabic page) or the signed fields; each line takes the direction of its own words */}
+          <Box component="span" dir="auto" sx={{ unicodeBidi: 'plaintext' }}>
+            {dialog.detail}
+          </Box>
         </Typography>
         <Typography sx={{ fontWeight: 700, marginBottom: '8px' }}>
           <VoraTr text={APPROVAL_TEXTS.network} />
