@@ -19,6 +19,8 @@ export interface Fixture {
   vault: Map<string, bigint> | null;
   picked: readonly CatalogCoin[] | null;
   mounted: boolean;
+  /** The recent list, as the home keeps it: Turkish source lines. */
+  summaries: string[];
   notify: ReturnType<typeof vi.fn<(template: string, args: readonly string[]) => void>>;
 }
 
@@ -33,6 +35,7 @@ export function setUp(over: (f: Fixture) => void = () => undefined) {
     vault: new Map(),
     picked: null,
     mounted: true,
+    summaries: [],
     notify: vi.fn(),
   };
   over(f);
@@ -49,7 +52,7 @@ export function setUp(over: (f: Fixture) => void = () => undefined) {
     balancesVisible: () => f.visible,
     setBalancesVisible: (v) => (f.visible = v),
     easyMode: () => f.easy,
-    historySummaries: () => [],
+    historySummaries: () => f.summaries,
     pickCatalogCoins: () => Promise.resolve(f.picked),
     isMounted: () => f.mounted,
     notify: f.notify,

@@ -49,6 +49,18 @@ describe('wallet tab in the chosen language', () => {
     expect([shown('wallet-vora-onchain-balance'), shown('wallet-pending-pow-pos-reward')]).toEqual([vora, pending]);
   });
 
+  it.each([
+    ['tr', 'RI6 GÖNDER · 2,5000 VORA -> vora1abc (ab12)', 'AL · 3 VORA · Ücret 0,0024 USDT'],
+    ['en', 'RI6 SEND · 2.5000 VORA -> vora1abc (ab12)', 'BUY · 3 VORA · Fee 0.0024 USDT'],
+    ['de', 'RI6 SEND · 2,5000 VORA -> vora1abc (ab12)', 'BUY · 3 VORA · Fee 0,0024 USDT'],
+  ] as const)('%s: the recent list reads its kept lines translated, their amounts in the language: %j, %j', async (language, send, order) => {
+    await show(language, (f) => {
+      f.summaries = ['RI6 GÖNDER · 2.5000 VORA -> vora1abc (ab12)', 'AL · 3 VORA · Ücret 0.0024 USDT'];
+    });
+    const lines = [...screen.getByTestId('wallet-recent-activity').querySelectorAll('p')].map((p) => p.textContent);
+    expect(lines).toEqual([send, order]);
+  });
+
   it('an Arabic page marks the English rows it falls back to and keeps a code of its own rows a left-to-right run', async () => {
     await show('ar', (f) => {
       f.record.unreachableCount = 1;

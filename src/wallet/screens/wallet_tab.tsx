@@ -207,7 +207,10 @@ function WalletTab({ tab, actions, changes, runtime, width }: WalletTabProps) {
           view.recent.map((line, i) => (
             <Box key={`${i}-${line}`} sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
               <HistoryIcon fontSize="small" />
-              <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>{line}</Typography>
+              {/* a summary is kept as its Turkish source and translated here, its amounts as the language writes them */}
+              <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+                <VoraTr text={line} rewrite={amounts.text} />
+              </Typography>
             </Box>
           ))
         )}
