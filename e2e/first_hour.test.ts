@@ -198,9 +198,9 @@ describe("a new user's first hour in Chromium", () => {
     const block = rig.devnet.state.chain.block(rig.devnet.state.chain.transaction(txId)!.blockHeight!)!;
     const date = new Date(block.timestampUtcSec * 1000).toISOString().slice(0, 16).replace('T', ' ');
 
-    // the receiver's home: the transfer in its recent list, with the chain's date, the sender and the amount
+    // the receiver's home: the transfer in its recent list, with the chain's date, the sender and the amount, in English
     await withClockRunning(receiver, () =>
-      expect.poll(() => textOf(receiver, 'wallet-recent-activity'), { timeout: 60_000 }).toContain(`${date} UTC · GELEN · +2.0000 VORA <- ${from.address} (${txId})`),
+      expect.poll(() => textOf(receiver, 'wallet-recent-activity'), { timeout: 60_000 }).toContain(`${date} UTC · INCOMING · +2.0000 VORA <- ${from.address} (${txId})`),
     );
     expect(await textOf(receiver, 'wallet-total-amounts')).toBe('2.00000000 VORA');
     await receiver.getByTestId('wallet-recent-activity').scrollIntoViewIfNeeded();
