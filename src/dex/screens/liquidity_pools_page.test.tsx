@@ -4,7 +4,7 @@ import type { LiquidityBalance, LiquidityPoolsPorts } from '../liquidity_pools_s
 import { POOL_CREATE_TEXTS } from '../pool_create_sheet';
 import { scriptedRoad } from '../scripted_road.fixture';
 import { VoraLiquidityPoolsPage } from './liquidity_pools_page';
-import { renderInLanguage } from './language_scope.fixture';
+import { renderInLanguage, type PageLanguage } from '../../test_support/language_pages.fixture';
 
 afterEach(cleanup);
 
@@ -42,7 +42,7 @@ function ports(): LiquidityPoolsPorts {
   };
 }
 
-async function page(language: string) {
+async function page(language: PageLanguage) {
   await renderInLanguage(<VoraLiquidityPoolsPage ports={ports()} onClose={() => undefined} />, language, ar);
   await screen.findByTestId('liquidity-pool-card-VORA-USDT');
   await screen.findByTestId('single-asset-share-pct-VORA');
@@ -90,7 +90,7 @@ describe('the liquidity page in the chosen language', () => {
 });
 
 describe('the pool-create reserve fields', () => {
-  async function sheet(language: string) {
+  async function sheet(language: PageLanguage) {
     await page(language);
     await act(async () => fireEvent.click(screen.getByTestId('create-liquidity-pool-button')));
     return (await screen.findByTestId('pool-amount-a-field')) as HTMLInputElement;

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, describe, expect, it } from 'vitest';
 import { liveDexAmmRig } from '../live_dex_amm.fixture';
 import { VoraLiveDexAmmPage } from './live_dex_amm_page';
-import { renderInLanguage } from './language_scope.fixture';
+import { renderInLanguage } from '../../test_support/language_pages.fixture';
 
 afterEach(cleanup);
 

@@ -4,7 +4,7 @@ import { Notifier } from '../../shared/notifier';
 import { SWAP_TAB_TEXTS } from '../home_swap_state';
 import { testQuote, testSwapTab } from '../swap_tab.fixture';
 import { VoraSwapTab } from './swap_tab';
-import { renderInLanguage } from './language_scope.fixture';
+import { renderInLanguage, type PageLanguage } from '../../test_support/language_pages.fixture';
 
 afterEach(cleanup);
 
@@ -13,7 +13,7 @@ const ar = { [SWAP_TAB_TEXTS.quoteFailed]: 'تعذر الحصول على عرض 
 const now = () => Math.floor(Date.now() / 1000);
 
 /** The tab in `language`, pro mode, with 100 units typed and the router's answer `out1e8` shown. */
-async function quoted(language: string, out1e8: bigint) {
+async function quoted(language: PageLanguage, out1e8: bigint) {
   const { tab, requests } = testSwapTab();
   await renderInLanguage(<VoraSwapTab swap={{ tab, action: { executeDirectSwap: async () => undefined }, balancesChanged: new Notifier() }} easyMode={false} />, language, ar);
   act(() => {

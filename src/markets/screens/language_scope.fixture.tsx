@@ -1,22 +1,9 @@
-// Renders a markets screen for component tests in a chosen language, over the product's English
-// rows: English and German show them, Arabic (no rows of its own here) falls back to them.
-import { fireEvent, render, screen, type RenderResult } from '@testing-library/react';
+// The markets screens' component tests: the shared render in a chosen language, and the check of a
+// price field that holds a grouped Turkish price with its refusal.
+import { fireEvent, screen } from '@testing-library/react';
 import { expect } from 'vitest';
-import type { ReactElement } from 'react';
-import en from '../../../assets/l10n/vora_l10n_en.json';
-import { VoraLocaleScope } from '../../l10n/screens/locale_scope';
-import { voraTestLocale } from '../../test_support/test_locale.fixture';
 
-export type ScreenLanguage = 'tr' | 'en' | 'de' | 'ar';
-
-export async function renderInLanguage(ui: ReactElement, language: ScreenLanguage): Promise<RenderResult> {
-  const locale = await voraTestLocale({ en, ar: {} }, language);
-  return render(
-    <VoraLocaleScope locale={locale}>
-      <div dir={locale.direction}>{ui}</div>
-    </VoraLocaleScope>,
-  );
-}
+export { renderInLanguage, type PageLanguage as ScreenLanguage } from '../../test_support/language_pages.fixture';
 
 /**
  * A Turkish "1.234" typed into the price field `field` (its refusal `${refusal}-refusal`), a grouped

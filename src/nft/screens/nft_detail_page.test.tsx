@@ -4,7 +4,7 @@ import type { VoraNftPolicyState } from '../../chain_reads/nft_reads';
 import { pressPayload } from '../../signed_road/signed_road';
 import type { VoraMediaStoreClient } from '../media_store_client';
 import { OTHER, plainRules, RecordingRoad, VIEWER } from '../nft_studio.fixture';
-import { renderInLanguage, type NftTestLanguage } from './nft_language.fixture';
+import { renderInLanguage, type PageLanguage as NftTestLanguage } from '../../test_support/language_pages.fixture';
 import { NftDetailPage } from './nft_detail_page';
 
 afterEach(cleanup);

@@ -2,7 +2,7 @@ import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VoraMediaStoreClient } from '../media_store_client';
 import type { NftStudioState } from '../nft_studio_state';
-import { renderInLanguage } from './nft_language.fixture';
+import { renderInLanguage } from '../../test_support/language_pages.fixture';
 import { CollectionsTab, HistoryTab, type NftStudioOpeners } from './nft_studio_tabs';
 
 afterEach(cleanup);

@@ -6,7 +6,7 @@ import type { NftWalletScreenPorts } from '../nft_wallet_actions';
 import { fakeReads, ME, nftOf, OTHER, pageOf, roadOf } from '../nft_wallet.fixture';
 import type { NftWalletNotice } from '../nft_wallet_page_state';
 import { NFT_DIALOG_TEXTS as T } from '../nft_wallet_dialogs';
-import { renderInLanguage, type NftTestLanguage } from './nft_language.fixture';
+import { renderInLanguage, type PageLanguage as NftTestLanguage } from '../../test_support/language_pages.fixture';
 import NftWalletPage from './nft_wallet_page';
 
 afterEach(cleanup);

@@ -1,16 +1,8 @@
-// Renders a token screen in a chosen language over the app's English rows: an Arabic page shows
-// English where its own bundle (`arabic`) has no row, so the fallback and its marks can be seen.
-import { fireEvent, screen, type RenderResult } from '@testing-library/react';
-import type { ReactElement } from 'react';
-import en from '../../../assets/l10n/vora_l10n_en.json';
-import { voraTestLocale } from '../../test_support/test_locale.fixture';
-import { renderInLocale } from '../../ui_kit/screens/kit_scope.fixture';
+// The token screens' component tests: the shared render in a chosen language (an Arabic page shows
+// English where its own rows, `arabic`, have none), and typing into a field.
+import { fireEvent, screen } from '@testing-library/react';
 
-export type ShownLanguage = 'tr' | 'en' | 'de' | 'ar';
-
-export async function showInLanguage(ui: ReactElement, language: ShownLanguage, arabic: Record<string, string> = {}): Promise<RenderResult> {
-  return renderInLocale(ui, await voraTestLocale({ en, de: {}, ar: arabic }, language));
-}
+export { renderInLanguage as showInLanguage, type PageLanguage as ShownLanguage } from '../../test_support/language_pages.fixture';
 
 /** Types (or pastes) `value` into the field with the test id. */
 export function typeInto(testId: string, value: string): void {

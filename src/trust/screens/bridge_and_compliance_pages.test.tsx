@@ -5,7 +5,7 @@ import { setActivePlatform } from '../../platform';
 import { createMemoryPlatform, MemoryClock } from '../../platform/memory';
 import { VoraStateError } from '../../shared/errors';
 import { VoraCanonicalBridgeSnapshot } from '../../chain_reads/bridge_contract_snapshot';
-import { renderWithEnglishRows, type ShownLanguage } from '../../test_support/english_rows.fixture';
+import { renderInLanguage, type PageLanguage } from '../../test_support/language_pages.fixture';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import { BRIDGE_TEXTS, BridgePageState, type BridgePagePorts } from '../bridge_page_state';
 import { RESET_ACK_REQUIRED_TEXT, RESET_DONE_TEXT, RESET_PHRASE, RESET_PHRASE_REQUIRED_TEXT, RESET_REFUSED_PREFIX } from '../lifecycle_and_compliance_engine';
@@ -60,9 +60,9 @@ describe('the bridge page in the chosen language', () => {
   const reserve = { symbol: 'wUSDT', externalNetwork: 'ETH-EXTERNAL', lockedUnits: 123_450_000_000n, mintedUnits: 150_000_000n, decimals: 8n, proofOfReserveVerified: true };
   const snapshot = () => new VoraCanonicalBridgeSnapshot({ ...VoraCanonicalBridgeSnapshot.failClosed(), reserves: [reserve] });
 
-  async function show(language: ShownLanguage) {
+  async function show(language: PageLanguage) {
     const openState = bridgeState({ fetchCanonicalBridgeContractSnapshot: async () => snapshot() }, { submitSignedChainFinancialTx: async () => ({ ok: false }) });
-    await renderWithEnglishRows(
+    await renderInLanguage(
       <Suspense>
         <LazyBridge openState={openState} onClose={() => undefined} />
       </Suspense>,

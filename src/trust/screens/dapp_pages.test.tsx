@@ -5,7 +5,7 @@ import type { DemoSecurityEvent } from '../../keys/security_log_store';
 import { MemoryClock } from '../../platform/memory';
 import { VoraStateError } from '../../shared/errors';
 import { ValueNotifier } from '../../shared/notifier';
-import { renderWithEnglishRows, type ShownLanguage } from '../../test_support/english_rows.fixture';
+import { renderInLanguage, type PageLanguage } from '../../test_support/language_pages.fixture';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import { DappConnectionPageState } from '../dapp_connection_page_state';
 import { DappPermissionPageState, PERMISSION_PAGE_TEXTS, type PermissionLog } from '../dapp_permission_page_state';
@@ -29,7 +29,7 @@ class MemoryLog implements PermissionLog {
 }
 
 /** The dApp page in Turkish with the kit's test rows; with `language`, in that language with the product's English rows. */
-async function show(log: MemoryLog, language?: ShownLanguage) {
+async function show(log: MemoryLog, language?: PageLanguage) {
   const unlocked = new ValueNotifier(true);
   const clock = new MemoryClock(Date.parse('2026-12-27T10:00:00Z'));
   const openState = (vaultUnlocked: ValueNotifier<boolean>) =>
@@ -53,7 +53,7 @@ async function show(log: MemoryLog, language?: ShownLanguage) {
       <LazyPage vaultUnlocked={unlocked} openState={openState} openPermissions={openPermissions} onClose={() => undefined} />
     </Suspense>
   );
-  await (language ? renderWithEnglishRows(ui, language) : renderInKit(ui, { language: 'tr' }));
+  await (language ? renderInLanguage(ui, language) : renderInKit(ui, { language: 'tr' }));
   await screen.findByTestId('dapp-site-field', {}, { timeout: 5000 });
   return { unlocked, permissions: () => opened.at(-1)! };
 }
@@ -105,7 +105,7 @@ describe('the dApp page and its permission centre', () => {
 describe('the permission centre in the chosen language', () => {
   const type = (id: string, value: string) => fireEvent.change(screen.getByTestId(`${id}-field`), { target: { value } });
 
-  async function centre(language: ShownLanguage) {
+  async function centre(language: PageLanguage) {
     const shown = await show(new MemoryLog(), language);
     fireEvent.click(screen.getByTestId('dapp-open-permissions-btn'));
     await waitFor(() => expect(shown.permissions().actionsEnabled).toBe(true));

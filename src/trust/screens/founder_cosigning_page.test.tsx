@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { lazy, Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderWithEnglishRows, type ShownLanguage } from '../../test_support/english_rows.fixture';
+import { renderInLanguage, type PageLanguage } from '../../test_support/language_pages.fixture';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import { publicKeyOf, requestText, signerOf, unitCeremony } from '../cosigning.fixture';
 import { VoraG24R356CosigningEngine } from '../cosigning_engine';
@@ -13,7 +13,7 @@ afterEach(cleanup);
 const LazyPage = lazy(() => import('./founder_cosigning_page'));
 
 /** The page in `language`: the kit's few test rows, or with `englishRows` the product's English rows. */
-async function show(language: ShownLanguage = 'en', { englishRows = false } = {}) {
+async function show(language: PageLanguage = 'en', { englishRows = false } = {}) {
   const c = await unitCeremony();
   const secret = c.founderSecrets[2]!;
   const page = new FounderCosigningPageState({
@@ -31,7 +31,7 @@ async function show(language: ShownLanguage = 'en', { englishRows = false } = {}
       <LazyPage page={page} onClose={onClose} />
     </Suspense>
   );
-  const view = englishRows ? await renderWithEnglishRows(ui, language) : await renderInKit(ui, { language });
+  const view = englishRows ? await renderInLanguage(ui, language) : await renderInKit(ui, { language });
   await screen.findByTestId('g24-r356-verify-pasted-btn', {}, { timeout: 5000 });
   return { view, page, text: requestText(c), onClose };
 }
@@ -84,7 +84,7 @@ describe('founder co-signing page view', () => {
 });
 
 describe('founder co-signing page in the chosen language', () => {
-  const pasted = async (language: ShownLanguage) => {
+  const pasted = async (language: PageLanguage) => {
     const shown = await show(language, { englishRows: true });
     fireEvent.change(screen.getByTestId('g24-r356-json-input'), { target: { value: shown.text } });
     fireEvent.click(screen.getByTestId('g24-r356-verify-pasted-btn'));

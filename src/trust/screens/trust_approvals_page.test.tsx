@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { lazy, Suspense } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithEnglishRows, type ShownLanguage } from '../../test_support/english_rows.fixture';
+import { renderInLanguage, type PageLanguage } from '../../test_support/language_pages.fixture';
 import { trustPorts } from '../trust_page.fixture';
 
 afterEach(cleanup);
@@ -12,10 +12,10 @@ const LazyPage = lazy(() => import('./trust_approvals_page'));
 /** A mobile approval of 1234.5 VORA with a 0.25 VORA fee, as the relay writes its figures. */
 const APPROVAL = { approvalId: 'a1', txType: 'TRANSFER', amount: '1234.5', fee: '0.25', asset: 'VORA', chainId: 'vora-testnet', nonce: 4 };
 
-async function show(language: ShownLanguage) {
+async function show(language: PageLanguage) {
   const rig = trustPorts(null);
   rig.relay.financialAnswer = { ok: true, pending: [APPROVAL] };
-  await renderWithEnglishRows(
+  await renderInLanguage(
     <Suspense>
       <LazyPage opening={{ accountId: 'ayse', username: 'ayse' }} ports={rig.ports} onClose={() => undefined} />
     </Suspense>,

@@ -3,7 +3,7 @@ import { lazy, Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setActivePlatform } from '../../platform';
 import { createMemoryPlatform } from '../../platform/memory';
-import { renderWithEnglishRows, type ShownLanguage } from '../../test_support/english_rows.fixture';
+import { renderInLanguage, type PageLanguage } from '../../test_support/language_pages.fixture';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import { setup } from '../vault_page.fixture';
 import { VAULT_PAGE_TEXTS as T } from '../secure_vault_page_state';
@@ -14,7 +14,7 @@ afterEach(cleanup);
 const LazyPage = lazy(() => import('./secure_vault_page'));
 
 /** The page over the fixture's vault; with `language`, in that language with the product's English rows. */
-async function show(language?: ShownLanguage, prices?: Record<string, number>) {
+async function show(language?: PageLanguage, prices?: Record<string, number>) {
   setActivePlatform(createMemoryPlatform());
   const made = setup(prices ? { prices } : {});
   const onClose = vi.fn();
@@ -23,7 +23,7 @@ async function show(language?: ShownLanguage, prices?: Record<string, number>) {
       <LazyPage ports={made.ports} onClose={onClose} />
     </Suspense>
   );
-  await (language ? renderWithEnglishRows(ui, language) : renderInKit(ui));
+  await (language ? renderInLanguage(ui, language) : renderInKit(ui));
   // the first mount loads the page's chunk
   await screen.findByTestId('vault-total-balance-card', {}, { timeout: 15_000 });
   await waitFor(() => expect(screen.getByTestId('vault-sync-dot').getAttribute('data-live')).toBe('true'));
