@@ -240,9 +240,6 @@ export class AccountSecurityPageState extends Notifier {
     this.notifyListeners();
   }
 
-  fmtDate(ms: number): string {
-    return fmtDate(ms);
-  }
 
   /** A caught failure as the screens show it: "Bad state: " or "Invalid argument(s): " and its (translated) message. */
   describeFailure(error: unknown): string {

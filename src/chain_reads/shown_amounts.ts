@@ -17,6 +17,15 @@ const FIXED_RE = /^(\d+)(?:\.(\d+))?$/;
 const AMOUNT_IN_TEXT_RE = /(?<![\p{L}\p{N}.,%#/_])(?<![\p{L}\p{N}._]-)(\d+\.\d+|\d+(?= [A-Z][A-Z0-9_]{1,11}\b))(?![\p{L}\p{N}.,%_])/gu;
 
 /** One fixed decimal text ("1234.5") in the language's form, every fraction digit kept; null when it is no such text. */
+/**
+ * A count (rows, items, orders; a number, or a text of whole digits an engine wrote) as the
+ * language groups it ("1.000" in Turkish); any other text as it stands. A count is no amount: it is
+ * shown through plain holes, since "1.234" among amounts would be read again as a decimal.
+ */
+export function shownCount(formats: DisplayFormats, count: number | string): string {
+  return typeof count === 'number' || /^\d{1,15}$/.test(count) ? formats.number(Number(count), { digits: 0 }) : count;
+}
+
 export function shownFixedAmount(formats: DisplayFormats, fixed: string): string | null {
   const match = FIXED_RE.exec(fixed);
   if (!match) return null;

@@ -1,11 +1,12 @@
 // Counts the markets screens show (rows, assets, orders, networks) in the chosen language's form.
+import { shownCount } from '../../chain_reads/shown_amounts';
 import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { LtrHoles } from '../../ui_kit/screens/ltr_holes';
 
 /** A writer of counts: a number, or a text of whole digits (an engine's status value), as the language groups it ("1.000" in Turkish); any other text as it is. */
 export function useShownCount(): (count: number | string) => string {
   const formats = useVoraDisplayFormats();
-  return (count) => (typeof count === 'number' || /^\d{1,15}$/.test(count) ? formats.number(Number(count), { digits: 0 }) : count);
+  return (count) => shownCount(formats, count);
 }
 
 /**

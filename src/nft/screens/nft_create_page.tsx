@@ -32,7 +32,8 @@ import type { CollectionCreatePorts, CreatedCollection } from '../collection_cre
 import { CollectionCreateSheet } from './collection_create_sheet';
 import { VoraNftImageEditorSheet } from './image_editor_sheet';
 import { MINT_TEXTS, mintConfirmation, type MintNotice, type MintPlan, type MintRow, type MintStatus } from '../nft_mint_flow';
-import { NftText, shownCount } from './nft_texts';
+import { shownCount } from '../../chain_reads/shown_amounts';
+import { NftText } from './nft_texts';
 import { studioInput } from './studio_parts';
 
 const CameraIcon = createSvgIcon(<path d="M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4M9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2z" />, 'VoraCamera');

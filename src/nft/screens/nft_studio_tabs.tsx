@@ -12,7 +12,8 @@ import { oneLineCutSx, LtrRun, VoraStudioTheme } from '../../ui_kit/screens';
 import { ArrowDownIcon, CollectionsIcon, HistoryIcon, ReceiptIcon, SendIcon, ChevronRightIcon } from '../../ui_kit/screens/icons';
 import type { VoraMediaStoreClient } from '../media_store_client';
 import { collectionLine, collectionTitle, historySubtitle, historyTitle, nftPriceText, rowImage, rowName, type NftStudioState } from '../nft_studio_state';
-import { NftText, shownCount } from './nft_texts';
+import { shownCount } from '../../chain_reads/shown_amounts';
+import { NftText } from './nft_texts';
 import { StudioEmpty, StudioImage, StudioSheet } from './studio_parts';
 
 type Row = Readonly<Record<string, unknown>>;

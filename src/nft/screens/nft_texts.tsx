@@ -70,7 +70,3 @@ export function useNftField(testId: string, price: boolean): NftField {
   };
 }
 
-/** A counter ("1000") in the language's form ("1.000" in Turkish); any other text as it stands. */
-export function shownCount(formats: DisplayFormats, text: string): string {
-  return /^\d{1,15}$/.test(text) ? formats.number(Number(text), { digits: 0 }) : text;
-}

@@ -20,7 +20,8 @@ import { NFT_DIALOG_TEXTS as T, policyBannerOf, studioHeroOf, NftWalletDialogs, 
 import type { NftWalletNotice, NftWalletPageState } from '../nft_wallet_page_state';
 import { useVoraShownAmounts } from '../../chain_reads/screens/use_shown_amounts';
 import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
-import { NftNoticeText, NftText, shownCount, useNftField } from './nft_texts';
+import { shownCount } from '../../chain_reads/shown_amounts';
+import { NftNoticeText, NftText, useNftField } from './nft_texts';
 
 type Open =
   | { readonly kind: 'transfer'; readonly nftId: string; readonly answer: (v: string | null) => void }

@@ -47,7 +47,8 @@ import {
 import { useNftMintDialog } from './nft_mint_dialog';
 import { NftPolicyBanner, NftStudioHero, useNftWalletDialogs } from './nft_wallet_dialogs';
 import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
-import { NftNoticeText, NftText, shownCount, useNftField } from './nft_texts';
+import { shownCount } from '../../chain_reads/shown_amounts';
+import { NftNoticeText, NftText, useNftField } from './nft_texts';
 import { VoraVerifiedImage } from './verified_image';
 
 const AddBoxIcon = createSvgIcon(<path d="M19 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V5a2 2 0 0 0-2-2m-2 10h-4v4h-2v-4H7v-2h4V7h2v4h4z" />, 'VoraNftAddBox');
